@@ -1,0 +1,43 @@
+import { Suspense, useMemo, type ComponentType } from 'react';
+import { PageContext } from '@/app/page';
+import { pageComponents } from '@/app/pages';
+import { stack, type Layer } from '@/app/pageStack';
+import type { Route } from '@/app/routes';
+import { useStore } from '@/app/store';
+
+function motionOf(layer: Layer): string {
+  if (!layer.alive) return layer.exit === 'pop' ? 'page-leave' : '';
+  return layer.entry === 'first' ? '' : 'page-enter';
+}
+
+function PageLayer({ layer, isTop, covered }: { layer: Layer; isTop: boolean; covered: boolean }) {
+  const handle = useMemo(() => stack.handle(layer.id), [layer.id]);
+  const Page = pageComponents[layer.route.name] as ComponentType<Route>;
+  return (
+    <section
+      className={['page', motionOf(layer), covered ? 'page-covered' : ''].filter(Boolean).join(' ')}
+      data-page={layer.route.name}
+      inert={!isTop}
+      aria-hidden={!isTop}
+    >
+      <PageContext.Provider value={handle}>
+        <Suspense fallback={null}>
+          <Page {...layer.route} />
+        </Suspense>
+      </PageContext.Provider>
+    </section>
+  );
+}
+
+/** Draws every page of the stack; pages below the top stay mounted and keep their state. */
+export function PageStackView() {
+  const layers = useStore(stack.layers);
+  const topId = layers.filter((layer) => layer.alive).at(-1)?.id;
+  return (
+    <main className="page-stack">
+      {layers.map((layer) => (
+        <PageLayer key={layer.id} layer={layer} isTop={layer.id === topId} covered={layer.alive && layer.id !== topId} />
+      ))}
+    </main>
+  );
+}

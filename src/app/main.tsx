@@ -1,0 +1,27 @@
+import { createRoot } from 'react-dom/client';
+import '@/app/look.css';
+import { debugLog } from '@/app/debugLog';
+import { MyApp } from '@/app/MyApp';
+import { stack } from '@/app/pageStack';
+import { initialisePush } from '@/app/push';
+import { rootSettings } from '@/app/settings';
+import { platform } from '@/platform';
+
+async function startUp(): Promise<void> {
+  // 1. The platform bridge is ready once the document is; the page stack and back button hook in.
+  document.title = rootSettings.title;
+  document.documentElement.lang = rootSettings.locale;
+  platform.shell.onBackButton(() => stack.back());
+  // 2. Push is ready before the first page; an app without push still runs.
+  try {
+    await initialisePush();
+  } catch (error) {
+    debugLog(`push service not initialised: ${String(error)}`);
+  }
+  // 3. The root, whose first page is the launch page: a reload starts again there.
+  stack.start({ name: 'SplashScreen' });
+  const root = document.getElementById('root');
+  if (root) createRoot(root).render(<MyApp />);
+}
+
+void startUp();

@@ -1,0 +1,52 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type SetStateAction } from 'react';
+import { debugLog } from '@/app/debugLog';
+import { PageRemoved, type PageHandle } from '@/app/pageStack';
+
+export const PageContext = createContext<PageHandle | null>(null);
+
+/** The handle of the page being drawn. */
+export function usePage(): PageHandle {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('usePage outside a page of the stack');
+  return page;
+}
+
+/**
+ * Page state whose setter is a redraw through the page's handle: once the page has left the stack
+ * it throws PageRemoved, so a late answer stops at its first redraw.
+ */
+export function usePageState<T>(initial: T | (() => T)): [T, (update: SetStateAction<T>) => void] {
+  const page = usePage();
+  const [value, setValue] = useState(initial);
+  const set = useCallback(
+    (update: SetStateAction<T>) => {
+      page.check();
+      setValue(update);
+    },
+    [page],
+  );
+  return [value, set];
+}
+
+/** The page's creation steps: run once, when the page is created. */
+export function useOnCreate(steps: (page: PageHandle) => void): void {
+  const page = usePage();
+  const ran = useRef(false);
+  const first = useRef(steps);
+  useEffect(() => {
+    if (ran.current) return;
+    ran.current = true;
+    first.current(page);
+  }, [page]);
+}
+
+/**
+ * Starts a routine without waiting for it. A routine that stopped because its page left the stack
+ * has ended as intended; anything else is a fault for the log, never for the student.
+ */
+export function startDetached(routine: Promise<unknown>): void {
+  routine.catch((error: unknown) => {
+    if (error instanceof PageRemoved) debugLog(`stopped: ${error.message}`);
+    else debugLog(`failed: ${String(error)}`);
+  });
+}

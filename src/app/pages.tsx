@@ -1,0 +1,14 @@
+import { lazy, type ComponentType } from 'react';
+import { pageLoaders } from '@/app/lazyPages';
+import type { PageName, RouteOf } from '@/app/routes';
+import { SplashScreen } from '@/app/SplashScreen';
+import { Login } from '@/screens/account/Login';
+
+type PageComponents = { [N in PageName]: ComponentType<RouteOf<N>> };
+
+/** Launch and sign-in pages come with the first load; every other page is fetched when first opened. */
+export const pageComponents: PageComponents = {
+  SplashScreen,
+  Login,
+  Dashboard: lazy(pageLoaders.Dashboard),
+};

@@ -1,0 +1,5 @@
+/** Every page of the app with the inputs it is opened with. */
+export type Route = { name: 'SplashScreen' } | { name: 'Login' } | { name: 'Dashboard' };
+
+export type PageName = Route['name'];
+export type RouteOf<N extends PageName> = Extract<Route, { name: N }>;

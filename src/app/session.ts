@@ -1,0 +1,60 @@
+import { platform } from '@/platform';
+
+const USER_ID = 'userId';
+
+/**
+ * The signed-in student's id, kept by the platform across launches. One copy in memory, loaded on
+ * first use: a write changes the copy at once, so any later reader already sees it, then waits for
+ * the platform to store it.
+ */
+class SessionStore {
+  private copy: string | undefined;
+  private loading: Promise<void> | undefined;
+  private written = false;
+
+  private load(): Promise<void> {
+    this.loading ??= platform.storage.get(USER_ID).then((stored) => {
+      // A write made while the load was under way is newer than what the platform held.
+      if (!this.written) this.copy = stored ?? undefined;
+    });
+    return this.loading;
+  }
+
+  /** The stored text, or undefined when nothing was ever stored. */
+  async readUserId(): Promise<string | undefined> {
+    await this.load();
+    return this.copy;
+  }
+
+  async writeUserId(text: string): Promise<void> {
+    this.copy = text;
+    this.written = true;
+    void this.load();
+    await platform.storage.set(USER_ID, text);
+  }
+
+  /** Tests start each case from a fresh store. */
+  reset(): void {
+    this.copy = undefined;
+    this.loading = undefined;
+    this.written = false;
+  }
+}
+
+export const session = new SessionStore();
+
+/** Signed in unless the id is absent, empty or the letters null (an answer that lacked its id). */
+export function isSignedIn(userId: string | undefined): boolean {
+  const text = userId ?? '';
+  return text !== '' && text !== 'null';
+}
+
+/** The id as most request bodies carry it: JSON null when none is stored, otherwise the text unchanged. */
+export async function userIdForBody(): Promise<string | null> {
+  return (await session.readUserId()) ?? null;
+}
+
+/** The id as a multipart text part carries it: the letters null when none is stored. */
+export async function userIdAsText(): Promise<string> {
+  return (await session.readUserId()) ?? 'null';
+}

@@ -1,0 +1,16 @@
+// The app's fixed texts, in one place so that pages and tests share one copy.
+export const texts = {
+  productTitle: 'TAMSOLIN',
+  subtitle: 'e-Learning app',
+  loading: 'loading...',
+  logoAlt: 'TAMSOLIN logo',
+  back: 'Back',
+  login: {
+    userNameHint: 'User name',
+    passwordHint: 'Password',
+    forgotPassword: 'Forgot password ?',
+    button: 'Login',
+    notRegistered: 'Not registred yet?',
+    createAccount: '   Create an account',
+  },
+} as const;

@@ -1,0 +1,23 @@
+import { capacitorShell, type AppShell } from '@/platform/app';
+import { fetchHttp, type HttpClient } from '@/platform/http';
+import { silentPush, type PushService } from '@/platform/push';
+import { preferencesStore, type KeyValueStore } from '@/platform/storage';
+
+/** The platform facilities the app uses, behind small interfaces so that tests can swap them. */
+export interface Platform {
+  storage: KeyValueStore;
+  http: HttpClient;
+  shell: AppShell;
+  push: PushService;
+}
+
+export const platform: Platform = {
+  storage: preferencesStore,
+  http: fetchHttp(),
+  shell: capacitorShell,
+  push: silentPush,
+};
+
+export function setPlatform(parts: Partial<Platform>): void {
+  Object.assign(platform, parts);
+}

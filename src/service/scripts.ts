@@ -1,0 +1,100 @@
+/**
+ * Every script of the institute's server, as data. A difference between scripts is a column here,
+ * never a test in a page.
+ */
+
+export type StatusTest =
+  /** accepted when the value under the key is a JSON number equal to 200 */
+  | { key: 'statuscode' | 'statusCode' | 'status'; compare: 'number' }
+  /** accepted when the value's text form is "200", so the text "200" counts too */
+  | { key: 'statusCode'; compare: 'text' }
+  /** every answer that arrives counts as accepted */
+  | { compare: 'none' };
+
+export interface ScriptRow {
+  body: 'object' | 'emptyText' | 'multipart';
+  overlay: boolean;
+  status: StatusTest;
+  /** whether the request body goes to the debug log */
+  bodyLogged: boolean;
+  /** whether an HTTP status other than 200 ends the call before the body is read */
+  httpTested: boolean;
+}
+
+const statuscode = { key: 'statuscode', compare: 'number' } as const;
+const statusCode = { key: 'statusCode', compare: 'number' } as const;
+const status = { key: 'status', compare: 'number' } as const;
+
+export const scripts = {
+  'login.php': { body: 'object', overlay: true, status: statuscode, bodyLogged: true, httpTested: true },
+  'studentblockstatus2.php': { body: 'object', overlay: true, status: statuscode, bodyLogged: true, httpTested: true },
+  'notapprovedstudent.php': { body: 'object', overlay: true, status: statuscode, bodyLogged: true, httpTested: true },
+  'studentstatus.php': { body: 'object', overlay: true, status: statuscode, bodyLogged: true, httpTested: true },
+  'sendotp.php': { body: 'object', overlay: true, status, bodyLogged: true, httpTested: true },
+  'checkotp.php': { body: 'object', overlay: true, status, bodyLogged: true, httpTested: true },
+  'resetpassword.php': { body: 'object', overlay: true, status, bodyLogged: true, httpTested: true },
+  'profile.php': { body: 'object', overlay: true, status: statusCode, bodyLogged: true, httpTested: true },
+  'mycourse.php': { body: 'object', overlay: true, status: statusCode, bodyLogged: true, httpTested: true },
+  'subject.php': { body: 'object', overlay: true, status: statusCode, bodyLogged: false, httpTested: true },
+  'chapter.php': { body: 'object', overlay: true, status: statusCode, bodyLogged: false, httpTested: true },
+  'videos.php': { body: 'object', overlay: true, status: statusCode, bodyLogged: true, httpTested: true },
+  'notes.php': { body: 'object', overlay: true, status: statusCode, bodyLogged: true, httpTested: true },
+  'notifications.php': { body: 'object', overlay: true, status: statusCode, bodyLogged: false, httpTested: true },
+  'course.php': { body: 'emptyText', overlay: false, status: statusCode, bodyLogged: false, httpTested: true },
+  'branch.php': { body: 'emptyText', overlay: false, status: statusCode, bodyLogged: false, httpTested: true },
+  'country.php': { body: 'emptyText', overlay: false, status: statusCode, bodyLogged: false, httpTested: true },
+  // The outcome of the token registration is only logged.
+  'token.php': { body: 'object', overlay: false, status: statusCode, bodyLogged: true, httpTested: true },
+  // A refused registration comes with an HTTP error status; its message must still reach the student.
+  'registration.php': { body: 'object', overlay: true, status: statusCode, bodyLogged: true, httpTested: false },
+  'profileimage.php': { body: 'multipart', overlay: true, status: { key: 'statusCode', compare: 'text' }, bodyLogged: false, httpTested: true },
+  'editprofile.php': { body: 'multipart', overlay: true, status: statusCode, bodyLogged: false, httpTested: true },
+  'deleteuser.php': { body: 'object', overlay: true, status: { compare: 'none' }, bodyLogged: true, httpTested: true },
+} as const satisfies Record<string, ScriptRow>;
+
+export type ScriptName = keyof typeof scripts;
+
+type UserId = string | null;
+
+/** The request body of each JSON script, keys in the order they are sent. */
+export interface RequestBodies {
+  'login.php': { email: string; password: string; deviceId: string; loginOs: string; loginOsVersion: string; logindevice: string };
+  'studentblockstatus2.php': { userId: UserId };
+  'notapprovedstudent.php': { userId: string; deviceId: string; deviceName: string };
+  'studentstatus.php': { userId: UserId };
+  'sendotp.php': { email: string };
+  'checkotp.php': { email: string; otp: string };
+  'resetpassword.php': { userId: string; password: string };
+  'profile.php': { userId: UserId };
+  'mycourse.php': { userId: UserId };
+  'subject.php': { courseId: string; userId: UserId };
+  'chapter.php': { courseId: string; subjectId: string };
+  'videos.php': { courseId: string; subjectId: string; chapterId: string };
+  'notes.php': { courseId: string; subjectId: string; chapterId: string };
+  'notifications.php': { userId: UserId };
+  'course.php': '';
+  'branch.php': '';
+  'country.php': '';
+  'token.php': { userId: UserId; token: string };
+  'registration.php': {
+    name: string;
+    courseId: string;
+    branchId: string;
+    countryId: string;
+    age: string;
+    mobileNumber: string;
+    email: string;
+    address: string;
+    password: string;
+    dateOfBirth: string;
+    gender: string;
+    deviceId: string;
+    regOs: string;
+    regOsVersion: string;
+    regdevice: string;
+  };
+  'deleteuser.php': { userId: UserId };
+}
+
+export type JsonScript = keyof RequestBodies;
+export type MultipartScript = { [S in ScriptName]: (typeof scripts)[S]['body'] extends 'multipart' ? S : never }[ScriptName];

@@ -1,0 +1,39 @@
+import '@testing-library/jest-dom/vitest';
+import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
+import { cleanup } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { resetOverlay } from '@/app/LoadingOverlay';
+import { stack } from '@/app/pageStack';
+import { session } from '@/app/session';
+import { toast } from '@/app/Toast';
+import { setPlatform } from '@/platform';
+import { silentPush } from '@/platform/push';
+import { memoryStore } from '@/platform/storage';
+import { server } from '@/test/msw';
+
+// jsdom's Blob is foreign to Node's fetch and FormData, which the app's requests run on here.
+const NodeFormData = (await new Response('a=1', { headers: { 'content-type': 'application/x-www-form-urlencoded' } }).formData()).constructor;
+Object.assign(globalThis, { Blob: NodeBlob, File: NodeFile, FormData: NodeFormData });
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+
+beforeEach(() => {
+  setPlatform({
+    storage: memoryStore(),
+    push: silentPush,
+    shell: { isDevice: false, exit: vi.fn(), onBackButton: () => undefined },
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  server.resetHandlers();
+  stack.stop();
+  session.reset();
+  resetOverlay();
+  toast.clear();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+afterAll(() => server.close());

@@ -1,0 +1,37 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { contentSecurityPolicy, resolveSettings } from './build/appSettings.ts';
+
+function csp(apiBaseUrl: string): Plugin {
+  return {
+    name: 'tamsolin-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(apiBaseUrl) },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // Every build is a release build as far as the settings go; only the dev server is lenient.
+  const settings = resolveSettings({ ...env, ...process.env }, command === 'build' ? 'production' : mode);
+  return {
+    plugins: [react(), csp(settings.apiBaseUrl)],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    define: {
+      __API_BASE_URL__: JSON.stringify(settings.apiBaseUrl),
+      __API_TOKEN__: JSON.stringify(settings.apiToken),
+    },
+    build: { outDir: 'dist', sourcemap: true },
+    server: { port: 5173 },
+  };
+});
