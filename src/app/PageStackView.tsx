@@ -2,7 +2,7 @@ import { Suspense, useMemo, type ComponentType } from 'react';
 import { PageContext } from '@/app/page';
 import { pageComponents } from '@/app/pages';
 import { stack, type Layer } from '@/app/pageStack';
-import type { Route } from '@/app/routes';
+import type { PageName, Route, RouteOf } from '@/app/routes';
 import { useStore } from '@/app/store';
 
 function motionOf(layer: Layer): string {
@@ -10,9 +10,11 @@ function motionOf(layer: Layer): string {
   return layer.entry === 'first' ? '' : 'page-enter';
 }
 
-function PageLayer({ layer, isTop, covered }: { layer: Layer; isTop: boolean; covered: boolean }) {
+type Components = { [N in PageName]?: ComponentType<RouteOf<N>> };
+
+function PageLayer({ layer, isTop, covered, components }: { layer: Layer; isTop: boolean; covered: boolean; components: Components }) {
   const handle = useMemo(() => stack.handle(layer.id), [layer.id]);
-  const Page = pageComponents[layer.route.name] as ComponentType<Route>;
+  const Page = components[layer.route.name] as ComponentType<Route> | undefined;
   return (
     <section
       className={['page', motionOf(layer), covered ? 'page-covered' : ''].filter(Boolean).join(' ')}
@@ -22,7 +24,7 @@ function PageLayer({ layer, isTop, covered }: { layer: Layer; isTop: boolean; co
     >
       <PageContext.Provider value={handle}>
         <Suspense fallback={null}>
-          <Page {...layer.route} />
+          {Page && <Page {...layer.route} />}
         </Suspense>
       </PageContext.Provider>
     </section>
@@ -30,13 +32,13 @@ function PageLayer({ layer, isTop, covered }: { layer: Layer; isTop: boolean; co
 }
 
 /** Draws every page of the stack; pages below the top stay mounted and keep their state. */
-export function PageStackView() {
+export function PageStackView({ components = pageComponents }: { components?: Components }) {
   const layers = useStore(stack.layers);
   const topId = layers.filter((layer) => layer.alive).at(-1)?.id;
   return (
     <main className="page-stack">
       {layers.map((layer) => (
-        <PageLayer key={layer.id} layer={layer} isTop={layer.id === topId} covered={layer.alive && layer.id !== topId} />
+        <PageLayer key={layer.id} layer={layer} isTop={layer.id === topId} covered={layer.alive && layer.id !== topId} components={components} />
       ))}
     </main>
   );

@@ -1,6 +1,8 @@
 /** Pages outside the first load, fetched when first opened. */
 export const pageLoaders = {
   Dashboard: () => import('@/screens/content/Dashboard').then((m) => ({ default: m.Dashboard })),
+  ForgotPass: () => import('@/screens/account/ForgotPass').then((m) => ({ default: m.ForgotPass })),
+  Registration: () => import('@/screens/account/Registration').then((m) => ({ default: m.Registration })),
 };
 
 export type LazyPageName = keyof typeof pageLoaders;

@@ -50,3 +50,9 @@ export function startDetached(routine: Promise<unknown>): void {
     else debugLog(`failed: ${String(error)}`);
   });
 }
+
+/** A text holder owned by the page, for a CustomTextField. */
+export function useTextHolder(initial = ''): { text: string; setText: (text: string) => void } {
+  const [text, setText] = usePageState(initial);
+  return { text, setText };
+}

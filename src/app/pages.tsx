@@ -11,4 +11,6 @@ export const pageComponents: PageComponents = {
   SplashScreen,
   Login,
   Dashboard: lazy(pageLoaders.Dashboard),
+  ForgotPass: lazy(pageLoaders.ForgotPass),
+  Registration: lazy(pageLoaders.Registration),
 };

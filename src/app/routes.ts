@@ -1,5 +1,10 @@
 /** Every page of the app with the inputs it is opened with. */
-export type Route = { name: 'SplashScreen' } | { name: 'Login' } | { name: 'Dashboard' };
+export type Route =
+  | { name: 'SplashScreen' }
+  | { name: 'Login' }
+  | { name: 'Dashboard' }
+  | { name: 'ForgotPass' }
+  | { name: 'Registration' };
 
 export type PageName = Route['name'];
 export type RouteOf<N extends PageName> = Extract<Route, { name: N }>;

@@ -1,4 +1,5 @@
 import { capacitorShell, type AppShell } from '@/platform/app';
+import { capacitorDevice, type DeviceProvider } from '@/platform/device';
 import { fetchHttp, type HttpClient } from '@/platform/http';
 import { silentPush, type PushService } from '@/platform/push';
 import { preferencesStore, type KeyValueStore } from '@/platform/storage';
@@ -9,6 +10,7 @@ export interface Platform {
   http: HttpClient;
   shell: AppShell;
   push: PushService;
+  device: DeviceProvider;
 }
 
 export const platform: Platform = {
@@ -16,6 +18,7 @@ export const platform: Platform = {
   http: fetchHttp(),
   shell: capacitorShell,
   push: silentPush,
+  device: capacitorDevice,
 };
 
 export function setPlatform(parts: Partial<Platform>): void {

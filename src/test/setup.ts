@@ -7,6 +7,7 @@ import { stack } from '@/app/pageStack';
 import { session } from '@/app/session';
 import { toast } from '@/app/Toast';
 import { setPlatform } from '@/platform';
+import { fixedDevice } from '@/platform/device';
 import { silentPush } from '@/platform/push';
 import { memoryStore } from '@/platform/storage';
 import { server } from '@/test/msw';
@@ -21,6 +22,7 @@ beforeEach(() => {
   setPlatform({
     storage: memoryStore(),
     push: silentPush,
+    device: fixedDevice({ identifier: 'test-device', name: 'Test Phone', osName: 'android', osVersion: '14' }),
     shell: { isDevice: false, exit: vi.fn(), onBackButton: () => undefined },
   });
 });

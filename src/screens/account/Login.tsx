@@ -1,11 +1,48 @@
-import { LogoCard, Subtitle } from '@/app/look';
+import { CustomTextField } from '@/app/CustomTextField';
+import { BrandButton, InputBox, LinkText, LogoCard, Subtitle } from '@/app/look';
+import { usePage, useTextHolder } from '@/app/page';
+import type { PageHandle } from '@/app/pageStack';
+import { session } from '@/app/session';
+import { texts } from '@/app/texts';
+import { callScript } from '@/service/call';
+import { deviceInfo } from '@/service/deviceInfo';
+import { textAt } from '@/service/json';
 
-/** Sign-in page. */
+/** Signs in with the inputs exactly as typed; the server decides everything. */
+export async function login(page: PageHandle, email: string, password: string): Promise<void> {
+  await callScript('login.php', {
+    body: async () => {
+      const device = await deviceInfo();
+      return { email, password, deviceId: device.deviceId, loginOs: device.osName, loginOsVersion: device.osVersion, logindevice: device.deviceName };
+    },
+    onAccepted: async (answer) => {
+      await session.writeUserId(textAt(answer, 'UserId'));
+      page.replace({ name: 'Dashboard' });
+    },
+  });
+}
+
 export function Login() {
+  const page = usePage();
+  const userName = useTextHolder();
+  const password = useTextHolder();
+  const t = texts.login;
   return (
-    <div className="account-page">
+    <form className="account-page" onSubmit={(event) => event.preventDefault()}>
       <LogoCard />
       <Subtitle />
-    </div>
+      <InputBox>
+        <CustomTextField holder={userName} hint={t.userNameHint} />
+      </InputBox>
+      <InputBox>
+        <CustomTextField holder={password} hint={t.passwordHint} hidden />
+      </InputBox>
+      <LinkText label={t.forgotPassword} onTap={() => page.push({ name: 'ForgotPass' })} />
+      <BrandButton label={t.button} onTap={() => void login(page, userName.text, password.text)} />
+      <button type="button" className="register-row" onClick={() => page.push({ name: 'Registration' })}>
+        <span className="register-question">{t.notRegistered}</span>
+        <span className="register-link">{t.createAccount}</span>
+      </button>
+    </form>
   );
 }

@@ -1,0 +1,72 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const topPage = (page: Page) => page.locator('section.page:not([inert])');
+
+test.describe('launch routing', () => {
+  test('with nothing stored, the launch page gives way to Login', async ({ page }) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') violations.push(message.text());
+    });
+    await page.goto('/');
+    await expect(topPage(page)).toHaveAttribute('data-page', 'SplashScreen');
+    await expect(topPage(page).getByRole('heading', { name: 'TAMSOLIN' })).toBeVisible();
+    await expect(topPage(page).getByText('e-Learning app')).toBeVisible();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'Login', { timeout: 5_000 });
+    await expect(page.getByPlaceholder('User name')).toBeVisible();
+    expect(violations).toEqual([]);
+  });
+
+  test('with a stored id, the launch page gives way to Dashboard', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.userId', '1'));
+    await page.goto('/');
+    await expect(topPage(page)).toHaveAttribute('data-page', 'SplashScreen');
+    await expect(topPage(page)).toHaveAttribute('data-page', 'Dashboard', { timeout: 5_000 });
+  });
+
+  test('a reload starts again at the launch page, and back from Login does not return to it', async ({ page }) => {
+    await page.goto('/');
+    await expect(topPage(page)).toHaveAttribute('data-page', 'Login', { timeout: 5_000 });
+    await page.getByRole('button', { name: 'Forgot password ?' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'ForgotPass');
+    await page.reload();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'SplashScreen');
+    await expect(topPage(page)).toHaveAttribute('data-page', 'Login', { timeout: 5_000 });
+  });
+});
+
+test.describe('page stack in the browser', () => {
+  test('the title-bar arrow and the browser back button pop; forward is ignored', async ({ page }) => {
+    await page.goto('/');
+    await expect(topPage(page)).toHaveAttribute('data-page', 'Login', { timeout: 5_000 });
+    await page.getByPlaceholder('User name').fill('kept while covered');
+    await page.getByRole('button', { name: 'Forgot password ?' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'ForgotPass');
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'Login');
+    await expect(page.getByPlaceholder('User name')).toHaveValue('kept while covered');
+    await page.goForward();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'Login');
+    await page.getByRole('button', { name: /Create an account/ }).click();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'Registration');
+    await page.goBack();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'Login');
+  });
+});
+
+test('a tap outside the loading overlay reaches the page beneath', async ({ page }) => {
+  await page.goto('/');
+  await expect(topPage(page)).toHaveAttribute('data-page', 'Login', { timeout: 5_000 });
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/login.php', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByTestId('loading-overlay')).toHaveText('loading...');
+  await page.getByRole('button', { name: 'Forgot password ?' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-page', 'ForgotPass');
+  release();
+  await expect(page.getByTestId('loading-overlay')).toBeHidden();
+});

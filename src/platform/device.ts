@@ -1,0 +1,37 @@
+import { Device } from '@capacitor/device';
+
+/** What the platform says of this device; any value may be missing. */
+export interface DeviceFacts {
+  identifier?: string;
+  name?: string;
+  osName?: string;
+  osVersion?: string;
+}
+
+export interface DeviceProvider {
+  facts(): Promise<DeviceFacts>;
+}
+
+export const capacitorDevice: DeviceProvider = {
+  async facts() {
+    // The two questions are independent: one failing must not lose the other's answer.
+    const [id, info] = await Promise.allSettled([Device.getId(), Device.getInfo()]);
+    const facts: DeviceFacts = {};
+    if (id.status === 'fulfilled') facts.identifier = id.value.identifier;
+    if (info.status === 'fulfilled') {
+      facts.name = info.value.name || info.value.model;
+      facts.osName = info.value.operatingSystem;
+      facts.osVersion = info.value.osVersion;
+    }
+    return facts;
+  },
+};
+
+export function fixedDevice(facts: DeviceFacts | Error): DeviceProvider {
+  return {
+    async facts() {
+      if (facts instanceof Error) throw facts;
+      return facts;
+    },
+  };
+}
