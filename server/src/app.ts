@@ -1,0 +1,85 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createAdminHandler } from './admin.ts';
+import { openDatabase, type Db } from './db.ts';
+import { createApiHandler, sendText, type ScriptContext, type Scripts } from './http.ts';
+import { accountScripts } from './scripts/account.ts';
+import { listenUrl, type Settings } from './settings.ts';
+import { createStaticHandlers } from './static.ts';
+
+export const SCRIPTS: Scripts = {
+  ...accountScripts,
+};
+
+export interface App {
+  server: http.Server;
+  db: Db;
+  /** The base of the addresses handed out, without a trailing slash; known once listening. */
+  baseUrl(): string;
+  close(): Promise<void>;
+}
+
+export interface AppOptions {
+  /** One line per request and for errors; silent in tests. */
+  log?: (line: string) => void;
+}
+
+/** Builds the server without listening, so tests can start it on port 0. */
+export function createApp(settings: Settings, { log = console.log }: AppOptions = {}): App {
+  const db = openDatabase(settings.dbFile);
+
+  function baseUrl(): string {
+    if (settings.publicUrl) return settings.publicUrl;
+    const address = server.address() as AddressInfo | null;
+    return listenUrl(settings.host, address?.port ?? settings.port);
+  }
+
+  const context: ScriptContext = {
+    db,
+    settings,
+    absoluteUrl: (stored) => (stored.startsWith('/media/') ? `${baseUrl()}${stored}` : stored),
+  };
+  const api = createApiHandler({ settings, scripts: SCRIPTS, context: () => context, log });
+  const admin = createAdminHandler({ db, settings });
+  const { serveApp, serveMedia } = createStaticHandlers(settings);
+
+  async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = req.url ?? '';
+    // Only origin-form targets ("/path?query"); proxies' absolute forms are not served.
+    if (!url.startsWith('/')) {
+      sendText(res, 400, 'Bad request target.\n');
+      return;
+    }
+    const q = url.indexOf('?');
+    const pathname = q < 0 ? url : url.slice(0, q);
+    if (pathname === '/api' || pathname.startsWith('/api/')) return api(req, res, pathname);
+    if (pathname === '/admin' || pathname.startsWith('/admin/')) return admin(req, res, pathname);
+    if (pathname.startsWith('/media/')) return serveMedia(req, res, pathname);
+    return serveApp(req, res, pathname);
+  }
+
+  const server = http.createServer((req, res) => {
+    route(req, res).catch((err: unknown) => {
+      log(`${req.method} ${req.url} 500 ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      if (!res.headersSent) sendText(res, 500, 'Internal server error.\n');
+      else res.destroy();
+    });
+  });
+  // Slow or stalled clients must not hold connections for long.
+  server.requestTimeout = 30_000;
+  server.headersTimeout = 15_000;
+
+  let closed = false;
+  async function close(): Promise<void> {
+    if (closed) return;
+    closed = true;
+    await new Promise<void>((resolve) => {
+      if (!server.listening) return resolve();
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+    db.close();
+  }
+
+  return { server, db, baseUrl, close };
+}

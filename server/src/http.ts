@@ -1,0 +1,213 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Db } from './db.ts';
+import { secretsEqual } from './secrets.ts';
+import type { Settings } from './settings.ts';
+
+/** Largest request body a script accepts. Photo uploads will get their own, larger limit. */
+export const JSON_BODY_LIMIT = 1024 * 1024;
+
+export type ScriptAnswer = Record<string, unknown>;
+
+export interface ScriptContext {
+  db: Db;
+  settings: Settings;
+  /** Turns a stored "/media/..." path into the absolute address the app loads. */
+  absoluteUrl(stored: string): string;
+}
+
+/**
+ * One service script. Each answers with HTTP 200 and a JSON object whose status key
+ * (statuscode, statusCode or status, depending on the script) tells the app the outcome;
+ * only faults of the request itself (token, method, body) get another HTTP status.
+ */
+export interface JsonScript {
+  body: 'json';
+  handle(body: unknown, ctx: ScriptContext): ScriptAnswer | Promise<ScriptAnswer>;
+}
+// Profile photo upload and profile editing arrive as multipart forms; they will be a
+// second kind of script here, with their own body reader and size limit.
+export type Script = JsonScript;
+export type Scripts = Record<string, Script>;
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+const SECURITY_HEADERS = { 'X-Content-Type-Options': 'nosniff' } as const;
+
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...SECURITY_HEADERS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(text);
+}
+
+export function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, {
+    ...SECURITY_HEADERS,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    ...headers,
+  });
+  res.end(text);
+}
+
+/** The answer to a faulty request. The HTTP status is repeated under statusCode for readers of the body. */
+function sendRequestFault(res: ServerResponse, status: number, message: string, headers: Record<string, string> = {}): void {
+  sendJson(res, status, { statusCode: status, message }, headers);
+}
+
+/** Adds the CORS headers when the request comes from one of the configured origins. */
+export function applyCors(req: IncomingMessage, res: ServerResponse, settings: Settings): boolean {
+  const origin = req.headers.origin;
+  res.setHeader('Vary', 'Origin');
+  if (!origin || !settings.corsOrigins.includes(origin)) return false;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  return true;
+}
+
+/** Answers a CORS preflight. Only configured origins get the permissions; others get none. */
+export function answerPreflight(req: IncomingMessage, res: ServerResponse, settings: Settings, methods: string): void {
+  if (!applyCors(req, res, settings)) {
+    sendRequestFault(res, 403, 'This origin may not call the server');
+    return;
+  }
+  res.writeHead(204, {
+    'Access-Control-Allow-Methods': methods,
+    'Access-Control-Allow-Headers': 'apitoken, content-type',
+    'Access-Control-Max-Age': '600',
+    'Content-Length': '0',
+  });
+  res.end();
+}
+
+/** Reads the whole body, refusing (413) as soon as it passes `limit` bytes. */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) {
+    return Promise.reject(new HttpError(413, 'Request body too large'));
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    const finish = (err: Error | null) => {
+      if (done) return;
+      done = true;
+      req.off('data', onData);
+      if (err) reject(err);
+      else resolve(Buffer.concat(chunks, size));
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        finish(new HttpError(413, 'Request body too large'));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.on('end', () => finish(null));
+    req.on('error', (err) => finish(err));
+    req.on('close', () => {
+      if (!req.complete) finish(new HttpError(400, 'Request aborted'));
+    });
+  });
+}
+
+function parseJsonBody(raw: Buffer): unknown {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(raw);
+  } catch {
+    throw new HttpError(400, 'Request body is not valid UTF-8');
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'Request body is not valid JSON');
+  }
+}
+
+const SCRIPT_NAME = /^[A-Za-z0-9_-]+\.php$/;
+
+export interface ApiOptions {
+  settings: Settings;
+  scripts: Scripts;
+  context: () => ScriptContext;
+  log: (line: string) => void;
+}
+
+/** Handles every request under /api/: `pathname` is the raw path, query removed. */
+export function createApiHandler({ settings, scripts, context, log }: ApiOptions) {
+  return async function handleApi(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    const name = pathname.slice('/api/'.length);
+    try {
+      if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+        answerPreflight(req, res, settings, 'POST');
+        return;
+      }
+      applyCors(req, res, settings);
+      if (req.method !== 'POST') {
+        throw new HttpError(405, 'Only POST is accepted', { Allow: 'POST' });
+      }
+      const token = req.headers.apitoken;
+      if (typeof token !== 'string' || !secretsEqual(token, settings.apiToken)) {
+        throw new HttpError(401, 'Missing or wrong apitoken');
+      }
+      const script = SCRIPT_NAME.test(name) && Object.hasOwn(scripts, name) ? scripts[name] : undefined;
+      if (!script) throw new HttpError(404, `No script named ${name}`);
+
+      const contentType = (req.headers['content-type'] ?? '').toLowerCase();
+      if (contentType.startsWith('multipart/')) {
+        throw new HttpError(415, `${name} takes a JSON body`);
+      }
+      const body = parseJsonBody(await readBody(req, JSON_BODY_LIMIT));
+      const answer = await script.handle(body, context());
+      sendJson(res, 200, answer);
+      log(`POST /api/${name} 200`);
+    } catch (err) {
+      if (err instanceof HttpError) {
+        // Closing spares reading whatever is left of a body we refused.
+        sendRequestFault(res, err.status, err.message, { ...err.headers, Connection: 'close' });
+        log(`${req.method} ${pathname} ${err.status} ${err.message}`);
+      } else {
+        log(`${req.method} ${pathname} 500 ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+        if (!res.headersSent) sendRequestFault(res, 500, 'Internal server error');
+        else res.destroy();
+      }
+    }
+  };
+}
+
+/** The fields that scripts read from a JSON body. */
+export function field(body: unknown, key: string): unknown {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  return Object.hasOwn(body, key) ? (body as Record<string, unknown>)[key] : undefined;
+}
+
+/** A text field, or undefined when absent or of another kind. */
+export function textField(body: unknown, key: string): string | undefined {
+  const value = field(body, key);
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * An id as the app sends it: a text of decimal digits. Anything else (null, a number,
+ * "12a", "1e3", " 12") names nobody.
+ */
+export function parseId(value: unknown): number | null {
+  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) return null;
+  return Number(value);
+}

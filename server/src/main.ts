@@ -1,0 +1,45 @@
+import { createApp } from './app.ts';
+import { DEMO_LOGIN, seedIfEmpty } from './seed.ts';
+import { loadSettings } from './settings.ts';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const app = createApp(settings);
+  await seedIfEmpty(app.db);
+
+  await new Promise<void>((resolve, reject) => {
+    app.server.once('error', reject);
+    app.server.listen(settings.port, settings.host, () => {
+      app.server.off('error', reject);
+      resolve();
+    });
+  });
+
+  const base = app.baseUrl();
+  console.log(`TAMSOLIN stand-in server: ${base}/`);
+  console.log(`Demo login: user name ${DEMO_LOGIN.email}, password ${DEMO_LOGIN.password}`);
+  console.log(`Admin page: ${base}/admin`);
+  if (settings.adminPasswordGenerated) console.log(`Admin password (generated): ${settings.adminPassword}`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'EADDRINUSE') console.error('The port is in use: set TAMSOLIN_PORT to another one.');
+  else console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

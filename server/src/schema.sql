@@ -1,0 +1,142 @@
+-- The demo institute. Every statement is idempotent: the schema is applied at each start.
+-- Addresses of pictures and files are kept relative ("/media/...") and made absolute when
+-- answered, so the public address of the server can change without touching the data.
+
+CREATE TABLE IF NOT EXISTS countries (
+  id    INTEGER PRIMARY KEY,
+  name  TEXT NOT NULL UNIQUE
+);
+
+CREATE TABLE IF NOT EXISTS branches (
+  id    INTEGER PRIMARY KEY,
+  name  TEXT NOT NULL UNIQUE
+);
+
+CREATE TABLE IF NOT EXISTS courses (
+  id          INTEGER PRIMARY KEY,
+  name        TEXT NOT NULL UNIQUE,
+  image       TEXT NOT NULL DEFAULT '',
+  sort_order  INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS students (
+  id               INTEGER PRIMARY KEY,
+  name             TEXT NOT NULL,
+  -- Sign-in compares user names without regard to letter case.
+  email            TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  -- scrypt$N$r$p$salt$hash; never the password itself.
+  password_hash    TEXT NOT NULL,
+  course_id        INTEGER REFERENCES courses(id) ON DELETE SET NULL,
+  branch_id        INTEGER REFERENCES branches(id) ON DELETE SET NULL,
+  country_id       INTEGER REFERENCES countries(id) ON DELETE SET NULL,
+  age              INTEGER,
+  -- 'male', 'female', 'other' or '' when none was chosen.
+  gender           TEXT NOT NULL DEFAULT '',
+  -- As the app sends it: year/month/day, e.g. 2004/03/09; '' when not given.
+  date_of_birth    TEXT NOT NULL DEFAULT '',
+  mobile           TEXT NOT NULL DEFAULT '',
+  address          TEXT NOT NULL DEFAULT '',
+  photo            TEXT NOT NULL DEFAULT '',
+  approval_status  TEXT NOT NULL DEFAULT 'Pending' CHECK (approval_status IN ('Approved', 'Pending')),
+  -- '0' active, '1' blocked: the app signs a student out on '1'.
+  block_status     TEXT NOT NULL DEFAULT '0' CHECK (block_status IN ('0', '1')),
+  created_at       TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+);
+
+-- Every device a student signed in from. Only approved ones let the app past its guard.
+CREATE TABLE IF NOT EXISTS student_devices (
+  id             INTEGER PRIMARY KEY,
+  student_id     INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  device_id      TEXT NOT NULL,
+  device_name    TEXT NOT NULL DEFAULT '',
+  os_name        TEXT NOT NULL DEFAULT '',
+  os_version     TEXT NOT NULL DEFAULT '',
+  approved       INTEGER NOT NULL DEFAULT 0 CHECK (approved IN (0, 1)),
+  -- When the student asked the institute to approve this device; NULL if never asked.
+  requested_at   TEXT,
+  approved_at    TEXT,
+  first_seen_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  last_seen_at   TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  UNIQUE (student_id, device_id)
+);
+
+CREATE TABLE IF NOT EXISTS enrolments (
+  student_id   INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  course_id    INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  enrolled_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  PRIMARY KEY (student_id, course_id)
+);
+
+CREATE TABLE IF NOT EXISTS subjects (
+  id          INTEGER PRIMARY KEY,
+  course_id   INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  name        TEXT NOT NULL,
+  image       TEXT NOT NULL DEFAULT '',
+  sort_order  INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS subjects_by_course ON subjects (course_id, sort_order);
+
+CREATE TABLE IF NOT EXISTS chapters (
+  id            INTEGER PRIMARY KEY,
+  subject_id    INTEGER NOT NULL REFERENCES subjects(id) ON DELETE CASCADE,
+  chapter_name  TEXT NOT NULL,
+  sub_title     TEXT NOT NULL DEFAULT '',
+  -- Rich HTML, shown by the app's HTML renderer.
+  description   TEXT NOT NULL DEFAULT '',
+  sort_order    INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS chapters_by_subject ON chapters (subject_id, sort_order);
+
+CREATE TABLE IF NOT EXISTS videos (
+  id          INTEGER PRIMARY KEY,
+  chapter_id  INTEGER NOT NULL REFERENCES chapters(id) ON DELETE CASCADE,
+  title       TEXT NOT NULL,
+  -- The full watch address (https://www.youtube.com/watch?v=...): the app cuts the id out of it.
+  link        TEXT NOT NULL,
+  is_new      INTEGER NOT NULL DEFAULT 0 CHECK (is_new IN (0, 1)),
+  sort_order  INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS videos_by_chapter ON videos (chapter_id, sort_order);
+
+CREATE TABLE IF NOT EXISTS notes (
+  id          INTEGER PRIMARY KEY,
+  chapter_id  INTEGER NOT NULL REFERENCES chapters(id) ON DELETE CASCADE,
+  title       TEXT NOT NULL,
+  type        TEXT NOT NULL CHECK (type IN ('pdf', 'weblink')),
+  -- The PDF of a 'pdf' note; '' for a web link.
+  note_file   TEXT NOT NULL DEFAULT '',
+  -- The address of a 'weblink' note; '' for a PDF.
+  link        TEXT NOT NULL DEFAULT '',
+  is_new      INTEGER NOT NULL DEFAULT 0 CHECK (is_new IN (0, 1)),
+  sort_order  INTEGER NOT NULL DEFAULT 0,
+  CHECK ((type = 'pdf' AND note_file <> '') OR (type = 'weblink' AND link <> ''))
+);
+CREATE INDEX IF NOT EXISTS notes_by_chapter ON notes (chapter_id, sort_order);
+
+-- student_id NULL: sent to every student.
+CREATE TABLE IF NOT EXISTS notifications (
+  id          INTEGER PRIMARY KEY,
+  student_id  INTEGER REFERENCES students(id) ON DELETE CASCADE,
+  title       TEXT NOT NULL,
+  body        TEXT NOT NULL,
+  created_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+);
+CREATE INDEX IF NOT EXISTS notifications_by_student ON notifications (student_id, created_at);
+
+-- Push tokens of devices; a token outlives sign-outs, so the student link is optional.
+CREATE TABLE IF NOT EXISTS push_tokens (
+  token       TEXT PRIMARY KEY,
+  student_id  INTEGER REFERENCES students(id) ON DELETE SET NULL,
+  updated_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+);
+
+-- Mails the server would send (one-time passwords and the like). Nothing leaves the machine:
+-- they are kept here to be read on the admin page.
+CREATE TABLE IF NOT EXISTS outbox (
+  id          INTEGER PRIMARY KEY,
+  to_address  TEXT NOT NULL,
+  subject     TEXT NOT NULL,
+  body        TEXT NOT NULL,
+  kind        TEXT NOT NULL DEFAULT '',
+  created_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+);

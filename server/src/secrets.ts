@@ -1,0 +1,69 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+// Cost parameters of new hashes. Stored with each hash, so they can be raised later
+// without invalidating existing passwords.
+const COST = { N: 16384, r: 8, p: 1 } as const;
+const KEY_LENGTH = 32;
+const SALT_LENGTH = 16;
+// Refuse to work on stored parameters beyond these: a damaged row must not stall the server.
+const MAX_N = 1 << 20;
+const MAX_RP = 16;
+
+function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+function memoryFor(N: number, r: number): number {
+  // scrypt needs about 128 * N * r bytes; leave headroom above Node's 32 MB default.
+  return 256 * N * r + 16 * 1024 * 1024;
+}
+
+/** Hashes a password with a fresh random salt: `scrypt$N$r$p$salt$hash` (base64url parts). */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_LENGTH);
+  const key = await scryptAsync(password, salt, KEY_LENGTH, { ...COST, maxmem: memoryFor(COST.N, COST.r) });
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+/** True when `password` matches `stored`. A malformed stored value never matches. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, nText, rText, pText, saltText, keyText] = parts as [string, string, string, string, string, string];
+  const N = Number(nText);
+  const r = Number(rText);
+  const p = Number(pText);
+  const validCost =
+    Number.isInteger(N) && N > 1 && N <= MAX_N && (N & (N - 1)) === 0 &&
+    Number.isInteger(r) && r >= 1 && r <= MAX_RP &&
+    Number.isInteger(p) && p >= 1 && p <= MAX_RP;
+  if (!validCost) return false;
+  const salt = Buffer.from(saltText, 'base64url');
+  const expected = Buffer.from(keyText, 'base64url');
+  if (salt.length === 0 || expected.length === 0) return false;
+  const actual = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: memoryFor(N, r) });
+  return timingSafeEqual(actual, expected);
+}
+
+// Checked against when the user name is unknown, so a wrong user name costs as much
+// time as a wrong password and does not reveal which accounts exist.
+let dummyHash: Promise<string> | undefined;
+
+/** Spends the same work as verifyPassword on an account that does not exist. */
+export async function verifyAgainstNobody(password: string): Promise<false> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  await verifyPassword(password, await dummyHash);
+  return false;
+}
+
+/**
+ * Compares two secrets in time that does not depend on where they differ, nor on
+ * the length of the expected one (both are hashed to the same length first).
+ */
+export function secretsEqual(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given, 'utf8').digest();
+  const b = createHash('sha256').update(expected, 'utf8').digest();
+  return timingSafeEqual(a, b);
+}

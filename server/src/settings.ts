@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root, two levels above this file (server/src/). */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+/** Pictures and PDFs of the demo institute, kept in the repository. */
+export const MEDIA_DIR = path.join(REPO_ROOT, 'server', 'media');
+
+/** The app's own build-time token has the same demo default, so a fresh checkout works. */
+export const DEMO_API_TOKEN = 'tamsolin-demo-token';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbFile: string;
+  apiToken: string;
+  adminPassword: string;
+  /** True when nobody chose the admin password and it has to be shown at start. */
+  adminPasswordGenerated: boolean;
+  webDir: string;
+  mediaDir: string;
+  corsOrigins: string[];
+  /** Base of the absolute addresses handed out; null means "where the server listens". */
+  publicUrl: string | null;
+}
+
+type Env = Record<string, string | undefined>;
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 8787;
+  const text = raw.trim();
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new Error(`TAMSOLIN_PORT must be a port number (0-65535), got "${raw}"`);
+  }
+  return Number(text);
+}
+
+function parseOrigins(raw: string | undefined): string[] {
+  if (!raw) return [];
+  return raw
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => o !== '')
+    .map((o) => {
+      // Browsers send the Origin header as scheme://host[:port] exactly; anything else would never match.
+      let url: URL;
+      try {
+        url = new URL(o);
+      } catch {
+        throw new Error(`TAMSOLIN_CORS_ORIGINS: "${o}" is not an origin like http://localhost:5173`);
+      }
+      if (url.origin !== o) {
+        throw new Error(`TAMSOLIN_CORS_ORIGINS: "${o}" is not an origin like http://localhost:5173`);
+      }
+      return o;
+    });
+}
+
+function parsePublicUrl(raw: string | undefined): string | null {
+  if (!raw || raw.trim() === '') return null;
+  const text = raw.trim().replace(/\/+$/, '');
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`TAMSOLIN_PUBLIC_URL must be an absolute http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`TAMSOLIN_PUBLIC_URL must be an absolute http(s) address, got "${raw}"`);
+  }
+  return text;
+}
+
+/**
+ * Reads the settings from the environment. Creates the folder of the database file,
+ * so a first start on a fresh checkout needs no preparation.
+ */
+export function loadSettings(env: Env = process.env): Settings {
+  const dbFile = path.resolve(env.TAMSOLIN_DB?.trim() || path.join(REPO_ROOT, '.data', 'tamsolin.sqlite'));
+  mkdirSync(path.dirname(dbFile), { recursive: true });
+
+  const apiToken = env.TAMSOLIN_API_TOKEN ?? DEMO_API_TOKEN;
+  if (apiToken === '') throw new Error('TAMSOLIN_API_TOKEN must not be empty');
+
+  const chosenAdminPassword = env.TAMSOLIN_ADMIN_PASSWORD;
+  const adminPasswordGenerated = !chosenAdminPassword;
+
+  return {
+    port: parsePort(env.TAMSOLIN_PORT),
+    host: env.TAMSOLIN_HOST?.trim() || '127.0.0.1',
+    dbFile,
+    apiToken,
+    adminPassword: chosenAdminPassword || randomBytes(12).toString('base64url'),
+    adminPasswordGenerated,
+    webDir: path.resolve(env.TAMSOLIN_WEB_DIR?.trim() || path.join(REPO_ROOT, 'dist')),
+    mediaDir: MEDIA_DIR,
+    corsOrigins: parseOrigins(env.TAMSOLIN_CORS_ORIGINS),
+    publicUrl: parsePublicUrl(env.TAMSOLIN_PUBLIC_URL),
+  };
+}
+
+/** The base address for a server listening on host:port, e.g. http://127.0.0.1:8787. */
+export function listenUrl(host: string, port: number): string {
+  // A wildcard address is not something a browser can open; point at this machine instead.
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}

@@ -1,0 +1,174 @@
+import { createReadStream, type Stats } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { applyCors, sendText } from './http.ts';
+import type { Settings } from './settings.ts';
+
+const MIME_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.pdf': 'application/pdf',
+};
+
+export function mimeTypeOf(file: string): string {
+  return MIME_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+const NO_CACHE = 'no-cache';
+// Vite puts content-hashed file names under /assets/: a changed file gets a new name.
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const MEDIA_CACHE = 'public, max-age=3600';
+
+type Resolved = { kind: 'file'; file: string } | { kind: 'bad' };
+
+/**
+ * Maps the raw URL path below a folder's prefix to a file inside `root`, or refuses it.
+ * Refused: ".." segments (plain or percent-encoded), backslashes and NUL (plain or encoded),
+ * malformed escapes and dot-files. The result is always inside `root`.
+ */
+export function resolveInside(root: string, rawRest: string): Resolved {
+  if (/[\\\0]/.test(rawRest)) return { kind: 'bad' };
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawRest);
+  } catch {
+    return { kind: 'bad' };
+  }
+  if (/[\\\0]/.test(decoded)) return { kind: 'bad' };
+  const segments = decoded.split('/').filter((s) => s !== '' && s !== '.');
+  if (segments.some((s) => s.startsWith('.'))) return { kind: 'bad' };
+  const base = path.resolve(root);
+  const file = path.resolve(base, ...segments);
+  if (file !== base && !file.startsWith(base + path.sep)) return { kind: 'bad' };
+  return { kind: 'file', file };
+}
+
+async function statOrNull(file: string): Promise<Stats | null> {
+  try {
+    return await stat(file);
+  } catch {
+    return null;
+  }
+}
+
+/** A regular file inside root, also after following symbolic links; null otherwise. */
+async function existingFileInside(root: string, file: string): Promise<{ file: string; stats: Stats } | null> {
+  const stats = await statOrNull(file);
+  if (!stats?.isFile()) return null;
+  try {
+    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
+    if (!realFile.startsWith(realRoot + path.sep)) return null;
+  } catch {
+    return null;
+  }
+  return { file, stats };
+}
+
+function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  found: { file: string; stats: Stats },
+  headers: Record<string, string>,
+): void {
+  const { file, stats } = found;
+  const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+  const common = {
+    'X-Content-Type-Options': 'nosniff',
+    ETag: etag,
+    'Last-Modified': stats.mtime.toUTCString(),
+    ...headers,
+  };
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, common);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { ...common, 'Content-Type': mimeTypeOf(file), 'Content-Length': String(stats.size) });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(file);
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}
+
+function refuseMethod(req: IncomingMessage, res: ServerResponse): boolean {
+  if (req.method === 'GET' || req.method === 'HEAD') return false;
+  sendText(res, 405, 'Only GET and HEAD are accepted here.\n', { Allow: 'GET, HEAD' });
+  return true;
+}
+
+export function createStaticHandlers(settings: Settings) {
+  const { webDir, mediaDir } = settings;
+
+  /** The built app at /, with index.html for every path that names no file (client-side routes). */
+  async function serveApp(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    if (refuseMethod(req, res)) return;
+    const index = await existingFileInside(webDir, path.join(webDir, 'index.html'));
+    if (!index) {
+      sendText(
+        res,
+        503,
+        `The app is not built: ${path.join(webDir, 'index.html')} is missing.\n` +
+          'Run the build (npx vite build) and reload, or set TAMSOLIN_WEB_DIR to the built app.\n',
+        { 'Cache-Control': 'no-store' },
+      );
+      return;
+    }
+    const resolved = resolveInside(webDir, pathname);
+    if (resolved.kind === 'bad') {
+      sendText(res, 400, 'Bad path.\n');
+      return;
+    }
+    const found = await existingFileInside(webDir, resolved.file);
+    if (!found || found.file === index.file) {
+      sendFile(req, res, index, { 'Cache-Control': NO_CACHE });
+      return;
+    }
+    sendFile(req, res, found, { 'Cache-Control': pathname.startsWith('/assets/') ? IMMUTABLE : NO_CACHE });
+  }
+
+  /** Pictures and PDFs of the institute at /media/. No fallback: a missing file is a 404. */
+  async function serveMedia(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    if (refuseMethod(req, res)) return;
+    // The app downloads PDFs with fetch, which needs CORS when it runs on a dev server.
+    applyCors(req, res, settings);
+    const resolved = resolveInside(mediaDir, pathname.slice('/media/'.length));
+    if (resolved.kind === 'bad') {
+      sendText(res, 400, 'Bad path.\n');
+      return;
+    }
+    const found = await existingFileInside(mediaDir, resolved.file);
+    if (!found) {
+      sendText(res, 404, 'Not found.\n');
+      return;
+    }
+    const headers: Record<string, string> = { 'Cache-Control': MEDIA_CACHE };
+    // An SVG opened on its own is a document; keep any script in it from running.
+    if (path.extname(found.file).toLowerCase() === '.svg') {
+      headers['Content-Security-Policy'] = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+    }
+    sendFile(req, res, found, headers);
+  }
+
+  return { serveApp, serveMedia };
+}

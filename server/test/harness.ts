@@ -1,0 +1,115 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { createApp, type App } from '../src/app.ts';
+import { seedIfEmpty } from '../src/seed.ts';
+import { MEDIA_DIR, type Settings } from '../src/settings.ts';
+
+export const API_TOKEN = 'test-token-42';
+export const ADMIN_PASSWORD = 'admin-secret-7';
+/** A file next to (outside) the web folder that no request may reach. */
+export const SECRET_MARKER = 'SECRET-OUTSIDE-WEB-DIR';
+export const INDEX_HTML = '<!doctype html><title>TAMSOLIN test app</title><div id="root"></div>';
+
+export interface TestServer {
+  app: App;
+  base: string;
+  dir: string;
+  settings: Settings;
+  post(script: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; json: Record<string, unknown> }>;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts a seeded server on a free port with a database and a small built app in a temp folder.
+ * `webDir: null` leaves the app unbuilt.
+ */
+export async function startServer(options: { webDir?: null; corsOrigins?: string[] } = {}): Promise<TestServer> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tamsolin-test-'));
+  const webDir = path.join(dir, 'web');
+  if (options.webDir !== null) {
+    mkdirSync(path.join(webDir, 'assets'), { recursive: true });
+    writeFileSync(path.join(webDir, 'index.html'), INDEX_HTML);
+    writeFileSync(path.join(webDir, 'assets', 'index-3f9a1c.js'), 'console.log("app");');
+    writeFileSync(path.join(webDir, 'assets', 'index-3f9a1c.css'), 'body{margin:0}');
+    writeFileSync(path.join(webDir, 'assets', 'font-1a2b.woff2'), Buffer.from([0x77, 0x4f, 0x46, 0x32]));
+    writeFileSync(path.join(webDir, 'assets', 'pdf.worker-9z.mjs'), 'export {};');
+    writeFileSync(path.join(webDir, 'assets', 'decoder-77.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+    writeFileSync(path.join(webDir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(path.join(webDir, 'manifest.json'), '{}');
+    writeFileSync(path.join(webDir, '.env'), `TOKEN=${SECRET_MARKER}`);
+  }
+  writeFileSync(path.join(dir, 'secret.txt'), SECRET_MARKER);
+
+  const settings: Settings = {
+    port: 0,
+    host: '127.0.0.1',
+    dbFile: path.join(dir, 'db', 'test.sqlite'),
+    apiToken: API_TOKEN,
+    adminPassword: ADMIN_PASSWORD,
+    adminPasswordGenerated: false,
+    webDir,
+    mediaDir: MEDIA_DIR,
+    corsOrigins: options.corsOrigins ?? [],
+    publicUrl: null,
+  };
+  const app = createApp(settings, { log: () => {} });
+  await seedIfEmpty(app.db);
+  await new Promise<void>((resolve) => app.server.listen(0, '127.0.0.1', resolve));
+  const { port } = app.server.address() as AddressInfo;
+  const base = `http://127.0.0.1:${port}`;
+
+  return {
+    app,
+    base,
+    dir,
+    settings,
+    async post(script, body, headers = {}) {
+      const res = await fetch(`${base}/api/${script}`, {
+        method: 'POST',
+        headers: { apitoken: API_TOKEN, 'Content-Type': 'application/json', ...headers },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+    },
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface RawResponse {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/**
+ * Sends a request with the target exactly as given: fetch would normalise "..", "%2e"
+ * and backslashes away before the server ever saw them.
+ */
+export function rawRequest(
+  base: string,
+  target: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<RawResponse> {
+  const { port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: Number(port), path: target, method: init.method ?? 'GET', headers: init.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}

@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO_API_TOKEN, REPO_ROOT, listenUrl, loadSettings } from '../src/settings.ts';
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'tamsolin-settings-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const env = (extra: Record<string, string>) => ({ TAMSOLIN_DB: path.join(dir, 'a', 'b.sqlite'), ...extra });
+
+describe('loadSettings', () => {
+  it('has working defaults for a fresh checkout', () => {
+    const s = loadSettings(env({}));
+    expect(s).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      apiToken: DEMO_API_TOKEN,
+      webDir: path.join(REPO_ROOT, 'dist'),
+      corsOrigins: [],
+      publicUrl: null,
+      adminPasswordGenerated: true,
+    });
+    expect(s.adminPassword.length).toBeGreaterThanOrEqual(16);
+    expect(loadSettings(env({})).adminPassword).not.toBe(s.adminPassword);
+  });
+
+  it('reads each variable', () => {
+    const s = loadSettings(
+      env({
+        TAMSOLIN_PORT: '9000',
+        TAMSOLIN_HOST: '0.0.0.0',
+        TAMSOLIN_API_TOKEN: 'tok',
+        TAMSOLIN_ADMIN_PASSWORD: 'pw',
+        TAMSOLIN_WEB_DIR: dir,
+        TAMSOLIN_CORS_ORIGINS: ' http://localhost:5173 , https://dev.example/ ,',
+        TAMSOLIN_PUBLIC_URL: 'https://demo.example/base/',
+      }),
+    );
+    expect(s).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      apiToken: 'tok',
+      adminPassword: 'pw',
+      adminPasswordGenerated: false,
+      webDir: dir,
+      corsOrigins: ['http://localhost:5173', 'https://dev.example'],
+      publicUrl: 'https://demo.example/base',
+    });
+  });
+
+  it.each([
+    ['a port that is not a number', { TAMSOLIN_PORT: '80a' }],
+    ['a port out of range', { TAMSOLIN_PORT: '70000' }],
+    ['a CORS entry with a path', { TAMSOLIN_CORS_ORIGINS: 'http://localhost:5173/app' }],
+    ['a CORS entry that is no address', { TAMSOLIN_CORS_ORIGINS: 'localhost' }],
+    ['a public address that is not http(s)', { TAMSOLIN_PUBLIC_URL: 'ftp://x.example' }],
+    ['an empty API token', { TAMSOLIN_API_TOKEN: '' }],
+  ])('refuses %s at start', (_label, extra) => {
+    expect(() => loadSettings(env(extra))).toThrow();
+  });
+
+  it.each([
+    ['127.0.0.1', 8787, 'http://127.0.0.1:8787'],
+    ['0.0.0.0', 80, 'http://127.0.0.1:80'],
+    ['::1', 8787, 'http://[::1]:8787'],
+  ])('makes an address a browser can open from host %s', (host, port, url) => {
+    expect(listenUrl(host, port)).toBe(url);
+  });
+});

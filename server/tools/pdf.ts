@@ -1,0 +1,117 @@
+// A minimal PDF writer for the demo notes: text-only pages in the standard Helvetica font
+// (no embedding), one content stream per page, and an exact cross-reference table.
+
+export interface PdfLine {
+  text: string;
+  size: number;
+  /** Distance from the left page edge; 'center' centres digits-only and short lines. */
+  x: number | 'center';
+  /** Distance from the bottom page edge. */
+  y: number;
+  bold?: boolean;
+}
+
+export interface PdfPage {
+  lines: PdfLine[];
+}
+
+const PAGE_WIDTH = 595; // A4 in points
+const PAGE_HEIGHT = 842;
+
+// Advance widths (per 1000 units of font size) of Helvetica, enough to centre short texts.
+const HELVETICA_WIDTHS: Record<string, number> = {
+  ' ': 278, '0': 556, '1': 556, '2': 556, '3': 556, '4': 556, '5': 556, '6': 556, '7': 556, '8': 556, '9': 556,
+  '.': 278, ',': 278, '-': 333, ':': 278, '/': 278, '(': 333, ')': 333,
+};
+
+function textWidth(text: string, size: number): number {
+  let units = 0;
+  for (const ch of text) {
+    // Letters are not listed; 556 is Helvetica's typical lowercase width.
+    units += HELVETICA_WIDTHS[ch] ?? (ch >= 'A' && ch <= 'Z' ? 667 : 556);
+  }
+  return (units * size) / 1000;
+}
+
+/** A PDF literal string: only printable ASCII, with the three special characters escaped. */
+function pdfString(text: string): string {
+  if (!/^[\x20-\x7e]*$/.test(text)) throw new Error(`PDF text must be printable ASCII: ${JSON.stringify(text)}`);
+  return `(${text.replace(/[\\()]/g, (c) => `\\${c}`)})`;
+}
+
+function contentStream(page: PdfPage): string {
+  const ops: string[] = [];
+  for (const line of page.lines) {
+    const x = line.x === 'center' ? (PAGE_WIDTH - textWidth(line.text, line.size)) / 2 : line.x;
+    ops.push(
+      'BT',
+      `/${line.bold ? 'F2' : 'F1'} ${line.size} Tf`,
+      `${x.toFixed(2)} ${line.y.toFixed(2)} Td`,
+      `${pdfString(line.text)} Tj`,
+      'ET',
+    );
+  }
+  return ops.join('\n') + '\n';
+}
+
+/** Builds the bytes of a PDF document with the given pages and document title. */
+export function buildPdf(title: string, pages: PdfPage[]): Buffer {
+  if (pages.length === 0) throw new Error('A PDF needs at least one page');
+  // Object numbers: 1 catalog, 2 page tree, 3 and 4 fonts, 5 info, then page + content pairs.
+  const firstPage = 6;
+  const pageIds = pages.map((_, i) => firstPage + 2 * i);
+  const objects = new Map<number, string>();
+  objects.set(1, '<< /Type /Catalog /Pages 2 0 R >>');
+  objects.set(2, `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages.length} >>`);
+  objects.set(3, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
+  objects.set(4, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>');
+  objects.set(5, `<< /Title ${pdfString(title)} /Producer (TAMSOLIN demo media) >>`);
+  pages.forEach((page, i) => {
+    const pageId = pageIds[i]!;
+    const stream = contentStream(page);
+    objects.set(
+      pageId,
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${PAGE_WIDTH} ${PAGE_HEIGHT}] ` +
+        `/Resources << /Font << /F1 3 0 R /F2 4 0 R >> >> /Contents ${pageId + 1} 0 R >>`,
+    );
+    objects.set(pageId + 1, `<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}endstream`);
+  });
+
+  // The second header line marks the file as binary for transfer tools, as PDF readers expect.
+  const chunks: Buffer[] = [Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
+  let offset = chunks[0]!.length;
+  const offsets: number[] = [];
+  const count = objects.size;
+  for (let id = 1; id <= count; id++) {
+    const body = objects.get(id);
+    if (body === undefined) throw new Error(`object ${id} missing`);
+    const chunk = Buffer.from(`${id} 0 obj\n${body}\nendobj\n`, 'latin1');
+    offsets[id] = offset;
+    chunks.push(chunk);
+    offset += chunk.length;
+  }
+  // Each entry is exactly 20 bytes: 10-digit offset, space, 5-digit generation, space, type, space, LF.
+  const xref = [`xref\n0 ${count + 1}\n`, '0000000000 65535 f \n'];
+  for (let id = 1; id <= count; id++) xref.push(`${String(offsets[id]).padStart(10, '0')} 00000 n \n`);
+  xref.push(`trailer\n<< /Size ${count + 1} /Root 1 0 R /Info 5 0 R >>\nstartxref\n${offset}\n%%EOF\n`);
+  chunks.push(Buffer.from(xref.join(''), 'latin1'));
+  return Buffer.concat(chunks);
+}
+
+/** Splits text into lines of at most `width` characters, at spaces. */
+export function wrap(text: string, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    if (line && line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = word;
+    } else {
+      line = line ? `${line} ${word}` : word;
+    }
+  }
+  if (line) lines.push(line);
+  return lines;
+}
+
+export const PDF_PAGE = { width: PAGE_WIDTH, height: PAGE_HEIGHT } as const;
