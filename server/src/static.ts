@@ -33,7 +33,9 @@ export function mimeTypeOf(file: string): string {
 }
 
 const NO_CACHE = 'no-cache';
-// Vite puts content-hashed file names under /assets/: a changed file gets a new name.
+// Vite's content-hashed file names (index-BVvT_FXP.js) change with their content; the app's own
+// images under /assets/ keep their names and must be revalidated.
+const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_]{2,}\.[a-z0-9]+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const MEDIA_CACHE = 'public, max-age=3600';
 
@@ -144,7 +146,7 @@ export function createStaticHandlers(settings: Settings) {
       sendFile(req, res, index, { 'Cache-Control': NO_CACHE });
       return;
     }
-    sendFile(req, res, found, { 'Cache-Control': pathname.startsWith('/assets/') ? IMMUTABLE : NO_CACHE });
+    sendFile(req, res, found, { 'Cache-Control': HASHED.test(pathname) ? IMMUTABLE : NO_CACHE });
   }
 
   /** Pictures and PDFs of the institute at /media/. No fallback: a missing file is a 404. */

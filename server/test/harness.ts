@@ -36,6 +36,7 @@ export async function startServer(options: { webDir?: null; corsOrigins?: string
     writeFileSync(path.join(webDir, 'assets', 'index-3f9a1c.css'), 'body{margin:0}');
     writeFileSync(path.join(webDir, 'assets', 'font-1a2b.woff2'), Buffer.from([0x77, 0x4f, 0x46, 0x32]));
     writeFileSync(path.join(webDir, 'assets', 'pdf.worker-9z.mjs'), 'export {};');
+    writeFileSync(path.join(webDir, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     writeFileSync(path.join(webDir, 'assets', 'decoder-77.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
     writeFileSync(path.join(webDir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     writeFileSync(path.join(webDir, 'manifest.json'), '{}');

@@ -28,6 +28,7 @@ describe('the built app', () => {
     ['/assets/index-3f9a1c.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/assets/font-1a2b.woff2', 'font/woff2', 'public, max-age=31536000, immutable'],
     ['/assets/decoder-77.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
+    ['/assets/logo.png', 'image/png', 'no-cache'],
     ['/logo.svg', 'image/svg+xml', 'no-cache'],
     ['/manifest.json', 'application/json; charset=utf-8', 'no-cache'],
   ])('serves %s as %s', async (target, type, cache) => {
