@@ -2,6 +2,7 @@
 export const pageLoaders = {
   Dashboard: () => import('@/screens/content/Dashboard').then((m) => ({ default: m.Dashboard })),
   ForgotPass: () => import('@/screens/account/ForgotPass').then((m) => ({ default: m.ForgotPass })),
+  DeviceRequest: () => import('@/screens/account/DeviceRequest').then((m) => ({ default: m.DeviceRequest })),
   Registration: () => import('@/screens/account/Registration').then((m) => ({ default: m.Registration })),
 };
 

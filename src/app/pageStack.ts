@@ -29,8 +29,8 @@ export interface PageHandle {
   check(): void;
   /** Opens a page on top of whatever is on top now. */
   push(route: Route): void;
-  /** Puts a page in place of whatever is on top now. */
-  replace(route: Route): void;
+  /** Puts a page in place of whatever is on top now and gives the new page's handle. */
+  replace(route: Route): PageHandle;
   /** The back action: leaves the page on top. */
   pop(): void;
 }
@@ -85,13 +85,14 @@ export class PageStack {
     this.layers.set([...this.layers.get(), this.layer(route, 'push')]);
   }
 
-  replaceTop(route: Route): void {
+  replaceTop(route: Route): PageHandle {
     const top = this.pages.at(-1);
     history.replaceState({ tamsolin: this.position } satisfies HistoryMark, '');
     const next = this.layer(route, 'replace');
     // The replaced page stays beneath the new one until the transition has ended.
     this.layers.set([...this.layers.get().map((layer) => (layer === top ? { ...layer, alive: false, exit: 'replace' as const } : layer)), next]);
     if (top) this.removeLater(top.id);
+    return this.handle(next.id);
   }
 
   /** The back action. The only page is never popped: on a device the app is left instead. */
@@ -117,7 +118,7 @@ export class PageStack {
       },
       replace: (route) => {
         check();
-        this.replaceTop(route);
+        return this.replaceTop(route);
       },
       pop: () => {
         check();

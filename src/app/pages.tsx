@@ -13,4 +13,5 @@ export const pageComponents: PageComponents = {
   Dashboard: lazy(pageLoaders.Dashboard),
   ForgotPass: lazy(pageLoaders.ForgotPass),
   Registration: lazy(pageLoaders.Registration),
+  DeviceRequest: lazy(pageLoaders.DeviceRequest),
 };

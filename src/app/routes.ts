@@ -4,7 +4,8 @@ export type Route =
   | { name: 'Login' }
   | { name: 'Dashboard' }
   | { name: 'ForgotPass' }
-  | { name: 'Registration' };
+  | { name: 'Registration' }
+  | { name: 'DeviceRequest' };
 
 export type PageName = Route['name'];
 export type RouteOf<N extends PageName> = Extract<Route, { name: N }>;

@@ -5,6 +5,10 @@ export const texts = {
   loading: 'loading...',
   logoAlt: 'TAMSOLIN logo',
   back: 'Back',
+  deviceRequest: {
+    notice: 'You can not login on multiple device. Send Request to Admin to access the app from this device.',
+    button: 'Send Request',
+  },
   login: {
     userNameHint: 'User name',
     passwordHint: 'Password',

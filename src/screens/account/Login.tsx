@@ -39,7 +39,12 @@ export function Login() {
       </InputBox>
       <LinkText label={t.forgotPassword} onTap={() => page.push({ name: 'ForgotPass' })} />
       <BrandButton label={t.button} onTap={() => void login(page, userName.text, password.text)} />
-      <button type="button" className="register-row" onClick={() => page.push({ name: 'Registration' })}>
+      <button
+        type="button"
+        className="register-row"
+        aria-label={`${t.notRegistered} ${t.createAccount.trim()}`}
+        onClick={() => page.push({ name: 'Registration' })}
+      >
         <span className="register-question">{t.notRegistered}</span>
         <span className="register-link">{t.createAccount}</span>
       </button>
