@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type SetStateAction } from 'react';
 import { debugLog } from '@/app/debugLog';
-import { PageRemoved, type PageHandle } from '@/app/pageStack';
+import { PageRemoved, stack, type PageHandle } from '@/app/pageStack';
+import { useStore } from '@/app/store';
 
 export const PageContext = createContext<PageHandle | null>(null);
 
@@ -55,4 +56,12 @@ export function startDetached(routine: Promise<unknown>): void {
 export function useTextHolder(initial = ''): { text: string; setText: (text: string) => void } {
   const [text, setText] = usePageState(initial);
   return { text, setText };
+}
+
+/** Whether a page lies below this one, so that a back arrow has somewhere to go. */
+export function useHasPageBelow(): boolean {
+  const page = usePage();
+  const layers = useStore(stack.layers);
+  const alive = layers.filter((layer) => layer.alive);
+  return alive.findIndex((layer) => layer.id === page.id) > 0;
 }

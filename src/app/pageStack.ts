@@ -53,6 +53,7 @@ export class PageStack {
   private nextId = 1;
   private position = 0;
   private timers = new Set<ReturnType<typeof setTimeout>>();
+  private backInterceptors: (() => void)[] = [];
   private readonly onPopState = (event: PopStateEvent) => this.historyMoved(positionOf(event.state));
 
   start(route: Route): void {
@@ -67,6 +68,7 @@ export class PageStack {
     window.removeEventListener('popstate', this.onPopState);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    this.backInterceptors = [];
     this.layers.set([]);
   }
 
@@ -95,9 +97,19 @@ export class PageStack {
     return this.handle(next.id);
   }
 
+  /** While set, the back action closes what is open over the page (a menu, a dialog) instead. */
+  interceptBack(close: () => void): () => void {
+    this.backInterceptors.push(close);
+    return () => {
+      this.backInterceptors = this.backInterceptors.filter((entry) => entry !== close);
+    };
+  }
+
   /** The back action. The only page is never popped: on a device the app is left instead. */
   back(): void {
-    if (this.pages.length > 1) history.back();
+    const close = this.backInterceptors.pop();
+    if (close) close();
+    else if (this.pages.length > 1) history.back();
     else if (platform.shell.isDevice) platform.shell.exit();
   }
 

@@ -14,4 +14,12 @@ export const pageComponents: PageComponents = {
   ForgotPass: lazy(pageLoaders.ForgotPass),
   Registration: lazy(pageLoaders.Registration),
   DeviceRequest: lazy(pageLoaders.DeviceRequest),
+  EditProfile: lazy(pageLoaders.EditProfile),
+  Subjects: lazy(pageLoaders.Subjects),
+  Chapter: lazy(pageLoaders.Chapter),
+  ChapterDetail: lazy(pageLoaders.ChapterDetail),
+  UserNotification: lazy(pageLoaders.UserNotification),
+  ViewTutorial: lazy(pageLoaders.ViewTutorial),
+  ViewPdf: lazy(pageLoaders.ViewPdf),
+  DisplayWebView: lazy(pageLoaders.DisplayWebView),
 };

@@ -5,7 +5,15 @@ export type Route =
   | { name: 'Dashboard' }
   | { name: 'ForgotPass' }
   | { name: 'Registration' }
-  | { name: 'DeviceRequest' };
+  | { name: 'DeviceRequest' }
+  | { name: 'EditProfile' }
+  | { name: 'Subjects'; courseId: string }
+  | { name: 'Chapter'; courseId: string; subjectId: string; subjectName: string }
+  | { name: 'ChapterDetail'; courseId: string; subjectId: string; chapterId: string; chapterName: string; description: string }
+  | { name: 'UserNotification' }
+  | { name: 'ViewTutorial'; videoId: string }
+  | { name: 'ViewPdf'; noteFile: string }
+  | { name: 'DisplayWebView'; link: string };
 
 export type PageName = Route['name'];
 export type RouteOf<N extends PageName> = Extract<Route, { name: N }>;

@@ -9,6 +9,22 @@ export const texts = {
     notice: 'You can not login on multiple device. Send Request to Admin to access the app from this device.',
     button: 'Send Request',
   },
+  header: {
+    bell: 'Notifications',
+    settings: 'Account menu',
+    profile: 'Profile',
+    logout: 'Logout',
+  },
+  dashboard: {
+    pending: 'Your Application is under review, After  complete the review  you can access courses',
+    checkAgain: 'Check After Approved',
+  },
+  chapterDetail: {
+    videos: 'VIDEO CLASSES',
+    notes: 'NOTES',
+    badge: 'New',
+    video: 'Video class',
+  },
   login: {
     userNameHint: 'User name',
     passwordHint: 'Password',

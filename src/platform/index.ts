@@ -1,6 +1,7 @@
 import { capacitorShell, type AppShell } from '@/platform/app';
 import { capacitorDevice, type DeviceProvider } from '@/platform/device';
 import { fetchHttp, type HttpClient } from '@/platform/http';
+import { capacitorLauncher, type Launcher } from '@/platform/launcher';
 import { silentPush, type PushService } from '@/platform/push';
 import { preferencesStore, type KeyValueStore } from '@/platform/storage';
 
@@ -11,6 +12,7 @@ export interface Platform {
   shell: AppShell;
   push: PushService;
   device: DeviceProvider;
+  launcher: Launcher;
 }
 
 export const platform: Platform = {
@@ -19,6 +21,7 @@ export const platform: Platform = {
   shell: capacitorShell,
   push: silentPush,
   device: capacitorDevice,
+  launcher: capacitorLauncher,
 };
 
 export function setPlatform(parts: Partial<Platform>): void {

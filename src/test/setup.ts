@@ -8,6 +8,7 @@ import { session } from '@/app/session';
 import { toast } from '@/app/Toast';
 import { setPlatform } from '@/platform';
 import { fixedDevice } from '@/platform/device';
+import { recordingLauncher } from '@/platform/launcher';
 import { silentPush } from '@/platform/push';
 import { memoryStore } from '@/platform/storage';
 import { server } from '@/test/msw';
@@ -23,6 +24,7 @@ beforeEach(() => {
     storage: memoryStore(),
     push: silentPush,
     device: fixedDevice({ identifier: 'test-device', name: 'Test Phone', osName: 'android', osVersion: '14' }),
+    launcher: recordingLauncher(),
     shell: { isDevice: false, exit: vi.fn(), onBackButton: () => undefined },
   });
 });

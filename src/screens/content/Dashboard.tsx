@@ -1,15 +1,96 @@
-import { startDetached, useOnCreate } from '@/app/page';
+import '@/screens/content/fonts';
+import { useEffect } from 'react';
+import { BrandButton } from '@/app/look';
+import { NetworkImage } from '@/app/NetworkImage';
+import { startDetached, useOnCreate, usePage, usePageState } from '@/app/page';
+import type { PageHandle } from '@/app/pageStack';
+import { subscribePush } from '@/app/push';
+import { userIdForBody } from '@/app/session';
 import { texts } from '@/app/texts';
+import { callScript } from '@/service/call';
+import { entriesOf, type Entry } from '@/service/entries';
 import { checkBlock } from '@/service/guard';
+import { textAt } from '@/service/json';
+import { getProfileDetail } from '@/service/profile';
+import { ScreenHeader } from '@/screens/content/ScreenHeader';
 
-/** Home page of a signed-in student. */
-export function Dashboard() {
-  useOnCreate((page) => {
-    startDetached(checkBlock(page));
+type Course = Entry<'courseId' | 'courseName' | 'courseImage'>;
+
+interface DashboardState {
+  approvalStatus: string;
+  courses: Course[];
+  studentName: string;
+  profilePhoto: string;
+}
+
+type Update = (change: Partial<DashboardState>) => void;
+
+const studentBody = async () => ({ userId: await userIdForBody() });
+
+function checkStatus(update: Update) {
+  return callScript('studentstatus.php', { body: studentBody, onAccepted: (answer) => update({ approvalStatus: textAt(answer, 'Status') }) });
+}
+
+function getCourses(update: Update) {
+  return callScript('mycourse.php', {
+    body: studentBody,
+    onAccepted: (answer) => update({ courses: entriesOf(answer, ['courseId', 'courseName', 'courseImage']) }),
   });
+}
+
+function create(page: PageHandle, update: Update) {
+  startDetached(checkStatus(update));
+  startDetached(getCourses(update));
+  startDetached(getProfileDetail((profile) => update({ studentName: textAt(profile, 'name'), profilePhoto: textAt(profile, 'profilePhoto') })));
+  startDetached(checkBlock(page));
+}
+
+function Approved({ state, page }: { state: DashboardState; page: PageHandle }) {
   return (
-    <div className="account-page">
-      <h1 className="product-title">{texts.productTitle}</h1>
+    <>
+      <section className="profile-band">
+        {state.profilePhoto !== '' && <NetworkImage className="profile-photo" src={state.profilePhoto} placeholder="/assets/user.png" alt={state.studentName} />}
+        <p className="profile-name">{state.studentName}</p>
+      </section>
+      <div className="course-list">
+        {state.courses.map((course, index) => (
+          <button key={index} type="button" className="course-card" onClick={() => page.push({ name: 'Subjects', courseId: course.courseId })}>
+            <span className="course-picture">
+              <NetworkImage src={course.courseImage} placeholder="/assets/Library.png" alt="" />
+            </span>
+            <span className="course-name">{course.courseName}</span>
+          </button>
+        ))}
+      </div>
+    </>
+  );
+}
+
+function Pending({ update }: { update: Update }) {
+  return (
+    <>
+      <div className="pending-box">
+        <p>{texts.dashboard.pending}</p>
+      </div>
+      <BrandButton label={texts.dashboard.checkAgain} onTap={() => startDetached(checkStatus(update))} />
+    </>
+  );
+}
+
+/** Home page of a signed-in student: the approval state, then the profile and the enrolled courses. */
+export function Dashboard() {
+  const page = usePage();
+  const [state, setState] = usePageState<DashboardState>({ approvalStatus: '', courses: [], studentName: '', profilePhoto: '' });
+  const update: Update = (change) => setState((previous) => ({ ...previous, ...change }));
+  useOnCreate(() => create(page, update));
+  // The push subscriptions of this page, made once at its first drawing.
+  useEffect(() => subscribePush(page), [page]);
+  return (
+    <div className="content-page">
+      <ScreenHeader bellActive />
+      <div className="content-body">
+        {state.approvalStatus === 'Approved' ? <Approved state={state} page={page} /> : state.approvalStatus !== '' && <Pending update={update} />}
+      </div>
     </div>
   );
 }

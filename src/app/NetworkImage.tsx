@@ -1,0 +1,28 @@
+import { useState } from 'react';
+
+interface Props {
+  src: string;
+  placeholder: string;
+  alt: string;
+  className?: string;
+}
+
+/** A picture from the network over an asset placeholder; the picture fades in once it has loaded. */
+export function NetworkImage({ src, placeholder, alt, className }: Props) {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <span className={['network-image', className].filter(Boolean).join(' ')} role="img" aria-label={alt}>
+      <img className="network-image-placeholder" src={placeholder} alt="" aria-hidden="true" />
+      <img
+        className={loaded ? 'network-image-picture network-image-loaded' : 'network-image-picture'}
+        src={src}
+        alt=""
+        aria-hidden="true"
+        loading="lazy"
+        decoding="async"
+        referrerPolicy="no-referrer"
+        onLoad={() => setLoaded(true)}
+      />
+    </span>
+  );
+}

@@ -1,0 +1,88 @@
+import { useEffect, useRef, useState } from 'react';
+import { debugLog } from '@/app/debugLog';
+import { logout } from '@/app/logout';
+import { startDetached, useHasPageBelow, usePage } from '@/app/page';
+import { stack, type PageHandle } from '@/app/pageStack';
+import { texts } from '@/app/texts';
+
+const PROFILE = '1';
+const LOGOUT = '2';
+
+/** Opens EditProfile on top of the host page; nothing is reloaded on return. */
+export function ediProfile(page: PageHandle): void {
+  page.push({ name: 'EditProfile' });
+}
+
+function AccountMenu({ onClose }: { onClose: (value: string | null) => void }) {
+  const first = useRef<HTMLButtonElement>(null);
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  });
+  useEffect(() => {
+    first.current?.focus();
+    // The system back action closes the menu without a choice.
+    return stack.interceptBack(() => close.current(null));
+  }, []);
+  return (
+    <div
+      className="menu-scrim"
+      onClick={() => onClose(null)}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') onClose(null);
+      }}
+    >
+      <div className="popup-menu" role="menu" aria-label={texts.header.settings} onClick={(event) => event.stopPropagation()}>
+        <button ref={first} type="button" role="menuitem" className="popup-menu-item" onClick={() => onClose(PROFILE)}>
+          {texts.header.profile}
+        </button>
+        <button type="button" role="menuitem" className="popup-menu-item" onClick={() => onClose(LOGOUT)}>
+          {texts.header.logout}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The title bar of the signed-in content pages, with the bell and the account menu. */
+export function ScreenHeader({ bellActive }: { bellActive: boolean }) {
+  const page = usePage();
+  const hasPageBelow = useHasPageBelow();
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const showPopupMenu = () => setMenuOpen(true);
+  const menuClosed = (value: string | null) => {
+    setMenuOpen(false);
+    debugLog(String(value));
+    if (value === LOGOUT) startDetached(logout(page));
+    if (value === PROFILE) ediProfile(page);
+  };
+
+  return (
+    <header className="screen-header">
+      {hasPageBelow && (
+        <button type="button" className="back-arrow" aria-label={texts.back} onClick={() => page.pop()}>
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" fill="currentColor" />
+          </svg>
+        </button>
+      )}
+      <h1 className="screen-header-title">{texts.productTitle}</h1>
+      <button
+        type="button"
+        className="header-icon"
+        aria-label={texts.header.bell}
+        aria-disabled={!bellActive}
+        onClick={() => {
+          if (bellActive) page.push({ name: 'UserNotification' });
+        }}
+      >
+        <img src="/assets/Alarm.png" alt="" aria-hidden="true" />
+      </button>
+      <button type="button" className="header-icon" aria-label={texts.header.settings} aria-haspopup="menu" aria-expanded={menuOpen} onClick={showPopupMenu}>
+        <img src="/assets/setting.png" alt="" aria-hidden="true" />
+      </button>
+      {menuOpen && <AccountMenu onClose={menuClosed} />}
+    </header>
+  );
+}
