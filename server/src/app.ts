@@ -40,7 +40,7 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
     absoluteUrl: (stored) => (stored.startsWith('/media/') ? `${baseUrl()}${stored}` : stored),
   };
   const api = createApiHandler({ settings, scripts: SCRIPTS, context: () => context, log });
-  const admin = createAdminHandler({ db, settings });
+  const admin = createAdminHandler({ db, settings, baseUrl });
   const { serveApp, serveMedia } = createStaticHandlers(settings);
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {

@@ -179,3 +179,69 @@ describe('token.php', () => {
     expect(json).toStrictEqual({ statusCode: 400, message: 'Token missing' });
   });
 });
+
+interface Filed {
+  student_id: number;
+  device_id: string;
+  device_name: string;
+  requested_at: string;
+}
+
+describe('notapprovedstudent.php', () => {
+  const pending = () =>
+    server.app.db
+      .prepare<[], Filed>('SELECT student_id, device_id, device_name, requested_at FROM student_devices WHERE requested_at IS NOT NULL ORDER BY id')
+      .all();
+  const pendingOf = (id: number) => pending().filter((r) => r.student_id === id);
+  let askers = 0;
+  const freshStudent = () =>
+    Number(
+      server.app.db
+        .prepare("INSERT INTO students (name, email, password_hash) VALUES ('Asker', ?, 'x')")
+        .run(`asker-${++askers}@tamsolin.app`).lastInsertRowid,
+    );
+  const request = (userId: unknown, deviceId: unknown, deviceName: unknown = 'Pixel 8') =>
+    server.post('notapprovedstudent.php', { userId, deviceId, deviceName });
+
+  it('files a request with the device name and time; asking again updates that request', async () => {
+    const id = freshStudent();
+    const first = await request(String(id), 'new-phone', 'Pixel 8');
+    expect(first).toStrictEqual({ status: 200, json: { statuscode: 200, message: 'Request sent to admin' } });
+    const [filed] = pendingOf(id);
+    expect(filed).toEqual({ student_id: id, device_id: 'new-phone', device_name: 'Pixel 8', requested_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
+
+    expect((await request(String(id), 'new-phone', 'Pixel 8 Pro')).json.statuscode).toBe(200);
+    const again = pendingOf(id);
+    expect(again).toEqual([{ student_id: id, device_id: 'new-phone', device_name: 'Pixel 8 Pro', requested_at: expect.any(String) }]);
+    expect(again[0]!.requested_at >= filed!.requested_at).toBe(true);
+    // Filing a request approves nothing.
+    expect((await blockStatus(String(id))).json.deviceId).toBe('');
+  });
+
+  it('leaves an approved device approved, with nothing for the admin to decide', async () => {
+    const id = idOf(DEMO_LOGIN.email);
+    await server.post('login.php', { email: DEMO_LOGIN.email, password: DEMO_LOGIN.password, ...device('demo-approved') });
+    const approved = (await blockStatus(String(id))).json.deviceId as string;
+    const first = approved.split(',')[0]!;
+    expect((await request(String(id), first)).json.statuscode).toBe(200);
+    expect((await blockStatus(String(id))).json.deviceId).toBe(approved);
+    expect(pendingOf(id).map((r) => r.device_id)).not.toContain(first);
+  });
+
+  it.each([
+    ['an unknown student', '999999', 'dev-1', { statuscode: 404, message: 'Student not found' }],
+    ['the empty id of a device that had none stored', '', 'dev-1', { statuscode: 404, message: 'Student not found' }],
+    ['an id that is not digits', '1; DROP TABLE students', 'dev-1', { statuscode: 404, message: 'Student not found' }],
+    ['the text null', 'null', 'dev-1', { statuscode: 404, message: 'Student not found' }],
+    ['JSON null', null, 'dev-1', { statuscode: 404, message: 'Student not found' }],
+    ['an empty device id', 'known', '', { statuscode: 400, message: 'Device missing' }],
+    ['a blank device id', 'known', '   ', { statuscode: 400, message: 'Device missing' }],
+    ['a device id that is not a text', 'known', 42, { statuscode: 400, message: 'Device missing' }],
+  ])('refuses %s and files nothing', async (_label, userId, deviceId, answer) => {
+    const before = pending();
+    const { status, json } = await request(userId === 'known' ? String(freshStudent()) : userId, deviceId);
+    expect(status).toBe(200);
+    expect(json).toStrictEqual(answer);
+    expect(pending()).toEqual(before);
+  });
+});

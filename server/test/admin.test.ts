@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/secrets.ts';
 import { DEMO_LOGIN } from '../src/seed.ts';
-import { ADMIN_PASSWORD, startServer, type TestServer } from './harness.ts';
+import { ADMIN_PASSWORD, rawRequest, startServer, type RawResponse, type TestServer } from './harness.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -9,8 +10,100 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
+const AUTH = basic('admin', ADMIN_PASSWORD);
 
-describe('/admin', () => {
+let made = 0;
+/** A student of its own for each test, so the tests do not see each other's changes. */
+function addStudent(name = 'Test Student', { approval = 'Approved', password_hash = 'x' } = {}): number {
+  made += 1;
+  return Number(
+    server.app.db
+      .prepare('INSERT INTO students (name, email, password_hash, approval_status) VALUES (?, ?, ?, ?)')
+      .run(name, `student${made}@admin.test`, password_hash, approval).lastInsertRowid,
+  );
+}
+
+const status = async (id: number) => (await server.post('studentblockstatus2.php', { userId: String(id) })).json;
+const requestDevice = (id: number, deviceId: string, deviceName = `Phone ${deviceId}`) =>
+  server.post('notapprovedstudent.php', { userId: String(id), deviceId, deviceName });
+
+interface Session {
+  cookie: string;
+  html: string;
+}
+
+async function openPage(cookie?: string): Promise<Session> {
+  const res = await rawRequest(server.base, '/admin', { headers: { Authorization: AUTH, ...(cookie ? { Cookie: cookie } : {}) } });
+  expect(res.status).toBe(200);
+  return { cookie: cookie ?? res.headers['set-cookie']![0]!.split(';')[0]!, html: res.body };
+}
+
+const unescape = (text: string) => text.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)));
+const attribute = (attrs: string, name: string) => {
+  const value = new RegExp(`\\s${name}="([^"]*)"`).exec(attrs)?.[1];
+  return value === undefined ? undefined : unescape(value);
+};
+
+interface PageForm {
+  action: string;
+  student: string | undefined;
+  device: string | undefined;
+  label: string;
+  fields: Record<string, string>;
+}
+
+/** The page's forms as a browser sees them: target attribute, button label, hidden fields. */
+function formsOf(html: string): PageForm[] {
+  return [...html.matchAll(/<form\b([^>]*)>([\s\S]*?)<\/form>/g)].map(([, attrs = '', inner = '']) => ({
+    action: attribute(attrs, 'action') ?? '',
+    student: attribute(attrs, 'data-student'),
+    device: attribute(attrs, 'data-device'),
+    label: unescape(/<button[^>]*>([^<]*)<\/button>/.exec(inner)?.[1] ?? ''),
+    fields: Object.fromEntries(
+      [...inner.matchAll(/<input\b([^>]*)>/g)].map(([, a = '']) => [attribute(a, 'name') ?? '', attribute(a, 'value') ?? '']),
+    ),
+  }));
+}
+
+/** The form of the button `label` for a student or a device, as the end-to-end tests find it. */
+function formFor(html: string, target: { student?: number; device?: string }, label: string): PageForm | undefined {
+  return formsOf(html).find(
+    (f) =>
+      f.label === label &&
+      (target.student === undefined || f.student === String(target.student)) &&
+      (target.device === undefined || f.device === target.device),
+  );
+}
+
+type Headers = Record<string, string | undefined>;
+
+function post(path: string, fields: Record<string, string>, headers: Headers): Promise<RawResponse> {
+  const sent = Object.fromEntries(Object.entries(headers).filter((e): e is [string, string] => e[1] !== undefined));
+  return rawRequest(server.base, path, { method: 'POST', headers: sent, body: new URLSearchParams(fields).toString() });
+}
+
+function browserHeaders(session: Session): Headers {
+  return {
+    Authorization: AUTH,
+    Cookie: session.cookie,
+    Origin: server.base,
+    'Content-Type': 'application/x-www-form-urlencoded',
+  };
+}
+
+/** Presses a button of the page and checks that it leads back to the page. */
+async function press(target: { student?: number; device?: string }, label: string): Promise<void> {
+  const session = await openPage();
+  const form = formFor(session.html, target, label);
+  expect(form, `${label} for ${JSON.stringify(target)}`).toBeDefined();
+  const res = await post(form!.action, form!.fields, browserHeaders(session));
+  expect(res.status).toBe(303);
+  expect(res.headers.location).toBe('/admin');
+}
+
+const pageHtml = async () => (await openPage()).html;
+
+describe('/admin sign-in', () => {
   it.each([
     ['no credentials', undefined],
     ['a wrong password', basic('admin', 'wrong')],
@@ -24,7 +117,7 @@ describe('/admin', () => {
     expect(await res.text()).not.toContain(DEMO_LOGIN.email);
   });
 
-  it('lists students with their state and devices, for any user name', async () => {
+  it('shows students with their state and approved devices, for any user name, and no password hashes', async () => {
     await server.post('login.php', {
       email: DEMO_LOGIN.email, password: DEMO_LOGIN.password,
       deviceId: 'pixel-8-abc', loginOs: 'Android', loginOsVersion: '14', logindevice: 'Pixel 8',
@@ -36,24 +129,154 @@ describe('/admin', () => {
     const html = await res.text();
     expect(html).toContain(DEMO_LOGIN.email);
     expect(html).toContain('pixel-8-abc');
-    expect(html).toContain('Pending');
-    expect(html).toContain('blocked');
+    expect(html).toMatch(/Pending/);
+    expect(html).toMatch(/Blocked/);
     expect(html).not.toContain('scrypt$');
   });
+});
 
-  it('escapes what students typed', async () => {
-    const evil = `<img src=x onerror="alert('x')">&`;
-    server.app.db
-      .prepare("INSERT INTO students (name, email, password_hash) VALUES (?, 'evil@tamsolin.app', 'x')")
-      .run(evil);
-    const id = server.app.db.prepare("SELECT id FROM students WHERE email = 'evil@tamsolin.app'").get() as { id: number };
-    server.app.db
-      .prepare('INSERT INTO student_devices (student_id, device_id, device_name) VALUES (?, ?, ?)')
-      .run(id.id, '"><script>1</script>', '<b>phone</b>');
-    const html = await (await fetch(`${server.base}/admin`, { headers: { Authorization: basic('a', ADMIN_PASSWORD) } })).text();
-    expect(html).not.toContain('<img src=x');
+describe('device requests', () => {
+  it('approving a request adds the device to the student’s approved devices and clears the request', async () => {
+    const id = addStudent('Device Cycle', { password_hash: await hashPassword('cycle-pass') });
+    const email = `student${made}@admin.test`;
+    const login = (deviceId: string) =>
+      server.post('login.php', {
+        email, password: 'cycle-pass', deviceId, loginOs: 'Android', loginOsVersion: '14', logindevice: deviceId,
+      });
+    await login('phone-A');
+    await login('tablet-B');
+    expect((await status(id)).deviceId).toBe('phone-A');
+
+    expect((await requestDevice(id, 'tablet-B', 'Galaxy Tab')).json.statuscode).toBe(200);
+    expect(formFor(await pageHtml(), { device: 'tablet-B' }, 'Reject')).toBeDefined();
+    await press({ device: 'tablet-B' }, 'Approve device');
+
+    expect((await status(id)).deviceId).toBe('phone-A,tablet-B');
+    const html = await pageHtml();
+    expect(formFor(html, { device: 'tablet-B' }, 'Approve device')).toBeUndefined();
+    expect(html).toContain('<code>tablet-B</code> Galaxy Tab');
+    // Signing in again from the approved device keeps it approved.
+    expect((await login('tablet-B')).json.statuscode).toBe(200);
+    expect((await status(id)).deviceId).toBe('phone-A,tablet-B');
+  });
+
+  it('rejecting a request clears it without approving the device; the student may ask again', async () => {
+    const id = addStudent();
+    await requestDevice(id, 'rejected-1');
+    await press({ device: 'rejected-1' }, 'Reject');
+
+    expect((await status(id)).deviceId).toBe('');
+    expect(formFor(await pageHtml(), { device: 'rejected-1' }, 'Approve device')).toBeUndefined();
+
+    await requestDevice(id, 'rejected-1');
+    expect(formFor(await pageHtml(), { device: 'rejected-1' }, 'Approve device')).toBeDefined();
+  });
+});
+
+describe('student actions', () => {
+  it('blocks and unblocks, offering only the button that applies', async () => {
+    const id = addStudent();
+    expect((await status(id)).Status).toBe('0');
+    expect(formFor(await pageHtml(), { student: id }, 'Unblock')).toBeUndefined();
+
+    await press({ student: id }, 'Block');
+    expect((await status(id)).Status).toBe('1');
+    expect(formFor(await pageHtml(), { student: id }, 'Block')).toBeUndefined();
+
+    await press({ student: id }, 'Unblock');
+    expect((await status(id)).Status).toBe('0');
+  });
+
+  it('approves a pending student', async () => {
+    const id = addStudent('Waiting', { approval: 'Pending' });
+    expect(formFor(await pageHtml(), { student: id }, 'Approve student')).toBeDefined();
+
+    await press({ student: id }, 'Approve student');
+    const row = server.app.db.prepare('SELECT approval_status FROM students WHERE id = ?').get(id);
+    expect(row).toEqual({ approval_status: 'Approved' });
+    expect(formFor(await pageHtml(), { student: id }, 'Approve student')).toBeUndefined();
+  });
+
+  it.each([
+    ['an unknown student', () => ({ student: '999999' }), 404],
+    ['a student id that is not digits', () => ({ student: '1 OR 1=1' }), 400],
+  ])('refuses %s', async (_label, fields, code) => {
+    const session = await openPage();
+    const token = formsOf(session.html)[0]!.fields.token!;
+    const res = await post('/admin/students/block', { token, ...fields() }, browserHeaders(session));
+    expect(res.status).toBe(code);
+  });
+
+  it('approves a device only for the student who asked for it', async () => {
+    const asker = addStudent();
+    const other = addStudent();
+    await requestDevice(asker, 'shared-name');
+    const session = await openPage();
+    const form = formFor(session.html, { device: 'shared-name' }, 'Approve device')!;
+    const res = await post(form.action, { ...form.fields, student: String(other) }, browserHeaders(session));
+    expect(res.status).toBe(404);
+    expect((await status(asker)).deviceId).toBe('');
+    expect((await status(other)).deviceId).toBe('');
+  });
+});
+
+describe('forms from elsewhere', () => {
+  it.each<[string, (s: Session, fields: Record<string, string>) => [Record<string, string>, Headers], number]>([
+    ['without a token', (s, f) => [{ ...f, token: '' }, browserHeaders(s)], 403],
+    ['with a made-up token', (s, f) => [{ ...f, token: 'A'.repeat(43) }, browserHeaders(s)], 403],
+    ['without the session cookie', (s, f) => [f, { ...browserHeaders(s), Cookie: undefined }], 403],
+    ['with another session’s cookie', (s, f) => [f, { ...browserHeaders(s), Cookie: `tamsolin_admin=${'B'.repeat(43)}` }], 403],
+    ['from a foreign origin, whatever its Referer says', (s, f) => [f, { ...browserHeaders(s), Origin: 'https://evil.example', Referer: `${server.base}/admin` }], 403],
+    ['from an origin that starts like this one', (s, f) => [f, { ...browserHeaders(s), Origin: `${server.base}.evil.example` }], 403],
+    ['from another port of this host', (s, f) => [f, { ...browserHeaders(s), Origin: 'http://127.0.0.1:1' }], 403],
+    ['from an opaque origin', (s, f) => [f, { ...browserHeaders(s), Origin: 'null' }], 403],
+    ['with a foreign Referer and no Origin', (s, f) => [f, { ...browserHeaders(s), Origin: undefined, Referer: 'https://evil.example/admin' }], 403],
+    ['with neither Origin nor Referer', (s, f) => [f, { ...browserHeaders(s), Origin: undefined }], 403],
+    ['without the admin password', (s, f) => [f, { ...browserHeaders(s), Authorization: undefined }], 401],
+  ])('refuses a form %s and changes nothing', async (_label, tamper, code) => {
+    const id = addStudent();
+    const session = await openPage();
+    const form = formFor(session.html, { student: id }, 'Block')!;
+    const [fields, headers] = tamper(session, form.fields);
+    const res = await post(form.action, fields, headers);
+    expect(res.status).toBe(code);
+    expect((await status(id)).Status).toBe('0');
+  });
+
+  it('accepts a form that names this page only by its Referer', async () => {
+    const id = addStudent();
+    const session = await openPage();
+    const form = formFor(session.html, { student: id }, 'Block')!;
+    const res = await post(form.action, form.fields, { ...browserHeaders(session), Origin: undefined, Referer: `${server.base}/admin` });
+    expect(res.status).toBe(303);
+    expect((await status(id)).Status).toBe('1');
+  });
+
+  it('keeps the session a returning browser already has', async () => {
+    const first = await openPage();
+    const again = await rawRequest(server.base, '/admin', { headers: { Authorization: AUTH, Cookie: first.cookie } });
+    expect(again.headers['set-cookie']).toBeUndefined();
+    expect(formsOf(again.body)[0]!.fields.token).toBe(formsOf(first.html)[0]!.fields.token);
+    const other = await openPage();
+    expect(formsOf(other.html)[0]!.fields.token).not.toBe(formsOf(first.html)[0]!.fields.token);
+  });
+});
+
+describe('escaping', () => {
+  it('shows names and device texts as text, and its forms still carry them intact', async () => {
+    const name = '<img src=x onerror=alert(1)>';
+    const device = `"><script>alert('d')</script>`;
+    const id = addStudent(name, { approval: 'Pending' });
+    await requestDevice(id, device, '<b>phone</b> & co');
+
+    const html = await pageHtml();
+    expect(html).not.toContain('<img');
     expect(html).not.toContain('<script>');
     expect(html).not.toContain('<b>phone</b>');
-    expect(html).toContain('&#60;img src=x onerror=&#34;alert(&#39;x&#39;)&#34;&#62;&#38;');
+    expect(html).toContain('&#60;img src=x onerror=alert(1)&#62;');
+    expect(html).toContain('&#60;b&#62;phone&#60;/b&#62; &#38; co');
+
+    await press({ device }, 'Approve device');
+    expect((await status(id)).deviceId).toBe(device);
   });
 });

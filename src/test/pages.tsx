@@ -2,10 +2,16 @@ import { act, render } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { stack } from '@/app/pageStack';
 import { PageStackView } from '@/app/PageStackView';
+import { pageLoaders } from '@/app/lazyPages';
 import { pageComponents } from '@/app/pages';
 import type { PageName, Route, RouteOf } from '@/app/routes';
 import { setPlatform } from '@/platform';
 import { memoryStore } from '@/platform/storage';
+
+// Pages drawn without code splitting: a lazy page that suspends outside act() would never redraw.
+const eagerPages = Object.fromEntries(
+  await Promise.all(Object.entries(pageLoaders).map(async ([name, load]) => [name, (await load()).default] as const)),
+) as Partial<typeof pageComponents>;
 
 /** The names of the pages in the stack, bottom first. */
 export const pageNames = (): PageName[] => stack.pages.map((page) => page.route.name);
@@ -22,7 +28,7 @@ export function startApp(routes: Route[], options: { userId?: string; pages?: { 
   setPlatform({ storage: store });
   const [first, ...rest] = routes;
   stack.start(first ?? { name: 'SplashScreen' });
-  const view = render(<PageStackView components={{ ...pageComponents, ...options.pages }} />);
+  const view = render(<PageStackView components={{ ...pageComponents, ...eagerPages, ...options.pages }} />);
   act(() => rest.forEach((route) => stack.push(route)));
   return { store, view };
 }

@@ -126,8 +126,32 @@ function saveToken(body: unknown, { db }: ScriptContext) {
   return { statusCode: 200, message: 'Token saved' };
 }
 
+/**
+ * The student asks the institute to approve the device the guard turned away. By then the app
+ * has cleared its stored id and sends the one it had ('' when it had none). Asking again for
+ * the same device only refreshes the request; an approved device has nothing left to ask for.
+ */
+function requestDevice(body: unknown, { db }: ScriptContext) {
+  const id = parseId(field(body, 'userId'));
+  const known = id !== null && db.prepare<[number], { id: number }>('SELECT id FROM students WHERE id = ?').get(id);
+  if (id === null || !known) return { statuscode: 404, message: 'Student not found' };
+  const deviceId = clip(textField(body, 'deviceId'));
+  if (deviceId.trim() === '') return { statuscode: 400, message: 'Device missing' };
+  const now = nowIso();
+  db.prepare(
+    `INSERT INTO student_devices (student_id, device_id, device_name, requested_at, first_seen_at, last_seen_at)
+     VALUES (@studentId, @deviceId, @name, @now, @now, @now)
+     ON CONFLICT (student_id, device_id) DO UPDATE SET
+       device_name = excluded.device_name,
+       requested_at = CASE WHEN approved = 1 THEN requested_at ELSE excluded.requested_at END,
+       last_seen_at = excluded.last_seen_at`,
+  ).run({ studentId: id, deviceId, name: clip(textField(body, 'deviceName')), now });
+  return { statuscode: 200, message: 'Request sent to admin' };
+}
+
 export const accountScripts: Scripts = {
   'login.php': { body: 'json', handle: login },
+  'notapprovedstudent.php': { body: 'json', handle: requestDevice },
   'studentblockstatus2.php': { body: 'json', handle: blockStatus },
   'token.php': { body: 'json', handle: saveToken },
 };

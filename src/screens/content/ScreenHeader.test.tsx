@@ -1,0 +1,64 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { answer } from '@/test/msw';
+import { pageNames, startApp } from '@/test/pages';
+
+const chapterRoute = { name: 'Chapter', courseId: '3', subjectId: '7', subjectName: 'JavaScript' } as const;
+
+function answerContent() {
+  answer('studentblockstatus2.php', { body: { statuscode: 200, deviceId: 'test-device', Status: '0' } });
+  answer('chapter.php', { body: { statusCode: 200, data: [] } });
+  answer('notifications.php', { body: { statusCode: 200, data: [{ notifiation: 'Exam on Monday', time: 1734567890 }, { notifiation: 'Holiday' }] } });
+}
+
+describe('account menu', () => {
+  it.each([
+    ['Profile', '1', ['Login', 'Chapter', 'EditProfile'], '57'],
+    ['Logout', '2', ['Login', 'Login'], ''],
+  ])('"%s" is logged as %s and acts for the page it was opened on', async (entry, value, pages, storedAfter) => {
+    const log: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+    answerContent();
+    const { store } = startApp([{ name: 'Login' }, chapterRoute], { userId: '57' });
+    fireEvent.click(screen.getByRole('button', { name: 'Account menu' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: entry }));
+    await waitFor(() => expect(pageNames()).toEqual(pages));
+    expect(log).toContain(value);
+    expect(store.data.get('userId')).toBe(storedAfter);
+  });
+
+  it('closes without a choice on a tap outside it, logging null', async () => {
+    const log: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+    answerContent();
+    startApp([chapterRoute], { userId: '57' });
+    fireEvent.click(screen.getByRole('button', { name: 'Account menu' }));
+    fireEvent.click(document.querySelector('.menu-scrim')!);
+    expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+    expect(log).toContain('null');
+    expect(pageNames()).toEqual(['Chapter']);
+  });
+});
+
+describe('bell', () => {
+  it('opens the notification list, whose own bell does nothing', async () => {
+    answerContent();
+    startApp([chapterRoute], { userId: '57' });
+    fireEvent.click(screen.getByRole('button', { name: 'Notifications' }));
+    expect(pageNames()).toEqual(['Chapter', 'UserNotification']);
+    expect(await screen.findByText('Exam on Monday')).toBeInTheDocument();
+    expect(screen.getByText('1734567890')).toBeInTheDocument();
+    expect(screen.getByText('null')).toBeInTheDocument();
+    const bells = screen.getAllByRole('button', { name: 'Notifications', hidden: true });
+    fireEvent.click(bells.at(-1)!);
+    expect(pageNames()).toEqual(['Chapter', 'UserNotification']);
+  });
+
+  it('sends the stored empty text after a sign-out unchanged', async () => {
+    answerContent();
+    const received = answer('notifications.php', { body: { statusCode: 200, data: [] } });
+    startApp([{ name: 'UserNotification' }], { userId: '' });
+    await waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0]?.text).toBe('{"userId":""}');
+  });
+});
