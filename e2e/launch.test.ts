@@ -19,6 +19,8 @@ test.describe('launch routing', () => {
 
   test('with a stored id, the launch page gives way to Dashboard', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.userId', '1'));
+    // Hold the dashboard's own calls: only the routing is looked at here.
+    await page.route('**/api/*.php', () => undefined);
     await page.goto('/');
     await expect(topPage(page)).toHaveAttribute('data-page', 'SplashScreen');
     await expect(topPage(page)).toHaveAttribute('data-page', 'Dashboard', { timeout: 5_000 });

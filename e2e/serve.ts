@@ -2,6 +2,7 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
+import { prepareDatabase } from './fixtures.ts';
 import { E2E_DIR, E2E_PORT } from './settings.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -20,4 +21,5 @@ Object.assign(process.env, {
   TAMSOLIN_API_TOKEN: 'tamsolin-e2e-token',
   TAMSOLIN_ADMIN_PASSWORD: 'e2e-admin-password',
 });
+await prepareDatabase(process.env.TAMSOLIN_DB!);
 await import('../server/src/main.ts');

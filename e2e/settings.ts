@@ -4,3 +4,14 @@ export const E2E_PORT = Number(process.env.TAMSOLIN_E2E_PORT ?? 8797);
 export const E2E_BASE = `http://127.0.0.1:${E2E_PORT}`;
 export const E2E_DIR = path.resolve(import.meta.dirname, '..', '.data', 'e2e');
 export const E2E_ADMIN_PASSWORD = 'e2e-admin-password';
+
+/** Students of their own for each journey, so that parallel tests never share device approvals. */
+export const E2E_PASSWORD = 'demo1234';
+export const E2E_STUDENTS = {
+  relaunch: { email: 'relaunch@e2e.test', approval: 'Approved', block: '0' },
+  device: { email: 'device@e2e.test', approval: 'Approved', block: '0' },
+  blocked: { email: 'blocked@e2e.test', approval: 'Approved', block: '1' },
+  browse: { email: 'browse@e2e.test', approval: 'Approved', block: '0' },
+  logout: { email: 'logout@e2e.test', approval: 'Approved', block: '0' },
+  pending: { email: 'pending@e2e.test', approval: 'Pending', block: '0' },
+} as const;

@@ -1,0 +1,25 @@
+// Test students cloned from the demo student (same password, same courses), each with no device yet.
+import { openDatabase } from '../server/src/db.ts';
+import { DEMO_LOGIN, seedIfEmpty } from '../server/src/seed.ts';
+import { E2E_STUDENTS } from './settings.ts';
+
+export async function prepareDatabase(file: string): Promise<void> {
+  const db = openDatabase(file);
+  await seedIfEmpty(db);
+  const demo = db.prepare<[string], { id: number }>('SELECT id FROM students WHERE email = ?').get(DEMO_LOGIN.email);
+  if (!demo) throw new Error('the demo student is missing from the seed');
+  db.transaction(() => {
+    for (const [key, student] of Object.entries(E2E_STUDENTS)) {
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO students (name, email, password_hash, course_id, branch_id, country_id, age, gender, date_of_birth, mobile, address, photo, approval_status, block_status)
+             SELECT ?, ?, password_hash, course_id, branch_id, country_id, age, gender, date_of_birth, mobile, address, photo, ?, ? FROM students WHERE id = ?`,
+          )
+          .run(`E2E ${key}`, student.email, student.approval, student.block, demo.id).lastInsertRowid,
+      );
+      db.prepare('INSERT INTO enrolments (student_id, course_id) SELECT ?, course_id FROM enrolments WHERE student_id = ?').run(id, demo.id);
+    }
+  })();
+  db.close();
+}

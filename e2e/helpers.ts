@@ -1,0 +1,39 @@
+import { expect, type Browser, type Page } from '@playwright/test';
+import { E2E_ADMIN_PASSWORD, E2E_PASSWORD } from './settings.ts';
+
+export const topPage = (page: Page) => page.locator('section.page:not([inert])');
+
+export async function expectTop(page: Page, name: string): Promise<void> {
+  await expect(topPage(page)).toHaveAttribute('data-page', name, { timeout: 8_000 });
+}
+
+/** Opens the app and signs in from the login page. */
+export async function signIn(page: Page, email: string, password = E2E_PASSWORD): Promise<void> {
+  await page.goto('/');
+  await expectTop(page, 'Login');
+  await page.getByPlaceholder('User name').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/** The institute's admin page, signed in with the admin password. */
+export async function adminPage(browser: Browser): Promise<Page> {
+  // The institute works at a desk: a desktop window, not the phone profile of the app's tests.
+  const context = await browser.newContext({
+    httpCredentials: { username: 'admin', password: E2E_ADMIN_PASSWORD },
+    viewport: { width: 1280, height: 900 },
+    isMobile: false,
+    hasTouch: false,
+  });
+  const page = await context.newPage();
+  await page.goto('/admin');
+  return page;
+}
+
+/** The student id the admin page lists for an e-mail address. */
+export async function studentIdOf(admin: Page, email: string): Promise<string> {
+  const row = admin.locator('tr[data-student]', { hasText: email });
+  const id = await row.getAttribute('data-student');
+  if (!id) throw new Error(`no student ${email} on the admin page`);
+  return id;
+}

@@ -1,0 +1,52 @@
+import { expect, test } from '@playwright/test';
+import { adminPage, expectTop, signIn, topPage } from './helpers.ts';
+import { E2E_STUDENTS } from './settings.ts';
+
+test('a student signs in, reaches Dashboard, and a relaunch goes straight back to it', async ({ page }) => {
+  await signIn(page, E2E_STUDENTS.relaunch.email);
+  await expectTop(page, 'Dashboard');
+  await page.reload();
+  await expectTop(page, 'SplashScreen');
+  await expectTop(page, 'Dashboard');
+});
+
+test('a wrong password shows the server\'s message and keeps the inputs', async ({ page }) => {
+  await signIn(page, E2E_STUDENTS.relaunch.email, 'not-the-password');
+  await expect(page.getByText('Invalid user name or password')).toBeVisible();
+  await expect(page.getByPlaceholder('User name')).toHaveValue(E2E_STUDENTS.relaunch.email);
+  await expectTop(page, 'Login');
+});
+
+test('a second device is sent to device approval until the institute approves it', async ({ browser, page }) => {
+  const student = E2E_STUDENTS.device;
+  await signIn(page, student.email);
+  await expectTop(page, 'Dashboard');
+
+  // Another browser profile is another device.
+  const other = await (await browser.newContext()).newPage();
+  await signIn(other, student.email);
+  await expectTop(other, 'DeviceRequest');
+  await expect(topPage(other).getByText('You can not login on multiple device.', { exact: false })).toBeVisible();
+  await other.getByRole('button', { name: 'Send Request' }).click();
+  await expectTop(other, 'Login');
+
+  // The web platform keeps its device id in the browser profile.
+  const deviceId = await other.evaluate(() => localStorage.getItem('_capuid'));
+  const admin = await adminPage(browser);
+  await admin.locator(`form[data-device="${deviceId}"]`).getByRole('button', { name: 'Approve device' }).click();
+  await expect(admin.locator(`tr[data-device="${deviceId}"]`)).toHaveCount(0);
+
+  await signIn(other, student.email);
+  await expectTop(other, 'Dashboard');
+  // The guard has answered and let the page stay.
+  await other.waitForTimeout(500);
+  await expectTop(other, 'Dashboard');
+});
+
+test('a blocked student is signed out to Login', async ({ page }) => {
+  await signIn(page, E2E_STUDENTS.blocked.email);
+  await expectTop(page, 'Dashboard');
+  await expectTop(page, 'Login');
+  await page.reload();
+  await expectTop(page, 'Login');
+});
