@@ -2,6 +2,8 @@
 export const pageLoaders = {
   Dashboard: () => import('@/screens/content/Dashboard').then((m) => ({ default: m.Dashboard })),
   ForgotPass: () => import('@/screens/account/ForgotPass').then((m) => ({ default: m.ForgotPass })),
+  VerifyOtp: () => import('@/screens/account/VerifyOtp').then((m) => ({ default: m.VerifyOtp })),
+  ResetPassword: () => import('@/screens/account/ResetPassword').then((m) => ({ default: m.ResetPassword })),
   Registration: () => import('@/screens/account/Registration').then((m) => ({ default: m.Registration })),
   DeviceRequest: () => import('@/screens/account/DeviceRequest').then((m) => ({ default: m.DeviceRequest })),
   EditProfile: () => import('@/screens/account/EditProfile').then((m) => ({ default: m.EditProfile })),

@@ -12,6 +12,8 @@ export const pageComponents: PageComponents = {
   Login,
   Dashboard: lazy(pageLoaders.Dashboard),
   ForgotPass: lazy(pageLoaders.ForgotPass),
+  VerifyOtp: lazy(pageLoaders.VerifyOtp),
+  ResetPassword: lazy(pageLoaders.ResetPassword),
   Registration: lazy(pageLoaders.Registration),
   DeviceRequest: lazy(pageLoaders.DeviceRequest),
   EditProfile: lazy(pageLoaders.EditProfile),

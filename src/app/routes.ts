@@ -4,6 +4,8 @@ export type Route =
   | { name: 'Login' }
   | { name: 'Dashboard' }
   | { name: 'ForgotPass' }
+  | { name: 'VerifyOtp'; email: string }
+  | { name: 'ResetPassword'; userId: string }
   | { name: 'Registration' }
   | { name: 'DeviceRequest' }
   | { name: 'EditProfile' }
