@@ -5,6 +5,12 @@ import { platform } from '@/platform';
 /** Length of the standard page transition; a removed page stays on screen this long. */
 export const TRANSITION_MS = 300;
 
+/**
+ * Pages whose frame keeps a history of its own in the browser's: stepping history back there would
+ * step back inside the frame, so their back action pops them directly.
+ */
+const FRAMED_PAGES: ReadonlySet<Route['name']> = new Set(['DisplayWebView']);
+
 /** Thrown by a page change or redraw through a page that has left the stack: the routine stops there. */
 export class PageRemoved extends Error {
   override name = 'PageRemoved';
@@ -108,8 +114,13 @@ export class PageStack {
   /** The back action. The only page is never popped: on a device the app is left instead. */
   back(): void {
     const close = this.backInterceptors.pop();
+    const top = this.pages.at(-1);
     if (close) close();
-    else if (this.pages.length > 1) history.back();
+    else if (top && this.pages.length > 1 && FRAMED_PAGES.has(top.route.name)) {
+      this.position -= 1;
+      this.popTop();
+      history.replaceState({ tamsolin: this.position } satisfies HistoryMark, '');
+    } else if (this.pages.length > 1) history.back();
     else if (platform.shell.isDevice) platform.shell.exit();
   }
 

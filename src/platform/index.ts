@@ -1,5 +1,7 @@
 import { capacitorShell, type AppShell } from '@/platform/app';
+import { capacitorCamera, type PhotoPicker } from '@/platform/camera';
 import { capacitorDevice, type DeviceProvider } from '@/platform/device';
+import { capacitorFiles, type Files } from '@/platform/files';
 import { fetchHttp, type HttpClient } from '@/platform/http';
 import { capacitorLauncher, type Launcher } from '@/platform/launcher';
 import { silentPush, type PushService } from '@/platform/push';
@@ -13,6 +15,7 @@ export interface Platform {
   push: PushService;
   device: DeviceProvider;
   launcher: Launcher;
+  files: Files;
 }
 
 export const platform: Platform = {
@@ -22,6 +25,7 @@ export const platform: Platform = {
   push: silentPush,
   device: capacitorDevice,
   launcher: capacitorLauncher,
+  files: capacitorFiles,
 };
 
 export function setPlatform(parts: Partial<Platform>): void {

@@ -7,7 +7,9 @@ import { stack } from '@/app/pageStack';
 import { session } from '@/app/session';
 import { toast } from '@/app/Toast';
 import { setPlatform } from '@/platform';
+import { fixedCamera } from '@/platform/camera';
 import { fixedDevice } from '@/platform/device';
+import { memoryFiles } from '@/platform/files';
 import { recordingLauncher } from '@/platform/launcher';
 import { silentPush } from '@/platform/push';
 import { memoryStore } from '@/platform/storage';
@@ -25,7 +27,10 @@ beforeEach(() => {
     push: silentPush,
     device: fixedDevice({ identifier: 'test-device', name: 'Test Phone', osName: 'android', osVersion: '14' }),
     launcher: recordingLauncher(),
+    files: memoryFiles(),
     shell: { isDevice: false, exit: vi.fn(), onBackButton: () => undefined },
+    // The student cancels the gallery unless a test picks a photo.
+    camera: fixedCamera(null),
   });
 });
 

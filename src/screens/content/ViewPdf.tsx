@@ -1,14 +1,36 @@
-import { TitleBar } from '@/app/look';
-import { usePage } from '@/app/page';
+import '@/screens/content/fonts';
+import { lazy, Suspense } from 'react';
+import { overlay } from '@/app/LoadingOverlay';
+import { startDetached, useOnCreate, usePageState } from '@/app/page';
 import type { RouteOf } from '@/app/routes';
+import { checkBlock } from '@/service/guard';
+import { createFileOfPdfUrl } from '@/service/pdfFile';
+import { ViewerHeader } from '@/screens/content/ViewerHeader';
 
-/** Notes: ViewPdf. */
+// pdf.js is large: it comes with the first PDF note opened.
+const PdfViewer = lazy(() => import('@/screens/content/PdfViewer').then((m) => ({ default: m.PdfViewer })));
+
+/** Downloads a PDF note into the documents directory and shows it page by page. */
 export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
-  const page = usePage();
+  const [path, setPath] = usePageState('');
+  useOnCreate((page) => {
+    overlay.show(null);
+    startDetached(checkBlock(page));
+    startDetached(
+      createFileOfPdfUrl(noteFile).then((written) => {
+        overlay.hide();
+        setPath(written);
+      }),
+    );
+  });
   return (
-    <div>
-      <TitleBar title="Notes" onBack={() => page.pop()} />
-      <p className="placeholder-input">{noteFile}</p>
+    <div className="viewer-page">
+      <ViewerHeader />
+      {path !== '' && (
+        <Suspense fallback={null}>
+          <PdfViewer path={path} />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -1,14 +1,47 @@
-import { TitleBar } from '@/app/look';
-import { usePage } from '@/app/page';
+import '@/screens/content/fonts';
+import { useMemo } from 'react';
+import { debugLog } from '@/app/debugLog';
+import { startDetached, useOnCreate } from '@/app/page';
 import type { RouteOf } from '@/app/routes';
+import { checkBlock } from '@/service/guard';
+import { ViewerHeader } from '@/screens/content/ViewerHeader';
 
-/** Video class: ViewTutorial. */
+/**
+ * YouTube's own embed page, so that the player's code runs in YouTube's origin. The id is one path
+ * segment, encoded: parameters that came with a watch address stay part of the id and add no options.
+ */
+export function embedAddress(videoId: string, origin: string): string {
+  const options = new URLSearchParams({
+    autoplay: '1',
+    cc_load_policy: '1',
+    cc_lang_pref: 'en',
+    start: '0',
+    playsinline: '1',
+    rel: '0',
+    origin,
+  });
+  return `https://www.youtube.com/embed/${encodeURIComponent(videoId.trim())}?${options}`;
+}
+
+/** Plays one video class. */
 export function ViewTutorial({ videoId }: RouteOf<'ViewTutorial'>) {
-  const page = usePage();
+  const address = useMemo(() => embedAddress(videoId, window.location.origin), [videoId]);
+  useOnCreate((page) => startDetached(checkBlock(page)));
+  debugLog(`abc${videoId}`);
   return (
-    <div>
-      <TitleBar title="Video class" onBack={() => page.pop()} />
-      <p className="placeholder-input">{videoId}</p>
+    <div className="viewer-page">
+      <ViewerHeader />
+      <div className="video-area">
+        <iframe
+          className="video-player"
+          title="Video class"
+          src={address}
+          // YouTube refuses an embed whose request carries no Referer.
+          referrerPolicy="strict-origin-when-cross-origin"
+          allow="autoplay; encrypted-media; picture-in-picture; fullscreen"
+          allowFullScreen
+        />
+      </div>
     </div>
   );
 }
