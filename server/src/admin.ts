@@ -2,6 +2,8 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { nowIso, type Db } from './db.ts';
 import { HttpError, parseId, readBody, sendText } from './http.ts';
+import { deliverToStudent } from './push.ts';
+import { formatNoticeTime } from './scripts/notifications.ts';
 import { secretsEqual } from './secrets.ts';
 import type { Settings } from './settings.ts';
 
@@ -25,6 +27,10 @@ const SESSION_COOKIE = 'tamsolin_admin';
 const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
 /** The forms carry a token and two ids; anything bigger is not from them. */
 const FORM_BODY_LIMIT = 4 * 1024;
+const NOTICE_TITLE_MAX = 100;
+const NOTICE_TEXT_MAX = 1000;
+/** The notification form carries texts; percent-encoded, a character may take up to 12 bytes. */
+const NOTICE_BODY_LIMIT = 16 * 1024;
 
 /** HTTP Basic auth: any user name, the admin password. */
 function isAuthorised(req: IncomingMessage, password: string): boolean {
@@ -91,6 +97,10 @@ function layout(title: string, body: string): string {
   button { font: inherit; padding: .25rem .7rem; border: 1px solid #08679D; border-radius: .3rem; background: #fff; color: #08679D; cursor: pointer; }
   button:hover, button:focus-visible { background: #08679D; color: #fff; }
   .muted { color: #6b7b86; }
+  form.stacked { display: grid; grid-template-columns: max-content minmax(14rem, 32rem); gap: .5rem .8rem; align-items: start; margin: 0; }
+  form.stacked button { grid-column: 2; justify-self: start; }
+  input, textarea, select { font: inherit; padding: .25rem .4rem; }
+  td.text { white-space: pre-wrap; }
 </style>
 </head>
 <body>
@@ -217,13 +227,64 @@ ${rows.join('\n') || '<tr><td colspan="5" class="muted">No device requests waiti
 </section>`;
 }
 
+interface NoticeRow {
+  title: string;
+  body: string;
+  created_at: string;
+  name: string | null;
+  email: string | null;
+}
+
+function notificationsSection(db: Db, token: string): string {
+  const students = db.prepare<[], { id: number; name: string; email: string }>('SELECT id, name, email FROM students ORDER BY id').all();
+  const options = [
+    '<option value="">All students</option>',
+    ...students.map(
+      (s) => `<option value="${escapeHtml(s.id)}" data-student="${escapeHtml(s.id)}">${escapeHtml(s.name)} (${escapeHtml(s.email)})</option>`,
+    ),
+  ].join('');
+  const form = `<form method="post" action="/admin/notifications/send" class="stacked" data-form="send-notification">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="notice-title">Title</label><input id="notice-title" name="title" required maxlength="${NOTICE_TITLE_MAX}">
+<label for="notice-text">Text</label><textarea id="notice-text" name="text" required maxlength="${NOTICE_TEXT_MAX}" rows="3"></textarea>
+<label for="notice-student">Student</label><select id="notice-student" name="student">${options}</select>
+<button type="submit">Send notification</button>
+</form>`;
+
+  const sent = db
+    .prepare<[], NoticeRow>(
+      `SELECT n.title, n.body, n.created_at, s.name, s.email
+         FROM notifications n LEFT JOIN students s ON s.id = n.student_id
+        ORDER BY n.created_at DESC, n.id DESC`,
+    )
+    .all();
+  const rows = sent.map(
+    (n) => `<tr><td><time datetime="${escapeHtml(n.created_at)}">${escapeHtml(formatNoticeTime(n.created_at))}</time></td>` +
+      `<td>${n.name === null ? 'All students' : `${escapeHtml(n.name)} <span class="muted">${escapeHtml(n.email)}</span>`}</td>` +
+      `<td>${escapeHtml(n.title)}</td><td class="text">${escapeHtml(n.body)}</td></tr>`,
+  );
+
+  return `<section aria-labelledby="notifications">
+<h2 id="notifications">Send notification</h2>
+<p class="muted">Shown in the app's notification list of the chosen student (or of every student) and handed to push delivery for their registered devices.</p>
+${form}
+<table data-table="notifications">
+<thead><tr><th scope="col">Sent</th><th scope="col">To</th><th scope="col">Title</th><th scope="col">Text</th></tr></thead>
+<tbody>
+${rows.join('\n') || '<tr><td colspan="4" class="muted">No notifications.</td></tr>'}
+</tbody>
+</table>
+</section>`;
+}
+
 function adminPage(db: Db, token: string): string {
   return layout(
     'TAMSOLIN admin',
     `<h1>TAMSOLIN stand-in server</h1>
 <p class="muted">The app asks for the account's state on every page it opens: a change here counts from the student's next page.</p>
 ${studentsSection(db, token)}
-${requestsSection(db, token)}`,
+${requestsSection(db, token)}
+${notificationsSection(db, token)}`,
   );
 }
 
@@ -243,7 +304,31 @@ function changeStudent(db: Db, sql: string, form: URLSearchParams): void {
   if (db.prepare(sql).run(studentOf(form)).changes === 0) throw new HttpError(404, 'No such student.');
 }
 
-type Action = (db: Db, form: URLSearchParams) => void;
+/** A text field of the notification form: trimmed, with the browser's CRLF line breaks as LF. */
+function noticeText(form: URLSearchParams, name: string, max: number): string {
+  const value = (form.get(name) ?? '').replace(/\r\n?/g, '\n').trim();
+  if (value === '') throw new HttpError(400, `The ${name} is missing.`);
+  if (value.length > max) throw new HttpError(400, `The ${name} is longer than ${max} characters.`);
+  return value;
+}
+
+/** The notification's addressee: one student, or null for every student ("All students" sends ''). */
+function addresseeOf(db: Db, form: URLSearchParams): number | null {
+  if ((form.get('student') ?? '') === '') return null;
+  const id = studentOf(form);
+  if (!db.prepare<[number], { id: number }>('SELECT id FROM students WHERE id = ?').get(id)) throw new HttpError(404, 'No such student.');
+  return id;
+}
+
+async function sendNotification(db: Db, form: URLSearchParams): Promise<void> {
+  const title = noticeText(form, 'title', NOTICE_TITLE_MAX);
+  const body = noticeText(form, 'text', NOTICE_TEXT_MAX);
+  const studentId = addresseeOf(db, form);
+  db.prepare('INSERT INTO notifications (student_id, title, body, created_at) VALUES (?, ?, ?, ?)').run(studentId, title, body, nowIso());
+  await deliverToStudent(db, studentId, { title, body });
+}
+
+type Action = (db: Db, form: URLSearchParams) => void | Promise<void>;
 
 const ACTIONS: Record<string, Action> = {
   '/admin/students/approve': (db, form) => changeStudent(db, "UPDATE students SET approval_status = 'Approved' WHERE id = ?", form),
@@ -265,7 +350,10 @@ const ACTIONS: Record<string, Action> = {
       .run(studentOf(form), deviceOf(form));
     if (changes === 0) throw new HttpError(404, 'No request for this device.');
   },
+  '/admin/notifications/send': sendNotification,
 };
+
+const BODY_LIMITS: Partial<Record<string, number>> = { '/admin/notifications/send': NOTICE_BODY_LIMIT };
 
 type AdminRoute = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
@@ -287,18 +375,18 @@ export function createAdminHandler({ db, settings, baseUrl }: { db: Db; settings
   }
 
   /** The page's forms: refused unless sent from the page itself, in this browser session. */
-  function formRoute(action: Action): AdminRoute {
+  function formRoute(action: Action, bodyLimit: number): AdminRoute {
     return async (req, res) => {
       if (!fromOwnOrigin(req, baseUrl())) throw new HttpError(403, 'This form must be sent from the admin page.');
       const type = (req.headers['content-type'] ?? '').toLowerCase().split(';')[0]!.trim();
       if (type !== 'application/x-www-form-urlencoded') throw new HttpError(415, 'Expected a form.');
-      const form = new URLSearchParams((await readBody(req, FORM_BODY_LIMIT)).toString('utf8'));
+      const form = new URLSearchParams((await readBody(req, bodyLimit)).toString('utf8'));
       const sessionId = readCookie(req, SESSION_COOKIE);
       const token = form.get('token') ?? '';
       if (!sessionId || !SESSION_ID.test(sessionId) || !secretsEqual(token, formToken(sessionId))) {
         throw new HttpError(403, 'The form has expired: reload the admin page and try again.');
       }
-      action(db, form);
+      await action(db, form);
       res.writeHead(303, { Location: '/admin', 'Cache-Control': 'no-store', 'Content-Length': '0' });
       res.end();
     };
@@ -306,7 +394,7 @@ export function createAdminHandler({ db, settings, baseUrl }: { db: Db; settings
 
   // "METHOD path".
   const routes: Record<string, AdminRoute> = { 'GET /admin': showPage };
-  for (const [path, action] of Object.entries(ACTIONS)) routes[`POST ${path}`] = formRoute(action);
+  for (const [path, action] of Object.entries(ACTIONS)) routes[`POST ${path}`] = formRoute(action, BODY_LIMITS[path] ?? FORM_BODY_LIMIT);
 
   return async function handleAdmin(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     if (!isAuthorised(req, settings.adminPassword)) {

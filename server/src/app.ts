@@ -4,11 +4,17 @@ import { createAdminHandler } from './admin.ts';
 import { openDatabase, type Db } from './db.ts';
 import { createApiHandler, sendText, type ScriptContext, type Scripts } from './http.ts';
 import { accountScripts } from './scripts/account.ts';
+import { contentScripts } from './scripts/content.ts';
+import { notificationScripts } from './scripts/notifications.ts';
+import { studentScripts } from './scripts/student.ts';
 import { listenUrl, type Settings } from './settings.ts';
 import { createStaticHandlers } from './static.ts';
 
 export const SCRIPTS: Scripts = {
   ...accountScripts,
+  ...studentScripts,
+  ...contentScripts,
+  ...notificationScripts,
 };
 
 export interface App {

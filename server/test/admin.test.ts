@@ -1,7 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { deliverToStudent } from '../src/push.ts';
 import { hashPassword } from '../src/secrets.ts';
 import { DEMO_LOGIN } from '../src/seed.ts';
 import { ADMIN_PASSWORD, rawRequest, startServer, type RawResponse, type TestServer } from './harness.ts';
+
+// The real lookup, watched: the form must hand what it stores to push delivery.
+vi.mock('../src/push.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/push.ts')>();
+  return { ...real, deliverToStudent: vi.fn(real.deliverToStudent) };
+});
+const deliver = vi.mocked(deliverToStudent);
 
 let server: TestServer;
 beforeAll(async () => {
@@ -278,5 +286,139 @@ describe('escaping', () => {
 
     await press({ device }, 'Approve device');
     expect((await status(id)).deviceId).toBe(device);
+  });
+});
+
+interface NoticeForm {
+  action: string;
+  token: string;
+  /** Label text to the name of the control it labels. */
+  labels: Record<string, string>;
+  options: Array<{ value: string; label: string; student: string | undefined }>;
+  button: string;
+}
+
+/** The send-notification form as a person (or an end-to-end test) finds it: by its labels. */
+function noticeFormOf(html: string): NoticeForm | undefined {
+  const match = /<form\b([^>]*\sdata-form="send-notification"[^>]*)>([\s\S]*?)<\/form>/.exec(html);
+  if (!match) return undefined;
+  const [, attrs = '', inner = ''] = match;
+  const controls = [...inner.matchAll(/<(?:input|textarea|select)\b([^>]*)>/g)].map(([, a = '']) => ({
+    id: attribute(a, 'id'),
+    name: attribute(a, 'name') ?? '',
+    type: attribute(a, 'type'),
+    value: attribute(a, 'value') ?? '',
+  }));
+  const labels = Object.fromEntries(
+    [...inner.matchAll(/<label\b([^>]*)>([^<]*)<\/label>/g)].map(([, a = '', text = '']) => [
+      unescape(text),
+      controls.find((c) => c.id !== undefined && c.id === attribute(a, 'for'))?.name ?? '',
+    ]),
+  );
+  return {
+    action: attribute(attrs, 'action') ?? '',
+    token: controls.find((c) => c.type === 'hidden' && c.name === 'token')?.value ?? '',
+    labels,
+    options: [...inner.matchAll(/<option\b([^>]*)>([^<]*)<\/option>/g)].map(([, a = '', text = '']) => ({
+      value: attribute(a, 'value') ?? '',
+      label: unescape(text),
+      student: attribute(a, 'data-student'),
+    })),
+    button: unescape(/<button[^>]*>([^<]*)<\/button>/.exec(inner)?.[1] ?? ''),
+  };
+}
+
+const noticesOf = async (userId: unknown) =>
+  ((await server.post('notifications.php', { userId })).json.data as Array<{ notifiation: string }>).map((n) => n.notifiation);
+const storedNotices = () => server.app.db.prepare('SELECT * FROM notifications ORDER BY id').all();
+
+type Tamper = (fields: Record<string, string>, headers: Headers) => [Record<string, string>, Headers];
+
+/** Fills in and sends the form of a freshly opened page, as a browser would unless `tamper` says otherwise. */
+async function sendNotice(fields: { title: string; text: string; student: string }, tamper: Tamper = (f, h) => [f, h]) {
+  const session = await openPage();
+  const form = noticeFormOf(session.html)!;
+  const [sent, headers] = tamper({ token: form.token, ...fields }, browserHeaders(session));
+  return post(form.action, sent, headers);
+}
+
+describe('send notification', () => {
+  it('offers a form with a title, a text and a choice of student that starts with all students', async () => {
+    const id = addStudent('Chosen One');
+    const form = noticeFormOf(await pageHtml());
+    expect(form).toMatchObject({
+      action: '/admin/notifications/send',
+      labels: { Title: 'title', Text: 'text', Student: 'student' },
+      button: 'Send notification',
+    });
+    expect(form!.options[0]).toEqual({ value: '', label: 'All students', student: undefined });
+    expect(form!.options).toContainEqual({ value: String(id), label: `Chosen One (student${made}@admin.test)`, student: String(id) });
+  });
+
+  it('stores a notification for one student, lists it for them alone and hands it to their tokens', async () => {
+    const [to, other] = [addStudent(), addStudent()];
+    await server.post('token.php', { userId: String(to), token: `token-of-${to}` });
+    deliver.mockClear();
+
+    const res = await sendNotice({ title: 'Fee receipt', text: 'Your receipt is ready.', student: String(to) });
+    expect(res.status).toBe(303);
+    expect(res.headers.location).toBe('/admin');
+
+    expect((await noticesOf(String(to)))[0]).toBe('Your receipt is ready.');
+    expect(await noticesOf(String(other))).not.toContain('Your receipt is ready.');
+    expect(await noticesOf(null)).not.toContain('Your receipt is ready.');
+    expect(deliver).toHaveBeenCalledWith(server.app.db, to, { title: 'Fee receipt', body: 'Your receipt is ready.' });
+    expect(await deliver.mock.results[0]!.value).toEqual([`token-of-${to}`]);
+  });
+
+  it('stores a notification for all students, seen also without a student', async () => {
+    const id = addStudent();
+    deliver.mockClear();
+    const res = await sendNotice({ title: 'Holiday', text: 'No classes on Friday.\r\nEnjoy!', student: '' });
+    expect(res.status).toBe(303);
+    for (const userId of [String(id), '', null]) expect((await noticesOf(userId))[0], String(userId)).toBe('No classes on Friday.\nEnjoy!');
+    expect(deliver).toHaveBeenCalledWith(server.app.db, null, { title: 'Holiday', body: 'No classes on Friday.\nEnjoy!' });
+    expect(await pageHtml()).toMatch(/<td>All students<\/td><td>Holiday<\/td>/);
+  });
+
+  it.each([
+    ['a blank title', { title: '  ', text: 'Text', student: '' }, 400],
+    ['a blank text', { title: 'Title', text: '\r\n ', student: '' }, 400],
+    ['a title over 100 characters', { title: 'T'.repeat(101), text: 'Text', student: '' }, 400],
+    ['a text over 1000 characters', { title: 'Title', text: 'x'.repeat(1001), student: '' }, 400],
+    ['an unknown student', { title: 'Title', text: 'Text', student: '999999' }, 404],
+    ['a student id that is not digits', { title: 'Title', text: 'Text', student: '1 OR 1=1' }, 400],
+  ])('refuses %s and stores nothing', async (_label, fields, code) => {
+    const before = storedNotices();
+    deliver.mockClear();
+    expect((await sendNotice(fields)).status).toBe(code);
+    expect(storedNotices()).toEqual(before);
+    expect(deliver).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Tamper, number]>([
+    ['without a token', (f, h) => [{ ...f, token: '' }, h], 403],
+    ['with a made-up token', (f, h) => [{ ...f, token: 'A'.repeat(43) }, h], 403],
+    ['from a foreign origin', (f, h) => [f, { ...h, Origin: 'https://evil.example' }], 403],
+    ['with neither Origin nor Referer', (f, h) => [f, { ...h, Origin: undefined }], 403],
+    ['without the session cookie', (f, h) => [f, { ...h, Cookie: undefined }], 403],
+    ['with another session’s cookie', (f, h) => [f, { ...h, Cookie: `tamsolin_admin=${'C'.repeat(43)}` }], 403],
+    ['without the admin password', (f, h) => [f, { ...h, Authorization: undefined }], 401],
+  ])('refuses a form %s and sends nothing', async (_label, tamper, code) => {
+    const before = storedNotices();
+    deliver.mockClear();
+    expect((await sendNotice({ title: 'Forged', text: 'Forged text', student: '' }, tamper)).status).toBe(code);
+    expect(storedNotices()).toEqual(before);
+    expect(deliver).not.toHaveBeenCalled();
+  });
+
+  it('shows what was sent as text on the page, and hands the app the text as typed', async () => {
+    const res = await sendNotice({ title: '<script>alert(1)</script>', text: '<img src=x onerror=alert(2)> & more', student: '' });
+    expect(res.status).toBe(303);
+    const html = await pageHtml();
+    expect(html).not.toContain('<script>');
+    expect(html).not.toContain('<img');
+    expect(html).toContain('&#60;img src=x onerror=alert(2)&#62; &#38; more');
+    expect((await noticesOf(null))[0]).toBe('<img src=x onerror=alert(2)> & more');
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SCRIPTS } from '../src/app.ts';
 import { API_TOKEN, rawRequest, startServer, type TestServer } from './harness.ts';
 
 let server: TestServer;
@@ -17,7 +18,7 @@ describe('apitoken', () => {
     ['a prefix of the right one', API_TOKEN.slice(0, -1)],
     ['the right one with more after it', `${API_TOKEN}x`],
   ])('refuses a %s token with HTTP 401 and a JSON body, on every script', async (_label, token) => {
-    for (const script of ['login.php', 'studentblockstatus2.php', 'notapprovedstudent.php', 'token.php', 'no-such-script.php']) {
+    for (const script of [...Object.keys(SCRIPTS), 'no-such-script.php']) {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (token !== undefined) headers.apitoken = token;
       const res = await fetch(`${server.base}/api/${script}`, { method: 'POST', headers, body: validLogin });

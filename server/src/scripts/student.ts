@@ -88,7 +88,7 @@ function profile(body: unknown, { db, absoluteUrl }: ScriptContext) {
     statusCode: 200,
     data: {
       name: row.name,
-      profilePhoto: row.photo === '' ? '' : absoluteUrl(row.photo),
+      profilePhoto: absoluteUrl(row.photo),
       courseId: row.course_id ?? '',
       courseName: row.course_name ?? '',
       branchId: row.branch_id ?? '',

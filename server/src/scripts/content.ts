@@ -1,0 +1,108 @@
+import type { Db } from '../db.ts';
+import { field, parseId, type ScriptContext, type Scripts } from '../http.ts';
+
+// The app walks course -> subject -> chapter and sends every id of the path it came by.
+// A path whose ids do not belong together is refused rather than answered with another
+// course's material.
+
+function idOf(body: unknown, key: string): number | null {
+  return parseId(field(body, key));
+}
+
+function courseExists(db: Db, courseId: number | null): courseId is number {
+  return courseId !== null && db.prepare<[number], { id: number }>('SELECT id FROM courses WHERE id = ?').get(courseId) !== undefined;
+}
+
+function subjectInCourse(db: Db, courseId: number | null, subjectId: number | null): subjectId is number {
+  if (courseId === null || subjectId === null) return false;
+  return (
+    db.prepare<[number, number], { id: number }>('SELECT id FROM subjects WHERE id = ? AND course_id = ?').get(subjectId, courseId) !==
+    undefined
+  );
+}
+
+/** The chapter named by the body, if course, subject and chapter ids all belong together. */
+function chapterOnPath(db: Db, body: unknown): number | null {
+  const courseId = idOf(body, 'courseId');
+  const subjectId = idOf(body, 'subjectId');
+  const chapterId = idOf(body, 'chapterId');
+  if (courseId === null || subjectId === null || chapterId === null) return null;
+  const row = db
+    .prepare<[number, number, number], { id: number }>(
+      `SELECT ch.id FROM chapters ch JOIN subjects s ON s.id = ch.subject_id
+        WHERE ch.id = ? AND s.id = ? AND s.course_id = ?`,
+    )
+    .get(chapterId, subjectId, courseId);
+  return row ? row.id : null;
+}
+
+const CHAPTER_NOT_FOUND = { statusCode: 404, message: 'Chapter not found' } as const;
+
+/** The subjects of a course. The app also sends the student's id; the list is the same for everyone. */
+function subjects(body: unknown, { db, absoluteUrl }: ScriptContext) {
+  const courseId = idOf(body, 'courseId');
+  if (!courseExists(db, courseId)) return { statusCode: 404, message: 'Course not found' };
+  const rows = db
+    .prepare<[number], { id: number; name: string; image: string }>(
+      'SELECT id, name, image FROM subjects WHERE course_id = ? ORDER BY sort_order, id',
+    )
+    .all(courseId);
+  return {
+    statusCode: 200,
+    data: rows.map((s) => ({ subjectId: s.id, subject: s.name, subjectImage: absoluteUrl(s.image) })),
+  };
+}
+
+function chapters(body: unknown, { db }: ScriptContext) {
+  const subjectId = idOf(body, 'subjectId');
+  if (!subjectInCourse(db, idOf(body, 'courseId'), subjectId)) return { statusCode: 404, message: 'Subject not found' };
+  const rows = db
+    .prepare<[number], { id: number; chapter_name: string; sub_title: string; description: string }>(
+      'SELECT id, chapter_name, sub_title, description FROM chapters WHERE subject_id = ? ORDER BY sort_order, id',
+    )
+    .all(subjectId);
+  return {
+    statusCode: 200,
+    data: rows.map((c) => ({ chapterId: c.id, chapterName: c.chapter_name, subTitle: c.sub_title, description: c.description })),
+  };
+}
+
+function videos(body: unknown, { db }: ScriptContext) {
+  const chapterId = chapterOnPath(db, body);
+  if (chapterId === null) return CHAPTER_NOT_FOUND;
+  const rows = db
+    .prepare<[number], { id: number; link: string }>('SELECT id, link FROM videos WHERE chapter_id = ? ORDER BY sort_order, id')
+    .all(chapterId);
+  return { statusCode: 200, data: rows.map((v) => ({ videoId: v.id, link: v.link })) };
+}
+
+/**
+ * Both address keys are always present, the one that does not apply to the note's type
+ * as the empty text, so every entry has the same keys.
+ */
+function notes(body: unknown, { db, absoluteUrl }: ScriptContext) {
+  const chapterId = chapterOnPath(db, body);
+  if (chapterId === null) return CHAPTER_NOT_FOUND;
+  const rows = db
+    .prepare<[number], { id: number; title: string; type: string; note_file: string; link: string }>(
+      'SELECT id, title, type, note_file, link FROM notes WHERE chapter_id = ? ORDER BY sort_order, id',
+    )
+    .all(chapterId);
+  return {
+    statusCode: 200,
+    data: rows.map((n) => ({
+      noteId: n.id,
+      noteTitle: n.title,
+      type: n.type,
+      noteFile: absoluteUrl(n.note_file),
+      link: absoluteUrl(n.link),
+    })),
+  };
+}
+
+export const contentScripts: Scripts = {
+  'chapter.php': { body: 'json', handle: chapters },
+  'notes.php': { body: 'json', handle: notes },
+  'subject.php': { body: 'json', handle: subjects },
+  'videos.php': { body: 'json', handle: videos },
+};

@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deliverToStudent } from '../src/push.ts';
+import { startServer, type TestServer } from './harness.ts';
+
+let server: TestServer;
+let asha: number;
+let ravi: number;
+let quiet: number;
+beforeAll(async () => {
+  server = await startServer();
+  const add = (email: string) =>
+    Number(server.app.db.prepare("INSERT INTO students (name, email, password_hash) VALUES ('P', ?, 'x')").run(email).lastInsertRowid);
+  [asha, ravi, quiet] = [add('asha@push.test'), add('ravi@push.test'), add('quiet@push.test')];
+  // Tokens arrive as the app registers them at launch.
+  const register = (userId: unknown, token: string) => server.post('token.php', { userId, token });
+  await register(String(asha), 'asha-phone');
+  await register(String(asha), 'asha-tablet');
+  await register(String(ravi), 'ravi-phone');
+  await register(String(ravi), 'moved-phone');
+  await register(String(asha), 'moved-phone');
+  await register(String(ravi), 'signed-out-phone');
+  await register('', 'signed-out-phone');
+});
+afterAll(() => server.close());
+
+const message = { title: 'Exam', body: 'Monday at nine' };
+
+describe('deliverToStudent', () => {
+  it.each<[string, () => number | null, string[]]>([
+    ['a student’s own devices, including one moved to them', () => asha, ['asha-phone', 'asha-tablet', 'moved-phone']],
+    ['none of the devices that moved away or signed out', () => ravi, ['ravi-phone']],
+    ['nothing for a student without devices', () => quiet, []],
+    ['every signed-in device for all students', () => null, ['asha-phone', 'asha-tablet', 'moved-phone', 'ravi-phone']],
+  ])('addresses %s', async (_label, student, tokens) => {
+    expect((await deliverToStudent(server.app.db, student(), message)).sort()).toEqual(tokens);
+  });
+});
