@@ -3,6 +3,7 @@ import { useState } from 'react';
 interface Props {
   src: string;
   placeholder: string;
+  /** The picture's name; the empty text for a decorative picture. */
   alt: string;
   className?: string;
 }
@@ -11,7 +12,11 @@ interface Props {
 export function NetworkImage({ src, placeholder, alt, className }: Props) {
   const [loaded, setLoaded] = useState(false);
   return (
-    <span className={['network-image', className].filter(Boolean).join(' ')} role="img" aria-label={alt}>
+    <span
+      className={['network-image', className].filter(Boolean).join(' ')}
+      // A picture beside its own caption is decoration: only a named picture is announced.
+      {...(alt === '' ? { 'aria-hidden': true } : { role: 'img', 'aria-label': alt })}
+    >
       <img className="network-image-placeholder" src={placeholder} alt="" aria-hidden="true" />
       <img
         className={loaded ? 'network-image-picture network-image-loaded' : 'network-image-picture'}

@@ -15,6 +15,7 @@ export interface Platform {
   push: PushService;
   device: DeviceProvider;
   launcher: Launcher;
+  camera: PhotoPicker;
   files: Files;
 }
 
@@ -25,6 +26,7 @@ export const platform: Platform = {
   push: silentPush,
   device: capacitorDevice,
   launcher: capacitorLauncher,
+  camera: capacitorCamera,
   files: capacitorFiles,
 };
 
