@@ -14,4 +14,8 @@ export const E2E_STUDENTS = {
   browse: { email: 'browse@e2e.test', approval: 'Approved', block: '0' },
   logout: { email: 'logout@e2e.test', approval: 'Approved', block: '0' },
   pending: { email: 'pending@e2e.test', approval: 'Pending', block: '0' },
+  pdf: { email: 'pdf@e2e.test', approval: 'Approved', block: '0' },
+  weblink: { email: 'weblink@e2e.test', approval: 'Approved', block: '0' },
+  pdflink: { email: 'pdflink@e2e.test', approval: 'Approved', block: '0' },
+  video: { email: 'video@e2e.test', approval: 'Approved', block: '0' },
 } as const;

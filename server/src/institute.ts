@@ -36,7 +36,12 @@ export const NOTE_FILES = {
   chapterNotes: { file: 'chapter-notes.pdf', pages: 3 },
   workbook: { file: 'practice-workbook.pdf', pages: 40 },
   quickReference: { file: 'quick-reference.pdf', pages: 2 },
+  // Not a note of any chapter: the large file that the app's benchmark opens.
+  handbook: { file: 'large-handbook.pdf', pages: 300 },
 } as const;
+
+/** A study guide served by the server itself, so that a web-link note works without the internet. */
+export const STUDY_GUIDE_PATH = '/media/web/study-guide.html';
 
 /** Video classes are embedded YouTube videos; these two are long-lived public ones. */
 export const VIDEO_IDS = ['M7lc1UVf-VE', 'aqz-KE-bpKQ'] as const;

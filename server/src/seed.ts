@@ -5,6 +5,7 @@ import {
   COURSES,
   DEMO_PHOTO_PATH,
   NOTE_FILES,
+  STUDY_GUIDE_PATH,
   VIDEO_IDS,
   courseImagePath,
   notePath,
@@ -93,7 +94,9 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
           if (chapterIndex === 0) {
             notes.push({ title: `${subject.name}: practice workbook`, type: 'pdf', file: notePath(NOTE_FILES.workbook.file) });
           }
-          notes.push({ title: subject.reading.title, type: 'weblink', link: subject.reading.url });
+          // The first chapter's reading is served here, so the demo's web links work offline too.
+          if (chapterIndex === 0) notes.push({ title: 'How to study a chapter', type: 'weblink', link: STUDY_GUIDE_PATH });
+          else notes.push({ title: subject.reading.title, type: 'weblink', link: subject.reading.url });
           // A web link to a PDF: the app hands these to another application instead of its web view.
           if (chapterIndex === 2) {
             notes.push({ title: 'Quick reference (PDF)', type: 'weblink', link: notePath(NOTE_FILES.quickReference.file) });

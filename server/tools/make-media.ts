@@ -6,6 +6,7 @@ import {
   COURSES,
   DEMO_PHOTO_PATH,
   NOTE_FILES,
+  STUDY_GUIDE_PATH,
   courseImagePath,
   notePath,
   subjectImagePath,
@@ -105,6 +106,35 @@ function chapterNotesPdf(): Buffer {
   );
 }
 
+function handbookPdf(): Buffer {
+  const total = NOTE_FILES.handbook.pages;
+  return buildPdf(
+    'TAMSOLIN student handbook',
+    Array.from({ length: total }, (_, i) =>
+      textPage('TAMSOLIN - Student handbook', i + 1, total, [
+        `Section ${i + 1}. Read this section before the class, note your questions, and bring them to the next session.`,
+      ]),
+    ),
+  );
+}
+
+/** The page carries a script on purpose: the app's web view must show the text it would replace. */
+function studyGuideHtml(): string {
+  return `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Study guide</title>
+<style>body{font-family:system-ui,sans-serif;margin:1.5rem;line-height:1.5;color:#1d2a33}h1{color:#08679D;font-size:1.4rem}</style></head>
+<body>
+<h1>How to study a chapter</h1>
+<p id="scripts">Scripts are off in this view.</p>
+<ol><li>Watch the video classes once, without notes.</li><li>Read the chapter notes and mark what is new to you.</li><li>Watch the videos again and answer your own questions.</li><li>Work through the practice workbook.</li></ol>
+<p><a href="study-guide-2.html">Next: revising before an exam</a></p>
+<script>document.getElementById('scripts').textContent = 'Scripts ran in this view.';</script>
+</body>
+</html>
+`;
+}
+
 function workbookPdf(): Buffer {
   const total = NOTE_FILES.workbook.pages;
   return buildPdf(
@@ -137,3 +167,11 @@ write(DEMO_PHOTO_PATH, photoSvg());
 write(notePath(NOTE_FILES.chapterNotes.file), chapterNotesPdf());
 write(notePath(NOTE_FILES.workbook.file), workbookPdf());
 write(notePath(NOTE_FILES.quickReference.file), quickReferencePdf());
+write(notePath(NOTE_FILES.handbook.file), handbookPdf());
+write(STUDY_GUIDE_PATH, studyGuideHtml());
+write('/media/web/study-guide-2.html', `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Revising</title></head>
+<body style="font-family:system-ui,sans-serif;margin:1.5rem"><h1 style="color:#08679D;font-size:1.4rem">Revising before an exam</h1>
+<p>Start two weeks ahead, one chapter a day, and finish with the practice workbook.</p>
+<p><a href="study-guide.html">Back to: how to study a chapter</a></p></body></html>
+`);

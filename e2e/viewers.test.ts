@@ -1,0 +1,73 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectTop, signIn, topPage } from './helpers.ts';
+import { E2E_STUDENTS } from './settings.ts';
+
+/** Signs in and opens the chapter at this position of the first subject of the first course. */
+async function openChapter(page: Page, student: keyof typeof E2E_STUDENTS, chapter: number) {
+  await signIn(page, E2E_STUDENTS[student].email);
+  await expectTop(page, 'Dashboard');
+  await topPage(page).getByRole('button', { name: /Web Development/ }).click();
+  await topPage(page).locator('.subject-card').first().click();
+  await expectTop(page, 'Chapter');
+  await topPage(page).locator('.chapter-card').nth(chapter).click();
+  await expectTop(page, 'ChapterDetail');
+  await expect(topPage(page).locator('.note-row').first()).toBeVisible();
+}
+
+/** Share of the canvas's pixels that are clearly darker than the white page. */
+async function inkOnCanvas(page: Page, index: number): Promise<number> {
+  return page.evaluate((i) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(`[data-page-index="${i}"] canvas`);
+    if (!canvas || canvas.width === 0) return 0;
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let ink = 0;
+    for (let p = 0; p < data.length; p += 4) if (data[p]! < 160 && data[p + 3]! > 0) ink += 1;
+    return ink / (data.length / 4);
+  }, index);
+}
+
+test('a PDF note is downloaded and drawn, and paging logs each page change', async ({ page }) => {
+  const log: string[] = [];
+  page.on('console', (message) => log.push(message.text()));
+  await openChapter(page, 'pdf', 0);
+  await topPage(page).getByRole('button', { name: /practice workbook/ }).click();
+  await expectTop(page, 'ViewPdf');
+  await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.002);
+  expect(log).toContain('Start download file from internet!');
+  expect(log.some((line) => /\/practice-workbook\.pdf$/.test(line))).toBe(true);
+  await expect.poll(() => log.filter((line) => line === 'page change: 0/40').length).toBe(1);
+
+  const viewer = page.getByTestId('pdf-viewer');
+  await viewer.evaluate((element) => element.scrollBy(0, element.clientHeight));
+  await expect.poll(() => log.includes('page change: 1/40')).toBe(true);
+  await expect.poll(() => inkOnCanvas(page, 1)).toBeGreaterThan(0.002);
+});
+
+test('a web-link note opens in a frame that runs no script, and one back returns to the chapter', async ({ page }) => {
+  await openChapter(page, 'weblink', 0);
+  await topPage(page).getByRole('button', { name: /How to study a chapter/ }).click();
+  await expectTop(page, 'DisplayWebView');
+  const frame = page.frameLocator('iframe[title="Web link"]');
+  await expect(frame.getByText('Scripts are off in this view.')).toBeVisible();
+  await frame.getByRole('link', { name: /revising before an exam/i }).click();
+  await expect(frame.getByRole('heading', { name: 'Revising before an exam' })).toBeVisible();
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await expectTop(page, 'ChapterDetail');
+});
+
+test('a web link to a .pdf file goes to another application and opens no page', async ({ page, context }) => {
+  await openChapter(page, 'pdflink', 2);
+  const opened = context.waitForEvent('page');
+  await topPage(page).getByRole('button', { name: /Quick reference \(PDF\)/ }).click();
+  expect((await opened).url()).toMatch(/\/media\/notes\/quick-reference\.pdf$/);
+  await expectTop(page, 'ChapterDetail');
+});
+
+test('a video tile opens the player with the embed frame for its id', async ({ page }) => {
+  await openChapter(page, 'video', 0);
+  await topPage(page).getByRole('button', { name: 'Video class 1' }).click();
+  await expectTop(page, 'ViewTutorial');
+  const frame = topPage(page).locator('iframe[title="Video class"]');
+  await expect(frame).toHaveAttribute('src', /^https:\/\/www\.youtube\.com\/embed\/(M7lc1UVf-VE|aqz-KE-bpKQ)\?/);
+  await expect(frame).toHaveAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
+});
