@@ -1,0 +1,5 @@
+package app.tamsolin.student;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
