@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { logout } from '@/app/logout';
 import { stack } from '@/app/pageStack';
+import { pageComponents } from '@/app/pages';
 import { PageStackView } from '@/app/PageStackView';
 import { isSignedIn, session, userIdAsText, userIdForBody } from '@/app/session';
 import { setPlatform } from '@/platform';
@@ -56,7 +57,8 @@ describe('launch routing', () => {
     vi.useFakeTimers();
     setPlatform({ storage: memoryStore(stored === undefined ? {} : { userId: stored }) });
     stack.start({ name: 'SplashScreen' });
-    render(<PageStackView />);
+    // Only the routing is looked at: the next pages are stand-ins that call nothing.
+    render(<PageStackView components={{ ...pageComponents, Dashboard: () => <p>dashboard</p>, Login: () => <p>login</p> }} />);
     expect(screen.getByText('e-Learning app')).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(delay - 10));
     expect(names()).toEqual(['SplashScreen']);
