@@ -4,7 +4,7 @@ import { capacitorDevice, type DeviceProvider } from '@/platform/device';
 import { capacitorFiles, type Files } from '@/platform/files';
 import { fetchHttp, type HttpClient } from '@/platform/http';
 import { capacitorLauncher, type Launcher } from '@/platform/launcher';
-import { silentPush, type PushService } from '@/platform/push';
+import { buildTimePush, type PushService } from '@/platform/push';
 import { preferencesStore, type KeyValueStore } from '@/platform/storage';
 
 /** The platform facilities the app uses, behind small interfaces so that tests can swap them. */
@@ -23,7 +23,7 @@ export const platform: Platform = {
   storage: preferencesStore,
   http: fetchHttp(),
   shell: capacitorShell,
-  push: silentPush,
+  push: buildTimePush,
   device: capacitorDevice,
   launcher: capacitorLauncher,
   camera: capacitorCamera,

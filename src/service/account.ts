@@ -1,4 +1,5 @@
 import { logout } from '@/app/logout';
+import { startDetached } from '@/app/page';
 import type { PageHandle } from '@/app/pageStack';
 import { session, userIdAsText, userIdForBody } from '@/app/session';
 import { toast } from '@/app/Toast';
@@ -108,7 +109,8 @@ export function registerUser(values: ProfileValues & { password: string }, photo
     onAccepted: async (answer) => {
       const studentId = textAt(answer, 'studentId');
       await session.writeUserId(studentId);
-      void saveImage(studentId, photo, uploaded);
+      // The upload's answer decides the next page; the registration does not wait for it.
+      startDetached(saveImage(studentId, photo, uploaded));
     },
   });
 }

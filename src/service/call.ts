@@ -84,7 +84,7 @@ async function run(script: ScriptName, send: () => Promise<{ headers: Record<str
   hide();
   if (!accepted(row, answer)) {
     const message = valueAt(answer, 'message');
-    if (typeof message === 'string') toast.red(message);
+    if (typeof message === 'string' && !row.silentRefusal) toast.red(message);
     return 'refused';
   }
   try {

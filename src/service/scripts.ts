@@ -19,6 +19,8 @@ export interface ScriptRow {
   bodyLogged: boolean;
   /** whether an HTTP status other than 200 ends the call before the body is read */
   httpTested: boolean;
+  /** true where a refusal shows nothing, not even its message */
+  silentRefusal?: boolean;
 }
 
 const statuscode = { key: 'statuscode', compare: 'number' } as const;
@@ -43,11 +45,11 @@ export const scripts = {
   'course.php': { body: 'emptyText', overlay: false, status: statusCode, bodyLogged: false, httpTested: true },
   'branch.php': { body: 'emptyText', overlay: false, status: statusCode, bodyLogged: false, httpTested: true },
   'country.php': { body: 'emptyText', overlay: false, status: statusCode, bodyLogged: false, httpTested: true },
-  // The outcome of the token registration is only logged.
-  'token.php': { body: 'object', overlay: false, status: statusCode, bodyLogged: true, httpTested: true },
+  // The outcome of the token registration is only logged: a refusal shows no toast.
+  'token.php': { body: 'object', overlay: false, status: { compare: 'none' }, bodyLogged: true, httpTested: true },
   // A refused registration comes with an HTTP error status; its message must still reach the student.
   'registration.php': { body: 'object', overlay: true, status: statusCode, bodyLogged: true, httpTested: false },
-  'profileimage.php': { body: 'multipart', overlay: true, status: { key: 'statusCode', compare: 'text' }, bodyLogged: false, httpTested: true },
+  'profileimage.php': { body: 'multipart', overlay: true, status: { key: 'statusCode', compare: 'text' }, bodyLogged: false, httpTested: true, silentRefusal: true },
   'editprofile.php': { body: 'multipart', overlay: true, status: statusCode, bodyLogged: false, httpTested: true },
   'deleteuser.php': { body: 'object', overlay: true, status: { compare: 'none' }, bodyLogged: true, httpTested: true },
 } as const satisfies Record<string, ScriptRow>;

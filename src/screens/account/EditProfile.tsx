@@ -1,3 +1,5 @@
+// The network picture's look lives with the content pages, which this page is opened from.
+import '@/screens/content/content.css';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { BrandButton, TitleBar } from '@/app/look';
 import { NetworkImage } from '@/app/NetworkImage';
@@ -16,7 +18,7 @@ import { firstProblem, ProfileFields, useProfileForm, valuesOf, type Check, type
 const t = texts.profileForm;
 const e = texts.editProfile;
 
-export const updateChecks: readonly Check[] = [
+const updateChecks: readonly Check[] = [
   [(form) => form.nameInput === '', t.enterName],
   [(form) => form.selectedCourseId === '', t.selectCourse],
   [(form) => form.selectedBranchId === '', t.selectBranch],
@@ -61,9 +63,14 @@ function DeleteDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
     close.current = onClose;
   });
   useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     no.current?.focus();
     // The back action closes the dialog, as a tap outside it does.
-    return stack.interceptBack(() => close.current(false));
+    const release = stack.interceptBack(() => close.current(false));
+    return () => {
+      release();
+      opener?.focus();
+    };
   }, []);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {

@@ -9,7 +9,7 @@ import { firstProblem, ProfileFields, useProfileForm, valuesOf, type Check } fro
 const t = texts.profileForm;
 
 /** Empty means exactly the empty text: spaces pass. The photo is required although no caption says so. */
-export const registrationChecks: readonly Check[] = [
+const registrationChecks: readonly Check[] = [
   [(form) => form.photoPath === '', t.selectImage],
   [(form) => form.nameInput === '', t.enterName],
   [(form) => form.selectedCourseId === '', t.selectCourse],
