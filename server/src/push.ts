@@ -1,4 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import type { Db } from './db.ts';
+import { pushEventsOf } from './pushEvents.ts';
 
 export interface PushMessage {
   title: string;
@@ -10,12 +12,11 @@ export interface PushMessage {
  * null, for the devices of every student. Resolves to the push tokens it was addressed to
  * (none when the student has no device registered).
  *
- * Nothing is sent yet: this only looks the tokens up. Real delivery goes here, so callers
- * need not change; it should not throw for tokens the push service rejects, and tokens are
- * secrets of the devices: never log them.
+ * The stand-in push service delivers it to the streams open for those tokens; a token with no
+ * open stream (a device not running, or one on a real push service) gets nothing and is no
+ * error. Tokens are secrets of the devices: never log them.
  */
 export async function deliverToStudent(db: Db, studentId: number | null, message: PushMessage): Promise<string[]> {
-  void message; // what real delivery will send
   // A token without a student belongs to a signed-out device: nobody is to be told anything on it.
   const rows =
     studentId === null
@@ -23,5 +24,10 @@ export async function deliverToStudent(db: Db, studentId: number | null, message
       : db
           .prepare<[number], { token: string }>('SELECT token FROM push_tokens WHERE student_id = ? ORDER BY updated_at, token')
           .all(studentId);
-  return rows.map((r) => r.token);
+  const tokens = rows.map((r) => r.token);
+  const events = pushEventsOf(db);
+  for (const token of tokens) {
+    events?.send(token, { messageId: randomUUID(), notification: { title: message.title, body: message.body } });
+  }
+  return tokens;
 }

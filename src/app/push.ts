@@ -1,3 +1,4 @@
+import { banner } from '@/app/Banner';
 import { debugLog, SECRET_MASK } from '@/app/debugLog';
 import { startDetached } from '@/app/page';
 import { userIdForBody } from '@/app/session';
@@ -30,27 +31,35 @@ export async function saveToken(token: string): Promise<void> {
   await callScript('token.php', { body: async () => ({ userId: await userIdForBody(), token }) });
 }
 
-const subscribed = new Set<number>();
+/** The Dashboard pages whose `pushListenerAdded` flag is set, by page id. */
+const pushListenerAdded = new Set<number>();
 
 /**
  * The push subscriptions of one Dashboard page, made once however often it redraws; the service
  * keeps a single background handler.
  */
 export function subscribePush(page: PageHandle): void {
-  if (subscribed.has(page.id)) return;
-  subscribed.add(page.id);
+  if (pushListenerAdded.has(page.id)) return;
+  pushListenerAdded.add(page.id);
+  // Where the platform needs the student's leave to show notifications, the service asks once.
+  startDetached(platform.push.requestPermission());
   platform.push.setBackgroundHandler(_firebaseMessagingBackgroundHandler);
-  platform.push.onForegroundMessage((message) => showPushBanner(message, page));
+  const end = platform.push.onForegroundMessage((message) => {
+    // A page that has left the stack can show nothing again: its subscription goes with it.
+    if (!page.alive) end();
+    else showPushBanner(message, page);
+  });
 }
 
 export function _firebaseMessagingBackgroundHandler(message: PushMessage): void {
   debugLog(`Handling a background message: ${message.messageId}`);
 }
 
-/** Shows a foreground notification while its Dashboard is in the stack. */
+/** Logs a foreground notification and shows it in the app's banner area while its Dashboard is in the stack. */
 export function showPushBanner(message: PushMessage, page: PageHandle): void {
   if (!message.notification || !page.alive) return;
   const { title, body } = message.notification;
   debugLog(String(title ?? null));
   debugLog(JSON.stringify({ title: title ?? null, body: body ?? null }));
+  banner.show(`${title ?? 'null'}\n${body ?? 'null'}`);
 }

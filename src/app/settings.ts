@@ -22,6 +22,9 @@ export const pushOptions: PushOptions = {
   storageBucket: import.meta.env.VITE_FIREBASE_STORAGE_BUCKET ?? '',
 };
 
+/** The web push certificate's public key; only the browser build needs it for its push token. */
+export const pushVapidKey: string = import.meta.env.VITE_FIREBASE_VAPID_KEY ?? '';
+
 /** Release builds stay quiet unless the build asks for the log. */
 export const debugLogEnabled: boolean = import.meta.env.DEV || import.meta.env.MODE === 'test' || import.meta.env.VITE_DEBUG_LOG === '1';
 

@@ -1,17 +1,23 @@
-import type { PushOptions } from '@/app/settings';
+import { ApiBaseUrl, debugLogEnabled, pushVapidKey, type PushOptions } from '@/app/settings';
 
 export interface PushMessage {
   messageId: string;
   notification?: { title?: string; body?: string };
 }
 
-/** The four operations the app uses of a push-messaging service. */
+export type PushHandler = (message: PushMessage) => void;
+
+/** The operations the app uses of a push-messaging service. */
 export interface PushService {
   initialise(options: PushOptions): Promise<void>;
   /** This device's push token, or null when the service has none. */
   getToken(): Promise<string | null>;
-  onForegroundMessage(handler: (message: PushMessage) => void): void;
-  setBackgroundHandler(handler: (message: PushMessage) => void): void;
+  /** Gives back a routine that ends the subscription. */
+  onForegroundMessage(handler: PushHandler): () => void;
+  /** The service keeps a single background handler: a later one takes the place of the earlier. */
+  setBackgroundHandler(handler: PushHandler): void;
+  /** Asks the student, where the platform needs it, to let notifications be shown. */
+  requestPermission(): Promise<void>;
 }
 
 /** A service that never delivers anything: the app runs without push. */
@@ -20,6 +26,90 @@ export const silentPush: PushService = {
   async getToken() {
     return null;
   },
-  onForegroundMessage() {},
+  onForegroundMessage() {
+    return () => undefined;
+  },
   setBackgroundHandler() {},
+  async requestPermission() {},
 };
+
+/**
+ * Hands each arriving message to the subscriptions of the moment: while the app is out of sight it
+ * goes to the background handler, otherwise to every foreground subscription, one after the other.
+ */
+export function messageRouter() {
+  const foreground = new Set<{ handler: PushHandler }>();
+  let background: PushHandler | undefined;
+  return {
+    onForegroundMessage(handler: PushHandler): () => void {
+      // Wrapped so that the same routine subscribed twice counts twice.
+      const entry = { handler };
+      foreground.add(entry);
+      return () => void foreground.delete(entry);
+    },
+    setBackgroundHandler(handler: PushHandler): void {
+      background = handler;
+    },
+    deliver(message: PushMessage): void {
+      if (document.hidden) background?.(message);
+      else for (const entry of [...foreground]) entry.handler(message);
+    },
+  };
+}
+
+/** Test double: hands out the given token (or fails with the given error) and delivers what a test sends. */
+export function manualPush(token: string | null | Error = 'test-push-token'): PushService & {
+  deliver(message: PushMessage): void;
+  readonly permissionAsked: boolean;
+} {
+  const router = messageRouter();
+  let asked = false;
+  return {
+    ...router,
+    get permissionAsked() {
+      return asked;
+    },
+    async initialise() {},
+    async getToken() {
+      if (token instanceof Error) throw token;
+      return token;
+    },
+    async requestPermission() {
+      asked = true;
+    },
+  };
+}
+
+/** Whether the build gives the push project's options; otherwise the stand-in server's push serves. */
+export function firebaseConfigured(options: PushOptions): boolean {
+  return Object.values(options).every((value) => value.trim() !== '');
+}
+
+/**
+ * A service whose implementation is loaded when it is initialised. Until then, and when loading or
+ * initialising fails, it behaves as the silent service, so the app still runs without push.
+ */
+export function deferredPush(load: (options: PushOptions) => Promise<PushService>): PushService {
+  let chosen: PushService = silentPush;
+  return {
+    async initialise(options) {
+      const service = await load(options);
+      await service.initialise(options);
+      chosen = service;
+    },
+    getToken: () => chosen.getToken(),
+    onForegroundMessage: (handler) => chosen.onForegroundMessage(handler),
+    setBackgroundHandler: (handler) => chosen.setBackgroundHandler(handler),
+    requestPermission: () => chosen.requestPermission(),
+  };
+}
+
+/** Firebase when the build gives its options, otherwise the stand-in server's push; loaded only when chosen, so neither is in the first load. */
+export const buildTimePush: PushService = deferredPush(async (options) => {
+  if (firebaseConfigured(options)) {
+    const { firebasePush } = await import('@/platform/pushFirebase');
+    return firebasePush({ vapidKey: pushVapidKey, logInWorker: debugLogEnabled });
+  }
+  const { standInPush } = await import('@/platform/pushStandIn');
+  return standInPush({ origin: new URL(ApiBaseUrl).origin });
+});

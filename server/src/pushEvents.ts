@@ -1,0 +1,131 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Db } from './db.ts';
+import { answerPreflight, applyCors, HttpError, readBody, sendJson, sendText } from './http.ts';
+import type { Settings } from './settings.ts';
+
+/**
+ * The stand-in push service: it issues device tokens and streams the messages addressed to a token
+ * as server-sent events. A token is only an address, like a real push service's: it carries
+ * nothing, and the server keeps nothing of it but the streams open for it.
+ */
+
+/** Comments keep idle streams from being cut by proxies and show a dead client soon. */
+export const HEARTBEAT_MS = 25_000;
+/** Open streams are connections held open: a limit keeps them from exhausting the server. */
+export const MAX_STREAMS = 1000;
+/** A device reconnecting over a half-dead connection replaces its oldest stream. */
+export const MAX_STREAMS_PER_TOKEN = 4;
+
+/** 32 random bytes, base64url: not guessable. */
+const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+
+export function issueToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export interface PushEvent {
+  messageId: string;
+  notification: { title: string; body: string };
+}
+
+export interface PushEvents {
+  /** Serves /push/token and /push/events. */
+  handle(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void>;
+  /** Writes the event to every stream open for the token. */
+  send(token: string, event: PushEvent): void;
+  /** Streams open now, for one token or for all. */
+  openStreams(token?: string): number;
+  closeAll(): void;
+}
+
+const SECURITY_HEADERS = { 'X-Content-Type-Options': 'nosniff' } as const;
+
+// One service per database, so that deliverToStudent, which is given only the database, finds it.
+const services = new WeakMap<Db, PushEvents>();
+
+export function pushEventsOf(db: Db): PushEvents | undefined {
+  return services.get(db);
+}
+
+export function createPushEvents(db: Db, settings: Settings, { heartbeatMs = HEARTBEAT_MS } = {}): PushEvents {
+  const streams = new Map<string, ServerResponse[]>();
+  let open = 0;
+
+  function remove(token: string, res: ServerResponse): void {
+    const list = streams.get(token);
+    const index = list?.indexOf(res) ?? -1;
+    if (!list || index < 0) return;
+    list.splice(index, 1);
+    open -= 1;
+    if (list.length === 0) streams.delete(token);
+  }
+
+  async function serveToken(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      answerPreflight(req, res, settings, 'POST');
+      return;
+    }
+    applyCors(req, res, settings);
+    if (req.method !== 'POST') throw new HttpError(405, 'Only POST is accepted', { Allow: 'POST' });
+    // The body means nothing; reading a small one keeps the connection usable.
+    await readBody(req, 1024);
+    sendJson(res, 200, { token: issueToken() });
+  }
+
+  function serveEvents(req: IncomingMessage, res: ServerResponse): void {
+    applyCors(req, res, settings);
+    if (req.method !== 'GET') throw new HttpError(405, 'Only GET is accepted', { Allow: 'GET' });
+    const token = new URL(req.url ?? '', 'http://stand-in').searchParams.get('token') ?? '';
+    if (!TOKEN_FORM.test(token)) throw new HttpError(400, 'No push token');
+    const list = streams.get(token) ?? [];
+    if (list.length >= MAX_STREAMS_PER_TOKEN) list[0]?.end();
+    else if (open >= MAX_STREAMS) throw new HttpError(503, 'Too many open push streams', { 'Retry-After': '60' });
+
+    res.writeHead(200, {
+      ...SECURITY_HEADERS,
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    req.socket.setKeepAlive(true);
+    req.socket.setTimeout(0);
+    // The opening comment sends the headers at once, so the client knows the stream is there.
+    res.write('retry: 5000\n: open\n\n');
+    list.push(res);
+    streams.set(token, list);
+    open += 1;
+    const heartbeat = setInterval(() => res.write(': ping\n\n'), heartbeatMs);
+    heartbeat.unref();
+    res.on('close', () => {
+      clearInterval(heartbeat);
+      remove(token, res);
+    });
+  }
+
+  const service: PushEvents = {
+    async handle(req, res, pathname) {
+      try {
+        if (pathname === '/push/token') await serveToken(req, res);
+        else serveEvents(req, res);
+      } catch (err) {
+        if (!(err instanceof HttpError)) throw err;
+        sendText(res, err.status, `${err.message}.\n`, { ...err.headers, Connection: 'close' });
+      }
+    },
+    send(token, event) {
+      const text = `data: ${JSON.stringify(event)}\n\n`;
+      for (const res of streams.get(token) ?? []) res.write(text);
+    },
+    openStreams(token) {
+      return token === undefined ? open : (streams.get(token)?.length ?? 0);
+    },
+    closeAll() {
+      // Ended, not cut: a client's EventSource then reconnects to the next server by itself.
+      for (const list of [...streams.values()]) for (const res of [...list]) res.end();
+    },
+  };
+  services.set(db, service);
+  return service;
+}

@@ -1,0 +1,117 @@
+import { fetchHttp, type HttpClient } from '@/platform/http';
+import { messageRouter, type PushMessage, type PushService } from '@/platform/push';
+
+/** Where the service keeps its token, so that a device keeps one address across launches. */
+export const STAND_IN_TOKEN_KEY = 'tamsolin.pushStandIn.token';
+
+/** The form of the tokens the stand-in server issues; anything else is not one of its addresses. */
+const TOKEN_FORM = /^[A-Za-z0-9_-]{20,200}$/;
+
+type TokenStore = Pick<Storage, 'getItem' | 'setItem'>;
+
+/** What the service needs of the browser's EventSource. */
+export interface EventStream {
+  onmessage: ((event: MessageEvent<string>) => void) | null;
+  close(): void;
+}
+
+export interface StandInOptions {
+  /** The stand-in server's origin, e.g. http://127.0.0.1:8787. */
+  origin: string;
+  http?: HttpClient;
+  storage?: TokenStore;
+  openStream?: (url: string) => EventStream;
+}
+
+function browserStorage(): TokenStore {
+  const memory = new Map<string, string>();
+  const fallback: TokenStore = { getItem: (key) => memory.get(key) ?? null, setItem: (key, value) => void memory.set(key, value) };
+  try {
+    // Storage can be switched off (private modes); the token then lasts for this launch only.
+    return typeof localStorage === 'undefined' ? fallback : localStorage;
+  } catch {
+    return fallback;
+  }
+}
+
+/** A message as the app reads it, or undefined when the event carries none. */
+export function messageOf(data: string): PushMessage | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { messageId, notification } = value as { messageId?: unknown; notification?: unknown };
+  if (typeof messageId !== 'string') return undefined;
+  if (typeof notification !== 'object' || notification === null) return { messageId };
+  const { title, body } = notification as { title?: unknown; body?: unknown };
+  return {
+    messageId,
+    notification: { ...(typeof title === 'string' && { title }), ...(typeof body === 'string' && { body }) },
+  };
+}
+
+/**
+ * Push through the stand-in server: it issues this device's token and streams the messages addressed
+ * to it as server-sent events. Nothing needs the student's permission here.
+ */
+export function standInPush({
+  origin,
+  http = fetchHttp(),
+  storage = browserStorage(),
+  openStream = (url) => new EventSource(url),
+}: StandInOptions): PushService {
+  const router = messageRouter();
+  let stream: EventStream | undefined;
+
+  function readStored(): string | null {
+    try {
+      const stored = storage.getItem(STAND_IN_TOKEN_KEY);
+      return stored !== null && TOKEN_FORM.test(stored) ? stored : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function issueToken(): Promise<string> {
+    // No body and no custom header: a simple request, so a browser needs no preflight.
+    const reply = await http.post(`${origin}/push/token`, {}, '', (status) => status === 200);
+    if (reply.status !== 200) throw new Error(`push token request: HTTP ${reply.status}`);
+    let token: unknown;
+    try {
+      token = (JSON.parse(new TextDecoder().decode(reply.bytes)) as { token?: unknown }).token;
+    } catch {
+      token = undefined;
+    }
+    if (typeof token !== 'string' || !TOKEN_FORM.test(token)) throw new Error('push token request: no token in the answer');
+    try {
+      storage.setItem(STAND_IN_TOKEN_KEY, token);
+    } catch {
+      // Kept for this launch only.
+    }
+    return token;
+  }
+
+  function listen(token: string): void {
+    if (stream) return;
+    stream = openStream(`${origin}/push/events?token=${encodeURIComponent(token)}`);
+    stream.onmessage = (event) => {
+      const message = messageOf(event.data);
+      if (message) router.deliver(message);
+    };
+  }
+
+  return {
+    async initialise() {},
+    async getToken() {
+      const token = readStored() ?? (await issueToken());
+      listen(token);
+      return token;
+    },
+    onForegroundMessage: router.onForegroundMessage,
+    setBackgroundHandler: router.setBackgroundHandler,
+    async requestPermission() {},
+  };
+}
