@@ -2,6 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { nowIso, type Db } from './db.ts';
 import { HttpError, parseId, readBody, sendText } from './http.ts';
+import { latestMailTo, sentMail } from './outbox.ts';
 import { deliverToStudent } from './push.ts';
 import { formatNoticeTime } from './scripts/notifications.ts';
 import { secretsEqual } from './secrets.ts';
@@ -277,6 +278,25 @@ ${rows.join('\n') || '<tr><td colspan="4" class="muted">No notifications.</td></
 </section>`;
 }
 
+/** What the server would have mailed: the one-time passwords of password recovery, to read here. */
+function outboxSection(db: Db): string {
+  const rows = sentMail(db).map(
+    (m) => `<tr data-to="${escapeHtml(m.to_address)}"><td>${escapeHtml(m.to_address)}</td><td>${escapeHtml(m.subject)}</td>` +
+      `<td class="text">${escapeHtml(m.body)}</td>` +
+      `<td><time datetime="${escapeHtml(m.created_at)}">${escapeHtml(formatNoticeTime(m.created_at))}</time></td></tr>`,
+  );
+  return `<section aria-labelledby="outbox">
+<h2 id="outbox">Outbox</h2>
+<p class="muted">Mails are not sent anywhere: they are kept here, newest first.</p>
+<table data-table="outbox">
+<thead><tr><th scope="col">To</th><th scope="col">Subject</th><th scope="col">Text</th><th scope="col">Sent</th></tr></thead>
+<tbody>
+${rows.join('\n') || '<tr><td colspan="4" class="muted">No mail.</td></tr>'}
+</tbody>
+</table>
+</section>`;
+}
+
 function adminPage(db: Db, token: string): string {
   return layout(
     'TAMSOLIN admin',
@@ -284,7 +304,8 @@ function adminPage(db: Db, token: string): string {
 <p class="muted">The app asks for the account's state on every page it opens: a change here counts from the student's next page.</p>
 ${studentsSection(db, token)}
 ${requestsSection(db, token)}
-${notificationsSection(db, token)}`,
+${notificationsSection(db, token)}
+${outboxSection(db)}`,
   );
 }
 
@@ -392,8 +413,17 @@ export function createAdminHandler({ db, settings, baseUrl }: { db: Db; settings
     };
   }
 
+  /** The text of the newest mail to ?to=<address>, for end-to-end tests that need a one-time password. */
+  function latestMail(req: IncomingMessage, res: ServerResponse): void {
+    const to = new URL(req.url ?? '', 'http://admin.invalid').searchParams.get('to')?.trim() ?? '';
+    if (to === '') throw new HttpError(400, 'Give the address as ?to=.');
+    const body = latestMailTo(db, to);
+    if (body === undefined) throw new HttpError(404, 'No mail to this address.');
+    sendText(res, 200, body, { 'Cache-Control': 'no-store' });
+  }
+
   // "METHOD path".
-  const routes: Record<string, AdminRoute> = { 'GET /admin': showPage };
+  const routes: Record<string, AdminRoute> = { 'GET /admin': showPage, 'GET /admin/outbox/latest': latestMail };
   for (const [path, action] of Object.entries(ACTIONS)) routes[`POST ${path}`] = formRoute(action, BODY_LIMITS[path] ?? FORM_BODY_LIMIT);
 
   return async function handleAdmin(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {

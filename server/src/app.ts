@@ -5,16 +5,24 @@ import { openDatabase, type Db } from './db.ts';
 import { createApiHandler, sendText, type ScriptContext, type Scripts } from './http.ts';
 import { accountScripts } from './scripts/account.ts';
 import { contentScripts } from './scripts/content.ts';
+import { createPushEvents } from './pushEvents.ts';
 import { notificationScripts } from './scripts/notifications.ts';
+import { profileEditScripts } from './scripts/profileEdit.ts';
+import { recoveryScripts } from './scripts/recovery.ts';
+import { registrationScripts } from './scripts/registration.ts';
 import { studentScripts } from './scripts/student.ts';
 import { listenUrl, type Settings } from './settings.ts';
 import { createStaticHandlers } from './static.ts';
+import { PHOTO_PREFIX, createPhotoHandler } from './photos.ts';
 
 export const SCRIPTS: Scripts = {
   ...accountScripts,
   ...studentScripts,
   ...contentScripts,
   ...notificationScripts,
+  ...registrationScripts,
+  ...profileEditScripts,
+  ...recoveryScripts,
 };
 
 export interface App {
@@ -43,11 +51,13 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
   const context: ScriptContext = {
     db,
     settings,
-    absoluteUrl: (stored) => (stored.startsWith('/media/') ? `${baseUrl()}${stored}` : stored),
+    absoluteUrl: (stored) => (stored.startsWith('/media/') || stored.startsWith(PHOTO_PREFIX) ? `${baseUrl()}${stored}` : stored),
   };
   const api = createApiHandler({ settings, scripts: SCRIPTS, context: () => context, log });
   const admin = createAdminHandler({ db, settings, baseUrl });
   const { serveApp, serveMedia } = createStaticHandlers(settings);
+  const pushEvents = createPushEvents(db, settings);
+  const servePhoto = createPhotoHandler(settings);
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = req.url ?? '';
@@ -61,6 +71,9 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
     if (pathname === '/api' || pathname.startsWith('/api/')) return api(req, res, pathname);
     if (pathname === '/admin' || pathname.startsWith('/admin/')) return admin(req, res, pathname);
     if (pathname.startsWith('/media/')) return serveMedia(req, res, pathname);
+    // The stand-in push service: its tokens are addresses, not credentials, so no apitoken here.
+    if (pathname === '/push/token' || pathname === '/push/events') return pushEvents.handle(req, res, pathname);
+    if (pathname.startsWith(PHOTO_PREFIX)) return servePhoto(req, res, pathname);
     return serveApp(req, res, pathname);
   }
 
@@ -79,6 +92,7 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
   async function close(): Promise<void> {
     if (closed) return;
     closed = true;
+    pushEvents.closeAll();
     await new Promise<void>((resolve) => {
       if (!server.listening) return resolve();
       server.close(() => resolve());

@@ -7,7 +7,15 @@ export type Db = Database.Database;
 const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
 
 /** Bumped whenever schema.sql changes in a way an existing database must be migrated for. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
+
+/** What schema.sql cannot do by itself to a database of an older version. */
+function migrate(db: Db, from: number): void {
+  if (from < 2 && from > 0) {
+    // Schema 1 had the outbox, without the link to the student.
+    db.exec('ALTER TABLE outbox ADD COLUMN student_id INTEGER REFERENCES students(id) ON DELETE CASCADE');
+  }
+}
 
 /** Opens (creating if needed) the database file and makes sure the schema is there. */
 export function openDatabase(file: string): Db {
@@ -24,8 +32,11 @@ export function openDatabase(file: string): Db {
         `${file} was made by a newer server (schema ${version}, this one knows ${SCHEMA_VERSION})`,
       );
     }
-    db.exec(SCHEMA);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    db.transaction(() => {
+      migrate(db, version);
+      db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }).immediate();
   } catch (err) {
     db.close();
     throw err;

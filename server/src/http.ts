@@ -1,9 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from './db.ts';
+import { boundaryOf, multipartBodyLimit, parseMultipart, type MultipartForm, type MultipartLimits } from './multipart.ts';
 import { secretsEqual } from './secrets.ts';
 import type { Settings } from './settings.ts';
 
-/** Largest request body a script accepts. Photo uploads will get their own, larger limit. */
+/** Largest JSON request body a script accepts. Multipart scripts have limits of their own. */
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
 export type ScriptAnswer = Record<string, unknown>;
@@ -11,22 +12,42 @@ export type ScriptAnswer = Record<string, unknown>;
 export interface ScriptContext {
   db: Db;
   settings: Settings;
-  /** Turns a stored "/media/..." path into the absolute address the app loads. */
+  /** Turns a stored "/media/..." or "/photos/..." path into the absolute address the app loads. */
   absoluteUrl(stored: string): string;
 }
 
 /**
- * One service script. Each answers with HTTP 200 and a JSON object whose status key
- * (statuscode, statusCode or status, depending on the script) tells the app the outcome;
- * only faults of the request itself (token, method, body) get another HTTP status.
+ * An answer sent with another HTTP status than 200. Only registration refuses this way:
+ * the app reads its answer whatever the status, as it does with real institute servers.
+ */
+export class StatusAnswer {
+  constructor(
+    readonly httpStatus: number,
+    readonly body: ScriptAnswer,
+  ) {}
+}
+
+type Reply = ScriptAnswer | StatusAnswer;
+
+/**
+ * One service script. Each answers with a JSON object whose status key (statuscode,
+ * statusCode or status, depending on the script) tells the app the outcome, with HTTP 200
+ * unless it is a StatusAnswer; faults of the request itself (token, method, body) get
+ * another HTTP status as well.
  */
 export interface JsonScript {
   body: 'json';
-  handle(body: unknown, ctx: ScriptContext): ScriptAnswer | Promise<ScriptAnswer>;
+  handle(body: unknown, ctx: ScriptContext): Reply | Promise<Reply>;
 }
-// Profile photo upload and profile editing arrive as multipart forms; they will be a
-// second kind of script here, with their own body reader and size limit.
-export type Script = JsonScript;
+
+/** A script that takes a multipart form (profile photo, profile editing). */
+export interface MultipartScript {
+  body: 'multipart';
+  limits: MultipartLimits;
+  handle(form: MultipartForm, ctx: ScriptContext): Reply | Promise<Reply>;
+}
+
+export type Script = JsonScript | MultipartScript;
 export type Scripts = Record<string, Script>;
 
 export class HttpError extends Error {
@@ -169,14 +190,22 @@ export function createApiHandler({ settings, scripts, context, log }: ApiOptions
       const script = SCRIPT_NAME.test(name) && Object.hasOwn(scripts, name) ? scripts[name] : undefined;
       if (!script) throw new HttpError(404, `No script named ${name}`);
 
-      const contentType = (req.headers['content-type'] ?? '').toLowerCase();
-      if (contentType.startsWith('multipart/')) {
-        throw new HttpError(415, `${name} takes a JSON body`);
+      const contentType = req.headers['content-type'] ?? '';
+      let reply: Reply;
+      if (script.body === 'multipart') {
+        const boundary = boundaryOf(contentType);
+        if (boundary === null) throw new HttpError(415, `${name} takes a multipart form`);
+        const raw = await readBody(req, multipartBodyLimit(script.limits));
+        reply = await script.handle(parseMultipart(raw, boundary, script.limits), context());
+      } else {
+        if (contentType.toLowerCase().startsWith('multipart/')) {
+          throw new HttpError(415, `${name} takes a JSON body`);
+        }
+        reply = await script.handle(parseJsonBody(await readBody(req, JSON_BODY_LIMIT)), context());
       }
-      const body = parseJsonBody(await readBody(req, JSON_BODY_LIMIT));
-      const answer = await script.handle(body, context());
-      sendJson(res, 200, answer);
-      log(`POST /api/${name} 200`);
+      const [status, answer] = reply instanceof StatusAnswer ? [reply.httpStatus, reply.body] : [200, reply];
+      sendJson(res, status, answer);
+      log(`POST /api/${name} ${status}`);
     } catch (err) {
       if (err instanceof HttpError) {
         // Closing spares reading whatever is left of a body we refused.

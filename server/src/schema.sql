@@ -36,6 +36,7 @@ CREATE TABLE IF NOT EXISTS students (
   date_of_birth    TEXT NOT NULL DEFAULT '',
   mobile           TEXT NOT NULL DEFAULT '',
   address          TEXT NOT NULL DEFAULT '',
+  -- A picture of the institute's ("/media/...") or one the student uploaded ("/photos/<name>"); '' for none.
   photo            TEXT NOT NULL DEFAULT '',
   approval_status  TEXT NOT NULL DEFAULT 'Pending' CHECK (approval_status IN ('Approved', 'Pending')),
   -- '0' active, '1' blocked: the app signs a student out on '1'.
@@ -138,5 +139,26 @@ CREATE TABLE IF NOT EXISTS outbox (
   subject     TEXT NOT NULL,
   body        TEXT NOT NULL,
   kind        TEXT NOT NULL DEFAULT '',
-  created_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  created_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  -- The student it was written to, so it goes when the account does. Added in schema 2.
+  student_id  INTEGER REFERENCES students(id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS outbox_by_address ON outbox (to_address COLLATE NOCASE, created_at);
+CREATE INDEX IF NOT EXISTS outbox_by_student ON outbox (student_id);
+
+-- The one-time password of a password recovery, as a hash only. Asking again replaces it.
+CREATE TABLE IF NOT EXISTS password_otps (
+  student_id     INTEGER PRIMARY KEY REFERENCES students(id) ON DELETE CASCADE,
+  otp_hash       TEXT NOT NULL,
+  expires_at     TEXT NOT NULL,
+  -- Guesses left; at 0 the code is dead and a new one has to be asked for.
+  attempts_left  INTEGER NOT NULL CHECK (attempts_left >= 0),
+  created_at     TEXT NOT NULL
+);
+
+-- Granted by a verified one-time password: lets the student set a new password, once.
+CREATE TABLE IF NOT EXISTS password_resets (
+  student_id  INTEGER PRIMARY KEY REFERENCES students(id) ON DELETE CASCADE,
+  expires_at  TEXT NOT NULL,
+  granted_at  TEXT NOT NULL
 );

@@ -72,7 +72,7 @@ async function statOrNull(file: string): Promise<Stats | null> {
 }
 
 /** A regular file inside root, also after following symbolic links; null otherwise. */
-async function existingFileInside(root: string, file: string): Promise<{ file: string; stats: Stats } | null> {
+export async function existingFileInside(root: string, file: string): Promise<{ file: string; stats: Stats } | null> {
   const stats = await statOrNull(file);
   if (!stats?.isFile()) return null;
   try {
@@ -84,7 +84,7 @@ async function existingFileInside(root: string, file: string): Promise<{ file: s
   return { file, stats };
 }
 
-function sendFile(
+export function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   found: { file: string; stats: Stats },
@@ -113,7 +113,7 @@ function sendFile(
   stream.pipe(res);
 }
 
-function refuseMethod(req: IncomingMessage, res: ServerResponse): boolean {
+export function refuseMethod(req: IncomingMessage, res: ServerResponse): boolean {
   if (req.method === 'GET' || req.method === 'HEAD') return false;
   sendText(res, 405, 'Only GET and HEAD are accepted here.\n', { Allow: 'GET, HEAD' });
   return true;

@@ -19,6 +19,8 @@ export interface TestServer {
   dir: string;
   settings: Settings;
   post(script: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; json: Record<string, unknown> }>;
+  /** Posts a multipart form as the app does: the apitoken header only, the boundary from the encoding. */
+  postForm(script: string, form: FormData): Promise<{ status: number; json: Record<string, unknown> }>;
   close(): Promise<void>;
 }
 
@@ -73,6 +75,10 @@ export async function startServer(options: { webDir?: null; corsOrigins?: string
         headers: { apitoken: API_TOKEN, 'Content-Type': 'application/json', ...headers },
         body: typeof body === 'string' ? body : JSON.stringify(body),
       });
+      return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+    },
+    async postForm(script, form) {
+      const res = await fetch(`${base}/api/${script}`, { method: 'POST', headers: { apitoken: API_TOKEN }, body: form });
       return { status: res.status, json: (await res.json()) as Record<string, unknown> };
     },
     async close() {

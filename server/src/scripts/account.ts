@@ -6,7 +6,7 @@ const MAX_TEXT = 512;
 const MAX_TOKEN = 4096;
 
 /** Device texts are stored for the admin page; keep a misbehaving client from storing novels. */
-function clip(value: string | undefined): string {
+export function clip(value: string | undefined): string {
   return (value ?? '').slice(0, MAX_TEXT);
 }
 
@@ -25,7 +25,7 @@ function findByEmail(db: Db, email: string): StudentLogin | undefined {
  * Remembers the device of a sign-in. The first device of a student is approved at once;
  * any later one is only recorded, and waits for the institute's approval.
  */
-function recordDevice(
+export function recordDevice(
   db: Db,
   studentId: number,
   device: { id: string; name: string; osName: string; osVersion: string },

@@ -1,0 +1,113 @@
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { adminPage, expectTop, signIn, studentIdOf, topPage } from './helpers.ts';
+import { E2E_ADMIN_PASSWORD, E2E_BASE, E2E_STUDENTS } from './settings.ts';
+
+const photo = (name: string) => path.resolve(import.meta.dirname, '..', 'public', 'assets', name);
+
+async function choose(page: Page, caption: string) {
+  await topPage(page).getByRole('combobox', { name: caption }).click();
+  await topPage(page).getByRole('option').first().click();
+}
+
+async function pickPhoto(page: Page, file: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await topPage(page).getByRole('button', { name: 'Profile photo' }).click();
+  await (await chooser).setFiles(file);
+}
+
+async function openProfile(page: Page) {
+  await topPage(page).getByRole('button', { name: 'Account menu' }).click();
+  await page.getByRole('menuitem', { name: 'Profile' }).click();
+  await expectTop(page, 'EditProfile');
+  // The profile has arrived once the name is in its input.
+  await expect(topPage(page).getByLabel('Name', { exact: true })).not.toHaveValue('');
+}
+
+test('a new student registers with a photo, is approved, edits the profile, and deletes the account', async ({ browser, page }) => {
+  const email = `new-${Date.now()}@e2e.test`;
+  await page.goto('/');
+  await expectTop(page, 'Login');
+  await page.getByRole('button', { name: 'Not registred yet? Create an account' }).click();
+  await expectTop(page, 'Registration');
+  await pickPhoto(page, photo('person.png'));
+  await topPage(page).getByLabel('Name', { exact: true }).fill('Ravi Kumar');
+  await choose(page, 'Course');
+  await choose(page, 'Branch');
+  await choose(page, 'Country');
+  await topPage(page).getByLabel('Email', { exact: true }).fill(email);
+  await topPage(page).getByLabel('Password', { exact: true }).fill('first-pass');
+  await topPage(page).getByRole('button', { name: 'Register' }).click();
+  await expectTop(page, 'Dashboard');
+  await expect(topPage(page).getByText(/Your Application is under review/)).toBeVisible();
+
+  const admin = await adminPage(browser);
+  const id = await studentIdOf(admin, email);
+  await admin.locator(`form[data-student="${id}"]`).getByRole('button', { name: 'Approve student' }).click();
+  await topPage(page).getByRole('button', { name: 'Check After Approved' }).click();
+  await expect(topPage(page).locator('.course-card')).toHaveCount(1);
+
+  await openProfile(page);
+  await topPage(page).getByLabel('Name', { exact: true }).fill('Ravi K. Menon');
+  const uploaded = page.waitForResponse('**/api/profileimage.php');
+  await pickPhoto(page, photo('user.png'));
+  await uploaded;
+  await topPage(page).getByRole('button', { name: 'Update' }).click();
+  await expect(page.getByText('Profile updated successfully')).toBeVisible();
+
+  // The next launch shows the new name and photo on the dashboard.
+  await page.reload();
+  await expectTop(page, 'Dashboard');
+  await expect(topPage(page).locator('.profile-name')).toHaveText('Ravi K. Menon');
+  await expect(topPage(page).locator('.profile-photo img.network-image-picture')).toHaveAttribute('src', /\/photos\//);
+
+  await openProfile(page);
+  await topPage(page).getByRole('button', { name: 'Delete Account' }).click();
+  await page.getByRole('button', { name: 'YES' }).click();
+  await expectTop(page, 'Login');
+  await signIn(page, email, 'first-pass');
+  await expect(page.getByText('Invalid user name or password')).toBeVisible();
+});
+
+async function latestMail(browser: import('@playwright/test').Browser, to: string): Promise<string> {
+  const context = await browser.newContext({ httpCredentials: { username: 'admin', password: E2E_ADMIN_PASSWORD } });
+  const response = await context.request.get(`${E2E_BASE}/admin/outbox/latest?to=${encodeURIComponent(to)}`);
+  expect(response.ok()).toBe(true);
+  return response.text();
+}
+
+async function askForOtp(page: Page, email: string) {
+  await page.goto('/');
+  await expectTop(page, 'Login');
+  await page.getByRole('button', { name: 'Forgot password ?' }).click();
+  await expectTop(page, 'ForgotPass');
+  await topPage(page).getByPlaceholder('Email').fill(email);
+  await topPage(page).getByRole('button', { name: 'Get Otp' }).click();
+  await expectTop(page, 'VerifyOtp');
+}
+
+test('a student resets a forgotten password with the OTP from the outbox and signs in with it', async ({ browser, page }) => {
+  const { email } = E2E_STUDENTS.recovery;
+  await askForOtp(page, email);
+  const otp = (await latestMail(browser, email)).match(/\b\d{6}\b/)?.[0] ?? '';
+  expect(otp).toMatch(/^\d{6}$/);
+  await topPage(page).getByPlaceholder('OTP').fill(otp);
+  await topPage(page).getByRole('button', { name: 'Verify' }).click();
+  await expectTop(page, 'ResetPassword');
+  await topPage(page).getByPlaceholder('Password', { exact: true }).fill('brand-new-pass');
+  await topPage(page).getByPlaceholder('Confirm Password').fill('brand-new-pass');
+  await topPage(page).getByRole('button', { name: 'Reset Password' }).click();
+  await expectTop(page, 'Login');
+  await topPage(page).getByPlaceholder('User name').fill(email);
+  await topPage(page).getByPlaceholder('Password').fill('brand-new-pass');
+  await topPage(page).getByRole('button', { name: 'Login', exact: true }).click();
+  await expectTop(page, 'Dashboard');
+});
+
+test('a wrong OTP shows the server\'s message', async ({ page }) => {
+  await askForOtp(page, E2E_STUDENTS.wrongOtp.email);
+  await topPage(page).getByPlaceholder('OTP').fill('000000');
+  await topPage(page).getByRole('button', { name: 'Verify' }).click();
+  await expect(page.getByText('Invalid OTP')).toBeVisible();
+  await expectTop(page, 'VerifyOtp');
+});

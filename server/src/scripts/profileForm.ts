@@ -1,0 +1,103 @@
+import type { Db } from '../db.ts';
+import { parseId } from '../http.ts';
+
+// The student's details as registration.php and editprofile.php both send them: every value a
+// text, the optional ones possibly empty. Checked once here, so both scripts store the same.
+
+export interface ProfileFields {
+  name: string;
+  email: string;
+  courseId: number;
+  branchId: number;
+  countryId: number;
+  age: number | null;
+  mobile: string;
+  address: string;
+  /** year/month/day, e.g. 2004/03/09, or ''. */
+  dateOfBirth: string;
+  gender: '' | 'male' | 'female' | 'other';
+}
+
+export type ProfileCheck = { ok: true; fields: ProfileFields } | { ok: false; message: string };
+
+const MAX_TEXT = 200;
+const MAX_ADDRESS = 1000;
+const MAX_EMAIL = 254;
+const MAX_AGE = 150;
+const GENDERS = ['', 'male', 'female', 'other'] as const;
+
+// Loose on purpose: the address only has to be one a mail can be written to.
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+function isGender(value: string): value is ProfileFields['gender'] {
+  return (GENDERS as readonly string[]).includes(value);
+}
+
+/** A real calendar date written year/month/day with two-digit month and day. */
+export function isBirthDate(value: string): boolean {
+  const match = /^(\d{4})\/(\d{2})\/(\d{2})$/.exec(value);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+const LOOKUP = {
+  courses: 'SELECT id FROM courses WHERE id = ?',
+  branches: 'SELECT id FROM branches WHERE id = ?',
+  countries: 'SELECT id FROM countries WHERE id = ?',
+} as const;
+
+function idIn(db: Db, table: keyof typeof LOOKUP, value: string | undefined): number | null {
+  const id = parseId(value);
+  if (id === null) return null;
+  return db.prepare<[number], { id: number }>(LOOKUP[table]).get(id)?.id ?? null;
+}
+
+/**
+ * Reads and checks the fields; `get` gives a field's text, or undefined when it is absent or
+ * not a text. Names, e-mail, phone and address are trimmed; the first fault found is reported.
+ */
+export function readProfileFields(db: Db, get: (key: string) => string | undefined): ProfileCheck {
+  const fail = (message: string): ProfileCheck => ({ ok: false, message });
+  const name = (get('name') ?? '').trim();
+  const email = (get('email') ?? '').trim();
+  const mobile = (get('mobileNumber') ?? '').trim();
+  const address = (get('address') ?? '').trim();
+  const ageText = (get('age') ?? '').trim();
+  const dateOfBirth = get('dateOfBirth') ?? '';
+  const gender = get('gender') ?? '';
+
+  if (name === '') return fail('Name missing');
+  if (name.length > MAX_TEXT) return fail('Name is too long');
+  const courseId = idIn(db, 'courses', get('courseId'));
+  if (courseId === null) return fail('Course not found');
+  const branchId = idIn(db, 'branches', get('branchId'));
+  if (branchId === null) return fail('Branch not found');
+  const countryId = idIn(db, 'countries', get('countryId'));
+  if (countryId === null) return fail('Country not found');
+  if (email === '') return fail('Email missing');
+  if (email.length > MAX_EMAIL || !EMAIL.test(email)) return fail('Email is not valid');
+  if (ageText !== '' && (!/^\d{1,3}$/.test(ageText) || Number(ageText) < 1 || Number(ageText) > MAX_AGE)) {
+    return fail('Age is not valid');
+  }
+  if (dateOfBirth !== '' && !isBirthDate(dateOfBirth)) return fail('Date of birth is not valid');
+  if (!isGender(gender)) return fail('Gender is not valid');
+  if (mobile.length > MAX_TEXT) return fail('Phone number is too long');
+  if (address.length > MAX_ADDRESS) return fail('Address is too long');
+
+  return {
+    ok: true,
+    fields: { name, email, courseId, branchId, countryId, age: ageText === '' ? null : Number(ageText), mobile, address, dateOfBirth, gender },
+  };
+}
+
+/** True when another student than `except` has this e-mail address (letter case aside). */
+export function emailTaken(db: Db, email: string, except: number | null = null): boolean {
+  const row = db.prepare<[string], { id: number }>('SELECT id FROM students WHERE email = ?').get(email);
+  return row !== undefined && row.id !== except;
+}
+
+export function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

@@ -1,0 +1,131 @@
+import { randomInt } from 'node:crypto';
+import { nowIso } from '../db.ts';
+import { field, parseId, textField, type ScriptContext, type Scripts } from '../http.ts';
+import { sendMail } from '../outbox.ts';
+import { hashPassword, verifyPassword } from '../secrets.ts';
+import { MAX_PASSWORD } from './registration.ts';
+
+// Password recovery: a one-time password by mail, checked against its hash, grants one
+// password change. The code and the new password are never logged nor stored in the clear.
+
+export const OTP_LIFETIME_MS = 10 * 60_000;
+/** Guesses per code. Six digits leave a guesser five chances in a million. */
+export const OTP_ATTEMPTS = 5;
+export const RESET_LIFETIME_MS = 15 * 60_000;
+export const OTP_SUBJECT = 'Your TAMSOLIN password reset code';
+
+const inFuture = (ms: number) => new Date(Date.now() + ms).toISOString();
+
+function newOtp(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+interface Account {
+  id: number;
+  name: string;
+  email: string;
+}
+
+async function sendOtp(body: unknown, { db }: ScriptContext) {
+  const email = textField(body, 'email')?.trim() ?? '';
+  const student =
+    email === ''
+      ? undefined
+      : db.prepare<[string], Account>('SELECT id, name, email FROM students WHERE email = ?').get(email);
+  if (!student) return { status: 404, message: 'No account with this email' };
+
+  const otp = newOtp();
+  const hash = await hashPassword(otp);
+  const now = nowIso();
+  const sent = db.transaction(() => {
+    // Deleted while the code was hashed.
+    if (!db.prepare<[number], { id: number }>('SELECT id FROM students WHERE id = ?').get(student.id)) return false;
+    db.prepare(
+      `INSERT INTO password_otps (student_id, otp_hash, expires_at, attempts_left, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (student_id) DO UPDATE SET otp_hash = excluded.otp_hash, expires_at = excluded.expires_at,
+         attempts_left = excluded.attempts_left, created_at = excluded.created_at`,
+    ).run(student.id, hash, inFuture(OTP_LIFETIME_MS), OTP_ATTEMPTS, now);
+    sendMail(db, {
+      to: student.email,
+      subject: OTP_SUBJECT,
+      body:
+        `Hello ${student.name},\n\n` +
+        `Your TAMSOLIN password reset code is ${otp}.\n` +
+        `It is valid for ${OTP_LIFETIME_MS / 60_000} minutes. If you did not ask to reset your password, ignore this mail.\n`,
+      kind: 'password-otp',
+      studentId: student.id,
+    });
+    return true;
+  }).immediate();
+  return sent ? { status: 200, message: 'OTP sent to your email' } : { status: 404, message: 'No account with this email' };
+}
+
+const INVALID = { status: 401, message: 'Invalid OTP' } as const;
+
+async function checkOtp(body: unknown, { db }: ScriptContext) {
+  const email = textField(body, 'email')?.trim() ?? '';
+  const otp = textField(body, 'otp')?.trim() ?? '';
+  const student = email === '' ? undefined : db.prepare<[string], { id: number }>('SELECT id FROM students WHERE email = ?').get(email);
+  if (!student) return INVALID;
+
+  // The guess is counted before it is checked, so parallel guesses cannot pass the limit.
+  const now = nowIso();
+  const claimed = db
+    .prepare<[number, string], { otp_hash: string }>(
+      `UPDATE password_otps SET attempts_left = attempts_left - 1
+        WHERE student_id = ? AND attempts_left > 0 AND expires_at > ?
+        RETURNING otp_hash`,
+    )
+    .get(student.id, now);
+  if (!claimed) {
+    const row = db
+      .prepare<[number], { attempts_left: number }>('SELECT attempts_left FROM password_otps WHERE student_id = ?')
+      .get(student.id);
+    if (!row) return INVALID;
+    if (row.attempts_left <= 0) return { status: 429, message: 'Too many attempts, request a new OTP' };
+    return { status: 410, message: 'OTP expired' };
+  }
+  if (!/^\d{6}$/.test(otp) || !(await verifyPassword(otp, claimed.otp_hash))) return INVALID;
+
+  const granted = db.transaction(() => {
+    // Only the code that was checked: a newer one asked for meanwhile stays.
+    const used = db.prepare('DELETE FROM password_otps WHERE student_id = ? AND otp_hash = ?').run(student.id, claimed.otp_hash);
+    if (used.changes === 0) return false;
+    db.prepare(
+      `INSERT INTO password_resets (student_id, expires_at, granted_at) VALUES (?, ?, ?)
+       ON CONFLICT (student_id) DO UPDATE SET expires_at = excluded.expires_at, granted_at = excluded.granted_at`,
+    ).run(student.id, inFuture(RESET_LIFETIME_MS), nowIso());
+    return true;
+  }).immediate();
+  return granted ? { status: 200, message: 'OTP verified', userId: student.id } : INVALID;
+}
+
+const NOT_VERIFIED = { status: 403, message: 'Verify the OTP first' } as const;
+
+async function resetPassword(body: unknown, { db }: ScriptContext) {
+  const password = textField(body, 'password') ?? '';
+  if (password === '') return { status: 400, message: 'Password missing' };
+  if (password.length > MAX_PASSWORD) return { status: 400, message: 'Password is too long' };
+  const id = parseId(field(body, 'userId'));
+  const permitted = (at: string) =>
+    id !== null &&
+    db.prepare<[number, string], { one: number }>('SELECT 1 AS one FROM password_resets WHERE student_id = ? AND expires_at > ?').get(id, at) !==
+      undefined;
+  // Looked at before the slow hash, so that nobody without a permission can make the server do the work.
+  if (!permitted(nowIso())) return NOT_VERIFIED;
+
+  const hash = await hashPassword(password);
+  const changed = db.transaction(() => {
+    const consumed = db.prepare('DELETE FROM password_resets WHERE student_id = ? AND expires_at > ?').run(id, nowIso());
+    if (consumed.changes === 0) return false;
+    db.prepare('UPDATE students SET password_hash = ? WHERE id = ?').run(hash, id);
+    return true;
+  }).immediate();
+  return changed ? { status: 200, message: 'Password changed successfully' } : NOT_VERIFIED;
+}
+
+export const recoveryScripts: Scripts = {
+  'checkotp.php': { body: 'json', handle: checkOtp },
+  'resetpassword.php': { body: 'json', handle: resetPassword },
+  'sendotp.php': { body: 'json', handle: sendOtp },
+};

@@ -1,0 +1,84 @@
+import { StatusAnswer, textField, type ScriptContext, type Scripts } from '../http.ts';
+import { hashPassword } from '../secrets.ts';
+import { clip, recordDevice } from './account.ts';
+import { emailTaken, isUniqueViolation, readProfileFields } from './profileForm.ts';
+
+/** Longer passwords are refused: scrypt would take them, but nobody types them. */
+export const MAX_PASSWORD = 1024;
+
+// The three lists the registration and profile forms choose from. The app sends the JSON
+// text "" as the body; there is nothing in it to read.
+
+function courses(_body: unknown, { db }: ScriptContext) {
+  const rows = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM courses ORDER BY sort_order, id').all();
+  return { statusCode: 200, data: rows.map((r) => ({ courseId: r.id, courseName: r.name })) };
+}
+
+function branches(_body: unknown, { db }: ScriptContext) {
+  const rows = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM branches ORDER BY id').all();
+  return { statusCode: 200, data: rows.map((r) => ({ branchId: r.id, branchName: r.name })) };
+}
+
+function countries(_body: unknown, { db }: ScriptContext) {
+  const rows = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM countries ORDER BY id').all();
+  return { statusCode: 200, data: rows.map((r) => ({ countryId: r.id, countryName: r.name })) };
+}
+
+/** A refusal of registration.php: the HTTP status and the statusCode in the body agree. */
+function refuse(status: 400 | 409, message: string): StatusAnswer {
+  return new StatusAnswer(status, { statusCode: status, message });
+}
+
+const EMAIL_TAKEN = 'Email already registered';
+
+/**
+ * A new student: waiting for the institute's approval, enrolled in the chosen course, and with
+ * the registering device approved, so the app lets them straight on to the waiting notice.
+ */
+async function register(body: unknown, { db }: ScriptContext) {
+  const checked = readProfileFields(db, (key) => textField(body, key));
+  if (!checked.ok) return refuse(400, checked.message);
+  const { fields } = checked;
+  const password = textField(body, 'password') ?? '';
+  if (password === '') return refuse(400, 'Password missing');
+  if (password.length > MAX_PASSWORD) return refuse(400, 'Password is too long');
+  // Checked before the slow hash too, so a taken address costs no work.
+  if (emailTaken(db, fields.email)) return refuse(409, EMAIL_TAKEN);
+
+  const hash = await hashPassword(password);
+  const device = {
+    id: clip(textField(body, 'deviceId')),
+    name: clip(textField(body, 'regdevice')),
+    osName: clip(textField(body, 'regOs')),
+    osVersion: clip(textField(body, 'regOsVersion')),
+  };
+  try {
+    const studentId = db.transaction(() => {
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO students
+               (name, email, password_hash, course_id, branch_id, country_id, age, gender, date_of_birth, mobile, address, approval_status)
+             VALUES (@name, @email, @hash, @courseId, @branchId, @countryId, @age, @gender, @dateOfBirth, @mobile, @address, 'Pending')`,
+          )
+          .run({ ...fields, hash }).lastInsertRowid,
+      );
+      db.prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)').run(id, fields.courseId);
+      // The first device of a student is approved: this one.
+      recordDevice(db, id, device);
+      return id;
+    }).immediate();
+    return { statusCode: 200, message: 'Registration successful', studentId };
+  } catch (err) {
+    // Another registration with the same address got in while the password was hashed.
+    if (isUniqueViolation(err)) return refuse(409, EMAIL_TAKEN);
+    throw err;
+  }
+}
+
+export const registrationScripts: Scripts = {
+  'branch.php': { body: 'json', handle: branches },
+  'country.php': { body: 'json', handle: countries },
+  'course.php': { body: 'json', handle: courses },
+  'registration.php': { body: 'json', handle: register },
+};

@@ -1,0 +1,55 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { SCHEMA_VERSION, openDatabase } from '../src/db.ts';
+import { sendMail } from '../src/outbox.ts';
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'tamsolin-db-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** The part of a schema-1 database that schema 2 changes: the outbox had no student link. */
+function schemaOneDatabase(file: string): void {
+  const db = new Database(file);
+  db.exec(`
+    CREATE TABLE students (id INTEGER PRIMARY KEY, name TEXT NOT NULL, email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+      password_hash TEXT NOT NULL, photo TEXT NOT NULL DEFAULT '');
+    CREATE TABLE outbox (id INTEGER PRIMARY KEY, to_address TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL,
+      kind TEXT NOT NULL DEFAULT '', created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')));
+    INSERT INTO students (name, email, password_hash) VALUES ('Old Student', 'old@db.test', 'x');
+    INSERT INTO outbox (to_address, subject, body) VALUES ('old@db.test', 'Kept', 'An old mail');
+    PRAGMA user_version = 1;
+  `);
+  db.close();
+}
+
+describe('openDatabase', () => {
+  it('brings a schema-1 database up to date, keeping its mail, and mails then go with their student', () => {
+    const file = path.join(dir, 'one.sqlite');
+    schemaOneDatabase(file);
+    const db = openDatabase(file);
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      expect(db.prepare('SELECT to_address, subject, student_id FROM outbox').all()).toEqual([
+        { to_address: 'old@db.test', subject: 'Kept', student_id: null },
+      ]);
+      const { id } = db.prepare("SELECT id FROM students WHERE email = 'old@db.test'").get() as { id: number };
+      sendMail(db, { to: 'old@db.test', subject: 'New', body: 'A new mail', kind: 'test', studentId: id });
+      db.prepare('DELETE FROM students WHERE id = ?').run(id);
+      expect(db.prepare('SELECT subject FROM outbox').all()).toEqual([{ subject: 'Kept' }]);
+    } finally {
+      db.close();
+    }
+    // Opening it again changes nothing more.
+    openDatabase(file).close();
+  });
+
+  it('refuses a database made by a newer server', () => {
+    const file = path.join(dir, 'newer.sqlite');
+    const db = new Database(file);
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    expect(() => openDatabase(file)).toThrow(/newer server/);
+  });
+});

@@ -1,0 +1,343 @@
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHOTO_LIMIT, imageTypeOf, photosDirOf } from '../src/photos.ts';
+import { DEMO_LOGIN } from '../src/seed.ts';
+import { hashPassword } from '../src/secrets.ts';
+import { rawRequest, startServer, type TestServer } from './harness.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+const db = () => server.app.db;
+const photosDir = () => photosDirOf(server.settings);
+const photoFiles = () => (existsSync(photosDir()) ? readdirSync(photosDir()) : []);
+const idIn = (table: 'courses' | 'branches' | 'countries', name: string) =>
+  (db().prepare(`SELECT id FROM ${table} WHERE name = ?`).get(name) as { id: number }).id;
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8L')]);
+
+let made = 0;
+async function addStudent(password = 'old-pass'): Promise<{ id: number; email: string; password: string }> {
+  made += 1;
+  const email = `edit${made}@profile.test`;
+  const id = Number(
+    db()
+      .prepare("INSERT INTO students (name, email, password_hash, approval_status) VALUES ('Edit Me', ?, ?, 'Approved')")
+      .run(email, await hashPassword(password)).lastInsertRowid,
+  );
+  return { id, email, password };
+}
+
+/** The upload as the app sends it: the id, then the file under the last segment of its path. */
+function photoForm(userId: string, bytes: Buffer, fileName = 'IMG_20260101_1200.jpg'): FormData {
+  const form = new FormData();
+  form.append('userId', userId);
+  form.append('profilePhoto', new Blob([bytes], { type: 'application/octet-stream' }), fileName);
+  return form;
+}
+
+const profileOf = async (id: number) =>
+  (await server.post('profile.php', { userId: String(id) })).json.data as Record<string, unknown>;
+
+describe('profileimage.php', () => {
+  it.each([
+    ['PNG', PNG, 'image/png'],
+    ['JPEG', JPEG, 'image/jpeg'],
+    ['GIF', GIF, 'image/gif'],
+    ['WebP', WEBP, 'image/webp'],
+  ])('stores a %s photo under a name of its own and serves it from profile.php’s address', async (_label, bytes, type) => {
+    const { id } = await addStudent();
+    const { status, json } = await server.postForm('profileimage.php', photoForm(String(id), bytes, '../../evil.html'));
+    expect(status).toBe(200);
+    expect(json).toStrictEqual({ statusCode: 200, message: 'Profile photo updated' });
+
+    const address = (await profileOf(id)).profilePhoto as string;
+    expect(address.startsWith(`${server.base}/photos/`)).toBe(true);
+    expect(address).not.toContain('evil');
+    const res = await fetch(address);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
+    // Next to the database, not among the institute's media.
+    expect(existsSync(path.join(photosDir(), path.basename(address)))).toBe(true);
+    expect(photosDir().startsWith(path.dirname(server.settings.dbFile))).toBe(true);
+  });
+
+  it('replaces the previous photo and deletes its file', async () => {
+    const { id } = await addStudent();
+    await server.postForm('profileimage.php', photoForm(String(id), PNG));
+    const first = path.basename((await profileOf(id)).profilePhoto as string);
+    await server.postForm('profileimage.php', photoForm(String(id), JPEG));
+    const second = path.basename((await profileOf(id)).profilePhoto as string);
+    expect(second).not.toBe(first);
+    expect(photoFiles()).toContain(second);
+    expect(photoFiles()).not.toContain(first);
+    expect((await fetch(`${server.base}/photos/${first}`)).status).toBe(404);
+  });
+
+  it.each([
+    ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
+    ['an HTML page', Buffer.from('<!doctype html><script>alert(1)</script>')],
+    ['a PDF', Buffer.from('%PDF-1.7\n')],
+    ['an empty file', Buffer.alloc(0)],
+    ['a PNG signature cut short', PNG.subarray(0, 6)],
+    ['a RIFF file that is not WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt ')])],
+  ])('refuses %s with statusCode 415 and keeps the photo it had', async (_label, bytes) => {
+    const { id } = await addStudent();
+    const before = photoFiles();
+    const { status, json } = await server.postForm('profileimage.php', photoForm(String(id), bytes, 'photo.png'));
+    expect(status).toBe(200);
+    expect(json).toStrictEqual({ statusCode: 415, message: 'Only image files can be uploaded' });
+    expect((await profileOf(id)).profilePhoto).toBe('');
+    expect(photoFiles()).toEqual(before);
+  });
+
+  it.each([
+    ['an unknown student', '999999'],
+    ['the text null', 'null'],
+    ['an empty id', ''],
+  ])('answers %s with statusCode 404 and stores nothing', async (_label, userId) => {
+    const before = photoFiles();
+    const { status, json } = await server.postForm('profileimage.php', photoForm(userId, PNG));
+    expect(status).toBe(200);
+    expect(json).toStrictEqual({ statusCode: 404, message: 'Student not found' });
+    expect(photoFiles()).toEqual(before);
+  });
+
+  it('answers a form without the photo with statusCode 400', async () => {
+    const { id } = await addStudent();
+    const form = new FormData();
+    form.append('userId', String(id));
+    expect((await server.postForm('profileimage.php', form)).json).toStrictEqual({ statusCode: 400, message: 'Photo missing' });
+  });
+
+  it('takes a photo of exactly 5 MB', async () => {
+    const { id } = await addStudent();
+    const bytes = Buffer.concat([PNG, Buffer.alloc(PHOTO_LIMIT - PNG.length)]);
+    expect((await server.postForm('profileimage.php', photoForm(String(id), bytes))).json.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['one byte over 5 MB', PHOTO_LIMIT + 1],
+    ['far over 5 MB', 3 * PHOTO_LIMIT],
+  ])('refuses a photo %s with HTTP 413, storing nothing', async (_label, size) => {
+    const { id } = await addStudent();
+    const before = photoFiles();
+    const bytes = Buffer.concat([PNG, Buffer.alloc(size - PNG.length)]);
+    const res = await server.postForm('profileimage.php', photoForm(String(id), bytes));
+    expect(res).toStrictEqual({ status: 413, json: { statusCode: 413, message: expect.any(String) } });
+    expect(photoFiles()).toEqual(before);
+    expect((await profileOf(id)).profilePhoto).toBe('');
+  });
+});
+
+describe('/photos/', () => {
+  it.each([
+    '/photos/',
+    '/photos/..%2fdb%2ftest.sqlite',
+    '/photos/../db/test.sqlite',
+    '/photos/0123456789abcdef0123456789abcdef.svg',
+    '/photos/0123456789abcdef0123456789abcdef.png',
+    '/photos/.0123456789abcdef0123456789abcdef.png.part',
+  ])('answers %s with 404', async (target) => {
+    const res = await rawRequest(server.base, target);
+    expect(res.status).toBe(404);
+  });
+
+  it('is read-only', async () => {
+    const res = await fetch(`${server.base}/photos/0123456789abcdef0123456789abcdef.png`, { method: 'POST', body: 'x' });
+    expect(res.status).toBe(405);
+  });
+});
+
+describe('imageTypeOf', () => {
+  it.each([
+    [PNG, 'png'],
+    [JPEG, 'jpg'],
+    [GIF, 'gif'],
+    [Buffer.from('GIF87a'), 'gif'],
+    [WEBP, 'webp'],
+    [Buffer.from('GIF88a'), null],
+    [Buffer.from([0xff, 0xd8]), null],
+    [Buffer.from('RIFF\0\0\0\0WEB'), null],
+  ])('reads %o as %s', (bytes, type) => {
+    expect(imageTypeOf(bytes)).toBe(type);
+  });
+});
+
+/** The update as the app sends it: text parts only, in its order, password always empty. */
+function editForm(userId: string, values: Record<string, string> = {}): FormData {
+  const fields: Record<string, string> = {
+    userId,
+    name: 'Edited Name',
+    courseId: String(idIn('courses', 'Business English')),
+    branchId: String(idIn('branches', 'Dubai Campus')),
+    countryId: String(idIn('countries', 'United Arab Emirates')),
+    age: '33',
+    mobileNumber: '501112223',
+    email: `edited${++made}@profile.test`,
+    address: 'Marina, Dubai',
+    password: '',
+    dateOfBirth: '1992/12/01',
+    gender: 'other',
+    ...values,
+  };
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  return form;
+}
+
+const enrolmentsOf = (id: number) =>
+  (db().prepare('SELECT course_id FROM enrolments WHERE student_id = ? ORDER BY course_id').all(id) as { course_id: number }[]).map(
+    (r) => r.course_id,
+  );
+
+describe('editprofile.php', () => {
+  it('saves every field, enrols the chosen course and keeps the other enrolments', async () => {
+    const { id } = await addStudent();
+    db().prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)').run(id, idIn('courses', 'Web Development'));
+    const form = editForm(String(id), { email: `saved${made}@profile.test` });
+    const { status, json } = await server.postForm('editprofile.php', form);
+    expect(status).toBe(200);
+    expect(json).toStrictEqual({ statusCode: 200, message: 'Profile updated successfully' });
+    expect(await profileOf(id)).toStrictEqual({
+      name: 'Edited Name', profilePhoto: '',
+      courseId: idIn('courses', 'Business English'), courseName: 'Business English',
+      branchId: idIn('branches', 'Dubai Campus'), branchName: 'Dubai Campus',
+      countryId: idIn('countries', 'United Arab Emirates'), countryName: 'United Arab Emirates',
+      age: 33, gender: 'other', dateOfBirth: '1992/12/01', dateOfBirth1: '01-12-1992',
+      mobileNumber: '501112223', email: form.get('email'), address: 'Marina, Dubai',
+    });
+    expect(enrolmentsOf(id)).toEqual([idIn('courses', 'Web Development'), idIn('courses', 'Business English')].sort((a, b) => a - b));
+  });
+
+  it.each([
+    ['the empty password the app sends', ''],
+    ['a password a client should not send', 'changed-here'],
+  ])('never changes the password, given %s', async (_label, password) => {
+    const student = await addStudent('keep-this');
+    const form = editForm(String(student.id), { email: student.email, password });
+    expect((await server.postForm('editprofile.php', form)).json.statusCode).toBe(200);
+    const login = (pass: string) => server.post('login.php', { email: student.email, password: pass, deviceId: 'edit-phone' });
+    expect((await login('keep-this')).json.statuscode).toBe(200);
+    expect((await login('changed-here')).json.statuscode).toBe(401);
+  });
+
+  it('lets a student keep their own e-mail, in other letter case', async () => {
+    const student = await addStudent();
+    const form = editForm(String(student.id), { email: student.email.toUpperCase() });
+    expect((await server.postForm('editprofile.php', form)).json.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['the text null of a signed-out app', 'null', {}, { statusCode: 404, message: 'Student not found' }],
+    ['an unknown student', '999999', {}, { statusCode: 404, message: 'Student not found' }],
+    ['another student’s e-mail', 'known', { email: DEMO_LOGIN.email }, { statusCode: 409, message: 'Email already registered' }],
+    ['an empty name', 'known', { name: '' }, { statusCode: 400, message: 'Name missing' }],
+    ['an unknown course', 'known', { courseId: '999999' }, { statusCode: 400, message: 'Course not found' }],
+    ['an unknown branch', 'known', { branchId: '' }, { statusCode: 400, message: 'Branch not found' }],
+    ['an unknown country', 'known', { countryId: 'null' }, { statusCode: 400, message: 'Country not found' }],
+    ['an empty e-mail', 'known', { email: '' }, { statusCode: 400, message: 'Email missing' }],
+    ['a birth date that is no date', 'known', { dateOfBirth: '2001/13/01' }, { statusCode: 400, message: 'Date of birth is not valid' }],
+  ])('refuses %s in an HTTP 200 answer and changes nothing', async (_label, userId, values, answer) => {
+    const student = await addStudent();
+    const id = userId === 'known' ? String(student.id) : userId;
+    const before = await profileOf(student.id);
+    const { status, json } = await server.postForm('editprofile.php', editForm(id, values));
+    expect(status).toBe(200);
+    expect(json).toStrictEqual(answer);
+    expect(await profileOf(student.id)).toStrictEqual(before);
+  });
+});
+
+describe('deleteuser.php', () => {
+  /** Every row that could still name the student, table by table. */
+  function leftovers(id: number, email: string) {
+    const q = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args);
+    return {
+      students: q('SELECT id FROM students WHERE id = ?', id),
+      devices: q('SELECT id FROM student_devices WHERE student_id = ?', id),
+      enrolments: q('SELECT course_id FROM enrolments WHERE student_id = ?', id),
+      notifications: q('SELECT id FROM notifications WHERE student_id = ?', id),
+      tokens: q("SELECT token FROM push_tokens WHERE student_id = ? OR token = 'delete-me-token'", id),
+      otps: q('SELECT student_id FROM password_otps WHERE student_id = ?', id),
+      resets: q('SELECT student_id FROM password_resets WHERE student_id = ?', id),
+      outbox: q('SELECT id FROM outbox WHERE student_id = ? OR to_address = ? COLLATE NOCASE', id, email),
+    };
+  }
+
+  it('removes the student and everything kept for them, and nothing of anyone else', async () => {
+    const email = 'leaving@profile.test';
+    const reg = await server.post('registration.php', {
+      name: 'Leaving Student', courseId: String(idIn('courses', 'Web Development')), branchId: String(idIn('branches', 'Online')),
+      countryId: String(idIn('countries', 'India')), age: '', mobileNumber: '', email, address: '', password: 'bye-bye',
+      dateOfBirth: '', gender: '', deviceId: 'leaving-phone', regOs: 'Android', regOsVersion: '14', regdevice: 'Pixel',
+    });
+    const id = reg.json.studentId as number;
+    await server.postForm('profileimage.php', photoForm(String(id), PNG));
+    const photo = path.basename((await profileOf(id)).profilePhoto as string);
+    await server.post('token.php', { userId: String(id), token: 'delete-me-token' });
+    await server.post('notapprovedstudent.php', { userId: String(id), deviceId: 'second-phone', deviceName: 'Tablet' });
+    db().prepare("INSERT INTO notifications (student_id, title, body) VALUES (?, 'For you', 'Only for you')").run(id);
+    await server.post('sendotp.php', { email });
+    db().prepare("INSERT INTO password_resets (student_id, expires_at, granted_at) VALUES (?, '9999', '2026')").run(id);
+    const allBefore = db().prepare('SELECT id FROM notifications WHERE student_id IS NULL').all();
+    const demoBefore = await profileOf((db().prepare('SELECT id FROM students WHERE email = ?').get(DEMO_LOGIN.email) as { id: number }).id);
+
+    // Everything is there to be deleted.
+    expect(Object.values(leftovers(id, email)).every((rows) => rows.length > 0)).toBe(true);
+
+    const { status, json } = await server.post('deleteuser.php', { userId: String(id) });
+    expect(status).toBe(200);
+    expect(json).toStrictEqual({ statusCode: 200, message: 'Account deleted' });
+    expect(leftovers(id, email)).toStrictEqual({
+      students: [], devices: [], enrolments: [], notifications: [], tokens: [], otps: [], resets: [], outbox: [],
+    });
+    expect(photoFiles()).not.toContain(photo);
+    expect((await fetch(`${server.base}/photos/${photo}`)).status).toBe(404);
+    expect((await server.post('login.php', { email, password: 'bye-bye' })).json.statuscode).toBe(401);
+
+    expect(db().prepare('SELECT id FROM notifications WHERE student_id IS NULL').all()).toEqual(allBefore);
+    expect(await profileOf((db().prepare('SELECT id FROM students WHERE email = ?').get(DEMO_LOGIN.email) as { id: number }).id)).toEqual(
+      demoBefore,
+    );
+    // The address is free again.
+    expect((await server.post('sendotp.php', { email })).json.status).toBe(404);
+  });
+
+  it('leaves the seed’s pictures alone when their student leaves', async () => {
+    const { id } = await addStudent();
+    db().prepare("UPDATE students SET photo = '/media/photos/demo-student.svg' WHERE id = ?").run(id);
+    expect((await server.post('deleteuser.php', { userId: String(id) })).json.statusCode).toBe(200);
+    expect((await fetch(`${server.base}/media/photos/demo-student.svg`)).status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown student', '999999'],
+    ['JSON null', null],
+    ['the text null', 'null'],
+    ['a student deleted already', 'deleted'],
+  ])('answers %s with statusCode 404', async (_label, userId) => {
+    let sent = userId;
+    if (userId === 'deleted') {
+      const { id } = await addStudent();
+      await server.post('deleteuser.php', { userId: String(id) });
+      sent = String(id);
+    }
+    expect(await server.post('deleteuser.php', { userId: sent })).toStrictEqual({
+      status: 200,
+      json: { statusCode: 404, message: 'Student not found' },
+    });
+  });
+});

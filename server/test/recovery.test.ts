@@ -1,0 +1,231 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { latestMailTo } from '../src/outbox.ts';
+import { OTP_SUBJECT } from '../src/scripts/recovery.ts';
+import { hashPassword } from '../src/secrets.ts';
+import { startServer, type TestServer } from './harness.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const db = () => server.app.db;
+const MINUTE = 60_000;
+
+let made = 0;
+/** A student of each test's own, so that codes and permissions do not cross. */
+async function addStudent(): Promise<{ id: number; email: string }> {
+  made += 1;
+  const email = `forgot${made}@recovery.test`;
+  const id = Number(
+    db()
+      .prepare("INSERT INTO students (name, email, password_hash, approval_status) VALUES ('Forgetful', ?, ?, 'Approved')")
+      .run(email, await hashPassword('old-password')).lastInsertRowid,
+  );
+  return { id, email };
+}
+
+/** Asks for a code and reads it from the mail, as the person trying the demo does. */
+async function requestOtp(email: string): Promise<string> {
+  const { json } = await server.post('sendotp.php', { email });
+  expect(json).toStrictEqual({ status: 200, message: 'OTP sent to your email' });
+  const code = /\b(\d{6})\b/.exec(latestMailTo(db(), email) ?? '')?.[1];
+  expect(code).toBeDefined();
+  return code!;
+}
+
+const check = (email: string, otp: string) => server.post('checkotp.php', { email, otp });
+const reset = (userId: unknown, password: unknown) => server.post('resetpassword.php', { userId, password });
+const login = (email: string, password: string) => server.post('login.php', { email, password, deviceId: 'recovery-phone' });
+const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+/** Runs `run` with the clock `ms` ahead of now; only Date is faked, so the server keeps working. */
+async function later<T>(ms: number, run: () => Promise<T>): Promise<T> {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.now() + ms);
+  try {
+    return await run();
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+describe('sendotp.php', () => {
+  it('mails a six-digit code to the student and stores only its hash', async () => {
+    const { id, email } = await addStudent();
+    const code = await requestOtp(email.toUpperCase());
+    const mail = db().prepare('SELECT to_address, subject, body FROM outbox WHERE student_id = ?').get(id) as Record<string, string>;
+    expect(mail).toEqual({ to_address: email, subject: OTP_SUBJECT, body: expect.stringContaining(code) });
+
+    const stored = db().prepare('SELECT * FROM password_otps WHERE student_id = ?').get(id) as Record<string, unknown>;
+    expect(stored.otp_hash).toMatch(/^scrypt\$/);
+    for (const value of Object.values(stored)) expect(String(value)).not.toContain(code);
+  });
+
+  it.each([
+    ['an unknown e-mail', 'nobody@recovery.test'],
+    ['an empty e-mail', ''],
+    ['an e-mail that is not a text', 42],
+  ])('answers %s with status 404 and mails nothing', async (_label, email) => {
+    const before = db().prepare('SELECT id FROM outbox').all();
+    expect(await server.post('sendotp.php', { email })).toStrictEqual({
+      status: 200,
+      json: { status: 404, message: 'No account with this email' },
+    });
+    expect(db().prepare('SELECT id FROM outbox').all()).toEqual(before);
+  });
+
+  it('replaces an earlier code: only the newest one is accepted', async () => {
+    const { email } = await addStudent();
+    const first = await requestOtp(email);
+    const second = await requestOtp(email);
+    if (first !== second) expect((await check(email, first)).json).toStrictEqual({ status: 401, message: 'Invalid OTP' });
+    expect((await check(email, second)).json.status).toBe(200);
+  });
+});
+
+describe('checkotp.php', () => {
+  it('accepts the mailed code once, with the student id as a number', async () => {
+    const { id, email } = await addStudent();
+    const code = await requestOtp(email);
+    expect(await check(` ${email} `, code)).toStrictEqual({ status: 200, json: { status: 200, message: 'OTP verified', userId: id } });
+    expect((await check(email, code)).json).toStrictEqual({ status: 401, message: 'Invalid OTP' });
+  });
+
+  it.each([
+    ['a wrong code', (code: string) => otherCode(code)],
+    ['an empty code', () => ''],
+    ['the code with a letter', (code: string) => `${code.slice(0, 5)}x`],
+    ['the code twice', (code: string) => code + code],
+  ])('refuses %s with status 401', async (_label, guess) => {
+    const { email } = await addStudent();
+    const code = await requestOtp(email);
+    expect(await check(email, guess(code))).toStrictEqual({ status: 200, json: { status: 401, message: 'Invalid OTP' } });
+  });
+
+  it.each([
+    ['a student who asked for no code', true],
+    ['an unknown e-mail', false],
+  ])('refuses %s with status 401', async (_label, known) => {
+    const { email } = await addStudent();
+    expect((await check(known ? email : 'nobody@recovery.test', '123456')).json).toStrictEqual({ status: 401, message: 'Invalid OTP' });
+  });
+
+  it.each([
+    [4, 200],
+    [5, 429],
+  ])('after %i wrong guesses, answers the right code with status %i', async (wrong, status) => {
+    const { email } = await addStudent();
+    const code = await requestOtp(email);
+    for (let i = 0; i < wrong; i++) expect((await check(email, otherCode(code))).json.status).toBe(401);
+    const answer = await check(email, code);
+    expect(answer.json.status).toBe(status);
+    if (status === 429) expect(answer.json.message).toBe('Too many attempts, request a new OTP');
+  });
+
+  it('counts guesses sent at once', async () => {
+    const { email } = await addStudent();
+    const code = await requestOtp(email);
+    const guesses = await Promise.all(Array.from({ length: 8 }, () => check(email, otherCode(code))));
+    expect(guesses.map((g) => g.json.status).sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+    expect((await check(email, code)).json.status).toBe(429);
+  });
+
+  it('takes a new code after the attempts ran out', async () => {
+    const { email } = await addStudent();
+    const dead = await requestOtp(email);
+    for (let i = 0; i < 5; i++) await check(email, otherCode(dead));
+    const fresh = await requestOtp(email);
+    expect((await check(email, fresh)).json.status).toBe(200);
+  });
+
+  it.each([
+    ['just before ten minutes', 10 * MINUTE - 5_000, { status: 200, message: 'OTP verified' }],
+    ['after ten minutes', 10 * MINUTE + 1_000, { status: 410, message: 'OTP expired' }],
+  ])('answers the right code %s', async (_label, delay, answer) => {
+    const { email } = await addStudent();
+    const code = await requestOtp(email);
+    const { json } = await later(delay, () => check(email, code));
+    expect(json).toMatchObject(answer);
+  });
+});
+
+describe('resetpassword.php', () => {
+  async function verified(): Promise<{ id: number; email: string }> {
+    const student = await addStudent();
+    const code = await requestOtp(student.email);
+    expect((await check(student.email, code)).json.status).toBe(200);
+    return student;
+  }
+
+  it('sets the new password once the code is verified, and only once', async () => {
+    const { id, email } = await verified();
+    expect(await reset(String(id), 'brand new 1')).toStrictEqual({
+      status: 200,
+      json: { status: 200, message: 'Password changed successfully' },
+    });
+    expect((await login(email, 'brand new 1')).json.statuscode).toBe(200);
+    expect((await login(email, 'old-password')).json.statuscode).toBe(401);
+    const hash = db().prepare('SELECT password_hash FROM students WHERE id = ?').get(id) as { password_hash: string };
+    expect(hash.password_hash).not.toContain('brand new 1');
+
+    expect((await reset(String(id), 'second try')).json).toStrictEqual({ status: 403, message: 'Verify the OTP first' });
+    expect((await login(email, 'second try')).json.statuscode).toBe(401);
+  });
+
+  it.each([
+    ['a student who asked for no code', async () => (await addStudent()).id],
+    ['a student whose code was mailed but not verified', async () => {
+      const student = await addStudent();
+      await requestOtp(student.email);
+      return student.id;
+    }],
+    ['a student whose last guess was wrong', async () => {
+      const student = await addStudent();
+      const code = await requestOtp(student.email);
+      await check(student.email, otherCode(code));
+      return student.id;
+    }],
+  ])('refuses %s with status 403 and keeps the password', async (_label, make) => {
+    const id = await make();
+    expect(await reset(String(id), 'sneaky')).toStrictEqual({ status: 200, json: { status: 403, message: 'Verify the OTP first' } });
+    const email = (db().prepare('SELECT email FROM students WHERE id = ?').get(id) as { email: string }).email;
+    expect((await login(email, 'old-password')).json.statuscode).toBe(200);
+  });
+
+  it('does not let one student’s verified code reset another’s password', async () => {
+    await verified();
+    const other = await addStudent();
+    expect((await reset(String(other.id), 'sneaky')).json.status).toBe(403);
+  });
+
+  it.each([
+    ['just before fifteen minutes', 15 * MINUTE - 5_000, 200],
+    ['after fifteen minutes', 15 * MINUTE + 1_000, 403],
+  ])('answers a verified student %s with status %i', async (_label, delay, status) => {
+    const { id } = await verified();
+    expect((await later(delay, () => reset(String(id), 'late password'))).json.status).toBe(status);
+  });
+
+  it.each([
+    ['an empty password', ''],
+    ['no password', undefined],
+    ['a password that is not a text', 123456],
+  ])('refuses %s with status 400 and keeps the permission', async (_label, password) => {
+    const { id } = await verified();
+    expect((await reset(String(id), password)).json).toStrictEqual({ status: 400, message: 'Password missing' });
+    expect((await reset(String(id), 'now given')).json.status).toBe(200);
+  });
+
+  it.each([
+    ['the text null', 'null'],
+    ['JSON null', null],
+    ['an unknown id', '999999'],
+  ])('refuses %s as the student with status 403', async (_label, userId) => {
+    expect((await reset(userId, 'whatever')).json).toStrictEqual({ status: 403, message: 'Verify the OTP first' });
+  });
+});

@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BRANCHES, COUNTRIES, COURSES } from '../src/institute.ts';
+import { DEMO_LOGIN } from '../src/seed.ts';
+import { rawRequest, API_TOKEN, startServer, type TestServer } from './harness.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+const db = () => server.app.db;
+const idIn = (table: 'courses' | 'branches' | 'countries', name: string) =>
+  (db().prepare(`SELECT id FROM ${table} WHERE name = ?`).get(name) as { id: number }).id;
+
+describe('reference lists', () => {
+  it.each([
+    ['course.php', 'courses', 'courseId', 'courseName', COURSES.map((c) => c.name)],
+    ['branch.php', 'branches', 'branchId', 'branchName', [...BRANCHES]],
+    ['country.php', 'countries', 'countryId', 'countryName', [...COUNTRIES]],
+  ] as const)('%s answers the JSON text "" with every entry in the institute’s order, ids as numbers', async (script, table, idKey, nameKey, names) => {
+    // Exactly the two quote characters the app sends, with its JSON headers.
+    const res = await rawRequest(server.base, `/api/${script}`, {
+      method: 'POST',
+      headers: { apitoken: API_TOKEN, 'Content-Type': 'application/json' },
+      body: '""',
+    });
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toStrictEqual({
+      statusCode: 200,
+      data: names.map((name) => ({ [idKey]: idIn(table, name), [nameKey]: name })),
+    });
+  });
+});
+
+let made = 0;
+/** A complete registration as the app sends it: fifteen texts. */
+function registration(overrides: Record<string, unknown> = {}) {
+  made += 1;
+  return {
+    name: 'Meera Pillai',
+    courseId: String(idIn('courses', 'Applied Mathematics')),
+    branchId: String(idIn('branches', 'Online')),
+    countryId: String(idIn('countries', 'India')),
+    age: '19',
+    mobileNumber: '9847000111',
+    email: `meera${made}@register.test`,
+    address: '4 Beach Road, Kollam',
+    password: 'meera-pass 1',
+    dateOfBirth: '2006/07/05',
+    gender: 'female',
+    deviceId: `reg-device-${made}`,
+    regOs: 'Android',
+    regOsVersion: '14',
+    regdevice: 'Pixel 7',
+    ...overrides,
+  };
+}
+
+describe('registration.php', () => {
+  it('creates a pending student enrolled in the chosen course, signs in with the password, and approves the registering device', async () => {
+    const body = registration();
+    const { status, json } = await server.post('registration.php', body);
+    expect(status).toBe(200);
+    expect(json).toStrictEqual({ statusCode: 200, message: 'Registration successful', studentId: expect.any(Number) });
+    const userId = String(json.studentId);
+
+    expect((await server.post('studentstatus.php', { userId })).json.Status).toBe('Pending');
+    expect((await server.post('mycourse.php', { userId })).json.data).toEqual([
+      expect.objectContaining({ courseId: idIn('courses', 'Applied Mathematics'), courseName: 'Applied Mathematics' }),
+    ]);
+    expect((await server.post('studentblockstatus2.php', { userId })).json).toMatchObject({ deviceId: body.deviceId, Status: '0' });
+    expect((await server.post('profile.php', { userId })).json.data).toStrictEqual({
+      name: 'Meera Pillai', profilePhoto: '',
+      courseId: idIn('courses', 'Applied Mathematics'), courseName: 'Applied Mathematics',
+      branchId: idIn('branches', 'Online'), branchName: 'Online',
+      countryId: idIn('countries', 'India'), countryName: 'India',
+      age: 19, gender: 'female', dateOfBirth: '2006/07/05', dateOfBirth1: '05-07-2006',
+      mobileNumber: '9847000111', email: body.email, address: '4 Beach Road, Kollam',
+    });
+
+    const login = await server.post('login.php', { email: body.email, password: body.password, deviceId: body.deviceId });
+    expect(login.json).toStrictEqual({ statuscode: 200, message: 'Login successful', UserId: json.studentId });
+    const stored = db().prepare('SELECT password_hash FROM students WHERE id = ?').get(json.studentId) as { password_hash: string };
+    expect(stored.password_hash).toMatch(/^scrypt\$/);
+    expect(stored.password_hash).not.toContain(body.password);
+  });
+
+  it('takes the optional fields empty, and stores them as not given', async () => {
+    const body = registration({ age: '', mobileNumber: '', address: '', dateOfBirth: '', gender: '' });
+    const { json } = await server.post('registration.php', body);
+    expect(json.statusCode).toBe(200);
+    expect((await server.post('profile.php', { userId: String(json.studentId) })).json.data).toMatchObject({
+      age: '', gender: '', dateOfBirth: '', dateOfBirth1: '', mobileNumber: '', address: '',
+    });
+  });
+
+  it('approves nothing when the app has no device id, so the first sign-in’s device is approved', async () => {
+    const body = registration({ deviceId: '' });
+    const { json } = await server.post('registration.php', body);
+    const userId = String(json.studentId);
+    expect((await server.post('studentblockstatus2.php', { userId })).json.deviceId).toBe('');
+    await server.post('login.php', { email: body.email, password: body.password, deviceId: 'later-phone' });
+    expect((await server.post('studentblockstatus2.php', { userId })).json.deviceId).toBe('later-phone');
+  });
+
+  it.each([
+    ['an e-mail already registered', { email: DEMO_LOGIN.email }, 409, 'Email already registered'],
+    ['an e-mail registered in other letter case, with spaces', { email: ` ${DEMO_LOGIN.email.toUpperCase()} ` }, 409, 'Email already registered'],
+    ['no name', { name: '' }, 400, 'Name missing'],
+    ['a name of spaces', { name: '   ' }, 400, 'Name missing'],
+    ['a name that is not a text', { name: 42 }, 400, 'Name missing'],
+    ['no e-mail', { email: '' }, 400, 'Email missing'],
+    ['an e-mail without @', { email: 'meera.example.com' }, 400, 'Email is not valid'],
+    ['no password', { password: '' }, 400, 'Password missing'],
+    ['a password that is not a text', { password: null }, 400, 'Password missing'],
+    ['an unknown course', { courseId: '999999' }, 400, 'Course not found'],
+    ['no course', { courseId: '' }, 400, 'Course not found'],
+    ['a course id that is a number', { courseId: 1 }, 400, 'Course not found'],
+    ['an unknown branch', { branchId: '999999' }, 400, 'Branch not found'],
+    ['an unknown country', { countryId: 'India' }, 400, 'Country not found'],
+    ['an age that is not a number', { age: 'twenty' }, 400, 'Age is not valid'],
+    ['a day that does not exist', { dateOfBirth: '2006/02/30' }, 400, 'Date of birth is not valid'],
+    ['a date in the shown form', { dateOfBirth: '05-07-2006' }, 400, 'Date of birth is not valid'],
+    ['a gender with a capital letter', { gender: 'Female' }, 400, 'Gender is not valid'],
+  ])('refuses %s with HTTP %i and the same statusCode in a JSON body', async (_label, overrides, status, message) => {
+    const body = registration(overrides);
+    const res = await server.post('registration.php', body);
+    expect(res).toStrictEqual({ status, json: { statusCode: status, message } });
+    const stored = db().prepare("SELECT id FROM students WHERE email = ? AND name = 'Meera Pillai'").get(String(body.email).trim());
+    expect(stored).toBeUndefined();
+  });
+
+  it('refuses a body that is not an object', async () => {
+    expect(await server.post('registration.php', '""')).toStrictEqual({ status: 400, json: { statusCode: 400, message: 'Name missing' } });
+  });
+
+  it('registers one of two registrations sent at once with the same e-mail', async () => {
+    const email = 'twice@register.test';
+    const answers = await Promise.all([
+      server.post('registration.php', registration({ email })),
+      server.post('registration.php', registration({ email })),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(db().prepare('SELECT id FROM students WHERE email = ?').all(email)).toHaveLength(1);
+  });
+});
