@@ -33,7 +33,7 @@ describe('content security policy', () => {
     const policy = contentSecurityPolicy('https://school.example/api/');
     expect(policy).toContain("script-src 'self';");
     expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
-    expect(policy).toContain("connect-src 'self' https://school.example;");
+    expect(policy).toContain("connect-src 'self' blob: https://school.example;");
     expect(policy).toContain('frame-src https: https://school.example;');
   });
 });

@@ -53,7 +53,8 @@ export function contentSecurityPolicy(apiBaseUrl: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    `connect-src 'self' ${api}`,
+    // blob: is where the web gallery picker puts the chosen photo before it is uploaded.
+    `connect-src 'self' blob: ${api}`,
     `frame-src https: ${api}`,
     `img-src 'self' data: blob: https: ${api}`,
     "style-src 'self' 'unsafe-inline'",

@@ -34,8 +34,15 @@ test('a new student registers with a photo, is approved, edits the profile, and 
   await topPage(page).getByLabel('Name', { exact: true }).fill('Ravi Kumar');
   await choose(page, 'Course');
   await choose(page, 'Branch');
+  await topPage(page).getByLabel('Age (optional)').fill('22');
+  await topPage(page).getByRole('radio', { name: 'Male', exact: true }).click();
+  // The platform's date picker is the page's hidden date input.
+  await topPage(page).locator('input[type="date"]').fill('2004-03-09', { force: true });
+  await expect(topPage(page).getByRole('button', { name: 'Date of birth' })).toHaveText('09-03-2004');
   await choose(page, 'Country');
+  await topPage(page).getByLabel('Phone Number (optional)').fill('9847000000');
   await topPage(page).getByLabel('Email', { exact: true }).fill(email);
+  await topPage(page).getByLabel('Address', { exact: true }).fill('4 Beach Road, Kochi');
   await topPage(page).getByLabel('Password', { exact: true }).fill('first-pass');
   await topPage(page).getByRole('button', { name: 'Register' }).click();
   await expectTop(page, 'Dashboard');

@@ -18,4 +18,6 @@ export const E2E_STUDENTS = {
   weblink: { email: 'weblink@e2e.test', approval: 'Approved', block: '0' },
   pdflink: { email: 'pdflink@e2e.test', approval: 'Approved', block: '0' },
   video: { email: 'video@e2e.test', approval: 'Approved', block: '0' },
+  recovery: { email: 'recovery@e2e.test', approval: 'Approved', block: '0' },
+  wrongOtp: { email: 'wrongotp@e2e.test', approval: 'Approved', block: '0' },
 } as const;
