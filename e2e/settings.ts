@@ -19,5 +19,6 @@ export const E2E_STUDENTS = {
   pdflink: { email: 'pdflink@e2e.test', approval: 'Approved', block: '0' },
   video: { email: 'video@e2e.test', approval: 'Approved', block: '0' },
   recovery: { email: 'recovery@e2e.test', approval: 'Approved', block: '0' },
+  push: { email: 'push@e2e.test', approval: 'Approved', block: '0' },
   wrongOtp: { email: 'wrongotp@e2e.test', approval: 'Approved', block: '0' },
 } as const;
