@@ -1,0 +1,118 @@
+// Screenshots of every page at a phone viewport, taken from the real app against the stand-in server:
+//   npx tsx scripts/screenshots.ts      (writes docs/screens/*.png)
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, devices, type Page } from '@playwright/test';
+
+const port = 8796;
+const base = `http://127.0.0.1:${port}`;
+const root = path.resolve(import.meta.dirname, '..');
+const out = path.join(root, 'docs', 'screens');
+mkdirSync(out, { recursive: true });
+
+const server = spawn('npx', ['tsx', 'e2e/serve.ts'], { cwd: root, env: { ...process.env, TAMSOLIN_E2E_PORT: String(port) }, stdio: 'ignore', detached: true });
+const stop = () => process.kill(-server.pid!, 'SIGTERM');
+
+async function waitForServer() {
+  for (let i = 0; i < 240; i += 1) {
+    if (await fetch(base).then((r) => r.ok).catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error('the server did not start');
+}
+
+const top = (page: Page) => page.locator('section.page:not([inert])');
+async function on(page: Page, name: string) {
+  await top(page).and(page.locator(`[data-page="${name}"]`)).waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(700);
+}
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: path.join(out, `${name}.png`) });
+  console.log(`docs/screens/${name}.png`);
+}
+
+try {
+  await waitForServer();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const phone = () => browser.newContext({ ...devices['Pixel 7'], baseURL: base });
+  const page = await (await phone()).newPage();
+
+  await page.goto('/');
+  await page.waitForTimeout(300);
+  await shot(page, 'SplashScreen');
+  await on(page, 'Login');
+  await shot(page, 'Login');
+  await page.getByRole('button', { name: 'Not registred yet? Create an account' }).click();
+  await on(page, 'Registration');
+  await shot(page, 'Registration');
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Forgot password ?' }).click();
+  await on(page, 'ForgotPass');
+  await top(page).getByPlaceholder('Email').fill('demo@tamsolin.app');
+  await shot(page, 'ForgotPass');
+  await top(page).getByRole('button', { name: 'Get Otp' }).click();
+  await on(page, 'VerifyOtp');
+  await shot(page, 'VerifyOtp');
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await on(page, 'Login');
+
+  await page.getByPlaceholder('User name').fill('browse@e2e.test');
+  await page.getByPlaceholder('Password').fill('demo1234');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await on(page, 'Dashboard');
+  await shot(page, 'Dashboard');
+  await top(page).getByRole('button', { name: /Web Development/ }).click();
+  await on(page, 'Subjects');
+  await shot(page, 'Subjects');
+  await top(page).locator('.subject-card').first().click();
+  await on(page, 'Chapter');
+  await shot(page, 'Chapter');
+  await top(page).locator('.chapter-card').first().click();
+  await on(page, 'ChapterDetail');
+  await shot(page, 'ChapterDetail');
+  await top(page).getByRole('button', { name: /practice workbook/ }).click();
+  await on(page, 'ViewPdf');
+  await page.waitForTimeout(1500);
+  await shot(page, 'ViewPdf');
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).getByRole('button', { name: /How to study a chapter/ }).click();
+  await on(page, 'DisplayWebView');
+  await shot(page, 'DisplayWebView');
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).getByRole('button', { name: 'Notifications' }).click();
+  await on(page, 'UserNotification');
+  await shot(page, 'UserNotification');
+  await top(page).getByRole('button', { name: 'Account menu' }).click();
+  await page.waitForTimeout(300);
+  await shot(page, 'AccountMenu');
+  await page.getByRole('menuitem', { name: 'Profile' }).click();
+  await on(page, 'EditProfile');
+  await page.waitForTimeout(800);
+  await shot(page, 'EditProfile');
+
+  const pending = await (await phone()).newPage();
+  await pending.goto('/');
+  await on(pending, 'Login');
+  await pending.getByPlaceholder('User name').fill('pending@tamsolin.app');
+  await pending.getByPlaceholder('Password').fill('pending1234');
+  await pending.getByRole('button', { name: 'Login', exact: true }).click();
+  await on(pending, 'Dashboard');
+  await shot(pending, 'Dashboard-pending');
+
+  const other = await (await phone()).newPage();
+  await other.goto('/');
+  await on(other, 'Login');
+  await other.getByPlaceholder('User name').fill('browse@e2e.test');
+  await other.getByPlaceholder('Password').fill('demo1234');
+  await other.getByRole('button', { name: 'Login', exact: true }).click();
+  await on(other, 'DeviceRequest');
+  await shot(other, 'DeviceRequest');
+  await browser.close();
+} finally {
+  stop();
+}
