@@ -40,15 +40,22 @@ export function Subtitle({ large = false }: { large?: boolean }) {
   return <p className={large ? 'subtitle subtitle-large' : 'subtitle'}>{texts.subtitle}</p>;
 }
 
+/** The standard back arrow of a title bar; it takes the bar's text colour. */
+export function BackArrow({ onBack }: { onBack: () => void }) {
+  return (
+    <button type="button" className="back-arrow" aria-label={texts.back} onClick={onBack}>
+      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+        <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" fill="currentColor" />
+      </svg>
+    </button>
+  );
+}
+
 /** A light title bar with a back arrow that pops the page. */
 export function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <header className="title-bar">
-      <button type="button" className="back-arrow" aria-label={texts.back} onClick={onBack}>
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" fill="currentColor" />
-        </svg>
-      </button>
+      <BackArrow onBack={onBack} />
       <h1 className="title-bar-title">{title}</h1>
     </header>
   );

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '@/app/debugLog';
+import { BackArrow } from '@/app/look';
 import { logout } from '@/app/logout';
 import { startDetached, useHasPageBelow, usePage } from '@/app/page';
 import { stack, type PageHandle } from '@/app/pageStack';
@@ -61,11 +62,7 @@ export function ScreenHeader({ bellActive }: { bellActive: boolean }) {
   return (
     <header className="screen-header">
       {hasPageBelow && (
-        <button type="button" className="back-arrow" aria-label={texts.back} onClick={() => page.pop()}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" fill="currentColor" />
-          </svg>
-        </button>
+        <BackArrow onBack={() => page.pop()} />
       )}
       <h1 className="screen-header-title">{texts.productTitle}</h1>
       <button
