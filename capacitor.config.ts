@@ -15,6 +15,17 @@ const config: CapacitorConfig = {
     CapacitorHttp: { enabled: true },
     FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
+  experimental: {
+    ios: {
+      spm: {
+        packageOptions: {
+          // The plugin's folder is named "messaging"; a link with the plugin's own name keeps
+          // SwiftPM from mistaking it for another package of that identity.
+          '@capacitor-firebase/messaging': { symlink: true },
+        },
+      },
+    },
+  },
 };
 
 export default config;
