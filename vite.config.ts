@@ -31,7 +31,15 @@ export default defineConfig(({ command, mode }) => {
       __API_BASE_URL__: JSON.stringify(settings.apiBaseUrl),
       __API_TOKEN__: JSON.stringify(settings.apiToken),
     },
-    build: { outDir: 'dist', sourcemap: true },
+    build: {
+      outDir: 'dist',
+      sourcemap: true,
+      rollupOptions: {
+        // The push worker must sit at the root under a fixed name; everything else is hashed.
+        input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), 'firebase-messaging-sw': fileURLToPath(new URL('./src/push/firebase-messaging-sw.ts', import.meta.url)) },
+        output: { entryFileNames: (chunk) => (chunk.name === 'firebase-messaging-sw' ? '[name].js' : 'assets/[name]-[hash].js') },
+      },
+    },
     server: { port: 5173 },
   };
 });

@@ -30,11 +30,15 @@ export function messageFromPlugin(notification: Notification): PushMessage {
 /** The browser's worker for messages that arrive while no page of the app is open. */
 async function registerWorker(options: PushOptions, logInWorker: boolean): Promise<ServiceWorkerRegistration | undefined> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
-  // A static file cannot read the build's settings: the worker takes them from its address.
+  // The worker takes the build's settings from its address.
   const settings = new URLSearchParams({ ...options, log: logInWorker ? '1' : '0' });
   const base = import.meta.env.BASE_URL;
   try {
-    return await navigator.serviceWorker.register(`${base}firebase-messaging-sw.js?${settings}`, { scope: `${base}firebase-cloud-messaging-push-scope` });
+    // A module worker, built with the app (see vite.config.ts).
+    return await navigator.serviceWorker.register(`${base}firebase-messaging-sw.js?${settings}`, {
+      scope: `${base}firebase-cloud-messaging-push-scope`,
+      type: 'module',
+    });
   } catch {
     // Without the worker the browser gets no token; the app runs on without push.
     return undefined;
