@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { adminPage, expectTop, signIn, studentIdOf, topPage } from './helpers.ts';
+import { adminPage, expectAccessible, expectTop, signIn, studentIdOf, topPage } from './helpers.ts';
 import { E2E_ADMIN_PASSWORD, E2E_BASE, E2E_STUDENTS } from './settings.ts';
 
 const photo = (name: string) => path.resolve(import.meta.dirname, '..', 'public', 'assets', name);
@@ -30,6 +30,7 @@ test('a new student registers with a photo, is approved, edits the profile, and 
   await expectTop(page, 'Login');
   await page.getByRole('button', { name: 'Not registred yet? Create an account' }).click();
   await expectTop(page, 'Registration');
+  await expectAccessible(page);
   await pickPhoto(page, photo('person.png'));
   await topPage(page).getByLabel('Name', { exact: true }).fill('Ravi Kumar');
   await choose(page, 'Course');
@@ -55,6 +56,7 @@ test('a new student registers with a photo, is approved, edits the profile, and 
   await expect(topPage(page).locator('.course-card')).toHaveCount(1);
 
   await openProfile(page);
+  await expectAccessible(page);
   await topPage(page).getByLabel('Name', { exact: true }).fill('Ravi K. Menon');
   const uploaded = page.waitForResponse('**/api/profileimage.php');
   await pickPhoto(page, photo('user.png'));

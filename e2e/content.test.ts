@@ -1,14 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { adminPage, expectTop, signIn, studentIdOf, topPage } from './helpers.ts';
+import { adminPage, expectAccessible, expectTop, signIn, studentIdOf, topPage } from './helpers.ts';
 import { E2E_STUDENTS } from './settings.ts';
-
-/** Nothing serious for people using assistive technology; the brand colours themselves are fixed. */
-async function expectAccessible(page: Page) {
-  const results = await new AxeBuilder({ page }).include('section.page:not([inert])').disableRules(['color-contrast']).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 async function openFirstChapter(page: Page) {
   await topPage(page).getByRole('button', { name: /Web Development/ }).click();

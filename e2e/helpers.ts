@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Browser, type Page } from '@playwright/test';
 import { E2E_ADMIN_PASSWORD, E2E_PASSWORD } from './settings.ts';
 
@@ -36,4 +37,11 @@ export async function studentIdOf(admin: Page, email: string): Promise<string> {
   const id = await row.getAttribute('data-student');
   if (!id) throw new Error(`no student ${email} on the admin page`);
   return id;
+}
+
+/** Nothing serious for people using assistive technology; the brand colours themselves are fixed. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).include('section.page:not([inert])').disableRules(['color-contrast']).analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }

@@ -4,7 +4,8 @@ import { capacitorDevice, type DeviceProvider } from '@/platform/device';
 import { capacitorFiles, type Files } from '@/platform/files';
 import { fetchHttp, type HttpClient } from '@/platform/http';
 import { capacitorLauncher, type Launcher } from '@/platform/launcher';
-import { buildTimePush, type PushService } from '@/platform/push';
+import type { PushService } from '@/platform/push';
+import { buildTimePush } from '@/platform/pushChoice';
 import { preferencesStore, type KeyValueStore } from '@/platform/storage';
 
 /** The platform facilities the app uses, behind small interfaces so that tests can swap them. */

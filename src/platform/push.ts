@@ -1,4 +1,4 @@
-import { ApiBaseUrl, debugLogEnabled, pushVapidKey, type PushOptions } from '@/app/settings';
+import type { PushOptions } from '@/app/settings';
 
 export interface PushMessage {
   messageId: string;
@@ -103,13 +103,3 @@ export function deferredPush(load: (options: PushOptions) => Promise<PushService
     requestPermission: () => chosen.requestPermission(),
   };
 }
-
-/** Firebase when the build gives its options, otherwise the stand-in server's push; loaded only when chosen, so neither is in the first load. */
-export const buildTimePush: PushService = deferredPush(async (options) => {
-  if (firebaseConfigured(options)) {
-    const { firebasePush } = await import('@/platform/pushFirebase');
-    return firebasePush({ vapidKey: pushVapidKey, logInWorker: debugLogEnabled });
-  }
-  const { standInPush } = await import('@/platform/pushStandIn');
-  return standInPush({ origin: new URL(ApiBaseUrl).origin });
-});

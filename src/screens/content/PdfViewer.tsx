@@ -1,6 +1,6 @@
 import { getDocument, GlobalWorkerOptions, type PDFDocumentLoadingTask, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { debugLog } from '@/app/debugLog';
 import { platform } from '@/platform';
 import { openExternally } from '@/service/links';
@@ -10,6 +10,43 @@ GlobalWorkerOptions.workerSrc = workerUrl;
 
 /** Pages drawn on each side of the visible one; the rest hold no canvas, so memory stays flat. */
 const NEAR = 2;
+
+/**
+ * pdf.js draws one page at a time in its worker: pages wait their turn here, nearest to the visible
+ * page first, so that after a jump the page the student looks at comes first.
+ */
+class DrawQueue {
+  private waiting: { index: number; start: () => void }[] = [];
+  private busy = false;
+  private visible = 0;
+
+  /** The page now in sight: waiting pages nearest to it go first. */
+  lookAt(index: number): void {
+    this.visible = index;
+  }
+
+  /** Resolves when it is this page's turn; `done` must be called when its drawing ends. */
+  turn(index: number, signal: AbortSignal): Promise<() => void> {
+    return new Promise((resolve, reject) => {
+      const entry = { index, start: () => resolve(() => this.next()) };
+      this.waiting.push(entry);
+      signal.addEventListener('abort', () => {
+        this.waiting = this.waiting.filter((e) => e !== entry);
+        reject(signal.reason);
+      });
+      if (!this.busy) this.next(false);
+    });
+  }
+
+  private next(finished = true): void {
+    if (finished) this.busy = false;
+    if (this.busy || this.waiting.length === 0) return;
+    this.waiting.sort((a, b) => Math.abs(a.index - this.visible) - Math.abs(b.index - this.visible));
+    const entry = this.waiting.shift()!;
+    this.busy = true;
+    entry.start();
+  }
+}
 
 interface Link {
   url: string;
@@ -49,14 +86,30 @@ async function drawPage(doc: PDFDocumentProxy, index: number, canvas: HTMLCanvas
   return links;
 }
 
-function PdfPage({ doc, index, slot, near }: { doc: PDFDocumentProxy; index: number; slot: { width: number; height: number }; near: boolean }) {
+interface PageProps {
+  doc: PDFDocumentProxy;
+  index: number;
+  slot: { width: number; height: number };
+  near: boolean;
+  queue: DrawQueue;
+}
+
+// Memoised: a page change redraws only the slots that come into or go out of reach.
+const PdfPage = memo(function PdfPage({ doc, index, slot, near, queue }: PageProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [links, setLinks] = useState<Link[]>([]);
   useEffect(() => {
     if (!near || !canvas.current || slot.height === 0) return;
     const drawing = new AbortController();
     const target = canvas.current;
-    drawPage(doc, index, target, slot, drawing.signal).then(
+    const drawn = queue.turn(index, drawing.signal).then(async (done) => {
+      try {
+        return await drawPage(doc, index, target, slot, drawing.signal);
+      } finally {
+        done();
+      }
+    });
+    drawn.then(
       (found) => {
         if (!drawing.signal.aborted) setLinks(found);
       },
@@ -70,7 +123,7 @@ function PdfPage({ doc, index, slot, near }: { doc: PDFDocumentProxy; index: num
       target.width = 0;
       target.height = 0;
     };
-  }, [doc, index, near, slot]);
+  }, [doc, index, near, slot, queue]);
   return (
     <div className="pdf-slot" style={{ height: slot.height }} data-page-index={index}>
       {near && (
@@ -94,7 +147,7 @@ function PdfPage({ doc, index, slot, near }: { doc: PDFDocumentProxy; index: num
       )}
     </div>
   );
-}
+});
 
 /** A PDF file from the documents directory, one page a screen, swiped vertically with page snap. */
 export function PdfViewer({ path }: { path: string }) {
@@ -102,6 +155,7 @@ export function PdfViewer({ path }: { path: string }) {
   const [doc, setDoc] = useState<PDFDocumentProxy | null>(null);
   const [slot, setSlot] = useState({ width: 0, height: 0 });
   const [current, setCurrent] = useState(0);
+  const [queue] = useState(() => new DrawQueue());
 
   useEffect(() => {
     let loading: PDFDocumentLoadingTask | null = null;
@@ -149,14 +203,16 @@ export function PdfViewer({ path }: { path: string }) {
     const element = scroller.current;
     if (!element || slot.height === 0) return;
     const index = Math.round(element.scrollTop / slot.height);
-    if (index !== current) setCurrent(index);
+    if (index === current) return;
+    queue.lookAt(index);
+    setCurrent(index);
   };
 
   return (
     <div ref={scroller} className="pdf-viewer" onScroll={scrolled} data-testid="pdf-viewer" data-current-page={current}>
       {doc &&
         Array.from({ length: doc.numPages }, (_, index) => (
-          <PdfPage key={index} doc={doc} index={index} slot={slot} near={Math.abs(index - current) <= NEAR} />
+          <PdfPage key={index} doc={doc} index={index} slot={slot} near={Math.abs(index - current) <= NEAR} queue={queue} />
         ))}
     </div>
   );

@@ -7,14 +7,16 @@ import { checkBlock } from '@/service/guard';
 import { createFileOfPdfUrl } from '@/service/pdfFile';
 import { ViewerHeader } from '@/screens/content/ViewerHeader';
 
-// pdf.js is large: it comes with the first PDF note opened.
-const PdfViewer = lazy(() => import('@/screens/content/PdfViewer').then((m) => ({ default: m.PdfViewer })));
+// pdf.js is large: it comes with the first PDF note opened, fetched while the note downloads.
+const loadViewer = () => import('@/screens/content/PdfViewer');
+const PdfViewer = lazy(() => loadViewer().then((m) => ({ default: m.PdfViewer })));
 
 /** Downloads a PDF note into the documents directory and shows it page by page. */
 export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
   const [path, setPath] = usePageState('');
   useOnCreate((page) => {
     overlay.show(null);
+    void loadViewer().catch(() => undefined);
     startDetached(checkBlock(page));
     startDetached(
       createFileOfPdfUrl(noteFile).then((written) => {

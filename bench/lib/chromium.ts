@@ -1,0 +1,94 @@
+// Launching the system's Chromium and reading what its renderer processes hold in memory.
+import { execSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
+export const CPU_SLOWDOWN = 4;
+
+const BASE_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+export interface Launched {
+  browser: Browser;
+  /** A switch that only this browser's command line carries, to find its processes. */
+  tag: string;
+}
+
+export async function launch(): Promise<Launched> {
+  // Chromium ignores switches it does not know; this one only marks the process.
+  const tag = `--tamsolin-bench=${randomUUID()}`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...BASE_ARGS, tag] });
+  return { browser, tag };
+}
+
+/** A page with the CPU slowed down, as on a mid-range phone. */
+export async function slowPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+interface Proc {
+  pid: number;
+  ppid: number;
+  args: string;
+}
+
+function processes(): Proc[] {
+  const found: Proc[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The command name in parentheses may itself hold spaces and parentheses.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').join(' ');
+      found.push({ pid: Number(name), ppid, args });
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return found;
+}
+
+function rssBytes(pid: number): number {
+  try {
+    const match = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match ? Number(match[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Resident memory of all renderer processes of the browser launched with this tag. */
+export function rendererMemory(tag: string): { bytes: number; processes: number } {
+  const all = processes();
+  const roots = all.filter((p) => p.args.includes(tag) && !p.args.includes('--type='));
+  if (roots.length === 0) throw new Error('the browser process was not found in /proc');
+  const children = new Map<number, Proc[]>();
+  for (const p of all) children.set(p.ppid, [...(children.get(p.ppid) ?? []), p]);
+  const tree: Proc[] = [];
+  const queue = [...roots];
+  while (queue.length > 0) {
+    const next = queue.shift()!;
+    for (const child of children.get(next.pid) ?? []) {
+      tree.push(child);
+      queue.push(child);
+    }
+  }
+  const renderers = tree.filter((p) => p.args.includes('--type=renderer'));
+  return { bytes: renderers.reduce((sum, p) => sum + rssBytes(p.pid), 0), processes: renderers.length };
+}

@@ -1,0 +1,115 @@
+// The stand-in institute server with a bench database, and a small static server for the anchor pages.
+import { createReadStream, rmSync, statSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { createApp, type App } from '../../server/src/app.ts';
+import { DEMO_LOGIN, seedIfEmpty } from '../../server/src/seed.ts';
+import { loadSettings } from '../../server/src/settings.ts';
+
+export const LARGE_PDF = '/media/notes/large-handbook.pdf';
+export const BENCH_API_TOKEN = 'tamsolin-bench-token';
+export const BENCH_NOTE_TITLE = 'Large handbook (300 pages)';
+
+function listen(server: http.Server): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json; charset=utf-8',
+};
+
+export interface StaticServer {
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** Serves each folder below its own prefix (e.g. /pdf/ from one build, /react/ from another). */
+export async function startStatic(folders: Record<string, string>): Promise<StaticServer> {
+  const server = http.createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const prefix = Object.keys(folders).find((p) => pathname.startsWith(`/${p}/`));
+    if (!prefix || pathname.split('/').includes('..')) {
+      res.writeHead(404).end();
+      return;
+    }
+    const root = folders[prefix]!;
+    let file = path.join(root, pathname.slice(prefix.length + 2));
+    try {
+      if (statSync(file).isDirectory()) file = path.join(file, 'index.html');
+      const size = statSync(file).size;
+      res.writeHead(200, {
+        'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+        'Content-Length': String(size),
+        'Cache-Control': 'no-cache',
+      });
+      createReadStream(file).pipe(res);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  const port = await listen(server);
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+export interface Institute {
+  app: App;
+  origin: string;
+}
+
+/**
+ * The stand-in server on a fresh demo database, with one more PDF note: the large handbook, at the
+ * top of the first chapter of the first subject of the demo student's first course.
+ */
+export async function startInstitute(dir: string, webDir: string, corsOrigin: string): Promise<Institute> {
+  const dbFile = path.join(dir, 'tamsolin.sqlite');
+  for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
+  const settings = loadSettings({
+    TAMSOLIN_DB: dbFile,
+    TAMSOLIN_WEB_DIR: webDir,
+    TAMSOLIN_HOST: '127.0.0.1',
+    TAMSOLIN_PORT: '0',
+    TAMSOLIN_CORS_ORIGINS: corsOrigin,
+    TAMSOLIN_API_TOKEN: BENCH_API_TOKEN,
+    TAMSOLIN_ADMIN_PASSWORD: 'bench-admin-password',
+  });
+  const app = createApp(settings, { log: () => undefined });
+  await seedIfEmpty(app.db);
+  const one = <T>(sql: string, ...params: unknown[]): T => {
+    const row = app.db.prepare(sql).get(...params) as T | undefined;
+    if (row === undefined) throw new Error(`the demo data has nothing for: ${sql}`);
+    return row;
+  };
+  const student = one<{ id: number }>('SELECT id FROM students WHERE email = ?', DEMO_LOGIN.email);
+  const course = one<{ course_id: number }>(
+    'SELECT course_id FROM enrolments WHERE student_id = ? ORDER BY enrolled_at, rowid LIMIT 1',
+    student.id,
+  );
+  const subject = one<{ id: number }>('SELECT id FROM subjects WHERE course_id = ? ORDER BY sort_order, id LIMIT 1', course.course_id);
+  const chapter = one<{ id: number }>('SELECT id FROM chapters WHERE subject_id = ? ORDER BY sort_order, id LIMIT 1', subject.id);
+  app.db
+    .prepare('INSERT INTO notes (chapter_id, title, type, note_file, link, is_new, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(chapter.id, BENCH_NOTE_TITLE, 'pdf', LARGE_PDF, '', 0, -1);
+  const port = await listen(app.server);
+  return { app, origin: `http://127.0.0.1:${port}` };
+}
