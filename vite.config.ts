@@ -1,9 +1,9 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { contentSecurityPolicy, resolveSettings } from './build/appSettings.ts';
+import { contentSecurityPolicy, resolveSettings, type AppSettings } from './build/appSettings.ts';
 
-function csp(apiBaseUrl: string): Plugin {
+function csp(settings: AppSettings): Plugin {
   return {
     name: 'tamsolin-csp',
     apply: 'build',
@@ -12,7 +12,7 @@ function csp(apiBaseUrl: string): Plugin {
       handler: () => [
         {
           tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(apiBaseUrl) },
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings.apiBaseUrl, { firebase: settings.firebase }) },
           injectTo: 'head-prepend',
         },
       ],
@@ -25,7 +25,7 @@ export default defineConfig(({ command, mode }) => {
   // Every build is a release build as far as the settings go; only the dev server is lenient.
   const settings = resolveSettings({ ...env, ...process.env }, command === 'build' ? 'production' : mode);
   return {
-    plugins: [react(), csp(settings.apiBaseUrl)],
+    plugins: [react(), csp(settings)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __API_BASE_URL__: JSON.stringify(settings.apiBaseUrl),

@@ -36,4 +36,9 @@ describe('content security policy', () => {
     expect(policy).toContain("connect-src 'self' blob: https://school.example;");
     expect(policy).toContain('frame-src https: https://school.example;');
   });
+
+  it('lets a build with Firebase push reach Firebase from the browser, and only then', () => {
+    expect(contentSecurityPolicy('https://school.example/api/', { firebase: true })).toContain("connect-src 'self' blob: https://school.example https://*.googleapis.com;");
+    expect(contentSecurityPolicy('https://school.example/api/')).not.toContain('googleapis');
+  });
 });

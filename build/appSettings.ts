@@ -7,6 +7,8 @@ export const TEST_API_BASE_URL = 'https://api.tamsolin.test/api/';
 export interface AppSettings {
   apiBaseUrl: string;
   apiToken: string;
+  /** whether the build gives the push project's options */
+  firebase: boolean;
 }
 
 function isLoopback(hostname: string): boolean {
@@ -40,21 +42,27 @@ export function resolveApiToken(raw: string | undefined, mode: string): string {
   return DEMO_API_TOKEN;
 }
 
+const FIREBASE_KEYS = ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_APP_ID', 'VITE_FIREBASE_MESSAGING_SENDER_ID', 'VITE_FIREBASE_PROJECT_ID', 'VITE_FIREBASE_STORAGE_BUCKET'];
+
 export function resolveSettings(env: Record<string, string | undefined>, mode: string): AppSettings {
   return {
     apiBaseUrl: resolveApiBaseUrl(env.VITE_API_BASE_URL, mode),
     apiToken: resolveApiToken(env.VITE_API_TOKEN, mode),
+    firebase: FIREBASE_KEYS.every((key) => (env[key] ?? '').trim() !== ''),
   };
 }
 
-/** Scripts only from the app itself, connections to the app and the api, frames over https. */
-export function contentSecurityPolicy(apiBaseUrl: string): string {
+/**
+ * Scripts only from the app itself, connections to the app and the api, frames over https. A build
+ * with Firebase push also talks to Firebase's own services from the browser.
+ */
+export function contentSecurityPolicy(apiBaseUrl: string, { firebase = false } = {}): string {
   const api = new URL(apiBaseUrl).origin;
   return [
     "default-src 'self'",
     "script-src 'self'",
     // blob: is where the web gallery picker puts the chosen photo before it is uploaded.
-    `connect-src 'self' blob: ${api}`,
+    `connect-src 'self' blob: ${api}${firebase ? ' https://*.googleapis.com' : ''}`,
     `frame-src https: ${api}`,
     `img-src 'self' data: blob: https: ${api}`,
     "style-src 'self' 'unsafe-inline'",

@@ -102,7 +102,7 @@ describe('page stack', () => {
     ['in a browser does nothing', false, 0],
     ['on a device leaves the app', true, 1],
   ])('the back action on the only page %s', (_case, isDevice, exits) => {
-    const shell = { isDevice, exit: vi.fn(), onBackButton: () => undefined };
+    const shell = { isDevice, platform: isDevice ? 'android' : 'web', exit: vi.fn(), onBackButton: () => undefined };
     platform.shell = shell;
     startWith('SplashScreen');
     act(() => stack.back());

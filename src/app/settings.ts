@@ -25,6 +25,9 @@ export const pushOptions: PushOptions = {
 /** The web push certificate's public key; only the browser build needs it for its push token. */
 export const pushVapidKey: string = import.meta.env.VITE_FIREBASE_VAPID_KEY ?? '';
 
+/** An https page of the institute that embeds a video given as `?v=<id>`, framed on iOS (see README). */
+export const videoPlayerPage: string = import.meta.env.VITE_VIDEO_PLAYER_URL ?? '';
+
 /** Release builds stay quiet unless the build asks for the log. */
 export const debugLogEnabled: boolean = import.meta.env.DEV || import.meta.env.MODE === 'test' || import.meta.env.VITE_DEBUG_LOG === '1';
 

@@ -5,12 +5,15 @@ import { App } from '@capacitor/app';
 export interface AppShell {
   /** True inside the Android or iOS app, false in a browser. */
   readonly isDevice: boolean;
+  /** 'android', 'ios' or 'web' */
+  readonly platform: string;
   exit(): void;
   onBackButton(handler: () => void): void;
 }
 
 export const capacitorShell: AppShell = {
   isDevice: Capacitor.isNativePlatform(),
+  platform: Capacitor.getPlatform(),
   exit() {
     void App.exitApp();
   },

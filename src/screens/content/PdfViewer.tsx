@@ -34,7 +34,8 @@ class DrawQueue {
         this.waiting = this.waiting.filter((e) => e !== entry);
         reject(signal.reason);
       });
-      if (!this.busy) this.next(false);
+      // Let every page of this drawing pass ask first, so the nearest one is picked.
+      if (!this.busy) queueMicrotask(() => this.next(false));
     });
   }
 
@@ -60,6 +61,8 @@ function message(error: unknown): string {
 
 async function drawPage(doc: PDFDocumentProxy, index: number, canvas: HTMLCanvasElement, slot: { width: number; height: number }, signal: AbortSignal) {
   const page: PDFPageProxy = await doc.getPage(index + 1);
+  // A page that went out of reach while it waited is not drawn at all.
+  signal.throwIfAborted();
   const natural = page.getViewport({ scale: 1 });
   // Fit both width and height of the slot.
   const scale = Math.min(slot.width / natural.width, slot.height / natural.height);

@@ -3,6 +3,8 @@ import { useMemo } from 'react';
 import { debugLog } from '@/app/debugLog';
 import { startDetached, useOnCreate } from '@/app/page';
 import type { RouteOf } from '@/app/routes';
+import { videoPlayerPage } from '@/app/settings';
+import { platform } from '@/platform';
 import { checkBlock } from '@/service/guard';
 import { ViewerHeader } from '@/screens/content/ViewerHeader';
 
@@ -10,7 +12,10 @@ import { ViewerHeader } from '@/screens/content/ViewerHeader';
  * YouTube's own embed page, so that the player's code runs in YouTube's origin. The id is one path
  * segment, encoded: parameters that came with a watch address stay part of the id and add no options.
  */
-export function embedAddress(videoId: string, origin: string): string {
+export function embedAddress(videoId: string, origin: string, playerPage = ''): string {
+  // Where the app's own origin sends no Referer (iOS), a deployment's https player page embeds the
+  // video in its place and gets the same options.
+  if (playerPage) return `${playerPage}?${new URLSearchParams({ v: videoId.trim() })}`;
   const options = new URLSearchParams({
     autoplay: '1',
     cc_load_policy: '1',
@@ -25,7 +30,7 @@ export function embedAddress(videoId: string, origin: string): string {
 
 /** Plays one video class. */
 export function ViewTutorial({ videoId }: RouteOf<'ViewTutorial'>) {
-  const address = useMemo(() => embedAddress(videoId, window.location.origin), [videoId]);
+  const address = useMemo(() => embedAddress(videoId, window.location.origin, platform.shell.platform === 'ios' ? videoPlayerPage : ''), [videoId]);
   useOnCreate((page) => startDetached(checkBlock(page)));
   debugLog(`abc${videoId}`);
   return (

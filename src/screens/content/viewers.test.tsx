@@ -129,3 +129,11 @@ describe('web link frame', () => {
     await waitFor(() => expect(log).toEqual(['weblink=', 'https://school.example/page']));
   });
 });
+
+describe('video player address on iOS', () => {
+  it('frames the institute\'s player page with the trimmed id as one parameter', () => {
+    expect(embedAddress(' M7lc1UVf-VE&t=30 ', 'capacitor://localhost', 'https://school.example/player.html')).toBe(
+      'https://school.example/player.html?v=M7lc1UVf-VE%26t%3D30',
+    );
+  });
+});
