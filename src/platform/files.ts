@@ -24,6 +24,9 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+// The file just written is usually read back at once, to be shown: keep its bytes for that one read.
+let lastWritten: { path: string; bytes: Uint8Array } | undefined;
+
 /** Capacitor's Data directory: private to the app (on Android, Documents is the public folder). */
 export const capacitorFiles: Files = {
   async directoryPath() {
@@ -31,9 +34,16 @@ export const capacitorFiles: Files = {
   },
   async write(name, bytes) {
     await Filesystem.writeFile({ path: name, data: toBase64(bytes), directory: Directory.Data });
-    return `${await capacitorFiles.directoryPath()}/${name}`;
+    const path = `${await capacitorFiles.directoryPath()}/${name}`;
+    lastWritten = { path, bytes };
+    return path;
   },
   async read(path) {
+    if (lastWritten?.path === path) {
+      const { bytes } = lastWritten;
+      lastWritten = undefined;
+      return bytes;
+    }
     const name = path.slice(path.lastIndexOf('/') + 1);
     const { data } = await Filesystem.readFile({ path: name, directory: Directory.Data });
     return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
