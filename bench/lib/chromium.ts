@@ -1,24 +1,10 @@
 // Launching the system's Chromium and reading what its renderer processes hold in memory.
-import { execSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.ts';
 
 export const CPU_SLOWDOWN = 4;
-
-const BASE_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-}
 
 export interface Launched {
   browser: Browser;
@@ -29,7 +15,7 @@ export interface Launched {
 export async function launch(): Promise<Launched> {
   // Chromium ignores switches it does not know; this one only marks the process.
   const tag = `--tamsolin-bench=${randomUUID()}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...BASE_ARGS, tag] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, tag] });
   return { browser, tag };
 }
 
