@@ -23,6 +23,7 @@ export default defineConfig({
     url: `${E2E_BASE}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    stdout: 'pipe',
+    // The server writes a line per request; failures show in the test report instead.
+    stdout: 'ignore',
   },
 });

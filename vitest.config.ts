@@ -13,6 +13,8 @@ export default defineConfig({
     __API_TOKEN__: JSON.stringify(DEMO_API_TOKEN),
   },
   test: {
+    // The debug log of passing tests is noise; a failing test still shows what it wrote.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
