@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import { createStore, useStore } from '@/app/store';
 
 /** The standard display time of a floating banner. */
@@ -47,41 +46,13 @@ export const banner = {
   },
 };
 
-// Its lower edge about 100 below the top of the screen, so that it lies over the header bar.
-const layerStyle: CSSProperties = {
-  position: 'fixed',
-  top: 0,
-  left: 20,
-  right: 20,
-  bottom: 'calc(100% - 100px)',
-  display: 'flex',
-  flexDirection: 'column',
-  justifyContent: 'flex-end',
-  pointerEvents: 'none',
-  zIndex: 1200,
-};
-
-const bannerStyle: CSSProperties = {
-  pointerEvents: 'auto',
-  padding: '14px 16px',
-  border: 'none',
-  borderRadius: 24,
-  background: 'rgb(0 0 0 / 45%)',
-  color: '#fff',
-  font: 'inherit',
-  fontSize: 14,
-  textAlign: 'left',
-  whiteSpace: 'pre-line',
-  animation: 'fade-in 150ms ease-out both',
-};
-
 /** Installed once by the root, above every page; a tap dismisses the banner shown. */
 export function BannerHost() {
   const current = useStore(state);
   return (
-    <div style={layerStyle} role="status" aria-live="polite">
+    <div className="banner-layer" role="status" aria-live="polite">
       {current && (
-        <button key={current.id} type="button" className="push-banner" style={bannerStyle} onClick={() => dismiss(current.id)}>
+        <button key={current.id} type="button" className="push-banner" onClick={() => dismiss(current.id)}>
           {current.text}
         </button>
       )}
