@@ -91,7 +91,8 @@ describe('drop-downs', () => {
     fireEvent.click(document.querySelector('.dropdown-scrim')!);
     expect(dropdown('Course')).toHaveTextContent('Data Science');
 
-    // The branches do not depend on the course.
+    // The branches do not depend on the course; their list loads on its own.
+    await waitFor(() => expect(dropdown('Branch')).toHaveAttribute('aria-disabled', 'false'));
     fireEvent.click(dropdown('Branch'));
     expect(optionNames()).toEqual(['Kochi', 'Delhi']);
   });
