@@ -65,3 +65,15 @@ export function useHasPageBelow(): boolean {
   const alive = layers.filter((layer) => layer.alive);
   return alive.findIndex((layer) => layer.id === page.id) > 0;
 }
+
+/**
+ * While the component is shown, the back action (Android back button, title-bar arrow) calls
+ * `close` instead of leaving the page: menus, drop-down lists and dialogs close first.
+ */
+export function useBackCloses(close: () => void): void {
+  const latest = useRef(close);
+  useEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => stack.interceptBack(() => latest.current()), []);
+}

@@ -26,10 +26,6 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
 }
 
-export function isJsonNumber(value: JsonValue | undefined): value is LosslessNumber {
-  return isLosslessNumber(value);
-}
-
 /** The value under an own key; inherited names such as "constructor" are not keys of an answer. */
 export function valueAt(object: JsonObject, key: string): JsonValue | undefined {
   return Object.hasOwn(object, key) ? object[key] : undefined;

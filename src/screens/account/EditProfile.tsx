@@ -3,8 +3,7 @@ import '@/screens/content/content.css';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { BrandButton, TitleBar } from '@/app/look';
 import { NetworkImage } from '@/app/NetworkImage';
-import { startDetached, useOnCreate, usePage } from '@/app/page';
-import { stack } from '@/app/pageStack';
+import { startDetached, useBackCloses, useOnCreate, usePage } from '@/app/page';
 import { session } from '@/app/session';
 import { texts } from '@/app/texts';
 import { toast } from '@/app/Toast';
@@ -58,19 +57,12 @@ function DeleteDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
   const textId = useId();
   const no = useRef<HTMLButtonElement>(null);
   const yes = useRef<HTMLButtonElement>(null);
-  const close = useRef(onClose);
-  useEffect(() => {
-    close.current = onClose;
-  });
+  // The back action closes the dialog, as a tap outside it does.
+  useBackCloses(() => onClose(false));
   useEffect(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     no.current?.focus();
-    // The back action closes the dialog, as a tap outside it does.
-    const release = stack.interceptBack(() => close.current(false));
-    return () => {
-      release();
-      opener?.focus();
-    };
+    return () => opener?.focus();
   }, []);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {

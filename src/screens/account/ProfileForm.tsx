@@ -2,8 +2,7 @@ import '@/screens/account/profile.css';
 import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { CustomTextField, type KeyboardKind, type TextHolder } from '@/app/CustomTextField';
 import { debugLog } from '@/app/debugLog';
-import { usePageState } from '@/app/page';
-import { stack } from '@/app/pageStack';
+import { useBackCloses, usePageState } from '@/app/page';
 import { texts } from '@/app/texts';
 import { genderWord, type GenderCode, type ProfileValues, type ReferenceItem } from '@/service/account';
 
@@ -154,14 +153,10 @@ function TextInput({ caption, holder, hint, keyboard, hidden, tall }: { caption:
 
 function DropdownList({ id, labelledBy, items, onChoose, onClose }: { id: string; labelledBy: string; items: ReferenceItem[]; onChoose: (item: ReferenceItem) => void; onClose: () => void }) {
   const list = useRef<HTMLDivElement>(null);
-  const close = useRef(onClose);
-  useEffect(() => {
-    close.current = onClose;
-  });
+  // The back action closes the list without a choice.
+  useBackCloses(onClose);
   useEffect(() => {
     list.current?.querySelector<HTMLElement>('[role="option"]')?.focus();
-    // The back action closes the list without a choice.
-    return stack.interceptBack(() => close.current());
   }, []);
   const onKeyDown = (event: KeyboardEvent) => {
     const options = Array.from(list.current?.querySelectorAll<HTMLElement>('[role="option"]') ?? []);

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '@/app/debugLog';
 import { BackArrow } from '@/app/look';
 import { logout } from '@/app/logout';
-import { startDetached, useHasPageBelow, usePage } from '@/app/page';
-import { stack, type PageHandle } from '@/app/pageStack';
+import { startDetached, useBackCloses, useHasPageBelow, usePage } from '@/app/page';
+import type { PageHandle } from '@/app/pageStack';
 import { texts } from '@/app/texts';
 
 const PROFILE = '1';
@@ -16,14 +16,10 @@ export function ediProfile(page: PageHandle): void {
 
 function AccountMenu({ onClose }: { onClose: (value: string | null) => void }) {
   const first = useRef<HTMLButtonElement>(null);
-  const close = useRef(onClose);
-  useEffect(() => {
-    close.current = onClose;
-  });
+  // The system back action closes the menu without a choice.
+  useBackCloses(() => onClose(null));
   useEffect(() => {
     first.current?.focus();
-    // The system back action closes the menu without a choice.
-    return stack.interceptBack(() => close.current(null));
   }, []);
   return (
     <div
