@@ -25,6 +25,8 @@ async function openProfile(page: Page) {
 }
 
 test('a new student registers with a photo, is approved, edits the profile, and deletes the account', async ({ browser, page }) => {
+  // The longest journey: the whole account life, twenty-odd steps against the server.
+  test.slow();
   const email = `new-${Date.now()}@e2e.test`;
   await page.goto('/');
   await expectTop(page, 'Login');
