@@ -36,7 +36,7 @@ export default defineConfig(({ command, mode }) => {
       sourcemap: true,
       rollupOptions: {
         // The push worker must sit at the root under a fixed name; everything else is hashed.
-        input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), 'firebase-messaging-sw': fileURLToPath(new URL('./src/push/firebase-messaging-sw.ts', import.meta.url)) },
+        input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), 'firebase-messaging-sw': fileURLToPath(new URL('./src/features/push/firebase-messaging-sw.ts', import.meta.url)) },
         output: { entryFileNames: (chunk) => (chunk.name === 'firebase-messaging-sw' ? '[name].js' : 'assets/[name]-[hash].js') },
       },
     },

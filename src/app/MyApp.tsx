@@ -1,7 +1,7 @@
-import { BannerHost } from '@/app/Banner';
-import { LoadingOverlayHost } from '@/app/LoadingOverlay';
-import { PageStackView } from '@/app/PageStackView';
-import { ToastHost } from '@/app/Toast';
+import { BannerHost } from '@/ui/Banner';
+import { LoadingOverlayHost } from '@/ui/LoadingOverlay';
+import { PageStackView } from '@/navigation/PageStackView';
+import { ToastHost } from '@/ui/Toast';
 
 /** The root: the page stack with the overlay, the toast and the push banners above every page. */
 export function MyApp() {

@@ -1,10 +1,10 @@
 import { createRoot } from 'react-dom/client';
-import '@/app/look.css';
-import { debugLog } from '@/app/debugLog';
+import '@/ui/tokens.css';
+import { debugLog } from '@/core/debugLog';
 import { MyApp } from '@/app/MyApp';
-import { stack } from '@/app/pageStack';
-import { initialisePush } from '@/app/push';
-import { rootSettings } from '@/app/settings';
+import { stack } from '@/navigation/pageStack';
+import { initialisePush } from '@/features/push/push';
+import { rootSettings } from '@/core/settings';
 import { platform } from '@/platform';
 
 async function startUp(): Promise<void> {

@@ -1,8 +1,8 @@
 import { lazy, type ComponentType } from 'react';
 import { pageLoaders } from '@/app/lazyPages';
-import type { PageName, RouteOf } from '@/app/routes';
-import { SplashScreen } from '@/app/SplashScreen';
-import { Login } from '@/screens/account/Login';
+import type { PageName, RouteOf } from '@/navigation/routes';
+import { SplashScreen } from '@/features/session/SplashScreen';
+import { Login } from '@/features/account/Login';
 
 type PageComponents = { [N in PageName]: ComponentType<RouteOf<N>> };
 

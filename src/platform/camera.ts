@@ -1,5 +1,5 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { debugLog } from '@/app/debugLog';
+import { debugLog } from '@/core/debugLog';
 
 /** A photo picked from the gallery: its file path on the device and an address the web view can load. */
 export interface PickedPhoto {

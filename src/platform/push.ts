@@ -1,4 +1,4 @@
-import type { PushOptions } from '@/app/settings';
+import type { PushOptions } from '@/core/settings';
 
 export interface PushMessage {
   messageId: string;

@@ -1,4 +1,4 @@
-import { ApiBaseUrl, debugLogEnabled, pushVapidKey } from '@/app/settings';
+import { ApiBaseUrl, debugLogEnabled, pushVapidKey } from '@/core/settings';
 import { deferredPush, firebaseConfigured, type PushService } from '@/platform/push';
 import { standInPush } from '@/platform/pushStandIn';
 

@@ -1,6 +1,6 @@
 import type { Notification, NotificationReceivedEvent } from '@capacitor-firebase/messaging';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PushOptions } from '@/app/settings';
+import type { PushOptions } from '@/core/settings';
 import type { PushMessage } from '@/platform/push';
 import { firebasePush } from '@/platform/pushFirebase';
 

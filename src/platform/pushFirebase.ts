@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
-import type { PushOptions } from '@/app/settings';
+import type { PushOptions } from '@/core/settings';
 import { messageRouter, type PushMessage, type PushService } from '@/platform/push';
 
 export interface FirebasePushOptions {

@@ -1,13 +1,13 @@
 import { delay, HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
-import { SECRET_MASK } from '@/app/debugLog';
-import { overlay } from '@/app/LoadingOverlay';
-import { ApiBaseUrl } from '@/app/settings';
-import { TOAST_RED, toast } from '@/app/Toast';
+import { SECRET_MASK } from '@/core/debugLog';
+import { overlay } from '@/ui/LoadingOverlay';
+import { ApiBaseUrl } from '@/core/settings';
+import { TOAST_RED, toast } from '@/ui/Toast';
 import { setPlatform } from '@/platform';
 import { fetchHttp } from '@/platform/http';
 import { callMultipart, callScript } from '@/service/call';
-import { objectAt, textAt } from '@/service/json';
+import { objectAt, textAt } from '@/core/json';
 import { answer, server, type Reply } from '@/test/msw';
 
 function captureLog(): string[] {

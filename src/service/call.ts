@@ -1,11 +1,11 @@
-import { debugLog, logText } from '@/app/debugLog';
-import { overlay } from '@/app/LoadingOverlay';
-import { PageRemoved } from '@/app/pageStack';
-import { ApiBaseUrl, ApiToken } from '@/app/settings';
-import { texts } from '@/app/texts';
-import { toast } from '@/app/Toast';
+import { debugLog, logText } from '@/core/debugLog';
+import { overlay } from '@/ui/LoadingOverlay';
+import { PageRemoved } from '@/navigation/pageStack';
+import { ApiBaseUrl, ApiToken } from '@/core/settings';
+import { texts } from '@/core/texts';
+import { toast } from '@/ui/Toast';
 import { platform } from '@/platform';
-import { BrokenAnswer, isJsonObject, isNumber200, parseJson, textOf, valueAt, type JsonObject } from '@/service/json';
+import { BrokenAnswer, isJsonObject, isNumber200, parseJson, textOf, valueAt, type JsonObject } from '@/core/json';
 import { scripts, type JsonScript, type MultipartScript, type RequestBodies, type ScriptName, type ScriptRow } from '@/service/scripts';
 
 /** How a call ended. */

@@ -1,4 +1,4 @@
-import { asObject, listAt, textAt, type JsonObject } from '@/service/json';
+import { asObject, listAt, textAt, type JsonObject } from '@/core/json';
 
 export type Entry<K extends string> = Record<K, string>;
 

@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { ApiBaseUrl } from '@/app/settings';
+import { ApiBaseUrl } from '@/core/settings';
 import type { ScriptName } from '@/service/scripts';
 
 export const server = setupServer();

@@ -1,10 +1,10 @@
 import { act, render } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import { stack } from '@/app/pageStack';
-import { PageStackView } from '@/app/PageStackView';
+import { stack } from '@/navigation/pageStack';
+import { PageStackView } from '@/navigation/PageStackView';
 import { pageLoaders } from '@/app/lazyPages';
 import { pageComponents } from '@/app/pages';
-import type { PageName, Route, RouteOf } from '@/app/routes';
+import type { PageName, Route, RouteOf } from '@/navigation/routes';
 import { setPlatform } from '@/platform';
 import { memoryStore } from '@/platform/storage';
 

@@ -1,0 +1,269 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { overlay } from '@/ui/LoadingOverlay';
+import { stack } from '@/navigation/pageStack';
+import { TOAST_GREEN, TOAST_RED, toast } from '@/ui/Toast';
+import { setPlatform } from '@/platform';
+import { fixedCamera } from '@/platform/camera';
+import { answer, type Reply } from '@/test/msw';
+import { pageNames, startApp } from '@/test/pages';
+
+const profile = {
+  name: 'Asha Rao',
+  profilePhoto: 'https://media.example/asha.png',
+  courseId: 301,
+  courseName: 'Web Development',
+  branchId: '11',
+  branchName: 'Kochi',
+  countryId: 91,
+  countryName: 'India',
+  age: 21,
+  gender: 'female',
+  dateOfBirth: '2003-02-14 00:00:00',
+  dateOfBirth1: '14-02-2003',
+  mobileNumber: '9876543210',
+  email: 'asha@example.com',
+  address: 'MG Road',
+};
+
+/** The five calls the page starts; the profile's data can be changed key by key. null: no stored id. */
+function openEditProfile(changes: Record<string, unknown> = {}, userId: string | null = '57') {
+  const profileRequests = answer('profile.php', { body: { statusCode: 200, data: { ...profile, ...changes } } });
+  answer('course.php', { body: { statusCode: 200, data: [{ courseId: 3, courseName: 'Data Science' }] } });
+  answer('branch.php', { body: { statusCode: 200, data: [] } });
+  answer('country.php', { body: { statusCode: 200, data: [] } });
+  answer('studentblockstatus2.php', { body: { statuscode: 200, deviceId: 'test-device', Status: '0' } });
+  return { ...startApp([{ name: 'Login' }, { name: 'EditProfile' }], { userId: userId ?? undefined }), profileRequests };
+}
+
+const page = () => within(document.querySelector<HTMLElement>('[data-page="EditProfile"]')!);
+const input = (caption: string) => page().getByLabelText(caption);
+const loaded = () => waitFor(() => expect(input('Name')).toHaveValue('Asha Rao'));
+const tap = (label: string) => fireEvent.click(page().getByRole('button', { name: label }));
+const photoBox = () => page().getByRole('button', { name: 'Profile photo' });
+const parts = (form: FormData | undefined) => [...(form?.entries() ?? [])].map(([name, value]) => [name, String(value)]);
+
+describe('EditProfile loading', () => {
+  it('copies the profile into the form as text forms', async () => {
+    openEditProfile({ dateOfBirth1: null });
+    await loaded();
+    expect(input('Age')).toHaveValue('21');
+    expect(input('Phone Number')).toHaveValue('9876543210');
+    expect(input('Email')).toHaveValue('asha@example.com');
+    expect(input('Address')).toHaveValue('MG Road');
+    expect(page().getByRole('combobox', { name: 'Course' })).toHaveTextContent('Web Development');
+    expect(page().getByRole('combobox', { name: 'Branch' })).toHaveTextContent('Kochi');
+    expect(page().getByRole('combobox', { name: 'Country' })).toHaveTextContent('India');
+    expect(page().getByRole('radio', { name: 'Female' })).toBeChecked();
+    expect(page().getByRole('button', { name: 'Date of birth' })).toHaveTextContent(/^null$/);
+    expect(photoBox().querySelector('img.network-image-picture')).toHaveAttribute('src', profile.profilePhoto);
+    expect(photoBox().querySelector('img.network-image-placeholder')).toHaveAttribute('src', '/assets/person.png');
+    expect(page().queryByLabelText('Password')).not.toBeInTheDocument();
+  });
+
+  it('shows an empty circle and "01-02-2020" before the profile arrives, and without a photo address', async () => {
+    openEditProfile({ profilePhoto: '', dateOfBirth1: '' });
+    expect(page().getByRole('button', { name: 'Date of birth' })).toHaveTextContent('01-02-2020');
+    await loaded();
+    expect(photoBox()).toBeEmptyDOMElement();
+    expect(page().getByRole('button', { name: 'Date of birth' })).toHaveTextContent('01-02-2020');
+  });
+});
+
+describe('Update checks', () => {
+  it.each([
+    ['Enter Name', { name: '' }],
+    ['Select Course', { courseId: '' }],
+    ['Select Branch', { branchId: '' }],
+    ['Enter Age', { age: '', dateOfBirth1: '' }],
+    ['Select Gender', { gender: 'Male' }],
+    ['Select Birthdate', { dateOfBirth1: '' }],
+    ['Select Country', { countryId: '' }],
+    ['Enter Phone Number', { mobileNumber: '' }],
+    ['Enter Email', { email: '' }],
+    ['Enter Address', { address: '' }],
+  ])('stops at "%s" for a profile with %j, sending nothing', async (message, changes) => {
+    const received = answer('editprofile.php', { body: { statusCode: 200, message: 'Saved' } });
+    openEditProfile(changes);
+    await waitFor(() => expect(page().getByRole('combobox', { name: 'Country' })).toHaveTextContent('India'));
+    tap('Update');
+    expect(toast.current).toEqual({ text: message, colour: TOAST_RED, id: expect.any(Number) });
+    expect(received).toHaveLength(0);
+  });
+
+  it('passes once a gender is tapped for a profile with "Male"', async () => {
+    const received = answer('editprofile.php', { body: { statusCode: 200, message: 'Saved' } });
+    openEditProfile({ gender: 'Male' });
+    await loaded();
+    expect(page().getAllByRole('radio').filter((radio) => radio.getAttribute('aria-checked') === 'true')).toEqual([]);
+    fireEvent.click(page().getByRole('radio', { name: 'Male' }));
+    tap('Update');
+    await waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0]?.form?.get('gender')).toBe('male');
+  });
+});
+
+describe('Update', () => {
+  it.each([
+    ['no date picked', null, '2003-02-14 00:00:00', '14-02-2003'],
+    ['1 December 2001 picked', '2001-12-01', '2001/12/01', '01-12-2001'],
+  ])('sends every loaded value back in order, password empty, with %s', async (_case, picked, sent, shown) => {
+    const received = answer('editprofile.php', { body: { statusCode: 200, message: 'Profile updated' } });
+    openEditProfile();
+    await loaded();
+    if (picked) {
+      tap('Date of birth');
+      fireEvent.change(document.querySelector('[data-page="EditProfile"] input[type="date"]')!, { target: { value: picked } });
+    }
+    expect(page().getByRole('button', { name: 'Date of birth' })).toHaveTextContent(shown);
+    tap('Update');
+    await waitFor(() => expect(toast.current?.text).toBe('Profile updated'));
+    expect(toast.current?.colour).toBe(TOAST_GREEN);
+    expect(received[0]?.headers.get('content-type')).toMatch(/^multipart\/form-data; boundary=/);
+    expect(parts(received[0]?.form)).toEqual([
+      ['userId', '57'],
+      ['name', 'Asha Rao'],
+      ['courseId', '301'],
+      ['branchId', '11'],
+      ['countryId', '91'],
+      ['age', '21'],
+      ['mobileNumber', '9876543210'],
+      ['email', 'asha@example.com'],
+      ['address', 'MG Road'],
+      ['password', ''],
+      ['dateOfBirth', sent],
+      ['gender', 'female'],
+    ]);
+  });
+
+  it.each([
+    ['a refusal', { body: { statusCode: 400, message: 'Invalid phone number' } }, { text: 'Invalid phone number', colour: TOAST_RED }],
+    ['an HTTP failure', { status: 500, statusText: 'Internal Server Error', body: { message: 'hidden' } }, null],
+  ] as [string, Reply, object | null][])('keeps everything entered after %s', async (_case, reply, shown) => {
+    const received = answer('editprofile.php', reply);
+    openEditProfile();
+    await loaded();
+    fireEvent.change(input('Phone Number'), { target: { value: '12' } });
+    fireEvent.click(page().getByRole('radio', { name: 'Other' }));
+    tap('Update');
+    await waitFor(() => expect(received).toHaveLength(1));
+    await waitFor(() => expect(overlay.shown).toBe(false));
+    expect(toast.current === null ? null : { text: toast.current.text, colour: toast.current.colour }).toEqual(shown);
+    expect(input('Phone Number')).toHaveValue('12');
+    expect(page().getByRole('radio', { name: 'Other' })).toBeChecked();
+    expect(pageNames()).toEqual(['Login', 'EditProfile']);
+  });
+
+  it('sends the letters null as userId when no id is stored, and JSON null for the profile', async () => {
+    const received = answer('editprofile.php', { body: { statusCode: 200, message: 'Saved' } });
+    const { profileRequests } = openEditProfile({}, null);
+    await loaded();
+    tap('Update');
+    await waitFor(() => expect(received).toHaveLength(1));
+    expect(profileRequests[0]?.text).toBe('{"userId":null}');
+    expect(received[0]?.form?.get('userId')).toBe('null');
+    expect(received[0]?.form?.get('password')).toBe('');
+  });
+});
+
+describe('photo', () => {
+  const picked = { path: 'file:///cache/new.jpg', webPath: 'http://localhost/_capacitor_file_/new.jpg' };
+  // A network picture lies over its placeholder: the last image is the one seen.
+  const shownPicture = () => Array.from(photoBox().querySelectorAll('img')).at(-1)?.getAttribute('src');
+
+  it.each([
+    ['the text "200"', { body: { statusCode: '200' } }, picked.webPath],
+    ['a refusal', { body: { statusCode: 500, message: 'Too large' } }, profile.profilePhoto],
+  ] as [string, Reply, string][])('uploads a picked photo at once with the stored id; after %s the box shows %s', async (_case, reply, shownAfter) => {
+    const log: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+    setPlatform({ camera: fixedCamera(picked, new Blob(['new jpeg'])) });
+    const uploads = answer('profileimage.php', reply);
+    openEditProfile();
+    await loaded();
+    fireEvent.click(photoBox());
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    await waitFor(() => expect(overlay.shown).toBe(false));
+    const upload = uploads[0]?.form;
+    expect([...(upload?.keys() ?? [])]).toEqual(['userId', 'profilePhoto']);
+    expect(upload?.get('userId')).toBe('57');
+    expect((upload?.get('profilePhoto') as File).name).toBe('new.jpg');
+    expect(toast.current).toBeNull();
+    // This page keeps the upload's answer out of the log.
+    expect(log.filter((line) => line.startsWith('profileimage.php answer'))).toEqual([]);
+    await waitFor(() => expect(shownPicture()).toBe(shownAfter));
+
+    // Any later redraw shows the picked file, accepted or not.
+    fireEvent.change(input('Name'), { target: { value: 'Asha R' } });
+    expect(shownPicture()).toBe(picked.webPath);
+  });
+
+  it('starts no upload when no id is stored', async () => {
+    const camera = fixedCamera(picked);
+    setPlatform({ camera });
+    const uploads = answer('profileimage.php', { body: { statusCode: 200 } });
+    openEditProfile({}, null);
+    await loaded();
+    fireEvent.click(photoBox());
+    await waitFor(() => expect(camera.picks).toBe(1));
+    fireEvent.change(input('Name'), { target: { value: 'Asha R' } });
+    await waitFor(() => expect(shownPicture()).toBe(picked.webPath));
+    expect(uploads).toHaveLength(0);
+  });
+});
+
+describe('account deletion', () => {
+  const dialog = () => screen.queryByRole('alertdialog', { name: 'Alert' });
+
+  it('asks first, with "NO" before "YES"', async () => {
+    openEditProfile();
+    tap('Delete Account');
+    expect(dialog()).toHaveAccessibleDescription('Do You Want To Delete Your Account?');
+    expect(within(dialog()!).getAllByRole('button').map((button) => button.textContent)).toEqual(['NO', 'YES']);
+  });
+
+  it.each([
+    ['"NO"', () => fireEvent.click(within(dialog()!).getByRole('button', { name: 'NO' }))],
+    ['a tap outside', () => fireEvent.click(document.querySelector('.dialog-scrim')!)],
+    ['the back action', () => act(() => stack.back())],
+  ])('closes on %s and leaves everything as it was', async (_case, close) => {
+    const received = answer('deleteuser.php', { body: {} });
+    const { store } = openEditProfile();
+    await loaded();
+    tap('Delete Account');
+    close();
+    expect(dialog()).not.toBeInTheDocument();
+    expect(pageNames()).toEqual(['Login', 'EditProfile']);
+    expect(store.data.get('userId')).toBe('57');
+    expect(overlay.shown).toBe(false);
+    expect(received).toHaveLength(0);
+  });
+
+  it.each([
+    ['an empty object', {}],
+    ['a refusal', { statusCode: 404, message: 'No such student' }],
+  ])('"YES" signs out on an HTTP 200 answer with %s', async (_case, body) => {
+    const received = answer('deleteuser.php', { body });
+    const { store } = openEditProfile();
+    await loaded();
+    tap('Delete Account');
+    fireEvent.click(within(dialog()!).getByRole('button', { name: 'YES' }));
+    expect(dialog()).not.toBeInTheDocument();
+    await waitFor(() => expect(pageNames()).toEqual(['Login', 'Login']));
+    expect(received[0]?.text).toBe('{"userId":"57"}');
+    expect(store.data.get('userId')).toBe('');
+    expect(toast.current).toBeNull();
+  });
+
+  it('stays signed in on the page after an HTTP failure', async () => {
+    const received = answer('deleteuser.php', { status: 500, statusText: 'Internal Server Error' });
+    const { store } = openEditProfile();
+    await loaded();
+    tap('Delete Account');
+    fireEvent.click(within(dialog()!).getByRole('button', { name: 'YES' }));
+    await waitFor(() => expect(received).toHaveLength(1));
+    await waitFor(() => expect(overlay.shown).toBe(false));
+    expect(pageNames()).toEqual(['Login', 'EditProfile']);
+    expect(store.data.get('userId')).toBe('57');
+  });
+});

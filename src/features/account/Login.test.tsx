@@ -1,0 +1,77 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { useEffect } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { session } from '@/service/session';
+import { toast } from '@/ui/Toast';
+import { setPlatform } from '@/platform';
+import { fixedDevice } from '@/platform/device';
+import { answer } from '@/test/msw';
+import { pageNames, startApp } from '@/test/pages';
+
+function signIn(userName: string, password: string) {
+  fireEvent.change(screen.getByPlaceholderText('User name'), { target: { value: userName } });
+  fireEvent.change(screen.getByPlaceholderText('Password'), { target: { value: password } });
+  fireEvent.click(screen.getByRole('button', { name: 'Login' }));
+}
+
+/** Dashboard as a probe: what the session holds when it is created. */
+let idWhenDashboardOpened: string | undefined;
+function DashboardProbe() {
+  useEffect(() => {
+    void session.readUserId().then((id) => (idWhenDashboardOpened = id));
+  }, []);
+  return <h1>dashboard</h1>;
+}
+
+describe('Login', () => {
+  it('draws the password as dots and the user name as typed', () => {
+    startApp([{ name: 'Login' }]);
+    expect(screen.getByPlaceholderText('Password')).toHaveAttribute('type', 'password');
+    expect(screen.getByPlaceholderText('User name')).toHaveAttribute('type', 'text');
+  });
+
+  it('sends the inputs untrimmed with the fallback device texts, and masks the password in the log', async () => {
+    const log: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+    setPlatform({ device: fixedDevice(new Error('unavailable')) });
+    const received = answer('login.php', { body: { statuscode: 401, message: 'Invalid user name or password' } });
+    startApp([{ name: 'Login' }]);
+    signIn('  asha@example.com ', 'pa ss');
+    await waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0]?.text).toBe(
+      '{"email":"  asha@example.com ","password":"pa ss","deviceId":"unknown_device_id","loginOs":"unknown_os_name","loginOsVersion":"unknown_os_version","logindevice":"unknown_device_name"}',
+    );
+    const bodyLine = log.find((line) => line.startsWith('login.php body:')) ?? '';
+    expect(bodyLine).toContain('  asha@example.com ');
+    expect(bodyLine).not.toContain('pa ss');
+  });
+
+  it('stores a number id as its text before Dashboard opens, in place of Login', async () => {
+    answer('login.php', { body: '{"statuscode":200,"message":"Login successful","UserId":57}' });
+    const { store } = startApp([{ name: 'SplashScreen' }, { name: 'Login' }], { pages: { Dashboard: DashboardProbe } });
+    signIn('demo@tamsolin.app', 'demo1234');
+    await screen.findByText('dashboard');
+    expect(idWhenDashboardOpened).toBe('57');
+    expect(store.data.get('userId')).toBe('57');
+    expect(pageNames()).toEqual(['SplashScreen', 'Dashboard']);
+  });
+
+  it('keeps both inputs and shows the message when refused', async () => {
+    answer('login.php', { body: { statuscode: 401, message: 'Invalid user name or password' } });
+    startApp([{ name: 'Login' }]);
+    signIn('asha', 'wrong');
+    await waitFor(() => expect(toast.current?.text).toBe('Invalid user name or password'));
+    expect(screen.getByPlaceholderText('User name')).toHaveValue('asha');
+    expect(screen.getByPlaceholderText('Password')).toHaveValue('wrong');
+    expect(pageNames()).toEqual(['Login']);
+  });
+
+  it.each([
+    ['Forgot password ?', 'ForgotPass'],
+    ['Not registred yet? Create an account', 'Registration'],
+  ] as const)('%s opens %s on top', async (label, next) => {
+    startApp([{ name: 'Login' }]);
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(pageNames()).toEqual(['Login', next]);
+  });
+});

@@ -1,0 +1,53 @@
+import { CustomTextField } from '@/ui/CustomTextField';
+import { BrandButton, InputBox, LinkText, LogoCard, Subtitle } from '@/ui/look';
+import { usePage, useTextHolder } from '@/navigation/page';
+import type { PageHandle } from '@/navigation/pageStack';
+import { session } from '@/service/session';
+import { texts } from '@/core/texts';
+import { callScript } from '@/service/call';
+import { deviceInfo } from '@/service/deviceInfo';
+import { textAt } from '@/core/json';
+
+/** Signs in with the inputs exactly as typed; the server decides everything. */
+export async function login(page: PageHandle, email: string, password: string): Promise<void> {
+  await callScript('login.php', {
+    body: async () => {
+      const device = await deviceInfo();
+      return { email, password, deviceId: device.deviceId, loginOs: device.osName, loginOsVersion: device.osVersion, logindevice: device.deviceName };
+    },
+    onAccepted: async (answer) => {
+      await session.writeUserId(textAt(answer, 'UserId'));
+      page.replace({ name: 'Dashboard' });
+    },
+  });
+}
+
+export function Login() {
+  const page = usePage();
+  const userName = useTextHolder();
+  const password = useTextHolder();
+  const t = texts.login;
+  return (
+    <form className="account-page" onSubmit={(event) => event.preventDefault()}>
+      <LogoCard />
+      <Subtitle />
+      <InputBox>
+        <CustomTextField holder={userName} hint={t.userNameHint} />
+      </InputBox>
+      <InputBox>
+        <CustomTextField holder={password} hint={t.passwordHint} hidden />
+      </InputBox>
+      <LinkText label={t.forgotPassword} onTap={() => page.push({ name: 'ForgotPass' })} />
+      <BrandButton label={t.button} onTap={() => void login(page, userName.text, password.text)} />
+      <button
+        type="button"
+        className="register-row"
+        aria-label={`${t.notRegistered} ${t.createAccount.trim()}`}
+        onClick={() => page.push({ name: 'Registration' })}
+      >
+        <span className="register-question">{t.notRegistered}</span>
+        <span className="register-link">{t.createAccount}</span>
+      </button>
+    </form>
+  );
+}

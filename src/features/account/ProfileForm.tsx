@@ -1,0 +1,362 @@
+import '@/features/account/profile.css';
+import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { CustomTextField, type KeyboardKind, type TextHolder } from '@/ui/CustomTextField';
+import { debugLog } from '@/core/debugLog';
+import { useBackCloses, usePageState } from '@/navigation/page';
+import { texts } from '@/core/texts';
+import { genderWord, type GenderCode, type ProfileValues, type ReferenceItem } from '@/features/account/api';
+
+/** The state of the form shared by Registration and EditProfile; nothing of it outlives the page. */
+export interface ProfileFormState {
+  nameInput: string;
+  ageInput: string;
+  phoneInput: string;
+  emailInput: string;
+  addressInput: string;
+  passwordInput: string;
+  courseList: ReferenceItem[];
+  branchList: ReferenceItem[];
+  countryList: ReferenceItem[];
+  selectedCourseId: string;
+  selectedCourseName: string;
+  selectedBranchId: string;
+  selectedBranchName: string;
+  selectedCountryId: string;
+  selectedCountryName: string;
+  genderCode: GenderCode;
+  /** day-month-year, as shown */
+  birthDateText: string;
+  /** year/month/day, as sent */
+  birthDateValue: string;
+  /** the picked photo's file path on the device */
+  photoPath: string;
+  /** the address the web view loads the picked photo from */
+  photoWebPath: string;
+  /** the photo the server holds (EditProfile only) */
+  photoUrl: string;
+}
+
+export const emptyProfileForm: ProfileFormState = {
+  nameInput: '',
+  ageInput: '',
+  phoneInput: '',
+  emailInput: '',
+  addressInput: '',
+  passwordInput: '',
+  courseList: [],
+  branchList: [],
+  countryList: [],
+  selectedCourseId: '',
+  selectedCourseName: '',
+  selectedBranchId: '',
+  selectedBranchName: '',
+  selectedCountryId: '',
+  selectedCountryName: '',
+  genderCode: '0',
+  birthDateText: '',
+  birthDateValue: '',
+  photoPath: '',
+  photoWebPath: '',
+  photoUrl: '',
+};
+
+type TextField = 'nameInput' | 'ageInput' | 'phoneInput' | 'emailInput' | 'addressInput' | 'passwordInput';
+
+export interface ProfileForm {
+  form: ProfileFormState;
+  /** Changes fields and redraws; stops with PageRemoved once the page has left the stack. */
+  update: (change: Partial<ProfileFormState>) => void;
+  /** Changes fields without a redraw: they show from the next redraw on. */
+  updateQuietly: (change: Partial<ProfileFormState>) => void;
+  holder: (field: TextField) => TextHolder;
+}
+
+export function useProfileForm(): ProfileForm {
+  const [form, setForm] = usePageState<ProfileFormState>(emptyProfileForm);
+  const quiet = useRef<Partial<ProfileFormState>>({});
+  const update = useCallback(
+    (change: Partial<ProfileFormState>) => {
+      const held = quiet.current;
+      setForm((previous) => ({ ...previous, ...held, ...change }));
+      quiet.current = {};
+    },
+    [setForm],
+  );
+  const updateQuietly = useCallback((change: Partial<ProfileFormState>) => {
+    quiet.current = { ...quiet.current, ...change };
+  }, []);
+  const holder = (field: TextField): TextHolder => ({ text: form[field], setText: (text) => update({ [field]: text }) });
+  return { form, update, updateQuietly, holder };
+}
+
+/** What the scripts receive of the form. */
+export function valuesOf(form: ProfileFormState): ProfileValues {
+  return {
+    name: form.nameInput,
+    courseId: form.selectedCourseId,
+    branchId: form.selectedBranchId,
+    countryId: form.selectedCountryId,
+    age: form.ageInput,
+    mobileNumber: form.phoneInput,
+    email: form.emailInput,
+    address: form.addressInput,
+    dateOfBirth: form.birthDateValue,
+    gender: genderWord(form.genderCode),
+  };
+}
+
+/** A form check: the message shown when the condition holds. */
+export type Check = [failed: (form: ProfileFormState) => boolean, message: string];
+
+/** The message of the first failing check, in table order. */
+export function firstProblem(form: ProfileFormState, checks: readonly Check[]): string | undefined {
+  return checks.find(([failed]) => failed(form))?.[1];
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A picked date as shown (day-month-year) and as sent (year/month/day). */
+export function dateForms(year: number, month: number, day: number): { text: string; value: string } {
+  return { text: `${two(day)}-${two(month)}-${year}`, value: `${year}/${two(month)}/${two(day)}` };
+}
+
+/** The date an `<input type="date">` holds ("1999-07-05"); null while it holds none. */
+export function parseDateInput(value: string): { year: number; month: number; day: number } | null {
+  const match = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(value);
+  if (!match) return null;
+  return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
+}
+
+/** A local calendar day in the date input's form. */
+export function inputDate(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+function Field({ caption, captionId, tall = false, boxed = true, children }: { caption: string; captionId?: string; tall?: boolean; boxed?: boolean; children: ReactNode }) {
+  return (
+    <div className="profile-field">
+      <span className="profile-caption" id={captionId}>
+        {caption}
+      </span>
+      {boxed ? <div className={tall ? 'profile-box profile-box-tall' : 'profile-box'}>{children}</div> : children}
+    </div>
+  );
+}
+
+function TextInput({ caption, holder, hint, keyboard, hidden, tall }: { caption: string; holder: TextHolder; hint: string; keyboard: KeyboardKind; hidden?: boolean; tall?: boolean }) {
+  return (
+    <Field caption={caption} tall={tall}>
+      <CustomTextField holder={holder} hint={hint} keyboard={keyboard} hidden={hidden} label={caption} />
+    </Field>
+  );
+}
+
+function DropdownList({ id, labelledBy, items, onChoose, onClose }: { id: string; labelledBy: string; items: ReferenceItem[]; onChoose: (item: ReferenceItem) => void; onClose: () => void }) {
+  const list = useRef<HTMLDivElement>(null);
+  // The back action closes the list without a choice.
+  useBackCloses(onClose);
+  useEffect(() => {
+    list.current?.querySelector<HTMLElement>('[role="option"]')?.focus();
+  }, []);
+  const onKeyDown = (event: KeyboardEvent) => {
+    const options = Array.from(list.current?.querySelectorAll<HTMLElement>('[role="option"]') ?? []);
+    const at = options.findIndex((option) => option === document.activeElement);
+    const last = options.length - 1;
+    const next = { ArrowDown: Math.min(at + 1, last), ArrowUp: Math.max(at - 1, 0), Home: 0, End: last }[event.key];
+    if (next !== undefined) {
+      event.preventDefault();
+      options[next]?.focus();
+    } else if (event.key === 'Escape' || event.key === 'Tab') {
+      event.preventDefault();
+      onClose();
+    }
+  };
+  return (
+    <>
+      <div className="dropdown-scrim" aria-hidden="true" onClick={onClose} />
+      <div ref={list} id={id} role="listbox" aria-labelledby={labelledBy} className="dropdown-list" onKeyDown={onKeyDown}>
+        {items.map((item, index) => (
+          // No entry is marked as the current one, whatever is chosen.
+          <div
+            key={index}
+            role="option"
+            aria-selected={false}
+            tabIndex={-1}
+            className="dropdown-option"
+            onClick={() => onChoose(item)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' || event.key === ' ') {
+                event.preventDefault();
+                onChoose(item);
+              }
+            }}
+          >
+            {item.name}
+          </div>
+        ))}
+      </div>
+    </>
+  );
+}
+
+/** A drop-down over a reference list; it cannot be opened while the list is empty. */
+function Dropdown({ caption, items, selectedName, onChoose }: { caption: string; items: ReferenceItem[]; selectedName: string; onChoose: (item: ReferenceItem) => void }) {
+  const [open, setOpen] = useState(false);
+  const captionId = useId();
+  const listId = useId();
+  const button = useRef<HTMLButtonElement>(null);
+  const empty = items.length === 0;
+  const close = () => {
+    setOpen(false);
+    button.current?.focus();
+  };
+  return (
+    <Field caption={caption} captionId={captionId}>
+      <div className="dropdown">
+        <button
+          ref={button}
+          type="button"
+          role="combobox"
+          className="dropdown-button"
+          aria-labelledby={captionId}
+          aria-haspopup="listbox"
+          aria-expanded={open}
+          aria-controls={open ? listId : undefined}
+          aria-disabled={empty}
+          onClick={() => {
+            if (!empty) setOpen(true);
+          }}
+        >
+          <span className={selectedName === '' ? 'dropdown-label' : 'dropdown-value'}>{selectedName === '' ? texts.profileForm.select : selectedName}</span>
+          <svg className="dropdown-arrow" viewBox="0 0 24 24" width="30" height="30" aria-hidden="true">
+            <path d="M7 10l5 5 5-5z" fill="currentColor" />
+          </svg>
+        </button>
+        {open && (
+          <DropdownList
+            id={listId}
+            labelledBy={captionId}
+            items={items}
+            onClose={close}
+            onChoose={(item) => {
+              close();
+              onChoose(item);
+            }}
+          />
+        )}
+      </div>
+    </Field>
+  );
+}
+
+const genderChoices: [GenderCode, string][] = [
+  ['1', texts.profileForm.male],
+  ['2', texts.profileForm.female],
+  ['3', texts.profileForm.other],
+];
+
+function GenderChoice({ caption, code, onChoose }: { caption: string; code: GenderCode; onChoose: (code: GenderCode) => void }) {
+  const captionId = useId();
+  return (
+    <Field caption={caption} captionId={captionId} boxed={false}>
+      <div className="gender-choice" role="radiogroup" aria-labelledby={captionId}>
+        {genderChoices.map(([choice, label]) => (
+          <button key={choice} type="button" role="radio" aria-checked={code === choice} className="gender-option" onClick={() => onChoose(choice)}>
+            <img src={code === choice ? '/assets/radiofill.svg' : '/assets/radio.svg'} alt="" aria-hidden="true" width="20" height="20" />
+            <span>{label}</span>
+          </button>
+        ))}
+      </div>
+    </Field>
+  );
+}
+
+/** The date box: a button showing the date, over a native date input whose picker it opens. */
+function DateBox({ caption, text, placeholder, placeholderGrey, onPicked }: { caption: string; text: string; placeholder: string; placeholderGrey: boolean; onPicked: (forms: { text: string; value: string }) => void }) {
+  const captionId = useId();
+  const valueId = useId();
+  const input = useRef<HTMLInputElement>(null);
+  const open = () => {
+    const picker = input.current;
+    if (!picker) return;
+    // The picker opens on today each time, whatever was chosen before.
+    const today = inputDate(new Date());
+    picker.max = today;
+    picker.value = today;
+    try {
+      if (typeof picker.showPicker === 'function') picker.showPicker();
+      else picker.click();
+    } catch (error) {
+      debugLog(`date picker unavailable: ${String(error)}`);
+    }
+  };
+  const shown = text === '' ? placeholder : text;
+  return (
+    <Field caption={caption} captionId={captionId}>
+      <div className="date-box">
+        <button type="button" className="date-button" aria-labelledby={captionId} aria-describedby={valueId} onClick={open}>
+          <span id={valueId} className={text === '' && placeholderGrey ? 'date-placeholder' : undefined}>
+            {shown}
+          </span>
+        </button>
+        <input
+          ref={input}
+          className="date-input"
+          type="date"
+          min="1900-01-01"
+          tabIndex={-1}
+          aria-hidden="true"
+          onChange={(event) => {
+            // A cleared picker leaves the date as it was.
+            const picked = parseDateInput(event.target.value);
+            if (picked) onPicked(dateForms(picked.year, picked.month, picked.day));
+          }}
+        />
+      </div>
+    </Field>
+  );
+}
+
+export interface ProfileFieldsProps {
+  profile: ProfileForm;
+  /** what the photo box shows */
+  photo: ReactNode;
+  onPickPhoto: () => void;
+  /** the caption under the photo box, where there is one */
+  photoCaption?: string;
+  captions: { age: string; gender: string; phone: string };
+  datePlaceholder: { text: string; grey: boolean };
+  /** the password input, where the page has one */
+  password?: { caption: string; hint: string };
+}
+
+/** The form's controls, top to bottom. */
+export function ProfileFields({ profile, photo, onPickPhoto, photoCaption, captions, datePlaceholder, password }: ProfileFieldsProps) {
+  const { form, update, holder } = profile;
+  const t = texts.profileForm;
+  return (
+    <div className="profile-fields">
+      <button type="button" className="photo-box" aria-label={t.photo} onClick={onPickPhoto}>
+        {photo}
+      </button>
+      {photoCaption !== undefined && <p className="photo-caption">{photoCaption}</p>}
+      <TextInput caption={t.name} holder={holder('nameInput')} hint={t.nameHint} keyboard="name" />
+      <Dropdown caption={t.course} items={form.courseList} selectedName={form.selectedCourseName} onChoose={(item) => update({ selectedCourseId: item.id, selectedCourseName: item.name })} />
+      <Dropdown caption={t.branch} items={form.branchList} selectedName={form.selectedBranchName} onChoose={(item) => update({ selectedBranchId: item.id, selectedBranchName: item.name })} />
+      <TextInput caption={captions.age} holder={holder('ageInput')} hint={t.ageHint} keyboard="number" />
+      <GenderChoice caption={captions.gender} code={form.genderCode} onChoose={(genderCode) => update({ genderCode })} />
+      <DateBox
+        caption={t.dateOfBirth}
+        text={form.birthDateText}
+        placeholder={datePlaceholder.text}
+        placeholderGrey={datePlaceholder.grey}
+        onPicked={({ text, value }) => update({ birthDateText: text, birthDateValue: value })}
+      />
+      <Dropdown caption={t.country} items={form.countryList} selectedName={form.selectedCountryName} onChoose={(item) => update({ selectedCountryId: item.id, selectedCountryName: item.name })} />
+      <TextInput caption={captions.phone} holder={holder('phoneInput')} hint={t.phoneHint} keyboard="number" />
+      <TextInput caption={t.email} holder={holder('emailInput')} hint={t.emailHint} keyboard="email" />
+      <TextInput caption={t.address} holder={holder('addressInput')} hint={t.addressHint} keyboard="text" tall />
+      {password && <TextInput caption={password.caption} holder={holder('passwordInput')} hint={password.hint} keyboard="text" hidden />}
+    </div>
+  );
+}

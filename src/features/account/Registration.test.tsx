@@ -1,0 +1,152 @@
+import { fireEvent, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { overlay } from '@/ui/LoadingOverlay';
+import { toast } from '@/ui/Toast';
+import { setPlatform } from '@/platform';
+import { fixedCamera } from '@/platform/camera';
+import { answer, type Reply } from '@/test/msw';
+import { pageNames, startApp } from '@/test/pages';
+
+const photo = { path: 'file:///data/user/0/app/cache/IMG_0042.jpg', webPath: 'http://localhost/_capacitor_file_/IMG_0042.jpg' };
+
+function answerLists() {
+  answer('course.php', { body: { statusCode: 200, data: [{ courseId: 3, courseName: 'Web Development' }] } });
+  answer('branch.php', { body: { statusCode: 200, data: [{ branchId: 11, branchName: 'Kochi' }] } });
+  answer('country.php', { body: { statusCode: 200, data: [{ countryId: 91, countryName: 'India' }] } });
+}
+
+/** Registration above Login, as Login opens it; Dashboard stands in with no calls of its own. */
+function openRegistration() {
+  setPlatform({ camera: fixedCamera(photo, new Blob(['jpeg bytes'])) });
+  answerLists();
+  return startApp([{ name: 'Login' }, { name: 'Registration' }], { pages: { Dashboard: () => <h1>dashboard</h1> } });
+}
+
+const form = () => within(document.querySelector<HTMLElement>('[data-page="Registration"]')!);
+function type(caption: string, text: string) {
+  fireEvent.change(form().getByLabelText(caption), { target: { value: text } });
+}
+const photoBox = () => form().getByRole('button', { name: 'Profile photo' });
+
+async function choose(caption: string, name: string) {
+  const box = form().getByRole('combobox', { name: caption });
+  await waitFor(() => expect(box).toHaveAttribute('aria-disabled', 'false'));
+  fireEvent.click(box);
+  fireEvent.click(form().getByRole('option', { name }));
+}
+
+async function pickPhoto() {
+  fireEvent.click(photoBox());
+  await waitFor(() => expect(photoBox().querySelector('img')).toHaveAttribute('src', photo.webPath));
+}
+
+const register = () => fireEvent.click(form().getByRole('button', { name: 'Register' }));
+
+/** The required fields in the order they are checked; a name of three spaces counts as given. */
+const requiredSteps: [string, () => Promise<void> | void][] = [
+  ['Select Image', pickPhoto],
+  ['Enter Name', () => type('Name', '   ')],
+  ['Select Course', () => choose('Course', 'Web Development')],
+  ['Select Branch', () => choose('Branch', 'Kochi')],
+  ['Select Country', () => choose('Country', 'India')],
+  ['Enter Email', () => type('Email', 'asha@example.com')],
+  ['Enter Password', () => type('Password', 'pa ss')],
+];
+
+async function fillRequired(count = requiredSteps.length) {
+  for (const [, fill] of requiredSteps.slice(0, count)) await fill();
+}
+
+describe('Register checks', () => {
+  it.each(requiredSteps.map(([message], given) => [message, given] as const))('stops at "%s" with the %i fields before it given, sending nothing', async (message, given) => {
+    const received = answer('registration.php', { body: { statusCode: 200, studentId: 57 } });
+    openRegistration();
+    await fillRequired(given);
+    register();
+    expect(toast.current?.text).toBe(message);
+    expect(overlay.shown).toBe(false);
+    expect(received).toHaveLength(0);
+  });
+});
+
+describe('registration', () => {
+  it('sends the fifteen values, stores the id as text before the upload, and ends on Dashboard', async () => {
+    const registered = answer('registration.php', { body: '{"statusCode":200,"studentId":9007199254740993,"message":"Registered"}' });
+    let storedWhenUploadArrived: string | undefined;
+    const { store } = openRegistration();
+    const uploads = answer('profileimage.php', () => {
+      storedWhenUploadArrived = store.data.get('userId');
+      return { body: { statusCode: 200 } };
+    });
+    await fillRequired();
+    type('Age (optional)', '21');
+    fireEvent.click(form().getByRole('button', { name: 'Date of birth' }));
+    fireEvent.change(document.querySelector('[data-page="Registration"] input[type="date"]')!, { target: { value: '1999-07-05' } });
+    register();
+
+    await waitFor(() => expect(pageNames()).toEqual(['Login', 'Dashboard']));
+    expect(registered[0]?.text).toBe(
+      '{"name":"   ","courseId":"3","branchId":"11","countryId":"91","age":"21","mobileNumber":"","email":"asha@example.com","address":"","password":"pa ss",' +
+        '"dateOfBirth":"1999/07/05","gender":"","deviceId":"test-device","regOs":"android","regOsVersion":"14","regdevice":"Test Phone"}',
+    );
+    expect(storedWhenUploadArrived).toBe('9007199254740993');
+    const upload = uploads[0]?.form;
+    expect([...(upload?.keys() ?? [])]).toEqual(['userId', 'profilePhoto']);
+    expect(upload?.get('userId')).toBe('9007199254740993');
+    const file = upload?.get('profilePhoto') as File;
+    expect(file.name).toBe('IMG_0042.jpg');
+    expect(file.type).toBe('application/octet-stream');
+    expect(await file.text()).toBe('jpeg bytes');
+  });
+
+  it.each([
+    ['the text "200"', { body: { statusCode: '200' } }, ['Login', 'Dashboard']],
+    ['the number 200', { body: '{"statusCode":200}' }, ['Login', 'Dashboard']],
+    // Compared as text: 200.0 reads "200.0".
+    ['the number 200.0', { body: '{"statusCode":200.0}' }, ['Login', 'Registration']],
+    ['another status', { body: { statusCode: 500, message: 'Upload failed' } }, ['Login', 'Registration']],
+    ['an HTTP failure', { status: 500, statusText: 'Internal Server Error' }, ['Login', 'Registration']],
+  ] as [string, Reply, string[]][])('after an upload answered with %s the pages are %j, signed in either way', async (_case, reply, pages) => {
+    answer('registration.php', { body: { statusCode: 200, studentId: '57' } });
+    const uploads = answer('profileimage.php', reply);
+    const { store } = openRegistration();
+    await fillRequired();
+    register();
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    await waitFor(() => expect(overlay.shown).toBe(false));
+    await waitFor(() => expect(pageNames()).toEqual(pages));
+    expect(store.data.get('userId')).toBe('57');
+    expect(toast.current).toBeNull();
+  });
+
+  it('shows the message of a refusal sent with an HTTP error, and keeps everything entered', async () => {
+    answer('registration.php', { status: 409, statusText: 'Conflict', body: { statusCode: 409, message: 'Email already registered' } });
+    const uploads = answer('profileimage.php', { body: { statusCode: 200 } });
+    const { store } = openRegistration();
+    await fillRequired();
+    fireEvent.click(form().getByRole('radio', { name: 'Male' }));
+    type('Address', 'MG Road');
+    register();
+
+    await waitFor(() => expect(toast.current?.text).toBe('Email already registered'));
+    expect(toast.current?.colour).toBe('#F44336');
+    expect(store.data.has('userId')).toBe(false);
+    expect(uploads).toHaveLength(0);
+    expect(pageNames()).toEqual(['Login', 'Registration']);
+    expect(photoBox().querySelector('img')).toHaveAttribute('src', photo.webPath);
+    expect(form().getByLabelText('Name')).toHaveValue('   ');
+    expect(form().getByLabelText('Password')).toHaveValue('pa ss');
+    expect(form().getByLabelText('Address')).toHaveValue('MG Road');
+    expect(form().getByRole('combobox', { name: 'Country' })).toHaveTextContent('India');
+    expect(form().getByRole('radio', { name: 'Male' })).toBeChecked();
+  });
+});
+
+describe('Registration page', () => {
+  it('closes back to Login with its back arrow', async () => {
+    openRegistration();
+    expect(form().getByRole('heading', { name: 'Create Account' })).toBeInTheDocument();
+    fireEvent.click(form().getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(pageNames()).toEqual(['Login']));
+  });
+});

@@ -1,0 +1,92 @@
+import '@/features/content/fonts';
+import { useMemo, type MouseEvent } from 'react';
+import { debugLog } from '@/core/debugLog';
+import { startDetached, useOnCreate, usePage, usePageState } from '@/navigation/page';
+import type { PageHandle } from '@/navigation/pageStack';
+import type { RouteOf } from '@/navigation/routes';
+import { texts } from '@/core/texts';
+import { callScript } from '@/service/call';
+import { entriesOf, type Entry } from '@/service/entries';
+import { checkBlock } from '@/features/session/guard';
+import { extensionOf, openExternally, videoIdOf } from '@/features/content/links';
+import { sanitiseDescription } from '@/features/content/richText';
+import { ScreenHeader } from '@/features/content/ScreenHeader';
+
+type Video = Entry<'link'>;
+type Note = Entry<'noteTitle' | 'type' | 'link' | 'noteFile'>;
+
+/** A web-link note opens in the app unless it names a PDF file, which another application shows. */
+export function openNote(page: PageHandle, note: Note): void {
+  if (note.type !== 'weblink') {
+    page.push({ name: 'ViewPdf', noteFile: note.noteFile });
+    return;
+  }
+  const extension = extensionOf(note.link);
+  debugLog(extension);
+  if (extension === '.pdf' || extension === '.PDF') openExternally(note.link);
+  else page.push({ name: 'DisplayWebView', link: note.link });
+}
+
+export function openVideo(page: PageHandle, video: Video): void {
+  const videoId = videoIdOf(video.link);
+  debugLog(videoId);
+  page.push({ name: 'ViewTutorial', videoId });
+}
+
+/** Links in the description open in another application. */
+function descriptionClicked(event: MouseEvent<HTMLDivElement>) {
+  const anchor = (event.target as HTMLElement).closest('a');
+  if (!anchor) return;
+  event.preventDefault();
+  const href = anchor.getAttribute('href');
+  if (href) openExternally(href);
+}
+
+/** The materials of one chapter: its description, video classes and notes. */
+export function ChapterDetail({ courseId, subjectId, chapterId, chapterName, description }: RouteOf<'ChapterDetail'>) {
+  const page = usePage();
+  const [videos, setVideos] = usePageState<Video[]>([]);
+  const [notes, setNotes] = usePageState<Note[]>([]);
+  const html = useMemo(() => sanitiseDescription(description), [description]);
+  const t = texts.chapterDetail;
+
+  useOnCreate(() => {
+    debugLog(description);
+    const ids = () => ({ courseId, subjectId, chapterId });
+    startDetached(callScript('notes.php', { body: ids, onAccepted: (answer) => setNotes(entriesOf(answer, ['noteTitle', 'type', 'link', 'noteFile'])) }));
+    startDetached(callScript('videos.php', { body: ids, onAccepted: (answer) => setVideos(entriesOf(answer, ['link'])) }));
+    startDetached(checkBlock(page));
+  });
+
+  return (
+    <div className="content-page">
+      <ScreenHeader bellActive />
+      <div className="content-body chapter-detail">
+        <h2 className="chapter-detail-name">{chapterName}</h2>
+        <div className="chapter-description" onClick={descriptionClicked} dangerouslySetInnerHTML={{ __html: html }} />
+        <h3 className="section-heading">
+          {t.videos} <span className="new-badge">{t.badge}</span>
+        </h3>
+        <div className="video-tiles">
+          {videos.map((video, index) => (
+            <button key={index} type="button" className="video-tile" aria-label={`${t.video} ${index + 1}`} onClick={() => openVideo(page, video)}>
+              <img src="/assets/video.jpg" alt="" aria-hidden="true" />
+            </button>
+          ))}
+        </div>
+        <h3 className="section-heading">
+          {t.notes} <span className="new-badge new-badge-large">{t.badge}</span>
+        </h3>
+        <div className="note-rows">
+          {notes.map((note, index) => (
+            <button key={index} type="button" className="note-row" onClick={() => openNote(page, note)}>
+              <img src="/assets/PDF.png" alt="" aria-hidden="true" />
+              <span className="note-title">{note.noteTitle}</span>
+            </button>
+          ))}
+        </div>
+        <div className="end-space" />
+      </div>
+    </div>
+  );
+}

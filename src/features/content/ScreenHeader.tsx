@@ -1,0 +1,81 @@
+import { useEffect, useRef, useState } from 'react';
+import { debugLog } from '@/core/debugLog';
+import { BackArrow } from '@/ui/look';
+import { logout } from '@/features/session/logout';
+import { startDetached, useBackCloses, useHasPageBelow, usePage } from '@/navigation/page';
+import type { PageHandle } from '@/navigation/pageStack';
+import { texts } from '@/core/texts';
+
+const PROFILE = '1';
+const LOGOUT = '2';
+
+/** Opens EditProfile on top of the host page; nothing is reloaded on return. */
+export function ediProfile(page: PageHandle): void {
+  page.push({ name: 'EditProfile' });
+}
+
+function AccountMenu({ onClose }: { onClose: (value: string | null) => void }) {
+  const first = useRef<HTMLButtonElement>(null);
+  // The system back action closes the menu without a choice.
+  useBackCloses(() => onClose(null));
+  useEffect(() => {
+    first.current?.focus();
+  }, []);
+  return (
+    <div
+      className="menu-scrim"
+      onClick={() => onClose(null)}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') onClose(null);
+      }}
+    >
+      <div className="popup-menu" role="menu" aria-label={texts.header.settings} onClick={(event) => event.stopPropagation()}>
+        <button ref={first} type="button" role="menuitem" className="popup-menu-item" onClick={() => onClose(PROFILE)}>
+          {texts.header.profile}
+        </button>
+        <button type="button" role="menuitem" className="popup-menu-item" onClick={() => onClose(LOGOUT)}>
+          {texts.header.logout}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The title bar of the signed-in content pages, with the bell and the account menu. */
+export function ScreenHeader({ bellActive }: { bellActive: boolean }) {
+  const page = usePage();
+  const hasPageBelow = useHasPageBelow();
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const showPopupMenu = () => setMenuOpen(true);
+  const menuClosed = (value: string | null) => {
+    setMenuOpen(false);
+    debugLog(String(value));
+    if (value === LOGOUT) startDetached(logout(page));
+    if (value === PROFILE) ediProfile(page);
+  };
+
+  return (
+    <header className="screen-header">
+      {hasPageBelow && (
+        <BackArrow onBack={() => page.pop()} />
+      )}
+      <h1 className="screen-header-title">{texts.productTitle}</h1>
+      <button
+        type="button"
+        className="header-icon"
+        aria-label={texts.header.bell}
+        aria-disabled={!bellActive}
+        onClick={() => {
+          if (bellActive) page.push({ name: 'UserNotification' });
+        }}
+      >
+        <img src="/assets/Alarm.png" alt="" aria-hidden="true" />
+      </button>
+      <button type="button" className="header-icon" aria-label={texts.header.settings} aria-haspopup="menu" aria-expanded={menuOpen} onClick={showPopupMenu}>
+        <img src="/assets/setting.png" alt="" aria-hidden="true" />
+      </button>
+      {menuOpen && <AccountMenu onClose={menuClosed} />}
+    </header>
+  );
+}

@@ -1,0 +1,9 @@
+// The content pages' fonts, bundled with the app and loaded with the first content page.
+import '@fontsource/poppins/300.css';
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/manrope/300.css';
+import '@fontsource/manrope/400.css';
+import '@fontsource/manrope/600.css';
+import '@/features/content/content.css';

@@ -1,0 +1,172 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { banner, BannerHost } from '@/ui/Banner';
+import { overlay } from '@/ui/LoadingOverlay';
+import { stack } from '@/navigation/pageStack';
+import { getToke } from '@/features/push/push';
+import { ApiBaseUrl } from '@/core/settings';
+import { toast } from '@/ui/Toast';
+import { setPlatform } from '@/platform';
+import { manualPush, type PushMessage } from '@/platform/push';
+import { standInPush, type EventStream } from '@/platform/pushStandIn';
+import { memoryStore } from '@/platform/storage';
+import { answer, server } from '@/test/msw';
+import { startApp, topHandle } from '@/test/pages';
+
+afterEach(() => banner.clear());
+
+function captureLog(): string[] {
+  const lines: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+  return lines;
+}
+
+const origin = new URL(ApiBaseUrl).origin;
+const exam: PushMessage = { messageId: 'm-1', notification: { title: 'Exam', body: 'Monday at nine' } };
+const shownBanner = () => document.querySelector('.push-banner')?.textContent ?? null;
+
+describe('token registration at launch', () => {
+  it.each([
+    ['a first launch, with nothing stored', undefined, '{"userId":null,"token":"fcm-token-xyz"}'],
+    ['a launch after a sign-out', '', '{"userId":"","token":"fcm-token-xyz"}'],
+    ['a signed-in launch', '57', '{"userId":"57","token":"fcm-token-xyz"}'],
+  ])('sends token.php on %s, showing nothing and keeping the token out of the log', async (_case, stored, body) => {
+    const log = captureLog();
+    const showOverlay = vi.spyOn(overlay, 'show');
+    setPlatform({ storage: memoryStore(stored === undefined ? {} : { userId: stored }), push: manualPush('fcm-token-xyz') });
+    // A refusal is only logged.
+    const received = answer('token.php', { body: { statusCode: 400, message: 'Token refused' } });
+    await getToke();
+    await waitFor(() => expect(log.some((line) => line.startsWith('token.php answer:'))).toBe(true));
+    expect(received.map((request) => request.text)).toEqual([body]);
+    expect(log).toContain('Token ********');
+    expect(log.join('\n')).not.toContain('fcm-token-xyz');
+    expect(showOverlay).not.toHaveBeenCalled();
+    expect(toast.current).toBeNull();
+  });
+
+  it.each<[string, () => Parameters<typeof setPlatform>[0]]>([
+    ['the service fails', () => ({ push: manualPush(new Error('no play services')) })],
+    ['the service has no token', () => ({ push: manualPush(null) })],
+    [
+      'the stand-in server refuses a token',
+      () => {
+        server.use(http.post(`${origin}/push/token`, () => new HttpResponse('busy', { status: 503 })));
+        return { push: standInPush({ origin, storage: localStorageDouble(), openStream: unusedStream }) };
+      },
+    ],
+  ])('skips registration when %s', async (_case, platform) => {
+    const log = captureLog();
+    setPlatform({ storage: memoryStore({ userId: '57' }), ...platform() });
+    await getToke();
+    // The masked token is logged just before the registration starts.
+    expect(log).not.toContain('Token ********');
+  });
+});
+
+function localStorageDouble(): Pick<Storage, 'getItem' | 'setItem'> {
+  const data = new Map<string, string>();
+  return { getItem: (key) => data.get(key) ?? null, setItem: (key, value) => void data.set(key, value) };
+}
+
+const unusedStream = (): EventStream => ({ onmessage: null, close: () => undefined });
+
+function answerDashboard() {
+  answer('studentblockstatus2.php', { body: { statuscode: 200, deviceId: 'test-device', Status: '0' } });
+  answer('studentstatus.php', { body: { statuscode: 200, Status: 'Approved' } });
+  answer('mycourse.php', { body: { statusCode: 200, data: [{ courseId: '3', courseName: 'Web Development', courseImage: 'https://media.example/web.png' }] } });
+  answer('profile.php', { body: { statusCode: 200, data: { name: 'Asha Rao', profilePhoto: '' } } });
+}
+
+/** The app with a Dashboard that has drawn its loaded values, and the banner area. */
+async function dashboardApp(routes: Parameters<typeof startApp>[0] = [{ name: 'Dashboard' }]) {
+  const push = manualPush();
+  setPlatform({ push });
+  answerDashboard();
+  startApp(routes, { userId: '57', pages: { Subjects: () => <p>Subjects page</p> } });
+  render(<BannerHost />);
+  // The status, the courses and the profile each redraw the page.
+  await screen.findByText('Web Development');
+  await screen.findByText('Asha Rao');
+  return push;
+}
+
+describe('foreground messages on a dashboard', () => {
+  it('shows the title and the body in one banner and logs them once, however often the page redrew', async () => {
+    const push = await dashboardApp();
+    const log = captureLog();
+    act(() => push.deliver(exam));
+    expect(log).toEqual(['Exam', '{"title":"Exam","body":"Monday at nine"}']);
+    expect(shownBanner()).toBe('Exam\nMonday at nine');
+    // A second subscription of the same page would have queued a second banner.
+    fireEvent.click(screen.getByRole('button', { name: /Exam/ }));
+    expect(shownBanner()).toBeNull();
+  });
+
+  it('shows and logs nothing for a data-only message', async () => {
+    const push = await dashboardApp();
+    const log = captureLog();
+    act(() => push.deliver({ messageId: 'm-2' }));
+    expect(log).toEqual([]);
+    expect(shownBanner()).toBeNull();
+  });
+
+  it.each([
+    ['no title', { body: 'Monday at nine' }, 'null\nMonday at nine', ['null', '{"title":null,"body":"Monday at nine"}']],
+    ['no body', { title: 'Exam' }, 'Exam\nnull', ['Exam', '{"title":"Exam","body":null}']],
+    ['neither', {}, 'null\nnull', ['null', '{"title":null,"body":null}']],
+  ])('writes "null" for a notification with %s', async (_case, notification, text, lines) => {
+    const push = await dashboardApp();
+    const log = captureLog();
+    act(() => push.deliver({ messageId: 'm-3', notification }));
+    expect(shownBanner()).toBe(text);
+    expect(log).toEqual(lines);
+  });
+
+  it('shows the banner over a page opened on top of the dashboard', async () => {
+    const push = await dashboardApp();
+    act(() => stack.push({ name: 'Subjects', courseId: '3' }));
+    await screen.findByText('Subjects page');
+    act(() => push.deliver(exam));
+    expect(shownBanner()).toBe('Exam\nMonday at nine');
+  });
+
+  it('shows nothing once the dashboard has left the stack', async () => {
+    const push = await dashboardApp();
+    act(() => void topHandle().replace({ name: 'Login' }));
+    const log = captureLog();
+    act(() => push.deliver(exam));
+    expect(log).toEqual([]);
+    expect(shownBanner()).toBeNull();
+  });
+
+  it('hands a message that arrives out of sight to the background handler only', async () => {
+    const push = await dashboardApp();
+    const log = captureLog();
+    vi.spyOn(document, 'hidden', 'get').mockReturnValue(true);
+    act(() => push.deliver(exam));
+    expect(log).toEqual(['Handling a background message: m-1']);
+    expect(shownBanner()).toBeNull();
+  });
+
+  it('asks the push service for the permission to show notifications', async () => {
+    const push = await dashboardApp();
+    expect(push.permissionAsked).toBe(true);
+  });
+});
+
+describe('banner area', () => {
+  it('shows one banner at a time, the next once the first is tapped away', () => {
+    render(<BannerHost />);
+    act(() => {
+      banner.show('First\nbanner');
+      banner.show('Second\nbanner');
+    });
+    expect(shownBanner()).toBe('First\nbanner');
+    fireEvent.click(screen.getByRole('button', { name: /First/ }));
+    expect(shownBanner()).toBe('Second\nbanner');
+    fireEvent.click(screen.getByRole('button', { name: /Second/ }));
+    expect(shownBanner()).toBeNull();
+  });
+});

@@ -1,0 +1,30 @@
+import { LogoCard, Subtitle } from '@/ui/look';
+import { startDetached, useOnCreate } from '@/navigation/page';
+import { preloadPage } from '@/app/lazyPages';
+import type { PageHandle } from '@/navigation/pageStack';
+import { getToke } from '@/features/push/push';
+import { isSignedIn, session } from '@/service/session';
+
+export const SIGNED_IN_DELAY_MS = 2000;
+export const SIGNED_OUT_DELAY_MS = 1000;
+
+/** Launch routing: the stored id alone decides; the server is asked nothing here. */
+export async function checkLogin(page: PageHandle): Promise<void> {
+  const signedIn = isSignedIn(await session.readUserId());
+  if (signedIn) preloadPage('Dashboard');
+  await new Promise((resolve) => setTimeout(resolve, signedIn ? SIGNED_IN_DELAY_MS : SIGNED_OUT_DELAY_MS));
+  page.replace(signedIn ? { name: 'Dashboard' } : { name: 'Login' });
+}
+
+export function SplashScreen() {
+  useOnCreate((page) => {
+    startDetached(checkLogin(page));
+    startDetached(getToke());
+  });
+  return (
+    <div className="splash">
+      <LogoCard />
+      <Subtitle large />
+    </div>
+  );
+}

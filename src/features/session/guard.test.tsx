@@ -1,0 +1,115 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { startDetached, useOnCreate } from '@/navigation/page';
+import { stack } from '@/navigation/pageStack';
+import { toast } from '@/ui/Toast';
+import { setPlatform } from '@/platform';
+import { fixedDevice } from '@/platform/device';
+import { checkBlock } from '@/features/session/guard';
+import { answer, deferred } from '@/test/msw';
+import { pageNames, startApp } from '@/test/pages';
+
+/** A signed-in page that only runs the guard, as every signed-in page does when created. */
+function Guarded() {
+  useOnCreate((page) => startDetached(checkBlock(page)));
+  return <h1>guarded</h1>;
+}
+
+function startGuarded(body: object | string, deviceId = 'b2') {
+  setPlatform({ device: fixedDevice({ identifier: deviceId, name: 'Phone', osName: 'android', osVersion: '14' }) });
+  const received = answer('studentblockstatus2.php', { body });
+  const app = startApp([{ name: 'Dashboard' }], { userId: '57', pages: { Dashboard: Guarded } });
+  return { ...app, received };
+}
+
+const settled = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+
+describe('device test', () => {
+  it.each([
+    ['a list holding this id', ['a1', 'b2'], 'b2', true],
+    ['a list holding only a longer id', ['a1', 'b2'], 'b', false],
+    ['a comma-joined text holding this id', 'a1,b2', 'b2', true],
+    ['a text in which this id occurs across the comma', 'a1,b2', '1,b', true],
+    ['a list holding the number of this id', [123], '123', false],
+    ['an empty list', [], 'b2', false],
+  ])('%s: approved %s', async (_case, approvedDevices, deviceId, approved) => {
+    const body = `{"statuscode":200,"Status":"0","deviceId":${JSON.stringify(approvedDevices)}}`;
+    startGuarded(body, deviceId);
+    await waitFor(() => expect(pageNames()).toEqual([approved ? 'Dashboard' : 'DeviceRequest']));
+    await settled();
+    expect(pageNames()).toEqual([approved ? 'Dashboard' : 'DeviceRequest']);
+  });
+
+  it.each([
+    ['missing', ''],
+    ['null', ',"deviceId":null'],
+    ['a number', ',"deviceId":5'],
+    ['a boolean', ',"deviceId":true'],
+    ['an object', ',"deviceId":{"id":"b2"}'],
+  ])('a deviceId that is %s ends the guard as broken: no page change and no block test', async (_case, deviceKey) => {
+    const { store } = startGuarded(`{"statuscode":200,"Status":"1"${deviceKey}}`);
+    await settled();
+    expect(pageNames()).toEqual(['Dashboard']);
+    expect(store.data.get('userId')).toBe('57');
+  });
+});
+
+describe('block test', () => {
+  it.each([
+    ['the number 2', '2', false],
+    ['the text 1', '"1"', false],
+    ['the text 2', '"2"', false],
+    ['the text 0', '"0"', true],
+    ['the text 3', '"3"', true],
+    ['a word', '"blocked"', true],
+    ['missing', null, true],
+  ])('Status %s: stays signed in %s', async (_case, status, staysIn) => {
+    const statusKey = status === null ? '' : `,"Status":${status}`;
+    const { store } = startGuarded(`{"statuscode":200,"deviceId":["b2"]${statusKey}}`);
+    await settled();
+    expect(pageNames()).toEqual([staysIn ? 'Dashboard' : 'Login']);
+    expect(store.data.get('userId')).toBe(staysIn ? '57' : '');
+  });
+
+  it('sends a blocked student on an unapproved device to DeviceRequest, then signs out to Login', async () => {
+    const { store } = startGuarded({ statuscode: 200, deviceId: 'x9', Status: '1' });
+    await waitFor(() => expect(pageNames()).toEqual(['Login']));
+    expect(store.data.get('userId')).toBe('');
+  });
+});
+
+describe('guard outcomes', () => {
+  it('a refused answer shows its message and tests nothing', async () => {
+    const { store } = startGuarded({ statuscode: '200', deviceId: 'x9', Status: '1', message: 'Try again later' });
+    await waitFor(() => expect(toast.current?.text).toBe('Try again later'));
+    expect(pageNames()).toEqual(['Dashboard']);
+    expect(store.data.get('userId')).toBe('57');
+  });
+
+  it('asks with the stored id, or JSON null when none is stored', async () => {
+    const received = answer('studentblockstatus2.php', { body: { statuscode: 200, deviceId: 'b2', Status: '0' } });
+    startApp([{ name: 'Dashboard' }], { pages: { Dashboard: Guarded } });
+    await waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0]?.text).toBe('{"userId":null}');
+  });
+
+  it.each([
+    ['an unapproved device changes nothing', { statuscode: 200, deviceId: 'x9', Status: '1' }, '57'],
+    ['a blocked account is signed out without a page change', { statuscode: 200, deviceId: 'b2', Status: '2' }, ''],
+  ])('after its page was removed, %s', async (_case, body, storedAfter) => {
+    setPlatform({ device: fixedDevice({ identifier: 'b2' }) });
+    const reply = deferred();
+    answer('studentblockstatus2.php', async () => {
+      await reply.promise;
+      return { body };
+    });
+    const { store } = startApp([{ name: 'SplashScreen' }, { name: 'Dashboard' }], { userId: '57', pages: { Dashboard: Guarded, SplashScreen: () => <p>below</p> } });
+    await waitFor(() => expect(screen.getByText('guarded')).toBeInTheDocument());
+    act(() => stack.back());
+    await waitFor(() => expect(pageNames()).toEqual(['SplashScreen']));
+    reply.resolve();
+    await settled();
+    expect(pageNames()).toEqual(['SplashScreen']);
+    expect(store.data.get('userId')).toBe(storedAfter);
+  });
+});

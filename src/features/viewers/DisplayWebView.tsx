@@ -1,0 +1,36 @@
+import { debugLog } from '@/core/debugLog';
+import { useOnCreate } from '@/navigation/page';
+import type { RouteOf } from '@/navigation/routes';
+import { ViewerHeader } from '@/features/viewers/ViewerHeader';
+
+/** Only web addresses are loaded; anything else (null, javascript:, file:, data:) leaves the frame empty. */
+export function frameAddress(link: string): string {
+  try {
+    const url = new URL(link);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : 'about:blank';
+  } catch {
+    return 'about:blank';
+  }
+}
+
+/** Shows a web-link note in a frame that runs no script and keeps no cookies of the app. */
+export function DisplayWebView({ link }: RouteOf<'DisplayWebView'>) {
+  useOnCreate(() => {
+    debugLog('weblink=');
+    debugLog(link);
+  });
+  return (
+    <div className="viewer-page">
+      <ViewerHeader />
+      <iframe
+        className="web-frame"
+        title="Web link"
+        src={frameAddress(link)}
+        // No allow-scripts and no allow-same-origin: scripts never run and the page gets no storage of ours.
+        sandbox=""
+        allow="autoplay 'none'"
+        referrerPolicy="no-referrer"
+      />
+    </div>
+  );
+}

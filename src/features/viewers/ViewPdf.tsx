@@ -1,0 +1,38 @@
+import '@/features/content/fonts';
+import { lazy, Suspense } from 'react';
+import { overlay } from '@/ui/LoadingOverlay';
+import { startDetached, useOnCreate, usePageState } from '@/navigation/page';
+import type { RouteOf } from '@/navigation/routes';
+import { checkBlock } from '@/features/session/guard';
+import { createFileOfPdfUrl } from '@/features/viewers/pdfFile';
+import { ViewerHeader } from '@/features/viewers/ViewerHeader';
+
+// pdf.js is large: it comes with the first PDF note opened, fetched while the note downloads.
+const loadViewer = () => import('@/features/viewers/PdfViewer');
+const PdfViewer = lazy(() => loadViewer().then((m) => ({ default: m.PdfViewer })));
+
+/** Downloads a PDF note into the documents directory and shows it page by page. */
+export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
+  const [path, setPath] = usePageState('');
+  useOnCreate((page) => {
+    overlay.show(null);
+    void loadViewer().catch(() => undefined);
+    startDetached(checkBlock(page));
+    startDetached(
+      createFileOfPdfUrl(noteFile).then((written) => {
+        overlay.hide();
+        setPath(written);
+      }),
+    );
+  });
+  return (
+    <div className="viewer-page">
+      <ViewerHeader />
+      {path !== '' && (
+        <Suspense fallback={null}>
+          <PdfViewer path={path} />
+        </Suspense>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+import '@/features/content/fonts';
+import { useMemo } from 'react';
+import { debugLog } from '@/core/debugLog';
+import { startDetached, useOnCreate } from '@/navigation/page';
+import type { RouteOf } from '@/navigation/routes';
+import { videoPlayerPage } from '@/core/settings';
+import { platform } from '@/platform';
+import { checkBlock } from '@/features/session/guard';
+import { ViewerHeader } from '@/features/viewers/ViewerHeader';
+
+/**
+ * YouTube's own embed page, so that the player's code runs in YouTube's origin. The id is one path
+ * segment, encoded: parameters that came with a watch address stay part of the id and add no options.
+ */
+export function embedAddress(videoId: string, origin: string, playerPage = ''): string {
+  // Where the app's own origin sends no Referer (iOS), a deployment's https player page embeds the
+  // video in its place and gets the same options.
+  if (playerPage) return `${playerPage}?${new URLSearchParams({ v: videoId.trim() })}`;
+  const options = new URLSearchParams({
+    autoplay: '1',
+    cc_load_policy: '1',
+    cc_lang_pref: 'en',
+    start: '0',
+    playsinline: '1',
+    rel: '0',
+    origin,
+  });
+  return `https://www.youtube.com/embed/${encodeURIComponent(videoId.trim())}?${options}`;
+}
+
+/** Plays one video class. */
+export function ViewTutorial({ videoId }: RouteOf<'ViewTutorial'>) {
+  const address = useMemo(() => embedAddress(videoId, window.location.origin, platform.shell.platform === 'ios' ? videoPlayerPage : ''), [videoId]);
+  useOnCreate((page) => startDetached(checkBlock(page)));
+  debugLog(`abc${videoId}`);
+  return (
+    <div className="viewer-page">
+      <ViewerHeader />
+      <div className="video-area">
+        <iframe
+          className="video-player"
+          title="Video class"
+          src={address}
+          // YouTube refuses an embed whose request carries no Referer.
+          referrerPolicy="strict-origin-when-cross-origin"
+          allow="autoplay; encrypted-media; picture-in-picture; fullscreen"
+          allowFullScreen
+        />
+      </div>
+    </div>
+  );
+}

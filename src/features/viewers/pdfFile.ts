@@ -1,0 +1,35 @@
+import { debugLog } from '@/core/debugLog';
+import { platform } from '@/platform';
+
+export const PDF_FILE_ERROR = 'Error parsing asset file!';
+
+/** The part of the address after its last "/" (the whole address when there is none). */
+export function pdfFileName(address: string): string {
+  return address.slice(address.lastIndexOf('/') + 1);
+}
+
+/** A name that stays inside the documents directory and that a file system can hold. */
+function storableName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[\\/\0]/.test(name) && new TextEncoder().encode(name).length <= 255;
+}
+
+/**
+ * Downloads the note and writes it, exactly as received, under its file name in the app's private
+ * documents directory; gives the written file's path.
+ */
+export async function createFileOfPdfUrl(address: string): Promise<string> {
+  debugLog('Start download file from internet!');
+  try {
+    const name = pdfFileName(address);
+    if (!storableName(name)) throw new Error(`unsafe file name: ${name}`);
+    // A plain file download: no service headers, and the HTTP status is not looked at.
+    const { bytes = new Uint8Array() } = await platform.http.get(new URL(address).href);
+    const directory = await platform.files.directoryPath();
+    debugLog('Download files');
+    debugLog(`${directory}/${name}`);
+    return await platform.files.write(name, bytes);
+  } catch (error) {
+    debugLog(`${PDF_FILE_ERROR} (${String(error)})`);
+    throw new Error(PDF_FILE_ERROR, { cause: error });
+  }
+}

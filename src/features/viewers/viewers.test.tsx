@@ -1,0 +1,139 @@
+import { screen, waitFor } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
+import { describe, expect, it, vi } from 'vitest';
+import { toast } from '@/ui/Toast';
+import { setPlatform } from '@/platform';
+import { memoryFiles } from '@/platform/files';
+import { createFileOfPdfUrl } from '@/features/viewers/pdfFile';
+import { frameAddress } from '@/features/viewers/DisplayWebView';
+import { embedAddress } from '@/features/viewers/ViewTutorial';
+import { answer, server } from '@/test/msw';
+import { startApp } from '@/test/pages';
+
+// pdf.js cannot run in Node: the viewer is replaced by a stand-in that shows which file it got.
+vi.mock('@/features/viewers/PdfViewer', () => ({ PdfViewer: ({ path }: { path: string }) => <p data-testid="pdf-viewer">{path}</p> }));
+
+const guardPasses = () => answer('studentblockstatus2.php', { body: { statuscode: 200, deviceId: 'test-device', Status: '0' } });
+const pdfBytes = new TextEncoder().encode('%PDF-1.4 test');
+
+function serveFile(url: string, body: Uint8Array | 'error', status = 200) {
+  server.use(http.get(url, () => (body === 'error' ? HttpResponse.error() : new HttpResponse(body.slice(), { status }))));
+}
+
+describe('video player address', () => {
+  it.each([
+    ['an id with spaces around it', '  M7lc1UVf-VE ', 'M7lc1UVf-VE'],
+    ['parameters after the id, kept inside it', 'M7lc1UVf-VE&t=30', 'M7lc1UVf-VE%26t%3D30'],
+    ['a bare id', 'aqz-KE-bpKQ', 'aqz-KE-bpKQ'],
+  ])('%s', (_case, id, segment) => {
+    const address = new URL(embedAddress(id, 'https://localhost'));
+    expect(address.origin + address.pathname).toBe(`https://www.youtube.com/embed/${segment}`);
+    expect(Object.fromEntries(address.searchParams)).toMatchObject({ autoplay: '1', cc_load_policy: '1', cc_lang_pref: 'en', start: '0', origin: 'https://localhost' });
+    expect(address.searchParams.has('t')).toBe(false);
+  });
+
+  it('logs "abc" with the untrimmed id and frames the player with a referrer', async () => {
+    const log: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+    guardPasses();
+    startApp([{ name: 'ViewTutorial', videoId: ' M7lc1UVf-VE ' }], { userId: '57' });
+    const frame = await screen.findByTitle('Video class');
+    expect(frame).toHaveAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
+    expect(frame.getAttribute('src')).toContain('/embed/M7lc1UVf-VE?');
+    expect(log).toContain('abc M7lc1UVf-VE ');
+  });
+});
+
+describe('PDF note file', () => {
+  it.each([
+    ['a file name', 'https://school.example/notes/notes.pdf', 'notes.pdf'],
+    ['a query string, kept in the name', 'https://school.example/notes/notes.pdf?v=2', 'notes.pdf?v=2'],
+  ])('is saved under %s', async (_case, address, name) => {
+    const files = memoryFiles();
+    setPlatform({ files });
+    serveFile(address.split('?')[0]!, pdfBytes);
+    expect(await createFileOfPdfUrl(address)).toBe(`/data/documents/${name}`);
+    expect(new TextDecoder().decode(files.data.get(name))).toBe('%PDF-1.4 test');
+  });
+
+  it.each([
+    ['a trailing "/"', 'https://school.example/notes/'],
+    ['".."', 'https://school.example/notes/..'],
+    ['a backslash', 'https://school.example/notes/..\\..\\secret.pdf'],
+    ['an over-long name', `https://school.example/${'n'.repeat(252)}.pdf`],
+    ['an address that is not one', 'null'],
+  ])('fails without writing for %s', async (_case, address) => {
+    const files = memoryFiles();
+    setPlatform({ files });
+    server.use(http.get('https://school.example/*', () => new HttpResponse(pdfBytes.slice())));
+    await expect(createFileOfPdfUrl(address)).rejects.toThrow('Error parsing asset file!');
+    expect(files.data.size).toBe(0);
+  });
+
+  it('overwrites a file of the same name, and saves an error answer as received', async () => {
+    const files = memoryFiles();
+    setPlatform({ files });
+    serveFile('https://school.example/a/unit.pdf', pdfBytes);
+    serveFile('https://school.example/b/unit.pdf', new TextEncoder().encode('Not Found'), 404);
+    await createFileOfPdfUrl('https://school.example/a/unit.pdf');
+    await createFileOfPdfUrl('https://school.example/b/unit.pdf');
+    expect(new TextDecoder().decode(files.data.get('unit.pdf'))).toBe('Not Found');
+  });
+
+  it('fails with the same text when the network or the disk fails', async () => {
+    setPlatform({ files: memoryFiles(true) });
+    serveFile('https://school.example/a/unit.pdf', pdfBytes);
+    await expect(createFileOfPdfUrl('https://school.example/a/unit.pdf')).rejects.toThrow('Error parsing asset file!');
+    setPlatform({ files: memoryFiles() });
+    serveFile('https://school.example/a/unit.pdf', 'error');
+    await expect(createFileOfPdfUrl('https://school.example/a/unit.pdf')).rejects.toThrow('Error parsing asset file!');
+  });
+});
+
+describe('ViewPdf', () => {
+  it('shows the viewer with the written file', async () => {
+    guardPasses();
+    serveFile('https://school.example/notes/unit1.pdf', pdfBytes);
+    startApp([{ name: 'ViewPdf', noteFile: 'https://school.example/notes/unit1.pdf' }], { userId: '57' });
+    expect(await screen.findByTestId('pdf-viewer')).toHaveTextContent('/data/documents/unit1.pdf');
+  });
+
+  it('stays empty under its title bar, with no message, when the download fails', async () => {
+    guardPasses();
+    serveFile('https://school.example/notes/unit1.pdf', 'error');
+    startApp([{ name: 'ViewPdf', noteFile: 'https://school.example/notes/unit1.pdf' }], { userId: '57' });
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(screen.queryByTestId('pdf-viewer')).not.toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'TAMSOLIN' })).toBeInTheDocument();
+    expect(toast.current).toBeNull();
+  });
+});
+
+describe('web link frame', () => {
+  it.each([
+    ['https://school.example/page', 'https://school.example/page'],
+    ['http://127.0.0.1:8787/media/web/intro.html', 'http://127.0.0.1:8787/media/web/intro.html'],
+    ['null', 'about:blank'],
+    ['javascript:alert(1)', 'about:blank'],
+    ['file:///etc/passwd', 'about:blank'],
+    ['data:text/html,<script>alert(1)</script>', 'about:blank'],
+  ])('loads %s as %s', (link, loaded) => expect(frameAddress(link)).toBe(loaded));
+
+  it('runs no script in the frame and logs exactly two lines', async () => {
+    const log: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+    startApp([{ name: 'DisplayWebView', link: 'https://school.example/page' }], { userId: '57' });
+    const frame = await screen.findByTitle('Web link');
+    expect(frame).toHaveAttribute('sandbox', '');
+    expect(frame.getAttribute('allow')).toContain("autoplay 'none'");
+    await waitFor(() => expect(log).toEqual(['weblink=', 'https://school.example/page']));
+  });
+});
+
+describe('video player address on iOS', () => {
+  it('frames the institute\'s player page with the trimmed id as one parameter', () => {
+    expect(embedAddress(' M7lc1UVf-VE&t=30 ', 'capacitor://localhost', 'https://school.example/player.html')).toBe(
+      'https://school.example/player.html?v=M7lc1UVf-VE%26t%3D30',
+    );
+  });
+});

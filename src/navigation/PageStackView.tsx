@@ -1,0 +1,45 @@
+import { Suspense, useMemo, type ComponentType } from 'react';
+import { PageContext } from '@/navigation/page';
+import { pageComponents } from '@/app/pages';
+import { stack, type Layer } from '@/navigation/pageStack';
+import type { PageName, Route, RouteOf } from '@/navigation/routes';
+import { useStore } from '@/core/store';
+
+function motionOf(layer: Layer): string {
+  if (!layer.alive) return layer.exit === 'pop' ? 'page-leave' : '';
+  return layer.entry === 'first' ? '' : 'page-enter';
+}
+
+type Components = { [N in PageName]?: ComponentType<RouteOf<N>> };
+
+function PageLayer({ layer, isTop, covered, components }: { layer: Layer; isTop: boolean; covered: boolean; components: Components }) {
+  const handle = useMemo(() => stack.handle(layer.id), [layer.id]);
+  const Page = components[layer.route.name] as ComponentType<Route> | undefined;
+  return (
+    <section
+      className={['page', motionOf(layer), covered ? 'page-covered' : ''].filter(Boolean).join(' ')}
+      data-page={layer.route.name}
+      inert={!isTop}
+      aria-hidden={!isTop}
+    >
+      <PageContext.Provider value={handle}>
+        <Suspense fallback={null}>
+          {Page && <Page {...layer.route} />}
+        </Suspense>
+      </PageContext.Provider>
+    </section>
+  );
+}
+
+/** Draws every page of the stack; pages below the top stay mounted and keep their state. */
+export function PageStackView({ components = pageComponents }: { components?: Components }) {
+  const layers = useStore(stack.layers);
+  const topId = layers.filter((layer) => layer.alive).at(-1)?.id;
+  return (
+    <main className="page-stack">
+      {layers.map((layer) => (
+        <PageLayer key={layer.id} layer={layer} isTop={layer.id === topId} covered={layer.alive && layer.id !== topId} components={components} />
+      ))}
+    </main>
+  );
+}

@@ -1,0 +1,188 @@
+import { createStore } from '@/core/store';
+import type { Route } from '@/navigation/routes';
+import { platform } from '@/platform';
+
+/** Length of the standard page transition; a removed page stays on screen this long. */
+export const TRANSITION_MS = 300;
+
+/**
+ * Pages whose frame keeps a history of its own in the browser's: stepping history back there would
+ * step back inside the frame, so their back action pops them directly.
+ */
+const FRAMED_PAGES: ReadonlySet<Route['name']> = new Set(['DisplayWebView']);
+
+/** Thrown by a page change or redraw through a page that has left the stack: the routine stops there. */
+export class PageRemoved extends Error {
+  override name = 'PageRemoved';
+}
+
+export interface Layer {
+  id: number;
+  route: Route;
+  /** False from the moment the page is replaced or popped, even while it animates out. */
+  alive: boolean;
+  /** How the page came: the first page has no transition. */
+  entry: 'first' | 'push' | 'replace';
+  /** How the page left: a popped page slides out, a replaced one stays still beneath its successor. */
+  exit?: 'pop' | 'replace';
+}
+
+/** What a page holds of the stack: every change first checks that this page is still in it. */
+export interface PageHandle {
+  readonly id: number;
+  readonly alive: boolean;
+  /** Throws PageRemoved when the page has left the stack. */
+  check(): void;
+  /** Opens a page on top of whatever is on top now. */
+  push(route: Route): void;
+  /** Puts a page in place of whatever is on top now and gives the new page's handle. */
+  replace(route: Route): PageHandle;
+  /** The back action: leaves the page on top. */
+  pop(): void;
+}
+
+interface HistoryMark {
+  tamsolin: number;
+}
+
+function positionOf(state: unknown): number | undefined {
+  const mark = state as HistoryMark | null;
+  return typeof mark?.tamsolin === 'number' ? mark.tamsolin : undefined;
+}
+
+/**
+ * The one page stack. Browser history mirrors it: push is pushState, replace is replaceState, and a
+ * history step back (browser back, title-bar arrow, Android back button) pops; forward is ignored.
+ */
+export class PageStack {
+  readonly layers = createStore<readonly Layer[]>([]);
+  private nextId = 1;
+  private position = 0;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private backInterceptors: (() => void)[] = [];
+  private readonly onPopState = (event: PopStateEvent) => this.historyMoved(positionOf(event.state));
+
+  start(route: Route): void {
+    this.stop();
+    this.position = positionOf(history.state) ?? 0;
+    history.replaceState({ tamsolin: this.position } satisfies HistoryMark, '');
+    window.addEventListener('popstate', this.onPopState);
+    this.layers.set([this.layer(route, 'first')]);
+  }
+
+  stop(): void {
+    window.removeEventListener('popstate', this.onPopState);
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.backInterceptors = [];
+    this.layers.set([]);
+  }
+
+  /** The pages in the stack, bottom first; pages animating out are not among them. */
+  get pages(): Layer[] {
+    return this.layers.get().filter((layer) => layer.alive);
+  }
+
+  isAlive(id: number): boolean {
+    return this.layers.get().some((layer) => layer.id === id && layer.alive);
+  }
+
+  push(route: Route): void {
+    this.position += 1;
+    history.pushState({ tamsolin: this.position } satisfies HistoryMark, '');
+    this.layers.set([...this.layers.get(), this.layer(route, 'push')]);
+  }
+
+  replaceTop(route: Route): PageHandle {
+    const top = this.pages.at(-1);
+    history.replaceState({ tamsolin: this.position } satisfies HistoryMark, '');
+    const next = this.layer(route, 'replace');
+    // The replaced page stays beneath the new one until the transition has ended.
+    this.layers.set([...this.layers.get().map((layer) => (layer === top ? { ...layer, alive: false, exit: 'replace' as const } : layer)), next]);
+    if (top) this.removeLater(top.id);
+    return this.handle(next.id);
+  }
+
+  /** While set, the back action closes what is open over the page (a menu, a dialog) instead. */
+  interceptBack(close: () => void): () => void {
+    this.backInterceptors.push(close);
+    return () => {
+      this.backInterceptors = this.backInterceptors.filter((entry) => entry !== close);
+    };
+  }
+
+  /** The back action. The only page is never popped: on a device the app is left instead. */
+  back(): void {
+    const close = this.backInterceptors.pop();
+    const top = this.pages.at(-1);
+    if (close) close();
+    else if (top && this.pages.length > 1 && FRAMED_PAGES.has(top.route.name)) {
+      this.position -= 1;
+      this.popTop();
+      history.replaceState({ tamsolin: this.position } satisfies HistoryMark, '');
+    } else if (this.pages.length > 1) history.back();
+    else if (platform.shell.isDevice) platform.shell.exit();
+  }
+
+  handle(id: number): PageHandle {
+    const isAlive = () => this.isAlive(id);
+    const check = () => {
+      if (!isAlive()) throw new PageRemoved(`page ${id} has left the stack`);
+    };
+    return {
+      id,
+      get alive() {
+        return isAlive();
+      },
+      check,
+      push: (route) => {
+        check();
+        this.push(route);
+      },
+      replace: (route) => {
+        check();
+        return this.replaceTop(route);
+      },
+      pop: () => {
+        check();
+        this.back();
+      },
+    };
+  }
+
+  private historyMoved(to: number | undefined): void {
+    const target = to ?? this.position - 1;
+    if (target > this.position) {
+      // Forward is not a page change of this app: step back to where the stack is.
+      history.go(this.position - target);
+      return;
+    }
+    let steps = this.position - target;
+    this.position = target;
+    while (steps > 0 && this.pages.length > 1) {
+      this.popTop();
+      steps -= 1;
+    }
+  }
+
+  private popTop(): void {
+    const top = this.pages.at(-1);
+    if (!top) return;
+    this.layers.set(this.layers.get().map((layer) => (layer === top ? { ...layer, alive: false, exit: 'pop' as const } : layer)));
+    this.removeLater(top.id);
+  }
+
+  private removeLater(id: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.layers.set(this.layers.get().filter((layer) => layer.id !== id));
+    }, TRANSITION_MS);
+    this.timers.add(timer);
+  }
+
+  private layer(route: Route, entry: Layer['entry']): Layer {
+    return { id: this.nextId++, route, alive: true, entry };
+  }
+}
+
+export const stack = new PageStack();
