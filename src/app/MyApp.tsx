@@ -1,5 +1,6 @@
 import { BannerHost } from '@/ui/Banner';
 import { LoadingOverlayHost } from '@/ui/LoadingOverlay';
+import { pageComponents } from '@/app/pages';
 import { PageStackView } from '@/navigation/PageStackView';
 import { ToastHost } from '@/ui/Toast';
 
@@ -7,7 +8,7 @@ import { ToastHost } from '@/ui/Toast';
 export function MyApp() {
   return (
     <>
-      <PageStackView />
+      <PageStackView components={pageComponents} />
       <LoadingOverlayHost />
       <ToastHost />
       <BannerHost />

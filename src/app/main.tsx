@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import '@/ui/tokens.css';
+import { applyDurations } from '@/ui/motion';
 import { debugLog } from '@/core/debugLog';
 import { MyApp } from '@/app/MyApp';
 import { stack } from '@/navigation/pageStack';
@@ -11,6 +12,7 @@ async function startUp(): Promise<void> {
   // 1. The platform bridge is ready once the document is; the page stack and back button hook in.
   document.title = rootSettings.title;
   document.documentElement.lang = rootSettings.locale;
+  applyDurations();
   platform.shell.onBackButton(() => stack.back());
   // 2. Push is ready before the first page; an app without push still runs.
   try {

@@ -85,3 +85,20 @@ export function asObject(value: JsonValue | undefined, what: string): JsonObject
 export function isNumber200(value: JsonValue | undefined): boolean {
   return isLosslessNumber(value) && Number(value.value) === 200;
 }
+
+export type Entry<K extends string> = Record<K, string>;
+
+/**
+ * The `data` list of an answer, each entry reduced to the text forms of the keys a page reads.
+ * A `data` that is not a list, or an entry that is not an object, ends the call as broken.
+ */
+export function entriesOf<K extends string>(answer: JsonObject, keys: readonly K[]): Entry<K>[] {
+  return listAt(answer, 'data').map((value) => {
+    return textsAt(asObject(value, 'data entry'), keys);
+  });
+}
+
+/** The text forms of the given keys of one object. */
+export function textsAt<K extends string>(object: JsonObject, keys: readonly K[]): Entry<K> {
+  return Object.fromEntries(keys.map((key) => [key, textAt(object, key)])) as Entry<K>;
+}

@@ -1,6 +1,6 @@
+import '@/navigation/PageStackView.css';
 import { Suspense, useMemo, type ComponentType } from 'react';
 import { PageContext } from '@/navigation/page';
-import { pageComponents } from '@/app/pages';
 import { stack, type Layer } from '@/navigation/pageStack';
 import type { PageName, Route, RouteOf } from '@/navigation/routes';
 import { useStore } from '@/core/store';
@@ -32,7 +32,7 @@ function PageLayer({ layer, isTop, covered, components }: { layer: Layer; isTop:
 }
 
 /** Draws every page of the stack; pages below the top stay mounted and keep their state. */
-export function PageStackView({ components = pageComponents }: { components?: Components }) {
+export function PageStackView({ components }: { components: Components }) {
   const layers = useStore(stack.layers);
   const topId = layers.filter((layer) => layer.alive).at(-1)?.id;
   return (

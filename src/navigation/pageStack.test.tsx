@@ -4,7 +4,9 @@ import { usePage, usePageState } from '@/navigation/page';
 import { PageRemoved, stack, TRANSITION_MS, type PageHandle } from '@/navigation/pageStack';
 import { PageStackView } from '@/navigation/PageStackView';
 import { platform } from '@/platform';
-import { callScript } from '@/service/call';
+import { whenAccepted } from '@/service/call';
+import { callScript } from '@/ui/feedback';
+import { overlay } from '@/ui/LoadingOverlay';
 import { answer, deferred } from '@/test/msw';
 
 // What each test page hands out, kept outside React so a test can use it after the page is gone.
@@ -128,18 +130,17 @@ describe('an answer that arrives after its page was removed', () => {
       return { body: { statuscode: 200, UserId: 57 } };
     });
     const steps: string[] = [];
-    const call = callScript('login.php', {
-      body: () => ({ email: '', password: '', deviceId: 'd', loginOs: 'o', loginOsVersion: 'v', logindevice: 'n' }),
-      onAccepted: () => {
-        steps.push('stored');
-        page.replace({ name: 'Dashboard' });
-        steps.push('after the page change');
-      },
+    const login = callScript('login.php', { body: () => ({ email: '', password: '', deviceId: 'd', loginOs: 'o', loginOsVersion: 'v', logindevice: 'n' }) });
+    const call = whenAccepted(login, () => {
+      steps.push('stored');
+      page.replace({ name: 'Dashboard' });
+      steps.push('after the page change');
     });
     act(() => stack.back());
     await waitFor(() => expect(names()).toEqual(['SplashScreen']));
     reply.resolve();
-    expect(await call).toBe('accepted');
+    await expect(call).rejects.toThrow(PageRemoved);
+    expect(overlay.shown).toBe(false);
     expect(steps).toEqual(['stored']);
     expect(names()).toEqual(['SplashScreen']);
   });

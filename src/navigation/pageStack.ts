@@ -1,9 +1,10 @@
 import { createStore } from '@/core/store';
 import type { Route } from '@/navigation/routes';
 import { platform } from '@/platform';
+import { durations } from '@/ui/motion';
 
 /** Length of the standard page transition; a removed page stays on screen this long. */
-export const TRANSITION_MS = 300;
+export const TRANSITION_MS = durations.page;
 
 /**
  * Pages whose frame keeps a history of its own in the browser's: stepping history back there would

@@ -34,18 +34,3 @@ export const capacitorCamera: PhotoPicker = {
     return response.blob();
   },
 };
-
-/** Test double: every pick gives the same photo (or a cancel), whose bytes are `bytes`. */
-export function fixedCamera(photo: PickedPhoto | null, bytes: Blob = new Blob(['photo'])): PhotoPicker & { picks: number } {
-  const camera = {
-    picks: 0,
-    async pickPhoto() {
-      camera.picks += 1;
-      return photo;
-    },
-    async readPhoto() {
-      return bytes;
-    },
-  };
-  return camera;
-}

@@ -26,12 +26,3 @@ export const capacitorDevice: DeviceProvider = {
     return facts;
   },
 };
-
-export function fixedDevice(facts: DeviceFacts | Error): DeviceProvider {
-  return {
-    async facts() {
-      if (facts instanceof Error) throw facts;
-      return facts;
-    },
-  };
-}

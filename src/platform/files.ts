@@ -49,24 +49,3 @@ export const capacitorFiles: Files = {
     return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
   },
 };
-
-export function memoryFiles(fail = false): Files & { data: Map<string, Uint8Array> } {
-  const data = new Map<string, Uint8Array>();
-  const dir = '/data/documents';
-  return {
-    data,
-    async directoryPath() {
-      return dir;
-    },
-    async write(name, bytes) {
-      if (fail) throw new Error('disk full');
-      data.set(name, bytes);
-      return `${dir}/${name}`;
-    },
-    async read(path) {
-      const found = data.get(path.slice(dir.length + 1));
-      if (!found) throw new Error(`no file ${path}`);
-      return found;
-    },
-  };
-}

@@ -11,14 +11,3 @@ export const capacitorLauncher: Launcher = {
     return (await AppLauncher.openUrl({ url })).completed;
   },
 };
-
-export function recordingLauncher(result = true): Launcher & { opened: string[] } {
-  const opened: string[] = [];
-  return {
-    opened,
-    async open(url) {
-      opened.push(url);
-      return result;
-    },
-  };
-}

@@ -57,29 +57,6 @@ export function messageRouter() {
   };
 }
 
-/** Test double: hands out the given token (or fails with the given error) and delivers what a test sends. */
-export function manualPush(token: string | null | Error = 'test-push-token'): PushService & {
-  deliver(message: PushMessage): void;
-  readonly permissionAsked: boolean;
-} {
-  const router = messageRouter();
-  let asked = false;
-  return {
-    ...router,
-    get permissionAsked() {
-      return asked;
-    },
-    async initialise() {},
-    async getToken() {
-      if (token instanceof Error) throw token;
-      return token;
-    },
-    async requestPermission() {
-      asked = true;
-    },
-  };
-}
-
 /** Whether the build gives the push project's options; otherwise the stand-in server's push serves. */
 export function firebaseConfigured(options: PushOptions): boolean {
   return Object.values(options).every((value) => value.trim() !== '');

@@ -14,17 +14,3 @@ export const preferencesStore: KeyValueStore = {
     await Preferences.set({ key, value });
   },
 };
-
-/** In-memory double for tests; `gate` lets a test hold the first load back. */
-export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    async get(key) {
-      return data.get(key) ?? null;
-    },
-    async set(key, value) {
-      data.set(key, value);
-    },
-  };
-}

@@ -1,28 +1,30 @@
 import { debugLog, logText } from '@/core/debugLog';
-import { overlay } from '@/ui/LoadingOverlay';
-import { PageRemoved } from '@/navigation/pageStack';
-import { ApiBaseUrl, ApiToken } from '@/core/settings';
-import { texts } from '@/core/texts';
-import { toast } from '@/ui/Toast';
-import { platform } from '@/platform';
 import { BrokenAnswer, isJsonObject, isNumber200, parseJson, textOf, valueAt, type JsonObject } from '@/core/json';
+import { ApiBaseUrl, ApiToken } from '@/core/settings';
+import { platform } from '@/platform';
 import { scripts, type JsonScript, type MultipartScript, type RequestBodies, type ScriptName, type ScriptRow } from '@/service/scripts';
 
 /** How a call ended. */
 export type Outcome = 'accepted' | 'refused' | 'transport' | 'broken';
 
-/** The success steps of a call; reading a value of the wrong kind there ends the call as broken. */
-export type SuccessSteps = (answer: JsonObject) => void | Promise<void>;
+/** A call's outcome with what the caller needs of it: the decoded model, or the refusal's text. */
+export type Answer<T> =
+  | { outcome: 'accepted'; value: T }
+  | { outcome: 'refused'; /** the answer's `message`, when it is a text */ message?: string }
+  | { outcome: 'transport' | 'broken' };
 
-interface CallOptions {
-  /** The page's own steps for an accepted answer. */
-  onAccepted?: SuccessSteps;
+interface RequestOptions<T> {
+  /**
+   * Turns an accepted answer into the caller's model, once, here at the boundary. A value of the
+   * wrong kind (a BrokenAnswer, or any other error) ends the call as broken.
+   */
+  decode?: (answer: JsonObject) => T;
   /** False where a caller keeps the decoded answer out of the log. */
   logAnswer?: boolean;
 }
 
-export interface JsonCall<S extends JsonScript> extends CallOptions {
-  /** Gathers the body's values; runs after the overlay is shown. */
+export interface JsonRequest<S extends JsonScript, T> extends RequestOptions<T> {
+  /** Gathers the body's values when the call starts. */
   body: () => RequestBodies[S] | Promise<RequestBodies[S]>;
 }
 
@@ -37,7 +39,7 @@ export interface MultipartBody {
   file?: { part: string } & MultipartFile;
 }
 
-export interface MultipartCall extends CallOptions {
+export interface MultipartRequest<T> extends RequestOptions<T> {
   body: () => MultipartBody | Promise<MultipartBody>;
 }
 
@@ -55,76 +57,73 @@ function accepted(row: ScriptRow, answer: JsonObject): boolean {
   }
 }
 
-/** The four outcomes, run once for every kind of request. */
-async function run(script: ScriptName, send: () => Promise<{ headers: Record<string, string>; body: string | FormData }>, options: CallOptions): Promise<Outcome> {
+/** The four outcomes, run once for every kind of request. It shows nothing: see ui/feedback. */
+async function run<T>(script: ScriptName, send: () => Promise<{ headers: Record<string, string>; body: string | FormData }>, options: RequestOptions<T>): Promise<Answer<T>> {
   const row: ScriptRow = scripts[script];
-  const hide = () => {
-    if (row.overlay) overlay.hide();
-  };
-  if (row.overlay) overlay.show(texts.loading);
   let answer: JsonObject;
   try {
     const { headers, body } = await send();
     const reply = await platform.http.post(`${ApiBaseUrl}${script}`, headers, body, (code) => code === 200 || !row.httpTested);
     if (row.httpTested && reply.status !== 200) {
-      hide();
       // Some platforms give no reason phrase; the status code then stands in for it.
       debugLog(`${script}: ${reply.reason || `HTTP ${reply.status}`}`);
-      return 'transport';
+      return { outcome: 'transport' };
     }
     const decoded = parseJson(utf8.decode(reply.bytes ?? new Uint8Array()));
     if (!isJsonObject(decoded)) throw new BrokenAnswer('the answer is not an object');
     answer = decoded;
   } catch (error) {
-    hide();
     debugLog(`${script}: broken call: ${String(error)}`);
-    return 'broken';
+    return { outcome: 'broken' };
   }
   if (options.logAnswer !== false) debugLog(`${script} answer: ${logText(answer)}`);
-  hide();
   if (!accepted(row, answer)) {
     const message = valueAt(answer, 'message');
-    if (typeof message === 'string' && !row.silentRefusal) toast.red(message);
-    return 'refused';
+    return typeof message === 'string' ? { outcome: 'refused', message } : { outcome: 'refused' };
   }
   try {
-    await options.onAccepted?.(answer);
+    return { outcome: 'accepted', value: options.decode ? options.decode(answer) : (undefined as T) };
   } catch (error) {
-    if (error instanceof PageRemoved) {
-      debugLog(`${script}: ${error.message}; the rest of the answer is dropped`);
-      return 'accepted';
-    }
     debugLog(`${script}: broken call: ${String(error)}`);
-    return 'broken';
+    return { outcome: 'broken' };
   }
-  return 'accepted';
 }
 
 /** A JSON call: POST the body to the script and end in one of the four outcomes. */
-export function callScript<S extends JsonScript>(script: S, call: JsonCall<S>): Promise<Outcome> {
+export function sendScript<S extends JsonScript, T = void>(script: S, request: JsonRequest<S, T>): Promise<Answer<T>> {
   return run(
     script,
     async () => {
-      const values = await call.body();
+      const values = await request.body();
       const json = JSON.stringify(values);
       if (scripts[script].bodyLogged) debugLog(`${script} body: ${typeof values === 'string' ? json : logText(values)}`);
       return { headers: { apitoken: ApiToken, 'Content-Type': 'application/json' }, body: json };
     },
-    call,
+    request,
   );
 }
 
 /** A multipart call: text parts in order and at most one file; the encoding sets the content type. */
-export function callMultipart(script: MultipartScript, call: MultipartCall): Promise<Outcome> {
+export function sendMultipart<T = void>(script: MultipartScript, request: MultipartRequest<T>): Promise<Answer<T>> {
   return run(
     script,
     async () => {
-      const { text, file } = await call.body();
+      const { text, file } = await request.body();
       const form = new FormData();
       for (const [name, value] of text) form.append(name, value);
       if (file) form.append(file.part, new Blob([file.bytes], { type: 'application/octet-stream' }), file.fileName);
       return { headers: { apitoken: ApiToken }, body: form };
     },
-    call,
+    request,
   );
+}
+
+/**
+ * Runs the caller's steps with the model of an accepted answer and gives the call's outcome. A step
+ * that needs a page which has left the stack throws PageRemoved: the rest of the steps is dropped.
+ */
+export async function whenAccepted<T>(call: Promise<Answer<T>>, steps: (value: T) => unknown): Promise<Outcome> {
+  const answer = await call;
+  if (answer.outcome === 'accepted') await steps(answer.value);
+  return answer.outcome;
 }

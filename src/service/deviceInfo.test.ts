@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { setPlatform } from '@/platform';
-import { fixedDevice, type DeviceFacts } from '@/platform/device';
+import { type DeviceFacts } from '@/platform/device';
 import { deviceInfo } from '@/service/deviceInfo';
+import { fixedDevice } from '@/test/doubles';
 
 const fallbacks = { deviceId: 'unknown_device_id', deviceName: 'unknown_device_name', osName: 'unknown_os_name', osVersion: 'unknown_os_version' };
 

@@ -58,6 +58,13 @@ export type ScriptName = keyof typeof scripts;
 
 type UserId = string | null;
 
+/**
+ * The profile's keys in the order that `registration.php` and `editprofile.php` both send them
+ * (the edit sends `userId` before them and `password` always empty).
+ */
+export const PROFILE_KEYS = ['name', 'courseId', 'branchId', 'countryId', 'age', 'mobileNumber', 'email', 'address', 'password', 'dateOfBirth', 'gender'] as const;
+export type ProfileKey = (typeof PROFILE_KEYS)[number];
+
 /** The request body of each JSON script, keys in the order they are sent. */
 export interface RequestBodies {
   'login.php': { email: string; password: string; deviceId: string; loginOs: string; loginOsVersion: string; logindevice: string };
@@ -78,23 +85,7 @@ export interface RequestBodies {
   'branch.php': '';
   'country.php': '';
   'token.php': { userId: UserId; token: string };
-  'registration.php': {
-    name: string;
-    courseId: string;
-    branchId: string;
-    countryId: string;
-    age: string;
-    mobileNumber: string;
-    email: string;
-    address: string;
-    password: string;
-    dateOfBirth: string;
-    gender: string;
-    deviceId: string;
-    regOs: string;
-    regOsVersion: string;
-    regdevice: string;
-  };
+  'registration.php': Record<ProfileKey, string> & { deviceId: string; regOs: string; regOsVersion: string; regdevice: string };
   'deleteuser.php': { userId: UserId };
 }
 

@@ -39,3 +39,8 @@ export function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T)
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
 }
+
+/** The guard's answer for the test device: approved, not blocked. */
+export function guardPasses(): Received[] {
+  return answer('studentblockstatus2.php', { body: { statuscode: 200, deviceId: 'test-device', Status: '0' } });
+}

@@ -2,11 +2,10 @@ import { act, render } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { stack } from '@/navigation/pageStack';
 import { PageStackView } from '@/navigation/PageStackView';
-import { pageLoaders } from '@/app/lazyPages';
-import { pageComponents } from '@/app/pages';
+import { pageComponents, pageLoaders } from '@/app/pages';
 import type { PageName, Route, RouteOf } from '@/navigation/routes';
 import { setPlatform } from '@/platform';
-import { memoryStore } from '@/platform/storage';
+import { memoryStore } from '@/test/doubles';
 
 // Pages drawn without code splitting: a lazy page that suspends outside act() would never redraw.
 const eagerPages = Object.fromEntries(

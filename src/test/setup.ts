@@ -7,13 +7,12 @@ import { stack } from '@/navigation/pageStack';
 import { session } from '@/service/session';
 import { toast } from '@/ui/Toast';
 import { setPlatform } from '@/platform';
-import { fixedCamera } from '@/platform/camera';
-import { fixedDevice } from '@/platform/device';
-import { memoryFiles } from '@/platform/files';
-import { recordingLauncher } from '@/platform/launcher';
+
+
+
 import { silentPush } from '@/platform/push';
-import { memoryStore } from '@/platform/storage';
 import { server } from '@/test/msw';
+import { fixedCamera, fixedDevice, memoryFiles, recordingLauncher, memoryStore } from '@/test/doubles';
 
 // jsdom's Blob is foreign to Node's fetch and FormData, which the app's requests run on here.
 const NodeFormData = (await new Response('a=1', { headers: { 'content-type': 'application/x-www-form-urlencoded' } }).formData()).constructor;

@@ -1,7 +1,8 @@
+import '@/ui/Banner.css';
+import { durations } from '@/ui/motion';
 import { createStore, useStore } from '@/core/store';
 
-/** The standard display time of a floating banner. */
-export const BANNER_MS = 4000;
+export const BANNER_MS = durations.banner;
 
 interface Shown {
   id: number;

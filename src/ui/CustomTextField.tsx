@@ -1,3 +1,4 @@
+import '@/ui/CustomTextField.css';
 import type { InputHTMLAttributes } from 'react';
 
 /** The page's holder of a typed text: the page owns it, reads it on submit and may set it. */

@@ -1,7 +1,10 @@
+import '@/ui/LoadingOverlay.css';
+import { durations } from '@/ui/motion';
 import { createStore, useStore } from '@/core/store';
 import { texts } from '@/core/texts';
 
-export const FADE_MS = 200;
+/** The overlay's fade in and out. */
+export const FADE_MS = durations.fade;
 
 interface OverlayState {
   phase: 'hidden' | 'shown' | 'fading';

@@ -1,3 +1,4 @@
+import '@/ui/NetworkImage.css';
 import { useState } from 'react';
 
 interface Props {

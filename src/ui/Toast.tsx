@@ -1,9 +1,11 @@
+import '@/ui/Toast.css';
+import { durations } from '@/ui/motion';
 import { createStore, useStore } from '@/core/store';
 
+// A toast's colour is part of what is asked of the toast facility, so it is a value here, not a style.
 export const TOAST_RED = '#F44336';
 export const TOAST_GREEN = '#4CAF50';
-/** The platform's short toast duration. */
-export const TOAST_MS = 2000;
+export const TOAST_MS = durations.toast;
 
 interface ToastState {
   text: string;

@@ -1,8 +1,6 @@
+import '@/ui/look.css';
 import type { ReactNode } from 'react';
 import { texts } from '@/core/texts';
-
-/** ARGB FF08679D: header bar, buttons, titles and links of the account pages. */
-export const BRAND = '#08679D';
 
 /** Full width, 40 high, brand fill; the whole padded area reacts to a tap. */
 export function BrandButton({ label, onTap }: { label: string; onTap: () => void }) {
@@ -48,6 +46,20 @@ export function BackArrow({ onBack }: { onBack: () => void }) {
         <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" fill="currentColor" />
       </svg>
     </button>
+  );
+}
+
+/**
+ * The brand-blue bar of the content pages and the viewers: the back arrow (where there is somewhere
+ * to go back to), the product title, and whatever the page adds at its end.
+ */
+export function HeaderBar({ onBack, children }: { onBack?: () => void; children?: ReactNode }) {
+  return (
+    <header className="screen-header">
+      {onBack && <BackArrow onBack={onBack} />}
+      <h1 className="screen-header-title">{texts.productTitle}</h1>
+      {children}
+    </header>
   );
 }
 

@@ -1,10 +1,11 @@
+import '@/features/account/DeviceRequest.css';
 import { BrandButton } from '@/ui/look';
 import { startDetached, useOnCreate, usePage, usePageState } from '@/navigation/page';
 import type { PageHandle } from '@/navigation/pageStack';
 import { session } from '@/service/session';
 import { texts } from '@/core/texts';
-import { callScript } from '@/service/call';
-import { deviceInfo } from '@/service/deviceInfo';
+import { whenAccepted } from '@/service/call';
+import { sendRequest } from '@/features/account/api';
 
 /** Unlike the sign-out of the signed-in pages, this one changes no page. */
 async function logout(): Promise<void> {
@@ -17,16 +18,8 @@ async function storeuserId(remember: (id: string) => void): Promise<void> {
   await logout();
 }
 
-export async function sendRequest(page: PageHandle, rememberedId: string): Promise<void> {
-  await callScript('notapprovedstudent.php', {
-    body: async () => {
-      const device = await deviceInfo();
-      return { userId: rememberedId, deviceId: device.deviceId, deviceName: device.deviceName };
-    },
-    onAccepted: () => {
-      page.replace({ name: 'Login' });
-    },
-  });
+function requestApproval(page: PageHandle, rememberedId: string): Promise<unknown> {
+  return whenAccepted(sendRequest(rememberedId), () => page.replace({ name: 'Login' }));
 }
 
 /** Asks the institute to approve this device. */
@@ -37,7 +30,7 @@ export function DeviceRequest() {
   return (
     <div className="device-request">
       <p className="device-request-notice">{texts.deviceRequest.notice}</p>
-      <BrandButton label={texts.deviceRequest.button} onTap={() => void sendRequest(page, rememberedId)} />
+      <BrandButton label={texts.deviceRequest.button} onTap={() => startDetached(requestApproval(page, rememberedId))} />
     </div>
   );
 }

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { overlay } from '@/ui/LoadingOverlay';
 import { stack } from '@/navigation/pageStack';
 import { TOAST_GREEN, TOAST_RED, toast } from '@/ui/Toast';
 import { setPlatform } from '@/platform';
-import { fixedCamera } from '@/platform/camera';
-import { answer, type Reply } from '@/test/msw';
+import { answer, type Reply, guardPasses } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
+import { captureLog } from '@/test/log';
+import { fixedCamera } from '@/test/doubles';
 
 const profile = {
   name: 'Asha Rao',
@@ -32,7 +33,7 @@ function openEditProfile(changes: Record<string, unknown> = {}, userId: string |
   answer('course.php', { body: { statusCode: 200, data: [{ courseId: 3, courseName: 'Data Science' }] } });
   answer('branch.php', { body: { statusCode: 200, data: [] } });
   answer('country.php', { body: { statusCode: 200, data: [] } });
-  answer('studentblockstatus2.php', { body: { statuscode: 200, deviceId: 'test-device', Status: '0' } });
+  guardPasses();
   return { ...startApp([{ name: 'Login' }, { name: 'EditProfile' }], { userId: userId ?? undefined }), profileRequests };
 }
 
@@ -175,8 +176,7 @@ describe('photo', () => {
     ['the text "200"', { body: { statusCode: '200' } }, picked.webPath],
     ['a refusal', { body: { statusCode: 500, message: 'Too large' } }, profile.profilePhoto],
   ] as [string, Reply, string][])('uploads a picked photo at once with the stored id; after %s the box shows %s', async (_case, reply, shownAfter) => {
-    const log: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+    const log = captureLog();
     setPlatform({ camera: fixedCamera(picked, new Blob(['new jpeg'])) });
     const uploads = answer('profileimage.php', reply);
     openEditProfile();

@@ -1,18 +1,18 @@
-// The network picture's look lives with the content pages, which this page is opened from.
-import '@/features/content/content.css';
+import '@/features/account/EditProfile.css';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { BrandButton, TitleBar } from '@/ui/look';
 import { NetworkImage } from '@/ui/NetworkImage';
-import { startDetached, useBackCloses, useOnCreate, usePage } from '@/navigation/page';
+import { startDetached, useBackCloses, usePage } from '@/navigation/page';
 import { session } from '@/service/session';
 import { texts } from '@/core/texts';
 import { toast } from '@/ui/Toast';
 import { platform } from '@/platform';
-import { deleteAccount, editUser, genderCodeOf, getBranch, getCountry, getCourse, saveImage } from '@/features/account/api';
-import { checkBlock } from '@/features/session/guard';
-import { textAt, type JsonObject } from '@/core/json';
-import { getProfileDetail } from '@/features/account/profileApi';
-import { firstProblem, ProfileFields, useProfileForm, valuesOf, type Check, type ProfileFormState } from '@/features/account/ProfileForm';
+import { whenAccepted } from '@/service/call';
+import { deleteAccount, editUser, getProfileDetail, saveImage } from '@/features/account/api';
+import { formOfProfile, profileValues } from '@/features/account/profileFields';
+import { firstProblem, loadReferenceLists, ProfileFields, useProfileForm, type Check } from '@/features/account/ProfileForm';
+import { useGuardedLoad } from '@/features/session/guard';
+import { logout } from '@/features/session/logout';
 
 const t = texts.profileForm;
 const e = texts.editProfile;
@@ -29,28 +29,6 @@ const updateChecks: readonly Check[] = [
   [(form) => form.emailInput === '', t.enterEmail],
   [(form) => form.addressInput === '', t.enterAddress],
 ];
-
-/** The profile's values in their text forms; a gender word other than the three keeps the code as it was. */
-export function formOfProfile(profile: JsonObject): Partial<ProfileFormState> {
-  const genderCode = genderCodeOf(textAt(profile, 'gender'));
-  return {
-    nameInput: textAt(profile, 'name'),
-    photoUrl: textAt(profile, 'profilePhoto'),
-    selectedCourseName: textAt(profile, 'courseName'),
-    selectedBranchName: textAt(profile, 'branchName'),
-    selectedCountryName: textAt(profile, 'countryName'),
-    ageInput: textAt(profile, 'age'),
-    selectedCourseId: textAt(profile, 'courseId'),
-    selectedBranchId: textAt(profile, 'branchId'),
-    selectedCountryId: textAt(profile, 'countryId'),
-    ...(genderCode === undefined ? {} : { genderCode }),
-    birthDateValue: textAt(profile, 'dateOfBirth'),
-    birthDateText: textAt(profile, 'dateOfBirth1'),
-    phoneInput: textAt(profile, 'mobileNumber'),
-    emailInput: textAt(profile, 'email'),
-    addressInput: textAt(profile, 'address'),
-  };
-}
 
 function DeleteDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
   const titleId = useId();
@@ -103,13 +81,10 @@ export function EditProfile() {
   const { form, update, updateQuietly } = profile;
   const [asking, setAsking] = useState(false);
 
-  useOnCreate(() => {
-    startDetached(getProfileDetail((detail) => update(formOfProfile(detail))));
-    startDetached(getCountry((countryList) => update({ countryList })));
-    startDetached(getCourse((courseList) => update({ courseList })));
-    startDetached(getBranch((branchList) => update({ branchList })));
-    startDetached(checkBlock(page));
-  });
+  useGuardedLoad(() => [
+    whenAccepted(getProfileDetail(), (detail) => update({ ...formOfProfile(detail), photoUrl: detail.profilePhoto })),
+    ...loadReferenceLists(update),
+  ]);
 
   const pickImage = async () => {
     const photo = await platform.camera.pickPhoto();
@@ -118,7 +93,7 @@ export function EditProfile() {
     updateQuietly({ photoPath: photo.path, photoWebPath: photo.webPath });
     const userId = await session.readUserId();
     if (userId === undefined) return;
-    startDetached(saveImage(userId, photo, () => update({}), { logAnswer: false }));
+    startDetached(whenAccepted(saveImage(userId, photo, { logAnswer: false }), () => update({})));
   };
 
   const updateProfile = () => {
@@ -127,12 +102,17 @@ export function EditProfile() {
       toast.red(problem);
       return;
     }
-    startDetached(editUser(valuesOf(form)));
+    startDetached(
+      whenAccepted(editUser(profileValues(form)), (message) => {
+        if (message !== undefined) toast.green(message);
+      }),
+    );
   };
 
   const dialogClosed = (confirmed: boolean) => {
     setAsking(false);
-    if (confirmed) startDetached(deleteAccount(page));
+    // Whatever the server answers, the student is signed out.
+    if (confirmed) startDetached(whenAccepted(deleteAccount(), () => logout(page)));
   };
 
   let photo = null;

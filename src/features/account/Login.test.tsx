@@ -1,12 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { session } from '@/service/session';
 import { toast } from '@/ui/Toast';
 import { setPlatform } from '@/platform';
-import { fixedDevice } from '@/platform/device';
 import { answer } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
+import { captureLog } from '@/test/log';
+import { fixedDevice } from '@/test/doubles';
 
 function signIn(userName: string, password: string) {
   fireEvent.change(screen.getByPlaceholderText('User name'), { target: { value: userName } });
@@ -31,8 +32,7 @@ describe('Login', () => {
   });
 
   it('sends the inputs untrimmed with the fallback device texts, and masks the password in the log', async () => {
-    const log: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+    const log = captureLog();
     setPlatform({ device: fixedDevice(new Error('unavailable')) });
     const received = answer('login.php', { body: { statuscode: 401, message: 'Invalid user name or password' } });
     startApp([{ name: 'Login' }]);

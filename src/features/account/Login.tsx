@@ -1,24 +1,18 @@
+import '@/features/account/Login.css';
 import { CustomTextField } from '@/ui/CustomTextField';
 import { BrandButton, InputBox, LinkText, LogoCard, Subtitle } from '@/ui/look';
-import { usePage, useTextHolder } from '@/navigation/page';
+import { startDetached, usePage, useTextHolder } from '@/navigation/page';
 import type { PageHandle } from '@/navigation/pageStack';
 import { session } from '@/service/session';
 import { texts } from '@/core/texts';
-import { callScript } from '@/service/call';
-import { deviceInfo } from '@/service/deviceInfo';
-import { textAt } from '@/core/json';
+import { whenAccepted } from '@/service/call';
+import { login } from '@/features/account/api';
 
 /** Signs in with the inputs exactly as typed; the server decides everything. */
-export async function login(page: PageHandle, email: string, password: string): Promise<void> {
-  await callScript('login.php', {
-    body: async () => {
-      const device = await deviceInfo();
-      return { email, password, deviceId: device.deviceId, loginOs: device.osName, loginOsVersion: device.osVersion, logindevice: device.deviceName };
-    },
-    onAccepted: async (answer) => {
-      await session.writeUserId(textAt(answer, 'UserId'));
-      page.replace({ name: 'Dashboard' });
-    },
+function signIn(page: PageHandle, email: string, password: string): Promise<unknown> {
+  return whenAccepted(login(email, password), async (userId) => {
+    await session.writeUserId(userId);
+    page.replace({ name: 'Dashboard' });
   });
 }
 
@@ -38,7 +32,7 @@ export function Login() {
         <CustomTextField holder={password} hint={t.passwordHint} hidden />
       </InputBox>
       <LinkText label={t.forgotPassword} onTap={() => page.push({ name: 'ForgotPass' })} />
-      <BrandButton label={t.button} onTap={() => void login(page, userName.text, password.text)} />
+      <BrandButton label={t.button} onTap={() => startDetached(signIn(page, userName.text, password.text))} />
       <button
         type="button"
         className="register-row"

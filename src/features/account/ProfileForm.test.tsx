@@ -4,11 +4,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { stack } from '@/navigation/pageStack';
 import { toast } from '@/ui/Toast';
 import { setPlatform } from '@/platform';
-import { fixedCamera } from '@/platform/camera';
-import { genderCodeOf, genderWord, type GenderCode } from '@/features/account/api';
+import { genderCodeOf, genderWord, type GenderCode } from '@/features/account/profileFields';
 import { dateForms, parseDateInput } from '@/features/account/ProfileForm';
 import { answer, type Reply } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
+import { fixedCamera } from '@/test/doubles';
 
 const lists = {
   'course.php': { body: '{"statusCode":200,"data":[{"courseId":3,"courseName":"Web Development"},{"courseId":"4","courseName":"Data Science"}]}' },

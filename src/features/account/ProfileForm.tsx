@@ -1,33 +1,18 @@
-import '@/features/account/profile.css';
+import '@/features/account/ProfileForm.css';
 import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { CustomTextField, type KeyboardKind, type TextHolder } from '@/ui/CustomTextField';
 import { debugLog } from '@/core/debugLog';
 import { useBackCloses, usePageState } from '@/navigation/page';
 import { texts } from '@/core/texts';
-import { genderWord, type GenderCode, type ProfileValues, type ReferenceItem } from '@/features/account/api';
+import { whenAccepted } from '@/service/call';
+import { getBranch, getCountry, getCourse, type ReferenceItem } from '@/features/account/api';
+import { emptyProfileValues, type GenderCode, type ProfileValuesState } from '@/features/account/profileFields';
 
 /** The state of the form shared by Registration and EditProfile; nothing of it outlives the page. */
-export interface ProfileFormState {
-  nameInput: string;
-  ageInput: string;
-  phoneInput: string;
-  emailInput: string;
-  addressInput: string;
-  passwordInput: string;
+export interface ProfileFormState extends ProfileValuesState {
   courseList: ReferenceItem[];
   branchList: ReferenceItem[];
   countryList: ReferenceItem[];
-  selectedCourseId: string;
-  selectedCourseName: string;
-  selectedBranchId: string;
-  selectedBranchName: string;
-  selectedCountryId: string;
-  selectedCountryName: string;
-  genderCode: GenderCode;
-  /** day-month-year, as shown */
-  birthDateText: string;
-  /** year/month/day, as sent */
-  birthDateValue: string;
   /** the picked photo's file path on the device */
   photoPath: string;
   /** the address the web view loads the picked photo from */
@@ -36,29 +21,7 @@ export interface ProfileFormState {
   photoUrl: string;
 }
 
-export const emptyProfileForm: ProfileFormState = {
-  nameInput: '',
-  ageInput: '',
-  phoneInput: '',
-  emailInput: '',
-  addressInput: '',
-  passwordInput: '',
-  courseList: [],
-  branchList: [],
-  countryList: [],
-  selectedCourseId: '',
-  selectedCourseName: '',
-  selectedBranchId: '',
-  selectedBranchName: '',
-  selectedCountryId: '',
-  selectedCountryName: '',
-  genderCode: '0',
-  birthDateText: '',
-  birthDateValue: '',
-  photoPath: '',
-  photoWebPath: '',
-  photoUrl: '',
-};
+const emptyProfileForm = (): ProfileFormState => ({ ...emptyProfileValues(), courseList: [], branchList: [], countryList: [], photoPath: '', photoWebPath: '', photoUrl: '' });
 
 type TextField = 'nameInput' | 'ageInput' | 'phoneInput' | 'emailInput' | 'addressInput' | 'passwordInput';
 
@@ -89,20 +52,13 @@ export function useProfileForm(): ProfileForm {
   return { form, update, updateQuietly, holder };
 }
 
-/** What the scripts receive of the form. */
-export function valuesOf(form: ProfileFormState): ProfileValues {
-  return {
-    name: form.nameInput,
-    courseId: form.selectedCourseId,
-    branchId: form.selectedBranchId,
-    countryId: form.selectedCountryId,
-    age: form.ageInput,
-    mobileNumber: form.phoneInput,
-    email: form.emailInput,
-    address: form.addressInput,
-    dateOfBirth: form.birthDateValue,
-    gender: genderWord(form.genderCode),
-  };
+/** The three reference lists, each loaded once as the page is created, in this order. */
+export function loadReferenceLists(update: ProfileForm['update']): Promise<unknown>[] {
+  return [
+    whenAccepted(getCountry(), (countryList) => update({ countryList })),
+    whenAccepted(getCourse(), (courseList) => update({ courseList })),
+    whenAccepted(getBranch(), (branchList) => update({ branchList })),
+  ];
 }
 
 /** A form check: the message shown when the condition holds. */

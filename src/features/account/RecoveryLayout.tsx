@@ -1,3 +1,4 @@
+import '@/features/account/RecoveryLayout.css';
 import type { ReactNode } from 'react';
 import { BrandButton, Subtitle, TitleBar } from '@/ui/look';
 import { usePage } from '@/navigation/page';

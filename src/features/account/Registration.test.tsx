@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { overlay } from '@/ui/LoadingOverlay';
 import { toast } from '@/ui/Toast';
 import { setPlatform } from '@/platform';
-import { fixedCamera } from '@/platform/camera';
 import { answer, type Reply } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
+import { fixedCamera } from '@/test/doubles';
 
 const photo = { path: 'file:///data/user/0/app/cache/IMG_0042.jpg', webPath: 'http://localhost/_capacitor_file_/IMG_0042.jpg' };
 

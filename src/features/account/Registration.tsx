@@ -1,10 +1,15 @@
 import { BrandButton, TitleBar } from '@/ui/look';
 import { startDetached, useOnCreate, usePage } from '@/navigation/page';
+import type { PageHandle } from '@/navigation/pageStack';
 import { texts } from '@/core/texts';
 import { toast } from '@/ui/Toast';
 import { platform } from '@/platform';
-import { getBranch, getCountry, getCourse, registerUser } from '@/features/account/api';
-import { firstProblem, ProfileFields, useProfileForm, valuesOf, type Check } from '@/features/account/ProfileForm';
+import type { PickedPhoto } from '@/platform/camera';
+import { whenAccepted } from '@/service/call';
+import { session } from '@/service/session';
+import { registerUser, saveImage } from '@/features/account/api';
+import { profileValues } from '@/features/account/profileFields';
+import { firstProblem, loadReferenceLists, ProfileFields, useProfileForm, type Check, type ProfileFormState } from '@/features/account/ProfileForm';
 
 const t = texts.profileForm;
 
@@ -19,6 +24,18 @@ const registrationChecks: readonly Check[] = [
   [(form) => form.passwordInput === '', t.enterPassword],
 ];
 
+/**
+ * Creates the account. The new id is stored before the upload starts, so the student stays signed
+ * in even when the upload fails; the upload's answer decides the next page, and the registration
+ * does not wait for it.
+ */
+function register(page: PageHandle, form: ProfileFormState, photo: PickedPhoto): Promise<unknown> {
+  return whenAccepted(registerUser(profileValues(form)), async (studentId) => {
+    await session.writeUserId(studentId);
+    startDetached(whenAccepted(saveImage(studentId, photo), () => page.replace({ name: 'Dashboard' })));
+  });
+}
+
 /** Creates a new student account, signs the student in and uploads the photo. */
 export function Registration() {
   const page = usePage();
@@ -27,9 +44,7 @@ export function Registration() {
   const r = texts.registration;
 
   useOnCreate(() => {
-    startDetached(getCountry((countryList) => update({ countryList })));
-    startDetached(getCourse((courseList) => update({ courseList })));
-    startDetached(getBranch((branchList) => update({ branchList })));
+    for (const load of loadReferenceLists(update)) startDetached(load);
   });
 
   const pickImage = async () => {
@@ -37,14 +52,13 @@ export function Registration() {
     if (photo) update({ photoPath: photo.path, photoWebPath: photo.webPath });
   };
 
-  const register = () => {
+  const registerTapped = () => {
     const problem = firstProblem(form, registrationChecks);
     if (problem !== undefined) {
       toast.red(problem);
       return;
     }
-    const photo = { path: form.photoPath, webPath: form.photoWebPath };
-    startDetached(registerUser({ ...valuesOf(form), password: form.passwordInput }, photo, () => page.replace({ name: 'Dashboard' })));
+    startDetached(register(page, form, { path: form.photoPath, webPath: form.photoWebPath }));
   };
 
   return (
@@ -62,7 +76,7 @@ export function Registration() {
         />
       </form>
       <div className="profile-bar">
-        <BrandButton label={r.button} onTap={register} />
+        <BrandButton label={r.button} onTap={registerTapped} />
       </div>
     </div>
   );

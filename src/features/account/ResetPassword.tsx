@@ -1,11 +1,11 @@
 import { CustomTextField } from '@/ui/CustomTextField';
 import { InputBox } from '@/ui/look';
-import { usePage, useTextHolder } from '@/navigation/page';
-import type { PageHandle } from '@/navigation/pageStack';
+import { startDetached, usePage, useTextHolder } from '@/navigation/page';
 import type { RouteOf } from '@/navigation/routes';
 import { texts } from '@/core/texts';
 import { toast } from '@/ui/Toast';
-import { callScript } from '@/service/call';
+import { whenAccepted } from '@/service/call';
+import { resetPass } from '@/features/account/api';
 import { RecoveryLayout } from '@/features/account/RecoveryLayout';
 
 const t = texts.recovery;
@@ -18,15 +18,6 @@ export function resetCheck(password: string, confirm: string): string | null {
   return null;
 }
 
-export function resetPass(page: PageHandle, userId: string, password: string) {
-  return callScript('resetpassword.php', {
-    body: () => ({ userId, password }),
-    onAccepted: () => {
-      page.replace({ name: 'Login' });
-    },
-  });
-}
-
 export function ResetPassword({ userId }: RouteOf<'ResetPassword'>) {
   const page = usePage();
   const password = useTextHolder();
@@ -34,7 +25,7 @@ export function ResetPassword({ userId }: RouteOf<'ResetPassword'>) {
   const submit = () => {
     const failure = resetCheck(password.text, confirm.text);
     if (failure) toast.red(failure);
-    else void resetPass(page, userId, password.text);
+    else startDetached(whenAccepted(resetPass(userId, password.text), () => page.replace({ name: 'Login' })));
   };
   return (
     <RecoveryLayout title={t.resetTitle} button={t.reset} onSubmit={submit}>

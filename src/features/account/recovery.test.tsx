@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { stack } from '@/navigation/pageStack';
 import { toast } from '@/ui/Toast';
 import { answer } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
+import { captureLog } from '@/test/log';
 
 const visible = () => document.querySelector('section.page:not([inert])') as HTMLElement;
 const type = (hint: string, text: string) => fireEvent.change(visible().querySelector(`input[placeholder="${hint}"]`)!, { target: { value: text } });
@@ -29,8 +30,7 @@ describe('ResetPassword checks', () => {
 
 describe('password recovery flow', () => {
   it('goes from the e-mail to a new Login, masking the OTP and the password in the log', async () => {
-    const log: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+    const log = captureLog();
     const sent = answer('sendotp.php', { body: { status: 200, message: 'OTP sent' } });
     const checked = answer('checkotp.php', { body: '{"status":200,"userId":57}' });
     const reset = answer('resetpassword.php', { body: { status: 200, message: 'Password changed' } });

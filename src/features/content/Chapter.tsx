@@ -1,27 +1,18 @@
 import '@/features/content/fonts';
-import { startDetached, useOnCreate, usePage, usePageState } from '@/navigation/page';
+import '@/features/content/contentPage.css';
+import '@/features/content/Chapter.css';
+import { usePage, usePageState } from '@/navigation/page';
 import type { RouteOf } from '@/navigation/routes';
-import { callScript } from '@/service/call';
-import { entriesOf, type Entry } from '@/service/entries';
-import { checkBlock } from '@/features/session/guard';
+import { whenAccepted } from '@/service/call';
+import { useGuardedLoad } from '@/features/session/guard';
+import { getChapter, type ChapterEntry } from '@/features/content/api';
 import { ScreenHeader } from '@/features/content/ScreenHeader';
-
-type ChapterEntry = Entry<'chapterId' | 'chapterName' | 'subTitle' | 'description'>;
 
 /** The chapters of one subject. */
 export function Chapter({ courseId, subjectId, subjectName }: RouteOf<'Chapter'>) {
   const page = usePage();
   const [chapters, setChapters] = usePageState<ChapterEntry[]>([]);
-  useOnCreate(() => {
-    startDetached(
-      callScript('chapter.php', {
-        // The chapter list is the same for every student: no id goes with it.
-        body: () => ({ courseId, subjectId }),
-        onAccepted: (answer) => setChapters(entriesOf(answer, ['chapterId', 'chapterName', 'subTitle', 'description'])),
-      }),
-    );
-    startDetached(checkBlock(page));
-  });
+  useGuardedLoad(() => [whenAccepted(getChapter(courseId, subjectId), setChapters)]);
   return (
     <div className="content-page">
       <ScreenHeader bellActive />

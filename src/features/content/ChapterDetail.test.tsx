@@ -3,15 +3,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { stack } from '@/navigation/pageStack';
 import { toast } from '@/ui/Toast';
 import { setPlatform } from '@/platform';
-import { recordingLauncher } from '@/platform/launcher';
 import { extensionOf, videoIdOf } from '@/features/content/links';
 import { sanitiseDescription } from '@/features/content/richText';
-import { answer, deferred } from '@/test/msw';
+import { answer, deferred, guardPasses } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
+import { captureLog } from '@/test/log';
+import { recordingLauncher } from '@/test/doubles';
 
 const detail = (description = '<p>Intro</p>') =>
   ({ name: 'ChapterDetail', courseId: '3', subjectId: '7', chapterId: '12', chapterName: 'Loops', description }) as const;
-const guardPasses = () => answer('studentblockstatus2.php', { body: { statuscode: 200, deviceId: 'test-device', Status: '0' } });
 const topRoute = () => stack.pages.at(-1)?.route;
 
 describe('video id', () => {
@@ -67,8 +67,7 @@ describe('note dispatch', () => {
     ['a launcher that fails', 'https://a.example/x.pdf', false, 'Could not launch https://a.example/x.pdf'],
     ['an address that is not a web address', 'file:///data/x.pdf', true, 'Could not launch file:///data/x.pdf'],
   ])('ends quietly with the reason in the log for %s', async (_case, link, launches, line) => {
-    const log: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((text: unknown) => void log.push(String(text)));
+    const log = captureLog();
     const launcher = recordingLauncher(launches);
     setPlatform({ launcher });
     guardPasses();

@@ -1,19 +1,19 @@
 import '@/features/content/fonts';
+import '@/features/content/contentPage.css';
+import '@/features/content/ChapterDetail.css';
 import { useMemo, type MouseEvent } from 'react';
 import { debugLog } from '@/core/debugLog';
-import { startDetached, useOnCreate, usePage, usePageState } from '@/navigation/page';
+import { usePage, usePageState } from '@/navigation/page';
 import type { PageHandle } from '@/navigation/pageStack';
 import type { RouteOf } from '@/navigation/routes';
 import { texts } from '@/core/texts';
-import { callScript } from '@/service/call';
-import { entriesOf, type Entry } from '@/service/entries';
-import { checkBlock } from '@/features/session/guard';
-import { extensionOf, openExternally, videoIdOf } from '@/features/content/links';
+import { whenAccepted } from '@/service/call';
+import { useGuardedLoad } from '@/features/session/guard';
+import { getNotes, getVideo, type Note, type Video } from '@/features/content/api';
+import { openExternally } from '@/platform/external';
+import { extensionOf, videoIdOf } from '@/features/content/links';
 import { sanitiseDescription } from '@/features/content/richText';
 import { ScreenHeader } from '@/features/content/ScreenHeader';
-
-type Video = Entry<'link'>;
-type Note = Entry<'noteTitle' | 'type' | 'link' | 'noteFile'>;
 
 /** A web-link note opens in the app unless it names a PDF file, which another application shows. */
 export function openNote(page: PageHandle, note: Note): void {
@@ -50,12 +50,10 @@ export function ChapterDetail({ courseId, subjectId, chapterId, chapterName, des
   const html = useMemo(() => sanitiseDescription(description), [description]);
   const t = texts.chapterDetail;
 
-  useOnCreate(() => {
+  useGuardedLoad(() => {
     debugLog(description);
-    const ids = () => ({ courseId, subjectId, chapterId });
-    startDetached(callScript('notes.php', { body: ids, onAccepted: (answer) => setNotes(entriesOf(answer, ['noteTitle', 'type', 'link', 'noteFile'])) }));
-    startDetached(callScript('videos.php', { body: ids, onAccepted: (answer) => setVideos(entriesOf(answer, ['link'])) }));
-    startDetached(checkBlock(page));
+    const ids = { courseId, subjectId, chapterId };
+    return [whenAccepted(getNotes(ids), setNotes), whenAccepted(getVideo(ids), setVideos)];
   });
 
   return (

@@ -1,7 +1,7 @@
 import { fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { stack } from '@/navigation/pageStack';
-import { answer, type Reply } from '@/test/msw';
+import { answer, type Reply, guardPasses } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
 
 const pendingText = 'Your Application is under review, After  complete the review  you can access courses';
@@ -9,7 +9,7 @@ const courses = '{"statusCode":200,"data":[{"courseId":9007199254740993,"courseN
 const profile = { statusCode: 200, data: { name: 'Asha Rao', profilePhoto: 'https://media.example/asha.png' } };
 
 function answerDashboard(status: Reply | (() => Reply), overrides: { courses?: Reply; profile?: Reply } = {}) {
-  answer('studentblockstatus2.php', { body: { statuscode: 200, deviceId: 'test-device', Status: '0' } });
+  guardPasses();
   answer('mycourse.php', overrides.courses ?? { body: courses });
   answer('profile.php', overrides.profile ?? { body: profile });
   return answer('studentstatus.php', status);

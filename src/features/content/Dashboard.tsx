@@ -1,20 +1,17 @@
 import '@/features/content/fonts';
+import '@/features/content/contentPage.css';
+import '@/features/content/Dashboard.css';
 import { useEffect } from 'react';
 import { BrandButton } from '@/ui/look';
 import { NetworkImage } from '@/ui/NetworkImage';
-import { startDetached, useOnCreate, usePage, usePageState } from '@/navigation/page';
+import { startDetached, usePage, usePageState } from '@/navigation/page';
 import type { PageHandle } from '@/navigation/pageStack';
-import { subscribePush } from '@/features/push/push';
-import { userIdForBody } from '@/service/session';
 import { texts } from '@/core/texts';
-import { callScript } from '@/service/call';
-import { entriesOf, type Entry } from '@/service/entries';
-import { checkBlock } from '@/features/session/guard';
-import { textAt } from '@/core/json';
-import { getProfileDetail } from '@/features/account/profileApi';
+import { whenAccepted } from '@/service/call';
+import { subscribePush } from '@/features/push/push';
+import { useGuardedLoad } from '@/features/session/guard';
+import { checkStatus, getCourses, getProfileDetail, type Course } from '@/features/content/api';
 import { ScreenHeader } from '@/features/content/ScreenHeader';
-
-type Course = Entry<'courseId' | 'courseName' | 'courseImage'>;
 
 interface DashboardState {
   approvalStatus: string;
@@ -25,25 +22,7 @@ interface DashboardState {
 
 type Update = (change: Partial<DashboardState>) => void;
 
-const studentBody = async () => ({ userId: await userIdForBody() });
-
-function checkStatus(update: Update) {
-  return callScript('studentstatus.php', { body: studentBody, onAccepted: (answer) => update({ approvalStatus: textAt(answer, 'Status') }) });
-}
-
-function getCourses(update: Update) {
-  return callScript('mycourse.php', {
-    body: studentBody,
-    onAccepted: (answer) => update({ courses: entriesOf(answer, ['courseId', 'courseName', 'courseImage']) }),
-  });
-}
-
-function create(page: PageHandle, update: Update) {
-  startDetached(checkStatus(update));
-  startDetached(getCourses(update));
-  startDetached(getProfileDetail((profile) => update({ studentName: textAt(profile, 'name'), profilePhoto: textAt(profile, 'profilePhoto') })));
-  startDetached(checkBlock(page));
-}
+const recheckStatus = (update: Update) => whenAccepted(checkStatus(), (approvalStatus) => update({ approvalStatus }));
 
 function Approved({ state, page }: { state: DashboardState; page: PageHandle }) {
   return (
@@ -72,7 +51,7 @@ function Pending({ update }: { update: Update }) {
       <div className="pending-box">
         <p>{texts.dashboard.pending}</p>
       </div>
-      <BrandButton label={texts.dashboard.checkAgain} onTap={() => startDetached(checkStatus(update))} />
+      <BrandButton label={texts.dashboard.checkAgain} onTap={() => startDetached(recheckStatus(update))} />
     </>
   );
 }
@@ -82,7 +61,11 @@ export function Dashboard() {
   const page = usePage();
   const [state, setState] = usePageState<DashboardState>({ approvalStatus: '', courses: [], studentName: '', profilePhoto: '' });
   const update: Update = (change) => setState((previous) => ({ ...previous, ...change }));
-  useOnCreate(() => create(page, update));
+  useGuardedLoad(() => [
+    recheckStatus(update),
+    whenAccepted(getCourses(), (courses) => update({ courses })),
+    whenAccepted(getProfileDetail(), ({ name, profilePhoto }) => update({ studentName: name, profilePhoto })),
+  ]);
   // The push subscriptions of this page, made once at its first drawing.
   useEffect(() => subscribePush(page), [page]);
   return (

@@ -1,12 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
-import { answer } from '@/test/msw';
+import { describe, expect, it } from 'vitest';
+import { answer, guardPasses } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
+import { captureLog } from '@/test/log';
 
 const chapterRoute = { name: 'Chapter', courseId: '3', subjectId: '7', subjectName: 'JavaScript' } as const;
 
 function answerContent() {
-  answer('studentblockstatus2.php', { body: { statuscode: 200, deviceId: 'test-device', Status: '0' } });
+  guardPasses();
   answer('chapter.php', { body: { statusCode: 200, data: [] } });
   answer('notifications.php', { body: { statusCode: 200, data: [{ notifiation: 'Exam on Monday', time: 1734567890 }, { notifiation: 'Holiday' }] } });
 }
@@ -16,8 +17,7 @@ describe('account menu', () => {
     ['Profile', '1', ['Login', 'Chapter', 'EditProfile'], '57'],
     ['Logout', '2', ['Login', 'Login'], ''],
   ])('"%s" is logged as %s and acts for the page it was opened on', async (entry, value, pages, storedAfter) => {
-    const log: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+    const log = captureLog();
     answerContent();
     const { store } = startApp([{ name: 'Login' }, chapterRoute], { userId: '57' });
     fireEvent.click(screen.getByRole('button', { name: 'Account menu' }));
@@ -28,8 +28,7 @@ describe('account menu', () => {
   });
 
   it('closes without a choice on a tap outside it, logging null', async () => {
-    const log: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+    const log = captureLog();
     answerContent();
     startApp([chapterRoute], { userId: '57' });
     fireEvent.click(screen.getByRole('button', { name: 'Account menu' }));

@@ -1,6 +1,7 @@
+import '@/features/content/ScreenHeader.css';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '@/core/debugLog';
-import { BackArrow } from '@/ui/look';
+import { HeaderBar } from '@/ui/look';
 import { logout } from '@/features/session/logout';
 import { startDetached, useBackCloses, useHasPageBelow, usePage } from '@/navigation/page';
 import type { PageHandle } from '@/navigation/pageStack';
@@ -56,11 +57,7 @@ export function ScreenHeader({ bellActive }: { bellActive: boolean }) {
   };
 
   return (
-    <header className="screen-header">
-      {hasPageBelow && (
-        <BackArrow onBack={() => page.pop()} />
-      )}
-      <h1 className="screen-header-title">{texts.productTitle}</h1>
+    <HeaderBar onBack={hasPageBelow ? () => page.pop() : undefined}>
       <button
         type="button"
         className="header-icon"
@@ -76,6 +73,6 @@ export function ScreenHeader({ bellActive }: { bellActive: boolean }) {
         <img src="/assets/setting.png" alt="" aria-hidden="true" />
       </button>
       {menuOpen && <AccountMenu onClose={menuClosed} />}
-    </header>
+    </HeaderBar>
   );
 }

@@ -1,10 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { stack } from '@/navigation/pageStack';
-import { answer } from '@/test/msw';
+import { answer, guardPasses } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
 
-const guardPasses = () => answer('studentblockstatus2.php', { body: { statuscode: 200, deviceId: 'test-device', Status: '0' } });
 const topRoute = () => stack.pages.at(-1)?.route;
 
 describe('Subjects and Chapter', () => {

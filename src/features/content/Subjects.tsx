@@ -1,28 +1,19 @@
 import '@/features/content/fonts';
+import '@/features/content/contentPage.css';
+import '@/features/content/Subjects.css';
 import { NetworkImage } from '@/ui/NetworkImage';
-import { startDetached, useOnCreate, usePage, usePageState } from '@/navigation/page';
+import { usePage, usePageState } from '@/navigation/page';
 import type { RouteOf } from '@/navigation/routes';
-import { userIdForBody } from '@/service/session';
-import { callScript } from '@/service/call';
-import { entriesOf, type Entry } from '@/service/entries';
-import { checkBlock } from '@/features/session/guard';
+import { whenAccepted } from '@/service/call';
+import { useGuardedLoad } from '@/features/session/guard';
+import { getSubject, type Subject } from '@/features/content/api';
 import { ScreenHeader } from '@/features/content/ScreenHeader';
-
-type Subject = Entry<'subjectId' | 'subject' | 'subjectImage'>;
 
 /** The subjects of one course, two cards a row. */
 export function Subjects({ courseId }: RouteOf<'Subjects'>) {
   const page = usePage();
   const [subjects, setSubjects] = usePageState<Subject[]>([]);
-  useOnCreate(() => {
-    startDetached(
-      callScript('subject.php', {
-        body: async () => ({ courseId, userId: await userIdForBody() }),
-        onAccepted: (answer) => setSubjects(entriesOf(answer, ['subjectId', 'subject', 'subjectImage'])),
-      }),
-    );
-    startDetached(checkBlock(page));
-  });
+  useGuardedLoad(() => [whenAccepted(getSubject(courseId), setSubjects)]);
   return (
     <div className="content-page">
       <ScreenHeader bellActive />

@@ -1,25 +1,18 @@
 import '@/features/content/fonts';
-import { startDetached, useOnCreate, usePage, usePageState } from '@/navigation/page';
-import { session } from '@/service/session';
-import { callScript } from '@/service/call';
-import { entriesOf, type Entry } from '@/service/entries';
-import { checkBlock } from '@/features/session/guard';
+import '@/features/content/contentPage.css';
+import '@/features/content/UserNotification.css';
+import { usePageState } from '@/navigation/page';
+import { whenAccepted } from '@/service/call';
+import { useGuardedLoad } from '@/features/session/guard';
+import { getNotifications, type Notice } from '@/features/content/api';
 import { ScreenHeader } from '@/features/content/ScreenHeader';
-
-type Notice = Entry<'notifiation' | 'time'>;
 
 /** The notifications the institute keeps for the student. */
 export function UserNotification() {
-  const page = usePage();
   const [notices, setNotices] = usePageState<Notice[]>([]);
-  useOnCreate(() => {
-    const getSubject = callScript('notifications.php', {
-      body: async () => ({ userId: (await session.readUserId()) ?? null }),
-      onAccepted: (answer) => setNotices(entriesOf(answer, ['notifiation', 'time'])),
-    });
-    startDetached(getSubject);
-    startDetached(checkBlock(page));
-  });
+  // The page's load bears the name getSubject.
+  const getSubject = () => whenAccepted(getNotifications(), setNotices);
+  useGuardedLoad(() => [getSubject()]);
   return (
     <div className="content-page">
       <ScreenHeader bellActive={false} />

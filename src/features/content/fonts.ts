@@ -1,4 +1,5 @@
-// The content pages' fonts, bundled with the app and loaded with the first content page.
+// The content pages' fonts (Poppins for the lists, Manrope for a chapter's materials), bundled with
+// the app and loaded with the first content page.
 import '@fontsource/poppins/300.css';
 import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
@@ -6,4 +7,3 @@ import '@fontsource/poppins/600.css';
 import '@fontsource/manrope/300.css';
 import '@fontsource/manrope/400.css';
 import '@fontsource/manrope/600.css';
-import '@/features/content/content.css';

@@ -8,19 +8,14 @@ import { getToke } from '@/features/push/push';
 import { ApiBaseUrl } from '@/core/settings';
 import { toast } from '@/ui/Toast';
 import { setPlatform } from '@/platform';
-import { manualPush, type PushMessage } from '@/platform/push';
+import { type PushMessage } from '@/platform/push';
 import { standInPush, type EventStream } from '@/platform/pushStandIn';
-import { memoryStore } from '@/platform/storage';
-import { answer, server } from '@/test/msw';
+import { answer, server, guardPasses } from '@/test/msw';
 import { startApp, topHandle } from '@/test/pages';
+import { captureLog } from '@/test/log';
+import { manualPush, memoryStore } from '@/test/doubles';
 
 afterEach(() => banner.clear());
-
-function captureLog(): string[] {
-  const lines: string[] = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
-  return lines;
-}
 
 const origin = new URL(ApiBaseUrl).origin;
 const exam: PushMessage = { messageId: 'm-1', notification: { title: 'Exam', body: 'Monday at nine' } };
@@ -73,7 +68,7 @@ function localStorageDouble(): Pick<Storage, 'getItem' | 'setItem'> {
 const unusedStream = (): EventStream => ({ onmessage: null, close: () => undefined });
 
 function answerDashboard() {
-  answer('studentblockstatus2.php', { body: { statuscode: 200, deviceId: 'test-device', Status: '0' } });
+  guardPasses();
   answer('studentstatus.php', { body: { statuscode: 200, Status: 'Approved' } });
   answer('mycourse.php', { body: { statusCode: 200, data: [{ courseId: '3', courseName: 'Web Development', courseImage: 'https://media.example/web.png' }] } });
   answer('profile.php', { body: { statusCode: 200, data: { name: 'Asha Rao', profilePhoto: '' } } });

@@ -1,12 +1,11 @@
 import { banner } from '@/ui/Banner';
 import { debugLog, SECRET_MASK } from '@/core/debugLog';
 import { startDetached } from '@/navigation/page';
-import { userIdForBody } from '@/service/session';
 import { pushOptions } from '@/core/settings';
 import type { PageHandle } from '@/navigation/pageStack';
 import { platform } from '@/platform';
 import type { PushMessage } from '@/platform/push';
-import { callScript } from '@/service/call';
+import { saveToken } from '@/features/push/api';
 
 /** Start-up step: the push service is ready before the first page is shown. */
 export async function initialisePush(): Promise<void> {
@@ -27,11 +26,7 @@ export async function getToke(): Promise<void> {
   startDetached(saveToken(token));
 }
 
-export async function saveToken(token: string): Promise<void> {
-  await callScript('token.php', { body: async () => ({ userId: await userIdForBody(), token }) });
-}
-
-/** The Dashboard pages whose `pushListenerAdded` flag is set, by page id. */
+/** The ids of the Dashboard pages that have made their subscriptions: each page's `pushListenerAdded`. */
 const pushListenerAdded = new Set<number>();
 
 /**

@@ -1,6 +1,7 @@
+import '@/features/session/SplashScreen.css';
 import { LogoCard, Subtitle } from '@/ui/look';
 import { startDetached, useOnCreate } from '@/navigation/page';
-import { preloadPage } from '@/app/lazyPages';
+import { preloadPage } from '@/navigation/preload';
 import type { PageHandle } from '@/navigation/pageStack';
 import { getToke } from '@/features/push/push';
 import { isSignedIn, session } from '@/service/session';

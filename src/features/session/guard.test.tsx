@@ -4,10 +4,10 @@ import { startDetached, useOnCreate } from '@/navigation/page';
 import { stack } from '@/navigation/pageStack';
 import { toast } from '@/ui/Toast';
 import { setPlatform } from '@/platform';
-import { fixedDevice } from '@/platform/device';
 import { checkBlock } from '@/features/session/guard';
 import { answer, deferred } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
+import { fixedDevice } from '@/test/doubles';
 
 /** A signed-in page that only runs the guard, as every signed-in page does when created. */
 function Guarded() {

@@ -1,7 +1,8 @@
+import '@/features/viewers/DisplayWebView.css';
 import { debugLog } from '@/core/debugLog';
 import { useOnCreate } from '@/navigation/page';
 import type { RouteOf } from '@/navigation/routes';
-import { ViewerHeader } from '@/features/viewers/ViewerHeader';
+import { ViewerPage } from '@/features/viewers/ViewerPage';
 
 /** Only web addresses are loaded; anything else (null, javascript:, file:, data:) leaves the frame empty. */
 export function frameAddress(link: string): string {
@@ -20,8 +21,7 @@ export function DisplayWebView({ link }: RouteOf<'DisplayWebView'>) {
     debugLog(link);
   });
   return (
-    <div className="viewer-page">
-      <ViewerHeader />
+    <ViewerPage>
       <iframe
         className="web-frame"
         title="Web link"
@@ -31,6 +31,6 @@ export function DisplayWebView({ link }: RouteOf<'DisplayWebView'>) {
         allow="autoplay 'none'"
         referrerPolicy="no-referrer"
       />
-    </div>
+    </ViewerPage>
   );
 }

@@ -1,11 +1,10 @@
-import '@/features/content/fonts';
 import { lazy, Suspense } from 'react';
 import { overlay } from '@/ui/LoadingOverlay';
 import { startDetached, useOnCreate, usePageState } from '@/navigation/page';
 import type { RouteOf } from '@/navigation/routes';
 import { checkBlock } from '@/features/session/guard';
 import { createFileOfPdfUrl } from '@/features/viewers/pdfFile';
-import { ViewerHeader } from '@/features/viewers/ViewerHeader';
+import { ViewerPage } from '@/features/viewers/ViewerPage';
 
 // pdf.js is large: it comes with the first PDF note opened, fetched while the note downloads.
 const loadViewer = () => import('@/features/viewers/PdfViewer');
@@ -26,13 +25,12 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
     );
   });
   return (
-    <div className="viewer-page">
-      <ViewerHeader />
+    <ViewerPage>
       {path !== '' && (
         <Suspense fallback={null}>
           <PdfViewer path={path} />
         </Suspense>
       )}
-    </div>
+    </ViewerPage>
   );
 }

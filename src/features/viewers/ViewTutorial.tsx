@@ -1,12 +1,11 @@
-import '@/features/content/fonts';
+import '@/features/viewers/ViewTutorial.css';
 import { useMemo } from 'react';
 import { debugLog } from '@/core/debugLog';
-import { startDetached, useOnCreate } from '@/navigation/page';
 import type { RouteOf } from '@/navigation/routes';
 import { videoPlayerPage } from '@/core/settings';
 import { platform } from '@/platform';
-import { checkBlock } from '@/features/session/guard';
-import { ViewerHeader } from '@/features/viewers/ViewerHeader';
+import { useGuardedLoad } from '@/features/session/guard';
+import { ViewerPage } from '@/features/viewers/ViewerPage';
 
 /**
  * YouTube's own embed page, so that the player's code runs in YouTube's origin. The id is one path
@@ -31,11 +30,10 @@ export function embedAddress(videoId: string, origin: string, playerPage = ''): 
 /** Plays one video class. */
 export function ViewTutorial({ videoId }: RouteOf<'ViewTutorial'>) {
   const address = useMemo(() => embedAddress(videoId, window.location.origin, platform.shell.platform === 'ios' ? videoPlayerPage : ''), [videoId]);
-  useOnCreate((page) => startDetached(checkBlock(page)));
+  useGuardedLoad(() => []);
   debugLog(`abc${videoId}`);
   return (
-    <div className="viewer-page">
-      <ViewerHeader />
+    <ViewerPage>
       <div className="video-area">
         <iframe
           className="video-player"
@@ -47,6 +45,6 @@ export function ViewTutorial({ videoId }: RouteOf<'ViewTutorial'>) {
           allowFullScreen
         />
       </div>
-    </div>
+    </ViewerPage>
   );
 }

@@ -3,17 +3,17 @@ import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { toast } from '@/ui/Toast';
 import { setPlatform } from '@/platform';
-import { memoryFiles } from '@/platform/files';
 import { createFileOfPdfUrl } from '@/features/viewers/pdfFile';
 import { frameAddress } from '@/features/viewers/DisplayWebView';
 import { embedAddress } from '@/features/viewers/ViewTutorial';
-import { answer, server } from '@/test/msw';
+import { guardPasses, server } from '@/test/msw';
 import { startApp } from '@/test/pages';
+import { captureLog } from '@/test/log';
+import { memoryFiles } from '@/test/doubles';
 
 // pdf.js cannot run in Node: the viewer is replaced by a stand-in that shows which file it got.
 vi.mock('@/features/viewers/PdfViewer', () => ({ PdfViewer: ({ path }: { path: string }) => <p data-testid="pdf-viewer">{path}</p> }));
 
-const guardPasses = () => answer('studentblockstatus2.php', { body: { statuscode: 200, deviceId: 'test-device', Status: '0' } });
 const pdfBytes = new TextEncoder().encode('%PDF-1.4 test');
 
 function serveFile(url: string, body: Uint8Array | 'error', status = 200) {
@@ -33,8 +33,7 @@ describe('video player address', () => {
   });
 
   it('logs "abc" with the untrimmed id and frames the player with a referrer', async () => {
-    const log: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+    const log = captureLog();
     guardPasses();
     startApp([{ name: 'ViewTutorial', videoId: ' M7lc1UVf-VE ' }], { userId: '57' });
     const frame = await screen.findByTitle('Video class');
@@ -120,8 +119,7 @@ describe('web link frame', () => {
   ])('loads %s as %s', (link, loaded) => expect(frameAddress(link)).toBe(loaded));
 
   it('runs no script in the frame and logs exactly two lines', async () => {
-    const log: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+    const log = captureLog();
     startApp([{ name: 'DisplayWebView', link: 'https://school.example/page' }], { userId: '57' });
     const frame = await screen.findByTitle('Web link');
     expect(frame).toHaveAttribute('sandbox', '');

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { logout } from '@/features/session/logout';
+import { stack } from '@/navigation/pageStack';
+import { setPlatform } from '@/platform';
+import { memoryStore } from '@/test/doubles';
+
+const names = () => stack.pages.map((page) => page.route.name);
+
+describe('logout', () => {
+  it('stores the empty text and puts Login in place of the top page, keeping the pages below', async () => {
+    const store = memoryStore({ userId: '57' });
+    setPlatform({ storage: store });
+    stack.start({ name: 'Dashboard' });
+    stack.push({ name: 'Dashboard' });
+    const top = stack.handle(stack.pages[1]!.id);
+    await logout(top);
+    expect(store.data.get('userId')).toBe('');
+    expect(names()).toEqual(['Dashboard', 'Login']);
+  });
+});

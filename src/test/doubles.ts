@@ -1,0 +1,103 @@
+// Test doubles of the platform facilities: what a test swaps in with setPlatform.
+import type { PhotoPicker, PickedPhoto } from '@/platform/camera';
+import type { DeviceFacts, DeviceProvider } from '@/platform/device';
+import type { Files } from '@/platform/files';
+import type { Launcher } from '@/platform/launcher';
+import { messageRouter, type PushMessage, type PushService } from '@/platform/push';
+import type { KeyValueStore } from '@/platform/storage';
+
+/** Test double: every pick gives the same photo (or a cancel), whose bytes are `bytes`. */
+export function fixedCamera(photo: PickedPhoto | null, bytes: Blob = new Blob(['photo'])): PhotoPicker & { picks: number } {
+  const camera = {
+    picks: 0,
+    async pickPhoto() {
+      camera.picks += 1;
+      return photo;
+    },
+    async readPhoto() {
+      return bytes;
+    },
+  };
+  return camera;
+}
+
+/** Answers every question with the given facts, or fails with the given error. */
+export function fixedDevice(facts: DeviceFacts | Error): DeviceProvider {
+  return {
+    async facts() {
+      if (facts instanceof Error) throw facts;
+      return facts;
+    },
+  };
+}
+
+/** A documents directory in memory; `fail` makes every write fail as a full disk would. */
+export function memoryFiles(fail = false): Files & { data: Map<string, Uint8Array> } {
+  const data = new Map<string, Uint8Array>();
+  const dir = '/data/documents';
+  return {
+    data,
+    async directoryPath() {
+      return dir;
+    },
+    async write(name, bytes) {
+      if (fail) throw new Error('disk full');
+      data.set(name, bytes);
+      return `${dir}/${name}`;
+    },
+    async read(path) {
+      const found = data.get(path.slice(dir.length + 1));
+      if (!found) throw new Error(`no file ${path}`);
+      return found;
+    },
+  };
+}
+
+/** Records each address handed to another application, and reports `result`. */
+export function recordingLauncher(result = true): Launcher & { opened: string[] } {
+  const opened: string[] = [];
+  return {
+    opened,
+    async open(url) {
+      opened.push(url);
+      return result;
+    },
+  };
+}
+
+/** A key-value store in memory. */
+export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    async get(key) {
+      return data.get(key) ?? null;
+    },
+    async set(key, value) {
+      data.set(key, value);
+    },
+  };
+}
+
+/** Test double: hands out the given token (or fails with the given error) and delivers what a test sends. */
+export function manualPush(token: string | null | Error = 'test-push-token'): PushService & {
+  deliver(message: PushMessage): void;
+  readonly permissionAsked: boolean;
+} {
+  const router = messageRouter();
+  let asked = false;
+  return {
+    ...router,
+    get permissionAsked() {
+      return asked;
+    },
+    async initialise() {},
+    async getToken() {
+      if (token instanceof Error) throw token;
+      return token;
+    },
+    async requestPermission() {
+      asked = true;
+    },
+  };
+}

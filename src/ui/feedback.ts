@@ -1,0 +1,28 @@
+import { texts } from '@/core/texts';
+import { sendMultipart, sendScript, type Answer, type JsonRequest, type MultipartRequest } from '@/service/call';
+import { scripts, type JsonScript, type MultipartScript, type ScriptName, type ScriptRow } from '@/service/scripts';
+import { overlay } from '@/ui/LoadingOverlay';
+import { toast } from '@/ui/Toast';
+
+/**
+ * What the student sees of a call, from the script table's columns: the overlay while it runs
+ * (shown before the body is gathered), and a refusal's message in a red toast.
+ */
+async function withFeedback<T>(script: ScriptName, send: () => Promise<Answer<T>>): Promise<Answer<T>> {
+  const row: ScriptRow = scripts[script];
+  if (row.overlay) overlay.show(texts.loading);
+  const answer = await send();
+  if (row.overlay) overlay.hide();
+  if (answer.outcome === 'refused' && answer.message !== undefined && !row.silentRefusal) toast.red(answer.message);
+  return answer;
+}
+
+/** A JSON call as the student sees it. */
+export function callScript<S extends JsonScript, T = void>(script: S, request: JsonRequest<S, T>): Promise<Answer<T>> {
+  return withFeedback(script, () => sendScript(script, request));
+}
+
+/** A multipart call as the student sees it. */
+export function callMultipart<T = void>(script: MultipartScript, request: MultipartRequest<T>): Promise<Answer<T>> {
+  return withFeedback(script, () => sendMultipart(script, request));
+}
