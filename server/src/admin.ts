@@ -1,7 +1,8 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { nowIso, type Db } from './db.ts';
-import { HttpError, parseId, readBody, sendText } from './http.ts';
+import { parseId, readBody } from './http.ts';
+import { HttpError, SECURITY_HEADERS, sendFault, sendText } from './reply.ts';
 import { latestMailTo, sentMail } from './outbox.ts';
 import { deliverToStudent } from './push.ts';
 import { formatNoticeTime } from './scripts/notifications.ts';
@@ -15,7 +16,7 @@ export function escapeHtml(value: unknown): string {
 const PAGE_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
   'Cache-Control': 'no-store',
-  'X-Content-Type-Options': 'nosniff',
+  ...SECURITY_HEADERS,
   'X-Frame-Options': 'DENY',
   // Not no-referrer: under that policy browsers post the page's forms with "Origin: null",
   // and the forms are only accepted from this page's own origin.
@@ -428,7 +429,7 @@ export function createAdminHandler({ db, settings, baseUrl }: { db: Db; settings
 
   return async function handleAdmin(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     if (!isAuthorised(req, settings.adminPassword)) {
-      sendText(res, 401, 'The admin password is needed.\n', {
+      sendFault(res, 'text', 401, 'The admin password is needed.', {
         'WWW-Authenticate': 'Basic realm="TAMSOLIN admin", charset="UTF-8"',
         'Cache-Control': 'no-store',
       });
@@ -438,7 +439,7 @@ export function createAdminHandler({ db, settings, baseUrl }: { db: Db; settings
     const route = routes[`${method} ${pathname.replace(/\/+$/, '') || '/'}`];
     if (!route) {
       const known = Object.keys(routes).some((key) => key.endsWith(` ${pathname.replace(/\/+$/, '')}`));
-      sendText(res, known ? 405 : 404, known ? 'Method not allowed.\n' : 'Not found.\n');
+      sendFault(res, 'text', known ? 405 : 404, known ? 'Method not allowed.' : 'Not found.');
       return;
     }
     try {
@@ -446,7 +447,7 @@ export function createAdminHandler({ db, settings, baseUrl }: { db: Db; settings
     } catch (err) {
       if (!(err instanceof HttpError)) throw err;
       // Closing spares reading whatever is left of a body we refused.
-      sendText(res, err.status, `${err.message}\n`, { 'Cache-Control': 'no-store', Connection: 'close' });
+      sendFault(res, 'text', err.status, err.message, { 'Cache-Control': 'no-store', Connection: 'close' });
     }
   };
 }

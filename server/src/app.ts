@@ -2,7 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAdminHandler } from './admin.ts';
 import { openDatabase, type Db } from './db.ts';
-import { createApiHandler, sendText, type ScriptContext, type Scripts } from './http.ts';
+import { createApiHandler, type ScriptContext, type Scripts } from './http.ts';
+import { sendFault } from './reply.ts';
 import { accountScripts } from './scripts/account.ts';
 import { contentScripts } from './scripts/content.ts';
 import { createPushEvents } from './pushEvents.ts';
@@ -63,7 +64,7 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
     const url = req.url ?? '';
     // Only origin-form targets ("/path?query"); proxies' absolute forms are not served.
     if (!url.startsWith('/')) {
-      sendText(res, 400, 'Bad request target.\n');
+      sendFault(res, 'text', 400, 'Bad request target.');
       return;
     }
     const q = url.indexOf('?');
@@ -80,7 +81,7 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
   const server = http.createServer((req, res) => {
     route(req, res).catch((err: unknown) => {
       log(`${req.method} ${req.url} 500 ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
-      if (!res.headersSent) sendText(res, 500, 'Internal server error.\n');
+      if (!res.headersSent) sendFault(res, 'text', 500, 'Internal server error.');
       else res.destroy();
     });
   });

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from './db.ts';
-import { answerPreflight, applyCors, HttpError, readBody, sendJson, sendText } from './http.ts';
+import { answerPreflight, applyCors, readBody } from './http.ts';
+import { HttpError, SECURITY_HEADERS, sendFault, sendJson } from './reply.ts';
 import type { Settings } from './settings.ts';
 
 /**
@@ -38,8 +39,6 @@ export interface PushEvents {
   openStreams(token?: string): number;
   closeAll(): void;
 }
-
-const SECURITY_HEADERS = { 'X-Content-Type-Options': 'nosniff' } as const;
 
 // One service per database, so that deliverToStudent, which is given only the database, finds it.
 const services = new WeakMap<Db, PushEvents>();
@@ -111,7 +110,7 @@ export function createPushEvents(db: Db, settings: Settings, { heartbeatMs = HEA
         else serveEvents(req, res);
       } catch (err) {
         if (!(err instanceof HttpError)) throw err;
-        sendText(res, err.status, `${err.message}.\n`, { ...err.headers, Connection: 'close' });
+        sendFault(res, 'text', err.status, `${err.message}.`, { ...err.headers, Connection: 'close' });
       }
     },
     send(token, event) {
