@@ -2,16 +2,13 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { nowIso, type Db } from './db.ts';
 import { parseId, readBody } from './http.ts';
+import { escapeHtml } from './html.ts';
 import { HttpError, SECURITY_HEADERS, sendFault, sendText } from './reply.ts';
 import { latestMailTo, sentMail } from './outbox.ts';
 import { deliverToStudent } from './push.ts';
 import { formatNoticeTime } from './scripts/notifications.ts';
 import { secretsEqual } from './secrets.ts';
 import type { Settings } from './settings.ts';
-
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 const PAGE_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
