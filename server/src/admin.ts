@@ -6,6 +6,7 @@ import { escapeHtml } from './html.ts';
 import { HttpError, SECURITY_HEADERS, sendFault, sendText } from './reply.ts';
 import { latestMailTo, sentMail } from './outbox.ts';
 import { deliverToStudent } from './push.ts';
+import type { PushSender } from './pushEvents.ts';
 import { formatNoticeTime } from './scripts/notifications.ts';
 import { secretsEqual } from './secrets.ts';
 import type { Settings } from './settings.ts';
@@ -339,15 +340,15 @@ function addresseeOf(db: Db, form: URLSearchParams): number | null {
   return id;
 }
 
-async function sendNotification(db: Db, form: URLSearchParams): Promise<void> {
+async function sendNotification(db: Db, form: URLSearchParams, push: PushSender): Promise<void> {
   const title = noticeText(form, 'title', NOTICE_TITLE_MAX);
   const body = noticeText(form, 'text', NOTICE_TEXT_MAX);
   const studentId = addresseeOf(db, form);
   db.prepare('INSERT INTO notifications (student_id, title, body, created_at) VALUES (?, ?, ?, ?)').run(studentId, title, body, nowIso());
-  await deliverToStudent(db, studentId, { title, body });
+  await deliverToStudent(db, push, studentId, { title, body });
 }
 
-type Action = (db: Db, form: URLSearchParams) => void | Promise<void>;
+type Action = (db: Db, form: URLSearchParams, push: PushSender) => void | Promise<void>;
 
 const ACTIONS: Record<string, Action> = {
   '/admin/students/approve': (db, form) => changeStudent(db, "UPDATE students SET approval_status = 'Approved' WHERE id = ?", form),
@@ -376,7 +377,7 @@ const BODY_LIMITS: Partial<Record<string, number>> = { '/admin/notifications/sen
 
 type AdminRoute = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
-export function createAdminHandler({ db, settings, baseUrl }: { db: Db; settings: Settings; baseUrl: () => string }) {
+export function createAdminHandler({ db, settings, baseUrl, push }: { db: Db; settings: Settings; baseUrl: () => string; push: PushSender }) {
   // Form tokens are derived from the session cookie with a key that lives as long as the process:
   // a page from before a restart has to be reloaded.
   const formKey = randomBytes(32);
@@ -405,7 +406,7 @@ export function createAdminHandler({ db, settings, baseUrl }: { db: Db; settings
       if (!sessionId || !SESSION_ID.test(sessionId) || !secretsEqual(token, formToken(sessionId))) {
         throw new HttpError(403, 'The form has expired: reload the admin page and try again.');
       }
-      await action(db, form);
+      await action(db, form, push);
       res.writeHead(303, { Location: '/admin', 'Cache-Control': 'no-store', 'Content-Length': '0' });
       res.end();
     };

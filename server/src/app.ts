@@ -6,7 +6,7 @@ import { createApiHandler, type ScriptContext, type Scripts } from './http.ts';
 import { sendFault } from './reply.ts';
 import { accountScripts } from './scripts/account.ts';
 import { contentScripts } from './scripts/content.ts';
-import { createPushEvents } from './pushEvents.ts';
+import { createPushEvents, type PushEvents } from './pushEvents.ts';
 import { notificationScripts } from './scripts/notifications.ts';
 import { profileEditScripts } from './scripts/profileEdit.ts';
 import { recoveryScripts } from './scripts/recovery.ts';
@@ -29,6 +29,8 @@ export const SCRIPTS: Scripts = {
 export interface App {
   server: http.Server;
   db: Db;
+  /** The stand-in push service: deliverToStudent sends through it. */
+  push: PushEvents;
   /** The base of the addresses handed out, without a trailing slash; known once listening. */
   baseUrl(): string;
   close(): Promise<void>;
@@ -49,15 +51,16 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
     return listenUrl(settings.host, address?.port ?? settings.port);
   }
 
+  const push = createPushEvents(settings);
   const context: ScriptContext = {
     db,
     settings,
+    push,
     absoluteUrl: (stored) => (stored.startsWith('/media/') || stored.startsWith(PHOTO_PREFIX) ? `${baseUrl()}${stored}` : stored),
   };
   const api = createApiHandler({ settings, scripts: SCRIPTS, context: () => context, log });
-  const admin = createAdminHandler({ db, settings, baseUrl });
+  const admin = createAdminHandler({ db, settings, baseUrl, push });
   const { serveApp, serveMedia } = createStaticHandlers(settings);
-  const pushEvents = createPushEvents(db, settings);
   const servePhoto = createPhotoHandler(settings);
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -73,7 +76,7 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
     if (pathname === '/admin' || pathname.startsWith('/admin/')) return admin(req, res, pathname);
     if (pathname.startsWith('/media/')) return serveMedia(req, res, pathname);
     // The stand-in push service: its tokens are addresses, not credentials, so no apitoken here.
-    if (pathname === '/push/token' || pathname === '/push/events') return pushEvents.handle(req, res, pathname);
+    if (pathname === '/push/token' || pathname === '/push/events') return push.handle(req, res, pathname);
     if (pathname.startsWith(PHOTO_PREFIX)) return servePhoto(req, res, pathname);
     return serveApp(req, res, pathname);
   }
@@ -93,7 +96,7 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
   async function close(): Promise<void> {
     if (closed) return;
     closed = true;
-    pushEvents.closeAll();
+    push.closeAll();
     await new Promise<void>((resolve) => {
       if (!server.listening) return resolve();
       server.close(() => resolve());
@@ -102,5 +105,5 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
     db.close();
   }
 
-  return { server, db, baseUrl, close };
+  return { server, db, push, baseUrl, close };
 }

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from './db.ts';
+import type { PushSender } from './pushEvents.ts';
 import { boundaryOf, multipartBodyLimit, parseMultipart, type MultipartForm, type MultipartLimits } from './multipart.ts';
 import { HttpError, sendFault, sendJson } from './reply.ts';
 import { secretsEqual } from './secrets.ts';
@@ -13,6 +14,8 @@ export type ScriptAnswer = Record<string, unknown>;
 export interface ScriptContext {
   db: Db;
   settings: Settings;
+  /** The push service, for scripts that notify students. */
+  push: PushSender;
   /** Turns a stored "/media/..." or "/photos/..." path into the absolute address the app loads. */
   absoluteUrl(stored: string): string;
 }

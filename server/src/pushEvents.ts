@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Db } from './db.ts';
 import { answerPreflight, applyCors, readBody } from './http.ts';
 import { HttpError, SECURITY_HEADERS, sendFault, sendJson } from './reply.ts';
 import type { Settings } from './settings.ts';
@@ -40,14 +39,10 @@ export interface PushEvents {
   closeAll(): void;
 }
 
-// One service per database, so that deliverToStudent, which is given only the database, finds it.
-const services = new WeakMap<Db, PushEvents>();
+/** What delivery needs of the service: handed to scripts and the admin page with their context. */
+export type PushSender = Pick<PushEvents, 'send'>;
 
-export function pushEventsOf(db: Db): PushEvents | undefined {
-  return services.get(db);
-}
-
-export function createPushEvents(db: Db, settings: Settings, { heartbeatMs = HEARTBEAT_MS } = {}): PushEvents {
+export function createPushEvents(settings: Settings, { heartbeatMs = HEARTBEAT_MS } = {}): PushEvents {
   const streams = new Map<string, ServerResponse[]>();
   let open = 0;
 
@@ -103,7 +98,7 @@ export function createPushEvents(db: Db, settings: Settings, { heartbeatMs = HEA
     });
   }
 
-  const service: PushEvents = {
+  return {
     async handle(req, res, pathname) {
       try {
         if (pathname === '/push/token') await serveToken(req, res);
@@ -125,6 +120,4 @@ export function createPushEvents(db: Db, settings: Settings, { heartbeatMs = HEA
       for (const list of [...streams.values()]) for (const res of [...list]) res.end();
     },
   };
-  services.set(db, service);
-  return service;
 }
