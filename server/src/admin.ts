@@ -7,7 +7,7 @@ import { HttpError, SECURITY_HEADERS, sendFault, sendText } from './reply.ts';
 import { latestMailTo, sentMail } from './outbox.ts';
 import { deliverToStudent } from './push.ts';
 import type { PushSender } from './pushEvents.ts';
-import { formatNoticeTime } from './scripts/notifications.ts';
+import { formatNoticeTime } from './notifications.ts';
 import { secretsEqual } from './secrets.ts';
 import type { Settings } from './settings.ts';
 
