@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createAdminHandler } from './admin.ts';
+import { createAdminHandler } from './admin/index.ts';
 import { openDatabase, type Db } from './db.ts';
 import { createApiHandler, type ScriptContext, type Scripts } from './http.ts';
 import { sendFault } from './reply.ts';
