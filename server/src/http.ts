@@ -64,7 +64,7 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, settings: S
 }
 
 /** Answers a CORS preflight. Only configured origins get the permissions; others get none. */
-export function answerPreflight(req: IncomingMessage, res: ServerResponse, settings: Settings, methods: string): void {
+function answerPreflight(req: IncomingMessage, res: ServerResponse, settings: Settings, methods: string): void {
   if (!applyCors(req, res, settings)) {
     sendFault(res, 'json', 403, 'This origin may not call the server');
     return;
@@ -76,6 +76,20 @@ export function answerPreflight(req: IncomingMessage, res: ServerResponse, setti
     'Content-Length': '0',
   });
   res.end();
+}
+
+/**
+ * The start of a POST-only route called from the app: answers a CORS preflight (true: the
+ * request is done), otherwise adds the CORS headers and refuses every other method.
+ */
+export function preflightOrPost(req: IncomingMessage, res: ServerResponse, settings: Settings): boolean {
+  if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+    answerPreflight(req, res, settings, 'POST');
+    return true;
+  }
+  applyCors(req, res, settings);
+  if (req.method !== 'POST') throw new HttpError(405, 'Only POST is accepted', { Allow: 'POST' });
+  return false;
 }
 
 /** Reads the whole body, refusing (413) as soon as it passes `limit` bytes. */
@@ -140,14 +154,7 @@ export function createApiHandler({ settings, scripts, context, log }: ApiOptions
   return async function handleApi(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     const name = pathname.slice('/api/'.length);
     try {
-      if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
-        answerPreflight(req, res, settings, 'POST');
-        return;
-      }
-      applyCors(req, res, settings);
-      if (req.method !== 'POST') {
-        throw new HttpError(405, 'Only POST is accepted', { Allow: 'POST' });
-      }
+      if (preflightOrPost(req, res, settings)) return;
       const token = req.headers.apitoken;
       if (typeof token !== 'string' || !secretsEqual(token, settings.apiToken)) {
         throw new HttpError(401, 'Missing or wrong apitoken');

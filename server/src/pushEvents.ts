@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { answerPreflight, applyCors, readBody } from './http.ts';
+import { applyCors, preflightOrPost, readBody } from './http.ts';
 import { HttpError, SECURITY_HEADERS, sendFault, sendJson } from './reply.ts';
 import type { Settings } from './settings.ts';
 
@@ -56,12 +56,7 @@ export function createPushEvents(settings: Settings, { heartbeatMs = HEARTBEAT_M
   }
 
   async function serveToken(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
-      answerPreflight(req, res, settings, 'POST');
-      return;
-    }
-    applyCors(req, res, settings);
-    if (req.method !== 'POST') throw new HttpError(405, 'Only POST is accepted', { Allow: 'POST' });
+    if (preflightOrPost(req, res, settings)) return;
     // The body means nothing; reading a small one keeps the connection usable.
     await readBody(req, 1024);
     sendJson(res, 200, { token: issueToken() });
