@@ -1,11 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createAdminHandler } from './admin.ts';
+import { createAdminHandler } from './admin/index.ts';
 import { openDatabase, type Db } from './db.ts';
-import { createApiHandler, sendText, type ScriptContext, type Scripts } from './http.ts';
+import { createApiHandler, type ScriptContext, type Scripts } from './http.ts';
+import { sendFault } from './reply.ts';
 import { accountScripts } from './scripts/account.ts';
 import { contentScripts } from './scripts/content.ts';
-import { createPushEvents } from './pushEvents.ts';
+import { createPushEvents, type PushEvents } from './pushEvents.ts';
 import { notificationScripts } from './scripts/notifications.ts';
 import { profileEditScripts } from './scripts/profileEdit.ts';
 import { recoveryScripts } from './scripts/recovery.ts';
@@ -28,6 +29,8 @@ export const SCRIPTS: Scripts = {
 export interface App {
   server: http.Server;
   db: Db;
+  /** The stand-in push service: deliverToStudent sends through it. */
+  push: PushEvents;
   /** The base of the addresses handed out, without a trailing slash; known once listening. */
   baseUrl(): string;
   close(): Promise<void>;
@@ -48,22 +51,23 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
     return listenUrl(settings.host, address?.port ?? settings.port);
   }
 
+  const push = createPushEvents(settings);
   const context: ScriptContext = {
     db,
     settings,
+    push,
     absoluteUrl: (stored) => (stored.startsWith('/media/') || stored.startsWith(PHOTO_PREFIX) ? `${baseUrl()}${stored}` : stored),
   };
   const api = createApiHandler({ settings, scripts: SCRIPTS, context: () => context, log });
-  const admin = createAdminHandler({ db, settings, baseUrl });
+  const admin = createAdminHandler({ db, settings, baseUrl, push });
   const { serveApp, serveMedia } = createStaticHandlers(settings);
-  const pushEvents = createPushEvents(db, settings);
   const servePhoto = createPhotoHandler(settings);
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = req.url ?? '';
     // Only origin-form targets ("/path?query"); proxies' absolute forms are not served.
     if (!url.startsWith('/')) {
-      sendText(res, 400, 'Bad request target.\n');
+      sendFault(res, 'text', 400, 'Bad request target.');
       return;
     }
     const q = url.indexOf('?');
@@ -72,7 +76,7 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
     if (pathname === '/admin' || pathname.startsWith('/admin/')) return admin(req, res, pathname);
     if (pathname.startsWith('/media/')) return serveMedia(req, res, pathname);
     // The stand-in push service: its tokens are addresses, not credentials, so no apitoken here.
-    if (pathname === '/push/token' || pathname === '/push/events') return pushEvents.handle(req, res, pathname);
+    if (pathname === '/push/token' || pathname === '/push/events') return push.handle(req, res, pathname);
     if (pathname.startsWith(PHOTO_PREFIX)) return servePhoto(req, res, pathname);
     return serveApp(req, res, pathname);
   }
@@ -80,7 +84,7 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
   const server = http.createServer((req, res) => {
     route(req, res).catch((err: unknown) => {
       log(`${req.method} ${req.url} 500 ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
-      if (!res.headersSent) sendText(res, 500, 'Internal server error.\n');
+      if (!res.headersSent) sendFault(res, 'text', 500, 'Internal server error.');
       else res.destroy();
     });
   });
@@ -92,7 +96,7 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
   async function close(): Promise<void> {
     if (closed) return;
     closed = true;
-    pushEvents.closeAll();
+    push.closeAll();
     await new Promise<void>((resolve) => {
       if (!server.listening) return resolve();
       server.close(() => resolve());
@@ -101,5 +105,5 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
     db.close();
   }
 
-  return { server, db, baseUrl, close };
+  return { server, db, push, baseUrl, close };
 }

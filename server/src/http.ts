@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from './db.ts';
+import type { PushSender } from './pushEvents.ts';
 import { boundaryOf, multipartBodyLimit, parseMultipart, type MultipartForm, type MultipartLimits } from './multipart.ts';
+import { HttpError, sendFault, sendJson } from './reply.ts';
 import { secretsEqual } from './secrets.ts';
 import type { Settings } from './settings.ts';
 
@@ -12,6 +14,8 @@ export type ScriptAnswer = Record<string, unknown>;
 export interface ScriptContext {
   db: Db;
   settings: Settings;
+  /** The push service, for scripts that notify students. */
+  push: PushSender;
   /** Turns a stored "/media/..." or "/photos/..." path into the absolute address the app loads. */
   absoluteUrl(stored: string): string;
 }
@@ -50,45 +54,6 @@ export interface MultipartScript {
 export type Script = JsonScript | MultipartScript;
 export type Scripts = Record<string, Script>;
 
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
-  }
-}
-
-const SECURITY_HEADERS = { 'X-Content-Type-Options': 'nosniff' } as const;
-
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    ...SECURITY_HEADERS,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  res.end(text);
-}
-
-export function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
-  res.writeHead(status, {
-    ...SECURITY_HEADERS,
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
-    ...headers,
-  });
-  res.end(text);
-}
-
-/** The answer to a faulty request. The HTTP status is repeated under statusCode for readers of the body. */
-function sendRequestFault(res: ServerResponse, status: number, message: string, headers: Record<string, string> = {}): void {
-  sendJson(res, status, { statusCode: status, message }, headers);
-}
-
 /** Adds the CORS headers when the request comes from one of the configured origins. */
 export function applyCors(req: IncomingMessage, res: ServerResponse, settings: Settings): boolean {
   const origin = req.headers.origin;
@@ -99,9 +64,9 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, settings: S
 }
 
 /** Answers a CORS preflight. Only configured origins get the permissions; others get none. */
-export function answerPreflight(req: IncomingMessage, res: ServerResponse, settings: Settings, methods: string): void {
+function answerPreflight(req: IncomingMessage, res: ServerResponse, settings: Settings, methods: string): void {
   if (!applyCors(req, res, settings)) {
-    sendRequestFault(res, 403, 'This origin may not call the server');
+    sendFault(res, 'json', 403, 'This origin may not call the server');
     return;
   }
   res.writeHead(204, {
@@ -111,6 +76,20 @@ export function answerPreflight(req: IncomingMessage, res: ServerResponse, setti
     'Content-Length': '0',
   });
   res.end();
+}
+
+/**
+ * The start of a POST-only route called from the app: answers a CORS preflight (true: the
+ * request is done), otherwise adds the CORS headers and refuses every other method.
+ */
+export function preflightOrPost(req: IncomingMessage, res: ServerResponse, settings: Settings): boolean {
+  if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+    answerPreflight(req, res, settings, 'POST');
+    return true;
+  }
+  applyCors(req, res, settings);
+  if (req.method !== 'POST') throw new HttpError(405, 'Only POST is accepted', { Allow: 'POST' });
+  return false;
 }
 
 /** Reads the whole body, refusing (413) as soon as it passes `limit` bytes. */
@@ -175,14 +154,7 @@ export function createApiHandler({ settings, scripts, context, log }: ApiOptions
   return async function handleApi(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     const name = pathname.slice('/api/'.length);
     try {
-      if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
-        answerPreflight(req, res, settings, 'POST');
-        return;
-      }
-      applyCors(req, res, settings);
-      if (req.method !== 'POST') {
-        throw new HttpError(405, 'Only POST is accepted', { Allow: 'POST' });
-      }
+      if (preflightOrPost(req, res, settings)) return;
       const token = req.headers.apitoken;
       if (typeof token !== 'string' || !secretsEqual(token, settings.apiToken)) {
         throw new HttpError(401, 'Missing or wrong apitoken');
@@ -209,11 +181,11 @@ export function createApiHandler({ settings, scripts, context, log }: ApiOptions
     } catch (err) {
       if (err instanceof HttpError) {
         // Closing spares reading whatever is left of a body we refused.
-        sendRequestFault(res, err.status, err.message, { ...err.headers, Connection: 'close' });
+        sendFault(res, 'json', err.status, err.message, { ...err.headers, Connection: 'close' });
         log(`${req.method} ${pathname} ${err.status} ${err.message}`);
       } else {
         log(`${req.method} ${pathname} 500 ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
-        if (!res.headersSent) sendRequestFault(res, 500, 'Internal server error');
+        if (!res.headersSent) sendFault(res, 'json', 500, 'Internal server error');
         else res.destroy();
       }
     }

@@ -1,4 +1,4 @@
-import { HttpError } from './http.ts';
+import { HttpError } from './reply.ts';
 
 // multipart/form-data as the app's HTTP client writes it: CRLF line ends, one
 // Content-Disposition per part, no preamble. Anything else is refused rather than guessed at.

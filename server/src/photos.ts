@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { sendText } from './http.ts';
+import { sendFault } from './reply.ts';
 import type { Settings } from './settings.ts';
 import { existingFileInside, refuseMethod, sendFile } from './static.ts';
 
@@ -74,7 +74,7 @@ export function createPhotoHandler(settings: Settings) {
     const name = pathname.slice(PHOTO_PREFIX.length);
     const found = PHOTO_NAME.test(name) ? await existingFileInside(dir, path.join(dir, name)) : null;
     if (!found) {
-      sendText(res, 404, 'Not found.\n');
+      sendFault(res, 'text', 404, 'Not found.');
       return;
     }
     sendFile(req, res, found, { 'Cache-Control': 'public, max-age=31536000, immutable' });

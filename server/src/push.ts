@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from './db.ts';
-import { pushEventsOf } from './pushEvents.ts';
+import type { PushSender } from './pushEvents.ts';
 
 export interface PushMessage {
   title: string;
@@ -8,7 +8,7 @@ export interface PushMessage {
 }
 
 /**
- * Hands a notification to the push service for one student's devices, or, with `studentId`
+ * Hands a notification to the push service `push` for one student's devices, or, with `studentId`
  * null, for the devices of every student. Resolves to the push tokens it was addressed to
  * (none when the student has no device registered).
  *
@@ -16,7 +16,7 @@ export interface PushMessage {
  * open stream (a device not running, or one on a real push service) gets nothing and is no
  * error. Tokens are secrets of the devices: never log them.
  */
-export async function deliverToStudent(db: Db, studentId: number | null, message: PushMessage): Promise<string[]> {
+export async function deliverToStudent(db: Db, push: PushSender, studentId: number | null, message: PushMessage): Promise<string[]> {
   // A token without a student belongs to a signed-out device: nobody is to be told anything on it.
   const rows =
     studentId === null
@@ -25,9 +25,8 @@ export async function deliverToStudent(db: Db, studentId: number | null, message
           .prepare<[number], { token: string }>('SELECT token FROM push_tokens WHERE student_id = ? ORDER BY updated_at, token')
           .all(studentId);
   const tokens = rows.map((r) => r.token);
-  const events = pushEventsOf(db);
   for (const token of tokens) {
-    events?.send(token, { messageId: randomUUID(), notification: { title: message.title, body: message.body } });
+    push.send(token, { messageId: randomUUID(), notification: { title: message.title, body: message.body } });
   }
   return tokens;
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Db } from './db.ts';
-import { answerPreflight, applyCors, HttpError, readBody, sendJson, sendText } from './http.ts';
+import { applyCors, preflightOrPost, readBody } from './http.ts';
+import { HttpError, SECURITY_HEADERS, sendFault, sendJson } from './reply.ts';
 import type { Settings } from './settings.ts';
 
 /**
@@ -39,16 +39,10 @@ export interface PushEvents {
   closeAll(): void;
 }
 
-const SECURITY_HEADERS = { 'X-Content-Type-Options': 'nosniff' } as const;
+/** What delivery needs of the service: handed to scripts and the admin page with their context. */
+export type PushSender = Pick<PushEvents, 'send'>;
 
-// One service per database, so that deliverToStudent, which is given only the database, finds it.
-const services = new WeakMap<Db, PushEvents>();
-
-export function pushEventsOf(db: Db): PushEvents | undefined {
-  return services.get(db);
-}
-
-export function createPushEvents(db: Db, settings: Settings, { heartbeatMs = HEARTBEAT_MS } = {}): PushEvents {
+export function createPushEvents(settings: Settings, { heartbeatMs = HEARTBEAT_MS } = {}): PushEvents {
   const streams = new Map<string, ServerResponse[]>();
   let open = 0;
 
@@ -62,12 +56,7 @@ export function createPushEvents(db: Db, settings: Settings, { heartbeatMs = HEA
   }
 
   async function serveToken(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
-      answerPreflight(req, res, settings, 'POST');
-      return;
-    }
-    applyCors(req, res, settings);
-    if (req.method !== 'POST') throw new HttpError(405, 'Only POST is accepted', { Allow: 'POST' });
+    if (preflightOrPost(req, res, settings)) return;
     // The body means nothing; reading a small one keeps the connection usable.
     await readBody(req, 1024);
     sendJson(res, 200, { token: issueToken() });
@@ -104,14 +93,14 @@ export function createPushEvents(db: Db, settings: Settings, { heartbeatMs = HEA
     });
   }
 
-  const service: PushEvents = {
+  return {
     async handle(req, res, pathname) {
       try {
         if (pathname === '/push/token') await serveToken(req, res);
         else serveEvents(req, res);
       } catch (err) {
         if (!(err instanceof HttpError)) throw err;
-        sendText(res, err.status, `${err.message}.\n`, { ...err.headers, Connection: 'close' });
+        sendFault(res, 'text', err.status, `${err.message}.`, { ...err.headers, Connection: 'close' });
       }
     },
     send(token, event) {
@@ -126,6 +115,4 @@ export function createPushEvents(db: Db, settings: Settings, { heartbeatMs = HEA
       for (const list of [...streams.values()]) for (const res of [...list]) res.end();
     },
   };
-  services.set(db, service);
-  return service;
 }

@@ -12,6 +12,7 @@ import {
   subjectImagePath,
   type ChapterPlan,
 } from './institute.ts';
+import { escapeHtml } from './html.ts';
 import { hashPassword } from './secrets.ts';
 
 /** The login printed at start: approved, not blocked, enrolled in two courses, no device yet. */
@@ -22,10 +23,6 @@ export const PENDING_LOGIN = { email: 'pending@tamsolin.app', password: 'pending
 export const BLOCKED_LOGIN = { email: 'blocked@tamsolin.app', password: 'blocked1234' } as const;
 
 const YOUTUBE_WATCH = 'https://www.youtube.com/watch?v=';
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function describe(chapter: ChapterPlan): string {
   return [

@@ -2,7 +2,8 @@ import { createReadStream, type Stats } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { applyCors, sendText } from './http.ts';
+import { applyCors } from './http.ts';
+import { SECURITY_HEADERS, sendFault } from './reply.ts';
 import type { Settings } from './settings.ts';
 
 const MIME_TYPES: Record<string, string> = {
@@ -93,7 +94,7 @@ export function sendFile(
   const { file, stats } = found;
   const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
   const common = {
-    'X-Content-Type-Options': 'nosniff',
+    ...SECURITY_HEADERS,
     ETag: etag,
     'Last-Modified': stats.mtime.toUTCString(),
     ...headers,
@@ -115,7 +116,7 @@ export function sendFile(
 
 export function refuseMethod(req: IncomingMessage, res: ServerResponse): boolean {
   if (req.method === 'GET' || req.method === 'HEAD') return false;
-  sendText(res, 405, 'Only GET and HEAD are accepted here.\n', { Allow: 'GET, HEAD' });
+  sendFault(res, 'text', 405, 'Only GET and HEAD are accepted here.', { Allow: 'GET, HEAD' });
   return true;
 }
 
@@ -127,18 +128,19 @@ export function createStaticHandlers(settings: Settings) {
     if (refuseMethod(req, res)) return;
     const index = await existingFileInside(webDir, path.join(webDir, 'index.html'));
     if (!index) {
-      sendText(
+      sendFault(
         res,
+        'text',
         503,
         `The app is not built: ${path.join(webDir, 'index.html')} is missing.\n` +
-          'Run the build (npx vite build) and reload, or set TAMSOLIN_WEB_DIR to the built app.\n',
+          'Run the build (npx vite build) and reload, or set TAMSOLIN_WEB_DIR to the built app.',
         { 'Cache-Control': 'no-store' },
       );
       return;
     }
     const resolved = resolveInside(webDir, pathname);
     if (resolved.kind === 'bad') {
-      sendText(res, 400, 'Bad path.\n');
+      sendFault(res, 'text', 400, 'Bad path.');
       return;
     }
     const found = await existingFileInside(webDir, resolved.file);
@@ -156,12 +158,12 @@ export function createStaticHandlers(settings: Settings) {
     applyCors(req, res, settings);
     const resolved = resolveInside(mediaDir, pathname.slice('/media/'.length));
     if (resolved.kind === 'bad') {
-      sendText(res, 400, 'Bad path.\n');
+      sendFault(res, 'text', 400, 'Bad path.');
       return;
     }
     const found = await existingFileInside(mediaDir, resolved.file);
     if (!found) {
-      sendText(res, 404, 'Not found.\n');
+      sendFault(res, 'text', 404, 'Not found.');
       return;
     }
     const headers: Record<string, string> = { 'Cache-Control': MEDIA_CACHE };

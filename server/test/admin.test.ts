@@ -367,7 +367,7 @@ describe('send notification', () => {
     expect((await noticesOf(String(to)))[0]).toBe('Your receipt is ready.');
     expect(await noticesOf(String(other))).not.toContain('Your receipt is ready.');
     expect(await noticesOf(null)).not.toContain('Your receipt is ready.');
-    expect(deliver).toHaveBeenCalledWith(server.app.db, to, { title: 'Fee receipt', body: 'Your receipt is ready.' });
+    expect(deliver).toHaveBeenCalledWith(server.app.db, server.app.push, to, { title: 'Fee receipt', body: 'Your receipt is ready.' });
     expect(await deliver.mock.results[0]!.value).toEqual([`token-of-${to}`]);
   });
 
@@ -377,7 +377,7 @@ describe('send notification', () => {
     const res = await sendNotice({ title: 'Holiday', text: 'No classes on Friday.\r\nEnjoy!', student: '' });
     expect(res.status).toBe(303);
     for (const userId of [String(id), '', null]) expect((await noticesOf(userId))[0], String(userId)).toBe('No classes on Friday.\nEnjoy!');
-    expect(deliver).toHaveBeenCalledWith(server.app.db, null, { title: 'Holiday', body: 'No classes on Friday.\nEnjoy!' });
+    expect(deliver).toHaveBeenCalledWith(server.app.db, server.app.push, null, { title: 'Holiday', body: 'No classes on Friday.\nEnjoy!' });
     expect(await pageHtml()).toMatch(/<td>All students<\/td><td>Holiday<\/td>/);
   });
 

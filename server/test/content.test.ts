@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatNoticeTime } from '../src/scripts/notifications.ts';
+import { formatNoticeTime } from '../src/notifications.ts';
 import { shownDate } from '../src/scripts/student.ts';
 import { BLOCKED_LOGIN, DEMO_LOGIN, PENDING_LOGIN } from '../src/seed.ts';
 import { startServer, type TestServer } from './harness.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpError } from '../src/http.ts';
+import { HttpError } from '../src/reply.ts';
 import { boundaryOf, parseMultipart, type MultipartLimits } from '../src/multipart.ts';
 import { API_TOKEN, rawRequest, startServer, type TestServer } from './harness.ts';
 

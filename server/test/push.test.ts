@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deliverToStudent } from '../src/push.ts';
+import type { PushEvent } from '../src/pushEvents.ts';
 import { startServer, type TestServer } from './harness.ts';
 
 let server: TestServer;
@@ -32,6 +33,14 @@ describe('deliverToStudent', () => {
     ['nothing for a student without devices', () => quiet, []],
     ['every signed-in device for all students', () => null, ['asha-phone', 'asha-tablet', 'moved-phone', 'ravi-phone']],
   ])('addresses %s', async (_label, student, tokens) => {
-    expect((await deliverToStudent(server.app.db, student(), message)).sort()).toEqual(tokens);
+    expect((await deliverToStudent(server.app.db, server.app.push, student(), message)).sort()).toEqual(tokens);
+  });
+
+  it('sends one event per token through the service it is given', async () => {
+    const sent: Array<[string, PushEvent]> = [];
+    const tokens = await deliverToStudent(server.app.db, { send: (token, event) => sent.push([token, event]) }, asha, message);
+    expect(sent.map(([token]) => token)).toEqual(tokens);
+    for (const [, event] of sent) expect(event).toEqual({ messageId: expect.any(String), notification: message });
+    expect(new Set(sent.map(([, event]) => event.messageId)).size).toBe(sent.length);
   });
 });

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deliverToStudent } from '../src/push.ts';
-import { pushEventsOf } from '../src/pushEvents.ts';
 import { rawRequest, startServer, type TestServer } from './harness.ts';
 
 const APP_ORIGIN = 'http://localhost:5173';
@@ -112,9 +111,9 @@ describe('event streams', () => {
     const streams = [await listen(ashaPhone), await listen(ashaTablet), await listen(raviPhone)];
     const arriving = streams.map((stream) => stream.next());
 
-    const addressed = await deliverToStudent(server.app.db, asha, { title: 'Exam', body: 'Monday at nine' });
+    const addressed = await deliverToStudent(server.app.db, server.app.push, asha, { title: 'Exam', body: 'Monday at nine' });
     // A stream delivers in order: Ravi's first event shows whether Asha's reached him.
-    await deliverToStudent(server.app.db, ravi, { title: 'Fees', body: 'Due on the 5th' });
+    await deliverToStudent(server.app.db, server.app.push, ravi, { title: 'Fees', body: 'Due on the 5th' });
 
     expect(addressed.sort()).toEqual([ashaPhone, ashaTablet].sort());
     const [phone, tablet, his] = (await Promise.all(arriving)) as { messageId: unknown; notification: unknown }[];
@@ -132,7 +131,7 @@ describe('event streams', () => {
     const streams = [await listen(ashaPhone), await listen(raviPhone)];
     const arriving = streams.map((stream) => stream.next());
 
-    const addressed = await deliverToStudent(server.app.db, null, { title: 'Holiday', body: 'No classes on Friday' });
+    const addressed = await deliverToStudent(server.app.db, server.app.push, null, { title: 'Holiday', body: 'No classes on Friday' });
 
     expect(addressed).toEqual(expect.arrayContaining([ashaPhone, raviPhone]));
     expect(addressed).not.toContain(signedOut);
@@ -143,12 +142,12 @@ describe('event streams', () => {
   it('lets go of a stream when its client goes away', async () => {
     const token = await device(asha);
     const stream = await listen(token);
-    const events = pushEventsOf(server.app.db)!;
+    const events = server.app.push;
     expect(events.openStreams(token)).toBe(1);
     stream.close();
     await expect.poll(() => events.openStreams(token)).toBe(0);
     // Delivery to a device whose stream has gone is no error.
-    await expect(deliverToStudent(server.app.db, asha, { title: 'Late', body: 'Nobody listens' })).resolves.toContain(token);
+    await expect(deliverToStudent(server.app.db, server.app.push, asha, { title: 'Late', body: 'Nobody listens' })).resolves.toContain(token);
   });
 
   it('closes every stream when the server stops', async () => {

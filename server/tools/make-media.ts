@@ -13,12 +13,9 @@ import {
   type CoursePlan,
   type SubjectPlan,
 } from '../src/institute.ts';
+import { escapeHtml } from '../src/html.ts';
 import { MEDIA_DIR } from '../src/settings.ts';
 import { buildPdf, PDF_PAGE, wrap, type PdfLine, type PdfPage } from './pdf.ts';
-
-function esc(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function write(mediaPath: string, data: string | Buffer): void {
   const file = path.join(MEDIA_DIR, mediaPath.replace(/^\/media\//, ''));
@@ -44,7 +41,7 @@ function courseSvg(course: CoursePlan): string {
   <rect x="52" y="74" width="60" height="6" rx="3" fill="${course.colour}"/>
   <rect x="52" y="88" width="44" height="6" rx="3" fill="${course.colour}" fill-opacity="0.6"/>
   <rect x="52" y="102" width="52" height="6" rx="3" fill="${course.colour}" fill-opacity="0.6"/>
-  <text x="40" y="170" font-family="Poppins, Helvetica, Arial, sans-serif" font-size="34" font-weight="600" fill="#ffffff">${esc(course.name)}</text>
+  <text x="40" y="170" font-family="Poppins, Helvetica, Arial, sans-serif" font-size="34" font-weight="600" fill="#ffffff">${escapeHtml(course.name)}</text>
   <text x="40" y="202" font-family="Poppins, Helvetica, Arial, sans-serif" font-size="16" fill="#ffffff" fill-opacity="0.85">${course.subjects.length} subjects · TAMSOLIN</text>
 </svg>
 `;
@@ -56,7 +53,7 @@ function subjectSvg(course: CoursePlan, subject: SubjectPlan): string {
   <rect width="200" height="200" rx="28" fill="${course.colour}"/>
   <circle cx="160" cy="40" r="46" fill="${course.accent}" fill-opacity="0.35"/>
   <circle cx="30" cy="180" r="54" fill="#ffffff" fill-opacity="0.08"/>
-  <text x="100" y="122" text-anchor="middle" font-family="Poppins, Helvetica, Arial, sans-serif" font-size="68" font-weight="700" fill="#ffffff">${esc(subject.mark)}</text>
+  <text x="100" y="122" text-anchor="middle" font-family="Poppins, Helvetica, Arial, sans-serif" font-size="68" font-weight="700" fill="#ffffff">${escapeHtml(subject.mark)}</text>
 </svg>
 `;
 }

@@ -1,14 +1,10 @@
-import type { Db } from '../db.ts';
 import { field, parseId, type ScriptContext, type Scripts } from '../http.ts';
 import type { MultipartForm, MultipartLimits } from '../multipart.ts';
 import { PHOTO_LIMIT, imageTypeOf, photosDirOf, removePhoto, storePhoto } from '../photos.ts';
+import { photoOf, studentExists } from '../students.ts';
 import { emailTaken, isUniqueViolation, readProfileFields } from './profileForm.ts';
 
 const NOT_FOUND = { statusCode: 404, message: 'Student not found' } as const;
-
-function studentExists(db: Db, id: number | null): id is number {
-  return id !== null && db.prepare<[number], { id: number }>('SELECT id FROM students WHERE id = ?').get(id) !== undefined;
-}
 
 /** userId and the photo; the texts are small. */
 const PHOTO_FORM: MultipartLimits = { files: { profilePhoto: PHOTO_LIMIT }, maxText: 1024, maxParts: 4 };
@@ -28,9 +24,9 @@ async function saveImage(form: MultipartForm, { db, settings }: ScriptContext) {
   const dir = photosDirOf(settings);
   const stored = await storePhoto(dir, photo.data, type);
   const previous = db.transaction(() => {
-    const row = db.prepare<[number], { photo: string }>('SELECT photo FROM students WHERE id = ?').get(id);
-    if (row) db.prepare('UPDATE students SET photo = ? WHERE id = ?').run(stored, id);
-    return row?.photo;
+    const photo = photoOf(db, id);
+    if (photo !== undefined) db.prepare('UPDATE students SET photo = ? WHERE id = ?').run(stored, id);
+    return photo;
   }).immediate();
   // Deleted while the file was written: the photo has nobody to belong to.
   await removePhoto(dir, previous ?? stored);
@@ -84,11 +80,11 @@ async function deleteUser(body: unknown, { db, settings }: ScriptContext) {
   const id = parseId(field(body, 'userId'));
   if (id === null) return NOT_FOUND;
   const photo = db.transaction(() => {
-    const row = db.prepare<[number], { photo: string }>('SELECT photo FROM students WHERE id = ?').get(id);
-    if (!row) return undefined;
+    const photo = photoOf(db, id);
+    if (photo === undefined) return undefined;
     db.prepare('DELETE FROM push_tokens WHERE student_id = ?').run(id);
     db.prepare('DELETE FROM students WHERE id = ?').run(id);
-    return row.photo;
+    return photo;
   }).immediate();
   if (photo === undefined) return NOT_FOUND;
   await removePhoto(photosDirOf(settings), photo);

@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts';
 import { parseId } from '../http.ts';
+import { studentByEmail } from '../students.ts';
 
 // The student's details as registration.php and editprofile.php both send them: every value a
 // text, the optional ones possibly empty. Checked once here, so both scripts store the same.
@@ -94,8 +95,8 @@ export function readProfileFields(db: Db, get: (key: string) => string | undefin
 
 /** True when another student than `except` has this e-mail address (letter case aside). */
 export function emailTaken(db: Db, email: string, except: number | null = null): boolean {
-  const row = db.prepare<[string], { id: number }>('SELECT id FROM students WHERE email = ?').get(email);
-  return row !== undefined && row.id !== except;
+  const student = studentByEmail(db, email);
+  return student !== undefined && student.id !== except;
 }
 
 export function isUniqueViolation(err: unknown): boolean {

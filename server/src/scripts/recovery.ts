@@ -3,6 +3,7 @@ import { nowIso } from '../db.ts';
 import { field, parseId, textField, type ScriptContext, type Scripts } from '../http.ts';
 import { sendMail } from '../outbox.ts';
 import { hashPassword, verifyPassword } from '../secrets.ts';
+import { studentByEmail, studentExists } from '../students.ts';
 import { MAX_PASSWORD } from './registration.ts';
 
 // Password recovery: a one-time password by mail, checked against its hash, grants one
@@ -20,18 +21,9 @@ function newOtp(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-interface Account {
-  id: number;
-  name: string;
-  email: string;
-}
-
 async function sendOtp(body: unknown, { db }: ScriptContext) {
   const email = textField(body, 'email')?.trim() ?? '';
-  const student =
-    email === ''
-      ? undefined
-      : db.prepare<[string], Account>('SELECT id, name, email FROM students WHERE email = ?').get(email);
+  const student = email === '' ? undefined : studentByEmail(db, email);
   if (!student) return { status: 404, message: 'No account with this email' };
 
   const otp = newOtp();
@@ -39,7 +31,7 @@ async function sendOtp(body: unknown, { db }: ScriptContext) {
   const now = nowIso();
   const sent = db.transaction(() => {
     // Deleted while the code was hashed.
-    if (!db.prepare<[number], { id: number }>('SELECT id FROM students WHERE id = ?').get(student.id)) return false;
+    if (!studentExists(db, student.id)) return false;
     db.prepare(
       `INSERT INTO password_otps (student_id, otp_hash, expires_at, attempts_left, created_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (student_id) DO UPDATE SET otp_hash = excluded.otp_hash, expires_at = excluded.expires_at,
@@ -65,7 +57,7 @@ const INVALID = { status: 401, message: 'Invalid OTP' } as const;
 async function checkOtp(body: unknown, { db }: ScriptContext) {
   const email = textField(body, 'email')?.trim() ?? '';
   const otp = textField(body, 'otp')?.trim() ?? '';
-  const student = email === '' ? undefined : db.prepare<[string], { id: number }>('SELECT id FROM students WHERE email = ?').get(email);
+  const student = email === '' ? undefined : studentByEmail(db, email);
   if (!student) return INVALID;
 
   // The guess is counted before it is checked, so parallel guesses cannot pass the limit.

@@ -1,6 +1,7 @@
 import { StatusAnswer, textField, type ScriptContext, type Scripts } from '../http.ts';
 import { hashPassword } from '../secrets.ts';
-import { clip, recordDevice } from './account.ts';
+import { recordDevice } from '../students.ts';
+import { clip } from './account.ts';
 import { emailTaken, isUniqueViolation, readProfileFields } from './profileForm.ts';
 
 /** Longer passwords are refused: scrypt would take them, but nobody types them. */

@@ -1,5 +1,5 @@
-import type { Db } from '../db.ts';
 import { field, parseId, type ScriptContext, type Scripts } from '../http.ts';
+import { profileRow, studentById, studentExists } from '../students.ts';
 
 const NOT_FOUND = 'Student not found';
 
@@ -9,17 +9,9 @@ function studentIdOf(body: unknown): number | null {
 
 /** The application state the dashboard shows: approved students see their courses. */
 function studentStatus(body: unknown, { db }: ScriptContext) {
-  const id = studentIdOf(body);
-  const student =
-    id === null
-      ? undefined
-      : db.prepare<[number], { approval_status: string }>('SELECT approval_status FROM students WHERE id = ?').get(id);
+  const student = studentById(db, studentIdOf(body));
   if (!student) return { statuscode: 404, message: NOT_FOUND };
   return { statuscode: 200, message: 'Student status', Status: student.approval_status };
-}
-
-function studentExists(db: Db, id: number | null): id is number {
-  return id !== null && db.prepare<[number], { id: number }>('SELECT id FROM students WHERE id = ?').get(id) !== undefined;
 }
 
 /** The courses the student is enrolled in, in the order of enrolment. */
@@ -46,43 +38,12 @@ export function shownDate(stored: string): string {
   return match ? `${match[3]}-${match[2]}-${match[1]}` : '';
 }
 
-interface ProfileRow {
-  name: string;
-  photo: string;
-  course_id: number | null;
-  course_name: string | null;
-  branch_id: number | null;
-  branch_name: string | null;
-  country_id: number | null;
-  country_name: string | null;
-  age: number | null;
-  gender: string;
-  date_of_birth: string;
-  mobile: string;
-  email: string;
-  address: string;
-}
-
 /**
  * The student's own details. What the student never gave is the empty text, not null: the app
  * shows a null as the word "null" in its form fields.
  */
 function profile(body: unknown, { db, absoluteUrl }: ScriptContext) {
-  const id = studentIdOf(body);
-  const row =
-    id === null
-      ? undefined
-      : db
-          .prepare<[number], ProfileRow>(
-            `SELECT s.name, s.photo, s.course_id, c.name AS course_name, s.branch_id, b.name AS branch_name,
-                    s.country_id, k.name AS country_name, s.age, s.gender, s.date_of_birth, s.mobile, s.email, s.address
-               FROM students s
-               LEFT JOIN courses c ON c.id = s.course_id
-               LEFT JOIN branches b ON b.id = s.branch_id
-               LEFT JOIN countries k ON k.id = s.country_id
-              WHERE s.id = ?`,
-          )
-          .get(id);
+  const row = profileRow(db, studentIdOf(body));
   if (!row) return { statusCode: 404, message: NOT_FOUND };
   return {
     statusCode: 200,

@@ -1,0 +1,62 @@
+import { nowIso, type Db } from './db.ts';
+
+// The notifications the institute sends: to one student, or with no student to every student.
+
+// Spelled out rather than left to Intl: its English short months vary between ICU versions ("Sep"/"Sept").
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+/**
+ * A stored time (ISO 8601, UTC) as the notification list shows it, e.g. "20 Dec 2026, 10:30",
+ * in the server's own time zone unless another is given. The app shows the text as it comes.
+ */
+export function formatNoticeTime(iso: string, timeZone?: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return '';
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(date);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('day')} ${MONTHS[Number(part('month')) - 1]} ${part('year')}, ${part('hour')}:${part('minute')}`;
+}
+
+/** Stores a notification for one student, or for every student with `studentId` null. */
+export function addNotification(db: Db, studentId: number | null, title: string, body: string): void {
+  db.prepare('INSERT INTO notifications (student_id, title, body, created_at) VALUES (?, ?, ?, ?)').run(studentId, title, body, nowIso());
+}
+
+/** What a student sees, newest first: their own and those for every student; with null only the latter. */
+export function notificationsFor(db: Db, studentId: number | null): Array<{ body: string; created_at: string }> {
+  return db
+    .prepare<[number | null], { body: string; created_at: string }>(
+      `SELECT body, created_at FROM notifications
+        WHERE student_id IS NULL OR student_id = ?
+        ORDER BY created_at DESC, id DESC`,
+    )
+    .all(studentId);
+}
+
+export interface SentNotification {
+  title: string;
+  body: string;
+  created_at: string;
+  /** The addressee; null for a notification to every student. */
+  name: string | null;
+  email: string | null;
+}
+
+/** Every notification sent, newest first. */
+export function sentNotifications(db: Db): SentNotification[] {
+  return db
+    .prepare<[], SentNotification>(
+      `SELECT n.title, n.body, n.created_at, s.name, s.email
+         FROM notifications n LEFT JOIN students s ON s.id = n.student_id
+        ORDER BY n.created_at DESC, n.id DESC`,
+    )
+    .all();
+}

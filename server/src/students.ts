@@ -1,0 +1,209 @@
+import { nowIso, type Db } from './db.ts';
+
+// The students and their devices, as the scripts and the admin page look them up and change them.
+// Ids come from parseId: null names nobody.
+
+export interface Student {
+  id: number;
+  name: string;
+  email: string;
+  password_hash: string;
+  /** 'Approved' or 'Pending'. */
+  approval_status: string;
+  /** '0' active, '1' blocked. */
+  block_status: string;
+}
+
+const STUDENT = 'SELECT id, name, email, password_hash, approval_status, block_status FROM students';
+
+export function studentById(db: Db, id: number | null): Student | undefined {
+  return id === null ? undefined : db.prepare<[number], Student>(`${STUDENT} WHERE id = ?`).get(id);
+}
+
+export function studentExists(db: Db, id: number | null): id is number {
+  return studentById(db, id) !== undefined;
+}
+
+/** The student signing in with this e-mail address; the column compares without regard to letter case. */
+export function studentByEmail(db: Db, email: string): Student | undefined {
+  return db.prepare<[string], Student>(`${STUDENT} WHERE email = ?`).get(email);
+}
+
+export interface ProfileRow {
+  name: string;
+  photo: string;
+  course_id: number | null;
+  course_name: string | null;
+  branch_id: number | null;
+  branch_name: string | null;
+  country_id: number | null;
+  country_name: string | null;
+  age: number | null;
+  gender: string;
+  date_of_birth: string;
+  mobile: string;
+  email: string;
+  address: string;
+}
+
+/** The student's details with the names of the chosen course, branch and country. */
+export function profileRow(db: Db, id: number | null): ProfileRow | undefined {
+  if (id === null) return undefined;
+  return db
+    .prepare<[number], ProfileRow>(
+      `SELECT s.name, s.photo, s.course_id, c.name AS course_name, s.branch_id, b.name AS branch_name,
+              s.country_id, k.name AS country_name, s.age, s.gender, s.date_of_birth, s.mobile, s.email, s.address
+         FROM students s
+         LEFT JOIN courses c ON c.id = s.course_id
+         LEFT JOIN branches b ON b.id = s.branch_id
+         LEFT JOIN countries k ON k.id = s.country_id
+        WHERE s.id = ?`,
+    )
+    .get(id);
+}
+
+/** The stored path of the student's photo ('' for none); undefined when there is no such student. */
+export function photoOf(db: Db, id: number): string | undefined {
+  return db.prepare<[number], { photo: string }>('SELECT photo FROM students WHERE id = ?').get(id)?.photo;
+}
+
+export interface StudentListRow {
+  id: number;
+  name: string;
+  email: string;
+  course: string | null;
+  approval_status: string;
+  block_status: string;
+}
+
+/** Every student, by id, with the name of the chosen course. */
+export function listStudents(db: Db): StudentListRow[] {
+  return db
+    .prepare<[], StudentListRow>(
+      `SELECT s.id, s.name, s.email, c.name AS course, s.approval_status, s.block_status
+         FROM students s LEFT JOIN courses c ON c.id = s.course_id
+        ORDER BY s.id`,
+    )
+    .all();
+}
+
+/** False when there is no such student. */
+export function approveStudent(db: Db, id: number): boolean {
+  return db.prepare("UPDATE students SET approval_status = 'Approved' WHERE id = ?").run(id).changes > 0;
+}
+
+/** False when there is no such student. */
+export function setBlocked(db: Db, id: number, blocked: boolean): boolean {
+  return db.prepare('UPDATE students SET block_status = ? WHERE id = ?').run(blocked ? '1' : '0', id).changes > 0;
+}
+
+export interface ApprovedDevice {
+  student_id: number;
+  device_id: string;
+  device_name: string;
+}
+
+/** The approved devices of one student, or of every student, in the order they were approved. */
+export function approvedDevices(db: Db, studentId?: number): ApprovedDevice[] {
+  const columns = 'SELECT student_id, device_id, device_name FROM student_devices';
+  return studentId === undefined
+    ? db.prepare<[], ApprovedDevice>(`${columns} WHERE approved = 1 ORDER BY student_id, approved_at, id`).all()
+    : db.prepare<[number], ApprovedDevice>(`${columns} WHERE student_id = ? AND approved = 1 ORDER BY approved_at, id`).all(studentId);
+}
+
+export interface Device {
+  id: string;
+  name: string;
+  osName: string;
+  osVersion: string;
+}
+
+/**
+ * Remembers the device of a sign-in or registration. The first device of a student is approved
+ * at once; any later one is only recorded, and waits for the institute's approval.
+ */
+export function recordDevice(db: Db, studentId: number, device: Device): void {
+  if (device.id === '') return;
+  const now = nowIso();
+  db.transaction(() => {
+    const approve = approvedDevices(db, studentId).length > 0 ? 0 : 1;
+    db.prepare(
+      `INSERT INTO student_devices
+         (student_id, device_id, device_name, os_name, os_version, approved, approved_at, first_seen_at, last_seen_at)
+       VALUES (@studentId, @deviceId, @name, @osName, @osVersion, @approve, CASE WHEN @approve = 1 THEN @now END, @now, @now)
+       ON CONFLICT (student_id, device_id) DO UPDATE SET
+         device_name = excluded.device_name,
+         os_name = excluded.os_name,
+         os_version = excluded.os_version,
+         approved = MAX(approved, excluded.approved),
+         approved_at = COALESCE(approved_at, excluded.approved_at),
+         last_seen_at = excluded.last_seen_at`,
+    ).run({
+      studentId,
+      deviceId: device.id,
+      name: device.name,
+      osName: device.osName,
+      osVersion: device.osVersion,
+      approve,
+      now,
+    });
+  }).immediate();
+}
+
+/**
+ * The student asks the institute to approve a device. Asking again only refreshes the request;
+ * an approved device keeps its state.
+ */
+export function requestDeviceApproval(db: Db, studentId: number, deviceId: string, deviceName: string): void {
+  const now = nowIso();
+  db.prepare(
+    `INSERT INTO student_devices (student_id, device_id, device_name, requested_at, first_seen_at, last_seen_at)
+     VALUES (@studentId, @deviceId, @name, @now, @now, @now)
+     ON CONFLICT (student_id, device_id) DO UPDATE SET
+       device_name = excluded.device_name,
+       requested_at = CASE WHEN approved = 1 THEN requested_at ELSE excluded.requested_at END,
+       last_seen_at = excluded.last_seen_at`,
+  ).run({ studentId, deviceId, name: deviceName, now });
+}
+
+export interface DeviceRequest {
+  student_id: number;
+  name: string;
+  email: string;
+  device_id: string;
+  device_name: string;
+  requested_at: string;
+}
+
+/** The requests that wait for a decision, oldest first. */
+export function deviceRequests(db: Db): DeviceRequest[] {
+  return db
+    .prepare<[], DeviceRequest>(
+      `SELECT d.student_id, s.name, s.email, d.device_id, d.device_name, d.requested_at
+         FROM student_devices d JOIN students s ON s.id = d.student_id
+        WHERE d.approved = 0 AND d.requested_at IS NOT NULL
+        ORDER BY d.requested_at, d.id`,
+    )
+    .all();
+}
+
+/** Approves the device and closes its request; false when the student has no such device. */
+export function approveDevice(db: Db, studentId: number, deviceId: string): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE student_devices SET approved = 1, approved_at = COALESCE(approved_at, ?), requested_at = NULL
+          WHERE student_id = ? AND device_id = ?`,
+      )
+      .run(nowIso(), studentId, deviceId).changes > 0
+  );
+}
+
+/** Closes the request of an unapproved device, which stays on record; false when there is none to close. */
+export function rejectDeviceRequest(db: Db, studentId: number, deviceId: string): boolean {
+  return (
+    db
+      .prepare('UPDATE student_devices SET requested_at = NULL WHERE student_id = ? AND device_id = ? AND approved = 0')
+      .run(studentId, deviceId).changes > 0
+  );
+}
