@@ -3,8 +3,8 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, devices, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { devices, type Page } from '@playwright/test';
+import { launchChromium } from './chromium.ts';
 
 const port = 8796;
 const base = `http://127.0.0.1:${port}`;
@@ -35,10 +35,7 @@ async function shot(page: Page, name: string) {
 
 try {
   await waitForServer();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-  });
+  const browser = await launchChromium();
   const phone = () => browser.newContext({ ...devices['Pixel 7'], baseURL: base });
   const page = await (await phone()).newPage();
 
