@@ -3,12 +3,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { devices, type Browser, type BrowserContext } from '@playwright/test';
 import { buildApp, buildPage, firstLoadJs, ROOT } from './lib/builds.ts';
 import { CPU_SLOWDOWN, launch, rendererMemory, slowPage } from './lib/chromium.ts';
 import { PROBE_SCRIPT, probeCall } from './lib/probe.ts';
 import { median, rewriteReadme, table, type Row } from './lib/report.ts';
 import { BENCH_API_TOKEN, BENCH_NOTE_TITLE, LARGE_PDF, startInstitute, startStatic } from './lib/servers.ts';
+import { signIn, topPage, waitForTop } from '../e2e/steps.ts';
 import { DEMO_LOGIN } from '../server/src/seed.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
@@ -30,7 +31,6 @@ interface PdfFigures {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const topPage = (page: Page, name: string) => page.locator(`section.page:not([inert])[data-page="${name}"]`);
 
 async function phoneContext(browser: Browser, storageState?: StorageState): Promise<BrowserContext> {
   const context = await browser.newContext({ ...PHONE, ...(storageState && { storageState }) });
@@ -44,12 +44,7 @@ async function signedInState(appOrigin: string): Promise<StorageState> {
   try {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
-    await page.goto(`${appOrigin}/`);
-    await topPage(page, 'Login').waitFor({ timeout: PATIENCE_MS });
-    await page.getByPlaceholder('User name').fill(DEMO_LOGIN.email);
-    await page.getByPlaceholder('Password').fill(DEMO_LOGIN.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await topPage(page, 'Dashboard').waitFor({ timeout: PATIENCE_MS });
+    await signIn(page, { ...DEMO_LOGIN, url: `${appOrigin}/`, awaitPage: waitForTop(PATIENCE_MS), then: 'Dashboard' });
     return await context.storageState();
   } finally {
     await browser.close();
