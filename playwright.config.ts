@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { E2E_BASE } from './e2e/settings.ts';
-import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium.ts';
+import { chromiumLaunchOptions } from './scripts/chromium.ts';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -13,10 +13,7 @@ export default defineConfig({
     ...devices['Pixel 7'],
     baseURL: E2E_BASE,
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: CHROMIUM_ARGS,
-    },
+    launchOptions: chromiumLaunchOptions(),
   },
   webServer: {
     command: 'tsx e2e/serve.ts',

@@ -3,12 +3,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { devices, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { buildApp, buildPage, firstLoadJs, ROOT } from './lib/builds.ts';
 import { CPU_SLOWDOWN, launch, rendererMemory, slowPage } from './lib/chromium.ts';
 import { PROBE_SCRIPT, probeCall } from './lib/probe.ts';
 import { median, rewriteReadme, table, type Row } from './lib/report.ts';
 import { BENCH_API_TOKEN, BENCH_NOTE_TITLE, LARGE_PDF, startInstitute, startStatic } from './lib/servers.ts';
+import { signIn, topPage, waitForTop } from '../e2e/steps.ts';
 import { DEMO_LOGIN } from '../server/src/seed.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
@@ -29,8 +30,15 @@ interface PdfFigures {
   memoryBytes: number;
 }
 
+/** Where a viewer draws, as selectors of canvases, and how it jumps to page 150. */
+interface PdfSteps {
+  firstCanvas: string;
+  /** Page JavaScript for a function that makes the jump; what it finds first stays off the clock. */
+  jump: string;
+  jumpCanvas: string;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const topPage = (page: Page, name: string) => page.locator(`section.page:not([inert])[data-page="${name}"]`);
 
 async function phoneContext(browser: Browser, storageState?: StorageState): Promise<BrowserContext> {
   const context = await browser.newContext({ ...PHONE, ...(storageState && { storageState }) });
@@ -44,16 +52,27 @@ async function signedInState(appOrigin: string): Promise<StorageState> {
   try {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
-    await page.goto(`${appOrigin}/`);
-    await topPage(page, 'Login').waitFor({ timeout: PATIENCE_MS });
-    await page.getByPlaceholder('User name').fill(DEMO_LOGIN.email);
-    await page.getByPlaceholder('Password').fill(DEMO_LOGIN.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await topPage(page, 'Dashboard').waitFor({ timeout: PATIENCE_MS });
+    await signIn(page, { ...DEMO_LOGIN, url: `${appOrigin}/`, awaitPage: waitForTop(PATIENCE_MS), then: 'Dashboard' });
     return await context.storageState();
   } finally {
     await browser.close();
   }
+}
+
+/** The PDF figures from a tap on `opener`, the same steps for the app and the anchor. */
+async function pdfFigures(page: Page, tag: string, opener: Locator, pdf: PdfSteps): Promise<PdfFigures> {
+  await page.evaluate(probeCall('resetTap'));
+  await opener.tap();
+  const firstPageMs = await page.evaluate<number>(probeCall('waitInk', pdf.firstCanvas, 'tap', PATIENCE_MS));
+  await sleep(SETTLE_MS);
+  const jumpMs = await page.evaluate<number>(`(() => {
+      const jump = ${pdf.jump};
+      const at = performance.now();
+      jump();
+      return window.__bench.waitInk(${JSON.stringify(pdf.jumpCanvas)}, at, ${PATIENCE_MS});
+    })()`);
+  await sleep(MEMORY_DELAY_MS);
+  return { firstPageMs, jumpMs, memoryBytes: rendererMemory(tag).bytes };
 }
 
 /** From the tap on the note row in ChapterDetail, through page 150, in a browser of its own. */
@@ -67,18 +86,14 @@ async function appPdfRun(appOrigin: string, state: StorageState): Promise<PdfFig
     await topPage(page, 'Chapter').locator('.chapter-card').first().tap({ timeout: PATIENCE_MS });
     const row = topPage(page, 'ChapterDetail').locator('.note-row', { hasText: BENCH_NOTE_TITLE });
     await row.waitFor({ timeout: PATIENCE_MS });
-    await page.evaluate(probeCall('resetTap'));
-    await row.tap();
-    const firstPageMs = await page.evaluate<number>(probeCall('waitInk', '[data-page-index="0"] canvas', 'tap', PATIENCE_MS));
-    await sleep(SETTLE_MS);
-    const jumpMs = await page.evaluate<number>(`(() => {
-      const scroller = document.querySelector('[data-testid="pdf-viewer"]');
-      const at = performance.now();
-      scroller.scrollTop = 149 * scroller.clientHeight;
-      return window.__bench.waitInk('[data-page-index="149"] canvas', at, ${PATIENCE_MS});
-    })()`);
-    await sleep(MEMORY_DELAY_MS);
-    return { firstPageMs, jumpMs, memoryBytes: rendererMemory(tag).bytes };
+    return await pdfFigures(page, tag, row, {
+      firstCanvas: '[data-page-index="0"] canvas',
+      jump: `(() => {
+        const scroller = document.querySelector('[data-testid="pdf-viewer"]');
+        return () => { scroller.scrollTop = 149 * scroller.clientHeight; };
+      })()`,
+      jumpCanvas: '[data-page-index="149"] canvas',
+    });
   } finally {
     await browser.close();
   }
@@ -90,17 +105,11 @@ async function anchorPdfRun(pageUrl: string): Promise<PdfFigures> {
   try {
     const page = await slowPage(await phoneContext(browser));
     await page.goto(pageUrl, { waitUntil: 'load' });
-    await page.evaluate(probeCall('resetTap'));
-    await page.locator('#open').tap();
-    const firstPageMs = await page.evaluate<number>(probeCall('waitInk', '.page[data-page-number="1"] canvas', 'tap', PATIENCE_MS));
-    await sleep(SETTLE_MS);
-    const jumpMs = await page.evaluate<number>(`(() => {
-      const at = performance.now();
-      window.benchViewer.currentPageNumber = 150;
-      return window.__bench.waitInk('.page[data-page-number="150"] canvas', at, ${PATIENCE_MS});
-    })()`);
-    await sleep(MEMORY_DELAY_MS);
-    return { firstPageMs, jumpMs, memoryBytes: rendererMemory(tag).bytes };
+    return await pdfFigures(page, tag, page.locator('#open'), {
+      firstCanvas: '.page[data-page-number="1"] canvas',
+      jump: `() => { window.benchViewer.currentPageNumber = 150; }`,
+      jumpCanvas: '.page[data-page-number="150"] canvas',
+    });
   } finally {
     await browser.close();
   }

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { adminPage, expectAccessible, expectTop, signIn, studentIdOf, topPage } from './helpers.ts';
+import { adminPage, expectAccessible, expectTop, signIn, studentIdOf } from './helpers.ts';
 import { E2E_ADMIN_PASSWORD, E2E_BASE, E2E_STUDENTS } from './settings.ts';
+import { submitSignIn, topPage } from './steps.ts';
 
 const photo = (name: string) => path.resolve(import.meta.dirname, '..', 'public', 'assets', name);
 
@@ -109,9 +110,7 @@ test('a student resets a forgotten password with the OTP from the outbox and sig
   await topPage(page).getByPlaceholder('Confirm Password').fill('brand-new-pass');
   await topPage(page).getByRole('button', { name: 'Reset Password' }).click();
   await expectTop(page, 'Login');
-  await topPage(page).getByPlaceholder('User name').fill(email);
-  await topPage(page).getByPlaceholder('Password').fill('brand-new-pass');
-  await topPage(page).getByRole('button', { name: 'Login', exact: true }).click();
+  await submitSignIn(page, email, 'brand-new-pass');
   await expectTop(page, 'Dashboard');
 });
 

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { adminPage, expectAccessible, expectTop, signIn, studentIdOf, topPage } from './helpers.ts';
+import { adminPage, expectAccessible, expectTop, signIn, studentIdOf } from './helpers.ts';
 import { E2E_STUDENTS } from './settings.ts';
+import { topPage } from './steps.ts';
 
 async function openFirstChapter(page: Page) {
   await topPage(page).getByRole('button', { name: /Web Development/ }).click();

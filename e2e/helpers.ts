@@ -1,8 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Browser, type Page } from '@playwright/test';
 import { E2E_ADMIN_PASSWORD, E2E_PASSWORD } from './settings.ts';
-
-export const topPage = (page: Page) => page.locator('section.page:not([inert])');
+import { signIn as signInSteps, TOP_PAGE, topPage } from './steps.ts';
 
 export async function expectTop(page: Page, name: string): Promise<void> {
   await expect(topPage(page)).toHaveAttribute('data-page', name, { timeout: 8_000 });
@@ -10,11 +9,7 @@ export async function expectTop(page: Page, name: string): Promise<void> {
 
 /** Opens the app and signs in from the login page. */
 export async function signIn(page: Page, email: string, password = E2E_PASSWORD): Promise<void> {
-  await page.goto('/');
-  await expectTop(page, 'Login');
-  await page.getByPlaceholder('User name').fill(email);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await signInSteps(page, { email, password, awaitPage: expectTop });
 }
 
 /** The institute's admin page, signed in with the admin password. */
@@ -41,7 +36,7 @@ export async function studentIdOf(admin: Page, email: string): Promise<string> {
 
 /** Nothing serious for people using assistive technology; the brand colours themselves are fixed. */
 export async function expectAccessible(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).include('section.page:not([inert])').disableRules(['color-contrast']).analyze();
+  const results = await new AxeBuilder({ page }).include(TOP_PAGE).disableRules(['color-contrast']).analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }

@@ -1,6 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-
-const topPage = (page: Page) => page.locator('section.page:not([inert])');
+import { expect, test } from '@playwright/test';
+import { topPage } from './steps.ts';
 
 test.describe('launch routing', () => {
   test('with nothing stored, the launch page gives way to Login', async ({ page }) => {

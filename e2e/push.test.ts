@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { adminPage, expectTop, signIn, studentIdOf, topPage } from './helpers.ts';
+import { adminPage, expectTop, signIn, studentIdOf } from './helpers.ts';
 import { E2E_STUDENTS } from './settings.ts';
+import { topPage } from './steps.ts';
 
 test('a notification sent by the institute shows as a banner over the chapter page, then in the list', async ({ browser, page }) => {
   const { email } = E2E_STUDENTS.push;

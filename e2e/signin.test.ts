@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { adminPage, expectTop, signIn, topPage } from './helpers.ts';
+import { adminPage, expectTop, signIn } from './helpers.ts';
 import { E2E_STUDENTS } from './settings.ts';
+import { topPage } from './steps.ts';
 
 test('a student signs in, reaches Dashboard, and a relaunch goes straight back to it', async ({ page }) => {
   await signIn(page, E2E_STUDENTS.relaunch.email);

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectTop, signIn, topPage } from './helpers.ts';
+import { expectTop, signIn } from './helpers.ts';
 import { E2E_STUDENTS } from './settings.ts';
+import { topPage } from './steps.ts';
 
 /** Signs in and opens the chapter at this position of the first subject of the first course. */
 async function openChapter(page: Page, student: keyof typeof E2E_STUDENTS, chapter: number) {

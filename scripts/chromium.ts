@@ -1,6 +1,7 @@
-// The system's Chromium for the end-to-end tests, the benchmark and the screenshots: a test tool's
-// own browser download is not an option everywhere.
+// The system's Chromium for the end-to-end tests, the benchmark, the screenshots and the image
+// generators: a test tool's own browser download is not an option everywhere.
 import { execSync } from 'node:child_process';
+import { chromium, type Browser, type LaunchOptions } from '@playwright/test';
 
 /** Quiet start: no first-run screens and no calls to Google's services, which a closed network refuses. */
 export const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -15,4 +16,16 @@ export function chromiumPath(): string {
     }
   }
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+/**
+ * How Playwright starts the system's Chromium, with any further switches. Playwright turns the
+ * sandbox off itself (its default), so this starts as root too.
+ */
+export function chromiumLaunchOptions(extraArgs: readonly string[] = []): LaunchOptions {
+  return { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extraArgs] };
+}
+
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch(chromiumLaunchOptions(extraArgs));
 }

@@ -1,12 +1,13 @@
 // Screenshots of every page at a phone viewport, taken from the real app against the stand-in server:
-//   npx tsx scripts/screenshots.ts      (writes docs/screens/*.png)
+//   npx tsx scripts/screenshots.ts      (writes docs/screens/*.png; TAMSOLIN_SCREENSHOTS_PORT moves its server off 8796)
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, devices, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { devices, type Page } from '@playwright/test';
+import { signIn, submitSignIn, topPage } from '../e2e/steps.ts';
+import { launchChromium } from './chromium.ts';
 
-const port = 8796;
+const port = Number(process.env.TAMSOLIN_SCREENSHOTS_PORT ?? 8796);
 const base = `http://127.0.0.1:${port}`;
 const root = path.resolve(import.meta.dirname, '..');
 const out = path.join(root, 'docs', 'screens');
@@ -23,9 +24,9 @@ async function waitForServer() {
   throw new Error('the server did not start');
 }
 
-const top = (page: Page) => page.locator('section.page:not([inert])');
+/** Waits for the page and gives it time to finish drawing before a picture is taken. */
 async function on(page: Page, name: string) {
-  await top(page).and(page.locator(`[data-page="${name}"]`)).waitFor({ timeout: 10_000 });
+  await topPage(page, name).waitFor({ timeout: 10_000 });
   await page.waitForTimeout(700);
 }
 async function shot(page: Page, name: string) {
@@ -35,10 +36,7 @@ async function shot(page: Page, name: string) {
 
 try {
   await waitForServer();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-  });
+  const browser = await launchChromium();
   const phone = () => browser.newContext({ ...devices['Pixel 7'], baseURL: base });
   const page = await (await phone()).newPage();
 
@@ -50,45 +48,43 @@ try {
   await page.getByRole('button', { name: 'Not registred yet? Create an account' }).click();
   await on(page, 'Registration');
   await shot(page, 'Registration');
-  await top(page).getByRole('button', { name: 'Back' }).click();
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Forgot password ?' }).click();
   await on(page, 'ForgotPass');
-  await top(page).getByPlaceholder('Email').fill('demo@tamsolin.app');
+  await topPage(page).getByPlaceholder('Email').fill('demo@tamsolin.app');
   await shot(page, 'ForgotPass');
-  await top(page).getByRole('button', { name: 'Get Otp' }).click();
+  await topPage(page).getByRole('button', { name: 'Get Otp' }).click();
   await on(page, 'VerifyOtp');
   await shot(page, 'VerifyOtp');
-  await top(page).getByRole('button', { name: 'Back' }).click();
-  await top(page).getByRole('button', { name: 'Back' }).click();
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
   await on(page, 'Login');
 
-  await page.getByPlaceholder('User name').fill('browse@e2e.test');
-  await page.getByPlaceholder('Password').fill('demo1234');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await submitSignIn(page, 'browse@e2e.test', 'demo1234');
   await on(page, 'Dashboard');
   await shot(page, 'Dashboard');
-  await top(page).getByRole('button', { name: /Web Development/ }).click();
+  await topPage(page).getByRole('button', { name: /Web Development/ }).click();
   await on(page, 'Subjects');
   await shot(page, 'Subjects');
-  await top(page).locator('.subject-card').first().click();
+  await topPage(page).locator('.subject-card').first().click();
   await on(page, 'Chapter');
   await shot(page, 'Chapter');
-  await top(page).locator('.chapter-card').first().click();
+  await topPage(page).locator('.chapter-card').first().click();
   await on(page, 'ChapterDetail');
   await shot(page, 'ChapterDetail');
-  await top(page).getByRole('button', { name: /practice workbook/ }).click();
+  await topPage(page).getByRole('button', { name: /practice workbook/ }).click();
   await on(page, 'ViewPdf');
   await page.waitForTimeout(1500);
   await shot(page, 'ViewPdf');
-  await top(page).getByRole('button', { name: 'Back' }).click();
-  await top(page).getByRole('button', { name: /How to study a chapter/ }).click();
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await topPage(page).getByRole('button', { name: /How to study a chapter/ }).click();
   await on(page, 'DisplayWebView');
   await shot(page, 'DisplayWebView');
-  await top(page).getByRole('button', { name: 'Back' }).click();
-  await top(page).getByRole('button', { name: 'Notifications' }).click();
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await topPage(page).getByRole('button', { name: 'Notifications' }).click();
   await on(page, 'UserNotification');
   await shot(page, 'UserNotification');
-  await top(page).getByRole('button', { name: 'Account menu' }).click();
+  await topPage(page).getByRole('button', { name: 'Account menu' }).click();
   await page.waitForTimeout(300);
   await shot(page, 'AccountMenu');
   await page.getByRole('menuitem', { name: 'Profile' }).click();
@@ -97,21 +93,12 @@ try {
   await shot(page, 'EditProfile');
 
   const pending = await (await phone()).newPage();
-  await pending.goto('/');
-  await on(pending, 'Login');
-  await pending.getByPlaceholder('User name').fill('pending@tamsolin.app');
-  await pending.getByPlaceholder('Password').fill('pending1234');
-  await pending.getByRole('button', { name: 'Login', exact: true }).click();
-  await on(pending, 'Dashboard');
+  await signIn(pending, { email: 'pending@tamsolin.app', password: 'pending1234', awaitPage: on, then: 'Dashboard' });
   await shot(pending, 'Dashboard-pending');
 
+  // The same student on a second device.
   const other = await (await phone()).newPage();
-  await other.goto('/');
-  await on(other, 'Login');
-  await other.getByPlaceholder('User name').fill('browse@e2e.test');
-  await other.getByPlaceholder('Password').fill('demo1234');
-  await other.getByRole('button', { name: 'Login', exact: true }).click();
-  await on(other, 'DeviceRequest');
+  await signIn(other, { email: 'browse@e2e.test', password: 'demo1234', awaitPage: on, then: 'DeviceRequest' });
   await shot(other, 'DeviceRequest');
   await browser.close();
 } finally {

@@ -1,8 +1,8 @@
 // Launching the system's Chromium and reading what its renderer processes hold in memory.
 import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.ts';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { launchChromium } from '../../scripts/chromium.ts';
 
 export const CPU_SLOWDOWN = 4;
 
@@ -15,8 +15,7 @@ export interface Launched {
 export async function launch(): Promise<Launched> {
   // Chromium ignores switches it does not know; this one only marks the process.
   const tag = `--tamsolin-bench=${randomUUID()}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, tag] });
-  return { browser, tag };
+  return { browser: await launchChromium([tag]), tag };
 }
 
 /** A page with the CPU slowed down, as on a mid-range phone. */

@@ -1,22 +1,30 @@
 // Renders the hand-drawn SVG artwork in scripts/asset-src/ into the image
 // files the app loads from public/assets/.
 //
-//   node scripts/make-assets.mjs
+//   npx tsx scripts/make-assets.ts
 //
-// Uses the headless Chromium that Playwright drives. Set CHROMIUM_PATH to
-// point at another Chromium binary if /usr/bin/chromium is not available.
+// Draws them in the system's Chromium (see scripts/chromium.ts; CHROMIUM_PATH picks another binary).
 
 import { readFile, writeFile, copyFile, mkdir, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { launchChromium } from './chromium.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const srcDir = join(here, 'asset-src');
 const outDir = join(here, '..', 'public', 'assets');
 
+interface Raster {
+  src: string;
+  out: string;
+  width: number;
+  height: number;
+  transparent?: boolean;
+  jpeg?: boolean;
+}
+
 // source SVG -> output file, pixel size, format
-const rasters = [
+const rasters: Raster[] = [
   { src: 'logo.svg', out: 'logo.png', width: 512, height: 512, transparent: true },
   { src: 'Alarm.svg', out: 'Alarm.png', width: 96, height: 96, transparent: true },
   { src: 'setting.svg', out: 'setting.png', width: 96, height: 96, transparent: true },
@@ -31,11 +39,11 @@ const rasters = [
 // vector files shipped as they are
 const vectors = ['radio.svg', 'radiofill.svg'];
 
-function pageHtml(svg, width, height) {
+function pageHtml(svg: string, width: number, height: number): string {
   // Force the inline SVG to the exact output size.
   const sized = svg
     .replace(/<\?xml[^>]*>\s*/, '')
-    .replace(/<svg\b([^>]*)>/, (m, attrs) => {
+    .replace(/<svg\b([^>]*)>/, (_m, attrs: string) => {
       const rest = attrs.replace(/\s(width|height)="[^"]*"/g, '');
       return `<svg${rest} width="${width}" height="${height}">`;
     });
@@ -45,18 +53,9 @@ svg{display:block}
 </style></head><body>${sized}</body></html>`;
 }
 
-async function main() {
+async function main(): Promise<void> {
   await mkdir(outDir, { recursive: true });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     for (const r of rasters) {
       const svg = await readFile(join(srcDir, r.src), 'utf8');

@@ -3,22 +3,29 @@
 // android/ and ios/ (the files Capacitor's templates put there), plus the monochrome status-bar
 // icon for push notifications.
 //
-//   node scripts/native-assets.mjs        (npm run native:assets)
+//   npx tsx scripts/native-assets.ts        (npm run native:assets)
 //
-// Uses the headless Chromium that Playwright drives. Set CHROMIUM_PATH to point at another
-// Chromium binary if /usr/bin/chromium is not available. Run it again after the logo changes.
+// Draws them in the system's Chromium (see scripts/chromium.ts; CHROMIUM_PATH picks another
+// binary). Run it again after the logo changes.
 
 import { readFile, writeFile, readdir, mkdir } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync, inflateSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { launchChromium } from './chromium.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const logoPath = join(root, 'public', 'assets', 'logo.png');
 const androidRes = join(root, 'android', 'app', 'src', 'main', 'res');
 const iosAssets = join(root, 'ios', 'App', 'App', 'Assets.xcassets');
+
+interface Kind {
+  fit: number;
+  backdrop: 'rounded' | 'disc' | 'none' | 'white';
+  opaque: boolean;
+  silhouette?: boolean;
+}
 
 // How each kind of picture is drawn. `fit` is the share of the picture's shorter side that the
 // logo's visible part may take.
@@ -38,7 +45,28 @@ const KINDS = {
   iosIcon: { fit: 0.7, backdrop: 'white', opaque: true },
   // Status-bar icon for push notifications: white shapes on transparent (Android tints it).
   notify: { fit: 0.84, backdrop: 'none', opaque: false, silhouette: true },
-};
+} satisfies Record<string, Kind>;
+
+interface Job {
+  path: string;
+  kind: keyof typeof KINDS;
+  width: number;
+  height: number;
+}
+
+/** The logo's visible part within logo.png. */
+interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+// What setUp leaves in the page for draw.
+declare global {
+  var logoBox: Box;
+  var scaledLogo: (w: number, h: number) => HTMLCanvasElement;
+}
 
 // Android status-bar icons are 24dp.
 const NOTIFY_SIZES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
@@ -47,7 +75,7 @@ const NOTIFY_SIZES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-async function pngSize(path) {
+async function pngSize(path: string): Promise<{ width: number; height: number }> {
   const head = await readFile(path);
   if (!head.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error(`${path} is not a PNG file`);
   return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
@@ -63,13 +91,13 @@ const CRC_TABLE = (() => {
   return table;
 })();
 
-function crc32(buf) {
+function crc32(buf: Uint8Array): number {
   let c = 0xffffffff;
-  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
-function chunk(type, data) {
+function chunk(type: string, data: Buffer): Buffer {
   const out = Buffer.alloc(12 + data.length);
   out.writeUInt32BE(data.length, 0);
   out.write(type, 4, 'ascii');
@@ -78,7 +106,7 @@ function chunk(type, data) {
   return out;
 }
 
-function paeth(a, b, c) {
+function paeth(a: number, b: number, c: number): number {
   const p = a + b - c;
   const pa = Math.abs(p - a);
   const pb = Math.abs(p - b);
@@ -90,15 +118,15 @@ function paeth(a, b, c) {
  * Encodes 8-bit RGBA pixels as a PNG: RGB when `opaque` (no alpha channel at all, as the App Store
  * wants), RGBA otherwise. Each row gets the filter that leaves the smallest residuals.
  */
-function encodePng(width, height, rgba, opaque) {
+function encodePng(width: number, height: number, rgba: Buffer, opaque: boolean): Buffer {
   const channels = opaque ? 3 : 4;
   const stride = width * channels;
   const pixels = Buffer.alloc(stride * height);
   for (let i = 0, o = 0; i < rgba.length; i += 4) {
-    pixels[o++] = rgba[i];
-    pixels[o++] = rgba[i + 1];
-    pixels[o++] = rgba[i + 2];
-    if (!opaque) pixels[o++] = rgba[i + 3];
+    pixels[o++] = rgba[i]!;
+    pixels[o++] = rgba[i + 1]!;
+    pixels[o++] = rgba[i + 2]!;
+    if (!opaque) pixels[o++] = rgba[i + 3]!;
   }
   const raw = Buffer.alloc((stride + 1) * height);
   const candidate = Buffer.alloc(stride);
@@ -111,11 +139,11 @@ function encodePng(width, height, rgba, opaque) {
     for (let filter = 0; filter < 5; filter++) {
       let score = 0;
       for (let x = 0; x < stride; x++) {
-        const a = x >= channels ? row[x - channels] : 0;
-        const b = up ? up[x] : 0;
-        const c = up && x >= channels ? up[x - channels] : 0;
-        const predictor = [0, a, b, (a + b) >> 1, paeth(a, b, c)][filter];
-        const v = (row[x] - predictor) & 0xff;
+        const a = x >= channels ? row[x - channels]! : 0;
+        const b = up ? up[x]! : 0;
+        const c = up && x >= channels ? up[x - channels]! : 0;
+        const predictor = [0, a, b, (a + b) >> 1, paeth(a, b, c)][filter]!;
+        const v = (row[x]! - predictor) & 0xff;
         candidate[x] = v;
         score += v < 128 ? v : 256 - v;
       }
@@ -142,15 +170,15 @@ function encodePng(width, height, rgba, opaque) {
 }
 
 /** Reads back what encodePng wrote (colour type and whether any pixel is see-through), as a check. */
-function inspectPng(buf) {
+function inspectPng(buf: Buffer): { colourType: number; hasAlpha: boolean; size: number } {
   let offset = 8;
   let colourType = -1;
-  const idat = [];
+  const idat: Buffer[] = [];
   while (offset < buf.length) {
     const length = buf.readUInt32BE(offset);
     const type = buf.toString('ascii', offset + 4, offset + 8);
     const data = buf.subarray(offset + 8, offset + 8 + length);
-    if (type === 'IHDR') colourType = data[9];
+    if (type === 'IHDR') colourType = data[9]!;
     if (type === 'IDAT') idat.push(data);
     offset += 12 + length;
   }
@@ -159,9 +187,9 @@ function inspectPng(buf) {
 
 // ---- What to draw -----------------------------------------------------------------------------
 
-async function listPngs(dir, match) {
+async function listPngs(dir: string, match: (dir: string, file: string) => boolean): Promise<string[]> {
   if (!existsSync(dir)) return [];
-  const out = [];
+  const out: string[] = [];
   for (const sub of (await readdir(dir, { withFileTypes: true })).filter((d) => d.isDirectory()).sort((a, b) => a.name.localeCompare(b.name))) {
     for (const file of (await readdir(join(dir, sub.name))).sort()) {
       if (file.endsWith('.png') && match(sub.name, file)) out.push(join(dir, sub.name, file));
@@ -170,9 +198,9 @@ async function listPngs(dir, match) {
   return out;
 }
 
-async function jobs() {
-  const list = [];
-  const add = async (path, kind) => list.push({ path, kind, ...(await pngSize(path)) });
+async function jobs(): Promise<Job[]> {
+  const list: Job[] = [];
+  const add = async (path: string, kind: Job['kind']) => list.push({ path, kind, ...(await pngSize(path)) });
 
   for (const path of await listPngs(androidRes, (d) => d.startsWith('mipmap-'))) {
     const file = path.split('/').pop();
@@ -195,8 +223,7 @@ async function jobs() {
 
 // ---- Drawing, in the browser ------------------------------------------------------------------
 
-/* global document, Image */
-async function setUp(logoDataUrl) {
+async function setUp(logoDataUrl: string): Promise<Box> {
   const logo = new Image();
   logo.src = logoDataUrl;
   await logo.decode();
@@ -205,7 +232,7 @@ async function setUp(logoDataUrl) {
   const probe = document.createElement('canvas');
   probe.width = logo.naturalWidth;
   probe.height = logo.naturalHeight;
-  const pctx = probe.getContext('2d');
+  const pctx = probe.getContext('2d')!;
   pctx.drawImage(logo, 0, 0);
   const { data } = pctx.getImageData(0, 0, probe.width, probe.height);
   let x0 = probe.width;
@@ -214,7 +241,7 @@ async function setUp(logoDataUrl) {
   let y1 = -1;
   for (let y = 0; y < probe.height; y++) {
     for (let x = 0; x < probe.width; x++) {
-      if (data[(y * probe.width + x) * 4 + 3] > 8) {
+      if (data[(y * probe.width + x) * 4 + 3]! > 8) {
         if (x < x0) x0 = x;
         if (x > x1) x1 = x;
         if (y < y0) y0 = y;
@@ -226,7 +253,7 @@ async function setUp(logoDataUrl) {
   const crop = document.createElement('canvas');
   crop.width = box.w;
   crop.height = box.h;
-  crop.getContext('2d').drawImage(logo, box.x, box.y, box.w, box.h, 0, 0, box.w, box.h);
+  crop.getContext('2d')!.drawImage(logo, box.x, box.y, box.w, box.h, 0, 0, box.w, box.h);
 
   // Halving step by step before the last scaling keeps small icons from turning grainy.
   globalThis.scaledLogo = (w, h) => {
@@ -235,7 +262,7 @@ async function setUp(logoDataUrl) {
       const half = document.createElement('canvas');
       half.width = Math.ceil(src.width / 2);
       half.height = Math.ceil(src.height / 2);
-      const hctx = half.getContext('2d');
+      const hctx = half.getContext('2d')!;
       hctx.imageSmoothingQuality = 'high';
       hctx.drawImage(src, 0, 0, half.width, half.height);
       src = half;
@@ -243,7 +270,7 @@ async function setUp(logoDataUrl) {
     const out = document.createElement('canvas');
     out.width = w;
     out.height = h;
-    const octx = out.getContext('2d');
+    const octx = out.getContext('2d')!;
     octx.imageSmoothingQuality = 'high';
     octx.drawImage(src, 0, 0, w, h);
     return out;
@@ -251,11 +278,11 @@ async function setUp(logoDataUrl) {
   return box;
 }
 
-async function draw({ width, height, fit, backdrop, silhouette }) {
+async function draw({ width, height, fit, backdrop, silhouette }: Kind & { width: number; height: number }): Promise<string> {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  const ctx = canvas.getContext('2d');
+  const ctx = canvas.getContext('2d')!;
   ctx.fillStyle = '#ffffff';
   if (backdrop === 'white') {
     ctx.fillRect(0, 0, width, height);
@@ -282,16 +309,16 @@ async function draw({ width, height, fit, backdrop, silhouette }) {
   if (silhouette) {
     // White where the logo is dark enough to read as a shape; its white play mark and light page
     // lines become cut-outs, so the picture still reads at 24dp.
-    const lctx = logo.getContext('2d');
+    const lctx = logo.getContext('2d')!;
     const img = lctx.getImageData(0, 0, w, h);
     const p = img.data;
     for (let i = 0; i < p.length; i += 4) {
-      const lum = (0.2126 * p[i] + 0.7152 * p[i + 1] + 0.0722 * p[i + 2]) / 255;
+      const lum = (0.2126 * p[i]! + 0.7152 * p[i + 1]! + 0.0722 * p[i + 2]!) / 255;
       const keep = Math.min(1, Math.max(0, (0.72 - lum) / 0.12));
       p[i] = 255;
       p[i + 1] = 255;
       p[i + 2] = 255;
-      p[i + 3] = Math.round(p[i + 3] * keep);
+      p[i + 3] = Math.round(p[i + 3]! * keep);
     }
     lctx.putImageData(img, 0, 0);
   }
@@ -304,7 +331,7 @@ async function draw({ width, height, fit, backdrop, silhouette }) {
   for (let i = 0; i < pixels.length; i += step) {
     const slice = pixels.subarray(i, Math.min(i + step, pixels.length));
     let bin = '';
-    for (let j = 0; j < slice.length; j += 0x8000) bin += String.fromCharCode.apply(null, slice.subarray(j, j + 0x8000));
+    for (let j = 0; j < slice.length; j += 0x8000) bin += String.fromCharCode(...slice.subarray(j, j + 0x8000));
     out += globalThis.btoa(bin);
   }
   return out;
@@ -312,13 +339,10 @@ async function draw({ width, height, fit, backdrop, silhouette }) {
 
 // ---- Main -------------------------------------------------------------------------------------
 
-async function main() {
+async function main(): Promise<void> {
   const logo = await readFile(logoPath);
   const list = await jobs();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><body></body></html>');

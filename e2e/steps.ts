@@ -1,0 +1,48 @@
+// Steps through the app that the end-to-end journeys, the benchmark and the screenshots all take.
+// Only Playwright's types come in here, so the tools run with tsx outside the test runner; the
+// assertions built on these steps are in helpers.ts.
+import type { Locator, Page } from '@playwright/test';
+
+/** The page the user sees: pages left below in the stack are inert. */
+export const TOP_PAGE = 'section.page:not([inert])';
+
+/** The top page; with a name, only while it is that page. */
+export function topPage(page: Page, name?: string): Locator {
+  return page.locator(name ? `${TOP_PAGE}[data-page="${name}"]` : TOP_PAGE);
+}
+
+/** How a caller waits for a page to come to the top: the journeys assert it, the tools wait for it. */
+export type AwaitPage = (page: Page, name: string) => Promise<void>;
+
+/** Waits up to `timeout` ms for the named page to be on top. */
+export const waitForTop =
+  (timeout: number): AwaitPage =>
+  (page, name) =>
+    topPage(page, name).waitFor({ timeout });
+
+/** Fills the top page's sign-in form and taps Login. */
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
+  const top = topPage(page);
+  await top.getByPlaceholder('User name').fill(email);
+  await top.getByPlaceholder('Password').fill(password);
+  await top.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+export interface SignIn {
+  email: string;
+  password: string;
+  /** How to wait for Login, and for `then`. */
+  awaitPage: AwaitPage;
+  /** Where the app is; the context's base address when left out. */
+  url?: string;
+  /** The page to wait for after the tap. */
+  then?: string;
+}
+
+/** Opens the app and signs in from the login page. */
+export async function signIn(page: Page, { email, password, awaitPage, url = '/', then }: SignIn): Promise<void> {
+  await page.goto(url);
+  await awaitPage(page, 'Login');
+  await submitSignIn(page, email, password);
+  if (then) await awaitPage(page, then);
+}
