@@ -1,9 +1,9 @@
-import '@/navigation/PageStackView.css';
 import { Suspense, useMemo, type ComponentType } from 'react';
 import { PageContext } from '@/navigation/page';
 import { stack, type Layer } from '@/navigation/pageStack';
 import type { PageName, Route, RouteOf } from '@/navigation/routes';
 import { useStore } from '@/core/store';
+import '@/navigation/PageStackView.css';
 
 function motionOf(layer: Layer): string {
   if (!layer.alive) return layer.exit === 'pop' ? 'page-leave' : '';

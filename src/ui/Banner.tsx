@@ -1,6 +1,6 @@
-import '@/ui/Banner.css';
 import { durations } from '@/ui/motion';
 import { createStore, useStore } from '@/core/store';
+import '@/ui/Banner.css';
 
 export const BANNER_MS = durations.banner;
 

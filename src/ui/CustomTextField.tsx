@@ -1,5 +1,5 @@
-import '@/ui/CustomTextField.css';
 import type { InputHTMLAttributes } from 'react';
+import '@/ui/CustomTextField.css';
 
 /** The page's holder of a typed text: the page owns it, reads it on submit and may set it. */
 export interface TextHolder {

@@ -1,7 +1,7 @@
-import '@/ui/LoadingOverlay.css';
 import { durations } from '@/ui/motion';
 import { createStore, useStore } from '@/core/store';
 import { texts } from '@/core/texts';
+import '@/ui/LoadingOverlay.css';
 
 /** The overlay's fade in and out. */
 export const FADE_MS = durations.fade;

@@ -1,5 +1,5 @@
-import '@/ui/NetworkImage.css';
 import { useState } from 'react';
+import '@/ui/NetworkImage.css';
 
 interface Props {
   src: string;

@@ -1,6 +1,6 @@
-import '@/ui/Toast.css';
 import { durations } from '@/ui/motion';
 import { createStore, useStore } from '@/core/store';
+import '@/ui/Toast.css';
 
 // A toast's colour is part of what is asked of the toast facility, so it is a value here, not a style.
 export const TOAST_RED = '#F44336';

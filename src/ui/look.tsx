@@ -1,6 +1,6 @@
-import '@/ui/look.css';
 import type { ReactNode } from 'react';
 import { texts } from '@/core/texts';
+import '@/ui/look.css';
 
 /** Full width, 40 high, brand fill; the whole padded area reacts to a tap. */
 export function BrandButton({ label, onTap }: { label: string; onTap: () => void }) {

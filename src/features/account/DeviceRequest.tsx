@@ -1,4 +1,3 @@
-import '@/features/account/DeviceRequest.css';
 import { BrandButton } from '@/ui/look';
 import { startDetached, useOnCreate, usePage, usePageState } from '@/navigation/page';
 import type { PageHandle } from '@/navigation/pageStack';
@@ -6,6 +5,7 @@ import { session } from '@/service/session';
 import { texts } from '@/core/texts';
 import { whenAccepted } from '@/service/call';
 import { sendRequest } from '@/features/account/api';
+import '@/features/account/DeviceRequest.css';
 
 /** Unlike the sign-out of the signed-in pages, this one changes no page. */
 async function logout(): Promise<void> {

@@ -1,4 +1,3 @@
-import '@/features/account/EditProfile.css';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { BrandButton, TitleBar } from '@/ui/look';
 import { NetworkImage } from '@/ui/NetworkImage';
@@ -13,6 +12,7 @@ import { formOfProfile, profileValues } from '@/features/account/profileFields';
 import { firstProblem, loadReferenceLists, ProfileFields, useProfileForm, type Check } from '@/features/account/ProfileForm';
 import { useGuardedLoad } from '@/features/session/guard';
 import { logout } from '@/features/session/logout';
+import '@/features/account/EditProfile.css';
 
 const t = texts.profileForm;
 const e = texts.editProfile;

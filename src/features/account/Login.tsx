@@ -1,4 +1,3 @@
-import '@/features/account/Login.css';
 import { CustomTextField } from '@/ui/CustomTextField';
 import { BrandButton, InputBox, LinkText, LogoCard, Subtitle } from '@/ui/look';
 import { startDetached, usePage, useTextHolder } from '@/navigation/page';
@@ -7,6 +6,7 @@ import { session } from '@/service/session';
 import { texts } from '@/core/texts';
 import { whenAccepted } from '@/service/call';
 import { login } from '@/features/account/api';
+import '@/features/account/Login.css';
 
 /** Signs in with the inputs exactly as typed; the server decides everything. */
 function signIn(page: PageHandle, email: string, password: string): Promise<unknown> {

@@ -1,4 +1,3 @@
-import '@/features/account/ProfileForm.css';
 import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { CustomTextField, type KeyboardKind, type TextHolder } from '@/ui/CustomTextField';
 import { debugLog } from '@/core/debugLog';
@@ -7,6 +6,7 @@ import { texts } from '@/core/texts';
 import { whenAccepted } from '@/service/call';
 import { getBranch, getCountry, getCourse, type ReferenceItem } from '@/features/account/api';
 import { emptyProfileValues, type GenderCode, type ProfileValuesState } from '@/features/account/profileFields';
+import '@/features/account/ProfileForm.css';
 
 /** The state of the form shared by Registration and EditProfile; nothing of it outlives the page. */
 export interface ProfileFormState extends ProfileValuesState {

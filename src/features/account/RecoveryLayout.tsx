@@ -1,8 +1,8 @@
-import '@/features/account/RecoveryLayout.css';
 import type { ReactNode } from 'react';
 import { BrandButton, Subtitle, TitleBar } from '@/ui/look';
 import { usePage } from '@/navigation/page';
 import { texts } from '@/core/texts';
+import '@/features/account/RecoveryLayout.css';
 
 /** The layout the three password-recovery pages share. */
 export function RecoveryLayout({ title, button, onSubmit, children }: { title: string; button: string; onSubmit: () => void; children: ReactNode }) {

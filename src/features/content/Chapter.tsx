@@ -1,12 +1,12 @@
-import '@/features/content/fonts';
-import '@/features/content/contentPage.css';
-import '@/features/content/Chapter.css';
 import { usePage, usePageState } from '@/navigation/page';
 import type { RouteOf } from '@/navigation/routes';
 import { whenAccepted } from '@/service/call';
 import { useGuardedLoad } from '@/features/session/guard';
 import { getChapter, type ChapterEntry } from '@/features/content/api';
 import { ScreenHeader } from '@/features/content/ScreenHeader';
+import '@/features/content/fonts';
+import '@/features/content/contentPage.css';
+import '@/features/content/Chapter.css';
 
 /** The chapters of one subject. */
 export function Chapter({ courseId, subjectId, subjectName }: RouteOf<'Chapter'>) {
@@ -22,7 +22,7 @@ export function Chapter({ courseId, subjectId, subjectName }: RouteOf<'Chapter'>
           <button
             key={index}
             type="button"
-            className="chapter-card"
+            className="card chapter-card"
             onClick={() =>
               page.push({ name: 'ChapterDetail', courseId, subjectId, chapterId: chapter.chapterId, chapterName: chapter.chapterName, description: chapter.description })
             }

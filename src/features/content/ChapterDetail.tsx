@@ -1,6 +1,3 @@
-import '@/features/content/fonts';
-import '@/features/content/contentPage.css';
-import '@/features/content/ChapterDetail.css';
 import { useMemo, type MouseEvent } from 'react';
 import { debugLog } from '@/core/debugLog';
 import { usePage, usePageState } from '@/navigation/page';
@@ -14,6 +11,9 @@ import { openExternally } from '@/platform/external';
 import { extensionOf, videoIdOf } from '@/features/content/links';
 import { sanitiseDescription } from '@/features/content/richText';
 import { ScreenHeader } from '@/features/content/ScreenHeader';
+import '@/features/content/fonts';
+import '@/features/content/contentPage.css';
+import '@/features/content/ChapterDetail.css';
 
 /** A web-link note opens in the app unless it names a PDF file, which another application shows. */
 export function openNote(page: PageHandle, note: Note): void {
@@ -67,7 +67,7 @@ export function ChapterDetail({ courseId, subjectId, chapterId, chapterName, des
         </h3>
         <div className="video-tiles">
           {videos.map((video, index) => (
-            <button key={index} type="button" className="video-tile" aria-label={`${t.video} ${index + 1}`} onClick={() => openVideo(page, video)}>
+            <button key={index} type="button" className="card tile video-tile" aria-label={`${t.video} ${index + 1}`} onClick={() => openVideo(page, video)}>
               <img src="/assets/video.jpg" alt="" aria-hidden="true" />
             </button>
           ))}

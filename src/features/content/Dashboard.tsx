@@ -1,6 +1,3 @@
-import '@/features/content/fonts';
-import '@/features/content/contentPage.css';
-import '@/features/content/Dashboard.css';
 import { useEffect } from 'react';
 import { BrandButton } from '@/ui/look';
 import { NetworkImage } from '@/ui/NetworkImage';
@@ -12,6 +9,9 @@ import { subscribePush } from '@/features/push/push';
 import { useGuardedLoad } from '@/features/session/guard';
 import { checkStatus, getCourses, getProfileDetail, type Course } from '@/features/content/api';
 import { ScreenHeader } from '@/features/content/ScreenHeader';
+import '@/features/content/fonts';
+import '@/features/content/contentPage.css';
+import '@/features/content/Dashboard.css';
 
 interface DashboardState {
   approvalStatus: string;
@@ -33,7 +33,7 @@ function Approved({ state, page }: { state: DashboardState; page: PageHandle }) 
       </section>
       <div className="course-list">
         {state.courses.map((course, index) => (
-          <button key={index} type="button" className="course-card" onClick={() => page.push({ name: 'Subjects', courseId: course.courseId })}>
+          <button key={index} type="button" className="card course-card" onClick={() => page.push({ name: 'Subjects', courseId: course.courseId })}>
             <span className="course-picture">
               <NetworkImage src={course.courseImage} placeholder="/assets/Library.png" alt="" />
             </span>

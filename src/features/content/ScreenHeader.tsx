@@ -1,4 +1,3 @@
-import '@/features/content/ScreenHeader.css';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '@/core/debugLog';
 import { HeaderBar } from '@/ui/look';
@@ -6,6 +5,7 @@ import { logout } from '@/features/session/logout';
 import { startDetached, useBackCloses, useHasPageBelow, usePage } from '@/navigation/page';
 import type { PageHandle } from '@/navigation/pageStack';
 import { texts } from '@/core/texts';
+import '@/features/content/ScreenHeader.css';
 
 const PROFILE = '1';
 const LOGOUT = '2';

@@ -1,6 +1,3 @@
-import '@/features/content/fonts';
-import '@/features/content/contentPage.css';
-import '@/features/content/Subjects.css';
 import { NetworkImage } from '@/ui/NetworkImage';
 import { usePage, usePageState } from '@/navigation/page';
 import type { RouteOf } from '@/navigation/routes';
@@ -8,6 +5,9 @@ import { whenAccepted } from '@/service/call';
 import { useGuardedLoad } from '@/features/session/guard';
 import { getSubject, type Subject } from '@/features/content/api';
 import { ScreenHeader } from '@/features/content/ScreenHeader';
+import '@/features/content/fonts';
+import '@/features/content/contentPage.css';
+import '@/features/content/Subjects.css';
 
 /** The subjects of one course, two cards a row. */
 export function Subjects({ courseId }: RouteOf<'Subjects'>) {
@@ -22,7 +22,7 @@ export function Subjects({ courseId }: RouteOf<'Subjects'>) {
           <button
             key={index}
             type="button"
-            className="subject-card"
+            className="card subject-card"
             onClick={() => page.push({ name: 'Chapter', courseId, subjectId: subject.subjectId, subjectName: subject.subject })}
           >
             <NetworkImage className="subject-picture" src={subject.subjectImage} placeholder="/assets/logo.png" alt="" />

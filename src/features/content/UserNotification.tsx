@@ -1,11 +1,11 @@
-import '@/features/content/fonts';
-import '@/features/content/contentPage.css';
-import '@/features/content/UserNotification.css';
 import { usePageState } from '@/navigation/page';
 import { whenAccepted } from '@/service/call';
 import { useGuardedLoad } from '@/features/session/guard';
 import { getNotifications, type Notice } from '@/features/content/api';
 import { ScreenHeader } from '@/features/content/ScreenHeader';
+import '@/features/content/fonts';
+import '@/features/content/contentPage.css';
+import '@/features/content/UserNotification.css';
 
 /** The notifications the institute keeps for the student. */
 export function UserNotification() {
@@ -18,7 +18,7 @@ export function UserNotification() {
       <ScreenHeader bellActive={false} />
       <div className="content-body notification-list">
         {notices.map((notice, index) => (
-          <button key={index} type="button" className="notification-card">
+          <button key={index} type="button" className="card tile notification-card">
             <span className="wrap-centred notification-text">{notice.notifiation}</span>
             <span className="notification-time">{notice.time}</span>
           </button>

@@ -1,10 +1,10 @@
-import '@/features/session/SplashScreen.css';
 import { LogoCard, Subtitle } from '@/ui/look';
 import { startDetached, useOnCreate } from '@/navigation/page';
 import { preloadPage } from '@/navigation/preload';
 import type { PageHandle } from '@/navigation/pageStack';
 import { getToke } from '@/features/push/push';
 import { isSignedIn, session } from '@/service/session';
+import '@/features/session/SplashScreen.css';
 
 export const SIGNED_IN_DELAY_MS = 2000;
 export const SIGNED_OUT_DELAY_MS = 1000;

@@ -1,8 +1,8 @@
-import '@/features/viewers/DisplayWebView.css';
 import { debugLog } from '@/core/debugLog';
 import { useOnCreate } from '@/navigation/page';
 import type { RouteOf } from '@/navigation/routes';
 import { ViewerPage } from '@/features/viewers/ViewerPage';
+import '@/features/viewers/DisplayWebView.css';
 
 /** Only web addresses are loaded; anything else (null, javascript:, file:, data:) leaves the frame empty. */
 export function frameAddress(link: string): string {

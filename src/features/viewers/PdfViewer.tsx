@@ -1,10 +1,10 @@
-import '@/features/viewers/PdfViewer.css';
 import { getDocument, GlobalWorkerOptions, type PDFDocumentLoadingTask, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { memo, useEffect, useRef, useState } from 'react';
 import { debugLog } from '@/core/debugLog';
 import { platform } from '@/platform';
 import { openExternally } from '@/platform/external';
+import '@/features/viewers/PdfViewer.css';
 
 // The worker ships with the app: nothing is fetched from elsewhere.
 GlobalWorkerOptions.workerSrc = workerUrl;

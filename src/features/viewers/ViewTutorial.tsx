@@ -1,4 +1,3 @@
-import '@/features/viewers/ViewTutorial.css';
 import { useMemo } from 'react';
 import { debugLog } from '@/core/debugLog';
 import type { RouteOf } from '@/navigation/routes';
@@ -6,6 +5,7 @@ import { videoPlayerPage } from '@/core/settings';
 import { platform } from '@/platform';
 import { useGuardedLoad } from '@/features/session/guard';
 import { ViewerPage } from '@/features/viewers/ViewerPage';
+import '@/features/viewers/ViewTutorial.css';
 
 /**
  * YouTube's own embed page, so that the player's code runs in YouTube's origin. The id is one path
