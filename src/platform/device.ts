@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 
 /** What the platform says of this device; any value may be missing. */
@@ -12,6 +13,16 @@ export interface DeviceProvider {
   facts(): Promise<DeviceFacts>;
 }
 
+let webNameOnce: Promise<string | undefined> | undefined;
+
+/** A browser has no device name: it is named by its user agent (the parser comes only then). */
+function webName(): Promise<string | undefined> {
+  webNameOnce ??= import('@/platform/browserName')
+    .then(({ browserDeviceName }) => browserDeviceName(navigator.userAgent, (navigator as Navigator & { userAgentData?: never }).userAgentData))
+    .catch(() => undefined);
+  return webNameOnce;
+}
+
 export const capacitorDevice: DeviceProvider = {
   async facts() {
     // The two questions are independent: one failing must not lose the other's answer.
@@ -19,7 +30,7 @@ export const capacitorDevice: DeviceProvider = {
     const facts: DeviceFacts = {};
     if (id.status === 'fulfilled') facts.identifier = id.value.identifier;
     if (info.status === 'fulfilled') {
-      facts.name = info.value.name || info.value.model;
+      facts.name = info.value.name || (Capacitor.isNativePlatform() ? info.value.model : await webName()) || info.value.model;
       facts.osName = info.value.operatingSystem;
       facts.osVersion = info.value.osVersion;
     }
