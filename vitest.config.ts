@@ -5,6 +5,17 @@ import { DEMO_API_TOKEN, TEST_API_BASE_URL } from './build/appSettings.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
+// Node 20's JSON.parse hands revivers the source text only behind this flag (later Node always
+// does), so the app's faster exact parse is tested here too.
+const parseKeepsSource = (() => {
+  let seen: string | undefined;
+  JSON.parse('[1.0]', ((key: string, value: unknown, context?: { source?: string }) => {
+    if (key === '0') seen = context?.source;
+    return value;
+  }) as never);
+  return seen === '1.0';
+})();
+
 export default defineConfig({
   plugins: [react()],
   resolve: { alias: { '@': src } },
@@ -23,6 +34,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
+          execArgv: parseKeepsSource ? [] : ['--harmony-json-parse-with-source'],
         },
       },
       {

@@ -20,7 +20,10 @@ export function logText(value: JsonValue): string {
   return toJsonText(maskSecrets(value));
 }
 
-/** Lines for developers on the console; students never see them and nothing reads them back. */
-export function debugLog(line: string): void {
-  if (debugLogEnabled) console.log(line);
+/**
+ * Lines for developers on the console; students never see them and nothing reads them back. A line
+ * that is costly to build (a whole answer) is given as a routine, run only when the log is on.
+ */
+export function debugLog(line: string | (() => string)): void {
+  if (debugLogEnabled) console.log(typeof line === 'string' ? line : line());
 }

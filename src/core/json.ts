@@ -1,10 +1,13 @@
-import { isLosslessNumber, parse, stringify, type LosslessNumber } from 'lossless-json';
-
 /**
- * An answer value as the server wrote it. Numbers stay LosslessNumber, so an id keeps its digits
- * and 200.0 can still be told from 200.
+ * A number of an answer as the server wrote it: its literal, so that an id keeps its digits and
+ * 200.0 can still be told from 200.
  */
-export type JsonValue = string | boolean | null | LosslessNumber | JsonValue[] | JsonObject;
+export class JsonNumber {
+  constructor(readonly value: string) {}
+}
+
+/** An answer value as the server wrote it. */
+export type JsonValue = string | boolean | null | JsonNumber | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
 }
@@ -14,16 +17,102 @@ export class BrokenAnswer extends Error {
   override name = 'BrokenAnswer';
 }
 
-export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+export function isJsonNumber(value: unknown): value is JsonNumber {
+  return value instanceof JsonNumber;
 }
 
-export function toJsonText(value: unknown): string {
-  return stringify(value) ?? 'null';
+type SourceReviver = (this: unknown, key: string, value: unknown, context?: { source?: string }) => unknown;
+
+/** Whether this engine's JSON.parse hands a reviver each value's source text (Chrome 114, Safari 18.4, Node 21). */
+export const parseKeepsSource: boolean = (() => {
+  let seen: string | undefined;
+  try {
+    JSON.parse('[1.0]', ((key, value, context) => {
+      if (key === '0') seen = context?.source;
+      return value;
+    }) as SourceReviver);
+  } catch {
+    return false;
+  }
+  return seen === '1.0';
+})();
+
+/** The index just past the string that opens at `quote`: the first quote not escaped by a backslash. */
+function stringEnd(text: string, quote: number): number {
+  let close = quote;
+  for (;;) {
+    close = text.indexOf('"', close + 1);
+    if (close === -1) return text.length;
+    let slash = close - 1;
+    while (text.charCodeAt(slash) === 92) slash -= 1;
+    if ((close - 1 - slash) % 2 === 0) return close + 1;
+  }
+}
+
+/** The members of all objects in valid JSON text: the colons outside strings. */
+function memberCount(text: string): number {
+  let count = 0;
+  let from = 0;
+  let colon = text.indexOf(':');
+  for (;;) {
+    const quote = text.indexOf('"', from);
+    const end = quote === -1 ? text.length : quote;
+    while (colon !== -1 && colon < end) {
+      count += 1;
+      colon = text.indexOf(':', colon + 1);
+    }
+    if (quote === -1) return count;
+    from = stringEnd(text, quote);
+    if (colon !== -1 && colon < from) colon = text.indexOf(':', from);
+  }
+}
+
+/**
+ * JSON.parse keeping each number's literal through the source text the engine hands the reviver.
+ * JSON.parse lets a repeated key overwrite silently, so the members are counted: undefined when the
+ * text repeats a key and only the lossless parser can tell whether that is allowed.
+ */
+export function parseWithSource(text: string): JsonValue | undefined {
+  let members = 0;
+  const value = JSON.parse(text, function (_key, inner, context) {
+    if (!Array.isArray(this)) members += 1;
+    return typeof inner === 'number' ? new JsonNumber(context!.source!) : inner;
+  } as SourceReviver) as JsonValue;
+  // The last call of the reviver is for the whole text, held under "" by an object of its own.
+  return members - 1 === memberCount(text) ? value : undefined;
+}
+
+/** The lossless parser, fetched where the engine keeps no source text: a repeated key with another value is refused. */
+export async function parseLossless(text: string): Promise<JsonValue> {
+  const { parse } = await import('lossless-json');
+  return parse(text, null, (literal) => new JsonNumber(literal)) as JsonValue;
+}
+
+/** Parses an answer, keeping every number as written; a repeated key with another value is refused. */
+export async function parseJson(text: string): Promise<JsonValue> {
+  if (parseKeepsSource) {
+    const value = parseWithSource(text);
+    if (value !== undefined) return value;
+  }
+  return parseLossless(text);
+}
+
+/** JSON text of a value, numbers as they were written. */
+export function toJsonText(value: JsonValue | undefined): string {
+  if (value === undefined) return 'null';
+  if (isJsonNumber(value)) return value.value;
+  if (Array.isArray(value)) return `[${value.map(toJsonText).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    return `{${Object.entries(value)
+      .filter(([, inner]) => inner !== undefined)
+      .map(([key, inner]) => `${JSON.stringify(key)}:${toJsonText(inner)}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value);
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isJsonNumber(value);
 }
 
 /** The value under an own key; inherited names such as "constructor" are not keys of an answer. */
@@ -52,7 +141,7 @@ export function textOf(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (isLosslessNumber(value)) return numberText(value.value);
+  if (isJsonNumber(value)) return numberText(value.value);
   throw new BrokenAnswer(`expected a text, found ${Array.isArray(value) ? 'a list' : 'an object'}`);
 }
 
@@ -83,7 +172,7 @@ export function asObject(value: JsonValue | undefined, what: string): JsonObject
 
 /** The status test: a JSON number whose value is 200, however it was written. */
 export function isNumber200(value: JsonValue | undefined): boolean {
-  return isLosslessNumber(value) && Number(value.value) === 200;
+  return isJsonNumber(value) && Number(value.value) === 200;
 }
 
 export type Entry<K extends string> = Record<K, string>;

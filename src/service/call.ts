@@ -69,14 +69,14 @@ async function run<T>(script: ScriptName, send: () => Promise<{ headers: Record<
       debugLog(`${script}: ${reply.reason || `HTTP ${reply.status}`}`);
       return { outcome: 'transport' };
     }
-    const decoded = parseJson(utf8.decode(reply.bytes ?? new Uint8Array()));
+    const decoded = await parseJson(utf8.decode(reply.bytes ?? new Uint8Array()));
     if (!isJsonObject(decoded)) throw new BrokenAnswer('the answer is not an object');
     answer = decoded;
   } catch (error) {
     debugLog(`${script}: broken call: ${String(error)}`);
     return { outcome: 'broken' };
   }
-  if (options.logAnswer !== false) debugLog(`${script} answer: ${logText(answer)}`);
+  if (options.logAnswer !== false) debugLog(() => `${script} answer: ${logText(answer)}`);
   if (!accepted(row, answer)) {
     const message = valueAt(answer, 'message');
     return typeof message === 'string' ? { outcome: 'refused', message } : { outcome: 'refused' };
@@ -96,7 +96,7 @@ export function sendScript<S extends JsonScript, T = void>(script: S, request: J
     async () => {
       const values = await request.body();
       const json = JSON.stringify(values);
-      if (scripts[script].bodyLogged) debugLog(`${script} body: ${typeof values === 'string' ? json : logText(values)}`);
+      if (scripts[script].bodyLogged) debugLog(() => `${script} body: ${typeof values === 'string' ? json : logText(values)}`);
       return { headers: { apitoken: ApiToken, 'Content-Type': 'application/json' }, body: json };
     },
     request,
