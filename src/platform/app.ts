@@ -1,6 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
-
 /** The app's place in the platform: leaving the app and the hardware back button. */
 export interface AppShell {
   /** True inside the Android or iOS app, false in a browser. */
@@ -11,13 +8,18 @@ export interface AppShell {
   onBackButton(handler: () => void): void;
 }
 
+// The native shells put Capacitor's bridge on the window before the app's first script runs, so the
+// platform is known without Capacitor's core, which stays out of the launch page's code.
+const bridge = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
+const platformName = bridge?.getPlatform?.() ?? 'web';
+
 export const capacitorShell: AppShell = {
-  isDevice: Capacitor.isNativePlatform(),
-  platform: Capacitor.getPlatform(),
+  isDevice: platformName !== 'web',
+  platform: platformName,
   exit() {
-    void App.exitApp();
+    void import('@capacitor/app').then(({ App }) => App.exitApp());
   },
   onBackButton(handler) {
-    if (Capacitor.isNativePlatform()) void App.addListener('backButton', handler);
+    if (platformName !== 'web') void import('@capacitor/app').then(({ App }) => App.addListener('backButton', handler));
   },
 };

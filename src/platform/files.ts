@@ -1,51 +1,76 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { capacitorShell } from '@/platform/app';
+import { fetchHttp, IDLE_TIMEOUT_MS, type HttpClient } from '@/platform/http';
+
+/** Where the viewer reads a written file from: its bytes, or an address the web view loads it from. */
+export type StoredFile = { bytes: Blob } | { url: string };
 
 /** The application's private documents directory. */
 export interface Files {
   /** The directory's path, for the log and for the written file's path. */
   directoryPath(): Promise<string>;
-  /** Writes the bytes under the name, replacing a file of that name; gives the file's path. */
-  write(name: string, bytes: Uint8Array): Promise<string>;
-  /** The bytes of a file that `write` made. */
-  read(path: string): Promise<Uint8Array>;
+  /**
+   * Downloads the address (a plain GET whose status is not looked at) and writes the body, exactly
+   * as received, under the name, replacing a file of that name; gives the file's path. `beforeWrite`
+   * runs between the download and the write (on phones, where the two are one step, before it).
+   */
+  download(url: string, name: string, beforeWrite: () => void): Promise<string>;
+  /** Where a file that `download` wrote can be read. */
+  open(path: string): Promise<StoredFile>;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  // Chunked, so that a large file does not overflow the argument list.
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
+const filesystem = () => import('@capacitor/filesystem');
+
+async function dataDirectory(): Promise<string> {
+  const { Directory, Filesystem } = await filesystem();
+  return (await Filesystem.getUri({ path: '', directory: Directory.Data })).uri.replace(/\/$/, '');
 }
 
-function fromBase64(text: string): Uint8Array {
+function fromBase64(text: string): Blob {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  return new Blob([bytes]);
 }
 
-// The file just written is usually read back at once, to be shown: keep its bytes for that one read.
-let lastWritten: { path: string; bytes: Uint8Array } | undefined;
-
-/** Capacitor's Data directory: private to the app (on Android, Documents is the public folder). */
-export const capacitorFiles: Files = {
-  async directoryPath() {
-    return (await Filesystem.getUri({ path: '', directory: Directory.Data })).uri.replace(/\/$/, '');
-  },
-  async write(name, bytes) {
-    await Filesystem.writeFile({ path: name, data: toBase64(bytes), directory: Directory.Data });
-    const path = `${await capacitorFiles.directoryPath()}/${name}`;
-    lastWritten = { path, bytes };
-    return path;
-  },
-  async read(path) {
-    if (lastWritten?.path === path) {
-      const { bytes } = lastWritten;
-      lastWritten = undefined;
-      return bytes;
-    }
-    const name = path.slice(path.lastIndexOf('/') + 1);
-    const { data } = await Filesystem.readFile({ path: name, directory: Directory.Data });
-    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
-  },
-};
+/**
+ * Capacitor's Data directory (private to the app; on Android, Documents is the public folder). On
+ * phones the plugin downloads straight into the file and the web view reads it by its address, so
+ * the bytes never pass through JavaScript or the bridge; in a browser they are written as a Blob,
+ * which the plugin keeps in IndexedDB without turning it into text.
+ */
+export function capacitorFiles(http: HttpClient = fetchHttp(), onDevice = capacitorShell.isDevice): Files {
+  // The file just written is read back at once, to be shown: keep its Blob for that one read.
+  let lastWritten: { path: string; bytes: Blob } | undefined;
+  return {
+    directoryPath: dataDirectory,
+    async download(url, name, beforeWrite) {
+      const { Directory, Filesystem } = await filesystem();
+      const path = `${await dataDirectory()}/${name}`;
+      if (onDevice) {
+        beforeWrite();
+        await Filesystem.downloadFile({ url, path: name, directory: Directory.Data, connectTimeout: IDLE_TIMEOUT_MS, readTimeout: IDLE_TIMEOUT_MS });
+        return path;
+      }
+      const { body } = await http.getFile(url);
+      beforeWrite();
+      await Filesystem.writeFile({ path: name, data: body, directory: Directory.Data });
+      lastWritten = { path, bytes: body };
+      return path;
+    },
+    async open(path) {
+      if (onDevice) {
+        const { Capacitor } = await import('@capacitor/core');
+        return { url: Capacitor.convertFileSrc(path) };
+      }
+      if (lastWritten?.path === path) {
+        const { bytes } = lastWritten;
+        lastWritten = undefined;
+        return { bytes };
+      }
+      const { Directory, Filesystem } = await filesystem();
+      const { data } = await Filesystem.readFile({ path: path.slice(path.lastIndexOf('/') + 1), directory: Directory.Data });
+      // Files written by earlier versions of the app were kept as base64 text.
+      return { bytes: typeof data === 'string' ? fromBase64(data) : data };
+    },
+  };
+}

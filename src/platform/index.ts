@@ -28,7 +28,7 @@ export const platform: Platform = {
   device: capacitorDevice,
   launcher: capacitorLauncher,
   camera: capacitorCamera,
-  files: capacitorFiles,
+  files: capacitorFiles(),
 };
 
 export function setPlatform(parts: Partial<Platform>): void {

@@ -1,5 +1,3 @@
-import { AppLauncher } from '@capacitor/app-launcher';
-
 /** Opens an address in another application of the phone (its browser or PDF reader). */
 export interface Launcher {
   /** Resolves true when the platform opened it. */
@@ -8,6 +6,7 @@ export interface Launcher {
 
 export const capacitorLauncher: Launcher = {
   async open(url) {
+    const { AppLauncher } = await import('@capacitor/app-launcher');
     return (await AppLauncher.openUrl({ url })).completed;
   },
 };

@@ -2,6 +2,7 @@
 import type { PhotoPicker, PickedPhoto } from '@/platform/camera';
 import type { DeviceFacts, DeviceProvider } from '@/platform/device';
 import type { Files } from '@/platform/files';
+import { fetchHttp } from '@/platform/http';
 import type { Launcher } from '@/platform/launcher';
 import { messageRouter, type PushMessage, type PushService } from '@/platform/push';
 import type { KeyValueStore } from '@/platform/storage';
@@ -31,7 +32,10 @@ export function fixedDevice(facts: DeviceFacts | Error): DeviceProvider {
   };
 }
 
-/** A documents directory in memory; `fail` makes every write fail as a full disk would. */
+/**
+ * A documents directory in memory that downloads as the browser build does, through fetch (msw
+ * answers); `fail` makes every write fail as a full disk would.
+ */
 export function memoryFiles(fail = false): Files & { data: Map<string, Uint8Array> } {
   const data = new Map<string, Uint8Array>();
   const dir = '/data/documents';
@@ -40,15 +44,17 @@ export function memoryFiles(fail = false): Files & { data: Map<string, Uint8Arra
     async directoryPath() {
       return dir;
     },
-    async write(name, bytes) {
+    async download(url, name, beforeWrite) {
+      const { body } = await fetchHttp().getFile(url);
+      beforeWrite();
       if (fail) throw new Error('disk full');
-      data.set(name, bytes);
+      data.set(name, new Uint8Array(await body.arrayBuffer()));
       return `${dir}/${name}`;
     },
-    async read(path) {
+    async open(path) {
       const found = data.get(path.slice(dir.length + 1));
       if (!found) throw new Error(`no file ${path}`);
-      return found;
+      return { bytes: new Blob([found.slice()]) };
     },
   };
 }

@@ -1,4 +1,4 @@
-import { getDocument, GlobalWorkerOptions, type PDFDocumentLoadingTask, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
+import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentLoadingTask, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { memo, useEffect, useRef, useState } from 'react';
 import { debugLog } from '@/core/debugLog';
@@ -8,6 +8,17 @@ import '@/features/viewers/PdfViewer.css';
 
 // The worker ships with the app: nothing is fetched from elsewhere.
 GlobalWorkerOptions.workerSrc = workerUrl;
+
+let worker: PDFWorker | undefined;
+
+/**
+ * The one worker of every note: started ahead while the chapter's materials are shown, so a note's
+ * first page waits neither for the worker's code nor for its start, and kept for the notes after it.
+ */
+export function startPdfWorker(): PDFWorker {
+  if (!worker || worker.destroyed) worker = new PDFWorker();
+  return worker;
+}
 
 /** Pages drawn on each side of the visible one; the rest hold no canvas, so memory stays flat. */
 const NEAR = 2;
@@ -60,10 +71,7 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function drawPage(doc: PDFDocumentProxy, index: number, canvas: HTMLCanvasElement, slot: { width: number; height: number }, signal: AbortSignal) {
-  const page: PDFPageProxy = await doc.getPage(index + 1);
-  // A page that went out of reach while it waited is not drawn at all.
-  signal.throwIfAborted();
+async function drawPage(page: PDFPageProxy, canvas: HTMLCanvasElement, slot: { width: number; height: number }, signal: AbortSignal) {
   const natural = page.getViewport({ scale: 1 });
   // Fit both width and height of the slot.
   const scale = Math.min(slot.width / natural.width, slot.height / natural.height);
@@ -106,11 +114,17 @@ const PdfPage = memo(function PdfPage({ doc, index, slot, near, queue }: PagePro
     if (!near || !canvas.current || slot.height === 0) return;
     const drawing = new AbortController();
     const target = canvas.current;
+    let page: PDFPageProxy | undefined;
     const drawn = queue.turn(index, drawing.signal).then(async (done) => {
       try {
-        return await drawPage(doc, index, target, slot, drawing.signal);
+        page = await doc.getPage(index + 1);
+        // A page that went out of reach while it waited is not drawn at all.
+        drawing.signal.throwIfAborted();
+        return await drawPage(page, target, slot, drawing.signal);
       } finally {
         done();
+        // Left behind meanwhile: its objects go as soon as its drawing has stopped.
+        if (drawing.signal.aborted) page?.cleanup();
       }
     });
     drawn.then(
@@ -122,8 +136,9 @@ const PdfPage = memo(function PdfPage({ doc, index, slot, near, queue }: PagePro
       },
     );
     return () => {
+      // Out of reach: its drawing stops at once and its canvas and page objects are given back.
       drawing.abort();
-      // Give the canvas memory back as soon as the page is out of reach.
+      page?.cleanup();
       target.width = 0;
       target.height = 0;
     };
@@ -164,15 +179,18 @@ export function PdfViewer({ path }: { path: string }) {
   useEffect(() => {
     let loading: PDFDocumentLoadingTask | null = null;
     let gone = false;
-    const task = platform.files.read(path).then((data) =>
-      (loading = getDocument({
-        data,
+    const task = platform.files.open(path).then(async (stored) => {
+      // The bytes go to the worker without a copy; a phone's file is read by the web view itself.
+      const source = 'url' in stored ? { url: stored.url } : { data: new Uint8Array(await stored.bytes.arrayBuffer()) };
+      return (loading = getDocument({
+        ...source,
+        worker: startPdfWorker(),
         // Untrusted files: no XFA forms, no eval (this version has no eval path), no document scripts.
         enableXfa: false,
         isEvalSupported: false,
         stopAtErrors: false,
-      } as Parameters<typeof getDocument>[0])),
-    );
+      } as unknown as Parameters<typeof getDocument>[0]));
+    });
     task
       .then((opening) => opening.promise)
       .then(

@@ -22,12 +22,13 @@ export async function createFileOfPdfUrl(address: string): Promise<string> {
   try {
     const name = pdfFileName(address);
     if (!storableName(name)) throw new Error(`unsafe file name: ${name}`);
-    // A plain file download: no service headers, and the HTTP status is not looked at.
-    const { bytes = new Uint8Array() } = await platform.http.get(new URL(address).href);
+    const url = new URL(address).href;
     const directory = await platform.files.directoryPath();
-    debugLog('Download files');
-    debugLog(`${directory}/${name}`);
-    return await platform.files.write(name, bytes);
+    // A plain file download: no service headers, and the HTTP status is not looked at.
+    return await platform.files.download(url, name, () => {
+      debugLog('Download files');
+      debugLog(`${directory}/${name}`);
+    });
   } catch (error) {
     debugLog(`${PDF_FILE_ERROR} (${String(error)})`);
     throw new Error(PDF_FILE_ERROR, { cause: error });
