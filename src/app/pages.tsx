@@ -1,6 +1,6 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import type { PageName, RouteOf } from '@/navigation/routes';
-import { setPageLoaders } from '@/navigation/preload';
+import { pageOnDemand, setPageLoaders } from '@/navigation/preload';
 import { Login } from '@/features/account/Login';
 import { SplashScreen } from '@/features/session/SplashScreen';
 
@@ -24,24 +24,27 @@ export const pageLoaders = {
   DisplayWebView: () => import('@/features/viewers/DisplayWebView').then((m) => ({ default: m.DisplayWebView })),
 };
 
-setPageLoaders(pageLoaders);
+setPageLoaders(pageLoaders, {
+  // A PDF note's first page waits for pdf.js and its worker: both are made ready ahead.
+  ViewPdf: () => import('@/features/viewers/ViewPdf').then((m) => m.prepareViewer()),
+});
 
 /** Launch and sign-in pages come with the first load; every other page is fetched when first opened. */
 export const pageComponents: PageComponents = {
   SplashScreen,
   Login,
-  Dashboard: lazy(pageLoaders.Dashboard),
-  ForgotPass: lazy(pageLoaders.ForgotPass),
-  VerifyOtp: lazy(pageLoaders.VerifyOtp),
-  ResetPassword: lazy(pageLoaders.ResetPassword),
-  Registration: lazy(pageLoaders.Registration),
-  DeviceRequest: lazy(pageLoaders.DeviceRequest),
-  EditProfile: lazy(pageLoaders.EditProfile),
-  Subjects: lazy(pageLoaders.Subjects),
-  Chapter: lazy(pageLoaders.Chapter),
-  ChapterDetail: lazy(pageLoaders.ChapterDetail),
-  UserNotification: lazy(pageLoaders.UserNotification),
-  ViewTutorial: lazy(pageLoaders.ViewTutorial),
-  ViewPdf: lazy(pageLoaders.ViewPdf),
-  DisplayWebView: lazy(pageLoaders.DisplayWebView),
+  Dashboard: pageOnDemand(pageLoaders.Dashboard),
+  ForgotPass: pageOnDemand(pageLoaders.ForgotPass),
+  VerifyOtp: pageOnDemand(pageLoaders.VerifyOtp),
+  ResetPassword: pageOnDemand(pageLoaders.ResetPassword),
+  Registration: pageOnDemand(pageLoaders.Registration),
+  DeviceRequest: pageOnDemand(pageLoaders.DeviceRequest),
+  EditProfile: pageOnDemand(pageLoaders.EditProfile),
+  Subjects: pageOnDemand(pageLoaders.Subjects),
+  Chapter: pageOnDemand(pageLoaders.Chapter),
+  ChapterDetail: pageOnDemand(pageLoaders.ChapterDetail),
+  UserNotification: pageOnDemand(pageLoaders.UserNotification),
+  ViewTutorial: pageOnDemand(pageLoaders.ViewTutorial),
+  ViewPdf: pageOnDemand(pageLoaders.ViewPdf),
+  DisplayWebView: pageOnDemand(pageLoaders.DisplayWebView),
 };

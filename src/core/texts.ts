@@ -19,6 +19,13 @@ export const texts = {
     pending: 'Your Application is under review, After  complete the review  you can access courses',
     checkAgain: 'Check After Approved',
   },
+  // The names of the long lists, announced with their length.
+  lists: {
+    courses: 'Courses',
+    subjects: 'Subjects',
+    chapters: 'Chapters',
+    notifications: 'Notifications',
+  },
   chapterDetail: {
     videos: 'VIDEO CLASSES',
     notes: 'NOTES',

@@ -7,9 +7,6 @@ import { stack } from '@/navigation/pageStack';
 import { session } from '@/service/session';
 import { toast } from '@/ui/Toast';
 import { setPlatform } from '@/platform';
-
-
-
 import { silentPush } from '@/platform/push';
 import { server } from '@/test/msw';
 import { fixedCamera, fixedDevice, memoryFiles, recordingLauncher, memoryStore } from '@/test/doubles';
@@ -17,6 +14,17 @@ import { fixedCamera, fixedDevice, memoryFiles, recordingLauncher, memoryStore }
 // jsdom's Blob is foreign to Node's fetch and FormData, which the app's requests run on here.
 const NodeFormData = (await new Response('a=1', { headers: { 'content-type': 'application/x-www-form-urlencoded' } }).formData()).constructor;
 Object.assign(globalThis, { Blob: NodeBlob, File: NodeFile, FormData: NodeFormData });
+
+// jsdom lays nothing out. A page's scroll area is as large as the window, as the page stack's
+// styles make it, so that a windowed list has a screen to fill; rows measure 0 unless a test sizes them.
+Object.defineProperties(HTMLElement.prototype, {
+  clientHeight: { configurable: true, get: function (this: HTMLElement) { return this.matches('section.page') ? window.innerHeight : 0; } },
+  clientWidth: { configurable: true, get: function (this: HTMLElement) { return this.matches('section.page') ? window.innerWidth : 0; } },
+});
+// Nor does it scroll an element to a place, which the windowed lists ask for as rows get measured.
+HTMLElement.prototype.scrollTo = function (this: HTMLElement, options?: ScrollToOptions | number) {
+  if (typeof options === 'object' && options.top !== undefined) this.scrollTop = options.top;
+} as HTMLElement['scrollTo'];
 
 // A busy machine answers slower than a second now and then; waiting longer hides no fault.
 configure({ asyncUtilTimeout: 5000 });

@@ -1,6 +1,7 @@
 import { CustomTextField } from '@/ui/CustomTextField';
 import { InputBox } from '@/ui/look';
 import { startDetached, usePage, useTextHolder } from '@/navigation/page';
+import { usePreload } from '@/navigation/preload';
 import { texts } from '@/core/texts';
 import { whenAccepted } from '@/service/call';
 import { forgotPassword } from '@/features/account/api';
@@ -11,6 +12,7 @@ export function ForgotPass() {
   const page = usePage();
   const email = useTextHolder();
   const t = texts.recovery;
+  usePreload(['VerifyOtp']);
   const getOtp = () => {
     const address = email.text;
     startDetached(whenAccepted(forgotPassword(address), () => page.push({ name: 'VerifyOtp', email: address })));

@@ -1,6 +1,7 @@
 import { CustomTextField } from '@/ui/CustomTextField';
 import { BrandButton, InputBox, LinkText, LogoCard, Subtitle } from '@/ui/look';
 import { startDetached, usePage, useTextHolder } from '@/navigation/page';
+import { usePreload } from '@/navigation/preload';
 import type { PageHandle } from '@/navigation/pageStack';
 import { session } from '@/service/session';
 import { texts } from '@/core/texts';
@@ -21,6 +22,7 @@ export function Login() {
   const userName = useTextHolder();
   const password = useTextHolder();
   const t = texts.login;
+  usePreload(['Dashboard', 'ForgotPass', 'Registration']);
   return (
     <form className="account-page" onSubmit={(event) => event.preventDefault()}>
       <LogoCard />

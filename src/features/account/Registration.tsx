@@ -1,5 +1,6 @@
 import { BrandButton, TitleBar } from '@/ui/look';
 import { startDetached, useOnCreate, usePage } from '@/navigation/page';
+import { usePreload } from '@/navigation/preload';
 import type { PageHandle } from '@/navigation/pageStack';
 import { texts } from '@/core/texts';
 import { toast } from '@/ui/Toast';
@@ -42,6 +43,7 @@ export function Registration() {
   const profile = useProfileForm();
   const { form, update } = profile;
   const r = texts.registration;
+  usePreload(['Dashboard']);
 
   useOnCreate(() => {
     for (const load of loadReferenceLists(update)) startDetached(load);

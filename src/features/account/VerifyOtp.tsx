@@ -1,6 +1,7 @@
 import { CustomTextField } from '@/ui/CustomTextField';
 import { InputBox } from '@/ui/look';
 import { startDetached, usePage, useTextHolder } from '@/navigation/page';
+import { usePreload } from '@/navigation/preload';
 import type { RouteOf } from '@/navigation/routes';
 import { texts } from '@/core/texts';
 import { whenAccepted } from '@/service/call';
@@ -11,6 +12,7 @@ export function VerifyOtp({ email }: RouteOf<'VerifyOtp'>) {
   const page = usePage();
   const otp = useTextHolder();
   const t = texts.recovery;
+  usePreload(['ResetPassword']);
   return (
     <RecoveryLayout title={t.verifyTitle} button={t.verify} onSubmit={() => startDetached(whenAccepted(verifyOtp(email, otp.text), (userId) => page.push({ name: 'ResetPassword', userId })))}>
       <InputBox>

@@ -1,4 +1,7 @@
+import { WindowedList } from '@/ui/WindowedList';
 import { usePage, usePageState } from '@/navigation/page';
+import { usePreload } from '@/navigation/preload';
+import { texts } from '@/core/texts';
 import type { RouteOf } from '@/navigation/routes';
 import { whenAccepted } from '@/service/call';
 import { useGuardedLoad } from '@/features/session/guard';
@@ -13,24 +16,26 @@ export function Chapter({ courseId, subjectId, subjectName }: RouteOf<'Chapter'>
   const page = usePage();
   const [chapters, setChapters] = usePageState<ChapterEntry[]>([]);
   useGuardedLoad(() => [whenAccepted(getChapter(courseId, subjectId), setChapters)]);
+  usePreload(['ChapterDetail'], chapters.length > 0);
   return (
     <div className="content-page">
       <ScreenHeader bellActive />
       <div className="content-body chapter-list">
         <h2 className="wrap-centred chapter-heading">{subjectName}</h2>
-        {chapters.map((chapter, index) => (
-          <button
-            key={index}
-            type="button"
-            className="card chapter-card"
-            onClick={() =>
-              page.push({ name: 'ChapterDetail', courseId, subjectId, chapterId: chapter.chapterId, chapterName: chapter.chapterName, description: chapter.description })
-            }
-          >
-            <span className="wrap-centred chapter-name">{chapter.chapterName}</span>
-            <span className="chapter-subtitle">{chapter.subTitle}</span>
-          </button>
-        ))}
+        <WindowedList items={chapters} label={texts.lists.chapters} estimateRow={72} gap={12} paddingStart={12} rowClassName="chapter-row">
+          {(chapter) => (
+            <button
+              type="button"
+              className="card chapter-card"
+              onClick={() =>
+                page.push({ name: 'ChapterDetail', courseId, subjectId, chapterId: chapter.chapterId, chapterName: chapter.chapterName, description: chapter.description })
+              }
+            >
+              <span className="wrap-centred chapter-name">{chapter.chapterName}</span>
+              <span className="chapter-subtitle">{chapter.subTitle}</span>
+            </button>
+          )}
+        </WindowedList>
       </div>
     </div>
   );

@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
 import { BrandButton } from '@/ui/look';
 import { NetworkImage } from '@/ui/NetworkImage';
+import { WindowedList } from '@/ui/WindowedList';
+import { usePreload } from '@/navigation/preload';
 import { startDetached, usePage, usePageState } from '@/navigation/page';
 import type { PageHandle } from '@/navigation/pageStack';
 import { texts } from '@/core/texts';
@@ -25,22 +27,23 @@ type Update = (change: Partial<DashboardState>) => void;
 const recheckStatus = (update: Update) => whenAccepted(checkStatus(), (approvalStatus) => update({ approvalStatus }));
 
 function Approved({ state, page }: { state: DashboardState; page: PageHandle }) {
+  usePreload(['Subjects'], state.courses.length > 0);
   return (
     <>
       <section className="profile-band">
         {state.profilePhoto !== '' && <NetworkImage className="profile-photo" src={state.profilePhoto} placeholder="/assets/user.png" alt={state.studentName} />}
         <p className="profile-name">{state.studentName}</p>
       </section>
-      <div className="course-list">
-        {state.courses.map((course, index) => (
-          <button key={index} type="button" className="card course-card" onClick={() => page.push({ name: 'Subjects', courseId: course.courseId })}>
+      <WindowedList items={state.courses} label={texts.lists.courses} estimateRow={173} gap={16} paddingStart={30} paddingEnd={30}>
+        {(course) => (
+          <button type="button" className="card course-card" onClick={() => page.push({ name: 'Subjects', courseId: course.courseId })}>
             <span className="course-picture">
               <NetworkImage src={course.courseImage} placeholder="/assets/Library.png" alt="" />
             </span>
             <span className="course-name">{course.courseName}</span>
           </button>
-        ))}
-      </div>
+        )}
+      </WindowedList>
     </>
   );
 }

@@ -3,6 +3,7 @@ import { debugLog } from '@/core/debugLog';
 import { HeaderBar } from '@/ui/look';
 import { logout } from '@/features/session/logout';
 import { startDetached, useBackCloses, useHasPageBelow, usePage } from '@/navigation/page';
+import { usePreload } from '@/navigation/preload';
 import type { PageHandle } from '@/navigation/pageStack';
 import { texts } from '@/core/texts';
 import '@/features/content/ScreenHeader.css';
@@ -47,6 +48,7 @@ export function ScreenHeader({ bellActive }: { bellActive: boolean }) {
   const page = usePage();
   const hasPageBelow = useHasPageBelow();
   const [menuOpen, setMenuOpen] = useState(false);
+  usePreload(bellActive ? ['UserNotification', 'EditProfile'] : ['EditProfile']);
 
   const showPopupMenu = () => setMenuOpen(true);
   const menuClosed = (value: string | null) => {

@@ -1,5 +1,8 @@
 import { NetworkImage } from '@/ui/NetworkImage';
+import { WindowedList } from '@/ui/WindowedList';
 import { usePage, usePageState } from '@/navigation/page';
+import { usePreload } from '@/navigation/preload';
+import { texts } from '@/core/texts';
 import type { RouteOf } from '@/navigation/routes';
 import { whenAccepted } from '@/service/call';
 import { useGuardedLoad } from '@/features/session/guard';
@@ -14,21 +17,23 @@ export function Subjects({ courseId }: RouteOf<'Subjects'>) {
   const page = usePage();
   const [subjects, setSubjects] = usePageState<Subject[]>([]);
   useGuardedLoad(() => [whenAccepted(getSubject(courseId), setSubjects)]);
+  usePreload(['Chapter'], subjects.length > 0);
   return (
     <div className="content-page">
       <ScreenHeader bellActive />
-      <div className="content-body subject-grid">
-        {subjects.map((subject, index) => (
-          <button
-            key={index}
-            type="button"
-            className="card subject-card"
-            onClick={() => page.push({ name: 'Chapter', courseId, subjectId: subject.subjectId, subjectName: subject.subject })}
-          >
-            <NetworkImage className="subject-picture" src={subject.subjectImage} placeholder="/assets/logo.png" alt="" />
-            <span className="subject-name">{subject.subject}</span>
-          </button>
-        ))}
+      <div className="content-body">
+        <WindowedList items={subjects} label={texts.lists.subjects} estimateRow={184} perRow={2} paddingStart={8} paddingEnd={8}>
+          {(subject) => (
+            <button
+              type="button"
+              className="card subject-card"
+              onClick={() => page.push({ name: 'Chapter', courseId, subjectId: subject.subjectId, subjectName: subject.subject })}
+            >
+              <NetworkImage className="subject-picture" src={subject.subjectImage} placeholder="/assets/logo.png" alt="" />
+              <span className="subject-name">{subject.subject}</span>
+            </button>
+          )}
+        </WindowedList>
       </div>
     </div>
   );

@@ -1,4 +1,6 @@
+import { WindowedList } from '@/ui/WindowedList';
 import { usePageState } from '@/navigation/page';
+import { texts } from '@/core/texts';
 import { whenAccepted } from '@/service/call';
 import { useGuardedLoad } from '@/features/session/guard';
 import { getNotifications, type Notice } from '@/features/content/api';
@@ -17,12 +19,14 @@ export function UserNotification() {
     <div className="content-page">
       <ScreenHeader bellActive={false} />
       <div className="content-body notification-list">
-        {notices.map((notice, index) => (
-          <button key={index} type="button" className="card tile notification-card">
-            <span className="wrap-centred notification-text">{notice.notifiation}</span>
-            <span className="notification-time">{notice.time}</span>
-          </button>
-        ))}
+        <WindowedList items={notices} label={texts.lists.notifications} estimateRow={98} rowClassName="notification-row">
+          {(notice) => (
+            <button type="button" className="card tile notification-card">
+              <span className="wrap-centred notification-text">{notice.notifiation}</span>
+              <span className="notification-time">{notice.time}</span>
+            </button>
+          )}
+        </WindowedList>
         <div className="end-space" />
       </div>
     </div>
