@@ -34,6 +34,8 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: 'dist',
       sourcemap: true,
+      // Every web view the app supports knows modulepreload: the polyfill would only weigh on the first load.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         // The push worker must sit at the root under a fixed name; everything else is hashed.
         input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), 'firebase-messaging-sw': fileURLToPath(new URL('./src/features/push/firebase-messaging-sw.ts', import.meta.url)) },

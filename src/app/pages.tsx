@@ -1,13 +1,13 @@
 import type { ComponentType } from 'react';
 import type { PageName, RouteOf } from '@/navigation/routes';
 import { pageOnDemand, setPageLoaders } from '@/navigation/preload';
-import { Login } from '@/features/account/Login';
 import { SplashScreen } from '@/features/session/SplashScreen';
 
 export type PageComponents = { [N in PageName]: ComponentType<RouteOf<N>> };
 
-/** Pages outside the first load, fetched when first opened. */
+/** Pages outside the first load, fetched ahead of their first opening (see usePreload). */
 export const pageLoaders = {
+  Login: () => import('@/features/account/Login').then((m) => ({ default: m.Login })),
   Dashboard: () => import('@/features/content/Dashboard').then((m) => ({ default: m.Dashboard })),
   ForgotPass: () => import('@/features/account/ForgotPass').then((m) => ({ default: m.ForgotPass })),
   VerifyOtp: () => import('@/features/account/VerifyOtp').then((m) => ({ default: m.VerifyOtp })),
@@ -29,10 +29,10 @@ setPageLoaders(pageLoaders, {
   ViewPdf: () => import('@/features/viewers/ViewPdf').then((m) => m.prepareViewer()),
 });
 
-/** Launch and sign-in pages come with the first load; every other page is fetched when first opened. */
+/** The launch page comes with the first load; every other page is fetched when needed or ahead of that. */
 export const pageComponents: PageComponents = {
   SplashScreen,
-  Login,
+  Login: pageOnDemand(pageLoaders.Login),
   Dashboard: pageOnDemand(pageLoaders.Dashboard),
   ForgotPass: pageOnDemand(pageLoaders.ForgotPass),
   VerifyOtp: pageOnDemand(pageLoaders.VerifyOtp),

@@ -1,3 +1,4 @@
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { debugLog } from '@/core/debugLog';
 
 /** A photo picked from the gallery: its file path on the device and an address the web view can load. */
@@ -16,8 +17,6 @@ export interface PhotoPicker {
 export const capacitorCamera: PhotoPicker = {
   async pickPhoto() {
     try {
-      // The camera plugin comes only with the first photo: the launch page has no use for it.
-      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
       // No width or height: the photo keeps its own size, only its quality is lowered.
       const photo = await Camera.getPhoto({ source: CameraSource.Photos, quality: 30, resultType: CameraResultType.Uri });
       if (!photo.webPath) return null;

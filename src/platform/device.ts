@@ -1,3 +1,6 @@
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+
 /** What the platform says of this device; any value may be missing. */
 export interface DeviceFacts {
   identifier?: string;
@@ -22,8 +25,6 @@ function webName(): Promise<string | undefined> {
 
 export const capacitorDevice: DeviceProvider = {
   async facts() {
-    // Asked first at sign-in: the plugins stay out of the launch page's code.
-    const [{ Capacitor }, { Device }] = await Promise.all([import('@capacitor/core'), import('@capacitor/device')]);
     // The two questions are independent: one failing must not lose the other's answer.
     const [id, info] = await Promise.allSettled([Device.getId(), Device.getInfo()]);
     const facts: DeviceFacts = {};

@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { capacitorShell } from '@/platform/app';
 import { fetchHttp, IDLE_TIMEOUT_MS, type HttpClient } from '@/platform/http';
 
@@ -18,10 +20,7 @@ export interface Files {
   open(path: string): Promise<StoredFile>;
 }
 
-const filesystem = () => import('@capacitor/filesystem');
-
 async function dataDirectory(): Promise<string> {
-  const { Directory, Filesystem } = await filesystem();
   return (await Filesystem.getUri({ path: '', directory: Directory.Data })).uri.replace(/\/$/, '');
 }
 
@@ -44,7 +43,6 @@ export function capacitorFiles(http: HttpClient = fetchHttp(), onDevice = capaci
   return {
     directoryPath: dataDirectory,
     async download(url, name, beforeWrite) {
-      const { Directory, Filesystem } = await filesystem();
       const path = `${await dataDirectory()}/${name}`;
       if (onDevice) {
         beforeWrite();
@@ -58,16 +56,12 @@ export function capacitorFiles(http: HttpClient = fetchHttp(), onDevice = capaci
       return path;
     },
     async open(path) {
-      if (onDevice) {
-        const { Capacitor } = await import('@capacitor/core');
-        return { url: Capacitor.convertFileSrc(path) };
-      }
+      if (onDevice) return { url: Capacitor.convertFileSrc(path) };
       if (lastWritten?.path === path) {
         const { bytes } = lastWritten;
         lastWritten = undefined;
         return { bytes };
       }
-      const { Directory, Filesystem } = await filesystem();
       const { data } = await Filesystem.readFile({ path: path.slice(path.lastIndexOf('/') + 1), directory: Directory.Data });
       // Files written by earlier versions of the app were kept as base64 text.
       return { bytes: typeof data === 'string' ? fromBase64(data) : data };

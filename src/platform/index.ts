@@ -1,12 +1,12 @@
 import { capacitorShell, type AppShell } from '@/platform/app';
-import { capacitorCamera, type PhotoPicker } from '@/platform/camera';
-import { capacitorDevice, type DeviceProvider } from '@/platform/device';
-import { capacitorFiles, type Files } from '@/platform/files';
+import type { PhotoPicker } from '@/platform/camera';
+import type { DeviceProvider } from '@/platform/device';
+import type { Files } from '@/platform/files';
 import { fetchHttp, type HttpClient } from '@/platform/http';
-import { capacitorLauncher, type Launcher } from '@/platform/launcher';
+import type { Launcher } from '@/platform/launcher';
 import type { PushService } from '@/platform/push';
 import { buildTimePush } from '@/platform/pushChoice';
-import { preferencesStore, type KeyValueStore } from '@/platform/storage';
+import type { KeyValueStore } from '@/platform/storage';
 
 /** The platform facilities the app uses, behind small interfaces so that tests can swap them. */
 export interface Platform {
@@ -20,15 +20,31 @@ export interface Platform {
   files: Files;
 }
 
+/**
+ * A facility whose adapter, with its Capacitor plugin, is fetched at its first use: the launch page
+ * draws before any of them is needed, so none weighs on the first load. All their operations are
+ * asynchronous already.
+ */
+function onFirstUse<T extends object>(load: () => Promise<T>): T {
+  let adapter: Promise<T> | undefined;
+  return new Proxy({} as T, {
+    get: (_target, name) => async (...args: unknown[]) => {
+      adapter ??= load();
+      const ready = await adapter;
+      return (ready[name as keyof T] as (...values: unknown[]) => unknown).apply(ready, args);
+    },
+  });
+}
+
 export const platform: Platform = {
-  storage: preferencesStore,
+  storage: onFirstUse(() => import('@/platform/storage').then((m) => m.preferencesStore)),
   http: fetchHttp(),
   shell: capacitorShell,
   push: buildTimePush,
-  device: capacitorDevice,
-  launcher: capacitorLauncher,
-  camera: capacitorCamera,
-  files: capacitorFiles(),
+  device: onFirstUse(() => import('@/platform/device').then((m) => m.capacitorDevice)),
+  launcher: onFirstUse(() => import('@/platform/launcher').then((m) => m.capacitorLauncher)),
+  camera: onFirstUse(() => import('@/platform/camera').then((m) => m.capacitorCamera)),
+  files: onFirstUse(() => import('@/platform/files').then((m) => m.capacitorFiles())),
 };
 
 export function setPlatform(parts: Partial<Platform>): void {

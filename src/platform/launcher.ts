@@ -1,3 +1,5 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+
 /** Opens an address in another application of the phone (its browser or PDF reader). */
 export interface Launcher {
   /** Resolves true when the platform opened it. */
@@ -6,7 +8,6 @@ export interface Launcher {
 
 export const capacitorLauncher: Launcher = {
   async open(url) {
-    const { AppLauncher } = await import('@capacitor/app-launcher');
     return (await AppLauncher.openUrl({ url })).completed;
   },
 };

@@ -1,4 +1,5 @@
-import { debugLog, logText } from '@/core/debugLog';
+import { debugLog } from '@/core/debugLog';
+import { logText } from '@/core/logText';
 import { BrokenAnswer, isJsonObject, isNumber200, parseJson, textOf, valueAt, type JsonObject } from '@/core/json';
 import { ApiBaseUrl, ApiToken } from '@/core/settings';
 import { platform } from '@/platform';

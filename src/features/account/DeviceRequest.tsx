@@ -1,5 +1,6 @@
 import { BrandButton } from '@/ui/look';
 import { startDetached, useOnCreate, usePage, usePageState } from '@/navigation/page';
+import { usePreload } from '@/navigation/preload';
 import type { PageHandle } from '@/navigation/pageStack';
 import { session } from '@/service/session';
 import { texts } from '@/core/texts';
@@ -27,6 +28,7 @@ export function DeviceRequest() {
   const page = usePage();
   const [rememberedId, setRememberedId] = usePageState('');
   useOnCreate(() => startDetached(storeuserId(setRememberedId)));
+  usePreload(['Login']);
   return (
     <div className="device-request">
       <p className="device-request-notice">{texts.deviceRequest.notice}</p>

@@ -7,7 +7,7 @@ import { texts } from '@/core/texts';
 import { toast } from '@/ui/Toast';
 import { platform } from '@/platform';
 import { whenAccepted } from '@/service/call';
-import { deleteAccount, editUser, getProfileDetail, saveImage } from '@/features/account/api';
+import { deleteAccount, editUser, getProfileDetail, saveImage } from '@/features/account/profileApi';
 import { formOfProfile, profileValues } from '@/features/account/profileFields';
 import { firstProblem, loadReferenceLists, ProfileFields, useProfileForm, type Check } from '@/features/account/ProfileForm';
 import { useGuardedLoad } from '@/features/session/guard';

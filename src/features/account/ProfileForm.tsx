@@ -4,7 +4,7 @@ import { debugLog } from '@/core/debugLog';
 import { useBackCloses, usePageState } from '@/navigation/page';
 import { texts } from '@/core/texts';
 import { whenAccepted } from '@/service/call';
-import { getBranch, getCountry, getCourse, type ReferenceItem } from '@/features/account/api';
+import { getBranch, getCountry, getCourse, type ReferenceItem } from '@/features/account/profileApi';
 import { emptyProfileValues, type GenderCode, type ProfileValuesState } from '@/features/account/profileFields';
 import '@/features/account/ProfileForm.css';
 

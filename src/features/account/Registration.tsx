@@ -8,7 +8,7 @@ import { platform } from '@/platform';
 import type { PickedPhoto } from '@/platform/camera';
 import { whenAccepted } from '@/service/call';
 import { session } from '@/service/session';
-import { registerUser, saveImage } from '@/features/account/api';
+import { registerUser, saveImage } from '@/features/account/profileApi';
 import { profileValues } from '@/features/account/profileFields';
 import { firstProblem, loadReferenceLists, ProfileFields, useProfileForm, type Check, type ProfileFormState } from '@/features/account/ProfileForm';
 

@@ -1,6 +1,7 @@
 import { useMemo, type MouseEvent } from 'react';
 import { debugLog } from '@/core/debugLog';
 import { usePage, usePageState } from '@/navigation/page';
+import { usePreload } from '@/navigation/preload';
 import type { PageHandle } from '@/navigation/pageStack';
 import type { RouteOf } from '@/navigation/routes';
 import { texts } from '@/core/texts';
@@ -55,6 +56,11 @@ export function ChapterDetail({ courseId, subjectId, chapterId, chapterName, des
     const ids = { courseId, subjectId, chapterId };
     return [whenAccepted(getNotes(ids), setNotes), whenAccepted(getVideo(ids), setVideos)];
   });
+  // While a PDF note is shown, the viewer's code comes and its worker starts, so that the note's
+  // first page waits only for the note itself.
+  usePreload(['ViewPdf'], notes.some((note) => note.type !== 'weblink'), true);
+  usePreload(['ViewTutorial'], videos.length > 0);
+  usePreload(['DisplayWebView'], notes.some((note) => note.type === 'weblink'));
 
   return (
     <div className="content-page">

@@ -48,7 +48,7 @@ export function ScreenHeader({ bellActive }: { bellActive: boolean }) {
   const page = usePage();
   const hasPageBelow = useHasPageBelow();
   const [menuOpen, setMenuOpen] = useState(false);
-  usePreload(bellActive ? ['UserNotification', 'EditProfile'] : ['EditProfile']);
+  usePreload(bellActive ? ['UserNotification', 'EditProfile', 'Login'] : ['EditProfile', 'Login']);
 
   const showPopupMenu = () => setMenuOpen(true);
   const menuClosed = (value: string | null) => {

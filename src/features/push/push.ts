@@ -5,7 +5,6 @@ import { pushOptions } from '@/core/settings';
 import type { PageHandle } from '@/navigation/pageStack';
 import { platform } from '@/platform';
 import type { PushMessage } from '@/platform/push';
-import { saveToken } from '@/features/push/api';
 
 /** Start-up step: the push service is ready before the first page is shown. */
 export async function initialisePush(): Promise<void> {
@@ -23,7 +22,8 @@ export async function getToke(): Promise<void> {
   }
   if (!token) return;
   debugLog(`Token ${SECRET_MASK}`);
-  startDetached(saveToken(token));
+  // The request framing comes here, after the launch page is drawn, not with the first load.
+  startDetached(import('@/features/push/api').then(({ saveToken }) => saveToken(token)));
 }
 
 /** The ids of the Dashboard pages that have made their subscriptions: each page's `pushListenerAdded`. */

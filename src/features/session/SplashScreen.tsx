@@ -12,7 +12,8 @@ export const SIGNED_OUT_DELAY_MS = 1000;
 /** Launch routing: the stored id alone decides; the server is asked nothing here. */
 export async function checkLogin(page: PageHandle): Promise<void> {
   const signedIn = isSignedIn(await session.readUserId());
-  if (signedIn) preloadPage('Dashboard');
+  // The next page's code comes while the launch page waits.
+  preloadPage(signedIn ? 'Dashboard' : 'Login');
   await new Promise((resolve) => setTimeout(resolve, signedIn ? SIGNED_IN_DELAY_MS : SIGNED_OUT_DELAY_MS));
   page.replace(signedIn ? { name: 'Dashboard' } : { name: 'Login' });
 }
