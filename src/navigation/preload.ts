@@ -11,6 +11,11 @@ let preparers: Preparers = {};
 /** What is known of each page's code: the component once it has come, the fetch while it is under way. */
 const fetched = new Map<Loader, { component?: ComponentType<never>; pending?: Promise<ComponentType<never>> }>();
 
+/** Fetches the code of a page (or of a large part of one) once; pageOnDemand then draws it at once. */
+export function fetchOnDemand(load: () => Promise<{ default: ComponentType<never> }>): Promise<ComponentType<never>> {
+  return loadOnce(load as Loader);
+}
+
 function loadOnce(load: Loader): Promise<ComponentType<never>> {
   let entry = fetched.get(load);
   if (!entry) fetched.set(load, (entry = {}));

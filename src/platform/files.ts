@@ -20,8 +20,18 @@ export interface Files {
   open(path: string): Promise<StoredFile>;
 }
 
-async function dataDirectory(): Promise<string> {
-  return (await Filesystem.getUri({ path: '', directory: Directory.Data })).uri.replace(/\/$/, '');
+let directory: Promise<string> | undefined;
+
+/** The Data directory's path, asked of the platform once: it does not change while the app runs. */
+function dataDirectory(): Promise<string> {
+  directory ??= Filesystem.getUri({ path: '', directory: Directory.Data }).then(
+    ({ uri }) => uri.replace(/\/$/, ''),
+    (error: unknown) => {
+      directory = undefined;
+      throw error;
+    },
+  );
+  return directory;
 }
 
 function fromBase64(text: string): Blob {

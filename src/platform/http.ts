@@ -50,44 +50,51 @@ function joined(chunks: Uint8Array[]): Uint8Array {
   return all;
 }
 
+/** How a request reads the body: `progress` restarts the idle clock, `settled` stops it. */
+type BodyReader<T> = (response: Response, clock: { progress: () => void; settled: () => void }) => Promise<T>;
+
 /**
  * fetch with an idle time-out. On phones the app enables CapacitorHttp, which carries fetch over the
  * platform's native client, so the institute's server needs no CORS there.
  */
 export function fetchHttp(idleMs = IDLE_TIMEOUT_MS): HttpClient {
-  async function request(url: string, init: RequestInit, readBody: (status: number) => boolean) {
+  async function request<T>(url: string, init: RequestInit, readBody: (status: number) => boolean, read: BodyReader<T>) {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const restart = () => {
-      clearTimeout(timer);
+    const settled = () => clearTimeout(timer);
+    const progress = () => {
+      settled();
       timer = setTimeout(() => controller.abort(new TimeoutError(`no answer for ${idleMs} ms`)), idleMs);
     };
-    restart();
+    progress();
     try {
       const response = await fetch(url, { ...init, signal: controller.signal, credentials: 'omit', cache: 'no-store' });
-      restart();
+      progress();
       if (!readBody(response.status)) {
         void response.body?.cancel().catch(() => undefined);
         return { status: response.status, reason: response.statusText };
       }
-      const chunks = await readChunks(response.body, restart);
-      return { status: response.status, reason: response.statusText, chunks };
+      return { status: response.status, reason: response.statusText, body: await read(response, { progress, settled }) };
     } catch (error) {
       if (controller.signal.aborted && controller.signal.reason instanceof TimeoutError) throw controller.signal.reason;
       throw error;
     } finally {
-      clearTimeout(timer);
+      settled();
     }
   }
   return {
     async post(url, headers, body, readBody) {
-      const { status, reason, chunks } = await request(url, { method: 'POST', headers, body }, readBody);
-      return chunks ? { status, reason, bytes: joined(chunks) } : { status, reason };
+      const answer = await request(url, { method: 'POST', headers, body }, readBody, (response, { progress }) => readChunks(response.body, progress));
+      return answer.body ? { status: answer.status, reason: answer.reason, bytes: joined(answer.body) } : { status: answer.status, reason: answer.reason };
     },
     async getFile(url) {
-      const { status, reason, chunks = [] } = await request(url, { method: 'GET' }, () => true);
-      // The chunks go into the Blob as they are: no copy of the whole file in one array.
-      return { status, reason, body: new Blob(chunks) };
+      // The browser reads the body straight into a Blob: through JavaScript, a large file would cost
+      // several times its download. So the idle clock covers the wait for the answer, not its body.
+      const answer = await request(url, { method: 'GET' }, () => true, (response, { settled }) => {
+        settled();
+        return response.blob();
+      });
+      return { status: answer.status, reason: answer.reason, body: answer.body ?? new Blob() };
     },
   };
 }

@@ -1,7 +1,8 @@
-import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentLoadingTask, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
+import { getDocument, GlobalWorkerOptions, PDFDataRangeTransport, PDFWorker, type PDFDocumentLoadingTask, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { debugLog } from '@/core/debugLog';
+import { whenIdle } from '@/navigation/preload';
 import { platform } from '@/platform';
 import { openExternally } from '@/platform/external';
 import '@/features/viewers/PdfViewer.css';
@@ -21,7 +22,7 @@ export function startPdfWorker(): PDFWorker {
 }
 
 /** Pages drawn on each side of the visible one; the rest hold no canvas, so memory stays flat. */
-const NEAR = 2;
+const NEAR = 1;
 
 /**
  * pdf.js draws one page at a time in its worker: pages wait their turn here, nearest to the visible
@@ -61,6 +62,24 @@ class DrawQueue {
   }
 }
 
+/**
+ * Hands pdf.js the parts of a stored file that it asks for, read from the Blob: the first page needs
+ * the end of the file and that page's objects, not the whole file, and pages never looked at are
+ * never read into memory.
+ */
+class BlobRanges extends PDFDataRangeTransport {
+  constructor(private readonly blob: Blob) {
+    super(blob.size, null as unknown as Uint8Array);
+  }
+
+  override requestDataRange(begin: number, end: number): void {
+    void this.blob
+      .slice(begin, end)
+      .arrayBuffer()
+      .then((buffer) => this.onDataRange(begin, new Uint8Array(buffer)));
+  }
+}
+
 interface Link {
   url: string;
   /** left, top, width, height as fractions of the page */
@@ -81,7 +100,8 @@ async function drawPage(page: PDFPageProxy, canvas: HTMLCanvasElement, slot: { w
   canvas.height = Math.floor(viewport.height);
   canvas.style.width = `${Math.floor(viewport.width / ratio)}px`;
   canvas.style.height = `${Math.floor(viewport.height / ratio)}px`;
-  const task = page.render({ canvas, viewport });
+  // Opaque, as a page is: the canvas need not be blended with what lies beneath it.
+  const task = page.render({ canvas, canvasContext: canvas.getContext('2d', { alpha: false })!, viewport });
   signal.addEventListener('abort', () => task.cancel());
   await task.promise;
   const links: Link[] = [];
@@ -102,16 +122,16 @@ interface PageProps {
   doc: PDFDocumentProxy;
   index: number;
   slot: { width: number; height: number };
-  near: boolean;
   queue: DrawQueue;
 }
 
-// Memoised: a page change redraws only the slots that come into or go out of reach.
-const PdfPage = memo(function PdfPage({ doc, index, slot, near, queue }: PageProps) {
+/** A page within reach of the one in sight: it has a canvas and draws itself when its turn comes. */
+const PdfPage = memo(function PdfPage({ doc, index, slot, queue }: PageProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [links, setLinks] = useState<Link[]>([]);
-  useEffect(() => {
-    if (!near || !canvas.current || slot.height === 0) return;
+  // Started in the commit itself: waiting for the frame after it would hold every page change.
+  useLayoutEffect(() => {
+    if (!canvas.current || slot.height === 0) return;
     const drawing = new AbortController();
     const target = canvas.current;
     let page: PDFPageProxy | undefined;
@@ -123,8 +143,9 @@ const PdfPage = memo(function PdfPage({ doc, index, slot, near, queue }: PagePro
         return await drawPage(page, target, slot, drawing.signal);
       } finally {
         done();
-        // Left behind meanwhile: its objects go as soon as its drawing has stopped.
-        if (drawing.signal.aborted) page?.cleanup();
+        // The canvas holds the drawing now (or the page left reach): the page's decoded pictures
+        // and operators can go.
+        page?.cleanup();
       }
     });
     drawn.then(
@@ -136,34 +157,35 @@ const PdfPage = memo(function PdfPage({ doc, index, slot, near, queue }: PagePro
       },
     );
     return () => {
-      // Out of reach: its drawing stops at once and its canvas and page objects are given back.
+      // Out of reach: its drawing stops at once. Its canvas is given back in the next task, so
+      // that the page now in sight starts drawing first (a canvas still shown is drawn anew instead).
       drawing.abort();
-      page?.cleanup();
-      target.width = 0;
-      target.height = 0;
+      setTimeout(() => {
+        if (target.isConnected) return;
+        target.width = 0;
+        target.height = 0;
+      });
     };
-  }, [doc, index, near, slot, queue]);
+  }, [doc, index, slot, queue]);
   return (
     <div className="pdf-slot" style={{ height: slot.height }} data-page-index={index}>
-      {near && (
-        <div className="pdf-sheet">
-          <canvas ref={canvas} aria-label={`Page ${index + 1}`} role="img" />
-          {links.map((link, i) => (
-            <a
-              key={i}
-              className="pdf-link"
-              href={link.url}
-              aria-label={link.url}
-              style={{ left: `${link.box[0] * 100}%`, top: `${link.box[1] * 100}%`, width: `${link.box[2] * 100}%`, height: `${link.box[3] * 100}%` }}
-              onClick={(event) => {
-                event.preventDefault();
-                debugLog(`goto uri: ${link.url}`);
-                openExternally(link.url);
-              }}
-            />
-          ))}
-        </div>
-      )}
+      <div className="pdf-sheet">
+        <canvas ref={canvas} aria-label={`Page ${index + 1}`} role="img" />
+        {links.map((link, i) => (
+          <a
+            key={i}
+            className="pdf-link"
+            href={link.url}
+            aria-label={link.url}
+            style={{ left: `${link.box[0] * 100}%`, top: `${link.box[1] * 100}%`, width: `${link.box[2] * 100}%`, height: `${link.box[3] * 100}%` }}
+            onClick={(event) => {
+              event.preventDefault();
+              debugLog(`goto uri: ${link.url}`);
+              openExternally(link.url);
+            }}
+          />
+        ))}
+      </div>
     </div>
   );
 });
@@ -180,8 +202,9 @@ export function PdfViewer({ path }: { path: string }) {
     let loading: PDFDocumentLoadingTask | null = null;
     let gone = false;
     const task = platform.files.open(path).then(async (stored) => {
-      // The bytes go to the worker without a copy; a phone's file is read by the web view itself.
-      const source = 'url' in stored ? { url: stored.url } : { data: new Uint8Array(await stored.bytes.arrayBuffer()) };
+      // A phone's file is read by the web view itself. A Blob is read in the ranges pdf.js asks for,
+      // the first page's first; the rest follows in the background, ready for a jump.
+      const source = 'url' in stored ? { url: stored.url } : { range: new BlobRanges(stored.bytes), disableStream: true, disableAutoFetch: true, rangeChunkSize: 256 * 1024 };
       return (loading = getDocument({
         ...source,
         worker: startPdfWorker(),
@@ -195,6 +218,8 @@ export function PdfViewer({ path }: { path: string }) {
       .then((opening) => opening.promise)
       .then(
         (opened) => {
+          // The first page is asked for at once, while the slots are being laid out.
+          void opened.getPage(1).catch(() => undefined);
           if (!gone) setDoc(opened);
         },
         (error: unknown) => {
@@ -218,6 +243,22 @@ export function PdfViewer({ path }: { path: string }) {
   }, []);
 
   useEffect(() => {
+    if (!doc) return undefined;
+    let stopped = false;
+    // Once the first page is up, every page's object is looked up in the background, one after the
+    // other, as pdf.js's own viewer does: a jump then waits for no lookup in the worker.
+    const cancel = whenIdle(() => {
+      void (async () => {
+        for (let number = 1; number <= doc.numPages && !stopped; number += 1) await doc.getPage(number).catch(() => undefined);
+      })();
+    });
+    return () => {
+      stopped = true;
+      cancel();
+    };
+  }, [doc]);
+
+  useEffect(() => {
     if (doc) debugLog(`page change: ${current}/${doc.numPages}`);
   }, [doc, current]);
 
@@ -233,9 +274,14 @@ export function PdfViewer({ path }: { path: string }) {
   return (
     <div ref={scroller} className="pdf-viewer" onScroll={scrolled} data-testid="pdf-viewer" data-current-page={current}>
       {doc &&
-        Array.from({ length: doc.numPages }, (_, index) => (
-          <PdfPage key={index} doc={doc} index={index} slot={slot} near={Math.abs(index - current) <= NEAR} queue={queue} />
-        ))}
+        Array.from({ length: doc.numPages }, (_, index) =>
+          // Pages out of reach are bare slots that only keep the scroll length.
+          Math.abs(index - current) <= NEAR ? (
+            <PdfPage key={index} doc={doc} index={index} slot={slot} queue={queue} />
+          ) : (
+            <div key={index} className="pdf-slot" style={{ height: slot.height }} data-page-index={index} />
+          ),
+        )}
     </div>
   );
 }

@@ -1,6 +1,8 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { overlay } from '@/ui/LoadingOverlay';
 import { startDetached, useOnCreate, usePageState } from '@/navigation/page';
+import { fetchOnDemand, pageOnDemand } from '@/navigation/preload';
+import { platform } from '@/platform';
 import type { RouteOf } from '@/navigation/routes';
 import { checkBlock } from '@/features/session/guard';
 import { createFileOfPdfUrl } from '@/features/viewers/pdfFile';
@@ -9,11 +11,13 @@ import { ViewerPage } from '@/features/viewers/ViewerPage';
 // pdf.js is large: it is fetched, and its worker started, while a chapter's materials show a PDF
 // note, or at the latest while the note downloads.
 const loadViewer = () => import('@/features/viewers/PdfViewer');
-const PdfViewer = lazy(() => loadViewer().then((m) => ({ default: m.PdfViewer })));
+const viewerCode = () => loadViewer().then((m) => ({ default: m.PdfViewer }));
+// Drawn at once when its code has come: a lazy part would hold the first page for React's reveal.
+const PdfViewer = pageOnDemand(viewerCode);
 
-/** Fetches the viewer's code and starts its worker ahead of the first note. */
+/** Fetches the viewer's code, starts its worker and readies the documents directory ahead of the first note. */
 export async function prepareViewer(): Promise<void> {
-  (await loadViewer()).startPdfWorker();
+  await Promise.all([fetchOnDemand(viewerCode), loadViewer().then((m) => m.startPdfWorker()), platform.files.directoryPath()]);
 }
 
 /** Downloads a PDF note into the documents directory and shows it page by page. */
