@@ -8,22 +8,26 @@ import { build } from 'vite';
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const PAGES = path.resolve(import.meta.dirname, '..', 'pages');
 
-/** The app's demo build, talking to the stand-in server at this origin. */
+/**
+ * The app's demo build, talking to the stand-in server at this origin, with the developers' debug
+ * log off as in a release build: what a student's phone runs.
+ */
 export async function buildApp(outDir: string, apiOrigin: string, apiToken: string): Promise<void> {
   process.env.VITE_API_BASE_URL = `${apiOrigin}/api/`;
   process.env.VITE_API_TOKEN = apiToken;
+  process.env.VITE_DEBUG_LOG = '0';
   await build({ root: ROOT, mode: 'demo', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
 /** One of the pages under bench/pages/, served below /<name>/. */
-export async function buildPage(name: 'pdf' | 'react', outDir: string): Promise<void> {
+export async function buildPage(name: 'pdf' | 'react' | 'list', outDir: string): Promise<void> {
   await build({
     configFile: false,
     root: path.join(PAGES, name),
     base: `/${name}/`,
     mode: 'production',
     logLevel: 'warn',
-    plugins: name === 'react' ? [react()] : [],
+    plugins: name === 'pdf' ? [] : [react()],
     build: { outDir, emptyOutDir: true },
   });
 }

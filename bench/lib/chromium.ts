@@ -49,16 +49,20 @@ function processes(): Proc[] {
   return found;
 }
 
-function rssBytes(pid: number): number {
+/**
+ * A process's proportional set size: its own pages, and each page it shares with others divided
+ * among them. Summed over processes, the code every renderer maps counts once, not once for each.
+ */
+function pssBytes(pid: number): number {
   try {
-    const match = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
     return match ? Number(match[1]) * 1024 : 0;
   } catch {
     return 0;
   }
 }
 
-/** Resident memory of all renderer processes of the browser launched with this tag. */
+/** Memory of all renderer processes of the browser launched with this tag (their PSS). */
 export function rendererMemory(tag: string): { bytes: number; processes: number } {
   const all = processes();
   const roots = all.filter((p) => p.args.includes(tag) && !p.args.includes('--type='));
@@ -75,5 +79,5 @@ export function rendererMemory(tag: string): { bytes: number; processes: number 
     }
   }
   const renderers = tree.filter((p) => p.args.includes('--type=renderer'));
-  return { bytes: renderers.reduce((sum, p) => sum + rssBytes(p.pid), 0), processes: renderers.length };
+  return { bytes: renderers.reduce((sum, p) => sum + pssBytes(p.pid), 0), processes: renderers.length };
 }

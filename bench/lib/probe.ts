@@ -45,9 +45,33 @@ export const PROBE_SCRIPT = `(() => {
     });
   }
 
+  /**
+   * Milliseconds from since (or the tap) until the frame after the one in which the selector first
+   * matched: by then that frame, with the element in it, has been painted.
+   */
+  function waitPaint(selector, since, timeoutMs) {
+    return new Promise((resolve, reject) => {
+      const started = performance.now();
+      const look = () => {
+        const from = since === 'tap' ? tapAt : since;
+        if (from !== null && document.querySelector(selector)) {
+          requestAnimationFrame(() => resolve(performance.now() - from));
+          return;
+        }
+        if (performance.now() - started > timeoutMs) {
+          reject(new Error(selector + ' not drawn within ' + timeoutMs + ' ms'));
+          return;
+        }
+        requestAnimationFrame(look);
+      };
+      look();
+    });
+  }
+
   window.__bench = {
     resetTap() { tapAt = null; },
     waitInk,
+    waitPaint,
     inkShare: (selector) => inkShare(document.querySelector(selector)),
     firstContentfulPaint() {
       return new Promise((resolve) => {

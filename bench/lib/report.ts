@@ -4,9 +4,12 @@ import { readFileSync, writeFileSync } from 'node:fs';
 export interface Row {
   figure: string;
   unit: 'ms' | 'MiB' | 'KiB';
-  app: number;
-  anchor: number;
+  /** One value per run (a size is the same in every run). */
+  app: number[];
+  anchor: number[];
   anchorName: string;
+  /** The ratio of the medians that the app aims to stay at or under. */
+  goal: number;
 }
 
 export function median(values: number[]): number {
@@ -15,15 +18,33 @@ export function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-function shown(value: number, unit: Row['unit']): string {
-  return `${value.toFixed(unit === 'ms' ? 0 : 1)} ${unit}`;
+export const ratio = (row: Row): number => median(row.app) / median(row.anchor);
+
+function number(value: number, unit: Row['unit']): string {
+  return value.toFixed(unit === 'ms' ? 0 : 1);
+}
+
+/** The median with the unit, then the smallest and largest run when they differ. */
+function spread(values: number[], unit: Row['unit']): string {
+  const low = Math.min(...values);
+  const high = Math.max(...values);
+  const middle = `${number(median(values), unit)} ${unit}`;
+  return number(low, unit) === number(high, unit) ? middle : `${middle} (${number(low, unit)}–${number(high, unit)})`;
 }
 
 /** A Markdown table whose columns line up, so that it reads as well in a terminal. */
 export function table(rows: Row[]): string {
   const lines = [
-    ['Figure', 'TAMSOLIN', 'Anchor', "Anchor's value", 'TAMSOLIN ÷ anchor'],
-    ...rows.map((r) => [r.figure, shown(r.app, r.unit), r.anchorName, shown(r.anchor, r.unit), `${(r.app / r.anchor).toFixed(2)}×`]),
+    ['Figure', 'TAMSOLIN, median (min–max)', 'Anchor', "Anchor's, median (min–max)", 'Ratio', 'Goal', ''],
+    ...rows.map((r) => [
+      r.figure,
+      spread(r.app, r.unit),
+      r.anchorName,
+      spread(r.anchor, r.unit),
+      `${ratio(r).toFixed(2)}×`,
+      `≤ ${r.goal}×`,
+      ratio(r) <= r.goal ? 'met' : 'not met',
+    ]),
   ];
   const widths = lines[0]!.map((_, i) => Math.max(...lines.map((l) => l[i]!.length)));
   const format = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;

@@ -1,5 +1,6 @@
-// A minimal PDF writer for the demo notes: text-only pages in the standard Helvetica font
-// (no embedding), one content stream per page, and an exact cross-reference table.
+// A minimal PDF writer for the demo notes and the bench's handout: pages of text in the standard
+// Helvetica font (no embedding), optionally one JPEG picture each, one content stream per page,
+// and an exact cross-reference table.
 
 export interface PdfLine {
   text: string;
@@ -11,8 +12,18 @@ export interface PdfLine {
   bold?: boolean;
 }
 
+/** A JPEG picture drawn into the box (in points, from the bottom left page corner). */
+export interface PdfPicture {
+  jpeg: Buffer;
+  /** The picture's own size in pixels. */
+  width: number;
+  height: number;
+  box: { x: number; y: number; width: number; height: number };
+}
+
 export interface PdfPage {
   lines: PdfLine[];
+  picture?: PdfPicture;
 }
 
 const PAGE_WIDTH = 595; // A4 in points
@@ -41,6 +52,10 @@ function pdfString(text: string): string {
 
 function contentStream(page: PdfPage): string {
   const ops: string[] = [];
+  if (page.picture) {
+    const { x, y, width, height } = page.picture.box;
+    ops.push('q', `${width.toFixed(2)} 0 0 ${height.toFixed(2)} ${x.toFixed(2)} ${y.toFixed(2)} cm`, '/Im1 Do', 'Q');
+  }
   for (const line of page.lines) {
     const x = line.x === 'center' ? (PAGE_WIDTH - textWidth(line.text, line.size)) / 2 : line.x;
     ops.push(
@@ -57,9 +72,12 @@ function contentStream(page: PdfPage): string {
 /** Builds the bytes of a PDF document with the given pages and document title. */
 export function buildPdf(title: string, pages: PdfPage[]): Buffer {
   if (pages.length === 0) throw new Error('A PDF needs at least one page');
-  // Object numbers: 1 catalog, 2 page tree, 3 and 4 fonts, 5 info, then page + content pairs.
+  // Object numbers: 1 catalog, 2 page tree, 3 and 4 fonts, 5 info, then page + content pairs, then
+  // the pictures, so that a document without pictures is numbered as before.
   const firstPage = 6;
   const pageIds = pages.map((_, i) => firstPage + 2 * i);
+  let nextPicture = firstPage + 2 * pages.length;
+  const pictures = new Map<number, PdfPicture>();
   const objects = new Map<number, string>();
   objects.set(1, '<< /Type /Catalog /Pages 2 0 R >>');
   objects.set(2, `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages.length} >>`);
@@ -69,10 +87,16 @@ export function buildPdf(title: string, pages: PdfPage[]): Buffer {
   pages.forEach((page, i) => {
     const pageId = pageIds[i]!;
     const stream = contentStream(page);
+    let pictureResource = '';
+    if (page.picture) {
+      const pictureId = nextPicture++;
+      pictures.set(pictureId, page.picture);
+      pictureResource = ` /XObject << /Im1 ${pictureId} 0 R >>`;
+    }
     objects.set(
       pageId,
       `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${PAGE_WIDTH} ${PAGE_HEIGHT}] ` +
-        `/Resources << /Font << /F1 3 0 R /F2 4 0 R >> >> /Contents ${pageId + 1} 0 R >>`,
+        `/Resources << /Font << /F1 3 0 R /F2 4 0 R >>${pictureResource} >> /Contents ${pageId + 1} 0 R >>`,
     );
     objects.set(pageId + 1, `<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}endstream`);
   });
@@ -81,11 +105,22 @@ export function buildPdf(title: string, pages: PdfPage[]): Buffer {
   const chunks: Buffer[] = [Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
   let offset = chunks[0]!.length;
   const offsets: number[] = [];
-  const count = objects.size;
+  const count = objects.size + pictures.size;
   for (let id = 1; id <= count; id++) {
+    const picture = pictures.get(id);
     const body = objects.get(id);
-    if (body === undefined) throw new Error(`object ${id} missing`);
-    const chunk = Buffer.from(`${id} 0 obj\n${body}\nendobj\n`, 'latin1');
+    if (body === undefined && picture === undefined) throw new Error(`object ${id} missing`);
+    const chunk = picture
+      ? Buffer.concat([
+          Buffer.from(
+            `${id} 0 obj\n<< /Type /XObject /Subtype /Image /Width ${picture.width} /Height ${picture.height} /ColorSpace /DeviceRGB ` +
+              `/BitsPerComponent 8 /Filter /DCTDecode /Length ${picture.jpeg.length} >>\nstream\n`,
+            'latin1',
+          ),
+          picture.jpeg,
+          Buffer.from('\nendstream\nendobj\n', 'latin1'),
+        ])
+      : Buffer.from(`${id} 0 obj\n${body}\nendobj\n`, 'latin1');
     offsets[id] = offset;
     chunks.push(chunk);
     offset += chunk.length;
