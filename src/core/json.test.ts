@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { BrokenAnswer, isNumber200, parseJson, parseKeepsSource, parseLossless, parseWithSource, textAt, toJsonText, type JsonObject, type JsonValue } from '@/core/json';
+import { BrokenAnswer, isNumber200, parseJson, parseKeepsSource, parseLossless, parsePlain, parseWithSource, textAt, toJsonText, type JsonObject, type JsonValue } from '@/core/json';
 
-// Every case runs through both parsers: the one of engines that hand revivers the source text and
-// the lossless one of the others. parseWithSource gives undefined where it leaves the text to the
-// lossless parser, which then decides.
+// Every case runs through each way of parsing: plain JSON.parse for texts whose numbers are written
+// as JavaScript writes them, JSON.parse with the numbers' source text where the engine has it, and
+// the lossless parser. The first two give undefined where they leave the text to the lossless parser.
 const parsers: [string, (text: string) => Promise<JsonValue>][] = [
   ['the parser this engine uses', parseJson],
   ['the lossless parser', parseLossless],
+  ['the plain parser', async (text: string) => parsePlain(text) ?? parseLossless(text)],
   ...(parseKeepsSource ? [['the source-text parser', async (text: string) => parseWithSource(text) ?? parseLossless(text)] as [string, (text: string) => Promise<JsonValue>]] : []),
 ];
 

@@ -49,22 +49,65 @@ function stringEnd(text: string, quote: number): number {
   }
 }
 
-/** The members of all objects in valid JSON text: the colons outside strings. */
-function memberCount(text: string): number {
-  let count = 0;
-  let from = 0;
-  let colon = text.indexOf(':');
-  for (;;) {
-    const quote = text.indexOf('"', from);
+interface Outline {
+  /** The members of all objects: the colons outside strings. */
+  members: number;
+  /** Whether every number is written as JavaScript writes it back, so that its value tells its literal. */
+  plainNumbers: boolean;
+}
+
+const isNumberChar = (code: number) => (code >= 48 && code <= 57) || code === 45 || code === 43 || code === 46 || code === 69 || code === 101;
+
+/** One pass over valid JSON text outside its strings, which it jumps over. */
+function outline(text: string): Outline {
+  let members = 0;
+  let plainNumbers = true;
+  let at = 0;
+  while (at < text.length) {
+    const quote = text.indexOf('"', at);
     const end = quote === -1 ? text.length : quote;
-    while (colon !== -1 && colon < end) {
-      count += 1;
-      colon = text.indexOf(':', colon + 1);
+    while (at < end) {
+      const code = text.charCodeAt(at);
+      if (code === 58) members += 1;
+      if (code === 45 || (code >= 48 && code <= 57)) {
+        const start = at;
+        while (at < end && isNumberChar(text.charCodeAt(at))) at += 1;
+        const literal = text.slice(start, at);
+        if (plainNumbers && String(Number(literal)) !== literal) plainNumbers = false;
+      } else at += 1;
     }
-    if (quote === -1) return count;
-    from = stringEnd(text, quote);
-    if (colon !== -1 && colon < from) colon = text.indexOf(':', from);
+    if (quote === -1) break;
+    at = stringEnd(text, quote);
   }
+  return { members, plainNumbers };
+}
+
+/** Every number of a parsed value as a JsonNumber of its own text; gives the members it met. */
+function withNumbers(value: unknown, holder: { members: number }): JsonValue {
+  if (typeof value === 'number') return new JsonNumber(String(value));
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) value[i] = withNumbers(value[i], holder);
+  } else if (value !== null && typeof value === 'object') {
+    const object = value as Record<string, unknown>;
+    for (const key of Object.keys(object)) {
+      holder.members += 1;
+      object[key] = withNumbers(object[key], holder);
+    }
+  }
+  return value as JsonValue;
+}
+
+/**
+ * Plain JSON.parse, where every number is written as JavaScript writes it back (ids, 200): then its
+ * value tells its literal exactly. Undefined for any other text, and for one that repeats a key,
+ * which JSON.parse lets overwrite silently: the members are counted for that.
+ */
+export function parsePlain(text: string): JsonValue | undefined {
+  const { members, plainNumbers } = outline(text);
+  if (!plainNumbers) return undefined;
+  const counted = { members: 0 };
+  const value = withNumbers(JSON.parse(text), counted);
+  return counted.members === members ? value : undefined;
 }
 
 /**
@@ -79,7 +122,7 @@ export function parseWithSource(text: string): JsonValue | undefined {
     return typeof inner === 'number' ? new JsonNumber(context!.source!) : inner;
   } as SourceReviver) as JsonValue;
   // The last call of the reviver is for the whole text, held under "" by an object of its own.
-  return members - 1 === memberCount(text) ? value : undefined;
+  return members - 1 === outline(text).members ? value : undefined;
 }
 
 /** The lossless parser, fetched where the engine keeps no source text: a repeated key with another value is refused. */
@@ -88,8 +131,14 @@ export async function parseLossless(text: string): Promise<JsonValue> {
   return parse(text, null, (literal) => new JsonNumber(literal)) as JsonValue;
 }
 
-/** Parses an answer, keeping every number as written; a repeated key with another value is refused. */
+/**
+ * Parses an answer, keeping every number as written; a repeated key with another value is refused.
+ * The fastest exact way the text and the engine allow: plain JSON.parse, then JSON.parse with the
+ * numbers' source text, then the lossless parser.
+ */
 export async function parseJson(text: string): Promise<JsonValue> {
+  const plain = parsePlain(text);
+  if (plain !== undefined) return plain;
   if (parseKeepsSource) {
     const value = parseWithSource(text);
     if (value !== undefined) return value;
@@ -189,5 +238,8 @@ export function entriesOf<K extends string>(answer: JsonObject, keys: readonly K
 
 /** The text forms of the given keys of one object. */
 export function textsAt<K extends string>(object: JsonObject, keys: readonly K[]): Entry<K> {
-  return Object.fromEntries(keys.map((key) => [key, textAt(object, key)])) as Entry<K>;
+  // A plain loop: a list of thousands of entries is decoded on the way to its first drawing.
+  const entry = {} as Entry<K>;
+  for (const key of keys) entry[key] = textAt(object, key);
+  return entry;
 }

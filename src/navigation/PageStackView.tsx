@@ -1,4 +1,4 @@
-import { Suspense, useMemo, type ComponentType } from 'react';
+import { memo, Suspense, useMemo, type ComponentType } from 'react';
 import { PageContext } from '@/navigation/page';
 import { stack, type Layer } from '@/navigation/pageStack';
 import type { PageName, Route, RouteOf } from '@/navigation/routes';
@@ -12,7 +12,8 @@ function motionOf(layer: Layer): string {
 
 type Components = { [N in PageName]?: ComponentType<RouteOf<N>> };
 
-function PageLayer({ layer, isTop, covered, components }: { layer: Layer; isTop: boolean; covered: boolean; components: Components }) {
+// Memoised: opening or closing a page redraws only the layers whose place changes, not every page below.
+const PageLayer = memo(function PageLayer({ layer, isTop, covered, components }: { layer: Layer; isTop: boolean; covered: boolean; components: Components }) {
   const handle = useMemo(() => stack.handle(layer.id), [layer.id]);
   const Page = components[layer.route.name] as ComponentType<Route> | undefined;
   return (
@@ -29,7 +30,7 @@ function PageLayer({ layer, isTop, covered, components }: { layer: Layer; isTop:
       </PageContext.Provider>
     </section>
   );
-}
+});
 
 /** Draws every page of the stack; pages below the top stay mounted and keep their state. */
 export function PageStackView({ components }: { components: Components }) {
