@@ -1,5 +1,5 @@
 import { delay, HttpResponse, http } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SECRET_MASK } from '@/core/debugLog';
 import { objectAt, textAt } from '@/core/json';
 import { ApiBaseUrl } from '@/core/settings';
@@ -132,5 +132,24 @@ describe('debug log', () => {
     await sendScript('subject.php', { body: () => ({ courseId: 'course-77', userId: '57' }) });
     expect(log.join('\n')).not.toContain('course-77');
     expect(log.some((line) => line.startsWith('subject.php answer:'))).toBe(true);
+  });
+
+  it('builds no text of a body or an answer when the log is off, as in a release build', async () => {
+    vi.resetModules();
+    vi.doMock('@/core/settings', async (original) => ({ ...(await original<typeof import('@/core/settings')>()), debugLogEnabled: false }));
+    const logText = vi.fn(() => 'text');
+    vi.doMock('@/core/logText', () => ({ logText }));
+    const log = captureLog();
+    try {
+      const { sendScript: quietSend } = await import('@/service/call');
+      answer('profile.php', { body: '{"statusCode":200,"data":{"name":"Asha"}}' });
+      expect((await quietSend('profile.php', { body: () => studentBody, decode: profileName })).outcome).toBe('accepted');
+      expect(logText).not.toHaveBeenCalled();
+      expect(log).toEqual([]);
+    } finally {
+      vi.doUnmock('@/core/settings');
+      vi.doUnmock('@/core/logText');
+      vi.resetModules();
+    }
   });
 });

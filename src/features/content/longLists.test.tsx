@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { stack } from '@/navigation/pageStack';
 import type { Route } from '@/navigation/routes';
 import { answer, guardPasses } from '@/test/msw';
@@ -132,7 +132,15 @@ describe('a list of 5,000 entries', () => {
     // Still a window: the first cards have left the document.
     expect(within(topSection()).queryByText(text.replace('4000', '1'))).not.toBeInTheDocument();
     expect(topSection().querySelectorAll('[role="listitem"]').length).toBeLessThan(60);
+    const section = topSection();
+    const place = section.scrollTop;
     fireEvent.click(found);
     expect(topRoute()).toEqual(opens);
+    // Back from the page it opened: the list is where the student left it.
+    act(() => history.back());
+    await vi.waitFor(() => expect(topRoute()).toEqual(route));
+    expect(topSection()).toBe(section);
+    expect(section.scrollTop).toBe(place);
+    expect(within(section).getByText(text)).toBeInTheDocument();
   });
 });

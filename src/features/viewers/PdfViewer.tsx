@@ -5,6 +5,7 @@ import { debugLog } from '@/core/debugLog';
 import { whenIdle } from '@/navigation/preload';
 import { platform } from '@/platform';
 import { openExternally } from '@/platform/external';
+import { DrawQueue } from '@/features/viewers/drawQueue';
 import '@/features/viewers/PdfViewer.css';
 
 // The worker ships with the app: nothing is fetched from elsewhere.
@@ -21,46 +22,11 @@ export function startPdfWorker(): PDFWorker {
   return worker;
 }
 
+/** A file up to this size goes to pdf.js whole, in one message; a larger one in the ranges it asks for. */
+const WHOLE_FILE_BYTES = 2 * 2 ** 20;
+
 /** Pages drawn on each side of the visible one; the rest hold no canvas, so memory stays flat. */
 const NEAR = 1;
-
-/**
- * pdf.js draws one page at a time in its worker: pages wait their turn here, nearest to the visible
- * page first, so that after a jump the page the student looks at comes first.
- */
-class DrawQueue {
-  private waiting: { index: number; start: () => void }[] = [];
-  private busy = false;
-  private visible = 0;
-
-  /** The page now in sight: waiting pages nearest to it go first. */
-  lookAt(index: number): void {
-    this.visible = index;
-  }
-
-  /** Resolves when it is this page's turn; `done` must be called when its drawing ends. */
-  turn(index: number, signal: AbortSignal): Promise<() => void> {
-    return new Promise((resolve, reject) => {
-      const entry = { index, start: () => resolve(() => this.next()) };
-      this.waiting.push(entry);
-      signal.addEventListener('abort', () => {
-        this.waiting = this.waiting.filter((e) => e !== entry);
-        reject(signal.reason);
-      });
-      // Let every page of this drawing pass ask first, so the nearest one is picked.
-      if (!this.busy) queueMicrotask(() => this.next(false));
-    });
-  }
-
-  private next(finished = true): void {
-    if (finished) this.busy = false;
-    if (this.busy || this.waiting.length === 0) return;
-    this.waiting.sort((a, b) => Math.abs(a.index - this.visible) - Math.abs(b.index - this.visible));
-    const entry = this.waiting.shift()!;
-    this.busy = true;
-    entry.start();
-  }
-}
 
 /**
  * Hands pdf.js the parts of a stored file that it asks for, read from the Blob: the first page needs
@@ -202,9 +168,14 @@ export function PdfViewer({ path }: { path: string }) {
     let loading: PDFDocumentLoadingTask | null = null;
     let gone = false;
     const task = platform.files.open(path).then(async (stored) => {
-      // A phone's file is read by the web view itself. A Blob is read in the ranges pdf.js asks for,
-      // the first page's first; the rest follows in the background, ready for a jump.
-      const source = 'url' in stored ? { url: stored.url } : { range: new BlobRanges(stored.bytes), disableStream: true, disableAutoFetch: true, rangeChunkSize: 256 * 1024 };
+      // A phone's file is read by the web view itself. A small Blob goes whole; a large one is read
+      // in the ranges pdf.js asks for, the first page's first, so that it never sits in memory whole.
+      const source =
+        'url' in stored
+          ? { url: stored.url }
+          : stored.bytes.size <= WHOLE_FILE_BYTES
+            ? { data: new Uint8Array(await stored.bytes.arrayBuffer()) }
+            : { range: new BlobRanges(stored.bytes), disableStream: true, disableAutoFetch: true, rangeChunkSize: 256 * 1024 };
       return (loading = getDocument({
         ...source,
         worker: startPdfWorker(),

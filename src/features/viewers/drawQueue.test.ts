@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { DrawQueue } from '@/features/viewers/drawQueue';
+
+/** Pages asking for their turn together, as one drawing pass does; records the order of turns. */
+function ask(queue: DrawQueue, pages: number[]) {
+  const order: number[] = [];
+  const done = new Map<number, () => void>();
+  const aborts = new Map<number, AbortController>();
+  for (const page of pages) {
+    const abort = new AbortController();
+    aborts.set(page, abort);
+    queue.turn(page, abort.signal).then(
+      (finish) => {
+        order.push(page);
+        done.set(page, finish);
+      },
+      () => undefined,
+    );
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { order, done, aborts, settle };
+}
+
+describe('the draw queue', () => {
+  it('gives one page at a time its turn, the one in sight first, then the nearest', async () => {
+    const queue = new DrawQueue();
+    queue.lookAt(5);
+    const { order, done, settle } = ask(queue, [4, 5, 6, 3]);
+    await settle();
+    expect(order).toEqual([5]);
+    for (const next of [4, 6, 3]) {
+      done.get(order.at(-1)!)!();
+      await settle();
+      expect(order.at(-1)).toBe(next);
+    }
+  });
+
+  it('after a jump, serves the pages around the new page before those left behind', async () => {
+    const queue = new DrawQueue();
+    const first = ask(queue, [0, 1]);
+    await first.settle();
+    expect(first.order).toEqual([0]);
+    queue.lookAt(149);
+    const jumped = ask(queue, [148, 149, 150]);
+    first.done.get(0)!();
+    await first.settle();
+    expect(jumped.order).toEqual([149]);
+    expect(first.order).toEqual([0]);
+  });
+
+  it('never gives a turn to a page that left reach while it waited', async () => {
+    const queue = new DrawQueue();
+    const { order, done, aborts, settle } = ask(queue, [0, 1, 2]);
+    await settle();
+    aborts.get(1)!.abort();
+    done.get(0)!();
+    await settle();
+    expect(order).toEqual([0, 2]);
+  });
+});

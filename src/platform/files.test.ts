@@ -1,0 +1,74 @@
+import { http as route, HttpResponse } from 'msw';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { capacitorFiles } from '@/platform/files';
+import { fetchHttp } from '@/platform/http';
+import { server } from '@/test/msw';
+
+// The plugin's side of the files adapter: what it was asked to write, download or read.
+const plugin = vi.hoisted(() => ({
+  written: [] as { path: string; data: unknown }[],
+  downloads: [] as object[],
+  stored: new Map<string, Blob | string>(),
+}));
+
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Data: 'DATA' },
+  Filesystem: {
+    getUri: async () => ({ uri: 'file:///data/user/0/app/files/' }),
+    writeFile: async ({ path, data }: { path: string; data: Blob | string }) => {
+      plugin.written.push({ path, data });
+      plugin.stored.set(path, data);
+      return { uri: path };
+    },
+    downloadFile: async (options: object) => {
+      plugin.downloads.push(options);
+      return { path: '/data/user/0/app/files/unit.pdf' };
+    },
+    readFile: async ({ path }: { path: string }) => ({ data: plugin.stored.get(path) ?? '' }),
+  },
+}));
+vi.mock('@capacitor/core', () => ({ Capacitor: { convertFileSrc: (path: string) => path.replace('file://', 'https://localhost/_capacitor_file_') } }));
+
+const pdf = new Uint8Array([37, 80, 68, 70, 0, 255, 10, 128]);
+const bytesOf = async (blob: Blob) => [...new Uint8Array(await blob.arrayBuffer())];
+
+beforeEach(() => {
+  plugin.written.length = 0;
+  plugin.downloads.length = 0;
+  plugin.stored.clear();
+});
+
+describe('the documents directory', () => {
+  it('in a browser, downloads, then writes the body as a Blob, byte for byte, and shows it from that Blob', async () => {
+    server.use(route.get('https://school.example/notes/unit.pdf', () => new HttpResponse(pdf.slice(), { status: 404 })));
+    const steps: string[] = [];
+    const files = capacitorFiles(fetchHttp(), false);
+    const path = await files.download('https://school.example/notes/unit.pdf', 'unit.pdf', () => steps.push(`before write, ${plugin.written.length} written`));
+    expect(path).toBe('file:///data/user/0/app/files/unit.pdf');
+    expect(steps).toEqual(['before write, 0 written']);
+    const [write] = plugin.written;
+    expect(write?.path).toBe('unit.pdf');
+    // No text form of the file: the plugin keeps the Blob as it is.
+    expect(write?.data).toBeInstanceOf(Blob);
+    expect(await bytesOf(write!.data as Blob)).toEqual([...pdf]);
+    const opened = await files.open(path);
+    expect('bytes' in opened && (await bytesOf(opened.bytes))).toEqual([...pdf]);
+  });
+
+  it('reads a file kept as base64 text by an earlier version of the app', async () => {
+    plugin.stored.set('old.pdf', btoa(String.fromCharCode(...pdf)));
+    const opened = await capacitorFiles(fetchHttp(), false).open('file:///data/user/0/app/files/old.pdf');
+    expect('bytes' in opened && (await bytesOf(opened.bytes))).toEqual([...pdf]);
+  });
+
+  it('on a phone, lets the plugin download straight into the file and shows it by its web view address', async () => {
+    // No handler: a download through JavaScript would fail this test as an unhandled request.
+    const files = capacitorFiles(fetchHttp(), true);
+    const steps: string[] = [];
+    const path = await files.download('https://school.example/notes/unit.pdf', 'unit.pdf', () => steps.push('before write'));
+    expect(steps).toEqual(['before write']);
+    expect(plugin.downloads).toEqual([expect.objectContaining({ url: 'https://school.example/notes/unit.pdf', path: 'unit.pdf', directory: 'DATA' })]);
+    expect(plugin.written).toEqual([]);
+    expect(await files.open(path)).toEqual({ url: 'https://localhost/_capacitor_file_/data/user/0/app/files/unit.pdf' });
+  });
+});
