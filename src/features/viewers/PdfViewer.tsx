@@ -30,8 +30,8 @@ const NEAR = 1;
 
 /**
  * Hands pdf.js the parts of a stored file that it asks for, read from the Blob: the first page needs
- * the end of the file and that page's objects, not the whole file, and pages never looked at are
- * never read into memory.
+ * the end of the file and that page's objects, not the whole file, and the pictures of pages never
+ * looked at are never read into memory.
  */
 class BlobRanges extends PDFDataRangeTransport {
   constructor(private readonly blob: Blob) {
@@ -42,7 +42,10 @@ class BlobRanges extends PDFDataRangeTransport {
     void this.blob
       .slice(begin, end)
       .arrayBuffer()
-      .then((buffer) => this.onDataRange(begin, new Uint8Array(buffer)));
+      .then(
+        (buffer) => this.onDataRange(begin, new Uint8Array(buffer)),
+        (error: unknown) => debugLog(`file unreadable at ${begin}: ${message(error)}`),
+      );
   }
 }
 
