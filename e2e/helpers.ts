@@ -7,6 +7,22 @@ export async function expectTop(page: Page, name: string): Promise<void> {
   await expect(topPage(page)).toHaveAttribute('data-page', name, { timeout: 8_000 });
 }
 
+/**
+ * Notes every page that comes to the top from the next page load on, in order, however briefly it
+ * stays there: a poll of the top page can miss one that gives way within a moment.
+ */
+export async function recordTopPages(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(`(() => {
+    const seen = (window.__topPages = []);
+    const note = () => {
+      const name = document.querySelector(${JSON.stringify(TOP_PAGE)})?.getAttribute('data-page');
+      if (name && seen[seen.length - 1] !== name) seen.push(name);
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['inert', 'data-page'] });
+  })()`);
+  return () => page.evaluate(() => (window as unknown as { __topPages: string[] }).__topPages);
+}
+
 /** Opens the app and signs in from the login page. */
 export async function signIn(page: Page, email: string, password = E2E_PASSWORD): Promise<void> {
   await signInSteps(page, { email, password, awaitPage: expectTop });

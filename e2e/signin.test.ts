@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { adminPage, expectTop, signIn } from './helpers.ts';
+import { adminPage, expectTop, recordTopPages, signIn } from './helpers.ts';
 import { E2E_STUDENTS } from './settings.ts';
 import { topPage } from './steps.ts';
 
@@ -45,8 +45,10 @@ test('a second device is sent to device approval until the institute approves it
 });
 
 test('a blocked student is signed out to Login', async ({ page }) => {
+  const topPages = await recordTopPages(page);
   await signIn(page, E2E_STUDENTS.blocked.email);
-  await expectTop(page, 'Dashboard');
+  // Dashboard comes first, however briefly: its guard signs the student out.
+  await expect.poll(async () => (await topPages()).slice(-2)).toEqual(['Dashboard', 'Login']);
   await expectTop(page, 'Login');
   await page.reload();
   await expectTop(page, 'Login');
