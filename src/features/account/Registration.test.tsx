@@ -2,6 +2,7 @@ import { fireEvent, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { overlay } from '@/ui/LoadingOverlay';
 import { toast } from '@/ui/Toast';
+import { texts } from '@/core/texts';
 import { setPlatform } from '@/platform';
 import { answer, type Reply } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
@@ -100,13 +101,13 @@ describe('registration', () => {
   });
 
   it.each([
-    ['the text "200"', { body: { statusCode: '200' } }, ['Login', 'Dashboard']],
-    ['the number 200', { body: '{"statusCode":200}' }, ['Login', 'Dashboard']],
+    ['the text "200"', { body: { statusCode: '200' } }, ['Login', 'Dashboard'], null],
+    ['the number 200', { body: '{"statusCode":200}' }, ['Login', 'Dashboard'], null],
     // Compared as text: 200.0 reads "200.0".
-    ['the number 200.0', { body: '{"statusCode":200.0}' }, ['Login', 'Registration']],
-    ['another status', { body: { statusCode: 500, message: 'Upload failed' } }, ['Login', 'Registration']],
-    ['an HTTP failure', { status: 500, statusText: 'Internal Server Error' }, ['Login', 'Registration']],
-  ] as [string, Reply, string[]][])('after an upload answered with %s the pages are %j, signed in either way', async (_case, reply, pages) => {
+    ['the number 200.0', { body: '{"statusCode":200.0}' }, ['Login', 'Registration'], null],
+    ['another status', { body: { statusCode: 500, message: 'Upload failed' } }, ['Login', 'Registration'], null],
+    ['an HTTP failure', { status: 500, statusText: 'Internal Server Error' }, ['Login', 'Registration'], texts.failure.unreachable],
+  ] as [string, Reply, string[], string | null][])('after an upload answered with %s the pages are %j, signed in either way', async (_case, reply, pages, shown) => {
     answer('registration.php', { body: { statusCode: 200, studentId: '57' } });
     const uploads = answer('profileimage.php', reply);
     const { store } = openRegistration();
@@ -116,7 +117,7 @@ describe('registration', () => {
     await waitFor(() => expect(overlay.shown).toBe(false));
     await waitFor(() => expect(pageNames()).toEqual(pages));
     expect(store.data.get('userId')).toBe('57');
-    expect(toast.current).toBeNull();
+    expect(toast.current?.text ?? null).toBe(shown);
   });
 
   it('shows the message of a refusal sent with an HTTP error, and keeps everything entered', async () => {

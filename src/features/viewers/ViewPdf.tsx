@@ -1,5 +1,7 @@
 import { lazy, Suspense } from 'react';
+import { texts } from '@/core/texts';
 import { overlay } from '@/ui/LoadingOverlay';
+import { toast } from '@/ui/Toast';
 import { startDetached, useOnCreate, usePageState } from '@/navigation/page';
 import type { RouteOf } from '@/navigation/routes';
 import { checkBlock } from '@/features/session/guard';
@@ -18,10 +20,17 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
     void loadViewer().catch(() => undefined);
     startDetached(checkBlock(page));
     startDetached(
-      createFileOfPdfUrl(noteFile).then((written) => {
-        overlay.hide();
-        setPath(written);
-      }),
+      createFileOfPdfUrl(noteFile).then(
+        (written) => {
+          overlay.hide();
+          setPath(written);
+        },
+        // The cause is already in the log; the student learns that the note will not come.
+        () => {
+          overlay.hide();
+          toast.red(texts.failure.note);
+        },
+      ),
     );
   });
   return (
