@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { texts } from '@/core/texts';
 import { overlay } from '@/ui/LoadingOverlay';
 import { toast } from '@/ui/Toast';
@@ -7,10 +7,11 @@ import type { RouteOf } from '@/navigation/routes';
 import { checkBlock } from '@/features/session/guard';
 import { createFileOfPdfUrl } from '@/features/viewers/pdfFile';
 import { ViewerPage } from '@/features/viewers/ViewerPage';
+import { retryableLazy } from '@/navigation/retryableLazy';
 
 // pdf.js is large: it comes with the first PDF note opened, fetched while the note downloads.
 const loadViewer = () => import('@/features/viewers/PdfViewer');
-const PdfViewer = lazy(() => loadViewer().then((m) => ({ default: m.PdfViewer })));
+const PdfViewer = retryableLazy(() => loadViewer().then((m) => ({ default: m.PdfViewer })));
 
 /** Downloads a PDF note into the documents directory and shows it page by page. */
 export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
