@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectTop, signIn } from './helpers.ts';
-import { E2E_STUDENTS } from './settings.ts';
+import { browserBack, expectTop, serveWalkSite, signIn } from './helpers.ts';
+import { E2E_BASE, E2E_STUDENTS, WALK_NOTE_TITLE } from './settings.ts';
 import { topPage } from './steps.ts';
 
 /** Signs in and opens the chapter at this position of the first subject of the first course. */
@@ -72,3 +72,28 @@ test('a video tile opens the player with the embed frame for its id', async ({ p
   await expect(frame).toHaveAttribute('src', /^https:\/\/www\.youtube\.com\/embed\/(M7lc1UVf-VE|aqz-KE-bpKQ)\?/);
   await expect(frame).toHaveAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
 });
+
+const backActions: [string, keyof typeof E2E_STUDENTS, (page: Page) => Promise<void>][] = [
+  ['the title-bar arrow', 'historyArrow', (page) => topPage(page).getByRole('button', { name: 'Back' }).click()],
+  ['the browser\'s back', 'historyKey', browserBack],
+];
+
+for (const [how, student, back] of backActions) {
+  test(`after a link followed in a web-link note, ${how} closes the view at once and then each page down to the dashboard`, async ({ page }) => {
+    await serveWalkSite(page);
+    await openChapter(page, student, 1);
+    await topPage(page).getByRole('button', { name: WALK_NOTE_TITLE }).click();
+    await expectTop(page, 'DisplayWebView');
+    const frame = page.frameLocator('iframe[title="Web link"]');
+    await frame.getByRole('link', { name: 'On to page two' }).click();
+    await expect(frame.getByRole('heading', { name: 'Page two' })).toBeVisible();
+
+    for (const below of ['ChapterDetail', 'Chapter', 'Subjects', 'Dashboard']) {
+      await back(page);
+      await expectTop(page, below);
+    }
+    // Still the app, on its first page: nothing of the frame's walk is left to step through.
+    expect(new URL(page.url()).origin).toBe(E2E_BASE);
+    expect(await page.evaluate(() => (history.state as { tamsolin?: number } | null)?.tamsolin)).toBe(0);
+  });
+}

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { overlay } from '@/ui/LoadingOverlay';
@@ -140,6 +140,26 @@ describe('web link frame', () => {
     expect(frame).toHaveAttribute('sandbox', '');
     expect(frame.getAttribute('allow')).toContain("autoplay 'none'");
     await waitFor(() => expect(log).toEqual(['weblink=', 'https://school.example/page']));
+  });
+});
+
+describe('history around the web link frame', () => {
+  it.each([
+    ['a followed link, which adds a history entry, leaves the view open', true, ['ChapterDetail', 'DisplayWebView']],
+    ['a step back inside the frame, which adds none, closes the view', false, ['ChapterDetail']],
+  ])('%s', async (_case, addsEntry, pages) => {
+    startApp([{ name: 'ChapterDetail', courseId: '1', subjectId: '2', chapterId: '3', chapterName: 'Unit 1', description: '' }, { name: 'DisplayWebView', link: 'https://school.example/one.html' }], {
+      userId: '57',
+      pages: { ChapterDetail: () => <p>Chapter materials</p> },
+    });
+    const frame = await screen.findByTitle('Web link');
+    fireEvent.load(frame);
+    // What the browser does to its history when the frame follows a link.
+    if (addsEntry) history.pushState(null, '');
+    fireEvent.load(frame);
+    await waitFor(() => expect(pageNames()).toEqual(pages));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pageNames()).toEqual(pages);
   });
 });
 
