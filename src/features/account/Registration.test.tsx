@@ -1,12 +1,13 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { overlay } from '@/ui/LoadingOverlay';
 import { toast } from '@/ui/Toast';
 import { texts } from '@/core/texts';
 import { setPlatform } from '@/platform';
 import { answer, type Reply } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
-import { fixedCamera } from '@/test/doubles';
+import { fixedCamera, manualPush } from '@/test/doubles';
+import { registerTokenOnSignInAndOut } from '@/features/push/push';
 
 const photo = { path: 'file:///data/user/0/app/cache/IMG_0042.jpg', webPath: 'http://localhost/_capacitor_file_/IMG_0042.jpg' };
 
@@ -71,6 +72,18 @@ describe('Register checks', () => {
 });
 
 describe('registration', () => {
+  it('links this device\'s push token to the new student, as a sign-in does', async () => {
+    setPlatform({ push: manualPush('phone-token') });
+    onTestFinished(registerTokenOnSignInAndOut());
+    answer('registration.php', { body: '{"statusCode":200,"studentId":9007199254740993}' });
+    answer('profileimage.php', { body: { statusCode: 200 } });
+    const tokens = answer('token.php', { body: { statusCode: 200 } });
+    openRegistration();
+    await fillRequired();
+    register();
+    await waitFor(() => expect(tokens.map((request) => request.text)).toEqual(['{"userId":"9007199254740993","token":"phone-token"}']));
+  });
+
   it('sends the fifteen values, stores the id as text before the upload, and ends on Dashboard', async () => {
     const registered = answer('registration.php', { body: '{"statusCode":200,"studentId":9007199254740993,"message":"Registered"}' });
     let storedWhenUploadArrived: string | undefined;
