@@ -88,3 +88,25 @@ test('on a shared phone, the student who signs in after another gets no banner m
   await expect(page.locator('.push-banner')).toHaveText('For the second student\nWelcome to the timetable.', { useInnerText: true });
   expect(await page.evaluate(() => (window as unknown as { shownBanners: string[] }).shownBanners)).toEqual(['For the second student\nWelcome to the timetable.']);
 });
+
+test('a long notification wraps and grows downwards over a blurred backdrop, staying on the screen', async ({ browser, page }) => {
+  const { email } = E2E_STUDENTS.longBanner;
+  await signIn(page, email);
+  await expectTop(page, 'Dashboard');
+  const admin = await adminPage(browser);
+  const sentence = 'The timetable for the mock exams has changed: please read the new one before Monday. ';
+  const address = 'https://school.example/timetables/mock-exams/2026/web-development/second-semester.pdf';
+  await notify(admin, await studentIdOf(admin, email), 'Timetable changed', `${sentence.repeat(4)}${address}`);
+
+  const banner = page.locator('.push-banner');
+  await expect(banner).toContainText('Timetable changed');
+  const box = (await banner.boundingBox())!;
+  const viewport = page.viewportSize()!;
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeGreaterThan(110);
+  expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+  expect([box.x, box.x + box.width]).toEqual([20, viewport.width - 20]);
+  // Every line fits the banner's width, the long address included.
+  expect(await banner.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+  expect(await banner.evaluate((element) => getComputedStyle(element).backdropFilter)).toMatch(/blur\(/);
+});

@@ -27,6 +27,7 @@ export const E2E_STUDENTS = {
   chunkLost: { email: 'chunk-lost@e2e.test', approval: 'Approved', block: '0' },
   sharedA: { email: 'shared-a@e2e.test', approval: 'Approved', block: '0' },
   sharedB: { email: 'shared-b@e2e.test', approval: 'Approved', block: '0' },
+  longBanner: { email: 'long-banner@e2e.test', approval: 'Approved', block: '0' },
 } as const;
 
 /**
