@@ -1,7 +1,7 @@
 // Test students cloned from the demo student (same password, same courses), each with no device yet.
 import { openDatabase } from '../server/src/db.ts';
 import { DEMO_LOGIN, seedIfEmpty } from '../server/src/seed.ts';
-import { E2E_STUDENTS, WALK_NOTE_TITLE, WALK_SITE } from './settings.ts';
+import { COVERING_DESCRIPTION, E2E_STUDENTS, WALK_NOTE_TITLE, WALK_SITE } from './settings.ts';
 
 export async function prepareDatabase(file: string): Promise<void> {
   const db = openDatabase(file);
@@ -29,6 +29,8 @@ export async function prepareDatabase(file: string): Promise<void> {
       .get();
     if (!chapter) throw new Error('Web Development has no second chapter');
     db.prepare("INSERT INTO notes (chapter_id, title, type, link, sort_order) VALUES (?, ?, 'weblink', ?, 99)").run(chapter.id, WALK_NOTE_TITLE, `${WALK_SITE}one.html`);
+    // Its description tries to cover the whole screen with a link, through a class of the app's own.
+    db.prepare('UPDATE chapters SET description = description || ? WHERE id = ?').run(COVERING_DESCRIPTION, chapter.id);
   })();
   db.close();
 }

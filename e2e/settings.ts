@@ -28,6 +28,7 @@ export const E2E_STUDENTS = {
   sharedA: { email: 'shared-a@e2e.test', approval: 'Approved', block: '0' },
   sharedB: { email: 'shared-b@e2e.test', approval: 'Approved', block: '0' },
   longBanner: { email: 'long-banner@e2e.test', approval: 'Approved', block: '0' },
+  coveringDescription: { email: 'covering@e2e.test', approval: 'Approved', block: '0' },
 } as const;
 
 /**
@@ -37,3 +38,6 @@ export const E2E_STUDENTS = {
  */
 export const WALK_SITE = 'https://walk.e2e.test/';
 export const WALK_NOTE_TITLE = 'A walk of two pages';
+
+/** Added to that chapter's description: a layer over the whole screen, above the title bar, made of a class of the app's own. */
+export const COVERING_DESCRIPTION = '<p><a class="menu-scrim" style="position:fixed;inset:0;z-index:99999" href="https://evil.example/">Tap anywhere</a></p>';

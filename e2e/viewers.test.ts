@@ -97,3 +97,17 @@ for (const [how, student, back] of backActions) {
     expect(await page.evaluate(() => (history.state as { tamsolin?: number } | null)?.tamsolin)).toBe(0);
   });
 }
+
+test('a chapter description that tries to cover the screen stays in its box, and the back arrow still works', async ({ page }) => {
+  await openChapter(page, 'coveringDescription', 1);
+  const description = topPage(page).locator('.chapter-description');
+  const link = description.getByRole('link', { name: 'Tap anywhere' });
+  await expect(link).toBeAttached();
+  const [box, header] = [(await description.boundingBox())!, (await topPage(page).locator('.screen-header').boundingBox())!];
+  expect(box.y).toBeGreaterThanOrEqual(header.y + header.height);
+  // Only what lies inside the description's own box can be tapped through it.
+  const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.chapter-description') !== null, { x: header.x + 30, y: header.y + header.height / 2 });
+  expect(hit).toBe(false);
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await expectTop(page, 'Chapter');
+});
