@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { adminPage, expectTop, signIn, studentIdOf } from './helpers.ts';
+import { adminPage, expectTop, recordShown, shownSoFar, signIn, studentIdOf } from './helpers.ts';
 import { E2E_PASSWORD, E2E_STUDENTS } from './settings.ts';
 import { submitSignIn, topPage } from './steps.ts';
 
@@ -74,19 +74,11 @@ test('on a shared phone, the student who signs in after another gets no banner m
   expect(linked).toEqual({ userId: secondId, token: unlinked.token });
   await expectTop(page, 'Dashboard');
 
-  // Every banner shown from now on, in order.
-  await page.evaluate(() => {
-    const shown: string[] = [];
-    (window as unknown as { shownBanners: string[] }).shownBanners = shown;
-    new MutationObserver(() => {
-      const text = document.querySelector<HTMLElement>('.push-banner')?.innerText;
-      if (text && shown.at(-1) !== text) shown.push(text);
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
+  await recordShown(page, '.push-banner');
   await notify(admin, firstId, 'For the first student', 'Your private results.');
   await notify(admin, secondId, 'For the second student', 'Welcome to the timetable.');
   await expect(page.locator('.push-banner')).toHaveText('For the second student\nWelcome to the timetable.', { useInnerText: true });
-  expect(await page.evaluate(() => (window as unknown as { shownBanners: string[] }).shownBanners)).toEqual(['For the second student\nWelcome to the timetable.']);
+  expect(await shownSoFar(page, '.push-banner')).toEqual(['For the second student\nWelcome to the timetable.']);
 });
 
 test('a long notification wraps and grows downwards over a blurred backdrop, staying on the screen', async ({ browser, page }) => {

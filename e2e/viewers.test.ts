@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { browserBack, expectTop, serveWalkSite, signIn } from './helpers.ts';
+import { browserBack, expectTop, inkOnCanvas, openChapterList, serveWalkSite, signIn } from './helpers.ts';
 import { E2E_BASE, E2E_STUDENTS, WALK_NOTE_TITLE } from './settings.ts';
 import { topPage } from './steps.ts';
 
@@ -7,24 +7,10 @@ import { topPage } from './steps.ts';
 async function openChapter(page: Page, student: keyof typeof E2E_STUDENTS, chapter: number) {
   await signIn(page, E2E_STUDENTS[student].email);
   await expectTop(page, 'Dashboard');
-  await topPage(page).getByRole('button', { name: /Web Development/ }).click();
-  await topPage(page).locator('.subject-card').first().click();
-  await expectTop(page, 'Chapter');
+  await openChapterList(page);
   await topPage(page).locator('.chapter-card').nth(chapter).click();
   await expectTop(page, 'ChapterDetail');
   await expect(topPage(page).locator('.note-row').first()).toBeVisible();
-}
-
-/** Share of the canvas's pixels that are clearly darker than the white page. */
-async function inkOnCanvas(page: Page, index: number): Promise<number> {
-  return page.evaluate((i) => {
-    const canvas = document.querySelector<HTMLCanvasElement>(`[data-page-index="${i}"] canvas`);
-    if (!canvas || canvas.width === 0) return 0;
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    let ink = 0;
-    for (let p = 0; p < data.length; p += 4) if (data[p]! < 160 && data[p + 3]! > 0) ink += 1;
-    return ink / (data.length / 4);
-  }, index);
 }
 
 test('a PDF note is downloaded and drawn, and paging logs each page change', async ({ page }) => {
