@@ -33,7 +33,8 @@ export default defineConfig(({ command, mode }) => {
     },
     build: {
       outDir: 'dist',
-      sourcemap: true,
+      // A release build ships no source maps: they would hand out the app's sources with it.
+      sourcemap: false,
       rollupOptions: {
         // The push worker must sit at the root under a fixed name; everything else is hashed.
         input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), 'firebase-messaging-sw': fileURLToPath(new URL('./src/features/push/firebase-messaging-sw.ts', import.meta.url)) },

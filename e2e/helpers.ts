@@ -1,10 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Browser, type Page } from '@playwright/test';
-import { E2E_ADMIN_PASSWORD, E2E_PASSWORD } from './settings.ts';
+import { E2E_ADMIN_PASSWORD, E2E_PASSWORD, WALK_SITE } from './settings.ts';
 import { signIn as signInSteps, TOP_PAGE, topPage } from './steps.ts';
 
 export async function expectTop(page: Page, name: string): Promise<void> {
   await expect(topPage(page)).toHaveAttribute('data-page', name, { timeout: 8_000 });
+}
+
+/** From the dashboard, the chapter list of the first subject of Web Development. */
+export async function openChapterList(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: /Web Development/ }).click();
+  await topPage(page).locator('.subject-card').first().click();
+  await expectTop(page, 'Chapter');
 }
 
 /** Opens the app and signs in from the login page. */
@@ -39,4 +46,61 @@ export async function expectAccessible(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).include(TOP_PAGE).disableRules(['color-contrast']).analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+/**
+ * The browser's back button. Playwright's goBack waits for the top document to change, which a step
+ * back inside a frame never does; history.back() from the top steps the same joint history as the
+ * button.
+ */
+export async function browserBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+}
+
+const WALK_PAGES: Record<string, string> = {
+  '/one.html': '<!doctype html><title>One</title><h1>Page one</h1><p><a href="two.html">On to page two</a></p>',
+  '/two.html': '<!doctype html><title>Two</title><h1>Page two</h1><p>The end of the walk.</p>',
+};
+
+/** Answers the two-page site of the history journeys from the test itself. */
+export async function serveWalkSite(page: Page): Promise<void> {
+  await page.route(`${WALK_SITE}**`, (route) => {
+    const body = WALK_PAGES[new URL(route.request().url()).pathname];
+    return body ? route.fulfill({ contentType: 'text/html', body }) : route.fulfill({ status: 404, body: 'Not here' });
+  });
+}
+
+/**
+ * From now on, records the text of every element matching `selector` that the app puts on the
+ * screen (each toast and banner is a new element); read them with `shownSoFar`.
+ */
+export async function recordShown(page: Page, selector: string): Promise<void> {
+  await page.evaluate((wanted) => {
+    const shown: string[] = [];
+    (window as unknown as { shownSoFar: Record<string, string[]> }).shownSoFar ??= {};
+    (window as unknown as { shownSoFar: Record<string, string[]> }).shownSoFar[wanted] = shown;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.matches(wanted)) shown.push(node.innerText);
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  }, selector);
+}
+
+export async function shownSoFar(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((wanted) => (window as unknown as { shownSoFar: Record<string, string[]> }).shownSoFar[wanted] ?? [], selector);
+}
+
+/** Share of the canvas's pixels that are clearly darker than the white page. */
+export async function inkOnCanvas(page: Page, index: number): Promise<number> {
+  return page.evaluate((i) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(`[data-page-index="${i}"] canvas`);
+    if (!canvas || canvas.width === 0) return 0;
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let ink = 0;
+    for (let p = 0; p < data.length; p += 4) if (data[p]! < 160 && data[p + 3]! > 0) ink += 1;
+    return ink / (data.length / 4);
+  }, index);
 }

@@ -1,5 +1,17 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { expect, test } from '@playwright/test';
+import { E2E_DIR } from './settings.ts';
 import { topPage } from './steps.ts';
+
+test('the build the journeys run ships no source maps, and its code points to none', () => {
+  const dist = path.join(E2E_DIR, 'dist');
+  const files = readdirSync(dist, { recursive: true, encoding: 'utf8' });
+  expect(files.filter((file) => file.endsWith('.map'))).toEqual([]);
+  const scripts = files.filter((file) => file.endsWith('.js'));
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(scripts.filter((file) => readFileSync(path.join(dist, file), 'utf8').includes('sourceMappingURL'))).toEqual([]);
+});
 
 test.describe('launch routing', () => {
   test('with nothing stored, the launch page gives way to Login', async ({ page }) => {

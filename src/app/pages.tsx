@@ -1,6 +1,7 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import type { PageName, RouteOf } from '@/navigation/routes';
 import { setPageLoaders } from '@/navigation/preload';
+import { retryableLazy as lazy } from '@/navigation/retryableLazy';
 import { Login } from '@/features/account/Login';
 import { SplashScreen } from '@/features/session/SplashScreen';
 
@@ -26,7 +27,10 @@ export const pageLoaders = {
 
 setPageLoaders(pageLoaders);
 
-/** Launch and sign-in pages come with the first load; every other page is fetched when first opened. */
+/**
+ * Launch and sign-in pages come with the first load; every other page is fetched when first opened,
+ * and fetched again when that failed and the page's "Try again" is tapped.
+ */
 export const pageComponents: PageComponents = {
   SplashScreen,
   Login,

@@ -11,6 +11,7 @@ class SessionStore {
   private copy: string | undefined;
   private loading: Promise<void> | undefined;
   private written = false;
+  private readonly listeners = new Set<(userId: string) => void>();
 
   private load(): Promise<void> {
     this.loading ??= platform.storage.get(USER_ID).then((stored) => {
@@ -30,7 +31,19 @@ class SessionStore {
     this.copy = text;
     this.written = true;
     void this.load();
+    for (const listener of this.listeners) listener(text);
     await platform.storage.set(USER_ID, text);
+  }
+
+  /** Hears every sign-in and sign-out, as the write of the id; gives back a routine that stops it. */
+  onUserIdWritten(listener: (userId: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** The id as the copy in memory holds it now, without waiting: undefined before the first use. */
+  get known(): string | undefined {
+    return this.copy;
   }
 
   /** Tests start each case from a fresh store. */

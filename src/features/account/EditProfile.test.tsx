@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { overlay } from '@/ui/LoadingOverlay';
 import { stack } from '@/navigation/pageStack';
 import { TOAST_GREEN, TOAST_RED, toast } from '@/ui/Toast';
+import { texts } from '@/core/texts';
 import { setPlatform } from '@/platform';
 import { answer, type Reply, guardPasses } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
@@ -139,7 +140,7 @@ describe('Update', () => {
 
   it.each([
     ['a refusal', { body: { statusCode: 400, message: 'Invalid phone number' } }, { text: 'Invalid phone number', colour: TOAST_RED }],
-    ['an HTTP failure', { status: 500, statusText: 'Internal Server Error', body: { message: 'hidden' } }, null],
+    ['an HTTP failure', { status: 500, statusText: 'Internal Server Error', body: { message: 'hidden' } }, { text: texts.failure.unreachable, colour: TOAST_RED }],
   ] as [string, Reply, object | null][])('keeps everything entered after %s', async (_case, reply, shown) => {
     const received = answer('editprofile.php', reply);
     openEditProfile();

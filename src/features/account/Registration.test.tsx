@@ -1,11 +1,13 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { overlay } from '@/ui/LoadingOverlay';
 import { toast } from '@/ui/Toast';
+import { texts } from '@/core/texts';
 import { setPlatform } from '@/platform';
 import { answer, type Reply } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
-import { fixedCamera } from '@/test/doubles';
+import { fixedCamera, manualPush } from '@/test/doubles';
+import { registerTokenOnSignInAndOut } from '@/features/push/push';
 
 const photo = { path: 'file:///data/user/0/app/cache/IMG_0042.jpg', webPath: 'http://localhost/_capacitor_file_/IMG_0042.jpg' };
 
@@ -70,6 +72,18 @@ describe('Register checks', () => {
 });
 
 describe('registration', () => {
+  it('links this device\'s push token to the new student, as a sign-in does', async () => {
+    setPlatform({ push: manualPush('phone-token') });
+    onTestFinished(registerTokenOnSignInAndOut());
+    answer('registration.php', { body: '{"statusCode":200,"studentId":9007199254740993}' });
+    answer('profileimage.php', { body: { statusCode: 200 } });
+    const tokens = answer('token.php', { body: { statusCode: 200 } });
+    openRegistration();
+    await fillRequired();
+    register();
+    await waitFor(() => expect(tokens.map((request) => request.text)).toEqual(['{"userId":"9007199254740993","token":"phone-token"}']));
+  });
+
   it('sends the fifteen values, stores the id as text before the upload, and ends on Dashboard', async () => {
     const registered = answer('registration.php', { body: '{"statusCode":200,"studentId":9007199254740993,"message":"Registered"}' });
     let storedWhenUploadArrived: string | undefined;
@@ -100,13 +114,13 @@ describe('registration', () => {
   });
 
   it.each([
-    ['the text "200"', { body: { statusCode: '200' } }, ['Login', 'Dashboard']],
-    ['the number 200', { body: '{"statusCode":200}' }, ['Login', 'Dashboard']],
+    ['the text "200"', { body: { statusCode: '200' } }, ['Login', 'Dashboard'], null],
+    ['the number 200', { body: '{"statusCode":200}' }, ['Login', 'Dashboard'], null],
     // Compared as text: 200.0 reads "200.0".
-    ['the number 200.0', { body: '{"statusCode":200.0}' }, ['Login', 'Registration']],
-    ['another status', { body: { statusCode: 500, message: 'Upload failed' } }, ['Login', 'Registration']],
-    ['an HTTP failure', { status: 500, statusText: 'Internal Server Error' }, ['Login', 'Registration']],
-  ] as [string, Reply, string[]][])('after an upload answered with %s the pages are %j, signed in either way', async (_case, reply, pages) => {
+    ['the number 200.0', { body: '{"statusCode":200.0}' }, ['Login', 'Registration'], null],
+    ['another status', { body: { statusCode: 500, message: 'Upload failed' } }, ['Login', 'Registration'], null],
+    ['an HTTP failure', { status: 500, statusText: 'Internal Server Error' }, ['Login', 'Registration'], texts.failure.unreachable],
+  ] as [string, Reply, string[], string | null][])('after an upload answered with %s the pages are %j, signed in either way', async (_case, reply, pages, shown) => {
     answer('registration.php', { body: { statusCode: 200, studentId: '57' } });
     const uploads = answer('profileimage.php', reply);
     const { store } = openRegistration();
@@ -116,7 +130,7 @@ describe('registration', () => {
     await waitFor(() => expect(overlay.shown).toBe(false));
     await waitFor(() => expect(pageNames()).toEqual(pages));
     expect(store.data.get('userId')).toBe('57');
-    expect(toast.current).toBeNull();
+    expect(toast.current?.text ?? null).toBe(shown);
   });
 
   it('shows the message of a refusal sent with an HTTP error, and keeps everything entered', async () => {
