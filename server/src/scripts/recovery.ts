@@ -27,7 +27,8 @@ function newOtp(): string {
 
 const TOO_MANY_REQUESTS = { status: 429, message: 'Too many requests. Try again later.' } as const;
 /** The same for an address with an account and one without: the answer tells nobody which it is. */
-const SENT = { status: 200, message: 'If this email has an account, an OTP has been sent to it' } as const;
+export const OTP_SENT = 'If this email has an account, an OTP has been sent to it';
+const SENT = { status: 200, message: OTP_SENT } as const;
 
 async function sendOtp(body: unknown, { db, limits, client }: ScriptContext) {
   const email = normaliseEmail(textField(body, 'email') ?? '');
