@@ -56,7 +56,7 @@ export class Allowance {
 
 /**
  * Failures per key that slow a key down: the first `free` within the window cost nothing, each
- * later one makes the key wait 1 s, 2 s, 4 s … (at most `maxDelaySeconds`) before it may try again.
+ * later one makes the key wait 2 s, 4 s, 8 s … (at most `maxDelaySeconds`) before it may try again.
  */
 export class Backoff {
   private readonly failures: RateLimiterMemory;
@@ -79,7 +79,7 @@ export class Backoff {
   async failed(key: string): Promise<void> {
     const { consumedPoints } = await this.failures.penalty(key, 1);
     const over = consumedPoints - this.free;
-    if (over > 0) await this.delays.block(key, Math.min(2 ** (over - 1), this.maxDelaySeconds));
+    if (over > 0) await this.delays.block(key, Math.min(2 ** over, this.maxDelaySeconds));
   }
 
   async forget(key: string): Promise<void> {
