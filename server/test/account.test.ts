@@ -119,6 +119,26 @@ describe('device approval, seen through studentblockstatus2.php', () => {
     expect((await blockStatus(String(id), phone)).json.deviceId).toEqual(['phone-A']);
   });
 
+  it('keeps at most ten devices of a student, forgetting the longest-unseen one that nobody decides on', async () => {
+    const hash = await hashPassword('many-devices');
+    const id = Number(server.app.db.prepare("INSERT INTO students (name, email, password_hash, approval_status) VALUES ('Many', 'many@tamsolin.app', ?, 'Approved')").run(hash).lastInsertRowid);
+    const login = (deviceId: string) => server.post('login.php', { email: 'many@tamsolin.app', password: 'many-devices', ...device(deviceId) });
+    const devices = () => server.app.db.prepare<[number], { device_id: string }>('SELECT device_id FROM student_devices WHERE student_id = ? ORDER BY id').all(id).map((d) => d.device_id);
+    for (let i = 0; i < 12; i++) expect((await login(`device-${i}`)).json.statuscode).toBe(200);
+    // The first is approved and stays; device-1 and device-2 were the longest unseen of the rest.
+    expect(devices()).toEqual(['device-0', ...Array.from({ length: 9 }, (_, i) => `device-${i + 3}`)]);
+
+    // Devices waiting for the institute's decision are not forgotten: with all of them waiting, a new one is refused.
+    server.app.db.prepare("UPDATE student_devices SET requested_at = '2026-01-01T00:00:00.000Z' WHERE student_id = ? AND approved = 0").run(id);
+    expect((await login('device-new')).json).toStrictEqual({ statuscode: 403, message: expect.stringMatching(/too many devices/) });
+    expect(devices()).not.toContain('device-new');
+  });
+
+  it('refuses a device id longer than any platform gives', async () => {
+    const { json } = await server.post('login.php', { email: DEMO_LOGIN.email, password: DEMO_LOGIN.password, ...device('d'.repeat(201)) });
+    expect(json).toStrictEqual({ statuscode: 400, message: 'Device id is too long' });
+  });
+
   it('does not record a device when a refused sign-in names it', async () => {
     const id = idOf(PENDING_LOGIN.email);
     const devices = () => server.app.db.prepare('SELECT device_id, approved FROM student_devices WHERE student_id = ? ORDER BY id').all(id);

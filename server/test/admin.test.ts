@@ -244,6 +244,7 @@ describe('forms from elsewhere', () => {
     ['from an origin that starts like this one', (s, f) => [f, { ...browserHeaders(s), Origin: `${server.base}.evil.example` }], 403],
     ['from another port of this host', (s, f) => [f, { ...browserHeaders(s), Origin: 'http://127.0.0.1:1' }], 403],
     ['from an opaque origin', (s, f) => [f, { ...browserHeaders(s), Origin: 'null' }], 403],
+    ['from the origin its own Host header names, which is not this server’s address', (s, f) => [f, { ...browserHeaders(s), Host: 'rebound.example', Origin: 'http://rebound.example' }], 403],
     ['with a foreign Referer and no Origin', (s, f) => [f, { ...browserHeaders(s), Origin: undefined, Referer: 'https://evil.example/admin' }], 403],
     ['with neither Origin nor Referer', (s, f) => [f, { ...browserHeaders(s), Origin: undefined }], 403],
     ['without the admin password', (s, f) => [f, { ...browserHeaders(s), Authorization: undefined }], 401],
@@ -286,6 +287,33 @@ describe('forms from elsewhere', () => {
     const unblock = formFor(session.html, { student: id }, 'Block')!;
     expect((await post('/admin/students/unblock', unblock.fields, browserHeaders(session))).status).toBe(403);
     expect((await status(id)).Status).toBe('1');
+  });
+});
+
+describe('enrolment', () => {
+  it('enrols a student in the course chosen on the page, and offers only courses not enrolled yet', async () => {
+    const id = addStudent();
+    const session = await openPage();
+    const form = formsOf(session.html).find((f) => f.action === '/admin/students/enrol' && f.student === String(id))!;
+    const course = (server.app.db.prepare("SELECT id FROM courses WHERE name = 'Applied Mathematics'").get() as { id: number }).id;
+    const res = await post(form.action, { ...form.fields, course: String(course) }, browserHeaders(session));
+    expect(res.status).toBe(303);
+    const enrolled = server.app.db.prepare('SELECT course_id FROM enrolments WHERE student_id = ?').all(id);
+    expect(enrolled).toEqual([{ course_id: course }]);
+    const row = new RegExp(`<tr data-student="${id}">[\\s\\S]*?</tr>`).exec(await pageHtml())?.[0] ?? '';
+    expect(row).toContain('<li>Applied Mathematics</li>');
+    expect(row).not.toContain(`<option value="${course}">`);
+  });
+
+  it.each([
+    ['an unknown course', '999999', 404],
+    ['no course', '', 400],
+  ])('refuses %s', async (_label, course, code) => {
+    const id = addStudent();
+    const session = await openPage();
+    const form = formsOf(session.html).find((f) => f.action === '/admin/students/enrol' && f.student === String(id))!;
+    expect((await post(form.action, { ...form.fields, course }, browserHeaders(session))).status).toBe(code);
+    expect(server.app.db.prepare('SELECT course_id FROM enrolments WHERE student_id = ?').all(id)).toEqual([]);
   });
 });
 

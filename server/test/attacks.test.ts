@@ -105,7 +105,7 @@ describe('attacks from outside, each refused', () => {
       const victim = student();
       enrol(victim.id, 'Web Development');
       const stolen = await signIn(victim, 'phone-of-victim');
-      const own = { Authorization: server.bearer(victim.id, 'tablet').Authorization };
+      const own = server.bearer(victim.id, 'tablet');
       const edited = await server.postForm('editprofile.php', editForm(victim.id, { name: 'Still Me', email: victim.email }), own);
       expect(edited.json.statusCode).toBe(200);
       expectRefused((await server.post('profile.php', { userId: String(victim.id) }, stolen.headers)).json, 'statusCode', SIGN_IN_AGAIN);
@@ -242,6 +242,15 @@ describe('attacks from outside, each refused', () => {
       expect(answers[6]).toBe(429);
       const right = await server.postFrom(from, 'login.php', { email: victim.email, password: PASSWORD, deviceId: 'x' });
       expect(right.json).toMatchObject({ statuscode: 429, message: expect.stringMatching(/^Too many failed sign-ins/) });
+    }],
+    ['guessing passwords across many accounts from one client', async () => {
+      const from = '127.0.4.7';
+      const answers: unknown[] = [];
+      for (let i = 0; i < 22; i++) {
+        answers.push((await server.postFrom(from, 'login.php', { email: `account${i}@attack.test`, password: 'guess', deviceId: 'x' })).json.statuscode);
+      }
+      expect(answers.slice(0, 21)).toEqual(Array(21).fill(401));
+      expect(answers[21]).toBe(429);
     }],
     ['flooding the push service with made-up tokens', async () => {
       const codes = await Promise.all(

@@ -39,7 +39,7 @@ export interface TestServer {
  * Starts a seeded server on a free port with a database and a small built app in a temp folder.
  * `webDir: null` leaves the app unbuilt.
  */
-export async function startServer(options: { webDir?: null; corsOrigins?: string[] } = {}): Promise<TestServer> {
+export async function startServer(options: { webDir?: null; corsOrigins?: string[]; log?: (line: string) => void } = {}): Promise<TestServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tamsolin-test-'));
   const webDir = path.join(dir, 'web');
   if (options.webDir !== null) {
@@ -69,7 +69,7 @@ export async function startServer(options: { webDir?: null; corsOrigins?: string
     corsOrigins: options.corsOrigins ?? [],
     publicUrl: null,
   };
-  const app = createApp(settings, { log: () => {} });
+  const app = createApp(settings, { log: options.log ?? (() => {}) });
   await seedIfEmpty(app.db);
   await new Promise<void>((resolve) => app.server.listen(0, '127.0.0.1', resolve));
   const { port } = app.server.address() as AddressInfo;

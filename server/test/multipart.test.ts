@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from '../src/reply.ts';
-import { boundaryOf, parseMultipart, type MultipartLimits } from '../src/multipart.ts';
+import { MultipartReader, boundaryOf, parseMultipart, type MultipartLimits } from '../src/multipart.ts';
 import { API_TOKEN, rawRequest, startServer, type TestServer } from './harness.ts';
 
 const B = 'formBoundary7MA4YWxk';
@@ -45,6 +45,19 @@ describe('parseMultipart', () => {
     ['an epilogue after the closing boundary', Buffer.concat([form(text('address', 'a')), Buffer.from('ignored')]), 'a'],
   ])('accepts %s', async (_label, body, value) => {
     expect((await parseMultipart(body, B, LIMITS)).text('address')).toBe(value);
+  });
+
+  it('reads a form that arrives a byte at a time as it reads it whole', async () => {
+    const body = form(text('userId', '12'), file('photo', 'a.png', Buffer.from(`\r\n--${B.slice(0, 5)}x`)), text('name', 'Åsa'));
+    const reader = new MultipartReader(B, LIMITS, (() => {
+      const chunks: Buffer[] = [];
+      return { write: (c: Buffer) => void chunks.push(c), close: async () => Buffer.concat(chunks), discard: async () => undefined };
+    }));
+    for (const byte of body) await reader.write(Buffer.from([byte]));
+    const streamed = await reader.end();
+    const whole = await parseMultipart(body, B, LIMITS);
+    expect(streamed.parts).toEqual(whole.parts);
+    expect(streamed.file('photo')?.data.toString()).toBe(`\r\n--${B.slice(0, 5)}x`);
   });
 
   it('accepts a file at its size limit and an empty form', async () => {
