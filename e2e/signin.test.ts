@@ -44,9 +44,9 @@ test('a second device is sent to device approval until the institute approves it
   await expectTop(other, 'Dashboard');
 });
 
-test('a blocked student is signed out to Login', async ({ page }) => {
+test('a blocked student is told so at sign-in and stays on Login', async ({ page }) => {
   await signIn(page, E2E_STUDENTS.blocked.email);
-  await expectTop(page, 'Dashboard');
+  await expect(page.getByText('This account is blocked. Please contact the institute.')).toBeVisible();
   await expectTop(page, 'Login');
   await page.reload();
   await expectTop(page, 'Login');

@@ -2,7 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAdminHandler } from './admin/index.ts';
 import { openDatabase, type Db } from './db.ts';
-import { createApiHandler, type ScriptContext, type Scripts } from './http.ts';
+import { createApiHandler, type SharedContext, type Scripts } from './http.ts';
+import { createLimits, type Limits } from './limits.ts';
 import { sendFault } from './reply.ts';
 import { accountScripts } from './scripts/account.ts';
 import { contentScripts } from './scripts/content.ts';
@@ -14,7 +15,7 @@ import { registrationScripts } from './scripts/registration.ts';
 import { studentScripts } from './scripts/student.ts';
 import { listenUrl, type Settings } from './settings.ts';
 import { createStaticHandlers } from './static.ts';
-import { PHOTO_PREFIX, createPhotoHandler } from './photos.ts';
+import { PHOTO_PREFIX, createPhotoHandler, photosDirOf, removeLeftoverParts } from './photos.ts';
 
 export const SCRIPTS: Scripts = {
   ...accountScripts,
@@ -31,6 +32,7 @@ export interface App {
   db: Db;
   /** The stand-in push service: deliverToStudent sends through it. */
   push: PushEvents;
+  limits: Limits;
   /** The base of the addresses handed out, without a trailing slash; known once listening. */
   baseUrl(): string;
   close(): Promise<void>;
@@ -51,15 +53,20 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
     return listenUrl(settings.host, address?.port ?? settings.port);
   }
 
-  const push = createPushEvents(settings);
-  const context: ScriptContext = {
+  const limits = createLimits();
+  const push = createPushEvents(settings, { db, limits });
+  const context: SharedContext = {
     db,
     settings,
     push,
+    limits,
     absoluteUrl: (stored) => (stored.startsWith('/media/') || stored.startsWith(PHOTO_PREFIX) ? `${baseUrl()}${stored}` : stored),
   };
-  const api = createApiHandler({ settings, scripts: SCRIPTS, context: () => context, log });
-  const admin = createAdminHandler({ db, settings, baseUrl, push });
+  // Uploads cut off by a crash or a kill are never finished: nothing will ever claim them.
+  const uploadDir = photosDirOf(settings);
+  removeLeftoverParts(uploadDir);
+  const api = createApiHandler({ settings, scripts: SCRIPTS, context, uploadDir, log });
+  const admin = createAdminHandler({ db, settings, baseUrl, push, limits });
   const { serveApp, serveMedia } = createStaticHandlers(settings);
   const servePhoto = createPhotoHandler(settings);
 
@@ -105,5 +112,5 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
     db.close();
   }
 
-  return { server, db, push, baseUrl, close };
+  return { server, db, push, limits, baseUrl, close };
 }

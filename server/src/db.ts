@@ -7,7 +7,7 @@ export type Db = Database.Database;
 const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
 
 /** Bumped whenever schema.sql changes in a way an existing database must be migrated for. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** What schema.sql cannot do by itself to a database of an older version. */
 function migrate(db: Db, from: number): void {
@@ -19,8 +19,13 @@ function migrate(db: Db, from: number): void {
 
 /** Opens (creating if needed) the database file and makes sure the schema is there. */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  let db: Db;
+  try {
+    if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+    db = new Database(file);
+  } catch (err) {
+    throw new Error(`The database ${file} cannot be opened: ${messageOf(err)}`, { cause: err });
+  }
   try {
     // WAL lets the admin page read while a script writes.
     db.pragma('journal_mode = WAL');
@@ -39,9 +44,15 @@ export function openDatabase(file: string): Db {
     }).immediate();
   } catch (err) {
     db.close();
-    throw err;
+    // Whoever starts the server has to know which file is at fault (not a database, read-only, locked).
+    if (err instanceof Error && err.message.startsWith(file)) throw err;
+    throw new Error(`The database ${file} cannot be used: ${messageOf(err)}`, { cause: err });
   }
   return db;
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
 }
 
 /** Current time as stored in the database (ISO 8601, UTC). */

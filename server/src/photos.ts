@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { readdirSync, unlinkSync } from 'node:fs';
+import { mkdir, rename, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { sendFault } from './reply.ts';
@@ -43,15 +44,33 @@ export function imageTypeOf(bytes: Uint8Array): ImageType | null {
   return null;
 }
 
-/** Writes a photo under a fresh name and resolves to its stored path ("/photos/<name>"). */
-export async function storePhoto(dir: string, bytes: Uint8Array, type: ImageType): Promise<string> {
+/**
+ * Moves an upload (a finished ".part" file in `dir`) to a fresh name and resolves to its stored path
+ * ("/photos/<name>"). The upload was written aside, so a photo is never served half-written.
+ */
+export async function storePhoto(dir: string, upload: string, type: ImageType): Promise<string> {
   await mkdir(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${type}`;
-  // Written aside and renamed, so a photo is never served half-written.
-  const temporary = path.join(dir, `.${name}.part`);
-  await writeFile(temporary, bytes, { flag: 'wx' });
-  await rename(temporary, path.join(dir, name));
+  await rename(upload, path.join(dir, name));
   return `${PHOTO_PREFIX}${name}`;
+}
+
+/** Removes the ".part" files that uploads cut off by a stop left behind. */
+export function removeLeftoverParts(dir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith('.') || !name.endsWith('.part')) continue;
+    try {
+      unlinkSync(path.join(dir, name));
+    } catch {
+      // Gone already, or not ours to remove: the next start tries again.
+    }
+  }
 }
 
 /** Deletes a stored photo. Paths that are not the server's own photos (the seed's /media/ pictures) are left alone. */

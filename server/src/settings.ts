@@ -9,6 +9,9 @@ export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 /** Pictures and PDFs of the demo institute, kept in the repository. */
 export const MEDIA_DIR = path.join(REPO_ROOT, 'server', 'media');
 
+/** The admin page opens every account: a short password would fall to guessing even at the page's limit. */
+export const MIN_ADMIN_PASSWORD = 12;
+
 /** The app's own build-time token has the same demo default, so a fresh checkout works. */
 export const DEMO_API_TOKEN = 'tamsolin-demo-token';
 
@@ -87,6 +90,9 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const chosenAdminPassword = env.TAMSOLIN_ADMIN_PASSWORD;
   const adminPasswordGenerated = !chosenAdminPassword;
+  if (chosenAdminPassword && [...chosenAdminPassword].length < MIN_ADMIN_PASSWORD) {
+    throw new Error(`TAMSOLIN_ADMIN_PASSWORD must be at least ${MIN_ADMIN_PASSWORD} characters long (or left unset for a generated one)`);
+  }
 
   return {
     port: parsePort(env.TAMSOLIN_PORT),

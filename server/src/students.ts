@@ -118,14 +118,34 @@ export interface Device {
   osVersion: string;
 }
 
+/** Longest device id taken; the platforms' ids are far shorter. */
+export const MAX_DEVICE_ID = 200;
+/** Devices kept per student, approved or not. */
+export const MAX_DEVICES_PER_STUDENT = 10;
+
 /**
  * Remembers the device of a sign-in or registration. The first device of a student is approved
- * at once; any later one is only recorded, and waits for the institute's approval.
+ * at once; any later one is only recorded, and waits for the institute's approval. A student at
+ * the device limit makes room by forgetting the longest-unseen device that is neither approved nor
+ * waiting for a decision; false when there is none to forget.
  */
-export function recordDevice(db: Db, studentId: number, device: Device): void {
-  if (device.id === '') return;
+export function recordDevice(db: Db, studentId: number, device: Device): boolean {
+  if (device.id === '') return true;
   const now = nowIso();
-  db.transaction(() => {
+  return db.transaction(() => {
+    const known = db.prepare('SELECT 1 FROM student_devices WHERE student_id = ? AND device_id = ?').get(studentId, device.id) !== undefined;
+    if (!known) {
+      const { n } = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM student_devices WHERE student_id = ?').get(studentId)!;
+      if (n >= MAX_DEVICES_PER_STUDENT) {
+        const freed = db
+          .prepare(
+            `DELETE FROM student_devices WHERE id = (
+               SELECT id FROM student_devices WHERE student_id = ? AND approved = 0 AND requested_at IS NULL ORDER BY last_seen_at, id LIMIT 1)`,
+          )
+          .run(studentId);
+        if (freed.changes === 0) return false;
+      }
+    }
     const approve = approvedDevices(db, studentId).length > 0 ? 0 : 1;
     db.prepare(
       `INSERT INTO student_devices
@@ -147,6 +167,7 @@ export function recordDevice(db: Db, studentId: number, device: Device): void {
       approve,
       now,
     });
+    return true;
   }).immediate();
 }
 
@@ -206,4 +227,41 @@ export function rejectDeviceRequest(db: Db, studentId: number, deviceId: string)
       .prepare('UPDATE student_devices SET requested_at = NULL WHERE student_id = ? AND device_id = ? AND approved = 0')
       .run(studentId, deviceId).changes > 0
   );
+}
+
+export interface CourseRow {
+  id: number;
+  name: string;
+}
+
+export interface Enrolment {
+  student_id: number;
+  course_id: number;
+  course_name: string;
+}
+
+/** The institute's courses, in its order. */
+export function listCourses(db: Db): CourseRow[] {
+  return db.prepare<[], CourseRow>('SELECT id, name FROM courses ORDER BY sort_order, id').all();
+}
+
+/** Every enrolment, by student, in the order of enrolment. */
+export function listEnrolments(db: Db): Enrolment[] {
+  return db
+    .prepare<[], Enrolment>(
+      `SELECT e.student_id, e.course_id, c.name AS course_name
+         FROM enrolments e JOIN courses c ON c.id = e.course_id
+        ORDER BY e.student_id, e.enrolled_at, e.rowid`,
+    )
+    .all();
+}
+
+/** Enrols the student in the course (again is no change); false when either does not exist. */
+export function enrol(db: Db, studentId: number, courseId: number): boolean {
+  return db.transaction(() => {
+    const exists = db.prepare('SELECT 1 FROM students WHERE id = ?').get(studentId) && db.prepare('SELECT 1 FROM courses WHERE id = ?').get(courseId);
+    if (!exists) return false;
+    db.prepare('INSERT OR IGNORE INTO enrolments (student_id, course_id, enrolled_at) VALUES (?, ?, ?)').run(studentId, courseId, nowIso());
+    return true;
+  })();
 }

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deliverToStudent } from '../src/push.ts';
 import { hashPassword } from '../src/secrets.ts';
 import { DEMO_LOGIN } from '../src/seed.ts';
+import { issueSession } from '../src/sessions.ts';
+import { approvedDevices } from '../src/students.ts';
 import { ADMIN_PASSWORD, rawRequest, startServer, type RawResponse, type TestServer } from './harness.ts';
 
 // The real lookup, watched: the form must hand what it stores to push delivery.
@@ -31,9 +33,13 @@ function addStudent(name = 'Test Student', { approval = 'Approved', password_has
   );
 }
 
-const status = async (id: number) => (await server.post('studentblockstatus2.php', { userId: String(id) })).json;
+/** A session of the student on `deviceId`, as a sign-in there gives, touching no device record. */
+const sessionOn = (id: number, deviceId = 'admin-test-phone') => ({ Authorization: `Bearer ${issueSession(server.app.db, id, deviceId)}` });
+const status = async (id: number) => (await server.post('studentblockstatus2.php', { userId: String(id) }, sessionOn(id))).json;
+/** The student's approved devices, as the institute sees them. */
+const approvedOf = (id: number) => approvedDevices(server.app.db, id).map((d) => d.device_id).join(',');
 const requestDevice = (id: number, deviceId: string, deviceName = `Phone ${deviceId}`) =>
-  server.post('notapprovedstudent.php', { userId: String(id), deviceId, deviceName });
+  server.post('notapprovedstudent.php', { userId: String(id), deviceId, deviceName }, sessionOn(id, deviceId));
 
 interface Session {
   cookie: string;
@@ -153,19 +159,19 @@ describe('device requests', () => {
       });
     await login('phone-A');
     await login('tablet-B');
-    expect((await status(id)).deviceId).toBe('phone-A');
+    expect(approvedOf(id)).toBe('phone-A');
 
     expect((await requestDevice(id, 'tablet-B', 'Galaxy Tab')).json.statuscode).toBe(200);
     expect(formFor(await pageHtml(), { device: 'tablet-B' }, 'Reject')).toBeDefined();
     await press({ device: 'tablet-B' }, 'Approve device');
 
-    expect((await status(id)).deviceId).toBe('phone-A,tablet-B');
+    expect(approvedOf(id)).toBe('phone-A,tablet-B');
     const html = await pageHtml();
     expect(formFor(html, { device: 'tablet-B' }, 'Approve device')).toBeUndefined();
     expect(html).toContain('<code>tablet-B</code> Galaxy Tab');
     // Signing in again from the approved device keeps it approved.
     expect((await login('tablet-B')).json.statuscode).toBe(200);
-    expect((await status(id)).deviceId).toBe('phone-A,tablet-B');
+    expect(approvedOf(id)).toBe('phone-A,tablet-B');
   });
 
   it('rejecting a request clears it without approving the device; the student may ask again', async () => {
@@ -173,7 +179,7 @@ describe('device requests', () => {
     await requestDevice(id, 'rejected-1');
     await press({ device: 'rejected-1' }, 'Reject');
 
-    expect((await status(id)).deviceId).toBe('');
+    expect(approvedOf(id)).toBe('');
     expect(formFor(await pageHtml(), { device: 'rejected-1' }, 'Approve device')).toBeUndefined();
 
     await requestDevice(id, 'rejected-1');
@@ -223,8 +229,8 @@ describe('student actions', () => {
     const form = formFor(session.html, { device: 'shared-name' }, 'Approve device')!;
     const res = await post(form.action, { ...form.fields, student: String(other) }, browserHeaders(session));
     expect(res.status).toBe(404);
-    expect((await status(asker)).deviceId).toBe('');
-    expect((await status(other)).deviceId).toBe('');
+    expect(approvedOf(asker)).toBe('');
+    expect(approvedOf(other)).toBe('');
   });
 });
 
@@ -238,6 +244,7 @@ describe('forms from elsewhere', () => {
     ['from an origin that starts like this one', (s, f) => [f, { ...browserHeaders(s), Origin: `${server.base}.evil.example` }], 403],
     ['from another port of this host', (s, f) => [f, { ...browserHeaders(s), Origin: 'http://127.0.0.1:1' }], 403],
     ['from an opaque origin', (s, f) => [f, { ...browserHeaders(s), Origin: 'null' }], 403],
+    ['from the origin its own Host header names, which is not this server’s address', (s, f) => [f, { ...browserHeaders(s), Host: 'rebound.example', Origin: 'http://rebound.example' }], 403],
     ['with a foreign Referer and no Origin', (s, f) => [f, { ...browserHeaders(s), Origin: undefined, Referer: 'https://evil.example/admin' }], 403],
     ['with neither Origin nor Referer', (s, f) => [f, { ...browserHeaders(s), Origin: undefined }], 403],
     ['without the admin password', (s, f) => [f, { ...browserHeaders(s), Authorization: undefined }], 401],
@@ -260,13 +267,53 @@ describe('forms from elsewhere', () => {
     expect((await status(id)).Status).toBe('1');
   });
 
-  it('keeps the session a returning browser already has', async () => {
+  it('keeps the session a returning browser already has, with a token of its own for each page shown', async () => {
     const first = await openPage();
     const again = await rawRequest(server.base, '/admin', { headers: { Authorization: AUTH, Cookie: first.cookie } });
     expect(again.headers['set-cookie']).toBeUndefined();
-    expect(formsOf(again.body)[0]!.fields.token).toBe(formsOf(first.html)[0]!.fields.token);
+    const [firstToken, againToken] = [formsOf(first.html)[0]!.fields.token, formsOf(again.body)[0]!.fields.token];
+    expect(againToken).not.toBe(firstToken);
     const other = await openPage();
-    expect(formsOf(other.html)[0]!.fields.token).not.toBe(formsOf(first.html)[0]!.fields.token);
+    expect(formsOf(other.html)[0]!.fields.token).not.toBe(firstToken);
+  });
+
+  it('takes each page’s token once: a form sent again is refused', async () => {
+    const id = addStudent();
+    const session = await openPage();
+    // A second page shown meanwhile (another tab) leaves the first page's token good.
+    await openPage(session.cookie);
+    const form = formFor(session.html, { student: id }, 'Block')!;
+    expect((await post(form.action, form.fields, browserHeaders(session))).status).toBe(303);
+    const unblock = formFor(session.html, { student: id }, 'Block')!;
+    expect((await post('/admin/students/unblock', unblock.fields, browserHeaders(session))).status).toBe(403);
+    expect((await status(id)).Status).toBe('1');
+  });
+});
+
+describe('enrolment', () => {
+  it('enrols a student in the course chosen on the page, and offers only courses not enrolled yet', async () => {
+    const id = addStudent();
+    const session = await openPage();
+    const form = formsOf(session.html).find((f) => f.action === '/admin/students/enrol' && f.student === String(id))!;
+    const course = (server.app.db.prepare("SELECT id FROM courses WHERE name = 'Applied Mathematics'").get() as { id: number }).id;
+    const res = await post(form.action, { ...form.fields, course: String(course) }, browserHeaders(session));
+    expect(res.status).toBe(303);
+    const enrolled = server.app.db.prepare('SELECT course_id FROM enrolments WHERE student_id = ?').all(id);
+    expect(enrolled).toEqual([{ course_id: course }]);
+    const row = new RegExp(`<tr data-student="${id}">[\\s\\S]*?</tr>`).exec(await pageHtml())?.[0] ?? '';
+    expect(row).toContain('<li>Applied Mathematics</li>');
+    expect(row).not.toContain(`<option value="${course}">`);
+  });
+
+  it.each([
+    ['an unknown course', '999999', 404],
+    ['no course', '', 400],
+  ])('refuses %s', async (_label, course, code) => {
+    const id = addStudent();
+    const session = await openPage();
+    const form = formsOf(session.html).find((f) => f.action === '/admin/students/enrol' && f.student === String(id))!;
+    expect((await post(form.action, { ...form.fields, course }, browserHeaders(session))).status).toBe(code);
+    expect(server.app.db.prepare('SELECT course_id FROM enrolments WHERE student_id = ?').all(id)).toEqual([]);
   });
 });
 
@@ -285,7 +332,7 @@ describe('escaping', () => {
     expect(html).toContain('&#60;b&#62;phone&#60;/b&#62; &#38; co');
 
     await press({ device }, 'Approve device');
-    expect((await status(id)).deviceId).toBe(device);
+    expect(approvedOf(id)).toBe(device);
   });
 });
 
@@ -328,8 +375,12 @@ function noticeFormOf(html: string): NoticeForm | undefined {
   };
 }
 
-const noticesOf = async (userId: unknown) =>
-  ((await server.post('notifications.php', { userId })).json.data as Array<{ notifiation: string }>).map((n) => n.notifiation);
+/** What the student's notification list shows, signed in as that student (or signed out for '' and null). */
+const noticesOf = async (userId: string | null) => {
+  const headers = userId === null || userId === '' ? {} : sessionOn(Number(userId));
+  const { json } = await server.post('notifications.php', { userId }, headers);
+  return (json.data as Array<{ notifiation: string }>).map((n) => n.notifiation);
+};
 const storedNotices = () => server.app.db.prepare('SELECT * FROM notifications ORDER BY id').all();
 
 type Tamper = (fields: Record<string, string>, headers: Headers) => [Record<string, string>, Headers];
@@ -357,7 +408,7 @@ describe('send notification', () => {
 
   it('stores a notification for one student, lists it for them alone and hands it to their tokens', async () => {
     const [to, other] = [addStudent(), addStudent()];
-    await server.post('token.php', { userId: String(to), token: `token-of-${to}` });
+    await server.post('token.php', { userId: String(to), token: `token-of-${to}` }, sessionOn(to));
     deliver.mockClear();
 
     const res = await sendNotice({ title: 'Fee receipt', text: 'Your receipt is ready.', student: String(to) });

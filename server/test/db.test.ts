@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -43,6 +43,15 @@ describe('openDatabase', () => {
     }
     // Opening it again changes nothing more.
     openDatabase(file).close();
+  });
+
+  it.each([
+    ['a file that is not a database', (file: string) => writeFileSync(file, 'this is not SQLite, just some text that is long enough to be read as a header')],
+    ['a folder where the file should be', (file: string) => mkdirSync(file)],
+  ])('names the file when it finds %s at start', (_label, make) => {
+    const file = path.join(dir, `bad-${Math.random().toString(36).slice(2)}.sqlite`);
+    make(file);
+    expect(() => openDatabase(file)).toThrow(file);
   });
 
   it('refuses a database made by a newer server', () => {

@@ -30,7 +30,7 @@ describe('loadSettings', () => {
         TAMSOLIN_PORT: '9000',
         TAMSOLIN_HOST: '0.0.0.0',
         TAMSOLIN_API_TOKEN: 'tok',
-        TAMSOLIN_ADMIN_PASSWORD: 'pw',
+        TAMSOLIN_ADMIN_PASSWORD: 'twelve-chars',
         TAMSOLIN_WEB_DIR: dir,
         TAMSOLIN_CORS_ORIGINS: ' http://localhost:5173 , https://dev.example/ ,',
         TAMSOLIN_PUBLIC_URL: 'https://demo.example/base/',
@@ -40,7 +40,7 @@ describe('loadSettings', () => {
       port: 9000,
       host: '0.0.0.0',
       apiToken: 'tok',
-      adminPassword: 'pw',
+      adminPassword: 'twelve-chars',
       adminPasswordGenerated: false,
       webDir: dir,
       corsOrigins: ['http://localhost:5173', 'https://dev.example'],
@@ -57,6 +57,13 @@ describe('loadSettings', () => {
     ['an empty API token', { TAMSOLIN_API_TOKEN: '' }],
   ])('refuses %s at start', (_label, extra) => {
     expect(() => loadSettings(env(extra))).toThrow();
+  });
+
+  it.each([
+    ['eleven characters', 'eleven-char'],
+    ['eleven characters, two of them emoji', '😀short-pw😀'],
+  ])('refuses an admin password of %s at start, saying why', (_label, password) => {
+    expect(() => loadSettings(env({ TAMSOLIN_ADMIN_PASSWORD: password }))).toThrow(/TAMSOLIN_ADMIN_PASSWORD must be at least 12 characters/);
   });
 
   it.each([

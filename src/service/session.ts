@@ -1,6 +1,8 @@
 import { platform } from '@/platform';
 
 const USER_ID = 'userId';
+/** The credential of the sign-in, from a server that issues one; absent when it gave none. */
+const SESSION_TOKEN = 'sessionToken';
 
 /**
  * The signed-in student's id, kept by the platform across launches. One copy in memory, loaded on
@@ -46,11 +48,51 @@ class SessionStore {
     return this.copy;
   }
 
+  private token: string | undefined;
+  private tokenLoading: Promise<void> | undefined;
+  private tokenWritten = false;
+
+  private loadToken(): Promise<void> {
+    this.tokenLoading ??= platform.storage.get(SESSION_TOKEN).then((stored) => {
+      if (!this.tokenWritten) this.token = stored ?? undefined;
+    });
+    return this.tokenLoading;
+  }
+
+  /** The sign-in's credential, or undefined when none is stored. */
+  async readSessionToken(): Promise<string | undefined> {
+    await this.loadToken();
+    return this.token;
+  }
+
+  private async writeToken(token: string | undefined): Promise<void> {
+    this.token = token;
+    this.tokenWritten = true;
+    void this.loadToken();
+    await (token === undefined ? platform.storage.remove(SESSION_TOKEN) : platform.storage.set(SESSION_TOKEN, token));
+  }
+
+  /**
+   * Every sign-in: the id and the server's credential together (the token first, so whoever hears
+   * of the new id already finds it). Without a token none is kept from before.
+   */
+  async signIn(userId: string, sessionToken: string | undefined): Promise<void> {
+    await Promise.all([this.writeToken(sessionToken), this.writeUserId(userId)]);
+  }
+
+  /** Every sign-out: the id becomes the empty text (the key stays), the token goes. */
+  async signOut(): Promise<void> {
+    await Promise.all([this.writeToken(undefined), this.writeUserId('')]);
+  }
+
   /** Tests start each case from a fresh store. */
   reset(): void {
     this.copy = undefined;
     this.loading = undefined;
     this.written = false;
+    this.token = undefined;
+    this.tokenLoading = undefined;
+    this.tokenWritten = false;
   }
 }
 

@@ -4,7 +4,7 @@ import { addNotification } from '../notifications.ts';
 import { deliverToStudent } from '../push.ts';
 import type { PushSender } from '../pushEvents.ts';
 import { HttpError } from '../reply.ts';
-import { approveDevice, approveStudent, rejectDeviceRequest, setBlocked, studentExists } from '../students.ts';
+import { approveDevice, approveStudent, enrol, rejectDeviceRequest, setBlocked, studentExists } from '../students.ts';
 
 // What the admin page's forms do. A refusal is an HttpError; the router answers it.
 
@@ -75,6 +75,14 @@ export const ACTIONS: Record<string, Action> = {
   '/admin/students/approve': studentAction(approveStudent),
   '/admin/students/block': studentAction((db, id) => setBlocked(db, id, true)),
   '/admin/students/unblock': studentAction((db, id) => setBlocked(db, id, false)),
+  '/admin/students/enrol': {
+    bodyLimit: FORM_BODY_LIMIT,
+    run: ({ db }, form) => {
+      const course = parseId(form.get('course'));
+      if (course === null) throw new HttpError(400, 'No course given.');
+      if (!enrol(db, studentOf(form), course)) throw new HttpError(404, 'No such student or course.');
+    },
+  },
   '/admin/devices/approve': {
     bodyLimit: FORM_BODY_LIMIT,
     run: ({ db }, form) => {

@@ -1,11 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../db.ts';
+import { clientOf, type Limits } from '../limits.ts';
 import { sentNotifications } from '../notifications.ts';
 import { latestMailTo, sentMail } from '../outbox.ts';
 import type { PushSender } from '../pushEvents.ts';
 import { HttpError, sendFault, sendText } from '../reply.ts';
 import type { Settings } from '../settings.ts';
-import { approvedDevices, deviceRequests, listStudents } from '../students.ts';
+import { approvedDevices, deviceRequests, listCourses, listEnrolments, listStudents } from '../students.ts';
 import { ACTIONS, type Action, type ActionContext } from './actions.ts';
 import { createFormGuard, isAuthorised } from './signIn.ts';
 import { PAGE_HEADERS, adminPage, type AdminPageData } from './views.ts';
@@ -19,19 +20,22 @@ export interface AdminOptions {
   settings: Settings;
   baseUrl: () => string;
   push: PushSender;
+  limits: Limits;
 }
 
 function pageData(db: Db): AdminPageData {
   return {
     students: listStudents(db),
     approvedDevices: approvedDevices(db),
+    courses: listCourses(db),
+    enrolments: listEnrolments(db),
     requests: deviceRequests(db),
     notifications: sentNotifications(db),
     mail: sentMail(db),
   };
 }
 
-export function createAdminHandler({ db, settings, baseUrl, push }: AdminOptions) {
+export function createAdminHandler({ db, settings, baseUrl, push, limits }: AdminOptions) {
   const guard = createFormGuard(baseUrl);
   const context: ActionContext = { db, push };
 
@@ -67,7 +71,17 @@ export function createAdminHandler({ db, settings, baseUrl, push }: AdminOptions
   for (const [path, action] of Object.entries(ACTIONS)) routes[`POST ${path}`] = formRoute(action);
 
   return async function handleAdmin(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    const client = clientOf(req);
+    // Only wrong passwords count: a browser's first request carries none and is asked for one.
+    if (await limits.adminPasswordPerClient.spent(client)) {
+      sendFault(res, 'text', 429, 'Too many wrong admin passwords from this address. Try again later.', {
+        'Retry-After': '900',
+        'Cache-Control': 'no-store',
+      });
+      return;
+    }
     if (!isAuthorised(req, settings.adminPassword)) {
+      if (req.headers.authorization !== undefined) await limits.adminPasswordPerClient.take(client);
       sendFault(res, 'text', 401, 'The admin password is needed.', {
         'WWW-Authenticate': 'Basic realm="TAMSOLIN admin", charset="UTF-8"',
         'Cache-Control': 'no-store',

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { readBody } from '../http.ts';
 import { HttpError } from '../reply.ts';
@@ -44,19 +44,15 @@ function originOf(address: string): string | null {
 }
 
 /**
- * True when the request names this server's own origin as its source: the public address, or
- * the name the browser reached it by (localhost, 127.0.0.1, a LAN address). A page elsewhere
- * cannot forge either header, and a request from another host name (DNS rebinding) carries
- * neither the Basic credentials nor the session cookie, which are kept per host.
+ * True when the request names this server's own origin as its source: the configured address
+ * (TAMSOLIN_PUBLIC_URL, or where the server listens). The Host header is the client's word, so it
+ * decides nothing: a page on a rebound host name would otherwise vouch for itself.
  */
 function fromOwnOrigin(req: IncomingMessage, baseUrl: string): boolean {
   // Browsers send Origin with every form post; Referer only stands in for browsers that do not.
   const source = req.headers.origin ?? req.headers.referer;
   const origin = source === undefined ? null : originOf(source);
-  if (origin === null) return false;
-  const own = [originOf(baseUrl)];
-  if (req.headers.host) own.push(originOf(`http://${req.headers.host}`));
-  return own.includes(origin);
+  return origin !== null && origin === originOf(baseUrl);
 }
 
 export interface FormGuard {
@@ -66,18 +62,45 @@ export interface FormGuard {
   readForm(req: IncomingMessage, bodyLimit: number): Promise<URLSearchParams>;
 }
 
+/** Pages shown but not yet used, per browser session; a form older than these has to be reloaded. */
+export const OPEN_FORMS_PER_SESSION = 20;
+/** Browser sessions remembered; the oldest are forgotten first. */
+const SESSIONS_KEPT = 100;
+
 export function createFormGuard(baseUrl: () => string): FormGuard {
-  // Form tokens are derived from the session cookie with a key that lives as long as the process:
-  // a page from before a restart has to be reloaded.
-  const formKey = randomBytes(32);
-  const formToken = (sessionId: string) => createHmac('sha256', formKey).update(sessionId).digest('base64url');
+  // Each page shown gets a token of its own, good for one form: a replayed or double-sent form is
+  // refused. Tokens live as long as the process: a page from before a restart has to be reloaded.
+  const open = new Map<string, string[]>();
+
+  function remember(sessionId: string, token: string): void {
+    const tokens = open.get(sessionId) ?? [];
+    open.delete(sessionId);
+    tokens.push(token);
+    if (tokens.length > OPEN_FORMS_PER_SESSION) tokens.shift();
+    open.set(sessionId, tokens);
+    if (open.size > SESSIONS_KEPT) open.delete(open.keys().next().value!);
+  }
+
+  /** True (and the token gone) when the token is one of the session's open ones. */
+  function use(sessionId: string, given: string): boolean {
+    const tokens = open.get(sessionId) ?? [];
+    const index = tokens.findIndex((token) => secretsEqual(given, token));
+    if (index < 0) return false;
+    tokens.splice(index, 1);
+    return true;
+  }
 
   return {
     pageToken(req) {
+      const token = randomBytes(32).toString('base64url');
       const current = sessionOf(req);
-      if (current !== undefined) return { token: formToken(current) };
+      if (current !== undefined) {
+        remember(current, token);
+        return { token };
+      }
       const sessionId = randomBytes(32).toString('base64url');
-      return { token: formToken(sessionId), setCookie: `${SESSION_COOKIE}=${sessionId}; Path=/admin; HttpOnly; SameSite=Strict` };
+      remember(sessionId, token);
+      return { token, setCookie: `${SESSION_COOKIE}=${sessionId}; Path=/admin; HttpOnly; SameSite=Strict` };
     },
 
     async readForm(req, bodyLimit) {
@@ -86,7 +109,7 @@ export function createFormGuard(baseUrl: () => string): FormGuard {
       if (type !== 'application/x-www-form-urlencoded') throw new HttpError(415, 'Expected a form.');
       const form = new URLSearchParams((await readBody(req, bodyLimit)).toString('utf8'));
       const sessionId = sessionOf(req);
-      if (sessionId === undefined || !secretsEqual(form.get('token') ?? '', formToken(sessionId))) {
+      if (sessionId === undefined || !use(sessionId, form.get('token') ?? '')) {
         throw new HttpError(403, 'The form has expired: reload the admin page and try again.');
       }
       return form;

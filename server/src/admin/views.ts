@@ -2,7 +2,7 @@ import { escapeHtml } from '../html.ts';
 import { formatNoticeTime, type SentNotification } from '../notifications.ts';
 import type { SentMail } from '../outbox.ts';
 import { SECURITY_HEADERS } from '../reply.ts';
-import type { ApprovedDevice, DeviceRequest, StudentListRow } from '../students.ts';
+import type { ApprovedDevice, CourseRow, DeviceRequest, Enrolment, StudentListRow } from '../students.ts';
 import { NOTICE_TEXT_MAX, NOTICE_TITLE_MAX } from './actions.ts';
 
 // The admin page as HTML, from what the router read for it. Every value from the data is escaped.
@@ -22,6 +22,8 @@ export const PAGE_HEADERS = {
 export interface AdminPageData {
   students: StudentListRow[];
   approvedDevices: ApprovedDevice[];
+  courses: CourseRow[];
+  enrolments: Enrolment[];
   requests: DeviceRequest[];
   notifications: SentNotification[];
   mail: SentMail[];
@@ -90,9 +92,20 @@ function actionForm(action: string, label: string, token: string, target: { stud
   return `<form method="post" action="/admin/${action}" ${attribute}>${hidden}<button type="submit">${escapeHtml(label)}</button></form>`;
 }
 
-function studentsSection({ students, approvedDevices }: AdminPageData, token: string): string {
+/** Enrolment is the institute's: a student's choice of course in the profile opens nothing. */
+function enrolForm(student: number, courses: CourseRow[], token: string): string {
+  if (courses.length === 0) return '';
+  const options = courses.map((c) => `<option value="${escapeHtml(c.id)}">${escapeHtml(c.name)}</option>`).join('');
+  return `<form method="post" action="/admin/students/enrol" data-student="${escapeHtml(student)}" data-form="enrol">` +
+    `<input type="hidden" name="token" value="${escapeHtml(token)}"><input type="hidden" name="student" value="${escapeHtml(student)}">` +
+    `<select name="course" aria-label="Course to enrol in">${options}</select> <button type="submit">Enrol</button></form>`;
+}
+
+function studentsSection({ students, approvedDevices, courses, enrolments }: AdminPageData, token: string): string {
   const byStudent = new Map<number, ApprovedDevice[]>();
   for (const d of approvedDevices) byStudent.set(d.student_id, [...(byStudent.get(d.student_id) ?? []), d]);
+  const enrolledIn = new Map<number, Enrolment[]>();
+  for (const e of enrolments) enrolledIn.set(e.student_id, [...(enrolledIn.get(e.student_id) ?? []), e]);
 
   const rows = students.map((s) => {
     const list = byStudent.get(s.id) ?? [];
@@ -101,23 +114,29 @@ function studentsSection({ students, approvedDevices }: AdminPageData, token: st
       : '<span class="muted">none</span>';
     const pending = s.approval_status !== 'Approved';
     const blocked = s.block_status === '1';
+    const enrolled = enrolledIn.get(s.id) ?? [];
+    const enrolledCell = enrolled.length
+      ? `<ul>${enrolled.map((e) => `<li>${escapeHtml(e.course_name)}</li>`).join('')}</ul>`
+      : '<span class="muted">none</span>';
+    const open = courses.filter((c) => !enrolled.some((e) => e.course_id === c.id));
     const actions = [
       pending ? actionForm('students/approve', 'Approve student', token, { student: s.id }) : '',
       blocked
         ? actionForm('students/unblock', 'Unblock', token, { student: s.id })
         : actionForm('students/block', 'Block', token, { student: s.id }),
+      enrolForm(s.id, open, token),
     ].join('');
     return `<tr data-student="${escapeHtml(s.id)}"><td>${escapeHtml(s.id)}</td><td>${escapeHtml(s.name)}</td>` +
       `<td>${escapeHtml(s.email)}</td><td>${escapeHtml(s.course ?? '')}</td>` +
       `<td>${pending ? `<span class="state wait">${escapeHtml(s.approval_status)}</span>` : '<span class="state ok">Approved</span>'}</td>` +
       `<td>${blocked ? '<span class="state bad">Blocked</span>' : '<span class="state ok">Active</span>'}</td>` +
-      `<td>${deviceCell}</td><td>${actions}</td></tr>`;
+      `<td>${enrolledCell}</td><td>${deviceCell}</td><td>${actions}</td></tr>`;
   });
 
   return tableSection({
     id: 'students',
     heading: 'Students',
-    columns: ['Id', 'Name', 'E-mail', 'Course', 'Application', 'Account', 'Approved devices', 'Actions'],
+    columns: ['Id', 'Name', 'E-mail', 'Course', 'Application', 'Account', 'Enrolled in', 'Approved devices', 'Actions'],
     rows,
     empty: 'No students.',
   });

@@ -10,8 +10,8 @@ import '@/features/account/Login.css';
 
 /** Signs in with the inputs exactly as typed; the server decides everything. */
 function signIn(page: PageHandle, email: string, password: string): Promise<unknown> {
-  return whenAccepted(login(email, password), async (userId) => {
-    await session.writeUserId(userId);
+  return whenAccepted(login(email, password), async ({ userId, sessionToken }) => {
+    await session.signIn(userId, sessionToken);
     page.replace({ name: 'Dashboard' });
   });
 }

@@ -113,6 +113,17 @@ describe('registration', () => {
     expect(await file.text()).toBe('jpeg bytes');
   });
 
+  it('keeps the sessionToken of the accepted registration and sends it with the photo upload', async () => {
+    answer('registration.php', { body: { statusCode: 200, studentId: '57', sessionToken: 'tok-new' } });
+    const uploads = answer('profileimage.php', { body: { statusCode: 200 } });
+    const { store } = openRegistration();
+    await fillRequired();
+    register();
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    expect(Object.fromEntries(store.data)).toMatchObject({ userId: '57', sessionToken: 'tok-new' });
+    expect(uploads[0]?.headers.get('authorization')).toBe('Bearer tok-new');
+  });
+
   it.each([
     ['the text "200"', { body: { statusCode: '200' } }, ['Login', 'Dashboard'], null],
     ['the number 200', { body: '{"statusCode":200}' }, ['Login', 'Dashboard'], null],

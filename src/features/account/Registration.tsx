@@ -30,8 +30,8 @@ const registrationChecks: readonly Check[] = [
  * does not wait for it.
  */
 function register(page: PageHandle, form: ProfileFormState, photo: PickedPhoto): Promise<unknown> {
-  return whenAccepted(registerUser(profileValues(form)), async (studentId) => {
-    await session.writeUserId(studentId);
+  return whenAccepted(registerUser(profileValues(form)), async ({ userId: studentId, sessionToken }) => {
+    await session.signIn(studentId, sessionToken);
     startDetached(whenAccepted(saveImage(studentId, photo), () => page.replace({ name: 'Dashboard' })));
   });
 }

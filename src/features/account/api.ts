@@ -1,4 +1,4 @@
-import { entriesOf, objectAt, textAt, valueAt } from '@/core/json';
+import { entriesOf, objectAt, textAt, valueAt, type JsonObject } from '@/core/json';
 import { platform } from '@/platform';
 import type { PickedPhoto } from '@/platform/camera';
 import type { Answer } from '@/service/call';
@@ -14,24 +14,40 @@ export interface ReferenceItem {
   name: string;
 }
 
+/** An accepted sign-in: the student's id in its text form, and the server's credential when it gave one. */
+export interface SignIn {
+  userId: string;
+  sessionToken?: string;
+}
+
+/** The optional `sessionToken` of a sign-in answer: only a JSON string is one; anything else is none. */
+function sessionTokenOf(answer: JsonObject): { sessionToken?: string } {
+  const token = valueAt(answer, 'sessionToken');
+  return typeof token === 'string' && token !== '' ? { sessionToken: token } : {};
+}
+
 /** Signs in with the inputs exactly as typed; the accepted answer names the student. */
-export function login(email: string, password: string): Promise<Answer<string>> {
+export function login(email: string, password: string): Promise<Answer<SignIn>> {
   return callScript('login.php', {
     body: async () => {
       const device = await deviceInfo();
       return { email, password, deviceId: device.deviceId, loginOs: device.osName, loginOsVersion: device.osVersion, logindevice: device.deviceName };
     },
-    decode: (answer) => textAt(answer, 'UserId'),
+    decode: (answer) => ({ userId: textAt(answer, 'UserId'), ...sessionTokenOf(answer) }),
   });
 }
 
-/** Asks the institute to approve this device for the student whose id the page remembered. */
-export function sendRequest(rememberedId: string): Promise<Answer<void>> {
+/**
+ * Asks the institute to approve this device for the student whose id (and credential, if any)
+ * the page remembered when it signed out.
+ */
+export function sendRequest(rememberedId: string, rememberedToken: string | undefined): Promise<Answer<void>> {
   return callScript('notapprovedstudent.php', {
     body: async () => {
       const device = await deviceInfo();
       return { userId: rememberedId, deviceId: device.deviceId, deviceName: device.deviceName };
     },
+    sessionToken: () => rememberedToken,
   });
 }
 
@@ -71,14 +87,14 @@ export function getProfileDetail(): Promise<Answer<ProfileDetail>> {
   });
 }
 
-/** Creates the account; the accepted answer gives the new student's id. */
-export function registerUser(values: Record<ProfileKey, string>): Promise<Answer<string>> {
+/** Creates the account; the accepted answer gives the new student's id (and credential: it signs in). */
+export function registerUser(values: Record<ProfileKey, string>): Promise<Answer<SignIn>> {
   return callScript('registration.php', {
     body: async () => {
       const device = await deviceInfo();
       return { ...values, deviceId: device.deviceId, regOs: device.osName, regOsVersion: device.osVersion, regdevice: device.deviceName };
     },
-    decode: (answer) => textAt(answer, 'studentId'),
+    decode: (answer) => ({ userId: textAt(answer, 'studentId'), ...sessionTokenOf(answer) }),
   });
 }
 
