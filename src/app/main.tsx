@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import '@/ui/fonts.css';
 import '@/ui/tokens.css';
 import { applyDurations } from '@/ui/motion';
 import { debugLog } from '@/core/debugLog';

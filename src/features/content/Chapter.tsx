@@ -14,7 +14,7 @@ export function Chapter({ courseId, subjectId, subjectName }: RouteOf<'Chapter'>
   const [chapters, setChapters] = usePageState<ChapterEntry[]>([]);
   useGuardedLoad(() => [whenAccepted(getChapter(courseId, subjectId), setChapters)]);
   return (
-    <div className="content-page">
+    <div className="content-page lists-page">
       <ScreenHeader bellActive />
       <div className="content-body chapter-list">
         <h2 className="wrap-centred chapter-heading">{subjectName}</h2>

@@ -57,7 +57,7 @@ export function ChapterDetail({ courseId, subjectId, chapterId, chapterName, des
   });
 
   return (
-    <div className="content-page">
+    <div className="content-page materials-page">
       <ScreenHeader bellActive />
       <div className="content-body chapter-detail">
         <h2 className="chapter-detail-name">{chapterName}</h2>

@@ -15,7 +15,7 @@ export function Subjects({ courseId }: RouteOf<'Subjects'>) {
   const [subjects, setSubjects] = usePageState<Subject[]>([]);
   useGuardedLoad(() => [whenAccepted(getSubject(courseId), setSubjects)]);
   return (
-    <div className="content-page">
+    <div className="content-page lists-page">
       <ScreenHeader bellActive />
       <div className="content-body subject-grid">
         {subjects.map((subject, index) => (
