@@ -13,7 +13,7 @@ async function choose(page: Page, caption: string) {
 
 async function pickPhoto(page: Page, file: string) {
   const chooser = page.waitForEvent('filechooser');
-  await topPage(page).getByRole('button', { name: 'Profile photo' }).click();
+  await topPage(page).getByRole('button', { name: 'Choose profile photo' }).click();
   await (await chooser).setFiles(file);
 }
 

@@ -74,7 +74,7 @@ export const texts = {
     emailHint: 'Enter Email',
     address: 'Address',
     addressHint: 'Enter Address',
-    photo: 'Profile photo',
+    photo: 'Choose profile photo',
     selectImage: 'Select Image',
     enterName: 'Enter Name',
     selectCourse: 'Select Course',

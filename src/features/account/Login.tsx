@@ -21,18 +21,25 @@ export function Login() {
   const userName = useTextHolder();
   const password = useTextHolder();
   const t = texts.login;
+  const submit = () => startDetached(signIn(page, userName.text, password.text));
   return (
-    <form className="account-page" onSubmit={(event) => event.preventDefault()}>
+    <form
+      className="account-page"
+      onSubmit={(event) => {
+        event.preventDefault();
+        submit();
+      }}
+    >
       <LogoCard />
       <Subtitle />
       <InputBox>
-        <CustomTextField holder={userName} hint={t.userNameHint} />
+        <CustomTextField holder={userName} hint={t.userNameHint} autofill="username" enter="next" />
       </InputBox>
       <InputBox>
-        <CustomTextField holder={password} hint={t.passwordHint} hidden />
+        <CustomTextField holder={password} hint={t.passwordHint} hidden autofill="current-password" enter="go" />
       </InputBox>
       <LinkText label={t.forgotPassword} onTap={() => page.push({ name: 'ForgotPass' })} />
-      <BrandButton label={t.button} onTap={() => startDetached(signIn(page, userName.text, password.text))} />
+      <BrandButton label={t.button} onTap={submit} />
       <button
         type="button"
         className="register-row"

@@ -28,7 +28,7 @@ const form = () => within(document.querySelector<HTMLElement>('[data-page="Regis
 function type(caption: string, text: string) {
   fireEvent.change(form().getByLabelText(caption), { target: { value: text } });
 }
-const photoBox = () => form().getByRole('button', { name: 'Profile photo' });
+const photoBox = () => form().getByRole('button', { name: 'Choose profile photo' });
 
 async function choose(caption: string, name: string) {
   const box = form().getByRole('combobox', { name: caption });
@@ -44,15 +44,18 @@ async function pickPhoto() {
 
 const register = () => fireEvent.click(form().getByRole('button', { name: 'Register' }));
 
-/** The required fields in the order they are checked; a name of three spaces counts as given. */
-const requiredSteps: [string, () => Promise<void> | void][] = [
-  ['Select Image', pickPhoto],
-  ['Enter Name', () => type('Name', '   ')],
-  ['Select Course', () => choose('Course', 'Web Development')],
-  ['Select Branch', () => choose('Branch', 'Kochi')],
-  ['Select Country', () => choose('Country', 'India')],
-  ['Enter Email', () => type('Email', 'asha@example.com')],
-  ['Enter Password', () => type('Password', 'pa ss')],
+/**
+ * The required fields in the order they are checked, and the control a failing check hands the
+ * focus to; a name of three spaces counts as given.
+ */
+const requiredSteps: [string, () => Promise<void> | void, () => HTMLElement][] = [
+  ['Select Image', pickPhoto, photoBox],
+  ['Enter Name', () => type('Name', '   '), () => form().getByLabelText('Name')],
+  ['Select Course', () => choose('Course', 'Web Development'), () => form().getByRole('combobox', { name: 'Course' })],
+  ['Select Branch', () => choose('Branch', 'Kochi'), () => form().getByRole('combobox', { name: 'Branch' })],
+  ['Select Country', () => choose('Country', 'India'), () => form().getByRole('combobox', { name: 'Country' })],
+  ['Enter Email', () => type('Email', 'asha@example.com'), () => form().getByLabelText('Email')],
+  ['Enter Password', () => type('Password', 'pa ss'), () => form().getByLabelText('Password')],
 ];
 
 async function fillRequired(count = requiredSteps.length) {
@@ -60,12 +63,13 @@ async function fillRequired(count = requiredSteps.length) {
 }
 
 describe('Register checks', () => {
-  it.each(requiredSteps.map(([message], given) => [message, given] as const))('stops at "%s" with the %i fields before it given, sending nothing', async (message, given) => {
+  it.each(requiredSteps.map(([message, , control], given) => [message, given, control] as const))('stops at "%s" with the %i fields before it given, at that field, sending nothing', async (message, given, control) => {
     const received = answer('registration.php', { body: { statusCode: 200, studentId: 57 } });
     openRegistration();
     await fillRequired(given);
     register();
     expect(toast.current?.text).toBe(message);
+    expect(control()).toHaveFocus();
     expect(overlay.shown).toBe(false);
     expect(received).toHaveLength(0);
   });

@@ -1,4 +1,6 @@
+import { useRef } from 'react';
 import { BrandButton, TitleBar } from '@/ui/look';
+import { showField } from '@/ui/CustomTextField';
 import { startDetached, useOnCreate, usePage } from '@/navigation/page';
 import type { PageHandle } from '@/navigation/pageStack';
 import { texts } from '@/core/texts';
@@ -15,13 +17,13 @@ const t = texts.profileForm;
 
 /** Empty means exactly the empty text: spaces pass. The photo is required although no caption says so. */
 const registrationChecks: readonly Check[] = [
-  [(form) => form.photoPath === '', t.selectImage],
-  [(form) => form.nameInput === '', t.enterName],
-  [(form) => form.selectedCourseId === '', t.selectCourse],
-  [(form) => form.selectedBranchId === '', t.selectBranch],
-  [(form) => form.selectedCountryId === '', t.selectCountry],
-  [(form) => form.emailInput === '', t.enterEmail],
-  [(form) => form.passwordInput === '', t.enterPassword],
+  [(form) => form.photoPath === '', t.selectImage, 'photoPath'],
+  [(form) => form.nameInput === '', t.enterName, 'nameInput'],
+  [(form) => form.selectedCourseId === '', t.selectCourse, 'selectedCourseId'],
+  [(form) => form.selectedBranchId === '', t.selectBranch, 'selectedBranchId'],
+  [(form) => form.selectedCountryId === '', t.selectCountry, 'selectedCountryId'],
+  [(form) => form.emailInput === '', t.enterEmail, 'emailInput'],
+  [(form) => form.passwordInput === '', t.enterPassword, 'passwordInput'],
 ];
 
 /**
@@ -42,6 +44,7 @@ export function Registration() {
   const profile = useProfileForm();
   const { form, update } = profile;
   const r = texts.registration;
+  const fields = useRef<HTMLFormElement>(null);
 
   useOnCreate(() => {
     for (const load of loadReferenceLists(update)) startDetached(load);
@@ -55,7 +58,8 @@ export function Registration() {
   const registerTapped = () => {
     const problem = firstProblem(form, registrationChecks);
     if (problem !== undefined) {
-      toast.red(problem);
+      toast.red(problem.message);
+      showField(fields.current, problem.field);
       return;
     }
     startDetached(register(page, form, { path: form.photoPath, webPath: form.photoWebPath }));
@@ -64,7 +68,14 @@ export function Registration() {
   return (
     <div className="profile-page">
       <TitleBar title={r.title} onBack={() => page.pop()} />
-      <form className="profile-body" onSubmit={(event) => event.preventDefault()}>
+      <form
+        ref={fields}
+        className="profile-body"
+        onSubmit={(event) => {
+          event.preventDefault();
+          registerTapped();
+        }}
+      >
         <ProfileFields
           profile={profile}
           photo={<img src={form.photoPath === '' ? '/assets/person.png' : form.photoWebPath} alt="" />}
