@@ -41,9 +41,13 @@ export async function studentIdOf(admin: Page, email: string): Promise<string> {
   return id;
 }
 
-/** Nothing serious for people using assistive technology; the brand colours themselves are fixed. */
+/**
+ * Nothing serious for people using assistive technology, colour contrast included. Frames are left
+ * out: they hold other sites' pages (a note's web link, YouTube's player), and a frame that runs no
+ * script cannot be looked into.
+ */
 export async function expectAccessible(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).include(TOP_PAGE).disableRules(['color-contrast']).analyze();
+  const results = await new AxeBuilder({ page }).include(TOP_PAGE).exclude('iframe').analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { E2E_DIR } from './settings.ts';
+import { expectAccessible } from './helpers.ts';
 import { topPage } from './steps.ts';
 
 test('the build the journeys run ships no source maps, and its code points to none', () => {
@@ -35,6 +36,25 @@ test.describe('launch routing', () => {
     await page.goto('/');
     await expect(topPage(page)).toHaveAttribute('data-page', 'SplashScreen');
     await expect(topPage(page)).toHaveAttribute('data-page', 'Dashboard', { timeout: 5_000 });
+  });
+
+  test('the launch page has nothing serious for assistive technology', async ({ page }) => {
+    // The page's clock stands still, so the launch page stays while axe looks at it; it creeps on a
+    // millisecond at a time, only as far as axe's own steps need.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 100);
+    await page.goto('/');
+    await topPage(page, 'SplashScreen').getByText('e-Learning app').waitFor();
+    let done = false;
+    const looked = expectAccessible(page).then(
+      () => ({ error: null }),
+      (error: unknown) => ({ error }),
+    );
+    void looked.then(() => (done = true));
+    while (!done) await page.clock.runFor(1);
+    const { error } = await looked;
+    if (error) throw error;
+    await expect(topPage(page)).toHaveAttribute('data-page', 'SplashScreen');
   });
 
   test('a reload starts again at the launch page, and back from Login does not return to it', async ({ page }) => {
@@ -82,4 +102,26 @@ test('a tap outside the loading overlay reaches the page beneath', async ({ page
   await expect(topPage(page)).toHaveAttribute('data-page', 'ForgotPass');
   release();
   await expect(page.getByTestId('loading-overlay')).toBeHidden();
+});
+
+test('Login does not move when Roboto arrives', async ({ page }) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/roboto-*.woff2', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const login = topPage(page, 'Login');
+  await expect(login.getByPlaceholder('User name')).toBeVisible();
+  const rows = () => login.locator('.account-page > *').evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().toJSON() as DOMRect));
+  const before = await rows();
+  release();
+  await page.waitForFunction(() => [...document.fonts].some((font) => font.family === 'Roboto' && font.status === 'loaded'));
+  await page.evaluate(() => document.fonts.ready);
+  const after = await rows();
+  // The stand-in takes Roboto's line heights exactly; words differ in width by a pixel or so, which
+  // moves a centred row by half that.
+  expect(after.map((box) => [box.top, box.height])).toEqual(before.map((box) => [box.top, box.height]));
+  after.forEach((box, row) => expect(Math.abs(box.left - before[row]!.left)).toBeLessThan(2));
 });

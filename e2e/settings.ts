@@ -29,6 +29,8 @@ export const E2E_STUDENTS = {
   sharedB: { email: 'shared-b@e2e.test', approval: 'Approved', block: '0' },
   longBanner: { email: 'long-banner@e2e.test', approval: 'Approved', block: '0' },
   coveringDescription: { email: 'covering@e2e.test', approval: 'Approved', block: '0' },
+  touchAccount: { email: 'touch-account@e2e.test', approval: 'Approved', block: '0' },
+  touchContent: { email: 'touch-content@e2e.test', approval: 'Approved', block: '0' },
 } as const;
 
 /**

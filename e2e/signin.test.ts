@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { adminPage, expectTop, signIn } from './helpers.ts';
+import { adminPage, expectAccessible, expectTop, signIn } from './helpers.ts';
 import { E2E_STUDENTS } from './settings.ts';
 import { topPage } from './steps.ts';
 
@@ -16,6 +16,7 @@ test('a wrong password shows the server\'s message and keeps the inputs', async 
   await expect(page.getByText('Invalid user name or password')).toBeVisible();
   await expect(page.getByPlaceholder('User name')).toHaveValue(E2E_STUDENTS.relaunch.email);
   await expectTop(page, 'Login');
+  await expectAccessible(page);
 });
 
 test('a second device is sent to device approval until the institute approves it', async ({ browser, page }) => {
@@ -28,6 +29,7 @@ test('a second device is sent to device approval until the institute approves it
   await signIn(other, student.email);
   await expectTop(other, 'DeviceRequest');
   await expect(topPage(other).getByText('You can not login on multiple device.', { exact: false })).toBeVisible();
+  await expectAccessible(other);
   await other.getByRole('button', { name: 'Send Request' }).click();
   await expectTop(other, 'Login');
 

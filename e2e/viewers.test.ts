@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { browserBack, expectTop, inkOnCanvas, openChapterList, serveWalkSite, signIn } from './helpers.ts';
+import { browserBack, expectAccessible, expectTop, inkOnCanvas, openChapterList, serveWalkSite, signIn } from './helpers.ts';
 import { E2E_BASE, E2E_STUDENTS, WALK_NOTE_TITLE } from './settings.ts';
 import { topPage } from './steps.ts';
 
@@ -20,6 +20,7 @@ test('a PDF note is downloaded and drawn, and paging logs each page change', asy
   await topPage(page).getByRole('button', { name: /practice workbook/ }).click();
   await expectTop(page, 'ViewPdf');
   await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.002);
+  await expectAccessible(page);
   expect(log).toContain('Start download file from internet!');
   expect(log.some((line) => /\/practice-workbook\.pdf$/.test(line))).toBe(true);
   await expect.poll(() => log.filter((line) => line === 'page change: 0/40').length).toBe(1);
@@ -36,6 +37,7 @@ test('a web-link note opens in a frame that runs no script, and one back returns
   await expectTop(page, 'DisplayWebView');
   const frame = page.frameLocator('iframe[title="Web link"]');
   await expect(frame.getByText('Scripts are off in this view.')).toBeVisible();
+  await expectAccessible(page);
   await frame.getByRole('link', { name: /revising before an exam/i }).click();
   await expect(frame.getByRole('heading', { name: 'Revising before an exam' })).toBeVisible();
   await topPage(page).getByRole('button', { name: 'Back' }).click();
@@ -57,6 +59,7 @@ test('a video tile opens the player with the embed frame for its id', async ({ p
   const frame = topPage(page).locator('iframe[title="Video class"]');
   await expect(frame).toHaveAttribute('src', /^https:\/\/www\.youtube\.com\/embed\/(M7lc1UVf-VE|aqz-KE-bpKQ)\?/);
   await expect(frame).toHaveAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
+  await expectAccessible(page);
 });
 
 const backActions: [string, keyof typeof E2E_STUDENTS, (page: Page) => Promise<void>][] = [
