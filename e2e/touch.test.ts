@@ -1,6 +1,7 @@
-// A phone user's hands on the app: every tappable thing on the account and content pages is a
-// fingertip big without reaching far past what it shows, and every input tells the phone what it
-// may fill in, which keyboard to show and what its Enter key does.
+// A phone user's hands and eyes on the app: every tappable thing on the account and content pages
+// is a fingertip big without reaching far past what it shows, every input tells the phone what it
+// may fill in, which keyboard to show and what its Enter key does, and each page is drawn in one
+// font family that the app ships.
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, expectTop, signIn } from './helpers.ts';
 import { E2E_STUDENTS } from './settings.ts';
@@ -114,6 +115,23 @@ async function expectFingerSized(page: Page, atLeast = 1): Promise<void> {
   expect(problems).toEqual([]);
 }
 
+/**
+ * Every text and control of the top page asks for one family, the page's, and that family has been
+ * loaded: nothing falls back to Arial or to a font of the system's.
+ */
+async function expectOneFamily(page: Page, family: 'Roboto' | 'Poppins' | 'Manrope'): Promise<void> {
+  const asked = await topPage(page).evaluate((scope) => {
+    const families = new Set<string>();
+    for (const element of [scope, ...scope.querySelectorAll('*')]) {
+      const drawsText = element.matches('input, button') || Array.from(element.childNodes).some((node) => node instanceof Text && node.data.trim() !== '');
+      if (drawsText) families.add(getComputedStyle(element).fontFamily.split(',')[0]!.trim());
+    }
+    return [...families];
+  });
+  expect(asked).toEqual([family]);
+  expect(await page.evaluate((name) => document.fonts.ready.then((fonts) => [...fonts].some((font) => font.family === name && font.status === 'loaded')), family)).toBe(true);
+}
+
 type Hints = [name: string, autocomplete: string, inputmode: string | null, enterkeyhint: string | null];
 
 /** Every input of the top page, by its accessible name, with what it tells the phone. */
@@ -150,6 +168,7 @@ test('the account pages: fingertip targets, input hints and contrast, from Login
   test.slow();
   await page.goto('/');
   await expectTop(page, 'Login');
+  await expectOneFamily(page, 'Roboto');
   await expectFingerSized(page, 5);
   await expectInputHints(page, [
     ['User name', 'username', 'text', 'next'],
@@ -160,6 +179,7 @@ test('the account pages: fingertip targets, input hints and contrast, from Login
   await topPage(page).getByRole('button', { name: 'Forgot password ?' }).click();
   await expectTop(page, 'ForgotPass');
   await expectFingerSized(page, 3);
+  await expectOneFamily(page, 'Roboto');
   await expectInputHints(page, [['Email', 'email', 'text', 'send']]);
   // The recovery pages come one after another; the server's own answers are not what is looked at here.
   await page.route('**/api/sendotp.php', (route) => route.fulfill({ json: { status: 200, message: 'OTP sent to your email' } }));
@@ -171,6 +191,7 @@ test('the account pages: fingertip targets, input hints and contrast, from Login
   await topPage(page).getByRole('button', { name: 'Verify' }).click();
   await expectTop(page, 'ResetPassword');
   await expectFingerSized(page, 4);
+  await expectOneFamily(page, 'Roboto');
   await expectInputHints(page, [
     ['Password', 'new-password', 'text', 'next'],
     ['Confirm Password', 'new-password', 'text', 'done'],
@@ -183,6 +204,7 @@ test('the account pages: fingertip targets, input hints and contrast, from Login
   await expectTop(page, 'Registration');
   await expect(topPage(page).getByRole('combobox', { name: 'Country' })).toHaveAttribute('aria-disabled', 'false');
   await expectFingerSized(page, 16);
+  await expectOneFamily(page, 'Roboto');
   await expectInputHints(page, profileHints('Password', { age: 'Age (optional)', phone: 'Phone Number (optional)' }));
   await topPage(page).getByRole('combobox', { name: 'Course' }).click();
   await expect(topPage(page).getByRole('option').first()).toBeVisible();
@@ -199,6 +221,7 @@ test('the account pages: fingertip targets, input hints and contrast, from Login
   await expect(topPage(page).getByLabel('Name', { exact: true })).not.toHaveValue('');
   await expect(topPage(page).getByRole('combobox', { name: 'Country' })).toHaveAttribute('aria-disabled', 'false');
   await expectFingerSized(page, 16);
+  await expectOneFamily(page, 'Roboto');
   await expectInputHints(page, profileHints('Address', { age: 'Age', phone: 'Phone Number' }));
   await topPage(page).getByRole('button', { name: 'Delete Account' }).click();
   await expect(page.getByRole('alertdialog', { name: 'Alert' })).toBeVisible();
@@ -212,6 +235,7 @@ test('the content pages: fingertip targets and contrast, from the dashboard to t
   await expectTop(page, 'Dashboard');
   await expect(topPage(page).locator('.course-card').first()).toBeVisible();
   await expectFingerSized(page, 4);
+  await expectOneFamily(page, 'Roboto');
   await topPage(page).getByRole('button', { name: 'Account menu' }).click();
   await expect(page.getByRole('menuitem', { name: 'Logout' })).toBeVisible();
   await expectFingerSized(page);
@@ -222,19 +246,23 @@ test('the content pages: fingertip targets and contrast, from the dashboard to t
   await expectTop(page, 'Subjects');
   await expect(topPage(page).locator('.subject-card').first()).toBeVisible();
   await expectFingerSized(page, 4);
+  await expectOneFamily(page, 'Poppins');
   await topPage(page).locator('.subject-card').first().click();
   await expectTop(page, 'Chapter');
   await expect(topPage(page).locator('.chapter-card').first()).toBeVisible();
   await expectFingerSized(page, 4);
+  await expectOneFamily(page, 'Poppins');
   await topPage(page).locator('.chapter-card').first().click();
   await expectTop(page, 'ChapterDetail');
   await expect(topPage(page).locator('.note-row').first()).toBeVisible();
   await expect(topPage(page).locator('.video-tile').first()).toBeVisible();
   await expectFingerSized(page, 6);
+  await expectOneFamily(page, 'Manrope');
   await topPage(page).getByRole('button', { name: 'Notifications' }).click();
   await expectTop(page, 'UserNotification');
   await expect(topPage(page).locator('.notification-card').first()).toBeVisible();
   await expectFingerSized(page, 4);
+  await expectOneFamily(page, 'Poppins');
 
   // The same student's dashboard while the institute has still to approve the application.
   await page.route('**/api/studentstatus.php', (route) => route.fulfill({ json: { statuscode: 200, message: 'Student status', Status: 'Pending' } }));
@@ -242,5 +270,6 @@ test('the content pages: fingertip targets and contrast, from the dashboard to t
   await expectTop(page, 'Dashboard');
   await expect(topPage(page).getByRole('button', { name: 'Check After Approved' })).toBeVisible();
   await expectFingerSized(page, 3);
+  await expectOneFamily(page, 'Roboto');
   await expectAccessible(page);
 });
