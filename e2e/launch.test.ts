@@ -51,7 +51,8 @@ test.describe('launch routing', () => {
       (error: unknown) => ({ error }),
     );
     void looked.then(() => (done = true));
-    while (!done) await page.clock.runFor(1);
+    // The clock is the context's: axe's own blank page, opened and closed meanwhile, may refuse a step.
+    while (!done) await page.clock.runFor(1).catch(() => undefined);
     const { error } = await looked;
     if (error) throw error;
     await expect(topPage(page)).toHaveAttribute('data-page', 'SplashScreen');
@@ -115,6 +116,8 @@ test('Login does not move when Roboto arrives', async ({ page }) => {
   const login = topPage(page, 'Login');
   await expect(login.getByPlaceholder('User name')).toBeVisible();
   const rows = () => login.locator('.account-page > *').evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().toJSON() as DOMRect));
+  // Once Login has slid in.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
   const before = await rows();
   release();
   await page.waitForFunction(() => [...document.fonts].some((font) => font.family === 'Roboto' && font.status === 'loaded'));
