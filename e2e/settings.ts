@@ -29,6 +29,10 @@ export const E2E_STUDENTS = {
   sharedB: { email: 'shared-b@e2e.test', approval: 'Approved', block: '0' },
   longBanner: { email: 'long-banner@e2e.test', approval: 'Approved', block: '0' },
   coveringDescription: { email: 'covering@e2e.test', approval: 'Approved', block: '0' },
+  staffJourney: { email: 'staff-journey@e2e.test', approval: 'Approved', block: '0' },
+  liveRequest: { email: 'live-request@e2e.test', approval: 'Approved', block: '0' },
+  port: { email: 'port@e2e.test', approval: 'Approved', block: '0' },
+  toBlock: { email: 'to-block@e2e.test', approval: 'Approved', block: '0' },
 } as const;
 
 /**

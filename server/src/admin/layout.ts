@@ -58,7 +58,9 @@ const STYLE = `
   .no-photo { width: 3rem; height: 3rem; border-radius: 50%; flex: none; background: #eef4f8; display: grid; place-items: center; color: var(--muted); font-size: 1.2rem; }
   dl.facts { display: grid; grid-template-columns: max-content minmax(0, 1fr); gap: .15rem .8rem; margin: .4rem 0 0; }
   dl.facts dt { color: var(--muted); } dl.facts dd { margin: 0; overflow-wrap: anywhere; }
-  form { display: inline-block; margin: 0 .3rem .3rem 0; }
+  form { display: inline-block; margin: 0 .3rem .3rem 0; max-width: 100%; }
+  form.inline { display: flex; flex-wrap: wrap; gap: .4rem; align-items: center; }
+  form.inline select { flex: 1 1 9rem; min-width: 0; }
   .actions { display: flex; flex-wrap: wrap; gap: .4rem; align-items: flex-start; }
   .actions form { margin: 0; }
   button, summary.button, a.button { font: inherit; font-size: .95rem; min-height: 2.25rem; padding: .3rem .8rem; border: 1px solid var(--brand); border-radius: .35rem; background: #fff; color: var(--brand); cursor: pointer; text-decoration: none; display: inline-flex; align-items: center; }

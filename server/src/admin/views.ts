@@ -63,7 +63,7 @@ function enrolmentsCell(s: StudentListRow, enrolled: Enrolment[], courses: Cours
   // Enrolment is the institute's: a student's choice of course in the profile opens nothing.
   const open = courses.filter((c) => !enrolled.some((e) => e.course_id === c.id));
   const form = open.length
-    ? `<form method="post" action="/admin/students/enrol" data-student="${escapeHtml(s.id)}" data-form="enrol">` +
+    ? `<form method="post" action="/admin/students/enrol" class="inline" data-student="${escapeHtml(s.id)}" data-form="enrol">` +
       hiddenFields({ token, student: s.id }) +
       `<select name="course" aria-label="Course to enrol ${escapeHtml(s.name)} in">${open
         .map((c) => `<option value="${escapeHtml(c.id)}">${escapeHtml(c.name)}</option>`)
