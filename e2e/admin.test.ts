@@ -70,7 +70,7 @@ test('a member of staff on a phone adds a course with a subject, a chapter, a vi
   await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.05);
 });
 
-test('the admin page shows a new device request by itself, keeps a notification being written as typed, and the new request can be approved', async ({ browser, page }) => {
+test('the admin page shows a newly approved device and a new device request by itself, keeps a notification being written as typed, and the new request can be approved', async ({ browser, page }) => {
   const admin = await adminPage(browser, { phone: true });
   const form = admin.locator('form[data-form="send-notification"]');
   await form.getByLabel('Title').fill('Half written');
@@ -80,6 +80,9 @@ test('the admin page shows a new device request by itself, keeps a notification 
   const { email } = E2E_STUDENTS.liveRequest;
   await signIn(page, email);
   await expectTop(page, 'Dashboard');
+  // The first device is approved at sign-in: the student's card shows it by itself.
+  const firstDevice = await page.evaluate(() => localStorage.getItem('_capuid'));
+  await expect(admin.locator(`tr[data-student] li[data-device="${firstDevice}"]`)).toBeVisible({ timeout: 15_000 });
   const other = await (await browser.newContext()).newPage();
   await signIn(other, email);
   await expectTop(other, 'DeviceRequest');

@@ -10,6 +10,14 @@
   const token = document.querySelector('input[name="token"]')?.value ?? '';
   if (!url || !status) return;
 
+  /** True when another option is chosen than the one the page came with (the first, unless one is marked). */
+  function chosen(select) {
+    const options = [...select.options];
+    if (select.multiple) return options.some((option) => option.selected !== option.defaultSelected);
+    const given = options.filter((option) => option.defaultSelected).at(-1) ?? options[0];
+    return select.selectedOptions[0] !== given;
+  }
+
   /** True when a person is in the middle of something inside `part`. */
   function inUse(part) {
     if (part.contains(document.activeElement) && document.activeElement !== document.body) return true;
@@ -17,7 +25,7 @@
       if (control.type === 'hidden') continue;
       if (control.type === 'file' && control.files.length > 0) return true;
       if ((control.type === 'checkbox' || control.type === 'radio') && control.checked !== control.defaultChecked) return true;
-      if (control.tagName === 'SELECT' && [...control.options].some((option) => option.selected !== option.defaultSelected)) return true;
+      if (control.tagName === 'SELECT' && chosen(control)) return true;
       if ('defaultValue' in control && control.type !== 'file' && control.value !== control.defaultValue) return true;
     }
     // data-open marks a box the server shows open; any other open box was opened here.
