@@ -73,6 +73,20 @@ async function changeNamed(ctx: ActionContext, form: AdminForm, level: 'course' 
   return pageOf[level](id);
 }
 
+/** Adds a course, or a subject to the course the form names, with its picture; on to the new item's page. */
+function addNamed(level: 'course' | 'subject'): Action {
+  return {
+    bodyLimit: 0,
+    multipart: PICTURE_FORM,
+    run: async (ctx, form) => {
+      const parent = level === 'subject' ? parentFor(ctx.db, form, 'course') : null;
+      const name = formText(form, 'name', { max: NAME_MAX, what: `${level} name` });
+      const picture = await pictureOf(ctx, form);
+      return pageOf[level](await withStored(ctx, picture, () => addItem(ctx.db, level, parent, { name, image: picture ?? '' })));
+    },
+  };
+}
+
 function chapterDraftOf(form: AdminForm): ChapterDraft {
   return {
     name: formText(form, 'name', { max: NAME_MAX, what: 'chapter name' }),
@@ -139,29 +153,12 @@ async function previewChapter(ctx: ActionContext, form: AdminForm): Promise<Outc
 
 /** The content forms, by the path they post to. */
 export const CONTENT_ACTIONS: Record<string, Action> = {
-  '/admin/courses/add': {
-    bodyLimit: 0,
-    multipart: PICTURE_FORM,
-    run: async (ctx, form) => {
-      const name = formText(form, 'name', { max: NAME_MAX, what: 'course name' });
-      const picture = await pictureOf(ctx, form);
-      return pageOf.course(await withStored(ctx, picture, () => addItem(ctx.db, 'course', null, { name, image: picture ?? '' })));
-    },
-  },
+  '/admin/courses/add': addNamed('course'),
   '/admin/courses/edit': { bodyLimit: 0, multipart: PICTURE_FORM, run: (ctx, form) => changeNamed(ctx, form, 'course') },
   '/admin/courses/move': moveAction('course'),
   '/admin/courses/delete': deleteAction('course'),
 
-  '/admin/subjects/add': {
-    bodyLimit: 0,
-    multipart: PICTURE_FORM,
-    run: async (ctx, form) => {
-      const course = parentFor(ctx.db, form, 'course');
-      const name = formText(form, 'name', { max: NAME_MAX, what: 'subject name' });
-      const picture = await pictureOf(ctx, form);
-      return pageOf.subject(await withStored(ctx, picture, () => addItem(ctx.db, 'subject', course, { name, image: picture ?? '' })));
-    },
-  },
+  '/admin/subjects/add': addNamed('subject'),
   '/admin/subjects/edit': { bodyLimit: 0, multipart: PICTURE_FORM, run: (ctx, form) => changeNamed(ctx, form, 'subject') },
   '/admin/subjects/move': moveAction('subject'),
   '/admin/subjects/delete': deleteAction('subject'),

@@ -70,6 +70,35 @@ function pictureInput(id: string, current: string | null): string {
     `<p class="hint">PNG, JPEG, GIF or WebP, at most 5 MB. Optional.</p>${hint}</div>`;
 }
 
+interface Named {
+  id: number;
+  name: string;
+  image: string;
+}
+
+/** The form that names a course or a subject and gives it a picture: to add one (under `parent`), or to change `item`. */
+function namedForm(level: 'course' | 'subject', token: string, p: { item?: Named; parent?: Record<string, number> }): string {
+  const { item } = p;
+  const label = level === 'course' ? 'Course name' : 'Subject name';
+  const prefix = item === undefined ? `add-${level}` : level;
+  const now = item === undefined ? '' : `<span>Picture now</span><div>${pictureHtml(item.image, `Picture of ${item.name}`)}</div>\n`;
+  return stackedForm({
+    action: `/admin/${PLURAL[level]}/${item === undefined ? 'add' : 'edit'}`,
+    data: `${item === undefined ? 'add' : 'edit'}-${level}`,
+    token,
+    hidden: item === undefined ? p.parent : { [level]: item.id },
+    files: true,
+    fields: `${now}${textInput(`${prefix}-name`, label, 'name', item?.name ?? '', NAME_MAX, ' required')}\n${pictureInput(`${prefix}-picture`, item?.image ?? null)}`,
+    buttons: `<button type="submit">${item === undefined ? 'Add' : 'Save'} ${level}</button>`,
+  });
+}
+
+/** A course or subject in its list: its picture and its name, which opens its page. */
+function namedCell(level: 'course' | 'subject', item: Named): string {
+  const heading = level === 'course' ? 'Course' : 'Subject';
+  return cell(heading, `<div class="who">${item.image ? pictureHtml(item.image, '') : ''}<div><a href="${pageOf[level](item.id)}"><strong>${escapeHtml(item.name)}</strong></a></div></div>`, 'lead');
+}
+
 function crumbs(links: Array<[string, string]>, here: string): string {
   return `<nav class="crumbs" aria-label="You are here">${links.map(([href, text]) => `<a href="${href}">${escapeHtml(text)}</a> › `).join('')}` +
     `<span aria-current="page">${escapeHtml(here)}</span></nav>`;
@@ -80,21 +109,14 @@ const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : 
 export function coursesSection(courses: CourseItem[], token: string): string {
   const rows = courses.map(
     (c) => `<tr data-course="${escapeHtml(c.id)}">` +
-      cell('Course', `<div class="who">${c.image ? pictureHtml(c.image, '') : ''}<div><a href="${pageOf.course(c.id)}"><strong>${escapeHtml(c.name)}</strong></a></div></div>`, 'lead') +
+      namedCell('course', c) +
       cell('Subjects', escapeHtml(c.subjects)) +
       cell('Enrolled', escapeHtml(count(c.students, 'student', 'students'))) +
       cell('Actions', itemButtons('course', c.id, token,
         `Delete ${c.name} with its ${count(c.subjects, 'subject', 'subjects')} and everything in them? ${count(c.students, 'student is', 'students are')} enrolled in it and lose it at once.`), 'actions') +
       '</tr>',
   );
-  const add = stackedForm({
-    action: '/admin/courses/add',
-    data: 'add-course',
-    token,
-    files: true,
-    fields: `${textInput('add-course-name', 'Course name', 'name', '', NAME_MAX, ' required')}\n${pictureInput('add-course-picture', null)}`,
-    buttons: '<button type="submit">Add course</button>',
-  });
+  const add = namedForm('course', token, {});
   return section({
     id: 'courses',
     heading: 'Courses',
@@ -106,32 +128,15 @@ ${add}`,
 }
 
 export function coursePage(course: CourseItem, subjects: SubjectItem[], token: string): string {
-  const edit = stackedForm({
-    action: '/admin/courses/edit',
-    data: 'edit-course',
-    token,
-    hidden: { course: course.id },
-    files: true,
-    fields: `<span>Picture now</span><div>${pictureHtml(course.image, `Picture of ${course.name}`)}</div>\n` +
-      `${textInput('course-name', 'Course name', 'name', course.name, NAME_MAX, ' required')}\n${pictureInput('course-picture', course.image)}`,
-    buttons: '<button type="submit">Save course</button>',
-  });
+  const edit = namedForm('course', token, { item: course });
   const rows = subjects.map(
     (s) => `<tr data-subject="${escapeHtml(s.id)}">` +
-      cell('Subject', `<div class="who">${s.image ? pictureHtml(s.image, '') : ''}<div><a href="${pageOf.subject(s.id)}"><strong>${escapeHtml(s.name)}</strong></a></div></div>`, 'lead') +
+      namedCell('subject', s) +
       cell('Chapters', escapeHtml(s.chapters)) +
       cell('Actions', itemButtons('subject', s.id, token, `Delete ${s.name} with its ${count(s.chapters, 'chapter', 'chapters')}, their video classes and notes?`), 'actions') +
       '</tr>',
   );
-  const add = stackedForm({
-    action: '/admin/subjects/add',
-    data: 'add-subject',
-    token,
-    hidden: { course: course.id },
-    files: true,
-    fields: `${textInput('add-subject-name', 'Subject name', 'name', '', NAME_MAX, ' required')}\n${pictureInput('add-subject-picture', null)}`,
-    buttons: '<button type="submit">Add subject</button>',
-  });
+  const add = namedForm('subject', token, { parent: { course: course.id } });
   return layout({
     title: `${course.name} · TAMSOLIN admin`,
     liveUrl: pageOf.course(course.id),
@@ -142,16 +147,7 @@ ${section({ id: 'subjects', heading: 'Subjects', body: `<div data-live="subjects
 }
 
 export function subjectPage(subject: SubjectItem, chapters: ChapterItem[], token: string): string {
-  const edit = stackedForm({
-    action: '/admin/subjects/edit',
-    data: 'edit-subject',
-    token,
-    hidden: { subject: subject.id },
-    files: true,
-    fields: `<span>Picture now</span><div>${pictureHtml(subject.image, `Picture of ${subject.name}`)}</div>\n` +
-      `${textInput('subject-name', 'Subject name', 'name', subject.name, NAME_MAX, ' required')}\n${pictureInput('subject-picture', subject.image)}`,
-    buttons: '<button type="submit">Save subject</button>',
-  });
+  const edit = namedForm('subject', token, { item: subject });
   const rows = chapters.map(
     (c) => `<tr data-chapter="${escapeHtml(c.id)}">` +
       cell('Chapter', `<a href="${pageOf.chapter(c.id)}"><strong>${escapeHtml(c.chapter_name)}</strong></a><br><span class="muted">${escapeHtml(c.sub_title)}</span>`, 'lead') +
