@@ -19,18 +19,60 @@ export async function signIn(page: Page, email: string, password = E2E_PASSWORD)
   await signInSteps(page, { email, password, awaitPage: expectTop });
 }
 
-/** The institute's admin page, signed in with the admin password. */
-export async function adminPage(browser: Browser): Promise<Page> {
-  // The institute works at a desk: a desktop window, not the phone profile of the app's tests.
+/** The institute's admin page, signed in with the admin password: at a desk, or on a small phone. */
+export async function adminPage(browser: Browser, { phone = false } = {}): Promise<Page> {
   const context = await browser.newContext({
     httpCredentials: { username: 'admin', password: E2E_ADMIN_PASSWORD },
-    viewport: { width: 1280, height: 900 },
-    isMobile: false,
-    hasTouch: false,
+    viewport: phone ? { width: 360, height: 800 } : { width: 1280, height: 900 },
+    isMobile: phone,
+    hasTouch: phone,
   });
   const page = await context.newPage();
   await page.goto('/admin');
   return page;
+}
+
+/**
+ * The page reads without sideways scrolling: it is no wider than the window, and every control
+ * (button, field, link) lies within the window's width.
+ */
+export async function expectNoSideways(page: Page): Promise<void> {
+  const found = await page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const past = [...document.querySelectorAll('button, summary, input, select, textarea, a')]
+      .filter((control) => {
+        const box = control.getBoundingClientRect();
+        return box.width > 0 && (box.left < -1 || box.right > width + 1);
+      })
+      .map((control) => `${control.tagName.toLowerCase()} "${(control.textContent ?? '').trim().slice(0, 40)}"`);
+    return { wider: document.documentElement.scrollWidth > width, past };
+  });
+  expect(found).toEqual({ wider: false, past: [] });
+}
+
+/**
+ * A one-page PDF of the test's own making: a dark band across the page with `text` on it, so that
+ * whoever draws it leaves ink on the canvas.
+ */
+export function makePdf(text: string): Buffer {
+  const content = `0.1 0.2 0.3 rg 40 420 515 300 re f BT /F1 36 Tf 1 1 1 rg 60 560 Td (${text.replace(/[()\\]/g, '')}) Tj ET`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>',
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let pdf = '%PDF-1.4\n';
+  const offsets = objects.map((body, i) => {
+    const at = pdf.length;
+    pdf += `${i + 1} 0 obj\n${body}\nendobj\n`;
+    return at;
+  });
+  const xref = pdf.length;
+  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(pdf, 'latin1');
 }
 
 /** The student id the admin page lists for an e-mail address. */

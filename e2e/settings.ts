@@ -31,6 +31,10 @@ export const E2E_STUDENTS = {
   coveringDescription: { email: 'covering@e2e.test', approval: 'Approved', block: '0' },
   touchAccount: { email: 'touch-account@e2e.test', approval: 'Approved', block: '0' },
   touchContent: { email: 'touch-content@e2e.test', approval: 'Approved', block: '0' },
+  staffJourney: { email: 'staff-journey@e2e.test', approval: 'Approved', block: '0' },
+  liveRequest: { email: 'live-request@e2e.test', approval: 'Approved', block: '0' },
+  port: { email: 'port@e2e.test', approval: 'Approved', block: '0' },
+  toBlock: { email: 'to-block@e2e.test', approval: 'Approved', block: '0' },
 } as const;
 
 /**

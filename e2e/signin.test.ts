@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { adminPage, expectAccessible, expectTop, signIn } from './helpers.ts';
-import { E2E_STUDENTS } from './settings.ts';
+import { E2E_BASE, E2E_PORT, E2E_STUDENTS } from './settings.ts';
 import { topPage } from './steps.ts';
 
 test('a student signs in, reaches Dashboard, and a relaunch goes straight back to it', async ({ page }) => {
@@ -52,4 +52,19 @@ test('a blocked student is told so at sign-in and stays on Login', async ({ page
   await expectTop(page, 'Login');
   await page.reload();
   await expectTop(page, 'Login');
+});
+
+test('the demo served on a port other than 8787 is built for that port: its policy names it and every call goes there', async ({ page }) => {
+  expect(E2E_PORT).not.toBe(8787);
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) calls.push(`${url.origin}${url.pathname}`);
+  });
+  await signIn(page, E2E_STUDENTS.port.email);
+  await expectTop(page, 'Dashboard');
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toContain(`connect-src 'self' blob: ${E2E_BASE}`);
+  expect(calls).toContain(`${E2E_BASE}/api/login.php`);
+  expect(calls.filter((call) => !call.startsWith(`${E2E_BASE}/api/`))).toEqual([]);
 });

@@ -15,7 +15,7 @@ import { registrationScripts } from './scripts/registration.ts';
 import { studentScripts } from './scripts/student.ts';
 import { listenUrl, type Settings } from './settings.ts';
 import { createStaticHandlers } from './static.ts';
-import { PHOTO_PREFIX, createPhotoHandler, photosDirOf, removeLeftoverParts } from './photos.ts';
+import { NOTE_FILE_PREFIX, PHOTO_PREFIX, createNoteFileHandler, createPhotoHandler, photosDirOf, removeLeftoverParts } from './photos.ts';
 
 export const SCRIPTS: Scripts = {
   ...accountScripts,
@@ -43,6 +43,9 @@ export interface AppOptions {
   log?: (line: string) => void;
 }
 
+/** Stored paths of files this server serves itself; any other stored address is absolute already. */
+const SERVED_PREFIXES = ['/media/', PHOTO_PREFIX, NOTE_FILE_PREFIX];
+
 /** Builds the server without listening, so tests can start it on port 0. */
 export function createApp(settings: Settings, { log = console.log }: AppOptions = {}): App {
   const db = openDatabase(settings.dbFile);
@@ -60,7 +63,7 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
     settings,
     push,
     limits,
-    absoluteUrl: (stored) => (stored.startsWith('/media/') || stored.startsWith(PHOTO_PREFIX) ? `${baseUrl()}${stored}` : stored),
+    absoluteUrl: (stored) => (SERVED_PREFIXES.some((prefix) => stored.startsWith(prefix)) ? `${baseUrl()}${stored}` : stored),
   };
   // Uploads cut off by a crash or a kill are never finished: nothing will ever claim them.
   const uploadDir = photosDirOf(settings);
@@ -69,6 +72,7 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
   const admin = createAdminHandler({ db, settings, baseUrl, push, limits });
   const { serveApp, serveMedia } = createStaticHandlers(settings);
   const servePhoto = createPhotoHandler(settings);
+  const serveNoteFile = createNoteFileHandler(settings);
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = req.url ?? '';
@@ -85,6 +89,7 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
     // The stand-in push service: its tokens are addresses, not credentials, so no apitoken here.
     if (pathname === '/push/token' || pathname === '/push/events') return push.handle(req, res, pathname);
     if (pathname.startsWith(PHOTO_PREFIX)) return servePhoto(req, res, pathname);
+    if (pathname.startsWith(NOTE_FILE_PREFIX)) return serveNoteFile(req, res, pathname);
     return serveApp(req, res, pathname);
   }
 

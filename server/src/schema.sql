@@ -56,6 +56,9 @@ CREATE TABLE IF NOT EXISTS student_devices (
   -- When the student asked the institute to approve this device; NULL if never asked.
   requested_at   TEXT,
   approved_at    TEXT,
+  -- When the institute last took its approval back; a student with a revoked device gets no device
+  -- approved by itself again. Added in schema 4.
+  revoked_at     TEXT,
   first_seen_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
   last_seen_at   TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
   UNIQUE (student_id, device_id)

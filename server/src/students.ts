@@ -71,17 +71,31 @@ export interface StudentListRow {
   id: number;
   name: string;
   email: string;
+  /** The course chosen in the application or the profile. */
   course: string | null;
+  branch: string | null;
+  country: string | null;
+  age: number | null;
+  gender: string;
+  date_of_birth: string;
+  mobile: string;
+  address: string;
+  photo: string;
   approval_status: string;
   block_status: string;
+  created_at: string;
 }
 
-/** Every student, by id, with the name of the chosen course. */
+/** Every student, by id, with what the application and the profile say. */
 export function listStudents(db: Db): StudentListRow[] {
   return db
     .prepare<[], StudentListRow>(
-      `SELECT s.id, s.name, s.email, c.name AS course, s.approval_status, s.block_status
-         FROM students s LEFT JOIN courses c ON c.id = s.course_id
+      `SELECT s.id, s.name, s.email, c.name AS course, b.name AS branch, k.name AS country, s.age, s.gender,
+              s.date_of_birth, s.mobile, s.address, s.photo, s.approval_status, s.block_status, s.created_at
+         FROM students s
+         LEFT JOIN courses c ON c.id = s.course_id
+         LEFT JOIN branches b ON b.id = s.branch_id
+         LEFT JOIN countries k ON k.id = s.country_id
         ORDER BY s.id`,
     )
     .all();
@@ -101,11 +115,13 @@ export interface ApprovedDevice {
   student_id: number;
   device_id: string;
   device_name: string;
+  approved_at: string | null;
+  last_seen_at: string;
 }
 
 /** The approved devices of one student, or of every student, in the order they were approved. */
 export function approvedDevices(db: Db, studentId?: number): ApprovedDevice[] {
-  const columns = 'SELECT student_id, device_id, device_name FROM student_devices';
+  const columns = 'SELECT student_id, device_id, device_name, approved_at, last_seen_at FROM student_devices';
   return studentId === undefined
     ? db.prepare<[], ApprovedDevice>(`${columns} WHERE approved = 1 ORDER BY student_id, approved_at, id`).all()
     : db.prepare<[number], ApprovedDevice>(`${columns} WHERE student_id = ? AND approved = 1 ORDER BY approved_at, id`).all(studentId);
@@ -125,7 +141,7 @@ export const MAX_DEVICES_PER_STUDENT = 10;
 
 /**
  * Remembers the device of a sign-in or registration. The first device of a student is approved
- * at once; any later one is only recorded, and waits for the institute's approval. A student at
+ * at once (unless the institute has revoked one); any later one is only recorded, and waits for the institute's approval. A student at
  * the device limit makes room by forgetting the longest-unseen device that is neither approved nor
  * waiting for a decision; false when there is none to forget.
  */
@@ -146,7 +162,9 @@ export function recordDevice(db: Db, studentId: number, device: Device): boolean
         if (freed.changes === 0) return false;
       }
     }
-    const approve = approvedDevices(db, studentId).length > 0 ? 0 : 1;
+    // Once the institute has taken a device back, it decides every device of the student itself.
+    const revoked = db.prepare('SELECT 1 FROM student_devices WHERE student_id = ? AND revoked_at IS NOT NULL').get(studentId) !== undefined;
+    const approve = revoked || approvedDevices(db, studentId).length > 0 ? 0 : 1;
     db.prepare(
       `INSERT INTO student_devices
          (student_id, device_id, device_name, os_name, os_version, approved, approved_at, first_seen_at, last_seen_at)
@@ -191,6 +209,7 @@ export interface DeviceRequest {
   student_id: number;
   name: string;
   email: string;
+  photo: string;
   device_id: string;
   device_name: string;
   requested_at: string;
@@ -200,7 +219,7 @@ export interface DeviceRequest {
 export function deviceRequests(db: Db): DeviceRequest[] {
   return db
     .prepare<[], DeviceRequest>(
-      `SELECT d.student_id, s.name, s.email, d.device_id, d.device_name, d.requested_at
+      `SELECT d.student_id, s.name, s.email, s.photo, d.device_id, d.device_name, d.requested_at
          FROM student_devices d JOIN students s ON s.id = d.student_id
         WHERE d.approved = 0 AND d.requested_at IS NOT NULL
         ORDER BY d.requested_at, d.id`,
@@ -226,6 +245,21 @@ export function rejectDeviceRequest(db: Db, studentId: number, deviceId: string)
     db
       .prepare('UPDATE student_devices SET requested_at = NULL WHERE student_id = ? AND device_id = ? AND approved = 0')
       .run(studentId, deviceId).changes > 0
+  );
+}
+
+/**
+ * Takes the approval of a device back: the app sends the student to device approval at the next
+ * page, as on a new device. False when the student has no such approved device.
+ */
+export function revokeDevice(db: Db, studentId: number, deviceId: string): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE student_devices SET approved = 0, approved_at = NULL, requested_at = NULL, revoked_at = ?
+          WHERE student_id = ? AND device_id = ? AND approved = 1`,
+      )
+      .run(nowIso(), studentId, deviceId).changes > 0
   );
 }
 
@@ -264,4 +298,9 @@ export function enrol(db: Db, studentId: number, courseId: number): boolean {
     db.prepare('INSERT OR IGNORE INTO enrolments (student_id, course_id, enrolled_at) VALUES (?, ?, ?)').run(studentId, courseId, nowIso());
     return true;
   })();
+}
+
+/** Takes the student out of the course; false when the student was not enrolled in it. */
+export function unenrol(db: Db, studentId: number, courseId: number): boolean {
+  return db.prepare('DELETE FROM enrolments WHERE student_id = ? AND course_id = ?').run(studentId, courseId).changes > 0;
 }

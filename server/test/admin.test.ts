@@ -4,7 +4,10 @@ import { hashPassword } from '../src/secrets.ts';
 import { DEMO_LOGIN } from '../src/seed.ts';
 import { issueSession } from '../src/sessions.ts';
 import { approvedDevices } from '../src/students.ts';
-import { ADMIN_PASSWORD, rawRequest, startServer, type RawResponse, type TestServer } from './harness.ts';
+import { OPEN_FORMS_PER_SESSION } from '../src/admin/signIn.ts';
+import { formatNoticeTime } from '../src/notifications.ts';
+import { AUTH, adminClient, attribute, basic, formFor, formsOf, unescape, type Headers, type Session } from './adminPage.ts';
+import { ADMIN_PASSWORD, rawRequest, startServer, type TestServer } from './harness.ts';
 
 // The real lookup, watched: the form must hand what it stores to push delivery.
 vi.mock('../src/push.ts', async (importOriginal) => {
@@ -18,9 +21,6 @@ beforeAll(async () => {
   server = await startServer();
 });
 afterAll(() => server.close());
-
-const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
-const AUTH = basic('admin', ADMIN_PASSWORD);
 
 let made = 0;
 /** A student of its own for each test, so the tests do not see each other's changes. */
@@ -41,81 +41,33 @@ const approvedOf = (id: number) => approvedDevices(server.app.db, id).map((d) =>
 const requestDevice = (id: number, deviceId: string, deviceName = `Phone ${deviceId}`) =>
   server.post('notapprovedstudent.php', { userId: String(id), deviceId, deviceName }, sessionOn(id, deviceId));
 
-interface Session {
-  cookie: string;
-  html: string;
-}
+const { openPage, post, browserHeaders } = adminClient(() => server);
 
-async function openPage(cookie?: string): Promise<Session> {
-  const res = await rawRequest(server.base, '/admin', { headers: { Authorization: AUTH, ...(cookie ? { Cookie: cookie } : {}) } });
-  expect(res.status).toBe(200);
-  return { cookie: cookie ?? res.headers['set-cookie']![0]!.split(';')[0]!, html: res.body };
-}
-
-const unescape = (text: string) => text.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)));
-const attribute = (attrs: string, name: string) => {
-  const value = new RegExp(`\\s${name}="([^"]*)"`).exec(attrs)?.[1];
-  return value === undefined ? undefined : unescape(value);
-};
-
-interface PageForm {
-  action: string;
-  student: string | undefined;
-  device: string | undefined;
-  label: string;
-  fields: Record<string, string>;
-}
-
-/** The page's forms as a browser sees them: target attribute, button label, hidden fields. */
-function formsOf(html: string): PageForm[] {
-  return [...html.matchAll(/<form\b([^>]*)>([\s\S]*?)<\/form>/g)].map(([, attrs = '', inner = '']) => ({
-    action: attribute(attrs, 'action') ?? '',
-    student: attribute(attrs, 'data-student'),
-    device: attribute(attrs, 'data-device'),
-    label: unescape(/<button[^>]*>([^<]*)<\/button>/.exec(inner)?.[1] ?? ''),
-    fields: Object.fromEntries(
-      [...inner.matchAll(/<input\b([^>]*)>/g)].map(([, a = '']) => [attribute(a, 'name') ?? '', attribute(a, 'value') ?? '']),
-    ),
-  }));
-}
-
-/** The form of the button `label` for a student or a device, as the end-to-end tests find it. */
-function formFor(html: string, target: { student?: number; device?: string }, label: string): PageForm | undefined {
-  return formsOf(html).find(
-    (f) =>
-      f.label === label &&
-      (target.student === undefined || f.student === String(target.student)) &&
-      (target.device === undefined || f.device === target.device),
-  );
-}
-
-type Headers = Record<string, string | undefined>;
-
-function post(path: string, fields: Record<string, string>, headers: Headers): Promise<RawResponse> {
-  const sent = Object.fromEntries(Object.entries(headers).filter((e): e is [string, string] => e[1] !== undefined));
-  return rawRequest(server.base, path, { method: 'POST', headers: sent, body: new URLSearchParams(fields).toString() });
-}
-
-function browserHeaders(session: Session): Headers {
-  return {
-    Authorization: AUTH,
-    Cookie: session.cookie,
-    Origin: server.base,
-    'Content-Type': 'application/x-www-form-urlencoded',
-  };
-}
-
-/** Presses a button of the page and checks that it leads back to the page. */
+/**
+ * Presses a button of the page and checks that it leads back to where it was pressed: the
+ * student's card, or the device requests.
+ */
 async function press(target: { student?: number; device?: string }, label: string): Promise<void> {
   const session = await openPage();
   const form = formFor(session.html, target, label);
   expect(form, `${label} for ${JSON.stringify(target)}`).toBeDefined();
   const res = await post(form!.action, form!.fields, browserHeaders(session));
   expect(res.status).toBe(303);
-  expect(res.headers.location).toBe('/admin');
+  const onCard = target.student !== undefined || label === 'Revoke';
+  expect(res.headers.location).toBe(onCard ? `/admin#student-${form!.fields.student}` : '/admin#requests');
 }
 
 const pageHtml = async () => (await openPage()).html;
+
+/** The student's row (a card on a phone). */
+const rowOf = (html: string, id: number) => new RegExp(`<tr data-student="${id}"[\\s\\S]*?</tr>`).exec(html)?.[0] ?? '';
+
+/** The approved devices a student's card lists: each id, then its name. */
+function devicesOf(html: string, id: number): string[] {
+  return [...rowOf(html, id).matchAll(/<li data-device="([^"]*)"><span[^>]*>([^<]*)<\/span>/g)].map(([, device = '', name = '']) =>
+    `${unescape(device)} ${unescape(name)}`.trim(),
+  );
+}
 
 describe('/admin sign-in', () => {
   it.each([
@@ -168,7 +120,7 @@ describe('device requests', () => {
     expect(approvedOf(id)).toBe('phone-A,tablet-B');
     const html = await pageHtml();
     expect(formFor(html, { device: 'tablet-B' }, 'Approve device')).toBeUndefined();
-    expect(html).toContain('<code>tablet-B</code> Galaxy Tab');
+    expect(devicesOf(html, id)).toEqual(['phone-A phone-A', 'tablet-B Galaxy Tab']);
     // Signing in again from the approved device keeps it approved.
     expect((await login('tablet-B')).json.statuscode).toBe(200);
     expect(approvedOf(id)).toBe('phone-A,tablet-B');
@@ -300,8 +252,8 @@ describe('enrolment', () => {
     expect(res.status).toBe(303);
     const enrolled = server.app.db.prepare('SELECT course_id FROM enrolments WHERE student_id = ?').all(id);
     expect(enrolled).toEqual([{ course_id: course }]);
-    const row = new RegExp(`<tr data-student="${id}">[\\s\\S]*?</tr>`).exec(await pageHtml())?.[0] ?? '';
-    expect(row).toContain('<li>Applied Mathematics</li>');
+    const row = rowOf(await pageHtml(), id);
+    expect(row).toMatch(new RegExp(`<li data-course="${course}"><span>Applied Mathematics</span>`));
     expect(row).not.toContain(`<option value="${course}">`);
   });
 
@@ -317,6 +269,133 @@ describe('enrolment', () => {
   });
 });
 
+describe('revoking a device', () => {
+  it('takes the approval back: the app sends the student to device approval, and signing in there approves nothing by itself', async () => {
+    const id = addStudent('Revoked Phone', { password_hash: await hashPassword('revoke-pass') });
+    const email = `student${made}@admin.test`;
+    const login = () =>
+      server.post('login.php', {
+        email, password: 'revoke-pass', deviceId: 'only-phone', loginOs: 'Android', loginOsVersion: '14', logindevice: 'Chrome 156 on Android 14',
+      });
+    const session = { Authorization: `Bearer ${(await login()).json.sessionToken as string}` };
+    expect(approvedOf(id)).toBe('only-phone');
+    expect(devicesOf(await pageHtml(), id)).toEqual(['only-phone Chrome 156 on Android 14']);
+
+    await press({ device: 'only-phone' }, 'Revoke');
+    expect(approvedOf(id)).toBe('');
+    expect((await server.post('studentblockstatus2.php', { userId: String(id) }, session)).json.deviceId).toEqual([]);
+    expect((await server.post('subject.php', { courseId: '1', userId: String(id) }, session)).json).toMatchObject({
+      statusCode: 403,
+      message: 'This device is not approved yet.',
+    });
+    // It was the student's only device, yet a new sign-in does not approve it as a first device.
+    expect((await login()).json.statuscode).toBe(200);
+    expect(approvedOf(id)).toBe('');
+
+    await requestDevice(id, 'only-phone');
+    await press({ device: 'only-phone' }, 'Approve device');
+    expect(approvedOf(id)).toBe('only-phone');
+  });
+
+  it('refuses to revoke a device that is not approved, and changes nothing', async () => {
+    const id = addStudent();
+    await requestDevice(id, 'waiting-tablet');
+    const session = await openPage();
+    const token = formsOf(session.html)[0]!.fields.token!;
+    const res = await post('/admin/devices/revoke', { token, student: String(id), device: 'waiting-tablet' }, browserHeaders(session));
+    expect(res.status).toBe(404);
+    expect(formFor(await pageHtml(), { device: 'waiting-tablet' }, 'Approve device')).toBeDefined();
+  });
+});
+
+describe('un-enrolment', () => {
+  it('takes the student out of a course: it leaves the dashboard and its subjects close', async () => {
+    const id = addStudent();
+    const course = (server.app.db.prepare("SELECT id FROM courses WHERE name = 'Business English'").get() as { id: number }).id;
+    server.app.db.prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)').run(id, course);
+    const app = server.bearer(id, 'unenrol-phone');
+    const courses = async () => ((await server.post('mycourse.php', { userId: String(id) }, app)).json.data as Array<{ courseId: number }>).map((c) => c.courseId);
+    expect(await courses()).toEqual([course]);
+
+    const session = await openPage();
+    const form = formsOf(session.html).find((f) => f.action === '/admin/students/unenrol' && f.student === String(id) && f.fields.course === String(course))!;
+    const res = await post(form.action, form.fields, browserHeaders(session));
+    expect(res.status).toBe(303);
+    expect(res.headers.location).toBe(`/admin#student-${id}`);
+    expect(await courses()).toEqual([]);
+    expect((await server.post('subject.php', { courseId: String(course), userId: String(id) }, app)).json).toMatchObject({ statusCode: 403 });
+
+    const again = await openPage();
+    const token = formsOf(again.html)[0]!.fields.token!;
+    expect((await post('/admin/students/unenrol', { token, student: String(id), course: String(course) }, browserHeaders(again))).status).toBe(404);
+  });
+});
+
+describe('what a student’s card shows', () => {
+  it.each(['Block', 'Un-enrol', 'Revoke'])('%s asks first: a tap opens a question about the student that holds the button', async (label) => {
+    const id = addStudent('Careful Case');
+    server.app.db.prepare('INSERT INTO enrolments (student_id, course_id) SELECT ?, id FROM courses LIMIT 1').run(id);
+    server.bearer(id, 'careful-phone');
+    const row = rowOf(await pageHtml(), id);
+    const confirm = new RegExp(
+      `<details class="confirm"><summary class="button danger[^"]*">${label}…</summary><div><p>([^<]+)</p><form[^>]*>[\\s\\S]*?<button type="submit" class="danger">${label}</button></form></div></details>`,
+    ).exec(row);
+    expect(confirm, row).not.toBeNull();
+    expect(unescape(confirm![1]!)).toContain('Careful Case');
+  });
+
+  it('shows an applicant’s photo and details at once, and every time in one form', async () => {
+    const id = addStudent('Photo Applicant', { approval: 'Pending' });
+    server.app.db
+      .prepare("UPDATE students SET photo = '/photos/0123456789abcdef0123456789abcdef.png', mobile = '9847000111', date_of_birth = '2003/07/04', gender = 'female' WHERE id = ?")
+      .run(id);
+    await requestDevice(id, 'applicant-phone', 'Firefox 140 on Android 15');
+    const requested = (server.app.db.prepare("SELECT requested_at FROM student_devices WHERE device_id = 'applicant-phone'").get() as { requested_at: string }).requested_at;
+    const approved = addStudent('Approved Already');
+
+    const html = await pageHtml();
+    const row = rowOf(html, id);
+    expect(row).toContain('<img src="/photos/0123456789abcdef0123456789abcdef.png" alt="Photo of Photo Applicant"');
+    expect(row).toMatch(/<details class="more" open data-open><summary>Details<\/summary>/);
+    expect(row).toContain('<dt>Mobile</dt><dd>9847000111</dd>');
+    expect(row).toContain('<dt>Date of birth</dt><dd>04-07-2003</dd>');
+    expect(row).toContain('<dt>Gender</dt><dd>Female</dd>');
+    const request = /<tr data-device="applicant-phone">[\s\S]*?<\/tr>/.exec(html)![0];
+    expect(request).toContain('Firefox 140 on Android 15');
+    expect(request).toContain(`<time datetime="${requested}">${formatNoticeTime(requested)}</time>`);
+    expect(request).not.toContain(`>${requested}<`);
+    // An approved student's details stay folded.
+    expect(rowOf(html, approved)).toContain('<details class="more"><summary>Details</summary>');
+  });
+});
+
+describe('the live view', () => {
+  it('reads the page again without tokens or a cookie, so the page shown keeps its own token however often it reads', async () => {
+    const id = addStudent();
+    const session = await openPage();
+    for (let read = 0; read < OPEN_FORMS_PER_SESSION + 5; read += 1) {
+      const live = await rawRequest(server.base, '/admin', { headers: { Authorization: AUTH, Cookie: session.cookie, 'X-Admin-Live': '1' } });
+      expect(live.status).toBe(200);
+      expect(live.headers['set-cookie']).toBeUndefined();
+      expect(formsOf(live.body).filter((f) => f.fields.token !== '')).toEqual([]);
+    }
+    const form = formFor(session.html, { student: id }, 'Block')!;
+    expect((await post(form.action, form.fields, browserHeaders(session))).status).toBe(303);
+    expect((await status(id)).Status).toBe('1');
+  });
+
+  it('serves its script only with the admin password, and the page lets no other script run', async () => {
+    expect((await rawRequest(server.base, '/admin/live.js')).status).toBe(401);
+    const script = await rawRequest(server.base, '/admin/live.js', { headers: { Authorization: AUTH } });
+    expect(script.status).toBe(200);
+    expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    const page = await rawRequest(server.base, '/admin', { headers: { Authorization: AUTH } });
+    expect(page.body).toContain('<script src="/admin/live.js" defer></script>');
+    const directives = String(page.headers['content-security-policy']).split(/;\s*/);
+    expect(directives.filter((d) => d.startsWith('script-src') || d.startsWith('default-src'))).toEqual(["default-src 'none'", "script-src 'self'"]);
+  });
+});
+
 describe('escaping', () => {
   it('shows names and device texts as text, and its forms still carry them intact', async () => {
     const name = '<img src=x onerror=alert(1)>';
@@ -325,7 +404,7 @@ describe('escaping', () => {
     await requestDevice(id, device, '<b>phone</b> & co');
 
     const html = await pageHtml();
-    expect(html).not.toContain('<img');
+    expect(html).not.toContain('<img src=x');
     expect(html).not.toContain('<script>');
     expect(html).not.toContain('<b>phone</b>');
     expect(html).toContain('&#60;img src=x onerror=alert(1)&#62;');
@@ -413,7 +492,7 @@ describe('send notification', () => {
 
     const res = await sendNotice({ title: 'Fee receipt', text: 'Your receipt is ready.', student: String(to) });
     expect(res.status).toBe(303);
-    expect(res.headers.location).toBe('/admin');
+    expect(res.headers.location).toBe('/admin#notifications');
 
     expect((await noticesOf(String(to)))[0]).toBe('Your receipt is ready.');
     expect(await noticesOf(String(other))).not.toContain('Your receipt is ready.');
@@ -429,7 +508,7 @@ describe('send notification', () => {
     expect(res.status).toBe(303);
     for (const userId of [String(id), '', null]) expect((await noticesOf(userId))[0], String(userId)).toBe('No classes on Friday.\nEnjoy!');
     expect(deliver).toHaveBeenCalledWith(server.app.db, server.app.push, null, { title: 'Holiday', body: 'No classes on Friday.\nEnjoy!' });
-    expect(await pageHtml()).toMatch(/<td>All students<\/td><td>Holiday<\/td>/);
+    expect(await pageHtml()).toMatch(/<td data-label="To"><div>All students<\/div><\/td><td data-label="Title"><div>Holiday<\/div><\/td>/);
   });
 
   it.each([
@@ -468,7 +547,7 @@ describe('send notification', () => {
     expect(res.status).toBe(303);
     const html = await pageHtml();
     expect(html).not.toContain('<script>');
-    expect(html).not.toContain('<img');
+    expect(html).not.toContain('<img src=x');
     expect(html).toContain('&#60;img src=x onerror=alert(2)&#62; &#38; more');
     expect((await noticesOf(null))[0]).toBe('<img src=x onerror=alert(2)> & more');
   });

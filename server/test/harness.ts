@@ -63,7 +63,7 @@ export async function startServer(options: { webDir?: null; corsOrigins?: string
     dbFile: path.join(dir, 'db', 'test.sqlite'),
     apiToken: API_TOKEN,
     adminPassword: ADMIN_PASSWORD,
-    adminPasswordGenerated: false,
+    adminPasswordFile: null,
     webDir,
     mediaDir: MEDIA_DIR,
     corsOrigins: options.corsOrigins ?? [],

@@ -1,4 +1,4 @@
-import DOMPurify from 'dompurify';
+import DOMPurify, { type WindowLike } from 'dompurify';
 
 /** Text properties a description may set: colour, weight, style, alignment and decoration. */
 const TEXT_STYLES: ReadonlySet<string> = new Set([
@@ -35,22 +35,31 @@ export function textStylesOnly(style: string): string {
   return kept.join(';');
 }
 
-const purifier = DOMPurify();
-purifier.addHook('uponSanitizeAttribute', (_node, data) => {
-  if (data.attrName !== 'style') return;
-  data.attrValue = textStylesOnly(data.attrValue);
-  if (data.attrValue === '') data.keepAttr = false;
-});
-purifier.addHook('afterSanitizeAttributes', (node) => {
-  // Links leave the app through the launcher, never by navigating the app's own view.
-  if (node.tagName === 'A') node.setAttribute('rel', 'noopener noreferrer');
-});
+const FORBID_TAGS = ['style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'svg', 'math'];
+
+/**
+ * The description cleaner for a window (the page's own when none is given): the app's, and the admin
+ * page's preview, which runs it on the server in a window of jsdom so that the institute sees
+ * exactly what the app keeps.
+ */
+export function descriptionSanitiser(window?: WindowLike): (html: string) => string {
+  const purifier = DOMPurify(window);
+  purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName !== 'style') return;
+    data.attrValue = textStylesOnly(data.attrValue);
+    if (data.attrValue === '') data.keepAttr = false;
+  });
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    // Links leave the app through the launcher, never by navigating the app's own view.
+    if (node.tagName === 'A') node.setAttribute('rel', 'noopener noreferrer');
+  });
+  return (html) => purifier.sanitize(html, { FORBID_TAGS, FORBID_ATTR: ['srcset', 'action', 'formaction'], ALLOW_DATA_ATTR: false });
+}
+
+let ownSanitiser: ((html: string) => string) | undefined;
 
 /** The server's HTML with everything that could run or load code, or leave its box, removed. */
 export function sanitiseDescription(html: string): string {
-  return purifier.sanitize(html, {
-    FORBID_TAGS: ['style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'svg', 'math'],
-    FORBID_ATTR: ['srcset', 'action', 'formaction'],
-    ALLOW_DATA_ATTR: false,
-  });
+  ownSanitiser ??= descriptionSanitiser();
+  return ownSanitiser(html);
 }
