@@ -20,6 +20,11 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // The admin page's live view runs in the browser.
+    files: ['server/src/admin/live.js'],
+    languageOptions: { globals: globals.browser, sourceType: 'script' },
+  },
+  {
     files: ['*.cjs'],
     languageOptions: { globals: globals.node, sourceType: 'commonjs' },
   },

@@ -33,7 +33,8 @@ export default defineConfig(({ command, mode }) => {
     },
     build: {
       outDir: 'dist',
-      sourcemap: true,
+      // A release build ships no source maps: they would hand out the app's sources with it.
+      sourcemap: false,
       // Every web view the app supports knows modulepreload: the polyfill would only weigh on the first load.
       modulePreload: { polyfill: false },
       rollupOptions: {

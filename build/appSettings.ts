@@ -7,6 +7,8 @@ export const TEST_API_BASE_URL = 'https://api.tamsolin.test/api/';
 export interface AppSettings {
   apiBaseUrl: string;
   apiToken: string;
+  /** the iOS player page, '' when the build gives none */
+  videoPlayerUrl: string;
   /** whether the build gives the push project's options */
   firebase: boolean;
 }
@@ -33,7 +35,29 @@ export function resolveApiBaseUrl(raw: string | undefined, mode: string): string
   if (mode === 'production' && url.protocol !== 'https:' && !isLoopback(url.hostname)) {
     throw new Error(`VITE_API_BASE_URL must use https outside a loopback host: ${value}`);
   }
+  // A script's name is appended to the address: after a query or a fragment it would never reach the
+  // path, and user information would travel in every request and sit in the built code.
+  if (url.href.includes('?') || url.href.includes('#')) {
+    throw new Error(`VITE_API_BASE_URL must be the api directory without a query or a fragment: ${value}`);
+  }
+  if (url.username !== '' || url.password !== '') {
+    throw new Error(`VITE_API_BASE_URL must not carry a user name or password: ${url.protocol}//…@${url.host}${url.pathname}`);
+  }
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+/** The iOS player page is framed with the video id: only an https page may be (see README). */
+export function resolveVideoPlayerUrl(raw: string | undefined, mode: string): string {
+  const value = raw?.trim() ?? '';
+  if (value === '' || mode !== 'production') return value;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`VITE_VIDEO_PLAYER_URL is not an absolute address: ${value}`);
+  }
+  if (url.protocol !== 'https:') throw new Error(`VITE_VIDEO_PLAYER_URL must be an https page: ${value}`);
+  return value;
 }
 
 export function resolveApiToken(raw: string | undefined, mode: string): string {
@@ -48,6 +72,7 @@ export function resolveSettings(env: Record<string, string | undefined>, mode: s
   return {
     apiBaseUrl: resolveApiBaseUrl(env.VITE_API_BASE_URL, mode),
     apiToken: resolveApiToken(env.VITE_API_TOKEN, mode),
+    videoPlayerUrl: resolveVideoPlayerUrl(env.VITE_VIDEO_PLAYER_URL, mode),
     firebase: FIREBASE_KEYS.every((key) => (env[key] ?? '').trim() !== ''),
   };
 }

@@ -13,7 +13,7 @@ async function choose(page: Page, caption: string) {
 
 async function pickPhoto(page: Page, file: string) {
   const chooser = page.waitForEvent('filechooser');
-  await topPage(page).getByRole('button', { name: 'Profile photo' }).click();
+  await topPage(page).getByRole('button', { name: 'Choose profile photo' }).click();
   await (await chooser).setFiles(file);
 }
 
@@ -94,6 +94,7 @@ async function askForOtp(page: Page, email: string) {
   await page.getByRole('button', { name: 'Forgot password ?' }).click();
   await expectTop(page, 'ForgotPass');
   await topPage(page).getByPlaceholder('Email').fill(email);
+  await expectAccessible(page);
   await topPage(page).getByRole('button', { name: 'Get Otp' }).click();
   await expectTop(page, 'VerifyOtp');
 }
@@ -104,8 +105,10 @@ test('a student resets a forgotten password with the OTP from the outbox and sig
   const otp = (await latestMail(browser, email)).match(/\b\d{6}\b/)?.[0] ?? '';
   expect(otp).toMatch(/^\d{6}$/);
   await topPage(page).getByPlaceholder('OTP').fill(otp);
+  await expectAccessible(page);
   await topPage(page).getByRole('button', { name: 'Verify' }).click();
   await expectTop(page, 'ResetPassword');
+  await expectAccessible(page);
   await topPage(page).getByPlaceholder('Password', { exact: true }).fill('brand-new-pass');
   await topPage(page).getByPlaceholder('Confirm Password').fill('brand-new-pass');
   await topPage(page).getByRole('button', { name: 'Reset Password' }).click();

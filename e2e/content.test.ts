@@ -55,6 +55,7 @@ test('a pending student sees the notice, and the courses once the institute appr
   await expectTop(page, 'Dashboard');
   await expect(topPage(page).getByText(/Your Application is under review/)).toBeVisible();
   await expect(topPage(page).locator('.course-card')).toHaveCount(0);
+  await expectAccessible(page);
 
   const admin = await adminPage(browser);
   const id = await studentIdOf(admin, E2E_STUDENTS.pending.email);

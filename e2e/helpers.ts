@@ -1,26 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Browser, type Page } from '@playwright/test';
-import { E2E_ADMIN_PASSWORD, E2E_PASSWORD } from './settings.ts';
+import { E2E_ADMIN_PASSWORD, E2E_PASSWORD, WALK_SITE } from './settings.ts';
 import { signIn as signInSteps, TOP_PAGE, topPage } from './steps.ts';
 
 export async function expectTop(page: Page, name: string): Promise<void> {
   await expect(topPage(page)).toHaveAttribute('data-page', name, { timeout: 8_000 });
 }
 
-/**
- * Notes every page that comes to the top from the next page load on, in order, however briefly it
- * stays there: a poll of the top page can miss one that gives way within a moment.
- */
-export async function recordTopPages(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(`(() => {
-    const seen = (window.__topPages = []);
-    const note = () => {
-      const name = document.querySelector(${JSON.stringify(TOP_PAGE)})?.getAttribute('data-page');
-      if (name && seen[seen.length - 1] !== name) seen.push(name);
-    };
-    new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['inert', 'data-page'] });
-  })()`);
-  return () => page.evaluate(() => (window as unknown as { __topPages: string[] }).__topPages);
+/** From the dashboard, the chapter list of the first subject of Web Development. */
+export async function openChapterList(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: /Web Development/ }).click();
+  await topPage(page).locator('.subject-card').first().click();
+  await expectTop(page, 'Chapter');
 }
 
 /** Opens the app and signs in from the login page. */
@@ -28,18 +19,60 @@ export async function signIn(page: Page, email: string, password = E2E_PASSWORD)
   await signInSteps(page, { email, password, awaitPage: expectTop });
 }
 
-/** The institute's admin page, signed in with the admin password. */
-export async function adminPage(browser: Browser): Promise<Page> {
-  // The institute works at a desk: a desktop window, not the phone profile of the app's tests.
+/** The institute's admin page, signed in with the admin password: at a desk, or on a small phone. */
+export async function adminPage(browser: Browser, { phone = false } = {}): Promise<Page> {
   const context = await browser.newContext({
     httpCredentials: { username: 'admin', password: E2E_ADMIN_PASSWORD },
-    viewport: { width: 1280, height: 900 },
-    isMobile: false,
-    hasTouch: false,
+    viewport: phone ? { width: 360, height: 800 } : { width: 1280, height: 900 },
+    isMobile: phone,
+    hasTouch: phone,
   });
   const page = await context.newPage();
   await page.goto('/admin');
   return page;
+}
+
+/**
+ * The page reads without sideways scrolling: it is no wider than the window, and every control
+ * (button, field, link) lies within the window's width.
+ */
+export async function expectNoSideways(page: Page): Promise<void> {
+  const found = await page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const past = [...document.querySelectorAll('button, summary, input, select, textarea, a')]
+      .filter((control) => {
+        const box = control.getBoundingClientRect();
+        return box.width > 0 && (box.left < -1 || box.right > width + 1);
+      })
+      .map((control) => `${control.tagName.toLowerCase()} "${(control.textContent ?? '').trim().slice(0, 40)}"`);
+    return { wider: document.documentElement.scrollWidth > width, past };
+  });
+  expect(found).toEqual({ wider: false, past: [] });
+}
+
+/**
+ * A one-page PDF of the test's own making: a dark band across the page with `text` on it, so that
+ * whoever draws it leaves ink on the canvas.
+ */
+export function makePdf(text: string): Buffer {
+  const content = `0.1 0.2 0.3 rg 40 420 515 300 re f BT /F1 36 Tf 1 1 1 rg 60 560 Td (${text.replace(/[()\\]/g, '')}) Tj ET`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>',
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let pdf = '%PDF-1.4\n';
+  const offsets = objects.map((body, i) => {
+    const at = pdf.length;
+    pdf += `${i + 1} 0 obj\n${body}\nendobj\n`;
+    return at;
+  });
+  const xref = pdf.length;
+  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(pdf, 'latin1');
 }
 
 /** The student id the admin page lists for an e-mail address. */
@@ -50,9 +83,70 @@ export async function studentIdOf(admin: Page, email: string): Promise<string> {
   return id;
 }
 
-/** Nothing serious for people using assistive technology; the brand colours themselves are fixed. */
+/**
+ * Nothing serious for people using assistive technology, colour contrast included. Frames are left
+ * out: they hold other sites' pages (a note's web link, YouTube's player), and a frame that runs no
+ * script cannot be looked into.
+ */
 export async function expectAccessible(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).include(TOP_PAGE).disableRules(['color-contrast']).analyze();
+  const results = await new AxeBuilder({ page }).include(TOP_PAGE).exclude('iframe').analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+/**
+ * The browser's back button. Playwright's goBack waits for the top document to change, which a step
+ * back inside a frame never does; history.back() from the top steps the same joint history as the
+ * button.
+ */
+export async function browserBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+}
+
+const WALK_PAGES: Record<string, string> = {
+  '/one.html': '<!doctype html><title>One</title><h1>Page one</h1><p><a href="two.html">On to page two</a></p>',
+  '/two.html': '<!doctype html><title>Two</title><h1>Page two</h1><p>The end of the walk.</p>',
+};
+
+/** Answers the two-page site of the history journeys from the test itself. */
+export async function serveWalkSite(page: Page): Promise<void> {
+  await page.route(`${WALK_SITE}**`, (route) => {
+    const body = WALK_PAGES[new URL(route.request().url()).pathname];
+    return body ? route.fulfill({ contentType: 'text/html', body }) : route.fulfill({ status: 404, body: 'Not here' });
+  });
+}
+
+/**
+ * From now on, records the text of every element matching `selector` that the app puts on the
+ * screen (each toast and banner is a new element); read them with `shownSoFar`.
+ */
+export async function recordShown(page: Page, selector: string): Promise<void> {
+  await page.evaluate((wanted) => {
+    const shown: string[] = [];
+    (window as unknown as { shownSoFar: Record<string, string[]> }).shownSoFar ??= {};
+    (window as unknown as { shownSoFar: Record<string, string[]> }).shownSoFar[wanted] = shown;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.matches(wanted)) shown.push(node.innerText);
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  }, selector);
+}
+
+export async function shownSoFar(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((wanted) => (window as unknown as { shownSoFar: Record<string, string[]> }).shownSoFar[wanted] ?? [], selector);
+}
+
+/** Share of the canvas's pixels that are clearly darker than the white page. */
+export async function inkOnCanvas(page: Page, index: number): Promise<number> {
+  return page.evaluate((i) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(`[data-page-index="${i}"] canvas`);
+    if (!canvas || canvas.width === 0) return 0;
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let ink = 0;
+    for (let p = 0; p < data.length; p += 4) if (data[p]! < 160 && data[p + 3]! > 0) ink += 1;
+    return ink / (data.length / 4);
+  }, index);
 }

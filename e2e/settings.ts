@@ -21,4 +21,29 @@ export const E2E_STUDENTS = {
   recovery: { email: 'recovery@e2e.test', approval: 'Approved', block: '0' },
   push: { email: 'push@e2e.test', approval: 'Approved', block: '0' },
   wrongOtp: { email: 'wrongotp@e2e.test', approval: 'Approved', block: '0' },
+  historyArrow: { email: 'history-arrow@e2e.test', approval: 'Approved', block: '0' },
+  historyKey: { email: 'history-key@e2e.test', approval: 'Approved', block: '0' },
+  serverDown: { email: 'server-down@e2e.test', approval: 'Approved', block: '0' },
+  chunkLost: { email: 'chunk-lost@e2e.test', approval: 'Approved', block: '0' },
+  sharedA: { email: 'shared-a@e2e.test', approval: 'Approved', block: '0' },
+  sharedB: { email: 'shared-b@e2e.test', approval: 'Approved', block: '0' },
+  longBanner: { email: 'long-banner@e2e.test', approval: 'Approved', block: '0' },
+  coveringDescription: { email: 'covering@e2e.test', approval: 'Approved', block: '0' },
+  touchAccount: { email: 'touch-account@e2e.test', approval: 'Approved', block: '0' },
+  touchContent: { email: 'touch-content@e2e.test', approval: 'Approved', block: '0' },
+  staffJourney: { email: 'staff-journey@e2e.test', approval: 'Approved', block: '0' },
+  liveRequest: { email: 'live-request@e2e.test', approval: 'Approved', block: '0' },
+  port: { email: 'port@e2e.test', approval: 'Approved', block: '0' },
+  toBlock: { email: 'to-block@e2e.test', approval: 'Approved', block: '0' },
 } as const;
+
+/**
+ * A two-page site of the journeys' own, answered by a route of the test (never fetched from
+ * anywhere): its first page links to the second. A web-link note of the second chapter of the first
+ * subject points to it.
+ */
+export const WALK_SITE = 'https://walk.e2e.test/';
+export const WALK_NOTE_TITLE = 'A walk of two pages';
+
+/** Added to that chapter's description: a layer over the whole screen, above the title bar, made of a class of the app's own. */
+export const COVERING_DESCRIPTION = '<p><a class="menu-scrim" style="position:fixed;inset:0;z-index:99999" href="https://evil.example/">Tap anywhere</a></p>';

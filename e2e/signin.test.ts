@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { adminPage, expectTop, recordTopPages, signIn } from './helpers.ts';
-import { E2E_STUDENTS } from './settings.ts';
+import { adminPage, expectAccessible, expectTop, signIn } from './helpers.ts';
+import { E2E_BASE, E2E_PORT, E2E_STUDENTS } from './settings.ts';
 import { topPage } from './steps.ts';
 
 test('a student signs in, reaches Dashboard, and a relaunch goes straight back to it', async ({ page }) => {
@@ -16,6 +16,7 @@ test('a wrong password shows the server\'s message and keeps the inputs', async 
   await expect(page.getByText('Invalid user name or password')).toBeVisible();
   await expect(page.getByPlaceholder('User name')).toHaveValue(E2E_STUDENTS.relaunch.email);
   await expectTop(page, 'Login');
+  await expectAccessible(page);
 });
 
 test('a second device is sent to device approval until the institute approves it', async ({ browser, page }) => {
@@ -28,6 +29,7 @@ test('a second device is sent to device approval until the institute approves it
   await signIn(other, student.email);
   await expectTop(other, 'DeviceRequest');
   await expect(topPage(other).getByText('You can not login on multiple device.', { exact: false })).toBeVisible();
+  await expectAccessible(other);
   await other.getByRole('button', { name: 'Send Request' }).click();
   await expectTop(other, 'Login');
 
@@ -44,12 +46,25 @@ test('a second device is sent to device approval until the institute approves it
   await expectTop(other, 'Dashboard');
 });
 
-test('a blocked student is signed out to Login', async ({ page }) => {
-  const topPages = await recordTopPages(page);
+test('a blocked student is told so at sign-in and stays on Login', async ({ page }) => {
   await signIn(page, E2E_STUDENTS.blocked.email);
-  // Dashboard comes first, however briefly: its guard signs the student out.
-  await expect.poll(async () => (await topPages()).slice(-2)).toEqual(['Dashboard', 'Login']);
+  await expect(page.getByText('This account is blocked. Please contact the institute.')).toBeVisible();
   await expectTop(page, 'Login');
   await page.reload();
   await expectTop(page, 'Login');
+});
+
+test('the demo served on a port other than 8787 is built for that port: its policy names it and every call goes there', async ({ page }) => {
+  expect(E2E_PORT).not.toBe(8787);
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) calls.push(`${url.origin}${url.pathname}`);
+  });
+  await signIn(page, E2E_STUDENTS.port.email);
+  await expectTop(page, 'Dashboard');
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toContain(`connect-src 'self' blob: ${E2E_BASE}`);
+  expect(calls).toContain(`${E2E_BASE}/api/login.php`);
+  expect(calls.filter((call) => !call.startsWith(`${E2E_BASE}/api/`))).toEqual([]);
 });

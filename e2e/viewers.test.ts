@@ -1,30 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectTop, signIn } from './helpers.ts';
-import { E2E_STUDENTS } from './settings.ts';
+import { browserBack, expectAccessible, expectTop, inkOnCanvas, openChapterList, serveWalkSite, signIn } from './helpers.ts';
+import { E2E_BASE, E2E_STUDENTS, WALK_NOTE_TITLE } from './settings.ts';
 import { topPage } from './steps.ts';
 
 /** Signs in and opens the chapter at this position of the first subject of the first course. */
 async function openChapter(page: Page, student: keyof typeof E2E_STUDENTS, chapter: number) {
   await signIn(page, E2E_STUDENTS[student].email);
   await expectTop(page, 'Dashboard');
-  await topPage(page).getByRole('button', { name: /Web Development/ }).click();
-  await topPage(page).locator('.subject-card').first().click();
-  await expectTop(page, 'Chapter');
+  await openChapterList(page);
   await topPage(page).locator('.chapter-card').nth(chapter).click();
   await expectTop(page, 'ChapterDetail');
   await expect(topPage(page).locator('.note-row').first()).toBeVisible();
-}
-
-/** Share of the canvas's pixels that are clearly darker than the white page. */
-async function inkOnCanvas(page: Page, index: number): Promise<number> {
-  return page.evaluate((i) => {
-    const canvas = document.querySelector<HTMLCanvasElement>(`[data-page-index="${i}"] canvas`);
-    if (!canvas || canvas.width === 0) return 0;
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    let ink = 0;
-    for (let p = 0; p < data.length; p += 4) if (data[p]! < 160 && data[p + 3]! > 0) ink += 1;
-    return ink / (data.length / 4);
-  }, index);
 }
 
 test('a PDF note is downloaded and drawn, and paging logs each page change', async ({ page }) => {
@@ -34,6 +20,7 @@ test('a PDF note is downloaded and drawn, and paging logs each page change', asy
   await topPage(page).getByRole('button', { name: /practice workbook/ }).click();
   await expectTop(page, 'ViewPdf');
   await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.002);
+  await expectAccessible(page);
   expect(log).toContain('Start download file from internet!');
   expect(log.some((line) => /\/practice-workbook\.pdf$/.test(line))).toBe(true);
   await expect.poll(() => log.filter((line) => line === 'page change: 0/40').length).toBe(1);
@@ -50,6 +37,7 @@ test('a web-link note opens in a frame that runs no script, and one back returns
   await expectTop(page, 'DisplayWebView');
   const frame = page.frameLocator('iframe[title="Web link"]');
   await expect(frame.getByText('Scripts are off in this view.')).toBeVisible();
+  await expectAccessible(page);
   await frame.getByRole('link', { name: /revising before an exam/i }).click();
   await expect(frame.getByRole('heading', { name: 'Revising before an exam' })).toBeVisible();
   await topPage(page).getByRole('button', { name: 'Back' }).click();
@@ -71,4 +59,44 @@ test('a video tile opens the player with the embed frame for its id', async ({ p
   const frame = topPage(page).locator('iframe[title="Video class"]');
   await expect(frame).toHaveAttribute('src', /^https:\/\/www\.youtube\.com\/embed\/(M7lc1UVf-VE|aqz-KE-bpKQ)\?/);
   await expect(frame).toHaveAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
+  await expectAccessible(page);
+});
+
+const backActions: [string, keyof typeof E2E_STUDENTS, (page: Page) => Promise<void>][] = [
+  ['the title-bar arrow', 'historyArrow', (page) => topPage(page).getByRole('button', { name: 'Back' }).click()],
+  ['the browser\'s back', 'historyKey', browserBack],
+];
+
+for (const [how, student, back] of backActions) {
+  test(`after a link followed in a web-link note, ${how} closes the view at once and then each page down to the dashboard`, async ({ page }) => {
+    await serveWalkSite(page);
+    await openChapter(page, student, 1);
+    await topPage(page).getByRole('button', { name: WALK_NOTE_TITLE }).click();
+    await expectTop(page, 'DisplayWebView');
+    const frame = page.frameLocator('iframe[title="Web link"]');
+    await frame.getByRole('link', { name: 'On to page two' }).click();
+    await expect(frame.getByRole('heading', { name: 'Page two' })).toBeVisible();
+
+    for (const below of ['ChapterDetail', 'Chapter', 'Subjects', 'Dashboard']) {
+      await back(page);
+      await expectTop(page, below);
+    }
+    // Still the app, on its first page: nothing of the frame's walk is left to step through.
+    expect(new URL(page.url()).origin).toBe(E2E_BASE);
+    expect(await page.evaluate(() => (history.state as { tamsolin?: number } | null)?.tamsolin)).toBe(0);
+  });
+}
+
+test('a chapter description that tries to cover the screen stays in its box, and the back arrow still works', async ({ page }) => {
+  await openChapter(page, 'coveringDescription', 1);
+  const description = topPage(page).locator('.chapter-description');
+  const link = description.getByRole('link', { name: 'Tap anywhere' });
+  await expect(link).toBeAttached();
+  const [box, header] = [(await description.boundingBox())!, (await topPage(page).locator('.screen-header').boundingBox())!];
+  expect(box.y).toBeGreaterThanOrEqual(header.y + header.height);
+  // Only what lies inside the description's own box can be tapped through it.
+  const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.chapter-description') !== null, { x: header.x + 30, y: header.y + header.height / 2 });
+  expect(hit).toBe(false);
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await expectTop(page, 'Chapter');
 });

@@ -1,9 +1,11 @@
-// Screenshots of every page at a phone viewport, taken from the real app against the stand-in server:
+// Screenshots of every page at a phone viewport, taken from the real app against the stand-in server,
+// and of the admin page on a phone and at a desk:
 //   npx tsx scripts/screenshots.ts      (writes docs/screens/*.png; TAMSOLIN_SCREENSHOTS_PORT moves its server off 8796)
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { devices, type Page } from '@playwright/test';
+import { E2E_ADMIN_PASSWORD } from '../e2e/settings.ts';
 import { signIn, submitSignIn, topPage } from '../e2e/steps.ts';
 import { launchChromium } from './chromium.ts';
 
@@ -100,6 +102,29 @@ try {
   const other = await (await phone()).newPage();
   await signIn(other, { email: 'browse@e2e.test', password: 'demo1234', awaitPage: on, then: 'DeviceRequest' });
   await shot(other, 'DeviceRequest');
+  // Its request waits on the admin page.
+  await other.getByRole('button', { name: 'Send Request' }).click();
+  await on(other, 'Login');
+
+  // The admin page as staff see it: on a small phone, and at a desk.
+  const admin = (viewport: { width: number; height: number }, phoneSized: boolean) =>
+    browser.newContext({ baseURL: base, viewport, deviceScaleFactor: phoneSized ? 2 : 1, isMobile: phoneSized, hasTouch: phoneSized, httpCredentials: { username: 'admin', password: E2E_ADMIN_PASSWORD } });
+  const staff = await (await admin({ width: 360, height: 800 }, true)).newPage();
+  await staff.goto('/admin');
+  await staff.waitForTimeout(500);
+  await shot(staff, 'Admin-phone');
+  await staff.locator('#requests').evaluate((element) => window.scrollTo(0, element.getBoundingClientRect().top + window.scrollY - 56));
+  await shot(staff, 'Admin-phone-requests');
+  await staff.goto('/admin/chapter?id=1');
+  await staff.waitForTimeout(500);
+  await shot(staff, 'Admin-phone-chapter');
+  const desk = await (await admin({ width: 1280, height: 900 }, false)).newPage();
+  await desk.goto('/admin');
+  await desk.waitForTimeout(500);
+  await shot(desk, 'Admin-desk');
+  await desk.goto('/admin/chapter?id=1');
+  await desk.waitForTimeout(500);
+  await shot(desk, 'Admin-desk-chapter');
   await browser.close();
 } finally {
   stop();

@@ -2,7 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAdminHandler } from './admin/index.ts';
 import { openDatabase, type Db } from './db.ts';
-import { createApiHandler, type ScriptContext, type Scripts } from './http.ts';
+import { createApiHandler, type SharedContext, type Scripts } from './http.ts';
+import { createLimits, type Limits } from './limits.ts';
 import { sendFault } from './reply.ts';
 import { accountScripts } from './scripts/account.ts';
 import { contentScripts } from './scripts/content.ts';
@@ -14,7 +15,7 @@ import { registrationScripts } from './scripts/registration.ts';
 import { studentScripts } from './scripts/student.ts';
 import { listenUrl, type Settings } from './settings.ts';
 import { createStaticHandlers } from './static.ts';
-import { PHOTO_PREFIX, createPhotoHandler } from './photos.ts';
+import { NOTE_FILE_PREFIX, PHOTO_PREFIX, createNoteFileHandler, createPhotoHandler, photosDirOf, removeLeftoverParts } from './photos.ts';
 
 export const SCRIPTS: Scripts = {
   ...accountScripts,
@@ -31,6 +32,7 @@ export interface App {
   db: Db;
   /** The stand-in push service: deliverToStudent sends through it. */
   push: PushEvents;
+  limits: Limits;
   /** The base of the addresses handed out, without a trailing slash; known once listening. */
   baseUrl(): string;
   close(): Promise<void>;
@@ -40,6 +42,9 @@ export interface AppOptions {
   /** One line per request and for errors; silent in tests. */
   log?: (line: string) => void;
 }
+
+/** Stored paths of files this server serves itself; any other stored address is absolute already. */
+const SERVED_PREFIXES = ['/media/', PHOTO_PREFIX, NOTE_FILE_PREFIX];
 
 /** Builds the server without listening, so tests can start it on port 0. */
 export function createApp(settings: Settings, { log = console.log }: AppOptions = {}): App {
@@ -51,17 +56,23 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
     return listenUrl(settings.host, address?.port ?? settings.port);
   }
 
-  const push = createPushEvents(settings);
-  const context: ScriptContext = {
+  const limits = createLimits();
+  const push = createPushEvents(settings, { db, limits });
+  const context: SharedContext = {
     db,
     settings,
     push,
-    absoluteUrl: (stored) => (stored.startsWith('/media/') || stored.startsWith(PHOTO_PREFIX) ? `${baseUrl()}${stored}` : stored),
+    limits,
+    absoluteUrl: (stored) => (SERVED_PREFIXES.some((prefix) => stored.startsWith(prefix)) ? `${baseUrl()}${stored}` : stored),
   };
-  const api = createApiHandler({ settings, scripts: SCRIPTS, context: () => context, log });
-  const admin = createAdminHandler({ db, settings, baseUrl, push });
+  // Uploads cut off by a crash or a kill are never finished: nothing will ever claim them.
+  const uploadDir = photosDirOf(settings);
+  removeLeftoverParts(uploadDir);
+  const api = createApiHandler({ settings, scripts: SCRIPTS, context, uploadDir, log });
+  const admin = createAdminHandler({ db, settings, baseUrl, push, limits });
   const { serveApp, serveMedia } = createStaticHandlers(settings);
   const servePhoto = createPhotoHandler(settings);
+  const serveNoteFile = createNoteFileHandler(settings);
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = req.url ?? '';
@@ -78,6 +89,7 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
     // The stand-in push service: its tokens are addresses, not credentials, so no apitoken here.
     if (pathname === '/push/token' || pathname === '/push/events') return push.handle(req, res, pathname);
     if (pathname.startsWith(PHOTO_PREFIX)) return servePhoto(req, res, pathname);
+    if (pathname.startsWith(NOTE_FILE_PREFIX)) return serveNoteFile(req, res, pathname);
     return serveApp(req, res, pathname);
   }
 
@@ -105,5 +117,5 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
     db.close();
   }
 
-  return { server, db, push, baseUrl, close };
+  return { server, db, push, limits, baseUrl, close };
 }

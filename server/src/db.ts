@@ -7,7 +7,7 @@ export type Db = Database.Database;
 const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
 
 /** Bumped whenever schema.sql changes in a way an existing database must be migrated for. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 4;
 
 /** What schema.sql cannot do by itself to a database of an older version. */
 function migrate(db: Db, from: number): void {
@@ -15,12 +15,24 @@ function migrate(db: Db, from: number): void {
     // Schema 1 had the outbox, without the link to the student.
     db.exec('ALTER TABLE outbox ADD COLUMN student_id INTEGER REFERENCES students(id) ON DELETE CASCADE');
   }
+  if (from < 4 && from > 0) addColumn(db, 'student_devices', 'revoked_at', 'TEXT');
+}
+
+/** Adds a column to a table that exists without it. */
+function addColumn(db: Db, table: string, column: string, type: string): void {
+  const columns = db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`).all();
+  if (columns.length > 0 && !columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
 }
 
 /** Opens (creating if needed) the database file and makes sure the schema is there. */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  let db: Db;
+  try {
+    if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+    db = new Database(file);
+  } catch (err) {
+    throw new Error(`The database ${file} cannot be opened: ${messageOf(err)}`, { cause: err });
+  }
   try {
     // WAL lets the admin page read while a script writes.
     db.pragma('journal_mode = WAL');
@@ -39,9 +51,15 @@ export function openDatabase(file: string): Db {
     }).immediate();
   } catch (err) {
     db.close();
-    throw err;
+    // Whoever starts the server has to know which file is at fault (not a database, read-only, locked).
+    if (err instanceof Error && err.message.startsWith(file)) throw err;
+    throw new Error(`The database ${file} cannot be used: ${messageOf(err)}`, { cause: err });
   }
   return db;
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
 }
 
 /** Current time as stored in the database (ISO 8601, UTC). */

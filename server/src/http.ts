@@ -1,13 +1,17 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from './db.ts';
+import { clientOf, type Limits } from './limits.ts';
 import type { PushSender } from './pushEvents.ts';
-import { boundaryOf, multipartBodyLimit, parseMultipart, type MultipartForm, type MultipartLimits } from './multipart.ts';
+import { MultipartReader, boundaryOf, diskFiles, multipartBodyLimit, type MultipartForm, type MultipartLimits, type Upload } from './multipart.ts';
 import { HttpError, sendFault, sendJson } from './reply.ts';
 import { secretsEqual } from './secrets.ts';
+import { sessionOf, type Session } from './sessions.ts';
 import type { Settings } from './settings.ts';
 
 /** Largest JSON request body a script accepts. Multipart scripts have limits of their own. */
 export const JSON_BODY_LIMIT = 1024 * 1024;
+/** Uploads read at once; each holds a file open and a connection busy. */
+export const MAX_UPLOADS = 8;
 
 export type ScriptAnswer = Record<string, unknown>;
 
@@ -18,7 +22,15 @@ export interface ScriptContext {
   push: PushSender;
   /** Turns a stored "/media/..." or "/photos/..." path into the absolute address the app loads. */
   absoluteUrl(stored: string): string;
+  limits: Limits;
+  /** The live session named by the request's Authorization header; null without one. */
+  session: Session | null;
+  /** The client's address, as the limits count it. */
+  client: string;
 }
+
+/** What every request shares; the session and the client are added per request. */
+export type SharedContext = Omit<ScriptContext, 'session' | 'client'>;
 
 /**
  * An answer sent with another HTTP status than 200. Only registration refuses this way:
@@ -48,7 +60,7 @@ export interface JsonScript {
 export interface MultipartScript {
   body: 'multipart';
   limits: MultipartLimits;
-  handle(form: MultipartForm, ctx: ScriptContext): Reply | Promise<Reply>;
+  handle(form: MultipartForm<Upload>, ctx: ScriptContext): Reply | Promise<Reply>;
 }
 
 export type Script = JsonScript | MultipartScript;
@@ -71,7 +83,7 @@ function answerPreflight(req: IncomingMessage, res: ServerResponse, settings: Se
   }
   res.writeHead(204, {
     'Access-Control-Allow-Methods': methods,
-    'Access-Control-Allow-Headers': 'apitoken, content-type',
+    'Access-Control-Allow-Headers': 'apitoken, authorization, content-type',
     'Access-Control-Max-Age': '600',
     'Content-Length': '0',
   });
@@ -92,22 +104,32 @@ export function preflightOrPost(req: IncomingMessage, res: ServerResponse, setti
   return false;
 }
 
-/** Reads the whole body, refusing (413) as soon as it passes `limit` bytes. */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** The client went away before its request was whole: nobody is left to answer. */
+export class ClientGone extends HttpError {
+  constructor() {
+    super(400, 'Request aborted');
+  }
+}
+
+/**
+ * Hands the body to `onChunk` as it arrives, waiting for each chunk to be taken before reading on,
+ * and refuses (413) as soon as it passes `limit` bytes.
+ */
+export function streamBody(req: IncomingMessage, limit: number, onChunk: (chunk: Buffer) => void | Promise<void>): Promise<void> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) {
     return Promise.reject(new HttpError(413, 'Request body too large'));
   }
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
+    let taken: Promise<void> = Promise.resolve();
     const finish = (err: Error | null) => {
       if (done) return;
       done = true;
       req.off('data', onData);
       if (err) reject(err);
-      else resolve(Buffer.concat(chunks, size));
+      else resolve();
     };
     const onData = (chunk: Buffer) => {
       size += chunk.length;
@@ -115,15 +137,31 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
         finish(new HttpError(413, 'Request body too large'));
         return;
       }
-      chunks.push(chunk);
+      req.pause();
+      taken = taken.then(() => onChunk(chunk)).then(
+        () => void (done || req.resume()),
+        (err: Error) => finish(err),
+      );
     };
     req.on('data', onData);
-    req.on('end', () => finish(null));
-    req.on('error', (err) => finish(err));
+    req.on('end', () => void taken.then(() => finish(null)));
+    // A client that hangs up mid-body shows as an "aborted" error or a close before the end.
+    req.on('error', (err) => finish(req.complete ? err : new ClientGone()));
     req.on('close', () => {
-      if (!req.complete) finish(new HttpError(400, 'Request aborted'));
+      if (!req.complete) finish(new ClientGone());
     });
   });
+}
+
+/** Reads the whole body, refusing (413) as soon as it passes `limit` bytes. */
+export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  await streamBody(req, limit, (chunk) => {
+    chunks.push(chunk);
+    size += chunk.length;
+  });
+  return Buffer.concat(chunks, size);
 }
 
 function parseJsonBody(raw: Buffer): unknown {
@@ -145,12 +183,30 @@ const SCRIPT_NAME = /^[A-Za-z0-9_-]+\.php$/;
 export interface ApiOptions {
   settings: Settings;
   scripts: Scripts;
-  context: () => ScriptContext;
+  context: SharedContext;
+  /** Where uploaded files are written while their form is read. */
+  uploadDir: string;
   log: (line: string) => void;
 }
 
 /** Handles every request under /api/: `pathname` is the raw path, query removed. */
-export function createApiHandler({ settings, scripts, context, log }: ApiOptions) {
+export function createApiHandler({ settings, scripts, context, uploadDir, log }: ApiOptions) {
+  let uploading = 0;
+
+  /** Streams the form to disk while it arrives, hands it to the script, then drops what the script left. */
+  async function runMultipart(req: IncomingMessage, script: MultipartScript, boundary: string, ctx: ScriptContext): Promise<Reply> {
+    if (uploading >= MAX_UPLOADS) throw new HttpError(503, 'Too many uploads at once, try again in a moment', { 'Retry-After': '5' });
+    uploading += 1;
+    const reader = new MultipartReader(boundary, script.limits, diskFiles(uploadDir));
+    try {
+      await streamBody(req, multipartBodyLimit(script.limits), (chunk) => reader.write(chunk));
+      return await script.handle(await reader.end(), ctx);
+    } finally {
+      uploading -= 1;
+      await reader.discard();
+    }
+  }
+
   return async function handleApi(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     const name = pathname.slice('/api/'.length);
     try {
@@ -163,23 +219,27 @@ export function createApiHandler({ settings, scripts, context, log }: ApiOptions
       if (!script) throw new HttpError(404, `No script named ${name}`);
 
       const contentType = req.headers['content-type'] ?? '';
+      const ctx: ScriptContext = { ...context, session: sessionOf(context.db, req.headers.authorization), client: clientOf(req) };
       let reply: Reply;
       if (script.body === 'multipart') {
         const boundary = boundaryOf(contentType);
         if (boundary === null) throw new HttpError(415, `${name} takes a multipart form`);
-        const raw = await readBody(req, multipartBodyLimit(script.limits));
-        reply = await script.handle(parseMultipart(raw, boundary, script.limits), context());
+        reply = await runMultipart(req, script, boundary, ctx);
       } else {
         if (contentType.toLowerCase().startsWith('multipart/')) {
           throw new HttpError(415, `${name} takes a JSON body`);
         }
-        reply = await script.handle(parseJsonBody(await readBody(req, JSON_BODY_LIMIT)), context());
+        reply = await script.handle(parseJsonBody(await readBody(req, JSON_BODY_LIMIT)), ctx);
       }
       const [status, answer] = reply instanceof StatusAnswer ? [reply.httpStatus, reply.body] : [200, reply];
       sendJson(res, status, answer);
       log(`POST /api/${name} ${status}`);
     } catch (err) {
-      if (err instanceof HttpError) {
+      if (err instanceof ClientGone) {
+        // Nobody to answer: a phone that lost its network mid-upload is no server fault.
+        log(`${req.method} ${pathname} aborted by the client`);
+        res.destroy();
+      } else if (err instanceof HttpError) {
         // Closing spares reading whatever is left of a body we refused.
         sendFault(res, 'json', err.status, err.message, { ...err.headers, Connection: 'close' });
         log(`${req.method} ${pathname} ${err.status} ${err.message}`);

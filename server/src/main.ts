@@ -1,6 +1,13 @@
+import path from 'node:path';
 import { createApp } from './app.ts';
 import { DEMO_LOGIN, seedIfEmpty } from './seed.ts';
 import { loadSettings } from './settings.ts';
+
+/** A path as short as it can be said from here. */
+function shownPath(file: string): string {
+  const relative = path.relative(process.cwd(), file);
+  return relative.startsWith('..') || path.isAbsolute(relative) ? file : relative;
+}
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -19,7 +26,8 @@ async function main(): Promise<void> {
   console.log(`TAMSOLIN stand-in server: ${base}/`);
   console.log(`Demo login: user name ${DEMO_LOGIN.email}, password ${DEMO_LOGIN.password}`);
   console.log(`Admin page: ${base}/admin`);
-  if (settings.adminPasswordGenerated) console.log(`Admin password (generated): ${settings.adminPassword}`);
+  if (settings.adminPasswordFile === null) console.log('Admin password: the one TAMSOLIN_ADMIN_PASSWORD sets');
+  else console.log(`Admin password: ${settings.adminPassword} (kept in ${shownPath(settings.adminPasswordFile)})`);
 
   let stopping = false;
   const stop = () => {

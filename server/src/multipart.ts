@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, unlink } from 'node:fs/promises';
+import path from 'node:path';
 import { HttpError } from './reply.ts';
 
 // multipart/form-data as the app's HTTP client writes it: CRLF line ends, one
@@ -12,9 +15,9 @@ export interface MultipartLimits {
   maxParts: number;
 }
 
-export type MultipartPart =
+export type MultipartPart<F = Buffer> =
   | { kind: 'text'; name: string; value: string }
-  | { kind: 'file'; name: string; filename: string; contentType: string; data: Buffer };
+  | { kind: 'file'; name: string; filename: string; contentType: string; size: number; data: F };
 
 /** Largest header block of one part: a name, a file name and a content type fit many times over. */
 const HEADER_LIMIT = 2048;
@@ -27,8 +30,8 @@ export function multipartBodyLimit(limits: MultipartLimits): number {
   return files + limits.maxParts * (limits.maxText + HEADER_LIMIT + FRAMING);
 }
 
-export class MultipartForm {
-  constructor(readonly parts: readonly MultipartPart[]) {}
+export class MultipartForm<F = Buffer> {
+  constructor(readonly parts: readonly MultipartPart<F>[]) {}
 
   /** The value of a text part; undefined when there is none of that name (or it is a file). */
   text(name: string): string | undefined {
@@ -36,11 +39,22 @@ export class MultipartForm {
     return part?.kind === 'text' ? part.value : undefined;
   }
 
-  file(name: string): Extract<MultipartPart, { kind: 'file' }> | undefined {
+  file(name: string): Extract<MultipartPart<F>, { kind: 'file' }> | undefined {
     const part = this.parts.find((p) => p.name === name);
     return part?.kind === 'file' ? part : undefined;
   }
 }
+
+/** Where the bytes of one file part go while the form is read. */
+export interface FileSink<F> {
+  write(chunk: Buffer): void | Promise<void>;
+  /** The part is complete: what the form keeps of it. */
+  close(): Promise<F>;
+  /** The form failed: drop what was written. */
+  discard(): Promise<void>;
+}
+
+export type FileOpener<F> = (part: { name: string; filename: string; contentType: string }) => FileSink<F> | Promise<FileSink<F>>;
 
 // RFC 2046 boundary characters; 1 to 70 of them, not ending in a space.
 const BOUNDARY = /^[0-9A-Za-z'()+_,\-./:=? ]{0,69}[0-9A-Za-z'()+_,\-./:=?]$/;
@@ -116,50 +130,225 @@ function headersOf(block: Uint8Array): { name: string; filename: string | null; 
 const CRLF = Buffer.from('\r\n');
 const HEADER_END = Buffer.from('\r\n\r\n');
 
+type Current<F> =
+  | { kind: 'text'; name: string; size: number; chunks: Buffer[] }
+  | { kind: 'file'; name: string; filename: string; contentType: string; size: number; max: number; sink: FileSink<F> };
+
 /**
- * Splits a form body into its parts, in the order sent. Refused with 400: a body that does not
- * start with the boundary or lacks the closing one, a part without a name, two parts of one
- * name, a file the script does not take, text that is not UTF-8, too many parts. Refused with
- * 413: a part over its size limit.
+ * Reads a form body as it arrives, chunk by chunk, so that a file part goes to its sink (a file on
+ * disk) instead of memory. Refused with 400: a body that does not start with the boundary or lacks
+ * the closing one, a part without a name, two parts of one name, a file the script does not take,
+ * text that is not UTF-8, too many parts. Refused with 413: a part over its size limit.
  */
-export function parseMultipart(body: Buffer, boundary: string, limits: MultipartLimits): MultipartForm {
-  const first = Buffer.from(`--${boundary}`);
-  const delimiter = Buffer.from(`\r\n--${boundary}`);
-  if (!body.subarray(0, first.length).equals(first)) throw malformed('the body does not start with the boundary');
+export class MultipartReader<F> {
+  private buffer: Buffer = Buffer.alloc(0);
+  private state: 'start' | 'afterBoundary' | 'headers' | 'data' | 'done' = 'start';
+  private readonly parts: MultipartPart<F>[] = [];
+  private readonly names = new Set<string>();
+  private readonly sinks: FileSink<F>[] = [];
+  private current: Current<F> | null = null;
+  private readonly first: Buffer;
+  private readonly delimiter: Buffer;
 
-  const parts: MultipartPart[] = [];
-  const names = new Set<string>();
-  let pos = first.length;
-  for (;;) {
-    // After a boundary: "--" closes the form (whatever follows is an epilogue), CRLF opens a part.
-    if (body[pos] === 0x2d && body[pos + 1] === 0x2d) break;
-    if (!body.subarray(pos, pos + 2).equals(CRLF)) {
-      throw malformed(pos >= body.length ? 'the body ends before its closing boundary' : 'bad boundary line');
-    }
-    pos += 2;
-    if (parts.length === limits.maxParts) throw malformed('too many parts');
-
-    const headerEnd = body.indexOf(HEADER_END, pos);
-    if (headerEnd < 0 || headerEnd - pos > HEADER_LIMIT) throw malformed('a part header is missing its end or too long');
-    const { name, filename, contentType } = headersOf(body.subarray(pos, headerEnd));
-    if (names.has(name)) throw malformed(`two parts named ${name}`);
-    names.add(name);
-
-    const start = headerEnd + HEADER_END.length;
-    const end = body.indexOf(delimiter, start);
-    if (end < 0) throw malformed('the body ends before its closing boundary');
-    const data = body.subarray(start, end);
-
-    if (filename === null) {
-      if (data.length > limits.maxText) throw new HttpError(413, `The ${name} part is too large`);
-      parts.push({ kind: 'text', name, value: decodeUtf8(data, `the ${name} part`) });
-    } else {
-      const max = Object.hasOwn(limits.files, name) ? limits.files[name] : undefined;
-      if (max === undefined) throw malformed(`no file is taken as ${name}`);
-      if (data.length > max) throw new HttpError(413, `The ${name} file is too large`);
-      parts.push({ kind: 'file', name, filename, contentType, data });
-    }
-    pos = end + delimiter.length;
+  constructor(
+    boundary: string,
+    private readonly limits: MultipartLimits,
+    private readonly openFile: FileOpener<F>,
+  ) {
+    this.first = Buffer.from(`--${boundary}`);
+    this.delimiter = Buffer.from(`\r\n--${boundary}`);
   }
-  return new MultipartForm(parts);
+
+  async write(chunk: Buffer): Promise<void> {
+    if (this.state === 'done') return;
+    this.buffer = this.buffer.length === 0 ? chunk : Buffer.concat([this.buffer, chunk]);
+    await this.drain(false);
+  }
+
+  /** The whole form, once the body has ended. */
+  async end(): Promise<MultipartForm<F>> {
+    await this.drain(true);
+    if (this.state !== 'done') throw malformed('the body ends before its closing boundary');
+    return new MultipartForm(this.parts);
+  }
+
+  /** Drops every file written so far; for a form that failed, or that a script is done with. */
+  async discard(): Promise<void> {
+    await Promise.all(this.sinks.map((sink) => sink.discard()));
+  }
+
+  private async drain(final: boolean): Promise<void> {
+    for (;;) {
+      switch (this.state) {
+        case 'start': {
+          if (this.buffer.length < this.first.length) {
+            if (final || !this.first.subarray(0, this.buffer.length).equals(this.buffer)) {
+              throw malformed('the body does not start with the boundary');
+            }
+            return;
+          }
+          if (!this.buffer.subarray(0, this.first.length).equals(this.first)) throw malformed('the body does not start with the boundary');
+          this.consume(this.first.length);
+          this.state = 'afterBoundary';
+          break;
+        }
+        case 'afterBoundary': {
+          // After a boundary: "--" closes the form (whatever follows is an epilogue), CRLF opens a part.
+          if (this.buffer.length < 2) {
+            if (final) throw malformed(this.buffer.length === 0 ? 'the body ends before its closing boundary' : 'bad boundary line');
+            return;
+          }
+          if (this.buffer[0] === 0x2d && this.buffer[1] === 0x2d) {
+            this.state = 'done';
+            this.buffer = Buffer.alloc(0);
+            return;
+          }
+          if (!this.buffer.subarray(0, 2).equals(CRLF)) throw malformed('bad boundary line');
+          this.consume(2);
+          if (this.parts.length === this.limits.maxParts) throw malformed('too many parts');
+          this.state = 'headers';
+          break;
+        }
+        case 'headers': {
+          const headerEnd = this.buffer.indexOf(HEADER_END);
+          if (headerEnd < 0 || headerEnd > HEADER_LIMIT) {
+            if (final || headerEnd > HEADER_LIMIT || this.buffer.length > HEADER_LIMIT + HEADER_END.length) {
+              throw malformed('a part header is missing its end or too long');
+            }
+            return;
+          }
+          await this.startPart(this.buffer.subarray(0, headerEnd));
+          this.consume(headerEnd + HEADER_END.length);
+          this.state = 'data';
+          break;
+        }
+        case 'data': {
+          const end = this.buffer.indexOf(this.delimiter);
+          if (end >= 0) {
+            await this.take(this.buffer.subarray(0, end));
+            this.consume(end + this.delimiter.length);
+            await this.finishPart();
+            this.state = 'afterBoundary';
+            break;
+          }
+          if (final) throw malformed('the body ends before its closing boundary');
+          // Keep what could be the start of the delimiter; the rest is the part's for sure.
+          const sure = this.buffer.length - (this.delimiter.length - 1);
+          if (sure > 0) {
+            await this.take(this.buffer.subarray(0, sure));
+            this.consume(sure);
+          }
+          return;
+        }
+        case 'done':
+          return;
+      }
+    }
+  }
+
+  private consume(length: number): void {
+    this.buffer = this.buffer.subarray(length);
+  }
+
+  private async startPart(block: Buffer): Promise<void> {
+    const { name, filename, contentType } = headersOf(block);
+    if (this.names.has(name)) throw malformed(`two parts named ${name}`);
+    this.names.add(name);
+    if (filename === null) {
+      this.current = { kind: 'text', name, size: 0, chunks: [] };
+      return;
+    }
+    const max = Object.hasOwn(this.limits.files, name) ? this.limits.files[name] : undefined;
+    if (max === undefined) throw malformed(`no file is taken as ${name}`);
+    const sink = await this.openFile({ name, filename, contentType });
+    this.sinks.push(sink);
+    this.current = { kind: 'file', name, filename, contentType, size: 0, max, sink };
+  }
+
+  private async take(bytes: Buffer): Promise<void> {
+    const part = this.current!;
+    if (bytes.length === 0) return;
+    part.size += bytes.length;
+    if (part.kind === 'text') {
+      if (part.size > this.limits.maxText) throw new HttpError(413, `The ${part.name} part is too large`);
+      // Copied: the reader's buffer is reused for what comes next.
+      part.chunks.push(Buffer.from(bytes));
+    } else {
+      if (part.size > part.max) throw new HttpError(413, `The ${part.name} file is too large`);
+      await part.sink.write(Buffer.from(bytes));
+    }
+  }
+
+  private async finishPart(): Promise<void> {
+    const part = this.current!;
+    this.current = null;
+    if (part.kind === 'text') {
+      this.parts.push({ kind: 'text', name: part.name, value: decodeUtf8(Buffer.concat(part.chunks), `the ${part.name} part`) });
+    } else {
+      const { name, filename, contentType, size } = part;
+      this.parts.push({ kind: 'file', name, filename, contentType, size, data: await part.sink.close() });
+    }
+  }
+}
+
+/** A file part kept in memory. */
+function memorySink(): FileSink<Buffer> {
+  const chunks: Buffer[] = [];
+  return {
+    write: (chunk) => void chunks.push(chunk),
+    close: async () => Buffer.concat(chunks),
+    discard: async () => undefined,
+  };
+}
+
+/** Splits a whole form body into its parts, in the order sent, files in memory. */
+export async function parseMultipart(body: Buffer, boundary: string, limits: MultipartLimits): Promise<MultipartForm<Buffer>> {
+  const reader = new MultipartReader(boundary, limits, memorySink);
+  await reader.write(body);
+  return reader.end();
+}
+
+/** A file part written to disk: where it lies (a hidden ".part" name) and its first bytes. */
+export interface Upload {
+  path: string;
+  /** The first bytes, enough to tell a picture's format by its signature. */
+  head: Buffer;
+}
+
+const HEAD_BYTES = 16;
+
+/**
+ * File parts written to hidden ".part" files in `dir`, so that an upload never sits whole in
+ * memory; the script moves the file into place or the reader's discard removes it. Names that the
+ * server serves never start with a dot, so a half-written file is never served.
+ */
+export function diskFiles(dir: string): FileOpener<Upload> {
+  return async () => {
+    await mkdir(dir, { recursive: true });
+    const file = path.join(dir, `.${randomBytes(16).toString('hex')}.upload.part`);
+    const handle = await open(file, 'wx');
+    let head: Buffer = Buffer.alloc(0);
+    let closed = false;
+    const close = async () => {
+      if (closed) return;
+      closed = true;
+      await handle.close();
+    };
+    return {
+      async write(chunk) {
+        if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+        await handle.write(chunk);
+      },
+      async close() {
+        await close();
+        return { path: file, head };
+      },
+      async discard() {
+        await close().catch(() => undefined);
+        await unlink(file).catch((err: NodeJS.ErrnoException) => {
+          if (err.code !== 'ENOENT') throw err;
+        });
+      },
+    };
+  };
 }

@@ -1,13 +1,16 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { nowIso, type Db } from './db.ts';
 import { applyCors, preflightOrPost, readBody } from './http.ts';
+import { clientOf, type Limits } from './limits.ts';
 import { HttpError, SECURITY_HEADERS, sendFault, sendJson } from './reply.ts';
 import type { Settings } from './settings.ts';
 
 /**
  * The stand-in push service: it issues device tokens and streams the messages addressed to a token
  * as server-sent events. A token is only an address, like a real push service's: it carries
- * nothing, and the server keeps nothing of it but the streams open for it.
+ * nothing. The server keeps a hash of each token it issued, so that it streams to no made-up
+ * address, and counts open streams per client, so that one client cannot take them all.
  */
 
 /** Comments keep idle streams from being cut by proxies and show a dead client soon. */
@@ -16,6 +19,8 @@ export const HEARTBEAT_MS = 25_000;
 export const MAX_STREAMS = 1000;
 /** A device reconnecting over a half-dead connection replaces its oldest stream. */
 export const MAX_STREAMS_PER_TOKEN = 4;
+/** Streams one client address may hold open: enough for a classroom behind one router. */
+export const MAX_STREAMS_PER_CLIENT = 50;
 
 /** 32 random bytes, base64url: not guessable. */
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
@@ -42,24 +47,44 @@ export interface PushEvents {
 /** What delivery needs of the service: handed to scripts and the admin page with their context. */
 export type PushSender = Pick<PushEvents, 'send'>;
 
-export function createPushEvents(settings: Settings, { heartbeatMs = HEARTBEAT_MS } = {}): PushEvents {
+const hashOf = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+
+export interface PushEventsOptions {
+  db: Db;
+  limits: Limits;
+  heartbeatMs?: number;
+}
+
+export function createPushEvents(settings: Settings, { db, limits, heartbeatMs = HEARTBEAT_MS }: PushEventsOptions): PushEvents {
   const streams = new Map<string, ServerResponse[]>();
+  const perClient = new Map<string, number>();
   let open = 0;
 
-  function remove(token: string, res: ServerResponse): void {
+  function remove(token: string, res: ServerResponse, client: string): void {
     const list = streams.get(token);
     const index = list?.indexOf(res) ?? -1;
     if (!list || index < 0) return;
     list.splice(index, 1);
     open -= 1;
     if (list.length === 0) streams.delete(token);
+    const left = (perClient.get(client) ?? 1) - 1;
+    if (left > 0) perClient.set(client, left);
+    else perClient.delete(client);
   }
+
+  const issued = (token: string) =>
+    db.prepare<[string], { one: number }>('SELECT 1 AS one FROM issued_push_tokens WHERE token_hash = ?').get(hashOf(token)) !== undefined;
 
   async function serveToken(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (preflightOrPost(req, res, settings)) return;
     // The body means nothing; reading a small one keeps the connection usable.
     await readBody(req, 1024);
-    sendJson(res, 200, { token: issueToken() });
+    if (!(await limits.pushTokensPerClient.take(clientOf(req)))) {
+      throw new HttpError(429, 'Too many push tokens asked for', { 'Retry-After': '3600' });
+    }
+    const token = issueToken();
+    db.prepare('INSERT INTO issued_push_tokens (token_hash, issued_at) VALUES (?, ?)').run(hashOf(token), nowIso());
+    sendJson(res, 200, { token });
   }
 
   function serveEvents(req: IncomingMessage, res: ServerResponse): void {
@@ -67,9 +92,13 @@ export function createPushEvents(settings: Settings, { heartbeatMs = HEARTBEAT_M
     if (req.method !== 'GET') throw new HttpError(405, 'Only GET is accepted', { Allow: 'GET' });
     const token = new URL(req.url ?? '', 'http://stand-in').searchParams.get('token') ?? '';
     if (!TOKEN_FORM.test(token)) throw new HttpError(400, 'No push token');
+    if (!issued(token)) throw new HttpError(404, 'This push token was not issued here');
+    const client = clientOf(req);
     const list = streams.get(token) ?? [];
     if (list.length >= MAX_STREAMS_PER_TOKEN) list[0]?.end();
-    else if (open >= MAX_STREAMS) throw new HttpError(503, 'Too many open push streams', { 'Retry-After': '60' });
+    else if ((perClient.get(client) ?? 0) >= MAX_STREAMS_PER_CLIENT) {
+      throw new HttpError(429, 'Too many open push streams from this address', { 'Retry-After': '60' });
+    } else if (open >= MAX_STREAMS) throw new HttpError(503, 'Too many open push streams', { 'Retry-After': '60' });
 
     res.writeHead(200, {
       ...SECURITY_HEADERS,
@@ -85,11 +114,12 @@ export function createPushEvents(settings: Settings, { heartbeatMs = HEARTBEAT_M
     list.push(res);
     streams.set(token, list);
     open += 1;
+    perClient.set(client, (perClient.get(client) ?? 0) + 1);
     const heartbeat = setInterval(() => res.write(': ping\n\n'), heartbeatMs);
     heartbeat.unref();
     res.on('close', () => {
       clearInterval(heartbeat);
-      remove(token, res);
+      remove(token, res, client);
     });
   }
 

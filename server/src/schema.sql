@@ -56,6 +56,9 @@ CREATE TABLE IF NOT EXISTS student_devices (
   -- When the student asked the institute to approve this device; NULL if never asked.
   requested_at   TEXT,
   approved_at    TEXT,
+  -- When the institute last took its approval back; a student with a revoked device gets no device
+  -- approved by itself again. Added in schema 4.
+  revoked_at     TEXT,
   first_seen_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
   last_seen_at   TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
   UNIQUE (student_id, device_id)
@@ -161,4 +164,24 @@ CREATE TABLE IF NOT EXISTS password_resets (
   student_id  INTEGER PRIMARY KEY REFERENCES students(id) ON DELETE CASCADE,
   expires_at  TEXT NOT NULL,
   granted_at  TEXT NOT NULL
+);
+
+-- Sign-in sessions: one per accepted login.php or registration.php, bound to the student and the
+-- device of that request. Only the SHA-256 of the token is kept; the app holds the token itself.
+-- Added in schema 3.
+CREATE TABLE IF NOT EXISTS sessions (
+  id            INTEGER PRIMARY KEY,
+  token_hash    TEXT NOT NULL UNIQUE,
+  student_id    INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  device_id     TEXT NOT NULL,
+  created_at    TEXT NOT NULL,
+  last_used_at  TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_student ON sessions (student_id, last_used_at);
+
+-- The push tokens this server's push service issued (as SHA-256), so that its event streams serve
+-- no made-up address. Added in schema 3.
+CREATE TABLE IF NOT EXISTS issued_push_tokens (
+  token_hash  TEXT PRIMARY KEY,
+  issued_at   TEXT NOT NULL
 );

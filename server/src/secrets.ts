@@ -1,4 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import pLimit from 'p-limit';
+import { HttpError } from './reply.ts';
 
 // Cost parameters of new hashes. Stored with each hash, so they can be raised later
 // without invalidating existing passwords.
@@ -9,10 +11,22 @@ const SALT_LENGTH = 16;
 const MAX_N = 1 << 20;
 const MAX_RP = 16;
 
+// scrypt runs on libuv's thread pool (4 threads), which file reads share: a crowd of sign-ins
+// hashing at once would leave the PDF and picture downloads waiting behind them. Two hashes at a
+// time keep two threads for files; a queue longer than this is an overload, answered as busy.
+const hashing = pLimit(2);
+export const MAX_WAITING_HASHES = 256;
+
 function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  if (hashing.pendingCount >= MAX_WAITING_HASHES) {
+    return Promise.reject(new HttpError(503, 'The server is busy, try again in a moment', { 'Retry-After': '5' }));
+  }
+  return hashing(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 function memoryFor(N: number, r: number): number {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,6 +8,9 @@ export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 /** Pictures and PDFs of the demo institute, kept in the repository. */
 export const MEDIA_DIR = path.join(REPO_ROOT, 'server', 'media');
+
+/** The admin page opens every account: a short password would fall to guessing even at the page's limit. */
+export const MIN_ADMIN_PASSWORD = 12;
 
 /** The app's own build-time token has the same demo default, so a fresh checkout works. */
 export const DEMO_API_TOKEN = 'tamsolin-demo-token';
@@ -18,8 +21,8 @@ export interface Settings {
   dbFile: string;
   apiToken: string;
   adminPassword: string;
-  /** True when nobody chose the admin password and it has to be shown at start. */
-  adminPasswordGenerated: boolean;
+  /** Where the admin password is kept when nobody chose one (shown at every start); null when TAMSOLIN_ADMIN_PASSWORD chose it. */
+  adminPasswordFile: string | null;
   webDir: string;
   mediaDir: string;
   corsOrigins: string[];
@@ -86,20 +89,57 @@ export function loadSettings(env: Env = process.env): Settings {
   if (apiToken === '') throw new Error('TAMSOLIN_API_TOKEN must not be empty');
 
   const chosenAdminPassword = env.TAMSOLIN_ADMIN_PASSWORD;
-  const adminPasswordGenerated = !chosenAdminPassword;
+  if (chosenAdminPassword && [...chosenAdminPassword].length < MIN_ADMIN_PASSWORD) {
+    throw new Error(`TAMSOLIN_ADMIN_PASSWORD must be at least ${MIN_ADMIN_PASSWORD} characters long (or left unset for a generated one)`);
+  }
+  const admin = chosenAdminPassword ? { password: chosenAdminPassword, file: null } : keptAdminPassword(path.dirname(dbFile));
 
   return {
     port: parsePort(env.TAMSOLIN_PORT),
     host: env.TAMSOLIN_HOST?.trim() || '127.0.0.1',
     dbFile,
     apiToken,
-    adminPassword: chosenAdminPassword || randomBytes(12).toString('base64url'),
-    adminPasswordGenerated,
+    adminPassword: admin.password,
+    adminPasswordFile: admin.file,
     webDir: path.resolve(env.TAMSOLIN_WEB_DIR?.trim() || path.join(REPO_ROOT, 'dist')),
     mediaDir: MEDIA_DIR,
     corsOrigins: parseOrigins(env.TAMSOLIN_CORS_ORIGINS),
     publicUrl: parsePublicUrl(env.TAMSOLIN_PUBLIC_URL),
   };
+}
+
+/** The file beside the database that keeps a generated admin password. */
+export const ADMIN_PASSWORD_FILE = 'admin-password';
+
+/**
+ * The admin password nobody chose: made at the first start and kept in `dir` for every later one,
+ * readable by its owner only, so a browser that remembers it still gets in after a restart.
+ */
+export function keptAdminPassword(dir: string): { password: string; file: string } {
+  const file = path.join(dir, ADMIN_PASSWORD_FILE);
+  for (;;) {
+    let kept: string;
+    try {
+      kept = readFileSync(file, 'utf8').trim();
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`${file} cannot be read: ${(err as Error).message}`, { cause: err });
+      const password = randomBytes(12).toString('base64url');
+      try {
+        writeFileSync(file, `${password}\n`, { mode: 0o600, flag: 'wx' });
+        return { password, file };
+      } catch (writeErr) {
+        // Another start wrote it first: take that one.
+        if ((writeErr as NodeJS.ErrnoException).code === 'EEXIST') continue;
+        throw new Error(`${file} cannot be written: ${(writeErr as Error).message}`, { cause: writeErr });
+      }
+    }
+    if ([...kept].length < MIN_ADMIN_PASSWORD) {
+      throw new Error(`${file} holds a password shorter than ${MIN_ADMIN_PASSWORD} characters: delete the file for a new one, or set TAMSOLIN_ADMIN_PASSWORD`);
+    }
+    // A copy or a restore may have opened it to others; it opens every account.
+    if (process.platform !== 'win32' && (statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+    return { password: kept, file };
+  }
 }
 
 /** The base address for a server listening on host:port, e.g. http://127.0.0.1:8787. */

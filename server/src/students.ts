@@ -71,17 +71,31 @@ export interface StudentListRow {
   id: number;
   name: string;
   email: string;
+  /** The course chosen in the application or the profile. */
   course: string | null;
+  branch: string | null;
+  country: string | null;
+  age: number | null;
+  gender: string;
+  date_of_birth: string;
+  mobile: string;
+  address: string;
+  photo: string;
   approval_status: string;
   block_status: string;
+  created_at: string;
 }
 
-/** Every student, by id, with the name of the chosen course. */
+/** Every student, by id, with what the application and the profile say. */
 export function listStudents(db: Db): StudentListRow[] {
   return db
     .prepare<[], StudentListRow>(
-      `SELECT s.id, s.name, s.email, c.name AS course, s.approval_status, s.block_status
-         FROM students s LEFT JOIN courses c ON c.id = s.course_id
+      `SELECT s.id, s.name, s.email, c.name AS course, b.name AS branch, k.name AS country, s.age, s.gender,
+              s.date_of_birth, s.mobile, s.address, s.photo, s.approval_status, s.block_status, s.created_at
+         FROM students s
+         LEFT JOIN courses c ON c.id = s.course_id
+         LEFT JOIN branches b ON b.id = s.branch_id
+         LEFT JOIN countries k ON k.id = s.country_id
         ORDER BY s.id`,
     )
     .all();
@@ -101,11 +115,13 @@ export interface ApprovedDevice {
   student_id: number;
   device_id: string;
   device_name: string;
+  approved_at: string | null;
+  last_seen_at: string;
 }
 
 /** The approved devices of one student, or of every student, in the order they were approved. */
 export function approvedDevices(db: Db, studentId?: number): ApprovedDevice[] {
-  const columns = 'SELECT student_id, device_id, device_name FROM student_devices';
+  const columns = 'SELECT student_id, device_id, device_name, approved_at, last_seen_at FROM student_devices';
   return studentId === undefined
     ? db.prepare<[], ApprovedDevice>(`${columns} WHERE approved = 1 ORDER BY student_id, approved_at, id`).all()
     : db.prepare<[number], ApprovedDevice>(`${columns} WHERE student_id = ? AND approved = 1 ORDER BY approved_at, id`).all(studentId);
@@ -118,15 +134,37 @@ export interface Device {
   osVersion: string;
 }
 
+/** Longest device id taken; the platforms' ids are far shorter. */
+export const MAX_DEVICE_ID = 200;
+/** Devices kept per student, approved or not. */
+export const MAX_DEVICES_PER_STUDENT = 10;
+
 /**
  * Remembers the device of a sign-in or registration. The first device of a student is approved
- * at once; any later one is only recorded, and waits for the institute's approval.
+ * at once (unless the institute has revoked one); any later one is only recorded, and waits for the institute's approval. A student at
+ * the device limit makes room by forgetting the longest-unseen device that is neither approved nor
+ * waiting for a decision; false when there is none to forget.
  */
-export function recordDevice(db: Db, studentId: number, device: Device): void {
-  if (device.id === '') return;
+export function recordDevice(db: Db, studentId: number, device: Device): boolean {
+  if (device.id === '') return true;
   const now = nowIso();
-  db.transaction(() => {
-    const approve = approvedDevices(db, studentId).length > 0 ? 0 : 1;
+  return db.transaction(() => {
+    const known = db.prepare('SELECT 1 FROM student_devices WHERE student_id = ? AND device_id = ?').get(studentId, device.id) !== undefined;
+    if (!known) {
+      const { n } = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM student_devices WHERE student_id = ?').get(studentId)!;
+      if (n >= MAX_DEVICES_PER_STUDENT) {
+        const freed = db
+          .prepare(
+            `DELETE FROM student_devices WHERE id = (
+               SELECT id FROM student_devices WHERE student_id = ? AND approved = 0 AND requested_at IS NULL ORDER BY last_seen_at, id LIMIT 1)`,
+          )
+          .run(studentId);
+        if (freed.changes === 0) return false;
+      }
+    }
+    // Once the institute has taken a device back, it decides every device of the student itself.
+    const revoked = db.prepare('SELECT 1 FROM student_devices WHERE student_id = ? AND revoked_at IS NOT NULL').get(studentId) !== undefined;
+    const approve = revoked || approvedDevices(db, studentId).length > 0 ? 0 : 1;
     db.prepare(
       `INSERT INTO student_devices
          (student_id, device_id, device_name, os_name, os_version, approved, approved_at, first_seen_at, last_seen_at)
@@ -147,6 +185,7 @@ export function recordDevice(db: Db, studentId: number, device: Device): void {
       approve,
       now,
     });
+    return true;
   }).immediate();
 }
 
@@ -170,6 +209,7 @@ export interface DeviceRequest {
   student_id: number;
   name: string;
   email: string;
+  photo: string;
   device_id: string;
   device_name: string;
   requested_at: string;
@@ -179,7 +219,7 @@ export interface DeviceRequest {
 export function deviceRequests(db: Db): DeviceRequest[] {
   return db
     .prepare<[], DeviceRequest>(
-      `SELECT d.student_id, s.name, s.email, d.device_id, d.device_name, d.requested_at
+      `SELECT d.student_id, s.name, s.email, s.photo, d.device_id, d.device_name, d.requested_at
          FROM student_devices d JOIN students s ON s.id = d.student_id
         WHERE d.approved = 0 AND d.requested_at IS NOT NULL
         ORDER BY d.requested_at, d.id`,
@@ -206,4 +246,61 @@ export function rejectDeviceRequest(db: Db, studentId: number, deviceId: string)
       .prepare('UPDATE student_devices SET requested_at = NULL WHERE student_id = ? AND device_id = ? AND approved = 0')
       .run(studentId, deviceId).changes > 0
   );
+}
+
+/**
+ * Takes the approval of a device back: the app sends the student to device approval at the next
+ * page, as on a new device. False when the student has no such approved device.
+ */
+export function revokeDevice(db: Db, studentId: number, deviceId: string): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE student_devices SET approved = 0, approved_at = NULL, requested_at = NULL, revoked_at = ?
+          WHERE student_id = ? AND device_id = ? AND approved = 1`,
+      )
+      .run(nowIso(), studentId, deviceId).changes > 0
+  );
+}
+
+export interface CourseRow {
+  id: number;
+  name: string;
+}
+
+export interface Enrolment {
+  student_id: number;
+  course_id: number;
+  course_name: string;
+}
+
+/** The institute's courses, in its order. */
+export function listCourses(db: Db): CourseRow[] {
+  return db.prepare<[], CourseRow>('SELECT id, name FROM courses ORDER BY sort_order, id').all();
+}
+
+/** Every enrolment, by student, in the order of enrolment. */
+export function listEnrolments(db: Db): Enrolment[] {
+  return db
+    .prepare<[], Enrolment>(
+      `SELECT e.student_id, e.course_id, c.name AS course_name
+         FROM enrolments e JOIN courses c ON c.id = e.course_id
+        ORDER BY e.student_id, e.enrolled_at, e.rowid`,
+    )
+    .all();
+}
+
+/** Enrols the student in the course (again is no change); false when either does not exist. */
+export function enrol(db: Db, studentId: number, courseId: number): boolean {
+  return db.transaction(() => {
+    const exists = db.prepare('SELECT 1 FROM students WHERE id = ?').get(studentId) && db.prepare('SELECT 1 FROM courses WHERE id = ?').get(courseId);
+    if (!exists) return false;
+    db.prepare('INSERT OR IGNORE INTO enrolments (student_id, course_id, enrolled_at) VALUES (?, ?, ?)').run(studentId, courseId, nowIso());
+    return true;
+  })();
+}
+
+/** Takes the student out of the course; false when the student was not enrolled in it. */
+export function unenrol(db: Db, studentId: number, courseId: number): boolean {
+  return db.prepare('DELETE FROM enrolments WHERE student_id = ? AND course_id = ?').run(studentId, courseId).changes > 0;
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BLOCKED, SIGN_IN_AGAIN } from '../src/access.ts';
 import { hashPassword } from '../src/secrets.ts';
 import { BLOCKED_LOGIN, DEMO_LOGIN, PENDING_LOGIN } from '../src/seed.ts';
 import { startServer, type TestServer } from './harness.ts';
@@ -19,9 +20,13 @@ function device(id: string) {
   return { deviceId: id, loginOs: 'Android', loginOsVersion: '14', logindevice: `Phone ${id}` };
 }
 
-function blockStatus(userId: unknown) {
-  return server.post('studentblockstatus2.php', { userId });
+/** The guard's question, with the session the app holds (none when `headers` is empty). */
+function blockStatus(userId: unknown, headers: Record<string, string> = {}) {
+  return server.post('studentblockstatus2.php', { userId }, headers);
 }
+
+const SESSION_TOKEN = expect.stringMatching(/^[A-Za-z0-9_-]{43}$/);
+const bearerOf = (json: Record<string, unknown>) => ({ Authorization: `Bearer ${String(json.sessionToken)}` });
 
 const REFUSED = { statuscode: 401, message: 'Invalid user name or password' };
 
@@ -30,11 +35,20 @@ describe('login.php', () => {
     ['the demo student', DEMO_LOGIN.email, DEMO_LOGIN.password],
     ['a user name in other letter case, with spaces around', ` ${DEMO_LOGIN.email.toUpperCase()} `, DEMO_LOGIN.password],
     ['a student still waiting for approval', PENDING_LOGIN.email, PENDING_LOGIN.password],
-    ['a blocked student (the app signs them out itself)', BLOCKED_LOGIN.email, BLOCKED_LOGIN.password],
-  ])('accepts %s, with UserId as a number', async (_label, email, password) => {
+  ])('accepts %s, with UserId as a number and a fresh session', async (_label, email, password) => {
     const { status, json } = await server.post('login.php', { email, password, ...device('acc-1') });
     expect(status).toBe(200);
-    expect(json).toStrictEqual({ statuscode: 200, message: 'Login successful', UserId: idOf(email.trim()) });
+    expect(json).toStrictEqual({ statuscode: 200, message: 'Login successful', UserId: idOf(email.trim()), sessionToken: SESSION_TOKEN });
+    const again = await server.post('login.php', { email, password, ...device('acc-1') });
+    expect(again.json.sessionToken).not.toBe(json.sessionToken);
+  });
+
+  it('refuses a blocked student with the right password, telling why, and opens no session', async () => {
+    const before = server.app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get();
+    const { status, json } = await server.post('login.php', { email: BLOCKED_LOGIN.email, password: BLOCKED_LOGIN.password, ...device('acc-1') });
+    expect(status).toBe(200);
+    expect(json).toStrictEqual({ statuscode: 403, message: BLOCKED });
+    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual(before);
   });
 
   it.each([
@@ -81,46 +95,67 @@ describe('device approval, seen through studentblockstatus2.php', () => {
         .prepare("INSERT INTO students (name, email, password_hash, approval_status) VALUES ('Fresh', 'fresh@tamsolin.app', ?, 'Approved')")
         .run(hash).lastInsertRowid,
     );
-    const login = (deviceId: string) =>
-      server.post('login.php', { email: 'fresh@tamsolin.app', password: 'fresh-pass', ...device(deviceId) });
+    const login = async (deviceId: string) =>
+      bearerOf((await server.post('login.php', { email: 'fresh@tamsolin.app', password: 'fresh-pass', ...device(deviceId) })).json);
 
-    expect((await blockStatus(String(id))).json).toStrictEqual({
-      statuscode: 200, message: expect.any(String), deviceId: '', Status: '0',
+    const phone = await login('phone-A');
+    expect((await blockStatus(String(id), phone)).json).toStrictEqual({
+      statuscode: 200, message: expect.any(String), deviceId: ['phone-A'], Status: '0',
     });
 
-    expect((await login('phone-A')).json.UserId).toBe(id);
-    expect((await blockStatus(String(id))).json.deviceId).toBe('phone-A');
-
-    const second = await login('tablet-B');
-    expect(second.json).toStrictEqual({ statuscode: 200, message: 'Login successful', UserId: id });
-    expect((await blockStatus(String(id))).json.deviceId).toBe('phone-A');
+    // Each session sees its own device only, and only once approved.
+    const tablet = await login('tablet-B');
+    expect((await blockStatus(String(id), tablet)).json.deviceId).toEqual([]);
+    expect((await blockStatus(String(id), phone)).json.deviceId).toEqual(['phone-A']);
 
     // Signing in again from either device changes nothing.
-    await login('phone-A');
-    await login('tablet-B');
-    expect((await blockStatus(String(id))).json.deviceId).toBe('phone-A');
+    const [phoneAgain, tabletAgain] = [await login('phone-A'), await login('tablet-B')];
+    expect((await blockStatus(String(id), phoneAgain)).json.deviceId).toEqual(['phone-A']);
+    expect((await blockStatus(String(id), tabletAgain)).json.deviceId).toEqual([]);
 
-    // Once the institute approves the second device, both are listed.
+    // Once the institute approves the second device, its sessions see it, and nothing else.
     server.app.db.prepare("UPDATE student_devices SET approved = 1, approved_at = '9999' WHERE device_id = 'tablet-B'").run();
-    expect((await blockStatus(String(id))).json.deviceId).toBe('phone-A,tablet-B');
+    expect((await blockStatus(String(id), tablet)).json.deviceId).toEqual(['tablet-B']);
+    expect((await blockStatus(String(id), phone)).json.deviceId).toEqual(['phone-A']);
   });
 
-  it('does not approve a device when a refused sign-in names it', async () => {
+  it('keeps at most ten devices of a student, forgetting the longest-unseen one that nobody decides on', async () => {
+    const hash = await hashPassword('many-devices');
+    const id = Number(server.app.db.prepare("INSERT INTO students (name, email, password_hash, approval_status) VALUES ('Many', 'many@tamsolin.app', ?, 'Approved')").run(hash).lastInsertRowid);
+    const login = (deviceId: string) => server.post('login.php', { email: 'many@tamsolin.app', password: 'many-devices', ...device(deviceId) });
+    const devices = () => server.app.db.prepare<[number], { device_id: string }>('SELECT device_id FROM student_devices WHERE student_id = ? ORDER BY id').all(id).map((d) => d.device_id);
+    for (let i = 0; i < 12; i++) expect((await login(`device-${i}`)).json.statuscode).toBe(200);
+    // The first is approved and stays; device-1 and device-2 were the longest unseen of the rest.
+    expect(devices()).toEqual(['device-0', ...Array.from({ length: 9 }, (_, i) => `device-${i + 3}`)]);
+
+    // Devices waiting for the institute's decision are not forgotten: with all of them waiting, a new one is refused.
+    server.app.db.prepare("UPDATE student_devices SET requested_at = '2026-01-01T00:00:00.000Z' WHERE student_id = ? AND approved = 0").run(id);
+    expect((await login('device-new')).json).toStrictEqual({ statuscode: 403, message: expect.stringMatching(/too many devices/) });
+    expect(devices()).not.toContain('device-new');
+  });
+
+  it('refuses a device id longer than any platform gives', async () => {
+    const { json } = await server.post('login.php', { email: DEMO_LOGIN.email, password: DEMO_LOGIN.password, ...device('d'.repeat(201)) });
+    expect(json).toStrictEqual({ statuscode: 400, message: 'Device id is too long' });
+  });
+
+  it('does not record a device when a refused sign-in names it', async () => {
     const id = idOf(PENDING_LOGIN.email);
-    const before = (await blockStatus(String(id))).json.deviceId;
+    const devices = () => server.app.db.prepare('SELECT device_id, approved FROM student_devices WHERE student_id = ? ORDER BY id').all(id);
+    const before = devices();
     await server.post('login.php', { email: PENDING_LOGIN.email, password: 'wrong', ...device('intruder') });
-    expect((await blockStatus(String(id))).json.deviceId).toBe(before);
+    expect(devices()).toEqual(before);
   });
 });
 
 describe('studentblockstatus2.php', () => {
   it.each([
     ['the demo student', DEMO_LOGIN.email, '0'],
-    ['the blocked student', BLOCKED_LOGIN.email, '1'],
-  ])('gives %s Status %s', async (_label, email, status) => {
-    const { json } = await blockStatus(String(idOf(email)));
-    expect(json).toMatchObject({ statuscode: 200, Status: status, deviceId: expect.any(String) });
-    expect(typeof json.message).toBe('string');
+    ['the blocked student (blocked after signing in)', BLOCKED_LOGIN.email, '1'],
+  ])('gives %s Status %s and the session’s approved device', async (_label, email, status) => {
+    const id = idOf(email);
+    const { json } = await blockStatus(String(id), server.bearer(id, 'own-phone'));
+    expect(json).toStrictEqual({ statuscode: 200, message: expect.any(String), Status: status, deviceId: ['own-phone'] });
   });
 
   it.each([
@@ -133,11 +168,11 @@ describe('studentblockstatus2.php', () => {
     ['an exponent', '1e0'],
     ['a JSON number', 1],
     ['the text null', 'null'],
-  ])('answers %s with statuscode 404', async (_label, userId) => {
+  ])('answers %s, with the demo student’s session, as for a blocked student, listing no device', async (_label, userId) => {
     const body = userId === undefined ? {} : { userId };
-    const { status, json } = await server.post('studentblockstatus2.php', body);
+    const { status, json } = await server.post('studentblockstatus2.php', body, server.bearer(idOf(DEMO_LOGIN.email)));
     expect(status).toBe(200);
-    expect(json).toStrictEqual({ statuscode: 404, message: 'Student not found' });
+    expect(json).toStrictEqual({ statuscode: 200, message: expect.any(String), deviceId: [], Status: '1' });
   });
 });
 
@@ -147,12 +182,14 @@ describe('token.php', () => {
 
   it('stores a token, links it to the signed-in student and unlinks it after a sign-out', async () => {
     const id = idOf(DEMO_LOGIN.email);
-    const saved = await server.post('token.php', { userId: String(id), token: 'fcm-token-1' });
+    const own = server.bearer(id);
+    const saved = await server.post('token.php', { userId: String(id), token: 'fcm-token-1' }, own);
     expect(saved).toStrictEqual({ status: 200, json: { statusCode: 200, message: 'Token saved' } });
     expect(linkOf('fcm-token-1')).toEqual({ student_id: id });
 
-    for (const userId of ['', null, '424242', 'null']) {
-      await server.post('token.php', { userId: String(id), token: 'fcm-token-1' });
+    // Signed out the app holds no session: null or the empty text unlink all the same.
+    for (const userId of ['', null]) {
+      await server.post('token.php', { userId: String(id), token: 'fcm-token-1' }, own);
       expect((await server.post('token.php', { userId, token: 'fcm-token-1' })).json.statusCode).toBe(200);
       expect(linkOf('fcm-token-1'), String(userId)).toEqual({ student_id: null });
     }
@@ -160,10 +197,24 @@ describe('token.php', () => {
     expect(rows).toEqual({ n: 1 });
   });
 
+  it('keeps nothing for a signed-out device that never registered for a student', async () => {
+    expect((await server.post('token.php', { userId: null, token: 'never-linked' })).json.statusCode).toBe(200);
+    expect(linkOf('never-linked')).toBeUndefined();
+  });
+
   it('keeps one row per token, moving it to the student signed in last', async () => {
-    await server.post('token.php', { userId: String(idOf(DEMO_LOGIN.email)), token: 'shared-phone' });
-    await server.post('token.php', { userId: String(idOf(PENDING_LOGIN.email)), token: 'shared-phone' });
-    expect(linkOf('shared-phone')).toEqual({ student_id: idOf(PENDING_LOGIN.email) });
+    const [demo, pending] = [idOf(DEMO_LOGIN.email), idOf(PENDING_LOGIN.email)];
+    await server.post('token.php', { userId: String(demo), token: 'shared-phone' }, server.bearer(demo));
+    await server.post('token.php', { userId: String(pending), token: 'shared-phone' }, server.bearer(pending));
+    expect(linkOf('shared-phone')).toEqual({ student_id: pending });
+  });
+
+  it('keeps the newest tokens of a student, forgetting the oldest link past the limit', async () => {
+    const id = idOf(PENDING_LOGIN.email);
+    const own = server.bearer(id);
+    for (let i = 0; i < 12; i += 1) await server.post('token.php', { userId: String(id), token: `many-${i}` }, own);
+    const kept = server.app.db.prepare<[number], { token: string }>("SELECT token FROM push_tokens WHERE student_id = ? AND token LIKE 'many-%'").all(id);
+    expect(kept.map((r) => r.token).sort()).toEqual(Array.from({ length: 10 }, (_, i) => `many-${i + 2}`).sort());
   });
 
   it.each([
@@ -177,6 +228,10 @@ describe('token.php', () => {
     const { status, json } = await server.post('token.php', body);
     expect(status).toBe(200);
     expect(json).toStrictEqual({ statusCode: 400, message: 'Token missing' });
+  });
+
+  it('refuses a token longer than any push service issues', async () => {
+    expect((await server.post('token.php', { userId: null, token: 'x'.repeat(1025) })).json).toStrictEqual({ statusCode: 400, message: 'Token too long' });
   });
 });
 
@@ -200,8 +255,15 @@ describe('notapprovedstudent.php', () => {
         .prepare("INSERT INTO students (name, email, password_hash) VALUES ('Asker', ?, 'x')")
         .run(`asker-${++askers}@tamsolin.app`).lastInsertRowid,
     );
-  const request = (userId: unknown, deviceId: unknown, deviceName: unknown = 'Pixel 8') =>
-    server.post('notapprovedstudent.php', { userId, deviceId, deviceName });
+  /** As the device page sends it: with the session of the sign-in on that device. */
+  const request = (userId: unknown, deviceId: unknown, deviceName: unknown = 'Pixel 8', session = 'own') => {
+    const id = Number(userId);
+    const known = /^\d+$/.test(String(userId)) && server.app.db.prepare('SELECT 1 FROM students WHERE id = ?').get(id) !== undefined;
+    const headers = session === 'own' && known ? server.bearer(id, String(deviceId), { approved: false }) : {};
+    return server.post('notapprovedstudent.php', { userId, deviceId, deviceName }, headers);
+  };
+  const guardOf = async (id: number, deviceId: string) =>
+    (await blockStatus(String(id), server.bearer(id, deviceId, { approved: false }))).json.deviceId;
 
   it('files a request with the device name and time; asking again updates that request', async () => {
     const id = freshStudent();
@@ -215,25 +277,24 @@ describe('notapprovedstudent.php', () => {
     expect(again).toEqual([{ student_id: id, device_id: 'new-phone', device_name: 'Pixel 8 Pro', requested_at: expect.any(String) }]);
     expect(again[0]!.requested_at >= filed!.requested_at).toBe(true);
     // Filing a request approves nothing.
-    expect((await blockStatus(String(id))).json.deviceId).toBe('');
+    expect(await guardOf(id, 'new-phone')).toEqual([]);
   });
 
   it('leaves an approved device approved, with nothing for the admin to decide', async () => {
     const id = idOf(DEMO_LOGIN.email);
-    await server.post('login.php', { email: DEMO_LOGIN.email, password: DEMO_LOGIN.password, ...device('demo-approved') });
-    const approved = (await blockStatus(String(id))).json.deviceId as string;
-    const first = approved.split(',')[0]!;
-    expect((await request(String(id), first)).json.statuscode).toBe(200);
-    expect((await blockStatus(String(id))).json.deviceId).toBe(approved);
-    expect(pendingOf(id).map((r) => r.device_id)).not.toContain(first);
+    const own = server.bearer(id, 'demo-approved');
+    const asked = await server.post('notapprovedstudent.php', { userId: String(id), deviceId: 'demo-approved', deviceName: 'x' }, own);
+    expect(asked.json.statuscode).toBe(200);
+    expect((await blockStatus(String(id), own)).json.deviceId).toEqual(['demo-approved']);
+    expect(pendingOf(id).map((r) => r.device_id)).not.toContain('demo-approved');
   });
 
   it.each([
-    ['an unknown student', '999999', 'dev-1', { statuscode: 404, message: 'Student not found' }],
-    ['the empty id of a device that had none stored', '', 'dev-1', { statuscode: 404, message: 'Student not found' }],
-    ['an id that is not digits', '1; DROP TABLE students', 'dev-1', { statuscode: 404, message: 'Student not found' }],
-    ['the text null', 'null', 'dev-1', { statuscode: 404, message: 'Student not found' }],
-    ['JSON null', null, 'dev-1', { statuscode: 404, message: 'Student not found' }],
+    ['an unknown student', '999999', 'dev-1', { statuscode: 401, message: SIGN_IN_AGAIN }],
+    ['the empty id of a device that had none stored', '', 'dev-1', { statuscode: 401, message: SIGN_IN_AGAIN }],
+    ['an id that is not digits', '1; DROP TABLE students', 'dev-1', { statuscode: 401, message: SIGN_IN_AGAIN }],
+    ['the text null', 'null', 'dev-1', { statuscode: 401, message: SIGN_IN_AGAIN }],
+    ['JSON null', null, 'dev-1', { statuscode: 401, message: SIGN_IN_AGAIN }],
     ['an empty device id', 'known', '', { statuscode: 400, message: 'Device missing' }],
     ['a blank device id', 'known', '   ', { statuscode: 400, message: 'Device missing' }],
     ['a device id that is not a text', 'known', 42, { statuscode: 400, message: 'Device missing' }],

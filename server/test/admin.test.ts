@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deliverToStudent } from '../src/push.ts';
 import { hashPassword } from '../src/secrets.ts';
 import { DEMO_LOGIN } from '../src/seed.ts';
-import { ADMIN_PASSWORD, rawRequest, startServer, type RawResponse, type TestServer } from './harness.ts';
+import { issueSession } from '../src/sessions.ts';
+import { approvedDevices } from '../src/students.ts';
+import { OPEN_FORMS_PER_SESSION } from '../src/admin/signIn.ts';
+import { formatNoticeTime } from '../src/notifications.ts';
+import { AUTH, adminClient, attribute, basic, formFor, formsOf, unescape, type Headers, type Session } from './adminPage.ts';
+import { ADMIN_PASSWORD, rawRequest, startServer, type TestServer } from './harness.ts';
 
 // The real lookup, watched: the form must hand what it stores to push delivery.
 vi.mock('../src/push.ts', async (importOriginal) => {
@@ -17,9 +22,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
-const AUTH = basic('admin', ADMIN_PASSWORD);
-
 let made = 0;
 /** A student of its own for each test, so the tests do not see each other's changes. */
 function addStudent(name = 'Test Student', { approval = 'Approved', password_hash = 'x' } = {}): number {
@@ -31,85 +33,41 @@ function addStudent(name = 'Test Student', { approval = 'Approved', password_has
   );
 }
 
-const status = async (id: number) => (await server.post('studentblockstatus2.php', { userId: String(id) })).json;
+/** A session of the student on `deviceId`, as a sign-in there gives, touching no device record. */
+const sessionOn = (id: number, deviceId = 'admin-test-phone') => ({ Authorization: `Bearer ${issueSession(server.app.db, id, deviceId)}` });
+const status = async (id: number) => (await server.post('studentblockstatus2.php', { userId: String(id) }, sessionOn(id))).json;
+/** The student's approved devices, as the institute sees them. */
+const approvedOf = (id: number) => approvedDevices(server.app.db, id).map((d) => d.device_id).join(',');
 const requestDevice = (id: number, deviceId: string, deviceName = `Phone ${deviceId}`) =>
-  server.post('notapprovedstudent.php', { userId: String(id), deviceId, deviceName });
+  server.post('notapprovedstudent.php', { userId: String(id), deviceId, deviceName }, sessionOn(id, deviceId));
 
-interface Session {
-  cookie: string;
-  html: string;
-}
+const { openPage, post, browserHeaders } = adminClient(() => server);
 
-async function openPage(cookie?: string): Promise<Session> {
-  const res = await rawRequest(server.base, '/admin', { headers: { Authorization: AUTH, ...(cookie ? { Cookie: cookie } : {}) } });
-  expect(res.status).toBe(200);
-  return { cookie: cookie ?? res.headers['set-cookie']![0]!.split(';')[0]!, html: res.body };
-}
-
-const unescape = (text: string) => text.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)));
-const attribute = (attrs: string, name: string) => {
-  const value = new RegExp(`\\s${name}="([^"]*)"`).exec(attrs)?.[1];
-  return value === undefined ? undefined : unescape(value);
-};
-
-interface PageForm {
-  action: string;
-  student: string | undefined;
-  device: string | undefined;
-  label: string;
-  fields: Record<string, string>;
-}
-
-/** The page's forms as a browser sees them: target attribute, button label, hidden fields. */
-function formsOf(html: string): PageForm[] {
-  return [...html.matchAll(/<form\b([^>]*)>([\s\S]*?)<\/form>/g)].map(([, attrs = '', inner = '']) => ({
-    action: attribute(attrs, 'action') ?? '',
-    student: attribute(attrs, 'data-student'),
-    device: attribute(attrs, 'data-device'),
-    label: unescape(/<button[^>]*>([^<]*)<\/button>/.exec(inner)?.[1] ?? ''),
-    fields: Object.fromEntries(
-      [...inner.matchAll(/<input\b([^>]*)>/g)].map(([, a = '']) => [attribute(a, 'name') ?? '', attribute(a, 'value') ?? '']),
-    ),
-  }));
-}
-
-/** The form of the button `label` for a student or a device, as the end-to-end tests find it. */
-function formFor(html: string, target: { student?: number; device?: string }, label: string): PageForm | undefined {
-  return formsOf(html).find(
-    (f) =>
-      f.label === label &&
-      (target.student === undefined || f.student === String(target.student)) &&
-      (target.device === undefined || f.device === target.device),
-  );
-}
-
-type Headers = Record<string, string | undefined>;
-
-function post(path: string, fields: Record<string, string>, headers: Headers): Promise<RawResponse> {
-  const sent = Object.fromEntries(Object.entries(headers).filter((e): e is [string, string] => e[1] !== undefined));
-  return rawRequest(server.base, path, { method: 'POST', headers: sent, body: new URLSearchParams(fields).toString() });
-}
-
-function browserHeaders(session: Session): Headers {
-  return {
-    Authorization: AUTH,
-    Cookie: session.cookie,
-    Origin: server.base,
-    'Content-Type': 'application/x-www-form-urlencoded',
-  };
-}
-
-/** Presses a button of the page and checks that it leads back to the page. */
+/**
+ * Presses a button of the page and checks that it leads back to where it was pressed: the
+ * student's card, or the device requests.
+ */
 async function press(target: { student?: number; device?: string }, label: string): Promise<void> {
   const session = await openPage();
   const form = formFor(session.html, target, label);
   expect(form, `${label} for ${JSON.stringify(target)}`).toBeDefined();
   const res = await post(form!.action, form!.fields, browserHeaders(session));
   expect(res.status).toBe(303);
-  expect(res.headers.location).toBe('/admin');
+  const onCard = target.student !== undefined || label === 'Revoke';
+  expect(res.headers.location).toBe(onCard ? `/admin#student-${form!.fields.student}` : '/admin#requests');
 }
 
 const pageHtml = async () => (await openPage()).html;
+
+/** The student's row (a card on a phone). */
+const rowOf = (html: string, id: number) => new RegExp(`<tr data-student="${id}"[\\s\\S]*?</tr>`).exec(html)?.[0] ?? '';
+
+/** The approved devices a student's card lists: each id, then its name. */
+function devicesOf(html: string, id: number): string[] {
+  return [...rowOf(html, id).matchAll(/<li data-device="([^"]*)"><span[^>]*>([^<]*)<\/span>/g)].map(([, device = '', name = '']) =>
+    `${unescape(device)} ${unescape(name)}`.trim(),
+  );
+}
 
 describe('/admin sign-in', () => {
   it.each([
@@ -153,19 +111,19 @@ describe('device requests', () => {
       });
     await login('phone-A');
     await login('tablet-B');
-    expect((await status(id)).deviceId).toBe('phone-A');
+    expect(approvedOf(id)).toBe('phone-A');
 
     expect((await requestDevice(id, 'tablet-B', 'Galaxy Tab')).json.statuscode).toBe(200);
     expect(formFor(await pageHtml(), { device: 'tablet-B' }, 'Reject')).toBeDefined();
     await press({ device: 'tablet-B' }, 'Approve device');
 
-    expect((await status(id)).deviceId).toBe('phone-A,tablet-B');
+    expect(approvedOf(id)).toBe('phone-A,tablet-B');
     const html = await pageHtml();
     expect(formFor(html, { device: 'tablet-B' }, 'Approve device')).toBeUndefined();
-    expect(html).toContain('<code>tablet-B</code> Galaxy Tab');
+    expect(devicesOf(html, id)).toEqual(['phone-A phone-A', 'tablet-B Galaxy Tab']);
     // Signing in again from the approved device keeps it approved.
     expect((await login('tablet-B')).json.statuscode).toBe(200);
-    expect((await status(id)).deviceId).toBe('phone-A,tablet-B');
+    expect(approvedOf(id)).toBe('phone-A,tablet-B');
   });
 
   it('rejecting a request clears it without approving the device; the student may ask again', async () => {
@@ -173,7 +131,7 @@ describe('device requests', () => {
     await requestDevice(id, 'rejected-1');
     await press({ device: 'rejected-1' }, 'Reject');
 
-    expect((await status(id)).deviceId).toBe('');
+    expect(approvedOf(id)).toBe('');
     expect(formFor(await pageHtml(), { device: 'rejected-1' }, 'Approve device')).toBeUndefined();
 
     await requestDevice(id, 'rejected-1');
@@ -223,8 +181,8 @@ describe('student actions', () => {
     const form = formFor(session.html, { device: 'shared-name' }, 'Approve device')!;
     const res = await post(form.action, { ...form.fields, student: String(other) }, browserHeaders(session));
     expect(res.status).toBe(404);
-    expect((await status(asker)).deviceId).toBe('');
-    expect((await status(other)).deviceId).toBe('');
+    expect(approvedOf(asker)).toBe('');
+    expect(approvedOf(other)).toBe('');
   });
 });
 
@@ -238,6 +196,7 @@ describe('forms from elsewhere', () => {
     ['from an origin that starts like this one', (s, f) => [f, { ...browserHeaders(s), Origin: `${server.base}.evil.example` }], 403],
     ['from another port of this host', (s, f) => [f, { ...browserHeaders(s), Origin: 'http://127.0.0.1:1' }], 403],
     ['from an opaque origin', (s, f) => [f, { ...browserHeaders(s), Origin: 'null' }], 403],
+    ['from the origin its own Host header names, which is not this server’s address', (s, f) => [f, { ...browserHeaders(s), Host: 'rebound.example', Origin: 'http://rebound.example' }], 403],
     ['with a foreign Referer and no Origin', (s, f) => [f, { ...browserHeaders(s), Origin: undefined, Referer: 'https://evil.example/admin' }], 403],
     ['with neither Origin nor Referer', (s, f) => [f, { ...browserHeaders(s), Origin: undefined }], 403],
     ['without the admin password', (s, f) => [f, { ...browserHeaders(s), Authorization: undefined }], 401],
@@ -260,13 +219,180 @@ describe('forms from elsewhere', () => {
     expect((await status(id)).Status).toBe('1');
   });
 
-  it('keeps the session a returning browser already has', async () => {
+  it('keeps the session a returning browser already has, with a token of its own for each page shown', async () => {
     const first = await openPage();
     const again = await rawRequest(server.base, '/admin', { headers: { Authorization: AUTH, Cookie: first.cookie } });
     expect(again.headers['set-cookie']).toBeUndefined();
-    expect(formsOf(again.body)[0]!.fields.token).toBe(formsOf(first.html)[0]!.fields.token);
+    const [firstToken, againToken] = [formsOf(first.html)[0]!.fields.token, formsOf(again.body)[0]!.fields.token];
+    expect(againToken).not.toBe(firstToken);
     const other = await openPage();
-    expect(formsOf(other.html)[0]!.fields.token).not.toBe(formsOf(first.html)[0]!.fields.token);
+    expect(formsOf(other.html)[0]!.fields.token).not.toBe(firstToken);
+  });
+
+  it('takes each page’s token once: a form sent again is refused', async () => {
+    const id = addStudent();
+    const session = await openPage();
+    // A second page shown meanwhile (another tab) leaves the first page's token good.
+    await openPage(session.cookie);
+    const form = formFor(session.html, { student: id }, 'Block')!;
+    expect((await post(form.action, form.fields, browserHeaders(session))).status).toBe(303);
+    const unblock = formFor(session.html, { student: id }, 'Block')!;
+    expect((await post('/admin/students/unblock', unblock.fields, browserHeaders(session))).status).toBe(403);
+    expect((await status(id)).Status).toBe('1');
+  });
+});
+
+describe('enrolment', () => {
+  it('enrols a student in the course chosen on the page, and offers only courses not enrolled yet', async () => {
+    const id = addStudent();
+    const session = await openPage();
+    const form = formsOf(session.html).find((f) => f.action === '/admin/students/enrol' && f.student === String(id))!;
+    const course = (server.app.db.prepare("SELECT id FROM courses WHERE name = 'Applied Mathematics'").get() as { id: number }).id;
+    const res = await post(form.action, { ...form.fields, course: String(course) }, browserHeaders(session));
+    expect(res.status).toBe(303);
+    const enrolled = server.app.db.prepare('SELECT course_id FROM enrolments WHERE student_id = ?').all(id);
+    expect(enrolled).toEqual([{ course_id: course }]);
+    const row = rowOf(await pageHtml(), id);
+    expect(row).toMatch(new RegExp(`<li data-course="${course}"><span>Applied Mathematics</span>`));
+    expect(row).not.toContain(`<option value="${course}">`);
+  });
+
+  it.each([
+    ['an unknown course', '999999', 404],
+    ['no course', '', 400],
+  ])('refuses %s', async (_label, course, code) => {
+    const id = addStudent();
+    const session = await openPage();
+    const form = formsOf(session.html).find((f) => f.action === '/admin/students/enrol' && f.student === String(id))!;
+    expect((await post(form.action, { ...form.fields, course }, browserHeaders(session))).status).toBe(code);
+    expect(server.app.db.prepare('SELECT course_id FROM enrolments WHERE student_id = ?').all(id)).toEqual([]);
+  });
+});
+
+describe('revoking a device', () => {
+  it('takes the approval back: the app sends the student to device approval, and signing in there approves nothing by itself', async () => {
+    const id = addStudent('Revoked Phone', { password_hash: await hashPassword('revoke-pass') });
+    const email = `student${made}@admin.test`;
+    const login = () =>
+      server.post('login.php', {
+        email, password: 'revoke-pass', deviceId: 'only-phone', loginOs: 'Android', loginOsVersion: '14', logindevice: 'Chrome 156 on Android 14',
+      });
+    const session = { Authorization: `Bearer ${(await login()).json.sessionToken as string}` };
+    expect(approvedOf(id)).toBe('only-phone');
+    expect(devicesOf(await pageHtml(), id)).toEqual(['only-phone Chrome 156 on Android 14']);
+
+    await press({ device: 'only-phone' }, 'Revoke');
+    expect(approvedOf(id)).toBe('');
+    expect((await server.post('studentblockstatus2.php', { userId: String(id) }, session)).json.deviceId).toEqual([]);
+    expect((await server.post('subject.php', { courseId: '1', userId: String(id) }, session)).json).toMatchObject({
+      statusCode: 403,
+      message: 'This device is not approved yet.',
+    });
+    // It was the student's only device, yet a new sign-in does not approve it as a first device.
+    expect((await login()).json.statuscode).toBe(200);
+    expect(approvedOf(id)).toBe('');
+
+    await requestDevice(id, 'only-phone');
+    await press({ device: 'only-phone' }, 'Approve device');
+    expect(approvedOf(id)).toBe('only-phone');
+  });
+
+  it('refuses to revoke a device that is not approved, and changes nothing', async () => {
+    const id = addStudent();
+    await requestDevice(id, 'waiting-tablet');
+    const session = await openPage();
+    const token = formsOf(session.html)[0]!.fields.token!;
+    const res = await post('/admin/devices/revoke', { token, student: String(id), device: 'waiting-tablet' }, browserHeaders(session));
+    expect(res.status).toBe(404);
+    expect(formFor(await pageHtml(), { device: 'waiting-tablet' }, 'Approve device')).toBeDefined();
+  });
+});
+
+describe('un-enrolment', () => {
+  it('takes the student out of a course: it leaves the dashboard and its subjects close', async () => {
+    const id = addStudent();
+    const course = (server.app.db.prepare("SELECT id FROM courses WHERE name = 'Business English'").get() as { id: number }).id;
+    server.app.db.prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)').run(id, course);
+    const app = server.bearer(id, 'unenrol-phone');
+    const courses = async () => ((await server.post('mycourse.php', { userId: String(id) }, app)).json.data as Array<{ courseId: number }>).map((c) => c.courseId);
+    expect(await courses()).toEqual([course]);
+
+    const session = await openPage();
+    const form = formsOf(session.html).find((f) => f.action === '/admin/students/unenrol' && f.student === String(id) && f.fields.course === String(course))!;
+    const res = await post(form.action, form.fields, browserHeaders(session));
+    expect(res.status).toBe(303);
+    expect(res.headers.location).toBe(`/admin#student-${id}`);
+    expect(await courses()).toEqual([]);
+    expect((await server.post('subject.php', { courseId: String(course), userId: String(id) }, app)).json).toMatchObject({ statusCode: 403 });
+
+    const again = await openPage();
+    const token = formsOf(again.html)[0]!.fields.token!;
+    expect((await post('/admin/students/unenrol', { token, student: String(id), course: String(course) }, browserHeaders(again))).status).toBe(404);
+  });
+});
+
+describe('what a student’s card shows', () => {
+  it.each(['Block', 'Un-enrol', 'Revoke'])('%s asks first: a tap opens a question about the student that holds the button', async (label) => {
+    const id = addStudent('Careful Case');
+    server.app.db.prepare('INSERT INTO enrolments (student_id, course_id) SELECT ?, id FROM courses LIMIT 1').run(id);
+    server.bearer(id, 'careful-phone');
+    const row = rowOf(await pageHtml(), id);
+    const confirm = new RegExp(
+      `<details class="confirm"><summary class="button danger[^"]*">${label}…</summary><div><p>([^<]+)</p><form[^>]*>[\\s\\S]*?<button type="submit" class="danger">${label}</button></form></div></details>`,
+    ).exec(row);
+    expect(confirm, row).not.toBeNull();
+    expect(unescape(confirm![1]!)).toContain('Careful Case');
+  });
+
+  it('shows an applicant’s photo and details at once, and every time in one form', async () => {
+    const id = addStudent('Photo Applicant', { approval: 'Pending' });
+    server.app.db
+      .prepare("UPDATE students SET photo = '/photos/0123456789abcdef0123456789abcdef.png', mobile = '9847000111', date_of_birth = '2003/07/04', gender = 'female' WHERE id = ?")
+      .run(id);
+    await requestDevice(id, 'applicant-phone', 'Firefox 140 on Android 15');
+    const requested = (server.app.db.prepare("SELECT requested_at FROM student_devices WHERE device_id = 'applicant-phone'").get() as { requested_at: string }).requested_at;
+    const approved = addStudent('Approved Already');
+
+    const html = await pageHtml();
+    const row = rowOf(html, id);
+    expect(row).toContain('<img src="/photos/0123456789abcdef0123456789abcdef.png" alt="Photo of Photo Applicant"');
+    expect(row).toMatch(/<details class="more" open data-open><summary>Details<\/summary>/);
+    expect(row).toContain('<dt>Mobile</dt><dd>9847000111</dd>');
+    expect(row).toContain('<dt>Date of birth</dt><dd>04-07-2003</dd>');
+    expect(row).toContain('<dt>Gender</dt><dd>Female</dd>');
+    const request = /<tr data-device="applicant-phone">[\s\S]*?<\/tr>/.exec(html)![0];
+    expect(request).toContain('Firefox 140 on Android 15');
+    expect(request).toContain(`<time datetime="${requested}">${formatNoticeTime(requested)}</time>`);
+    expect(request).not.toContain(`>${requested}<`);
+    // An approved student's details stay folded.
+    expect(rowOf(html, approved)).toContain('<details class="more"><summary>Details</summary>');
+  });
+});
+
+describe('the live view', () => {
+  it('reads the page again without tokens or a cookie, so the page shown keeps its own token however often it reads', async () => {
+    const id = addStudent();
+    const session = await openPage();
+    for (let read = 0; read < OPEN_FORMS_PER_SESSION + 5; read += 1) {
+      const live = await rawRequest(server.base, '/admin', { headers: { Authorization: AUTH, Cookie: session.cookie, 'X-Admin-Live': '1' } });
+      expect(live.status).toBe(200);
+      expect(live.headers['set-cookie']).toBeUndefined();
+      expect(formsOf(live.body).filter((f) => f.fields.token !== '')).toEqual([]);
+    }
+    const form = formFor(session.html, { student: id }, 'Block')!;
+    expect((await post(form.action, form.fields, browserHeaders(session))).status).toBe(303);
+    expect((await status(id)).Status).toBe('1');
+  });
+
+  it('serves its script only with the admin password, and the page lets no other script run', async () => {
+    expect((await rawRequest(server.base, '/admin/live.js')).status).toBe(401);
+    const script = await rawRequest(server.base, '/admin/live.js', { headers: { Authorization: AUTH } });
+    expect(script.status).toBe(200);
+    expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    const page = await rawRequest(server.base, '/admin', { headers: { Authorization: AUTH } });
+    expect(page.body).toContain('<script src="/admin/live.js" defer></script>');
+    const directives = String(page.headers['content-security-policy']).split(/;\s*/);
+    expect(directives.filter((d) => d.startsWith('script-src') || d.startsWith('default-src'))).toEqual(["default-src 'none'", "script-src 'self'"]);
   });
 });
 
@@ -278,14 +404,14 @@ describe('escaping', () => {
     await requestDevice(id, device, '<b>phone</b> & co');
 
     const html = await pageHtml();
-    expect(html).not.toContain('<img');
+    expect(html).not.toContain('<img src=x');
     expect(html).not.toContain('<script>');
     expect(html).not.toContain('<b>phone</b>');
     expect(html).toContain('&#60;img src=x onerror=alert(1)&#62;');
     expect(html).toContain('&#60;b&#62;phone&#60;/b&#62; &#38; co');
 
     await press({ device }, 'Approve device');
-    expect((await status(id)).deviceId).toBe(device);
+    expect(approvedOf(id)).toBe(device);
   });
 });
 
@@ -328,8 +454,12 @@ function noticeFormOf(html: string): NoticeForm | undefined {
   };
 }
 
-const noticesOf = async (userId: unknown) =>
-  ((await server.post('notifications.php', { userId })).json.data as Array<{ notifiation: string }>).map((n) => n.notifiation);
+/** What the student's notification list shows, signed in as that student (or signed out for '' and null). */
+const noticesOf = async (userId: string | null) => {
+  const headers = userId === null || userId === '' ? {} : sessionOn(Number(userId));
+  const { json } = await server.post('notifications.php', { userId }, headers);
+  return (json.data as Array<{ notifiation: string }>).map((n) => n.notifiation);
+};
 const storedNotices = () => server.app.db.prepare('SELECT * FROM notifications ORDER BY id').all();
 
 type Tamper = (fields: Record<string, string>, headers: Headers) => [Record<string, string>, Headers];
@@ -357,12 +487,12 @@ describe('send notification', () => {
 
   it('stores a notification for one student, lists it for them alone and hands it to their tokens', async () => {
     const [to, other] = [addStudent(), addStudent()];
-    await server.post('token.php', { userId: String(to), token: `token-of-${to}` });
+    await server.post('token.php', { userId: String(to), token: `token-of-${to}` }, sessionOn(to));
     deliver.mockClear();
 
     const res = await sendNotice({ title: 'Fee receipt', text: 'Your receipt is ready.', student: String(to) });
     expect(res.status).toBe(303);
-    expect(res.headers.location).toBe('/admin');
+    expect(res.headers.location).toBe('/admin#notifications');
 
     expect((await noticesOf(String(to)))[0]).toBe('Your receipt is ready.');
     expect(await noticesOf(String(other))).not.toContain('Your receipt is ready.');
@@ -378,7 +508,7 @@ describe('send notification', () => {
     expect(res.status).toBe(303);
     for (const userId of [String(id), '', null]) expect((await noticesOf(userId))[0], String(userId)).toBe('No classes on Friday.\nEnjoy!');
     expect(deliver).toHaveBeenCalledWith(server.app.db, server.app.push, null, { title: 'Holiday', body: 'No classes on Friday.\nEnjoy!' });
-    expect(await pageHtml()).toMatch(/<td>All students<\/td><td>Holiday<\/td>/);
+    expect(await pageHtml()).toMatch(/<td data-label="To"><div>All students<\/div><\/td><td data-label="Title"><div>Holiday<\/div><\/td>/);
   });
 
   it.each([
@@ -417,7 +547,7 @@ describe('send notification', () => {
     expect(res.status).toBe(303);
     const html = await pageHtml();
     expect(html).not.toContain('<script>');
-    expect(html).not.toContain('<img');
+    expect(html).not.toContain('<img src=x');
     expect(html).toContain('&#60;img src=x onerror=alert(2)&#62; &#38; more');
     expect((await noticesOf(null))[0]).toBe('<img src=x onerror=alert(2)> & more');
   });

@@ -62,7 +62,8 @@ describe('request framing', () => {
   it('accepts any JSON value as the body: the list scripts send the empty text ""', async () => {
     const { status, json } = await server.post('studentblockstatus2.php', '""');
     expect(status).toBe(200);
-    expect(json).toEqual({ statuscode: 404, message: 'Student not found' });
+    // It names nobody, so it is answered as a guard question without a session.
+    expect(json).toEqual({ statuscode: 200, message: 'Student status', deviceId: [], Status: '1' });
   });
 
   it('refuses a body over 1 MB with 413, whether announced or streamed', async () => {
@@ -106,20 +107,20 @@ describe('request framing', () => {
 });
 
 describe('CORS', () => {
-  it('allows a configured origin, with the headers the app sends', async () => {
+  it('allows a configured origin, with the headers the app sends, its session credential included', async () => {
     const res = await fetch(`${server.base}/api/login.php`, {
       method: 'OPTIONS',
       headers: {
         Origin: 'http://localhost:5173',
         'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'apitoken, content-type',
+        'Access-Control-Request-Headers': 'apitoken, authorization, content-type',
       },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     expect(res.headers.get('access-control-allow-methods')).toBe('POST');
     const allowed = (res.headers.get('access-control-allow-headers') ?? '').split(',').map((h) => h.trim());
-    expect(allowed).toEqual(expect.arrayContaining(['apitoken', 'content-type']));
+    expect(allowed).toEqual(expect.arrayContaining(['apitoken', 'authorization', 'content-type']));
 
     const answer = await server.post('login.php', validLogin, { Origin: 'http://localhost:5173' });
     expect(answer.status).toBe(200);

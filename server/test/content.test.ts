@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatNoticeTime } from '../src/notifications.ts';
 import { shownDate } from '../src/scripts/student.ts';
 import { BLOCKED_LOGIN, DEMO_LOGIN, PENDING_LOGIN } from '../src/seed.ts';
+import { SIGN_IN_AGAIN } from '../src/access.ts';
 import { startServer, type TestServer } from './harness.ts';
 
 let server: TestServer;
@@ -36,13 +37,20 @@ const NOBODY: Array<[string, unknown]> = [
 ];
 const bodyWith = (key: string, value: unknown) => (value === undefined ? {} : { [key]: value });
 
+/** Posts as the student would: with a session of theirs, on an approved device. */
+const postAs = (id: number, script: string, body: unknown) => server.post(script, body, server.bearer(id));
+
 describe.each([
-  ['studentstatus.php', { statuscode: 404, message: 'Student not found' }],
-  ['mycourse.php', { statusCode: 404, message: 'Student not found' }],
-  ['profile.php', { statusCode: 404, message: 'Student not found' }],
+  ['studentstatus.php', { statuscode: 401, message: SIGN_IN_AGAIN }],
+  ['mycourse.php', { statusCode: 401, message: SIGN_IN_AGAIN }],
+  ['profile.php', { statusCode: 401, message: SIGN_IN_AGAIN }],
 ])('%s', (script, refusal) => {
-  it.each(NOBODY)('refuses %s in an HTTP 200 answer', async (_label, userId) => {
+  it.each(NOBODY)('refuses %s without a session, in an HTTP 200 answer', async (_label, userId) => {
     expect(await server.post(script, bodyWith('userId', userId))).toStrictEqual({ status: 200, json: refusal });
+  });
+
+  it.each(NOBODY)('refuses %s with the demo student’s session', async (_label, userId) => {
+    expect(await postAs(idOf(DEMO_LOGIN.email), script, bodyWith('userId', userId))).toStrictEqual({ status: 200, json: refusal });
   });
 });
 
@@ -52,14 +60,14 @@ describe('studentstatus.php', () => {
     ['a student waiting for approval', PENDING_LOGIN.email, 'Pending'],
     ['a blocked student, whose application was approved', BLOCKED_LOGIN.email, 'Approved'],
   ])('gives %s Status %s at the top level', async (_label, email, status) => {
-    const { json } = await server.post('studentstatus.php', { userId: String(idOf(email)) });
+    const { json } = await postAs(idOf(email), 'studentstatus.php', { userId: String(idOf(email)) });
     expect(json).toStrictEqual({ statuscode: 200, message: expect.any(String), Status: status });
   });
 });
 
 describe('mycourse.php', () => {
   it('lists the demo student’s two courses with absolute picture addresses that load', async () => {
-    const { json } = await server.post('mycourse.php', { userId: String(idOf(DEMO_LOGIN.email)) });
+    const { json } = await postAs(idOf(DEMO_LOGIN.email), 'mycourse.php', { userId: String(idOf(DEMO_LOGIN.email)) });
     expect(json).toStrictEqual({
       statusCode: 200,
       data: [
@@ -79,18 +87,19 @@ describe('mycourse.php', () => {
     const [first, second] = [courseIdOf('Business English'), courseIdOf('Web Development')];
     insert("INSERT INTO enrolments (student_id, course_id, enrolled_at) VALUES (?, ?, '2026-01-01T00:00:00.000Z')", id, first);
     insert("INSERT INTO enrolments (student_id, course_id, enrolled_at) VALUES (?, ?, '2026-02-01T00:00:00.000Z')", id, second);
-    const { json } = await server.post('mycourse.php', { userId: String(id) });
+    const { json } = await postAs(id, 'mycourse.php', { userId: String(id) });
     expect((json.data as Array<{ courseId: number }>).map((c) => c.courseId)).toEqual([first, second]);
   });
 
   it('gives a student without courses an empty list', async () => {
-    expect((await server.post('mycourse.php', { userId: String(addStudent()) })).json).toStrictEqual({ statusCode: 200, data: [] });
+    const id = addStudent();
+    expect((await postAs(id, 'mycourse.php', { userId: String(id) })).json).toStrictEqual({ statusCode: 200, data: [] });
   });
 
   it('builds picture addresses on the public address when one is set', async () => {
     server.settings.publicUrl = 'https://school.example/tamsolin';
     try {
-      const { json } = await server.post('mycourse.php', { userId: String(idOf(DEMO_LOGIN.email)) });
+      const { json } = await postAs(idOf(DEMO_LOGIN.email), 'mycourse.php', { userId: String(idOf(DEMO_LOGIN.email)) });
       expect((json.data as Array<{ courseImage: string }>)[0]!.courseImage).toBe(
         'https://school.example/tamsolin/media/courses/web-development.svg',
       );
@@ -104,7 +113,7 @@ describe('profile.php', () => {
   it('gives the demo student’s details, ids and age as numbers, the birth date in both forms', async () => {
     const branch = db().prepare("SELECT id FROM branches WHERE name = 'Kochi Campus'").get() as { id: number };
     const country = db().prepare("SELECT id FROM countries WHERE name = 'India'").get() as { id: number };
-    const { status, json } = await server.post('profile.php', { userId: String(idOf(DEMO_LOGIN.email)) });
+    const { status, json } = await postAs(idOf(DEMO_LOGIN.email), 'profile.php', { userId: String(idOf(DEMO_LOGIN.email)) });
     expect(status).toBe(200);
     expect(json).toStrictEqual({
       statusCode: 200,
@@ -131,7 +140,7 @@ describe('profile.php', () => {
 
   it('gives what a student never filled in as empty texts, never null', async () => {
     const id = addStudent({ name: 'Only Name' });
-    const { json } = await server.post('profile.php', { userId: String(id) });
+    const { json } = await postAs(id, 'profile.php', { userId: String(id) });
     expect(json).toStrictEqual({
       statusCode: 200,
       data: {
@@ -184,15 +193,21 @@ beforeAll(() => {
   const webNote = insert("INSERT INTO notes (chapter_id, title, type, link, sort_order) VALUES (?, 'Reading', 'weblink', 'https://developer.mozilla.org/en-US/docs/Web/HTML', 2)", chapter1);
   const pdfLinkNote = insert("INSERT INTO notes (chapter_id, title, type, link, sort_order) VALUES (?, 'Sheet', 'weblink', '/media/notes/quick-reference.pdf', 3)", chapter1);
   F = { courseA, courseB, subjectA1, subjectA2, subjectB1, chapter1, chapter2, chapterA2, chapterB1, video1, video2, pdfNote, webNote, pdfLinkNote };
+  reader = addStudent({ approval_status: 'Approved' });
+  for (const course of [courseA, courseB, courseIdOf('Web Development')]) insert('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)', reader, course);
 });
+
+/** An approved student enrolled in both fixture courses and in Web Development. */
+let reader: number;
+const read = (script: string, body: unknown) => postAs(reader, script, body);
 
 describe('subject.php', () => {
   it.each([
-    ['the student id', { userId: '1' }],
-    ['JSON null as the student id', { userId: null }],
-    ['no student id', {}],
+    ['the student id', () => ({ userId: String(reader) })],
+    ['JSON null as the student id', () => ({ userId: null })],
+    ['no student id', () => ({})],
   ])('lists a course’s subjects in their order, with %s', async (_label, extra) => {
-    const { json } = await server.post('subject.php', { courseId: String(F.courseA), ...extra });
+    const { json } = await read('subject.php', { courseId: String(F.courseA), ...extra() });
     expect(json).toStrictEqual({
       statusCode: 200,
       data: [
@@ -203,7 +218,7 @@ describe('subject.php', () => {
   });
 
   it('gives seeded subjects pictures that load', async () => {
-    const { json } = await server.post('subject.php', { courseId: String(courseIdOf('Web Development')), userId: null });
+    const { json } = await read('subject.php', { courseId: String(courseIdOf('Web Development')), userId: null });
     const subjects = json.data as Array<{ subject: string; subjectImage: string }>;
     expect(subjects.map((s) => s.subject)).toEqual(['HTML & CSS Basics', 'JavaScript Essentials', 'Responsive Design']);
     for (const { subjectImage } of subjects) expect((await fetch(subjectImage)).status, subjectImage).toBe(200);
@@ -217,7 +232,7 @@ describe('subject.php', () => {
     ['a course id as a JSON number', 1],
     ['no course id', undefined],
   ])('refuses %s', async (_label, courseId) => {
-    const { status, json } = await server.post('subject.php', { ...bodyWith('courseId', courseId), userId: '1' });
+    const { status, json } = await read('subject.php', { ...bodyWith('courseId', courseId), userId: String(reader) });
     expect(status).toBe(200);
     expect(json).toStrictEqual({ statusCode: 404, message: 'Course not found' });
   });
@@ -225,7 +240,7 @@ describe('subject.php', () => {
 
 describe('chapter.php', () => {
   it('lists a subject’s chapters in their order, the description as the HTML it is', async () => {
-    const { json } = await server.post('chapter.php', { courseId: String(F.courseA), subjectId: String(F.subjectA1) });
+    const { json } = await read('chapter.php', { courseId: String(F.courseA), subjectId: String(F.subjectA1) });
     expect(json).toStrictEqual({
       statusCode: 200,
       data: [
@@ -243,7 +258,7 @@ describe('chapter.php', () => {
     ['no course id', () => ({ subjectId: String(F.subjectA1) })],
     ['ids as JSON numbers', () => ({ courseId: F.courseA, subjectId: F.subjectA1 })],
   ])('refuses %s', async (_label, body) => {
-    const { status, json } = await server.post('chapter.php', body());
+    const { status, json } = await read('chapter.php', body());
     expect(status).toBe(200);
     expect(json).toStrictEqual({ statusCode: 404, message: 'Subject not found' });
   });
@@ -257,7 +272,7 @@ const chapterPath = (chapterId = F.chapter1, subjectId = F.subjectA1, courseId =
 
 describe('videos.php', () => {
   it('lists the chapter’s videos as YouTube watch addresses, in their order', async () => {
-    expect((await server.post('videos.php', chapterPath())).json).toStrictEqual({
+    expect((await read('videos.php', chapterPath())).json).toStrictEqual({
       statusCode: 200,
       data: [
         { videoId: F.video1, link: 'https://www.youtube.com/watch?v=M7lc1UVf-VE' },
@@ -267,13 +282,13 @@ describe('videos.php', () => {
   });
 
   it('gives a chapter without videos an empty list', async () => {
-    expect((await server.post('videos.php', chapterPath(F.chapter2))).json).toStrictEqual({ statusCode: 200, data: [] });
+    expect((await read('videos.php', chapterPath(F.chapter2))).json).toStrictEqual({ statusCode: 200, data: [] });
   });
 });
 
 describe('notes.php', () => {
   it('gives each note its type and the one address that applies, absolute', async () => {
-    expect((await server.post('notes.php', chapterPath())).json).toStrictEqual({
+    expect((await read('notes.php', chapterPath())).json).toStrictEqual({
       statusCode: 200,
       data: [
         { noteId: F.pdfNote, noteTitle: 'Notes', type: 'pdf', noteFile: media('/media/notes/chapter-notes.pdf'), link: '' },
@@ -286,7 +301,9 @@ describe('notes.php', () => {
   it('leads from the demo student’s course to PDFs the server serves itself', async () => {
     // The way the app walks: course, subject, chapter, notes. The third chapter of a subject
     // also links a PDF on the web, which the app hands to another application.
-    const list = async <T>(script: string, body: unknown) => (await server.post(script, body)).json.data as T[];
+    const demo = idOf(DEMO_LOGIN.email);
+    const session = server.bearer(demo);
+    const list = async <T>(script: string, body: unknown) => (await server.post(script, body, session)).json.data as T[];
     const [course] = await list<{ courseId: number }>('mycourse.php', { userId: String(idOf(DEMO_LOGIN.email)) });
     const courseId = String(course!.courseId);
     const [subject] = await list<{ subjectId: number }>('subject.php', { courseId, userId: null });
@@ -315,7 +332,7 @@ describe.each(['videos.php', 'notes.php'])('%s refuses a path whose ids do not b
     ['no chapter id', () => ({ courseId: String(F.courseA), subjectId: String(F.subjectA1) })],
     ['ids as JSON numbers', () => ({ courseId: F.courseA, subjectId: F.subjectA1, chapterId: F.chapter1 })],
   ])('%s', async (_label, body) => {
-    const { status, json } = await server.post(script, body());
+    const { status, json } = await read(script, body());
     expect(status).toBe(200);
     expect(json).toStrictEqual({ statusCode: 404, message: 'Chapter not found' });
   });
@@ -337,15 +354,15 @@ describe('notifications.php', () => {
     add(pending, 'Application received', '2026-05-02T09:00:00.000Z');
   });
 
-  it.each<[string, () => unknown, string[]]>([
-    ['the demo student', () => String(demo), ['Exam timetable published', 'Your fee receipt', 'Welcome']],
-    ['another student', () => String(pending), ['Exam timetable published', 'Application received', 'Welcome']],
-    ['the empty id after a sign-out', () => '', ['Exam timetable published', 'Welcome']],
-    ['JSON null before any sign-in', () => null, ['Exam timetable published', 'Welcome']],
-    ['no id at all', () => undefined, ['Exam timetable published', 'Welcome']],
-    ['an unknown student', () => '999999', ['Exam timetable published', 'Welcome']],
-  ])('gives %s their own and those for everyone, newest first', async (_label, userId, texts) => {
-    const { status, json } = await server.post('notifications.php', bodyWith('userId', userId()));
+  it.each<[string, () => unknown, (() => number) | null, string[]]>([
+    ['the demo student', () => String(demo), () => demo, ['Exam timetable published', 'Your fee receipt', 'Welcome']],
+    ['another student', () => String(pending), () => pending, ['Exam timetable published', 'Application received', 'Welcome']],
+    ['the empty id after a sign-out', () => '', null, ['Exam timetable published', 'Welcome']],
+    ['JSON null before any sign-in', () => null, null, ['Exam timetable published', 'Welcome']],
+    ['no id at all', () => undefined, null, ['Exam timetable published', 'Welcome']],
+  ])('gives %s their own and those for everyone, newest first', async (_label, userId, signedIn, texts) => {
+    const headers = signedIn === null ? {} : server.bearer(signedIn());
+    const { status, json } = await server.post('notifications.php', bodyWith('userId', userId()), headers);
     expect(status).toBe(200);
     expect(json).toStrictEqual({
       statusCode: 200,

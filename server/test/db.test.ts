@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -43,6 +43,38 @@ describe('openDatabase', () => {
     }
     // Opening it again changes nothing more.
     openDatabase(file).close();
+  });
+
+  it('brings a schema-3 database up to date: its devices keep their approvals, with room for a revocation', () => {
+    const file = path.join(dir, 'three.sqlite');
+    const old = new Database(file);
+    old.exec(`
+      CREATE TABLE student_devices (id INTEGER PRIMARY KEY, student_id INTEGER NOT NULL, device_id TEXT NOT NULL,
+        device_name TEXT NOT NULL DEFAULT '', os_name TEXT NOT NULL DEFAULT '', os_version TEXT NOT NULL DEFAULT '',
+        approved INTEGER NOT NULL DEFAULT 0, requested_at TEXT, approved_at TEXT,
+        first_seen_at TEXT NOT NULL DEFAULT '', last_seen_at TEXT NOT NULL DEFAULT '', UNIQUE (student_id, device_id));
+      INSERT INTO student_devices (student_id, device_id, approved) VALUES (1, 'old-phone', 1);
+      PRAGMA user_version = 3;
+    `);
+    old.close();
+    const db = openDatabase(file);
+    try {
+      expect(db.prepare('SELECT device_id, approved, revoked_at FROM student_devices').all()).toEqual([
+        { device_id: 'old-phone', approved: 1, revoked_at: null },
+      ]);
+    } finally {
+      db.close();
+    }
+    openDatabase(file).close();
+  });
+
+  it.each([
+    ['a file that is not a database', (file: string) => writeFileSync(file, 'this is not SQLite, just some text that is long enough to be read as a header')],
+    ['a folder where the file should be', (file: string) => mkdirSync(file)],
+  ])('names the file when it finds %s at start', (_label, make) => {
+    const file = path.join(dir, `bad-${Math.random().toString(36).slice(2)}.sqlite`);
+    make(file);
+    expect(() => openDatabase(file)).toThrow(file);
   });
 
   it('refuses a database made by a newer server', () => {

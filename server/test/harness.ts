@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createApp, type App } from '../src/app.ts';
 import { seedIfEmpty } from '../src/seed.ts';
+import { issueSession } from '../src/sessions.ts';
 import { MEDIA_DIR, type Settings } from '../src/settings.ts';
 
 export const API_TOKEN = 'test-token-42';
@@ -19,8 +20,18 @@ export interface TestServer {
   dir: string;
   settings: Settings;
   post(script: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; json: Record<string, unknown> }>;
-  /** Posts a multipart form as the app does: the apitoken header only, the boundary from the encoding. */
-  postForm(script: string, form: FormData): Promise<{ status: number; json: Record<string, unknown> }>;
+  /** Posts a multipart form as the app does: the apitoken header (and a session's), the boundary from the encoding. */
+  postForm(script: string, form: FormData, headers?: Record<string, string>): Promise<{ status: number; json: Record<string, unknown> }>;
+  /**
+   * Posts from another loopback address (127.0.0.2 and up), a client of its own for the limits
+   * that count per client.
+   */
+  postFrom(address: string, script: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; json: Record<string, unknown> }>;
+  /**
+   * The Authorization header of a fresh session for the student on `device`, as a sign-in there
+   * would give; the device is approved for the student unless `approved` is false.
+   */
+  bearer(studentId: number, device?: string, options?: { approved?: boolean }): Record<string, string>;
   close(): Promise<void>;
 }
 
@@ -28,7 +39,7 @@ export interface TestServer {
  * Starts a seeded server on a free port with a database and a small built app in a temp folder.
  * `webDir: null` leaves the app unbuilt.
  */
-export async function startServer(options: { webDir?: null; corsOrigins?: string[] } = {}): Promise<TestServer> {
+export async function startServer(options: { webDir?: null; corsOrigins?: string[]; log?: (line: string) => void } = {}): Promise<TestServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tamsolin-test-'));
   const webDir = path.join(dir, 'web');
   if (options.webDir !== null) {
@@ -52,13 +63,13 @@ export async function startServer(options: { webDir?: null; corsOrigins?: string
     dbFile: path.join(dir, 'db', 'test.sqlite'),
     apiToken: API_TOKEN,
     adminPassword: ADMIN_PASSWORD,
-    adminPasswordGenerated: false,
+    adminPasswordFile: null,
     webDir,
     mediaDir: MEDIA_DIR,
     corsOrigins: options.corsOrigins ?? [],
     publicUrl: null,
   };
-  const app = createApp(settings, { log: () => {} });
+  const app = createApp(settings, { log: options.log ?? (() => {}) });
   await seedIfEmpty(app.db);
   await new Promise<void>((resolve) => app.server.listen(0, '127.0.0.1', resolve));
   const { port } = app.server.address() as AddressInfo;
@@ -77,9 +88,27 @@ export async function startServer(options: { webDir?: null; corsOrigins?: string
       });
       return { status: res.status, json: (await res.json()) as Record<string, unknown> };
     },
-    async postForm(script, form) {
-      const res = await fetch(`${base}/api/${script}`, { method: 'POST', headers: { apitoken: API_TOKEN }, body: form });
+    async postForm(script, form, headers = {}) {
+      const res = await fetch(`${base}/api/${script}`, { method: 'POST', headers: { apitoken: API_TOKEN, ...headers }, body: form });
       return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+    },
+    async postFrom(address, script, body, headers = {}) {
+      const res = await rawRequest(base, `/api/${script}`, {
+        method: 'POST',
+        headers: { apitoken: API_TOKEN, 'Content-Type': 'application/json', ...headers },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+        localAddress: address,
+      });
+      return { status: res.status, json: JSON.parse(res.body) as Record<string, unknown> };
+    },
+    bearer(studentId, device = 'harness-device', { approved = true } = {}) {
+      app.db
+        .prepare(
+          `INSERT INTO student_devices (student_id, device_id, approved, approved_at) VALUES (?, ?, ?, CASE WHEN ? = 1 THEN '2026-01-01T00:00:00.000Z' END)
+           ON CONFLICT (student_id, device_id) DO UPDATE SET approved = excluded.approved, approved_at = excluded.approved_at`,
+        )
+        .run(studentId, device, approved ? 1 : 0, approved ? 1 : 0);
+      return { Authorization: `Bearer ${issueSession(app.db, studentId, device)}` };
     },
     async close() {
       await app.close();
@@ -101,12 +130,12 @@ export interface RawResponse {
 export function rawRequest(
   base: string,
   target: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+  init: { method?: string; headers?: Record<string, string>; body?: string | Buffer; localAddress?: string } = {},
 ): Promise<RawResponse> {
   const { port } = new URL(base);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: Number(port), path: target, method: init.method ?? 'GET', headers: init.headers },
+      { host: '127.0.0.1', port: Number(port), path: target, method: init.method ?? 'GET', headers: init.headers, localAddress: init.localAddress },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from '../src/reply.ts';
-import { boundaryOf, parseMultipart, type MultipartLimits } from '../src/multipart.ts';
+import { MultipartReader, boundaryOf, parseMultipart, type MultipartLimits } from '../src/multipart.ts';
 import { API_TOKEN, rawRequest, startServer, type TestServer } from './harness.ts';
 
 const B = 'formBoundary7MA4YWxk';
@@ -14,9 +14,9 @@ const file = (name: string, filename: string, data: string | Buffer) =>
   part([`Content-Disposition: form-data; name="${name}"; filename="${filename}"`, 'Content-Type: application/octet-stream'], data);
 const form = (...parts: Buffer[]) => Buffer.concat([...parts, Buffer.from(`--${B}--\r\n`)]);
 
-function faultOf(body: Buffer, limits = LIMITS): HttpError {
+async function faultOf(body: Buffer, limits = LIMITS): Promise<HttpError> {
   try {
-    parseMultipart(body, B, limits);
+    await parseMultipart(body, B, limits);
   } catch (err) {
     if (err instanceof HttpError) return err;
     throw err;
@@ -25,9 +25,9 @@ function faultOf(body: Buffer, limits = LIMITS): HttpError {
 }
 
 describe('parseMultipart', () => {
-  it('keeps the parts in the order sent, texts decoded and files as bytes with their name and type', () => {
+  it('keeps the parts in the order sent, texts decoded and files as bytes with their name and type', async () => {
     const bytes = Buffer.from([0x00, 0x0d, 0x0a, 0x2d, 0x2d, 0xff]);
-    const parsed = parseMultipart(form(text('userId', '12'), file('photo', 'IMG 01.png', bytes), text('name', 'Åsa\r\n--x')), B, LIMITS);
+    const parsed = await parseMultipart(form(text('userId', '12'), file('photo', 'IMG 01.png', bytes), text('name', 'Åsa\r\n--x')), B, LIMITS);
     expect(parsed.parts.map((p) => p.name)).toEqual(['userId', 'photo', 'name']);
     expect(parsed.text('userId')).toBe('12');
     expect(parsed.text('name')).toBe('Åsa\r\n--x');
@@ -43,13 +43,26 @@ describe('parseMultipart', () => {
     ['a value at the text limit', form(text('address', 'x'.repeat(32))), 'x'.repeat(32)],
     ['a token-style name, and the boundary in the data without a line break before it', form(part(['content-disposition: form-data; name=address'], `--${B}`)), `--${B}`],
     ['an epilogue after the closing boundary', Buffer.concat([form(text('address', 'a')), Buffer.from('ignored')]), 'a'],
-  ])('accepts %s', (_label, body, value) => {
-    expect(parseMultipart(body, B, LIMITS).text('address')).toBe(value);
+  ])('accepts %s', async (_label, body, value) => {
+    expect((await parseMultipart(body, B, LIMITS)).text('address')).toBe(value);
   });
 
-  it('accepts a file at its size limit and an empty form', () => {
-    expect(parseMultipart(form(file('photo', 'a.png', 'x'.repeat(16))), B, LIMITS).file('photo')?.data.length).toBe(16);
-    expect(parseMultipart(form(), B, LIMITS).parts).toEqual([]);
+  it('reads a form that arrives a byte at a time as it reads it whole', async () => {
+    const body = form(text('userId', '12'), file('photo', 'a.png', Buffer.from(`\r\n--${B.slice(0, 5)}x`)), text('name', 'Åsa'));
+    const reader = new MultipartReader(B, LIMITS, (() => {
+      const chunks: Buffer[] = [];
+      return { write: (c: Buffer) => void chunks.push(c), close: async () => Buffer.concat(chunks), discard: async () => undefined };
+    }));
+    for (const byte of body) await reader.write(Buffer.from([byte]));
+    const streamed = await reader.end();
+    const whole = await parseMultipart(body, B, LIMITS);
+    expect(streamed.parts).toEqual(whole.parts);
+    expect(streamed.file('photo')?.data.toString()).toBe(`\r\n--${B.slice(0, 5)}x`);
+  });
+
+  it('accepts a file at its size limit and an empty form', async () => {
+    expect((await parseMultipart(form(file('photo', 'a.png', 'x'.repeat(16))), B, LIMITS)).file('photo')?.data.length).toBe(16);
+    expect((await parseMultipart(form(), B, LIMITS)).parts).toEqual([]);
   });
 
   it.each([
@@ -71,15 +84,15 @@ describe('parseMultipart', () => {
     ['a text that is not UTF-8', form(text('a', Buffer.from([0xc3, 0x28])))],
     ['a file under a name the script does not take', form(file('document', 'a.pdf', '1'))],
     ['more parts than the script takes', form(text('a', '1'), text('b', '2'), text('c', '3'), text('d', '4'))],
-  ])('refuses %s with 400', (_label, body) => {
-    expect(faultOf(body).status).toBe(400);
+  ])('refuses %s with 400', async (_label, body) => {
+    expect((await faultOf(body)).status).toBe(400);
   });
 
   it.each([
     ['a text part over its limit', form(text('a', 'x'.repeat(33)))],
     ['a file over its limit', form(file('photo', 'a.png', 'x'.repeat(17)))],
-  ])('refuses %s with 413', (_label, body) => {
-    expect(faultOf(body).status).toBe(413);
+  ])('refuses %s with 413', async (_label, body) => {
+    expect((await faultOf(body)).status).toBe(413);
   });
 });
 

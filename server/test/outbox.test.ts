@@ -19,7 +19,7 @@ async function page(): Promise<string> {
 
 /** The outbox rows as a browser reads them: data-to and the text of each cell. */
 function outboxRows(html: string): Array<{ to: string; cells: string[] }> {
-  const table = /<table data-table="outbox">([\s\S]*?)<\/table>/.exec(html)?.[1] ?? '';
+  const table = /<table[^>]* data-table="outbox">([\s\S]*?)<\/table>/.exec(html)?.[1] ?? '';
   return [...table.matchAll(/<tr data-to="([^"]*)">([\s\S]*?)<\/tr>/g)].map(([, to = '', inner = '']) => ({
     to: unescape(to),
     cells: [...inner.matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map(([, cell = '']) => unescape(cell.replace(/<[^>]*>/g, ''))),
@@ -38,7 +38,8 @@ describe('outbox on the admin page', () => {
     sendMail(server.app.db, { to, subject: 'Second mail', body: 'Code 222222', kind: 'test', studentId: null });
     const html = await page();
     expect(html).not.toContain('<script>');
-    expect(html).not.toContain('<img');
+    // The page shows students' photos; the mail's own tag must not be one.
+    expect(html).not.toContain('<img src=x');
     expect(html).not.toContain('<b>mail');
     const rows = outboxRows(html).filter((r) => r.to === to);
     expect(rows.map((r) => r.cells.slice(0, 3))).toEqual([

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_LIMIT, imageTypeOf, photosDirOf } from '../src/photos.ts';
 import { DEMO_LOGIN } from '../src/seed.ts';
+import { SIGN_IN_AGAIN } from '../src/access.ts';
 import { hashPassword } from '../src/secrets.ts';
 import { rawRequest, startServer, type TestServer } from './harness.ts';
 
@@ -13,6 +14,14 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const db = () => server.app.db;
+
+/** The app as signed in by the student a request names: a session of that student comes with it. */
+function sessionOfNamed(userId: unknown): Record<string, string> {
+  const known = typeof userId === 'string' && /^\d+$/.test(userId) && db().prepare('SELECT 1 FROM students WHERE id = ?').get(Number(userId)) !== undefined;
+  return known ? server.bearer(Number(userId)) : {};
+}
+const post = (script: string, body: Record<string, unknown>) => server.post(script, body, sessionOfNamed(body.userId));
+const postForm = (script: string, form: FormData) => server.postForm(script, form, sessionOfNamed(form.get('userId')));
 const photosDir = () => photosDirOf(server.settings);
 const photoFiles = () => (existsSync(photosDir()) ? readdirSync(photosDir()) : []);
 const idIn = (table: 'courses' | 'branches' | 'countries', name: string) =>
@@ -47,7 +56,7 @@ function photoForm(userId: string, bytes: Buffer, fileName = 'IMG_20260101_1200.
 }
 
 const profileOf = async (id: number) =>
-  (await server.post('profile.php', { userId: String(id) })).json.data as Record<string, unknown>;
+  (await post('profile.php', { userId: String(id) })).json.data as Record<string, unknown>;
 
 describe('profileimage.php', () => {
   it.each([
@@ -57,7 +66,7 @@ describe('profileimage.php', () => {
     ['WebP', WEBP, 'image/webp'],
   ])('stores a %s photo under a name of its own and serves it from profile.php’s address', async (_label, bytes, type) => {
     const { id } = await addStudent();
-    const { status, json } = await server.postForm('profileimage.php', photoForm(String(id), bytes, '../../evil.html'));
+    const { status, json } = await postForm('profileimage.php', photoForm(String(id), bytes, '../../evil.html'));
     expect(status).toBe(200);
     expect(json).toStrictEqual({ statusCode: 200, message: 'Profile photo updated' });
 
@@ -76,9 +85,9 @@ describe('profileimage.php', () => {
 
   it('replaces the previous photo and deletes its file', async () => {
     const { id } = await addStudent();
-    await server.postForm('profileimage.php', photoForm(String(id), PNG));
+    await postForm('profileimage.php', photoForm(String(id), PNG));
     const first = path.basename((await profileOf(id)).profilePhoto as string);
-    await server.postForm('profileimage.php', photoForm(String(id), JPEG));
+    await postForm('profileimage.php', photoForm(String(id), JPEG));
     const second = path.basename((await profileOf(id)).profilePhoto as string);
     expect(second).not.toBe(first);
     expect(photoFiles()).toContain(second);
@@ -96,7 +105,7 @@ describe('profileimage.php', () => {
   ])('refuses %s with statusCode 415 and keeps the photo it had', async (_label, bytes) => {
     const { id } = await addStudent();
     const before = photoFiles();
-    const { status, json } = await server.postForm('profileimage.php', photoForm(String(id), bytes, 'photo.png'));
+    const { status, json } = await postForm('profileimage.php', photoForm(String(id), bytes, 'photo.png'));
     expect(status).toBe(200);
     expect(json).toStrictEqual({ statusCode: 415, message: 'Only image files can be uploaded' });
     expect((await profileOf(id)).profilePhoto).toBe('');
@@ -107,11 +116,11 @@ describe('profileimage.php', () => {
     ['an unknown student', '999999'],
     ['the text null', 'null'],
     ['an empty id', ''],
-  ])('answers %s with statusCode 404 and stores nothing', async (_label, userId) => {
+  ])('answers %s with statusCode 401 and stores nothing', async (_label, userId) => {
     const before = photoFiles();
-    const { status, json } = await server.postForm('profileimage.php', photoForm(userId, PNG));
+    const { status, json } = await postForm('profileimage.php', photoForm(userId, PNG));
     expect(status).toBe(200);
-    expect(json).toStrictEqual({ statusCode: 404, message: 'Student not found' });
+    expect(json).toStrictEqual({ statusCode: 401, message: SIGN_IN_AGAIN });
     expect(photoFiles()).toEqual(before);
   });
 
@@ -119,13 +128,13 @@ describe('profileimage.php', () => {
     const { id } = await addStudent();
     const form = new FormData();
     form.append('userId', String(id));
-    expect((await server.postForm('profileimage.php', form)).json).toStrictEqual({ statusCode: 400, message: 'Photo missing' });
+    expect((await postForm('profileimage.php', form)).json).toStrictEqual({ statusCode: 400, message: 'Photo missing' });
   });
 
   it('takes a photo of exactly 5 MB', async () => {
     const { id } = await addStudent();
     const bytes = Buffer.concat([PNG, Buffer.alloc(PHOTO_LIMIT - PNG.length)]);
-    expect((await server.postForm('profileimage.php', photoForm(String(id), bytes))).json.statusCode).toBe(200);
+    expect((await postForm('profileimage.php', photoForm(String(id), bytes))).json.statusCode).toBe(200);
   });
 
   it.each([
@@ -135,7 +144,7 @@ describe('profileimage.php', () => {
     const { id } = await addStudent();
     const before = photoFiles();
     const bytes = Buffer.concat([PNG, Buffer.alloc(size - PNG.length)]);
-    const res = await server.postForm('profileimage.php', photoForm(String(id), bytes));
+    const res = await postForm('profileimage.php', photoForm(String(id), bytes));
     expect(res).toStrictEqual({ status: 413, json: { statusCode: 413, message: expect.any(String) } });
     expect(photoFiles()).toEqual(before);
     expect((await profileOf(id)).profilePhoto).toBe('');
@@ -204,11 +213,11 @@ const enrolmentsOf = (id: number) =>
   );
 
 describe('editprofile.php', () => {
-  it('saves every field, enrols the chosen course and keeps the other enrolments', async () => {
+  it('saves every field; the chosen course is the profile’s, and enrols nobody', async () => {
     const { id } = await addStudent();
     db().prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)').run(id, idIn('courses', 'Web Development'));
     const form = editForm(String(id), { email: `saved${made}@profile.test` });
-    const { status, json } = await server.postForm('editprofile.php', form);
+    const { status, json } = await postForm('editprofile.php', form);
     expect(status).toBe(200);
     expect(json).toStrictEqual({ statusCode: 200, message: 'Profile updated successfully' });
     expect(await profileOf(id)).toStrictEqual({
@@ -219,7 +228,8 @@ describe('editprofile.php', () => {
       age: 33, gender: 'other', dateOfBirth: '1992/12/01', dateOfBirth1: '01-12-1992',
       mobileNumber: '501112223', email: form.get('email'), address: 'Marina, Dubai',
     });
-    expect(enrolmentsOf(id)).toEqual([idIn('courses', 'Web Development'), idIn('courses', 'Business English')].sort((a, b) => a - b));
+    // Enrolment is the institute's: the student keeps Web Development and gets no Business English.
+    expect(enrolmentsOf(id)).toEqual([idIn('courses', 'Web Development')]);
   });
 
   it.each([
@@ -228,8 +238,8 @@ describe('editprofile.php', () => {
   ])('never changes the password, given %s', async (_label, password) => {
     const student = await addStudent('keep-this');
     const form = editForm(String(student.id), { email: student.email, password });
-    expect((await server.postForm('editprofile.php', form)).json.statusCode).toBe(200);
-    const login = (pass: string) => server.post('login.php', { email: student.email, password: pass, deviceId: 'edit-phone' });
+    expect((await postForm('editprofile.php', form)).json.statusCode).toBe(200);
+    const login = (pass: string) => post('login.php', { email: student.email, password: pass, deviceId: 'edit-phone' });
     expect((await login('keep-this')).json.statuscode).toBe(200);
     expect((await login('changed-here')).json.statuscode).toBe(401);
   });
@@ -237,12 +247,12 @@ describe('editprofile.php', () => {
   it('lets a student keep their own e-mail, in other letter case', async () => {
     const student = await addStudent();
     const form = editForm(String(student.id), { email: student.email.toUpperCase() });
-    expect((await server.postForm('editprofile.php', form)).json.statusCode).toBe(200);
+    expect((await postForm('editprofile.php', form)).json.statusCode).toBe(200);
   });
 
   it.each([
-    ['the text null of a signed-out app', 'null', {}, { statusCode: 404, message: 'Student not found' }],
-    ['an unknown student', '999999', {}, { statusCode: 404, message: 'Student not found' }],
+    ['the text null of a signed-out app', 'null', {}, { statusCode: 401, message: SIGN_IN_AGAIN }],
+    ['an unknown student', '999999', {}, { statusCode: 401, message: SIGN_IN_AGAIN }],
     ['another student’s e-mail', 'known', { email: DEMO_LOGIN.email }, { statusCode: 409, message: 'Email already registered' }],
     ['an empty name', 'known', { name: '' }, { statusCode: 400, message: 'Name missing' }],
     ['an unknown course', 'known', { courseId: '999999' }, { statusCode: 400, message: 'Course not found' }],
@@ -254,7 +264,7 @@ describe('editprofile.php', () => {
     const student = await addStudent();
     const id = userId === 'known' ? String(student.id) : userId;
     const before = await profileOf(student.id);
-    const { status, json } = await server.postForm('editprofile.php', editForm(id, values));
+    const { status, json } = await postForm('editprofile.php', editForm(id, values));
     expect(status).toBe(200);
     expect(json).toStrictEqual(answer);
     expect(await profileOf(student.id)).toStrictEqual(before);
@@ -279,18 +289,18 @@ describe('deleteuser.php', () => {
 
   it('removes the student and everything kept for them, and nothing of anyone else', async () => {
     const email = 'leaving@profile.test';
-    const reg = await server.post('registration.php', {
+    const reg = await post('registration.php', {
       name: 'Leaving Student', courseId: String(idIn('courses', 'Web Development')), branchId: String(idIn('branches', 'Online')),
-      countryId: String(idIn('countries', 'India')), age: '', mobileNumber: '', email, address: '', password: 'bye-bye',
+      countryId: String(idIn('countries', 'India')), age: '', mobileNumber: '', email, address: '', password: 'bye-bye-now',
       dateOfBirth: '', gender: '', deviceId: 'leaving-phone', regOs: 'Android', regOsVersion: '14', regdevice: 'Pixel',
     });
     const id = reg.json.studentId as number;
-    await server.postForm('profileimage.php', photoForm(String(id), PNG));
+    await postForm('profileimage.php', photoForm(String(id), PNG));
     const photo = path.basename((await profileOf(id)).profilePhoto as string);
-    await server.post('token.php', { userId: String(id), token: 'delete-me-token' });
-    await server.post('notapprovedstudent.php', { userId: String(id), deviceId: 'second-phone', deviceName: 'Tablet' });
+    await post('token.php', { userId: String(id), token: 'delete-me-token' });
+    await server.post('notapprovedstudent.php', { userId: String(id), deviceId: 'second-phone', deviceName: 'Tablet' }, server.bearer(id, 'second-phone', { approved: false }));
     db().prepare("INSERT INTO notifications (student_id, title, body) VALUES (?, 'For you', 'Only for you')").run(id);
-    await server.post('sendotp.php', { email });
+    await post('sendotp.php', { email });
     db().prepare("INSERT INTO password_resets (student_id, expires_at, granted_at) VALUES (?, '9999', '2026')").run(id);
     const allBefore = db().prepare('SELECT id FROM notifications WHERE student_id IS NULL').all();
     const demoBefore = await profileOf((db().prepare('SELECT id FROM students WHERE email = ?').get(DEMO_LOGIN.email) as { id: number }).id);
@@ -298,7 +308,7 @@ describe('deleteuser.php', () => {
     // Everything is there to be deleted.
     expect(Object.values(leftovers(id, email)).every((rows) => rows.length > 0)).toBe(true);
 
-    const { status, json } = await server.post('deleteuser.php', { userId: String(id) });
+    const { status, json } = await post('deleteuser.php', { userId: String(id) });
     expect(status).toBe(200);
     expect(json).toStrictEqual({ statusCode: 200, message: 'Account deleted' });
     expect(leftovers(id, email)).toStrictEqual({
@@ -306,20 +316,21 @@ describe('deleteuser.php', () => {
     });
     expect(photoFiles()).not.toContain(photo);
     expect((await fetch(`${server.base}/photos/${photo}`)).status).toBe(404);
-    expect((await server.post('login.php', { email, password: 'bye-bye' })).json.statuscode).toBe(401);
+    expect((await post('login.php', { email, password: 'bye-bye-now' })).json.statuscode).toBe(401);
 
     expect(db().prepare('SELECT id FROM notifications WHERE student_id IS NULL').all()).toEqual(allBefore);
     expect(await profileOf((db().prepare('SELECT id FROM students WHERE email = ?').get(DEMO_LOGIN.email) as { id: number }).id)).toEqual(
       demoBefore,
     );
-    // The address is free again.
-    expect((await server.post('sendotp.php', { email })).json.status).toBe(404);
+    // The address is free again: a code asked for it goes nowhere.
+    expect((await post('sendotp.php', { email })).json.status).toBe(200);
+    expect(db().prepare('SELECT COUNT(*) AS n FROM outbox WHERE to_address = ?').get(email)).toEqual({ n: 0 });
   });
 
   it('leaves the seed’s pictures alone when their student leaves', async () => {
     const { id } = await addStudent();
     db().prepare("UPDATE students SET photo = '/media/photos/demo-student.svg' WHERE id = ?").run(id);
-    expect((await server.post('deleteuser.php', { userId: String(id) })).json.statusCode).toBe(200);
+    expect((await post('deleteuser.php', { userId: String(id) })).json.statusCode).toBe(200);
     expect((await fetch(`${server.base}/media/photos/demo-student.svg`)).status).toBe(200);
   });
 
@@ -328,16 +339,16 @@ describe('deleteuser.php', () => {
     ['JSON null', null],
     ['the text null', 'null'],
     ['a student deleted already', 'deleted'],
-  ])('answers %s with statusCode 404', async (_label, userId) => {
+  ])('answers %s with statusCode 401', async (_label, userId) => {
     let sent = userId;
     if (userId === 'deleted') {
       const { id } = await addStudent();
-      await server.post('deleteuser.php', { userId: String(id) });
+      await post('deleteuser.php', { userId: String(id) });
       sent = String(id);
     }
-    expect(await server.post('deleteuser.php', { userId: sent })).toStrictEqual({
+    expect(await post('deleteuser.php', { userId: sent })).toStrictEqual({
       status: 200,
-      json: { statusCode: 404, message: 'Student not found' },
+      json: { statusCode: 401, message: SIGN_IN_AGAIN },
     });
   });
 });

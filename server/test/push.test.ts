@@ -13,7 +13,7 @@ beforeAll(async () => {
     Number(server.app.db.prepare("INSERT INTO students (name, email, password_hash) VALUES ('P', ?, 'x')").run(email).lastInsertRowid);
   [asha, ravi, quiet] = [add('asha@push.test'), add('ravi@push.test'), add('quiet@push.test')];
   // Tokens arrive as the app registers them at launch.
-  const register = (userId: unknown, token: string) => server.post('token.php', { userId, token });
+  const register = (userId: string, token: string) => server.post('token.php', { userId, token }, userId === '' ? {} : server.bearer(Number(userId)));
   await register(String(asha), 'asha-phone');
   await register(String(asha), 'asha-tablet');
   await register(String(ravi), 'ravi-phone');

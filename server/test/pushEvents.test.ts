@@ -23,7 +23,7 @@ async function issue(headers: Record<string, string> = {}): Promise<{ status: nu
 /** A token as a device gets it at launch and registers it for the student signed in there. */
 async function device(userId: number | null): Promise<string> {
   const { token } = await issue();
-  await server.post('token.php', { userId: userId === null ? '' : String(userId), token });
+  await server.post('token.php', { userId: userId === null ? '' : String(userId), token }, userId === null ? {} : server.bearer(userId));
   return token as string;
 }
 
@@ -100,6 +100,7 @@ describe('event streams', () => {
   it.each([
     ['no token', '/push/events', 400],
     ['a token of another form', '/push/events?token=short', 400],
+    ['a made-up token of the right form, never issued here', '/push/events?token=' + 'b'.repeat(43), 404],
     ['a POST', '/push/events?token=' + 'a'.repeat(43), 405],
   ])('refuses %s', async (_label, target, status) => {
     const res = await rawRequest(server.base, target, { method: status === 405 ? 'POST' : 'GET' });

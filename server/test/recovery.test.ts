@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { latestMailTo } from '../src/outbox.ts';
-import { OTP_SUBJECT } from '../src/scripts/recovery.ts';
+import { OTP_SENT, OTP_SUBJECT } from '../src/scripts/recovery.ts';
 import { hashPassword } from '../src/secrets.ts';
 import { startServer, type TestServer } from './harness.ts';
 
@@ -17,9 +17,15 @@ const db = () => server.app.db;
 const MINUTE = 60_000;
 
 let made = 0;
+/**
+ * The client of the current test: each student comes with a loopback address of its own, so that
+ * the per-client limits of one test do not reach into the next.
+ */
+let client = '127.0.1.1';
 /** A student of each test's own, so that codes and permissions do not cross. */
 async function addStudent(): Promise<{ id: number; email: string }> {
   made += 1;
+  client = `127.0.1.${made}`;
   const email = `forgot${made}@recovery.test`;
   const id = Number(
     db()
@@ -31,16 +37,16 @@ async function addStudent(): Promise<{ id: number; email: string }> {
 
 /** Asks for a code and reads it from the mail, as the person trying the demo does. */
 async function requestOtp(email: string): Promise<string> {
-  const { json } = await server.post('sendotp.php', { email });
-  expect(json).toStrictEqual({ status: 200, message: 'OTP sent to your email' });
+  const { json } = await server.postFrom(client, 'sendotp.php', { email });
+  expect(json).toStrictEqual({ status: 200, message: OTP_SENT });
   const code = /\b(\d{6})\b/.exec(latestMailTo(db(), email) ?? '')?.[1];
   expect(code).toBeDefined();
   return code!;
 }
 
-const check = (email: string, otp: string) => server.post('checkotp.php', { email, otp });
-const reset = (userId: unknown, password: unknown) => server.post('resetpassword.php', { userId, password });
-const login = (email: string, password: string) => server.post('login.php', { email, password, deviceId: 'recovery-phone' });
+const check = (email: string, otp: string) => server.postFrom(client, 'checkotp.php', { email, otp });
+const reset = (userId: unknown, password: unknown) => server.postFrom(client, 'resetpassword.php', { userId, password });
+const login = (email: string, password: string) => server.postFrom(client, 'login.php', { email, password, deviceId: 'recovery-phone' });
 const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 /** Runs `run` with the clock `ms` ahead of now; only Date is faked, so the server keeps working. */
@@ -67,15 +73,12 @@ describe('sendotp.php', () => {
   });
 
   it.each([
-    ['an unknown e-mail', 'nobody@recovery.test'],
-    ['an empty e-mail', ''],
-    ['an e-mail that is not a text', 42],
-  ])('answers %s with status 404 and mails nothing', async (_label, email) => {
+    ['an unknown e-mail as it answers a known one', 'nobody@recovery.test', { status: 200, message: OTP_SENT }],
+    ['an empty e-mail with status 400', '', { status: 400, message: 'Email missing' }],
+    ['an e-mail that is not a text with status 400', 42, { status: 400, message: 'Email missing' }],
+  ])('answers %s, and mails nothing', async (_label, email, answer) => {
     const before = db().prepare('SELECT id FROM outbox').all();
-    expect(await server.post('sendotp.php', { email })).toStrictEqual({
-      status: 200,
-      json: { status: 404, message: 'No account with this email' },
-    });
+    expect(await server.postFrom('127.0.2.1', 'sendotp.php', { email })).toStrictEqual({ status: 200, json: answer });
     expect(db().prepare('SELECT id FROM outbox').all()).toEqual(before);
   });
 
@@ -192,7 +195,7 @@ describe('resetpassword.php', () => {
     }],
   ])('refuses %s with status 403 and keeps the password', async (_label, make) => {
     const id = await make();
-    expect(await reset(String(id), 'sneaky')).toStrictEqual({ status: 200, json: { status: 403, message: 'Verify the OTP first' } });
+    expect(await reset(String(id), 'sneaky-pass')).toStrictEqual({ status: 200, json: { status: 403, message: 'Verify the OTP first' } });
     const email = (db().prepare('SELECT email FROM students WHERE id = ?').get(id) as { email: string }).email;
     expect((await login(email, 'old-password')).json.statuscode).toBe(200);
   });
@@ -200,7 +203,7 @@ describe('resetpassword.php', () => {
   it('does not let one student’s verified code reset another’s password', async () => {
     await verified();
     const other = await addStudent();
-    expect((await reset(String(other.id), 'sneaky')).json.status).toBe(403);
+    expect((await reset(String(other.id), 'sneaky-pass')).json.status).toBe(403);
   });
 
   it.each([
@@ -212,13 +215,24 @@ describe('resetpassword.php', () => {
   });
 
   it.each([
-    ['an empty password', ''],
-    ['no password', undefined],
-    ['a password that is not a text', 123456],
-  ])('refuses %s with status 400 and keeps the permission', async (_label, password) => {
+    ['an empty password', '', 'Password missing'],
+    ['no password', undefined, 'Password missing'],
+    ['a password that is not a text', 123456, 'Password missing'],
+    ['a password under eight characters', 'seven77', 'Password must be at least 8 characters'],
+    ['seven characters of which two are emoji', 'ab😀c😀de', 'Password must be at least 8 characters'],
+  ])('refuses %s with status 400 and keeps the permission', async (_label, password, message) => {
     const { id } = await verified();
-    expect((await reset(String(id), password)).json).toStrictEqual({ status: 400, message: 'Password missing' });
+    expect((await reset(String(id), password)).json).toStrictEqual({ status: 400, message });
     expect((await reset(String(id), 'now given')).json.status).toBe(200);
+  });
+
+  it('ends every session the student had: whoever took the account is out', async () => {
+    const { id } = await verified();
+    const sessions = [server.bearer(id, 'phone'), server.bearer(id, 'thief')];
+    expect((await reset(String(id), 'taken back')).json.status).toBe(200);
+    for (const headers of sessions) {
+      expect((await server.post('profile.php', { userId: String(id) }, headers)).json.statusCode).toBe(401);
+    }
   });
 
   it.each([

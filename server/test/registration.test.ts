@@ -62,15 +62,19 @@ describe('registration.php', () => {
     const body = registration();
     const { status, json } = await server.post('registration.php', body);
     expect(status).toBe(200);
-    expect(json).toStrictEqual({ statusCode: 200, message: 'Registration successful', studentId: expect.any(Number) });
+    expect(json).toStrictEqual({
+      statusCode: 200, message: 'Registration successful', studentId: expect.any(Number), sessionToken: expect.stringMatching(/^[\w-]{43}$/),
+    });
     const userId = String(json.studentId);
+    // Registered is signed in: the answer's session is the app's on this device.
+    const session = { Authorization: `Bearer ${String(json.sessionToken)}` };
 
-    expect((await server.post('studentstatus.php', { userId })).json.Status).toBe('Pending');
-    expect((await server.post('mycourse.php', { userId })).json.data).toEqual([
+    expect((await server.post('studentstatus.php', { userId }, session)).json.Status).toBe('Pending');
+    expect((await server.post('mycourse.php', { userId }, session)).json.data).toEqual([
       expect.objectContaining({ courseId: idIn('courses', 'Applied Mathematics'), courseName: 'Applied Mathematics' }),
     ]);
-    expect((await server.post('studentblockstatus2.php', { userId })).json).toMatchObject({ deviceId: body.deviceId, Status: '0' });
-    expect((await server.post('profile.php', { userId })).json.data).toStrictEqual({
+    expect((await server.post('studentblockstatus2.php', { userId }, session)).json).toMatchObject({ deviceId: [body.deviceId], Status: '0' });
+    expect((await server.post('profile.php', { userId }, session)).json.data).toStrictEqual({
       name: 'Meera Pillai', profilePhoto: '',
       courseId: idIn('courses', 'Applied Mathematics'), courseName: 'Applied Mathematics',
       branchId: idIn('branches', 'Online'), branchName: 'Online',
@@ -80,7 +84,7 @@ describe('registration.php', () => {
     });
 
     const login = await server.post('login.php', { email: body.email, password: body.password, deviceId: body.deviceId });
-    expect(login.json).toStrictEqual({ statuscode: 200, message: 'Login successful', UserId: json.studentId });
+    expect(login.json).toMatchObject({ statuscode: 200, message: 'Login successful', UserId: json.studentId });
     const stored = db().prepare('SELECT password_hash FROM students WHERE id = ?').get(json.studentId) as { password_hash: string };
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain(body.password);
@@ -90,7 +94,8 @@ describe('registration.php', () => {
     const body = registration({ age: '', mobileNumber: '', address: '', dateOfBirth: '', gender: '' });
     const { json } = await server.post('registration.php', body);
     expect(json.statusCode).toBe(200);
-    expect((await server.post('profile.php', { userId: String(json.studentId) })).json.data).toMatchObject({
+    const session = { Authorization: `Bearer ${String(json.sessionToken)}` };
+    expect((await server.post('profile.php', { userId: String(json.studentId) }, session)).json.data).toMatchObject({
       age: '', gender: '', dateOfBirth: '', dateOfBirth1: '', mobileNumber: '', address: '',
     });
   });
@@ -99,9 +104,10 @@ describe('registration.php', () => {
     const body = registration({ deviceId: '' });
     const { json } = await server.post('registration.php', body);
     const userId = String(json.studentId);
-    expect((await server.post('studentblockstatus2.php', { userId })).json.deviceId).toBe('');
-    await server.post('login.php', { email: body.email, password: body.password, deviceId: 'later-phone' });
-    expect((await server.post('studentblockstatus2.php', { userId })).json.deviceId).toBe('later-phone');
+    const bearer = (answer: Record<string, unknown>) => ({ Authorization: `Bearer ${String(answer.sessionToken)}` });
+    expect((await server.post('studentblockstatus2.php', { userId }, bearer(json))).json.deviceId).toEqual([]);
+    const later = await server.post('login.php', { email: body.email, password: body.password, deviceId: 'later-phone' });
+    expect((await server.post('studentblockstatus2.php', { userId }, bearer(later.json))).json.deviceId).toEqual(['later-phone']);
   });
 
   it.each([
@@ -114,6 +120,11 @@ describe('registration.php', () => {
     ['an e-mail without @', { email: 'meera.example.com' }, 400, 'Email is not valid'],
     ['no password', { password: '' }, 400, 'Password missing'],
     ['a password that is not a text', { password: null }, 400, 'Password missing'],
+    ['a password under eight characters', { password: 'meera12' }, 400, 'Password must be at least 8 characters'],
+    ['a birth date in the future', { dateOfBirth: '2999/01/01' }, 400, 'Date of birth is in the future'],
+    ['the demo address behind a zero-width space', { email: `\u200B${DEMO_LOGIN.email}` }, 409, 'Email already registered'],
+    ['the demo address with a soft hyphen inside', { email: DEMO_LOGIN.email.replace('@', '\u00AD@') }, 409, 'Email already registered'],
+    ['a device id longer than any platform gives', { deviceId: 'd'.repeat(201) }, 400, 'Device id is too long'],
     ['an unknown course', { courseId: '999999' }, 400, 'Course not found'],
     ['no course', { courseId: '' }, 400, 'Course not found'],
     ['a course id that is a number', { courseId: 1 }, 400, 'Course not found'],
@@ -129,6 +140,18 @@ describe('registration.php', () => {
     expect(res).toStrictEqual({ status, json: { statusCode: status, message } });
     const stored = db().prepare("SELECT id FROM students WHERE email = ? AND name = 'Meera Pillai'").get(String(body.email).trim());
     expect(stored).toBeUndefined();
+  });
+
+  it.each([
+    ['an age sent as a JSON number is taken as its digits', { age: 21 }, { age: 21 }],
+    ['a name in decomposed form is kept composed', { name: 'Re\u0301na' }, { name: 'R\u00e9na' }],
+    ['controls and bidi overrides leave the name', { name: 'Asha\u202E\u0000 Menon\u200B' }, { name: 'Asha  Menon' }],
+    ['joiners inside a Malayalam word stay', { name: '\u0D28\u0D4D\u200D\u0D31' }, { name: '\u0D28\u0D4D\u200D\u0D31' }],
+  ])('stores it normalised: %s', async (_label, overrides, profile) => {
+    const { json } = await server.post('registration.php', registration(overrides));
+    expect(json.statusCode).toBe(200);
+    const session = { Authorization: `Bearer ${String(json.sessionToken)}` };
+    expect((await server.post('profile.php', { userId: String(json.studentId) }, session)).json.data).toMatchObject(profile);
   });
 
   it('refuses a body that is not an object', async () => {

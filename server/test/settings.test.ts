@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_API_TOKEN, REPO_ROOT, listenUrl, loadSettings } from '../src/settings.ts';
+import { ADMIN_PASSWORD_FILE, DEMO_API_TOKEN, REPO_ROOT, listenUrl, loadSettings } from '../src/settings.ts';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'tamsolin-settings-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -18,10 +18,9 @@ describe('loadSettings', () => {
       webDir: path.join(REPO_ROOT, 'dist'),
       corsOrigins: [],
       publicUrl: null,
-      adminPasswordGenerated: true,
+      adminPasswordFile: path.join(dir, 'a', ADMIN_PASSWORD_FILE),
     });
     expect(s.adminPassword.length).toBeGreaterThanOrEqual(16);
-    expect(loadSettings(env({})).adminPassword).not.toBe(s.adminPassword);
   });
 
   it('reads each variable', () => {
@@ -30,7 +29,7 @@ describe('loadSettings', () => {
         TAMSOLIN_PORT: '9000',
         TAMSOLIN_HOST: '0.0.0.0',
         TAMSOLIN_API_TOKEN: 'tok',
-        TAMSOLIN_ADMIN_PASSWORD: 'pw',
+        TAMSOLIN_ADMIN_PASSWORD: 'twelve-chars',
         TAMSOLIN_WEB_DIR: dir,
         TAMSOLIN_CORS_ORIGINS: ' http://localhost:5173 , https://dev.example/ ,',
         TAMSOLIN_PUBLIC_URL: 'https://demo.example/base/',
@@ -40,8 +39,8 @@ describe('loadSettings', () => {
       port: 9000,
       host: '0.0.0.0',
       apiToken: 'tok',
-      adminPassword: 'pw',
-      adminPasswordGenerated: false,
+      adminPassword: 'twelve-chars',
+      adminPasswordFile: null,
       webDir: dir,
       corsOrigins: ['http://localhost:5173', 'https://dev.example'],
       publicUrl: 'https://demo.example/base',
@@ -60,10 +59,58 @@ describe('loadSettings', () => {
   });
 
   it.each([
+    ['eleven characters', 'eleven-char'],
+    ['eleven characters, two of them emoji', '😀short-pw😀'],
+  ])('refuses an admin password of %s at start, saying why', (_label, password) => {
+    expect(() => loadSettings(env({ TAMSOLIN_ADMIN_PASSWORD: password }))).toThrow(/TAMSOLIN_ADMIN_PASSWORD must be at least 12 characters/);
+  });
+
+  it.each([
     ['127.0.0.1', 8787, 'http://127.0.0.1:8787'],
     ['0.0.0.0', 80, 'http://127.0.0.1:80'],
     ['::1', 8787, 'http://[::1]:8787'],
   ])('makes an address a browser can open from host %s', (host, port, url) => {
     expect(listenUrl(host, port)).toBe(url);
+  });
+});
+
+describe('the admin password nobody chose', () => {
+  const fresh = () => {
+    const home = mkdtempSync(path.join(dir, 'kept-'));
+    return { home, file: path.join(home, ADMIN_PASSWORD_FILE), env: { TAMSOLIN_DB: path.join(home, 'tamsolin.sqlite') } };
+  };
+
+  it('is made once, kept beside the database for its owner only, and the same at every later start', () => {
+    const { file, env: vars } = fresh();
+    const first = loadSettings(vars);
+    expect(first.adminPasswordFile).toBe(file);
+    expect(readFileSync(file, 'utf8').trim()).toBe(first.adminPassword);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(loadSettings(vars).adminPassword).toBe(first.adminPassword);
+  });
+
+  it('gives way to TAMSOLIN_ADMIN_PASSWORD, leaving the kept one as it was', () => {
+    const { file, env: vars } = fresh();
+    const kept = loadSettings(vars).adminPassword;
+    expect(loadSettings({ ...vars, TAMSOLIN_ADMIN_PASSWORD: 'chosen-by-the-institute' })).toMatchObject({
+      adminPassword: 'chosen-by-the-institute',
+      adminPasswordFile: null,
+    });
+    expect(readFileSync(file, 'utf8').trim()).toBe(kept);
+    expect(loadSettings(vars).adminPassword).toBe(kept);
+  });
+
+  it('closes a kept file that others may read', () => {
+    const { file, env: vars } = fresh();
+    writeFileSync(file, 'a-password-someone-copied\n');
+    chmodSync(file, 0o644);
+    expect(loadSettings(vars).adminPassword).toBe('a-password-someone-copied');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('refuses to start on a kept password that is too short, naming the file', () => {
+    const { file, env: vars } = fresh();
+    writeFileSync(file, 'short\n', { mode: 0o600 });
+    expect(() => loadSettings(vars)).toThrow(file);
   });
 });

@@ -1,6 +1,7 @@
 // Draws the demo institute's pictures and writes its PDF notes into server/media/.
 // Run after changing institute.ts:  npx tsx server/tools/make-media.ts
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import {
   COURSES,
@@ -24,11 +25,23 @@ function write(mediaPath: string, data: string | Buffer): void {
   console.log(`wrote ${path.relative(process.cwd(), file)}`);
 }
 
+/**
+ * A picture shown in an <img> cannot reach the page's fonts, so it carries its own: the family of the
+ * page that shows it (Roboto on the dashboard, Poppins on the subject list), from the app's font
+ * packages, Latin only.
+ */
+function embeddedFont(family: 'Roboto' | 'Poppins', weight: 400 | 600 | 700): string {
+  const file = createRequire(import.meta.url).resolve(`@fontsource/${family.toLowerCase()}/files/${family.toLowerCase()}-latin-${weight}-normal.woff2`);
+  const data = readFileSync(file).toString('base64');
+  return `@font-face{font-family:${family};font-weight:${weight};src:url(data:font/woff2;base64,${data}) format('woff2')}`;
+}
+
 /** Course card picture, 2:1 landscape with the course name. */
 function courseSvg(course: CoursePlan): string {
   const id = `g-${course.slug}`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="240" viewBox="0 0 480 240">
   <defs>
+    <style>${embeddedFont('Roboto', 700)}${embeddedFont('Roboto', 400)}</style>
     <linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1">
       <stop offset="0" stop-color="${course.colour}"/>
       <stop offset="1" stop-color="${course.accent}"/>
@@ -41,8 +54,8 @@ function courseSvg(course: CoursePlan): string {
   <rect x="52" y="74" width="60" height="6" rx="3" fill="${course.colour}"/>
   <rect x="52" y="88" width="44" height="6" rx="3" fill="${course.colour}" fill-opacity="0.6"/>
   <rect x="52" y="102" width="52" height="6" rx="3" fill="${course.colour}" fill-opacity="0.6"/>
-  <text x="40" y="170" font-family="Poppins, Helvetica, Arial, sans-serif" font-size="34" font-weight="600" fill="#ffffff">${escapeHtml(course.name)}</text>
-  <text x="40" y="202" font-family="Poppins, Helvetica, Arial, sans-serif" font-size="16" fill="#ffffff" fill-opacity="0.85">${course.subjects.length} subjects · TAMSOLIN</text>
+  <text x="40" y="170" font-family="Roboto, sans-serif" font-size="34" font-weight="700" fill="#ffffff">${escapeHtml(course.name)}</text>
+  <text x="40" y="202" font-family="Roboto, sans-serif" font-size="16" fill="#ffffff" fill-opacity="0.85">${course.subjects.length} subjects · TAMSOLIN</text>
 </svg>
 `;
 }
@@ -50,10 +63,11 @@ function courseSvg(course: CoursePlan): string {
 /** Square subject picture with the subject's mark. */
 function subjectSvg(course: CoursePlan, subject: SubjectPlan): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
+  <defs><style>${embeddedFont('Poppins', 700)}</style></defs>
   <rect width="200" height="200" rx="28" fill="${course.colour}"/>
   <circle cx="160" cy="40" r="46" fill="${course.accent}" fill-opacity="0.35"/>
   <circle cx="30" cy="180" r="54" fill="#ffffff" fill-opacity="0.08"/>
-  <text x="100" y="122" text-anchor="middle" font-family="Poppins, Helvetica, Arial, sans-serif" font-size="68" font-weight="700" fill="#ffffff">${escapeHtml(subject.mark)}</text>
+  <text x="100" y="122" text-anchor="middle" font-family="Poppins, sans-serif" font-size="68" font-weight="700" fill="#ffffff">${escapeHtml(subject.mark)}</text>
 </svg>
 `;
 }

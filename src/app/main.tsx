@@ -1,10 +1,11 @@
 import { createRoot } from 'react-dom/client';
+import '@/ui/fonts.css';
 import '@/ui/tokens.css';
 import { applyDurations } from '@/ui/motion';
 import { debugLog } from '@/core/debugLog';
 import { MyApp } from '@/app/MyApp';
 import { stack } from '@/navigation/pageStack';
-import { initialisePush } from '@/features/push/push';
+import { initialisePush, registerTokenOnSignInAndOut } from '@/features/push/push';
 import { rootSettings } from '@/core/settings';
 import { platform } from '@/platform';
 
@@ -20,6 +21,7 @@ async function startUp(): Promise<void> {
   } catch (error) {
     debugLog(`push service not initialised: ${String(error)}`);
   }
+  registerTokenOnSignInAndOut();
   // 3. The root, whose first page is the launch page: a reload starts again there.
   stack.start({ name: 'SplashScreen' });
   const root = document.getElementById('root');

@@ -29,7 +29,10 @@ setPageLoaders(pageLoaders, {
   ViewPdf: () => import('@/features/viewers/ViewPdf').then((m) => m.prepareViewer()),
 });
 
-/** The launch page comes with the first load; every other page is fetched when needed or ahead of that. */
+/**
+ * The launch page comes with the first load; every other page is fetched when needed or ahead of
+ * that, and fetched again when that failed and the page's "Try again" is tapped.
+ */
 export const pageComponents: PageComponents = {
   SplashScreen,
   Login: pageOnDemand(pageLoaders.Login),

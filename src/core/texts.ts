@@ -5,6 +5,15 @@ export const texts = {
   loading: 'loading...',
   logoAlt: 'TAMSOLIN logo',
   back: 'Back',
+  failure: {
+    /** a call that found no institute, or got an answer it could not read */
+    unreachable: 'Could not reach the institute. Check your connection and try again.',
+    /** a PDF note whose download or writing failed */
+    note: 'Could not open this note.',
+    /** a page whose code could not be fetched, or that failed while it was drawn */
+    page: 'This page could not be shown.',
+    tryAgain: 'Try again',
+  },
   deviceRequest: {
     notice: 'You can not login on multiple device. Send Request to Admin to access the app from this device.',
     button: 'Send Request',
@@ -72,7 +81,7 @@ export const texts = {
     emailHint: 'Enter Email',
     address: 'Address',
     addressHint: 'Enter Address',
-    photo: 'Profile photo',
+    photo: 'Choose profile photo',
     selectImage: 'Select Image',
     enterName: 'Enter Name',
     selectCourse: 'Select Course',

@@ -1,5 +1,9 @@
 import { memo, Suspense, useMemo, type ComponentType } from 'react';
+import { ErrorBoundary } from 'react-error-boundary';
+import { debugLog } from '@/core/debugLog';
 import { PageContext } from '@/navigation/page';
+import { PageFailed } from '@/navigation/PageFailed';
+import { retryFailedLoads } from '@/navigation/retryableLazy';
 import { stack, type Layer } from '@/navigation/pageStack';
 import type { PageName, Route, RouteOf } from '@/navigation/routes';
 import { useStore } from '@/core/store';
@@ -24,9 +28,12 @@ const PageLayer = memo(function PageLayer({ layer, isTop, covered, components }:
       aria-hidden={!isTop}
     >
       <PageContext.Provider value={handle}>
-        <Suspense fallback={null}>
-          {Page && <Page {...layer.route} />}
-        </Suspense>
+        {/* One boundary per page: a page that cannot be fetched or drawn takes only itself down. */}
+        <ErrorBoundary FallbackComponent={PageFailed} onReset={retryFailedLoads} onError={(error) => debugLog(`page ${layer.route.name} failed: ${String(error)}`)}>
+          <Suspense fallback={null}>
+            {Page && <Page {...layer.route} />}
+          </Suspense>
+        </ErrorBoundary>
       </PageContext.Provider>
     </section>
   );

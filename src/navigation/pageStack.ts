@@ -7,10 +7,16 @@ import { durations } from '@/ui/motion';
 export const TRANSITION_MS = durations.page;
 
 /**
- * Pages whose frame keeps a history of its own in the browser's: stepping history back there would
- * step back inside the frame, so their back action pops them directly.
+ * Pages with a frame whose followed links add entries to the browser's history: stepping history
+ * back there would step back inside the frame, so their back action skips those entries.
  */
 const FRAMED_PAGES: ReadonlySet<Route['name']> = new Set(['DisplayWebView']);
+
+/** The part of the Navigation API used here: it steps through this window's own entries only. */
+interface WindowNavigation {
+  canGoBack: boolean;
+  back(): { committed: Promise<unknown>; finished: Promise<unknown> };
+}
 
 /** Thrown by a page change or redraw through a page that has left the stack: the routine stops there. */
 export class PageRemoved extends Error {
@@ -26,6 +32,8 @@ export interface Layer {
   entry: 'first' | 'push' | 'replace';
   /** How the page left: a popped page slides out, a replaced one stays still beneath its successor. */
   exit?: 'pop' | 'replace';
+  /** For a framed page, the length of the browser's history once it was pushed. */
+  historyLength?: number;
 }
 
 /** What a page holds of the stack: every change first checks that this page is still in it. */
@@ -91,7 +99,9 @@ export class PageStack {
   push(route: Route): void {
     this.position += 1;
     history.pushState({ tamsolin: this.position } satisfies HistoryMark, '');
-    this.layers.set([...this.layers.get(), this.layer(route, 'push')]);
+    const layer = this.layer(route, 'push');
+    if (FRAMED_PAGES.has(route.name)) layer.historyLength = history.length;
+    this.layers.set([...this.layers.get(), layer]);
   }
 
   replaceTop(route: Route): PageHandle {
@@ -117,11 +127,8 @@ export class PageStack {
     const close = this.backInterceptors.pop();
     const top = this.pages.at(-1);
     if (close) close();
-    else if (top && this.pages.length > 1 && FRAMED_PAGES.has(top.route.name)) {
-      this.position -= 1;
-      this.popTop();
-      history.replaceState({ tamsolin: this.position } satisfies HistoryMark, '');
-    } else if (this.pages.length > 1) history.back();
+    else if (top && this.pages.length > 1 && FRAMED_PAGES.has(top.route.name)) this.leaveFramed(top);
+    else if (this.pages.length > 1) history.back();
     else if (platform.shell.isDevice) platform.shell.exit();
   }
 
@@ -149,6 +156,23 @@ export class PageStack {
         this.back();
       },
     };
+  }
+
+  /**
+   * Steps back to the page below a framed page in one go, past the entries its frame added, so that
+   * the app's own history stays whole; the page is popped when the step arrives, as for any back.
+   */
+  private leaveFramed(top: Layer): void {
+    const navigation = (window as { navigation?: WindowNavigation }).navigation;
+    if (navigation?.canGoBack) {
+      const { committed, finished } = navigation.back();
+      committed.catch(() => undefined);
+      finished.catch(() => undefined);
+      return;
+    }
+    // Without the Navigation API: the frame can only have added entries on top of the page's own.
+    const added = Math.max(0, history.length - (top.historyLength ?? history.length));
+    history.go(-1 - added);
   }
 
   private historyMoved(to: number | undefined): void {

@@ -1,4 +1,5 @@
-import { createElement, lazy, useEffect, useState, type ComponentType } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { retryableLazy } from '@/navigation/retryableLazy';
 import type { PageName } from '@/navigation/routes';
 
 type Loader = () => Promise<{ default: ComponentType<never> }>;
@@ -34,11 +35,12 @@ function loadOnce(load: Loader): Promise<ComponentType<never>> {
 /**
  * A page whose code is fetched on demand. Once its code has come (preloaded, or opened before) the
  * page is drawn at once: a lazy component would suspend for a moment even then, and React holds the
- * reveal of a page that suspended for up to 300 ms.
+ * reveal of a page that suspended for up to 300 ms. Until then it is a lazy page that can be tried
+ * again after a failed fetch.
  */
 export function pageOnDemand<P>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
   const loader = load as unknown as Loader;
-  const Lazy = lazy(async () => ({ default: (await loadOnce(loader)) as ComponentType<object> }));
+  const Lazy = retryableLazy(async () => ({ default: (await loadOnce(loader)) as ComponentType<object> }));
   function OnDemand(props: object) {
     // Chosen once per page: switching from the lazy form to the component would draw the page anew.
     const [ready] = useState(() => fetched.get(loader)?.component as ComponentType<object> | undefined);

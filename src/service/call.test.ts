@@ -5,7 +5,9 @@ import { objectAt, textAt } from '@/core/json';
 import { ApiBaseUrl } from '@/core/settings';
 import { setPlatform } from '@/platform';
 import { fetchHttp } from '@/platform/http';
+import { session } from '@/service/session';
 import { sendMultipart, sendScript, whenAccepted } from '@/service/call';
+import { memoryStore } from '@/test/doubles';
 import { captureLog } from '@/test/log';
 import { answer, server, type Reply } from '@/test/msw';
 
@@ -111,6 +113,50 @@ describe('what is sent', () => {
   });
 });
 
+describe('the sign-in credential', () => {
+  /** One JSON and one multipart call, each as the app sends it. */
+  const calls = {
+    json: async () => {
+      const received = answer('profile.php', { body: { statusCode: 200, data: {} } });
+      await sendScript('profile.php', { body: () => ({ userId: '57' }) });
+      return received[0]!;
+    },
+    multipart: async () => {
+      const received = answer('editprofile.php', { body: { statusCode: 200 } });
+      await sendMultipart('editprofile.php', { body: () => ({ text: [['userId', '57'], ['name', 'Asha']] }) });
+      return received[0]!;
+    },
+  };
+  const headerList = (headers: Headers) => [...headers.entries()].filter(([name]) => name !== 'content-type' || !headers.get(name)?.startsWith('multipart/'));
+
+  it.each(['json', 'multipart'] as const)('sends no Authorization without a stored credential, and the %s request is otherwise unchanged by one', async (kind) => {
+    setPlatform({ storage: memoryStore({ userId: '57' }) });
+    const bare = await calls[kind]();
+    expect(bare.headers.has('authorization')).toBe(false);
+    // Without a credential the call's own headers are exactly the ones it always had.
+    expect(headerList(bare.headers).filter(([name]) => ['apitoken', 'content-type', 'authorization'].includes(name))).toEqual(
+      kind === 'json' ? [['apitoken', 'tamsolin-demo-token'], ['content-type', 'application/json']] : [['apitoken', 'tamsolin-demo-token']],
+    );
+
+    session.reset();
+    setPlatform({ storage: memoryStore({ userId: '57', sessionToken: 'tok-Abc_123' }) });
+    const signed = await calls[kind]();
+    expect(signed.headers.get('authorization')).toBe('Bearer tok-Abc_123');
+    expect(headerList(signed.headers).filter(([name]) => name !== 'authorization')).toEqual(headerList(bare.headers));
+    expect(signed.text).toBe(bare.text);
+    expect(signed.form && [...signed.form.entries()]).toEqual(bare.form && [...bare.form.entries()]);
+  });
+
+  it('sends the credential a page remembered in place of the stored one, and none when it remembered none', async () => {
+    setPlatform({ storage: memoryStore({ userId: '', sessionToken: 'stored' }) });
+    const received = answer('notapprovedstudent.php', { body: { statuscode: 200 } });
+    const body = () => ({ userId: '57', deviceId: 'd', deviceName: 'n' });
+    await sendScript('notapprovedstudent.php', { body, sessionToken: () => 'remembered' });
+    await sendScript('notapprovedstudent.php', { body, sessionToken: () => undefined });
+    expect(received.map((r) => r.headers.get('authorization'))).toEqual(['Bearer remembered', null]);
+  });
+});
+
 describe('debug log', () => {
   it.each([
     ['login.php', { email: ' asha@example.com ', password: 's3cret!', deviceId: 'dev-1', loginOs: 'android', loginOsVersion: '14', logindevice: 'Pixel' }, 's3cret!', ['asha@example.com', 'dev-1']],
@@ -118,7 +164,7 @@ describe('debug log', () => {
     ['token.php', { userId: '57', token: 'fcm-token-xyz' }, 'fcm-token-xyz', ['"57"']],
   ] as const)('masks the secret of %s and keeps the other values', async (script, body, secret, visible) => {
     const log = captureLog();
-    answer(script, { body: { statuscode: 401, status: 401, statusCode: 401, token: secret } });
+    answer(script, { body: { statuscode: 401, status: 401, statusCode: 401, token: secret, sessionToken: `${secret}-session` } });
     await sendScript(script, { body: () => body as never });
     const all = log.join('\n');
     expect(all).not.toContain(secret);

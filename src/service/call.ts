@@ -4,6 +4,7 @@ import { BrokenAnswer, isJsonObject, isNumber200, parseJson, textOf, valueAt, ty
 import { ApiBaseUrl, ApiToken } from '@/core/settings';
 import { platform } from '@/platform';
 import { scripts, type JsonScript, type MultipartScript, type RequestBodies, type ScriptName, type ScriptRow } from '@/service/scripts';
+import { session } from '@/service/session';
 
 /** How a call ended. */
 export type Outcome = 'accepted' | 'refused' | 'transport' | 'broken';
@@ -22,6 +23,20 @@ interface RequestOptions<T> {
   decode?: (answer: JsonObject) => T;
   /** False where a caller keeps the decoded answer out of the log. */
   logAnswer?: boolean;
+  /**
+   * The sign-in's credential to send in place of the stored one: the device page signs out when it
+   * opens, yet its request goes for the sign-in it came from.
+   */
+  sessionToken?: () => string | undefined;
+}
+
+/**
+ * The call's headers with the sign-in's credential, when there is one. Without one (a server that
+ * issues none) the headers stay exactly as they are.
+ */
+async function withSession(headers: Record<string, string>, options: { sessionToken?: () => string | undefined }): Promise<Record<string, string>> {
+  const token = options.sessionToken ? options.sessionToken() : await session.readSessionToken();
+  return token ? { ...headers, Authorization: `Bearer ${token}` } : headers;
 }
 
 export interface JsonRequest<S extends JsonScript, T> extends RequestOptions<T> {
@@ -64,7 +79,7 @@ async function run<T>(script: ScriptName, send: () => Promise<{ headers: Record<
   let answer: JsonObject;
   try {
     const { headers, body } = await send();
-    const reply = await platform.http.post(`${ApiBaseUrl}${script}`, headers, body, (code) => code === 200 || !row.httpTested);
+    const reply = await platform.http.post(`${ApiBaseUrl}${script}`, await withSession(headers, options), body, (code) => code === 200 || !row.httpTested);
     if (row.httpTested && reply.status !== 200) {
       // Some platforms give no reason phrase; the status code then stands in for it.
       debugLog(`${script}: ${reply.reason || `HTTP ${reply.status}`}`);

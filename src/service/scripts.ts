@@ -21,6 +21,8 @@ export interface ScriptRow {
   httpTested: boolean;
   /** true where a refusal shows nothing, not even its message */
   silentRefusal?: boolean;
+  /** true where a call that finds no server, or gets an answer it cannot read, shows nothing */
+  silentFailure?: boolean;
 }
 
 const statuscode = { key: 'statuscode', compare: 'number' } as const;
@@ -45,8 +47,8 @@ export const scripts = {
   'course.php': { body: 'emptyText', overlay: false, status: statusCode, bodyLogged: false, httpTested: true },
   'branch.php': { body: 'emptyText', overlay: false, status: statusCode, bodyLogged: false, httpTested: true },
   'country.php': { body: 'emptyText', overlay: false, status: statusCode, bodyLogged: false, httpTested: true },
-  // The outcome of the token registration is only logged: a refusal shows no toast.
-  'token.php': { body: 'object', overlay: false, status: { compare: 'none' }, bodyLogged: true, httpTested: true },
+  // The token registration runs behind the student's back: its outcome, failures included, is only logged.
+  'token.php': { body: 'object', overlay: false, status: { compare: 'none' }, bodyLogged: true, httpTested: true, silentFailure: true },
   // A refused registration comes with an HTTP error status; its message must still reach the student.
   'registration.php': { body: 'object', overlay: true, status: statusCode, bodyLogged: true, httpTested: false },
   'profileimage.php': { body: 'multipart', overlay: true, status: { key: 'statusCode', compare: 'text' }, bodyLogged: false, httpTested: true, silentRefusal: true },

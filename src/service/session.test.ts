@@ -20,7 +20,7 @@ describe('session store', () => {
 
   it('lets a write made during the first load win over the loaded value', async () => {
     const load = deferred<string | null>();
-    const platformStore: KeyValueStore = { get: () => load.promise, set: async () => undefined };
+    const platformStore: KeyValueStore = { get: () => load.promise, set: async () => undefined, remove: async () => undefined };
     setPlatform({ storage: platformStore });
     const reading = session.readUserId();
     const writing = session.writeUserId('');
@@ -32,11 +32,28 @@ describe('session store', () => {
   it('shows a write to readers before the platform has stored it', async () => {
     const stored = deferred();
     const store = memoryStore({ userId: '57' });
-    setPlatform({ storage: { get: store.get, set: () => stored.promise } });
+    setPlatform({ storage: { get: store.get, set: () => stored.promise, remove: store.remove } });
     await session.readUserId();
     const writing = session.writeUserId('');
     expect(await session.readUserId()).toBe('');
     stored.resolve();
     await writing;
+  });
+});
+
+describe('sign-in and sign-out entries', () => {
+  it.each([
+    ['a sign-in with a credential', { userId: '', sessionToken: 'old' }, (s: typeof session) => s.signIn('57', 'tok-1'), { userId: '57', sessionToken: 'tok-1' }],
+    ['a sign-in from a server that issues none, after an older credential', { sessionToken: 'old' }, (s: typeof session) => s.signIn('57', undefined), { userId: '57' }],
+    ['a sign-out', { userId: '57', sessionToken: 'tok-1' }, (s: typeof session) => s.signOut(), { userId: '' }],
+    ['a sign-out with no credential stored', { userId: '57' }, (s: typeof session) => s.signOut(), { userId: '' }],
+  ])('%s stores the id and the credential together', async (_case, before, entry, after) => {
+    const store = memoryStore(before);
+    setPlatform({ storage: store });
+    await entry(session);
+    expect(Object.fromEntries(store.data)).toEqual(after);
+    // Readers see the same as the platform holds.
+    expect(await session.readUserId()).toBe(after.userId);
+    expect(await session.readSessionToken()).toBe('sessionToken' in after ? after.sessionToken : undefined);
   });
 });

@@ -1,43 +1,104 @@
 import { platform } from '@/platform';
 
 const USER_ID = 'userId';
+/** The credential of the sign-in, from a server that issues one; absent when it gave none. */
+const SESSION_TOKEN = 'sessionToken';
 
 /**
- * The signed-in student's id, kept by the platform across launches. One copy in memory, loaded on
- * first use: a write changes the copy at once, so any later reader already sees it, then waits for
- * the platform to store it.
+ * One text kept by the platform across launches, with a copy in memory loaded on first use: a write
+ * changes the copy at once, so any later reader already sees it, then waits for the platform.
  */
-class SessionStore {
+class StoredText {
   private copy: string | undefined;
   private loading: Promise<void> | undefined;
   private written = false;
 
+  constructor(private readonly key: string) {}
+
   private load(): Promise<void> {
-    this.loading ??= platform.storage.get(USER_ID).then((stored) => {
+    this.loading ??= platform.storage.get(this.key).then((stored) => {
       // A write made while the load was under way is newer than what the platform held.
       if (!this.written) this.copy = stored ?? undefined;
     });
     return this.loading;
   }
 
-  /** The stored text, or undefined when nothing was ever stored. */
-  async readUserId(): Promise<string | undefined> {
+  /** The stored text, or undefined when nothing is stored. */
+  async read(): Promise<string | undefined> {
     await this.load();
     return this.copy;
   }
 
-  async writeUserId(text: string): Promise<void> {
+  /** The copy as it is now, without waiting: undefined before the first use. */
+  get known(): string | undefined {
+    return this.copy;
+  }
+
+  /** Stores the text, or removes the key for undefined. */
+  async write(text: string | undefined): Promise<void> {
     this.copy = text;
     this.written = true;
     void this.load();
-    await platform.storage.set(USER_ID, text);
+    await (text === undefined ? platform.storage.remove(this.key) : platform.storage.set(this.key, text));
   }
 
-  /** Tests start each case from a fresh store. */
   reset(): void {
     this.copy = undefined;
     this.loading = undefined;
     this.written = false;
+  }
+}
+
+/** The signed-in student's id and, from a server that issues one, the sign-in's credential. */
+class SessionStore {
+  private readonly userId = new StoredText(USER_ID);
+  private readonly token = new StoredText(SESSION_TOKEN);
+  private readonly listeners = new Set<(userId: string) => void>();
+
+  /** The stored text, or undefined when nothing was ever stored. */
+  readUserId(): Promise<string | undefined> {
+    return this.userId.read();
+  }
+
+  async writeUserId(text: string): Promise<void> {
+    const writing = this.userId.write(text);
+    for (const listener of this.listeners) listener(text);
+    await writing;
+  }
+
+  /** Hears every sign-in and sign-out, as the write of the id; gives back a routine that stops it. */
+  onUserIdWritten(listener: (userId: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** The id as the copy in memory holds it now, without waiting: undefined before the first use. */
+  get known(): string | undefined {
+    return this.userId.known;
+  }
+
+  /** The sign-in's credential, or undefined when none is stored. */
+  readSessionToken(): Promise<string | undefined> {
+    return this.token.read();
+  }
+
+  /**
+   * Every sign-in: the id and the server's credential together (the token first, so whoever hears
+   * of the new id already finds it). Without a token none is kept from before.
+   */
+  async signIn(userId: string, sessionToken: string | undefined): Promise<void> {
+    await Promise.all([this.token.write(sessionToken), this.writeUserId(userId)]);
+  }
+
+  /** Every sign-out: the id becomes the empty text (the key stays), the token goes. */
+  async signOut(): Promise<void> {
+    await Promise.all([this.token.write(undefined), this.writeUserId('')]);
+  }
+
+  /** Tests start each case from a fresh store. */
+  reset(): void {
+    this.userId.reset();
+    this.token.reset();
   }
 }
 

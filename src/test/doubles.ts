@@ -82,6 +82,9 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
     async set(key, value) {
       data.set(key, value);
     },
+    async remove(key) {
+      data.delete(key);
+    },
   };
 }
 

@@ -20,10 +20,16 @@ export const topHandle = () => stack.handle(stack.pages.at(-1)!.id);
 
 /**
  * Starts the app's stack with the given pages (the first one started, the rest pushed) and a stored
- * id, drawing them with the app's pages unless some are swapped for test pages.
+ * id (and sign-in credential), drawing them with the app's pages unless some are swapped for test pages.
  */
-export function startApp(routes: Route[], options: { userId?: string; pages?: { [N in PageName]?: ComponentType<RouteOf<N>> } } = {}) {
-  const store = memoryStore(options.userId === undefined ? {} : { userId: options.userId });
+export function startApp(
+  routes: Route[],
+  options: { userId?: string; sessionToken?: string; pages?: { [N in PageName]?: ComponentType<RouteOf<N>> } } = {},
+) {
+  const store = memoryStore({
+    ...(options.userId !== undefined && { userId: options.userId }),
+    ...(options.sessionToken !== undefined && { sessionToken: options.sessionToken }),
+  });
   setPlatform({ storage: store });
   const [first, ...rest] = routes;
   stack.start(first ?? { name: 'SplashScreen' });

@@ -5,8 +5,17 @@ import { overlay } from '@/ui/LoadingOverlay';
 import { toast } from '@/ui/Toast';
 
 /**
+ * A call that reached no institute, or got an answer it could not read. Calls that fail together
+ * (a page's loads with the server down) show the text once: a toast already showing it stays.
+ */
+function showFailure(): void {
+  if (toast.current?.text !== texts.failure.unreachable) toast.red(texts.failure.unreachable);
+}
+
+/**
  * What the student sees of a call, from the script table's columns: the overlay while it runs
- * (shown before the body is gathered), and a refusal's message in a red toast.
+ * (shown before the body is gathered), a refusal's message in a red toast, and a red toast of the
+ * app's own for a failure, so that it never looks like an empty answer.
  */
 async function withFeedback<T>(script: ScriptName, send: () => Promise<Answer<T>>): Promise<Answer<T>> {
   const row: ScriptRow = scripts[script];
@@ -14,6 +23,7 @@ async function withFeedback<T>(script: ScriptName, send: () => Promise<Answer<T>
   const answer = await send();
   if (row.overlay) overlay.hide();
   if (answer.outcome === 'refused' && answer.message !== undefined && !row.silentRefusal) toast.red(answer.message);
+  if ((answer.outcome === 'transport' || answer.outcome === 'broken') && !row.silentFailure) showFailure();
   return answer;
 }
 

@@ -5,7 +5,7 @@ import '@/ui/look.css';
 /** Full width, 40 high, brand fill; the whole padded area reacts to a tap. */
 export function BrandButton({ label, onTap }: { label: string; onTap: () => void }) {
   return (
-    <button type="button" className="brand-button" onClick={onTap}>
+    <button type="button" className="brand-button touch-target" onClick={onTap}>
       {label}
     </button>
   );

@@ -1,84 +1,115 @@
 import type { Db } from '../db.ts';
 import { parseId } from '../http.ts';
+import type { MultipartLimits } from '../multipart.ts';
 import { addNotification } from '../notifications.ts';
 import { deliverToStudent } from '../push.ts';
 import type { PushSender } from '../pushEvents.ts';
 import { HttpError } from '../reply.ts';
-import { approveDevice, approveStudent, rejectDeviceRequest, setBlocked, studentExists } from '../students.ts';
+import type { Settings } from '../settings.ts';
+import { approveDevice, approveStudent, enrol, rejectDeviceRequest, revokeDevice, setBlocked, studentExists, unenrol } from '../students.ts';
+import { formText } from './fields.ts';
+import type { AdminForm } from './signIn.ts';
 
 // What the admin page's forms do. A refusal is an HttpError; the router answers it.
 
 export const NOTICE_TITLE_MAX = 100;
 export const NOTICE_TEXT_MAX = 1000;
 /** The forms carry a token and two ids; anything bigger is not from them. */
-const FORM_BODY_LIMIT = 4 * 1024;
+export const FORM_BODY_LIMIT = 4 * 1024;
 /** The notification form carries texts; percent-encoded, a character may take up to 12 bytes. */
 const NOTICE_BODY_LIMIT = 16 * 1024;
 
 export interface ActionContext {
   db: Db;
   push: PushSender;
+  settings: Settings;
 }
+
+/** Where the browser goes once a form is done (the admin page by default), or a page to show instead, given its forms' token. */
+export type Outcome = void | string | { page: (token: string) => string | Promise<string> };
 
 export interface Action {
+  /** A plain form of at most this many bytes, or a form with files within these limits. */
   bodyLimit: number;
-  run(ctx: ActionContext, form: URLSearchParams): void | Promise<void>;
+  multipart?: MultipartLimits;
+  run(ctx: ActionContext, form: AdminForm): Outcome | Promise<Outcome>;
 }
 
-function studentOf(form: URLSearchParams): number {
+function studentOf(form: AdminForm): number {
   const id = parseId(form.get('student'));
   if (id === null) throw new HttpError(400, 'No student given.');
   return id;
 }
 
-function deviceOf(form: URLSearchParams): string {
+function deviceOf(form: AdminForm): string {
   const device = form.get('device');
   if (!device) throw new HttpError(400, 'No device given.');
   return device;
 }
 
+/** The student's card on the admin page, where a person who pressed one of its buttons was. */
+export const studentCard = (id: number) => `/admin#student-${id}`;
+
 function studentAction(change: (db: Db, id: number) => boolean): Action {
   return {
     bodyLimit: FORM_BODY_LIMIT,
     run: ({ db }, form) => {
-      if (!change(db, studentOf(form))) throw new HttpError(404, 'No such student.');
+      const id = studentOf(form);
+      if (!change(db, id)) throw new HttpError(404, 'No such student.');
+      return studentCard(id);
     },
   };
 }
 
-/** A text field of the notification form: trimmed, with the browser's CRLF line breaks as LF. */
-function noticeText(form: URLSearchParams, name: string, max: number): string {
-  const value = (form.get(name) ?? '').replace(/\r\n?/g, '\n').trim();
-  if (value === '') throw new HttpError(400, `The ${name} is missing.`);
-  if (value.length > max) throw new HttpError(400, `The ${name} is longer than ${max} characters.`);
-  return value;
-}
-
 /** The notification's addressee: one student, or null for every student ("All students" sends ''). */
-function addresseeOf(db: Db, form: URLSearchParams): number | null {
+function addresseeOf(db: Db, form: AdminForm): number | null {
   if ((form.get('student') ?? '') === '') return null;
   const id = studentOf(form);
   if (!studentExists(db, id)) throw new HttpError(404, 'No such student.');
   return id;
 }
 
-async function sendNotification({ db, push }: ActionContext, form: URLSearchParams): Promise<void> {
-  const title = noticeText(form, 'title', NOTICE_TITLE_MAX);
-  const body = noticeText(form, 'text', NOTICE_TEXT_MAX);
+async function sendNotification({ db, push }: ActionContext, form: AdminForm): Promise<Outcome> {
+  const title = formText(form, 'title', { max: NOTICE_TITLE_MAX });
+  const body = formText(form, 'text', { max: NOTICE_TEXT_MAX });
   const studentId = addresseeOf(db, form);
   addNotification(db, studentId, title, body);
   await deliverToStudent(db, push, studentId, { title, body });
+  return '/admin#notifications';
 }
 
-/** The page's forms, by the path they post to. */
+function courseOf(form: AdminForm): number {
+  const course = parseId(form.get('course'));
+  if (course === null) throw new HttpError(400, 'No course given.');
+  return course;
+}
+
+/** The page's forms about students and devices, by the path they post to. */
 export const ACTIONS: Record<string, Action> = {
   '/admin/students/approve': studentAction(approveStudent),
   '/admin/students/block': studentAction((db, id) => setBlocked(db, id, true)),
   '/admin/students/unblock': studentAction((db, id) => setBlocked(db, id, false)),
+  '/admin/students/enrol': {
+    bodyLimit: FORM_BODY_LIMIT,
+    run: ({ db }, form) => {
+      const [student, course] = [studentOf(form), courseOf(form)];
+      if (!enrol(db, student, course)) throw new HttpError(404, 'No such student or course.');
+      return studentCard(student);
+    },
+  },
+  '/admin/students/unenrol': {
+    bodyLimit: FORM_BODY_LIMIT,
+    run: ({ db }, form) => {
+      const [student, course] = [studentOf(form), courseOf(form)];
+      if (!unenrol(db, student, course)) throw new HttpError(404, 'The student is not enrolled in this course.');
+      return studentCard(student);
+    },
+  },
   '/admin/devices/approve': {
     bodyLimit: FORM_BODY_LIMIT,
     run: ({ db }, form) => {
       if (!approveDevice(db, studentOf(form), deviceOf(form))) throw new HttpError(404, 'No such device for this student.');
+      return '/admin#requests';
     },
   },
   // The device stays on record, unapproved; the student may ask again.
@@ -86,6 +117,15 @@ export const ACTIONS: Record<string, Action> = {
     bodyLimit: FORM_BODY_LIMIT,
     run: ({ db }, form) => {
       if (!rejectDeviceRequest(db, studentOf(form), deviceOf(form))) throw new HttpError(404, 'No request for this device.');
+      return '/admin#requests';
+    },
+  },
+  '/admin/devices/revoke': {
+    bodyLimit: FORM_BODY_LIMIT,
+    run: ({ db }, form) => {
+      const student = studentOf(form);
+      if (!revokeDevice(db, student, deviceOf(form))) throw new HttpError(404, 'No such approved device for this student.');
+      return studentCard(student);
     },
   },
   '/admin/notifications/send': { bodyLimit: NOTICE_BODY_LIMIT, run: sendNotification },

@@ -1,16 +1,29 @@
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { chapterItem, chapterItems, courseItem, courseItems, noteItems, subjectItem, subjectItems, videoItems } from '../catalogue.ts';
 import type { Db } from '../db.ts';
+import { parseId } from '../http.ts';
+import { clientOf, type Limits } from '../limits.ts';
+import { diskFiles } from '../multipart.ts';
 import { sentNotifications } from '../notifications.ts';
 import { latestMailTo, sentMail } from '../outbox.ts';
+import { photosDirOf } from '../photos.ts';
 import type { PushSender } from '../pushEvents.ts';
-import { HttpError, sendFault, sendText } from '../reply.ts';
+import { HttpError, SECURITY_HEADERS, sendFault, sendText } from '../reply.ts';
 import type { Settings } from '../settings.ts';
-import { approvedDevices, deviceRequests, listStudents } from '../students.ts';
+import { approvedDevices, deviceRequests, listCourses, listEnrolments, listStudents } from '../students.ts';
 import { ACTIONS, type Action, type ActionContext } from './actions.ts';
-import { createFormGuard, isAuthorised } from './signIn.ts';
+import { CONTENT_ACTIONS } from './contentActions.ts';
+import { chapterPage, coursePage, subjectPage } from './contentViews.ts';
+import { LIVE_SCRIPT_PATH } from './layout.ts';
+import { cleanedDescription } from './preview.ts';
+import { createFormGuard, isAuthorised, type FormBody } from './signIn.ts';
 import { PAGE_HEADERS, adminPage, type AdminPageData } from './views.ts';
 
-// The admin page's routes: the password first, then the page, the forms and the outbox reader.
+// The admin page's routes: the password first, then the pages, the forms, the live view's script
+// and the outbox reader.
+
+const LIVE_SCRIPT = readFileSync(new URL('./live.js', import.meta.url));
 
 type AdminRoute = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
@@ -19,38 +32,98 @@ export interface AdminOptions {
   settings: Settings;
   baseUrl: () => string;
   push: PushSender;
+  limits: Limits;
 }
 
 function pageData(db: Db): AdminPageData {
   return {
     students: listStudents(db),
     approvedDevices: approvedDevices(db),
+    courses: listCourses(db),
+    courseItems: courseItems(db),
+    enrolments: listEnrolments(db),
     requests: deviceRequests(db),
     notifications: sentNotifications(db),
     mail: sentMail(db),
   };
 }
 
-export function createAdminHandler({ db, settings, baseUrl, push }: AdminOptions) {
-  const guard = createFormGuard(baseUrl);
-  const context: ActionContext = { db, push };
+/** The item a content page shows, by its ?id=; 404 when there is none. */
+function shownItem<T>(req: IncomingMessage, find: (id: number) => T | undefined): { id: number; item: T } {
+  const id = parseId(new URL(req.url ?? '', 'http://admin.invalid').searchParams.get('id'));
+  const item = id === null ? undefined : find(id);
+  if (id === null || item === undefined) throw new HttpError(404, 'Not found: it may have been deleted.');
+  return { id, item };
+}
 
-  function showPage(req: IncomingMessage, res: ServerResponse): void {
-    const { token, setCookie } = guard.pageToken(req);
+export function createAdminHandler({ db, settings, baseUrl, push, limits }: AdminOptions) {
+  const guard = createFormGuard(baseUrl);
+  const context: ActionContext = { db, push, settings };
+  const uploads = diskFiles(photosDirOf(settings));
+
+  /**
+   * Sends a page with a token of its own for its forms. The live view's reads (X-Admin-Live) get none:
+   * the page keeps the token it was shown with, so reading again never crowds out a form's token.
+   */
+  async function send(req: IncomingMessage, res: ServerResponse, render: (token: string) => string | Promise<string>): Promise<void> {
     const headers: Record<string, string> = { ...PAGE_HEADERS };
-    if (setCookie !== undefined) headers['Set-Cookie'] = setCookie;
+    let token = '';
+    if (req.headers['x-admin-live'] === undefined) {
+      const given = guard.pageToken(req);
+      token = given.token;
+      if (given.setCookie !== undefined) headers['Set-Cookie'] = given.setCookie;
+    }
+    const html = await render(token);
     res.writeHead(200, headers);
-    res.end(adminPage(pageData(db), token));
+    res.end(html);
   }
 
-  /** A form of the page: done, then back to the page. */
+  const pages: Record<string, AdminRoute> = {
+    '/admin': (req, res) => send(req, res, (token) => adminPage(pageData(db), token)),
+    '/admin/course': (req, res) => {
+      const { id, item } = shownItem(req, (id) => courseItem(db, id));
+      return send(req, res, (token) => coursePage(item, subjectItems(db, id), token));
+    },
+    '/admin/subject': (req, res) => {
+      const { id, item } = shownItem(req, (id) => subjectItem(db, id));
+      return send(req, res, (token) => subjectPage(item, chapterItems(db, id), token));
+    },
+    '/admin/chapter': (req, res) => {
+      const { id, item } = shownItem(req, (id) => chapterItem(db, id));
+      return send(req, res, async (token) =>
+        chapterPage({ chapter: item, videos: videoItems(db, id), notes: noteItems(db, id), token, cleaned: await cleanedDescription(item.description) }),
+      );
+    },
+  };
+
+  /** A form of the page: done, then on to the page it names (the admin page by default). */
   function formRoute(action: Action): AdminRoute {
+    const body: FormBody = action.multipart ? { multipart: action.multipart, files: uploads } : { limit: action.bodyLimit };
     return async (req, res) => {
-      const form = await guard.readForm(req, action.bodyLimit);
-      await action.run(context, form);
-      res.writeHead(303, { Location: '/admin', 'Cache-Control': 'no-store', 'Content-Length': '0' });
-      res.end();
+      const form = await guard.readForm(req, body);
+      try {
+        const outcome = await action.run(context, form);
+        if (typeof outcome === 'object') {
+          await send(req, res, outcome.page);
+          return;
+        }
+        res.writeHead(303, { Location: outcome ?? '/admin', 'Cache-Control': 'no-store', 'Content-Length': '0' });
+        res.end();
+      } finally {
+        await form.discard();
+      }
     };
+  }
+
+  /** The live view's script; the page's policy lets only scripts of this server run. */
+  function liveScript(_req: IncomingMessage, res: ServerResponse): void {
+    res.writeHead(200, {
+      ...SECURITY_HEADERS,
+      'Content-Type': 'text/javascript; charset=utf-8',
+      'Content-Length': String(LIVE_SCRIPT.length),
+      'Cache-Control': 'no-cache',
+    });
+    res.end(LIVE_SCRIPT);
   }
 
   /** The text of the newest mail to ?to=<address>, for end-to-end tests that need a one-time password. */
@@ -63,11 +136,22 @@ export function createAdminHandler({ db, settings, baseUrl, push }: AdminOptions
   }
 
   // "METHOD path".
-  const routes: Record<string, AdminRoute> = { 'GET /admin': showPage, 'GET /admin/outbox/latest': latestMail };
-  for (const [path, action] of Object.entries(ACTIONS)) routes[`POST ${path}`] = formRoute(action);
+  const routes: Record<string, AdminRoute> = { 'GET /admin/outbox/latest': latestMail, [`GET ${LIVE_SCRIPT_PATH}`]: liveScript };
+  for (const [path, page] of Object.entries(pages)) routes[`GET ${path}`] = page;
+  for (const [path, action] of Object.entries({ ...ACTIONS, ...CONTENT_ACTIONS })) routes[`POST ${path}`] = formRoute(action);
 
   return async function handleAdmin(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    const client = clientOf(req);
+    // Only wrong passwords count: a browser's first request carries none and is asked for one.
+    if (await limits.adminPasswordPerClient.spent(client)) {
+      sendFault(res, 'text', 429, 'Too many wrong admin passwords from this address. Try again later.', {
+        'Retry-After': '900',
+        'Cache-Control': 'no-store',
+      });
+      return;
+    }
     if (!isAuthorised(req, settings.adminPassword)) {
+      if (req.headers.authorization !== undefined) await limits.adminPasswordPerClient.take(client);
       sendFault(res, 'text', 401, 'The admin password is needed.', {
         'WWW-Authenticate': 'Basic realm="TAMSOLIN admin", charset="UTF-8"',
         'Cache-Control': 'no-store',

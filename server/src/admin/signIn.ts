@@ -1,6 +1,7 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { readBody } from '../http.ts';
+import { readBody, streamBody } from '../http.ts';
+import { MultipartReader, boundaryOf, multipartBodyLimit, type FileOpener, type MultipartLimits, type Upload } from '../multipart.ts';
 import { HttpError } from '../reply.ts';
 import { secretsEqual } from '../secrets.ts';
 
@@ -44,49 +45,124 @@ function originOf(address: string): string | null {
 }
 
 /**
- * True when the request names this server's own origin as its source: the public address, or
- * the name the browser reached it by (localhost, 127.0.0.1, a LAN address). A page elsewhere
- * cannot forge either header, and a request from another host name (DNS rebinding) carries
- * neither the Basic credentials nor the session cookie, which are kept per host.
+ * True when the request names this server's own origin as its source: the configured address
+ * (TAMSOLIN_PUBLIC_URL, or where the server listens). The Host header is the client's word, so it
+ * decides nothing: a page on a rebound host name would otherwise vouch for itself.
  */
 function fromOwnOrigin(req: IncomingMessage, baseUrl: string): boolean {
   // Browsers send Origin with every form post; Referer only stands in for browsers that do not.
   const source = req.headers.origin ?? req.headers.referer;
   const origin = source === undefined ? null : originOf(source);
-  if (origin === null) return false;
-  const own = [originOf(baseUrl)];
-  if (req.headers.host) own.push(originOf(`http://${req.headers.host}`));
-  return own.includes(origin);
+  return origin !== null && origin === originOf(baseUrl);
 }
+
+/** A file chosen in a form of the page, written aside while the form arrived. */
+export interface FormFile {
+  path: string;
+  /** The first bytes, enough to tell what the file is by its signature. */
+  head: Buffer;
+  size: number;
+}
+
+/** The fields of a form of the page, plain or with files. */
+export interface AdminForm {
+  get(name: string): string | null;
+  /** The file of a file input; undefined when none was chosen. */
+  file(name: string): FormFile | undefined;
+  /** Removes what was written of the form's files and not moved into place. */
+  discard(): Promise<void>;
+}
+
+/** How a form of the page is sent: plain, within a size, or as multipart with files. */
+export type FormBody = { limit: number; multipart?: undefined } | { limit?: undefined; multipart: MultipartLimits; files: FileOpener<Upload> };
 
 export interface FormGuard {
   /** The token the page's forms carry, and the cookie to set when the browser has no session yet. */
   pageToken(req: IncomingMessage): { token: string; setCookie?: string };
-  /** The fields of a form sent from the page; refused (403, 415, 413) otherwise. */
-  readForm(req: IncomingMessage, bodyLimit: number): Promise<URLSearchParams>;
+  /** The fields of a form sent from the page; refused (403, 415, 413, 400) otherwise. */
+  readForm(req: IncomingMessage, body: FormBody): Promise<AdminForm>;
 }
 
+const noFiles = { file: () => undefined, discard: async () => undefined };
+
+async function readMultipart(req: IncomingMessage, limits: MultipartLimits, files: FileOpener<Upload>): Promise<AdminForm> {
+  const boundary = boundaryOf(req.headers['content-type'] ?? '');
+  if (boundary === null) throw new HttpError(415, 'Expected a form with files.');
+  const reader = new MultipartReader(boundary, limits, files);
+  try {
+    await streamBody(req, multipartBodyLimit(limits), (chunk) => reader.write(chunk));
+    const form = await reader.end();
+    return {
+      get: (name) => form.text(name) ?? null,
+      file(name) {
+        const part = form.file(name);
+        // A file input left empty still sends its part, with no name and no bytes.
+        if (!part || (part.filename === '' && part.size === 0)) return undefined;
+        return { path: part.data.path, head: part.data.head, size: part.size };
+      },
+      discard: () => reader.discard(),
+    };
+  } catch (err) {
+    await reader.discard();
+    throw err;
+  }
+}
+
+/** Pages shown but not yet used, per browser session; a form older than these has to be reloaded. */
+export const OPEN_FORMS_PER_SESSION = 20;
+/** Browser sessions remembered; the oldest are forgotten first. */
+const SESSIONS_KEPT = 100;
+
 export function createFormGuard(baseUrl: () => string): FormGuard {
-  // Form tokens are derived from the session cookie with a key that lives as long as the process:
-  // a page from before a restart has to be reloaded.
-  const formKey = randomBytes(32);
-  const formToken = (sessionId: string) => createHmac('sha256', formKey).update(sessionId).digest('base64url');
+  // Each page shown gets a token of its own, good for one form: a replayed or double-sent form is
+  // refused. Tokens live as long as the process: a page from before a restart has to be reloaded.
+  const open = new Map<string, string[]>();
+
+  function remember(sessionId: string, token: string): void {
+    const tokens = open.get(sessionId) ?? [];
+    open.delete(sessionId);
+    tokens.push(token);
+    if (tokens.length > OPEN_FORMS_PER_SESSION) tokens.shift();
+    open.set(sessionId, tokens);
+    if (open.size > SESSIONS_KEPT) open.delete(open.keys().next().value!);
+  }
+
+  /** True (and the token gone) when the token is one of the session's open ones. */
+  function use(sessionId: string, given: string): boolean {
+    const tokens = open.get(sessionId) ?? [];
+    const index = tokens.findIndex((token) => secretsEqual(given, token));
+    if (index < 0) return false;
+    tokens.splice(index, 1);
+    return true;
+  }
 
   return {
     pageToken(req) {
+      const token = randomBytes(32).toString('base64url');
       const current = sessionOf(req);
-      if (current !== undefined) return { token: formToken(current) };
+      if (current !== undefined) {
+        remember(current, token);
+        return { token };
+      }
       const sessionId = randomBytes(32).toString('base64url');
-      return { token: formToken(sessionId), setCookie: `${SESSION_COOKIE}=${sessionId}; Path=/admin; HttpOnly; SameSite=Strict` };
+      remember(sessionId, token);
+      return { token, setCookie: `${SESSION_COOKIE}=${sessionId}; Path=/admin; HttpOnly; SameSite=Strict` };
     },
 
-    async readForm(req, bodyLimit) {
+    async readForm(req, body) {
       if (!fromOwnOrigin(req, baseUrl())) throw new HttpError(403, 'This form must be sent from the admin page.');
-      const type = (req.headers['content-type'] ?? '').toLowerCase().split(';')[0]!.trim();
-      if (type !== 'application/x-www-form-urlencoded') throw new HttpError(415, 'Expected a form.');
-      const form = new URLSearchParams((await readBody(req, bodyLimit)).toString('utf8'));
+      let form: AdminForm;
+      if (body.multipart !== undefined) {
+        form = await readMultipart(req, body.multipart, body.files);
+      } else {
+        const type = (req.headers['content-type'] ?? '').toLowerCase().split(';')[0]!.trim();
+        if (type !== 'application/x-www-form-urlencoded') throw new HttpError(415, 'Expected a form.');
+        const fields = new URLSearchParams((await readBody(req, body.limit)).toString('utf8'));
+        form = { get: (name) => fields.get(name), ...noFiles };
+      }
       const sessionId = sessionOf(req);
-      if (sessionId === undefined || !secretsEqual(form.get('token') ?? '', formToken(sessionId))) {
+      if (sessionId === undefined || !use(sessionId, form.get('token') ?? '')) {
+        await form.discard();
         throw new HttpError(403, 'The form has expired: reload the admin page and try again.');
       }
       return form;

@@ -1,83 +1,125 @@
+import { BLOCKED, deviceApproved, ownStudent } from '../access.ts';
 import { nowIso } from '../db.ts';
-import { field, parseId, textField, type ScriptContext, type Scripts } from '../http.ts';
+import { field, textField, type ScriptContext, type Scripts } from '../http.ts';
+import { normaliseEmail } from '../normalise.ts';
 import { verifyAgainstNobody, verifyPassword } from '../secrets.ts';
-import { approvedDevices, recordDevice, requestDeviceApproval, studentByEmail, studentById, studentExists } from '../students.ts';
+import { issueSession } from '../sessions.ts';
+import { MAX_DEVICE_ID, recordDevice, requestDeviceApproval, studentByEmail } from '../students.ts';
 
 const MAX_TEXT = 512;
-const MAX_TOKEN = 4096;
+/** Real push tokens are a few hundred characters. */
+export const MAX_TOKEN = 1024;
+/** Push tokens linked to one student; the oldest link goes when a new device registers. */
+export const MAX_TOKENS_PER_STUDENT = 10;
 
 /** Device texts are stored for the admin page; keep a misbehaving client from storing novels. */
 export function clip(value: string | undefined): string {
   return (value ?? '').slice(0, MAX_TEXT);
 }
 
+/** The device id of a sign-in or registration; undefined when it is too long to be one. */
+export function deviceIdOf(body: unknown, key = 'deviceId'): string | undefined {
+  const id = textField(body, key) ?? '';
+  return id.length > MAX_DEVICE_ID ? undefined : id;
+}
+
+export const TOO_MANY_DEVICES = 'This account is on too many devices. Please contact the institute.';
+
 /**
- * Sign-in. Pending and blocked students are let in as well: the app shows the former a
- * waiting notice and signs the latter out through its account-status guard, which also
- * sends a student on an unapproved device to device approval.
+ * Sign-in. A pending student is let in (the app shows the waiting notice); a blocked one is told.
+ * The accepted answer carries a session bound to this student and this device id; a device that
+ * is not approved gets its session all the same, and the app's guard sends it to device approval.
+ * Failed sign-ins slow down, per user name and per client, before any password is looked at.
  */
-async function login(body: unknown, { db }: ScriptContext) {
+async function login(body: unknown, { db, limits, client }: ScriptContext) {
   const refused = { statuscode: 401, message: 'Invalid user name or password' };
-  const email = textField(body, 'email')?.trim();
+  const email = normaliseEmail(textField(body, 'email') ?? '');
   const password = textField(body, 'password');
+  const account = email.toLowerCase();
+  const wait = Math.max(await limits.signInPerAccount.wait(account), await limits.signInPerClient.wait(client));
+  if (wait > 0) return { statuscode: 429, message: `Too many failed sign-ins. Try again in ${wait} seconds.` };
+
+  const failed = async () => {
+    await Promise.all([limits.signInPerAccount.failed(account), limits.signInPerClient.failed(client)]);
+    return refused;
+  };
   if (!email || password === undefined || email.length > MAX_TEXT) {
     await verifyAgainstNobody(password ?? '');
-    return refused;
+    return failed();
   }
   const student = studentByEmail(db, email);
   const ok = student ? await verifyPassword(password, student.password_hash) : await verifyAgainstNobody(password);
-  if (!student || !ok) return refused;
+  if (!student || !ok) return failed();
+  await limits.signInPerAccount.forget(account);
+  // Told only to whoever knows the password, so the answer gives away nothing to a guesser.
+  if (student.block_status !== '0') return { statuscode: 403, message: BLOCKED };
 
-  recordDevice(db, student.id, {
-    id: clip(textField(body, 'deviceId')),
-    name: clip(textField(body, 'logindevice')),
-    osName: clip(textField(body, 'loginOs')),
-    osVersion: clip(textField(body, 'loginOsVersion')),
-  });
-  return { statuscode: 200, message: 'Login successful', UserId: student.id };
-}
-
-/** The account's approved devices and block state, asked by the app's guard on every signed-in page. */
-function blockStatus(body: unknown, { db }: ScriptContext) {
-  const student = studentById(db, parseId(field(body, 'userId')));
-  if (!student) return { statuscode: 404, message: 'Student not found' };
-  return {
-    statuscode: 200,
-    message: 'Student status',
-    deviceId: approvedDevices(db, student.id).map((d) => d.device_id).join(','),
-    Status: student.block_status,
-  };
+  const deviceId = deviceIdOf(body);
+  if (deviceId === undefined) return { statuscode: 400, message: 'Device id is too long' };
+  const device = { id: deviceId, name: clip(textField(body, 'logindevice')), osName: clip(textField(body, 'loginOs')), osVersion: clip(textField(body, 'loginOsVersion')) };
+  if (!recordDevice(db, student.id, device)) return { statuscode: 403, message: TOO_MANY_DEVICES };
+  return { statuscode: 200, message: 'Login successful', UserId: student.id, sessionToken: issueSession(db, student.id, deviceId) };
 }
 
 /**
- * Registers a device's push token, linked to the student signed in on it at launch.
- * The same token sent without a student (after a sign-out) is unlinked, so that device
- * no longer gets that student's messages.
+ * The guard's question on every signed-in page. Only the calling session's own device is listed,
+ * and only once approved; other devices of the account are nobody's business. Without a session of
+ * this student the answer is that of a blocked account, so the app signs out and the student signs
+ * in again (and so gets a session).
  */
-function saveToken(body: unknown, { db }: ScriptContext) {
+function blockStatus(body: unknown, ctx: ScriptContext) {
+  const access = ownStudent(ctx, field(body, 'userId'));
+  if (!access.ok) return { statuscode: 200, message: 'Student status', deviceId: [], Status: '1' };
+  const { student, session } = access;
+  // A list, so that the app compares the id whole rather than looking for it inside a text.
+  const approved = session.deviceId !== '' && deviceApproved(ctx.db, student.id, session.deviceId);
+  return { statuscode: 200, message: 'Student status', deviceId: approved ? [session.deviceId] : [], Status: student.block_status };
+}
+
+/**
+ * Registers a device's push token for the signed-in student on it. With `userId` null or empty
+ * (signed out, or never signed in) the token is unlinked from whoever had it, so that device no
+ * longer gets that student's messages. Naming a student needs that student's session.
+ */
+function saveToken(body: unknown, ctx: ScriptContext) {
+  const { db } = ctx;
   const token = textField(body, 'token')?.trim();
   if (!token) return { statusCode: 400, message: 'Token missing' };
   if (token.length > MAX_TOKEN) return { statusCode: 400, message: 'Token too long' };
-  const id = parseId(field(body, 'userId'));
-  const studentId = studentExists(db, id) ? id : null;
-  db.prepare(
-    `INSERT INTO push_tokens (token, student_id, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (token) DO UPDATE SET student_id = excluded.student_id, updated_at = excluded.updated_at`,
-  ).run(token, studentId, nowIso());
+  const userId = field(body, 'userId');
+  if (userId === null || userId === undefined || userId === '') {
+    db.prepare('UPDATE push_tokens SET student_id = NULL, updated_at = ? WHERE token = ?').run(nowIso(), token);
+    return { statusCode: 200, message: 'Token saved' };
+  }
+  const access = ownStudent(ctx, userId);
+  if (!access.ok) return { statusCode: 401, message: access.message };
+  const studentId = access.student.id;
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO push_tokens (token, student_id, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET student_id = excluded.student_id, updated_at = excluded.updated_at`,
+    ).run(token, studentId, nowIso());
+    db.prepare(
+      `DELETE FROM push_tokens WHERE student_id = @studentId AND token NOT IN (
+         SELECT token FROM push_tokens WHERE student_id = @studentId ORDER BY updated_at DESC, rowid DESC LIMIT @keep)`,
+    ).run({ studentId, keep: MAX_TOKENS_PER_STUDENT });
+  })();
   return { statusCode: 200, message: 'Token saved' };
 }
 
 /**
  * The student asks the institute to approve the device the guard turned away. By then the app
- * has cleared its stored id and sends the one it had ('' when it had none). Asking again for
- * the same device only refreshes the request; an approved device has nothing left to ask for.
+ * has cleared its stored id and sends the one it had, with the session it had. Only the device
+ * the session signed in from can be asked for. Asking again for the same device only refreshes the
+ * request; an approved device has nothing left to ask for.
  */
-function requestDevice(body: unknown, { db }: ScriptContext) {
-  const id = parseId(field(body, 'userId'));
-  if (!studentExists(db, id)) return { statuscode: 404, message: 'Student not found' };
-  const deviceId = clip(textField(body, 'deviceId'));
+function requestDevice(body: unknown, ctx: ScriptContext) {
+  const access = ownStudent(ctx, field(body, 'userId'));
+  if (!access.ok) return { statuscode: 401, message: access.message };
+  const deviceId = textField(body, 'deviceId') ?? '';
   if (deviceId.trim() === '') return { statuscode: 400, message: 'Device missing' };
-  requestDeviceApproval(db, id, deviceId, clip(textField(body, 'deviceName')));
+  if (deviceId !== access.session.deviceId) return { statuscode: 403, message: 'Send the request from the device to approve.' };
+  requestDeviceApproval(ctx.db, access.student.id, deviceId, clip(textField(body, 'deviceName')));
   return { statuscode: 200, message: 'Request sent to admin' };
 }
 

@@ -1,9 +1,11 @@
+import { contentRefusal, enrolled, NOT_ENROLLED, sessionStudent } from '../access.ts';
 import type { Db } from '../db.ts';
 import { field, parseId, type ScriptContext, type Scripts } from '../http.ts';
 
 // The app walks course -> subject -> chapter and sends every id of the path it came by.
 // A path whose ids do not belong together is refused rather than answered with another
-// course's material.
+// course's material. Every step needs a session of an approved, unblocked student on an
+// approved device, enrolled in the course of the path.
 
 function idOf(body: unknown, key: string): number | null {
   return parseId(field(body, key));
@@ -38,10 +40,30 @@ function chapterOnPath(db: Db, body: unknown): number | null {
 
 const CHAPTER_NOT_FOUND = { statusCode: 404, message: 'Chapter not found' } as const;
 
-/** The subjects of a course. The app also sends the student's id; the list is the same for everyone. */
-function subjects(body: unknown, { db, absoluteUrl }: ScriptContext) {
+type Refusal = { statusCode: number; message: string };
+
+/** Who asks for the material, or why they may not have it. */
+function reader(ctx: ScriptContext, body: unknown): { studentId: number } | Refusal {
+  const access = sessionStudent(ctx, body);
+  if (!access.ok) return { statusCode: 401, message: access.message };
+  const refusal = contentRefusal(ctx.db, access);
+  return refusal === null ? { studentId: access.student.id } : { statusCode: 403, message: refusal };
+}
+
+/** Material of a course the student is not enrolled in is refused; `courseId` exists already. */
+function notEnrolled(db: Db, studentId: number, courseId: number): Refusal | null {
+  return enrolled(db, studentId, courseId) ? null : { statusCode: 403, message: NOT_ENROLLED };
+}
+
+/** The subjects of a course, for a student enrolled in it. */
+function subjects(body: unknown, ctx: ScriptContext) {
+  const { db, absoluteUrl } = ctx;
+  const who = reader(ctx, body);
+  if ('statusCode' in who) return who;
   const courseId = idOf(body, 'courseId');
   if (!courseExists(db, courseId)) return { statusCode: 404, message: 'Course not found' };
+  const refused = notEnrolled(db, who.studentId, courseId);
+  if (refused) return refused;
   const rows = db
     .prepare<[number], { id: number; name: string; image: string }>(
       'SELECT id, name, image FROM subjects WHERE course_id = ? ORDER BY sort_order, id',
@@ -53,9 +75,15 @@ function subjects(body: unknown, { db, absoluteUrl }: ScriptContext) {
   };
 }
 
-function chapters(body: unknown, { db }: ScriptContext) {
+function chapters(body: unknown, ctx: ScriptContext) {
+  const { db } = ctx;
+  const who = reader(ctx, body);
+  if ('statusCode' in who) return who;
+  const courseId = idOf(body, 'courseId');
   const subjectId = idOf(body, 'subjectId');
-  if (!subjectInCourse(db, idOf(body, 'courseId'), subjectId)) return { statusCode: 404, message: 'Subject not found' };
+  if (!subjectInCourse(db, courseId, subjectId)) return { statusCode: 404, message: 'Subject not found' };
+  const refused = notEnrolled(db, who.studentId, courseId!);
+  if (refused) return refused;
   const rows = db
     .prepare<[number], { id: number; chapter_name: string; sub_title: string; description: string }>(
       'SELECT id, chapter_name, sub_title, description FROM chapters WHERE subject_id = ? ORDER BY sort_order, id',
@@ -67,9 +95,19 @@ function chapters(body: unknown, { db }: ScriptContext) {
   };
 }
 
-function videos(body: unknown, { db }: ScriptContext) {
-  const chapterId = chapterOnPath(db, body);
+/** The chapter of the path, for a student enrolled in its course, or why not. */
+function readableChapter(ctx: ScriptContext, body: unknown): number | Refusal {
+  const who = reader(ctx, body);
+  if ('statusCode' in who) return who;
+  const chapterId = chapterOnPath(ctx.db, body);
   if (chapterId === null) return CHAPTER_NOT_FOUND;
+  return notEnrolled(ctx.db, who.studentId, idOf(body, 'courseId')!) ?? chapterId;
+}
+
+function videos(body: unknown, ctx: ScriptContext) {
+  const { db } = ctx;
+  const chapterId = readableChapter(ctx, body);
+  if (typeof chapterId !== 'number') return chapterId;
   const rows = db
     .prepare<[number], { id: number; link: string }>('SELECT id, link FROM videos WHERE chapter_id = ? ORDER BY sort_order, id')
     .all(chapterId);
@@ -80,9 +118,10 @@ function videos(body: unknown, { db }: ScriptContext) {
  * Both address keys are always present, the one that does not apply to the note's type
  * as the empty text, so every entry has the same keys.
  */
-function notes(body: unknown, { db, absoluteUrl }: ScriptContext) {
-  const chapterId = chapterOnPath(db, body);
-  if (chapterId === null) return CHAPTER_NOT_FOUND;
+function notes(body: unknown, ctx: ScriptContext) {
+  const { db, absoluteUrl } = ctx;
+  const chapterId = readableChapter(ctx, body);
+  if (typeof chapterId !== 'number') return chapterId;
   const rows = db
     .prepare<[number], { id: number; title: string; type: string; note_file: string; link: string }>(
       'SELECT id, title, type, note_file, link FROM notes WHERE chapter_id = ? ORDER BY sort_order, id',

@@ -1,12 +1,21 @@
-import { field, parseId, type ScriptContext, type Scripts } from '../http.ts';
+import { ownStudent } from '../access.ts';
+import { field, type ScriptContext, type Scripts } from '../http.ts';
 import { formatNoticeTime, notificationsFor } from '../notifications.ts';
 
 /**
- * The notifications of a student: their own and those sent to every student, newest first.
- * Without a known student (signed out, or never signed in) only the ones for everybody.
+ * The notifications of a student: their own and those sent to every student, newest first. Without
+ * a student (JSON null or the empty text: signed out, or never signed in) only the ones for
+ * everybody; naming a student needs that student's session.
  */
-function notifications(body: unknown, { db }: ScriptContext) {
-  const rows = notificationsFor(db, parseId(field(body, 'userId')));
+function notifications(body: unknown, ctx: ScriptContext) {
+  const userId = field(body, 'userId');
+  let studentId: number | null = null;
+  if (userId !== null && userId !== undefined && userId !== '') {
+    const access = ownStudent(ctx, userId);
+    if (!access.ok) return { statusCode: 401, message: access.message };
+    studentId = access.student.id;
+  }
+  const rows = notificationsFor(ctx.db, studentId);
   return { statusCode: 200, data: rows.map((n) => ({ notifiation: n.body, time: formatNoticeTime(n.created_at) })) };
 }
 

@@ -1,10 +1,13 @@
-import { field, parseId, type ScriptContext, type Scripts } from '../http.ts';
-import type { MultipartForm, MultipartLimits } from '../multipart.ts';
+import { ownStudent, SIGN_IN_AGAIN } from '../access.ts';
+import { field, type ScriptContext, type Scripts } from '../http.ts';
+import type { MultipartForm, MultipartLimits, Upload } from '../multipart.ts';
 import { PHOTO_LIMIT, imageTypeOf, photosDirOf, removePhoto, storePhoto } from '../photos.ts';
-import { photoOf, studentExists } from '../students.ts';
+import { endOtherSessions } from '../sessions.ts';
+import { photoOf } from '../students.ts';
 import { emailTaken, isUniqueViolation, readProfileFields } from './profileForm.ts';
 
-const NOT_FOUND = { statusCode: 404, message: 'Student not found' } as const;
+/** The student was deleted while the request was under way. */
+const GONE = { statusCode: 401, message: SIGN_IN_AGAIN } as const;
 
 /** userId and the photo; the texts are small. */
 const PHOTO_FORM: MultipartLimits = { files: { profilePhoto: PHOTO_LIMIT }, maxText: 1024, maxParts: 4 };
@@ -13,16 +16,18 @@ const PHOTO_FORM: MultipartLimits = { files: { profilePhoto: PHOTO_LIMIT }, maxT
  * A new profile photo. The client's file name and content type say nothing (the app sends
  * application/octet-stream); the bytes decide, and the server names the file.
  */
-async function saveImage(form: MultipartForm, { db, settings }: ScriptContext) {
-  const id = parseId(form.text('userId'));
-  if (!studentExists(db, id)) return NOT_FOUND;
+async function saveImage(form: MultipartForm<Upload>, ctx: ScriptContext) {
+  const { db, settings } = ctx;
+  const access = ownStudent(ctx, form.text('userId'));
+  if (!access.ok) return { statusCode: 401, message: access.message };
+  const id = access.student.id;
   const photo = form.file('profilePhoto');
   if (!photo) return { statusCode: 400, message: 'Photo missing' };
-  const type = imageTypeOf(photo.data);
+  const type = imageTypeOf(photo.data.head);
   if (type === null) return { statusCode: 415, message: 'Only image files can be uploaded' };
 
   const dir = photosDirOf(settings);
-  const stored = await storePhoto(dir, photo.data, type);
+  const stored = await storePhoto(dir, photo.data.path, type);
   const previous = db.transaction(() => {
     const photo = photoOf(db, id);
     if (photo !== undefined) db.prepare('UPDATE students SET photo = ? WHERE id = ?').run(stored, id);
@@ -30,7 +35,7 @@ async function saveImage(form: MultipartForm, { db, settings }: ScriptContext) {
   }).immediate();
   // Deleted while the file was written: the photo has nobody to belong to.
   await removePhoto(dir, previous ?? stored);
-  return previous === undefined ? NOT_FOUND : { statusCode: 200, message: 'Profile photo updated' };
+  return previous === undefined ? GONE : { statusCode: 200, message: 'Profile photo updated' };
 }
 
 /** Twelve small text parts, no file. */
@@ -38,13 +43,17 @@ const PROFILE_FORM: MultipartLimits = { files: {}, maxText: 4096, maxParts: 16 }
 
 /**
  * Saves the edited profile. The password part is always empty (the page has no password
- * input) and is never looked at: passwords change only through recovery. The chosen course
- * is enrolled; other enrolments stay, as the institute decides those.
+ * input) and is never looked at: passwords change only through recovery. The course is the
+ * profile's field only: enrolments are the institute's to decide (the admin page), so choosing
+ * another course opens nothing. The student's other sessions end, as after a password change:
+ * the e-mail address is the sign-in name and where recovery codes go.
  */
-function editProfile(form: MultipartForm, { db }: ScriptContext) {
+function editProfile(form: MultipartForm<Upload>, ctx: ScriptContext) {
+  const { db } = ctx;
   // A signed-out app sends the text "null", which names nobody.
-  const id = parseId(form.text('userId'));
-  if (!studentExists(db, id)) return NOT_FOUND;
+  const access = ownStudent(ctx, form.text('userId'));
+  if (!access.ok) return { statusCode: 401, message: access.message };
+  const id = access.student.id;
   const checked = readProfileFields(db, (key) => form.text(key));
   if (!checked.ok) return { statusCode: 400, message: checked.message };
   const { fields } = checked;
@@ -61,10 +70,10 @@ function editProfile(form: MultipartForm, { db }: ScriptContext) {
         )
         .run({ ...fields, id });
       if (changes === 0) return false;
-      db.prepare('INSERT OR IGNORE INTO enrolments (student_id, course_id) VALUES (?, ?)').run(id, fields.courseId);
+      endOtherSessions(db, id, access.session);
       return true;
     }).immediate();
-    return updated ? { statusCode: 200, message: 'Profile updated successfully' } : NOT_FOUND;
+    return updated ? { statusCode: 200, message: 'Profile updated successfully' } : GONE;
   } catch (err) {
     if (isUniqueViolation(err)) return taken;
     throw err;
@@ -76,9 +85,11 @@ function editProfile(form: MultipartForm, { db }: ScriptContext) {
  * student, one-time passwords, reset permissions and mails go with the row (ON DELETE CASCADE);
  * push tokens outlive sign-outs and are deleted here, the photo file after the rows.
  */
-async function deleteUser(body: unknown, { db, settings }: ScriptContext) {
-  const id = parseId(field(body, 'userId'));
-  if (id === null) return NOT_FOUND;
+async function deleteUser(body: unknown, ctx: ScriptContext) {
+  const { db, settings } = ctx;
+  const access = ownStudent(ctx, field(body, 'userId'));
+  if (!access.ok) return { statusCode: 401, message: access.message };
+  const id = access.student.id;
   const photo = db.transaction(() => {
     const photo = photoOf(db, id);
     if (photo === undefined) return undefined;
@@ -86,7 +97,7 @@ async function deleteUser(body: unknown, { db, settings }: ScriptContext) {
     db.prepare('DELETE FROM students WHERE id = ?').run(id);
     return photo;
   }).immediate();
-  if (photo === undefined) return NOT_FOUND;
+  if (photo === undefined) return GONE;
   await removePhoto(photosDirOf(settings), photo);
   return { statusCode: 200, message: 'Account deleted' };
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts';
-import { parseId } from '../http.ts';
+import { field, parseId } from '../http.ts';
+import { normaliseEmail, normaliseName } from '../normalise.ts';
 import { studentByEmail } from '../students.ts';
 
 // The student's details as registration.php and editprofile.php both send them: every value a
@@ -34,6 +35,23 @@ function isGender(value: string): value is ProfileFields['gender'] {
   return (GENDERS as readonly string[]).includes(value);
 }
 
+/** Today in the server's time zone, year/month/day: a birth date after it has not happened yet. */
+function today(): string {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}/${pad(now.getMonth() + 1)}/${pad(now.getDate())}`;
+}
+
+/**
+ * A field of a JSON body as the profile reads it: a text, or a whole JSON number as its digits
+ * (an age sent as 21 is the age "21"); anything else is absent.
+ */
+export function textOrDigits(body: unknown, key: string): string | undefined {
+  const value = field(body, key);
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : undefined;
+}
+
 /** A real calendar date written year/month/day with two-digit month and day. */
 export function isBirthDate(value: string): boolean {
   const match = /^(\d{4})\/(\d{2})\/(\d{2})$/.exec(value);
@@ -57,12 +75,12 @@ function idIn(db: Db, table: keyof typeof LOOKUP, value: string | undefined): nu
 
 /**
  * Reads and checks the fields; `get` gives a field's text, or undefined when it is absent or
- * not a text. Names, e-mail, phone and address are trimmed; the first fault found is reported.
+ * not a text. Names and e-mail are normalised (normalise.ts), phone and address trimmed; the first fault found is reported.
  */
 export function readProfileFields(db: Db, get: (key: string) => string | undefined): ProfileCheck {
   const fail = (message: string): ProfileCheck => ({ ok: false, message });
-  const name = (get('name') ?? '').trim();
-  const email = (get('email') ?? '').trim();
+  const name = normaliseName(get('name') ?? '');
+  const email = normaliseEmail(get('email') ?? '');
   const mobile = (get('mobileNumber') ?? '').trim();
   const address = (get('address') ?? '').trim();
   const ageText = (get('age') ?? '').trim();
@@ -83,6 +101,8 @@ export function readProfileFields(db: Db, get: (key: string) => string | undefin
     return fail('Age is not valid');
   }
   if (dateOfBirth !== '' && !isBirthDate(dateOfBirth)) return fail('Date of birth is not valid');
+  // Fixed-width year/month/day texts compare as dates.
+  if (dateOfBirth !== '' && dateOfBirth > today()) return fail('Date of birth is in the future');
   if (!isGender(gender)) return fail('Gender is not valid');
   if (mobile.length > MAX_TEXT) return fail('Phone number is too long');
   if (address.length > MAX_ADDRESS) return fail('Address is too long');

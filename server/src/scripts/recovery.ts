@@ -1,13 +1,17 @@
 import { randomInt } from 'node:crypto';
 import { nowIso } from '../db.ts';
 import { field, parseId, textField, type ScriptContext, type Scripts } from '../http.ts';
+import { normaliseEmail } from '../normalise.ts';
 import { sendMail } from '../outbox.ts';
 import { hashPassword, verifyPassword } from '../secrets.ts';
+import { endOtherSessions } from '../sessions.ts';
 import { studentByEmail, studentExists } from '../students.ts';
-import { MAX_PASSWORD } from './registration.ts';
+import { passwordProblem } from './registration.ts';
 
 // Password recovery: a one-time password by mail, checked against its hash, grants one
 // password change. The code and the new password are never logged nor stored in the clear.
+// Limits (limits.ts): per address 5 codes an hour and 10 wrong guesses an hour across its codes,
+// per client a number of recovery calls an hour.
 
 export const OTP_LIFETIME_MS = 10 * 60_000;
 /** Guesses per code. Six digits leave a guesser five chances in a million. */
@@ -21,17 +25,28 @@ function newOtp(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-async function sendOtp(body: unknown, { db }: ScriptContext) {
-  const email = textField(body, 'email')?.trim() ?? '';
-  const student = email === '' ? undefined : studentByEmail(db, email);
-  if (!student) return { status: 404, message: 'No account with this email' };
+const TOO_MANY_REQUESTS = { status: 429, message: 'Too many requests. Try again later.' } as const;
+/** The same for an address with an account and one without: the answer tells nobody which it is. */
+export const OTP_SENT = 'If this email has an account, an OTP has been sent to it';
+const SENT = { status: 200, message: OTP_SENT } as const;
 
+async function sendOtp(body: unknown, { db, limits, client }: ScriptContext) {
+  const email = normaliseEmail(textField(body, 'email') ?? '');
+  if (!(await limits.recoveryPerClient.take(client))) return TOO_MANY_REQUESTS;
+  if (email === '') return { status: 400, message: 'Email missing' };
+  // Counted by address whether or not it has an account, so the limit gives nothing away either.
+  if (!(await limits.otpCodesPerAccount.take(email.toLowerCase()))) {
+    return { status: 429, message: 'Too many codes for this email. Try again in an hour.' };
+  }
+  const student = studentByEmail(db, email);
   const otp = newOtp();
+  // Hashed for an unknown address too: the time taken tells nothing either.
   const hash = await hashPassword(otp);
+  if (!student) return SENT;
   const now = nowIso();
-  const sent = db.transaction(() => {
+  db.transaction(() => {
     // Deleted while the code was hashed.
-    if (!studentExists(db, student.id)) return false;
+    if (!studentExists(db, student.id)) return;
     db.prepare(
       `INSERT INTO password_otps (student_id, otp_hash, expires_at, attempts_left, created_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (student_id) DO UPDATE SET otp_hash = excluded.otp_hash, expires_at = excluded.expires_at,
@@ -47,18 +62,20 @@ async function sendOtp(body: unknown, { db }: ScriptContext) {
       kind: 'password-otp',
       studentId: student.id,
     });
-    return true;
   }).immediate();
-  return sent ? { status: 200, message: 'OTP sent to your email' } : { status: 404, message: 'No account with this email' };
+  return SENT;
 }
 
 const INVALID = { status: 401, message: 'Invalid OTP' } as const;
 
-async function checkOtp(body: unknown, { db }: ScriptContext) {
-  const email = textField(body, 'email')?.trim() ?? '';
+async function checkOtp(body: unknown, { db, limits, client }: ScriptContext) {
+  const email = normaliseEmail(textField(body, 'email') ?? '');
   const otp = textField(body, 'otp')?.trim() ?? '';
+  if (!(await limits.recoveryPerClient.take(client))) return TOO_MANY_REQUESTS;
   const student = email === '' ? undefined : studentByEmail(db, email);
   if (!student) return INVALID;
+  const account = email.toLowerCase();
+  if (await limits.otpGuessesPerAccount.spent(account)) return { status: 429, message: 'Too many wrong codes. Try again in an hour.' };
 
   // The guess is counted before it is checked, so parallel guesses cannot pass the limit.
   const now = nowIso();
@@ -77,7 +94,10 @@ async function checkOtp(body: unknown, { db }: ScriptContext) {
     if (row.attempts_left <= 0) return { status: 429, message: 'Too many attempts, request a new OTP' };
     return { status: 410, message: 'OTP expired' };
   }
-  if (!/^\d{6}$/.test(otp) || !(await verifyPassword(otp, claimed.otp_hash))) return INVALID;
+  if (!/^\d{6}$/.test(otp) || !(await verifyPassword(otp, claimed.otp_hash))) {
+    await limits.otpGuessesPerAccount.take(account);
+    return INVALID;
+  }
 
   const granted = db.transaction(() => {
     // Only the code that was checked: a newer one asked for meanwhile stays.
@@ -94,10 +114,11 @@ async function checkOtp(body: unknown, { db }: ScriptContext) {
 
 const NOT_VERIFIED = { status: 403, message: 'Verify the OTP first' } as const;
 
-async function resetPassword(body: unknown, { db }: ScriptContext) {
+/** A new password ends every session of the student but the one it was set from, if any. */
+async function resetPassword(body: unknown, { db, session }: ScriptContext) {
   const password = textField(body, 'password') ?? '';
-  if (password === '') return { status: 400, message: 'Password missing' };
-  if (password.length > MAX_PASSWORD) return { status: 400, message: 'Password is too long' };
+  const problem = passwordProblem(password);
+  if (problem !== null) return { status: 400, message: problem };
   const id = parseId(field(body, 'userId'));
   const permitted = (at: string) =>
     id !== null &&
@@ -111,6 +132,7 @@ async function resetPassword(body: unknown, { db }: ScriptContext) {
     const consumed = db.prepare('DELETE FROM password_resets WHERE student_id = ? AND expires_at > ?').run(id, nowIso());
     if (consumed.changes === 0) return false;
     db.prepare('UPDATE students SET password_hash = ? WHERE id = ?').run(hash, id);
+    endOtherSessions(db, id!, session);
     return true;
   }).immediate();
   return changed ? { status: 200, message: 'Password changed successfully' } : NOT_VERIFIED;

@@ -1,11 +1,22 @@
 import { StatusAnswer, textField, type ScriptContext, type Scripts } from '../http.ts';
 import { hashPassword } from '../secrets.ts';
+import { issueSession } from '../sessions.ts';
 import { recordDevice } from '../students.ts';
-import { clip } from './account.ts';
-import { emailTaken, isUniqueViolation, readProfileFields } from './profileForm.ts';
+import { clip, deviceIdOf } from './account.ts';
+import { emailTaken, isUniqueViolation, readProfileFields, textOrDigits } from './profileForm.ts';
 
 /** Longer passwords are refused: scrypt would take them, but nobody types them. */
 export const MAX_PASSWORD = 1024;
+/** Shorter ones fall to a guesser within the sign-in limits' patience. */
+export const MIN_PASSWORD = 8;
+
+/** Why a new password is refused, or null when it will do. Counted in characters, not UTF-16 units. */
+export function passwordProblem(password: string): string | null {
+  if (password === '') return 'Password missing';
+  if (password.length > MAX_PASSWORD) return 'Password is too long';
+  if ([...password].length < MIN_PASSWORD) return `Password must be at least ${MIN_PASSWORD} characters`;
+  return null;
+}
 
 // The three lists the registration and profile forms choose from. The app sends the JSON
 // text "" as the body; there is nothing in it to read.
@@ -33,22 +44,25 @@ function refuse(status: 400 | 409, message: string): StatusAnswer {
 const EMAIL_TAKEN = 'Email already registered';
 
 /**
- * A new student: waiting for the institute's approval, enrolled in the chosen course, and with
- * the registering device approved, so the app lets them straight on to the waiting notice.
+ * A new student: waiting for the institute's approval, enrolled in the chosen course (the
+ * application is for it; approval opens it), and with the registering device approved, so the app
+ * lets them straight on to the waiting notice. Signed in: the answer carries a session for that device.
  */
 async function register(body: unknown, { db }: ScriptContext) {
-  const checked = readProfileFields(db, (key) => textField(body, key));
+  const checked = readProfileFields(db, (key) => (key === 'age' ? textOrDigits(body, key) : textField(body, key)));
   if (!checked.ok) return refuse(400, checked.message);
   const { fields } = checked;
   const password = textField(body, 'password') ?? '';
-  if (password === '') return refuse(400, 'Password missing');
-  if (password.length > MAX_PASSWORD) return refuse(400, 'Password is too long');
+  const problem = passwordProblem(password);
+  if (problem !== null) return refuse(400, problem);
+  const deviceId = deviceIdOf(body);
+  if (deviceId === undefined) return refuse(400, 'Device id is too long');
   // Checked before the slow hash too, so a taken address costs no work.
   if (emailTaken(db, fields.email)) return refuse(409, EMAIL_TAKEN);
 
   const hash = await hashPassword(password);
   const device = {
-    id: clip(textField(body, 'deviceId')),
+    id: deviceId,
     name: clip(textField(body, 'regdevice')),
     osName: clip(textField(body, 'regOs')),
     osVersion: clip(textField(body, 'regOsVersion')),
@@ -69,7 +83,7 @@ async function register(body: unknown, { db }: ScriptContext) {
       recordDevice(db, id, device);
       return id;
     }).immediate();
-    return { statusCode: 200, message: 'Registration successful', studentId };
+    return { statusCode: 200, message: 'Registration successful', studentId, sessionToken: issueSession(db, studentId, deviceId) };
   } catch (err) {
     // Another registration with the same address got in while the password was hashed.
     if (isUniqueViolation(err)) return refuse(409, EMAIL_TAKEN);

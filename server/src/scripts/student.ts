@@ -1,23 +1,29 @@
-import { field, parseId, type ScriptContext, type Scripts } from '../http.ts';
-import { profileRow, studentById, studentExists } from '../students.ts';
-
-const NOT_FOUND = 'Student not found';
-
-function studentIdOf(body: unknown): number | null {
-  return parseId(field(body, 'userId'));
-}
+import { contentRefusal, ownStudent, PENDING, SIGN_IN_AGAIN } from '../access.ts';
+import { field, type ScriptContext, type Scripts } from '../http.ts';
+import { profileRow } from '../students.ts';
 
 /** The application state the dashboard shows: approved students see their courses. */
-function studentStatus(body: unknown, { db }: ScriptContext) {
-  const student = studentById(db, studentIdOf(body));
-  if (!student) return { statuscode: 404, message: NOT_FOUND };
-  return { statuscode: 200, message: 'Student status', Status: student.approval_status };
+function studentStatus(body: unknown, ctx: ScriptContext) {
+  const access = ownStudent(ctx, field(body, 'userId'));
+  if (!access.ok) return { statuscode: 401, message: access.message };
+  return { statuscode: 200, message: 'Student status', Status: access.student.approval_status };
 }
 
-/** The courses the student is enrolled in, in the order of enrolment. */
-function myCourses(body: unknown, { db, absoluteUrl }: ScriptContext) {
-  const id = studentIdOf(body);
-  if (!studentExists(db, id)) return { statusCode: 404, message: NOT_FOUND };
+/**
+ * The courses the student is enrolled in, in the order of enrolment. A blocked student, or one on a
+ * device still waiting for approval, gets an empty list: the guard of the same page signs the one
+ * out and sends the other to device approval, and neither needs a red toast on the way. A student
+ * still waiting for approval gets the list: the dashboard keeps the list it loaded when it opened
+ * and shows it once the re-check finds the application approved, and a course's name and picture
+ * are what course.php tells anyone; its subjects and material stay closed until approval.
+ */
+function myCourses(body: unknown, ctx: ScriptContext) {
+  const { db, absoluteUrl } = ctx;
+  const access = ownStudent(ctx, field(body, 'userId'));
+  if (!access.ok) return { statusCode: 401, message: access.message };
+  const refusal = contentRefusal(db, access);
+  if (refusal !== null && refusal !== PENDING) return { statusCode: 200, data: [] };
+  const id = access.student.id;
   const courses = db
     .prepare<[number], { id: number; name: string; image: string }>(
       `SELECT c.id, c.name, c.image
@@ -42,9 +48,12 @@ export function shownDate(stored: string): string {
  * The student's own details. What the student never gave is the empty text, not null: the app
  * shows a null as the word "null" in its form fields.
  */
-function profile(body: unknown, { db, absoluteUrl }: ScriptContext) {
-  const row = profileRow(db, studentIdOf(body));
-  if (!row) return { statusCode: 404, message: NOT_FOUND };
+function profile(body: unknown, ctx: ScriptContext) {
+  const { absoluteUrl } = ctx;
+  const access = ownStudent(ctx, field(body, 'userId'));
+  if (!access.ok) return { statusCode: 401, message: access.message };
+  const row = profileRow(ctx.db, access.student.id);
+  if (!row) return { statusCode: 401, message: SIGN_IN_AGAIN };
   return {
     statusCode: 200,
     data: {

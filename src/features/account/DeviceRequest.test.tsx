@@ -18,12 +18,22 @@ describe('DeviceRequest', () => {
     expect(toast.current).toBeNull();
   });
 
-  it('sends the empty text when no id was stored', async () => {
+  it('signs out at once, credential and all, yet sends the request with the credential it had', async () => {
+    const received = answer('notapprovedstudent.php', { body: { statuscode: 200, message: 'Request sent to admin' } });
+    const { store } = startApp([{ name: 'DeviceRequest' }], { userId: '57', sessionToken: 'tok-device' });
+    await waitFor(() => expect(Object.fromEntries(store.data)).toEqual({ userId: '' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Send Request' }));
+    await waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0]?.headers.get('authorization')).toBe('Bearer tok-device');
+  });
+
+  it('sends the empty text when no id was stored, and no credential', async () => {
     const received = answer('notapprovedstudent.php', { body: { statuscode: 200 } });
     startApp([{ name: 'DeviceRequest' }]);
     fireEvent.click(await screen.findByRole('button', { name: 'Send Request' }));
     await waitFor(() => expect(received).toHaveLength(1));
     expect(JSON.parse(received[0]!.text)).toMatchObject({ userId: '' });
+    expect(received[0]?.headers.has('authorization')).toBe(false);
   });
 
   it('stays, signed out, when the request is refused', async () => {

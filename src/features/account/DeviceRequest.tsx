@@ -10,29 +10,36 @@ import '@/features/account/DeviceRequest.css';
 
 /** Unlike the sign-out of the signed-in pages, this one changes no page. */
 async function logout(): Promise<void> {
-  await session.writeUserId('');
+  await session.signOut();
 }
 
-/** Remembers the id for the request, then signs the student out on this device at once. */
-async function storeuserId(remember: (id: string) => void): Promise<void> {
-  remember((await session.readUserId()) ?? '');
+interface Remembered {
+  id: string;
+  /** The sign-in's credential, for the request; undefined from a server that issues none. */
+  token?: string;
+}
+
+/** Remembers the id (and credential) for the request, then signs the student out on this device at once. */
+async function storeuserId(remember: (signIn: Remembered) => void): Promise<void> {
+  const [id, token] = await Promise.all([session.readUserId(), session.readSessionToken()]);
+  remember({ id: id ?? '', ...(token !== undefined && { token }) });
   await logout();
 }
 
-function requestApproval(page: PageHandle, rememberedId: string): Promise<unknown> {
-  return whenAccepted(sendRequest(rememberedId), () => page.replace({ name: 'Login' }));
+function requestApproval(page: PageHandle, remembered: Remembered): Promise<unknown> {
+  return whenAccepted(sendRequest(remembered.id, remembered.token), () => page.replace({ name: 'Login' }));
 }
 
 /** Asks the institute to approve this device. */
 export function DeviceRequest() {
   const page = usePage();
-  const [rememberedId, setRememberedId] = usePageState('');
-  useOnCreate(() => startDetached(storeuserId(setRememberedId)));
+  const [remembered, setRemembered] = usePageState<Remembered>({ id: '' });
+  useOnCreate(() => startDetached(storeuserId(setRemembered)));
   usePreload(['Login']);
   return (
     <div className="device-request">
       <p className="device-request-notice">{texts.deviceRequest.notice}</p>
-      <BrandButton label={texts.deviceRequest.button} onTap={() => startDetached(requestApproval(page, rememberedId))} />
+      <BrandButton label={texts.deviceRequest.button} onTap={() => startDetached(requestApproval(page, remembered))} />
     </div>
   );
 }

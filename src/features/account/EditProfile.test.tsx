@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { overlay } from '@/ui/LoadingOverlay';
 import { stack } from '@/navigation/pageStack';
 import { TOAST_GREEN, TOAST_RED, toast } from '@/ui/Toast';
+import { texts } from '@/core/texts';
 import { setPlatform } from '@/platform';
-import { answer, type Reply, guardPasses } from '@/test/msw';
+import { answer, deferred, type Reply, guardPasses } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
 import { captureLog } from '@/test/log';
 import { fixedCamera } from '@/test/doubles';
@@ -41,7 +42,7 @@ const page = () => within(document.querySelector<HTMLElement>('[data-page="EditP
 const input = (caption: string) => page().getByLabelText(caption);
 const loaded = () => waitFor(() => expect(input('Name')).toHaveValue('Asha Rao'));
 const tap = (label: string) => fireEvent.click(page().getByRole('button', { name: label }));
-const photoBox = () => page().getByRole('button', { name: 'Profile photo' });
+const photoBox = () => page().getByRole('button', { name: 'Choose profile photo' });
 const parts = (form: FormData | undefined) => [...(form?.entries() ?? [])].map(([name, value]) => [name, String(value)]);
 
 describe('EditProfile loading', () => {
@@ -66,29 +67,32 @@ describe('EditProfile loading', () => {
     openEditProfile({ profilePhoto: '', dateOfBirth1: '' });
     expect(page().getByRole('button', { name: 'Date of birth' })).toHaveTextContent('01-02-2020');
     await loaded();
-    expect(photoBox()).toBeEmptyDOMElement();
+    expect(photoBox().querySelector('.photo-circle')).toBeEmptyDOMElement();
     expect(page().getByRole('button', { name: 'Date of birth' })).toHaveTextContent('01-02-2020');
   });
 });
 
 describe('Update checks', () => {
+  const combobox = (name: string) => () => page().getByRole('combobox', { name });
+  // The last column is the control that takes the focus, so the student lands where the toast points.
   it.each([
-    ['Enter Name', { name: '' }],
-    ['Select Course', { courseId: '' }],
-    ['Select Branch', { branchId: '' }],
-    ['Enter Age', { age: '', dateOfBirth1: '' }],
-    ['Select Gender', { gender: 'Male' }],
-    ['Select Birthdate', { dateOfBirth1: '' }],
-    ['Select Country', { countryId: '' }],
-    ['Enter Phone Number', { mobileNumber: '' }],
-    ['Enter Email', { email: '' }],
-    ['Enter Address', { address: '' }],
-  ])('stops at "%s" for a profile with %j, sending nothing', async (message, changes) => {
+    ['Enter Name', { name: '' }, () => input('Name')],
+    ['Select Course', { courseId: '' }, combobox('Course')],
+    ['Select Branch', { branchId: '' }, combobox('Branch')],
+    ['Enter Age', { age: '', dateOfBirth1: '' }, () => input('Age')],
+    ['Select Gender', { gender: 'Male' }, () => page().getByRole('radio', { name: 'Male' })],
+    ['Select Birthdate', { dateOfBirth1: '' }, () => page().getByRole('button', { name: 'Date of birth' })],
+    ['Select Country', { countryId: '' }, combobox('Country')],
+    ['Enter Phone Number', { mobileNumber: '' }, () => input('Phone Number')],
+    ['Enter Email', { email: '' }, () => input('Email')],
+    ['Enter Address', { address: '' }, () => input('Address')],
+  ])('stops at "%s" for a profile with %j, at that field, sending nothing', async (message, changes, control) => {
     const received = answer('editprofile.php', { body: { statusCode: 200, message: 'Saved' } });
     openEditProfile(changes);
     await waitFor(() => expect(page().getByRole('combobox', { name: 'Country' })).toHaveTextContent('India'));
     tap('Update');
     expect(toast.current).toEqual({ text: message, colour: TOAST_RED, id: expect.any(Number) });
+    expect(control()).toHaveFocus();
     expect(received).toHaveLength(0);
   });
 
@@ -139,7 +143,7 @@ describe('Update', () => {
 
   it.each([
     ['a refusal', { body: { statusCode: 400, message: 'Invalid phone number' } }, { text: 'Invalid phone number', colour: TOAST_RED }],
-    ['an HTTP failure', { status: 500, statusText: 'Internal Server Error', body: { message: 'hidden' } }, null],
+    ['an HTTP failure', { status: 500, statusText: 'Internal Server Error', body: { message: 'hidden' } }, { text: texts.failure.unreachable, colour: TOAST_RED }],
   ] as [string, Reply, object | null][])('keeps everything entered after %s', async (_case, reply, shown) => {
     const received = answer('editprofile.php', reply);
     openEditProfile();
@@ -173,16 +177,23 @@ describe('photo', () => {
   const shownPicture = () => Array.from(photoBox().querySelectorAll('img')).at(-1)?.getAttribute('src');
 
   it.each([
-    ['the text "200"', { body: { statusCode: '200' } }, picked.webPath],
-    ['a refusal', { body: { statusCode: 500, message: 'Too large' } }, profile.profilePhoto],
-  ] as [string, Reply, string][])('uploads a picked photo at once with the stored id; after %s the box shows %s', async (_case, reply, shownAfter) => {
+    ['the text "200"', { body: { statusCode: '200' } }],
+    ['a refusal', { body: { statusCode: 500, message: 'Too large' } }],
+  ] as [string, Reply][])('shows a picked photo at once and uploads it with the stored id; after %s it stays', async (_case, reply) => {
     const log = captureLog();
     setPlatform({ camera: fixedCamera(picked, new Blob(['new jpeg'])) });
-    const uploads = answer('profileimage.php', reply);
+    const held = deferred();
+    const uploads = answer('profileimage.php', async () => {
+      await held.promise;
+      return reply;
+    });
     openEditProfile();
     await loaded();
     fireEvent.click(photoBox());
     await waitFor(() => expect(uploads).toHaveLength(1));
+    // Before the server has answered.
+    expect(shownPicture()).toBe(picked.webPath);
+    held.resolve();
     await waitFor(() => expect(overlay.shown).toBe(false));
     const upload = uploads[0]?.form;
     expect([...(upload?.keys() ?? [])]).toEqual(['userId', 'profilePhoto']);
@@ -191,9 +202,6 @@ describe('photo', () => {
     expect(toast.current).toBeNull();
     // This page keeps the upload's answer out of the log.
     expect(log.filter((line) => line.startsWith('profileimage.php answer'))).toEqual([]);
-    await waitFor(() => expect(shownPicture()).toBe(shownAfter));
-
-    // Any later redraw shows the picked file, accepted or not.
     fireEvent.change(input('Name'), { target: { value: 'Asha R' } });
     expect(shownPicture()).toBe(picked.webPath);
   });
@@ -205,8 +213,6 @@ describe('photo', () => {
     openEditProfile({}, null);
     await loaded();
     fireEvent.click(photoBox());
-    await waitFor(() => expect(camera.picks).toBe(1));
-    fireEvent.change(input('Name'), { target: { value: 'Asha R' } });
     await waitFor(() => expect(shownPicture()).toBe(picked.webPath));
     expect(uploads).toHaveLength(0);
   });

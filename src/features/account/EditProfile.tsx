@@ -1,11 +1,13 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { BrandButton, TitleBar } from '@/ui/look';
+import { showField } from '@/ui/CustomTextField';
 import { NetworkImage } from '@/ui/NetworkImage';
 import { startDetached, useBackCloses, usePage } from '@/navigation/page';
 import { session } from '@/service/session';
 import { texts } from '@/core/texts';
 import { toast } from '@/ui/Toast';
 import { platform } from '@/platform';
+import type { PickedPhoto } from '@/platform/camera';
 import { whenAccepted } from '@/service/call';
 import { deleteAccount, editUser, getProfileDetail, saveImage } from '@/features/account/profileApi';
 import { formOfProfile, profileValues } from '@/features/account/profileFields';
@@ -18,16 +20,16 @@ const t = texts.profileForm;
 const e = texts.editProfile;
 
 const updateChecks: readonly Check[] = [
-  [(form) => form.nameInput === '', t.enterName],
-  [(form) => form.selectedCourseId === '', t.selectCourse],
-  [(form) => form.selectedBranchId === '', t.selectBranch],
-  [(form) => form.ageInput === '', t.enterAge],
-  [(form) => form.genderCode === '0', t.selectGender],
-  [(form) => form.birthDateText === '', t.selectBirthdate],
-  [(form) => form.selectedCountryId === '', t.selectCountry],
-  [(form) => form.phoneInput === '', t.enterPhone],
-  [(form) => form.emailInput === '', t.enterEmail],
-  [(form) => form.addressInput === '', t.enterAddress],
+  [(form) => form.nameInput === '', t.enterName, 'nameInput'],
+  [(form) => form.selectedCourseId === '', t.selectCourse, 'selectedCourseId'],
+  [(form) => form.selectedBranchId === '', t.selectBranch, 'selectedBranchId'],
+  [(form) => form.ageInput === '', t.enterAge, 'ageInput'],
+  [(form) => form.genderCode === '0', t.selectGender, 'genderCode'],
+  [(form) => form.birthDateText === '', t.selectBirthdate, 'birthDateText'],
+  [(form) => form.selectedCountryId === '', t.selectCountry, 'selectedCountryId'],
+  [(form) => form.phoneInput === '', t.enterPhone, 'phoneInput'],
+  [(form) => form.emailInput === '', t.enterEmail, 'emailInput'],
+  [(form) => form.addressInput === '', t.enterAddress, 'addressInput'],
 ];
 
 function DeleteDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
@@ -74,12 +76,18 @@ function DeleteDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
   );
 }
 
+async function uploadPhoto(photo: PickedPhoto): Promise<void> {
+  const userId = await session.readUserId();
+  if (userId !== undefined) await saveImage(userId, photo, { logAnswer: false });
+}
+
 /** The signed-in student's profile: edit and save it, change the photo, or delete the account. */
 export function EditProfile() {
   const page = usePage();
   const profile = useProfileForm();
-  const { form, update, updateQuietly } = profile;
+  const { form, update } = profile;
   const [asking, setAsking] = useState(false);
+  const fields = useRef<HTMLFormElement>(null);
 
   useGuardedLoad(() => [
     whenAccepted(getProfileDetail(), (detail) => update({ ...formOfProfile(detail), photoUrl: detail.profilePhoto })),
@@ -89,17 +97,17 @@ export function EditProfile() {
   const pickImage = async () => {
     const photo = await platform.camera.pickPhoto();
     if (!photo) return;
-    // The new photo shows once the server has it, or from the next redraw if the upload fails.
-    updateQuietly({ photoPath: photo.path, photoWebPath: photo.webPath });
-    const userId = await session.readUserId();
-    if (userId === undefined) return;
-    startDetached(whenAccepted(saveImage(userId, photo, { logAnswer: false }), () => update({})));
+    // The upload runs to its end even when the page has closed; its answer changes nothing shown.
+    startDetached(uploadPhoto(photo));
+    // The picked photo shows at once, and stays when the upload fails, though the server keeps the old one.
+    update({ photoPath: photo.path, photoWebPath: photo.webPath });
   };
 
   const updateProfile = () => {
     const problem = firstProblem(form, updateChecks);
     if (problem !== undefined) {
-      toast.red(problem);
+      toast.red(problem.message);
+      showField(fields.current, problem.field);
       return;
     }
     startDetached(
@@ -122,7 +130,14 @@ export function EditProfile() {
   return (
     <div className="profile-page">
       <TitleBar title={e.title} onBack={() => page.pop()} />
-      <form className="profile-body" onSubmit={(event) => event.preventDefault()}>
+      <form
+        ref={fields}
+        className="profile-body"
+        onSubmit={(event) => {
+          event.preventDefault();
+          updateProfile();
+        }}
+      >
         <ProfileFields
           profile={profile}
           photo={photo}

@@ -20,7 +20,7 @@ export function ForgotPass() {
   return (
     <RecoveryLayout title={t.forgotTitle} button={t.getOtp} onSubmit={getOtp}>
       <InputBox>
-        <CustomTextField holder={email} hint={t.emailHint} />
+        <CustomTextField holder={email} hint={t.emailHint} autofill="email" enter="send" />
       </InputBox>
     </RecoveryLayout>
   );

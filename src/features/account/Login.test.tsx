@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
+import { sendScript } from '@/service/call';
 import { session } from '@/service/session';
 import { toast } from '@/ui/Toast';
 import { setPlatform } from '@/platform';
@@ -54,6 +55,24 @@ describe('Login', () => {
     expect(idWhenDashboardOpened).toBe('57');
     expect(store.data.get('userId')).toBe('57');
     expect(pageNames()).toEqual(['SplashScreen', 'Dashboard']);
+  });
+
+  it.each([
+    ['a text', '"sessionToken":"tok-9f_A"', 'tok-9f_A'],
+    ['absent (a server that issues none)', '"other":1', undefined],
+    ['not a text', '"sessionToken":12345', undefined],
+    ['null', '"sessionToken":null', undefined],
+  ])('keeps a sessionToken that is %s beside the id, masked in the log, and sends it with the next call', async (_case, extra, kept) => {
+    const log = captureLog();
+    answer('login.php', { body: `{"statuscode":200,"message":"Login successful","UserId":57,${extra}}` });
+    const next = answer('profile.php', { body: { statusCode: 200, data: {} } });
+    const { store } = startApp([{ name: 'Login' }], { pages: { Dashboard: DashboardProbe } });
+    signIn('demo@tamsolin.app', 'demo1234');
+    await screen.findByText('dashboard');
+    expect(store.data.get('sessionToken')).toBe(kept);
+    expect(log.join('\n')).not.toContain('tok-9f_A');
+    await sendScript('profile.php', { body: () => ({ userId: '57' }) });
+    expect(next[0]?.headers.get('authorization')).toBe(kept === undefined ? null : `Bearer ${kept}`);
   });
 
   it('keeps both inputs and shows the message when refused', async () => {

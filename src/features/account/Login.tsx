@@ -11,8 +11,8 @@ import '@/features/account/Login.css';
 
 /** Signs in with the inputs exactly as typed; the server decides everything. */
 function signIn(page: PageHandle, email: string, password: string): Promise<unknown> {
-  return whenAccepted(login(email, password), async (userId) => {
-    await session.writeUserId(userId);
+  return whenAccepted(login(email, password), async ({ userId, sessionToken }) => {
+    await session.signIn(userId, sessionToken);
     page.replace({ name: 'Dashboard' });
   });
 }
@@ -23,18 +23,25 @@ export function Login() {
   const password = useTextHolder();
   const t = texts.login;
   usePreload(['Dashboard', 'ForgotPass', 'Registration']);
+  const submit = () => startDetached(signIn(page, userName.text, password.text));
   return (
-    <form className="account-page" onSubmit={(event) => event.preventDefault()}>
+    <form
+      className="account-page"
+      onSubmit={(event) => {
+        event.preventDefault();
+        submit();
+      }}
+    >
       <LogoCard />
       <Subtitle />
       <InputBox>
-        <CustomTextField holder={userName} hint={t.userNameHint} />
+        <CustomTextField holder={userName} hint={t.userNameHint} autofill="username" enter="next" />
       </InputBox>
       <InputBox>
-        <CustomTextField holder={password} hint={t.passwordHint} hidden />
+        <CustomTextField holder={password} hint={t.passwordHint} hidden autofill="current-password" enter="go" />
       </InputBox>
       <LinkText label={t.forgotPassword} onTap={() => page.push({ name: 'ForgotPass' })} />
-      <BrandButton label={t.button} onTap={() => startDetached(signIn(page, userName.text, password.text))} />
+      <BrandButton label={t.button} onTap={submit} />
       <button
         type="button"
         className="register-row"

@@ -112,8 +112,8 @@ describe('drop-downs', () => {
     expect(screen.queryByRole('listbox')).not.toBeInTheDocument();
     expect(dropdown('Course')).toHaveTextContent('Select');
 
-    fireEvent.click(screen.getByRole('button', { name: 'Profile photo' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Profile photo' }).querySelector('img')).toHaveAttribute('src', 'blob:me'));
+    fireEvent.click(screen.getByRole('button', { name: 'Choose profile photo' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Choose profile photo' }).querySelector('img')).toHaveAttribute('src', 'blob:me'));
     fireEvent.change(screen.getByRole('textbox', { name: 'Name' }), { target: { value: 'Asha' } });
     fireEvent.click(screen.getByRole('button', { name: 'Register' }));
     expect(toast.current?.text).toBe('Select Course');
@@ -169,9 +169,9 @@ describe('gender choice and photo box', () => {
     const camera = fixedCamera(null);
     setPlatform({ camera });
     openRegistration();
-    fireEvent.click(screen.getByRole('button', { name: 'Profile photo' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Choose profile photo' }));
     await waitFor(() => expect(camera.picks).toBe(1));
-    expect(screen.getByRole('button', { name: 'Profile photo' }).querySelector('img')).toHaveAttribute('src', '/assets/person.png');
+    expect(screen.getByRole('button', { name: 'Choose profile photo' }).querySelector('img')).toHaveAttribute('src', '/assets/person.png');
   });
 
   it('works from the keyboard: photo, gender and a drop-down', async () => {
@@ -180,9 +180,9 @@ describe('gender choice and photo box', () => {
     openRegistration();
     await waitFor(() => expect(dropdown('Course')).toHaveAttribute('aria-disabled', 'false'));
 
-    screen.getByRole('button', { name: 'Profile photo' }).focus();
+    screen.getByRole('button', { name: 'Choose profile photo' }).focus();
     await user.keyboard('{Enter}');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Profile photo' }).querySelector('img')).toHaveAttribute('src', 'blob:me'));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Choose profile photo' }).querySelector('img')).toHaveAttribute('src', 'blob:me'));
 
     screen.getByRole('radio', { name: 'Other' }).focus();
     await user.keyboard(' ');

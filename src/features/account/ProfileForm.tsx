@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { CustomTextField, type KeyboardKind, type TextHolder } from '@/ui/CustomTextField';
+import { CustomTextField, type Autofill, type EnterKey, type KeyboardKind, type TextHolder } from '@/ui/CustomTextField';
 import { debugLog } from '@/core/debugLog';
 import { useBackCloses, usePageState } from '@/navigation/page';
 import { texts } from '@/core/texts';
@@ -29,27 +29,14 @@ export interface ProfileForm {
   form: ProfileFormState;
   /** Changes fields and redraws; stops with PageRemoved once the page has left the stack. */
   update: (change: Partial<ProfileFormState>) => void;
-  /** Changes fields without a redraw: they show from the next redraw on. */
-  updateQuietly: (change: Partial<ProfileFormState>) => void;
   holder: (field: TextField) => TextHolder;
 }
 
 export function useProfileForm(): ProfileForm {
   const [form, setForm] = usePageState<ProfileFormState>(emptyProfileForm);
-  const quiet = useRef<Partial<ProfileFormState>>({});
-  const update = useCallback(
-    (change: Partial<ProfileFormState>) => {
-      const held = quiet.current;
-      setForm((previous) => ({ ...previous, ...held, ...change }));
-      quiet.current = {};
-    },
-    [setForm],
-  );
-  const updateQuietly = useCallback((change: Partial<ProfileFormState>) => {
-    quiet.current = { ...quiet.current, ...change };
-  }, []);
+  const update = useCallback((change: Partial<ProfileFormState>) => setForm((previous) => ({ ...previous, ...change })), [setForm]);
   const holder = (field: TextField): TextHolder => ({ text: form[field], setText: (text) => update({ [field]: text }) });
-  return { form, update, updateQuietly, holder };
+  return { form, update, holder };
 }
 
 /** The three reference lists, each loaded once as the page is created, in this order. */
@@ -61,12 +48,16 @@ export function loadReferenceLists(update: ProfileForm['update']): Promise<unkno
   ];
 }
 
-/** A form check: the message shown when the condition holds. */
-export type Check = [failed: (form: ProfileFormState) => boolean, message: string];
+/** The fields a check can fail on; each names the control that a failing check brings into sight. */
+export type CheckedField = TextField | 'photoPath' | 'selectedCourseId' | 'selectedBranchId' | 'selectedCountryId' | 'genderCode' | 'birthDateText';
 
-/** The message of the first failing check, in table order. */
-export function firstProblem(form: ProfileFormState, checks: readonly Check[]): string | undefined {
-  return checks.find(([failed]) => failed(form))?.[1];
+/** A form check: the message shown when the condition holds, and the control to put it right in. */
+export type Check = [failed: (form: ProfileFormState) => boolean, message: string, field: CheckedField];
+
+/** The first failing check, in table order. */
+export function firstProblem(form: ProfileFormState, checks: readonly Check[]): { message: string; field: CheckedField } | undefined {
+  const failing = checks.find(([failed]) => failed(form));
+  return failing && { message: failing[1], field: failing[2] };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -99,10 +90,22 @@ function Field({ caption, captionId, tall = false, boxed = true, children }: { c
   );
 }
 
-function TextInput({ caption, holder, hint, keyboard, hidden, tall }: { caption: string; holder: TextHolder; hint: string; keyboard: KeyboardKind; hidden?: boolean; tall?: boolean }) {
+interface TextInputProps {
+  caption: string;
+  field: TextField;
+  holder: TextHolder;
+  hint: string;
+  keyboard: KeyboardKind;
+  autofill: Autofill;
+  enter?: EnterKey;
+  hidden?: boolean;
+  tall?: boolean;
+}
+
+function TextInput({ caption, field, holder, hint, keyboard, autofill, enter = 'next', hidden, tall }: TextInputProps) {
   return (
     <Field caption={caption} tall={tall}>
-      <CustomTextField holder={holder} hint={hint} keyboard={keyboard} hidden={hidden} label={caption} />
+      <CustomTextField holder={holder} hint={hint} keyboard={keyboard} autofill={autofill} enter={enter} hidden={hidden} label={caption} field={field} />
     </Field>
   );
 }
@@ -156,7 +159,7 @@ function DropdownList({ id, labelledBy, items, onChoose, onClose }: { id: string
 }
 
 /** A drop-down over a reference list; it cannot be opened while the list is empty. */
-function Dropdown({ caption, items, selectedName, onChoose }: { caption: string; items: ReferenceItem[]; selectedName: string; onChoose: (item: ReferenceItem) => void }) {
+function Dropdown({ caption, field, items, selectedName, onChoose }: { caption: string; field: CheckedField; items: ReferenceItem[]; selectedName: string; onChoose: (item: ReferenceItem) => void }) {
   const [open, setOpen] = useState(false);
   const captionId = useId();
   const listId = useId();
@@ -173,7 +176,8 @@ function Dropdown({ caption, items, selectedName, onChoose }: { caption: string;
           ref={button}
           type="button"
           role="combobox"
-          className="dropdown-button"
+          data-field={field}
+          className="dropdown-button touch-target"
           aria-labelledby={captionId}
           aria-haspopup="listbox"
           aria-expanded={open}
@@ -216,8 +220,17 @@ function GenderChoice({ caption, code, onChoose }: { caption: string; code: Gend
   return (
     <Field caption={caption} captionId={captionId} boxed={false}>
       <div className="gender-choice" role="radiogroup" aria-labelledby={captionId}>
-        {genderChoices.map(([choice, label]) => (
-          <button key={choice} type="button" role="radio" aria-checked={code === choice} className="gender-option" onClick={() => onChoose(choice)}>
+        {genderChoices.map(([choice, label], index) => (
+          <button
+            key={choice}
+            type="button"
+            role="radio"
+            aria-checked={code === choice}
+            // A failing check on the gender brings the first choice into sight.
+            data-field={index === 0 ? 'genderCode' : undefined}
+            className="gender-option"
+            onClick={() => onChoose(choice)}
+          >
             <img src={code === choice ? '/assets/radiofill.svg' : '/assets/radio.svg'} alt="" aria-hidden="true" width="20" height="20" />
             <span>{label}</span>
           </button>
@@ -250,7 +263,7 @@ function DateBox({ caption, text, placeholder, placeholderGrey, onPicked }: { ca
   return (
     <Field caption={caption} captionId={captionId}>
       <div className="date-box">
-        <button type="button" className="date-button" aria-labelledby={captionId} aria-describedby={valueId} onClick={open}>
+        <button type="button" data-field="birthDateText" className="date-button touch-target" aria-labelledby={captionId} aria-describedby={valueId} onClick={open}>
           <span id={valueId} className={text === '' && placeholderGrey ? 'date-placeholder' : undefined}>
             {shown}
           </span>
@@ -260,6 +273,7 @@ function DateBox({ caption, text, placeholder, placeholderGrey, onPicked }: { ca
           className="date-input"
           type="date"
           min="1900-01-01"
+          autoComplete="bday"
           tabIndex={-1}
           aria-hidden="true"
           onChange={(event) => {
@@ -286,20 +300,35 @@ export interface ProfileFieldsProps {
   password?: { caption: string; hint: string };
 }
 
+/** A camera on the photo box's edge: the box is a button that picks a photo. */
+function PhotoBadge() {
+  return (
+    <span className="photo-badge" aria-hidden="true">
+      <svg viewBox="0 0 24 24" width="16" height="16">
+        <path d="M9 4 7.2 6H4a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-3.2L15 4z" fill="currentColor" />
+        <circle cx="12" cy="13" r="3.6" fill="var(--colour-brand)" />
+      </svg>
+    </span>
+  );
+}
+
 /** The form's controls, top to bottom. */
 export function ProfileFields({ profile, photo, onPickPhoto, photoCaption, captions, datePlaceholder, password }: ProfileFieldsProps) {
   const { form, update, holder } = profile;
   const t = texts.profileForm;
+  const text = (field: TextField) => ({ field, holder: holder(field) });
   return (
     <div className="profile-fields">
-      <button type="button" className="photo-box" aria-label={t.photo} onClick={onPickPhoto}>
-        {photo}
+      <button type="button" className="photo-box" data-field="photoPath" aria-label={t.photo} onClick={onPickPhoto}>
+        <span className="photo-circle">{photo}</span>
+        <PhotoBadge />
       </button>
       {photoCaption !== undefined && <p className="photo-caption">{photoCaption}</p>}
-      <TextInput caption={t.name} holder={holder('nameInput')} hint={t.nameHint} keyboard="name" />
-      <Dropdown caption={t.course} items={form.courseList} selectedName={form.selectedCourseName} onChoose={(item) => update({ selectedCourseId: item.id, selectedCourseName: item.name })} />
-      <Dropdown caption={t.branch} items={form.branchList} selectedName={form.selectedBranchName} onChoose={(item) => update({ selectedBranchId: item.id, selectedBranchName: item.name })} />
-      <TextInput caption={captions.age} holder={holder('ageInput')} hint={t.ageHint} keyboard="number" />
+      <TextInput caption={t.name} {...text('nameInput')} hint={t.nameHint} keyboard="name" autofill="name" />
+      <Dropdown caption={t.course} field="selectedCourseId" items={form.courseList} selectedName={form.selectedCourseName} onChoose={(item) => update({ selectedCourseId: item.id, selectedCourseName: item.name })} />
+      <Dropdown caption={t.branch} field="selectedBranchId" items={form.branchList} selectedName={form.selectedBranchName} onChoose={(item) => update({ selectedBranchId: item.id, selectedBranchName: item.name })} />
+      {/* No autofill names an age. */}
+      <TextInput caption={captions.age} {...text('ageInput')} hint={t.ageHint} keyboard="number" autofill="off" />
       <GenderChoice caption={captions.gender} code={form.genderCode} onChoose={(genderCode) => update({ genderCode })} />
       <DateBox
         caption={t.dateOfBirth}
@@ -308,11 +337,12 @@ export function ProfileFields({ profile, photo, onPickPhoto, photoCaption, capti
         placeholderGrey={datePlaceholder.grey}
         onPicked={({ text, value }) => update({ birthDateText: text, birthDateValue: value })}
       />
-      <Dropdown caption={t.country} items={form.countryList} selectedName={form.selectedCountryName} onChoose={(item) => update({ selectedCountryId: item.id, selectedCountryName: item.name })} />
-      <TextInput caption={captions.phone} holder={holder('phoneInput')} hint={t.phoneHint} keyboard="number" />
-      <TextInput caption={t.email} holder={holder('emailInput')} hint={t.emailHint} keyboard="email" />
-      <TextInput caption={t.address} holder={holder('addressInput')} hint={t.addressHint} keyboard="text" tall />
-      {password && <TextInput caption={password.caption} holder={holder('passwordInput')} hint={password.hint} keyboard="text" hidden />}
+      <Dropdown caption={t.country} field="selectedCountryId" items={form.countryList} selectedName={form.selectedCountryName} onChoose={(item) => update({ selectedCountryId: item.id, selectedCountryName: item.name })} />
+      <TextInput caption={captions.phone} {...text('phoneInput')} hint={t.phoneHint} keyboard="phone" autofill="tel" />
+      <TextInput caption={t.email} {...text('emailInput')} hint={t.emailHint} keyboard="email" autofill="email" />
+      {/* Enter on the last input sends the form. */}
+      <TextInput caption={t.address} {...text('addressInput')} hint={t.addressHint} keyboard="text" autofill="street-address" enter={password ? 'next' : 'done'} tall />
+      {password && <TextInput caption={password.caption} {...text('passwordInput')} hint={password.hint} keyboard="text" autofill="new-password" enter="done" hidden />}
     </div>
   );
 }

@@ -10,7 +10,13 @@ export function RecoveryLayout({ title, button, onSubmit, children }: { title: s
   return (
     <div className="recovery-page">
       <TitleBar title={title} onBack={() => page.pop()} />
-      <form className="recovery-body" onSubmit={(event) => event.preventDefault()}>
+      <form
+        className="recovery-body"
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSubmit();
+        }}
+      >
         <img className="logo" src="/assets/logo.png" alt={texts.logoAlt} />
         <h2 className="product-title">{texts.productTitle}</h2>
         <Subtitle />

@@ -1,11 +1,13 @@
 import { fireEvent, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { overlay } from '@/ui/LoadingOverlay';
 import { toast } from '@/ui/Toast';
+import { texts } from '@/core/texts';
 import { setPlatform } from '@/platform';
 import { answer, type Reply } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
-import { fixedCamera } from '@/test/doubles';
+import { fixedCamera, manualPush } from '@/test/doubles';
+import { registerTokenOnSignInAndOut } from '@/features/push/push';
 
 const photo = { path: 'file:///data/user/0/app/cache/IMG_0042.jpg', webPath: 'http://localhost/_capacitor_file_/IMG_0042.jpg' };
 
@@ -26,7 +28,7 @@ const form = () => within(document.querySelector<HTMLElement>('[data-page="Regis
 function type(caption: string, text: string) {
   fireEvent.change(form().getByLabelText(caption), { target: { value: text } });
 }
-const photoBox = () => form().getByRole('button', { name: 'Profile photo' });
+const photoBox = () => form().getByRole('button', { name: 'Choose profile photo' });
 
 async function choose(caption: string, name: string) {
   const box = form().getByRole('combobox', { name: caption });
@@ -42,15 +44,18 @@ async function pickPhoto() {
 
 const register = () => fireEvent.click(form().getByRole('button', { name: 'Register' }));
 
-/** The required fields in the order they are checked; a name of three spaces counts as given. */
-const requiredSteps: [string, () => Promise<void> | void][] = [
-  ['Select Image', pickPhoto],
-  ['Enter Name', () => type('Name', '   ')],
-  ['Select Course', () => choose('Course', 'Web Development')],
-  ['Select Branch', () => choose('Branch', 'Kochi')],
-  ['Select Country', () => choose('Country', 'India')],
-  ['Enter Email', () => type('Email', 'asha@example.com')],
-  ['Enter Password', () => type('Password', 'pa ss')],
+/**
+ * The required fields in the order they are checked, and the control a failing check hands the
+ * focus to; a name of three spaces counts as given.
+ */
+const requiredSteps: [string, () => Promise<void> | void, () => HTMLElement][] = [
+  ['Select Image', pickPhoto, photoBox],
+  ['Enter Name', () => type('Name', '   '), () => form().getByLabelText('Name')],
+  ['Select Course', () => choose('Course', 'Web Development'), () => form().getByRole('combobox', { name: 'Course' })],
+  ['Select Branch', () => choose('Branch', 'Kochi'), () => form().getByRole('combobox', { name: 'Branch' })],
+  ['Select Country', () => choose('Country', 'India'), () => form().getByRole('combobox', { name: 'Country' })],
+  ['Enter Email', () => type('Email', 'asha@example.com'), () => form().getByLabelText('Email')],
+  ['Enter Password', () => type('Password', 'pa ss'), () => form().getByLabelText('Password')],
 ];
 
 async function fillRequired(count = requiredSteps.length) {
@@ -58,18 +63,31 @@ async function fillRequired(count = requiredSteps.length) {
 }
 
 describe('Register checks', () => {
-  it.each(requiredSteps.map(([message], given) => [message, given] as const))('stops at "%s" with the %i fields before it given, sending nothing', async (message, given) => {
+  it.each(requiredSteps.map(([message, , control], given) => [message, given, control] as const))('stops at "%s" with the %i fields before it given, at that field, sending nothing', async (message, given, control) => {
     const received = answer('registration.php', { body: { statusCode: 200, studentId: 57 } });
     openRegistration();
     await fillRequired(given);
     register();
     expect(toast.current?.text).toBe(message);
+    expect(control()).toHaveFocus();
     expect(overlay.shown).toBe(false);
     expect(received).toHaveLength(0);
   });
 });
 
 describe('registration', () => {
+  it('links this device\'s push token to the new student, as a sign-in does', async () => {
+    setPlatform({ push: manualPush('phone-token') });
+    onTestFinished(registerTokenOnSignInAndOut());
+    answer('registration.php', { body: '{"statusCode":200,"studentId":9007199254740993}' });
+    answer('profileimage.php', { body: { statusCode: 200 } });
+    const tokens = answer('token.php', { body: { statusCode: 200 } });
+    openRegistration();
+    await fillRequired();
+    register();
+    await waitFor(() => expect(tokens.map((request) => request.text)).toEqual(['{"userId":"9007199254740993","token":"phone-token"}']));
+  });
+
   it('sends the fifteen values, stores the id as text before the upload, and ends on Dashboard', async () => {
     const registered = answer('registration.php', { body: '{"statusCode":200,"studentId":9007199254740993,"message":"Registered"}' });
     let storedWhenUploadArrived: string | undefined;
@@ -99,14 +117,25 @@ describe('registration', () => {
     expect(await file.text()).toBe('jpeg bytes');
   });
 
+  it('keeps the sessionToken of the accepted registration and sends it with the photo upload', async () => {
+    answer('registration.php', { body: { statusCode: 200, studentId: '57', sessionToken: 'tok-new' } });
+    const uploads = answer('profileimage.php', { body: { statusCode: 200 } });
+    const { store } = openRegistration();
+    await fillRequired();
+    register();
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    expect(Object.fromEntries(store.data)).toMatchObject({ userId: '57', sessionToken: 'tok-new' });
+    expect(uploads[0]?.headers.get('authorization')).toBe('Bearer tok-new');
+  });
+
   it.each([
-    ['the text "200"', { body: { statusCode: '200' } }, ['Login', 'Dashboard']],
-    ['the number 200', { body: '{"statusCode":200}' }, ['Login', 'Dashboard']],
+    ['the text "200"', { body: { statusCode: '200' } }, ['Login', 'Dashboard'], null],
+    ['the number 200', { body: '{"statusCode":200}' }, ['Login', 'Dashboard'], null],
     // Compared as text: 200.0 reads "200.0".
-    ['the number 200.0', { body: '{"statusCode":200.0}' }, ['Login', 'Registration']],
-    ['another status', { body: { statusCode: 500, message: 'Upload failed' } }, ['Login', 'Registration']],
-    ['an HTTP failure', { status: 500, statusText: 'Internal Server Error' }, ['Login', 'Registration']],
-  ] as [string, Reply, string[]][])('after an upload answered with %s the pages are %j, signed in either way', async (_case, reply, pages) => {
+    ['the number 200.0', { body: '{"statusCode":200.0}' }, ['Login', 'Registration'], null],
+    ['another status', { body: { statusCode: 500, message: 'Upload failed' } }, ['Login', 'Registration'], null],
+    ['an HTTP failure', { status: 500, statusText: 'Internal Server Error' }, ['Login', 'Registration'], texts.failure.unreachable],
+  ] as [string, Reply, string[], string | null][])('after an upload answered with %s the pages are %j, signed in either way', async (_case, reply, pages, shown) => {
     answer('registration.php', { body: { statusCode: 200, studentId: '57' } });
     const uploads = answer('profileimage.php', reply);
     const { store } = openRegistration();
@@ -116,7 +145,7 @@ describe('registration', () => {
     await waitFor(() => expect(overlay.shown).toBe(false));
     await waitFor(() => expect(pageNames()).toEqual(pages));
     expect(store.data.get('userId')).toBe('57');
-    expect(toast.current).toBeNull();
+    expect(toast.current?.text ?? null).toBe(shown);
   });
 
   it('shows the message of a refusal sent with an HTTP error, and keeps everything entered', async () => {

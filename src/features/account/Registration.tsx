@@ -1,4 +1,6 @@
+import { useRef } from 'react';
 import { BrandButton, TitleBar } from '@/ui/look';
+import { showField } from '@/ui/CustomTextField';
 import { startDetached, useOnCreate, usePage } from '@/navigation/page';
 import { usePreload } from '@/navigation/preload';
 import type { PageHandle } from '@/navigation/pageStack';
@@ -16,13 +18,13 @@ const t = texts.profileForm;
 
 /** Empty means exactly the empty text: spaces pass. The photo is required although no caption says so. */
 const registrationChecks: readonly Check[] = [
-  [(form) => form.photoPath === '', t.selectImage],
-  [(form) => form.nameInput === '', t.enterName],
-  [(form) => form.selectedCourseId === '', t.selectCourse],
-  [(form) => form.selectedBranchId === '', t.selectBranch],
-  [(form) => form.selectedCountryId === '', t.selectCountry],
-  [(form) => form.emailInput === '', t.enterEmail],
-  [(form) => form.passwordInput === '', t.enterPassword],
+  [(form) => form.photoPath === '', t.selectImage, 'photoPath'],
+  [(form) => form.nameInput === '', t.enterName, 'nameInput'],
+  [(form) => form.selectedCourseId === '', t.selectCourse, 'selectedCourseId'],
+  [(form) => form.selectedBranchId === '', t.selectBranch, 'selectedBranchId'],
+  [(form) => form.selectedCountryId === '', t.selectCountry, 'selectedCountryId'],
+  [(form) => form.emailInput === '', t.enterEmail, 'emailInput'],
+  [(form) => form.passwordInput === '', t.enterPassword, 'passwordInput'],
 ];
 
 /**
@@ -31,8 +33,8 @@ const registrationChecks: readonly Check[] = [
  * does not wait for it.
  */
 function register(page: PageHandle, form: ProfileFormState, photo: PickedPhoto): Promise<unknown> {
-  return whenAccepted(registerUser(profileValues(form)), async (studentId) => {
-    await session.writeUserId(studentId);
+  return whenAccepted(registerUser(profileValues(form)), async ({ userId: studentId, sessionToken }) => {
+    await session.signIn(studentId, sessionToken);
     startDetached(whenAccepted(saveImage(studentId, photo), () => page.replace({ name: 'Dashboard' })));
   });
 }
@@ -44,6 +46,7 @@ export function Registration() {
   const { form, update } = profile;
   const r = texts.registration;
   usePreload(['Dashboard']);
+  const fields = useRef<HTMLFormElement>(null);
 
   useOnCreate(() => {
     for (const load of loadReferenceLists(update)) startDetached(load);
@@ -57,7 +60,8 @@ export function Registration() {
   const registerTapped = () => {
     const problem = firstProblem(form, registrationChecks);
     if (problem !== undefined) {
-      toast.red(problem);
+      toast.red(problem.message);
+      showField(fields.current, problem.field);
       return;
     }
     startDetached(register(page, form, { path: form.photoPath, webPath: form.photoWebPath }));
@@ -66,7 +70,14 @@ export function Registration() {
   return (
     <div className="profile-page">
       <TitleBar title={r.title} onBack={() => page.pop()} />
-      <form className="profile-body" onSubmit={(event) => event.preventDefault()}>
+      <form
+        ref={fields}
+        className="profile-body"
+        onSubmit={(event) => {
+          event.preventDefault();
+          registerTapped();
+        }}
+      >
         <ProfileFields
           profile={profile}
           photo={<img src={form.photoPath === '' ? '/assets/person.png' : form.photoWebPath} alt="" />}

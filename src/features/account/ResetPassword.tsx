@@ -1,4 +1,5 @@
-import { CustomTextField } from '@/ui/CustomTextField';
+import { useRef } from 'react';
+import { CustomTextField, showField } from '@/ui/CustomTextField';
 import { InputBox } from '@/ui/look';
 import { startDetached, usePage, useTextHolder } from '@/navigation/page';
 import type { RouteOf } from '@/navigation/routes';
@@ -10,11 +11,12 @@ import { RecoveryLayout } from '@/features/account/RecoveryLayout';
 
 const t = texts.recovery;
 
-/** The first failing check's message, compared exactly as typed; null when all pass. */
-export function resetCheck(password: string, confirm: string): string | null {
-  if (password === '') return t.enterPassword;
-  if (confirm === '') return t.enterConfirm;
-  if (password !== confirm) return t.mustBeSame;
+/** The first failing check's message and the input to put right, compared exactly as typed; null when all pass. */
+export function resetCheck(password: string, confirm: string): { message: string; field: 'password' | 'confirm' } | null {
+  if (password === '') return { message: t.enterPassword, field: 'password' };
+  if (confirm === '') return { message: t.enterConfirm, field: 'confirm' };
+  // The confirmation is the one typed again.
+  if (password !== confirm) return { message: t.mustBeSame, field: 'confirm' };
   return null;
 }
 
@@ -22,19 +24,24 @@ export function ResetPassword({ userId }: RouteOf<'ResetPassword'>) {
   const page = usePage();
   const password = useTextHolder();
   const confirm = useTextHolder();
+  const inputs = useRef<HTMLDivElement>(null);
   const submit = () => {
     const failure = resetCheck(password.text, confirm.text);
-    if (failure) toast.red(failure);
-    else startDetached(whenAccepted(resetPass(userId, password.text), () => page.replace({ name: 'Login' })));
+    if (failure) {
+      toast.red(failure.message);
+      showField(inputs.current, failure.field);
+    } else startDetached(whenAccepted(resetPass(userId, password.text), () => page.replace({ name: 'Login' })));
   };
   return (
     <RecoveryLayout title={t.resetTitle} button={t.reset} onSubmit={submit}>
-      <InputBox>
-        <CustomTextField holder={password} hint={t.passwordHint} hidden />
-      </InputBox>
-      <InputBox>
-        <CustomTextField holder={confirm} hint={t.confirmHint} hidden />
-      </InputBox>
+      <div ref={inputs} className="recovery-inputs">
+        <InputBox>
+          <CustomTextField holder={password} hint={t.passwordHint} hidden autofill="new-password" enter="next" field="password" />
+        </InputBox>
+        <InputBox>
+          <CustomTextField holder={confirm} hint={t.confirmHint} hidden autofill="new-password" enter="done" field="confirm" />
+        </InputBox>
+      </div>
     </RecoveryLayout>
   );
 }

@@ -16,7 +16,7 @@ export function VerifyOtp({ email }: RouteOf<'VerifyOtp'>) {
   return (
     <RecoveryLayout title={t.verifyTitle} button={t.verify} onSubmit={() => startDetached(whenAccepted(verifyOtp(email, otp.text), (userId) => page.push({ name: 'ResetPassword', userId })))}>
       <InputBox>
-        <CustomTextField holder={otp} hint={t.otpHint} keyboard="number" />
+        <CustomTextField holder={otp} hint={t.otpHint} keyboard="number" autofill="one-time-code" enter="done" />
       </InputBox>
     </RecoveryLayout>
   );

@@ -1,28 +1,44 @@
 // Signing in, device approval and password recovery. The profile's calls are in profileApi.ts, so
-// that the login page, which comes with the first load, brings none of them along.
-import { textAt } from '@/core/json';
+// that the login page brings none of them along.
+import { textAt, valueAt, type JsonObject } from '@/core/json';
 import type { Answer } from '@/service/call';
 import { deviceInfo } from '@/service/deviceInfo';
 import { callScript } from '@/ui/feedback';
 
+/** An accepted sign-in: the student's id in its text form, and the server's credential when it gave one. */
+export interface SignIn {
+  userId: string;
+  sessionToken?: string;
+}
+
+/** The optional `sessionToken` of a sign-in answer: only a JSON string is one; anything else is none. */
+export function sessionTokenOf(answer: JsonObject): { sessionToken?: string } {
+  const token = valueAt(answer, 'sessionToken');
+  return typeof token === 'string' && token !== '' ? { sessionToken: token } : {};
+}
+
 /** Signs in with the inputs exactly as typed; the accepted answer names the student. */
-export function login(email: string, password: string): Promise<Answer<string>> {
+export function login(email: string, password: string): Promise<Answer<SignIn>> {
   return callScript('login.php', {
     body: async () => {
       const device = await deviceInfo();
       return { email, password, deviceId: device.deviceId, loginOs: device.osName, loginOsVersion: device.osVersion, logindevice: device.deviceName };
     },
-    decode: (answer) => textAt(answer, 'UserId'),
+    decode: (answer) => ({ userId: textAt(answer, 'UserId'), ...sessionTokenOf(answer) }),
   });
 }
 
-/** Asks the institute to approve this device for the student whose id the page remembered. */
-export function sendRequest(rememberedId: string): Promise<Answer<void>> {
+/**
+ * Asks the institute to approve this device for the student whose id (and credential, if any)
+ * the page remembered when it signed out.
+ */
+export function sendRequest(rememberedId: string, rememberedToken: string | undefined): Promise<Answer<void>> {
   return callScript('notapprovedstudent.php', {
     body: async () => {
       const device = await deviceInfo();
       return { userId: rememberedId, deviceId: device.deviceId, deviceName: device.deviceName };
     },
+    sessionToken: () => rememberedToken,
   });
 }
 

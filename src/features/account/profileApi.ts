@@ -7,6 +7,7 @@ import { deviceInfo } from '@/service/deviceInfo';
 import { PROFILE_KEYS, type ProfileKey } from '@/service/scripts';
 import { userIdAsText, userIdForBody } from '@/service/session';
 import { callMultipart, callScript } from '@/ui/feedback';
+import { sessionTokenOf, type SignIn } from '@/features/account/api';
 import { decodeProfileDetail, type ProfileDetail } from '@/features/account/profileFields';
 
 /** One entry of the course, branch or country list: the text forms of its id and its name. */
@@ -37,14 +38,14 @@ export function getProfileDetail(): Promise<Answer<ProfileDetail>> {
   });
 }
 
-/** Creates the account; the accepted answer gives the new student's id. */
-export function registerUser(values: Record<ProfileKey, string>): Promise<Answer<string>> {
+/** Creates the account; the accepted answer gives the new student's id (and credential: it signs in). */
+export function registerUser(values: Record<ProfileKey, string>): Promise<Answer<SignIn>> {
   return callScript('registration.php', {
     body: async () => {
       const device = await deviceInfo();
       return { ...values, deviceId: device.deviceId, regOs: device.osName, regOsVersion: device.osVersion, regdevice: device.deviceName };
     },
-    decode: (answer) => textAt(answer, 'studentId'),
+    decode: (answer) => ({ userId: textAt(answer, 'studentId'), ...sessionTokenOf(answer) }),
   });
 }
 

@@ -11,18 +11,20 @@ const type = (hint: string, text: string) => fireEvent.change(visible().querySel
 const tap = (label: string) => fireEvent.click(Array.from(visible().querySelectorAll('button')).find((button) => button.textContent === label)!);
 
 describe('ResetPassword checks', () => {
+  // The last column is the input that takes the focus: the one to type again.
   it.each([
-    ['both empty', '', '', 'Enter Password'],
-    ['the confirmation empty', 'secret', '', 'Enter Confirm Password'],
-    ['a trailing space', 'secret', 'secret ', 'Password & Confirm Password Must Be Same'],
-    ['another letter case', 'Secret', 'secret', 'Password & Confirm Password Must Be Same'],
-  ])('%s: "%s"', async (_case, password, confirm, message) => {
+    ['both empty', '', '', 'Enter Password', 'Password'],
+    ['the confirmation empty', 'secret', '', 'Enter Confirm Password', 'Confirm Password'],
+    ['a trailing space', 'secret', 'secret ', 'Password & Confirm Password Must Be Same', 'Confirm Password'],
+    ['another letter case', 'Secret', 'secret', 'Password & Confirm Password Must Be Same', 'Confirm Password'],
+  ])('%s ("%s", "%s"): "%s", at the %s', async (_case, password, confirm, message, focused) => {
     const received = answer('resetpassword.php', { body: { status: 200 } });
     startApp([{ name: 'ResetPassword', userId: '57' }]);
     type('Password', password);
     type('Confirm Password', confirm);
     tap('Reset Password');
     expect(toast.current?.text).toBe(message);
+    expect(visible().querySelector(`input[placeholder="${focused}"]`)).toHaveFocus();
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(received).toHaveLength(0);
   });

@@ -18,7 +18,7 @@ export function Chapter({ courseId, subjectId, subjectName }: RouteOf<'Chapter'>
   useGuardedLoad(() => [whenAccepted(getChapter(courseId, subjectId), setChapters)]);
   usePreload(['ChapterDetail'], chapters.length > 0);
   return (
-    <div className="content-page">
+    <div className="content-page lists-page">
       <ScreenHeader bellActive />
       <div className="content-body chapter-list">
         <h2 className="wrap-centred chapter-heading">{subjectName}</h2>

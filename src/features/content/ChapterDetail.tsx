@@ -63,7 +63,7 @@ export function ChapterDetail({ courseId, subjectId, chapterId, chapterName, des
   usePreload(['DisplayWebView'], notes.some((note) => note.type === 'weblink'));
 
   return (
-    <div className="content-page">
+    <div className="content-page materials-page">
       <ScreenHeader bellActive />
       <div className="content-body chapter-detail">
         <h2 className="chapter-detail-name">{chapterName}</h2>

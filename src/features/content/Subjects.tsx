@@ -19,7 +19,7 @@ export function Subjects({ courseId }: RouteOf<'Subjects'>) {
   useGuardedLoad(() => [whenAccepted(getSubject(courseId), setSubjects)]);
   usePreload(['Chapter'], subjects.length > 0);
   return (
-    <div className="content-page">
+    <div className="content-page lists-page">
       <ScreenHeader bellActive />
       <div className="content-body">
         <WindowedList items={subjects} label={texts.lists.subjects} estimateRow={184} perRow={2} paddingStart={8} paddingEnd={8}>

@@ -16,7 +16,7 @@ export function UserNotification() {
   const getSubject = () => whenAccepted(getNotifications(), setNotices);
   useGuardedLoad(() => [getSubject()]);
   return (
-    <div className="content-page">
+    <div className="content-page lists-page">
       <ScreenHeader bellActive={false} />
       <div className="content-body notification-list">
         <WindowedList items={notices} label={texts.lists.notifications} estimateRow={98} rowClassName="notification-row">

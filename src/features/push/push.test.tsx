@@ -4,14 +4,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { banner, BannerHost } from '@/ui/Banner';
 import { overlay } from '@/ui/LoadingOverlay';
 import { stack } from '@/navigation/pageStack';
-import { getToke } from '@/features/push/push';
+import { getToke, registerTokenOnSignInAndOut } from '@/features/push/push';
+import { logout } from '@/features/session/logout';
 import { ApiBaseUrl } from '@/core/settings';
 import { toast } from '@/ui/Toast';
+import { session } from '@/service/session';
 import { setPlatform } from '@/platform';
 import { type PushMessage } from '@/platform/push';
 import { standInPush, type EventStream } from '@/platform/pushStandIn';
-import { answer, server, guardPasses } from '@/test/msw';
-import { startApp, topHandle } from '@/test/pages';
+import { answer, deferred, server, guardPasses } from '@/test/msw';
+import { pageNames, startApp, topHandle } from '@/test/pages';
 import { captureLog } from '@/test/log';
 import { manualPush, memoryStore } from '@/test/doubles';
 
@@ -163,5 +165,88 @@ describe('banner area', () => {
     expect(shownBanner()).toBe('Second\nbanner');
     fireEvent.click(screen.getByRole('button', { name: /Second/ }));
     expect(shownBanner()).toBeNull();
+  });
+});
+
+describe('the token follows the signed-in student', () => {
+  let stop = () => undefined as void;
+  afterEach(() => stop());
+
+  /** The app as started, listening for sign-ins and sign-outs, with this device's token. */
+  function following() {
+    setPlatform({ push: manualPush('shared-phone-token') });
+    stop = registerTokenOnSignInAndOut();
+  }
+
+  const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'a sign-out',
+      async () => {
+        startApp([{ name: 'Dashboard' }, { name: 'Subjects', courseId: '3' }], { userId: '57', pages: { Dashboard: () => <p>Dashboard</p>, Subjects: () => <p>Subjects</p> } });
+        await act(() => logout(topHandle()));
+      },
+      '{"userId":"","token":"shared-phone-token"}',
+    ],
+    [
+      'a sign-in',
+      async () => {
+        answer('login.php', { body: '{"statuscode":200,"UserId":58}' });
+        startApp([{ name: 'Login' }], { userId: '', pages: { Dashboard: () => <p>Dashboard</p> } });
+        fireEvent.change(screen.getByPlaceholderText('User name'), { target: { value: 'b@example.com' } });
+        fireEvent.change(screen.getByPlaceholderText('Password'), { target: { value: 'secret' } });
+        tap('Login');
+        await waitFor(() => expect(pageNames()).toEqual(['Dashboard']));
+      },
+      '{"userId":"58","token":"shared-phone-token"}',
+    ],
+    [
+      'the device page, which signs out',
+      async () => {
+        startApp([{ name: 'DeviceRequest' }], { userId: '57' });
+        await screen.findByRole('button', { name: 'Send Request' });
+      },
+      '{"userId":"","token":"shared-phone-token"}',
+    ],
+  ])('registers this device\'s token again at %s, as a launch does', async (_case, happen, body) => {
+    following();
+    const received = answer('token.php', { body: { statusCode: 200 } });
+    await happen();
+    await waitFor(() => expect(received.map((request) => request.text)).toEqual([body]));
+    expect(toast.current).toBeNull();
+  });
+
+  it('sends a sign-in\'s registration only once the sign-out\'s has been answered, so the server ends with the new student', async () => {
+    following();
+    const first = deferred();
+    const received = answer('token.php', async () => {
+      if (received.length === 1) await first.promise;
+      return { body: { statusCode: 200 } };
+    });
+    startApp([{ name: 'Subjects', courseId: '3' }], { userId: '57', pages: { Subjects: () => <p>Subjects</p> } });
+    await act(() => logout(topHandle()));
+    await waitFor(() => expect(received).toHaveLength(1));
+    await act(async () => {
+      await session.writeUserId('58');
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    });
+    expect(received).toHaveLength(1);
+    first.resolve();
+    await waitFor(() => expect(received.map((request) => JSON.parse(request.text).userId)).toEqual(['', '58']));
+  });
+});
+
+describe('messages while nobody is signed in', () => {
+  it('show no banner on the dashboard left below Login, and show again once a student signs in', async () => {
+    const push = await dashboardApp([{ name: 'Dashboard' }, { name: 'Subjects', courseId: '3' }]);
+    await act(() => logout(topHandle()));
+    expect(pageNames()).toEqual(['Dashboard', 'Login']);
+    act(() => push.deliver(exam));
+    expect(shownBanner()).toBeNull();
+
+    await act(() => session.writeUserId('58'));
+    act(() => push.deliver({ messageId: 'm-4', notification: { title: 'Welcome', body: 'Timetable' } }));
+    expect(shownBanner()).toBe('Welcome\nTimetable');
   });
 });

@@ -5,14 +5,27 @@ import { pushOptions } from '@/core/settings';
 import type { PageHandle } from '@/navigation/pageStack';
 import { platform } from '@/platform';
 import type { PushMessage } from '@/platform/push';
+import { isSignedIn, session } from '@/service/session';
 
 /** Start-up step: the push service is ready before the first page is shown. */
 export async function initialisePush(): Promise<void> {
   await platform.push.initialise(pushOptions);
 }
 
-/** Registers this device's push token with the server, once per launch; the student sees nothing of it. */
-export async function getToke(): Promise<void> {
+let registering: Promise<void> = Promise.resolve();
+
+/**
+ * Registers this device's push token with the server for the student signed in now (at launch, and
+ * at every sign-in and sign-out); the student sees nothing of it. Registrations run one after the
+ * other, so the server always ends with the latest.
+ */
+export function getToke(): Promise<void> {
+  const run = registering.then(registerToken);
+  registering = run.catch(() => undefined);
+  return run;
+}
+
+async function registerToken(): Promise<void> {
   let token: string | null;
   try {
     token = await platform.push.getToken();
@@ -23,7 +36,16 @@ export async function getToke(): Promise<void> {
   if (!token) return;
   debugLog(`Token ${SECRET_MASK}`);
   // The request framing comes here, after the launch page is drawn, not with the first load.
-  startDetached(import('@/features/push/api').then(({ saveToken }) => saveToken(token)));
+  const { saveToken } = await import('@/features/push/api');
+  await saveToken(token);
+}
+
+/**
+ * Start-up step: the token follows whoever signs in or out during the run, so that on a shared
+ * phone the institute stops reaching a student who has signed out. Gives back a routine that stops it.
+ */
+export function registerTokenOnSignInAndOut(): () => void {
+  return session.onUserIdWritten(() => startDetached(getToke()));
 }
 
 /** The ids of the Dashboard pages that have made their subscriptions: each page's `pushListenerAdded`. */
@@ -53,6 +75,8 @@ export function _firebaseMessagingBackgroundHandler(message: PushMessage): void 
 /** Logs a foreground notification and shows it in the app's banner area while its Dashboard is in the stack. */
 export function showPushBanner(message: PushMessage, page: PageHandle): void {
   if (!message.notification || !page.alive) return;
+  // With nobody signed in, whatever still arrives was meant for a student who has left this phone.
+  if (!isSignedIn(session.known)) return;
   const { title, body } = message.notification;
   debugLog(String(title ?? null));
   debugLog(JSON.stringify({ title: title ?? null, body: body ?? null }));

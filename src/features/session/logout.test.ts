@@ -7,14 +7,14 @@ import { memoryStore } from '@/test/doubles';
 const names = () => stack.pages.map((page) => page.route.name);
 
 describe('logout', () => {
-  it('stores the empty text and puts Login in place of the top page, keeping the pages below', async () => {
-    const store = memoryStore({ userId: '57' });
+  it('stores the empty text, drops the credential, and puts Login in place of the top page, keeping the pages below', async () => {
+    const store = memoryStore({ userId: '57', sessionToken: 'tok-1' });
     setPlatform({ storage: store });
     stack.start({ name: 'Dashboard' });
     stack.push({ name: 'Dashboard' });
     const top = stack.handle(stack.pages[1]!.id);
     await logout(top);
-    expect(store.data.get('userId')).toBe('');
+    expect(Object.fromEntries(store.data)).toEqual({ userId: '' });
     expect(names()).toEqual(['Dashboard', 'Login']);
   });
 });

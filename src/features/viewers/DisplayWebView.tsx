@@ -1,5 +1,6 @@
+import { useRef } from 'react';
 import { debugLog } from '@/core/debugLog';
-import { useOnCreate } from '@/navigation/page';
+import { useOnCreate, usePage } from '@/navigation/page';
 import type { RouteOf } from '@/navigation/routes';
 import { ViewerPage } from '@/features/viewers/ViewerPage';
 import '@/features/viewers/DisplayWebView.css';
@@ -16,10 +17,19 @@ export function frameAddress(link: string): string {
 
 /** Shows a web-link note in a frame that runs no script and keeps no cookies of the app. */
 export function DisplayWebView({ link }: RouteOf<'DisplayWebView'>) {
+  const page = usePage();
+  const historyLength = useRef<number | undefined>(undefined);
   useOnCreate(() => {
     debugLog('weblink=');
     debugLog(link);
   });
+  // A link followed in the frame adds a history entry; a load that adds none after the first was a
+  // step back inside the frame (the browser's back key), and the back action closes the view at once.
+  const frameLoaded = () => {
+    const seen = historyLength.current;
+    historyLength.current = history.length;
+    if (seen !== undefined && history.length === seen && page.alive) page.pop();
+  };
   return (
     <ViewerPage>
       <iframe
@@ -30,6 +40,7 @@ export function DisplayWebView({ link }: RouteOf<'DisplayWebView'>) {
         sandbox=""
         allow="autoplay 'none'"
         referrerPolicy="no-referrer"
+        onLoad={frameLoaded}
       />
     </ViewerPage>
   );

@@ -246,7 +246,8 @@ export function PdfViewer({ path }: { path: string }) {
   };
 
   return (
-    <div ref={scroller} className="pdf-viewer" onScroll={scrolled} data-testid="pdf-viewer" data-current-page={current}>
+    // Focusable, so the pages can be paged with the keyboard too.
+    <div ref={scroller} className="pdf-viewer" tabIndex={0} role="region" aria-label="PDF note" onScroll={scrolled} data-testid="pdf-viewer" data-current-page={current}>
       {doc &&
         Array.from({ length: doc.numPages }, (_, index) =>
           // Pages out of reach are bare slots that only keep the scroll length.

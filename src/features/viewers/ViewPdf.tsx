@@ -1,5 +1,7 @@
 import { Suspense } from 'react';
+import { texts } from '@/core/texts';
 import { overlay } from '@/ui/LoadingOverlay';
+import { toast } from '@/ui/Toast';
 import { startDetached, useOnCreate, usePageState } from '@/navigation/page';
 import { fetchOnDemand, pageOnDemand } from '@/navigation/preload';
 import { platform } from '@/platform';
@@ -13,6 +15,7 @@ import { ViewerPage } from '@/features/viewers/ViewerPage';
 const loadViewer = () => import('@/features/viewers/PdfViewer');
 const viewerCode = () => loadViewer().then((m) => ({ default: m.PdfViewer }));
 // Drawn at once when its code has come: a lazy part would hold the first page for React's reveal.
+// Until then it can be fetched again after a failure, as a page can.
 const PdfViewer = pageOnDemand(viewerCode);
 
 /** Fetches the viewer's code, starts its worker and readies the documents directory ahead of the first note. */
@@ -28,10 +31,17 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
     void prepareViewer().catch(() => undefined);
     startDetached(checkBlock(page));
     startDetached(
-      createFileOfPdfUrl(noteFile).then((written) => {
-        overlay.hide();
-        setPath(written);
-      }),
+      createFileOfPdfUrl(noteFile).then(
+        (written) => {
+          overlay.hide();
+          setPath(written);
+        },
+        // The cause is already in the log; the student learns that the note will not come.
+        () => {
+          overlay.hide();
+          toast.red(texts.failure.note);
+        },
+      ),
     );
   });
   return (

@@ -1,13 +1,14 @@
-import { screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
-import { toast } from '@/ui/Toast';
+import { overlay } from '@/ui/LoadingOverlay';
+import { TOAST_RED, toast } from '@/ui/Toast';
 import { setPlatform } from '@/platform';
 import { createFileOfPdfUrl } from '@/features/viewers/pdfFile';
 import { frameAddress } from '@/features/viewers/DisplayWebView';
 import { embedAddress } from '@/features/viewers/ViewTutorial';
 import { guardPasses, server } from '@/test/msw';
-import { startApp } from '@/test/pages';
+import { pageNames, startApp } from '@/test/pages';
 import { captureLog } from '@/test/log';
 import { memoryFiles } from '@/test/doubles';
 
@@ -15,6 +16,7 @@ import { memoryFiles } from '@/test/doubles';
 vi.mock('@/features/viewers/PdfViewer', () => ({ PdfViewer: ({ path }: { path: string }) => <p data-testid="pdf-viewer">{path}</p> }));
 
 const pdfBytes = new TextEncoder().encode('%PDF-1.4 test');
+const visiblePage = () => document.querySelector<HTMLElement>('section.page:not([inert])')!;
 
 function serveFile(url: string, body: Uint8Array | 'error', status = 200) {
   server.use(http.get(url, () => (body === 'error' ? HttpResponse.error() : new HttpResponse(body.slice(), { status }))));
@@ -97,14 +99,27 @@ describe('ViewPdf', () => {
     expect(await screen.findByTestId('pdf-viewer')).toHaveTextContent('/data/documents/unit1.pdf');
   });
 
-  it('stays empty under its title bar, with no message, when the download fails', async () => {
+  it.each<[string, () => void]>([
+    ['the download fails', () => serveFile('https://school.example/notes/unit1.pdf', 'error')],
+    [
+      'the file cannot be written',
+      () => {
+        serveFile('https://school.example/notes/unit1.pdf', pdfBytes);
+        setPlatform({ files: memoryFiles(true) });
+      },
+    ],
+  ])('says the note could not be opened and hides the overlay when %s, keeping the page', async (_case, fail) => {
     guardPasses();
-    serveFile('https://school.example/notes/unit1.pdf', 'error');
-    startApp([{ name: 'ViewPdf', noteFile: 'https://school.example/notes/unit1.pdf' }], { userId: '57' });
-    await new Promise((resolve) => setTimeout(resolve, 80));
+    fail();
+    startApp([{ name: 'Chapter', courseId: '1', subjectId: '2', subjectName: 'Algebra' }, { name: 'ViewPdf', noteFile: 'https://school.example/notes/unit1.pdf' }], {
+      userId: '57',
+      pages: { Chapter: () => <p>Chapter page</p> },
+    });
+    await waitFor(() => expect(toast.current).toMatchObject({ text: 'Could not open this note.', colour: TOAST_RED }));
+    expect(overlay.shown).toBe(false);
     expect(screen.queryByTestId('pdf-viewer')).not.toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'TAMSOLIN' })).toBeInTheDocument();
-    expect(toast.current).toBeNull();
+    expect(pageNames()).toEqual(['Chapter', 'ViewPdf']);
+    expect(within(visiblePage()).getByRole('heading', { name: 'TAMSOLIN' })).toBeInTheDocument();
   });
 });
 
@@ -125,6 +140,26 @@ describe('web link frame', () => {
     expect(frame).toHaveAttribute('sandbox', '');
     expect(frame.getAttribute('allow')).toContain("autoplay 'none'");
     await waitFor(() => expect(log).toEqual(['weblink=', 'https://school.example/page']));
+  });
+});
+
+describe('history around the web link frame', () => {
+  it.each([
+    ['a followed link, which adds a history entry, leaves the view open', true, ['ChapterDetail', 'DisplayWebView']],
+    ['a step back inside the frame, which adds none, closes the view', false, ['ChapterDetail']],
+  ])('%s', async (_case, addsEntry, pages) => {
+    startApp([{ name: 'ChapterDetail', courseId: '1', subjectId: '2', chapterId: '3', chapterName: 'Unit 1', description: '' }, { name: 'DisplayWebView', link: 'https://school.example/one.html' }], {
+      userId: '57',
+      pages: { ChapterDetail: () => <p>Chapter materials</p> },
+    });
+    const frame = await screen.findByTitle('Web link');
+    fireEvent.load(frame);
+    // What the browser does to its history when the frame follows a link.
+    if (addsEntry) history.pushState(null, '');
+    fireEvent.load(frame);
+    await waitFor(() => expect(pageNames()).toEqual(pages));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pageNames()).toEqual(pages);
   });
 });
 

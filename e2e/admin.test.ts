@@ -1,0 +1,114 @@
+import { expect, test, type Page } from '@playwright/test';
+import { adminPage, expectNoSideways, expectTop, inkOnCanvas, makePdf, signIn, studentIdOf } from './helpers.ts';
+import { E2E_STUDENTS } from './settings.ts';
+import { topPage } from './steps.ts';
+
+/** Fills the labelled fields of the form named `name` (data-form) and presses its button. */
+async function fillAndSend(admin: Page, name: string, fields: Record<string, string>, button: string): Promise<void> {
+  const form = admin.locator(`form[data-form="${name}"]`);
+  for (const [label, value] of Object.entries(fields)) await form.getByLabel(label, { exact: true }).fill(value);
+  await form.getByRole('button', { name: button }).click();
+}
+
+test('a member of staff on a phone adds a course with a subject, a chapter, a video class and a PDF note, enrols a student, and the student finds it all in the app', async ({ browser, page }) => {
+  test.slow();
+  const admin = await adminPage(browser, { phone: true });
+  await expectNoSideways(admin);
+
+  await fillAndSend(admin, 'add-course', { 'Course name': 'Robotics for Beginners' }, 'Add course');
+  await expect(admin).toHaveURL(/\/admin\/course\?id=\d+$/);
+  await expectNoSideways(admin);
+  await fillAndSend(admin, 'add-subject', { 'Subject name': 'Sensors' }, 'Add subject');
+  await expect(admin).toHaveURL(/\/admin\/subject\?id=\d+$/);
+  await fillAndSend(
+    admin,
+    'add-chapter',
+    { 'Chapter name': 'Light sensors', Subtitle: 'Photodiodes and how to read them', 'Description (HTML)': '<p>Read the <b>datasheet</b> first.</p>' },
+    'Add chapter',
+  );
+  await expect(admin).toHaveURL(/\/admin\/chapter\?id=\d+$/);
+  // The description as the app will show it: markup drawn, not shown.
+  await expect(admin.locator('[data-preview] b')).toHaveText('datasheet');
+  await expectNoSideways(admin);
+
+  await fillAndSend(admin, 'add-video', { 'YouTube address': 'https://youtu.be/aqz-KE-bpKQ' }, 'Add video class');
+  await expect(admin.locator('table[data-table="videos"]')).toContainText('https://www.youtube.com/watch?v=aqz-KE-bpKQ');
+  const pdfForm = admin.locator('form[data-form="add-pdf-note"]');
+  await pdfForm.getByLabel('Note title').fill('Wiring notes');
+  await pdfForm.getByLabel('PDF file').setInputFiles({ name: 'wiring.pdf', mimeType: 'application/pdf', buffer: makePdf('Wiring notes') });
+  await pdfForm.getByRole('button', { name: 'Add PDF note' }).click();
+  await expect(admin.locator('table[data-table="notes"]')).toContainText('Wiring notes');
+  await expectNoSideways(admin);
+
+  await admin.getByRole('navigation', { name: 'You are here' }).getByRole('link', { name: 'Courses' }).click();
+  const { email } = E2E_STUDENTS.staffJourney;
+  const id = await studentIdOf(admin, email);
+  const enrol = admin.locator(`form[data-form="enrol"][data-student="${id}"]`);
+  await enrol.getByRole('combobox').selectOption({ label: 'Robotics for Beginners' });
+  await enrol.getByRole('button', { name: 'Enrol' }).click();
+  await expect(admin.locator(`tr[data-student="${id}"] li[data-course]`, { hasText: 'Robotics for Beginners' })).toBeVisible();
+  // Every card, its buttons included, within the phone's width.
+  await expectNoSideways(admin);
+
+  await signIn(page, email);
+  await expectTop(page, 'Dashboard');
+  await topPage(page).getByRole('button', { name: /Robotics for Beginners/ }).click();
+  await expectTop(page, 'Subjects');
+  await topPage(page).locator('.subject-card', { hasText: 'Sensors' }).click();
+  await expectTop(page, 'Chapter');
+  await topPage(page).locator('.chapter-card', { hasText: 'Light sensors' }).click();
+  await expectTop(page, 'ChapterDetail');
+  await expect(topPage(page).locator('.chapter-description b')).toHaveText('datasheet');
+
+  await topPage(page).getByRole('button', { name: 'Video class 1' }).click();
+  await expectTop(page, 'ViewTutorial');
+  await expect(topPage(page).locator('iframe[title="Video class"]')).toHaveAttribute('src', /^https:\/\/www\.youtube\.com\/embed\/aqz-KE-bpKQ\?/);
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await expectTop(page, 'ChapterDetail');
+  await topPage(page).getByRole('button', { name: 'Wiring notes' }).click();
+  await expectTop(page, 'ViewPdf');
+  await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.05);
+});
+
+test('the admin page shows a newly approved device and a new device request by itself, keeps a notification being written as typed, and the new request can be approved', async ({ browser, page }) => {
+  const admin = await adminPage(browser, { phone: true });
+  const form = admin.locator('form[data-form="send-notification"]');
+  await form.getByLabel('Title').fill('Half written');
+  await form.getByLabel('Text').fill('Still typing this one');
+
+  // The student's second device asks for approval meanwhile.
+  const { email } = E2E_STUDENTS.liveRequest;
+  await signIn(page, email);
+  await expectTop(page, 'Dashboard');
+  // The first device is approved at sign-in: the student's card shows it by itself.
+  const firstDevice = await page.evaluate(() => localStorage.getItem('_capuid'));
+  await expect(admin.locator(`tr[data-student] li[data-device="${firstDevice}"]`)).toBeVisible({ timeout: 15_000 });
+  const other = await (await browser.newContext()).newPage();
+  await signIn(other, email);
+  await expectTop(other, 'DeviceRequest');
+  await other.getByRole('button', { name: 'Send Request' }).click();
+  await expectTop(other, 'Login');
+  const deviceId = await other.evaluate(() => localStorage.getItem('_capuid'));
+
+  await expect(admin.locator(`tr[data-device="${deviceId}"]`)).toBeVisible({ timeout: 15_000 });
+  await expect(admin.getByRole('link', { name: /Device requests \(1\)/ })).toBeVisible();
+  await expect(form.getByLabel('Title')).toHaveValue('Half written');
+  await expect(form.getByLabel('Text')).toHaveValue('Still typing this one');
+
+  // The request's buttons, put in place by the live view, work with the page's own token.
+  await admin.locator(`form[data-device="${deviceId}"]`).getByRole('button', { name: 'Approve device' }).click();
+  await expect(admin.locator(`tr[data-device="${deviceId}"]`)).toHaveCount(0);
+  await expect(admin.locator(`tr[data-student] li[data-device="${deviceId}"]`)).toBeVisible();
+});
+
+test('blocking asks first, and the block holds once confirmed', async ({ browser }) => {
+  const admin = await adminPage(browser, { phone: true });
+  const id = await studentIdOf(admin, E2E_STUDENTS.toBlock.email);
+  const card = admin.locator(`tr[data-student="${id}"]`);
+  const block = card.locator('form[action="/admin/students/block"]').getByRole('button', { name: 'Block' });
+  await expect(block).toBeHidden();
+  await card.getByText('Block…').click();
+  await expect(card.getByText(/The app signs them out at their next page/)).toBeVisible();
+  await block.click();
+  await expect(admin.locator(`tr[data-student="${id}"]`)).toContainText('Blocked');
+});

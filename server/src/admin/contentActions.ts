@@ -1,0 +1,245 @@
+import { addItem, chapterItem, deleteItem, moveItem, noteItem, noteItems, parentOf, updateItem, videoItems, type Level } from '../catalogue.ts';
+import type { Db } from '../db.ts';
+import type { MultipartLimits } from '../multipart.ts';
+import { PHOTO_LIMIT, imageTypeOf, isPdf, photosDirOf, removeStoredFile, storeNoteFile, storePhoto } from '../photos.ts';
+import { HttpError } from '../reply.ts';
+import { isUniqueViolation } from '../scripts/profileForm.ts';
+import { FORM_BODY_LIMIT, type Action, type ActionContext, type Outcome } from './actions.ts';
+import { DESCRIPTION_MAX, LINK_MAX, NAME_MAX, SUBTITLE_MAX, TITLE_MAX, chapterPage, listOf, pageOf, type ChapterDraft } from './contentViews.ts';
+import { formId, formText, webLink, youtubeWatchLink } from './fields.ts';
+import { cleanedDescription } from './preview.ts';
+import type { AdminForm } from './signIn.ts';
+
+// What the content forms of the admin page do: courses, subjects, chapters, video classes and notes
+// are added, changed, moved and deleted here. The app reads them on every page it opens, so each
+// change shows at the student's next page. Files are stored only once every field has passed.
+
+/** A name, a picture and the ids of the form. */
+const PICTURE_FORM: MultipartLimits = { files: { picture: PHOTO_LIMIT }, maxText: 4096, maxParts: 8 };
+/** A title, an address or a PDF, and the ids of the form. */
+const NOTE_FORM: MultipartLimits = { files: { file: PHOTO_LIMIT }, maxText: 8192, maxParts: 8 };
+/** A chapter's texts; percent-encoded, a character of the description may take up to 12 bytes. */
+const CHAPTER_BODY_LIMIT = 12 * (DESCRIPTION_MAX + NAME_MAX + SUBTITLE_MAX) + FORM_BODY_LIMIT;
+
+function needed<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new HttpError(404, `No such ${what}.`);
+  return value;
+}
+
+/** The stored path of the form's picture, once its bytes are an image; undefined when none was chosen. */
+async function pictureOf({ settings }: ActionContext, form: AdminForm): Promise<string | undefined> {
+  const file = form.file('picture');
+  if (file === undefined) return undefined;
+  const type = imageTypeOf(file.head);
+  if (type === null) throw new HttpError(415, 'Only image files (PNG, JPEG, GIF or WebP) can be uploaded as pictures.');
+  return storePhoto(photosDirOf(settings), file.path, type);
+}
+
+/** The stored path of the form's PDF, once its bytes are a PDF; undefined when none was chosen. */
+async function pdfOf({ settings }: ActionContext, form: AdminForm): Promise<string | undefined> {
+  const file = form.file('file');
+  if (file === undefined) return undefined;
+  if (!isPdf(file.head)) throw new HttpError(415, 'Only PDF files can be uploaded as notes.');
+  return storeNoteFile(settings, file.path);
+}
+
+/**
+ * Writes to the database with a file just stored: when the write fails (a name taken, an item gone
+ * meanwhile) the file goes again, so no file is left that nothing points at.
+ */
+async function withStored<T>(ctx: ActionContext, stored: string | undefined, write: () => T): Promise<T> {
+  try {
+    return write();
+  } catch (err) {
+    if (stored !== undefined) await removeStoredFile(ctx.settings, stored);
+    if (isUniqueViolation(err)) throw new HttpError(409, 'There is a course of this name already.');
+    throw err;
+  }
+}
+
+/**
+ * Renames a course or subject and, when a picture was chosen, puts it in place of the old one, which
+ * is removed once nothing points at it.
+ */
+async function changeNamed(ctx: ActionContext, form: AdminForm, level: 'course' | 'subject'): Promise<Outcome> {
+  const id = formId(form, level);
+  const table = level === 'course' ? 'courses' : 'subjects';
+  const previous = needed(ctx.db.prepare<[number], { image: string }>(`SELECT image FROM ${table} WHERE id = ?`).get(id), level).image;
+  const name = formText(form, 'name', { max: NAME_MAX, what: `${level} name` });
+  const picture = await pictureOf(ctx, form);
+  const updated = await withStored(ctx, picture, () => updateItem(ctx.db, level, id, picture === undefined ? { name } : { name, image: picture }));
+  if (picture !== undefined) await removeStoredFile(ctx.settings, updated ? previous : picture);
+  if (!updated) throw new HttpError(404, `No such ${level}.`);
+  return pageOf[level](id);
+}
+
+/** Adds a course, or a subject to the course the form names, with its picture; on to the new item's page. */
+function addNamed(level: 'course' | 'subject'): Action {
+  return {
+    bodyLimit: 0,
+    multipart: PICTURE_FORM,
+    run: async (ctx, form) => {
+      const parent = level === 'subject' ? parentFor(ctx.db, form, 'course') : null;
+      const name = formText(form, 'name', { max: NAME_MAX, what: `${level} name` });
+      const picture = await pictureOf(ctx, form);
+      return pageOf[level](await withStored(ctx, picture, () => addItem(ctx.db, level, parent, { name, image: picture ?? '' })));
+    },
+  };
+}
+
+function chapterDraftOf(form: AdminForm): ChapterDraft {
+  return {
+    name: formText(form, 'name', { max: NAME_MAX, what: 'chapter name' }),
+    subtitle: formText(form, 'subtitle', { max: SUBTITLE_MAX, what: 'subtitle', required: false }),
+    description: formText(form, 'description', { max: DESCRIPTION_MAX, what: 'description', required: false }),
+  };
+}
+
+const chapterColumns = (d: ChapterDraft) => ({ chapter_name: d.name, sub_title: d.subtitle, description: d.description });
+
+function videoLinkOf(form: AdminForm): string {
+  const link = youtubeWatchLink(formText(form, 'link', { max: LINK_MAX, what: 'YouTube address' }));
+  if (link === null) throw new HttpError(400, 'This is not the address of a YouTube video: give one like https://www.youtube.com/watch?v=M7lc1UVf-VE or https://youtu.be/M7lc1UVf-VE.');
+  return link;
+}
+
+function webLinkOf(form: AdminForm): string {
+  const link = webLink(formText(form, 'link', { max: LINK_MAX, what: 'web address' }));
+  if (link === null) throw new HttpError(400, 'A web-link note needs an http or https address, like https://example.org/reading.');
+  return link;
+}
+
+const noteTitleOf = (form: AdminForm) => formText(form, 'title', { max: TITLE_MAX, what: 'note title' });
+
+/** The parent named by the form, which must exist, for an item of `level` being added. */
+function parentFor(db: Db, form: AdminForm, parent: 'course' | 'subject' | 'chapter'): number {
+  const id = formId(form, parent);
+  needed(parentOf(db, parent, id), parent);
+  return id;
+}
+
+function moveAction(level: Level): Action {
+  return {
+    bodyLimit: FORM_BODY_LIMIT,
+    run: ({ db }, form) => {
+      const id = formId(form, level);
+      const direction = form.get('direction');
+      if (direction !== 'up' && direction !== 'down') throw new HttpError(400, 'Say up or down.');
+      if (!moveItem(db, level, id, direction === 'up' ? -1 : 1)) throw new HttpError(404, `No such ${level}.`);
+      return listOf(level, parentOf(db, level, id) ?? null);
+    },
+  };
+}
+
+/** Deletes an item and everything under it, then the files that were theirs. */
+function deleteAction(level: Level): Action {
+  return {
+    bodyLimit: FORM_BODY_LIMIT,
+    run: async (ctx, form) => {
+      const removed = needed(deleteItem(ctx.db, level, formId(form, level)), level);
+      for (const file of removed.files) await removeStoredFile(ctx.settings, file);
+      return listOf(level, removed.parentId);
+    },
+  };
+}
+
+async function previewChapter(ctx: ActionContext, form: AdminForm): Promise<Outcome> {
+  const id = formId(form, 'chapter');
+  const chapter = needed(chapterItem(ctx.db, id), 'chapter');
+  const draft = chapterDraftOf(form);
+  const cleaned = await cleanedDescription(draft.description);
+  return { page: (token) => chapterPage({ chapter, videos: videoItems(ctx.db, id), notes: noteItems(ctx.db, id), token, cleaned, draft }) };
+}
+
+/** The content forms, by the path they post to. */
+export const CONTENT_ACTIONS: Record<string, Action> = {
+  '/admin/courses/add': addNamed('course'),
+  '/admin/courses/edit': { bodyLimit: 0, multipart: PICTURE_FORM, run: (ctx, form) => changeNamed(ctx, form, 'course') },
+  '/admin/courses/move': moveAction('course'),
+  '/admin/courses/delete': deleteAction('course'),
+
+  '/admin/subjects/add': addNamed('subject'),
+  '/admin/subjects/edit': { bodyLimit: 0, multipart: PICTURE_FORM, run: (ctx, form) => changeNamed(ctx, form, 'subject') },
+  '/admin/subjects/move': moveAction('subject'),
+  '/admin/subjects/delete': deleteAction('subject'),
+
+  '/admin/chapters/add': {
+    bodyLimit: CHAPTER_BODY_LIMIT,
+    run: ({ db }, form) => {
+      const subject = parentFor(db, form, 'subject');
+      return pageOf.chapter(addItem(db, 'chapter', subject, chapterColumns(chapterDraftOf(form))));
+    },
+  },
+  '/admin/chapters/edit': {
+    bodyLimit: CHAPTER_BODY_LIMIT,
+    run: ({ db }, form) => {
+      const id = formId(form, 'chapter');
+      if (!updateItem(db, 'chapter', id, chapterColumns(chapterDraftOf(form)))) throw new HttpError(404, 'No such chapter.');
+      return pageOf.chapter(id);
+    },
+  },
+  // Changes nothing: the page again, with the description as typed and cleaned as the app would.
+  '/admin/chapters/preview': { bodyLimit: CHAPTER_BODY_LIMIT, run: previewChapter },
+  '/admin/chapters/move': moveAction('chapter'),
+  '/admin/chapters/delete': deleteAction('chapter'),
+
+  '/admin/videos/add': {
+    bodyLimit: FORM_BODY_LIMIT,
+    run: ({ db }, form) => {
+      const chapter = parentFor(db, form, 'chapter');
+      addItem(db, 'video', chapter, { link: videoLinkOf(form), title: '' });
+      return listOf('video', chapter);
+    },
+  },
+  '/admin/videos/edit': {
+    bodyLimit: FORM_BODY_LIMIT,
+    run: ({ db }, form) => {
+      const id = formId(form, 'video');
+      if (!updateItem(db, 'video', id, { link: videoLinkOf(form) })) throw new HttpError(404, 'No such video.');
+      return listOf('video', parentOf(db, 'video', id) ?? null);
+    },
+  },
+  '/admin/videos/move': moveAction('video'),
+  '/admin/videos/delete': deleteAction('video'),
+
+  '/admin/notes/add-pdf': {
+    bodyLimit: 0,
+    multipart: NOTE_FORM,
+    run: async (ctx, form) => {
+      const chapter = parentFor(ctx.db, form, 'chapter');
+      const title = noteTitleOf(form);
+      const file = await pdfOf(ctx, form);
+      if (file === undefined) throw new HttpError(400, 'Choose the PDF file of the note.');
+      await withStored(ctx, file, () => addItem(ctx.db, 'note', chapter, { title, type: 'pdf', note_file: file, link: '' }));
+      return listOf('note', chapter);
+    },
+  },
+  '/admin/notes/add-link': {
+    bodyLimit: FORM_BODY_LIMIT,
+    run: ({ db }, form) => {
+      const chapter = parentFor(db, form, 'chapter');
+      addItem(db, 'note', chapter, { title: noteTitleOf(form), type: 'weblink', note_file: '', link: webLinkOf(form) });
+      return listOf('note', chapter);
+    },
+  },
+  // A PDF note may get a new file, a web-link note a new address; the type stays.
+  '/admin/notes/edit': {
+    bodyLimit: 0,
+    multipart: NOTE_FORM,
+    run: async (ctx, form) => {
+      const id = formId(form, 'note');
+      const note = needed(noteItem(ctx.db, id), 'note');
+      const title = noteTitleOf(form);
+      if (note.type === 'weblink') {
+        updateItem(ctx.db, 'note', id, { title, link: webLinkOf(form) });
+      } else {
+        const file = await pdfOf(ctx, form);
+        const changed = await withStored(ctx, file, () => updateItem(ctx.db, 'note', id, file === undefined ? { title } : { title, note_file: file }));
+        if (file !== undefined) await removeStoredFile(ctx.settings, changed ? note.note_file : file);
+      }
+      return listOf('note', parentOf(ctx.db, 'note', id) ?? null);
+    },
+  },
+  '/admin/notes/move': moveAction('note'),
+  '/admin/notes/delete': deleteAction('note'),
+};

@@ -1,0 +1,288 @@
+import type { ChapterItem, CourseItem, Level, NoteItem, SubjectItem, VideoItem } from '../catalogue.ts';
+import { escapeHtml } from '../html.ts';
+import { buttonForm, cardTable, cell, confirmForm, hiddenFields, layout, section } from './layout.ts';
+
+// The content pages of the admin page: the courses (on the main page), a course with its subjects,
+// a subject with its chapters, and a chapter with its description, video classes and notes.
+
+export const NAME_MAX = 100;
+export const SUBTITLE_MAX = 200;
+export const DESCRIPTION_MAX = 20_000;
+export const TITLE_MAX = 200;
+export const LINK_MAX = 2000;
+
+/** The admin page of an item, and the part of it that lists an item's children. */
+export const pageOf = {
+  course: (id: number) => `/admin/course?id=${id}`,
+  subject: (id: number) => `/admin/subject?id=${id}`,
+  chapter: (id: number) => `/admin/chapter?id=${id}`,
+};
+
+/** Where the list holding an item of `level` under `parent` is shown. */
+export function listOf(level: Level, parent: number | null): string {
+  switch (level) {
+    case 'course':
+      return '/admin#courses';
+    case 'subject':
+      return `${pageOf.course(parent!)}#subjects`;
+    case 'chapter':
+      return `${pageOf.subject(parent!)}#chapters`;
+    case 'video':
+      return `${pageOf.chapter(parent!)}#videos`;
+    case 'note':
+      return `${pageOf.chapter(parent!)}#notes`;
+  }
+}
+
+const PLURAL: Record<Level, string> = { course: 'courses', subject: 'subjects', chapter: 'chapters', video: 'videos', note: 'notes' };
+
+/** Move up, Move down and Delete (asked first) for one item of a list. */
+function itemButtons(level: Level, id: number, token: string, question: string): string {
+  const target = { token, fields: { [level]: id }, data: { [level]: id } };
+  return `<div class="actions">` +
+    buttonForm({ action: `/admin/${PLURAL[level]}/move`, label: 'Move up', ...target, fields: { ...target.fields, direction: 'up' } }) +
+    buttonForm({ action: `/admin/${PLURAL[level]}/move`, label: 'Move down', ...target, fields: { ...target.fields, direction: 'down' } }) +
+    confirmForm({ action: `/admin/${PLURAL[level]}/delete`, label: 'Delete', question, ...target }) +
+    '</div>';
+}
+
+function pictureHtml(image: string, alt: string): string {
+  return image === '' ? '<span class="muted">none</span>' : `<img class="thumb" src="${escapeHtml(image)}" alt="${escapeHtml(alt)}" loading="lazy">`;
+}
+
+/** A form of labelled fields, one under the other; `data` names it for tests and people alike. */
+function stackedForm(p: { action: string; data: string; token: string; hidden?: Record<string, string | number>; files?: boolean; fields: string; buttons: string }): string {
+  return `<form method="post" action="${p.action}" class="stacked" data-form="${p.data}"${p.files ? ' enctype="multipart/form-data"' : ''}>
+${hiddenFields({ token: p.token, ...p.hidden })}
+${p.fields}
+<div class="buttons">${p.buttons}</div>
+</form>`;
+}
+
+function textInput(id: string, label: string, name: string, value: string, max: number, extra = '', hint = ''): string {
+  const input = `<input id="${id}" name="${name}" value="${escapeHtml(value)}" maxlength="${max}"${extra}>`;
+  return `<label for="${id}">${label}</label>${hint === '' ? input : `<div>${input}<p class="hint">${hint}</p></div>`}`;
+}
+
+function pictureInput(id: string, current: string | null): string {
+  const hint = current === null ? '' : `<p class="hint">${current === '' ? 'No picture yet.' : 'Choose one to replace the picture shown above.'}</p>`;
+  return `<label for="${id}">Picture</label><div><input id="${id}" name="picture" type="file" accept="image/png,image/jpeg,image/gif,image/webp">` +
+    `<p class="hint">PNG, JPEG, GIF or WebP, at most 5 MB. Optional.</p>${hint}</div>`;
+}
+
+interface Named {
+  id: number;
+  name: string;
+  image: string;
+}
+
+/** The form that names a course or a subject and gives it a picture: to add one (under `parent`), or to change `item`. */
+function namedForm(level: 'course' | 'subject', token: string, p: { item?: Named; parent?: Record<string, number> }): string {
+  const { item } = p;
+  const label = level === 'course' ? 'Course name' : 'Subject name';
+  const prefix = item === undefined ? `add-${level}` : level;
+  const now = item === undefined ? '' : `<span>Picture now</span><div>${pictureHtml(item.image, `Picture of ${item.name}`)}</div>\n`;
+  return stackedForm({
+    action: `/admin/${PLURAL[level]}/${item === undefined ? 'add' : 'edit'}`,
+    data: `${item === undefined ? 'add' : 'edit'}-${level}`,
+    token,
+    hidden: item === undefined ? p.parent : { [level]: item.id },
+    files: true,
+    fields: `${now}${textInput(`${prefix}-name`, label, 'name', item?.name ?? '', NAME_MAX, ' required')}\n${pictureInput(`${prefix}-picture`, item?.image ?? null)}`,
+    buttons: `<button type="submit">${item === undefined ? 'Add' : 'Save'} ${level}</button>`,
+  });
+}
+
+/** A course or subject in its list: its picture and its name, which opens its page. */
+function namedCell(level: 'course' | 'subject', item: Named): string {
+  const heading = level === 'course' ? 'Course' : 'Subject';
+  return cell(heading, `<div class="who">${item.image ? pictureHtml(item.image, '') : ''}<div><a href="${pageOf[level](item.id)}"><strong>${escapeHtml(item.name)}</strong></a></div></div>`, 'lead');
+}
+
+function crumbs(links: Array<[string, string]>, here: string): string {
+  return `<nav class="crumbs" aria-label="You are here">${links.map(([href, text]) => `<a href="${href}">${escapeHtml(text)}</a> › `).join('')}` +
+    `<span aria-current="page">${escapeHtml(here)}</span></nav>`;
+}
+
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+export function coursesSection(courses: CourseItem[], token: string): string {
+  const rows = courses.map(
+    (c) => `<tr data-course="${escapeHtml(c.id)}">` +
+      namedCell('course', c) +
+      cell('Subjects', escapeHtml(c.subjects)) +
+      cell('Enrolled', escapeHtml(count(c.students, 'student', 'students'))) +
+      cell('Actions', itemButtons('course', c.id, token,
+        `Delete ${c.name} with its ${count(c.subjects, 'subject', 'subjects')} and everything in them? ${count(c.students, 'student is', 'students are')} enrolled in it and lose it at once.`), 'actions') +
+      '</tr>',
+  );
+  const add = namedForm('course', token, {});
+  return section({
+    id: 'courses',
+    heading: 'Courses',
+    body: `<p class="muted">Each course opens to its subjects, each subject to its chapters, each chapter to its video classes and notes. The app shows every change at the student's next page.</p>
+<div data-live="courses">${cardTable({ table: 'courses', columns: ['Course', 'Subjects', 'Enrolled', 'Actions'], rows, empty: 'No courses yet.' })}</div>
+<h3>Add a course</h3>
+${add}`,
+  });
+}
+
+export function coursePage(course: CourseItem, subjects: SubjectItem[], token: string): string {
+  const edit = namedForm('course', token, { item: course });
+  const rows = subjects.map(
+    (s) => `<tr data-subject="${escapeHtml(s.id)}">` +
+      namedCell('subject', s) +
+      cell('Chapters', escapeHtml(s.chapters)) +
+      cell('Actions', itemButtons('subject', s.id, token, `Delete ${s.name} with its ${count(s.chapters, 'chapter', 'chapters')}, their video classes and notes?`), 'actions') +
+      '</tr>',
+  );
+  const add = namedForm('subject', token, { parent: { course: course.id } });
+  return layout({
+    title: `${course.name} · TAMSOLIN admin`,
+    liveUrl: pageOf.course(course.id),
+    nav: crumbs([['/admin#courses', 'Courses']], course.name),
+    body: `${section({ id: 'course', heading: escapeHtml(course.name), body: `<p class="muted">${escapeHtml(count(course.students, 'student is', 'students are'))} enrolled; enrol students on the <a href="/admin#students">students' cards</a>.</p>\n${edit}` })}
+${section({ id: 'subjects', heading: 'Subjects', body: `<div data-live="subjects">${cardTable({ table: 'subjects', columns: ['Subject', 'Chapters', 'Actions'], rows, empty: 'No subjects yet.' })}</div>\n<h3>Add a subject</h3>\n${add}` })}`,
+  });
+}
+
+export function subjectPage(subject: SubjectItem, chapters: ChapterItem[], token: string): string {
+  const edit = namedForm('subject', token, { item: subject });
+  const rows = chapters.map(
+    (c) => `<tr data-chapter="${escapeHtml(c.id)}">` +
+      cell('Chapter', `<a href="${pageOf.chapter(c.id)}"><strong>${escapeHtml(c.chapter_name)}</strong></a><br><span class="muted">${escapeHtml(c.sub_title)}</span>`, 'lead') +
+      cell('Materials', `${escapeHtml(count(c.videos, 'video class', 'video classes'))}, ${escapeHtml(count(c.notes, 'note', 'notes'))}`) +
+      cell('Actions', itemButtons('chapter', c.id, token, `Delete ${c.chapter_name} with its ${count(c.videos, 'video class', 'video classes')} and ${count(c.notes, 'note', 'notes')}?`), 'actions') +
+      '</tr>',
+  );
+  const add = stackedForm({
+    action: '/admin/chapters/add',
+    data: 'add-chapter',
+    token,
+    hidden: { subject: subject.id },
+    fields: chapterFields('add-chapter', { name: '', subtitle: '', description: '' }),
+    buttons: '<button type="submit">Add chapter</button>',
+  });
+  return layout({
+    title: `${subject.name} · TAMSOLIN admin`,
+    liveUrl: pageOf.subject(subject.id),
+    nav: crumbs([['/admin#courses', 'Courses'], [pageOf.course(subject.course_id), subject.course_name]], subject.name),
+    body: `${section({ id: 'subject', heading: escapeHtml(subject.name), body: edit })}
+${section({ id: 'chapters', heading: 'Chapters', body: `<div data-live="chapters">${cardTable({ table: 'chapters', columns: ['Chapter', 'Materials', 'Actions'], rows, empty: 'No chapters yet.' })}</div>\n<h3>Add a chapter</h3>\n${add}` })}`,
+  });
+}
+
+export interface ChapterDraft {
+  name: string;
+  subtitle: string;
+  description: string;
+}
+
+function chapterFields(prefix: string, draft: ChapterDraft): string {
+  return `${textInput(`${prefix}-name`, 'Chapter name', 'name', draft.name, NAME_MAX, ' required')}
+${textInput(`${prefix}-subtitle`, 'Subtitle', 'subtitle', draft.subtitle, SUBTITLE_MAX)}
+<label for="${prefix}-description">Description (HTML)</label><div><textarea id="${prefix}-description" name="description" rows="8" maxlength="${DESCRIPTION_MAX}">${escapeHtml(draft.description)}</textarea>
+<p class="hint">Shown above the chapter's video classes. The app keeps text, lists, links and pictures, and of styles only colour, weight, italics, alignment and underlining.</p></div>`;
+}
+
+function videoRows(videos: VideoItem[], token: string): string[] {
+  return videos.map((v, i) => {
+    const edit = `<details class="more"><summary>Change address</summary>` +
+      stackedForm({
+        action: '/admin/videos/edit',
+        data: 'edit-video',
+        token,
+        hidden: { video: v.id },
+        fields: textInput(`video-${v.id}-link`, 'YouTube address', 'link', v.link, LINK_MAX, ' required inputmode="url"'),
+        buttons: '<button type="submit">Save address</button>',
+      }) +
+      '</details>';
+    return `<tr data-video="${escapeHtml(v.id)}">` +
+      cell('Video class', `<strong>Video class ${i + 1}</strong><br><a class="wrap" href="${escapeHtml(v.link)}" rel="noopener noreferrer">${escapeHtml(v.link)}</a>${edit}`, 'lead') +
+      cell('Actions', itemButtons('video', v.id, token, `Delete video class ${i + 1} (${v.link})?`), 'actions') +
+      '</tr>';
+  });
+}
+
+function noteRows(notes: NoteItem[], token: string): string[] {
+  return notes.map((n) => {
+    const address = n.type === 'pdf' ? n.note_file : n.link;
+    const replace = n.type === 'pdf'
+      ? `<label for="note-${n.id}-file">New PDF file</label><div><input id="note-${n.id}-file" name="file" type="file" accept="application/pdf"><p class="hint">Optional: replaces the PDF.</p></div>`
+      : textInput(`note-${n.id}-link`, 'Web address', 'link', n.link, LINK_MAX, ' required inputmode="url"');
+    const edit = `<details class="more"><summary>Change</summary>` +
+      stackedForm({
+        action: '/admin/notes/edit',
+        data: 'edit-note',
+        token,
+        hidden: { note: n.id },
+        files: true,
+        fields: `${textInput(`note-${n.id}-title`, 'Note title', 'title', n.title, TITLE_MAX, ' required')}\n${replace}`,
+        buttons: '<button type="submit">Save note</button>',
+      }) +
+      '</details>';
+    return `<tr data-note="${escapeHtml(n.id)}">` +
+      cell('Note', `<strong class="wrap">${escapeHtml(n.title)}</strong><br><span class="muted">${n.type === 'pdf' ? 'PDF' : 'Web link'}</span> ` +
+        `<a class="wrap small" href="${escapeHtml(address)}" rel="noopener noreferrer">${escapeHtml(address)}</a>${edit}`, 'lead') +
+      cell('Actions', itemButtons('note', n.id, token, `Delete the note ${n.title}?`), 'actions') +
+      '</tr>';
+  });
+}
+
+/**
+ * A chapter with its materials. `draft` is a description being previewed: the form shows it as
+ * typed and the preview shows it cleaned, while what the app shows stays as saved.
+ */
+export function chapterPage(p: { chapter: ChapterItem; videos: VideoItem[]; notes: NoteItem[]; token: string; cleaned: string; draft?: ChapterDraft }): string {
+  const { chapter, token } = p;
+  const shown = p.draft ?? { name: chapter.chapter_name, subtitle: chapter.sub_title, description: chapter.description };
+  const edit = stackedForm({
+    action: '/admin/chapters/edit',
+    data: 'edit-chapter',
+    token,
+    hidden: { chapter: chapter.id },
+    fields: chapterFields('chapter', shown),
+    buttons: '<button type="submit">Save chapter</button> <button type="submit" formaction="/admin/chapters/preview">Preview</button>',
+  });
+  const preview = `<h3 id="preview-heading">${p.draft ? 'Preview of the description above, not saved yet' : 'The description as the app shows it'}</h3>
+<div class="preview" aria-labelledby="preview-heading" data-preview><div class="chapter-description">${p.cleaned}</div></div>`;
+  const addVideo = stackedForm({
+    action: '/admin/videos/add',
+    data: 'add-video',
+    token,
+    hidden: { chapter: chapter.id },
+    fields: textInput('add-video-link', 'YouTube address', 'link', '', LINK_MAX, ' required inputmode="url" placeholder="https://www.youtube.com/watch?v=…"',
+      'A watch address, a youtu.be link or a Shorts address; it plays in the app from YouTube.'),
+    buttons: '<button type="submit">Add video class</button>',
+  });
+  const addPdf = stackedForm({
+    action: '/admin/notes/add-pdf',
+    data: 'add-pdf-note',
+    token,
+    hidden: { chapter: chapter.id },
+    files: true,
+    fields: `${textInput('add-pdf-title', 'Note title', 'title', '', TITLE_MAX, ' required')}
+<label for="add-pdf-file">PDF file</label><div><input id="add-pdf-file" name="file" type="file" accept="application/pdf" required><p class="hint">At most 5 MB.</p></div>`,
+    buttons: '<button type="submit">Add PDF note</button>',
+  });
+  const addLink = stackedForm({
+    action: '/admin/notes/add-link',
+    data: 'add-link-note',
+    token,
+    hidden: { chapter: chapter.id },
+    fields: `${textInput('add-link-title', 'Note title', 'title', '', TITLE_MAX, ' required')}
+${textInput('add-link-address', 'Web address', 'link', '', LINK_MAX, ' required inputmode="url" placeholder="https://…"')}`,
+    buttons: '<button type="submit">Add web-link note</button>',
+  });
+  return layout({
+    title: `${chapter.chapter_name} · TAMSOLIN admin`,
+    liveUrl: pageOf.chapter(chapter.id),
+    nav: crumbs(
+      [['/admin#courses', 'Courses'], [pageOf.course(chapter.course_id), chapter.course_name], [pageOf.subject(chapter.subject_id), chapter.subject_name]],
+      chapter.chapter_name,
+    ),
+    body: `${section({ id: 'chapter', heading: escapeHtml(chapter.chapter_name), body: `${edit}\n${preview}` })}
+${section({ id: 'videos', heading: 'Video classes', body: `<div data-live="videos">${cardTable({ table: 'videos', columns: ['Video class', 'Actions'], rows: videoRows(p.videos, token), empty: 'No video classes yet.' })}</div>\n<h3>Add a video class</h3>\n${addVideo}` })}
+${section({ id: 'notes', heading: 'Notes', body: `<div data-live="notes">${cardTable({ table: 'notes', columns: ['Note', 'Actions'], rows: noteRows(p.notes, token), empty: 'No notes yet.' })}</div>\n<h3>Add a PDF note</h3>\n${addPdf}\n<h3>Add a web-link note</h3>\n${addLink}` })}`,
+  });
+}

@@ -1,0 +1,74 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { nowIso, type Db } from './db.ts';
+
+// Sign-in sessions. Every accepted sign-in (login.php, registration.php) gets a fresh token, bound to
+// the student and the device id of that request; the app sends it back as "Authorization: Bearer …".
+// The token is 256 random bits, so a plain SHA-256 of it is enough to keep the database from
+// holding anything a reader could sign in with.
+
+/** A session ends after this long without a request that carried it. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60_000;
+/** Each sign-in opens one; the oldest go first, so a looping client cannot grow the table. */
+export const MAX_SESSIONS_PER_STUDENT = 20;
+/** Saves a write per request: the last use is only moved on when it is older than this. */
+const TOUCH_MS = 60_000;
+
+export interface Session {
+  id: number;
+  studentId: number;
+  /** The device id the sign-in named; compared exactly. */
+  deviceId: string;
+}
+
+const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+
+function hashOf(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+
+/** Opens a session and gives its token, the only copy there is. */
+export function issueSession(db: Db, studentId: number, deviceId: string): string {
+  const token = randomBytes(32).toString('base64url');
+  const now = nowIso();
+  db.transaction(() => {
+    db.prepare('INSERT INTO sessions (token_hash, student_id, device_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
+      hashOf(token),
+      studentId,
+      deviceId,
+      now,
+      now,
+    );
+    db.prepare(
+      `DELETE FROM sessions WHERE student_id = @studentId AND (last_used_at <= @expired OR id NOT IN (
+         SELECT id FROM sessions WHERE student_id = @studentId ORDER BY last_used_at DESC, id DESC LIMIT @keep))`,
+    ).run({ studentId, expired: ago(SESSION_IDLE_MS), keep: MAX_SESSIONS_PER_STUDENT });
+  })();
+  return token;
+}
+
+/** The live session an Authorization header names, or null (none, malformed, unknown, expired). */
+export function sessionOf(db: Db, authorization: string | undefined): Session | null {
+  const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(authorization ?? '');
+  const token = match?.[1];
+  if (token === undefined || !TOKEN_FORM.test(token)) return null;
+  const row = db
+    .prepare<[string], { id: number; student_id: number; device_id: string; last_used_at: string }>(
+      'SELECT id, student_id, device_id, last_used_at FROM sessions WHERE token_hash = ?',
+    )
+    .get(hashOf(token));
+  if (!row) return null;
+  if (row.last_used_at <= ago(SESSION_IDLE_MS)) {
+    db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id);
+    return null;
+  }
+  if (row.last_used_at <= ago(TOUCH_MS)) db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(nowIso(), row.id);
+  return { id: row.id, studentId: row.student_id, deviceId: row.device_id };
+}
+
+/** Ends every session of the student but `keep` (the one the request came with, if any). */
+export function endOtherSessions(db: Db, studentId: number, keep: Session | null): void {
+  const kept = keep !== null && keep.studentId === studentId ? keep.id : -1;
+  db.prepare('DELETE FROM sessions WHERE student_id = ? AND id <> ?').run(studentId, kept);
+}

@@ -1,0 +1,348 @@
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DESCRIPTION_CASES } from '../../src/test/descriptionCases.ts';
+import { youtubeWatchLink } from '../src/admin/fields.ts';
+import { addItem } from '../src/catalogue.ts';
+import { escapeHtml } from '../src/html.ts';
+import { PHOTO_LIMIT, photosDirOf } from '../src/photos.ts';
+import { adminClient, formsOf, unescape, type PageForm } from './adminPage.ts';
+import { startServer, type TestServer } from './harness.ts';
+
+// The content forms of the admin page, judged by what the app then receives from the scripts.
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+const client = adminClient(() => server);
+const db = () => server.app.db;
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('a small picture')]);
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
+
+type Files = Record<string, { bytes: Buffer; name: string }>;
+
+/**
+ * Fills in a form of a page and sends it as the browser would (with its files as multipart when
+ * the form says so); `which` picks the form, by its data-form or another test.
+ */
+async function submit(page: string, which: string | ((f: PageForm) => boolean), fields: Record<string, string> = {}, files: Files = {}) {
+  const session = await client.openPage(undefined, page);
+  const form = formsOf(session.html).find(typeof which === 'string' ? (f) => f.data.form === which : which);
+  expect(form, `${String(which)} on ${page}`).toBeDefined();
+  const values = { ...form!.fields, ...fields };
+  const headers = client.browserHeaders(session);
+  if (!form!.multipart) {
+    const res = await client.post(form!.action, values, headers);
+    return { status: res.status, location: res.headers.location ?? null, body: res.body };
+  }
+  const body = new FormData();
+  for (const [name, value] of Object.entries(values)) body.append(name, value);
+  for (const [name, file] of Object.entries(files)) body.append(name, new Blob([file.bytes]), file.name);
+  return client.postMultipart(form!.action, body, headers);
+}
+
+/** The button `label` of the list row that carries data-<level>="<id>". */
+const button = (level: string, id: number, label: string) => (f: PageForm) => f.data[level] === String(id) && f.label === label;
+
+/** Adds what the location of an accepted form names: its id. */
+function idIn(location: string | null): number {
+  const id = /[?&]id=(\d+)/.exec(location ?? '')?.[1];
+  expect(id, location ?? 'no location').toBeDefined();
+  return Number(id);
+}
+
+let made = 0;
+/** An approved student on an approved device, enrolled in nothing: the app's side of each test. */
+function appStudent() {
+  made += 1;
+  const id = Number(
+    db().prepare("INSERT INTO students (name, email, password_hash, approval_status) VALUES (?, ?, 'x', 'Approved')").run(`Learner ${made}`, `learner${made}@content.test`).lastInsertRowid,
+  );
+  const session = server.bearer(id, `content-phone-${made}`);
+  const call = async (script: string, body: Record<string, unknown>) => (await server.post(script, { userId: String(id), ...body }, session)).json;
+  return { id, call };
+}
+
+/** What the app's registration form offers as courses. */
+const courseNames = async () => ((await server.post('course.php', '""')).json.data as Array<{ courseName: string }>).map((c) => c.courseName);
+
+/** Every stored upload, by folder. */
+function storedFiles(): string[] {
+  const root = path.dirname(photosDirOf(server.settings));
+  return ['photos', 'notes'].flatMap((folder) => (existsSync(path.join(root, folder)) ? readdirSync(path.join(root, folder)).map((name) => `${folder}/${name}`) : []));
+}
+
+/** Some subject to hang a chapter on. */
+const anySubject = () => db().prepare('SELECT id FROM subjects ORDER BY id LIMIT 1').pluck().get() as number;
+
+const fileOf = (address: string) => path.join(path.dirname(photosDirOf(server.settings)), new URL(address).pathname);
+
+describe('a course made on the admin page', () => {
+  it('reaches the app whole: course, subject, chapter, video class, PDF and web-link notes, once the student is enrolled', async () => {
+    const course = await submit('/admin', 'add-course', { name: 'Robotics' }, { picture: { bytes: PNG, name: 'robot.png' } });
+    expect(course.status).toBe(303);
+    const courseId = idIn(course.location);
+    expect(course.location).toBe(`/admin/course?id=${courseId}`);
+    expect(await courseNames()).toContain('Robotics');
+
+    const subject = await submit(`/admin/course?id=${courseId}`, 'add-subject', { name: 'Sensors' }, { picture: { bytes: PNG, name: 's.png' } });
+    const subjectId = idIn(subject.location);
+    const chapter = await submit(`/admin/subject?id=${subjectId}`, 'add-chapter', {
+      name: 'Light sensors',
+      subtitle: 'Photodiodes and how to read them',
+      description: '<p>Read the <b>datasheet</b> first.</p>',
+    });
+    const chapterId = idIn(chapter.location);
+    expect(chapter.location).toBe(`/admin/chapter?id=${chapterId}`);
+    const page = `/admin/chapter?id=${chapterId}`;
+    expect((await submit(page, 'add-video', { link: 'https://youtu.be/M7lc1UVf-VE?si=shared' })).location).toBe(`${page}#videos`);
+    expect((await submit(page, 'add-pdf-note', { title: 'Wiring notes' }, { file: { bytes: PDF, name: 'wiring.pdf' } })).location).toBe(`${page}#notes`);
+    expect((await submit(page, 'add-link-note', { title: 'Datasheet', link: 'https://example.org/sheets/photodiode' })).status).toBe(303);
+
+    const student = appStudent();
+    expect((await student.call('mycourse.php', {})).data).toEqual([]);
+    const enrol = await submit('/admin', (f) => f.data.form === 'enrol' && f.student === String(student.id), { course: String(courseId) });
+    expect(enrol.location).toBe(`/admin#student-${student.id}`);
+
+    const [mine] = (await student.call('mycourse.php', {})).data as Array<Record<string, string>>;
+    expect(mine).toMatchObject({ courseId, courseName: 'Robotics', courseImage: expect.stringMatching(/\/photos\/[0-9a-f]{32}\.png$/) });
+    const picture = await fetch(mine!.courseImage!);
+    expect([picture.status, picture.headers.get('content-type'), Buffer.from(await picture.arrayBuffer()).equals(PNG)]).toEqual([200, 'image/png', true]);
+
+    expect((await student.call('subject.php', { courseId: String(courseId) })).data).toEqual([
+      { subjectId, subject: 'Sensors', subjectImage: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/photos\/[0-9a-f]{32}\.png$/) },
+    ]);
+    const ids = { courseId: String(courseId), subjectId: String(subjectId) };
+    expect((await student.call('chapter.php', ids)).data).toEqual([
+      { chapterId, chapterName: 'Light sensors', subTitle: 'Photodiodes and how to read them', description: '<p>Read the <b>datasheet</b> first.</p>' },
+    ]);
+    const materials = { ...ids, chapterId: String(chapterId) };
+    expect((await student.call('videos.php', materials)).data).toEqual([{ videoId: expect.any(Number), link: 'https://www.youtube.com/watch?v=M7lc1UVf-VE' }]);
+    const notes = (await student.call('notes.php', materials)).data as Array<Record<string, string>>;
+    expect(notes).toEqual([
+      { noteId: expect.any(Number), noteTitle: 'Wiring notes', type: 'pdf', noteFile: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/notes\/[0-9a-f]{32}\.pdf$/), link: '' },
+      { noteId: expect.any(Number), noteTitle: 'Datasheet', type: 'weblink', noteFile: '', link: 'https://example.org/sheets/photodiode' },
+    ]);
+    const pdf = await fetch(notes[0]!.noteFile!);
+    expect([pdf.status, pdf.headers.get('content-type'), Buffer.from(await pdf.arrayBuffer()).equals(PDF)]).toEqual([200, 'application/pdf', true]);
+  });
+});
+
+describe('what the content forms refuse', () => {
+  let chapterPage = '';
+  let subjectPage = '';
+  beforeAll(() => {
+    const course = addItem(db(), 'course', null, { name: 'Refusals', image: '' });
+    const subject = addItem(db(), 'subject', course, { name: 'Refused subject', image: '' });
+    subjectPage = `/admin/subject?id=${subject}`;
+    chapterPage = `/admin/chapter?id=${addItem(db(), 'chapter', subject, { chapter_name: 'Refused chapter', sub_title: '', description: '' })}`;
+  });
+
+  const content = () =>
+    db()
+      .prepare('SELECT (SELECT COUNT(*) FROM courses) AS c, (SELECT COUNT(*) FROM subjects) AS s, (SELECT COUNT(*) FROM chapters) AS ch, (SELECT COUNT(*) FROM videos) AS v, (SELECT COUNT(*) FROM notes) AS n')
+      .get();
+
+  it.each<[string, () => string, string, Record<string, string>, Files, number]>([
+    ['a Vimeo address as a video class', () => chapterPage, 'add-video', { link: 'https://vimeo.com/76979871' }, {}, 400],
+    ['a YouTube address with a cut-off id', () => chapterPage, 'add-video', { link: 'https://www.youtube.com/watch?v=M7lc1UVf' }, {}, 400],
+    ['a playlist as a video class', () => chapterPage, 'add-video', { link: 'https://www.youtube.com/playlist?list=PLx0sYbCqOb8TBPRdmBHs5Iftvv9TPboYG' }, {}, 400],
+    ['a script address as a video class', () => chapterPage, 'add-video', { link: 'javascript:alert(1)//youtube.com/watch?v=M7lc1UVf-VE' }, {}, 400],
+    ['a picture named .pdf as a PDF note', () => chapterPage, 'add-pdf-note', { title: 'Fake' }, { file: { bytes: PNG, name: 'notes.pdf' } }, 415],
+    ['a web page as a PDF note', () => chapterPage, 'add-pdf-note', { title: 'Fake' }, { file: { bytes: Buffer.from('<html><script>alert(1)</script>'), name: 'a.pdf' } }, 415],
+    ['a PDF note without its file', () => chapterPage, 'add-pdf-note', { title: 'No file' }, {}, 400],
+    ['a PDF over the upload limit', () => chapterPage, 'add-pdf-note', { title: 'Huge' }, { file: { bytes: Buffer.concat([PDF, Buffer.alloc(PHOTO_LIMIT)]), name: 'huge.pdf' } }, 413],
+    ['a script address as a web link', () => chapterPage, 'add-link-note', { title: 'Link', link: 'javascript:alert(1)' }, {}, 400],
+    ['an ftp address as a web link', () => chapterPage, 'add-link-note', { title: 'Link', link: 'ftp://files.example/a.pdf' }, {}, 400],
+    ['an address with a user name as a web link', () => chapterPage, 'add-link-note', { title: 'Link', link: 'https://user:secret@example.org/' }, {}, 400],
+    ['a note without a title', () => chapterPage, 'add-link-note', { title: '  ', link: 'https://example.org/' }, {}, 400],
+    ['an SVG as a course picture', () => '/admin', 'add-course', { name: 'Vector course' }, { picture: { bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), name: 'c.svg' } }, 415],
+    ['a course name that is taken, with a picture', () => '/admin', 'add-course', { name: 'Web Development' }, { picture: { bytes: PNG, name: 'c.png' } }, 409],
+    ['a blank course name', () => '/admin', 'add-course', { name: ' ' }, {}, 400],
+    ['a course name over 100 characters', () => '/admin', 'add-course', { name: 'C'.repeat(101) }, {}, 400],
+    ['a chapter without a name', () => subjectPage, 'add-chapter', { name: '' }, {}, 400],
+  ])('refuses %s, and keeps neither a row nor a file', async (_label, page, form, fields, files, status) => {
+    const [before, filesBefore] = [content(), storedFiles()];
+    expect((await submit(page(), form, fields, files)).status).toBe(status);
+    expect(content()).toEqual(before);
+    await expect.poll(storedFiles).toEqual(filesBefore);
+  });
+
+  it('refuses a form with files from another origin before storing anything', async () => {
+    const session = await client.openPage();
+    const form = formsOf(session.html).find((f) => f.data.form === 'add-course')!;
+    const body = new FormData();
+    for (const [name, value] of Object.entries({ ...form.fields, name: 'Forged course' })) body.append(name, value);
+    body.append('picture', new Blob([PNG]), 'forged.png');
+    const filesBefore = storedFiles();
+    const res = await client.postMultipart(form.action, body, { ...client.browserHeaders(session), Origin: 'https://evil.example' });
+    expect(res.status).toBe(403);
+    expect(await courseNames()).not.toContain('Forged course');
+    expect(storedFiles()).toEqual(filesBefore);
+  });
+});
+
+describe('YouTube addresses', () => {
+  it.each([
+    ['https://www.youtube.com/watch?v=M7lc1UVf-VE', 'M7lc1UVf-VE'],
+    ['https://www.youtube.com/watch?v=M7lc1UVf-VE&t=42s&list=PL1', 'M7lc1UVf-VE'],
+    ['http://youtube.com/watch?feature=share&v=aqz-KE-bpKQ', 'aqz-KE-bpKQ'],
+    ['https://m.youtube.com/watch?v=aqz-KE-bpKQ', 'aqz-KE-bpKQ'],
+    ['  https://youtu.be/aqz-KE-bpKQ?si=abc  ', 'aqz-KE-bpKQ'],
+    ['youtu.be/aqz-KE-bpKQ', 'aqz-KE-bpKQ'],
+    ['www.youtube.com/watch?v=aqz-KE-bpKQ', 'aqz-KE-bpKQ'],
+    ['https://www.youtube.com/shorts/aqz-KE-bpKQ', 'aqz-KE-bpKQ'],
+    ['https://www.youtube.com/embed/aqz-KE-bpKQ?start=10', 'aqz-KE-bpKQ'],
+    ['https://www.youtube-nocookie.com/embed/aqz-KE-bpKQ', 'aqz-KE-bpKQ'],
+    ['https://www.youtube.com/live/aqz-KE-bpKQ', 'aqz-KE-bpKQ'],
+  ])('stores %s as the watch address of its video', (typed, id) => {
+    expect(youtubeWatchLink(typed)).toBe(`https://www.youtube.com/watch?v=${id}`);
+  });
+
+  it.each([
+    ['a bare id', 'aqz-KE-bpKQ'],
+    ['another site with a watch path', 'https://evil.example/watch?v=aqz-KE-bpKQ'],
+    ['a host that only ends like YouTube', 'https://notyoutube.com/watch?v=aqz-KE-bpKQ'],
+    ['a YouTube channel', 'https://www.youtube.com/@institute'],
+    ['an id of ten characters', 'https://youtu.be/aqz-KE-bpK'],
+    ['an id with a character YouTube does not use', 'https://youtu.be/aqz-KE-bp%3F'],
+    ['a user name before the host', 'https://youtube.com@evil.example/watch?v=aqz-KE-bpKQ'],
+    ['another port', 'https://www.youtube.com:8443/watch?v=aqz-KE-bpKQ'],
+    ['a data address', 'data:text/html,youtube.com/watch?v=aqz-KE-bpKQ'],
+  ])('refuses %s', (_label, typed) => {
+    expect(youtubeWatchLink(typed)).toBeNull();
+  });
+});
+
+describe('the order of content', () => {
+  it('moves a subject up and down among its course’s subjects, and the app lists them in that order', async () => {
+    const course = addItem(db(), 'course', null, { name: 'Ordered', image: '' });
+    const [a, b, c] = ['First', 'Second', 'Third'].map((name) => addItem(db(), 'subject', course, { name, image: '' }));
+    const student = appStudent();
+    db().prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)').run(student.id, course);
+    const order = async () => ((await student.call('subject.php', { courseId: String(course) })).data as Array<{ subject: string }>).map((s) => s.subject);
+    const page = `/admin/course?id=${course}`;
+
+    expect((await submit(page, button('subject', c!, 'Move up'))).location).toBe(`${page}#subjects`);
+    expect(await order()).toEqual(['First', 'Third', 'Second']);
+    // At either end an item stays where it is.
+    await submit(page, button('subject', a!, 'Move up'));
+    await submit(page, button('subject', b!, 'Move down'));
+    expect(await order()).toEqual(['First', 'Third', 'Second']);
+    await submit(page, button('subject', a!, 'Move down'));
+    expect(await order()).toEqual(['Third', 'First', 'Second']);
+  });
+
+  it('moves a course in the institute’s list, which registration offers in that order', async () => {
+    const names = await courseNames();
+    const last = (db().prepare('SELECT id FROM courses ORDER BY sort_order DESC, id DESC LIMIT 1').get() as { id: number }).id;
+    expect((await submit('/admin', button('course', last, 'Move up'))).location).toBe('/admin#courses');
+    expect(await courseNames()).toEqual([...names.slice(0, -2), names.at(-1), names.at(-2)]);
+  });
+});
+
+describe('changing and deleting content', () => {
+  it('renames a course and puts a new picture in place of the old one, whose file goes', async () => {
+    const made = await submit('/admin', 'add-course', { name: 'Old name' }, { picture: { bytes: PNG, name: 'a.png' } });
+    const id = idIn(made.location);
+    const picture = () => db().prepare('SELECT image FROM courses WHERE id = ?').pluck().get(id) as string;
+    const old = picture();
+    const res = await submit(`/admin/course?id=${id}`, 'edit-course', { name: 'New name' }, { picture: { bytes: Buffer.concat([PNG, PNG]), name: 'b.png' } });
+    expect(res.location).toBe(`/admin/course?id=${id}`);
+    expect(await courseNames()).toContain('New name');
+    expect(picture()).not.toBe(old);
+    expect(existsSync(fileOf(`http://x${old}`))).toBe(false);
+    expect(existsSync(fileOf(`http://x${picture()}`))).toBe(true);
+    // Saved without a picture chosen, the picture stays.
+    await submit(`/admin/course?id=${id}`, 'edit-course', { name: 'Newer name' });
+    expect(existsSync(fileOf(`http://x${picture()}`))).toBe(true);
+  });
+
+  it('changes a video class’s address and a note’s title, file and link', async () => {
+    const chapter = `/admin/chapter?id=${addItem(db(), 'chapter', anySubject(), { chapter_name: 'Edited', sub_title: '', description: '' })}`;
+    await submit(chapter, 'add-video', { link: 'https://youtu.be/M7lc1UVf-VE' });
+    await submit(chapter, 'add-pdf-note', { title: 'Draft notes' }, { file: { bytes: PDF, name: 'a.pdf' } });
+    await submit(chapter, 'add-link-note', { title: 'Reading', link: 'https://example.org/a' });
+    const chapterId = Number(chapter.split('=')[1]);
+    const [video] = db().prepare('SELECT id FROM videos WHERE chapter_id = ?').pluck().all(chapterId) as number[];
+    const [pdf, link] = db().prepare('SELECT id FROM notes WHERE chapter_id = ? ORDER BY sort_order').pluck().all(chapterId) as number[];
+    const oldFile = db().prepare('SELECT note_file FROM notes WHERE id = ?').pluck().get(pdf) as string;
+
+    await submit(chapter, (f) => f.data.form === 'edit-video' && f.fields.video === String(video), { link: 'https://www.youtube.com/shorts/aqz-KE-bpKQ' });
+    await submit(chapter, (f) => f.data.form === 'edit-note' && f.fields.note === String(pdf), { title: 'Final notes' }, { file: { bytes: Buffer.concat([PDF, PDF]), name: 'b.pdf' } });
+    await submit(chapter, (f) => f.data.form === 'edit-note' && f.fields.note === String(link), { title: 'Reading list', link: 'https://example.org/b' });
+
+    expect(db().prepare('SELECT link FROM videos WHERE id = ?').pluck().get(video)).toBe('https://www.youtube.com/watch?v=aqz-KE-bpKQ');
+    const notes = db().prepare('SELECT title, type, note_file, link FROM notes WHERE chapter_id = ? ORDER BY sort_order').all(chapterId) as Array<Record<string, string>>;
+    expect(notes).toEqual([
+      { title: 'Final notes', type: 'pdf', note_file: expect.stringMatching(/^\/notes\/[0-9a-f]{32}\.pdf$/), link: '' },
+      { title: 'Reading list', type: 'weblink', note_file: '', link: 'https://example.org/b' },
+    ]);
+    expect(notes[0]!.note_file).not.toBe(oldFile);
+    expect(existsSync(fileOf(`http://x${oldFile}`))).toBe(false);
+  });
+
+  it('deletes a course with everything in it, its enrolments and its uploaded files, after asking', async () => {
+    const courseId = idIn((await submit('/admin', 'add-course', { name: 'Short-lived' }, { picture: { bytes: PNG, name: 'c.png' } })).location);
+    const subjectId = idIn((await submit(`/admin/course?id=${courseId}`, 'add-subject', { name: 'Gone too' }, { picture: { bytes: PNG, name: 's.png' } })).location);
+    const chapterId = idIn((await submit(`/admin/subject?id=${subjectId}`, 'add-chapter', { name: 'Also gone' })).location);
+    await submit(`/admin/chapter?id=${chapterId}`, 'add-pdf-note', { title: 'Gone notes' }, { file: { bytes: PDF, name: 'n.pdf' } });
+    const files = db()
+      .prepare('SELECT image FROM courses WHERE id = ? UNION ALL SELECT image FROM subjects WHERE id = ? UNION ALL SELECT note_file FROM notes WHERE chapter_id = ?')
+      .pluck()
+      .all(courseId, subjectId, chapterId) as string[];
+    expect(files.every((f) => existsSync(fileOf(`http://x${f}`)))).toBe(true);
+    const student = appStudent();
+    db().prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)').run(student.id, courseId);
+
+    const html = (await client.openPage()).html;
+    const question = new RegExp(`<tr data-course="${courseId}"[\\s\\S]*?<summary class="button danger">Delete…</summary><div><p>([^<]*)</p>`).exec(html)?.[1];
+    expect(unescape(question ?? '')).toBe('Delete Short-lived with its 1 subject and everything in them? 1 student is enrolled in it and lose it at once.');
+
+    expect((await submit('/admin', button('course', courseId, 'Delete'))).location).toBe('/admin#courses');
+    expect(await courseNames()).not.toContain('Short-lived');
+    expect((await student.call('mycourse.php', {})).data).toEqual([]);
+    expect(db().prepare('SELECT COUNT(*) FROM chapters WHERE id = ?').pluck().get(chapterId)).toBe(0);
+    expect(files.filter((f) => existsSync(fileOf(`http://x${f}`)))).toEqual([]);
+  });
+
+  it('deletes a seeded subject without touching the institute’s own media', async () => {
+    const seeded = db().prepare("SELECT id, course_id, image FROM subjects WHERE image LIKE '/media/%' LIMIT 1").get() as { id: number; course_id: number; image: string };
+    expect((await submit(`/admin/course?id=${seeded.course_id}`, button('subject', seeded.id, 'Delete'))).location).toBe(`/admin/course?id=${seeded.course_id}#subjects`);
+    expect(db().prepare('SELECT COUNT(*) FROM subjects WHERE id = ?').pluck().get(seeded.id)).toBe(0);
+    expect(existsSync(path.join(server.settings.mediaDir, seeded.image.slice('/media/'.length)))).toBe(true);
+  });
+});
+
+describe('the chapter description', () => {
+  const [, hostile, cleaned] = DESCRIPTION_CASES.find(([label]) => label.startsWith('a fixed layer'))!;
+  const previewOf = (html: string) => /<div class="preview"[^>]*><div class="chapter-description">([\s\S]*?)<\/div><\/div>\n<\/section>/.exec(html)?.[1];
+
+  it('is shown on the chapter page cleaned exactly as the app cleans it', async () => {
+    const id = addItem(db(), 'chapter', anySubject(), { chapter_name: 'Shown', sub_title: '', description: hostile });
+    expect(previewOf((await client.openPage(undefined, `/admin/chapter?id=${id}`)).html)).toBe(cleaned);
+  });
+
+  it('is previewed as typed without being saved, and the page of the preview can then save it', async () => {
+    const id = addItem(db(), 'chapter', anySubject(), { chapter_name: 'Previewed', sub_title: 'As saved', description: '<p>Saved</p>' });
+    const saved = () => db().prepare('SELECT description FROM chapters WHERE id = ?').pluck().get(id);
+    const session = await client.openPage(undefined, `/admin/chapter?id=${id}`);
+    const form = formsOf(session.html).find((f) => f.data.form === 'edit-chapter')!;
+    const preview = await client.post('/admin/chapters/preview', { ...form.fields, description: hostile }, client.browserHeaders(session));
+    expect(preview.status).toBe(200);
+    expect(previewOf(preview.body)).toBe(cleaned);
+    expect(preview.body).toContain('Preview of the description above, not saved yet');
+    expect(preview.body).toContain(`>${escapeHtml(hostile)}</textarea>`);
+    expect(saved()).toBe('<p>Saved</p>');
+
+    const again = formsOf(preview.body).find((f) => f.data.form === 'edit-chapter')!;
+    const res = await client.post(again.action, { ...again.fields, description: hostile }, client.browserHeaders(session));
+    expect(res.status).toBe(303);
+    // Kept as typed: the app cleans it each time it shows it, as the preview did.
+    expect(saved()).toBe(hostile);
+  });
+});

@@ -1,0 +1,300 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BLOCKED, DEVICE_NOT_APPROVED, NOT_ENROLLED, PENDING, SIGN_IN_AGAIN } from '../src/access.ts';
+import { OTP_SENT } from '../src/scripts/recovery.ts';
+import { hashPassword } from '../src/secrets.ts';
+import { SESSION_IDLE_MS } from '../src/sessions.ts';
+import { ADMIN_PASSWORD, rawRequest, startServer, type TestServer } from './harness.ts';
+
+// What someone holding the app (and so its apitoken) tried against the server, one row per attempt.
+// Every attempt must be refused; the rows build what they need from students of their own.
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+const db = () => server.app.db;
+const PASSWORD = 'attack-test-pass';
+let passwordHash: string;
+beforeAll(async () => {
+  passwordHash = await hashPassword(PASSWORD);
+});
+
+let made = 0;
+interface Made {
+  id: number;
+  email: string;
+}
+function student({ approval = 'Approved', block = '0' } = {}): Made {
+  made += 1;
+  const email = `victim${made}@attack.test`;
+  const id = Number(
+    db()
+      .prepare('INSERT INTO students (name, email, password_hash, approval_status, block_status) VALUES (?, ?, ?, ?, ?)')
+      .run(`Student ${made}`, email, passwordHash, approval, block).lastInsertRowid,
+  );
+  return { id, email };
+}
+const courseId = (name: string) => (db().prepare('SELECT id FROM courses WHERE name = ?').get(name) as { id: number }).id;
+const enrol = (id: number, course: string) => db().prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)').run(id, courseId(course));
+
+/** Signs in as the app does, from a client address of its own; the answer and its session header. */
+async function signIn(who: Made, deviceId = `phone-of-${who.id}`, from = `127.0.3.${who.id % 250}`) {
+  const { json } = await server.postFrom(from, 'login.php', { email: who.email, password: PASSWORD, deviceId, loginOs: 'Android', loginOsVersion: '14', logindevice: 'Phone' });
+  return { json, headers: { Authorization: `Bearer ${String(json.sessionToken)}` } };
+}
+
+const profileOf = (id: number) => db().prepare('SELECT name, email, course_id FROM students WHERE id = ?').get(id);
+
+const editForm = (userId: number, fields: Record<string, string>) => {
+  const form = new FormData();
+  const base = { userId: String(userId), name: 'Taken', courseId: String(courseId('Web Development')), branchId: '1', countryId: '1', age: '', mobileNumber: '', email: '', address: '', password: '', dateOfBirth: '', gender: '' };
+  for (const [key, value] of Object.entries({ ...base, ...fields })) form.append(key, value);
+  return form;
+};
+
+const firstSubjectOf = (course: string) =>
+  (db().prepare('SELECT id FROM subjects WHERE course_id = ? ORDER BY sort_order, id LIMIT 1').get(courseId(course)) as { id: number }).id;
+
+/** Refused: the script's status key is there and is not 200, and the message says why. */
+function expectRefused(json: Record<string, unknown>, key: 'statuscode' | 'statusCode' | 'status', message?: string) {
+  expect(json[key], JSON.stringify(json)).toEqual(expect.any(Number));
+  expect(json[key]).not.toBe(200);
+  expect(json.message).toEqual(message ?? expect.any(String));
+}
+
+describe('attacks from outside, each refused', () => {
+  it.each<[string, () => Promise<void>]>([
+    ['reading another student’s profile with one’s own session', async () => {
+      const [attacker, victim] = [student(), student()];
+      const { headers } = await signIn(attacker);
+      expectRefused((await server.post('profile.php', { userId: String(victim.id) }, headers)).json, 'statusCode', SIGN_IN_AGAIN);
+    }],
+    ['reading profiles by id without any session', async () => {
+      const victim = student();
+      for (const id of [victim.id, 1, 2, 3]) expectRefused((await server.post('profile.php', { userId: String(id) })).json, 'statusCode', SIGN_IN_AGAIN);
+    }],
+    ['deleting another student', async () => {
+      const [attacker, victim] = [student(), student()];
+      const { headers } = await signIn(attacker);
+      expectRefused((await server.post('deleteuser.php', { userId: String(victim.id) }, headers)).json, 'statusCode', SIGN_IN_AGAIN);
+      expect(profileOf(victim.id)).toBeDefined();
+    }],
+    ['linking one’s push token to another student', async () => {
+      const [attacker, victim] = [student(), student()];
+      const { headers } = await signIn(attacker);
+      expectRefused((await server.post('token.php', { userId: String(victim.id), token: 'attacker-push' }, headers)).json, 'statusCode', SIGN_IN_AGAIN);
+      expect(db().prepare("SELECT student_id FROM push_tokens WHERE token = 'attacker-push'").get()).toBeUndefined();
+    }],
+    ['taking an account over by changing its e-mail address', async () => {
+      const victim = student();
+      const before = profileOf(victim.id);
+      const res = await server.postForm('editprofile.php', editForm(victim.id, { email: 'attacker@evil.test' }));
+      expectRefused(res.json, 'statusCode', SIGN_IN_AGAIN);
+      expect(profileOf(victim.id)).toEqual(before);
+    }],
+    ['using an expired session (30 days without use)', async () => {
+      const victim = student();
+      const { headers } = await signIn(victim);
+      db().prepare('UPDATE sessions SET last_used_at = ? WHERE student_id = ?').run(new Date(Date.now() - SESSION_IDLE_MS - 60_000).toISOString(), victim.id);
+      expectRefused((await server.post('profile.php', { userId: String(victim.id) }, headers)).json, 'statusCode', SIGN_IN_AGAIN);
+      expect(db().prepare('SELECT COUNT(*) AS n FROM sessions WHERE student_id = ?').get(victim.id)).toEqual({ n: 0 });
+    }],
+    ['using a session ended by the student’s profile edit on another device', async () => {
+      const victim = student();
+      enrol(victim.id, 'Web Development');
+      const stolen = await signIn(victim, 'phone-of-victim');
+      const own = server.bearer(victim.id, 'tablet');
+      const edited = await server.postForm('editprofile.php', editForm(victim.id, { name: 'Still Me', email: victim.email }), own);
+      expect(edited.json.statusCode).toBe(200);
+      expectRefused((await server.post('profile.php', { userId: String(victim.id) }, stolen.headers)).json, 'statusCode', SIGN_IN_AGAIN);
+      expect((await server.post('profile.php', { userId: String(victim.id) }, own)).json.statusCode).toBe(200);
+    }],
+    ['a session carried with a made-up token', async () => {
+      const victim = student();
+      const forged = { Authorization: `Bearer ${'A'.repeat(43)}` };
+      expectRefused((await server.post('studentstatus.php', { userId: String(victim.id) }, forged)).json, 'statuscode', SIGN_IN_AGAIN);
+    }],
+    ['content on a device still waiting for approval', async () => {
+      const victim = student();
+      enrol(victim.id, 'Web Development');
+      await signIn(victim, 'first-phone');
+      const second = await signIn(victim, 'second-phone');
+      const subject = await server.post('subject.php', { courseId: String(courseId('Web Development')), userId: String(victim.id) }, second.headers);
+      expectRefused(subject.json, 'statusCode', DEVICE_NOT_APPROVED);
+      // The dashboard on that device gets no courses and no red toast: the guard takes it to device approval.
+      expect((await server.post('mycourse.php', { userId: String(victim.id) }, second.headers)).json).toStrictEqual({ statusCode: 200, data: [] });
+      expect((await server.post('studentblockstatus2.php', { userId: String(victim.id) }, second.headers)).json).toMatchObject({ deviceId: [], Status: '0' });
+    }],
+    ['signing in as a blocked student', async () => {
+      const victim = student({ block: '1' });
+      expect((await signIn(victim)).json).toStrictEqual({ statuscode: 403, message: BLOCKED });
+    }],
+    ['content with a session from before the block', async () => {
+      const victim = student();
+      enrol(victim.id, 'Web Development');
+      const { headers } = await signIn(victim);
+      db().prepare("UPDATE students SET block_status = '1' WHERE id = ?").run(victim.id);
+      const subject = await server.post('subject.php', { courseId: String(courseId('Web Development')), userId: String(victim.id) }, headers);
+      expectRefused(subject.json, 'statusCode', BLOCKED);
+      expect((await server.post('mycourse.php', { userId: String(victim.id) }, headers)).json).toStrictEqual({ statusCode: 200, data: [] });
+      expect((await server.post('studentblockstatus2.php', { userId: String(victim.id) }, headers)).json).toMatchObject({ Status: '1' });
+    }],
+    ['the courses of a pending or a blocked student, named by id without a session', async () => {
+      for (const victim of [student({ approval: 'Pending' }), student({ block: '1' })]) {
+        enrol(victim.id, 'Web Development');
+        expectRefused((await server.post('mycourse.php', { userId: String(victim.id) })).json, 'statusCode', SIGN_IN_AGAIN);
+      }
+    }],
+    ['course material for a student still waiting for approval', async () => {
+      const victim = student({ approval: 'Pending' });
+      enrol(victim.id, 'Web Development');
+      const { headers } = await signIn(victim);
+      const course = String(courseId('Web Development'));
+      expectRefused((await server.post('subject.php', { courseId: course, userId: String(victim.id) }, headers)).json, 'statusCode', PENDING);
+      expectRefused((await server.post('chapter.php', { courseId: course, subjectId: String(firstSubjectOf('Web Development')) }, headers)).json, 'statusCode', PENDING);
+    }],
+    ['subjects, chapters, videos and notes without any session', async () => {
+      const course = String(courseId('Web Development'));
+      const subject = String(firstSubjectOf('Web Development'));
+      const chapter = String((db().prepare('SELECT id FROM chapters WHERE subject_id = ? LIMIT 1').get(Number(subject)) as { id: number }).id);
+      for (const [script, body] of [
+        ['subject.php', { courseId: course, userId: null }],
+        ['chapter.php', { courseId: course, subjectId: subject }],
+        ['videos.php', { courseId: course, subjectId: subject, chapterId: chapter }],
+        ['notes.php', { courseId: course, subjectId: subject, chapterId: chapter }],
+      ] as const) {
+        expectRefused((await server.post(script, body)).json, 'statusCode', SIGN_IN_AGAIN);
+      }
+    }],
+    ['material of a course the student is not enrolled in', async () => {
+      const victim = student();
+      enrol(victim.id, 'Web Development');
+      const { headers } = await signIn(victim);
+      const course = String(courseId('Applied Mathematics'));
+      const subject = String(firstSubjectOf('Applied Mathematics'));
+      const chapter = String((db().prepare('SELECT id FROM chapters WHERE subject_id = ? LIMIT 1').get(Number(subject)) as { id: number }).id);
+      expectRefused((await server.post('subject.php', { courseId: course, userId: String(victim.id) }, headers)).json, 'statusCode', NOT_ENROLLED);
+      expectRefused((await server.post('notes.php', { courseId: course, subjectId: subject, chapterId: chapter }, headers)).json, 'statusCode', NOT_ENROLLED);
+    }],
+    ['a forged device id that the app’s loose test would let through', async () => {
+      const victim = student();
+      enrol(victim.id, 'Web Development');
+      await signIn(victim, 'abc-7-xyz');
+      const forged = await signIn(victim, '7');
+      // Only the session's own device, and only once approved: nothing to find "7" inside.
+      expect((await server.post('studentblockstatus2.php', { userId: String(victim.id) }, forged.headers)).json.deviceId).toEqual([]);
+      const subject = await server.post('subject.php', { courseId: String(courseId('Web Development')), userId: String(victim.id) }, forged.headers);
+      expectRefused(subject.json, 'statusCode', DEVICE_NOT_APPROVED);
+    }],
+    ['asking for device approval for another device than the session’s', async () => {
+      const victim = student();
+      const { headers } = await signIn(victim, 'own-phone');
+      const asked = await server.post('notapprovedstudent.php', { userId: String(victim.id), deviceId: 'attacker-phone', deviceName: 'x' }, headers);
+      expectRefused(asked.json, 'statuscode');
+      expect(db().prepare("SELECT 1 FROM student_devices WHERE device_id = 'attacker-phone'").get()).toBeUndefined();
+    }],
+    ['guessing one-time passwords round after round', async () => {
+      const victim = student();
+      const from = '127.0.4.1';
+      const answers: number[] = [];
+      for (let round = 0; round < 10; round++) {
+        answers.push(Number((await server.postFrom(from, 'sendotp.php', { email: victim.email })).json.status));
+        for (let guess = 0; guess < 5; guess++) {
+          answers.push(Number((await server.postFrom(from, 'checkotp.php', { email: victim.email, otp: String(100000 + round * 10 + guess) })).json.status));
+        }
+      }
+      // 5 codes an hour and 10 wrong guesses an hour, across the codes: the rest is refused.
+      expect(answers.filter((s) => s === 401)).toHaveLength(10);
+      expect(answers.filter((s) => s === 429).length).toBeGreaterThanOrEqual(40);
+      expect(db().prepare("SELECT COUNT(*) AS n FROM outbox WHERE to_address = ? AND kind = 'password-otp'").get(victim.email)).toEqual({ n: 5 });
+    }],
+    ['many recovery calls from one client, across accounts', async () => {
+      const from = '127.0.4.2';
+      let refused = 0;
+      for (let i = 0; i < 70; i++) {
+        if ((await server.postFrom(from, 'checkotp.php', { email: `someone${i}@attack.test`, otp: '123456' })).json.status === 429) refused += 1;
+      }
+      expect(refused).toBeGreaterThan(0);
+    }],
+    ['telling known addresses from unknown ones through sendotp.php', async () => {
+      const victim = student();
+      const known = await server.postFrom('127.0.4.3', 'sendotp.php', { email: victim.email });
+      const unknown = await server.postFrom('127.0.4.3', 'sendotp.php', { email: 'nobody-here@attack.test' });
+      expect(unknown).toStrictEqual(known);
+      expect(known.json).toStrictEqual({ status: 200, message: OTP_SENT });
+      expect(db().prepare("SELECT COUNT(*) AS n FROM outbox WHERE to_address = 'nobody-here@attack.test'").get()).toEqual({ n: 0 });
+    }],
+    ['resetting a password without a verified code', async () => {
+      const victim = student();
+      expectRefused((await server.postFrom('127.0.4.4', 'resetpassword.php', { userId: String(victim.id), password: 'attacker-pass' })).json, 'status');
+    }],
+    ['guessing a password again and again', async () => {
+      const victim = student();
+      const from = '127.0.4.5';
+      const answers: unknown[] = [];
+      for (let i = 0; i < 7; i++) {
+        answers.push((await server.postFrom(from, 'login.php', { email: victim.email, password: `guess-${i}`, deviceId: 'x' })).json.statuscode);
+      }
+      // Five free tries, then a wait; the right password is refused while it lasts.
+      expect(answers.slice(0, 6)).toEqual([401, 401, 401, 401, 401, 401]);
+      expect(answers[6]).toBe(429);
+      const right = await server.postFrom(from, 'login.php', { email: victim.email, password: PASSWORD, deviceId: 'x' });
+      expect(right.json).toMatchObject({ statuscode: 429, message: expect.stringMatching(/^Too many failed sign-ins/) });
+    }],
+    ['guessing passwords across many accounts from one client', async () => {
+      const from = '127.0.4.7';
+      const answers: unknown[] = [];
+      for (let i = 0; i < 22; i++) {
+        answers.push((await server.postFrom(from, 'login.php', { email: `account${i}@attack.test`, password: 'guess', deviceId: 'x' })).json.statuscode);
+      }
+      expect(answers.slice(0, 21)).toEqual(Array(21).fill(401));
+      expect(answers[21]).toBe(429);
+    }],
+    ['flooding the push service with made-up tokens', async () => {
+      const codes = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => rawRequest(server.base, `/push/events?token=${String(i).padStart(43, 'x')}`).then((r) => r.status)),
+      );
+      expect(new Set(codes)).toEqual(new Set([404]));
+      expect(server.app.push.openStreams()).toBe(0);
+    }],
+    ['holding every push stream open from one client', async () => {
+      const tokens: string[] = [];
+      for (let i = 0; i < 51; i++) {
+        tokens.push(((await (await fetch(`${server.base}/push/token`, { method: 'POST' })).json()) as { token: string }).token);
+      }
+      const controllers = tokens.map(() => new AbortController());
+      const opened = await Promise.all(
+        tokens.map((token, i) => fetch(`${server.base}/push/events?token=${token}`, { signal: controllers[i]!.signal }).then((r) => r.status)),
+      );
+      expect(opened.filter((s) => s === 200)).toHaveLength(50);
+      expect(opened.filter((s) => s === 429)).toHaveLength(1);
+      for (const controller of controllers) controller.abort();
+      await expect.poll(() => server.app.push.openStreams()).toBe(0);
+    }],
+    ['enrolling oneself by changing the profile’s course', async () => {
+      const victim = student();
+      enrol(victim.id, 'Web Development');
+      const { headers } = await signIn(victim);
+      const other = String(courseId('Applied Mathematics'));
+      const edited = await server.postForm('editprofile.php', editForm(victim.id, { courseId: other, email: victim.email }), headers);
+      expect(edited.json.statusCode).toBe(200);
+      expectRefused((await server.post('subject.php', { courseId: other, userId: String(victim.id) }, headers)).json, 'statusCode', NOT_ENROLLED);
+      const courses = (await server.post('mycourse.php', { userId: String(victim.id) }, headers)).json.data as Array<{ courseName: string }>;
+      expect(courses.map((c) => c.courseName)).toEqual(['Web Development']);
+    }],
+    ['guessing the admin password', async () => {
+      const from = '127.0.4.6';
+      const wrong = `Basic ${Buffer.from('admin:not-the-password').toString('base64')}`;
+      const codes: number[] = [];
+      for (let i = 0; i < 11; i++) codes.push((await rawRequest(server.base, '/admin', { headers: { Authorization: wrong }, localAddress: from })).status);
+      expect(codes.slice(0, 10)).toEqual(Array(10).fill(401));
+      expect(codes[10]).toBe(429);
+      const right = `Basic ${Buffer.from(`admin:${ADMIN_PASSWORD}`).toString('base64')}`;
+      expect((await rawRequest(server.base, '/admin', { headers: { Authorization: right }, localAddress: from })).status).toBe(429);
+    }],
+  ])('%s', async (_label, attempt) => {
+    await attempt();
+  });
+});

@@ -1,0 +1,9 @@
+import { describe, expect, it } from 'vitest';
+import { sanitiseDescription } from '@/features/content/richText';
+import { DESCRIPTION_CASES } from '@/test/descriptionCases';
+
+describe('the style a chapter description may keep', () => {
+  it.each(DESCRIPTION_CASES)('%s', (_case, html, cleaned) => {
+    expect(sanitiseDescription(html)).toBe(cleaned);
+  });
+});

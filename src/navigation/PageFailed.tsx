@@ -1,0 +1,32 @@
+import { useEffect } from 'react';
+import type { FallbackProps } from 'react-error-boundary';
+import { texts } from '@/core/texts';
+import { useHasPageBelow, usePage } from '@/navigation/page';
+import { HeaderBar } from '@/ui/look';
+import '@/navigation/PageFailed.css';
+
+/**
+ * What a page shows in its place when its code could not be fetched or it failed while drawn: the
+ * rest of the app stays as it was, back works, and the page is tried again on request or as soon as
+ * the browser is online again.
+ */
+export function PageFailed({ resetErrorBoundary }: FallbackProps) {
+  const page = usePage();
+  const hasPageBelow = useHasPageBelow();
+  useEffect(() => {
+    const retry = () => resetErrorBoundary();
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [resetErrorBoundary]);
+  return (
+    <div className="page-failed">
+      <HeaderBar onBack={hasPageBelow ? () => page.pop() : undefined} />
+      <div className="page-failed-body" role="alert">
+        <p>{texts.failure.page}</p>
+        <button type="button" className="brand-button" onClick={() => resetErrorBoundary()}>
+          {texts.failure.tryAgain}
+        </button>
+      </div>
+    </div>
+  );
+}
