@@ -112,7 +112,8 @@ test('Login does not move when Roboto arrives', async ({ page }) => {
     await held;
     await route.continue();
   });
-  await page.goto('/');
+  // The launch page is drawn from index.html, so the held font holds the load event: wait for less.
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
   const login = topPage(page, 'Login');
   await expect(login.getByPlaceholder('User name')).toBeVisible();
   const rows = () => login.locator('.account-page > *').evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().toJSON() as DOMRect));
