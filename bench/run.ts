@@ -80,6 +80,15 @@ async function signedInState(appOrigin: string): Promise<StorageState> {
   }
 }
 
+/** The session the app keeps after signing in (Capacitor's Preferences live in localStorage in a browser). */
+function sessionTokenOf(state: StorageState): string {
+  for (const origin of state.origins) {
+    const kept = origin.localStorage.find((entry) => entry.name === 'CapacitorStorage.sessionToken');
+    if (kept) return kept.value;
+  }
+  throw new Error('the signed-in app kept no session token');
+}
+
 /** From the launch to the page where a run's tap is made. */
 async function openSubjects(page: Page, appOrigin: string): Promise<void> {
   await page.goto(`${appOrigin}/`);
@@ -206,18 +215,20 @@ async function main(): Promise<void> {
     const corsOk = probe.ok && probe.headers.get('access-control-allow-origin') === anchors.origin;
     if (!corsOk) console.log('note: /media/ gave no CORS permission; the anchor reads the PDFs from the static server.');
     const anchorPdfPage = (note: PdfName) => `${anchors.origin}/pdf/?file=${encodeURIComponent(`${corsOk ? institute.origin : anchors.origin}${PDFS[note].path}`)}`;
+    const state = await signedInState(institute.origin);
+    // Content needs the student's session: the anchor asks with the one the app was given at sign-in.
+    const session = sessionTokenOf(state);
     const anchorListPage =
       `${anchors.origin}/list/?` +
-      new URLSearchParams({ api: `${institute.origin}/api/`, token: BENCH_API_TOKEN, ...Object.fromEntries(Object.entries(institute.longList).map(([k, v]) => [k, String(v)])), title: LONG_LIST.title });
-
+      new URLSearchParams({ api: `${institute.origin}/api/`, token: BENCH_API_TOKEN, session, ...Object.fromEntries(Object.entries(institute.longList).map(([k, v]) => [k, String(v)])), title: LONG_LIST.title });
     const listAnswer = await fetch(`${institute.origin}/api/chapter.php`, {
       method: 'POST',
-      headers: { apitoken: BENCH_API_TOKEN, 'Content-Type': 'application/json' },
+      headers: { apitoken: BENCH_API_TOKEN, Authorization: `Bearer ${session}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ courseId: String(institute.longList.courseId), subjectId: String(institute.longList.subjectId) }),
     });
     const listBytes = (await listAnswer.arrayBuffer()).byteLength;
 
-    const state = await signedInState(institute.origin);
+
     const runs = {
       list: { app: [] as ListFigures[], anchor: [] as ListFigures[] },
       large: { app: [] as PdfFigures[], anchor: [] as PdfFigures[] },

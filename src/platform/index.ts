@@ -2,7 +2,7 @@ import { capacitorShell, type AppShell } from '@/platform/app';
 import type { PhotoPicker } from '@/platform/camera';
 import type { DeviceProvider } from '@/platform/device';
 import type { Files } from '@/platform/files';
-import { fetchHttp, type HttpClient } from '@/platform/http';
+import type { HttpClient } from '@/platform/http';
 import type { Launcher } from '@/platform/launcher';
 import type { PushService } from '@/platform/push';
 import { buildTimePush } from '@/platform/pushChoice';
@@ -28,17 +28,18 @@ export interface Platform {
 function onFirstUse<T extends object>(load: () => Promise<T>): T {
   let adapter: Promise<T> | undefined;
   return new Proxy({} as T, {
-    get: (_target, name) => async (...args: unknown[]) => {
+    // Not a promise itself: `then` is no operation of a facility.
+    get: (_target, name) => (name === 'then' ? undefined : async (...args: unknown[]) => {
       adapter ??= load();
       const ready = await adapter;
       return (ready[name as keyof T] as (...values: unknown[]) => unknown).apply(ready, args);
-    },
+    }),
   });
 }
 
 export const platform: Platform = {
   storage: onFirstUse(() => import('@/platform/storage').then((m) => m.preferencesStore)),
-  http: fetchHttp(),
+  http: onFirstUse(() => import('@/platform/http').then((m) => m.fetchHttp())),
   shell: capacitorShell,
   push: buildTimePush,
   device: onFirstUse(() => import('@/platform/device').then((m) => m.capacitorDevice)),

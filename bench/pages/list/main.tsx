@@ -19,7 +19,7 @@ const query = new URLSearchParams(location.search);
 async function load(): Promise<Entry[]> {
   const response = await fetch(`${query.get('api')}chapter.php`, {
     method: 'POST',
-    headers: { apitoken: query.get('token') ?? '', 'Content-Type': 'application/json' },
+    headers: { apitoken: query.get('token') ?? '', Authorization: `Bearer ${query.get('session') ?? ''}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ courseId: query.get('courseId'), subjectId: query.get('subjectId') }),
   });
   return ((await response.json()) as { data: Entry[] }).data;
