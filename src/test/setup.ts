@@ -11,6 +11,22 @@ import { silentPush } from '@/platform/push';
 import { server } from '@/test/msw';
 import { fixedCamera, fixedDevice, memoryFiles, recordingLauncher, memoryStore } from '@/test/doubles';
 
+// pdf.js draws only in a browser (the journeys look at its pages); here its worker is a stand-in,
+// so that a page readying the viewer ahead starts nothing that Node would have to load.
+vi.mock('pdfjs-dist', () => ({
+  GlobalWorkerOptions: {},
+  PDFWorker: class {
+    destroyed = false;
+    destroy() {
+      this.destroyed = true;
+    }
+  },
+  PDFDataRangeTransport: class {},
+  getDocument: () => {
+    throw new Error('pdf.js draws in the journeys, not here');
+  },
+}));
+
 // jsdom's Blob is foreign to Node's fetch and FormData, which the app's requests run on here.
 const NodeFormData = (await new Response('a=1', { headers: { 'content-type': 'application/x-www-form-urlencoded' } }).formData()).constructor;
 Object.assign(globalThis, { Blob: NodeBlob, File: NodeFile, FormData: NodeFormData });
