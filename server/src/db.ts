@@ -7,7 +7,7 @@ export type Db = Database.Database;
 const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
 
 /** Bumped whenever schema.sql changes in a way an existing database must be migrated for. */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /** What schema.sql cannot do by itself to a database of an older version. */
 function migrate(db: Db, from: number): void {
@@ -16,6 +16,8 @@ function migrate(db: Db, from: number): void {
     db.exec('ALTER TABLE outbox ADD COLUMN student_id INTEGER REFERENCES students(id) ON DELETE CASCADE');
   }
   if (from < 4 && from > 0) addColumn(db, 'student_devices', 'revoked_at', 'TEXT');
+  // Grants of an older server name no client and so lapse: they last 15 minutes at most.
+  if (from < 5 && from > 0) addColumn(db, 'password_resets', 'client', "TEXT NOT NULL DEFAULT ''");
 }
 
 /** Adds a column to a table that exists without it. */

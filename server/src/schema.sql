@@ -159,11 +159,14 @@ CREATE TABLE IF NOT EXISTS password_otps (
   created_at     TEXT NOT NULL
 );
 
--- Granted by a verified one-time password: lets the student set a new password, once.
+-- Granted by a verified one-time password: lets the student set a new password, once, from the
+-- client that verified it (the reset names only the student, so the id alone must not be enough).
+-- client added in schema 5.
 CREATE TABLE IF NOT EXISTS password_resets (
   student_id  INTEGER PRIMARY KEY REFERENCES students(id) ON DELETE CASCADE,
   expires_at  TEXT NOT NULL,
-  granted_at  TEXT NOT NULL
+  granted_at  TEXT NOT NULL,
+  client      TEXT NOT NULL DEFAULT ''
 );
 
 -- Sign-in sessions: one per accepted login.php or registration.php, bound to the student and the

@@ -67,7 +67,11 @@ let dummyHash: Promise<string> | undefined;
 
 /** Spends the same work as verifyPassword on an account that does not exist. */
 export async function verifyAgainstNobody(password: string): Promise<false> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  // A hash refused while the server was busy must not stay cached: every later try would fail.
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex')).catch((err: unknown) => {
+    dummyHash = undefined;
+    throw err;
+  });
   await verifyPassword(password, await dummyHash);
   return false;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BLOCKED, DEVICE_NOT_APPROVED, NOT_ENROLLED, PENDING, SIGN_IN_AGAIN } from '../src/access.ts';
+import { latestMailTo } from '../src/outbox.ts';
 import { OTP_SENT } from '../src/scripts/recovery.ts';
 import { hashPassword } from '../src/secrets.ts';
 import { SESSION_IDLE_MS } from '../src/sessions.ts';
@@ -230,6 +231,15 @@ describe('attacks from outside, each refused', () => {
       const victim = student();
       expectRefused((await server.postFrom('127.0.4.4', 'resetpassword.php', { userId: String(victim.id), password: 'attacker-pass' })).json, 'status');
     }],
+    ['resetting the password of a student who has just verified their own code, from elsewhere', async () => {
+      const victim = student();
+      await server.postFrom('127.0.4.8', 'sendotp.php', { email: victim.email });
+      const code = /\b(\d{6})\b/.exec(latestMailTo(db(), victim.email) ?? '')?.[1];
+      expect((await server.postFrom('127.0.4.8', 'checkotp.php', { email: victim.email, otp: code })).json.status).toBe(200);
+      expectRefused((await server.postFrom('127.0.4.9', 'resetpassword.php', { userId: String(victim.id), password: 'attacker-pass' })).json, 'status');
+      // The student's own reset still goes through.
+      expect((await server.postFrom('127.0.4.8', 'resetpassword.php', { userId: String(victim.id), password: 'own new pass' })).json.status).toBe(200);
+    }],
     ['guessing a password again and again', async () => {
       const victim = student();
       const from = '127.0.4.5';
@@ -242,6 +252,17 @@ describe('attacks from outside, each refused', () => {
       expect(answers[6]).toBe(429);
       const right = await server.postFrom(from, 'login.php', { email: victim.email, password: PASSWORD, deviceId: 'x' });
       expect(right.json).toMatchObject({ statuscode: 429, message: expect.stringMatching(/^Too many failed sign-ins/) });
+    }],
+    ['a burst of password guesses sent all at once', async () => {
+      const victim = student();
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          server.postFrom('127.0.4.10', 'login.php', { email: victim.email, password: `burst-${i}`, deviceId: 'x' }).then((r) => r.json.statuscode),
+        ),
+      );
+      // As many are checked as one after another would have been: the five free ones and one more.
+      expect(answers.filter((s) => s === 401)).toHaveLength(6);
+      expect(answers.filter((s) => s === 429)).toHaveLength(24);
     }],
     ['guessing passwords across many accounts from one client', async () => {
       const from = '127.0.4.7';

@@ -68,6 +68,24 @@ describe('openDatabase', () => {
     openDatabase(file).close();
   });
 
+  it('brings a schema-4 database up to date: a password reset granted before names no client, so it lapses', () => {
+    const file = path.join(dir, 'four.sqlite');
+    const old = new Database(file);
+    old.exec(`
+      CREATE TABLE password_resets (student_id INTEGER PRIMARY KEY, expires_at TEXT NOT NULL, granted_at TEXT NOT NULL);
+      INSERT INTO password_resets VALUES (1, '9999-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z');
+      PRAGMA user_version = 4;
+    `);
+    old.close();
+    const db = openDatabase(file);
+    try {
+      expect(db.prepare('SELECT student_id, client FROM password_resets').all()).toEqual([{ student_id: 1, client: '' }]);
+    } finally {
+      db.close();
+    }
+    openDatabase(file).close();
+  });
+
   it.each([
     ['a file that is not a database', (file: string) => writeFileSync(file, 'this is not SQLite, just some text that is long enough to be read as a header')],
     ['a folder where the file should be', (file: string) => mkdirSync(file)],

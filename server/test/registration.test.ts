@@ -167,4 +167,22 @@ describe('registration.php', () => {
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
     expect(db().prepare('SELECT id FROM students WHERE email = ?').all(email)).toHaveLength(1);
   });
+
+  it('lets one network create 30 accounts an hour; refused forms do not count', async () => {
+    const from = '127.0.9.9';
+    for (let i = 0; i < 5; i++) {
+      expect((await server.postFrom(from, 'registration.php', registration({ password: 'short' }))).status).toBe(400);
+    }
+    const statuses: number[] = [];
+    for (let i = 0; i < 30; i++) statuses.push((await server.postFrom(from, 'registration.php', registration())).status);
+    expect(statuses).toEqual(Array(30).fill(200));
+    const body = registration();
+    expect(await server.postFrom(from, 'registration.php', body)).toStrictEqual({
+      status: 429,
+      json: { statusCode: 429, message: 'Too many registrations from this network. Try again later.' },
+    });
+    expect(db().prepare('SELECT id FROM students WHERE email = ?').all(body.email)).toEqual([]);
+    // Another network is not held back.
+    expect((await server.postFrom('127.0.9.10', 'registration.php', registration())).status).toBe(200);
+  });
 });

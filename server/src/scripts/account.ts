@@ -1,6 +1,7 @@
 import { BLOCKED, deviceApproved, ownStudent } from '../access.ts';
 import { nowIso } from '../db.ts';
 import { field, textField, type ScriptContext, type Scripts } from '../http.ts';
+import { attemptAll } from '../limits.ts';
 import { normaliseEmail } from '../normalise.ts';
 import { verifyAgainstNobody, verifyPassword } from '../secrets.ts';
 import { issueSession } from '../sessions.ts';
@@ -29,28 +30,27 @@ export const TOO_MANY_DEVICES = 'This account is on too many devices. Please con
  * Sign-in. A pending student is let in (the app shows the waiting notice); a blocked one is told.
  * The accepted answer carries a session bound to this student and this device id; a device that
  * is not approved gets its session all the same, and the app's guard sends it to device approval.
- * Failed sign-ins slow down, per user name and per client, before any password is looked at.
+ * Failed sign-ins slow down, per user name and per client; a try counts before its password is looked at.
  */
 async function login(body: unknown, { db, limits, client }: ScriptContext) {
   const refused = { statuscode: 401, message: 'Invalid user name or password' };
   const email = normaliseEmail(textField(body, 'email') ?? '');
   const password = textField(body, 'password');
   const account = email.toLowerCase();
-  const wait = Math.max(await limits.signInPerAccount.wait(account), await limits.signInPerClient.wait(client));
+  // No user name is that long: such tries count against the client only, and no junk key is kept.
+  const named = email !== '' && email.length <= MAX_TEXT;
+  const tries = [...(named ? [[limits.signInPerAccount, account] as const] : []), [limits.signInPerClient, client] as const];
+  const wait = await attemptAll(tries);
   if (wait > 0) return { statuscode: 429, message: `Too many failed sign-ins. Try again in ${wait} seconds.` };
 
-  const failed = async () => {
-    await Promise.all([limits.signInPerAccount.failed(account), limits.signInPerClient.failed(client)]);
-    return refused;
-  };
-  if (!email || password === undefined || email.length > MAX_TEXT) {
+  if (!named || password === undefined) {
     await verifyAgainstNobody(password ?? '');
-    return failed();
+    return refused;
   }
   const student = studentByEmail(db, email);
   const ok = student ? await verifyPassword(password, student.password_hash) : await verifyAgainstNobody(password);
-  if (!student || !ok) return failed();
-  await limits.signInPerAccount.forget(account);
+  if (!student || !ok) return refused;
+  await Promise.all([limits.signInPerAccount.forget(account), limits.signInPerClient.succeeded(client)]);
   // Told only to whoever knows the password, so the answer gives away nothing to a guesser.
   if (student.block_status !== '0') return { statuscode: 403, message: BLOCKED };
 

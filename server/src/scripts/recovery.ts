@@ -11,7 +11,7 @@ import { passwordProblem } from './registration.ts';
 // Password recovery: a one-time password by mail, checked against its hash, grants one
 // password change. The code and the new password are never logged nor stored in the clear.
 // Limits (limits.ts): per address 5 codes an hour and 10 wrong guesses an hour across its codes,
-// per client a number of recovery calls an hour.
+// per client a number of recovery calls an hour (resetpassword.php included).
 
 export const OTP_LIFETIME_MS = 10 * 60_000;
 /** Guesses per code. Six digits leave a guesser five chances in a million. */
@@ -75,9 +75,10 @@ async function checkOtp(body: unknown, { db, limits, client }: ScriptContext) {
   const student = email === '' ? undefined : studentByEmail(db, email);
   if (!student) return INVALID;
   const account = email.toLowerCase();
-  if (await limits.otpGuessesPerAccount.spent(account)) return { status: 429, message: 'Too many wrong codes. Try again in an hour.' };
+  // Counted before the slow check, so that parallel guesses cannot pass the limit; handed back when right.
+  if (!(await limits.otpGuessesPerAccount.take(account))) return { status: 429, message: 'Too many wrong codes. Try again in an hour.' };
 
-  // The guess is counted before it is checked, so parallel guesses cannot pass the limit.
+  // The code's own five guesses are claimed the same way, in one statement.
   const now = nowIso();
   const claimed = db
     .prepare<[number, string], { otp_hash: string }>(
@@ -87,6 +88,7 @@ async function checkOtp(body: unknown, { db, limits, client }: ScriptContext) {
     )
     .get(student.id, now);
   if (!claimed) {
+    await limits.otpGuessesPerAccount.giveBack(account);
     const row = db
       .prepare<[number], { attempts_left: number }>('SELECT attempts_left FROM password_otps WHERE student_id = ?')
       .get(student.id);
@@ -94,19 +96,18 @@ async function checkOtp(body: unknown, { db, limits, client }: ScriptContext) {
     if (row.attempts_left <= 0) return { status: 429, message: 'Too many attempts, request a new OTP' };
     return { status: 410, message: 'OTP expired' };
   }
-  if (!/^\d{6}$/.test(otp) || !(await verifyPassword(otp, claimed.otp_hash))) {
-    await limits.otpGuessesPerAccount.take(account);
-    return INVALID;
-  }
+  if (!/^\d{6}$/.test(otp) || !(await verifyPassword(otp, claimed.otp_hash))) return INVALID;
+  await limits.otpGuessesPerAccount.giveBack(account);
 
   const granted = db.transaction(() => {
     // Only the code that was checked: a newer one asked for meanwhile stays.
     const used = db.prepare('DELETE FROM password_otps WHERE student_id = ? AND otp_hash = ?').run(student.id, claimed.otp_hash);
     if (used.changes === 0) return false;
     db.prepare(
-      `INSERT INTO password_resets (student_id, expires_at, granted_at) VALUES (?, ?, ?)
-       ON CONFLICT (student_id) DO UPDATE SET expires_at = excluded.expires_at, granted_at = excluded.granted_at`,
-    ).run(student.id, inFuture(RESET_LIFETIME_MS), nowIso());
+      `INSERT INTO password_resets (student_id, expires_at, granted_at, client) VALUES (?, ?, ?, ?)
+       ON CONFLICT (student_id) DO UPDATE SET expires_at = excluded.expires_at, granted_at = excluded.granted_at,
+         client = excluded.client`,
+    ).run(student.id, inFuture(RESET_LIFETIME_MS), nowIso(), client);
     return true;
   }).immediate();
   return granted ? { status: 200, message: 'OTP verified', userId: student.id } : INVALID;
@@ -114,22 +115,30 @@ async function checkOtp(body: unknown, { db, limits, client }: ScriptContext) {
 
 const NOT_VERIFIED = { status: 403, message: 'Verify the OTP first' } as const;
 
-/** A new password ends every session of the student but the one it was set from, if any. */
-async function resetPassword(body: unknown, { db, session }: ScriptContext) {
+/**
+ * A new password ends every session of the student but the one it was set from, if any. The request
+ * names only the student (the app has no other proof to send), so the permission holds only for the
+ * client that verified the code: a stranger who knows the id cannot cash in on the student's own code.
+ */
+async function resetPassword(body: unknown, { db, session, limits, client }: ScriptContext) {
+  if (!(await limits.recoveryPerClient.take(client))) return TOO_MANY_REQUESTS;
   const password = textField(body, 'password') ?? '';
   const problem = passwordProblem(password);
   if (problem !== null) return { status: 400, message: problem };
   const id = parseId(field(body, 'userId'));
   const permitted = (at: string) =>
     id !== null &&
-    db.prepare<[number, string], { one: number }>('SELECT 1 AS one FROM password_resets WHERE student_id = ? AND expires_at > ?').get(id, at) !==
-      undefined;
+    db
+      .prepare<[number, string, string], { one: number }>(
+        'SELECT 1 AS one FROM password_resets WHERE student_id = ? AND expires_at > ? AND client = ?',
+      )
+      .get(id, at, client) !== undefined;
   // Looked at before the slow hash, so that nobody without a permission can make the server do the work.
   if (!permitted(nowIso())) return NOT_VERIFIED;
 
   const hash = await hashPassword(password);
   const changed = db.transaction(() => {
-    const consumed = db.prepare('DELETE FROM password_resets WHERE student_id = ? AND expires_at > ?').run(id, nowIso());
+    const consumed = db.prepare('DELETE FROM password_resets WHERE student_id = ? AND expires_at > ? AND client = ?').run(id, nowIso(), client);
     if (consumed.changes === 0) return false;
     db.prepare('UPDATE students SET password_hash = ? WHERE id = ?').run(hash, id);
     endOtherSessions(db, id!, session);

@@ -37,7 +37,7 @@ function countries(_body: unknown, { db }: ScriptContext) {
 }
 
 /** A refusal of registration.php: the HTTP status and the statusCode in the body agree. */
-function refuse(status: 400 | 409, message: string): StatusAnswer {
+function refuse(status: 400 | 409 | 429, message: string): StatusAnswer {
   return new StatusAnswer(status, { statusCode: status, message });
 }
 
@@ -48,7 +48,7 @@ const EMAIL_TAKEN = 'Email already registered';
  * application is for it; approval opens it), and with the registering device approved, so the app
  * lets them straight on to the waiting notice. Signed in: the answer carries a session for that device.
  */
-async function register(body: unknown, { db }: ScriptContext) {
+async function register(body: unknown, { db, limits, client }: ScriptContext) {
   const checked = readProfileFields(db, (key) => (key === 'age' ? textOrDigits(body, key) : textField(body, key)));
   if (!checked.ok) return refuse(400, checked.message);
   const { fields } = checked;
@@ -59,6 +59,8 @@ async function register(body: unknown, { db }: ScriptContext) {
   if (deviceId === undefined) return refuse(400, 'Device id is too long');
   // Checked before the slow hash too, so a taken address costs no work.
   if (emailTaken(db, fields.email)) return refuse(409, EMAIL_TAKEN);
+  // Counted once a registration is complete enough to cost a hash and an account.
+  if (!(await limits.registrationsPerClient.take(client))) return refuse(429, 'Too many registrations from this network. Try again later.');
 
   const hash = await hashPassword(password);
   const device = {
