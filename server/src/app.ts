@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAdminHandler } from './admin/index.ts';
 import { openDatabase, type Db } from './db.ts';
-import { createApiHandler, type SharedContext, type Scripts } from './http.ts';
+import { UploadSlots, createApiHandler, type SharedContext, type Scripts } from './http.ts';
 import { createLimits, type Limits } from './limits.ts';
 import { sendFault } from './reply.ts';
 import { accountScripts } from './scripts/account.ts';
@@ -68,8 +68,9 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
   // Uploads cut off by a crash or a kill are never finished: nothing will ever claim them.
   const uploadDir = photosDirOf(settings);
   removeLeftoverParts(uploadDir);
-  const api = createApiHandler({ settings, scripts: SCRIPTS, context, uploadDir, log });
-  const admin = createAdminHandler({ db, settings, baseUrl, push, limits });
+  const uploads = new UploadSlots();
+  const api = createApiHandler({ settings, scripts: SCRIPTS, context, uploadDir, uploads, log });
+  const admin = createAdminHandler({ db, settings, baseUrl, push, limits, uploads });
   const { serveApp, serveMedia } = createStaticHandlers(settings);
   const servePhoto = createPhotoHandler(settings);
   const serveNoteFile = createNoteFileHandler(settings);
@@ -95,13 +96,16 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
 
   const server = http.createServer((req, res) => {
     route(req, res).catch((err: unknown) => {
-      log(`${req.method} ${req.url} 500 ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      // The path only: a query can carry a push token.
+      const pathname = (req.url ?? '').split('?')[0];
+      log(`${req.method} ${pathname} 500 ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
       if (!res.headersSent) sendFault(res, 'text', 500, 'Internal server error.');
       else res.destroy();
     });
   });
-  // Slow or stalled clients must not hold connections for long.
-  server.requestTimeout = 30_000;
+  // Stalled clients must not hold connections for long, but a 5 MB photo or note over a weak phone
+  // connection (400 kbit/s) takes about 100 s to arrive; uploads read at once are limited anyway.
+  server.requestTimeout = 150_000;
   server.headersTimeout = 15_000;
 
   let closed = false;

@@ -60,16 +60,31 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
   const perClient = new Map<string, number>();
   let open = 0;
 
-  function remove(token: string, res: ServerResponse, client: string): void {
+  /** The client each open stream counts against. */
+  const clientOfStream = new Map<ServerResponse, string>();
+
+  function remove(token: string, res: ServerResponse): void {
     const list = streams.get(token);
     const index = list?.indexOf(res) ?? -1;
     if (!list || index < 0) return;
     list.splice(index, 1);
     open -= 1;
     if (list.length === 0) streams.delete(token);
+    const client = clientOfStream.get(res) ?? '';
+    clientOfStream.delete(res);
     const left = (perClient.get(client) ?? 1) - 1;
     if (left > 0) perClient.set(client, left);
     else perClient.delete(client);
+  }
+
+  /** Out of the lists first: an ended response written to again emits an error nobody would catch. */
+  function endStream(token: string, res: ServerResponse): void {
+    remove(token, res);
+    res.end();
+  }
+
+  function write(res: ServerResponse, text: string): void {
+    if (!res.writableEnded && !res.destroyed) res.write(text);
   }
 
   const issued = (token: string) =>
@@ -95,7 +110,7 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
     if (!issued(token)) throw new HttpError(404, 'This push token was not issued here');
     const client = clientOf(req);
     const list = streams.get(token) ?? [];
-    if (list.length >= MAX_STREAMS_PER_TOKEN) list[0]?.end();
+    if (list.length >= MAX_STREAMS_PER_TOKEN) endStream(token, list[0]!);
     else if ((perClient.get(client) ?? 0) >= MAX_STREAMS_PER_CLIENT) {
       throw new HttpError(429, 'Too many open push streams from this address', { 'Retry-After': '60' });
     } else if (open >= MAX_STREAMS) throw new HttpError(503, 'Too many open push streams', { 'Retry-After': '60' });
@@ -111,15 +126,18 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
     req.socket.setTimeout(0);
     // The opening comment sends the headers at once, so the client knows the stream is there.
     res.write('retry: 5000\n: open\n\n');
-    list.push(res);
-    streams.set(token, list);
+    // The list may have been emptied (and dropped) by the replacement above.
+    streams.set(token, [...(streams.get(token) ?? []), res]);
+    clientOfStream.set(res, client);
     open += 1;
     perClient.set(client, (perClient.get(client) ?? 0) + 1);
-    const heartbeat = setInterval(() => res.write(': ping\n\n'), heartbeatMs);
+    const heartbeat = setInterval(() => write(res, ': ping\n\n'), heartbeatMs);
     heartbeat.unref();
+    // A connection reset while writing: the close below tidies up.
+    res.on('error', () => undefined);
     res.on('close', () => {
       clearInterval(heartbeat);
-      remove(token, res, client);
+      remove(token, res);
     });
   }
 
@@ -135,14 +153,14 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
     },
     send(token, event) {
       const text = `data: ${JSON.stringify(event)}\n\n`;
-      for (const res of streams.get(token) ?? []) res.write(text);
+      for (const res of streams.get(token) ?? []) write(res, text);
     },
     openStreams(token) {
       return token === undefined ? open : (streams.get(token)?.length ?? 0);
     },
     closeAll() {
       // Ended, not cut: a client's EventSource then reconnects to the next server by itself.
-      for (const list of [...streams.values()]) for (const res of [...list]) res.end();
+      for (const [token, list] of [...streams]) for (const res of [...list]) endStream(token, res);
     },
   };
 }

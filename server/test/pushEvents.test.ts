@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { IncomingMessage } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MAX_STREAMS_PER_TOKEN } from '../src/pushEvents.ts';
 import { deliverToStudent } from '../src/push.ts';
 import { rawRequest, startServer, type TestServer } from './harness.ts';
 
@@ -149,6 +151,44 @@ describe('event streams', () => {
     await expect.poll(() => events.openStreams(token)).toBe(0);
     // Delivery to a device whose stream has gone is no error.
     await expect(deliverToStudent(server.app.db, server.app.push, asha, { title: 'Late', body: 'Nobody listens' })).resolves.toContain(token);
+  });
+
+  it('replaces a device’s oldest stream without writing to it once ended', async () => {
+    const token = await device(asha);
+    const streams = [];
+    for (let i = 0; i < MAX_STREAMS_PER_TOKEN; i++) streams.push(await listen(token));
+    // A notification sent in the very tick the oldest stream is ended for the new one.
+    const sendOnOpen = (req: IncomingMessage) => {
+      if (req.url?.startsWith('/push/events')) server.app.push.send(token, { messageId: 'm-replace', notification: { title: 'T', body: 'B' } });
+    };
+    server.app.server.on('request', sendOnOpen);
+    try {
+      const newest = await listen(token);
+      expect(server.app.push.openStreams(token)).toBe(MAX_STREAMS_PER_TOKEN);
+      server.app.push.send(token, { messageId: 'm-after', notification: { title: 'T', body: 'B' } });
+      await expect(newest.next()).resolves.toMatchObject({ messageId: 'm-after' });
+      newest.close();
+    } finally {
+      server.app.server.off('request', sendOnOpen);
+      for (const stream of streams) stream.close();
+    }
+  });
+
+  it('logs a failing stream request without its token', async () => {
+    const lines: string[] = [];
+    const other = await startServer({ log: (line) => lines.push(line) });
+    try {
+      vi.spyOn(other.app.db, 'prepare').mockImplementation(() => {
+        throw new Error('disk I/O error');
+      });
+      const token = 'T'.repeat(43);
+      expect((await rawRequest(other.base, `/push/events?token=${token}`)).status).toBe(500);
+      expect(lines.join('\n')).toContain('GET /push/events 500 Error: disk I/O error');
+      expect(lines.join('\n')).not.toContain(token);
+    } finally {
+      vi.restoreAllMocks();
+      await other.close();
+    }
   });
 
   it('closes every stream when the server stops', async () => {
