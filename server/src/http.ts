@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from './db.ts';
 import { clientOf, type Limits } from './limits.ts';
 import type { PushSender } from './pushEvents.ts';
-import { MultipartReader, boundaryOf, diskFiles, multipartBodyLimit, type MultipartForm, type MultipartLimits, type Upload } from './multipart.ts';
+import { MultipartReader, boundaryOf, diskFiles, multipartBodyLimit, type FileOpener, type MultipartForm, type MultipartLimits, type Upload } from './multipart.ts';
 import { HttpError, sendFault, sendJson } from './reply.ts';
 import { secretsEqual } from './secrets.ts';
 import { sessionOf, type Session } from './sessions.ts';
@@ -12,6 +12,38 @@ import type { Settings } from './settings.ts';
 export const JSON_BODY_LIMIT = 1024 * 1024;
 /** Uploads read at once; each holds a file open and a connection busy. */
 export const MAX_UPLOADS = 8;
+
+/** A multipart body read to the end: its form, and what removes the files nothing moved into place. */
+export interface ReadForm {
+  form: MultipartForm<Upload>;
+  discard(): Promise<void>;
+}
+
+/**
+ * The uploads one server reads at once, the app's and the admin page's together: one more than
+ * MAX_UPLOADS is answered as busy.
+ */
+export class UploadSlots {
+  private reading = 0;
+
+  constructor(private readonly max = MAX_UPLOADS) {}
+
+  /** Streams a multipart body to `files` while it arrives, within `limits`; a failed read leaves no file. */
+  async read(req: IncomingMessage, boundary: string, limits: MultipartLimits, files: FileOpener<Upload>): Promise<ReadForm> {
+    if (this.reading >= this.max) throw new HttpError(503, 'Too many uploads at once, try again in a moment', { 'Retry-After': '5' });
+    this.reading += 1;
+    const reader = new MultipartReader(boundary, limits, files);
+    try {
+      await streamBody(req, multipartBodyLimit(limits), (chunk) => reader.write(chunk));
+      return { form: await reader.end(), discard: () => reader.discard() };
+    } catch (err) {
+      await reader.discard();
+      throw err;
+    } finally {
+      this.reading -= 1;
+    }
+  }
+}
 
 export type ScriptAnswer = Record<string, unknown>;
 
@@ -60,6 +92,8 @@ export interface JsonScript {
 export interface MultipartScript {
   body: 'multipart';
   limits: MultipartLimits;
+  /** The answer to a request without a live session: the form is then drained unread, nothing stored. */
+  signedOut?: ScriptAnswer;
   handle(form: MultipartForm<Upload>, ctx: ScriptContext): Reply | Promise<Reply>;
 }
 
@@ -186,24 +220,26 @@ export interface ApiOptions {
   context: SharedContext;
   /** Where uploaded files are written while their form is read. */
   uploadDir: string;
+  uploads: UploadSlots;
   log: (line: string) => void;
 }
 
 /** Handles every request under /api/: `pathname` is the raw path, query removed. */
-export function createApiHandler({ settings, scripts, context, uploadDir, log }: ApiOptions) {
-  let uploading = 0;
+export function createApiHandler({ settings, scripts, context, uploadDir, uploads, log }: ApiOptions) {
+  const files = diskFiles(uploadDir);
 
   /** Streams the form to disk while it arrives, hands it to the script, then drops what the script left. */
   async function runMultipart(req: IncomingMessage, script: MultipartScript, boundary: string, ctx: ScriptContext): Promise<Reply> {
-    if (uploading >= MAX_UPLOADS) throw new HttpError(503, 'Too many uploads at once, try again in a moment', { 'Retry-After': '5' });
-    uploading += 1;
-    const reader = new MultipartReader(boundary, script.limits, diskFiles(uploadDir));
+    if (ctx.session === null && script.signedOut) {
+      // Read to the end (within the limit) so the app gets the answer, not a reset connection.
+      await streamBody(req, multipartBodyLimit(script.limits), () => undefined);
+      return script.signedOut;
+    }
+    const { form, discard } = await uploads.read(req, boundary, script.limits, files);
     try {
-      await streamBody(req, multipartBodyLimit(script.limits), (chunk) => reader.write(chunk));
-      return await script.handle(await reader.end(), ctx);
+      return await script.handle(form, ctx);
     } finally {
-      uploading -= 1;
-      await reader.discard();
+      await discard();
     }
   }
 

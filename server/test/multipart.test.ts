@@ -116,13 +116,17 @@ describe('boundaryOf', () => {
 
 describe('multipart scripts over HTTP', () => {
   let server: TestServer;
+  let session: Record<string, string>;
   beforeAll(async () => {
     server = await startServer();
+    const id = Number(server.app.db.prepare("INSERT INTO students (name, email, password_hash) VALUES ('F', 'form@multipart.test', 'x')").run().lastInsertRowid);
+    // Signed in: a form without a session is answered before it is read at all.
+    session = server.bearer(id);
   });
   afterAll(() => server.close());
 
   const send = (script: string, contentType: string, body: string | Buffer) =>
-    rawRequest(server.base, `/api/${script}`, { method: 'POST', headers: { apitoken: API_TOKEN, 'Content-Type': contentType }, body });
+    rawRequest(server.base, `/api/${script}`, { method: 'POST', headers: { apitoken: API_TOKEN, 'Content-Type': contentType, ...session }, body });
 
   it.each([
     ['a JSON body to a form script', 'editprofile.php', 'application/json', '{"userId":"1"}', 415],

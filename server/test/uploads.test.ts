@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../src/app.ts';
 import { MAX_UPLOADS } from '../src/http.ts';
 import { photosDirOf } from '../src/photos.ts';
+import { adminClient, formsOf } from './adminPage.ts';
 import { API_TOKEN, startServer, type TestServer } from './harness.ts';
 
 // Uploads as phones send them over bad networks: cut off, many at once, left behind by a crash.
@@ -17,6 +18,7 @@ beforeAll(async () => {
   student = Number(server.app.db.prepare("INSERT INTO students (name, email, password_hash) VALUES ('Up', 'up@upload.test', 'x')").run().lastInsertRowid);
 });
 afterAll(() => server.close());
+const admin = adminClient(() => server);
 
 const BOUNDARY = 'uploadBoundary42';
 const photosDir = () => photosDirOf(server.settings);
@@ -72,6 +74,33 @@ describe('uploads', () => {
     await expect.poll(() => leftovers().length).toBe(MAX_UPLOADS);
     const extra = startUpload();
     expect(await extra.answer).toBe(503);
+    for (const upload of uploads) upload.cut();
+    await expect.poll(() => leftovers()).toEqual([]);
+  });
+
+  it('answers an upload without a session at once, storing nothing and taking no upload slot', async () => {
+    const uploads = Array.from({ length: MAX_UPLOADS }, () => startUpload());
+    await expect.poll(() => leftovers().length).toBe(MAX_UPLOADS);
+    const form = new FormData();
+    form.append('userId', String(student));
+    form.append('profilePhoto', new Blob([Buffer.alloc(1024 * 1024, 0x89)], { type: 'image/png' }), 'a.png');
+    const res = await fetch(`${server.base}/api/profileimage.php`, { method: 'POST', headers: { apitoken: API_TOKEN }, body: form });
+    expect(await res.json()).toStrictEqual({ statusCode: 401, message: 'Please sign in again.' });
+    expect(leftovers()).toHaveLength(MAX_UPLOADS);
+    for (const upload of uploads) upload.cut();
+    await expect.poll(() => leftovers()).toEqual([]);
+  });
+
+  it('counts the admin page’s uploads together with the app’s', async () => {
+    const uploads = Array.from({ length: MAX_UPLOADS }, () => startUpload());
+    await expect.poll(() => leftovers().length).toBe(MAX_UPLOADS);
+    const session = await admin.openPage();
+    const form = formsOf(session.html).find((f) => f.data.form === 'add-course');
+    const body = new FormData();
+    for (const [name, value] of Object.entries({ ...form!.fields, name: 'Busy course' })) body.append(name, value);
+    body.append('picture', new Blob([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])]), 'c.png');
+    expect((await admin.postMultipart(form!.action, body, admin.browserHeaders(session))).status).toBe(503);
+    expect(server.app.db.prepare("SELECT 1 FROM courses WHERE name = 'Busy course'").get()).toBeUndefined();
     for (const upload of uploads) upload.cut();
     await expect.poll(() => leftovers()).toEqual([]);
   });

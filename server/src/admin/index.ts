@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { chapterItem, chapterItems, courseItem, courseItems, noteItems, subjectItem, subjectItems, videoItems } from '../catalogue.ts';
 import type { Db } from '../db.ts';
-import { parseId } from '../http.ts';
+import { parseId, type UploadSlots } from '../http.ts';
 import { clientOf, type Limits } from '../limits.ts';
 import { diskFiles } from '../multipart.ts';
 import { sentNotifications } from '../notifications.ts';
@@ -33,6 +33,8 @@ export interface AdminOptions {
   baseUrl: () => string;
   push: PushSender;
   limits: Limits;
+  /** Shared with the app's uploads: together they are read at most MAX_UPLOADS at once. */
+  uploads: UploadSlots;
 }
 
 function pageData(db: Db): AdminPageData {
@@ -56,8 +58,8 @@ function shownItem<T>(req: IncomingMessage, find: (id: number) => T | undefined)
   return { id, item };
 }
 
-export function createAdminHandler({ db, settings, baseUrl, push, limits }: AdminOptions) {
-  const guard = createFormGuard(baseUrl);
+export function createAdminHandler({ db, settings, baseUrl, push, limits, uploads: slots }: AdminOptions) {
+  const guard = createFormGuard(baseUrl, slots);
   const context: ActionContext = { db, push, settings };
   const uploads = diskFiles(photosDirOf(settings));
 

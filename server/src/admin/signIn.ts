@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { readBody, streamBody } from '../http.ts';
-import { MultipartReader, boundaryOf, multipartBodyLimit, type FileOpener, type MultipartLimits, type Upload } from '../multipart.ts';
+import { readBody, type UploadSlots } from '../http.ts';
+import { boundaryOf, type FileOpener, type MultipartLimits, type Upload } from '../multipart.ts';
 import { HttpError } from '../reply.ts';
 import { secretsEqual } from '../secrets.ts';
 
@@ -85,27 +85,20 @@ export interface FormGuard {
 
 const noFiles = { file: () => undefined, discard: async () => undefined };
 
-async function readMultipart(req: IncomingMessage, limits: MultipartLimits, files: FileOpener<Upload>): Promise<AdminForm> {
+async function readMultipart(req: IncomingMessage, slots: UploadSlots, limits: MultipartLimits, files: FileOpener<Upload>): Promise<AdminForm> {
   const boundary = boundaryOf(req.headers['content-type'] ?? '');
   if (boundary === null) throw new HttpError(415, 'Expected a form with files.');
-  const reader = new MultipartReader(boundary, limits, files);
-  try {
-    await streamBody(req, multipartBodyLimit(limits), (chunk) => reader.write(chunk));
-    const form = await reader.end();
-    return {
-      get: (name) => form.text(name) ?? null,
-      file(name) {
-        const part = form.file(name);
-        // A file input left empty still sends its part, with no name and no bytes.
-        if (!part || (part.filename === '' && part.size === 0)) return undefined;
-        return { path: part.data.path, head: part.data.head, size: part.size };
-      },
-      discard: () => reader.discard(),
-    };
-  } catch (err) {
-    await reader.discard();
-    throw err;
-  }
+  const { form, discard } = await slots.read(req, boundary, limits, files);
+  return {
+    get: (name) => form.text(name) ?? null,
+    file(name) {
+      const part = form.file(name);
+      // A file input left empty still sends its part, with no name and no bytes.
+      if (!part || (part.filename === '' && part.size === 0)) return undefined;
+      return { path: part.data.path, head: part.data.head, size: part.size };
+    },
+    discard,
+  };
 }
 
 /** Pages shown but not yet used, per browser session; a form older than these has to be reloaded. */
@@ -113,7 +106,7 @@ export const OPEN_FORMS_PER_SESSION = 20;
 /** Browser sessions remembered; the oldest are forgotten first. */
 const SESSIONS_KEPT = 100;
 
-export function createFormGuard(baseUrl: () => string): FormGuard {
+export function createFormGuard(baseUrl: () => string, slots: UploadSlots): FormGuard {
   // Each page shown gets a token of its own, good for one form: a replayed or double-sent form is
   // refused. Tokens live as long as the process: a page from before a restart has to be reloaded.
   const open = new Map<string, string[]>();
@@ -153,7 +146,7 @@ export function createFormGuard(baseUrl: () => string): FormGuard {
       if (!fromOwnOrigin(req, baseUrl())) throw new HttpError(403, 'This form must be sent from the admin page.');
       let form: AdminForm;
       if (body.multipart !== undefined) {
-        form = await readMultipart(req, body.multipart, body.files);
+        form = await readMultipart(req, slots, body.multipart, body.files);
       } else {
         const type = (req.headers['content-type'] ?? '').toLowerCase().split(';')[0]!.trim();
         if (type !== 'application/x-www-form-urlencoded') throw new HttpError(415, 'Expected a form.');

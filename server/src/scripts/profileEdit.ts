@@ -104,6 +104,6 @@ async function deleteUser(body: unknown, ctx: ScriptContext) {
 
 export const profileEditScripts: Scripts = {
   'deleteuser.php': { body: 'json', handle: deleteUser },
-  'editprofile.php': { body: 'multipart', limits: PROFILE_FORM, handle: editProfile },
-  'profileimage.php': { body: 'multipart', limits: PHOTO_FORM, handle: saveImage },
+  'editprofile.php': { body: 'multipart', limits: PROFILE_FORM, signedOut: GONE, handle: editProfile },
+  'profileimage.php': { body: 'multipart', limits: PHOTO_FORM, signedOut: GONE, handle: saveImage },
 };
