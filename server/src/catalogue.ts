@@ -6,14 +6,22 @@ import type { Db } from './db.ts';
 
 export type Level = 'course' | 'subject' | 'chapter' | 'video' | 'note';
 
-/** Where each level is kept and which column names its parent (none for courses). */
-const LEVELS: Record<Level, { table: string; parent: string | null }> = {
-  course: { table: 'courses', parent: null },
-  subject: { table: 'subjects', parent: 'course_id' },
-  chapter: { table: 'chapters', parent: 'subject_id' },
-  video: { table: 'videos', parent: 'chapter_id' },
-  note: { table: 'notes', parent: 'chapter_id' },
+/** Where each level is kept, which column names its parent (none for courses), and the columns the page may set. */
+const LEVELS: Record<Level, { table: string; parent: string | null; columns: readonly string[] }> = {
+  course: { table: 'courses', parent: null, columns: ['name', 'image'] },
+  subject: { table: 'subjects', parent: 'course_id', columns: ['name', 'image'] },
+  chapter: { table: 'chapters', parent: 'subject_id', columns: ['chapter_name', 'sub_title', 'description'] },
+  video: { table: 'videos', parent: 'chapter_id', columns: ['link', 'title'] },
+  note: { table: 'notes', parent: 'chapter_id', columns: ['title', 'type', 'note_file', 'link'] },
 };
+
+/** The names of `values`, each one the level's own: column names go into the SQL text, so none may come from elsewhere. */
+function columnsOf(level: Level, values: Record<string, string>): string[] {
+  const columns = Object.keys(values);
+  const unknown = columns.find((c) => !LEVELS[level].columns.includes(c));
+  if (unknown !== undefined) throw new Error(`${level} has no column ${unknown}`);
+  return columns;
+}
 
 /** The parent of an item (null for a course); undefined when there is no such item. */
 export function parentOf(db: Db, level: Level, id: number): number | null | undefined {
@@ -34,7 +42,7 @@ function siblingsOf(db: Db, level: Level, parentId: number | null): number[] {
 /** Adds an item after the last of its parent's and gives its id; the columns are the caller's own names. */
 export function addItem(db: Db, level: Level, parentId: number | null, values: Record<string, string>): number {
   const { table, parent } = LEVELS[level];
-  const columns = Object.keys(values);
+  const columns = columnsOf(level, values);
   return db.transaction(() => {
     const order = siblingsOf(db, level, parentId).length;
     const names = [...(parent === null ? [] : [parent]), 'sort_order', ...columns];
@@ -46,10 +54,26 @@ export function addItem(db: Db, level: Level, parentId: number | null, values: R
 /** Changes the given columns of an item; false when there is no such item. */
 export function updateItem(db: Db, level: Level, id: number, values: Record<string, string>): boolean {
   const { table } = LEVELS[level];
-  const columns = Object.keys(values);
+  const columns = columnsOf(level, values);
   if (columns.length === 0) return parentOf(db, level, id) !== undefined;
   const set = columns.map((c) => `${c} = ?`).join(', ');
   return db.prepare(`UPDATE ${table} SET ${set} WHERE id = ?`).run(...columns.map((c) => values[c]), id).changes > 0;
+}
+
+/**
+ * Changes the columns as updateItem does and gives what `column` held just before, in one step, so
+ * that two changes at once each get back the file the other did not replace; undefined when there
+ * is no such item.
+ */
+export function replaceInItem(db: Db, level: Level, id: number, values: Record<string, string>, column: string): string | undefined {
+  const { table } = LEVELS[level];
+  const [previous] = columnsOf(level, { [column]: '' });
+  return db.transaction(() => {
+    const row = db.prepare<[number], { value: string }>(`SELECT ${previous} AS value FROM ${table} WHERE id = ?`).get(id);
+    if (row === undefined) return undefined;
+    updateItem(db, level, id, values);
+    return row.value;
+  }).immediate();
 }
 
 /**

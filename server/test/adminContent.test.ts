@@ -262,6 +262,20 @@ describe('changing and deleting content', () => {
     expect(existsSync(fileOf(`http://x${picture()}`))).toBe(true);
   });
 
+  it('keeps no stray file when two new pictures for one course arrive at once', async () => {
+    const id = idIn((await submit('/admin', 'add-course', { name: 'Twice changed' }, { picture: { bytes: PNG, name: 'a.png' } })).location);
+    const filesBefore = storedFiles().length;
+    await Promise.all(
+      ['b.png', 'c.png'].map((name, i) =>
+        submit(`/admin/course?id=${id}`, 'edit-course', { name: 'Twice changed' }, { picture: { bytes: Buffer.concat([PNG, Buffer.from([i])]), name } }),
+      ),
+    );
+    const picture = db().prepare('SELECT image FROM courses WHERE id = ?').pluck().get(id) as string;
+    // One picture in, one out: the course's, and nothing that nobody points at.
+    await expect.poll(() => storedFiles().length).toBe(filesBefore);
+    expect(existsSync(fileOf(`http://x${picture}`))).toBe(true);
+  });
+
   it('changes a video class’s address and a note’s title, file and link', async () => {
     const chapter = `/admin/chapter?id=${addItem(db(), 'chapter', anySubject(), { chapter_name: 'Edited', sub_title: '', description: '' })}`;
     await submit(chapter, 'add-video', { link: 'https://youtu.be/M7lc1UVf-VE' });

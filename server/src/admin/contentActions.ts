@@ -1,4 +1,4 @@
-import { addItem, chapterItem, deleteItem, moveItem, noteItem, noteItems, parentOf, updateItem, videoItems, type Level } from '../catalogue.ts';
+import { addItem, chapterItem, deleteItem, moveItem, noteItem, noteItems, parentOf, replaceInItem, updateItem, videoItems, type Level } from '../catalogue.ts';
 import type { Db } from '../db.ts';
 import type { MultipartLimits } from '../multipart.ts';
 import { PHOTO_LIMIT, imageTypeOf, isPdf, photosDirOf, removeStoredFile, storeNoteFile, storePhoto } from '../photos.ts';
@@ -64,12 +64,15 @@ async function withStored<T>(ctx: ActionContext, stored: string | undefined, wri
 async function changeNamed(ctx: ActionContext, form: AdminForm, level: 'course' | 'subject'): Promise<Outcome> {
   const id = formId(form, level);
   const table = level === 'course' ? 'courses' : 'subjects';
-  const previous = needed(ctx.db.prepare<[number], { image: string }>(`SELECT image FROM ${table} WHERE id = ?`).get(id), level).image;
+  // Looked at first, so that no picture is stored for an item that is not there.
+  needed(ctx.db.prepare<[number], { one: number }>(`SELECT 1 AS one FROM ${table} WHERE id = ?`).get(id), level);
   const name = formText(form, 'name', { max: NAME_MAX, what: `${level} name` });
   const picture = await pictureOf(ctx, form);
-  const updated = await withStored(ctx, picture, () => updateItem(ctx.db, level, id, picture === undefined ? { name } : { name, image: picture }));
-  if (picture !== undefined) await removeStoredFile(ctx.settings, updated ? previous : picture);
-  if (!updated) throw new HttpError(404, `No such ${level}.`);
+  const previous = await withStored(ctx, picture, () =>
+    replaceInItem(ctx.db, level, id, picture === undefined ? { name } : { name, image: picture }, 'image'),
+  );
+  if (picture !== undefined) await removeStoredFile(ctx.settings, previous ?? picture);
+  if (previous === undefined) throw new HttpError(404, `No such ${level}.`);
   return pageOf[level](id);
 }
 
@@ -234,8 +237,10 @@ export const CONTENT_ACTIONS: Record<string, Action> = {
         updateItem(ctx.db, 'note', id, { title, link: webLinkOf(form) });
       } else {
         const file = await pdfOf(ctx, form);
-        const changed = await withStored(ctx, file, () => updateItem(ctx.db, 'note', id, file === undefined ? { title } : { title, note_file: file }));
-        if (file !== undefined) await removeStoredFile(ctx.settings, changed ? note.note_file : file);
+        const previous = await withStored(ctx, file, () =>
+          replaceInItem(ctx.db, 'note', id, file === undefined ? { title } : { title, note_file: file }, 'note_file'),
+        );
+        if (file !== undefined) await removeStoredFile(ctx.settings, previous ?? file);
       }
       return listOf('note', parentOf(ctx.db, 'note', id) ?? null);
     },
