@@ -6,6 +6,7 @@ import { normaliseEmail } from '../normalise.ts';
 import { verifyAgainstNobody, verifyPassword } from '../secrets.ts';
 import { issueSession } from '../sessions.ts';
 import { MAX_DEVICE_ID, recordDevice, requestDeviceApproval, studentByEmail } from '../students.ts';
+import { MAX_EMAIL } from './profileForm.ts';
 
 const MAX_TEXT = 512;
 /** Real push tokens are a few hundred characters. */
@@ -38,7 +39,7 @@ async function login(body: unknown, { db, limits, client }: ScriptContext) {
   const password = textField(body, 'password');
   const account = email.toLowerCase();
   // No user name is that long: such tries count against the client only, and no junk key is kept.
-  const named = email !== '' && email.length <= MAX_TEXT;
+  const named = email !== '' && email.length <= MAX_EMAIL;
   const tries = [...(named ? [[limits.signInPerAccount, account] as const] : []), [limits.signInPerClient, client] as const];
   const wait = await attemptAll(tries);
   if (wait > 0) return { statuscode: 429, message: `Too many failed sign-ins. Try again in ${wait} seconds.` };

@@ -24,7 +24,8 @@ export type ProfileCheck = { ok: true; fields: ProfileFields } | { ok: false; me
 
 const MAX_TEXT = 200;
 const MAX_ADDRESS = 1000;
-const MAX_EMAIL = 254;
+/** The longest address mail can carry; no account has a longer one. */
+export const MAX_EMAIL = 254;
 const MAX_AGE = 150;
 const GENDERS = ['', 'male', 'female', 'other'] as const;
 

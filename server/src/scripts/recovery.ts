@@ -6,6 +6,7 @@ import { sendMail } from '../outbox.ts';
 import { hashPassword, verifyPassword } from '../secrets.ts';
 import { endOtherSessions } from '../sessions.ts';
 import { studentByEmail, studentExists } from '../students.ts';
+import { MAX_EMAIL } from './profileForm.ts';
 import { passwordProblem } from './registration.ts';
 
 // Password recovery: a one-time password by mail, checked against its hash, grants one
@@ -34,6 +35,8 @@ async function sendOtp(body: unknown, { db, limits, client }: ScriptContext) {
   const email = normaliseEmail(textField(body, 'email') ?? '');
   if (!(await limits.recoveryPerClient.take(client))) return TOO_MANY_REQUESTS;
   if (email === '') return { status: 400, message: 'Email missing' };
+  // No account has such an address; counting it would keep a key of any size in memory.
+  if (email.length > MAX_EMAIL) return SENT;
   // Counted by address whether or not it has an account, so the limit gives nothing away either.
   if (!(await limits.otpCodesPerAccount.take(email.toLowerCase()))) {
     return { status: 429, message: 'Too many codes for this email. Try again in an hour.' };
