@@ -91,7 +91,8 @@ test('the admin page shows a newly approved device and a new device request by i
   const deviceId = await other.evaluate(() => localStorage.getItem('_capuid'));
 
   await expect(admin.locator(`tr[data-device="${deviceId}"]`)).toBeVisible({ timeout: 15_000 });
-  await expect(admin.getByRole('link', { name: /Device requests \(1\)/ })).toBeVisible();
+  // Other journeys may be asking at the same time: the count is live, not this test's alone.
+  await expect(admin.getByRole('link', { name: /Device requests \([1-9]\d*\)/ })).toBeVisible();
   await expect(form.getByLabel('Title')).toHaveValue('Half written');
   await expect(form.getByLabel('Text')).toHaveValue('Still typing this one');
 

@@ -61,7 +61,6 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
   const context: SharedContext = {
     db,
     settings,
-    push,
     limits,
     absoluteUrl: (stored) => (SERVED_PREFIXES.some((prefix) => stored.startsWith(prefix)) ? `${baseUrl()}${stored}` : stored),
   };

@@ -68,3 +68,8 @@ function messageOf(err: unknown): string {
 export function nowIso(): string {
   return new Date().toISOString();
 }
+
+/** True when a write failed on a UNIQUE constraint (a name or an address taken meanwhile). */
+export function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

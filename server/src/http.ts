@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from './db.ts';
 import { clientOf, type Limits } from './limits.ts';
-import type { PushSender } from './pushEvents.ts';
 import { MultipartReader, boundaryOf, diskFiles, multipartBodyLimit, type FileOpener, type MultipartForm, type MultipartLimits, type Upload } from './multipart.ts';
 import { HttpError, sendFault, sendJson } from './reply.ts';
 import { secretsEqual } from './secrets.ts';
@@ -50,8 +49,6 @@ export type ScriptAnswer = Record<string, unknown>;
 export interface ScriptContext {
   db: Db;
   settings: Settings;
-  /** The push service, for scripts that notify students. */
-  push: PushSender;
   /** Turns a stored "/media/..." or "/photos/..." path into the absolute address the app loads. */
   absoluteUrl(stored: string): string;
   limits: Limits;

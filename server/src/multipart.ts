@@ -291,23 +291,6 @@ export class MultipartReader<F> {
   }
 }
 
-/** A file part kept in memory. */
-function memorySink(): FileSink<Buffer> {
-  const chunks: Buffer[] = [];
-  return {
-    write: (chunk) => void chunks.push(chunk),
-    close: async () => Buffer.concat(chunks),
-    discard: async () => undefined,
-  };
-}
-
-/** Splits a whole form body into its parts, in the order sent, files in memory. */
-export async function parseMultipart(body: Buffer, boundary: string, limits: MultipartLimits): Promise<MultipartForm<Buffer>> {
-  const reader = new MultipartReader(boundary, limits, memorySink);
-  await reader.write(body);
-  return reader.end();
-}
-
 /** A file part written to disk: where it lies (a hidden ".part" name) and its first bytes. */
 export interface Upload {
   path: string;

@@ -1,9 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { nowIso, type Db } from './db.ts';
 import { applyCors, preflightOrPost, readBody } from './http.ts';
 import { clientOf, type Limits } from './limits.ts';
 import { HttpError, SECURITY_HEADERS, sendFault, sendJson } from './reply.ts';
+import { TOKEN_FORM, newToken, tokenHash } from './secrets.ts';
 import type { Settings } from './settings.ts';
 
 /**
@@ -21,13 +21,6 @@ export const MAX_STREAMS = 1000;
 export const MAX_STREAMS_PER_TOKEN = 4;
 /** Streams one client address may hold open: enough for a classroom behind one router. */
 export const MAX_STREAMS_PER_CLIENT = 50;
-
-/** 32 random bytes, base64url: not guessable. */
-const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
-
-export function issueToken(): string {
-  return randomBytes(32).toString('base64url');
-}
 
 export interface PushEvent {
   messageId: string;
@@ -47,7 +40,6 @@ export interface PushEvents {
 /** What delivery needs of the service: handed to scripts and the admin page with their context. */
 export type PushSender = Pick<PushEvents, 'send'>;
 
-const hashOf = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
 export interface PushEventsOptions {
   db: Db;
@@ -88,7 +80,7 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
   }
 
   const issued = (token: string) =>
-    db.prepare<[string], { one: number }>('SELECT 1 AS one FROM issued_push_tokens WHERE token_hash = ?').get(hashOf(token)) !== undefined;
+    db.prepare<[string], { one: number }>('SELECT 1 AS one FROM issued_push_tokens WHERE token_hash = ?').get(tokenHash(token)) !== undefined;
 
   async function serveToken(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (preflightOrPost(req, res, settings)) return;
@@ -97,8 +89,8 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
     if (!(await limits.pushTokensPerClient.take(clientOf(req)))) {
       throw new HttpError(429, 'Too many push tokens asked for', { 'Retry-After': '3600' });
     }
-    const token = issueToken();
-    db.prepare('INSERT INTO issued_push_tokens (token_hash, issued_at) VALUES (?, ?)').run(hashOf(token), nowIso());
+    const token = newToken();
+    db.prepare('INSERT INTO issued_push_tokens (token_hash, issued_at) VALUES (?, ?)').run(tokenHash(token), nowIso());
     sendJson(res, 200, { token });
   }
 

@@ -85,3 +85,16 @@ export function secretsEqual(given: string, expected: string): boolean {
   const b = createHash('sha256').update(expected, 'utf8').digest();
   return timingSafeEqual(a, b);
 }
+
+/** Tokens this server hands out (sessions, push addresses, admin forms): 256 random bits, base64url. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** The form every token of newToken has; anything else names nothing and is not looked up. */
+export const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+
+/** What is stored of a token: with 256 random bits a plain SHA-256 leaves a reader nothing to use. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}

@@ -12,6 +12,7 @@ import {
   subjectImagePath,
   type ChapterPlan,
 } from './institute.ts';
+import { YOUTUBE_WATCH_PREFIX } from '../../src/features/content/links.ts';
 import { escapeHtml } from './html.ts';
 import { hashPassword } from './secrets.ts';
 
@@ -21,8 +22,6 @@ export const DEMO_LOGIN = { email: 'demo@tamsolin.app', password: 'demo1234' } a
 export const PENDING_LOGIN = { email: 'pending@tamsolin.app', password: 'pending1234' } as const;
 /** An approved account the institute has blocked. */
 export const BLOCKED_LOGIN = { email: 'blocked@tamsolin.app', password: 'blocked1234' } as const;
-
-const YOUTUBE_WATCH = 'https://www.youtube.com/watch?v=';
 
 function describe(chapter: ChapterPlan): string {
   return [
@@ -82,7 +81,7 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
           const videoTotal = chapterIndex % 2 === 0 ? 3 : 2;
           for (let v = 0; v < videoTotal; v++) {
             const id = VIDEO_IDS[videoCount++ % VIDEO_IDS.length]!;
-            insertVideo.run(chapterId, `${chapter.name}, part ${v + 1}`, `${YOUTUBE_WATCH}${id}`, latest ? 1 : 0, v);
+            insertVideo.run(chapterId, `${chapter.name}, part ${v + 1}`, `${YOUTUBE_WATCH_PREFIX}${id}`, latest ? 1 : 0, v);
           }
 
           const notes: Array<{ title: string; type: 'pdf' | 'weblink'; file?: string; link?: string }> = [

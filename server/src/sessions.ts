@@ -1,10 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { nowIso, type Db } from './db.ts';
+import { TOKEN_FORM, newToken, tokenHash } from './secrets.ts';
 
 // Sign-in sessions. Every accepted sign-in (login.php, registration.php) gets a fresh token, bound to
 // the student and the device id of that request; the app sends it back as "Authorization: Bearer …".
-// The token is 256 random bits, so a plain SHA-256 of it is enough to keep the database from
-// holding anything a reader could sign in with.
+// Only the token's hash is stored, so the database holds nothing a reader could sign in with.
 
 /** A session ends after this long without a request that carried it. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60_000;
@@ -20,21 +19,16 @@ export interface Session {
   deviceId: string;
 }
 
-const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
-
-function hashOf(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
-}
 
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 
 /** Opens a session and gives its token, the only copy there is. */
 export function issueSession(db: Db, studentId: number, deviceId: string): string {
-  const token = randomBytes(32).toString('base64url');
+  const token = newToken();
   const now = nowIso();
   db.transaction(() => {
     db.prepare('INSERT INTO sessions (token_hash, student_id, device_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
-      hashOf(token),
+      tokenHash(token),
       studentId,
       deviceId,
       now,
@@ -57,7 +51,7 @@ export function sessionOf(db: Db, authorization: string | undefined): Session | 
     .prepare<[string], { id: number; student_id: number; device_id: string; last_used_at: string }>(
       'SELECT id, student_id, device_id, last_used_at FROM sessions WHERE token_hash = ?',
     )
-    .get(hashOf(token));
+    .get(tokenHash(token));
   if (!row) return null;
   if (row.last_used_at <= ago(SESSION_IDLE_MS)) {
     db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id);

@@ -217,7 +217,8 @@ describe('attacks from outside, each refused', () => {
       for (let i = 0; i < 70; i++) {
         if ((await server.postFrom(from, 'checkotp.php', { email: `someone${i}@attack.test`, otp: '123456' })).json.status === 429) refused += 1;
       }
-      expect(refused).toBeGreaterThan(0);
+      // 60 an hour from one client, whatever the addresses.
+      expect(refused).toBe(10);
     }],
     ['telling known addresses from unknown ones through sendotp.php', async () => {
       const victim = student();

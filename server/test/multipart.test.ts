@@ -1,7 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from '../src/reply.ts';
-import { MultipartReader, boundaryOf, parseMultipart, type MultipartLimits } from '../src/multipart.ts';
+import { MultipartReader, boundaryOf, type FileSink, type MultipartForm, type MultipartLimits } from '../src/multipart.ts';
 import { API_TOKEN, rawRequest, startServer, type TestServer } from './harness.ts';
+
+/** A file part kept in memory. */
+function memorySink(): FileSink<Buffer> {
+  const chunks: Buffer[] = [];
+  return {
+    write: (chunk) => void chunks.push(chunk),
+    close: async () => Buffer.concat(chunks),
+    discard: async () => undefined,
+  };
+}
+
+/** Splits a whole form body into its parts, in the order sent, files in memory. */
+async function parseMultipart(body: Buffer, boundary: string, limits: MultipartLimits): Promise<MultipartForm<Buffer>> {
+  const reader = new MultipartReader(boundary, limits, memorySink);
+  await reader.write(body);
+  return reader.end();
+}
 
 const B = 'formBoundary7MA4YWxk';
 const LIMITS: MultipartLimits = { files: { photo: 16 }, maxText: 32, maxParts: 3 };

@@ -1,9 +1,8 @@
 import { addItem, chapterItem, deleteItem, moveItem, noteItem, noteItems, parentOf, replaceInItem, updateItem, videoItems, type Level } from '../catalogue.ts';
-import type { Db } from '../db.ts';
+import { isUniqueViolation, type Db } from '../db.ts';
 import type { MultipartLimits } from '../multipart.ts';
 import { PHOTO_LIMIT, imageTypeOf, isPdf, photosDirOf, removeStoredFile, storeNoteFile, storePhoto } from '../photos.ts';
 import { HttpError } from '../reply.ts';
-import { isUniqueViolation } from '../scripts/profileForm.ts';
 import { FORM_BODY_LIMIT, type Action, type ActionContext, type Outcome } from './actions.ts';
 import { DESCRIPTION_MAX, LINK_MAX, NAME_MAX, SUBTITLE_MAX, TITLE_MAX, chapterPage, listOf, pageOf, type ChapterDraft } from './contentViews.ts';
 import { formId, formText, webLink, youtubeWatchLink } from './fields.ts';

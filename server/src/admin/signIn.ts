@@ -1,15 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { readBody, type UploadSlots } from '../http.ts';
 import { boundaryOf, type FileOpener, type MultipartLimits, type Upload } from '../multipart.ts';
 import { HttpError } from '../reply.ts';
-import { secretsEqual } from '../secrets.ts';
+import { TOKEN_FORM, newToken, secretsEqual } from '../secrets.ts';
 
 // Who may use the admin page: every request needs the admin password (HTTP Basic); a form is
 // taken only from the page itself, in the browser session the page was shown in.
 
 const SESSION_COOKIE = 'tamsolin_admin';
-const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
 
 /** HTTP Basic auth: any user name, the admin password. */
 export function isAuthorised(req: IncomingMessage, password: string): boolean {
@@ -32,7 +30,7 @@ function readCookie(req: IncomingMessage, name: string): string | undefined {
 
 function sessionOf(req: IncomingMessage): string | undefined {
   const id = readCookie(req, SESSION_COOKIE);
-  return id !== undefined && SESSION_ID.test(id) ? id : undefined;
+  return id !== undefined && TOKEN_FORM.test(id) ? id : undefined;
 }
 
 function originOf(address: string): string | null {
@@ -131,13 +129,13 @@ export function createFormGuard(baseUrl: () => string, slots: UploadSlots): Form
 
   return {
     pageToken(req) {
-      const token = randomBytes(32).toString('base64url');
+      const token = newToken();
       const current = sessionOf(req);
       if (current !== undefined) {
         remember(current, token);
         return { token };
       }
-      const sessionId = randomBytes(32).toString('base64url');
+      const sessionId = newToken();
       remember(sessionId, token);
       return { token, setCookie: `${SESSION_COOKIE}=${sessionId}; Path=/admin; HttpOnly; SameSite=Strict` };
     },

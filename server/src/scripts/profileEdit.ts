@@ -1,10 +1,11 @@
 import { ownStudent, SIGN_IN_AGAIN } from '../access.ts';
+import { isUniqueViolation } from '../db.ts';
 import { field, type ScriptContext, type Scripts } from '../http.ts';
 import type { MultipartForm, MultipartLimits, Upload } from '../multipart.ts';
 import { PHOTO_LIMIT, imageTypeOf, photosDirOf, removePhoto, storePhoto } from '../photos.ts';
 import { endOtherSessions } from '../sessions.ts';
 import { photoOf } from '../students.ts';
-import { emailTaken, isUniqueViolation, readProfileFields } from './profileForm.ts';
+import { emailTaken, readProfileFields } from './profileForm.ts';
 
 /** The student was deleted while the request was under way. */
 const GONE = { statusCode: 401, message: SIGN_IN_AGAIN } as const;

@@ -120,6 +120,3 @@ export function emailTaken(db: Db, email: string, except: number | null = null):
   return student !== undefined && student.id !== except;
 }
 
-export function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}

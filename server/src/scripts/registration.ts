@@ -1,9 +1,10 @@
+import { isUniqueViolation } from '../db.ts';
 import { StatusAnswer, textField, type ScriptContext, type Scripts } from '../http.ts';
 import { hashPassword } from '../secrets.ts';
 import { issueSession } from '../sessions.ts';
-import { recordDevice } from '../students.ts';
+import { listCourses, recordDevice } from '../students.ts';
 import { clip, deviceIdOf } from './account.ts';
-import { emailTaken, isUniqueViolation, readProfileFields, textOrDigits } from './profileForm.ts';
+import { emailTaken, readProfileFields, textOrDigits } from './profileForm.ts';
 
 /** Longer passwords are refused: scrypt would take them, but nobody types them. */
 export const MAX_PASSWORD = 1024;
@@ -22,7 +23,7 @@ export function passwordProblem(password: string): string | null {
 // text "" as the body; there is nothing in it to read.
 
 function courses(_body: unknown, { db }: ScriptContext) {
-  const rows = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM courses ORDER BY sort_order, id').all();
+  const rows = listCourses(db);
   return { statusCode: 200, data: rows.map((r) => ({ courseId: r.id, courseName: r.name })) };
 }
 
