@@ -78,3 +78,23 @@ describe('a page that cannot be shown', () => {
     expect(screen.getByLabelText('Below note')).toHaveValue('typed below');
   });
 });
+
+describe('keyboard focus', () => {
+  it('moves into the page on top when one opens, and back to where it was when that page closes', async () => {
+    const Opener = () => <button type="button">Open the note</button>;
+    startApp([{ name: 'Chapter', courseId: '1', subjectId: '2', subjectName: 'Algebra' }], {
+      userId: '57',
+      pages: { Chapter: Opener, ViewPdf: () => <p>The note page</p> },
+    });
+    const opener = screen.getByRole('button', { name: 'Open the note' });
+    opener.focus();
+    await act(async () => stack.push({ name: 'ViewPdf', noteFile: 'https://school.example/unit.pdf' }));
+    // Not left behind on the covered (inert) page: on the new page itself.
+    expect(topPage()).toHaveAttribute('data-page', 'ViewPdf');
+    expect(document.activeElement).toBe(topPage());
+
+    await act(async () => stack.back());
+    await waitFor(() => expect(pageNames()).toEqual(['Chapter']));
+    expect(document.activeElement).toBe(opener);
+  });
+});

@@ -1,4 +1,4 @@
-import { memo, Suspense, useMemo, type ComponentType } from 'react';
+import { memo, Suspense, useLayoutEffect, useMemo, useRef, type ComponentType } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
 import { debugLog } from '@/core/debugLog';
 import { PageContext } from '@/navigation/page';
@@ -20,12 +20,33 @@ type Components = { [N in PageName]?: ComponentType<RouteOf<N>> };
 const PageLayer = memo(function PageLayer({ layer, isTop, covered, components }: { layer: Layer; isTop: boolean; covered: boolean; components: Components }) {
   const handle = useMemo(() => stack.handle(layer.id), [layer.id]);
   const Page = components[layer.route.name] as ComponentType<Route> | undefined;
+  const section = useRef<HTMLElement>(null);
+  // What had the focus on this page when it was last used, to give it back when the page is uncovered.
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const drawn = useRef(false);
+  useLayoutEffect(() => {
+    const element = section.current;
+    // The launch page keeps the focus where the browser put it.
+    const launching = !drawn.current && layer.entry === 'first';
+    drawn.current = true;
+    // A covered page is inert: keyboard and screen-reader users would be left on nothing at all.
+    if (!isTop || !element || launching) return;
+    if (element.contains(document.activeElement)) return;
+    const before = lastFocused.current;
+    if (before?.isConnected && element.contains(before)) before.focus({ preventScroll: true });
+    else element.focus({ preventScroll: true });
+  }, [isTop, layer.entry]);
   return (
     <section
+      ref={section}
       className={['page', motionOf(layer), covered ? 'page-covered' : ''].filter(Boolean).join(' ')}
       data-page={layer.route.name}
+      tabIndex={-1}
       inert={!isTop}
       aria-hidden={!isTop}
+      onFocus={(event) => {
+        if (event.target !== section.current && event.target instanceof HTMLElement) lastFocused.current = event.target;
+      }}
     >
       <PageContext.Provider value={handle}>
         {/* One boundary per page: a page that cannot be fetched or drawn takes only itself down. */}

@@ -27,15 +27,20 @@ describe('account menu', () => {
     expect(store.data.get('userId')).toBe(storedAfter);
   });
 
-  it('closes without a choice on a tap outside it, logging null', async () => {
+  it.each([
+    ['a tap outside it', () => fireEvent.click(document.querySelector('.menu-scrim')!)],
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('menuitem', { name: 'Profile' }), { key: 'Escape' })],
+  ])('closes without a choice on %s, logging null, and gives the focus back to its button', async (_how, close) => {
     const log = captureLog();
     answerContent();
     startApp([chapterRoute], { userId: '57' });
     fireEvent.click(screen.getByRole('button', { name: 'Account menu' }));
-    fireEvent.click(document.querySelector('.menu-scrim')!);
+    expect(screen.getByRole('menuitem', { name: 'Profile' })).toHaveFocus();
+    close();
     expect(screen.queryByRole('menu')).not.toBeInTheDocument();
     expect(log).toContain('null');
     expect(pageNames()).toEqual(['Chapter']);
+    expect(screen.getByRole('button', { name: 'Account menu' })).toHaveFocus();
   });
 });
 

@@ -48,11 +48,14 @@ export function ScreenHeader({ bellActive }: { bellActive: boolean }) {
   const page = usePage();
   const hasPageBelow = useHasPageBelow();
   const [menuOpen, setMenuOpen] = useState(false);
+  const opener = useRef<HTMLButtonElement>(null);
   usePreload(bellActive ? ['UserNotification', 'EditProfile', 'Login'] : ['EditProfile', 'Login']);
 
   const showPopupMenu = () => setMenuOpen(true);
   const menuClosed = (value: string | null) => {
     setMenuOpen(false);
+    // Closed without a choice: the focus goes back to the button that opened it.
+    if (value === null) opener.current?.focus();
     debugLog(String(value));
     if (value === LOGOUT) startDetached(logout(page));
     if (value === PROFILE) ediProfile(page);
@@ -71,7 +74,7 @@ export function ScreenHeader({ bellActive }: { bellActive: boolean }) {
       >
         <img src="/assets/Alarm.png" alt="" aria-hidden="true" />
       </button>
-      <button type="button" className="header-icon" aria-label={texts.header.settings} aria-haspopup="menu" aria-expanded={menuOpen} onClick={showPopupMenu}>
+      <button ref={opener} type="button" className="header-icon" aria-label={texts.header.settings} aria-haspopup="menu" aria-expanded={menuOpen} onClick={showPopupMenu}>
         <img src="/assets/setting.png" alt="" aria-hidden="true" />
       </button>
       {menuOpen && <AccountMenu onClose={menuClosed} />}
