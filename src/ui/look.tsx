@@ -2,10 +2,13 @@ import type { ReactNode } from 'react';
 import { texts } from '@/core/texts';
 import '@/ui/look.css';
 
-/** Full width, 40 high, brand fill; the whole padded area reacts to a tap. */
-export function BrandButton({ label, onTap }: { label: string; onTap: () => void }) {
+/**
+ * Full width, 40 high, brand fill; the whole padded area reacts to a tap. While `busy` (its request
+ * is running) it looks the same and keeps the focus, but tells assistive technology that a tap does nothing.
+ */
+export function BrandButton({ label, onTap, busy = false }: { label: string; onTap: () => void; busy?: boolean }) {
   return (
-    <button type="button" className="brand-button touch-target" onClick={onTap}>
+    <button type="button" className="brand-button touch-target" onClick={onTap} aria-busy={busy || undefined} aria-disabled={busy || undefined}>
       {label}
     </button>
   );

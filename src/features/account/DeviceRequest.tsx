@@ -1,6 +1,7 @@
 import { BrandButton } from '@/ui/look';
 import { startDetached, useOnCreate, usePage, usePageState } from '@/navigation/page';
 import { usePreload } from '@/navigation/preload';
+import { useSubmitOnce } from '@/navigation/submitOnce';
 import type { PageHandle } from '@/navigation/pageStack';
 import { session } from '@/service/session';
 import { texts } from '@/core/texts';
@@ -36,10 +37,11 @@ export function DeviceRequest() {
   const [remembered, setRemembered] = usePageState<Remembered>({ id: '' });
   useOnCreate(() => startDetached(storeuserId(setRemembered)));
   usePreload(['Login']);
+  const sending = useSubmitOnce();
   return (
     <div className="device-request">
       <p className="device-request-notice">{texts.deviceRequest.notice}</p>
-      <BrandButton label={texts.deviceRequest.button} onTap={() => startDetached(requestApproval(page, remembered))} />
+      <BrandButton label={texts.deviceRequest.button} onTap={() => sending.submit(() => requestApproval(page, remembered))} busy={sending.busy} />
     </div>
   );
 }

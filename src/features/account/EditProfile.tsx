@@ -3,6 +3,7 @@ import { BrandButton, TitleBar } from '@/ui/look';
 import { showField } from '@/ui/CustomTextField';
 import { NetworkImage } from '@/ui/NetworkImage';
 import { startDetached, useBackCloses, usePage } from '@/navigation/page';
+import { useSubmitOnce } from '@/navigation/submitOnce';
 import { session } from '@/service/session';
 import { texts } from '@/core/texts';
 import { toast } from '@/ui/Toast';
@@ -88,6 +89,8 @@ export function EditProfile() {
   const { form, update } = profile;
   const [asking, setAsking] = useState(false);
   const fields = useRef<HTMLFormElement>(null);
+  const updating = useSubmitOnce();
+  const deleting = useSubmitOnce();
 
   useGuardedLoad(() => [
     whenAccepted(getProfileDetail(), (detail) => update({ ...formOfProfile(detail), photoUrl: detail.profilePhoto })),
@@ -110,17 +113,15 @@ export function EditProfile() {
       showField(fields.current, problem.field);
       return;
     }
-    startDetached(
-      whenAccepted(editUser(profileValues(form)), (message) => {
-        if (message !== undefined) toast.green(message);
-      }),
-    );
+    return whenAccepted(editUser(profileValues(form)), (message) => {
+      if (message !== undefined) toast.green(message);
+    });
   };
 
   const dialogClosed = (confirmed: boolean) => {
     setAsking(false);
     // Whatever the server answers, the student is signed out.
-    if (confirmed) startDetached(whenAccepted(deleteAccount(), () => logout(page)));
+    if (confirmed) deleting.submit(() => whenAccepted(deleteAccount(), () => logout(page)));
   };
 
   let photo = null;
@@ -135,7 +136,7 @@ export function EditProfile() {
         className="profile-body"
         onSubmit={(event) => {
           event.preventDefault();
-          updateProfile();
+          updating.submit(updateProfile);
         }}
       >
         <ProfileFields
@@ -147,8 +148,9 @@ export function EditProfile() {
         />
       </form>
       <div className="profile-bar">
-        <BrandButton label={e.deleteAccount} onTap={() => setAsking(true)} />
-        <BrandButton label={e.update} onTap={updateProfile} />
+        {/* While the deletion is being sent, the question is not asked again. */}
+        <BrandButton label={e.deleteAccount} onTap={() => deleting.submit(() => setAsking(true))} busy={deleting.busy} />
+        <BrandButton label={e.update} onTap={() => updating.submit(updateProfile)} busy={updating.busy} />
       </div>
       {asking && <DeleteDialog onClose={dialogClosed} />}
     </div>

@@ -1,6 +1,6 @@
 import { CustomTextField } from '@/ui/CustomTextField';
 import { InputBox } from '@/ui/look';
-import { startDetached, usePage, useTextHolder } from '@/navigation/page';
+import { usePage, useTextHolder } from '@/navigation/page';
 import { usePreload } from '@/navigation/preload';
 import { texts } from '@/core/texts';
 import { whenAccepted } from '@/service/call';
@@ -15,7 +15,7 @@ export function ForgotPass() {
   usePreload(['VerifyOtp']);
   const getOtp = () => {
     const address = email.text;
-    startDetached(whenAccepted(forgotPassword(address), () => page.push({ name: 'VerifyOtp', email: address })));
+    return whenAccepted(forgotPassword(address), () => page.push({ name: 'VerifyOtp', email: address }));
   };
   return (
     <RecoveryLayout title={t.forgotTitle} button={t.getOtp} onSubmit={getOtp}>

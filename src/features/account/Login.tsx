@@ -1,6 +1,7 @@
 import { CustomTextField } from '@/ui/CustomTextField';
 import { BrandButton, InputBox, LinkText, LogoCard, Subtitle } from '@/ui/look';
-import { startDetached, usePage, useTextHolder } from '@/navigation/page';
+import { usePage, useTextHolder } from '@/navigation/page';
+import { useSubmitOnce } from '@/navigation/submitOnce';
 import { usePreload } from '@/navigation/preload';
 import type { PageHandle } from '@/navigation/pageStack';
 import { session } from '@/service/session';
@@ -23,7 +24,8 @@ export function Login() {
   const password = useTextHolder();
   const t = texts.login;
   usePreload(['Dashboard', 'ForgotPass', 'Registration']);
-  const submit = () => startDetached(signIn(page, userName.text, password.text));
+  const sending = useSubmitOnce();
+  const submit = () => sending.submit(() => signIn(page, userName.text, password.text));
   return (
     <form
       className="account-page"
@@ -41,7 +43,7 @@ export function Login() {
         <CustomTextField holder={password} hint={t.passwordHint} hidden autofill="current-password" enter="go" />
       </InputBox>
       <LinkText label={t.forgotPassword} onTap={() => page.push({ name: 'ForgotPass' })} />
-      <BrandButton label={t.button} onTap={submit} />
+      <BrandButton label={t.button} onTap={submit} busy={sending.busy} />
       <button
         type="button"
         className="register-row"

@@ -3,6 +3,7 @@ import { BrandButton, TitleBar } from '@/ui/look';
 import { showField } from '@/ui/CustomTextField';
 import { startDetached, useOnCreate, usePage } from '@/navigation/page';
 import { usePreload } from '@/navigation/preload';
+import { useSubmitOnce } from '@/navigation/submitOnce';
 import type { PageHandle } from '@/navigation/pageStack';
 import { texts } from '@/core/texts';
 import { toast } from '@/ui/Toast';
@@ -29,13 +30,13 @@ const registrationChecks: readonly Check[] = [
 
 /**
  * Creates the account. The new id is stored before the upload starts, so the student stays signed
- * in even when the upload fails; the upload's answer decides the next page, and the registration
- * does not wait for it.
+ * in even when the upload fails; the upload's answer decides the next page. The sending lasts until
+ * that answer, so a tap during the upload creates no second account.
  */
 function register(page: PageHandle, form: ProfileFormState, photo: PickedPhoto): Promise<unknown> {
   return whenAccepted(registerUser(profileValues(form)), async ({ userId: studentId, sessionToken }) => {
     await session.signIn(studentId, sessionToken);
-    startDetached(whenAccepted(saveImage(studentId, photo), () => page.replace({ name: 'Dashboard' })));
+    await whenAccepted(saveImage(studentId, photo), () => page.replace({ name: 'Dashboard' }));
   });
 }
 
@@ -47,6 +48,7 @@ export function Registration() {
   const r = texts.registration;
   usePreload(['Dashboard']);
   const fields = useRef<HTMLFormElement>(null);
+  const sending = useSubmitOnce();
 
   useOnCreate(() => {
     for (const load of loadReferenceLists(update)) startDetached(load);
@@ -64,7 +66,7 @@ export function Registration() {
       showField(fields.current, problem.field);
       return;
     }
-    startDetached(register(page, form, { path: form.photoPath, webPath: form.photoWebPath }));
+    return register(page, form, { path: form.photoPath, webPath: form.photoWebPath });
   };
 
   return (
@@ -75,7 +77,7 @@ export function Registration() {
         className="profile-body"
         onSubmit={(event) => {
           event.preventDefault();
-          registerTapped();
+          sending.submit(registerTapped);
         }}
       >
         <ProfileFields
@@ -89,7 +91,7 @@ export function Registration() {
         />
       </form>
       <div className="profile-bar">
-        <BrandButton label={r.button} onTap={registerTapped} />
+        <BrandButton label={r.button} onTap={() => sending.submit(registerTapped)} busy={sending.busy} />
       </div>
     </div>
   );

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { CustomTextField, showField } from '@/ui/CustomTextField';
 import { InputBox } from '@/ui/look';
-import { startDetached, usePage, useTextHolder } from '@/navigation/page';
+import { usePage, useTextHolder } from '@/navigation/page';
 import type { RouteOf } from '@/navigation/routes';
 import { texts } from '@/core/texts';
 import { toast } from '@/ui/Toast';
@@ -30,7 +30,9 @@ export function ResetPassword({ userId }: RouteOf<'ResetPassword'>) {
     if (failure) {
       toast.red(failure.message);
       showField(inputs.current, failure.field);
-    } else startDetached(whenAccepted(resetPass(userId, password.text), () => page.replace({ name: 'Login' })));
+      return;
+    }
+    return whenAccepted(resetPass(userId, password.text), () => page.replace({ name: 'Login' }));
   };
   return (
     <RecoveryLayout title={t.resetTitle} button={t.reset} onSubmit={submit}>

@@ -1,6 +1,6 @@
 import { CustomTextField } from '@/ui/CustomTextField';
 import { InputBox } from '@/ui/look';
-import { startDetached, usePage, useTextHolder } from '@/navigation/page';
+import { usePage, useTextHolder } from '@/navigation/page';
 import { usePreload } from '@/navigation/preload';
 import type { RouteOf } from '@/navigation/routes';
 import { texts } from '@/core/texts';
@@ -14,7 +14,7 @@ export function VerifyOtp({ email }: RouteOf<'VerifyOtp'>) {
   const t = texts.recovery;
   usePreload(['ResetPassword']);
   return (
-    <RecoveryLayout title={t.verifyTitle} button={t.verify} onSubmit={() => startDetached(whenAccepted(verifyOtp(email, otp.text), (userId) => page.push({ name: 'ResetPassword', userId })))}>
+    <RecoveryLayout title={t.verifyTitle} button={t.verify} onSubmit={() => whenAccepted(verifyOtp(email, otp.text), (userId) => page.push({ name: 'ResetPassword', userId }))}>
       <InputBox>
         <CustomTextField holder={otp} hint={t.otpHint} keyboard="number" autofill="one-time-code" enter="done" />
       </InputBox>

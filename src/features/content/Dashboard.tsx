@@ -3,7 +3,8 @@ import { BrandButton } from '@/ui/look';
 import { NetworkImage } from '@/ui/NetworkImage';
 import { WindowedList } from '@/ui/WindowedList';
 import { usePreload } from '@/navigation/preload';
-import { startDetached, usePage, usePageState } from '@/navigation/page';
+import { usePage, usePageState } from '@/navigation/page';
+import { useSubmitOnce } from '@/navigation/submitOnce';
 import type { PageHandle } from '@/navigation/pageStack';
 import { texts } from '@/core/texts';
 import { whenAccepted } from '@/service/call';
@@ -49,12 +50,13 @@ function Approved({ state, page }: { state: DashboardState; page: PageHandle }) 
 }
 
 function Pending({ update }: { update: Update }) {
+  const checking = useSubmitOnce();
   return (
     <>
       <div className="pending-box">
         <p>{texts.dashboard.pending}</p>
       </div>
-      <BrandButton label={texts.dashboard.checkAgain} onTap={() => startDetached(recheckStatus(update))} />
+      <BrandButton label={texts.dashboard.checkAgain} onTap={() => checking.submit(() => recheckStatus(update))} busy={checking.busy} />
     </>
   );
 }
