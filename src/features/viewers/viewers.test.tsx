@@ -7,7 +7,7 @@ import { setPlatform } from '@/platform';
 import { createFileOfPdfUrl } from '@/features/viewers/pdfFile';
 import { frameAddress } from '@/features/viewers/DisplayWebView';
 import { embedAddress } from '@/features/viewers/ViewTutorial';
-import { guardPasses, server } from '@/test/msw';
+import { deferred, guardPasses, server } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
 import { captureLog } from '@/test/log';
 import { memoryFiles } from '@/test/doubles';
@@ -97,6 +97,25 @@ describe('ViewPdf', () => {
     serveFile('https://school.example/notes/unit1.pdf', pdfBytes);
     startApp([{ name: 'ViewPdf', noteFile: 'https://school.example/notes/unit1.pdf' }], { userId: '57' });
     expect(await screen.findByTestId('pdf-viewer')).toHaveTextContent('/data/documents/unit1.pdf');
+  });
+
+  it('keeps the overlay up while the note downloads after the account check has answered, and hides it with the download', async () => {
+    const guard = guardPasses();
+    const body = deferred();
+    server.use(
+      http.get('https://school.example/notes/unit1.pdf', async () => {
+        await body.promise;
+        return new HttpResponse(pdfBytes.slice());
+      }),
+    );
+    startApp([{ name: 'ViewPdf', noteFile: 'https://school.example/notes/unit1.pdf' }], { userId: '57' });
+    await waitFor(() => expect(guard).toHaveLength(1));
+    // The check's own "loading..." has gone: only the download's overlay, without text, is left.
+    await waitFor(() => expect(overlay.text).toBeNull());
+    expect(overlay.shown).toBe(true);
+    body.resolve();
+    expect(await screen.findByTestId('pdf-viewer')).toHaveTextContent('/data/documents/unit1.pdf');
+    expect(overlay.shown).toBe(false);
   });
 
   it.each<[string, () => void]>([
