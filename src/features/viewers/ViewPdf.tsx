@@ -49,7 +49,8 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
     <ViewerPage>
       {path !== '' && (
         <Suspense fallback={null}>
-          <PdfViewer path={path} />
+          {/* A file that is no PDF (an error page saved as it came) fails as a download does. */}
+          <PdfViewer path={path} onFailed={() => toast.red(texts.failure.note)} />
         </Suspense>
       )}
     </ViewerPage>
