@@ -1,10 +1,12 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '@/platform';
 import { overlay } from '@/ui/LoadingOverlay';
 import { TOAST_RED, toast } from '@/ui/Toast';
 import { stack } from '@/navigation/pageStack';
-import { guardPasses, server } from '@/test/msw';
+import { memoryFiles } from '@/test/doubles';
+import { deferred, guardPasses, server } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
 
 // pdf.js cannot run in Node. Its stand-in opens what starts as a PDF file does and refuses anything
@@ -84,4 +86,29 @@ describe('a PDF note in the viewer', () => {
     expect(await screen.findByText('Chapter page')).toBeInTheDocument();
   });
 
+  it('ends the opening of a note that was left while its file was being read', async () => {
+    const files = memoryFiles();
+    const read = deferred();
+    const opening = vi.fn();
+    setPlatform({
+      files: {
+        ...files,
+        async open(path) {
+          opening();
+          await read.promise;
+          return files.open(path);
+        },
+      },
+    });
+    serveNote('%PDF-1.4 test');
+    startApp([...routes], { userId: '57', pages: chapterPage });
+    await waitFor(() => expect(opening).toHaveBeenCalled());
+    act(() => stack.back());
+    // Gone from the screen, not just from the stack: its cleanup has run.
+    await waitFor(() => expect(screen.queryByTestId('pdf-viewer')).not.toBeInTheDocument());
+    read.resolve();
+    await waitFor(() => expect(pdf.tasks).toHaveLength(1));
+    await waitFor(() => expect(pdf.tasks[0]!.destroyed).toBe(true));
+    expect(toast.current).toBeNull();
+  });
 });

@@ -208,6 +208,9 @@ export function PdfViewer({ path, onFailed }: { path: string; onFailed: () => vo
         isEvalSupported: false,
         stopAtErrors: false,
       } as unknown as Parameters<typeof getDocument>[0]);
+      // Left while the file was read: the cleanup found no task to end, and the shared worker would
+      // keep this document for as long as the app runs.
+      if (gone) void loading.destroy();
       return loading;
     });
     task
