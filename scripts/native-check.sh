@@ -56,6 +56,23 @@ manifest=android/app/src/main/AndroidManifest.xml
 for permission in android.permission.INTERNET android.permission.POST_NOTIFICATIONS; do
   grep -q "<uses-permission android:name=\"$permission\"" "$manifest" || fail "$manifest lacks $permission"
 done
+# The stored preferences hold the sign-in's credential: no backup keeps them (a fresh `cap add
+# android` turns backup on), neither a cloud backup nor, from Android 12, a move to a new phone.
+grep -q 'android:allowBackup="false"' "$manifest" || fail "$manifest does not turn backup off"
+grep -q 'android:dataExtractionRules="@xml/data_extraction_rules"' "$manifest" || fail "$manifest lacks the data extraction rules"
+rules=android/app/src/main/res/xml/data_extraction_rules.xml
+"$NODE" - "$rules" <<'EOF' || fail "$rules must exclude the app's data from cloud backups and device transfers"
+const text = require('node:fs').readFileSync(process.argv[2], 'utf8');
+let ok = true;
+for (const part of ['cloud-backup', 'device-transfer']) {
+  const block = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(text);
+  if (!block || !/<exclude domain="root" path="\." \/>/.test(block[1])) {
+    console.error(`native-check: ${part} keeps the app's data`);
+    ok = false;
+  }
+}
+process.exit(ok ? 0 : 1);
+EOF
 
 plist=ios/App/App/Info.plist
 # The value must be a text that is not empty, right after its key.

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { capacitorShell } from '@/platform/app';
+import { fileNameOf } from '@/platform/fileName';
 import { fetchHttp, IDLE_TIMEOUT_MS, type HttpClient } from '@/platform/http';
 
 /** Where the viewer reads a written file from: its bytes, or an address the web view loads it from. */
@@ -72,7 +73,7 @@ export function capacitorFiles(http: HttpClient = fetchHttp(), onDevice = capaci
         lastWritten = undefined;
         return { bytes };
       }
-      const { data } = await Filesystem.readFile({ path: path.slice(path.lastIndexOf('/') + 1), directory: Directory.Data });
+      const { data } = await Filesystem.readFile({ path: fileNameOf(path), directory: Directory.Data });
       // Files written by earlier versions of the app were kept as base64 text.
       return { bytes: typeof data === 'string' ? fromBase64(data) : data };
     },

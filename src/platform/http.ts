@@ -50,8 +50,24 @@ function joined(chunks: Uint8Array[]): Uint8Array {
   return all;
 }
 
-/** How a request reads the body: `progress` restarts the idle clock, `settled` stops it. */
-type BodyReader<T> = (response: Response, clock: { progress: () => void; settled: () => void }) => Promise<T>;
+/** How a request reads the body: `progress` restarts the idle clock, `signal` aborts when it runs out. */
+type BodyReader<T> = (response: Response, clock: { progress: () => void; signal: AbortSignal }) => Promise<T>;
+
+/**
+ * The body as it streams, each chunk restarting the idle clock. When the clock runs out the pipe
+ * ends it with that reason, whether or not the platform's fetch ends a body it already handed over.
+ */
+function watchedBody(body: ReadableStream<Uint8Array>, progress: () => void, signal: AbortSignal): ReadableStream<Uint8Array> {
+  const watch = new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, controller) {
+      progress();
+      controller.enqueue(chunk);
+    },
+  });
+  // A failure reaches the reader of the readable side; the pipe's own promise has nobody to tell.
+  body.pipeTo(watch.writable, { signal }).catch(() => undefined);
+  return watch.readable;
+}
 
 /**
  * fetch with an idle time-out. On phones the app enables CapacitorHttp, which carries fetch over the
@@ -74,7 +90,7 @@ export function fetchHttp(idleMs = IDLE_TIMEOUT_MS): HttpClient {
         void response.body?.cancel().catch(() => undefined);
         return { status: response.status, reason: response.statusText };
       }
-      return { status: response.status, reason: response.statusText, body: await read(response, { progress, settled }) };
+      return { status: response.status, reason: response.statusText, body: await read(response, { progress, signal: controller.signal }) };
     } catch (error) {
       if (controller.signal.aborted && controller.signal.reason instanceof TimeoutError) throw controller.signal.reason;
       throw error;
@@ -88,12 +104,12 @@ export function fetchHttp(idleMs = IDLE_TIMEOUT_MS): HttpClient {
       return answer.body ? { status: answer.status, reason: answer.reason, bytes: joined(answer.body) } : { status: answer.status, reason: answer.reason };
     },
     async getFile(url) {
-      // The browser reads the body straight into a Blob: through JavaScript, a large file would cost
-      // several times its download. So the idle clock covers the wait for the answer, not its body.
-      const answer = await request(url, { method: 'GET' }, () => true, (response, { settled }) => {
-        settled();
-        return response.blob();
-      });
+      // The browser gathers the body into a Blob: chunks gathered in JavaScript would cost several
+      // times the file. They only pass through on their way, so that a body that stalls runs out
+      // the idle clock as a silent answer does.
+      const answer = await request(url, { method: 'GET' }, () => true, (response, { progress, signal }) =>
+        response.body ? new Response(watchedBody(response.body, progress, signal)).blob() : response.blob(),
+      );
       return { status: answer.status, reason: answer.reason, body: answer.body ?? new Blob() };
     },
   };

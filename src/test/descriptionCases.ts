@@ -24,5 +24,15 @@ export const DESCRIPTION_CASES: Array<[string, string, string]> = [
     '<p style="color:#08679D;font-weight:700;font-style:italic;text-align:center;text-decoration:underline dotted rgb(8 103 157 / 80%)">s</p>',
   ],
   ['an allowed property in capitals', '<span style="COLOR: Navy">s</span>', '<span style="color:Navy">s</span>'],
+  [
+    'an image map whose area is a link over the whole picture',
+    '<p><img src="/a.png" usemap="#m"><map name="m"><area href="https://evil.example/" shape="default"></map></p>',
+    '<p><img src="/a.png"></p>',
+  ],
+  [
+    'sound and video that fetch and play by themselves',
+    '<p>Listen<audio autoplay src="https://t.example/a.mp3"></audio><video autoplay muted src="https://t.example/v.mp4"><source src="https://t.example/v.webm"><track src="https://t.example/c.vtt"></video></p>',
+    '<p>Listen</p>',
+  ],
   ['allowed styles among others', '<span style="display:block;color:hsl(200, 90%, 30%);margin:-40px;font-weight:bold">s</span>', '<span style="color:hsl(200, 90%, 30%);font-weight:bold">s</span>'],
 ];

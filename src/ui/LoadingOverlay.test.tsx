@@ -1,34 +1,60 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { FADE_MS, LoadingOverlayHost, overlay } from '@/ui/LoadingOverlay';
+import { FADE_MS, LoadingOverlayHost, overlay, type OverlayTicket } from '@/ui/LoadingOverlay';
+
+/** Shows the overlay inside act, which does not hand back the ticket. */
+function show(text: string): OverlayTicket {
+  let ticket: OverlayTicket | undefined;
+  act(() => {
+    ticket = overlay.show(text);
+  });
+  return ticket!;
+}
 
 const afterFade = () => act(() => new Promise((resolve) => setTimeout(resolve, FADE_MS + 20)));
 
 describe('loading overlay', () => {
-  it('shows only the text of the second show, and one hide hides it', async () => {
+  it('stays while any of overlapping shows is open, with the text of the latest, and each hide ends only its own show', async () => {
     render(<LoadingOverlayHost />);
-    act(() => overlay.show('first'));
-    act(() => overlay.show('second'));
+    const first = show('first');
+    const second = show('second');
     expect(screen.getByRole('status')).toHaveTextContent('second');
     expect(screen.queryByText('first')).not.toBeInTheDocument();
-    act(() => overlay.hide());
+    act(() => overlay.hide(second));
+    expect(screen.getByRole('status')).toHaveTextContent('first');
+    // A show hidden twice does not end another one.
+    act(() => overlay.hide(second));
+    expect(overlay.shown).toBe(true);
+    act(() => overlay.hide(first));
     expect(overlay.shown).toBe(false);
     await afterFade();
     expect(screen.queryByTestId('loading-overlay')).not.toBeInTheDocument();
   });
 
+  it('keeps the latest text when an earlier show ends first', () => {
+    render(<LoadingOverlayHost />);
+    const first = show('first');
+    show('second');
+    act(() => overlay.hide(first));
+    expect(screen.getByTestId('loading-overlay')).toHaveClass('overlay-in');
+    expect(screen.getByRole('status')).toHaveTextContent('second');
+  });
+
   it('fades out over its fade time rather than vanishing', async () => {
     render(<LoadingOverlayHost />);
-    act(() => overlay.show('loading...'));
-    act(() => overlay.hide());
+    const shown = show('loading...');
+    act(() => overlay.hide(shown));
     expect(screen.getByTestId('loading-overlay')).toHaveClass('overlay-out');
     await afterFade();
     expect(screen.queryByTestId('loading-overlay')).not.toBeInTheDocument();
   });
 
-  it('changes nothing when hidden while hidden', () => {
+  it('changes nothing when hidden while hidden', async () => {
     render(<LoadingOverlayHost />);
-    act(() => overlay.hide());
+    const shown = show('loading...');
+    act(() => overlay.hide(shown));
+    await afterFade();
+    act(() => overlay.hide(shown));
     expect(screen.queryByTestId('loading-overlay')).not.toBeInTheDocument();
   });
 
@@ -40,9 +66,9 @@ describe('loading overlay', () => {
 
   it('a show during the fade-out brings it back at once', () => {
     render(<LoadingOverlayHost />);
-    act(() => overlay.show('one'));
-    act(() => overlay.hide());
-    act(() => overlay.show('two'));
+    const one = show('one');
+    act(() => overlay.hide(one));
+    show('two');
     expect(screen.getByTestId('loading-overlay')).toHaveClass('overlay-in');
     expect(screen.getByTestId('loading-overlay')).toHaveTextContent('two');
   });

@@ -9,22 +9,41 @@ export const FADE_MS = durations.fade;
 interface OverlayState {
   phase: 'hidden' | 'shown' | 'fading';
   text: string | null;
-  /** Each show starts a new indicator, so one shown before goes at once, without fading. */
+  /** Each new indicator is drawn afresh, so one shown before goes at once, without fading. */
   generation: number;
 }
 
 const state = createStore<OverlayState>({ phase: 'hidden', text: null, generation: 0 });
 let fadeTimer: ReturnType<typeof setTimeout> | undefined;
 
-/** The one busy indicator of the app; not counted: one hide hides it, however many shows came before. */
+/** One show of the overlay: only a hide with it ends that show. */
+export type OverlayTicket = symbol;
+
+/** The shows not yet hidden, oldest first, each with its text. */
+const openShows = new Map<OverlayTicket, string | null>();
+
+/**
+ * The one busy indicator of the app. Shows may overlap (a page's download and its account check):
+ * it stays until each of them is hidden, and shows the text of the latest one still open.
+ */
 export const overlay = {
-  show(text: string | null = texts.loading): void {
+  show(text: string | null = texts.loading): OverlayTicket {
+    const ticket: OverlayTicket = Symbol('overlay');
+    openShows.set(ticket, text);
     clearTimeout(fadeTimer);
-    state.set({ phase: 'shown', text, generation: state.get().generation + 1 });
-  },
-  hide(): void {
     const current = state.get();
-    if (current.phase !== 'shown') return;
+    if (current.phase !== 'shown' || current.text !== text) state.set({ phase: 'shown', text, generation: current.generation + 1 });
+    return ticket;
+  },
+  /** Ends the show of this ticket; a ticket already hidden changes nothing. */
+  hide(ticket: OverlayTicket): void {
+    if (!openShows.delete(ticket)) return;
+    const current = state.get();
+    const latest = [...openShows.values()].at(-1);
+    if (openShows.size > 0) {
+      if (latest !== current.text) state.set({ phase: 'shown', text: latest ?? null, generation: current.generation + 1 });
+      return;
+    }
     state.set({ ...current, phase: 'fading' });
     fadeTimer = setTimeout(() => state.set({ ...state.get(), phase: 'hidden' }), FADE_MS);
   },
@@ -61,5 +80,6 @@ export function LoadingOverlayHost() {
 /** Tests start each case with the overlay hidden. */
 export function resetOverlay(): void {
   clearTimeout(fadeTimer);
+  openShows.clear();
   state.set({ phase: 'hidden', text: null, generation: 0 });
 }

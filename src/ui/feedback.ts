@@ -19,9 +19,14 @@ function showFailure(): void {
  */
 async function withFeedback<T>(script: ScriptName, send: () => Promise<Answer<T>>): Promise<Answer<T>> {
   const row: ScriptRow = scripts[script];
-  if (row.overlay) overlay.show(texts.loading);
-  const answer = await send();
-  if (row.overlay) overlay.hide();
+  const shown = row.overlay ? overlay.show(texts.loading) : undefined;
+  let answer: Answer<T>;
+  try {
+    answer = await send();
+  } finally {
+    // Whatever happens to the call, its show ends: a counted overlay would otherwise stay for good.
+    if (shown) overlay.hide(shown);
+  }
   if (answer.outcome === 'refused' && answer.message !== undefined && !row.silentRefusal) toast.red(answer.message);
   if ((answer.outcome === 'transport' || answer.outcome === 'broken') && !row.silentFailure) showFailure();
   return answer;

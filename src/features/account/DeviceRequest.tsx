@@ -9,11 +9,6 @@ import { whenAccepted } from '@/service/call';
 import { sendRequest } from '@/features/account/api';
 import '@/features/account/DeviceRequest.css';
 
-/** Unlike the sign-out of the signed-in pages, this one changes no page. */
-async function logout(): Promise<void> {
-  await session.signOut();
-}
-
 interface Remembered {
   id: string;
   /** The sign-in's credential, for the request; undefined from a server that issues none. */
@@ -24,7 +19,8 @@ interface Remembered {
 async function storeuserId(remember: (signIn: Remembered) => void): Promise<void> {
   const [id, token] = await Promise.all([session.readUserId(), session.readSessionToken()]);
   remember({ id: id ?? '', ...(token !== undefined && { token }) });
-  await logout();
+  // The stored sign-in only: unlike the sign-out of the signed-in pages, no page changes here.
+  await session.signOut();
 }
 
 function requestApproval(page: PageHandle, remembered: Remembered): Promise<unknown> {

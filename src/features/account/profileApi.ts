@@ -2,6 +2,7 @@
 import { entriesOf, objectAt, textAt, valueAt } from '@/core/json';
 import { platform } from '@/platform';
 import type { PickedPhoto } from '@/platform/camera';
+import { fileNameOf } from '@/platform/fileName';
 import type { Answer } from '@/service/call';
 import { deviceInfo } from '@/service/deviceInfo';
 import { PROFILE_KEYS, type ProfileKey } from '@/service/scripts';
@@ -49,16 +50,12 @@ export function registerUser(values: Record<ProfileKey, string>): Promise<Answer
   });
 }
 
-/** The last segment of a file's path names the uploaded file. */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 /** Uploads the profile photo for the given id. */
 export function saveImage(userId: string, photo: PickedPhoto, options: { logAnswer?: boolean } = {}): Promise<Answer<void>> {
   return callMultipart('profileimage.php', {
     body: async () => ({
       text: [['userId', userId]],
+      // The last segment of the photo's path names the uploaded file.
       file: { part: 'profilePhoto', fileName: fileNameOf(photo.path), bytes: await platform.camera.readPhoto(photo) },
     }),
     ...options,

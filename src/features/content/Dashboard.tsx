@@ -10,7 +10,7 @@ import { texts } from '@/core/texts';
 import { whenAccepted } from '@/service/call';
 import { subscribePush } from '@/features/push/push';
 import { useGuardedLoad } from '@/features/session/guard';
-import { checkStatus, getCourses, getProfileDetail, type Course } from '@/features/content/api';
+import { checkStatus, getCourses, getProfileBand, type Course } from '@/features/content/api';
 import { ScreenHeader } from '@/features/content/ScreenHeader';
 import '@/features/content/fonts';
 import '@/features/content/contentPage.css';
@@ -69,7 +69,7 @@ export function Dashboard() {
   useGuardedLoad(() => [
     recheckStatus(update),
     whenAccepted(getCourses(), (courses) => update({ courses })),
-    whenAccepted(getProfileDetail(), ({ name, profilePhoto }) => update({ studentName: name, profilePhoto })),
+    whenAccepted(getProfileBand(), ({ name, profilePhoto }) => update({ studentName: name, profilePhoto })),
   ]);
   // The push subscriptions of this page, made once at its first drawing.
   useEffect(() => subscribePush(page), [page]);

@@ -23,8 +23,8 @@ export function getCourses(): Promise<Answer<Course[]>> {
   return callScript('mycourse.php', { body: studentBody, decode: (answer) => entriesOf(answer, ['courseId', 'courseName', 'courseImage']) });
 }
 
-/** The dashboard reads two keys of the profile. */
-export function getProfileDetail(): Promise<Answer<ProfileBand>> {
+/** The dashboard's band reads two keys of the profile (the edit page reads them all: account/profileApi). */
+export function getProfileBand(): Promise<Answer<ProfileBand>> {
   return callScript('profile.php', { body: studentBody, decode: (answer) => textsAt(objectAt(answer, 'data'), ['name', 'profilePhoto']) });
 }
 

@@ -35,7 +35,15 @@ export function textStylesOnly(style: string): string {
   return kept.join(';');
 }
 
-const FORBID_TAGS = ['style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'svg', 'math'];
+/**
+ * Besides what runs code or leaves its box: an image map's areas are links the tap handler does not
+ * see (a tap would navigate the app's own view), and sound and video fetch and play from anywhere.
+ */
+const FORBID_TAGS = [
+  'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'svg', 'math',
+  'map', 'area', 'audio', 'video', 'source', 'track',
+];
+const FORBID_ATTR = ['srcset', 'action', 'formaction', 'usemap'];
 
 /**
  * The description cleaner for a window (the page's own when none is given): the app's, and the admin
@@ -53,7 +61,7 @@ export function descriptionSanitiser(window?: WindowLike): (html: string) => str
     // Links leave the app through the launcher, never by navigating the app's own view.
     if (node.tagName === 'A') node.setAttribute('rel', 'noopener noreferrer');
   });
-  return (html) => purifier.sanitize(html, { FORBID_TAGS, FORBID_ATTR: ['srcset', 'action', 'formaction'], ALLOW_DATA_ATTR: false });
+  return (html) => purifier.sanitize(html, { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false });
 }
 
 let ownSanitiser: ((html: string) => string) | undefined;

@@ -1,6 +1,6 @@
 import { getDocument, GlobalWorkerOptions, PDFDataRangeTransport, PDFWorker, type PDFDocumentLoadingTask, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { debugLog } from '@/core/debugLog';
 import { whenIdle } from '@/navigation/preload';
 import { platform } from '@/platform';
@@ -34,7 +34,10 @@ const NEAR = 1;
  * looked at are never read into memory.
  */
 class BlobRanges extends PDFDataRangeTransport {
-  constructor(private readonly blob: Blob) {
+  constructor(
+    private readonly blob: Blob,
+    private readonly unreadable: () => void,
+  ) {
     super(blob.size, null as unknown as Uint8Array);
   }
 
@@ -44,7 +47,11 @@ class BlobRanges extends PDFDataRangeTransport {
       .arrayBuffer()
       .then(
         (buffer) => this.onDataRange(begin, new Uint8Array(buffer)),
-        (error: unknown) => debugLog(`file unreadable at ${begin}: ${message(error)}`),
+        (error: unknown) => {
+          debugLog(`file unreadable at ${begin}: ${message(error)}`);
+          // pdf.js would wait for this range for good.
+          this.unreadable();
+        },
       );
   }
 }
@@ -159,17 +166,31 @@ const PdfPage = memo(function PdfPage({ doc, index, slot, queue }: PageProps) {
   );
 });
 
-/** A PDF file from the documents directory, one page a screen, swiped vertically with page snap. */
-export function PdfViewer({ path }: { path: string }) {
+/**
+ * A PDF file from the documents directory, one page a screen, swiped vertically with page snap.
+ * `onFailed` is told once when the file cannot be read or is no PDF (the download keeps an error
+ * page as it came), so that the student is not left before an empty screen.
+ */
+export function PdfViewer({ path, onFailed }: { path: string; onFailed: () => void }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [doc, setDoc] = useState<PDFDocumentProxy | null>(null);
   const [slot, setSlot] = useState({ width: 0, height: 0 });
   const [current, setCurrent] = useState(0);
   const [queue] = useState(() => new DrawQueue());
 
+  // The latest callback, without opening the file again when a redraw hands a new one.
+  const failed = useEffectEvent(onFailed);
+
   useEffect(() => {
     let loading: PDFDocumentLoadingTask | null = null;
     let gone = false;
+    let told = false;
+    const fail = (error: unknown) => {
+      if (gone || told) return;
+      told = true;
+      debugLog(message(error));
+      failed();
+    };
     const task = platform.files.open(path).then(async (stored) => {
       // A phone's file is read by the web view itself. A small Blob goes whole; a large one is read
       // in the ranges pdf.js asks for, the first page's first, so that it never sits in memory whole.
@@ -178,15 +199,19 @@ export function PdfViewer({ path }: { path: string }) {
           ? { url: stored.url }
           : stored.bytes.size <= WHOLE_FILE_BYTES
             ? { data: new Uint8Array(await stored.bytes.arrayBuffer()) }
-            : { range: new BlobRanges(stored.bytes), disableStream: true, disableAutoFetch: true, rangeChunkSize: 256 * 1024 };
-      return (loading = getDocument({
+            : { range: new BlobRanges(stored.bytes, () => fail('the file cannot be read')), disableStream: true, disableAutoFetch: true, rangeChunkSize: 256 * 1024 };
+      loading = getDocument({
         ...source,
         worker: startPdfWorker(),
         // Untrusted files: no XFA forms, no eval (this version has no eval path), no document scripts.
         enableXfa: false,
         isEvalSupported: false,
         stopAtErrors: false,
-      } as unknown as Parameters<typeof getDocument>[0]));
+      } as unknown as Parameters<typeof getDocument>[0]);
+      // Left while the file was read: the cleanup found no task to end, and the shared worker would
+      // keep this document for as long as the app runs.
+      if (gone) void loading.destroy();
+      return loading;
     });
     task
       .then((opening) => opening.promise)
@@ -196,9 +221,7 @@ export function PdfViewer({ path }: { path: string }) {
           void opened.getPage(1).catch(() => undefined);
           if (!gone) setDoc(opened);
         },
-        (error: unknown) => {
-          if (!gone) debugLog(message(error));
-        },
+        fail,
       );
     return () => {
       gone = true;

@@ -27,18 +27,19 @@ export async function prepareViewer(): Promise<void> {
 export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
   const [path, setPath] = usePageState('');
   useOnCreate((page) => {
-    overlay.show(null);
+    // Its own show: the account check's overlay, shown and hidden meanwhile, leaves this one up.
+    const shown = overlay.show(null);
     void prepareViewer().catch(() => undefined);
     startDetached(checkBlock(page));
     startDetached(
       createFileOfPdfUrl(noteFile).then(
         (written) => {
-          overlay.hide();
+          overlay.hide(shown);
           setPath(written);
         },
         // The cause is already in the log; the student learns that the note will not come.
         () => {
-          overlay.hide();
+          overlay.hide(shown);
           toast.red(texts.failure.note);
         },
       ),
@@ -48,7 +49,8 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
     <ViewerPage>
       {path !== '' && (
         <Suspense fallback={null}>
-          <PdfViewer path={path} />
+          {/* A file that is no PDF (an error page saved as it came) fails as a download does. */}
+          <PdfViewer path={path} onFailed={() => toast.red(texts.failure.note)} />
         </Suspense>
       )}
     </ViewerPage>

@@ -1,12 +1,8 @@
 import { debugLog } from '@/core/debugLog';
 import { platform } from '@/platform';
+import { fileNameOf } from '@/platform/fileName';
 
 export const PDF_FILE_ERROR = 'Error parsing asset file!';
-
-/** The part of the address after its last "/" (the whole address when there is none). */
-export function pdfFileName(address: string): string {
-  return address.slice(address.lastIndexOf('/') + 1);
-}
 
 /** A name that stays inside the documents directory and that a file system can hold. */
 function storableName(name: string): boolean {
@@ -20,7 +16,7 @@ function storableName(name: string): boolean {
 export async function createFileOfPdfUrl(address: string): Promise<string> {
   debugLog('Start download file from internet!');
   try {
-    const name = pdfFileName(address);
+    const name = fileNameOf(address);
     if (!storableName(name)) throw new Error(`unsafe file name: ${name}`);
     const url = new URL(address).href;
     const directory = await platform.files.directoryPath();

@@ -7,10 +7,11 @@ import { setPlatform } from '@/platform';
 import { createFileOfPdfUrl } from '@/features/viewers/pdfFile';
 import { frameAddress } from '@/features/viewers/DisplayWebView';
 import { embedAddress } from '@/features/viewers/ViewTutorial';
-import { guardPasses, server } from '@/test/msw';
+import { deferred, guardPasses, server } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
 import { captureLog } from '@/test/log';
 import { memoryFiles } from '@/test/doubles';
+import { IDLE_TIMEOUT_MS } from '@/platform/http';
 
 // pdf.js cannot run in Node: the viewer is replaced by a stand-in that shows which file it got.
 vi.mock('@/features/viewers/PdfViewer', () => ({ PdfViewer: ({ path }: { path: string }) => <p data-testid="pdf-viewer">{path}</p> }));
@@ -99,6 +100,25 @@ describe('ViewPdf', () => {
     expect(await screen.findByTestId('pdf-viewer')).toHaveTextContent('/data/documents/unit1.pdf');
   });
 
+  it('keeps the overlay up while the note downloads after the account check has answered, and hides it with the download', async () => {
+    const guard = guardPasses();
+    const body = deferred();
+    server.use(
+      http.get('https://school.example/notes/unit1.pdf', async () => {
+        await body.promise;
+        return new HttpResponse(pdfBytes.slice());
+      }),
+    );
+    startApp([{ name: 'ViewPdf', noteFile: 'https://school.example/notes/unit1.pdf' }], { userId: '57' });
+    await waitFor(() => expect(guard).toHaveLength(1));
+    // The check's own "loading..." has gone: only the download's overlay, without text, is left.
+    await waitFor(() => expect(overlay.text).toBeNull());
+    expect(overlay.shown).toBe(true);
+    body.resolve();
+    expect(await screen.findByTestId('pdf-viewer')).toHaveTextContent('/data/documents/unit1.pdf');
+    expect(overlay.shown).toBe(false);
+  });
+
   it.each<[string, () => void]>([
     ['the download fails', () => serveFile('https://school.example/notes/unit1.pdf', 'error')],
     [
@@ -120,6 +140,68 @@ describe('ViewPdf', () => {
     expect(screen.queryByTestId('pdf-viewer')).not.toBeInTheDocument();
     expect(pageNames()).toEqual(['Chapter', 'ViewPdf']);
     expect(within(visiblePage()).getByRole('heading', { name: 'TAMSOLIN' })).toBeInTheDocument();
+  });
+});
+
+describe('a note whose body comes slowly', () => {
+  /** Serves the note as a stream of parts; says when the download has asked for it. */
+  function serveStream(source: UnderlyingDefaultSource<Uint8Array>) {
+    const asked = vi.fn();
+    server.use(
+      http.get('https://school.example/notes/unit1.pdf', () => {
+        asked();
+        return new HttpResponse(new ReadableStream(source));
+      }),
+    );
+    return asked;
+  }
+
+  const start = () => startApp([{ name: 'Chapter', courseId: '1', subjectId: '2', subjectName: 'Algebra' }, { name: 'ViewPdf', noteFile: 'https://school.example/notes/unit1.pdf' }], {
+    userId: '57',
+    pages: { Chapter: () => <p>Chapter page</p> },
+  });
+
+  it('fails as a download when the body stalls after its first part, and the page stays', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    guardPasses();
+    const asked = serveStream({ start: (controller) => controller.enqueue(pdfBytes.slice(0, 4)) });
+    start();
+    await vi.waitFor(() => expect(asked).toHaveBeenCalled());
+    await vi.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS);
+    // Testing Library's waits need real timers.
+    vi.useRealTimers();
+    await waitFor(() => expect(toast.current).toMatchObject({ text: 'Could not open this note.', colour: TOAST_RED }));
+    expect(overlay.shown).toBe(false);
+    expect(screen.queryByTestId('pdf-viewer')).not.toBeInTheDocument();
+    expect(pageNames()).toEqual(['Chapter', 'ViewPdf']);
+  });
+
+  it('arrives whole when each part comes within the idle time, however long the whole body takes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    guardPasses();
+    const parts = [pdfBytes.slice(0, 4), pdfBytes.slice(4, 8), pdfBytes.slice(8)];
+    const files = memoryFiles();
+    setPlatform({ files });
+    const gap = IDLE_TIMEOUT_MS * 0.6;
+    const asked = serveStream({
+      pull: (controller) =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            const part = parts.shift();
+            if (part) controller.enqueue(part);
+            else controller.close();
+            resolve();
+          }, gap),
+        ),
+    });
+    start();
+    await vi.waitFor(() => expect(asked).toHaveBeenCalled());
+    // A wait for each part and one for the end of the body.
+    for (const _step of [...parts, 'end']) await vi.advanceTimersByTimeAsync(gap);
+    vi.useRealTimers();
+    expect(await screen.findByTestId('pdf-viewer')).toHaveTextContent('/data/documents/unit1.pdf');
+    expect(new TextDecoder().decode(files.data.get('unit1.pdf'))).toBe('%PDF-1.4 test');
+    expect(toast.current).toBeNull();
   });
 });
 
