@@ -46,6 +46,8 @@ export interface PageHandle {
   push(route: Route): void;
   /** Puts a page in place of whatever is on top now and gives the new page's handle. */
   replace(route: Route): PageHandle;
+  /** Puts a page in place of every page in the stack and gives the new page's handle. */
+  resetTo(route: Route): PageHandle;
   /** The back action: leaves the page on top. */
   pop(): void;
 }
@@ -114,6 +116,21 @@ export class PageStack {
     return this.handle(next.id);
   }
 
+  /**
+   * Leaves the new page alone in the stack: on a shared phone nothing of the pages before (a
+   * signed-out student's name, courses, subscriptions) may stay beneath it. The old pages stay still
+   * beneath the new one until the transition has ended. Browser history entries below cannot be
+   * removed: a step back onto one finds a single page and, as from any lone page, pops nothing.
+   */
+  resetTo(route: Route): PageHandle {
+    const leaving = this.pages;
+    history.replaceState({ tamsolin: this.position } satisfies HistoryMark, '');
+    const next = this.layer(route, 'replace');
+    this.layers.set([...this.layers.get().map((layer) => (layer.alive ? { ...layer, alive: false, exit: 'replace' as const } : layer)), next]);
+    for (const layer of leaving) this.removeLater(layer.id);
+    return this.handle(next.id);
+  }
+
   /** While set, the back action closes what is open over the page (a menu, a dialog) instead. */
   interceptBack(close: () => void): () => void {
     this.backInterceptors.push(close);
@@ -150,6 +167,10 @@ export class PageStack {
       replace: (route) => {
         check();
         return this.replaceTop(route);
+      },
+      resetTo: (route) => {
+        check();
+        return this.resetTo(route);
       },
       pop: () => {
         check();

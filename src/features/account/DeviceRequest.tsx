@@ -3,15 +3,11 @@ import { startDetached, useOnCreate, usePage, usePageState } from '@/navigation/
 import { usePreload } from '@/navigation/preload';
 import type { PageHandle } from '@/navigation/pageStack';
 import { session } from '@/service/session';
+import { endSession } from '@/features/session/logout';
 import { texts } from '@/core/texts';
 import { whenAccepted } from '@/service/call';
 import { sendRequest } from '@/features/account/api';
 import '@/features/account/DeviceRequest.css';
-
-/** Unlike the sign-out of the signed-in pages, this one changes no page. */
-async function logout(): Promise<void> {
-  await session.signOut();
-}
 
 interface Remembered {
   id: string;
@@ -23,11 +19,12 @@ interface Remembered {
 async function storeuserId(remember: (signIn: Remembered) => void): Promise<void> {
   const [id, token] = await Promise.all([session.readUserId(), session.readSessionToken()]);
   remember({ id: id ?? '', ...(token !== undefined && { token }) });
-  await logout();
+  // Unlike the sign-out of the signed-in pages, this one changes no page: the guard opened this one alone in the stack.
+  await endSession();
 }
 
 function requestApproval(page: PageHandle, remembered: Remembered): Promise<unknown> {
-  return whenAccepted(sendRequest(remembered.id, remembered.token), () => page.replace({ name: 'Login' }));
+  return whenAccepted(sendRequest(remembered.id, remembered.token), () => page.resetTo({ name: 'Login' }));
 }
 
 /** Asks the institute to approve this device. */

@@ -255,7 +255,7 @@ describe('account deletion', () => {
     tap('Delete Account');
     fireEvent.click(within(dialog()!).getByRole('button', { name: 'YES' }));
     expect(dialog()).not.toBeInTheDocument();
-    await waitFor(() => expect(pageNames()).toEqual(['Login', 'Login']));
+    await waitFor(() => expect(pageNames()).toEqual(['Login']));
     expect(received[0]?.text).toBe('{"userId":"57"}');
     expect(store.data.get('userId')).toBe('');
     expect(toast.current).toBeNull();

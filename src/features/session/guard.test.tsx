@@ -71,6 +71,23 @@ describe('block test', () => {
     expect(store.data.get('userId')).toBe(staysIn ? '57' : '');
   });
 
+  it.each([
+    ['an unapproved device leaves DeviceRequest', { statuscode: 200, deviceId: 'x9', Status: '0' }, ['DeviceRequest']],
+    ['a blocked account leaves Login', { statuscode: 200, deviceId: 'b2', Status: '1' }, ['Login']],
+    ['a blocked account on an unapproved device leaves Login', { statuscode: 200, deviceId: 'x9', Status: '2' }, ['Login']],
+  ])('on a page opened over others, %s alone in the stack, signed out', async (_case, body, pages) => {
+    setPlatform({ device: fixedDevice({ identifier: 'b2' }) });
+    answer('studentblockstatus2.php', { body });
+    const { store } = startApp([{ name: 'SplashScreen' }, { name: 'EditProfile' }, { name: 'Dashboard' }], {
+      userId: '57',
+      pages: { SplashScreen: () => <p>below</p>, EditProfile: () => <p>between</p>, Dashboard: Guarded },
+    });
+    await waitFor(() => expect(pageNames()).toEqual(pages));
+    await waitFor(() => expect(store.data.get('userId')).toBe(''));
+    await settled();
+    expect(pageNames()).toEqual(pages);
+  });
+
   it('sends a blocked student on an unapproved device to DeviceRequest, then signs out to Login', async () => {
     const { store } = startGuarded({ statuscode: 200, deviceId: 'x9', Status: '1' });
     await waitFor(() => expect(pageNames()).toEqual(['Login']));
