@@ -72,6 +72,21 @@ describe('page stack', () => {
     expect(names()).toEqual(['SplashScreen']);
   });
 
+  it.each([
+    ['push', (page: PageHandle) => page.push({ name: 'Dashboard' })],
+    ['replace', (page: PageHandle) => page.replace({ name: 'Dashboard' })],
+  ])('a late %s through a covered page changes nothing', (_case, change) => {
+    startWith('SplashScreen', 'Login');
+    expect(() => change(handles.get('A')!)).toThrow(PageRemoved);
+    expect(names()).toEqual(['SplashScreen', 'Login']);
+  });
+
+  it('a covered page still redraws: its loads may arrive while another page is open over it', () => {
+    startWith('SplashScreen', 'Login');
+    act(() => redraws.get('A')?.('loaded while covered'));
+    expect(screen.getByLabelText('A note')).toHaveValue('loaded while covered');
+  });
+
   it('keeps the pages below mounted with their state', async () => {
     startWith('SplashScreen');
     fireEvent.change(screen.getByLabelText('A note'), { target: { value: 'typed on A' } });

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { stack } from '@/navigation/pageStack';
 import { toast } from '@/ui/Toast';
-import { answer } from '@/test/msw';
+import { answer, deferred } from '@/test/msw';
+import { overlay } from '@/ui/LoadingOverlay';
 import { pageNames, startApp } from '@/test/pages';
 import { captureLog } from '@/test/log';
 
@@ -65,6 +66,23 @@ describe('password recovery flow', () => {
     act(() => stack.back());
     await waitFor(() => expect(pageNames()).toEqual(['Login', 'ForgotPass', 'VerifyOtp']));
     expect(visible().querySelector('input[placeholder="OTP"]')).toHaveValue('493021');
+  });
+
+  it('opens VerifyOtp once for two taps on "Get Otp" before the first answer', async () => {
+    const reply = deferred();
+    const sent = answer('sendotp.php', async () => {
+      await reply.promise;
+      return { body: { status: 200, message: 'OTP sent' } };
+    });
+    startApp([{ name: 'Login' }, { name: 'ForgotPass' }]);
+    type('Email', 'asha@example.com');
+    tap('Get Otp');
+    tap('Get Otp');
+    await waitFor(() => expect(sent).toHaveLength(2));
+    reply.resolve();
+    await waitFor(() => expect(pageNames()).toEqual(['Login', 'ForgotPass', 'VerifyOtp']));
+    await waitFor(() => expect(overlay.shown).toBe(false));
+    expect(pageNames()).toEqual(['Login', 'ForgotPass', 'VerifyOtp']);
   });
 
   it('sends an empty e-mail as the empty text and shows a refusal', async () => {
