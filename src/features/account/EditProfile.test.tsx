@@ -261,6 +261,24 @@ describe('account deletion', () => {
     expect(toast.current).toBeNull();
   });
 
+  it('signs out to Login alone even when answered after the student has gone back from the page', async () => {
+    const reply = deferred();
+    answer('deleteuser.php', async () => {
+      await reply.promise;
+      return { body: {} };
+    });
+    const { store } = openEditProfile();
+    await loaded();
+    tap('Delete Account');
+    fireEvent.click(within(dialog()!).getByRole('button', { name: 'YES' }));
+    act(() => stack.back());
+    await waitFor(() => expect(pageNames()).toEqual(['Login']));
+    act(() => stack.push({ name: 'ForgotPass' }));
+    reply.resolve();
+    await waitFor(() => expect(store.data.get('userId')).toBe(''));
+    await waitFor(() => expect(pageNames()).toEqual(['Login']));
+  });
+
   it('stays signed in on the page after an HTTP failure', async () => {
     const received = answer('deleteuser.php', { status: 500, statusText: 'Internal Server Error' });
     const { store } = openEditProfile();

@@ -120,7 +120,7 @@ export function EditProfile() {
   const dialogClosed = (confirmed: boolean) => {
     setAsking(false);
     // Whatever the server answers, the student is signed out.
-    if (confirmed) startDetached(whenAccepted(deleteAccount(), () => logout(page)));
+    if (confirmed) startDetached(whenAccepted(deleteAccount(), () => logout()));
   };
 
   let photo = null;

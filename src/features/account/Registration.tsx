@@ -30,10 +30,11 @@ const registrationChecks: readonly Check[] = [
 /**
  * Creates the account. The new id is stored before the upload starts, so the student stays signed
  * in even when the upload fails; the upload's answer decides the next page, and the registration
- * does not wait for it.
+ * does not wait for it. An answer after the student has left the page signs nobody in.
  */
 function register(page: PageHandle, form: ProfileFormState, photo: PickedPhoto): Promise<unknown> {
   return whenAccepted(registerUser(profileValues(form)), async ({ userId: studentId, sessionToken }) => {
+    page.checkTop();
     await session.signIn(studentId, sessionToken);
     startDetached(whenAccepted(saveImage(studentId, photo), () => page.replace({ name: 'Dashboard' })));
   });

@@ -54,7 +54,7 @@ export function ScreenHeader({ bellActive }: { bellActive: boolean }) {
   const menuClosed = (value: string | null) => {
     setMenuOpen(false);
     debugLog(String(value));
-    if (value === LOGOUT) startDetached(logout(page));
+    if (value === LOGOUT) startDetached(logout());
     if (value === PROFILE) ediProfile(page);
   };
 

@@ -185,7 +185,7 @@ describe('the token follows the signed-in student', () => {
       'a sign-out',
       async () => {
         startApp([{ name: 'Dashboard' }, { name: 'Subjects', courseId: '3' }], { userId: '57', pages: { Dashboard: () => <p>Dashboard</p>, Subjects: () => <p>Subjects</p> } });
-        await act(() => logout(topHandle()));
+        await act(() => logout());
       },
       '{"userId":"","token":"shared-phone-token"}',
     ],
@@ -225,7 +225,7 @@ describe('the token follows the signed-in student', () => {
       return { body: { statusCode: 200 } };
     });
     startApp([{ name: 'Subjects', courseId: '3' }], { userId: '57', pages: { Subjects: () => <p>Subjects</p> } });
-    await act(() => logout(topHandle()));
+    await act(() => logout());
     await waitFor(() => expect(received).toHaveLength(1));
     await act(async () => {
       await session.writeUserId('58');

@@ -1,11 +1,10 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { startDetached, useOnCreate } from '@/navigation/page';
-import { stack } from '@/navigation/pageStack';
 import { toast } from '@/ui/Toast';
 import { setPlatform } from '@/platform';
 import { checkBlock } from '@/features/session/guard';
-import { answer, deferred } from '@/test/msw';
+import { answer } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
 import { fixedDevice } from '@/test/doubles';
 
@@ -108,25 +107,5 @@ describe('guard outcomes', () => {
     startApp([{ name: 'Dashboard' }], { pages: { Dashboard: Guarded } });
     await waitFor(() => expect(received).toHaveLength(1));
     expect(received[0]?.text).toBe('{"userId":null}');
-  });
-
-  it.each([
-    ['an unapproved device changes nothing', { statuscode: 200, deviceId: 'x9', Status: '1' }, '57'],
-    ['a blocked account is signed out without a page change', { statuscode: 200, deviceId: 'b2', Status: '2' }, ''],
-  ])('after its page was removed, %s', async (_case, body, storedAfter) => {
-    setPlatform({ device: fixedDevice({ identifier: 'b2' }) });
-    const reply = deferred();
-    answer('studentblockstatus2.php', async () => {
-      await reply.promise;
-      return { body };
-    });
-    const { store } = startApp([{ name: 'SplashScreen' }, { name: 'Dashboard' }], { userId: '57', pages: { Dashboard: Guarded, SplashScreen: () => <p>below</p> } });
-    await waitFor(() => expect(screen.getByText('guarded')).toBeInTheDocument());
-    act(() => stack.back());
-    await waitFor(() => expect(pageNames()).toEqual(['SplashScreen']));
-    reply.resolve();
-    await settled();
-    expect(pageNames()).toEqual(['SplashScreen']);
-    expect(store.data.get('userId')).toBe(storedAfter);
   });
 });

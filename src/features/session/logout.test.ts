@@ -12,8 +12,7 @@ describe('logout', () => {
     setPlatform({ storage: store });
     stack.start({ name: 'Dashboard' });
     stack.push({ name: 'Dashboard' });
-    const top = stack.handle(stack.pages[1]!.id);
-    await logout(top);
+    await logout();
     expect(Object.fromEntries(store.data)).toEqual({ userId: '' });
     expect(names()).toEqual(['Login']);
   });

@@ -1,4 +1,4 @@
-import type { PageHandle } from '@/navigation/pageStack';
+import { stack } from '@/navigation/pageStack';
 import { session } from '@/service/session';
 import { banner } from '@/ui/Banner';
 
@@ -13,9 +13,10 @@ export async function endSession(): Promise<void> {
 
 /**
  * Signs the student out and leaves Login alone in the stack, so that nothing of this student stays
- * beneath it for whoever signs in next; unless the page that signed out has left the stack meanwhile.
+ * beneath it for whoever signs in next, whichever page is shown by then. A caller acting on a late
+ * answer checks its page first.
  */
-export async function logout(page: PageHandle): Promise<void> {
+export async function logout(): Promise<void> {
   await endSession();
-  page.resetTo({ name: 'Login' });
+  stack.resetTo({ name: 'Login' });
 }
