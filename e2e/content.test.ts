@@ -38,16 +38,22 @@ test('an approved student browses from the dashboard to a chapter\'s materials a
   await expectAccessible(page);
 });
 
-test('"Logout" on Chapter lands on Login with the pages below kept', async ({ page }) => {
+test('"Logout" on Chapter leaves Login alone, and back from it brings none of the signed-in pages again', async ({ page }) => {
   await signIn(page, E2E_STUDENTS.logout.email);
   await expectTop(page, 'Dashboard');
   await openFirstChapter(page);
   await topPage(page).getByRole('button', { name: 'Account menu' }).click();
   await page.getByRole('menuitem', { name: 'Logout' }).click();
   await expectTop(page, 'Login');
-  // Back from this Login shows the subject list it was opened over.
+  await expect(page.locator('section.page')).toHaveCount(1);
   await page.goBack();
-  await expectTop(page, 'Subjects');
+  await expectTop(page, 'Login');
+  await expect(page.locator('section.page')).toHaveCount(1);
+  // The lone Login still opens its pages and comes back to them.
+  await topPage(page).getByRole('button', { name: 'Forgot password ?' }).click();
+  await expectTop(page, 'ForgotPass');
+  await page.goBack();
+  await expectTop(page, 'Login');
 });
 
 test('a pending student sees the notice, and the courses once the institute approves', async ({ browser, page }) => {

@@ -72,6 +72,21 @@ describe('page stack', () => {
     expect(names()).toEqual(['SplashScreen']);
   });
 
+  it.each([
+    ['push', (page: PageHandle) => page.push({ name: 'Dashboard' })],
+    ['replace', (page: PageHandle) => page.replace({ name: 'Dashboard' })],
+  ])('a late %s through a covered page changes nothing', (_case, change) => {
+    startWith('SplashScreen', 'Login');
+    expect(() => change(handles.get('A')!)).toThrow(PageRemoved);
+    expect(names()).toEqual(['SplashScreen', 'Login']);
+  });
+
+  it('a covered page still redraws: its loads may arrive while another page is open over it', () => {
+    startWith('SplashScreen', 'Login');
+    act(() => redraws.get('A')?.('loaded while covered'));
+    expect(screen.getByLabelText('A note')).toHaveValue('loaded while covered');
+  });
+
   it('keeps the pages below mounted with their state', async () => {
     startWith('SplashScreen');
     fireEvent.change(screen.getByLabelText('A note'), { target: { value: 'typed on A' } });
@@ -110,6 +125,32 @@ describe('page stack', () => {
     act(() => stack.back());
     expect(names()).toEqual(['SplashScreen']);
     expect(shell.exit).toHaveBeenCalledTimes(exits);
+  });
+
+  it('resetTo, through any page of the stack, leaves the new page alone, and takes the old ones off the screen after the transition', async () => {
+    startWith('SplashScreen', 'Login', 'Dashboard');
+    act(() => void handles.get('B')?.resetTo({ name: 'Dashboard' }));
+    expect(names()).toEqual(['Dashboard']);
+    expect(handles.get('A')?.alive).toBe(false);
+    await waitFor(() => expect(screen.getAllByRole('heading', { hidden: true }).map((heading) => heading.textContent)).toEqual(['C']));
+  });
+
+  it('a browser back from the page left alone by resetTo brings none of the old pages again, and the stack works on', async () => {
+    startWith('SplashScreen', 'Login', 'Dashboard');
+    const position = () => (history.state as { tamsolin: number }).tamsolin;
+    const start = position();
+    act(() => void stack.resetTo({ name: 'Login' }));
+    expect(position()).toBe(start);
+    // The entries of the pages that went are still in the history: stepping onto them pops nothing.
+    act(() => history.back());
+    await waitFor(() => expect(position()).toBe(start - 1));
+    expect(names()).toEqual(['Login']);
+    act(() => stack.push({ name: 'Dashboard' }));
+    act(() => stack.back());
+    await waitFor(() => expect(names()).toEqual(['Login']));
+    act(() => history.back());
+    await waitFor(() => expect(position()).toBe(start - 2));
+    expect(names()).toEqual(['Login']);
   });
 
   it('removes a replaced page from the screen once the transition is over', async () => {

@@ -18,7 +18,10 @@ interface WindowNavigation {
   back(): { committed: Promise<unknown>; finished: Promise<unknown> };
 }
 
-/** Thrown by a page change or redraw through a page that has left the stack: the routine stops there. */
+/**
+ * Thrown by a page change or redraw through a page that has left the stack, or by a page change
+ * through a page that is covered: the routine stops there.
+ */
 export class PageRemoved extends Error {
   override name = 'PageRemoved';
 }
@@ -42,10 +45,17 @@ export interface PageHandle {
   readonly alive: boolean;
   /** Throws PageRemoved when the page has left the stack. */
   check(): void;
-  /** Opens a page on top of whatever is on top now. */
+  /**
+   * Throws PageRemoved unless the page is the one on top: a late answer of a covered page must not
+   * act on the page the student has opened over it.
+   */
+  checkTop(): void;
+  /** Opens a page on top of this one; only the page on top may (see checkTop). */
   push(route: Route): void;
-  /** Puts a page in place of whatever is on top now and gives the new page's handle. */
+  /** Puts a page in place of this one and gives the new page's handle; only the page on top may (see checkTop). */
   replace(route: Route): PageHandle;
+  /** Puts a page in place of every page in the stack and gives the new page's handle. */
+  resetTo(route: Route): PageHandle;
   /** The back action: leaves the page on top. */
   pop(): void;
 }
@@ -114,6 +124,21 @@ export class PageStack {
     return this.handle(next.id);
   }
 
+  /**
+   * Leaves the new page alone in the stack: on a shared phone nothing of the pages before (a
+   * signed-out student's name, courses, subscriptions) may stay beneath it. The old pages stay still
+   * beneath the new one until the transition has ended. Browser history entries below cannot be
+   * removed: a step back onto one finds a single page and, as from any lone page, pops nothing.
+   */
+  resetTo(route: Route): PageHandle {
+    const leaving = this.pages;
+    history.replaceState({ tamsolin: this.position } satisfies HistoryMark, '');
+    const next = this.layer(route, 'replace');
+    this.layers.set([...this.layers.get().map((layer) => (layer.alive ? { ...layer, alive: false, exit: 'replace' as const } : layer)), next]);
+    for (const layer of leaving) this.removeLater(layer.id);
+    return this.handle(next.id);
+  }
+
   /** While set, the back action closes what is open over the page (a menu, a dialog) instead. */
   interceptBack(close: () => void): () => void {
     this.backInterceptors.push(close);
@@ -137,19 +162,28 @@ export class PageStack {
     const check = () => {
       if (!isAlive()) throw new PageRemoved(`page ${id} has left the stack`);
     };
+    const checkTop = () => {
+      check();
+      if (this.pages.at(-1)?.id !== id) throw new PageRemoved(`page ${id} is covered`);
+    };
     return {
       id,
       get alive() {
         return isAlive();
       },
       check,
+      checkTop,
       push: (route) => {
-        check();
+        checkTop();
         this.push(route);
       },
       replace: (route) => {
-        check();
+        checkTop();
         return this.replaceTop(route);
+      },
+      resetTo: (route) => {
+        check();
+        return this.resetTo(route);
       },
       pop: () => {
         check();

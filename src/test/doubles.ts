@@ -92,11 +92,25 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
 export function manualPush(token: string | null | Error = 'test-push-token'): PushService & {
   deliver(message: PushMessage): void;
   readonly permissionAsked: boolean;
+  /** How many foreground subscriptions have not been ended. */
+  readonly listening: number;
 } {
   const router = messageRouter();
   let asked = false;
+  const open = new Set<() => void>();
   return {
     ...router,
+    onForegroundMessage(handler) {
+      const end = router.onForegroundMessage(handler);
+      open.add(end);
+      return () => {
+        open.delete(end);
+        end();
+      };
+    },
+    get listening() {
+      return open.size;
+    },
     get permissionAsked() {
       return asked;
     },

@@ -4,6 +4,7 @@ import { usePreload } from '@/navigation/preload';
 import { useSubmitOnce } from '@/navigation/submitOnce';
 import type { PageHandle } from '@/navigation/pageStack';
 import { session } from '@/service/session';
+import { endSession } from '@/features/session/logout';
 import { texts } from '@/core/texts';
 import { whenAccepted } from '@/service/call';
 import { sendRequest } from '@/features/account/api';
@@ -19,12 +20,12 @@ interface Remembered {
 async function storeuserId(remember: (signIn: Remembered) => void): Promise<void> {
   const [id, token] = await Promise.all([session.readUserId(), session.readSessionToken()]);
   remember({ id: id ?? '', ...(token !== undefined && { token }) });
-  // The stored sign-in only: unlike the sign-out of the signed-in pages, no page changes here.
-  await session.signOut();
+  // Unlike the sign-out of the signed-in pages, this one changes no page: the guard opened this one alone in the stack.
+  await endSession();
 }
 
 function requestApproval(page: PageHandle, remembered: Remembered): Promise<unknown> {
-  return whenAccepted(sendRequest(remembered.id, remembered.token), () => page.replace({ name: 'Login' }));
+  return whenAccepted(sendRequest(remembered.id, remembered.token), () => page.resetTo({ name: 'Login' }));
 }
 
 /** Asks the institute to approve this device. */

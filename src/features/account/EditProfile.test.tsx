@@ -255,10 +255,28 @@ describe('account deletion', () => {
     tap('Delete Account');
     fireEvent.click(within(dialog()!).getByRole('button', { name: 'YES' }));
     expect(dialog()).not.toBeInTheDocument();
-    await waitFor(() => expect(pageNames()).toEqual(['Login', 'Login']));
+    await waitFor(() => expect(pageNames()).toEqual(['Login']));
     expect(received[0]?.text).toBe('{"userId":"57"}');
     expect(store.data.get('userId')).toBe('');
     expect(toast.current).toBeNull();
+  });
+
+  it('signs out to Login alone even when answered after the student has gone back from the page', async () => {
+    const reply = deferred();
+    answer('deleteuser.php', async () => {
+      await reply.promise;
+      return { body: {} };
+    });
+    const { store } = openEditProfile();
+    await loaded();
+    tap('Delete Account');
+    fireEvent.click(within(dialog()!).getByRole('button', { name: 'YES' }));
+    act(() => stack.back());
+    await waitFor(() => expect(pageNames()).toEqual(['Login']));
+    act(() => stack.push({ name: 'ForgotPass' }));
+    reply.resolve();
+    await waitFor(() => expect(store.data.get('userId')).toBe(''));
+    await waitFor(() => expect(pageNames()).toEqual(['Login']));
   });
 
   it('stays signed in on the page after an HTTP failure', async () => {

@@ -121,7 +121,7 @@ export function EditProfile() {
   const dialogClosed = (confirmed: boolean) => {
     setAsking(false);
     // Whatever the server answers, the student is signed out.
-    if (confirmed) deleting.submit(() => whenAccepted(deleteAccount(), () => logout(page)));
+    if (confirmed) deleting.submit(() => whenAccepted(deleteAccount(), () => logout()));
   };
 
   let photo = null;

@@ -10,9 +10,13 @@ import { whenAccepted } from '@/service/call';
 import { login } from '@/features/account/api';
 import '@/features/account/Login.css';
 
-/** Signs in with the inputs exactly as typed; the server decides everything. */
+/**
+ * Signs in with the inputs exactly as typed; the server decides everything. An answer for a Login
+ * that has gone or been covered meanwhile stores nothing: the student did not stay for it.
+ */
 function signIn(page: PageHandle, email: string, password: string): Promise<unknown> {
   return whenAccepted(login(email, password), async ({ userId, sessionToken }) => {
+    page.checkTop();
     await session.signIn(userId, sessionToken);
     page.replace({ name: 'Dashboard' });
   });

@@ -1,66 +1,14 @@
-import { fireEvent, waitFor, within } from '@testing-library/react';
+import { fireEvent, waitFor } from '@testing-library/react';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { overlay } from '@/ui/LoadingOverlay';
 import { toast } from '@/ui/Toast';
 import { texts } from '@/core/texts';
 import { setPlatform } from '@/platform';
 import { answer, type Reply } from '@/test/msw';
-import { pageNames, startApp } from '@/test/pages';
-import { fixedCamera, manualPush } from '@/test/doubles';
+import { pageNames } from '@/test/pages';
+import { manualPush } from '@/test/doubles';
+import { fillRequired, form, openRegistration, photo, photoBox, register, requiredSteps, type } from '@/test/registration';
 import { registerTokenOnSignInAndOut } from '@/features/push/push';
-
-const photo = { path: 'file:///data/user/0/app/cache/IMG_0042.jpg', webPath: 'http://localhost/_capacitor_file_/IMG_0042.jpg' };
-
-function answerLists() {
-  answer('course.php', { body: { statusCode: 200, data: [{ courseId: 3, courseName: 'Web Development' }] } });
-  answer('branch.php', { body: { statusCode: 200, data: [{ branchId: 11, branchName: 'Kochi' }] } });
-  answer('country.php', { body: { statusCode: 200, data: [{ countryId: 91, countryName: 'India' }] } });
-}
-
-/** Registration above Login, as Login opens it; Dashboard stands in with no calls of its own. */
-function openRegistration() {
-  setPlatform({ camera: fixedCamera(photo, new Blob(['jpeg bytes'])) });
-  answerLists();
-  return startApp([{ name: 'Login' }, { name: 'Registration' }], { pages: { Dashboard: () => <h1>dashboard</h1> } });
-}
-
-const form = () => within(document.querySelector<HTMLElement>('[data-page="Registration"]')!);
-function type(caption: string, text: string) {
-  fireEvent.change(form().getByLabelText(caption), { target: { value: text } });
-}
-const photoBox = () => form().getByRole('button', { name: 'Choose profile photo' });
-
-async function choose(caption: string, name: string) {
-  const box = form().getByRole('combobox', { name: caption });
-  await waitFor(() => expect(box).toHaveAttribute('aria-disabled', 'false'));
-  fireEvent.click(box);
-  fireEvent.click(form().getByRole('option', { name }));
-}
-
-async function pickPhoto() {
-  fireEvent.click(photoBox());
-  await waitFor(() => expect(photoBox().querySelector('img')).toHaveAttribute('src', photo.webPath));
-}
-
-const register = () => fireEvent.click(form().getByRole('button', { name: 'Register' }));
-
-/**
- * The required fields in the order they are checked, and the control a failing check hands the
- * focus to; a name of three spaces counts as given.
- */
-const requiredSteps: [string, () => Promise<void> | void, () => HTMLElement][] = [
-  ['Select Image', pickPhoto, photoBox],
-  ['Enter Name', () => type('Name', '   '), () => form().getByLabelText('Name')],
-  ['Select Course', () => choose('Course', 'Web Development'), () => form().getByRole('combobox', { name: 'Course' })],
-  ['Select Branch', () => choose('Branch', 'Kochi'), () => form().getByRole('combobox', { name: 'Branch' })],
-  ['Select Country', () => choose('Country', 'India'), () => form().getByRole('combobox', { name: 'Country' })],
-  ['Enter Email', () => type('Email', 'asha@example.com'), () => form().getByLabelText('Email')],
-  ['Enter Password', () => type('Password', 'pa ss'), () => form().getByLabelText('Password')],
-];
-
-async function fillRequired(count = requiredSteps.length) {
-  for (const [, fill] of requiredSteps.slice(0, count)) await fill();
-}
 
 describe('Register checks', () => {
   it.each(requiredSteps.map(([message, , control], given) => [message, given, control] as const))('stops at "%s" with the %i fields before it given, at that field, sending nothing', async (message, given, control) => {

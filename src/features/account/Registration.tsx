@@ -31,10 +31,12 @@ const registrationChecks: readonly Check[] = [
 /**
  * Creates the account. The new id is stored before the upload starts, so the student stays signed
  * in even when the upload fails; the upload's answer decides the next page. The sending lasts until
- * that answer, so a tap during the upload creates no second account.
+ * that answer, so a tap during the upload creates no second account. An answer after the student
+ * has left the page signs nobody in.
  */
 function register(page: PageHandle, form: ProfileFormState, photo: PickedPhoto): Promise<unknown> {
   return whenAccepted(registerUser(profileValues(form)), async ({ userId: studentId, sessionToken }) => {
+    page.checkTop();
     await session.signIn(studentId, sessionToken);
     await whenAccepted(saveImage(studentId, photo), () => page.replace({ name: 'Dashboard' }));
   });

@@ -199,7 +199,7 @@ const forms: [string, Form][] = [
       accepted: { body: {} },
       // Every answer that arrives signs out: only a failure keeps the student on the page.
       refused: { status: 500, statusText: 'Internal Server Error' },
-      after: { pages: ['Login', 'Login'] },
+      after: { pages: ['Login'] },
     },
   ],
   [

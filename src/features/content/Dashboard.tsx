@@ -71,7 +71,7 @@ export function Dashboard() {
     whenAccepted(getCourses(), (courses) => update({ courses })),
     whenAccepted(getProfileBand(), ({ name, profilePhoto }) => update({ studentName: name, profilePhoto })),
   ]);
-  // The push subscriptions of this page, made once at its first drawing.
+  // The push subscriptions of this page, made once at its first drawing and ended when it goes.
   useEffect(() => subscribePush(page), [page]);
   return (
     <div className="content-page">

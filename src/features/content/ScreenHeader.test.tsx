@@ -15,7 +15,7 @@ function answerContent() {
 describe('account menu', () => {
   it.each([
     ['Profile', '1', ['Login', 'Chapter', 'EditProfile'], '57'],
-    ['Logout', '2', ['Login', 'Login'], ''],
+    ['Logout', '2', ['Login'], ''],
   ])('"%s" is logged as %s and acts for the page it was opened on', async (entry, value, pages, storedAfter) => {
     const log = captureLog();
     answerContent();

@@ -57,7 +57,7 @@ export function ScreenHeader({ bellActive }: { bellActive: boolean }) {
     // Closed without a choice: the focus goes back to the button that opened it.
     if (value === null) opener.current?.focus();
     debugLog(String(value));
-    if (value === LOGOUT) startDetached(logout(page));
+    if (value === LOGOUT) startDetached(logout());
     if (value === PROFILE) ediProfile(page);
   };
 

@@ -185,7 +185,7 @@ describe('the token follows the signed-in student', () => {
       'a sign-out',
       async () => {
         startApp([{ name: 'Dashboard' }, { name: 'Subjects', courseId: '3' }], { userId: '57', pages: { Dashboard: () => <p>Dashboard</p>, Subjects: () => <p>Subjects</p> } });
-        await act(() => logout(topHandle()));
+        await act(() => logout());
       },
       '{"userId":"","token":"shared-phone-token"}',
     ],
@@ -225,7 +225,7 @@ describe('the token follows the signed-in student', () => {
       return { body: { statusCode: 200 } };
     });
     startApp([{ name: 'Subjects', courseId: '3' }], { userId: '57', pages: { Subjects: () => <p>Subjects</p> } });
-    await act(() => logout(topHandle()));
+    await act(() => logout());
     await waitFor(() => expect(received).toHaveLength(1));
     await act(async () => {
       await session.writeUserId('58');
@@ -237,16 +237,47 @@ describe('the token follows the signed-in student', () => {
   });
 });
 
-describe('messages while nobody is signed in', () => {
-  it('show no banner on the dashboard left below Login, and show again once a student signs in', async () => {
-    const push = await dashboardApp([{ name: 'Dashboard' }, { name: 'Subjects', courseId: '3' }]);
-    await act(() => logout(topHandle()));
-    expect(pageNames()).toEqual(['Dashboard', 'Login']);
+describe('a shared phone', () => {
+  it('leaves only the second student\'s Dashboard once the first signed out deep in the stack, and shows each message once', async () => {
+    const push = manualPush();
+    setPlatform({ push });
+    guardPasses();
+    answer('studentstatus.php', { body: { statuscode: 200, Status: 'Approved' } });
+    answer('mycourse.php', { body: { statusCode: 200, data: [{ courseId: '3', courseName: 'Web Development', courseImage: '' }] } });
+    answer('subject.php', { body: { statusCode: 200, data: [] } });
+    const profiles = ['Asha Rao', 'Ben Mathew'];
+    answer('profile.php', () => ({ body: { statusCode: 200, data: { name: profiles.shift() ?? 'none left', profilePhoto: '' } } }));
+    answer('login.php', { body: '{"statuscode":200,"UserId":58}' });
+    startApp([{ name: 'Dashboard' }], { userId: '57' });
+    render(<BannerHost />);
+    await screen.findByText('Asha Rao');
+    fireEvent.click(screen.getByRole('button', { name: /Web Development/ }));
+    await waitFor(() => expect(pageNames()).toEqual(['Dashboard', 'Subjects']));
+    act(() => push.deliver(exam));
+    expect(shownBanner()).toBe('Exam\nMonday at nine');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Account menu' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Logout' }));
+    await waitFor(() => expect(pageNames()).toEqual(['Login']));
+    // The first student's banner goes with them, and nothing more is shown to nobody.
+    expect(shownBanner()).toBeNull();
     act(() => push.deliver(exam));
     expect(shownBanner()).toBeNull();
 
-    await act(() => session.writeUserId('58'));
+    fireEvent.change(screen.getByPlaceholderText('User name'), { target: { value: 'ben@example.com' } });
+    fireEvent.change(screen.getByPlaceholderText('Password'), { target: { value: 'secret' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByText('Ben Mathew');
+    expect(pageNames()).toEqual(['Dashboard']);
+    await waitFor(() => expect(screen.queryByText('Asha Rao')).not.toBeInTheDocument());
+    expect(push.listening).toBe(1);
+    // Back from the second student's Dashboard finds nothing of the first below it.
+    act(() => stack.back());
+    expect(pageNames()).toEqual(['Dashboard']);
+
     act(() => push.deliver({ messageId: 'm-4', notification: { title: 'Welcome', body: 'Timetable' } }));
     expect(shownBanner()).toBe('Welcome\nTimetable');
+    fireEvent.click(screen.getByRole('button', { name: /Welcome/ }));
+    expect(shownBanner()).toBeNull();
   });
 });

@@ -53,19 +53,20 @@ const pushListenerAdded = new Set<number>();
 
 /**
  * The push subscriptions of one Dashboard page, made once however often it redraws; the service
- * keeps a single background handler.
+ * keeps a single background handler. Gives back a routine that ends the page's foreground
+ * subscription, for when the page goes: a page that has left the stack shows nothing again.
  */
-export function subscribePush(page: PageHandle): void {
-  if (pushListenerAdded.has(page.id)) return;
+export function subscribePush(page: PageHandle): () => void {
+  if (pushListenerAdded.has(page.id)) return () => undefined;
   pushListenerAdded.add(page.id);
   // Where the platform needs the student's leave to show notifications, the service asks once.
   startDetached(platform.push.requestPermission());
   platform.push.setBackgroundHandler(_firebaseMessagingBackgroundHandler);
-  const end = platform.push.onForegroundMessage((message) => {
-    // A page that has left the stack can show nothing again: its subscription goes with it.
-    if (!page.alive) end();
-    else showPushBanner(message, page);
-  });
+  const end = platform.push.onForegroundMessage((message) => showPushBanner(message, page));
+  return () => {
+    end();
+    pushListenerAdded.delete(page.id);
+  };
 }
 
 export function _firebaseMessagingBackgroundHandler(message: PushMessage): void {

@@ -1,11 +1,10 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { startDetached, useOnCreate } from '@/navigation/page';
-import { stack } from '@/navigation/pageStack';
 import { toast } from '@/ui/Toast';
 import { setPlatform } from '@/platform';
 import { checkBlock } from '@/features/session/guard';
-import { answer, deferred } from '@/test/msw';
+import { answer } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
 import { fixedDevice } from '@/test/doubles';
 
@@ -71,6 +70,23 @@ describe('block test', () => {
     expect(store.data.get('userId')).toBe(staysIn ? '57' : '');
   });
 
+  it.each([
+    ['an unapproved device leaves DeviceRequest', { statuscode: 200, deviceId: 'x9', Status: '0' }, ['DeviceRequest']],
+    ['a blocked account leaves Login', { statuscode: 200, deviceId: 'b2', Status: '1' }, ['Login']],
+    ['a blocked account on an unapproved device leaves Login', { statuscode: 200, deviceId: 'x9', Status: '2' }, ['Login']],
+  ])('on a page opened over others, %s alone in the stack, signed out', async (_case, body, pages) => {
+    setPlatform({ device: fixedDevice({ identifier: 'b2' }) });
+    answer('studentblockstatus2.php', { body });
+    const { store } = startApp([{ name: 'SplashScreen' }, { name: 'EditProfile' }, { name: 'Dashboard' }], {
+      userId: '57',
+      pages: { SplashScreen: () => <p>below</p>, EditProfile: () => <p>between</p>, Dashboard: Guarded },
+    });
+    await waitFor(() => expect(pageNames()).toEqual(pages));
+    await waitFor(() => expect(store.data.get('userId')).toBe(''));
+    await settled();
+    expect(pageNames()).toEqual(pages);
+  });
+
   it('sends a blocked student on an unapproved device to DeviceRequest, then signs out to Login', async () => {
     const { store } = startGuarded({ statuscode: 200, deviceId: 'x9', Status: '1' });
     await waitFor(() => expect(pageNames()).toEqual(['Login']));
@@ -91,25 +107,5 @@ describe('guard outcomes', () => {
     startApp([{ name: 'Dashboard' }], { pages: { Dashboard: Guarded } });
     await waitFor(() => expect(received).toHaveLength(1));
     expect(received[0]?.text).toBe('{"userId":null}');
-  });
-
-  it.each([
-    ['an unapproved device changes nothing', { statuscode: 200, deviceId: 'x9', Status: '1' }, '57'],
-    ['a blocked account is signed out without a page change', { statuscode: 200, deviceId: 'b2', Status: '2' }, ''],
-  ])('after its page was removed, %s', async (_case, body, storedAfter) => {
-    setPlatform({ device: fixedDevice({ identifier: 'b2' }) });
-    const reply = deferred();
-    answer('studentblockstatus2.php', async () => {
-      await reply.promise;
-      return { body };
-    });
-    const { store } = startApp([{ name: 'SplashScreen' }, { name: 'Dashboard' }], { userId: '57', pages: { Dashboard: Guarded, SplashScreen: () => <p>below</p> } });
-    await waitFor(() => expect(screen.getByText('guarded')).toBeInTheDocument());
-    act(() => stack.back());
-    await waitFor(() => expect(pageNames()).toEqual(['SplashScreen']));
-    reply.resolve();
-    await settled();
-    expect(pageNames()).toEqual(['SplashScreen']);
-    expect(store.data.get('userId')).toBe(storedAfter);
   });
 });

@@ -16,15 +16,17 @@ export function deviceApproved(approvedDevices: readonly string[] | string, devi
 
 /**
  * The account-status guard of a signed-in page: an unapproved device goes to DeviceRequest, a blocked
- * account is signed out. Nothing happens without an accepted answer.
+ * account is signed out, each leaving that page alone in the stack. Nothing happens without an
+ * accepted answer.
  */
 export function checkBlock(page: PageHandle): Promise<Outcome> {
   return whenAccepted(getAccountState(), async ({ approvedDevices, blockState }) => {
     const { deviceId } = await deviceInfo();
-    // The page that the sign-out acts through: the device page, while it stands in for this one.
-    let current = page;
-    if (!deviceApproved(approvedDevices, deviceId)) current = page.replace({ name: 'DeviceRequest' });
-    if (blockState === '1' || blockState === '2') startDetached(logout(current));
+    // The answer of a page that has gone changes nothing: it may be older than a newer sign-in.
+    page.check();
+    // The device page signs out as it opens: no page of this sign-in stays beneath it.
+    if (!deviceApproved(approvedDevices, deviceId)) page.resetTo({ name: 'DeviceRequest' });
+    if (blockState === '1' || blockState === '2') startDetached(logout());
     // The redraw: it needs the page, so a removed page ends the guard here.
     page.check();
   });
