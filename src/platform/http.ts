@@ -28,15 +28,27 @@ export class TimeoutError extends Error {
 /** A silent server is given up on after this long without any progress. */
 export const IDLE_TIMEOUT_MS = 30_000;
 
-async function readChunks(body: ReadableStream<Uint8Array<ArrayBuffer>> | null, progress: () => void): Promise<Uint8Array<ArrayBuffer>[]> {
+/**
+ * The body's chunks as they came, each restarting the idle clock. When the clock runs out the read
+ * ends with its reason, whether or not the platform's fetch ends a body it has already handed over.
+ */
+async function readChunks(body: ReadableStream<Uint8Array<ArrayBuffer>> | null, { progress, signal }: Clock): Promise<Uint8Array<ArrayBuffer>[]> {
   if (!body) return [];
   const reader = body.getReader();
+  const stop = () => void reader.cancel(signal.reason).catch(() => undefined);
+  signal.addEventListener('abort', stop, { once: true });
   const chunks: Uint8Array<ArrayBuffer>[] = [];
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return chunks;
-    progress();
-    chunks.push(value);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      // A cancelled read ends as if the body were whole: it is not.
+      signal.throwIfAborted();
+      if (done) return chunks;
+      progress();
+      chunks.push(value);
+    }
+  } finally {
+    signal.removeEventListener('abort', stop);
   }
 }
 
@@ -50,24 +62,39 @@ function joined(chunks: Uint8Array[]): Uint8Array {
   return all;
 }
 
-/** How a request reads the body: `progress` restarts the idle clock, `signal` aborts when it runs out. */
-type BodyReader<T> = (response: Response, clock: { progress: () => void; signal: AbortSignal }) => Promise<T>;
-
 /**
- * The body as it streams, each chunk restarting the idle clock. When the clock runs out the pipe
- * ends it with that reason, whether or not the platform's fetch ends a body it already handed over.
+ * `progress` restarts the idle clock; `deadline` puts a fixed time in its place, for a body whose
+ * progress cannot be seen; `signal` aborts when either runs out.
  */
-function watchedBody(body: ReadableStream<Uint8Array>, progress: () => void, signal: AbortSignal): ReadableStream<Uint8Array> {
-  const watch = new TransformStream<Uint8Array, Uint8Array>({
-    transform(chunk, controller) {
-      progress();
-      controller.enqueue(chunk);
-    },
-  });
-  // A failure reaches the reader of the readable side; the pipe's own promise has nobody to tell.
-  body.pipeTo(watch.writable, { signal }).catch(() => undefined);
-  return watch.readable;
+interface Clock {
+  progress: () => void;
+  deadline: (ms: number) => void;
+  signal: AbortSignal;
 }
+
+/** The slowest link a note still comes over (a poor mobile connection): 8 KiB a second. */
+const SLOWEST_BYTES_PER_MS = 8 * 1024 / 1000;
+/** A body that does not say how long it is gets this long. */
+const UNANNOUNCED_BODY_MS = 10 * 60_000;
+
+/** How long a file's body may take: what its announced length needs over the slowest link, and the idle time. */
+export function bodyTimeOf(response: Response, idleMs: number): number {
+  const length = Number(response.headers.get('content-length') ?? '');
+  return idleMs + (Number.isFinite(length) && length > 0 ? Math.ceil(length / SLOWEST_BYTES_PER_MS) : UNANNOUNCED_BODY_MS);
+}
+
+/** The promise's own outcome, or the abort's reason once the signal aborts, whichever comes first. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const aborted = () => reject(signal.reason);
+    if (signal.aborted) aborted();
+    signal.addEventListener('abort', aborted, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', aborted));
+  });
+}
+
+/** How a request reads the body. */
+type BodyReader<T> = (response: Response, clock: Clock) => Promise<T>;
 
 /**
  * fetch with an idle time-out. On phones the app enables CapacitorHttp, which carries fetch over the
@@ -76,13 +103,26 @@ function watchedBody(body: ReadableStream<Uint8Array>, progress: () => void, sig
 export function fetchHttp(idleMs = IDLE_TIMEOUT_MS): HttpClient {
   async function request<T>(url: string, init: RequestInit, readBody: (status: number) => boolean, read: BodyReader<T>) {
     const controller = new AbortController();
+    // Progress only notes the time; one timer looks at it when it could have run out. A file comes in
+    // hundreds of chunks, and a timer set again for each would cost more than the chunk itself.
+    let last = Date.now();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const settled = () => clearTimeout(timer);
     const progress = () => {
-      settled();
-      timer = setTimeout(() => controller.abort(new TimeoutError(`no answer for ${idleMs} ms`)), idleMs);
+      last = Date.now();
     };
-    progress();
+    const watch = (wait: number) => {
+      timer = setTimeout(() => {
+        const idle = Date.now() - last;
+        if (idle >= idleMs) controller.abort(new TimeoutError(`no answer for ${idleMs} ms`));
+        else watch(idleMs - idle);
+      }, wait);
+    };
+    watch(idleMs);
+    const deadline = (ms: number) => {
+      settled();
+      timer = setTimeout(() => controller.abort(new TimeoutError(`not whole after ${ms} ms`)), ms);
+    };
     try {
       const response = await fetch(url, { ...init, signal: controller.signal, credentials: 'omit', cache: 'no-store' });
       progress();
@@ -90,7 +130,7 @@ export function fetchHttp(idleMs = IDLE_TIMEOUT_MS): HttpClient {
         void response.body?.cancel().catch(() => undefined);
         return { status: response.status, reason: response.statusText };
       }
-      return { status: response.status, reason: response.statusText, body: await read(response, { progress, signal: controller.signal }) };
+      return { status: response.status, reason: response.statusText, body: await read(response, { progress, deadline, signal: controller.signal }) };
     } catch (error) {
       if (controller.signal.aborted && controller.signal.reason instanceof TimeoutError) throw controller.signal.reason;
       throw error;
@@ -100,17 +140,20 @@ export function fetchHttp(idleMs = IDLE_TIMEOUT_MS): HttpClient {
   }
   return {
     async post(url, headers, body, readBody) {
-      const answer = await request(url, { method: 'POST', headers, body }, readBody, (response, { progress }) => readChunks(response.body, progress));
+      const answer = await request(url, { method: 'POST', headers, body }, readBody, (response, clock) => readChunks(response.body, clock));
       return answer.body ? { status: answer.status, reason: answer.reason, bytes: joined(answer.body) } : { status: answer.status, reason: answer.reason };
     },
     async getFile(url) {
-      // The browser gathers the body into a Blob: chunks gathered in JavaScript would cost several
-      // times the file. They only pass through on their way, so that a body that stalls runs out
-      // the idle clock as a silent answer does.
-      const answer = await request(url, { method: 'GET' }, () => true, (response, { progress, signal }) =>
-        response.body ? new Response(watchedBody(response.body, progress, signal)).blob() : response.blob(),
-      );
+      // The browser gathers the body into the Blob itself. Read through JavaScript, every chunk of a
+      // large note would cost time on the main thread and the whole a copy, so its progress cannot be
+      // watched; instead the body gets the time its length needs over the slowest link, and a body
+      // that stalls still ends as a failed download.
+      const answer = await request(url, { method: 'GET' }, () => true, (response, { deadline, signal }) => {
+        deadline(bodyTimeOf(response, idleMs));
+        return untilAborted(response.blob(), signal);
+      });
       return { status: answer.status, reason: answer.reason, body: answer.body ?? new Blob() };
     },
   };
 }
+

@@ -145,12 +145,12 @@ describe('ViewPdf', () => {
 
 describe('a note whose body comes slowly', () => {
   /** Serves the note as a stream of parts; says when the download has asked for it. */
-  function serveStream(source: UnderlyingDefaultSource<Uint8Array>) {
+  function serveStream(source: UnderlyingDefaultSource<Uint8Array>, headers: Record<string, string> = {}) {
     const asked = vi.fn();
     server.use(
       http.get('https://school.example/notes/unit1.pdf', () => {
         asked();
-        return new HttpResponse(new ReadableStream(source));
+        return new HttpResponse(new ReadableStream(source), { headers });
       }),
     );
     return asked;
@@ -161,13 +161,16 @@ describe('a note whose body comes slowly', () => {
     pages: { Chapter: () => <p>Chapter page</p> },
   });
 
-  it('fails as a download when the body stalls after its first part, and the page stays', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  it('fails as a download when the body stalls, once its length would have come over a poor link, and the page stays', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     guardPasses();
-    const asked = serveStream({ start: (controller) => controller.enqueue(pdfBytes.slice(0, 4)) });
+    // 1 MiB announced: 128 s at 8 KiB a second, after the idle time.
+    const asked = serveStream({ start: (controller) => controller.enqueue(pdfBytes.slice(0, 4)) }, { 'Content-Length': String(1024 * 1024) });
     start();
     await vi.waitFor(() => expect(asked).toHaveBeenCalled());
-    await vi.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS + 127_000);
+    expect(toast.current).toBeNull();
+    await vi.advanceTimersByTimeAsync(2_000);
     // Testing Library's waits need real timers.
     vi.useRealTimers();
     await waitFor(() => expect(toast.current).toMatchObject({ text: 'Could not open this note.', colour: TOAST_RED }));
@@ -176,8 +179,8 @@ describe('a note whose body comes slowly', () => {
     expect(pageNames()).toEqual(['Chapter', 'ViewPdf']);
   });
 
-  it('arrives whole when each part comes within the idle time, however long the whole body takes', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  it('arrives whole when it comes slowly, each part after more than half the idle time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     guardPasses();
     const parts = [pdfBytes.slice(0, 4), pdfBytes.slice(4, 8), pdfBytes.slice(8)];
     const files = memoryFiles();
