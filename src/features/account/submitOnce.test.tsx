@@ -2,18 +2,16 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { overlay } from '@/ui/LoadingOverlay';
 import { toast } from '@/ui/Toast';
-import { setPlatform } from '@/platform';
 import type { PageName } from '@/navigation/routes';
 import type { ScriptName } from '@/service/scripts';
 import { answer, deferred, guardPasses, type Reply } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
-import { fixedCamera } from '@/test/doubles';
+import { fillRequired, openRegistration as openRegistrationForm } from '@/test/registration';
 
 /** The page on top: the one a tap reaches. */
 const visible = () => within(document.querySelector<HTMLElement>('section.page:not([inert])')!);
 const button = (name: string) => visible().getByRole('button', { name });
 const tap = (name: string) => fireEvent.click(button(name));
-const type = (label: string, text: string) => fireEvent.change(visible().getByLabelText(label), { target: { value: text } });
 const typeHint = (hint: string, text: string) => fireEvent.change(visible().getByPlaceholderText(hint), { target: { value: text } });
 const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
 const Dashboard = () => <h1>dashboard</h1>;
@@ -34,27 +32,10 @@ function inTurn(...replies: Reply[]): () => Promise<Reply> {
   };
 }
 
-async function choose(caption: string, name: string) {
-  const box = visible().getByRole('combobox', { name: caption });
-  await waitFor(() => expect(box).toHaveAttribute('aria-disabled', 'false'));
-  fireEvent.click(box);
-  fireEvent.click(visible().getByRole('option', { name }));
-}
-
+/** Registration above Login with every field it checks filled in. */
 async function openRegistration() {
-  setPlatform({ camera: fixedCamera({ path: 'file:///cache/IMG_1.jpg', webPath: 'http://localhost/IMG_1.jpg' }) });
-  answer('course.php', { body: { statusCode: 200, data: [{ courseId: 3, courseName: 'Web Development' }] } });
-  answer('branch.php', { body: { statusCode: 200, data: [{ branchId: 11, branchName: 'Kochi' }] } });
-  answer('country.php', { body: { statusCode: 200, data: [{ countryId: 91, countryName: 'India' }] } });
-  startApp([{ name: 'Login' }, { name: 'Registration' }], { pages: { Dashboard } });
-  fireEvent.click(button('Choose profile photo'));
-  await waitFor(() => expect(button('Choose profile photo').querySelector('img')).toHaveAttribute('src', 'http://localhost/IMG_1.jpg'));
-  type('Name', 'Asha Rao');
-  await choose('Course', 'Web Development');
-  await choose('Branch', 'Kochi');
-  await choose('Country', 'India');
-  type('Email', 'asha@example.com');
-  type('Password', 'pa ss');
+  openRegistrationForm();
+  await fillRequired();
 }
 
 async function openEditProfile() {
