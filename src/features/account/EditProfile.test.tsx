@@ -9,24 +9,7 @@ import { answer, deferred, type Reply, guardPasses } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
 import { captureLog } from '@/test/log';
 import { fixedCamera } from '@/test/doubles';
-
-const profile = {
-  name: 'Asha Rao',
-  profilePhoto: 'https://media.example/asha.png',
-  courseId: 301,
-  courseName: 'Web Development',
-  branchId: '11',
-  branchName: 'Kochi',
-  countryId: 91,
-  countryName: 'India',
-  age: 21,
-  gender: 'female',
-  dateOfBirth: '2003-02-14 00:00:00',
-  dateOfBirth1: '14-02-2003',
-  mobileNumber: '9876543210',
-  email: 'asha@example.com',
-  address: 'MG Road',
-};
+import { profile } from '@/test/profile';
 
 /** The five calls the page starts; the profile's data can be changed key by key. null: no stored id. */
 function openEditProfile(changes: Record<string, unknown> = {}, userId: string | null = '57') {

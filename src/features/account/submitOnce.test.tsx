@@ -6,6 +6,7 @@ import type { PageName } from '@/navigation/routes';
 import type { ScriptName } from '@/service/scripts';
 import { answer, deferred, guardPasses, type Reply } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
+import { profile } from '@/test/profile';
 import { fillRequired, openRegistration as openRegistrationForm } from '@/test/registration';
 
 /** The page on top: the one a tap reaches. */
@@ -39,24 +40,7 @@ async function openRegistration() {
 }
 
 async function openEditProfile() {
-  const data = {
-    name: 'Asha Rao',
-    profilePhoto: '',
-    courseId: 3,
-    courseName: 'Web Development',
-    branchId: 11,
-    branchName: 'Kochi',
-    countryId: 91,
-    countryName: 'India',
-    age: 21,
-    gender: 'female',
-    dateOfBirth: '2003-02-14 00:00:00',
-    dateOfBirth1: '14-02-2003',
-    mobileNumber: '9876543210',
-    email: 'asha@example.com',
-    address: 'MG Road',
-  };
-  answer('profile.php', { body: { statusCode: 200, data } });
+  answer('profile.php', { body: { statusCode: 200, data: profile } });
   for (const list of ['course.php', 'branch.php', 'country.php'] as const) answer(list, { body: { statusCode: 200, data: [] } });
   guardPasses();
   startApp([{ name: 'Login' }, { name: 'EditProfile' }], { userId: '57' });
