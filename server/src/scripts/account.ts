@@ -49,7 +49,14 @@ async function login(body: unknown, { db, limits, client }: ScriptContext) {
     return refused;
   }
   const student = studentByEmail(db, email);
-  const ok = student ? await verifyPassword(password, student.password_hash) : await verifyAgainstNobody(password);
+  let ok: boolean;
+  try {
+    ok = student ? await verifyPassword(password, student.password_hash) : await verifyAgainstNobody(password);
+  } catch (err) {
+    // Not checked at all (the server was too busy to hash): no failure of the student's.
+    await Promise.all(tries.map(([backoff, key]) => backoff.succeeded(key)));
+    throw err;
+  }
   if (!student || !ok) return refused;
   await Promise.all([limits.signInPerAccount.forget(account), limits.signInPerClient.succeeded(client)]);
   // Told only to whoever knows the password, so the answer gives away nothing to a guesser.
