@@ -83,8 +83,13 @@ export function adminClient(server: () => TestServer): AdminClient {
     },
     async postMultipart(path, form, headers) {
       const { 'Content-Type': _type, ...rest } = sentHeaders(headers);
-      const res = await fetch(`${server().base}${path}`, { method: 'POST', headers: rest, body: form, redirect: 'manual' });
-      return { status: res.status, location: res.headers.get('location'), body: await res.text() };
+      // Sent whole with its headers: a refusal the server answers before reading (busy, wrong origin)
+      // then cannot cut off a body still being written, which fetch reports as a failed request.
+      const encoded = new Response(form);
+      const body = Buffer.from(await encoded.arrayBuffer());
+      const res = await rawRequest(server().base, path, { method: 'POST', headers: { ...rest, 'Content-Type': encoded.headers.get('content-type')! }, body });
+      const location = res.headers.location;
+      return { status: res.status, location: typeof location === 'string' ? location : null, body: res.body };
     },
     browserHeaders(session) {
       return {
