@@ -78,7 +78,7 @@ const SLOWEST_BYTES_PER_MS = 8 * 1024 / 1000;
 const UNANNOUNCED_BODY_MS = 10 * 60_000;
 
 /** How long a file's body may take: what its announced length needs over the slowest link, and the idle time. */
-export function bodyTimeOf(response: Response, idleMs: number): number {
+function bodyTimeOf(response: Response, idleMs: number): number {
   const length = Number(response.headers.get('content-length') ?? '');
   return idleMs + (Number.isFinite(length) && length > 0 ? Math.ceil(length / SLOWEST_BYTES_PER_MS) : UNANNOUNCED_BODY_MS);
 }
