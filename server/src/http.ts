@@ -107,14 +107,14 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, settings: S
 }
 
 /** Answers a CORS preflight. Only configured origins get the permissions; others get none. */
-function answerPreflight(req: IncomingMessage, res: ServerResponse, settings: Settings, methods: string): void {
+export function answerPreflight(req: IncomingMessage, res: ServerResponse, settings: Settings, methods: string, headers = 'apitoken, authorization, content-type'): void {
   if (!applyCors(req, res, settings)) {
     sendFault(res, 'json', 403, 'This origin may not call the server');
     return;
   }
   res.writeHead(204, {
     'Access-Control-Allow-Methods': methods,
-    'Access-Control-Allow-Headers': 'apitoken, authorization, content-type',
+    'Access-Control-Allow-Headers': headers,
     'Access-Control-Max-Age': '600',
     'Content-Length': '0',
   });

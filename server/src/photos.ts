@@ -3,10 +3,9 @@ import { readdirSync, unlinkSync } from 'node:fs';
 import { mkdir, rename, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { applyCors } from './http.ts';
 import { sendFault } from './reply.ts';
 import type { Settings } from './settings.ts';
-import { existingFileInside, refuseMethod, sendFile } from './static.ts';
+import { existingFileInside, refuseOrPreflight, sendFile } from './static.ts';
 
 // Uploaded files: students' own photos, and the pictures and PDF notes the institute adds on the
 // admin page. They are data, not part of the repository: kept next to the database, under names the
@@ -131,9 +130,8 @@ export async function removeStoredFile(settings: Settings, stored: string): Prom
 function storedFileHandler(settings: Settings, kind: StoredKind) {
   const dir = dirOf(settings, kind);
   return async function serveStored(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
-    if (refuseMethod(req, res)) return;
-    // The app downloads PDFs with fetch, which needs CORS when it runs on a dev server.
-    if (kind === NOTE_FILES) applyCors(req, res, settings);
+    // The app downloads notes (and may read pictures) with fetch, which needs CORS on a dev server.
+    if (refuseOrPreflight(req, res, settings)) return;
     const name = pathname.slice(kind.prefix.length);
     const found = kind.name.test(name) ? await existingFileInside(dir, path.join(dir, name)) : null;
     if (!found) {

@@ -1,8 +1,9 @@
-import { createReadStream, type Stats } from 'node:fs';
+import type { Stats } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { applyCors } from './http.ts';
+import send from 'send';
+import { answerPreflight, applyCors } from './http.ts';
 import { SECURITY_HEADERS, sendFault } from './reply.ts';
 import type { Settings } from './settings.ts';
 
@@ -85,6 +86,31 @@ export async function existingFileInside(root: string, file: string): Promise<{ 
   return { file, stats };
 }
 
+/**
+ * Strong validator of a file's bytes: its size and modification time change with any write, as the
+ * ETags of common web servers do. Strong, so that If-Range can use it to resume a download.
+ */
+export function etagOf(stats: Stats): string {
+  return `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+}
+
+/**
+ * Whether the client holds this version already. Judged here, not by `send`: it takes a request's
+ * "Cache-Control: no-cache" as a reason to answer in full, and browsers add that header to every
+ * fetch that carries its own If-None-Match.
+ */
+function notModified(req: IncomingMessage, etag: string, stats: Stats): boolean {
+  const tags = req.headers['if-none-match'];
+  // Compared weakly, as If-None-Match is: a W/ before the same tag matches.
+  if (tags !== undefined) return tags.split(',').some((tag) => tag.trim() === '*' || tag.trim().replace(/^W\//, '') === etag);
+  const since = Date.parse(req.headers['if-modified-since'] ?? '');
+  return Number.isFinite(since) && Math.floor(stats.mtimeMs / 1000) * 1000 <= since;
+}
+
+/**
+ * Answers with the file as web servers do, with `send`: byte ranges (206, Content-Range, 416),
+ * HEAD, ETag and Last-Modified, If-None-Match and If-Modified-Since (304), If-Range.
+ */
 export function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
@@ -92,32 +118,45 @@ export function sendFile(
   headers: Record<string, string>,
 ): void {
   const { file, stats } = found;
-  const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
-  const common = {
-    ...SECURITY_HEADERS,
-    ETag: etag,
-    'Last-Modified': stats.mtime.toUTCString(),
-    ...headers,
-  };
-  if (req.headers['if-none-match'] === etag) {
-    res.writeHead(304, common);
+  const etag = etagOf(stats);
+  if (notModified(req, etag, stats)) {
+    res.writeHead(304, { ...SECURITY_HEADERS, ETag: etag, 'Last-Modified': stats.mtime.toUTCString(), ...headers });
     res.end();
     return;
   }
-  res.writeHead(200, { ...common, 'Content-Type': mimeTypeOf(file), 'Content-Length': String(stats.size) });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  const stream = createReadStream(file);
-  stream.on('error', () => res.destroy());
-  stream.pipe(res);
+  for (const [name, value] of Object.entries({ ...SECURITY_HEADERS, ETag: etag, 'Content-Type': mimeTypeOf(file), ...headers })) res.setHeader(name, value);
+  // The path was checked already (resolveInside refuses dot-files), and its folders may be dotted (.data).
+  send(req, file, { dotfiles: 'allow', cacheControl: false, index: false })
+    .on('error', (error: { status?: number; headers?: Record<string, string> }) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      res.removeHeader('ETag');
+      const status = error.status ?? 500;
+      sendFault(res, 'text', status, status === 416 ? 'Range not satisfiable.' : status === 404 ? 'Not found.' : 'Internal server error.', error.headers ?? {});
+    })
+    .pipe(res);
 }
 
 export function refuseMethod(req: IncomingMessage, res: ServerResponse): boolean {
   if (req.method === 'GET' || req.method === 'HEAD') return false;
   sendFault(res, 'text', 405, 'Only GET and HEAD are accepted here.', { Allow: 'GET, HEAD' });
   return true;
+}
+
+/**
+ * The start of a request for a file the app downloads itself (notes, media, photos): answers a CORS
+ * preflight, lets a configured origin read the range and validator headers, and refuses other
+ * methods than GET and HEAD. True when the request has been answered.
+ */
+export function refuseOrPreflight(req: IncomingMessage, res: ServerResponse, settings: Settings): boolean {
+  if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+    answerPreflight(req, res, settings, 'GET, HEAD', 'range, if-range, if-none-match, if-modified-since');
+    return true;
+  }
+  if (applyCors(req, res, settings)) res.setHeader('Access-Control-Expose-Headers', 'Accept-Ranges, Content-Range, Content-Length, ETag, Last-Modified');
+  return refuseMethod(req, res);
 }
 
 export function createStaticHandlers(settings: Settings) {
@@ -153,9 +192,8 @@ export function createStaticHandlers(settings: Settings) {
 
   /** Pictures and PDFs of the institute at /media/. No fallback: a missing file is a 404. */
   async function serveMedia(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
-    if (refuseMethod(req, res)) return;
     // The app downloads PDFs with fetch, which needs CORS when it runs on a dev server.
-    applyCors(req, res, settings);
+    if (refuseOrPreflight(req, res, settings)) return;
     const resolved = resolveInside(mediaDir, pathname.slice('/media/'.length));
     if (resolved.kind === 'bad') {
       sendFault(res, 'text', 400, 'Bad path.');

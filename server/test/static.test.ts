@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA_DIR } from '../src/settings.ts';
@@ -129,5 +129,71 @@ describe('path traversal', () => {
     // Either refused outright or answered with the app's own page.
     if (res.status === 200) expect(res.body).toBe(INDEX_HTML);
     else expect([400, 404]).toContain(res.status);
+  });
+});
+
+describe('byte ranges and validators of a served file', () => {
+  // A seeded note, an uploaded note and an uploaded picture: each folder the app downloads from.
+  const uploaded = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+  const targets = ['/media/notes/practice-workbook.pdf', `/notes/${'a'.repeat(32)}.pdf`, `/photos/${'b'.repeat(32)}.png`];
+  let files: Record<string, Buffer>;
+  beforeAll(() => {
+    const beside = path.dirname(server.settings.dbFile);
+    for (const [folder, target] of [['notes', targets[1]!], ['photos', targets[2]!]] as const) {
+      mkdirSync(path.join(beside, folder), { recursive: true });
+      writeFileSync(path.join(beside, folder, path.basename(target)), uploaded);
+    }
+    files = {
+      [targets[0]!]: readFileSync(path.join(MEDIA_DIR, 'notes/practice-workbook.pdf')),
+      [targets[1]!]: uploaded,
+      [targets[2]!]: uploaded,
+    };
+  });
+
+  type Case = { name: string; headers: (v: { etag: string; modified: string; size: number }) => Record<string, string>; status: number; body: (file: Buffer) => Buffer | null; range?: (size: number) => string };
+  const cases: Case[] = [
+    { name: 'a range from the start', headers: () => ({ Range: 'bytes=0-99' }), status: 206, body: (f) => f.subarray(0, 100), range: (n) => `bytes 0-99/${n}` },
+    { name: 'the last bytes', headers: () => ({ Range: 'bytes=-16' }), status: 206, body: (f) => f.subarray(f.length - 16), range: (n) => `bytes ${n - 16}-${n - 1}/${n}` },
+    { name: 'an open-ended range', headers: ({ size }) => ({ Range: `bytes=${size - 5}-` }), status: 206, body: (f) => f.subarray(f.length - 5), range: (n) => `bytes ${n - 5}-${n - 1}/${n}` },
+    { name: 'a range past the end', headers: ({ size }) => ({ Range: `bytes=${size}-` }), status: 416, body: () => null, range: (n) => `bytes */${n}` },
+    { name: 'a range of the same version', headers: ({ etag }) => ({ Range: 'bytes=0-9', 'If-Range': etag }), status: 206, body: (f) => f.subarray(0, 10), range: (n) => `bytes 0-9/${n}` },
+    { name: 'a range of another version: the whole file', headers: () => ({ Range: 'bytes=0-9', 'If-Range': '"0-0"' }), status: 200, body: (f) => f },
+    { name: 'several ranges: the whole file', headers: () => ({ Range: 'bytes=0-9,20-29' }), status: 200, body: (f) => f },
+    { name: 'the version held already, asked as a browser asks', headers: ({ etag }) => ({ 'If-None-Match': etag, 'Cache-Control': 'no-cache' }), status: 304, body: () => Buffer.alloc(0) },
+    { name: 'the version held already, with a range', headers: ({ etag }) => ({ 'If-None-Match': etag, Range: 'bytes=0-9' }), status: 304, body: () => Buffer.alloc(0) },
+    { name: 'another version held', headers: () => ({ 'If-None-Match': '"0-0"' }), status: 200, body: (f) => f },
+    { name: 'a copy as new as the file', headers: ({ modified }) => ({ 'If-Modified-Since': modified }), status: 304, body: () => Buffer.alloc(0) },
+  ];
+
+  describe.each(targets)('%s', (target) => {
+    it.each(cases)('answers $name', async ({ headers, status, body, range }) => {
+      const head = await fetch(`${server.base}${target}`, { method: 'HEAD' });
+      expect(head.status).toBe(200);
+      expect(head.headers.get('accept-ranges')).toBe('bytes');
+      const etag = head.headers.get('etag')!;
+      // Strong: If-Range compares it byte for byte.
+      expect(etag).toMatch(/^"[^"]+"$/);
+      const file = files[target]!;
+      expect(head.headers.get('content-length')).toBe(String(file.length));
+      const res = await fetch(`${server.base}${target}`, { headers: headers({ etag, modified: head.headers.get('last-modified')!, size: file.length }) });
+      expect(res.status).toBe(status);
+      const expected = body(file);
+      if (expected) expect(Buffer.from(await res.arrayBuffer())).toEqual(expected);
+      if (range) expect(res.headers.get('content-range')).toBe(range(file.length));
+    });
+  });
+
+  it('lets a configured origin ask for ranges and read the headers that describe them, and no other origin', async () => {
+    const target = `${server.base}${targets[1]}`;
+    const preflight = (origin: string) =>
+      fetch(target, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'range, if-none-match' } });
+    const allowed = await preflight('http://localhost:5173');
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(allowed.headers.get('access-control-allow-headers')).toMatch(/range.*if-none-match/);
+    expect((await preflight('https://elsewhere.example')).headers.get('access-control-allow-origin')).toBeNull();
+    const res = await fetch(target, { headers: { Origin: 'http://localhost:5173', Range: 'bytes=0-9' } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('access-control-expose-headers')?.split(', ')).toEqual(expect.arrayContaining(['Content-Range', 'ETag', 'Last-Modified', 'Accept-Ranges']));
   });
 });
