@@ -105,6 +105,7 @@ export const texts = {
     password: 'Password',
     passwordHint: 'Enter Password',
     button: 'Register',
+    photoNotSaved: 'Your photo was not saved. You can add it from Profile.',
   },
   editProfile: {
     title: 'Edit Profile',
@@ -118,5 +119,6 @@ export const texts = {
     alertText: 'Do You Want To Delete Your Account?',
     no: 'NO',
     yes: 'YES',
+    photoNotSaved: 'Your photo was not saved.',
   },
 } as const;

@@ -51,7 +51,8 @@ export const scripts = {
   'token.php': { body: 'object', overlay: false, status: { compare: 'none' }, bodyLogged: true, httpTested: true, silentFailure: true },
   // A refused registration comes with an HTTP error status; its message must still reach the student.
   'registration.php': { body: 'object', overlay: true, status: statusCode, bodyLogged: true, httpTested: false },
-  'profileimage.php': { body: 'multipart', overlay: true, status: { key: 'statusCode', compare: 'text' }, bodyLogged: false, httpTested: true, silentRefusal: true },
+  // Both pages that upload a photo say themselves that it was not saved, whatever went wrong.
+  'profileimage.php': { body: 'multipart', overlay: true, status: { key: 'statusCode', compare: 'text' }, bodyLogged: false, httpTested: true, silentRefusal: true, silentFailure: true },
   'editprofile.php': { body: 'multipart', overlay: true, status: statusCode, bodyLogged: false, httpTested: true },
   'deleteuser.php': { body: 'object', overlay: true, status: { compare: 'none' }, bodyLogged: true, httpTested: true },
 } as const satisfies Record<string, ScriptRow>;

@@ -159,10 +159,12 @@ describe('photo', () => {
   // A network picture lies over its placeholder: the last image is the one seen.
   const shownPicture = () => Array.from(photoBox().querySelectorAll('img')).at(-1)?.getAttribute('src');
 
+  const notSaved = texts.editProfile.photoNotSaved;
   it.each([
-    ['the text "200"', { body: { statusCode: '200' } }],
-    ['a refusal', { body: { statusCode: 500, message: 'Too large' } }],
-  ] as [string, Reply][])('shows a picked photo at once and uploads it with the stored id; after %s it stays', async (_case, reply) => {
+    { upload: 'accepted as the text "200"', reply: { body: { statusCode: '200' } }, after: picked.webPath, shown: null },
+    { upload: 'refused', reply: { body: { statusCode: 415, message: 'Only image files can be uploaded' } }, after: profile.profilePhoto, shown: notSaved },
+    { upload: 'failed with an HTTP error', reply: { status: 502, statusText: 'Bad Gateway' }, after: profile.profilePhoto, shown: notSaved },
+  ] as { upload: string; reply: Reply; after: string; shown: string | null }[])('shows a picked photo at once and uploads it with the stored id; $upload, the box then shows $after', async ({ reply, after, shown }) => {
     const log = captureLog();
     setPlatform({ camera: fixedCamera(picked, new Blob(['new jpeg'])) });
     const held = deferred();
@@ -182,11 +184,48 @@ describe('photo', () => {
     expect([...(upload?.keys() ?? [])]).toEqual(['userId', 'profilePhoto']);
     expect(upload?.get('userId')).toBe('57');
     expect((upload?.get('profilePhoto') as File).name).toBe('new.jpg');
-    expect(toast.current).toBeNull();
+    await waitFor(() => expect(shownPicture()).toBe(after));
+    expect(toast.current?.text ?? null).toBe(shown);
     // This page keeps the upload's answer out of the log.
     expect(log.filter((line) => line.startsWith('profileimage.php answer'))).toEqual([]);
     fireEvent.change(input('Name'), { target: { value: 'Asha R' } });
+    expect(shownPicture()).toBe(after);
+  });
+
+  it('after a saved photo, a photo the server refuses gives way to the saved one, not to the profile\'s', async () => {
+    const second = { path: 'file:///cache/second.jpg', webPath: 'http://localhost/_capacitor_file_/second.jpg' };
+    const photos = [picked, second];
+    setPlatform({ camera: { pickPhoto: async () => photos.shift() ?? null, readPhoto: async () => new Blob(['jpeg']) } });
+    const replies: Reply[] = [{ body: { statusCode: 200 } }, { body: { statusCode: 415, message: 'Only image files can be uploaded' } }];
+    const uploads = answer('profileimage.php', () => replies.shift() ?? {});
+    openEditProfile();
+    await loaded();
+    fireEvent.click(photoBox());
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    await waitFor(() => expect(overlay.shown).toBe(false));
+    fireEvent.click(photoBox());
+    await waitFor(() => expect(uploads).toHaveLength(2));
+    await waitFor(() => expect(toast.current?.text).toBe(notSaved));
     expect(shownPicture()).toBe(picked.webPath);
+  });
+
+  it('a photo picked while an earlier one is still uploading stays when the earlier one is refused', async () => {
+    const second = { path: 'file:///cache/second.jpg', webPath: 'http://localhost/_capacitor_file_/second.jpg' };
+    const photos = [picked, second];
+    setPlatform({ camera: { pickPhoto: async () => photos.shift() ?? null, readPhoto: async () => new Blob(['jpeg']) } });
+    const first = deferred();
+    const replies = [async (): Promise<Reply> => (await first.promise, { body: { statusCode: 415 } }), async (): Promise<Reply> => ({ body: { statusCode: 200 } })];
+    const uploads = answer('profileimage.php', () => replies.shift()!());
+    openEditProfile();
+    await loaded();
+    fireEvent.click(photoBox());
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    fireEvent.click(photoBox());
+    await waitFor(() => expect(uploads).toHaveLength(2));
+    await waitFor(() => expect(shownPicture()).toBe(second.webPath));
+    first.resolve();
+    await waitFor(() => expect(toast.current?.text).toBe(notSaved));
+    expect(shownPicture()).toBe(second.webPath);
   });
 
   it('starts no upload when no id is stored', async () => {

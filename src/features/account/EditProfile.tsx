@@ -12,7 +12,7 @@ import type { PickedPhoto } from '@/platform/camera';
 import { whenAccepted } from '@/service/call';
 import { deleteAccount, editUser, getProfileDetail, saveImage } from '@/features/account/profileApi';
 import { formOfProfile, profileValues } from '@/features/account/profileFields';
-import { firstProblem, loadReferenceLists, ProfileFields, useProfileForm, type Check } from '@/features/account/ProfileForm';
+import { firstProblem, loadReferenceLists, ProfileFields, useProfileForm, type Check, type ProfileFormState } from '@/features/account/ProfileForm';
 import { useGuardedLoad } from '@/features/session/guard';
 import { logout } from '@/features/session/logout';
 import '@/features/account/EditProfile.css';
@@ -77,10 +77,16 @@ function DeleteDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
   );
 }
 
-async function uploadPhoto(photo: PickedPhoto): Promise<void> {
+/** Uploads the picked photo for the stored id; false when it was not saved. */
+async function uploadPhoto(photo: PickedPhoto): Promise<boolean> {
   const userId = await session.readUserId();
-  if (userId !== undefined) await saveImage(userId, photo, { logAnswer: false });
+  if (userId === undefined) return true;
+  return (await saveImage(userId, photo, { logAnswer: false })).outcome === 'accepted';
 }
+
+type ShownPhoto = Pick<ProfileFormState, 'photoPath' | 'photoWebPath'>;
+/** No photo picked: the box shows the profile's own. */
+const PROFILE_PHOTO: ShownPhoto = { photoPath: '', photoWebPath: '' };
 
 /** The signed-in student's profile: edit and save it, change the photo, or delete the account. */
 export function EditProfile() {
@@ -97,13 +103,30 @@ export function EditProfile() {
     ...loadReferenceLists(update),
   ]);
 
+  // The last photo the server took (none picked yet: the profile's own); a photo it did not take gives way to it.
+  const saved = useRef(PROFILE_PHOTO);
+  const shown = useRef(PROFILE_PHOTO);
+
   const pickImage = async () => {
     const photo = await platform.camera.pickPhoto();
     if (!photo) return;
-    // The upload runs to its end even when the page has closed; its answer changes nothing shown.
-    startDetached(uploadPhoto(photo));
-    // The picked photo shows at once, and stays when the upload fails, though the server keeps the old one.
-    update({ photoPath: photo.path, photoWebPath: photo.webPath });
+    const picked = { photoPath: photo.path, photoWebPath: photo.webPath };
+    // The picked photo shows at once; the upload runs to its end even when the page has closed.
+    shown.current = picked;
+    update(picked);
+    startDetached(
+      uploadPhoto(photo).then((ok) => {
+        if (ok) {
+          saved.current = picked;
+          return;
+        }
+        toast.red(e.photoNotSaved);
+        // A photo picked meanwhile stays: its own upload decides about it.
+        if (shown.current !== picked) return;
+        shown.current = saved.current;
+        update(saved.current);
+      }),
+    );
   };
 
   const updateProfile = () => {

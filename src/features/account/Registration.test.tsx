@@ -76,23 +76,26 @@ describe('registration', () => {
     expect(uploads[0]?.headers.get('authorization')).toBe('Bearer tok-new');
   });
 
+  const notSaved = texts.registration.photoNotSaved;
   it.each([
-    ['the text "200"', { body: { statusCode: '200' } }, ['Login', 'Dashboard'], null],
-    ['the number 200', { body: '{"statusCode":200}' }, ['Login', 'Dashboard'], null],
+    { upload: 'accepted as the text "200"', reply: { body: { statusCode: '200' } }, shown: null },
+    { upload: 'accepted as the number 200', reply: { body: '{"statusCode":200}' }, shown: null },
     // Compared as text: 200.0 reads "200.0".
-    ['the number 200.0', { body: '{"statusCode":200.0}' }, ['Login', 'Registration'], null],
-    ['another status', { body: { statusCode: 500, message: 'Upload failed' } }, ['Login', 'Registration'], null],
-    ['an HTTP failure', { status: 500, statusText: 'Internal Server Error' }, ['Login', 'Registration'], texts.failure.unreachable],
-  ] as [string, Reply, string[], string | null][])('after an upload answered with %s the pages are %j, signed in either way', async (_case, reply, pages, shown) => {
+    { upload: 'answered with the number 200.0', reply: { body: '{"statusCode":200.0}' }, shown: notSaved },
+    { upload: 'refused with a message of its own', reply: { body: { statusCode: 415, message: 'Only image files can be uploaded' } }, shown: notSaved },
+    { upload: 'failed with an HTTP error', reply: { status: 500, statusText: 'Internal Server Error' }, shown: notSaved },
+    { upload: 'answered with no JSON', reply: { body: '<html>Bad gateway</html>' }, shown: notSaved },
+  ] as { upload: string; reply: Reply; shown: string | null }[])('with the photo upload $upload, the account opens Dashboard in place of the form, signed in', async ({ reply, shown }) => {
     answer('registration.php', { body: { statusCode: 200, studentId: '57' } });
     const uploads = answer('profileimage.php', reply);
     const { store } = openRegistration();
     await fillRequired();
     register();
     await waitFor(() => expect(uploads).toHaveLength(1));
-    await waitFor(() => expect(overlay.shown).toBe(false));
-    await waitFor(() => expect(pageNames()).toEqual(pages));
+    await waitFor(() => expect(pageNames()).toEqual(['Login', 'Dashboard']));
+    expect(overlay.shown).toBe(false);
     expect(store.data.get('userId')).toBe('57');
+    // Only the app's own word: no refusal's message and no "could not reach" besides it.
     expect(toast.current?.text ?? null).toBe(shown);
   });
 

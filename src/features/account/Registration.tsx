@@ -30,15 +30,17 @@ const registrationChecks: readonly Check[] = [
 
 /**
  * Creates the account. The new id is stored before the upload starts, so the student stays signed
- * in even when the upload fails; the upload's answer decides the next page. The sending lasts until
- * that answer, so a tap during the upload creates no second account. An answer after the student
- * has left the page signs nobody in.
+ * in even when the upload fails. The sending lasts until the upload's answer, so a tap during the
+ * upload creates no second account. An answer after the student has left the page signs nobody in.
  */
 function register(page: PageHandle, form: ProfileFormState, photo: PickedPhoto): Promise<unknown> {
   return whenAccepted(registerUser(profileValues(form)), async ({ userId: studentId, sessionToken }) => {
     page.checkTop();
     await session.signIn(studentId, sessionToken);
-    await whenAccepted(saveImage(studentId, photo), () => page.replace({ name: 'Dashboard' }));
+    // The account exists whatever becomes of the photo: this form could only create it again.
+    const uploaded = await saveImage(studentId, photo);
+    if (uploaded.outcome !== 'accepted') toast.red(texts.registration.photoNotSaved);
+    page.replace({ name: 'Dashboard' });
   });
 }
 
