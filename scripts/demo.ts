@@ -1,16 +1,21 @@
 // `npm start`: builds the app for the address the stand-in server will serve it on (its host, port
 // or public address, and its api token), then starts the server. Any port works, and the build's
-// Content-Security-Policy names the same address.
+// Content-Security-Policy names the same address. Each address has a build folder of its own, so
+// demos on two ports from one checkout both work.
 import path from 'node:path';
 import { build } from 'vite';
+import { demoWebDir } from '../build/demoBuild.ts';
 import { listenUrl, loadSettings } from '../server/src/settings.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const settings = loadSettings();
 const base = settings.publicUrl ?? listenUrl(settings.host, settings.port);
+const webDir = demoWebDir(root, base, process.env.TAMSOLIN_WEB_DIR);
 
 process.env.VITE_API_BASE_URL = `${base}/api/`;
 process.env.VITE_API_TOKEN = settings.apiToken;
+// The server started below serves what was built here.
+process.env.TAMSOLIN_WEB_DIR = webDir;
 console.log(`Building the app for ${base}/ ...`);
-await build({ root, mode: 'demo', logLevel: 'warn', build: { outDir: settings.webDir, emptyOutDir: true } });
+await build({ root, mode: 'demo', logLevel: 'warn', build: { outDir: webDir, emptyOutDir: true } });
 await import('../server/src/main.ts');
