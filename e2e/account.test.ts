@@ -1,21 +1,10 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { adminPage, expectAccessible, expectTop, signIn, studentIdOf } from './helpers.ts';
+import { adminPage, chooseFirst, expectAccessible, expectTop, pickPhoto, signIn, studentIdOf } from './helpers.ts';
 import { E2E_ADMIN_PASSWORD, E2E_BASE, E2E_STUDENTS } from './settings.ts';
 import { submitSignIn, topPage } from './steps.ts';
 
 const photo = (name: string) => path.resolve(import.meta.dirname, '..', 'public', 'assets', name);
-
-async function choose(page: Page, caption: string) {
-  await topPage(page).getByRole('combobox', { name: caption }).click();
-  await topPage(page).getByRole('option').first().click();
-}
-
-async function pickPhoto(page: Page, file: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await topPage(page).getByRole('button', { name: 'Choose profile photo' }).click();
-  await (await chooser).setFiles(file);
-}
 
 async function openProfile(page: Page) {
   await topPage(page).getByRole('button', { name: 'Account menu' }).click();
@@ -36,14 +25,14 @@ test('a new student registers with a photo, is approved, edits the profile, and 
   await expectAccessible(page);
   await pickPhoto(page, photo('person.png'));
   await topPage(page).getByLabel('Name', { exact: true }).fill('Ravi Kumar');
-  await choose(page, 'Course');
-  await choose(page, 'Branch');
+  await chooseFirst(page, 'Course');
+  await chooseFirst(page, 'Branch');
   await topPage(page).getByLabel('Age (optional)').fill('22');
   await topPage(page).getByRole('radio', { name: 'Male', exact: true }).click();
   // The platform's date picker is the page's hidden date input.
   await topPage(page).locator('input[type="date"]').fill('2004-03-09', { force: true });
   await expect(topPage(page).getByRole('button', { name: 'Date of birth' })).toHaveText('09-03-2004');
-  await choose(page, 'Country');
+  await chooseFirst(page, 'Country');
   await topPage(page).getByLabel('Phone Number (optional)').fill('9847000000');
   await topPage(page).getByLabel('Email', { exact: true }).fill(email);
   await topPage(page).getByLabel('Address', { exact: true }).fill('4 Beach Road, Kochi');

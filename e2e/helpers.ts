@@ -14,6 +14,19 @@ export async function openChapterList(page: Page): Promise<void> {
   await expectTop(page, 'Chapter');
 }
 
+/** Picks the first entry of the top page's drop-down with this caption. */
+export async function chooseFirst(page: Page, caption: string): Promise<void> {
+  await topPage(page).getByRole('combobox', { name: caption }).click();
+  await topPage(page).getByRole('option').first().click();
+}
+
+/** Taps the photo box and picks the file (a path, or bytes made by the test) in the browser's chooser. */
+export async function pickPhoto(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await topPage(page).getByRole('button', { name: 'Choose profile photo' }).click();
+  await (await chooser).setFiles(file);
+}
+
 /** Opens the app and signs in from the login page. */
 export async function signIn(page: Page, email: string, password = E2E_PASSWORD): Promise<void> {
   await signInSteps(page, { email, password, awaitPage: expectTop });
