@@ -113,3 +113,19 @@ test('blocking asks first, and the block holds once confirmed', async ({ browser
   await block.click();
   await expect(admin.locator(`tr[data-student="${id}"]`)).toContainText('Blocked');
 });
+
+test('staff find a student on a phone, then sign out, and the admin page asks for the password again', async ({ browser }) => {
+  const admin = await adminPage(browser, { phone: true });
+  const search = admin.locator('form[data-form="find-students"]');
+  await search.getByLabel('Search').fill(E2E_STUDENTS.toBlock.email);
+  await search.getByRole('button', { name: 'Find' }).click();
+  await expect(admin.locator('tr[data-student]')).toHaveCount(1);
+  await expect(admin.locator('tr[data-student]')).toContainText(E2E_STUDENTS.toBlock.email);
+  await expectNoSideways(admin);
+
+  await admin.getByRole('button', { name: 'Sign out' }).click();
+  await expect(admin.getByText('You have signed out of the admin page.')).toBeVisible();
+  await admin.goto('/admin');
+  await expect(admin.getByLabel('Admin password')).toBeVisible();
+  await expect(admin.locator('tr[data-student]')).toHaveCount(0);
+});

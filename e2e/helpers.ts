@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Browser, type Page } from '@playwright/test';
 import { E2E_ADMIN_PASSWORD, E2E_PASSWORD, WALK_SITE } from './settings.ts';
-import { signIn as signInSteps, TOP_PAGE, topPage } from './steps.ts';
+import { openAdmin, signIn as signInSteps, TOP_PAGE, topPage } from './steps.ts';
 
 export async function expectTop(page: Page, name: string): Promise<void> {
   await expect(topPage(page)).toHaveAttribute('data-page', name, { timeout: 8_000 });
@@ -35,13 +35,12 @@ export async function signIn(page: Page, email: string, password = E2E_PASSWORD)
 /** The institute's admin page, signed in with the admin password: at a desk, or on a small phone. */
 export async function adminPage(browser: Browser, { phone = false } = {}): Promise<Page> {
   const context = await browser.newContext({
-    httpCredentials: { username: 'admin', password: E2E_ADMIN_PASSWORD },
     viewport: phone ? { width: 360, height: 800 } : { width: 1280, height: 900 },
     isMobile: phone,
     hasTouch: phone,
   });
   const page = await context.newPage();
-  await page.goto('/admin');
+  await openAdmin(page, E2E_ADMIN_PASSWORD);
   return page;
 }
 

@@ -46,3 +46,12 @@ export async function signIn(page: Page, { email, password, awaitPage, url = '/'
   await submitSignIn(page, email, password);
   if (then) await awaitPage(page, then);
 }
+
+/** Opens `path` of the admin page, signing in on its sign-in page with `password` on the way. */
+export async function openAdmin(page: Page, password: string, path = '/admin'): Promise<void> {
+  await page.goto(path);
+  const form = page.locator('form[data-form="sign-in"]');
+  await form.getByLabel('Admin password').fill(password);
+  await form.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL((url) => !url.pathname.startsWith('/admin/sign-in'));
+}

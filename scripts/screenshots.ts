@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { devices, type Page } from '@playwright/test';
 import { E2E_ADMIN_PASSWORD } from '../e2e/settings.ts';
-import { signIn, submitSignIn, topPage } from '../e2e/steps.ts';
+import { openAdmin, signIn, submitSignIn, topPage } from '../e2e/steps.ts';
 import { launchChromium } from './chromium.ts';
 
 const port = Number(process.env.TAMSOLIN_SCREENSHOTS_PORT ?? 8796);
@@ -108,9 +108,9 @@ try {
 
   // The admin page as staff see it: on a small phone, and at a desk.
   const admin = (viewport: { width: number; height: number }, phoneSized: boolean) =>
-    browser.newContext({ baseURL: base, viewport, deviceScaleFactor: phoneSized ? 2 : 1, isMobile: phoneSized, hasTouch: phoneSized, httpCredentials: { username: 'admin', password: E2E_ADMIN_PASSWORD } });
+    browser.newContext({ baseURL: base, viewport, deviceScaleFactor: phoneSized ? 2 : 1, isMobile: phoneSized, hasTouch: phoneSized });
   const staff = await (await admin({ width: 360, height: 800 }, true)).newPage();
-  await staff.goto('/admin');
+  await openAdmin(staff, E2E_ADMIN_PASSWORD);
   await staff.waitForTimeout(500);
   await shot(staff, 'Admin-phone');
   await staff.locator('#requests').evaluate((element) => window.scrollTo(0, element.getBoundingClientRect().top + window.scrollY - 56));
@@ -119,7 +119,7 @@ try {
   await staff.waitForTimeout(500);
   await shot(staff, 'Admin-phone-chapter');
   const desk = await (await admin({ width: 1280, height: 900 }, false)).newPage();
-  await desk.goto('/admin');
+  await openAdmin(desk, E2E_ADMIN_PASSWORD);
   await desk.waitForTimeout(500);
   await shot(desk, 'Admin-desk');
   await desk.goto('/admin/chapter?id=1');

@@ -86,19 +86,63 @@ export interface StudentListRow {
   created_at: string;
 }
 
-/** Every student, by id, with what the application and the profile say. */
-export function listStudents(db: Db): StudentListRow[] {
-  return db
-    .prepare<[], StudentListRow>(
+/** Which students the admin page lists: a text found in the name, e-mail address or mobile, and a state. */
+export interface StudentQuery {
+  text: string;
+  status: StudentStatus;
+  /** 0 for the first page. */
+  page: number;
+  pageSize: number;
+}
+
+export const STUDENT_STATUSES = ['', 'pending', 'active', 'blocked'] as const;
+/** '' every student; pending: the application waits; active: approved and not blocked; blocked. */
+export type StudentStatus = (typeof STUDENT_STATUSES)[number];
+
+const STATUS_CONDITION: Record<StudentStatus, string> = {
+  '': '1',
+  pending: "s.approval_status <> 'Approved'",
+  active: "s.approval_status = 'Approved' AND s.block_status <> '1'",
+  blocked: "s.block_status = '1'",
+};
+
+/** LIKE's own characters taken literally. */
+const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * One page of the students that match, by id, with what the application and the profile say, and
+ * how many match in all. A mobile number is also found without its spaces, dashes and brackets.
+ */
+export function findStudents(db: Db, query: StudentQuery): { rows: StudentListRow[]; total: number } {
+  const text = query.text.normalize('NFC').trim();
+  const digits = text.replace(/[\s()-]/g, '');
+  const where = `(? = '' OR s.name LIKE ? ESCAPE '\\' OR s.email LIKE ? ESCAPE '\\'
+      OR s.mobile LIKE ? ESCAPE '\\' OR (? <> '' AND REPLACE(REPLACE(REPLACE(REPLACE(s.mobile, ' ', ''), '-', ''), '(', ''), ')', '') LIKE ? ESCAPE '\\'))
+    AND ${STATUS_CONDITION[query.status]}`;
+  const like = likeText(text);
+  const params = [text, like, like, like, digits, likeText(digits)];
+  const total = db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM students s WHERE ${where}`).get(...params)!.n;
+  const rows = db
+    .prepare<unknown[], StudentListRow>(
       `SELECT s.id, s.name, s.email, c.name AS course, b.name AS branch, k.name AS country, s.age, s.gender,
               s.date_of_birth, s.mobile, s.address, s.photo, s.approval_status, s.block_status, s.created_at
          FROM students s
          LEFT JOIN courses c ON c.id = s.course_id
          LEFT JOIN branches b ON b.id = s.branch_id
          LEFT JOIN countries k ON k.id = s.country_id
-        ORDER BY s.id`,
+        WHERE ${where}
+        ORDER BY s.id
+        LIMIT ? OFFSET ?`,
     )
-    .all();
+    .all(...params, query.pageSize, query.page * query.pageSize);
+  return { rows, total };
+}
+
+/** How many students there are, and how many applications wait. */
+export function studentCounts(db: Db): { all: number; pending: number } {
+  return db
+    .prepare<[], { all: number; pending: number }>("SELECT COUNT(*) AS \"all\", COUNT(*) FILTER (WHERE approval_status <> 'Approved') AS pending FROM students")
+    .get()!;
 }
 
 /** False when there is no such student. */
@@ -120,11 +164,19 @@ export interface ApprovedDevice {
 }
 
 /** The approved devices of one student, or of every student, in the order they were approved. */
-export function approvedDevices(db: Db, studentId?: number): ApprovedDevice[] {
-  const columns = 'SELECT student_id, device_id, device_name, approved_at, last_seen_at FROM student_devices';
-  return studentId === undefined
-    ? db.prepare<[], ApprovedDevice>(`${columns} WHERE approved = 1 ORDER BY student_id, approved_at, id`).all()
-    : db.prepare<[number], ApprovedDevice>(`${columns} WHERE student_id = ? AND approved = 1 ORDER BY approved_at, id`).all(studentId);
+export function approvedDevices(db: Db, studentId: number): ApprovedDevice[] {
+  return approvedDevicesOf(db, [studentId]);
+}
+
+/** The approved devices of these students, by student, in the order of approval. */
+export function approvedDevicesOf(db: Db, studentIds: number[]): ApprovedDevice[] {
+  return db
+    .prepare<[string], ApprovedDevice>(
+      `SELECT student_id, device_id, device_name, approved_at, last_seen_at FROM student_devices
+        WHERE approved = 1 AND student_id IN (SELECT value FROM json_each(?))
+        ORDER BY student_id, approved_at, id`,
+    )
+    .all(JSON.stringify(studentIds));
 }
 
 export interface Device {
@@ -279,15 +331,16 @@ export function listCourses(db: Db): CourseRow[] {
   return db.prepare<[], CourseRow>('SELECT id, name FROM courses ORDER BY sort_order, id').all();
 }
 
-/** Every enrolment, by student, in the order of enrolment. */
-export function listEnrolments(db: Db): Enrolment[] {
+/** The enrolments of these students, by student, in the order of enrolment. */
+export function enrolmentsOf(db: Db, studentIds: number[]): Enrolment[] {
   return db
-    .prepare<[], Enrolment>(
+    .prepare<[string], Enrolment>(
       `SELECT e.student_id, e.course_id, c.name AS course_name
          FROM enrolments e JOIN courses c ON c.id = e.course_id
+        WHERE e.student_id IN (SELECT value FROM json_each(?))
         ORDER BY e.student_id, e.enrolled_at, e.rowid`,
     )
-    .all();
+    .all(JSON.stringify(studentIds));
 }
 
 /** Enrols the student in the course (again is no change); false when either does not exist. */

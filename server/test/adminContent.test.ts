@@ -157,6 +157,7 @@ describe('what the content forms refuse', () => {
     ['a PDF note without its file', () => chapterPage, 'add-pdf-note', { title: 'No file' }, {}, 400],
     ['a PDF over the upload limit', () => chapterPage, 'add-pdf-note', { title: 'Huge' }, { file: { bytes: Buffer.concat([PDF, Buffer.alloc(PHOTO_LIMIT)]), name: 'huge.pdf' } }, 413],
     ['a script address as a web link', () => chapterPage, 'add-link-note', { title: 'Link', link: 'javascript:alert(1)' }, {}, 400],
+    ['an http address as a web link, which the app would block', () => chapterPage, 'add-link-note', { title: 'Link', link: 'http://example.org/reading' }, {}, 400],
     ['an ftp address as a web link', () => chapterPage, 'add-link-note', { title: 'Link', link: 'ftp://files.example/a.pdf' }, {}, 400],
     ['an address with a user name as a web link', () => chapterPage, 'add-link-note', { title: 'Link', link: 'https://user:secret@example.org/' }, {}, 400],
     ['a note without a title', () => chapterPage, 'add-link-note', { title: '  ', link: 'https://example.org/' }, {}, 400],

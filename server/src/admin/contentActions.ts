@@ -107,7 +107,9 @@ function videoLinkOf(form: AdminForm): string {
 
 function webLinkOf(form: AdminForm): string {
   const link = webLink(formText(form, 'link', { max: LINK_MAX, what: 'web address' }));
-  if (link === null) throw new HttpError(400, 'A web-link note needs an http or https address, like https://example.org/reading.');
+  if (link === null) {
+    throw new HttpError(400, 'A web-link note needs an https:// address, like https://example.org/reading: the app blocks every other kind of address.');
+  }
   return link;
 }
 

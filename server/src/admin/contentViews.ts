@@ -140,6 +140,7 @@ export function coursePage(course: CourseItem, subjects: SubjectItem[], token: s
   return layout({
     title: `${course.name} · TAMSOLIN admin`,
     liveUrl: pageOf.course(course.id),
+    token,
     nav: crumbs([['/admin#courses', 'Courses']], course.name),
     body: `${section({ id: 'course', heading: escapeHtml(course.name), body: `<p class="muted">${escapeHtml(count(course.students, 'student is', 'students are'))} enrolled; enrol students on the <a href="/admin#students">students' cards</a>.</p>\n${edit}` })}
 ${section({ id: 'subjects', heading: 'Subjects', body: `<div data-live="subjects">${cardTable({ table: 'subjects', columns: ['Subject', 'Chapters', 'Actions'], rows, empty: 'No subjects yet.' })}</div>\n<h3>Add a subject</h3>\n${add}` })}`,
@@ -166,6 +167,7 @@ export function subjectPage(subject: SubjectItem, chapters: ChapterItem[], token
   return layout({
     title: `${subject.name} · TAMSOLIN admin`,
     liveUrl: pageOf.subject(subject.id),
+    token,
     nav: crumbs([['/admin#courses', 'Courses'], [pageOf.course(subject.course_id), subject.course_name]], subject.name),
     body: `${section({ id: 'subject', heading: escapeHtml(subject.name), body: edit })}
 ${section({ id: 'chapters', heading: 'Chapters', body: `<div data-live="chapters">${cardTable({ table: 'chapters', columns: ['Chapter', 'Materials', 'Actions'], rows, empty: 'No chapters yet.' })}</div>\n<h3>Add a chapter</h3>\n${add}` })}`,
@@ -277,6 +279,7 @@ ${textInput('add-link-address', 'Web address', 'link', '', LINK_MAX, ' required 
   return layout({
     title: `${chapter.chapter_name} · TAMSOLIN admin`,
     liveUrl: pageOf.chapter(chapter.id),
+    token,
     nav: crumbs(
       [['/admin#courses', 'Courses'], [pageOf.course(chapter.course_id), chapter.course_name], [pageOf.subject(chapter.subject_id), chapter.subject_name]],
       chapter.chapter_name,

@@ -49,7 +49,10 @@ export function youtubeWatchLink(text: string): string | null {
   return id !== null && VIDEO_ID.test(id) ? `${YOUTUBE_WATCH_PREFIX}${id}` : null;
 }
 
-/** A web-link note's address: an absolute http or https address without a user name. */
+/**
+ * A web-link note's address: an absolute https address without a user name. The app's web view
+ * blocks every other address, so an http:// link would only ever show "This content is blocked".
+ */
 export function webLink(text: string): string | null {
   let url: URL;
   try {
@@ -57,7 +60,7 @@ export function webLink(text: string): string | null {
   } catch {
     return null;
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  if (url.protocol !== 'https:') return null;
   if (url.username !== '' || url.password !== '' || url.hostname === '') return null;
   return url.href;
 }

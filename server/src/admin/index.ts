@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { chapterItem, chapterItems, courseItem, courseItems, noteItems, subjectItem, subjectItems, videoItems } from '../catalogue.ts';
 import type { Db } from '../db.ts';
-import { parseId, type UploadSlots } from '../http.ts';
+import { parseId, readBody, type UploadSlots } from '../http.ts';
 import { clientOf, type Limits } from '../limits.ts';
 import { diskFiles } from '../multipart.ts';
 import { sentNotifications } from '../notifications.ts';
@@ -10,15 +10,16 @@ import { latestMailTo, sentMail } from '../outbox.ts';
 import { photosDirOf } from '../photos.ts';
 import type { PushSender } from '../pushEvents.ts';
 import { HttpError, SECURITY_HEADERS, sendFault, sendText } from '../reply.ts';
+import { secretsEqual } from '../secrets.ts';
 import type { Settings } from '../settings.ts';
-import { approvedDevices, deviceRequests, listCourses, listEnrolments, listStudents } from '../students.ts';
-import { ACTIONS, type Action, type ActionContext } from './actions.ts';
+import { approvedDevicesOf, deviceRequests, enrolmentsOf, findStudents, listCourses, studentCounts } from '../students.ts';
+import { ACTIONS, FORM_BODY_LIMIT, type Action, type ActionContext } from './actions.ts';
 import { CONTENT_ACTIONS } from './contentActions.ts';
 import { chapterPage, coursePage, subjectPage } from './contentViews.ts';
 import { LIVE_SCRIPT_PATH } from './layout.ts';
 import { cleanedDescription } from './preview.ts';
-import { createFormGuard, isAuthorised, type FormBody } from './signIn.ts';
-import { PAGE_HEADERS, adminPage, type AdminPageData } from './views.ts';
+import { createFormGuard, createSignIns, fromOwnOrigin, isAuthorised, isNavigation, type FormBody } from './signIn.ts';
+import { PAGE_HEADERS, adminPage, signInPage, studentListUrl, studentQueryOf, type AdminPageData } from './views.ts';
 
 // The admin page's routes: the password first, then the pages, the forms, the live view's script
 // and the outbox reader.
@@ -37,29 +38,49 @@ export interface AdminOptions {
   uploads: UploadSlots;
 }
 
-function pageData(db: Db): AdminPageData {
+/** The admin page's data, with the page of the students' list that `search` (?q=&status=&page=) asks for. */
+function pageData(db: Db, search: URLSearchParams): AdminPageData {
+  const query = studentQueryOf(search);
+  const { rows, total } = findStudents(db, query);
+  const ids = rows.map((s) => s.id);
   return {
-    students: listStudents(db),
-    approvedDevices: approvedDevices(db),
+    query,
+    students: rows,
+    matching: total,
+    counts: studentCounts(db),
+    approvedDevices: approvedDevicesOf(db, ids),
     courses: listCourses(db),
     courseItems: courseItems(db),
-    enrolments: listEnrolments(db),
+    enrolments: enrolmentsOf(db, ids),
     requests: deviceRequests(db),
     notifications: sentNotifications(db),
     mail: sentMail(db),
   };
 }
 
+const searchOf = (req: IncomingMessage) => new URL(req.url ?? '', 'http://admin.invalid').searchParams;
+
 /** The item a content page shows, by its ?id=; 404 when there is none. */
 function shownItem<T>(req: IncomingMessage, find: (id: number) => T | undefined): { id: number; item: T } {
-  const id = parseId(new URL(req.url ?? '', 'http://admin.invalid').searchParams.get('id'));
+  const id = parseId(searchOf(req).get('id'));
   const item = id === null ? undefined : find(id);
   if (id === null || item === undefined) throw new HttpError(404, 'Not found: it may have been deleted.');
   return { id, item };
 }
 
+/** Where a sign-in goes on to: a page of the admin page, never another site. */
+function nextPage(asked: string | null): string {
+  try {
+    const url = new URL(asked ?? '/admin', 'http://admin.invalid');
+    return url.origin === 'http://admin.invalid' && /^\/admin(?:\/|$)/.test(url.pathname) && !url.pathname.startsWith('/admin/sign-') ? `${url.pathname}${url.search}` : '/admin';
+  } catch {
+    return '/admin';
+  }
+}
+
 export function createAdminHandler({ db, settings, baseUrl, push, limits, uploads: slots }: AdminOptions) {
   const guard = createFormGuard(baseUrl, slots);
+  const signIns = createSignIns();
   const context: ActionContext = { db, push, settings };
   const uploads = diskFiles(photosDirOf(settings));
 
@@ -81,7 +102,7 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
   }
 
   const pages: Record<string, AdminRoute> = {
-    '/admin': (req, res) => send(req, res, (token) => adminPage(pageData(db), token)),
+    '/admin': (req, res) => send(req, res, (token) => adminPage(pageData(db, searchOf(req)), token)),
     '/admin/course': (req, res) => {
       const { id, item } = shownItem(req, (id) => courseItem(db, id));
       return send(req, res, (token) => coursePage(item, subjectItems(db, id), token));
@@ -98,6 +119,18 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
     },
   };
 
+  /** A form pressed on a page of the students' list leads back to that page of the list. */
+  function keepingList(req: IncomingMessage, location: string): string {
+    if (!location.startsWith('/admin#')) return location;
+    try {
+      const from = new URL(req.headers.referer ?? '');
+      if (from.origin !== new URL(baseUrl()).origin || from.pathname !== '/admin') return location;
+      return `${studentListUrl(studentQueryOf(from.searchParams))}${location.slice('/admin'.length)}`;
+    } catch {
+      return location;
+    }
+  }
+
   /** A form of the page: done, then on to the page it names (the admin page by default). */
   function formRoute(action: Action): AdminRoute {
     const body: FormBody = action.multipart ? { multipart: action.multipart, files: uploads } : { limit: action.bodyLimit };
@@ -109,7 +142,7 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
           await send(req, res, outcome.page);
           return;
         }
-        res.writeHead(303, { Location: outcome ?? '/admin', 'Cache-Control': 'no-store', 'Content-Length': '0' });
+        res.writeHead(303, { Location: keepingList(req, outcome ?? '/admin'), 'Cache-Control': 'no-store', 'Content-Length': '0' });
         res.end();
       } finally {
         await form.discard();
@@ -137,8 +170,41 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
     sendText(res, 200, body, { 'Cache-Control': 'no-store' });
   }
 
+  function sendSignIn(res: ServerResponse, status: number, page: Parameters<typeof signInPage>[0], headers: Record<string, string> = {}): void {
+    res.writeHead(status, { ...PAGE_HEADERS, ...headers });
+    res.end(signInPage(page));
+  }
+
+  /** The password typed on the sign-in page; wrong ones count as wrong Basic passwords do. */
+  async function signIn(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!fromOwnOrigin(req, baseUrl())) throw new HttpError(403, 'This form must be sent from the admin page.');
+    const fields = new URLSearchParams((await readBody(req, FORM_BODY_LIMIT)).toString('utf8'));
+    const next = nextPage(fields.get('next'));
+    if (!secretsEqual(fields.get('password') ?? '', settings.adminPassword)) {
+      await limits.adminPasswordPerClient.take(clientOf(req));
+      sendSignIn(res, 403, { next, message: 'This is not the admin password.' });
+      return;
+    }
+    const secure = new URL(baseUrl()).protocol === 'https:';
+    res.writeHead(303, { Location: next, 'Set-Cookie': signIns.start(secure), 'Cache-Control': 'no-store', 'Content-Length': '0' });
+    res.end();
+  }
+
+  /** Ends the browser's sign-in and its open forms; on to the sign-in page. */
+  async function signOut(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const form = await guard.readForm(req, { limit: FORM_BODY_LIMIT });
+    await form.discard();
+    guard.forget(req);
+    res.writeHead(303, { Location: '/admin/sign-in?signed-out', 'Set-Cookie': signIns.end(req), 'Cache-Control': 'no-store', 'Content-Length': '0' });
+    res.end();
+  }
+
   // "METHOD path".
-  const routes: Record<string, AdminRoute> = { 'GET /admin/outbox/latest': latestMail, [`GET ${LIVE_SCRIPT_PATH}`]: liveScript };
+  const routes: Record<string, AdminRoute> = {
+    'GET /admin/outbox/latest': latestMail,
+    [`GET ${LIVE_SCRIPT_PATH}`]: liveScript,
+    'POST /admin/sign-out': signOut,
+  };
   for (const [path, page] of Object.entries(pages)) routes[`GET ${path}`] = page;
   for (const [path, action] of Object.entries({ ...ACTIONS, ...CONTENT_ACTIONS })) routes[`POST ${path}`] = formRoute(action);
 
@@ -152,8 +218,31 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
       });
       return;
     }
-    if (!isAuthorised(req, settings.adminPassword)) {
+    const path = pathname.replace(/\/+$/, '') || '/';
+    try {
+      if (path === '/admin/sign-in') {
+        if (req.method === 'POST') return await signIn(req, res);
+        const search = searchOf(req);
+        if (req.method === 'GET' || req.method === 'HEAD') return sendSignIn(res, 200, { next: nextPage(search.get('next')), signedOut: search.has('signed-out') });
+        return sendFault(res, 'text', 405, 'Method not allowed.');
+      }
+    } catch (err) {
+      if (!(err instanceof HttpError)) throw err;
+      return sendFault(res, 'text', err.status, err.message, { 'Cache-Control': 'no-store', Connection: 'close' });
+    }
+    if (!signIns.holds(req) && !isAuthorised(req, settings.adminPassword)) {
       if (req.headers.authorization !== undefined) await limits.adminPasswordPerClient.take(client);
+      else if (isNavigation(req)) {
+        // A browser is shown the sign-in page, never the browser's own password box: that one has no way to sign out.
+        const next = `/admin/sign-in?next=${encodeURIComponent(req.url ?? '/admin')}`;
+        res.writeHead(303, { Location: next, 'Cache-Control': 'no-store', 'Content-Length': '0' });
+        res.end();
+        return;
+      } else if (req.headers['x-admin-live'] !== undefined) {
+        // The live view of a page whose sign-in ended: no challenge, which would open the browser's password box.
+        sendFault(res, 'text', 403, 'Signed out: reload the page to sign in again.', { 'Cache-Control': 'no-store' });
+        return;
+      }
       sendFault(res, 'text', 401, 'The admin password is needed.', {
         'WWW-Authenticate': 'Basic realm="TAMSOLIN admin", charset="UTF-8"',
         'Cache-Control': 'no-store',
@@ -161,9 +250,9 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
       return;
     }
     const method = req.method === 'HEAD' ? 'GET' : (req.method ?? '');
-    const route = routes[`${method} ${pathname.replace(/\/+$/, '') || '/'}`];
+    const route = routes[`${method} ${path}`];
     if (!route) {
-      const known = Object.keys(routes).some((key) => key.endsWith(` ${pathname.replace(/\/+$/, '')}`));
+      const known = Object.keys(routes).some((key) => key.endsWith(` ${path}`));
       sendFault(res, 'text', known ? 405 : 404, known ? 'Method not allowed.' : 'Not found.');
       return;
     }

@@ -31,6 +31,16 @@ const STYLE = `
   .bar a { color: #fff; }
   .live { display: flex; align-items: center; gap: .5rem; font-size: .85rem; }
   .live a { border: 1px solid #fff; border-radius: .3rem; padding: .2rem .6rem; text-decoration: none; }
+  .bar form.sign-out { margin: 0; }
+  .bar form.sign-out button { border-color: #fff; background: transparent; color: #fff; }
+  .bar form.sign-out button:hover, .bar form.sign-out button:focus-visible { background: #fff; color: var(--brand); }
+  form.search { margin: 0 0 .6rem; }
+  form.search input[type="search"] { flex: 1 1 12rem; min-width: 0; }
+  nav.pager { align-items: center; margin: .6rem 0 0; }
+  .error { color: #a32020; font-size: .9rem; margin: .2rem 0 0; }
+  [aria-invalid="true"] { border-color: #a32020; outline: 1px solid #a32020; }
+  .notice { border: 1px solid #e3b4b4; background: #fff7f7; border-radius: .4rem; padding: .6rem .8rem; margin: 0 0 1rem; }
+  form.sign-in { max-width: 24rem; }
   nav.sections { display: flex; flex-wrap: wrap; gap: .3rem .9rem; padding: .5rem 1rem; background: #fff; border-bottom: 1px solid var(--line); font-size: .95rem; }
   nav.crumbs { padding: .6rem 1rem 0; font-size: .95rem; }
   a { color: var(--brand); }
@@ -105,8 +115,17 @@ const STYLE = `
   }
 `;
 
-/** The frame of an admin page. `liveUrl` is the address the live view reads the page again from. */
-export function layout(p: { title: string; liveUrl: string; nav?: string; body: string }): string {
+/**
+ * The frame of an admin page. `liveUrl` is the address the live view reads the page again from, and
+ * `token` the page's form token, for "Sign out"; a page without them (the sign-in page) has neither.
+ */
+export function layout(p: { title: string; liveUrl?: string; token?: string; nav?: string; body: string }): string {
+  const live = p.liveUrl === undefined
+    ? ''
+    : `<div class="live"><span data-live-status></span><a href="${escapeHtml(p.liveUrl)}" data-refresh>Refresh</a></div>`;
+  const signOut = p.token === undefined
+    ? ''
+    : `<form method="post" action="/admin/sign-out" class="sign-out" data-form="sign-out">${hiddenFields({ token: p.token })}<button type="submit" class="small">Sign out</button></form>`;
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -114,12 +133,11 @@ export function layout(p: { title: string; liveUrl: string; nav?: string; body: 
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(p.title)}</title>
 <style>${STYLE}</style>
-<script src="${LIVE_SCRIPT_PATH}" defer></script>
-</head>
-<body data-live-url="${escapeHtml(p.liveUrl)}">
+${p.liveUrl === undefined ? '' : `<script src="${LIVE_SCRIPT_PATH}" defer></script>\n`}</head>
+<body${p.liveUrl === undefined ? '' : ` data-live-url="${escapeHtml(p.liveUrl)}"`}>
 <header class="bar">
 <h1>TAMSOLIN admin</h1>
-<div class="live"><span data-live-status></span><a href="${escapeHtml(p.liveUrl)}" data-refresh>Refresh</a></div>
+${live}${signOut}
 </header>
 ${p.nav ?? ''}
 <main>

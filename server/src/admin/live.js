@@ -42,11 +42,18 @@
   const clock = () => new Date().toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', second: '2-digit' });
 
   let running = false;
+  let signedOut = false;
   async function refresh() {
-    if (running) return;
+    if (running || signedOut) return;
     running = true;
     try {
       const answer = await fetch(url, { headers: { 'X-Admin-Live': '1' }, cache: 'no-store', credentials: 'same-origin' });
+      // The sign-in ended (signed out in another tab, or a restart): reading again cannot help.
+      if (answer.status === 403) {
+        signedOut = true;
+        status.textContent = 'Signed out: reload the page to sign in again';
+        return;
+      }
       if (!answer.ok) throw new Error(`the server answered ${answer.status}`);
       const fresh = new DOMParser().parseFromString(await answer.text(), 'text/html');
       let kept = 0;

@@ -2,12 +2,18 @@ import type { IncomingMessage } from 'node:http';
 import { readBody, type UploadSlots } from '../http.ts';
 import { boundaryOf, type FileOpener, type MultipartLimits, type Upload } from '../multipart.ts';
 import { HttpError } from '../reply.ts';
-import { TOKEN_FORM, newToken, secretsEqual } from '../secrets.ts';
+import { TOKEN_FORM, newToken, secretsEqual, tokenHash } from '../secrets.ts';
 
-// Who may use the admin page: every request needs the admin password (HTTP Basic); a form is
-// taken only from the page itself, in the browser session the page was shown in.
+// Who may use the admin page: a browser signed in with the admin password on the sign-in page (or,
+// for tools, the password with HTTP Basic on every request); a form is taken only from the page
+// itself, in the browser session the page was shown in.
 
 const SESSION_COOKIE = 'tamsolin_admin';
+const SIGN_IN_COOKIE = 'tamsolin_admin_signin';
+/** A sign-in ends after this long without a request. */
+export const SIGN_IN_IDLE_MS = 12 * 60 * 60 * 1000;
+/** Sign-ins remembered at once; the least recently used go first. */
+const SIGN_INS_KEPT = 100;
 
 /** HTTP Basic auth: any user name, the admin password. */
 export function isAuthorised(req: IncomingMessage, password: string): boolean {
@@ -28,9 +34,57 @@ function readCookie(req: IncomingMessage, name: string): string | undefined {
   return undefined;
 }
 
-function sessionOf(req: IncomingMessage): string | undefined {
-  const id = readCookie(req, SESSION_COOKIE);
+function cookieToken(req: IncomingMessage, name: string): string | undefined {
+  const id = readCookie(req, name);
   return id !== undefined && TOKEN_FORM.test(id) ? id : undefined;
+}
+
+const sessionOf = (req: IncomingMessage) => cookieToken(req, SESSION_COOKIE);
+
+/** An expired cookie of `name`, which the browser drops. */
+const clearedCookie = (name: string) => `${name}=; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=0`;
+
+/**
+ * Browsers signed in on the sign-in page, by a random cookie kept only as its SHA-256, for as long
+ * as the process runs: a restart signs everyone out.
+ */
+export function createSignIns(now: () => number = Date.now) {
+  const lastUsed = new Map<string, number>();
+  return {
+    /** True when the request's sign-in still holds; it then counts as used now. */
+    holds(req: IncomingMessage): boolean {
+      const token = cookieToken(req, SIGN_IN_COOKIE);
+      if (token === undefined) return false;
+      const key = tokenHash(token);
+      const used = lastUsed.get(key);
+      lastUsed.delete(key);
+      if (used === undefined || now() - used > SIGN_IN_IDLE_MS) return false;
+      lastUsed.set(key, now());
+      return true;
+    },
+    /** A new sign-in: the Set-Cookie header that carries it (Secure when the page is served over https). */
+    start(secure: boolean): string {
+      const token = newToken();
+      lastUsed.set(tokenHash(token), now());
+      if (lastUsed.size > SIGN_INS_KEPT) lastUsed.delete(lastUsed.keys().next().value!);
+      return `${SIGN_IN_COOKIE}=${token}; Path=/admin; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+    },
+    /** Ends the request's sign-in; the Set-Cookie headers that clear the browser's cookies. */
+    end(req: IncomingMessage): string[] {
+      const token = cookieToken(req, SIGN_IN_COOKIE);
+      if (token !== undefined) lastUsed.delete(tokenHash(token));
+      return [clearedCookie(SIGN_IN_COOKIE), clearedCookie(SESSION_COOKIE)];
+    },
+  };
+}
+
+export type SignIns = ReturnType<typeof createSignIns>;
+
+/** True for a browser opening a page (not a script's read, nor a tool's request). */
+export function isNavigation(req: IncomingMessage): boolean {
+  const mode = req.headers['sec-fetch-mode'];
+  if (mode !== undefined) return mode === 'navigate';
+  return req.method === 'GET' && (req.headers.accept ?? '').includes('text/html');
 }
 
 function originOf(address: string): string | null {
@@ -47,7 +101,7 @@ function originOf(address: string): string | null {
  * (TAMSOLIN_PUBLIC_URL, or where the server listens). The Host header is the client's word, so it
  * decides nothing: a page on a rebound host name would otherwise vouch for itself.
  */
-function fromOwnOrigin(req: IncomingMessage, baseUrl: string): boolean {
+export function fromOwnOrigin(req: IncomingMessage, baseUrl: string): boolean {
   // Browsers send Origin with every form post; Referer only stands in for browsers that do not.
   const source = req.headers.origin ?? req.headers.referer;
   const origin = source === undefined ? null : originOf(source);
@@ -79,6 +133,8 @@ export interface FormGuard {
   pageToken(req: IncomingMessage): { token: string; setCookie?: string };
   /** The fields of a form sent from the page; refused (403, 415, 413, 400) otherwise. */
   readForm(req: IncomingMessage, body: FormBody): Promise<AdminForm>;
+  /** Forgets the open forms of the request's browser session (at sign-out). */
+  forget(req: IncomingMessage): void;
 }
 
 const noFiles = { file: () => undefined, discard: async () => undefined };
@@ -128,6 +184,11 @@ export function createFormGuard(baseUrl: () => string, slots: UploadSlots): Form
   }
 
   return {
+    forget(req) {
+      const sessionId = sessionOf(req);
+      if (sessionId !== undefined) open.delete(sessionId);
+    },
+
     pageToken(req) {
       const token = newToken();
       const current = sessionOf(req);

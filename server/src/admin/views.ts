@@ -3,7 +3,7 @@ import { escapeHtml } from '../html.ts';
 import type { SentNotification } from '../notifications.ts';
 import type { SentMail } from '../outbox.ts';
 import { shownDate } from '../scripts/student.ts';
-import type { ApprovedDevice, CourseRow, DeviceRequest, Enrolment, StudentListRow } from '../students.ts';
+import { STUDENT_STATUSES, type ApprovedDevice, type CourseRow, type DeviceRequest, type Enrolment, type StudentListRow, type StudentQuery, type StudentStatus } from '../students.ts';
 import { NOTICE_TEXT_MAX, NOTICE_TITLE_MAX } from './actions.ts';
 import { coursesSection } from './contentViews.ts';
 import { buttonForm, cardTable, cell, confirmForm, hiddenFields, layout, photoHtml, section, timeHtml } from './layout.ts';
@@ -12,8 +12,44 @@ import { buttonForm, cardTable, cell, confirmForm, hiddenFields, layout, photoHt
 
 export { PAGE_HEADERS } from './layout.ts';
 
+/** Students on one page of the list: enough for a phone to scroll through, few enough to answer at once. */
+export const STUDENTS_PER_PAGE = 50;
+
+const STATUS_LABELS: Record<StudentStatus, string> = {
+  '': 'All students',
+  pending: 'Waiting for approval',
+  active: 'Approved and active',
+  blocked: 'Blocked',
+};
+
+/** The list's search, state and page as ?q=&status=&page= give them; anything unknown is the default. */
+export function studentQueryOf(params: URLSearchParams): StudentQuery {
+  const status = params.get('status') ?? '';
+  const page = Number(params.get('page'));
+  return {
+    text: (params.get('q') ?? '').slice(0, 200),
+    status: (STUDENT_STATUSES as readonly string[]).includes(status) ? (status as StudentStatus) : '',
+    page: Number.isSafeInteger(page) && page > 1 ? page - 1 : 0,
+    pageSize: STUDENTS_PER_PAGE,
+  };
+}
+
+/** The admin page's address for the list as `query` shows it (on `page`, 0 for the first). */
+export function studentListUrl(query: StudentQuery, page = query.page): string {
+  const params = new URLSearchParams();
+  if (query.text.trim() !== '') params.set('q', query.text.trim());
+  if (query.status !== '') params.set('status', query.status);
+  if (page > 0) params.set('page', String(page + 1));
+  const search = params.toString();
+  return search === '' ? '/admin' : `/admin?${search}`;
+}
+
 export interface AdminPageData {
+  query: StudentQuery;
+  /** The students of the page shown, and how many match the search in all. */
   students: StudentListRow[];
+  matching: number;
+  counts: { all: number; pending: number };
   approvedDevices: ApprovedDevice[];
   courses: CourseRow[];
   courseItems: CourseItem[];
@@ -93,7 +129,8 @@ function devicesCell(s: StudentListRow, devices: ApprovedDevice[], token: string
     .join('')}</ul>`;
 }
 
-function studentsSection({ students, approvedDevices, courses, enrolments }: AdminPageData, token: string): string {
+function studentsSection(data: AdminPageData, token: string): string {
+  const { students, approvedDevices, courses, enrolments } = data;
   const byStudent = new Map<number, ApprovedDevice[]>();
   for (const d of approvedDevices) byStudent.set(d.student_id, [...(byStudent.get(d.student_id) ?? []), d]);
   const enrolledIn = new Map<number, Enrolment[]>();
@@ -130,14 +167,47 @@ function studentsSection({ students, approvedDevices, courses, enrolments }: Adm
   return section({
     id: 'students',
     heading: 'Students',
-    live: 'students',
-    body: cardTable({
-      table: 'students',
-      columns: ['Student', 'Application', 'Account', 'Enrolled in', 'Approved devices', 'Actions'],
-      rows,
-      empty: 'No students.',
-    }),
+    body: `${studentSearch(data.query)}
+<div data-live="students">
+${listSummary(data)}
+${cardTable({
+  table: 'students',
+  columns: ['Student', 'Application', 'Account', 'Enrolled in', 'Approved devices', 'Actions'],
+  rows,
+  empty: data.query.text.trim() === '' && data.query.status === '' ? 'No students.' : 'No student matches.',
+})}
+${pager(data)}
+</div>`,
   });
+}
+
+/** Search by name, e-mail or mobile, and a state; a plain GET form, so the list has an address of its own. */
+function studentSearch(query: StudentQuery): string {
+  const options = STUDENT_STATUSES.map(
+    (status) => `<option value="${status}"${status === query.status ? ' selected' : ''}>${STATUS_LABELS[status]}</option>`,
+  ).join('');
+  return `<form method="get" action="/admin#students" class="inline search" role="search" data-form="find-students">
+<label for="find-text">Search</label><input id="find-text" name="q" type="search" value="${escapeHtml(query.text)}" maxlength="200" placeholder="Name, e-mail or mobile">
+<label for="find-status">Show</label><select id="find-status" name="status">${options}</select>
+<button type="submit">Find</button>${query.text.trim() !== '' || query.status !== '' ? ' <a href="/admin#students">Show all</a>' : ''}
+</form>`;
+}
+
+function listSummary({ query, students, matching }: AdminPageData): string {
+  if (matching === 0) return '';
+  const first = query.page * query.pageSize + 1;
+  const shown = students.length === 0 ? `none on page ${query.page + 1}` : `${first}–${first + students.length - 1}`;
+  return `<p class="muted small" data-list-summary>Showing ${shown} of ${matching.toLocaleString('en-GB')} ${matching === 1 ? 'student' : 'students'}.</p>`;
+}
+
+/** Previous and next pages of the list, keeping its search. */
+function pager({ query, matching }: AdminPageData): string {
+  const pages = Math.ceil(matching / query.pageSize);
+  if (pages <= 1 && query.page === 0) return '';
+  const link = (page: number, text: string, rel: string) => `<a class="button" rel="${rel}" href="${escapeHtml(studentListUrl(query, page))}#students">${text}</a>`;
+  const previous = query.page > 0 ? link(Math.min(query.page - 1, Math.max(pages - 1, 0)), 'Previous page', 'prev') : '';
+  const next = query.page + 1 < pages ? link(query.page + 1, 'Next page', 'next') : '';
+  return `<nav class="pager actions" aria-label="Pages of students">${previous}<span class="muted">Page ${query.page + 1} of ${Math.max(pages, 1)}</span>${next}</nav>`;
 }
 
 function requestsSection({ requests }: AdminPageData, token: string): string {
@@ -161,6 +231,7 @@ function requestsSection({ requests }: AdminPageData, token: string): string {
 }
 
 function notificationsSection({ students, notifications }: AdminPageData, token: string): string {
+  // The students of the list shown: with thousands of students, the search above finds the one meant.
   const options = [
     '<option value="">All students</option>',
     ...students.map(
@@ -171,7 +242,7 @@ function notificationsSection({ students, notifications }: AdminPageData, token:
 ${hiddenFields({ token })}
 <label for="notice-title">Title</label><input id="notice-title" name="title" required maxlength="${NOTICE_TITLE_MAX}">
 <label for="notice-text">Text</label><textarea id="notice-text" name="text" required maxlength="${NOTICE_TEXT_MAX}" rows="3"></textarea>
-<label for="notice-student">Student</label><select id="notice-student" name="student">${options}</select>
+<label for="notice-student">Student</label><div><select id="notice-student" name="student">${options}</select><p class="hint">All students, or one of those listed above: search the students to find another.</p></div>
 <div class="buttons"><button type="submit">Send notification</button></div>
 </form>`;
 
@@ -207,10 +278,10 @@ ${cardTable({ table: 'outbox', columns: ['To', 'Subject', 'Text', 'Sent'], rows,
 }
 
 /** The links to each part of the page, with what waits for a decision. */
-function sectionsNav({ students, requests, courseItems }: AdminPageData): string {
-  const pending = students.filter((s) => s.approval_status !== 'Approved').length;
+function sectionsNav({ counts, requests, courseItems }: AdminPageData): string {
+  const { all, pending } = counts;
   const links: Array<[string, string]> = [
-    ['students', `Students (${students.length}${pending ? `, ${pending} waiting` : ''})`],
+    ['students', `Students (${all}${pending ? `, ${pending} waiting` : ''})`],
     ['requests', `Device requests (${requests.length})`],
     ['courses', `Courses (${courseItems.length})`],
     ['notifications', 'Notifications'],
@@ -222,7 +293,8 @@ function sectionsNav({ students, requests, courseItems }: AdminPageData): string
 export function adminPage(data: AdminPageData, token: string): string {
   return layout({
     title: 'TAMSOLIN admin',
-    liveUrl: '/admin',
+    liveUrl: studentListUrl(data.query),
+    token,
     nav: sectionsNav(data),
     body: `<p class="muted">The app asks for the account's state on every page it opens: a change here counts from the student's next page.</p>
 ${studentsSection(data, token)}
@@ -230,5 +302,22 @@ ${requestsSection(data, token)}
 ${coursesSection(data.courseItems, token)}
 ${notificationsSection(data, token)}
 ${outboxSection(data)}`,
+  });
+}
+
+/** The sign-in page: the admin password, then on to the page that was asked for (`next`). */
+export function signInPage(p: { next: string; message?: string; signedOut?: boolean }): string {
+  const message = p.message === undefined ? '' : `<p class="error" id="sign-in-error" role="alert">${escapeHtml(p.message)}</p>`;
+  return layout({
+    title: 'Sign in · TAMSOLIN admin',
+    body: `<section id="sign-in" aria-labelledby="sign-in-heading">
+<h2 id="sign-in-heading">Sign in</h2>
+${p.signedOut ? '<p class="notice" role="status">You have signed out of the admin page.</p>' : ''}
+<form method="post" action="/admin/sign-in" class="stacked sign-in" data-form="sign-in">
+${hiddenFields({ next: p.next })}
+<label for="sign-in-password">Admin password</label><div><input id="sign-in-password" name="password" type="password" autocomplete="current-password" required autofocus${p.message === undefined ? '' : ' aria-invalid="true" aria-describedby="sign-in-error"'}>${message}</div>
+<div class="buttons"><button type="submit">Sign in</button></div>
+</form>
+</section>`,
   });
 }
