@@ -5,10 +5,18 @@
 import path from 'node:path';
 import { build } from 'vite';
 import { demoWebDir } from '../build/demoBuild.ts';
-import { listenUrl, loadSettings } from '../server/src/settings.ts';
+import { listenUrl, loadSettings, type Settings } from '../server/src/settings.ts';
+import { startupMessage } from '../server/src/startup.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-const settings = loadSettings();
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  // A setting to mend, said in one line, as the server itself says it.
+  console.error(startupMessage(err));
+  process.exit(1);
+}
 const base = settings.publicUrl ?? listenUrl(settings.host, settings.port);
 const webDir = demoWebDir(root, base, process.env.TAMSOLIN_WEB_DIR);
 

@@ -15,7 +15,7 @@ import { registrationScripts } from './scripts/registration.ts';
 import { studentScripts } from './scripts/student.ts';
 import { listenUrl, type Settings } from './settings.ts';
 import { createStaticHandlers } from './static.ts';
-import { NOTE_FILE_PREFIX, PHOTO_PREFIX, createNoteFileHandler, createPhotoHandler, photosDirOf, removeLeftoverParts } from './photos.ts';
+import { NOTE_FILE_PREFIX, PHOTO_PREFIX, createNoteFileHandler, createPhotoHandler, photosDirOf, sweepLine, sweepStoredFiles } from './photos.ts';
 
 export const SCRIPTS: Scripts = {
   ...accountScripts,
@@ -64,15 +64,15 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
     limits,
     absoluteUrl: (stored) => (SERVED_PREFIXES.some((prefix) => stored.startsWith(prefix)) ? `${baseUrl()}${stored}` : stored),
   };
-  // Uploads cut off by a crash or a kill are never finished: nothing will ever claim them.
+  // Before anything is served: what a crash or a kill left between a file and its row goes.
+  log(sweepLine(sweepStoredFiles(db, settings)));
   const uploadDir = photosDirOf(settings);
-  removeLeftoverParts(uploadDir);
   const uploads = new UploadSlots();
   const api = createApiHandler({ settings, scripts: SCRIPTS, context, uploadDir, uploads, log });
   const admin = createAdminHandler({ db, settings, baseUrl, push, limits, uploads });
   const { serveApp, serveMedia } = createStaticHandlers(settings);
-  const servePhoto = createPhotoHandler(settings);
-  const serveNoteFile = createNoteFileHandler(settings);
+  const servePhoto = createPhotoHandler(db, settings);
+  const serveNoteFile = createNoteFileHandler(db, settings);
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = req.url ?? '';

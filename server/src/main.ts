@@ -2,6 +2,7 @@ import path from 'node:path';
 import { createApp } from './app.ts';
 import { DEMO_LOGIN, seedIfEmpty } from './seed.ts';
 import { loadSettings } from './settings.ts';
+import { checkDatabase, QUICK_CHECK_MS, startupMessage } from './startup.ts';
 
 /** A path as short as it can be said from here. */
 function shownPath(file: string): string {
@@ -11,6 +12,8 @@ function shownPath(file: string): string {
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  // Damaged pages found now, not later as failed requests.
+  if (!(await checkDatabase(settings.dbFile))) console.log(`Database check: not finished within ${QUICK_CHECK_MS / 1000} s, started without it`);
   const app = createApp(settings);
   await seedIfEmpty(app.db);
 
@@ -46,8 +49,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  const code = (err as NodeJS.ErrnoException | undefined)?.code;
-  if (code === 'EADDRINUSE') console.error('The port is in use: set TAMSOLIN_PORT to another one.');
-  else console.error(err instanceof Error ? err.message : err);
+  console.error(startupMessage(err));
   process.exit(1);
 });

@@ -3,6 +3,8 @@ import { readdirSync, unlinkSync } from 'node:fs';
 import { mkdir, rename, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import type { Db } from './db.ts';
+import { pausePoint } from './pausePoints.ts';
 import { sendFault } from './reply.ts';
 import type { Settings } from './settings.ts';
 import { existingFileInside, refuseOrPreflight, sendFile } from './static.ts';
@@ -25,12 +27,21 @@ interface StoredKind {
   prefix: string;
   // What the server names its files: nothing else under the folder is ever served.
   name: RegExp;
+  /** The columns that name files of this kind ("table.column"). A file is served only while one of them names it. */
+  namedBy: readonly string[];
 }
 
 /** Students' photos, and the course and subject pictures of the admin page. */
-const PHOTOS: StoredKind = { folder: 'photos', prefix: PHOTO_PREFIX, name: /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/ };
+const PHOTOS: StoredKind = {
+  folder: 'photos',
+  prefix: PHOTO_PREFIX,
+  name: /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/,
+  namedBy: ['students.photo', 'courses.image', 'subjects.image'],
+};
 /** The PDF files of notes added on the admin page. */
-const NOTE_FILES: StoredKind = { folder: 'notes', prefix: '/notes/', name: /^[0-9a-f]{32}\.pdf$/ };
+const NOTE_FILES: StoredKind = { folder: 'notes', prefix: '/notes/', name: /^[0-9a-f]{32}\.pdf$/, namedBy: ['notes.note_file'] };
+
+const KINDS = [PHOTOS, NOTE_FILES] as const;
 
 /** The prefix of an uploaded PDF note's path and address. */
 export const NOTE_FILE_PREFIX = NOTE_FILES.prefix;
@@ -71,6 +82,8 @@ async function storeAs(dir: string, kind: StoredKind, upload: string, extension:
   await mkdir(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${extension}`;
   await rename(upload, path.join(dir, name));
+  // In place but named by no row yet: not served, and swept at the next start if no row ever names it.
+  pausePoint('upload:stored');
   return `${kind.prefix}${name}`;
 }
 
@@ -87,33 +100,79 @@ export async function storeNoteFile(settings: Settings, upload: string): Promise
   return storeAs(dirOf(settings, NOTE_FILES), NOTE_FILES, upload, 'pdf');
 }
 
-/** Removes the ".part" files that uploads cut off by a stop left behind. */
-export function removeLeftoverParts(dir: string): void {
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    if (!name.startsWith('.') || !name.endsWith('.part')) continue;
-    try {
-      unlinkSync(path.join(dir, name));
-    } catch {
-      // Gone already, or not ours to remove: the next start tries again.
+/** How long the start-up sweep may take; what it has not reached is left for the next start. */
+export const SWEEP_BUDGET_MS = 10_000;
+
+export interface SweepResult {
+  /** Stored files that no row named: left by a stop between a file and its row. */
+  unnamed: number;
+  /** Hidden ".part" files of uploads a stop cut off. */
+  unfinished: number;
+  /** True when the budget ran out before every file was looked at. */
+  stopped: boolean;
+}
+
+/** Every stored path (e.g. "/photos/<name>") the rows name, for the files of `kind`. */
+function namedPaths(db: Db, kind: StoredKind): Set<string> {
+  const named = new Set<string>();
+  for (const column of kind.namedBy) {
+    const [table, name] = column.split('.');
+    for (const row of db.prepare<[string], { path: string }>(`SELECT ${name} AS path FROM ${table} WHERE ${name} LIKE ? || '%'`).all(kind.prefix)) {
+      named.add(row.path);
     }
   }
+  return named;
+}
+
+/**
+ * Run at start, before anything is served: removes the ".part" files of cut-off uploads and the
+ * stored files no row names (a stop between a file and its row, or between a delete and its files).
+ * Only names the server gives are touched; anything else in the folders is left alone.
+ */
+export function sweepStoredFiles(db: Db, settings: Settings, budgetMs = SWEEP_BUDGET_MS): SweepResult {
+  const deadline = Date.now() + budgetMs;
+  const result: SweepResult = { unnamed: 0, unfinished: 0, stopped: false };
+  for (const kind of KINDS) {
+    const dir = dirOf(settings, kind);
+    let names: string[];
+    try {
+      names = readdirSync(dir);
+    } catch {
+      continue;
+    }
+    const named = namedPaths(db, kind);
+    for (const name of names) {
+      const unfinished = name.startsWith('.') && name.endsWith('.part');
+      if (!unfinished && (!kind.name.test(name) || named.has(`${kind.prefix}${name}`))) continue;
+      if (Date.now() > deadline) {
+        result.stopped = true;
+        return result;
+      }
+      try {
+        unlinkSync(path.join(dir, name));
+        if (unfinished) result.unfinished += 1;
+        else result.unnamed += 1;
+      } catch {
+        // Gone already, or not ours to remove: the next start tries again.
+      }
+    }
+  }
+  return result;
+}
+
+/** The sweep's one line for the start-up log. */
+export function sweepLine({ unnamed, unfinished, stopped }: SweepResult): string {
+  const files = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
+  const line = `Stored files: removed ${files(unnamed, 'file')} no row names and ${files(unfinished, 'unfinished upload')}`;
+  return stopped ? `${line}; out of time, the rest at the next start` : line;
 }
 
 async function removeAs(dir: string, kind: StoredKind, stored: string): Promise<void> {
   if (!stored.startsWith(kind.prefix)) return;
   const name = stored.slice(kind.prefix.length);
   if (!kind.name.test(name)) return;
-  try {
-    await unlink(path.join(dir, name));
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
+  // Named by no row any more, so no longer served; one that cannot go now goes at the next start.
+  await unlink(path.join(dir, name)).catch(() => undefined);
 }
 
 /** Deletes a stored photo. Paths that are not the server's own photos (the seed's /media/ pictures) are left alone. */
@@ -123,17 +182,27 @@ export async function removePhoto(dir: string, stored: string): Promise<void> {
 
 /** Deletes an uploaded picture or PDF note; the seed's /media/ files and anything else are left alone. */
 export async function removeStoredFile(settings: Settings, stored: string): Promise<void> {
-  for (const kind of [PHOTOS, NOTE_FILES]) await removeAs(dirOf(settings, kind), kind, stored);
+  for (const kind of KINDS) await removeAs(dirOf(settings, kind), kind, stored);
 }
 
-/** Serves stored files of a kind at <prefix><name>. A name is never reused, so a file can be cached for good. */
-function storedFileHandler(settings: Settings, kind: StoredKind) {
+/**
+ * Serves stored files of a kind at <prefix><name>, only while a row names the file: a file whose
+ * row is not written yet, or is deleted already, is not there for anyone. A name is never reused,
+ * so a file can be cached for good.
+ */
+function storedFileHandler(db: Db, settings: Settings, kind: StoredKind) {
   const dir = dirOf(settings, kind);
+  const union = kind.namedBy.map((column) => {
+    const [table, name] = column.split('.');
+    return `SELECT 1 AS one FROM ${table} WHERE ${name} = @path`;
+  });
+  const namedQuery = db.prepare<{ path: string }, { one: number }>(`${union.join(' UNION ALL ')} LIMIT 1`);
   return async function serveStored(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     // The app downloads notes (and may read pictures) with fetch, which needs CORS on a dev server.
     if (refuseOrPreflight(req, res, settings)) return;
     const name = pathname.slice(kind.prefix.length);
-    const found = kind.name.test(name) ? await existingFileInside(dir, path.join(dir, name)) : null;
+    const named = kind.name.test(name) && namedQuery.get({ path: `${kind.prefix}${name}` }) !== undefined;
+    const found = named ? await existingFileInside(dir, path.join(dir, name)) : null;
     if (!found) {
       sendFault(res, 'text', 404, 'Not found.');
       return;
@@ -143,11 +212,11 @@ function storedFileHandler(settings: Settings, kind: StoredKind) {
 }
 
 /** Serves stored photos and pictures at /photos/<name>. */
-export function createPhotoHandler(settings: Settings) {
-  return storedFileHandler(settings, PHOTOS);
+export function createPhotoHandler(db: Db, settings: Settings) {
+  return storedFileHandler(db, settings, PHOTOS);
 }
 
 /** Serves uploaded PDF notes at /notes/<name>. */
-export function createNoteFileHandler(settings: Settings) {
-  return storedFileHandler(settings, NOTE_FILES);
+export function createNoteFileHandler(db: Db, settings: Settings) {
+  return storedFileHandler(db, settings, NOTE_FILES);
 }

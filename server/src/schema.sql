@@ -43,6 +43,8 @@ CREATE TABLE IF NOT EXISTS students (
   block_status     TEXT NOT NULL DEFAULT '0' CHECK (block_status IN ('0', '1')),
   created_at       TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
+-- An uploaded photo is served only while a row names it.
+CREATE INDEX IF NOT EXISTS students_by_photo ON students (photo);
 
 -- Every device a student signed in from. Only approved ones let the app past its guard.
 CREATE TABLE IF NOT EXISTS student_devices (
@@ -116,6 +118,7 @@ CREATE TABLE IF NOT EXISTS notes (
   CHECK ((type = 'pdf' AND note_file <> '') OR (type = 'weblink' AND link <> ''))
 );
 CREATE INDEX IF NOT EXISTS notes_by_chapter ON notes (chapter_id, sort_order);
+CREATE INDEX IF NOT EXISTS notes_by_file ON notes (note_file);
 
 -- student_id NULL: sent to every student.
 CREATE TABLE IF NOT EXISTS notifications (

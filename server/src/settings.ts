@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { StartupError } from './startup.ts';
 
 /** The repository root, two levels above this file (server/src/). */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -83,7 +84,7 @@ function parsePublicUrl(raw: string | undefined): string | null {
  */
 export function loadSettings(env: Env = process.env): Settings {
   const dbFile = path.resolve(env.TAMSOLIN_DB?.trim() || path.join(REPO_ROOT, '.data', 'tamsolin.sqlite'));
-  mkdirSync(path.dirname(dbFile), { recursive: true });
+  prepareDataFolder(dbFile);
 
   const apiToken = env.TAMSOLIN_API_TOKEN ?? DEMO_API_TOKEN;
   if (apiToken === '') throw new Error('TAMSOLIN_API_TOKEN must not be empty');
@@ -106,6 +107,28 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins: parseOrigins(env.TAMSOLIN_CORS_ORIGINS),
     publicUrl: parsePublicUrl(env.TAMSOLIN_PUBLIC_URL),
   };
+}
+
+/**
+ * Makes the database's folder when it is missing, and says plainly when it cannot be used: the
+ * database, its journal, the uploads and the admin password are all written there.
+ */
+function prepareDataFolder(dbFile: string): void {
+  const dir = path.dirname(dbFile);
+  // A file on the way (EEXIST, ENOTDIR) is named by the start-up message with its path.
+  mkdirSync(dir, { recursive: true });
+  try {
+    accessSync(dir, constants.W_OK);
+  } catch (err) {
+    throw new StartupError(`The data folder ${dir} is read-only (${(err as NodeJS.ErrnoException).code}): choose a writable one with TAMSOLIN_DB`, { cause: err });
+  }
+  let isFolder = false;
+  try {
+    isFolder = statSync(dbFile).isDirectory();
+  } catch {
+    // Not there yet: the first start makes it.
+  }
+  if (isFolder) throw new StartupError(`TAMSOLIN_DB names the folder ${dbFile}: give the path of a database file in it, e.g. ${path.join(dbFile, 'tamsolin.sqlite')}`);
 }
 
 /** The file beside the database that keeps a generated admin password. */

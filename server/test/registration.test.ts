@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRANCHES, COUNTRIES, COURSES } from '../src/institute.ts';
+import { REPEAT_WINDOW_MS } from '../src/scripts/registration.ts';
 import { DEMO_LOGIN } from '../src/seed.ts';
 import { rawRequest, API_TOKEN, startServer, type TestServer } from './harness.ts';
 
@@ -166,6 +167,30 @@ describe('registration.php', () => {
     ]);
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
     expect(db().prepare('SELECT id FROM students WHERE email = ?').all(email)).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'the same registration from the same device signs in', again: {}, status: 200 },
+    { name: 'from another device it is taken', again: { deviceId: 'another-phone' }, status: 409 },
+    { name: 'with another password it is taken', again: { password: 'another-pass 2' }, status: 409 },
+    { name: 'with another name it is taken', again: { name: 'Someone Else' }, status: 409 },
+    { name: 'past the window it is taken', again: {}, agedMs: REPEAT_WINDOW_MS + 60_000, status: 409 },
+  ])('a registration sent again after its answer was lost: $name', async ({ again, agedMs, status }) => {
+    const first = registration();
+    const { json } = await server.post('registration.php', first);
+    expect(json.statusCode).toBe(200);
+    if (agedMs) db().prepare('UPDATE students SET created_at = ? WHERE id = ?').run(new Date(Date.now() - agedMs).toISOString(), json.studentId);
+    const repeat = await server.post('registration.php', { ...first, ...again });
+    expect(repeat.status).toBe(status);
+    if (status === 200) {
+      expect(repeat.json).toMatchObject({ statusCode: 200, message: 'Registration successful', studentId: json.studentId });
+      expect(repeat.json.sessionToken).not.toBe(json.sessionToken);
+      const profile = await server.post('profile.php', { userId: String(json.studentId) }, { Authorization: `Bearer ${String(repeat.json.sessionToken)}` });
+      expect(profile.json.statusCode).toBe(200);
+    } else {
+      expect(repeat.json).toStrictEqual({ statusCode: 409, message: 'Email already registered' });
+    }
+    expect(db().prepare('SELECT id FROM students WHERE email = ?').all(first.email)).toHaveLength(1);
   });
 
   it('lets one network create 30 accounts an hour; refused forms do not count', async () => {

@@ -143,6 +143,9 @@ describe('byte ranges and validators of a served file', () => {
       mkdirSync(path.join(beside, folder), { recursive: true });
       writeFileSync(path.join(beside, folder, path.basename(target)), uploaded);
     }
+    // Uploaded files are served only while a row names them.
+    server.app.db.prepare("INSERT INTO notes (chapter_id, title, type, note_file) VALUES (1, 'Ranges', 'pdf', ?)").run(targets[1]);
+    server.app.db.prepare("INSERT INTO courses (name, image) VALUES ('Ranges', ?)").run(targets[2]);
     files = {
       [targets[0]!]: readFileSync(path.join(MEDIA_DIR, 'notes/practice-workbook.pdf')),
       [targets[1]!]: uploaded,

@@ -105,17 +105,26 @@ describe('uploads', () => {
     await expect.poll(() => leftovers()).toEqual([]);
   });
 
-  it('removes the .part files an earlier run left behind when it starts, and nothing else', () => {
+  it('removes at start the .part files an earlier run left behind and the stored files no row names, and nothing else, in one log line', () => {
     mkdirSync(photosDir(), { recursive: true });
     const left = path.join(photosDir(), '.0123abcd.upload.part');
-    const kept = path.join(photosDir(), '0123456789abcdef0123456789abcdef.png');
+    const named = '0123456789abcdef0123456789abcdef.png';
+    const unnamed = path.join(photosDir(), 'fedcba9876543210fedcba9876543210.jpg');
+    const foreign = path.join(photosDir(), 'README.txt');
     writeFileSync(left, 'half a photo');
-    writeFileSync(kept, 'a photo');
+    writeFileSync(path.join(photosDir(), named), 'a photo');
+    writeFileSync(unnamed, 'a photo whose row was never written');
+    writeFileSync(foreign, 'not a name the server gives');
+    server.app.db.prepare('UPDATE students SET photo = ? WHERE id = 1').run(`/photos/${named}`);
+    const logged: string[] = [];
     // A second server on the same data, as after a restart.
-    const restarted = createApp(server.settings, { log: () => {} });
+    const restarted = createApp(server.settings, { log: (line) => logged.push(line) });
     try {
       expect(existsSync(left)).toBe(false);
-      expect(existsSync(kept)).toBe(true);
+      expect(existsSync(unnamed)).toBe(false);
+      expect(existsSync(path.join(photosDir(), named))).toBe(true);
+      expect(existsSync(foreign)).toBe(true);
+      expect(logged).toEqual(['Stored files: removed 1 file no row names and 1 unfinished upload']);
     } finally {
       void restarted.close();
     }

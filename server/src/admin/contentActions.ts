@@ -2,6 +2,7 @@ import { addItem, chapterItem, deleteItem, moveItem, noteItem, noteItems, parent
 import { isUniqueViolation, type Db } from '../db.ts';
 import type { MultipartLimits } from '../multipart.ts';
 import { PHOTO_LIMIT, imageTypeOf, isPdf, photosDirOf, removeStoredFile, storeNoteFile, storePhoto } from '../photos.ts';
+import { pausePoint } from '../pausePoints.ts';
 import { HttpError } from '../reply.ts';
 import { FORM_BODY_LIMIT, type Action, type ActionContext, type Outcome } from './actions.ts';
 import { DESCRIPTION_MAX, LINK_MAX, NAME_MAX, SUBTITLE_MAX, TITLE_MAX, chapterPage, listOf, pageOf, type ChapterDraft } from './contentViews.ts';
@@ -56,6 +57,12 @@ async function withStored<T>(ctx: ActionContext, stored: string | undefined, wri
   }
 }
 
+/** Removes the file a committed change no longer names (or, when the item went meanwhile, the new one). */
+async function replaced(ctx: ActionContext, unnamed: string): Promise<void> {
+  pausePoint('replace:committed');
+  await removeStoredFile(ctx.settings, unnamed);
+}
+
 /**
  * Renames a course or subject and, when a picture was chosen, puts it in place of the old one, which
  * is removed once nothing points at it.
@@ -70,7 +77,7 @@ async function changeNamed(ctx: ActionContext, form: AdminForm, level: 'course' 
   const previous = await withStored(ctx, picture, () =>
     replaceInItem(ctx.db, level, id, picture === undefined ? { name } : { name, image: picture }, 'image'),
   );
-  if (picture !== undefined) await removeStoredFile(ctx.settings, previous ?? picture);
+  if (picture !== undefined) await replaced(ctx, previous ?? picture);
   if (previous === undefined) throw new HttpError(404, `No such ${level}.`);
   return pageOf[level](id);
 }
@@ -141,6 +148,7 @@ function deleteAction(level: Level): Action {
     bodyLimit: FORM_BODY_LIMIT,
     run: async (ctx, form) => {
       const removed = needed(deleteItem(ctx.db, level, formId(form, level)), level);
+      pausePoint('delete:rows-gone');
       for (const file of removed.files) await removeStoredFile(ctx.settings, file);
       return listOf(level, removed.parentId);
     },
@@ -241,7 +249,7 @@ export const CONTENT_ACTIONS: Record<string, Action> = {
         const previous = await withStored(ctx, file, () =>
           replaceInItem(ctx.db, 'note', id, file === undefined ? { title } : { title, note_file: file }, 'note_file'),
         );
-        if (file !== undefined) await removeStoredFile(ctx.settings, previous ?? file);
+        if (file !== undefined) await replaced(ctx, previous ?? file);
       }
       return listOf('note', parentOf(ctx.db, 'note', id) ?? null);
     },

@@ -3,6 +3,7 @@ import { isUniqueViolation } from '../db.ts';
 import { field, type ScriptContext, type Scripts } from '../http.ts';
 import type { MultipartForm, MultipartLimits, Upload } from '../multipart.ts';
 import { PHOTO_LIMIT, imageTypeOf, photosDirOf, removePhoto, storePhoto } from '../photos.ts';
+import { pausePoint } from '../pausePoints.ts';
 import { endOtherSessions } from '../sessions.ts';
 import { photoOf } from '../students.ts';
 import { emailTaken, readProfileFields } from './profileForm.ts';
@@ -34,6 +35,7 @@ async function saveImage(form: MultipartForm<Upload>, ctx: ScriptContext) {
     if (photo !== undefined) db.prepare('UPDATE students SET photo = ? WHERE id = ?').run(stored, id);
     return photo;
   }).immediate();
+  pausePoint('replace:committed');
   // Deleted while the file was written: the photo has nobody to belong to.
   await removePhoto(dir, previous ?? stored);
   return previous === undefined ? GONE : { statusCode: 200, message: 'Profile photo updated' };
@@ -99,6 +101,7 @@ async function deleteUser(body: unknown, ctx: ScriptContext) {
     return photo;
   }).immediate();
   if (photo === undefined) return GONE;
+  pausePoint('delete:rows-gone');
   await removePhoto(photosDirOf(settings), photo);
   return { statusCode: 200, message: 'Account deleted' };
 }

@@ -1,10 +1,12 @@
-import { isUniqueViolation } from '../db.ts';
+import { isUniqueViolation, type Db } from '../db.ts';
 import { StatusAnswer, textField, type ScriptContext, type Scripts } from '../http.ts';
-import { hashPassword } from '../secrets.ts';
+import type { Limits } from '../limits.ts';
+import { pausePoint } from '../pausePoints.ts';
+import { hashPassword, verifyPassword } from '../secrets.ts';
 import { issueSession } from '../sessions.ts';
 import { listCourses, recordDevice } from '../students.ts';
 import { clip, deviceIdOf } from './account.ts';
-import { emailTaken, readProfileFields, textOrDigits } from './profileForm.ts';
+import { emailTaken, readProfileFields, textOrDigits, type ProfileFields } from './profileForm.ts';
 
 /** Longer passwords are refused: scrypt would take them, but nobody types them. */
 export const MAX_PASSWORD = 1024;
@@ -44,6 +46,32 @@ function refuse(status: 400 | 409 | 429, message: string): StatusAnswer {
 
 const EMAIL_TAKEN = 'Email already registered';
 
+/** How long after a registration the same registration, sent again from its device, signs in. */
+export const REPEAT_WINDOW_MS = 10 * 60_000;
+
+/**
+ * A registration sent again because its answer never arrived (a dropped connection, an app killed
+ * while waiting): the account was made a moment ago for this device, with these details and this
+ * password. It is answered as the first one would have been, with a new session, instead of with
+ * "Email already registered", which would leave the student on a form for an account that exists.
+ * The password is checked as a sign-in's is, and counted against the same limit when wrong.
+ */
+async function repeatedRegistration(db: Db, limits: Limits, fields: ProfileFields, password: string, deviceId: string) {
+  const account = db
+    .prepare<[string, string, string], { id: number; password_hash: string; name: string; course_id: number | null; mobile: string }>(
+      `SELECT s.id, s.password_hash, s.name, s.course_id, s.mobile FROM students s
+         JOIN student_devices d ON d.student_id = s.id AND d.device_id = ?
+        WHERE s.email = ? AND s.created_at >= ?`,
+    )
+    .get(deviceId, fields.email, new Date(Date.now() - REPEAT_WINDOW_MS).toISOString());
+  if (account === undefined || account.name !== fields.name || account.course_id !== fields.courseId || account.mobile !== fields.mobile) return undefined;
+  const key = fields.email.toLowerCase();
+  if ((await limits.signInPerAccount.attempt(key)) > 0) return undefined;
+  if (!(await verifyPassword(password, account.password_hash))) return undefined;
+  await limits.signInPerAccount.forget(key);
+  return { statusCode: 200, message: 'Registration successful', studentId: account.id, sessionToken: issueSession(db, account.id, deviceId) };
+}
+
 /**
  * A new student: waiting for the institute's approval, enrolled in the chosen course (the
  * application is for it; approval opens it), and with the registering device approved, so the app
@@ -59,7 +87,7 @@ async function register(body: unknown, { db, limits, client }: ScriptContext) {
   const deviceId = deviceIdOf(body);
   if (deviceId === undefined) return refuse(400, 'Device id is too long');
   // Checked before the slow hash too, so a taken address costs no work.
-  if (emailTaken(db, fields.email)) return refuse(409, EMAIL_TAKEN);
+  if (emailTaken(db, fields.email)) return (await repeatedRegistration(db, limits, fields, password, deviceId)) ?? refuse(409, EMAIL_TAKEN);
   // Counted once a registration is complete enough to cost a hash and an account.
   if (!(await limits.registrationsPerClient.take(client))) return refuse(429, 'Too many registrations from this network. Try again later.');
 
@@ -71,7 +99,8 @@ async function register(body: unknown, { db, limits, client }: ScriptContext) {
     osVersion: clip(textField(body, 'regOsVersion')),
   };
   try {
-    const studentId = db.transaction(() => {
+    // The account and its session in one step: a stop in between leaves neither.
+    return db.transaction(() => {
       const id = Number(
         db
           .prepare(
@@ -84,9 +113,9 @@ async function register(body: unknown, { db, limits, client }: ScriptContext) {
       db.prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)').run(id, fields.courseId);
       // The first device of a student is approved: this one.
       recordDevice(db, id, device);
-      return id;
+      pausePoint('registration:account');
+      return { statusCode: 200, message: 'Registration successful', studentId: id, sessionToken: issueSession(db, id, deviceId) };
     }).immediate();
-    return { statusCode: 200, message: 'Registration successful', studentId, sessionToken: issueSession(db, studentId, deviceId) };
   } catch (err) {
     // Another registration with the same address got in while the password was hashed.
     if (isUniqueViolation(err)) return refuse(409, EMAIL_TAKEN);
