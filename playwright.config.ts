@@ -13,6 +13,9 @@ export default defineConfig({
     ...devices['Pixel 7'],
     baseURL: E2E_BASE,
     trace: 'retain-on-failure',
+    // The app's worker would answer the app's files itself, out of the journeys' routes' sight; the
+    // journeys of the installed app (installable.test.ts) let it run.
+    serviceWorkers: 'block',
     launchOptions: chromiumLaunchOptions(),
   },
   webServer: {

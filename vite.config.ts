@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { contentSecurityPolicy, resolveSettings, type AppSettings } from './build/appSettings.ts';
+import { appWorker } from './build/appWorker.ts';
 
 function csp(settings: AppSettings): Plugin {
   return {
@@ -20,12 +21,14 @@ function csp(settings: AppSettings): Plugin {
   };
 }
 
+const WORKERS = new Set(['firebase-messaging-sw', 'sw']);
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // Every build is a release build as far as the settings go; only the dev server is lenient.
   const settings = resolveSettings({ ...env, ...process.env }, command === 'build' ? 'production' : mode);
   return {
-    plugins: [react(), csp(settings)],
+    plugins: [react(), csp(settings), appWorker()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __API_BASE_URL__: JSON.stringify(settings.apiBaseUrl),
@@ -38,9 +41,13 @@ export default defineConfig(({ command, mode }) => {
       // Every web view the app supports knows modulepreload: the polyfill would only weigh on the first load.
       modulePreload: { polyfill: false },
       rollupOptions: {
-        // The push worker must sit at the root under a fixed name; everything else is hashed.
-        input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), 'firebase-messaging-sw': fileURLToPath(new URL('./src/features/push/firebase-messaging-sw.ts', import.meta.url)) },
-        output: { entryFileNames: (chunk) => (chunk.name === 'firebase-messaging-sw' ? '[name].js' : 'assets/[name]-[hash].js') },
+        // The two workers must sit at the root under fixed names; everything else is hashed.
+        input: {
+          index: fileURLToPath(new URL('./index.html', import.meta.url)),
+          'firebase-messaging-sw': fileURLToPath(new URL('./src/features/push/firebase-messaging-sw.ts', import.meta.url)),
+          sw: fileURLToPath(new URL('./src/app/app-sw.ts', import.meta.url)),
+        },
+        output: { entryFileNames: (chunk) => (WORKERS.has(chunk.name) ? '[name].js' : 'assets/[name]-[hash].js') },
       },
     },
     server: { port: 5173 },

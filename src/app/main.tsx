@@ -8,6 +8,7 @@ import { stack } from '@/navigation/pageStack';
 import { initialisePush, registerTokenOnSignInAndOut } from '@/features/push/push';
 import { rootSettings } from '@/core/settings';
 import { platform } from '@/platform';
+import { keepAppForOffline } from '@/app/offline';
 
 async function startUp(): Promise<void> {
   // 1. The platform bridge is ready once the document is; the page stack and back button hook in.
@@ -26,6 +27,7 @@ async function startUp(): Promise<void> {
   stack.start({ name: 'SplashScreen' });
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MyApp />);
+  keepAppForOffline();
 }
 
 void startUp();
