@@ -7,6 +7,7 @@ import { chromium, devices, expect, test, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumLaunchOptions } from '../scripts/chromium.ts';
 import { createApp, type App } from '../server/src/app.ts';
+import { DEMO_LOGIN, seedIfEmpty } from '../server/src/seed.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { expectTop } from './helpers.ts';
 import { E2E_ADMIN_PASSWORD, E2E_DIR } from './settings.ts';
@@ -91,6 +92,7 @@ class OwnInstitute {
   async start(): Promise<void> {
     const settings = this.settings();
     const app = createApp(settings, { log: () => undefined });
+    await seedIfEmpty(app.db);
     await new Promise<void>((resolve, reject) => {
       app.server.once('error', reject);
       app.server.listen(this.port, '127.0.0.1', () => resolve());
@@ -136,7 +138,7 @@ test('the installed app launches with the server stopped, and takes a new releas
     await page.reload();
     await expect(topPage(page, 'SplashScreen').getByText('e-Learning app')).toBeVisible();
     await expectTop(page, 'Login');
-    await submitSignIn(page, 'demo@tamsolin.app', 'demo1234');
+    await submitSignIn(page, DEMO_LOGIN.email, DEMO_LOGIN.password);
     await expect(page.locator('.toast')).toHaveText('Could not reach the institute. Check your connection and try again.');
     await expectTop(page, 'Login');
 
@@ -158,10 +160,17 @@ test('the installed app launches with the server stopped, and takes a new releas
         { timeout: 15_000 },
       )
       .toBe(true);
+    // The launch still open goes on with its own release's code, which the server no longer has.
+    const firstCode = await page.evaluate(async (address) => (await fetch(address)).headers.get('content-type'), first!);
+    expect(firstCode).toContain('javascript');
+    expect((await page.request.get(`${institute.base}${first}`)).headers()['content-type']).toContain('text/html');
     await page.reload();
     await expectTop(page, 'Login');
     const second = await appScript(page);
     expect(second).not.toBe(first);
+    // The institute answers through the worker as before.
+    await submitSignIn(page, DEMO_LOGIN.email, DEMO_LOGIN.password);
+    await expectTop(page, 'Dashboard');
     // The institute's answers were never kept: only the app's own files.
     const kept = await page.evaluate(async () => {
       const addresses: string[] = [];
