@@ -109,12 +109,16 @@ class OwnInstitute {
 
   /** Builds a release of the app for this address, as `npm start` would; `debugLog` makes two releases differ. */
   async release(debugLog: '0' | '1'): Promise<void> {
-    const saved = { ...process.env };
-    Object.assign(process.env, { VITE_API_BASE_URL: `${this.base}/api/`, VITE_API_TOKEN: this.settings().apiToken, VITE_DEBUG_LOG: debugLog });
+    const settings = { VITE_API_BASE_URL: `${this.base}/api/`, VITE_API_TOKEN: this.settings().apiToken, VITE_DEBUG_LOG: debugLog };
+    const saved = Object.fromEntries(Object.keys(settings).map((key) => [key, process.env[key]]));
+    Object.assign(process.env, settings);
     try {
       await build({ root: path.resolve(import.meta.dirname, '..'), mode: 'demo', logLevel: 'warn', build: { outDir: path.join(this.dir, 'web'), emptyOutDir: true } });
     } finally {
-      process.env = saved;
+      for (const [key, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
     }
   }
 }
