@@ -25,8 +25,6 @@ export async function deliverToStudent(db: Db, push: PushSender, studentId: numb
           .prepare<[number], { token: string }>('SELECT token FROM push_tokens WHERE student_id = ? ORDER BY updated_at, token')
           .all(studentId);
   const tokens = rows.map((r) => r.token);
-  for (const token of tokens) {
-    push.send(token, { messageId: randomUUID(), notification: { title: message.title, body: message.body } });
-  }
+  push.deliver(tokens.map((token) => ({ token, event: { messageId: randomUUID(), notification: { title: message.title, body: message.body } } })));
   return tokens;
 }

@@ -21,6 +21,11 @@ export const MAX_STREAMS = 1000;
 export const MAX_STREAMS_PER_TOKEN = 4;
 /** Streams one client address may hold open: enough for a classroom behind one router. */
 export const MAX_STREAMS_PER_CLIENT = 50;
+/**
+ * How long sent messages are kept for streams that reconnect (a restart of the server, a phone
+ * between networks): a stream that comes back with the id of the last event it had gets the rest.
+ */
+export const REPLAY_MS = 5 * 60_000;
 
 export interface PushEvent {
   messageId: string;
@@ -30,15 +35,17 @@ export interface PushEvent {
 export interface PushEvents {
   /** Serves /push/token and /push/events. */
   handle(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void>;
-  /** Writes the event to every stream open for the token. */
+  /** Keeps the event for the token's streams that reconnect and writes it to every stream open for it. */
   send(token: string, event: PushEvent): void;
+  /** Sends each event to its token: all kept in one write to the database, then written to the streams. */
+  deliver(messages: ReadonlyArray<{ token: string; event: PushEvent }>): void;
   /** Streams open now, for one token or for all. */
   openStreams(token?: string): number;
   closeAll(): void;
 }
 
 /** What delivery needs of the service: handed to scripts and the admin page with their context. */
-export type PushSender = Pick<PushEvents, 'send'>;
+export type PushSender = Pick<PushEvents, 'deliver'>;
 
 
 export interface PushEventsOptions {
@@ -79,6 +86,39 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
     if (!res.writableEnded && !res.destroyed) res.write(text);
   }
 
+  const keep = db.prepare<[string, string, string]>('INSERT INTO push_messages (token_hash, message, sent_at) VALUES (?, ?, ?)');
+  const missed = db.prepare<[string, number, string], { id: number; message: string }>(
+    'SELECT id, message FROM push_messages WHERE token_hash = ? AND id > ? AND sent_at >= ? ORDER BY id',
+  );
+  // The sequence, not the largest id kept: ids are never given twice, even once every message has lapsed.
+  const lastId = db.prepare<[], { seq: number }>("SELECT seq FROM sqlite_sequence WHERE name = 'push_messages'");
+  const latestId = () => lastId.get()?.seq ?? 0;
+  let prunedAt = 0;
+
+  function deliver(messages: ReadonlyArray<{ token: string; event: PushEvent }>): void {
+    const now = Date.now();
+    const sentAt = new Date(now).toISOString();
+    const written = db.transaction(() => {
+      if (now - prunedAt > 60_000) {
+        prunedAt = now;
+        db.prepare('DELETE FROM push_messages WHERE sent_at < ?').run(new Date(now - REPLAY_MS).toISOString());
+      }
+      return messages.map(({ token, event }) => {
+        const data = JSON.stringify(event);
+        return { token, text: `id: ${keep.run(tokenHash(token), data, sentAt).lastInsertRowid}\ndata: ${data}\n\n` };
+      });
+    }).immediate();
+    // Written once kept: an event a stream had is always one a reconnect can ask after.
+    for (const { token, text } of written) for (const res of streams.get(token) ?? []) write(res, text);
+  }
+
+  /** The id of the last event a reconnecting stream had: the EventSource's header, or the app's own reopening's query. */
+  function lastEventIdOf(req: IncomingMessage, query: URLSearchParams): number | null {
+    const header = req.headers['last-event-id'];
+    const given = (typeof header === 'string' ? header : null) ?? query.get('lastEventId');
+    return given !== null && /^\d{1,15}$/.test(given.trim()) ? Number(given.trim()) : null;
+  }
+
   const issued = (token: string) =>
     db.prepare<[string], { one: number }>('SELECT 1 AS one FROM issued_push_tokens WHERE token_hash = ?').get(tokenHash(token)) !== undefined;
 
@@ -97,7 +137,8 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
   function serveEvents(req: IncomingMessage, res: ServerResponse): void {
     applyCors(req, res, settings);
     if (req.method !== 'GET') throw new HttpError(405, 'Only GET is accepted', { Allow: 'GET' });
-    const token = new URL(req.url ?? '', 'http://stand-in').searchParams.get('token') ?? '';
+    const query = new URL(req.url ?? '', 'http://stand-in').searchParams;
+    const token = query.get('token') ?? '';
     if (!TOKEN_FORM.test(token)) throw new HttpError(400, 'No push token');
     if (!issued(token)) throw new HttpError(404, 'This push token was not issued here');
     const client = clientOf(req);
@@ -118,6 +159,12 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
     req.socket.setTimeout(0);
     // The opening comment sends the headers at once, so the client knows the stream is there.
     res.write('retry: 5000\n: open\n\n');
+    // Back after a cut: what was sent meanwhile, in order. New: where it starts, so that its first
+    // reconnect asks from here (an id of another database, larger than any here, starts anew too).
+    const latest = latestId();
+    const since = lastEventIdOf(req, query);
+    if (since === null || since > latest) res.write(`event: cursor\nid: ${latest}\ndata: ${latest}\n\n`);
+    else for (const { id, message } of missed.all(tokenHash(token), since, new Date(Date.now() - REPLAY_MS).toISOString())) res.write(`id: ${id}\ndata: ${message}\n\n`);
     // The list may have been emptied (and dropped) by the replacement above.
     streams.set(token, [...(streams.get(token) ?? []), res]);
     clientOfStream.set(res, client);
@@ -144,9 +191,9 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
       }
     },
     send(token, event) {
-      const text = `data: ${JSON.stringify(event)}\n\n`;
-      for (const res of streams.get(token) ?? []) write(res, text);
+      deliver([{ token, event }]);
     },
+    deliver,
     openStreams(token) {
       return token === undefined ? open : (streams.get(token)?.length ?? 0);
     },

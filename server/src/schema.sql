@@ -191,3 +191,15 @@ CREATE TABLE IF NOT EXISTS issued_push_tokens (
   token_hash  TEXT PRIMARY KEY,
   issued_at   TEXT NOT NULL
 );
+
+-- Messages the stand-in push service sent, kept a few minutes so that a stream that reconnects (a
+-- restart, a phone between networks) gets what it missed: the event id is the row id, never given
+-- twice (AUTOINCREMENT), so an id a device holds always means the same place.
+CREATE TABLE IF NOT EXISTS push_messages (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  token_hash  TEXT NOT NULL,
+  message     TEXT NOT NULL,
+  sent_at     TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_messages_by_token ON push_messages (token_hash, id);
+CREATE INDEX IF NOT EXISTS push_messages_by_time ON push_messages (sent_at);

@@ -1,9 +1,63 @@
-import { describe, expect, it } from 'vitest';
+import Tinypool from 'tinypool';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DESCRIPTION_CASES } from '../../src/test/descriptionCases.ts';
 import { cleanedDescription } from '../src/admin/preview.ts';
+import { DESCRIPTION_MAX } from '../src/admin/contentViews.ts';
+import { adminClient, formsOf } from './adminPage.ts';
+import { startServer, type TestServer } from './harness.ts';
 
 describe('the admin page’s preview of a chapter description', () => {
   it.each(DESCRIPTION_CASES)('cleans %s as the app does', async (_case, html, cleaned) => {
     expect(await cleanedDescription(html)).toBe(cleaned);
   });
+});
+
+describe('cleaning a description holds up no student', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+  const admin = adminClient(() => server);
+  /** The largest description the form takes, and the slowest to clean: nothing but nested <div>s. */
+  const nested = (mark: string) => '<div>'.repeat(Math.floor((DESCRIPTION_MAX - mark.length) / 5)) + mark;
+
+  async function chapterForm(): Promise<{ send: (path: string, description: string) => Promise<{ status: number; body: string }> }> {
+    const session = await admin.openPage(undefined, '/admin/chapter?id=1');
+    const form = formsOf(session.html).find((f) => f.data.form === 'edit-chapter')!;
+    return { send: (path, description) => admin.post(path, { ...form.fields, name: 'Intro', subtitle: '', description }, admin.browserHeaders(session)) };
+  }
+
+  it('answers a student call while the preview of 4,000 nested <div>s is being cleaned', async () => {
+    const cleanings = vi.spyOn(Tinypool.prototype, 'run');
+    try {
+      const { send } = await chapterForm();
+      let previewed = false;
+      const preview = send('/admin/chapters/preview', nested('<p>a</p>')).then((res) => ((previewed = true), res));
+      await expect.poll(() => cleanings.mock.calls.length).toBe(1);
+      const student = await server.post('course.php', '""');
+      expect(student.json.statusCode).toBe(200);
+      expect(previewed).toBe(false);
+      const res = await preview;
+      expect(res.status).toBe(200);
+      expect(res.body).toContain('<div class="chapter-description"><div>');
+    } finally {
+      cleanings.mockRestore();
+    }
+  }, 60_000);
+
+  it('cleans a saved description once, not at every read of its page by the live view', async () => {
+    const { send } = await chapterForm();
+    expect((await send('/admin/chapters/edit', nested('<p>b</p>'))).status).toBe(303);
+    const cleanings = vi.spyOn(Tinypool.prototype, 'run');
+    try {
+      for (let read = 0; read < 3; read++) {
+        const page = await admin.openPage(undefined, '/admin/chapter?id=1');
+        expect(page.html).toContain('<p>b</p>');
+      }
+      expect(cleanings).toHaveBeenCalledTimes(1);
+    } finally {
+      cleanings.mockRestore();
+    }
+  }, 60_000);
 });

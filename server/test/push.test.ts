@@ -38,7 +38,7 @@ describe('deliverToStudent', () => {
 
   it('sends one event per token through the service it is given', async () => {
     const sent: Array<[string, PushEvent]> = [];
-    const tokens = await deliverToStudent(server.app.db, { send: (token, event) => sent.push([token, event]) }, asha, message);
+    const tokens = await deliverToStudent(server.app.db, { deliver: (messages) => sent.push(...messages.map(({ token, event }): [string, PushEvent] => [token, event])) }, asha, message);
     expect(sent.map(([token]) => token)).toEqual(tokens);
     for (const [, event] of sent) expect(event).toEqual({ messageId: expect.any(String), notification: message });
     expect(new Set(sent.map(([, event]) => event.messageId)).size).toBe(sent.length);

@@ -1,6 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MAX_STREAMS_PER_TOKEN } from '../src/pushEvents.ts';
+import type { AddressInfo } from 'node:net';
+import { createApp } from '../src/app.ts';
+import { MAX_STREAMS_PER_TOKEN, REPLAY_MS } from '../src/pushEvents.ts';
 import { deliverToStudent } from '../src/push.ts';
 import { rawRequest, startServer, type TestServer } from './harness.ts';
 
@@ -32,18 +34,35 @@ async function device(userId: number | null): Promise<string> {
 interface Stream {
   /** The data of the events received so far. */
   events: unknown[];
+  /** Their ids, in order. */
+  ids: string[];
+  /** The id of the last event had, as an EventSource keeps it (the cursor included). */
+  lastId: string | undefined;
+  /** Where the stream started, when the server said so. */
+  cursor: string | undefined;
   /** Resolves once an event has arrived after the ones seen so far. */
   next(): Promise<unknown>;
   close(): void;
 }
 
+interface Reconnect {
+  /** The id of the last event had, sent as an EventSource does (header) or as the app does when it opens a stream again (query). */
+  lastEventId?: string;
+  how?: 'header' | 'query';
+  base?: string;
+}
+
 /** Opens the event stream of a token and resolves once the server holds it open. */
-async function listen(token: string): Promise<Stream> {
+async function listen(token: string, { lastEventId, how = 'header', base = server.base }: Reconnect = {}): Promise<Stream> {
   const abort = new AbortController();
-  const res = await fetch(`${server.base}/push/events?token=${token}`, { signal: abort.signal });
+  const since = lastEventId !== undefined && how === 'query' ? `&lastEventId=${lastEventId}` : '';
+  const headers: Record<string, string> = lastEventId !== undefined && how === 'header' ? { 'Last-Event-ID': lastEventId } : {};
+  const res = await fetch(`${base}/push/events?token=${token}${since}`, { signal: abort.signal, headers });
   expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
   const events: unknown[] = [];
+  const ids: string[] = [];
+  const stream = { lastId: undefined as string | undefined, cursor: undefined as string | undefined };
   let buffer = '';
   let waiter: (() => void) | undefined;
   const opened = new Promise<void>((resolve) => (waiter = resolve));
@@ -57,8 +76,15 @@ async function listen(token: string): Promise<Stream> {
         while ((end = buffer.indexOf('\n\n')) >= 0) {
           const block = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
-          const data = block.split('\n').filter((line) => line.startsWith('data: '));
-          if (data.length > 0) events.push(JSON.parse(data.map((line) => line.slice(6)).join('\n')));
+          const lines = block.split('\n');
+          const id = lines.find((line) => line.startsWith('id: '))?.slice(4);
+          if (id !== undefined) stream.lastId = id;
+          const data = lines.filter((line) => line.startsWith('data: '));
+          if (lines.includes('event: cursor')) stream.cursor = id;
+          else if (data.length > 0) {
+            events.push(JSON.parse(data.map((line) => line.slice(6)).join('\n')));
+            ids.push(id ?? '');
+          }
           waiter?.();
         }
       }
@@ -69,6 +95,13 @@ async function listen(token: string): Promise<Stream> {
   await opened;
   return {
     events,
+    ids,
+    get lastId() {
+      return stream.lastId;
+    },
+    get cursor() {
+      return stream.cursor;
+    },
     next: () => {
       const seen = events.length;
       return new Promise((resolve) => {
@@ -203,5 +236,80 @@ describe('event streams', () => {
         for (;;) if ((await reader.read()).done) return 'ended';
       })(),
     ).resolves.toBe('ended');
+  });
+});
+
+describe('streams that reconnect', () => {
+  const notify = (student: number, title: string) => deliverToStudent(server.app.db, server.app.push, student, { title, body: '' });
+  const titles = (stream: Stream) => stream.events.map((e) => (e as { notification: { title: string } }).notification.title);
+
+  it('starts a new stream at a cursor, so that its first reconnect asks from there', async () => {
+    const token = await device(asha);
+    await notify(asha, 'Before');
+    const stream = await listen(token);
+    expect(stream.cursor).toMatch(/^\d+$/);
+    expect(stream.events).toEqual([]);
+    stream.close();
+  });
+
+  it.each([
+    { name: 'with the EventSource header', how: 'header' as const },
+    { name: 'with the id in the address, as the app opens a stream again', how: 'query' as const },
+  ])('gives a stream back $name what was sent while it was away, in order, once, then what comes', async ({ how }) => {
+    const token = await device(asha);
+    const first = await listen(token);
+    const arrived = first.next();
+    await notify(asha, 'Seen');
+    await arrived;
+    first.close();
+    await expect.poll(() => server.app.push.openStreams(token)).toBe(0);
+    await notify(asha, 'Missed 1');
+    await notify(ravi, 'Not hers');
+    await notify(asha, 'Missed 2');
+
+    const back = await listen(token, { lastEventId: first.lastId!, how });
+    await expect.poll(() => titles(back)).toEqual(['Missed 1', 'Missed 2']);
+    const live = back.next();
+    await notify(asha, 'Live');
+    await live;
+    expect(titles(back)).toEqual(['Missed 1', 'Missed 2', 'Live']);
+    expect(new Set(back.ids).size).toBe(3);
+    back.close();
+  });
+
+  it('gives a stream back what was sent after the server started again, before it reconnected', async () => {
+    const token = await device(asha);
+    const first = await listen(token);
+    first.close();
+    // Another server on the same data, as after a restart; the stream is not back yet when it sends.
+    const restarted = createApp(server.settings, { log: () => {} });
+    try {
+      await new Promise<void>((resolve) => restarted.server.listen(0, '127.0.0.1', resolve));
+      await deliverToStudent(restarted.db, restarted.push, asha, { title: 'Right after the restart', body: '' });
+      const back = await listen(token, { lastEventId: first.cursor!, base: `http://127.0.0.1:${(restarted.server.address() as AddressInfo).port}` });
+      await expect.poll(() => titles(back)).toEqual(['Right after the restart']);
+      back.close();
+    } finally {
+      await restarted.close();
+    }
+  });
+
+  it.each([
+    { name: 'lapsed', lastEventId: (seen: string) => seen, age: REPLAY_MS + 1000 },
+    { name: 'asked after with an id this server never gave (another database)', lastEventId: () => '999999999', age: 0 },
+  ])('gives nothing that is $name, and starts the stream at a cursor again', async ({ lastEventId, age }) => {
+    const token = await device(asha);
+    const first = await listen(token);
+    first.close();
+    await notify(asha, 'Old');
+    server.app.db.prepare('UPDATE push_messages SET sent_at = ? WHERE message LIKE ?').run(new Date(Date.now() - age).toISOString(), '%"Old"%');
+    const back = await listen(token, { lastEventId: lastEventId(first.cursor!) });
+    // Whatever came before this live one is all the stream was given back.
+    const live = back.next();
+    await notify(asha, 'Live');
+    await live;
+    expect(titles(back)).toEqual(['Live']);
+    if (age === 0) expect(Number(back.cursor)).toBeLessThan(999999999);
+    back.close();
   });
 });

@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '@/platform/push';
-import { STAND_IN_TOKEN_KEY, standInPush, type EventStream } from '@/platform/pushStandIn';
+import { REOPEN_MS, STAND_IN_TOKEN_KEY, standInPush, type EventStream } from '@/platform/pushStandIn';
 import { server } from '@/test/msw';
 
 const origin = 'http://127.0.0.1:8787';
@@ -23,18 +23,39 @@ function memoryStorage(initial: Record<string, string> = {}) {
   return { data, getItem: (key: string) => data.get(key) ?? null, setItem: (key: string, value: string) => void data.set(key, value) };
 }
 
-/** Records the streams the service opens and lets a test send their events. */
+type FakeStream = EventStream & { readyState: number; closed: boolean; cursors: ((event: MessageEvent<string>) => void)[] };
+
+/** Records the streams the service opens and lets a test send their events, as an EventSource hands them on. */
 function streams() {
-  const opened: { url: string; stream: EventStream }[] = [];
+  const opened: { url: string; stream: FakeStream }[] = [];
+  const latest = () => opened.at(-1)!.stream;
   return {
     opened,
     openStream(url: string): EventStream {
-      const stream: EventStream = { onmessage: null, close: () => undefined };
+      const stream: FakeStream = {
+        onmessage: null,
+        onerror: null,
+        readyState: 1,
+        closed: false,
+        cursors: [],
+        addEventListener: (_type, listener) => void stream.cursors.push(listener),
+        close: () => void (stream.closed = true),
+      };
       opened.push({ url, stream });
       return stream;
     },
-    send(data: string) {
-      for (const { stream } of opened) stream.onmessage?.(new MessageEvent('message', { data }));
+    send(data: string, lastEventId = '') {
+      for (const { stream } of opened) stream.onmessage?.(new MessageEvent('message', { data, lastEventId }));
+    },
+    /** The server's first event on a new stream: where it starts. */
+    cursor(lastEventId: string) {
+      for (const listener of latest().cursors) listener(new MessageEvent('cursor', { data: lastEventId, lastEventId }));
+    },
+    /** A cut the browser reconnects after by itself (CONNECTING), or an answer it gives up on (CLOSED). */
+    fail(readyState: 0 | 2) {
+      const stream = latest();
+      stream.readyState = readyState;
+      stream.onerror?.(new Event('error'));
     },
   };
 }
@@ -108,6 +129,43 @@ describe('stand-in push messages', () => {
     link.send('{"messageId":"m-4","notification":{"title":"Exam"}}');
     expect(background).toEqual([{ messageId: 'm-4', notification: { title: 'Exam' } }]);
     expect(foreground).toEqual([]);
+  });
+
+  it('hands a message on once, also when a reconnect brings it again', async () => {
+    const { link, foreground } = await listening();
+    link.send('{"messageId":"m-6","notification":{"title":"Exam"}}', '6');
+    link.send('{"messageId":"m-6","notification":{"title":"Exam"}}', '6');
+    expect(foreground).toEqual([{ messageId: 'm-6', notification: { title: 'Exam' } }]);
+  });
+
+  it.each([
+    { name: 'the last message it had', had: (link: ReturnType<typeof streams>) => link.send('{"messageId":"m-7"}', '41'), since: '41' },
+    { name: 'the cursor it started at', had: (link: ReturnType<typeof streams>) => link.cursor('40'), since: '40' },
+  ])('opens a stream the browser gave up on again, after a wait that grows, asking after $name', async ({ had, since }) => {
+    vi.useFakeTimers();
+    try {
+      const { link } = await listening();
+      had(link);
+      // A cut the browser mends itself: it reconnects with Last-Event-ID, nothing to do here.
+      link.fail(0);
+      expect(link.opened).toHaveLength(1);
+      link.fail(2);
+      expect(link.opened[0]!.stream.closed).toBe(true);
+      await vi.advanceTimersByTimeAsync(REOPEN_MS - 1);
+      expect(link.opened).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(link.opened.map((entry) => entry.url)).toEqual([
+        `${origin}/push/events?token=${issued}`,
+        `${origin}/push/events?token=${issued}&lastEventId=${since}`,
+      ]);
+      link.fail(2);
+      await vi.advanceTimersByTimeAsync(2 * REOPEN_MS - 1);
+      expect(link.opened).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(link.opened).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stops handing messages to a subscription that was ended', async () => {

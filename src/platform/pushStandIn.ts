@@ -12,8 +12,21 @@ type TokenStore = Pick<Storage, 'getItem' | 'setItem'>;
 /** What the service needs of the browser's EventSource. */
 export interface EventStream {
   onmessage: ((event: MessageEvent<string>) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  /** EventSource.CLOSED (2) once it has given up: it reconnects by itself after a cut, not after an answer that is no stream. */
+  readonly readyState: number;
+  /** The server's "cursor" event: the id a stream starts from, given before any message. */
+  addEventListener(type: 'cursor', listener: (event: MessageEvent<string>) => void): void;
   close(): void;
 }
+
+/** EventSource.CLOSED, named here because the tests have no EventSource. */
+const CLOSED = 2;
+/** The first wait before a stream that gave up is opened again; doubled each time, up to a minute. */
+export const REOPEN_MS = 5_000;
+const MAX_REOPEN_MS = 60_000;
+/** Message ids remembered against a message handed on twice. */
+const REMEMBERED = 100;
 
 export interface StandInOptions {
   /** The stand-in server's origin, e.g. http://127.0.0.1:8787. */
@@ -94,13 +107,42 @@ export function standInPush({
     return token;
   }
 
+  /**
+   * Listens for the token's messages. The browser's own reconnects send the id of the last event had
+   * (Last-Event-ID) and the server sends what was missed; a stream the browser gave up on (the server
+   * answered with no stream: busy, or a proxy's error page) is opened again here, with that id in the
+   * address, after a wait that grows.
+   */
   function listen(token: string): void {
     if (stream) return;
-    stream = openStream(`${origin}/push/events?token=${encodeURIComponent(token)}`);
-    stream.onmessage = (event) => {
-      const message = messageOf(event.data);
-      if (message) router.deliver(message);
+    let lastEventId = '';
+    let wait = REOPEN_MS;
+    const handed: string[] = [];
+    const open = () => {
+      const since = lastEventId === '' ? '' : `&lastEventId=${encodeURIComponent(lastEventId)}`;
+      const current = openStream(`${origin}/push/events?token=${encodeURIComponent(token)}${since}`);
+      stream = current;
+      current.addEventListener('cursor', (event) => {
+        lastEventId = event.lastEventId;
+        wait = REOPEN_MS;
+      });
+      current.onmessage = (event) => {
+        if (event.lastEventId !== '') lastEventId = event.lastEventId;
+        wait = REOPEN_MS;
+        const message = messageOf(event.data);
+        if (!message || handed.includes(message.messageId)) return;
+        handed.push(message.messageId);
+        if (handed.length > REMEMBERED) handed.shift();
+        router.deliver(message);
+      };
+      current.onerror = () => {
+        if (current.readyState !== CLOSED) return;
+        current.close();
+        setTimeout(open, wait);
+        wait = Math.min(wait * 2, MAX_REOPEN_MS);
+      };
     };
+    open();
   }
 
   return {

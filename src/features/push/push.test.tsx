@@ -67,7 +67,7 @@ function localStorageDouble(): Pick<Storage, 'getItem' | 'setItem'> {
   return { getItem: (key) => data.get(key) ?? null, setItem: (key, value) => void data.set(key, value) };
 }
 
-const unusedStream = (): EventStream => ({ onmessage: null, close: () => undefined });
+const unusedStream = (): EventStream => ({ onmessage: null, onerror: null, readyState: 1, addEventListener: () => undefined, close: () => undefined });
 
 function answerDashboard() {
   guardPasses();
