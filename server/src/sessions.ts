@@ -7,6 +7,8 @@ import { TOKEN_FORM, newToken, tokenHash } from './secrets.ts';
 
 /** A session ends after this long without a request that carried it. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60_000;
+/** And after this long whatever its use: a credential copied once does not last for ever. */
+export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60_000;
 /** Each sign-in opens one; the oldest go first, so a looping client cannot grow the table. */
 export const MAX_SESSIONS_PER_STUDENT = 20;
 /** Saves a write per request: the last use is only moved on when it is older than this. */
@@ -35,9 +37,9 @@ export function issueSession(db: Db, studentId: number, deviceId: string): strin
       now,
     );
     db.prepare(
-      `DELETE FROM sessions WHERE student_id = @studentId AND (last_used_at <= @expired OR id NOT IN (
+      `DELETE FROM sessions WHERE student_id = @studentId AND (last_used_at <= @idle OR created_at <= @old OR id NOT IN (
          SELECT id FROM sessions WHERE student_id = @studentId ORDER BY last_used_at DESC, id DESC LIMIT @keep))`,
-    ).run({ studentId, expired: ago(SESSION_IDLE_MS), keep: MAX_SESSIONS_PER_STUDENT });
+    ).run({ studentId, idle: ago(SESSION_IDLE_MS), old: ago(SESSION_LIFETIME_MS), keep: MAX_SESSIONS_PER_STUDENT });
   })();
   return token;
 }
@@ -48,12 +50,12 @@ export function sessionOf(db: Db, authorization: string | undefined): Session | 
   const token = match?.[1];
   if (token === undefined || !TOKEN_FORM.test(token)) return null;
   const row = db
-    .prepare<[string], { id: number; student_id: number; device_id: string; last_used_at: string }>(
-      'SELECT id, student_id, device_id, last_used_at FROM sessions WHERE token_hash = ?',
+    .prepare<[string], { id: number; student_id: number; device_id: string; created_at: string; last_used_at: string }>(
+      'SELECT id, student_id, device_id, created_at, last_used_at FROM sessions WHERE token_hash = ?',
     )
     .get(tokenHash(token));
   if (!row) return null;
-  if (row.last_used_at <= ago(SESSION_IDLE_MS)) {
+  if (row.last_used_at <= ago(SESSION_IDLE_MS) || row.created_at <= ago(SESSION_LIFETIME_MS)) {
     db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id);
     return null;
   }
@@ -61,8 +63,18 @@ export function sessionOf(db: Db, authorization: string | undefined): Session | 
   return { id: row.id, studentId: row.student_id, deviceId: row.device_id };
 }
 
+/** Ends one session: the student signed out on that device. */
+export function endSession(db: Db, session: Session): void {
+  db.prepare('DELETE FROM sessions WHERE id = ?').run(session.id);
+}
+
+/** Ends every session of the student (blocked: nothing signed in may go on). */
+export function endAllSessions(db: Db, studentId: number): void {
+  db.prepare('DELETE FROM sessions WHERE student_id = ?').run(studentId);
+}
+
 /** Ends every session of the student but `keep` (the one the request came with, if any). */
-export function endOtherSessions(db: Db, studentId: number, keep: Session | null): void {
+export function endOtherSessions(db: Db, studentId: number, keep: Pick<Session, 'id' | 'studentId'> | null): void {
   const kept = keep !== null && keep.studentId === studentId ? keep.id : -1;
   db.prepare('DELETE FROM sessions WHERE student_id = ? AND id <> ?').run(studentId, kept);
 }

@@ -1,4 +1,5 @@
 import { nowIso, type Db } from './db.ts';
+import { endAllSessions } from './sessions.ts';
 
 // The students and their devices, as the scripts and the admin page look them up and change them.
 // Ids come from parseId: null names nobody.
@@ -150,9 +151,13 @@ export function approveStudent(db: Db, id: number): boolean {
   return db.prepare("UPDATE students SET approval_status = 'Approved' WHERE id = ?").run(id).changes > 0;
 }
 
-/** False when there is no such student. */
+/** False when there is no such student. A block ends the student's sessions: nothing signed in goes on. */
 export function setBlocked(db: Db, id: number, blocked: boolean): boolean {
-  return db.prepare('UPDATE students SET block_status = ? WHERE id = ?').run(blocked ? '1' : '0', id).changes > 0;
+  return db.transaction(() => {
+    const changed = db.prepare('UPDATE students SET block_status = ? WHERE id = ?').run(blocked ? '1' : '0', id).changes > 0;
+    if (changed && blocked) endAllSessions(db, id);
+    return changed;
+  })();
 }
 
 export interface ApprovedDevice {

@@ -3,7 +3,8 @@ import { BLOCKED, DEVICE_NOT_APPROVED, NOT_ENROLLED, PENDING, SIGN_IN_AGAIN } fr
 import { latestMailTo } from '../src/outbox.ts';
 import { OTP_SENT } from '../src/scripts/recovery.ts';
 import { hashPassword } from '../src/secrets.ts';
-import { SESSION_IDLE_MS } from '../src/sessions.ts';
+import { SESSION_IDLE_MS, SESSION_LIFETIME_MS } from '../src/sessions.ts';
+import { setBlocked } from '../src/students.ts';
 import { ADMIN_PASSWORD, rawRequest, startServer, type TestServer } from './harness.ts';
 
 // What someone holding the app (and so its apitoken) tried against the server, one row per attempt.
@@ -58,6 +59,12 @@ const editForm = (userId: number, fields: Record<string, string>) => {
 const firstSubjectOf = (course: string) =>
   (db().prepare('SELECT id FROM subjects WHERE course_id = ? ORDER BY sort_order, id LIMIT 1').get(courseId(course)) as { id: number }).id;
 
+const firstChapterOf = (course: string) => {
+  const subject = firstSubjectOf(course);
+  const chapter = (db().prepare('SELECT id FROM chapters WHERE subject_id = ? ORDER BY sort_order, id LIMIT 1').get(subject) as { id: number }).id;
+  return { course: String(courseId(course)), subject: String(subject), chapter: String(chapter) };
+};
+
 /** Refused: the script's status key is there and is not 200, and the message says why. */
 function expectRefused(json: Record<string, unknown>, key: 'statuscode' | 'statusCode' | 'status', message?: string) {
   expect(json[key], JSON.stringify(json)).toEqual(expect.any(Number));
@@ -111,6 +118,35 @@ describe('attacks from outside, each refused', () => {
       expect(edited.json.statusCode).toBe(200);
       expectRefused((await server.post('profile.php', { userId: String(victim.id) }, stolen.headers)).json, 'statusCode', SIGN_IN_AGAIN);
       expect((await server.post('profile.php', { userId: String(victim.id) }, own)).json.statusCode).toBe(200);
+    }],
+    ['using a session after its sign-out', async () => {
+      const victim = student();
+      enrol(victim.id, 'Web Development');
+      const { headers } = await signIn(victim);
+      const { course, subject, chapter } = firstChapterOf('Web Development');
+      expect((await server.post('notes.php', { courseId: course, subjectId: subject, chapterId: chapter }, headers)).json.statusCode).toBe(200);
+      expect((await server.post('logout.php', { userId: String(victim.id) }, headers)).json).toStrictEqual({ statusCode: 200, message: 'Signed out' });
+      expectRefused((await server.post('profile.php', { userId: String(victim.id) }, headers)).json, 'statusCode', SIGN_IN_AGAIN);
+      expectRefused((await server.post('notes.php', { courseId: course, subjectId: subject, chapterId: chapter }, headers)).json, 'statusCode', SIGN_IN_AGAIN);
+    }],
+    ['using a session every day for more than 90 days', async () => {
+      const victim = student();
+      const { headers } = await signIn(victim);
+      db().prepare('UPDATE sessions SET created_at = ?, last_used_at = ? WHERE student_id = ?').run(new Date(Date.now() - SESSION_LIFETIME_MS - 60_000).toISOString(), new Date().toISOString(), victim.id);
+      expectRefused((await server.post('profile.php', { userId: String(victim.id) }, headers)).json, 'statusCode', SIGN_IN_AGAIN);
+      expect(db().prepare('SELECT COUNT(*) AS n FROM sessions WHERE student_id = ?').get(victim.id)).toEqual({ n: 0 });
+    }],
+    ['a blocked student’s session reading and editing the profile', async () => {
+      const victim = student();
+      const { headers } = await signIn(victim);
+      setBlocked(db(), victim.id, true);
+      expectRefused((await server.post('profile.php', { userId: String(victim.id) }, headers)).json, 'statusCode', SIGN_IN_AGAIN);
+      expectRefused((await server.post('notifications.php', { userId: String(victim.id) }, headers)).json, 'statusCode', SIGN_IN_AGAIN);
+      const before = profileOf(victim.id);
+      expectRefused((await server.postForm('editprofile.php', editForm(victim.id, { name: 'Changed', email: victim.email }), headers)).json, 'statusCode', SIGN_IN_AGAIN);
+      expect(profileOf(victim.id)).toEqual(before);
+      // The app's guard hears a blocked account and signs out.
+      expect((await server.post('studentblockstatus2.php', { userId: String(victim.id) }, headers)).json).toMatchObject({ Status: '1' });
     }],
     ['a session carried with a made-up token', async () => {
       const victim = student();

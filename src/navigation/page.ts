@@ -82,3 +82,16 @@ export function useBackCloses(close: () => void): void {
   });
   useEffect(() => stack.interceptBack(() => latest.current()), []);
 }
+
+/** Runs `steps` once, as soon as the page has left the stack (replaced, popped or the stack started anew). */
+export function whenLeft(page: PageHandle, steps: () => void): void {
+  if (!page.alive) {
+    steps();
+    return;
+  }
+  const stop = stack.layers.subscribe(() => {
+    if (page.alive) return;
+    stop();
+    steps();
+  });
+}

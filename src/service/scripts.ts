@@ -55,6 +55,8 @@ export const scripts = {
   'profileimage.php': { body: 'multipart', overlay: true, status: { key: 'statusCode', compare: 'text' }, bodyLogged: false, httpTested: true, silentRefusal: true, silentFailure: true },
   'editprofile.php': { body: 'multipart', overlay: true, status: statusCode, bodyLogged: false, httpTested: true },
   'deleteuser.php': { body: 'object', overlay: true, status: { compare: 'none' }, bodyLogged: true, httpTested: true },
+  // Ends the sign-in's credential on the server. The student has left already: nothing is shown, whatever the outcome.
+  'logout.php': { body: 'object', overlay: false, status: statusCode, bodyLogged: true, httpTested: true, silentRefusal: true, silentFailure: true },
 } as const satisfies Record<string, ScriptRow>;
 
 export type ScriptName = keyof typeof scripts;
@@ -90,6 +92,7 @@ export interface RequestBodies {
   'token.php': { userId: UserId; token: string };
   'registration.php': Record<ProfileKey, string> & { deviceId: string; regOs: string; regOsVersion: string; regdevice: string };
   'deleteuser.php': { userId: UserId };
+  'logout.php': { userId: string };
 }
 
 export type JsonScript = keyof RequestBodies;

@@ -4,7 +4,7 @@ import { field, textField, type ScriptContext, type Scripts } from '../http.ts';
 import { attemptAll } from '../limits.ts';
 import { normaliseEmail } from '../normalise.ts';
 import { verifyAgainstNobody, verifyPassword } from '../secrets.ts';
-import { issueSession } from '../sessions.ts';
+import { endSession, issueSession } from '../sessions.ts';
 import { MAX_DEVICE_ID, recordDevice, requestDeviceApproval, studentByEmail } from '../students.ts';
 import { MAX_EMAIL } from './profileForm.ts';
 
@@ -131,8 +131,18 @@ function requestDevice(body: unknown, ctx: ScriptContext) {
   return { statuscode: 200, message: 'Request sent to admin' };
 }
 
+/**
+ * Sign-out: the session the request carries ends, whatever the body names (the credential is its
+ * own proof). Without a live one there is nothing left to end, and the answer is the same.
+ */
+function logout(_body: unknown, { db, session }: ScriptContext) {
+  if (session !== null) endSession(db, session);
+  return { statusCode: 200, message: 'Signed out' };
+}
+
 export const accountScripts: Scripts = {
   'login.php': { body: 'json', handle: login },
+  'logout.php': { body: 'json', handle: logout },
   'notapprovedstudent.php': { body: 'json', handle: requestDevice },
   'studentblockstatus2.php': { body: 'json', handle: blockStatus },
   'token.php': { body: 'json', handle: saveToken },

@@ -1,10 +1,10 @@
 import { BrandButton } from '@/ui/look';
-import { startDetached, useOnCreate, usePage, usePageState } from '@/navigation/page';
+import { startDetached, useOnCreate, usePage, usePageState, whenLeft } from '@/navigation/page';
 import { usePreload } from '@/navigation/preload';
 import { useSubmitOnce } from '@/navigation/submitOnce';
 import type { PageHandle } from '@/navigation/pageStack';
 import { session } from '@/service/session';
-import { endSession } from '@/features/session/logout';
+import { endServerSession, endSession } from '@/features/session/logout';
 import { texts } from '@/core/texts';
 import { whenAccepted } from '@/service/call';
 import { sendRequest } from '@/features/account/api';
@@ -16,9 +16,13 @@ interface Remembered {
   token?: string;
 }
 
-/** Remembers the id (and credential) for the request, then signs the student out on this device at once. */
-async function storeuserId(remember: (signIn: Remembered) => void): Promise<void> {
+/**
+ * Remembers the id (and credential) for the request, then signs the student out on this device at
+ * once. The server's end of the sign-in waits until the page is left: its request still needs it.
+ */
+async function storeuserId(page: PageHandle, remember: (signIn: Remembered) => void): Promise<void> {
   const [id, token] = await Promise.all([session.readUserId(), session.readSessionToken()]);
+  whenLeft(page, () => endServerSession(id ?? '', token));
   remember({ id: id ?? '', ...(token !== undefined && { token }) });
   // Unlike the sign-out of the signed-in pages, this one changes no page: the guard opened this one alone in the stack.
   await endSession();
@@ -32,7 +36,7 @@ function requestApproval(page: PageHandle, remembered: Remembered): Promise<unkn
 export function DeviceRequest() {
   const page = usePage();
   const [remembered, setRemembered] = usePageState<Remembered>({ id: '' });
-  useOnCreate(() => startDetached(storeuserId(setRemembered)));
+  useOnCreate((created) => startDetached(storeuserId(created, setRemembered)));
   usePreload(['Login']);
   const sending = useSubmitOnce();
   return (

@@ -26,3 +26,8 @@ export function getAccountState(): Promise<Answer<AccountState>> {
     decode: (answer) => ({ approvedDevices: approvedDevicesOf(answer), blockState: textAt(answer, 'Status') }),
   });
 }
+
+/** Ends the sign-in's credential on the server; the credential goes with the request as it always does. */
+export function endSignIn(userId: string, sessionToken: string): Promise<Answer<void>> {
+  return callScript('logout.php', { body: () => ({ userId }), sessionToken: () => sessionToken });
+}
