@@ -41,13 +41,17 @@ export interface App {
 export interface AppOptions {
   /** One line per request and for errors; silent in tests. */
   log?: (line: string) => void;
+  /** How long an upload may trickle before it is cut (tests shorten it). */
+  slowUploadWindowMs?: number;
+  /** Open push streams in all (tests lower it). */
+  maxPushStreams?: number;
 }
 
 /** Stored paths of files this server serves itself; any other stored address is absolute already. */
 const SERVED_PREFIXES = ['/media/', PHOTO_PREFIX, NOTE_FILE_PREFIX];
 
 /** Builds the server without listening, so tests can start it on port 0. */
-export function createApp(settings: Settings, { log = console.log }: AppOptions = {}): App {
+export function createApp(settings: Settings, { log = console.log, slowUploadWindowMs, maxPushStreams }: AppOptions = {}): App {
   const db = openDatabase(settings.dbFile);
 
   function baseUrl(): string {
@@ -57,7 +61,7 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
   }
 
   const limits = createLimits();
-  const push = createPushEvents(settings, { db, limits });
+  const push = createPushEvents(settings, { db, limits, ...(maxPushStreams !== undefined && { maxStreams: maxPushStreams }) });
   const context: SharedContext = {
     db,
     settings,
@@ -67,7 +71,7 @@ export function createApp(settings: Settings, { log = console.log }: AppOptions 
   // Before anything is served: what a crash or a kill left between a file and its row goes.
   log(sweepLine(sweepStoredFiles(db, settings)));
   const uploadDir = photosDirOf(settings);
-  const uploads = new UploadSlots();
+  const uploads = new UploadSlots(undefined, slowUploadWindowMs);
   const api = createApiHandler({ settings, scripts: SCRIPTS, context, uploadDir, uploads, log });
   const admin = createAdminHandler({ db, settings, baseUrl, push, limits, uploads });
   const { serveApp, serveMedia } = createStaticHandlers(settings);

@@ -7,7 +7,7 @@ export type Db = Database.Database;
 const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
 
 /** Bumped whenever schema.sql changes in a way an existing database must be migrated for. */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 /** What schema.sql cannot do by itself to a database of an older version. */
 function migrate(db: Db, from: number): void {
@@ -18,6 +18,25 @@ function migrate(db: Db, from: number): void {
   if (from < 4 && from > 0) addColumn(db, 'student_devices', 'revoked_at', 'TEXT');
   // Grants of an older server name no client and so lapse: they last 15 minutes at most.
   if (from < 5 && from > 0) addColumn(db, 'password_resets', 'client', "TEXT NOT NULL DEFAULT ''");
+  if (from < 6 && from > 0) studentIdsNeverReused(db);
+}
+
+/**
+ * Schema 6: a deleted student's id is never given again (AUTOINCREMENT), so that a page or a link
+ * naming the id cannot act on whoever registers next. SQLite cannot add that to a table, so the
+ * table is made anew from its own definition, rows and all; foreign keys are off meanwhile, so
+ * dropping the old one takes nothing of its students with it.
+ */
+function studentIdsNeverReused(db: Db): void {
+  const table = db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'students'").get();
+  if (!table || /AUTOINCREMENT/i.test(table.sql)) return;
+  const rebuilt = table.sql
+    .replace(/^CREATE TABLE\s+(IF NOT EXISTS\s+)?["`]?students["`]?/i, 'CREATE TABLE students_rebuilt')
+    .replace(/\bid(\s+)INTEGER PRIMARY KEY\b/i, 'id$1INTEGER PRIMARY KEY AUTOINCREMENT');
+  db.exec(rebuilt);
+  db.exec('INSERT INTO students_rebuilt SELECT * FROM students');
+  db.exec('DROP TABLE students');
+  db.exec('ALTER TABLE students_rebuilt RENAME TO students');
 }
 
 /** Adds a column to a table that exists without it. */
@@ -38,8 +57,10 @@ export function openDatabase(file: string): Db {
   try {
     // WAL lets the admin page read while a script writes.
     db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // Off while the schema is brought up to date (a table made anew must not take its rows' children
+    // with it), on from then on.
+    db.pragma('foreign_keys = OFF');
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version > SCHEMA_VERSION) {
       throw new Error(
@@ -51,6 +72,7 @@ export function openDatabase(file: string): Db {
       db.exec(SCHEMA);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     }).immediate();
+    db.pragma('foreign_keys = ON');
   } catch (err) {
     db.close();
     // Whoever starts the server has to know which file is at fault (not a database, read-only, locked).

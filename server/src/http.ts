@@ -10,7 +10,13 @@ import type { Settings } from './settings.ts';
 /** Largest JSON request body a script accepts. Multipart scripts have limits of their own. */
 export const JSON_BODY_LIMIT = 1024 * 1024;
 /** Uploads read at once; each holds a file open and a connection busy. */
-export const MAX_UPLOADS = 8;
+export const MAX_UPLOADS = 32;
+/** Uploads one student, and one client address, may have read at once: nobody takes all the places. */
+export const MAX_UPLOADS_PER_STUDENT = 2;
+export const MAX_UPLOADS_PER_CLIENT = 4;
+/** An upload that brings less than this, averaged over the window, is cut: a trickle holds its place for nothing. */
+export const MIN_UPLOAD_BYTES_PER_SECOND = 1024;
+export const SLOW_UPLOAD_WINDOW_MS = 20_000;
 
 /** A multipart body read to the end: its form, and what removes the files nothing moved into place. */
 export interface ReadForm {
@@ -18,29 +24,78 @@ export interface ReadForm {
   discard(): Promise<void>;
 }
 
+/** Who sends an upload: the client address, and the student when a session names one. */
+export interface Uploader {
+  client: string;
+  student?: number;
+}
+
+const BUSY = () => new HttpError(503, 'Too many uploads at once, try again in a moment', { 'Retry-After': '5' });
+
 /**
- * The uploads one server reads at once, the app's and the admin page's together: one more than
- * MAX_UPLOADS is answered as busy.
+ * The uploads one server reads at once, the app's and the admin page's together: at most `max` in
+ * all, MAX_UPLOADS_PER_STUDENT per student and MAX_UPLOADS_PER_CLIENT per client address; one more
+ * is answered as busy. An upload that slows to a trickle is cut, so its place comes free.
  */
 export class UploadSlots {
   private reading = 0;
+  private readonly perKey = new Map<string, number>();
 
-  constructor(private readonly max = MAX_UPLOADS) {}
+  constructor(
+    private readonly max = MAX_UPLOADS,
+    private readonly slowWindowMs = SLOW_UPLOAD_WINDOW_MS,
+  ) {}
 
   /** Streams a multipart body to `files` while it arrives, within `limits`; a failed read leaves no file. */
-  async read(req: IncomingMessage, boundary: string, limits: MultipartLimits, files: FileOpener<Upload>): Promise<ReadForm> {
-    if (this.reading >= this.max) throw new HttpError(503, 'Too many uploads at once, try again in a moment', { 'Retry-After': '5' });
+  async read(req: IncomingMessage, boundary: string, limits: MultipartLimits, files: FileOpener<Upload>, who: Uploader): Promise<ReadForm> {
+    const keys = [`client ${who.client}`, ...(who.student === undefined ? [] : [`student ${who.student}`])];
+    const full = (key: string) => (this.perKey.get(key) ?? 0) >= (key.startsWith('student') ? MAX_UPLOADS_PER_STUDENT : MAX_UPLOADS_PER_CLIENT);
+    if (this.reading >= this.max || keys.some(full)) throw BUSY();
     this.reading += 1;
+    for (const key of keys) this.perKey.set(key, (this.perKey.get(key) ?? 0) + 1);
     const reader = new MultipartReader(boundary, limits, files);
+    const slow = this.watchRate();
     try {
-      await streamBody(req, multipartBodyLimit(limits), (chunk) => reader.write(chunk));
+      await streamBody(req, multipartBodyLimit(limits), (chunk) => {
+        slow.received(chunk.length);
+        return reader.write(chunk);
+      }, slow.signal);
       return { form: await reader.end(), discard: () => reader.discard() };
     } catch (err) {
       await reader.discard();
       throw err;
     } finally {
+      slow.stop();
       this.reading -= 1;
+      for (const key of keys) {
+        const left = (this.perKey.get(key) ?? 1) - 1;
+        if (left > 0) this.perKey.set(key, left);
+        else this.perKey.delete(key);
+      }
     }
+  }
+
+  /** Aborts when fewer bytes than the minimum rate arrived within the last window. */
+  private watchRate() {
+    const controller = new AbortController();
+    const step = this.slowWindowMs / 4;
+    let total = 0;
+    // The totals at the last ticks, oldest first: the window's start is the first.
+    const totals = [0];
+    const timer = setInterval(() => {
+      totals.push(total);
+      if (totals.length <= 4) return;
+      const start = totals.shift()!;
+      if (total - start < (MIN_UPLOAD_BYTES_PER_SECOND * this.slowWindowMs) / 1000) {
+        controller.abort(new HttpError(408, 'The upload was too slow and was cut; try again on a better connection'));
+      }
+    }, step);
+    timer.unref();
+    return {
+      signal: controller.signal,
+      received: (bytes: number) => void (total += bytes),
+      stop: () => clearInterval(timer),
+    };
   }
 }
 
@@ -144,9 +199,9 @@ export class ClientGone extends HttpError {
 
 /**
  * Hands the body to `onChunk` as it arrives, waiting for each chunk to be taken before reading on,
- * and refuses (413) as soon as it passes `limit` bytes.
+ * and refuses (413) as soon as it passes `limit` bytes; `signal` stops it with its reason.
  */
-export function streamBody(req: IncomingMessage, limit: number, onChunk: (chunk: Buffer) => void | Promise<void>): Promise<void> {
+export function streamBody(req: IncomingMessage, limit: number, onChunk: (chunk: Buffer) => void | Promise<void>, signal?: AbortSignal): Promise<void> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) {
     return Promise.reject(new HttpError(413, 'Request body too large'));
@@ -155,10 +210,12 @@ export function streamBody(req: IncomingMessage, limit: number, onChunk: (chunk:
     let size = 0;
     let done = false;
     let taken: Promise<void> = Promise.resolve();
+    const onAbort = () => finish(signal?.reason instanceof Error ? signal.reason : new ClientGone());
     const finish = (err: Error | null) => {
       if (done) return;
       done = true;
       req.off('data', onData);
+      signal?.removeEventListener('abort', onAbort);
       if (err) reject(err);
       else resolve();
     };
@@ -174,6 +231,7 @@ export function streamBody(req: IncomingMessage, limit: number, onChunk: (chunk:
         (err: Error) => finish(err),
       );
     };
+    signal?.addEventListener('abort', onAbort, { once: true });
     req.on('data', onData);
     req.on('end', () => void taken.then(() => finish(null)));
     // A client that hangs up mid-body shows as an "aborted" error or a close before the end.
@@ -232,7 +290,7 @@ export function createApiHandler({ settings, scripts, context, uploadDir, upload
       await streamBody(req, multipartBodyLimit(script.limits), () => undefined);
       return script.signedOut;
     }
-    const { form, discard } = await uploads.read(req, boundary, script.limits, files);
+    const { form, discard } = await uploads.read(req, boundary, script.limits, files, { client: ctx.client, ...(ctx.session && { student: ctx.session.studentId }) });
     try {
       return await script.handle(form, ctx);
     } finally {

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { isIPv6 } from 'node:net';
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import { HttpError } from './reply.ts';
 
 // How much a client may try: sign-ins, registrations, one-time passwords, the admin password, push tokens. The
 // counters live in memory (rate-limiter-flexible), so a restart forgets them; an attacker cannot
@@ -59,104 +60,174 @@ export class Allowance {
   }
 }
 
+interface BackoffState {
+  /** Failures counted in the window that ends at `windowEnds` (ms). */
+  failures: number;
+  windowEnds: number;
+  /** When a slowed key may try again, ms; 0 when it is not slowed. */
+  until: number;
+  /** Tries started and not yet found right or wrong. */
+  inFlight: number;
+  /** Tries waiting for one of those to end. */
+  waiting: Array<() => void>;
+}
+
+/** Tries of one key that may wait for the key's tries under way; past this the answer is busy. */
+const MAX_WAITING_PER_KEY = 256;
+
 /**
  * Failures per key that slow a key down: the first `free` within the window cost nothing, each
  * later one makes the key wait 2 s, 4 s, 8 s … (at most `maxDelaySeconds`) before it may try again.
- * A try counts as a failure from the moment it starts, before its password is checked (which takes
- * a while), so a burst of tries sent at once is slowed as if they had come one after another.
+ * A try counts as failed only once its password was checked and found wrong: right passwords sent
+ * at once never slow anyone. Yet a burst is not let past the allowance: while as many tries are
+ * under way as the key has free failures left, the next one waits for one of them to end (and is
+ * then refused if that one failed the key into a wait), so a burst is slowed as if its tries had
+ * come one after another.
  */
 export class Backoff {
-  private readonly failures: RateLimiterMemory;
-  /** When a slowed key may try again, ms. Checked and set in one step, so parallel tries cannot both pass. */
-  private readonly until = new Map<string, number>();
+  private readonly keys = new Map<string, BackoffState>();
 
   constructor(
     private readonly free: number,
     private readonly maxDelaySeconds: number,
-    windowSeconds = HOUR,
-  ) {
-    this.failures = new RateLimiterMemory({ points: Number.MAX_SAFE_INTEGER, duration: windowSeconds });
-  }
+    private readonly windowSeconds = HOUR,
+  ) {}
 
-  /** Seconds the key still has to wait; 0 when it may try now. */
-  private waiting(key: string): number {
-    const at = this.until.get(key);
-    if (at === undefined) return 0;
-    const ms = at - Date.now();
-    if (ms > 0) return Math.ceil(ms / 1000);
-    this.until.delete(key);
-    return 0;
+  private state(key: string): BackoffState {
+    const now = Date.now();
+    let state = this.keys.get(key);
+    if (state === undefined) {
+      if (this.keys.size >= MAX_SLOWED_KEYS) this.dropIdle(now);
+      state = { failures: 0, windowEnds: now + this.windowSeconds * 1000, until: 0, inFlight: 0, waiting: [] };
+      this.keys.set(key, state);
+    } else if (state.windowEnds <= now) {
+      state.failures = 0;
+      state.windowEnds = now + this.windowSeconds * 1000;
+    }
+    return state;
   }
 
   /**
-   * Starts a try: the seconds to wait (the try is refused and not counted), or 0 when it may go on,
-   * counted as failed until `succeeded` says otherwise.
+   * Starts a try: the seconds to wait (the try is refused and not counted), or 0 when it may go on.
+   * A try that went on must end with `failed`, `succeeded` or `released`.
    */
   async attempt(key: string): Promise<number> {
-    const before = this.waiting(key);
-    if (before > 0) return before;
-    const { consumedPoints } = await this.failures.penalty(key, 1);
-    // Another try of the same key may have been slowed while this one was counted.
-    const now = this.waiting(key);
-    if (now > 0) {
-      await this.failures.reward(key, 1);
-      return now;
+    for (;;) {
+      const state = this.state(key);
+      const ms = state.until - Date.now();
+      if (ms > 0) return Math.ceil(ms / 1000);
+      // Past the free failures one try at a time, each failure adding to the wait.
+      if (state.inFlight === 0 || state.failures + state.inFlight <= this.free) {
+        state.inFlight += 1;
+        return 0;
+      }
+      if (state.waiting.length >= MAX_WAITING_PER_KEY) throw new HttpError(503, 'The server is busy, try again in a moment', { 'Retry-After': '5' });
+      await new Promise<void>((resolve) => state.waiting.push(resolve));
     }
-    const over = consumedPoints - this.free;
-    if (over > 0) {
-      if (this.until.size >= MAX_SLOWED_KEYS) this.dropExpired();
-      this.until.set(key, Date.now() + Math.min(2 ** over, this.maxDelaySeconds) * 1000);
+  }
+
+  /** The try's password was checked and found wrong. */
+  failed(key: string): void {
+    const state = this.end(key);
+    state.failures += 1;
+    const over = state.failures - this.free;
+    if (over > 0) state.until = Date.now() + Math.min(2 ** over, this.maxDelaySeconds) * 1000;
+    this.wake(state);
+  }
+
+  /** The try was right: the key's failures are forgotten (the person trying knows the password). */
+  succeeded(key: string): void {
+    const state = this.end(key);
+    state.failures = 0;
+    state.until = 0;
+    this.wake(state);
+  }
+
+  /** The try ended without counting either way (never checked, or a key shared by many people). */
+  released(key: string): void {
+    this.wake(this.end(key));
+  }
+
+  private end(key: string): BackoffState {
+    const state = this.state(key);
+    state.inFlight = Math.max(0, state.inFlight - 1);
+    return state;
+  }
+
+  private wake(state: BackoffState): void {
+    for (const resume of state.waiting.splice(0)) resume();
+  }
+
+  /** Keys with nothing under way, no wait and no failures in their window go first. */
+  private dropIdle(now: number): void {
+    for (const [key, state] of this.keys) {
+      if (state.inFlight === 0 && state.waiting.length === 0 && state.until <= now && (state.failures === 0 || state.windowEnds <= now)) this.keys.delete(key);
     }
-    return 0;
-  }
-
-  /** The try started by `attempt` was no failure (or never ran): it no longer counts. */
-  async succeeded(key: string): Promise<void> {
-    const { consumedPoints } = await this.failures.reward(key, 1);
-    if (consumedPoints <= this.free) this.until.delete(key);
-  }
-
-  async forget(key: string): Promise<void> {
-    this.until.delete(key);
-    await this.failures.delete(key);
-  }
-
-  private dropExpired(): void {
-    const now = Date.now();
-    for (const [key, at] of this.until) if (at <= now) this.until.delete(key);
   }
 }
 
-/** Past this many slowed keys the expired ones are swept, so a flood of names cannot grow the map for long. */
+/** Past this many keys the idle ones are swept, so a flood of names cannot grow the map for long. */
 const MAX_SLOWED_KEYS = 10_000;
 
+/** Tries started together against several backoffs, ended together. */
+export interface Tries {
+  /** Seconds to wait when one backoff refused (nothing is then counted anywhere); 0 when the try goes on. */
+  wait: number;
+  failed(): void;
+  /** Right: each backoff whose key is the account's forgets its failures; a client's only ends its try. */
+  succeeded(): void;
+  released(): void;
+}
+
 /**
- * Starts a try against each backoff in turn; when one refuses, the tries already counted are taken
- * back, so a refused request costs none of the others. The seconds to wait, or 0.
+ * Starts a try against each backoff in turn (always in the same order, so tries waiting for each
+ * other cannot wait in a circle); when one refuses, the tries already started are released, so a
+ * refused request costs none of the others. `forgets` says which backoffs forget on success.
  */
-export async function attemptAll(tries: readonly (readonly [Backoff, string])[]): Promise<number> {
-  for (const [index, [backoff, key]] of tries.entries()) {
-    const wait = await backoff.attempt(key);
-    if (wait > 0) {
-      await Promise.all(tries.slice(0, index).map(([counted, countedKey]) => counted.succeeded(countedKey)));
-      return wait;
+export async function attemptAll(tries: readonly (readonly [Backoff, string, 'forgets' | 'counts'])[]): Promise<Tries> {
+  const started: (readonly [Backoff, string, 'forgets' | 'counts'])[] = [];
+  const releaseStarted = () => started.forEach(([backoff, key]) => backoff.released(key));
+  for (const entry of tries) {
+    let wait: number;
+    try {
+      wait = await entry[0].attempt(entry[1]);
+    } catch (err) {
+      releaseStarted();
+      throw err;
     }
+    if (wait > 0) {
+      releaseStarted();
+      return { wait, failed: () => undefined, succeeded: () => undefined, released: () => undefined };
+    }
+    started.push(entry);
   }
-  return 0;
+  return {
+    wait: 0,
+    failed: () => started.forEach(([backoff, key]) => backoff.failed(key)),
+    succeeded: () => started.forEach(([backoff, key, onSuccess]) => (onSuccess === 'forgets' ? backoff.succeeded(key) : backoff.released(key))),
+    released: releaseStarted,
+  };
 }
 
 /** The limits of one server. Numbers are per key within the window. */
 export interface Limits {
-  /** Failed sign-ins per account (the user name as given) and per client. */
+  /**
+   * Failed sign-ins per account from one client, per account from anywhere (not counted for a
+   * device the institute approved for the account, so strangers' guesses never hold the student's
+   * own phone), and per client.
+   */
+  signInPerAccountAndClient: Backoff;
   signInPerAccount: Backoff;
   signInPerClient: Backoff;
   /** Codes mailed per account: at most 5 an hour. */
   otpCodesPerAccount: Allowance;
-  /** Wrong guesses per account across all its codes: at most 10 an hour. */
-  otpGuessesPerAccount: Allowance;
+  /** Wrong guesses of one code from one client: 5, then the code is dead for that client. */
+  otpGuessesPerCodeAndClient: Allowance;
+  /** Wrong guesses per client across all codes: at most 10 an hour. */
+  otpGuessesPerClient: Allowance;
   /** sendotp.php, checkotp.php and resetpassword.php calls per client. */
   recoveryPerClient: Allowance;
-  /** Registrations per client that got as far as creating an account. */
+  /** Registration tries per client, refused ones included. */
   registrationsPerClient: Allowance;
   /** Wrong admin passwords per client. */
   adminPasswordPerClient: Allowance;
@@ -164,13 +235,18 @@ export interface Limits {
   pushTokensPerClient: Allowance;
 }
 
+/** A code's guesses are counted for as long as a code lives. */
+const OTP_LIFETIME_SECONDS = 10 * 60;
+
 export function createLimits(): Limits {
   return {
+    signInPerAccountAndClient: new Backoff(5, 15 * 60),
     signInPerAccount: new Backoff(5, 15 * 60),
     // Students behind one school router share an address: more failures pass before it slows down.
     signInPerClient: new Backoff(20, 15 * 60),
     otpCodesPerAccount: new Allowance(5, HOUR),
-    otpGuessesPerAccount: new Allowance(10, HOUR),
+    otpGuessesPerCodeAndClient: new Allowance(5, OTP_LIFETIME_SECONDS),
+    otpGuessesPerClient: new Allowance(10, HOUR),
     recoveryPerClient: new Allowance(60, HOUR),
     // A class registering together on the school's network shares one address.
     registrationsPerClient: new Allowance(30, HOUR),

@@ -10,7 +10,8 @@ import type { Settings } from './settings.ts';
  * The stand-in push service: it issues device tokens and streams the messages addressed to a token
  * as server-sent events. A token is only an address, like a real push service's: it carries
  * nothing. The server keeps a hash of each token it issued, so that it streams to no made-up
- * address, and counts open streams per client, so that one client cannot take them all.
+ * address, and counts open streams per client: when they are all taken, the client holding the
+ * most gives one up, so that no client can keep a newcomer out.
  */
 
 /** Comments keep idle streams from being cut by proxies and show a dead client soon. */
@@ -19,8 +20,6 @@ export const HEARTBEAT_MS = 25_000;
 export const MAX_STREAMS = 1000;
 /** A device reconnecting over a half-dead connection replaces its oldest stream. */
 export const MAX_STREAMS_PER_TOKEN = 4;
-/** Streams one client address may hold open: enough for a classroom behind one router. */
-export const MAX_STREAMS_PER_CLIENT = 50;
 /**
  * How long sent messages are kept for streams that reconnect (a restart of the server, a phone
  * between networks): a stream that comes back with the id of the last event it had gets the rest.
@@ -52,11 +51,14 @@ export interface PushEventsOptions {
   db: Db;
   limits: Limits;
   heartbeatMs?: number;
+  /** Open streams in all (tests lower it). */
+  maxStreams?: number;
 }
 
-export function createPushEvents(settings: Settings, { db, limits, heartbeatMs = HEARTBEAT_MS }: PushEventsOptions): PushEvents {
+export function createPushEvents(settings: Settings, { db, limits, heartbeatMs = HEARTBEAT_MS, maxStreams = MAX_STREAMS }: PushEventsOptions): PushEvents {
   const streams = new Map<string, ServerResponse[]>();
-  const perClient = new Map<string, number>();
+  /** Each client's open streams, oldest first, with the token each serves. */
+  const perClient = new Map<string, Array<{ token: string; res: ServerResponse }>>();
   let open = 0;
 
   /** The client each open stream counts against. */
@@ -71,9 +73,17 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
     if (list.length === 0) streams.delete(token);
     const client = clientOfStream.get(res) ?? '';
     clientOfStream.delete(res);
-    const left = (perClient.get(client) ?? 1) - 1;
-    if (left > 0) perClient.set(client, left);
+    const own = (perClient.get(client) ?? []).filter((stream) => stream.res !== res);
+    if (own.length > 0) perClient.set(client, own);
     else perClient.delete(client);
+  }
+
+  /** All places taken: the oldest stream of the client that holds the most goes. */
+  function makeRoom(): void {
+    let busiest: Array<{ token: string; res: ServerResponse }> = [];
+    for (const own of perClient.values()) if (own.length > busiest.length) busiest = own;
+    const oldest = busiest[0];
+    if (oldest) endStream(oldest.token, oldest.res);
   }
 
   /** Out of the lists first: an ended response written to again emits an error nobody would catch. */
@@ -143,10 +153,9 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
     if (!issued(token)) throw new HttpError(404, 'This push token was not issued here');
     const client = clientOf(req);
     const list = streams.get(token) ?? [];
+    // Every issued token gets its place: its own oldest stream, or the busiest client's, makes room.
     if (list.length >= MAX_STREAMS_PER_TOKEN) endStream(token, list[0]!);
-    else if ((perClient.get(client) ?? 0) >= MAX_STREAMS_PER_CLIENT) {
-      throw new HttpError(429, 'Too many open push streams from this address', { 'Retry-After': '60' });
-    } else if (open >= MAX_STREAMS) throw new HttpError(503, 'Too many open push streams', { 'Retry-After': '60' });
+    else if (open >= maxStreams) makeRoom();
 
     res.writeHead(200, {
       ...SECURITY_HEADERS,
@@ -169,7 +178,7 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
     streams.set(token, [...(streams.get(token) ?? []), res]);
     clientOfStream.set(res, client);
     open += 1;
-    perClient.set(client, (perClient.get(client) ?? 0) + 1);
+    perClient.set(client, [...(perClient.get(client) ?? []), { token, res }]);
     const heartbeat = setInterval(() => write(res, ': ping\n\n'), heartbeatMs);
     heartbeat.unref();
     // A connection reset while writing: the close below tidies up.

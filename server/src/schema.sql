@@ -19,8 +19,9 @@ CREATE TABLE IF NOT EXISTS courses (
   sort_order  INTEGER NOT NULL DEFAULT 0
 );
 
+-- AUTOINCREMENT: a deleted student's id is never given to anyone else (schema 6).
 CREATE TABLE IF NOT EXISTS students (
-  id               INTEGER PRIMARY KEY,
+  id               INTEGER PRIMARY KEY AUTOINCREMENT,
   name             TEXT NOT NULL,
   -- Sign-in compares user names without regard to letter case.
   email            TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -157,7 +158,8 @@ CREATE TABLE IF NOT EXISTS password_otps (
   student_id     INTEGER PRIMARY KEY REFERENCES students(id) ON DELETE CASCADE,
   otp_hash       TEXT NOT NULL,
   expires_at     TEXT NOT NULL,
-  -- Guesses left; at 0 the code is dead and a new one has to be asked for.
+  -- Written as the guesses a code allows; they are counted per client in memory (limits.ts), so that
+  -- nobody else's guesses can end the student's own code.
   attempts_left  INTEGER NOT NULL CHECK (attempts_left >= 0),
   created_at     TEXT NOT NULL
 );

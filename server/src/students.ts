@@ -25,6 +25,11 @@ export function studentExists(db: Db, id: number | null): id is number {
   return studentById(db, id) !== undefined;
 }
 
+/** True when the student with this id is the one registered at this time: an id alone might have been another's. */
+export function sameStudent(db: Db, id: number, registered: string): boolean {
+  return db.prepare<[number, string], { one: number }>('SELECT 1 AS one FROM students WHERE id = ? AND created_at = ?').get(id, registered) !== undefined;
+}
+
 /** The student signing in with this e-mail address; the column compares without regard to letter case. */
 export function studentByEmail(db: Db, email: string): Student | undefined {
   return db.prepare<[string], Student>(`${STUDENT} WHERE email = ?`).get(email);
@@ -264,6 +269,8 @@ export function requestDeviceApproval(db: Db, studentId: number, deviceId: strin
 
 export interface DeviceRequest {
   student_id: number;
+  /** The student's registration time: with the id, what the page's forms name the student by. */
+  student_registered: string;
   name: string;
   email: string;
   photo: string;
@@ -276,7 +283,7 @@ export interface DeviceRequest {
 export function deviceRequests(db: Db): DeviceRequest[] {
   return db
     .prepare<[], DeviceRequest>(
-      `SELECT d.student_id, s.name, s.email, s.photo, d.device_id, d.device_name, d.requested_at
+      `SELECT d.student_id, s.created_at AS student_registered, s.name, s.email, s.photo, d.device_id, d.device_name, d.requested_at
          FROM student_devices d JOIN students s ON s.id = d.student_id
         WHERE d.approved = 0 AND d.requested_at IS NOT NULL
         ORDER BY d.requested_at, d.id`,

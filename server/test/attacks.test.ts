@@ -251,7 +251,7 @@ describe('attacks from outside, each refused', () => {
       const from = '127.0.4.2';
       let refused = 0;
       for (let i = 0; i < 70; i++) {
-        if ((await server.postFrom(from, 'checkotp.php', { email: `someone${i}@attack.test`, otp: '123456' })).json.status === 429) refused += 1;
+        if ((await server.postFrom(from, 'sendotp.php', { email: `someone${i}@attack.test` })).json.status === 429) refused += 1;
       }
       // 60 an hour from one client, whatever the addresses.
       expect(refused).toBe(10);

@@ -86,6 +86,37 @@ describe('openDatabase', () => {
     openDatabase(file).close();
   });
 
+  it('brings a schema-5 database up to date: its students and what hangs on them stay, and a deleted student\'s id is never given again', () => {
+    const file = path.join(dir, 'five.sqlite');
+    const old = new Database(file);
+    old.pragma('foreign_keys = ON');
+    old.exec(`
+      CREATE TABLE students (id INTEGER PRIMARY KEY, name TEXT NOT NULL, email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        password_hash TEXT NOT NULL, photo TEXT NOT NULL DEFAULT '');
+      CREATE TABLE enrolments (student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE, course_id INTEGER NOT NULL,
+        PRIMARY KEY (student_id, course_id));
+      INSERT INTO students (id, name, email, password_hash) VALUES (1, 'First', 'first@db.test', 'x'), (2, 'Newest', 'newest@db.test', 'y');
+      INSERT INTO enrolments VALUES (1, 10), (2, 20);
+      PRAGMA user_version = 5;
+    `);
+    old.close();
+    const db = openDatabase(file);
+    try {
+      expect(db.prepare('SELECT id, name FROM students ORDER BY id').all()).toEqual([{ id: 1, name: 'First' }, { id: 2, name: 'Newest' }]);
+      expect(db.prepare('SELECT student_id, course_id FROM enrolments ORDER BY student_id').all()).toEqual([
+        { student_id: 1, course_id: 10 },
+        { student_id: 2, course_id: 20 },
+      ]);
+      db.prepare('DELETE FROM students WHERE id = 2').run();
+      expect(db.prepare('SELECT student_id FROM enrolments').all()).toEqual([{ student_id: 1 }]);
+      const next = db.prepare("INSERT INTO students (name, email, password_hash) VALUES ('Next', 'next@db.test', 'z')").run();
+      expect(Number(next.lastInsertRowid)).toBe(3);
+    } finally {
+      db.close();
+    }
+    openDatabase(file).close();
+  });
+
   it.each([
     ['a file that is not a database', (file: string) => writeFileSync(file, 'this is not SQLite, just some text that is long enough to be read as a header')],
     ['a folder where the file should be', (file: string) => mkdirSync(file)],

@@ -39,7 +39,7 @@ export interface TestServer {
  * Starts a seeded server on a free port with a database and a small built app in a temp folder.
  * `webDir: null` leaves the app unbuilt.
  */
-export async function startServer(options: { webDir?: null; corsOrigins?: string[]; log?: (line: string) => void } = {}): Promise<TestServer> {
+export async function startServer(options: { webDir?: null; corsOrigins?: string[]; log?: (line: string) => void; slowUploadWindowMs?: number; maxPushStreams?: number } = {}): Promise<TestServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tamsolin-test-'));
   const webDir = path.join(dir, 'web');
   if (options.webDir !== null) {
@@ -69,7 +69,9 @@ export async function startServer(options: { webDir?: null; corsOrigins?: string
     corsOrigins: options.corsOrigins ?? [],
     publicUrl: null,
   };
-  const app = createApp(settings, { log: options.log ?? (() => {}) });
+  const app = createApp(settings, { log: options.log ?? (() => {}), ...(options.slowUploadWindowMs !== undefined && { slowUploadWindowMs: options.slowUploadWindowMs }),
+    ...(options.maxPushStreams !== undefined && { maxPushStreams: options.maxPushStreams }),
+  });
   await seedIfEmpty(app.db);
   await new Promise<void>((resolve) => app.server.listen(0, '127.0.0.1', resolve));
   const { port } = app.server.address() as AddressInfo;
@@ -149,3 +151,61 @@ export function rawRequest(
     req.end(init.body);
   });
 }
+
+const BOUNDARY = 'uploadBoundary42';
+
+export interface UploadOptions {
+  student: number;
+  /** Bytes the request announces; 1 MB by default. */
+  size?: number;
+  /** The client address it comes from; 127.0.0.1 by default. */
+  from?: string;
+  /** False: after the first 64 KB nothing more comes. */
+  trickle?: boolean;
+}
+
+/**
+ * Starts a photo upload that announces `size` bytes and sends only its first part, then, unless
+ * `trickle` is false, keeps it from counting as too slow: the request stays open until `cut()` (the
+ * client goes away) or the answer comes.
+ */
+export function openUpload(server: TestServer, { student, size = 1024 * 1024, from = '127.0.0.1', trickle = true }: UploadOptions): { answer: Promise<number>; cut: () => void } {
+  const { port } = new URL(server.base);
+  const head = Buffer.from(
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="userId"\r\n\r\n${student}\r\n` +
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="profilePhoto"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+  );
+  const req = http.request({
+    host: '127.0.0.1',
+    port: Number(port),
+    path: '/api/profileimage.php',
+    method: 'POST',
+    localAddress: from,
+    headers: {
+      apitoken: API_TOKEN,
+      'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+      'Content-Length': String(head.length + size),
+      ...server.bearer(student),
+    },
+  });
+  const answer = new Promise<number>((resolve) => {
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', () => resolve(0));
+  });
+  req.write(head);
+  req.write(Buffer.alloc(64 * 1024, 0x89));
+  // Enough to stay above the slowest rate taken, well short of the size announced.
+  const steady = trickle ? setInterval(() => req.write(Buffer.alloc(4 * 1024, 0x89)), 100) : undefined;
+  void answer.then(() => clearInterval(steady));
+  return {
+    answer,
+    cut: () => {
+      clearInterval(steady);
+      req.destroy();
+    },
+  };
+}
+

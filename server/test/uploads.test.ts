@@ -1,61 +1,41 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../src/app.ts';
-import { MAX_UPLOADS } from '../src/http.ts';
+import { MAX_UPLOADS, MAX_UPLOADS_PER_CLIENT, MAX_UPLOADS_PER_STUDENT } from '../src/http.ts';
 import { photosDirOf } from '../src/photos.ts';
 import { adminClient, formsOf } from './adminPage.ts';
-import { API_TOKEN, startServer, type TestServer } from './harness.ts';
+import { API_TOKEN, openUpload, startServer, type TestServer, type UploadOptions } from './harness.ts';
 
 // Uploads as phones send them over bad networks: cut off, many at once, left behind by a crash.
 
 const lines: string[] = [];
 let server: TestServer;
 let student: number;
+let made = 0;
+const newStudent = () => {
+  made += 1;
+  return Number(server.app.db.prepare("INSERT INTO students (name, email, password_hash) VALUES ('Up', ?, 'x')").run(`up${made}@upload.test`).lastInsertRowid);
+};
 beforeAll(async () => {
-  server = await startServer({ log: (line) => lines.push(line) });
-  student = Number(server.app.db.prepare("INSERT INTO students (name, email, password_hash) VALUES ('Up', 'up@upload.test', 'x')").run().lastInsertRowid);
+  // A trickle is cut after a short while here, so that a test need not wait 20 s to see it.
+  server = await startServer({ log: (line) => lines.push(line), slowUploadWindowMs: 600 });
+  student = newStudent();
 });
 afterAll(() => server.close());
 const admin = adminClient(() => server);
 
-const BOUNDARY = 'uploadBoundary42';
 const photosDir = () => photosDirOf(server.settings);
 const leftovers = () => (existsSync(photosDir()) ? readdirSync(photosDir()).filter((name) => name.endsWith('.part')) : []);
+const startUpload = (options: Omit<UploadOptions, 'student'> & { who?: number } = {}) => openUpload(server, { student: options.who ?? student, ...options });
 
-/**
- * Starts a photo upload that announces `size` bytes and sends only its first part: the request
- * stays open until `cut()` (the client goes away) or the answer comes.
- */
-function startUpload(size = 1024 * 1024): { answer: Promise<number>; cut: () => void } {
-  const { port } = new URL(server.base);
-  const head = Buffer.from(
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="userId"\r\n\r\n${student}\r\n` +
-      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="profilePhoto"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-  );
-  const req = http.request({
-    host: '127.0.0.1',
-    port: Number(port),
-    path: '/api/profileimage.php',
-    method: 'POST',
-    headers: {
-      apitoken: API_TOKEN,
-      'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
-      'Content-Length': String(head.length + size),
-      ...server.bearer(student),
-    },
-  });
-  const answer = new Promise<number>((resolve) => {
-    req.on('response', (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    });
-    req.on('error', () => resolve(0));
-  });
-  req.write(head);
-  req.write(Buffer.alloc(64 * 1024, 0x89));
-  return { answer, cut: () => req.destroy() };
+/** Every place taken, by as few students and client addresses as the shares allow. */
+function fillEveryPlace() {
+  return Array.from({ length: MAX_UPLOADS / MAX_UPLOADS_PER_STUDENT }, (_, i) => {
+    const who = newStudent();
+    const from = `127.0.8.${Math.floor((i * MAX_UPLOADS_PER_STUDENT) / MAX_UPLOADS_PER_CLIENT) + 1}`;
+    return Array.from({ length: MAX_UPLOADS_PER_STUDENT }, () => startUpload({ who, from }));
+  }).flat();
 }
 
 describe('uploads', () => {
@@ -70,16 +50,16 @@ describe('uploads', () => {
   });
 
   it(`reads at most ${MAX_UPLOADS} uploads at once and answers one more as busy`, async () => {
-    const uploads = Array.from({ length: MAX_UPLOADS }, () => startUpload());
+    const uploads = fillEveryPlace();
     await expect.poll(() => leftovers().length).toBe(MAX_UPLOADS);
-    const extra = startUpload();
+    const extra = startUpload({ who: newStudent(), from: '127.0.8.250' });
     expect(await extra.answer).toBe(503);
     for (const upload of uploads) upload.cut();
     await expect.poll(() => leftovers()).toEqual([]);
   });
 
   it('answers an upload without a session at once, storing nothing and taking no upload slot', async () => {
-    const uploads = Array.from({ length: MAX_UPLOADS }, () => startUpload());
+    const uploads = fillEveryPlace();
     await expect.poll(() => leftovers().length).toBe(MAX_UPLOADS);
     const form = new FormData();
     form.append('userId', String(student));
@@ -92,7 +72,7 @@ describe('uploads', () => {
   });
 
   it('counts the admin page’s uploads together with the app’s', async () => {
-    const uploads = Array.from({ length: MAX_UPLOADS }, () => startUpload());
+    const uploads = fillEveryPlace();
     await expect.poll(() => leftovers().length).toBe(MAX_UPLOADS);
     const session = await admin.openPage();
     const form = formsOf(session.html).find((f) => f.data.form === 'add-course');
@@ -102,6 +82,32 @@ describe('uploads', () => {
     expect((await admin.postMultipart(form!.action, body, admin.browserHeaders(session))).status).toBe(503);
     expect(server.app.db.prepare("SELECT 1 FROM courses WHERE name = 'Busy course'").get()).toBeUndefined();
     for (const upload of uploads) upload.cut();
+    await expect.poll(() => leftovers()).toEqual([]);
+  });
+
+  it('cuts an upload that slows to a trickle, and its place comes free', async () => {
+    const [who, other] = [newStudent(), newStudent()];
+    const stalled = Array.from({ length: MAX_UPLOADS_PER_STUDENT }, () => startUpload({ who, trickle: false }));
+    expect(await startUpload({ who }).answer).toBe(503);
+    expect(await Promise.all(stalled.map((upload) => upload.answer))).toEqual(Array(MAX_UPLOADS_PER_STUDENT).fill(408));
+    await expect.poll(() => leftovers()).toEqual([]);
+    // The student (and anyone else) may upload again.
+    const again = [startUpload({ who }), startUpload({ who: other })];
+    await expect.poll(() => leftovers().length).toBe(2);
+    for (const upload of again) upload.cut();
+    await expect.poll(() => leftovers()).toEqual([]);
+  });
+
+  it.each([
+    { case: `a student's ${MAX_UPLOADS_PER_STUDENT + 1}th upload`, crowd: () => Array.from({ length: MAX_UPLOADS_PER_STUDENT }, () => ({ who: student, from: '127.0.8.200' })), extra: () => ({ who: student, from: '127.0.8.201' }) },
+    { case: `a client address's ${MAX_UPLOADS_PER_CLIENT + 1}th upload`, crowd: () => Array.from({ length: MAX_UPLOADS_PER_CLIENT }, () => ({ who: newStudent(), from: '127.0.8.202' })), extra: () => ({ who: newStudent(), from: '127.0.8.202' }) },
+  ])('answers $case as busy, and nobody else waits for it', async ({ crowd, extra }) => {
+    const uploads = crowd().map((options) => startUpload(options));
+    await expect.poll(() => leftovers().length).toBe(uploads.length);
+    expect(await startUpload(extra()).answer).toBe(503);
+    const elsewhere = startUpload({ who: newStudent(), from: '127.0.8.203' });
+    await expect.poll(() => leftovers().length).toBe(uploads.length + 1);
+    for (const upload of [...uploads, elsewhere]) upload.cut();
     await expect.poll(() => leftovers()).toEqual([]);
   });
 

@@ -6,7 +6,7 @@ import { deliverToStudent } from '../push.ts';
 import type { PushSender } from '../pushEvents.ts';
 import { HttpError } from '../reply.ts';
 import type { Settings } from '../settings.ts';
-import { approveDevice, approveStudent, enrol, rejectDeviceRequest, revokeDevice, setBlocked, studentExists, unenrol } from '../students.ts';
+import { approveDevice, approveStudent, enrol, rejectDeviceRequest, revokeDevice, sameStudent, setBlocked, studentExists, unenrol } from '../students.ts';
 import { formText } from './fields.ts';
 import type { AdminForm } from './signIn.ts';
 
@@ -35,9 +35,19 @@ export interface Action {
   run(ctx: ActionContext, form: AdminForm): Outcome | Promise<Outcome>;
 }
 
-function studentOf(form: AdminForm): number {
+function studentIdOf(form: AdminForm): number {
   const id = parseId(form.get('student'));
   if (id === null) throw new HttpError(400, 'No student given.');
+  return id;
+}
+
+/**
+ * The student a form names: by the id and by the registration time the page showed with it, which
+ * no other student shares, so a page opened before a delete acts on nobody.
+ */
+function studentOf(db: Db, form: AdminForm): number {
+  const id = studentIdOf(form);
+  if (!sameStudent(db, id, form.get('registered') ?? '')) throw new HttpError(404, 'No such student.');
   return id;
 }
 
@@ -54,7 +64,7 @@ function studentAction(change: (db: Db, id: number) => boolean): Action {
   return {
     bodyLimit: FORM_BODY_LIMIT,
     run: ({ db }, form) => {
-      const id = studentOf(form);
+      const id = studentOf(db, form);
       if (!change(db, id)) throw new HttpError(404, 'No such student.');
       return studentCard(id);
     },
@@ -64,7 +74,7 @@ function studentAction(change: (db: Db, id: number) => boolean): Action {
 /** The notification's addressee: one student, or null for every student ("All students" sends ''). */
 function addresseeOf(db: Db, form: AdminForm): number | null {
   if ((form.get('student') ?? '') === '') return null;
-  const id = studentOf(form);
+  const id = studentIdOf(form);
   if (!studentExists(db, id)) throw new HttpError(404, 'No such student.');
   return id;
 }
@@ -92,7 +102,7 @@ export const ACTIONS: Record<string, Action> = {
   '/admin/students/enrol': {
     bodyLimit: FORM_BODY_LIMIT,
     run: ({ db }, form) => {
-      const [student, course] = [studentOf(form), courseOf(form)];
+      const [student, course] = [studentOf(db, form), courseOf(form)];
       if (!enrol(db, student, course)) throw new HttpError(404, 'No such student or course.');
       return studentCard(student);
     },
@@ -100,7 +110,7 @@ export const ACTIONS: Record<string, Action> = {
   '/admin/students/unenrol': {
     bodyLimit: FORM_BODY_LIMIT,
     run: ({ db }, form) => {
-      const [student, course] = [studentOf(form), courseOf(form)];
+      const [student, course] = [studentOf(db, form), courseOf(form)];
       if (!unenrol(db, student, course)) throw new HttpError(404, 'The student is not enrolled in this course.');
       return studentCard(student);
     },
@@ -108,7 +118,7 @@ export const ACTIONS: Record<string, Action> = {
   '/admin/devices/approve': {
     bodyLimit: FORM_BODY_LIMIT,
     run: ({ db }, form) => {
-      if (!approveDevice(db, studentOf(form), deviceOf(form))) throw new HttpError(404, 'No such device for this student.');
+      if (!approveDevice(db, studentOf(db, form), deviceOf(form))) throw new HttpError(404, 'No such device for this student.');
       return '/admin#requests';
     },
   },
@@ -116,14 +126,14 @@ export const ACTIONS: Record<string, Action> = {
   '/admin/devices/reject': {
     bodyLimit: FORM_BODY_LIMIT,
     run: ({ db }, form) => {
-      if (!rejectDeviceRequest(db, studentOf(form), deviceOf(form))) throw new HttpError(404, 'No request for this device.');
+      if (!rejectDeviceRequest(db, studentOf(db, form), deviceOf(form))) throw new HttpError(404, 'No request for this device.');
       return '/admin#requests';
     },
   },
   '/admin/devices/revoke': {
     bodyLimit: FORM_BODY_LIMIT,
     run: ({ db }, form) => {
-      const student = studentOf(form);
+      const student = studentOf(db, form);
       if (!revokeDevice(db, student, deviceOf(form))) throw new HttpError(404, 'No such approved device for this student.');
       return studentCard(student);
     },

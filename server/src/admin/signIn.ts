@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { readBody, type UploadSlots } from '../http.ts';
+import { clientOf } from '../limits.ts';
 import { boundaryOf, type FileOpener, type MultipartLimits, type Upload } from '../multipart.ts';
 import { HttpError } from '../reply.ts';
 import { TOKEN_FORM, newToken, secretsEqual, tokenHash } from '../secrets.ts';
@@ -142,7 +143,7 @@ const noFiles = { file: () => undefined, discard: async () => undefined };
 async function readMultipart(req: IncomingMessage, slots: UploadSlots, limits: MultipartLimits, files: FileOpener<Upload>): Promise<AdminForm> {
   const boundary = boundaryOf(req.headers['content-type'] ?? '');
   if (boundary === null) throw new HttpError(415, 'Expected a form with files.');
-  const { form, discard } = await slots.read(req, boundary, limits, files);
+  const { form, discard } = await slots.read(req, boundary, limits, files, { client: clientOf(req) });
   return {
     get: (name) => form.text(name) ?? null,
     file(name) {

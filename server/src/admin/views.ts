@@ -88,7 +88,7 @@ function enrolmentsCell(s: StudentListRow, enrolled: Enrolment[], courses: Cours
               label: 'Un-enrol',
               question: `Take ${s.name} out of ${e.course_name}? Its subjects close to them at once.`,
               token,
-              fields: { student: s.id, course: e.course_id },
+              fields: { student: s.id, registered: s.created_at, course: e.course_id },
               data: { student: s.id },
               small: true,
             }) +
@@ -100,7 +100,7 @@ function enrolmentsCell(s: StudentListRow, enrolled: Enrolment[], courses: Cours
   const open = courses.filter((c) => !enrolled.some((e) => e.course_id === c.id));
   const form = open.length
     ? `<form method="post" action="/admin/students/enrol" class="inline" data-student="${escapeHtml(s.id)}" data-form="enrol">` +
-      hiddenFields({ token, student: s.id }) +
+      hiddenFields({ token, student: s.id, registered: s.created_at }) +
       `<select name="course" aria-label="Course to enrol ${escapeHtml(s.name)} in">${open
         .map((c) => `<option value="${escapeHtml(c.id)}">${escapeHtml(c.name)}</option>`)
         .join('')}</select> <button type="submit">Enrol</button></form>`
@@ -120,7 +120,7 @@ function devicesCell(s: StudentListRow, devices: ApprovedDevice[], token: string
           label: 'Revoke',
           question: `Take back the approval of ${d.device_name || 'this device'} for ${s.name}? At the next page the app asks them to request it again.`,
           token,
-          fields: { student: s.id, device: d.device_id },
+          fields: { student: s.id, registered: s.created_at, device: d.device_id },
           data: { device: d.device_id },
           small: true,
         }) +
@@ -139,7 +139,7 @@ function studentsSection(data: AdminPageData, token: string): string {
   const rows = students.map((s) => {
     const pending = s.approval_status !== 'Approved';
     const blocked = s.block_status === '1';
-    const target = { token, fields: { student: s.id }, data: { student: s.id } };
+    const target = { token, fields: { student: s.id, registered: s.created_at }, data: { student: s.id } };
     const actions = [
       pending ? buttonForm({ action: '/admin/students/approve', label: 'Approve student', ...target }) : '',
       blocked
@@ -212,7 +212,7 @@ function pager({ query, matching }: AdminPageData): string {
 
 function requestsSection({ requests }: AdminPageData, token: string): string {
   const rows = requests.map((r) => {
-    const target = { token, fields: { student: r.student_id, device: r.device_id }, data: { device: r.device_id } };
+    const target = { token, fields: { student: r.student_id, registered: r.student_registered, device: r.device_id }, data: { device: r.device_id } };
     return `<tr data-device="${escapeHtml(r.device_id)}">` +
       cell('Student', `<div class="who">${photoHtml(r.photo, `Photo of ${r.name}`)}<div><strong class="wrap">${escapeHtml(r.name)}</strong><br>` +
         `<span class="wrap muted">${escapeHtml(r.email)}</span></div></div>`, 'lead') +

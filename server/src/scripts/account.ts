@@ -31,7 +31,9 @@ export const TOO_MANY_DEVICES = 'This account is on too many devices. Please con
  * Sign-in. A pending student is let in (the app shows the waiting notice); a blocked one is told.
  * The accepted answer carries a session bound to this student and this device id; a device that
  * is not approved gets its session all the same, and the app's guard sends it to device approval.
- * Failed sign-ins slow down, per user name and per client; a try counts before its password is looked at.
+ * Failed sign-ins slow down per user name and client, per user name (unless the device is one the
+ * institute approved for the account) and per client; a try counts as failed once its password was
+ * found wrong.
  */
 async function login(body: unknown, { db, limits, client }: ScriptContext) {
   const refused = { statuscode: 401, message: 'Invalid user name or password' };
@@ -40,29 +42,33 @@ async function login(body: unknown, { db, limits, client }: ScriptContext) {
   const account = email.toLowerCase();
   // No user name is that long: such tries count against the client only, and no junk key is kept.
   const named = email !== '' && email.length <= MAX_EMAIL;
-  const tries = [...(named ? [[limits.signInPerAccount, account] as const] : []), [limits.signInPerClient, client] as const];
-  const wait = await attemptAll(tries);
-  if (wait > 0) return { statuscode: 429, message: `Too many failed sign-ins. Try again in ${wait} seconds.` };
+  const student = named ? studentByEmail(db, email) : undefined;
+  const deviceId = deviceIdOf(body);
+  // Strangers' failures never hold the student's own approved phone; an unknown device may be slowed.
+  const approvedDevice = student !== undefined && deviceId !== undefined && deviceApproved(db, student.id, deviceId);
+  const attempt = await attemptAll([
+    ...(named ? [[limits.signInPerAccountAndClient, `${account}\n${client}`, 'forgets'] as const] : []),
+    ...(named && !approvedDevice ? [[limits.signInPerAccount, account, 'forgets'] as const] : []),
+    ...(approvedDevice ? [] : [[limits.signInPerClient, client, 'counts'] as const]),
+  ]);
+  if (attempt.wait > 0) return { statuscode: 429, message: `Too many failed sign-ins. Try again in ${attempt.wait} seconds.` };
 
-  if (!named || password === undefined) {
-    await verifyAgainstNobody(password ?? '');
-    return refused;
-  }
-  const student = studentByEmail(db, email);
   let ok: boolean;
   try {
-    ok = student ? await verifyPassword(password, student.password_hash) : await verifyAgainstNobody(password);
+    ok = student && password !== undefined ? await verifyPassword(password, student.password_hash) : await verifyAgainstNobody(password ?? '');
   } catch (err) {
     // Not checked at all (the server was too busy to hash): no failure of the student's.
-    await Promise.all(tries.map(([backoff, key]) => backoff.succeeded(key)));
+    attempt.released();
     throw err;
   }
-  if (!student || !ok) return refused;
-  await Promise.all([limits.signInPerAccount.forget(account), limits.signInPerClient.succeeded(client)]);
+  if (!student || !ok) {
+    attempt.failed();
+    return refused;
+  }
+  attempt.succeeded();
   // Told only to whoever knows the password, so the answer gives away nothing to a guesser.
   if (student.block_status !== '0') return { statuscode: 403, message: BLOCKED };
 
-  const deviceId = deviceIdOf(body);
   if (deviceId === undefined) return { statuscode: 400, message: 'Device id is too long' };
   const device = { id: deviceId, name: clip(textField(body, 'logindevice')), osName: clip(textField(body, 'loginOs')), osVersion: clip(textField(body, 'loginOsVersion')) };
   if (!recordDevice(db, student.id, device)) return { statuscode: 403, message: TOO_MANY_DEVICES };

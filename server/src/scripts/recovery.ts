@@ -11,11 +11,14 @@ import { passwordProblem } from './registration.ts';
 
 // Password recovery: a one-time password by mail, checked against its hash, grants one
 // password change. The code and the new password are never logged nor stored in the clear.
-// Limits (limits.ts): per address 5 codes an hour and 10 wrong guesses an hour across its codes,
-// per client a number of recovery calls an hour (resetpassword.php included).
+// Limits (limits.ts): per address 5 codes an hour; per client 5 wrong guesses of one code and 10
+// an hour across codes, and a number of recovery calls an hour (resetpassword.php included).
 
 export const OTP_LIFETIME_MS = 10 * 60_000;
-/** Guesses per code. Six digits leave a guesser five chances in a million. */
+/**
+ * Guesses per code, counted per client (limits.ts): six digits leave a guesser five chances in a
+ * million. The column that once counted them for everyone is written and no longer read.
+ */
 export const OTP_ATTEMPTS = 5;
 export const RESET_LIFETIME_MS = 15 * 60_000;
 export const OTP_SUBJECT = 'Your TAMSOLIN password reset code';
@@ -75,36 +78,34 @@ async function checkOtp(body: unknown, { db, limits, client }: ScriptContext) {
   const email = normaliseEmail(textField(body, 'email') ?? '');
   const otp = textField(body, 'otp')?.trim() ?? '';
   if (!(await limits.recoveryPerClient.take(client))) return TOO_MANY_REQUESTS;
-  const student = email === '' ? undefined : studentByEmail(db, email);
-  if (!student) return INVALID;
-  const account = email.toLowerCase();
   // Counted before the slow check, so that parallel guesses cannot pass the limit; handed back when right.
-  if (!(await limits.otpGuessesPerAccount.take(account))) return { status: 429, message: 'Too many wrong codes. Try again in an hour.' };
-
-  // The code's own five guesses are claimed the same way, in one statement.
-  const now = nowIso();
-  const claimed = db
-    .prepare<[number, string], { otp_hash: string }>(
-      `UPDATE password_otps SET attempts_left = attempts_left - 1
-        WHERE student_id = ? AND attempts_left > 0 AND expires_at > ?
-        RETURNING otp_hash`,
-    )
-    .get(student.id, now);
-  if (!claimed) {
-    await limits.otpGuessesPerAccount.giveBack(account);
-    const row = db
-      .prepare<[number], { attempts_left: number }>('SELECT attempts_left FROM password_otps WHERE student_id = ?')
-      .get(student.id);
-    if (!row) return INVALID;
-    if (row.attempts_left <= 0) return { status: 429, message: 'Too many attempts, request a new OTP' };
+  // Per client only: nobody else's guesses can keep the student's own code from working.
+  if (!(await limits.otpGuessesPerClient.take(client))) return { status: 429, message: 'Too many wrong codes. Try again in an hour.' };
+  const student = email === '' ? undefined : studentByEmail(db, email);
+  const code =
+    student &&
+    db
+      .prepare<[number, string], { otp_hash: string; created_at: string }>('SELECT otp_hash, created_at FROM password_otps WHERE student_id = ? AND expires_at > ?')
+      .get(student.id, nowIso());
+  if (!student || !code) {
+    const expired = student && db.prepare<[number], { one: number }>('SELECT 1 AS one FROM password_otps WHERE student_id = ?').get(student.id);
+    if (!expired) return INVALID;
+    await limits.otpGuessesPerClient.giveBack(client);
     return { status: 410, message: 'OTP expired' };
   }
-  if (!/^\d{6}$/.test(otp) || !(await verifyPassword(otp, claimed.otp_hash))) return INVALID;
-  await limits.otpGuessesPerAccount.giveBack(account);
+  // Five wrong guesses from one client end the code there; the same code still works for the
+  // student's own phone, wherever the guesses came from.
+  const codeKey = `${student.id}\n${code.created_at}\n${client}`;
+  if (!(await limits.otpGuessesPerCodeAndClient.take(codeKey))) {
+    await limits.otpGuessesPerClient.giveBack(client);
+    return { status: 429, message: 'Too many attempts, request a new OTP' };
+  }
+  if (!/^\d{6}$/.test(otp) || !(await verifyPassword(otp, code.otp_hash))) return INVALID;
+  await limits.otpGuessesPerClient.giveBack(client);
 
   const granted = db.transaction(() => {
     // Only the code that was checked: a newer one asked for meanwhile stays.
-    const used = db.prepare('DELETE FROM password_otps WHERE student_id = ? AND otp_hash = ?').run(student.id, claimed.otp_hash);
+    const used = db.prepare('DELETE FROM password_otps WHERE student_id = ? AND otp_hash = ?').run(student.id, code.otp_hash);
     if (used.changes === 0) return false;
     db.prepare(
       `INSERT INTO password_resets (student_id, expires_at, granted_at, client) VALUES (?, ?, ?, ?)

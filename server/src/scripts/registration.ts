@@ -67,8 +67,18 @@ async function repeatedRegistration(db: Db, limits: Limits, fields: ProfileField
   if (account === undefined || account.name !== fields.name || account.course_id !== fields.courseId || account.mobile !== fields.mobile) return undefined;
   const key = fields.email.toLowerCase();
   if ((await limits.signInPerAccount.attempt(key)) > 0) return undefined;
-  if (!(await verifyPassword(password, account.password_hash))) return undefined;
-  await limits.signInPerAccount.forget(key);
+  let right: boolean;
+  try {
+    right = await verifyPassword(password, account.password_hash);
+  } catch (err) {
+    limits.signInPerAccount.released(key);
+    throw err;
+  }
+  if (!right) {
+    limits.signInPerAccount.failed(key);
+    return undefined;
+  }
+  limits.signInPerAccount.succeeded(key);
   return { statusCode: 200, message: 'Registration successful', studentId: account.id, sessionToken: issueSession(db, account.id, deviceId) };
 }
 
@@ -86,10 +96,11 @@ async function register(body: unknown, { db, limits, client }: ScriptContext) {
   if (problem !== null) return refuse(400, problem);
   const deviceId = deviceIdOf(body);
   if (deviceId === undefined) return refuse(400, 'Device id is too long');
+  // Every complete form counts, a known address's 409 too: otherwise the answers would tell, without
+  // limit, who has an account. A form refused for its fields tells nothing and does not count.
+  if (!(await limits.registrationsPerClient.take(client))) return refuse(429, 'Too many registrations from this network. Try again later.');
   // Checked before the slow hash too, so a taken address costs no work.
   if (emailTaken(db, fields.email)) return (await repeatedRegistration(db, limits, fields, password, deviceId)) ?? refuse(409, EMAIL_TAKEN);
-  // Counted once a registration is complete enough to cost a hash and an account.
-  if (!(await limits.registrationsPerClient.take(client))) return refuse(429, 'Too many registrations from this network. Try again later.');
 
   const hash = await hashPassword(password);
   const device = {
