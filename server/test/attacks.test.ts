@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BLOCKED, DEVICE_NOT_APPROVED, NOT_ENROLLED, PENDING, SIGN_IN_AGAIN } from '../src/access.ts';
 import { latestMailTo } from '../src/outbox.ts';
@@ -5,16 +6,21 @@ import { OTP_SENT } from '../src/scripts/recovery.ts';
 import { hashPassword } from '../src/secrets.ts';
 import { SESSION_IDLE_MS, SESSION_LIFETIME_MS } from '../src/sessions.ts';
 import { setBlocked } from '../src/students.ts';
-import { ADMIN_PASSWORD, rawRequest, startServer, type TestServer } from './harness.ts';
+import { adminClient, formFor } from './adminPage.ts';
+import { ADMIN_PASSWORD, openUpload, rawRequest, startServer, type TestServer } from './harness.ts';
 
 // What someone holding the app (and so its apitoken) tried against the server, one row per attempt.
 // Every attempt must be refused; the rows build what they need from students of their own.
 
 let server: TestServer;
+/** A server with room for few push streams, so that holding them all takes a test moments. */
+let pushServer: TestServer;
 beforeAll(async () => {
-  server = await startServer();
+  [server, pushServer] = await Promise.all([startServer(), startServer({ maxPushStreams: 40 })]);
 });
-afterAll(() => server.close());
+afterAll(() => Promise.all([server.close(), pushServer.close()]));
+const admin = adminClient(() => server);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 const db = () => server.app.db;
 const PASSWORD = 'attack-test-pass';
@@ -64,6 +70,24 @@ const firstChapterOf = (course: string) => {
   const chapter = (db().prepare('SELECT id FROM chapters WHERE subject_id = ? ORDER BY sort_order, id LIMIT 1').get(subject) as { id: number }).id;
   return { course: String(courseId(course)), subject: String(subject), chapter: String(chapter) };
 };
+
+/** A complete registration form for the address, as the app sends it. */
+const registrationNaming = (email: string) => ({
+  name: 'Someone Else', courseId: String(courseId('Web Development')), branchId: '1', countryId: '1', age: '20', mobileNumber: '', email, address: '',
+  password: 'another-pass-1', dateOfBirth: '', gender: '', deviceId: 'probe', regOs: 'Android', regOsVersion: '14', regdevice: 'Phone',
+});
+
+/** Opens a push stream from `from`; closing it hangs up. */
+function openStream(on: TestServer, token: string, from: string): Promise<{ status: number; token: string; close: () => void }> {
+  const { port } = new URL(on.base);
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port: Number(port), path: `/push/events?token=${token}`, localAddress: from }, (res) => {
+      res.resume();
+      resolve({ status: res.statusCode ?? 0, token, close: () => req.destroy() });
+    });
+    req.on('error', (err) => ((err as NodeJS.ErrnoException).code === 'ECONNRESET' ? undefined : reject(err)));
+  });
+}
 
 /** Refused: the script's status key is there and is not 200, and the message says why. */
 function expectRefused(json: Record<string, unknown>, key: 'statuscode' | 'statusCode' | 'status', message?: string) {
@@ -317,19 +341,25 @@ describe('attacks from outside, each refused', () => {
       expect(new Set(codes)).toEqual(new Set([404]));
       expect(server.app.push.openStreams()).toBe(0);
     }],
-    ['holding every push stream open from one client', async () => {
-      const tokens: string[] = [];
-      for (let i = 0; i < 51; i++) {
-        tokens.push(((await (await fetch(`${server.base}/push/token`, { method: 'POST' })).json()) as { token: string }).token);
+    ['holding every push stream open from many addresses', async () => {
+      // This server holds 40 streams in all; 20 addresses take two each.
+      const tokenFrom = async (from: string) => JSON.parse((await rawRequest(pushServer.base, '/push/token', { method: 'POST', localAddress: from })).body).token as string;
+      const held: Array<{ close: () => void }> = [];
+      for (let address = 1; address <= 20; address++) {
+        const from = `127.0.7.${address}`;
+        for (let i = 0; i < 2; i++) held.push(await openStream(pushServer, await tokenFrom(from), from));
       }
-      const controllers = tokens.map(() => new AbortController());
-      const opened = await Promise.all(
-        tokens.map((token, i) => fetch(`${server.base}/push/events?token=${token}`, { signal: controllers[i]!.signal }).then((r) => r.status)),
-      );
-      expect(opened.filter((s) => s === 200)).toHaveLength(50);
-      expect(opened.filter((s) => s === 429)).toHaveLength(1);
-      for (const controller of controllers) controller.abort();
-      await expect.poll(() => server.app.push.openStreams()).toBe(0);
+      expect(pushServer.app.push.openStreams()).toBe(40);
+      // A student's own stream from elsewhere finds a place: one of the crowd gives one up.
+      const student = await openStream(pushServer, await tokenFrom('127.0.7.99'), '127.0.7.99');
+      expect(student.status).toBe(200);
+      expect(pushServer.app.push.openStreams()).toBe(40);
+      // The crowd coming back takes its places from the busiest, never the student's.
+      const studentToken = student.token;
+      for (let address = 1; address <= 20; address++) held.push(await openStream(pushServer, await tokenFrom(`127.0.7.${address}`), `127.0.7.${address}`));
+      expect(pushServer.app.push.openStreams(studentToken)).toBe(1);
+      for (const stream of [...held, student]) stream.close();
+      await expect.poll(() => pushServer.app.push.openStreams()).toBe(0);
     }],
     ['enrolling oneself by changing the profile’s course', async () => {
       const victim = student();
@@ -341,6 +371,74 @@ describe('attacks from outside, each refused', () => {
       expectRefused((await server.post('subject.php', { courseId: other, userId: String(victim.id) }, headers)).json, 'statusCode', NOT_ENROLLED);
       const courses = (await server.post('mycourse.php', { userId: String(victim.id) }, headers)).json.data as Array<{ courseName: string }>;
       expect(courses.map((c) => c.courseName)).toEqual(['Web Development']);
+    }],
+    ['one student dripping uploads a byte at a time', async () => {
+      const [dripper, other] = [student(), student()];
+      const drips = Array.from({ length: 8 }, () => openUpload(server, { student: dripper.id, from: '127.0.5.1', trickle: false }));
+      // Two are read for the dripper, the rest are busy at once; the other student is served.
+      expect((await Promise.all(drips.slice(2).map((drip) => drip.answer))).every((status) => status === 503)).toBe(true);
+      const headers = (await signIn(other)).headers;
+      const photo = new FormData();
+      photo.append('userId', String(other.id));
+      photo.append('profilePhoto', new Blob([Buffer.concat([PNG, Buffer.alloc(64)])]), 'me.png');
+      expect((await server.postForm('profileimage.php', photo, headers)).json).toStrictEqual({ statusCode: 200, message: 'Profile photo updated' });
+      expect((await server.postForm('editprofile.php', editForm(other.id, { name: 'Not Waiting', email: other.email }), headers)).json.statusCode).toBe(200);
+      for (const drip of drips) drip.cut();
+    }],
+    ['naming known addresses in registration after registration', async () => {
+      const known = student();
+      const from = '127.0.5.3';
+      const answers: unknown[] = [];
+      for (let i = 0; i < 32; i++) answers.push((await server.postFrom(from, 'registration.php', registrationNaming(known.email))).json);
+      expect(answers.slice(0, 30)).toEqual(Array(30).fill({ statusCode: 409, message: 'Email already registered' }));
+      expect(answers.slice(30)).toEqual(Array(2).fill({ statusCode: 429, message: 'Too many registrations from this network. Try again later.' }));
+    }],
+    ['wrong passwords from elsewhere, then the student’s own from the approved phone', async () => {
+      const victim = student();
+      expect((await signIn(victim, 'own-phone', '127.0.5.4')).json.statuscode).toBe(200);
+      const guesses: unknown[] = [];
+      for (let i = 0; i < 8; i++) guesses.push((await server.postFrom('127.0.5.5', 'login.php', { email: victim.email, password: `guess-${i}`, deviceId: 'x' })).json.statuscode);
+      expect(guesses.at(-1)).toBe(429);
+      // The attacker's own guesses wait, wherever they pretend to be.
+      expect((await server.postFrom('127.0.5.6', 'login.php', { email: victim.email, password: 'guess', deviceId: 'y' })).json.statuscode).toBe(429);
+      expect((await signIn(victim, 'own-phone', '127.0.5.4')).json).toMatchObject({ statuscode: 200, UserId: victim.id });
+    }],
+    ['wrong codes from elsewhere, then the student’s own code', async () => {
+      const victim = student();
+      await server.postFrom('127.0.5.7', 'sendotp.php', { email: victim.email });
+      const code = /\b(\d{6})\b/.exec(latestMailTo(db(), victim.email) ?? '')?.[1];
+      const guesses: number[] = [];
+      for (let i = 0; i < 12; i++) guesses.push(Number((await server.postFrom('127.0.5.8', 'checkotp.php', { email: victim.email, otp: String(100000 + i) })).json.status));
+      // Five wrong guesses end the code for the guesser, ten an hour end its guessing altogether.
+      expect(guesses.slice(0, 5)).toEqual(Array(5).fill(401));
+      expect(guesses.slice(5)).toEqual(Array(7).fill(429));
+      expect((await server.postFrom('127.0.5.7', 'checkotp.php', { email: victim.email, otp: code })).json).toMatchObject({ status: 200, userId: victim.id });
+    }],
+    ['a class behind one router signing in at once with the right passwords', async () => {
+      const classmates = Array.from({ length: 100 }, () => student());
+      const answers = await Promise.all(
+        classmates.map((who) =>
+          server
+            .postFrom('127.0.5.9', 'login.php', { email: who.email, password: PASSWORD, deviceId: `phone-${who.id}`, loginOs: 'Android', loginOsVersion: '14', logindevice: 'Phone' })
+            .then(({ status, json }) => (status === 200 ? json.statuscode : status)),
+        ),
+      );
+      // All in, or told the server is busy: never held back as if they had failed.
+      expect(answers.filter((answer) => answer !== 200 && answer !== 503)).toEqual([]);
+      expect(answers.filter((answer) => answer === 200).length).toBeGreaterThan(0);
+    }],
+    ['an admin page opened before the newest student was deleted, acting on the next registration', async () => {
+      const newest = student({ approval: 'Pending' });
+      const page = await admin.openPage(undefined, `/admin?q=${encodeURIComponent(newest.email)}`);
+      const approve = formFor(page.html, { student: newest.id }, 'Approve student')!;
+      db().prepare('DELETE FROM students WHERE id = ?').run(newest.id);
+      const impostor = student({ approval: 'Pending' });
+      expect(impostor.id).toBeGreaterThan(newest.id);
+      // Even an id that did come back (a database from before) is another student by its registration time.
+      db().prepare("UPDATE students SET id = ?, created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '+1 second') WHERE id = ?").run(newest.id, impostor.id);
+      const res = await admin.post(approve.action, approve.fields, admin.browserHeaders(page));
+      expect(res.status).toBe(404);
+      expect(db().prepare('SELECT approval_status FROM students WHERE id = ?').get(newest.id)).toEqual({ approval_status: 'Pending' });
     }],
     ['guessing the admin password', async () => {
       const from = '127.0.4.6';
@@ -354,5 +452,6 @@ describe('attacks from outside, each refused', () => {
     }],
   ])('%s', async (_label, attempt) => {
     await attempt();
-  });
+    // A hundred sign-ins at once take their time on a busy machine.
+  }, 60_000);
 });
