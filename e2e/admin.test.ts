@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { adminPage, expectNoSideways, expectTop, inkOnCanvas, makePdf, signIn, studentIdOf } from './helpers.ts';
 import { E2E_STUDENTS } from './settings.ts';
@@ -68,6 +69,68 @@ test('a member of staff on a phone adds a course with a subject, a chapter, a vi
   await topPage(page).getByRole('button', { name: 'Wiring notes' }).click();
   await expectTop(page, 'ViewPdf');
   await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.05);
+});
+
+test('a member of staff on a phone adds a 30 MB handout to a chapter, and a student opens it in the app', async ({ browser, page }) => {
+  test.slow();
+  const handout = makePdf('Term handout', { size: 30 * 1024 * 1024 });
+  const admin = await adminPage(browser, { phone: true });
+  await admin.locator('table[data-table="courses"]').getByRole('link', { name: 'Applied Mathematics' }).click();
+  await admin.locator('table[data-table="subjects"]').getByRole('link', { name: 'Algebra' }).click();
+  await admin.locator('table[data-table="chapters"]').getByRole('link', { name: 'Linear Equations' }).click();
+  const form = admin.locator('form[data-form="add-pdf-note"]');
+  await expect(form.getByText('At most 100 MB.')).toBeVisible();
+  await form.getByLabel('Note title').fill('Term handout');
+  await form.getByLabel('PDF file').setInputFiles({ name: 'term-handout.pdf', mimeType: 'application/pdf', buffer: handout });
+  await form.getByRole('button', { name: 'Add PDF note' }).click();
+  await expect(admin).toHaveURL(/\/admin\/chapter\?id=\d+#notes$/, { timeout: 30_000 });
+  await expect(admin.locator('table[data-table="notes"]')).toContainText('Term handout');
+  await expectNoSideways(admin);
+
+  await signIn(page, E2E_STUDENTS.handout.email);
+  await expectTop(page, 'Dashboard');
+  await topPage(page).getByRole('button', { name: /Applied Mathematics/ }).click();
+  await topPage(page).locator('.subject-card', { hasText: 'Algebra' }).click();
+  await topPage(page).locator('.chapter-card', { hasText: 'Linear Equations' }).click();
+  await expectTop(page, 'ChapterDetail');
+  await topPage(page).getByRole('button', { name: 'Term handout' }).click();
+  await expectTop(page, 'ViewPdf');
+  await expect.poll(() => inkOnCanvas(page, 0), { timeout: 20_000 }).toBeGreaterThan(0.05);
+});
+
+test('a refused form on a phone comes back as its page, with the message beside the field and the typed title kept', async ({ browser }) => {
+  const admin = await adminPage(browser, { phone: true });
+  await admin.locator('table[data-table="courses"]').getByRole('link', { name: 'Applied Mathematics' }).click();
+  await admin.locator('table[data-table="subjects"]').getByRole('link', { name: 'Algebra' }).click();
+  await admin.locator('table[data-table="chapters"]').getByRole('link', { name: 'Quadratic Equations' }).click();
+  const form = admin.locator('form[data-form="add-pdf-note"]');
+  await form.getByLabel('Note title').fill('Not a handout');
+  await form.getByLabel('PDF file').setInputFiles({ name: 'photo.pdf', mimeType: 'application/pdf', buffer: Buffer.from('GIF89a, not a PDF') });
+  await form.getByRole('button', { name: 'Add PDF note' }).click();
+  const file = form.getByLabel('PDF file');
+  await expect(file).toHaveAttribute('aria-invalid', 'true');
+  await expect(file).toBeFocused();
+  await expect(form.getByText('Only PDF files can be uploaded as notes: this file does not start as a PDF does.')).toBeVisible();
+  await expect(form.getByLabel('Note title')).toHaveValue('Not a handout');
+  await expectNoSideways(admin);
+});
+
+test('a handout over 100 MB is refused with its chapter page, which names the limit beside the file', async ({ browser }, testInfo) => {
+  test.slow();
+  // Refused from its declared length alone; too large for a test to hand the browser as bytes, so it goes by its path.
+  const file = testInfo.outputPath('too-large-handout.pdf');
+  writeFileSync(file, makePdf('Too large', { size: 101 * 1024 * 1024 }));
+  const admin = await adminPage(browser, { phone: true });
+  await admin.locator('table[data-table="courses"]').getByRole('link', { name: 'Applied Mathematics' }).click();
+  await admin.locator('table[data-table="subjects"]').getByRole('link', { name: 'Algebra' }).click();
+  await admin.locator('table[data-table="chapters"]').getByRole('link', { name: 'Simultaneous Equations' }).click();
+  const form = admin.locator('form[data-form="add-pdf-note"]');
+  await form.getByLabel('Note title').fill('Whole term');
+  await form.getByLabel('PDF file').setInputFiles(file);
+  await form.getByRole('button', { name: 'Add PDF note' }).click();
+  await expect(form.getByText('This file is larger than 100 MB, the largest PDF note the server takes.', { exact: false })).toBeVisible({ timeout: 30_000 });
+  await expect(form.getByLabel('PDF file')).toHaveAttribute('aria-invalid', 'true');
+  await expect(admin.locator('table[data-table="notes"]')).not.toContainText('Whole term');
 });
 
 test('the admin page shows a newly approved device and a new device request by itself, keeps a notification being written as typed, and the new request can be approved', async ({ browser, page }) => {

@@ -35,6 +35,7 @@ export const E2E_STUDENTS = {
   liveRequest: { email: 'live-request@e2e.test', approval: 'Approved', block: '0' },
   port: { email: 'port@e2e.test', approval: 'Approved', block: '0' },
   toBlock: { email: 'to-block@e2e.test', approval: 'Approved', block: '0' },
+  handout: { email: 'handout@e2e.test', approval: 'Approved', block: '0' },
   photoEdit: { email: 'photo-edit@e2e.test', approval: 'Approved', block: '0' },
 } as const;
 

@@ -45,13 +45,15 @@ export interface AppOptions {
   slowUploadWindowMs?: number;
   /** Open push streams in all (tests lower it). */
   maxPushStreams?: number;
+  /** The largest PDF note the admin page takes, in bytes; 100 MB unless a test wants a small one. */
+  noteLimit?: number;
 }
 
 /** Stored paths of files this server serves itself; any other stored address is absolute already. */
 const SERVED_PREFIXES = ['/media/', PHOTO_PREFIX, NOTE_FILE_PREFIX];
 
 /** Builds the server without listening, so tests can start it on port 0. */
-export function createApp(settings: Settings, { log = console.log, slowUploadWindowMs, maxPushStreams }: AppOptions = {}): App {
+export function createApp(settings: Settings, { log = console.log, slowUploadWindowMs, maxPushStreams, noteLimit }: AppOptions = {}): App {
   const db = openDatabase(settings.dbFile);
 
   function baseUrl(): string {
@@ -73,7 +75,7 @@ export function createApp(settings: Settings, { log = console.log, slowUploadWin
   const uploadDir = photosDirOf(settings);
   const uploads = new UploadSlots(undefined, slowUploadWindowMs);
   const api = createApiHandler({ settings, scripts: SCRIPTS, context, uploadDir, uploads, log });
-  const admin = createAdminHandler({ db, settings, baseUrl, push, limits, uploads });
+  const admin = createAdminHandler({ db, settings, baseUrl, push, limits, uploads, noteLimit });
   const { serveApp, serveMedia } = createStaticHandlers(settings);
   const servePhoto = createPhotoHandler(db, settings);
   const serveNoteFile = createNoteFileHandler(db, settings);

@@ -1,11 +1,15 @@
 import { existsSync, readdirSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESCRIPTION_CASES } from '../../src/test/descriptionCases.ts';
+import { noteForm } from '../src/admin/contentActions.ts';
 import { youtubeWatchLink } from '../src/admin/fields.ts';
+import { NOTE_LIMIT } from '../src/admin/index.ts';
+import { multipartBodyLimit } from '../src/multipart.ts';
 import { addItem } from '../src/catalogue.ts';
 import { escapeHtml } from '../src/html.ts';
-import { PHOTO_LIMIT, photosDirOf } from '../src/photos.ts';
+import { photosDirOf } from '../src/photos.ts';
 import { adminClient, formsOf, unescape, type PageForm } from './adminPage.ts';
 import { startServer, type TestServer } from './harness.ts';
 
@@ -43,6 +47,13 @@ async function submit(page: string, which: string | ((f: PageForm) => boolean), 
   for (const [name, value] of Object.entries(values)) body.append(name, value);
   for (const [name, file] of Object.entries(files)) body.append(name, new Blob([file.bytes]), file.name);
   return client.postMultipart(form!.action, body, headers);
+}
+
+/** The field a refused form marks, and the message beside it. */
+function refusalOn(html: string, which: string): { invalid: string | undefined; message: string } {
+  const inner = [...html.matchAll(/<form\b([^>]*)>([\s\S]*?)<\/form>/g)].find(([, attrs = '']) => attrs.includes(`data-form="${which}"`))?.[2] ?? '';
+  const invalid = /<(?:input|textarea|select)\b[^>]*\bname="([^"]*)"[^>]*\baria-invalid="true"/.exec(inner)?.[1];
+  return { invalid, message: unescape(/<p class="error" id="[^"]*">([^<]*)<\/p>/.exec(inner)?.[1] ?? '') };
 }
 
 /** The button `label` of the list row that carries data-<level>="<id>". */
@@ -147,28 +158,40 @@ describe('what the content forms refuse', () => {
       .prepare('SELECT (SELECT COUNT(*) FROM courses) AS c, (SELECT COUNT(*) FROM subjects) AS s, (SELECT COUNT(*) FROM chapters) AS ch, (SELECT COUNT(*) FROM videos) AS v, (SELECT COUNT(*) FROM notes) AS n')
       .get();
 
-  it.each<[string, () => string, string, Record<string, string>, Files, number]>([
-    ['a Vimeo address as a video class', () => chapterPage, 'add-video', { link: 'https://vimeo.com/76979871' }, {}, 400],
-    ['a YouTube address with a cut-off id', () => chapterPage, 'add-video', { link: 'https://www.youtube.com/watch?v=M7lc1UVf' }, {}, 400],
-    ['a playlist as a video class', () => chapterPage, 'add-video', { link: 'https://www.youtube.com/playlist?list=PLx0sYbCqOb8TBPRdmBHs5Iftvv9TPboYG' }, {}, 400],
-    ['a script address as a video class', () => chapterPage, 'add-video', { link: 'javascript:alert(1)//youtube.com/watch?v=M7lc1UVf-VE' }, {}, 400],
-    ['a picture named .pdf as a PDF note', () => chapterPage, 'add-pdf-note', { title: 'Fake' }, { file: { bytes: PNG, name: 'notes.pdf' } }, 415],
-    ['a web page as a PDF note', () => chapterPage, 'add-pdf-note', { title: 'Fake' }, { file: { bytes: Buffer.from('<html><script>alert(1)</script>'), name: 'a.pdf' } }, 415],
-    ['a PDF note without its file', () => chapterPage, 'add-pdf-note', { title: 'No file' }, {}, 400],
-    ['a PDF over the upload limit', () => chapterPage, 'add-pdf-note', { title: 'Huge' }, { file: { bytes: Buffer.concat([PDF, Buffer.alloc(PHOTO_LIMIT)]), name: 'huge.pdf' } }, 413],
-    ['a script address as a web link', () => chapterPage, 'add-link-note', { title: 'Link', link: 'javascript:alert(1)' }, {}, 400],
-    ['an http address as a web link, which the app would block', () => chapterPage, 'add-link-note', { title: 'Link', link: 'http://example.org/reading' }, {}, 400],
-    ['an ftp address as a web link', () => chapterPage, 'add-link-note', { title: 'Link', link: 'ftp://files.example/a.pdf' }, {}, 400],
-    ['an address with a user name as a web link', () => chapterPage, 'add-link-note', { title: 'Link', link: 'https://user:secret@example.org/' }, {}, 400],
-    ['a note without a title', () => chapterPage, 'add-link-note', { title: '  ', link: 'https://example.org/' }, {}, 400],
-    ['an SVG as a course picture', () => '/admin', 'add-course', { name: 'Vector course' }, { picture: { bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), name: 'c.svg' } }, 415],
-    ['a course name that is taken, with a picture', () => '/admin', 'add-course', { name: 'Web Development' }, { picture: { bytes: PNG, name: 'c.png' } }, 409],
-    ['a blank course name', () => '/admin', 'add-course', { name: ' ' }, {}, 400],
-    ['a course name over 100 characters', () => '/admin', 'add-course', { name: 'C'.repeat(101) }, {}, 400],
-    ['a chapter without a name', () => subjectPage, 'add-chapter', { name: '' }, {}, 400],
-  ])('refuses %s, and keeps neither a row nor a file', async (_label, page, form, fields, files, status) => {
+  const YOUTUBE = /^This is not the address of a YouTube video: give one like https:\/\/www\.youtube\.com\/watch\?v=/;
+  const HTTPS = 'A web-link note needs an https:// address, like https://example.org/reading: the app blocks every other kind of address.';
+  const NOT_PDF = 'Only PDF files can be uploaded as notes: this file does not start as a PDF does.';
+  const NOT_PICTURE = 'Only image files (PNG, JPEG, GIF or WebP) can be uploaded as pictures: choose the picture again.';
+
+  it.each<{ label: string; page: () => string; form: string; fields: Record<string, string>; files?: Files; status: number; field: string; message: string | RegExp }>([
+    { label: 'a Vimeo address as a video class', page: () => chapterPage, form: 'add-video', fields: { link: 'https://vimeo.com/76979871' }, status: 400, field: 'link', message: YOUTUBE },
+    { label: 'a YouTube address with a cut-off id', page: () => chapterPage, form: 'add-video', fields: { link: 'https://www.youtube.com/watch?v=M7lc1UVf' }, status: 400, field: 'link', message: YOUTUBE },
+    { label: 'a playlist as a video class', page: () => chapterPage, form: 'add-video', fields: { link: 'https://www.youtube.com/playlist?list=PLx0sYbCqOb8TBPRdmBHs5Iftvv9TPboYG' }, status: 400, field: 'link', message: YOUTUBE },
+    { label: 'a script address as a video class', page: () => chapterPage, form: 'add-video', fields: { link: 'javascript:alert(1)//youtube.com/watch?v=M7lc1UVf-VE' }, status: 400, field: 'link', message: YOUTUBE },
+    { label: 'a picture named .pdf as a PDF note', page: () => chapterPage, form: 'add-pdf-note', fields: { title: 'Fake' }, files: { file: { bytes: PNG, name: 'notes.pdf' } }, status: 415, field: 'file', message: NOT_PDF },
+    { label: 'a web page as a PDF note', page: () => chapterPage, form: 'add-pdf-note', fields: { title: 'Fake <b>page</b>' }, files: { file: { bytes: Buffer.from('<html><script>alert(1)</script>'), name: 'a.pdf' } }, status: 415, field: 'file', message: NOT_PDF },
+    { label: 'a PDF note without its file', page: () => chapterPage, form: 'add-pdf-note', fields: { title: 'No file' }, status: 400, field: 'file', message: 'Choose the PDF file of the note.' },
+    { label: 'a script address as a web link', page: () => chapterPage, form: 'add-link-note', fields: { title: 'Link', link: 'javascript:alert(1)' }, status: 400, field: 'link', message: HTTPS },
+    { label: 'an http address as a web link, which the app would block', page: () => chapterPage, form: 'add-link-note', fields: { title: 'Reading', link: 'http://example.org/reading' }, status: 400, field: 'link', message: HTTPS },
+    { label: 'an ftp address as a web link', page: () => chapterPage, form: 'add-link-note', fields: { title: 'Link', link: 'ftp://files.example/a.pdf' }, status: 400, field: 'link', message: HTTPS },
+    { label: 'an address with a user name as a web link', page: () => chapterPage, form: 'add-link-note', fields: { title: 'Link', link: 'https://user:secret@example.org/' }, status: 400, field: 'link', message: HTTPS },
+    { label: 'a note without a title', page: () => chapterPage, form: 'add-link-note', fields: { title: '  ', link: 'https://example.org/' }, status: 400, field: 'title', message: 'The note title is missing.' },
+    { label: 'an SVG as a course picture', page: () => '/admin', form: 'add-course', fields: { name: 'Vector course' }, files: { picture: { bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), name: 'c.svg' } }, status: 415, field: 'picture', message: NOT_PICTURE },
+    { label: 'a course name that is taken, with a picture', page: () => '/admin', form: 'add-course', fields: { name: 'Web Development' }, files: { picture: { bytes: PNG, name: 'c.png' } }, status: 409, field: 'name', message: 'There is a course of this name already.' },
+    { label: 'a blank course name', page: () => '/admin', form: 'add-course', fields: { name: ' ' }, status: 400, field: 'name', message: 'The course name is missing.' },
+    { label: 'a course name over 100 characters', page: () => '/admin', form: 'add-course', fields: { name: 'C'.repeat(101) }, status: 400, field: 'name', message: 'The course name is longer than 100 characters.' },
+    { label: 'a chapter without a name', page: () => subjectPage, form: 'add-chapter', fields: { name: '', subtitle: 'Kept <as> typed', description: '<p>Also <b>kept</b></p>' }, status: 400, field: 'name', message: 'The chapter name is missing.' },
+  ])('refuses $label: its page again, the message beside the field, what was typed kept, and neither a row nor a file', async ({ page, form, fields, files = {}, status, field, message }) => {
     const [before, filesBefore] = [content(), storedFiles()];
-    expect((await submit(page(), form, fields, files)).status).toBe(status);
+    const res = await submit(page(), form, fields, files);
+    expect(res.status).toBe(status);
+    expect(refusalOn(res.body, form)).toEqual({ invalid: field, message: expect.stringMatching(typeof message === 'string' ? `^${message.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$` : message) });
+    // The message also heads the page, and the form keeps the page's own ids and what was typed.
+    expect(unescape(res.body)).toContain('Not saved: ');
+    const again = formsOf(res.body).find((f) => f.data.form === form)!;
+    expect(again.fields).toMatchObject(Object.fromEntries(Object.entries(fields).filter(([name]) => name !== 'description')));
+    if (fields.description !== undefined) expect(res.body).toContain(`>${escapeHtml(fields.description)}</textarea>`);
+    expect(again.fields.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(content()).toEqual(before);
     await expect.poll(storedFiles).toEqual(filesBefore);
   });
@@ -186,6 +209,83 @@ describe('what the content forms refuse', () => {
     expect(storedFiles()).toEqual(filesBefore);
   });
 });
+
+describe('the size of a PDF note', () => {
+  const SMALL = 64 * 1024;
+  let small: TestServer;
+  beforeAll(async () => {
+    small = await startServer({ noteLimit: SMALL });
+  });
+  afterAll(() => small.close());
+
+  /** The add-pdf-note form of a chapter of `on`, filled in and sent with a PDF of `size` bytes. */
+  async function addPdf(on: TestServer, size: number) {
+    const own = adminClient(() => on);
+    const chapter = addItem(on.app.db, 'chapter', on.app.db.prepare('SELECT id FROM subjects LIMIT 1').pluck().get() as number, { chapter_name: 'Sized', sub_title: '', description: '' });
+    const session = await own.openPage(undefined, `/admin/chapter?id=${chapter}`);
+    const form = formsOf(session.html).find((f) => f.data.form === 'add-pdf-note')!;
+    const body = new FormData();
+    for (const [name, value] of Object.entries({ ...form.fields, title: 'Sized notes' })) body.append(name, value);
+    body.append('file', new Blob([Buffer.concat([PDF, Buffer.alloc(size - PDF.length, 0x20)])]), 'sized.pdf');
+    return { chapter, session, form, res: await own.postMultipart(form.action, body, own.browserHeaders(session)) };
+  }
+
+  it('takes a PDF of exactly the limit, and says the limit on the form', async () => {
+    const { chapter, session, res } = await addPdf(small, SMALL);
+    expect(session.html).toContain('<p class="hint">At most 64 KB.</p>');
+    expect(res.status).toBe(303);
+    const stored = small.app.db.prepare('SELECT note_file FROM notes WHERE chapter_id = ?').pluck().get(chapter) as string;
+    const file = await fetch(`${small.base}${stored}`);
+    expect((await file.arrayBuffer()).byteLength).toBe(SMALL);
+  });
+
+  it('refuses one byte more with the chapter page again, the limit named beside the file', async () => {
+    const { chapter, res } = await addPdf(small, SMALL + 1);
+    expect(res.status).toBe(413);
+    expect(refusalOn(res.body, 'add-pdf-note')).toEqual({
+      invalid: 'file',
+      message: 'This file is larger than 64 KB, the largest PDF note the server takes. Choose a smaller file, or split the handout into parts.',
+    });
+    expect(res.body).toContain(`<form method="post" action="/admin/notes/add-pdf?chapter=${chapter}"`);
+    expect(small.app.db.prepare('SELECT COUNT(*) FROM notes WHERE chapter_id = ?').pluck().get(chapter)).toBe(0);
+  });
+
+  it('refuses a form whose declared length passes the largest with a 100 MB file before reading any of it', async () => {
+    const session = await client.openPage(undefined, chapterOf100);
+    const form = formsOf(session.html).find((f) => f.data.form === 'add-pdf-note')!;
+    expect(session.html).toContain('<p class="hint">At most 100 MB.</p>');
+    const declared = multipartBodyLimit(noteForm({ noteLimit: NOTE_LIMIT })) + 1;
+    // Only the headers go: the answer comes while the body has not even started.
+    const answer = await headersOnly(`${server.base}${form.action}`, {
+      ...client.browserHeaders(session),
+      'Content-Type': 'multipart/form-data; boundary=----sized',
+      'Content-Length': String(declared),
+    });
+    expect(answer.status).toBe(413);
+    expect(unescape(answer.body)).toContain('This file is larger than 100 MB, the largest PDF note the server takes.');
+  });
+});
+
+let chapterOf100 = '';
+beforeAll(() => {
+  chapterOf100 = `/admin/chapter?id=${addItem(db(), 'chapter', anySubject(), { chapter_name: 'Large notes', sub_title: '', description: '' })}`;
+});
+
+/** Sends a request's headers and no body, and reads whatever answer comes. */
+function headersOnly(address: string, headers: Record<string, string | undefined>): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(address, { method: 'POST', headers: Object.fromEntries(Object.entries(headers).filter((e) => e[1] !== undefined)) as Record<string, string> }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') });
+        req.destroy();
+      });
+    });
+    req.on('error', reject);
+    req.flushHeaders();
+  });
+}
 
 describe('YouTube addresses', () => {
   it.each([

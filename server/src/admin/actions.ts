@@ -7,7 +7,7 @@ import type { PushSender } from '../pushEvents.ts';
 import { HttpError } from '../reply.ts';
 import type { Settings } from '../settings.ts';
 import { approveDevice, approveStudent, enrol, rejectDeviceRequest, revokeDevice, sameStudent, setBlocked, studentExists, unenrol } from '../students.ts';
-import { formText } from './fields.ts';
+import { FieldError, formText } from './fields.ts';
 import type { AdminForm } from './signIn.ts';
 
 // What the admin page's forms do. A refusal is an HttpError; the router answers it.
@@ -23,6 +23,8 @@ export interface ActionContext {
   db: Db;
   push: PushSender;
   settings: Settings;
+  /** The largest PDF note, in bytes. */
+  noteLimit: number;
 }
 
 /** Where the browser goes once a form is done (the admin page by default), or a page to show instead, given its forms' token. */
@@ -31,9 +33,17 @@ export type Outcome = void | string | { page: (token: string) => string | Promis
 export interface Action {
   /** A plain form of at most this many bytes, or a form with files within these limits. */
   bodyLimit: number;
-  multipart?: MultipartLimits;
+  multipart?: MultipartLimits | ((ctx: ActionContext) => MultipartLimits);
   run(ctx: ActionContext, form: AdminForm): Outcome | Promise<Outcome>;
+  /**
+   * The address of the page the form is on, from its fields (or, for a refusal before its body is
+   * read, from the fields its address names): a refused form is shown there again.
+   */
+  page(ctx: ActionContext, field: (name: string) => string | null): string;
 }
+
+/** The forms of the admin page itself. */
+const onAdminPage = () => '/admin';
 
 function studentIdOf(form: AdminForm): number {
   const id = parseId(form.get('student'));
@@ -63,6 +73,7 @@ export const studentCard = (id: number) => `/admin#student-${id}`;
 function studentAction(change: (db: Db, id: number) => boolean): Action {
   return {
     bodyLimit: FORM_BODY_LIMIT,
+    page: onAdminPage,
     run: ({ db }, form) => {
       const id = studentOf(db, form);
       if (!change(db, id)) throw new HttpError(404, 'No such student.');
@@ -75,7 +86,7 @@ function studentAction(change: (db: Db, id: number) => boolean): Action {
 function addresseeOf(db: Db, form: AdminForm): number | null {
   if ((form.get('student') ?? '') === '') return null;
   const id = studentIdOf(form);
-  if (!studentExists(db, id)) throw new HttpError(404, 'No such student.');
+  if (!studentExists(db, id)) throw new FieldError(404, 'student', 'No such student.');
   return id;
 }
 
@@ -101,6 +112,7 @@ export const ACTIONS: Record<string, Action> = {
   '/admin/students/unblock': studentAction((db, id) => setBlocked(db, id, false)),
   '/admin/students/enrol': {
     bodyLimit: FORM_BODY_LIMIT,
+    page: onAdminPage,
     run: ({ db }, form) => {
       const [student, course] = [studentOf(db, form), courseOf(form)];
       if (!enrol(db, student, course)) throw new HttpError(404, 'No such student or course.');
@@ -109,6 +121,7 @@ export const ACTIONS: Record<string, Action> = {
   },
   '/admin/students/unenrol': {
     bodyLimit: FORM_BODY_LIMIT,
+    page: onAdminPage,
     run: ({ db }, form) => {
       const [student, course] = [studentOf(db, form), courseOf(form)];
       if (!unenrol(db, student, course)) throw new HttpError(404, 'The student is not enrolled in this course.');
@@ -117,6 +130,7 @@ export const ACTIONS: Record<string, Action> = {
   },
   '/admin/devices/approve': {
     bodyLimit: FORM_BODY_LIMIT,
+    page: onAdminPage,
     run: ({ db }, form) => {
       if (!approveDevice(db, studentOf(db, form), deviceOf(form))) throw new HttpError(404, 'No such device for this student.');
       return '/admin#requests';
@@ -125,6 +139,7 @@ export const ACTIONS: Record<string, Action> = {
   // The device stays on record, unapproved; the student may ask again.
   '/admin/devices/reject': {
     bodyLimit: FORM_BODY_LIMIT,
+    page: onAdminPage,
     run: ({ db }, form) => {
       if (!rejectDeviceRequest(db, studentOf(db, form), deviceOf(form))) throw new HttpError(404, 'No request for this device.');
       return '/admin#requests';
@@ -132,11 +147,12 @@ export const ACTIONS: Record<string, Action> = {
   },
   '/admin/devices/revoke': {
     bodyLimit: FORM_BODY_LIMIT,
+    page: onAdminPage,
     run: ({ db }, form) => {
       const student = studentOf(db, form);
       if (!revokeDevice(db, student, deviceOf(form))) throw new HttpError(404, 'No such approved device for this student.');
       return studentCard(student);
     },
   },
-  '/admin/notifications/send': { bodyLimit: NOTICE_BODY_LIMIT, run: sendNotification },
+  '/admin/notifications/send': { bodyLimit: NOTICE_BODY_LIMIT, page: onAdminPage, run: sendNotification },
 };

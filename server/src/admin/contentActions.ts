@@ -2,11 +2,12 @@ import { addItem, chapterItem, deleteItem, moveItem, noteItem, noteItems, parent
 import { isUniqueViolation, type Db } from '../db.ts';
 import type { MultipartLimits } from '../multipart.ts';
 import { PHOTO_LIMIT, imageTypeOf, isPdf, photosDirOf, removeStoredFile, storeNoteFile, storePhoto } from '../photos.ts';
+import { parseId } from '../http.ts';
 import { pausePoint } from '../pausePoints.ts';
 import { HttpError } from '../reply.ts';
 import { FORM_BODY_LIMIT, type Action, type ActionContext, type Outcome } from './actions.ts';
 import { DESCRIPTION_MAX, LINK_MAX, NAME_MAX, SUBTITLE_MAX, TITLE_MAX, chapterPage, listOf, pageOf, type ChapterDraft } from './contentViews.ts';
-import { formId, formText, webLink, youtubeWatchLink } from './fields.ts';
+import { FieldError, formId, formText, webLink, youtubeWatchLink } from './fields.ts';
 import { cleanedDescription } from './preview.ts';
 import type { AdminForm } from './signIn.ts';
 
@@ -16,8 +17,21 @@ import type { AdminForm } from './signIn.ts';
 
 /** A name, a picture and the ids of the form. */
 const PICTURE_FORM: MultipartLimits = { files: { picture: PHOTO_LIMIT }, maxText: 4096, maxParts: 8 };
-/** A title, an address or a PDF, and the ids of the form. */
-const NOTE_FORM: MultipartLimits = { files: { file: PHOTO_LIMIT }, maxText: 8192, maxParts: 8 };
+/** A title, an address or a PDF (as large as the server takes), and the ids of the form. */
+export const noteForm = ({ noteLimit }: Pick<ActionContext, 'noteLimit'>): MultipartLimits => ({ files: { file: noteLimit }, maxText: 8192, maxParts: 8 });
+
+/** The page of the item that `name` names (the chapter page of `chapter`, say); the admin page when none. */
+const pageNamed = (level: 'course' | 'subject' | 'chapter', name: string = level) => (_ctx: ActionContext, field: (name: string) => string | null) => {
+  const id = parseId(field(name));
+  return id === null ? '/admin' : pageOf[level](id);
+};
+
+/** The page that lists the item of `level` the form names: its parent's page. */
+const listPage = (level: Level) => ({ db }: ActionContext, field: (name: string) => string | null) => {
+  const id = parseId(field(level));
+  const parent = id === null ? undefined : parentOf(db, level, id);
+  return parent === undefined ? '/admin' : listOf(level, parent).split('#')[0]!;
+};
 /** A chapter's texts; percent-encoded, a character of the description may take up to 12 bytes. */
 const CHAPTER_BODY_LIMIT = 12 * (DESCRIPTION_MAX + NAME_MAX + SUBTITLE_MAX) + FORM_BODY_LIMIT;
 
@@ -31,7 +45,7 @@ async function pictureOf({ settings }: ActionContext, form: AdminForm): Promise<
   const file = form.file('picture');
   if (file === undefined) return undefined;
   const type = imageTypeOf(file.head);
-  if (type === null) throw new HttpError(415, 'Only image files (PNG, JPEG, GIF or WebP) can be uploaded as pictures.');
+  if (type === null) throw new FieldError(415, 'picture', 'Only image files (PNG, JPEG, GIF or WebP) can be uploaded as pictures: choose the picture again.');
   return storePhoto(photosDirOf(settings), file.path, type);
 }
 
@@ -39,7 +53,7 @@ async function pictureOf({ settings }: ActionContext, form: AdminForm): Promise<
 async function pdfOf({ settings }: ActionContext, form: AdminForm): Promise<string | undefined> {
   const file = form.file('file');
   if (file === undefined) return undefined;
-  if (!isPdf(file.head)) throw new HttpError(415, 'Only PDF files can be uploaded as notes.');
+  if (!isPdf(file.head)) throw new FieldError(415, 'file', 'Only PDF files can be uploaded as notes: this file does not start as a PDF does.');
   return storeNoteFile(settings, file.path);
 }
 
@@ -52,7 +66,7 @@ async function withStored<T>(ctx: ActionContext, stored: string | undefined, wri
     return write();
   } catch (err) {
     if (stored !== undefined) await removeStoredFile(ctx.settings, stored);
-    if (isUniqueViolation(err)) throw new HttpError(409, 'There is a course of this name already.');
+    if (isUniqueViolation(err)) throw new FieldError(409, 'name', 'There is a course of this name already.');
     throw err;
   }
 }
@@ -87,6 +101,7 @@ function addNamed(level: 'course' | 'subject'): Action {
   return {
     bodyLimit: 0,
     multipart: PICTURE_FORM,
+    page: level === 'course' ? () => '/admin' : pageNamed('course'),
     run: async (ctx, form) => {
       const parent = level === 'subject' ? parentFor(ctx.db, form, 'course') : null;
       const name = formText(form, 'name', { max: NAME_MAX, what: `${level} name` });
@@ -108,14 +123,14 @@ const chapterColumns = (d: ChapterDraft) => ({ chapter_name: d.name, sub_title: 
 
 function videoLinkOf(form: AdminForm): string {
   const link = youtubeWatchLink(formText(form, 'link', { max: LINK_MAX, what: 'YouTube address' }));
-  if (link === null) throw new HttpError(400, 'This is not the address of a YouTube video: give one like https://www.youtube.com/watch?v=M7lc1UVf-VE or https://youtu.be/M7lc1UVf-VE.');
+  if (link === null) throw new FieldError(400, 'link', 'This is not the address of a YouTube video: give one like https://www.youtube.com/watch?v=M7lc1UVf-VE or https://youtu.be/M7lc1UVf-VE.');
   return link;
 }
 
 function webLinkOf(form: AdminForm): string {
   const link = webLink(formText(form, 'link', { max: LINK_MAX, what: 'web address' }));
   if (link === null) {
-    throw new HttpError(400, 'A web-link note needs an https:// address, like https://example.org/reading: the app blocks every other kind of address.');
+    throw new FieldError(400, 'link', 'A web-link note needs an https:// address, like https://example.org/reading: the app blocks every other kind of address.');
   }
   return link;
 }
@@ -132,6 +147,7 @@ function parentFor(db: Db, form: AdminForm, parent: 'course' | 'subject' | 'chap
 function moveAction(level: Level): Action {
   return {
     bodyLimit: FORM_BODY_LIMIT,
+    page: listPage(level),
     run: ({ db }, form) => {
       const id = formId(form, level);
       const direction = form.get('direction');
@@ -146,6 +162,7 @@ function moveAction(level: Level): Action {
 function deleteAction(level: Level): Action {
   return {
     bodyLimit: FORM_BODY_LIMIT,
+    page: listPage(level),
     run: async (ctx, form) => {
       const removed = needed(deleteItem(ctx.db, level, formId(form, level)), level);
       pausePoint('delete:rows-gone');
@@ -160,23 +177,24 @@ async function previewChapter(ctx: ActionContext, form: AdminForm): Promise<Outc
   const chapter = needed(chapterItem(ctx.db, id), 'chapter');
   const draft = chapterDraftOf(form);
   const cleaned = await cleanedDescription(draft.description);
-  return { page: (token) => chapterPage({ chapter, videos: videoItems(ctx.db, id), notes: noteItems(ctx.db, id), token, cleaned, draft }) };
+  return { page: (token) => chapterPage({ chapter, videos: videoItems(ctx.db, id), notes: noteItems(ctx.db, id), token, cleaned, draft, noteLimit: ctx.noteLimit }) };
 }
 
 /** The content forms, by the path they post to. */
 export const CONTENT_ACTIONS: Record<string, Action> = {
   '/admin/courses/add': addNamed('course'),
-  '/admin/courses/edit': { bodyLimit: 0, multipart: PICTURE_FORM, run: (ctx, form) => changeNamed(ctx, form, 'course') },
+  '/admin/courses/edit': { bodyLimit: 0, multipart: PICTURE_FORM, page: pageNamed('course'), run: (ctx, form) => changeNamed(ctx, form, 'course') },
   '/admin/courses/move': moveAction('course'),
   '/admin/courses/delete': deleteAction('course'),
 
   '/admin/subjects/add': addNamed('subject'),
-  '/admin/subjects/edit': { bodyLimit: 0, multipart: PICTURE_FORM, run: (ctx, form) => changeNamed(ctx, form, 'subject') },
+  '/admin/subjects/edit': { bodyLimit: 0, multipart: PICTURE_FORM, page: pageNamed('subject'), run: (ctx, form) => changeNamed(ctx, form, 'subject') },
   '/admin/subjects/move': moveAction('subject'),
   '/admin/subjects/delete': deleteAction('subject'),
 
   '/admin/chapters/add': {
     bodyLimit: CHAPTER_BODY_LIMIT,
+    page: pageNamed('subject'),
     run: ({ db }, form) => {
       const subject = parentFor(db, form, 'subject');
       return pageOf.chapter(addItem(db, 'chapter', subject, chapterColumns(chapterDraftOf(form))));
@@ -184,6 +202,7 @@ export const CONTENT_ACTIONS: Record<string, Action> = {
   },
   '/admin/chapters/edit': {
     bodyLimit: CHAPTER_BODY_LIMIT,
+    page: pageNamed('chapter'),
     run: ({ db }, form) => {
       const id = formId(form, 'chapter');
       if (!updateItem(db, 'chapter', id, chapterColumns(chapterDraftOf(form)))) throw new HttpError(404, 'No such chapter.');
@@ -191,12 +210,13 @@ export const CONTENT_ACTIONS: Record<string, Action> = {
     },
   },
   // Changes nothing: the page again, with the description as typed and cleaned as the app would.
-  '/admin/chapters/preview': { bodyLimit: CHAPTER_BODY_LIMIT, run: previewChapter },
+  '/admin/chapters/preview': { bodyLimit: CHAPTER_BODY_LIMIT, page: pageNamed('chapter'), run: previewChapter },
   '/admin/chapters/move': moveAction('chapter'),
   '/admin/chapters/delete': deleteAction('chapter'),
 
   '/admin/videos/add': {
     bodyLimit: FORM_BODY_LIMIT,
+    page: pageNamed('chapter'),
     run: ({ db }, form) => {
       const chapter = parentFor(db, form, 'chapter');
       addItem(db, 'video', chapter, { link: videoLinkOf(form), title: '' });
@@ -205,6 +225,7 @@ export const CONTENT_ACTIONS: Record<string, Action> = {
   },
   '/admin/videos/edit': {
     bodyLimit: FORM_BODY_LIMIT,
+    page: listPage('video'),
     run: ({ db }, form) => {
       const id = formId(form, 'video');
       if (!updateItem(db, 'video', id, { link: videoLinkOf(form) })) throw new HttpError(404, 'No such video.');
@@ -216,18 +237,20 @@ export const CONTENT_ACTIONS: Record<string, Action> = {
 
   '/admin/notes/add-pdf': {
     bodyLimit: 0,
-    multipart: NOTE_FORM,
+    multipart: noteForm,
+    page: pageNamed('chapter'),
     run: async (ctx, form) => {
       const chapter = parentFor(ctx.db, form, 'chapter');
       const title = noteTitleOf(form);
       const file = await pdfOf(ctx, form);
-      if (file === undefined) throw new HttpError(400, 'Choose the PDF file of the note.');
+      if (file === undefined) throw new FieldError(400, 'file', 'Choose the PDF file of the note.');
       await withStored(ctx, file, () => addItem(ctx.db, 'note', chapter, { title, type: 'pdf', note_file: file, link: '' }));
       return listOf('note', chapter);
     },
   },
   '/admin/notes/add-link': {
     bodyLimit: FORM_BODY_LIMIT,
+    page: pageNamed('chapter'),
     run: ({ db }, form) => {
       const chapter = parentFor(db, form, 'chapter');
       addItem(db, 'note', chapter, { title: noteTitleOf(form), type: 'weblink', note_file: '', link: webLinkOf(form) });
@@ -237,7 +260,8 @@ export const CONTENT_ACTIONS: Record<string, Action> = {
   // A PDF note may get a new file, a web-link note a new address; the type stays.
   '/admin/notes/edit': {
     bodyLimit: 0,
-    multipart: NOTE_FORM,
+    multipart: noteForm,
+    page: listPage('note'),
     run: async (ctx, form) => {
       const id = formId(form, 'note');
       const note = needed(noteItem(ctx.db, id), 'note');

@@ -1,6 +1,7 @@
 import type { ChapterItem, CourseItem, Level, NoteItem, SubjectItem, VideoItem } from '../catalogue.ts';
 import { escapeHtml } from '../html.ts';
-import { buttonForm, cardTable, cell, confirmForm, hiddenFields, layout, section } from './layout.ts';
+import { PHOTO_LIMIT } from '../photos.ts';
+import { buttonForm, cardTable, cell, confirmForm, formState, hiddenFields, layout, section, type FormState, type Refusal } from './layout.ts';
 
 // The content pages of the admin page: the courses (on the main page), a course with its subjects,
 // a subject with its chapters, and a chapter with its description, video classes and notes.
@@ -50,24 +51,59 @@ function pictureHtml(image: string, alt: string): string {
   return image === '' ? '<span class="muted">none</span>' : `<img class="thumb" src="${escapeHtml(image)}" alt="${escapeHtml(alt)}" loading="lazy">`;
 }
 
-/** A form of labelled fields, one under the other; `data` names it for tests and people alike. */
+/** A size in bytes as the forms' hints name it: "100 MB", "64 KB". */
+export function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return Number.isInteger(mb) ? `${mb} MB` : `${Math.round(bytes / 1024)} KB`;
+}
+
+/**
+ * A form of labelled fields, one under the other; `data` names it for tests and people alike. A form
+ * with files names its ids in its address too, so that a refusal before its body is read (a file too
+ * large) can still show the page it came from.
+ */
 function stackedForm(p: { action: string; data: string; token: string; hidden?: Record<string, string | number>; files?: boolean; fields: string; buttons: string }): string {
-  return `<form method="post" action="${p.action}" class="stacked" data-form="${p.data}"${p.files ? ' enctype="multipart/form-data"' : ''}>
+  const ids = new URLSearchParams(Object.entries(p.hidden ?? {}).map(([name, value]): [string, string] => [name, String(value)])).toString();
+  const action = p.files && ids !== '' ? `${p.action}?${ids}` : p.action;
+  return `<form method="post" action="${escapeHtml(action)}" class="stacked" data-form="${p.data}"${p.files ? ' enctype="multipart/form-data"' : ''}>
 ${hiddenFields({ token: p.token, ...p.hidden })}
 ${p.fields}
 <div class="buttons">${p.buttons}</div>
 </form>`;
 }
 
-function textInput(id: string, label: string, name: string, value: string, max: number, extra = '', hint = ''): string {
-  const input = `<input id="${id}" name="${name}" value="${escapeHtml(value)}" maxlength="${max}"${extra}>`;
-  return `<label for="${id}">${label}</label>${hint === '' ? input : `<div>${input}<p class="hint">${hint}</p></div>`}`;
+/** Nothing refused: every form shows what is stored. */
+const AS_STORED = formState(undefined, '');
+
+interface TextInput {
+  id: string;
+  label: string;
+  name: string;
+  value: string;
+  max: number;
+  extra?: string;
+  hint?: string;
+  state?: FormState;
 }
 
-function pictureInput(id: string, current: string | null): string {
-  const hint = current === null ? '' : `<p class="hint">${current === '' ? 'No picture yet.' : 'Choose one to replace the picture shown above.'}</p>`;
-  return `<label for="${id}">Picture</label><div><input id="${id}" name="picture" type="file" accept="image/png,image/jpeg,image/gif,image/webp">` +
-    `<p class="hint">PNG, JPEG, GIF or WebP, at most 5 MB. Optional.</p>${hint}</div>`;
+function textInput({ id, label, name, value, max, extra = '', hint = '', state = AS_STORED }: TextInput): string {
+  const { attrs, message } = state.check(name, id);
+  const input = `<input id="${id}" name="${name}" value="${escapeHtml(state.value(name, value))}" maxlength="${max}"${extra}${attrs}>`;
+  const below = `${message}${hint === '' ? '' : `<p class="hint">${hint}</p>`}`;
+  return `<label for="${id}">${label}</label>${below === '' ? input : `<div>${input}${below}</div>`}`;
+}
+
+/** A file input with its hint and, on a refused form, the message about the file. */
+function fileInput(p: { id: string; label: string; name: string; accept: string; hints: string[]; required?: boolean; state: FormState }): string {
+  const { attrs, message } = p.state.check(p.name, p.id);
+  return `<label for="${p.id}">${p.label}</label><div><input id="${p.id}" name="${p.name}" type="file" accept="${p.accept}"${p.required ? ' required' : ''}${attrs}>` +
+    `${message}${p.hints.map((hint) => `<p class="hint">${hint}</p>`).join('')}</div>`;
+}
+
+function pictureInput(id: string, current: string | null, state: FormState): string {
+  const hints = [`PNG, JPEG, GIF or WebP, at most ${sizeText(PHOTO_LIMIT)}. Optional.`];
+  if (current !== null) hints.push(current === '' ? 'No picture yet.' : 'Choose one to replace the picture shown above.');
+  return fileInput({ id, label: 'Picture', name: 'picture', accept: 'image/png,image/jpeg,image/gif,image/webp', hints, state });
 }
 
 interface Named {
@@ -77,18 +113,21 @@ interface Named {
 }
 
 /** The form that names a course or a subject and gives it a picture: to add one (under `parent`), or to change `item`. */
-function namedForm(level: 'course' | 'subject', token: string, p: { item?: Named; parent?: Record<string, number> }): string {
+function namedForm(level: 'course' | 'subject', token: string, p: { item?: Named; parent?: Record<string, number>; refusal?: Refusal }): string {
   const { item } = p;
   const label = level === 'course' ? 'Course name' : 'Subject name';
   const prefix = item === undefined ? `add-${level}` : level;
+  const action = `/admin/${PLURAL[level]}/${item === undefined ? 'add' : 'edit'}`;
+  const hidden = item === undefined ? p.parent : { [level]: item.id };
+  const state = formState(p.refusal, action, hidden);
   const now = item === undefined ? '' : `<span>Picture now</span><div>${pictureHtml(item.image, `Picture of ${item.name}`)}</div>\n`;
   return stackedForm({
-    action: `/admin/${PLURAL[level]}/${item === undefined ? 'add' : 'edit'}`,
+    action,
     data: `${item === undefined ? 'add' : 'edit'}-${level}`,
     token,
-    hidden: item === undefined ? p.parent : { [level]: item.id },
+    hidden,
     files: true,
-    fields: `${now}${textInput(`${prefix}-name`, label, 'name', item?.name ?? '', NAME_MAX, ' required')}\n${pictureInput(`${prefix}-picture`, item?.image ?? null)}`,
+    fields: `${now}${textInput({ id: `${prefix}-name`, label, name: 'name', value: item?.name ?? '', max: NAME_MAX, extra: ' required', state })}\n${pictureInput(`${prefix}-picture`, item?.image ?? null, state)}`,
     buttons: `<button type="submit">${item === undefined ? 'Add' : 'Save'} ${level}</button>`,
   });
 }
@@ -106,7 +145,7 @@ function crumbs(links: Array<[string, string]>, here: string): string {
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-export function coursesSection(courses: CourseItem[], token: string): string {
+export function coursesSection(courses: CourseItem[], token: string, refusal?: Refusal): string {
   const rows = courses.map(
     (c) => `<tr data-course="${escapeHtml(c.id)}">` +
       namedCell('course', c) +
@@ -116,7 +155,7 @@ export function coursesSection(courses: CourseItem[], token: string): string {
         `Delete ${c.name} with its ${count(c.subjects, 'subject', 'subjects')} and everything in them? ${count(c.students, 'student is', 'students are')} enrolled in it and lose it at once.`), 'actions') +
       '</tr>',
   );
-  const add = namedForm('course', token, {});
+  const add = namedForm('course', token, { refusal });
   return section({
     id: 'courses',
     heading: 'Courses',
@@ -127,8 +166,8 @@ ${add}`,
   });
 }
 
-export function coursePage(course: CourseItem, subjects: SubjectItem[], token: string): string {
-  const edit = namedForm('course', token, { item: course });
+export function coursePage(course: CourseItem, subjects: SubjectItem[], token: string, refusal?: Refusal): string {
+  const edit = namedForm('course', token, { item: course, refusal });
   const rows = subjects.map(
     (s) => `<tr data-subject="${escapeHtml(s.id)}">` +
       namedCell('subject', s) +
@@ -136,19 +175,20 @@ export function coursePage(course: CourseItem, subjects: SubjectItem[], token: s
       cell('Actions', itemButtons('subject', s.id, token, `Delete ${s.name} with its ${count(s.chapters, 'chapter', 'chapters')}, their video classes and notes?`), 'actions') +
       '</tr>',
   );
-  const add = namedForm('subject', token, { parent: { course: course.id } });
+  const add = namedForm('subject', token, { parent: { course: course.id }, refusal });
   return layout({
     title: `${course.name} · TAMSOLIN admin`,
     liveUrl: pageOf.course(course.id),
     token,
+    refusal,
     nav: crumbs([['/admin#courses', 'Courses']], course.name),
     body: `${section({ id: 'course', heading: escapeHtml(course.name), body: `<p class="muted">${escapeHtml(count(course.students, 'student is', 'students are'))} enrolled; enrol students on the <a href="/admin#students">students' cards</a>.</p>\n${edit}` })}
 ${section({ id: 'subjects', heading: 'Subjects', body: `<div data-live="subjects">${cardTable({ table: 'subjects', columns: ['Subject', 'Chapters', 'Actions'], rows, empty: 'No subjects yet.' })}</div>\n<h3>Add a subject</h3>\n${add}` })}`,
   });
 }
 
-export function subjectPage(subject: SubjectItem, chapters: ChapterItem[], token: string): string {
-  const edit = namedForm('subject', token, { item: subject });
+export function subjectPage(subject: SubjectItem, chapters: ChapterItem[], token: string, refusal?: Refusal): string {
+  const edit = namedForm('subject', token, { item: subject, refusal });
   const rows = chapters.map(
     (c) => `<tr data-chapter="${escapeHtml(c.id)}">` +
       cell('Chapter', `<a href="${pageOf.chapter(c.id)}"><strong>${escapeHtml(c.chapter_name)}</strong></a><br><span class="muted">${escapeHtml(c.sub_title)}</span>`, 'lead') +
@@ -161,13 +201,14 @@ export function subjectPage(subject: SubjectItem, chapters: ChapterItem[], token
     data: 'add-chapter',
     token,
     hidden: { subject: subject.id },
-    fields: chapterFields('add-chapter', { name: '', subtitle: '', description: '' }),
+    fields: chapterFields('add-chapter', { name: '', subtitle: '', description: '' }, formState(refusal, '/admin/chapters/add', { subject: subject.id })),
     buttons: '<button type="submit">Add chapter</button>',
   });
   return layout({
     title: `${subject.name} · TAMSOLIN admin`,
     liveUrl: pageOf.subject(subject.id),
     token,
+    refusal,
     nav: crumbs([['/admin#courses', 'Courses'], [pageOf.course(subject.course_id), subject.course_name]], subject.name),
     body: `${section({ id: 'subject', heading: escapeHtml(subject.name), body: edit })}
 ${section({ id: 'chapters', heading: 'Chapters', body: `<div data-live="chapters">${cardTable({ table: 'chapters', columns: ['Chapter', 'Materials', 'Actions'], rows, empty: 'No chapters yet.' })}</div>\n<h3>Add a chapter</h3>\n${add}` })}`,
@@ -180,22 +221,25 @@ export interface ChapterDraft {
   description: string;
 }
 
-function chapterFields(prefix: string, draft: ChapterDraft): string {
-  return `${textInput(`${prefix}-name`, 'Chapter name', 'name', draft.name, NAME_MAX, ' required')}
-${textInput(`${prefix}-subtitle`, 'Subtitle', 'subtitle', draft.subtitle, SUBTITLE_MAX)}
-<label for="${prefix}-description">Description (HTML)</label><div><textarea id="${prefix}-description" name="description" rows="8" maxlength="${DESCRIPTION_MAX}">${escapeHtml(draft.description)}</textarea>
-<p class="hint">Shown above the chapter's video classes. The app keeps text, lists, links and pictures, and of styles only colour, weight, italics, alignment and underlining.</p></div>`;
+function chapterFields(prefix: string, draft: ChapterDraft, state: FormState): string {
+  const description = state.check('description', `${prefix}-description`);
+  return `${textInput({ id: `${prefix}-name`, label: 'Chapter name', name: 'name', value: draft.name, max: NAME_MAX, extra: ' required', state })}
+${textInput({ id: `${prefix}-subtitle`, label: 'Subtitle', name: 'subtitle', value: draft.subtitle, max: SUBTITLE_MAX, state })}
+<label for="${prefix}-description">Description (HTML)</label><div><textarea id="${prefix}-description" name="description" rows="8" maxlength="${DESCRIPTION_MAX}"${description.attrs}>${escapeHtml(state.value('description', draft.description))}</textarea>
+${description.message}<p class="hint">Shown above the chapter's video classes. The app keeps text, lists, links and pictures, and of styles only colour, weight, italics, alignment and underlining.</p></div>`;
 }
 
-function videoRows(videos: VideoItem[], token: string): string[] {
+function videoRows(videos: VideoItem[], token: string, refusal: Refusal | undefined): string[] {
   return videos.map((v, i) => {
-    const edit = `<details class="more"><summary>Change address</summary>` +
+    const state = formState(refusal, '/admin/videos/edit', { video: v.id });
+    const open = state.check('link', '').message !== '';
+    const edit = `<details class="more"${open ? ' open data-open' : ''}><summary>Change address</summary>` +
       stackedForm({
         action: '/admin/videos/edit',
         data: 'edit-video',
         token,
         hidden: { video: v.id },
-        fields: textInput(`video-${v.id}-link`, 'YouTube address', 'link', v.link, LINK_MAX, ' required inputmode="url"'),
+        fields: textInput({ id: `video-${v.id}-link`, label: 'YouTube address', name: 'link', value: v.link, max: LINK_MAX, extra: ' required inputmode="url"', state }),
         buttons: '<button type="submit">Save address</button>',
       }) +
       '</details>';
@@ -206,20 +250,22 @@ function videoRows(videos: VideoItem[], token: string): string[] {
   });
 }
 
-function noteRows(notes: NoteItem[], token: string): string[] {
+function noteRows(notes: NoteItem[], token: string, refusal: Refusal | undefined, noteLimit: number): string[] {
   return notes.map((n) => {
     const address = n.type === 'pdf' ? n.note_file : n.link;
+    const state = formState(refusal, '/admin/notes/edit', { note: n.id });
     const replace = n.type === 'pdf'
-      ? `<label for="note-${n.id}-file">New PDF file</label><div><input id="note-${n.id}-file" name="file" type="file" accept="application/pdf"><p class="hint">Optional: replaces the PDF.</p></div>`
-      : textInput(`note-${n.id}-link`, 'Web address', 'link', n.link, LINK_MAX, ' required inputmode="url"');
-    const edit = `<details class="more"><summary>Change</summary>` +
+      ? fileInput({ id: `note-${n.id}-file`, label: 'New PDF file', name: 'file', accept: 'application/pdf', hints: [`Optional: replaces the PDF. At most ${sizeText(noteLimit)}.`], state })
+      : textInput({ id: `note-${n.id}-link`, label: 'Web address', name: 'link', value: n.link, max: LINK_MAX, extra: ' required inputmode="url"', state });
+    const open = ['title', 'file', 'link'].some((name) => state.check(name, '').message !== '');
+    const edit = `<details class="more"${open ? ' open data-open' : ''}><summary>Change</summary>` +
       stackedForm({
         action: '/admin/notes/edit',
         data: 'edit-note',
         token,
         hidden: { note: n.id },
         files: true,
-        fields: `${textInput(`note-${n.id}-title`, 'Note title', 'title', n.title, TITLE_MAX, ' required')}\n${replace}`,
+        fields: `${textInput({ id: `note-${n.id}-title`, label: 'Note title', name: 'title', value: n.title, max: TITLE_MAX, extra: ' required', state })}\n${replace}`,
         buttons: '<button type="submit">Save note</button>',
       }) +
       '</details>';
@@ -235,57 +281,76 @@ function noteRows(notes: NoteItem[], token: string): string[] {
  * A chapter with its materials. `draft` is a description being previewed: the form shows it as
  * typed and the preview shows it cleaned, while what the app shows stays as saved.
  */
-export function chapterPage(p: { chapter: ChapterItem; videos: VideoItem[]; notes: NoteItem[]; token: string; cleaned: string; draft?: ChapterDraft }): string {
-  const { chapter, token } = p;
+export function chapterPage(p: {
+  chapter: ChapterItem;
+  videos: VideoItem[];
+  notes: NoteItem[];
+  token: string;
+  cleaned: string;
+  noteLimit: number;
+  draft?: ChapterDraft;
+  refusal?: Refusal;
+}): string {
+  const { chapter, token, refusal } = p;
   const shown = p.draft ?? { name: chapter.chapter_name, subtitle: chapter.sub_title, description: chapter.description };
+  // A save refused after a preview still posts to /admin/chapters/edit: one form, whichever button sent it.
+  const chapterState = formState(refusal?.action === '/admin/chapters/preview' ? { ...refusal, action: '/admin/chapters/edit' } : refusal, '/admin/chapters/edit', { chapter: chapter.id });
   const edit = stackedForm({
     action: '/admin/chapters/edit',
     data: 'edit-chapter',
     token,
     hidden: { chapter: chapter.id },
-    fields: chapterFields('chapter', shown),
+    fields: chapterFields('chapter', shown, chapterState),
     buttons: '<button type="submit">Save chapter</button> <button type="submit" formaction="/admin/chapters/preview">Preview</button>',
   });
   const preview = `<h3 id="preview-heading">${p.draft ? 'Preview of the description above, not saved yet' : 'The description as the app shows it'}</h3>
 <div class="preview" aria-labelledby="preview-heading" data-preview><div class="chapter-description">${p.cleaned}</div></div>`;
+  const ids = { chapter: chapter.id };
+  const videoState = formState(refusal, '/admin/videos/add', ids);
   const addVideo = stackedForm({
     action: '/admin/videos/add',
     data: 'add-video',
     token,
-    hidden: { chapter: chapter.id },
-    fields: textInput('add-video-link', 'YouTube address', 'link', '', LINK_MAX, ' required inputmode="url" placeholder="https://www.youtube.com/watch?v=…"',
-      'A watch address, a youtu.be link or a Shorts address; it plays in the app from YouTube.'),
+    hidden: ids,
+    fields: textInput({
+      id: 'add-video-link', label: 'YouTube address', name: 'link', value: '', max: LINK_MAX, state: videoState,
+      extra: ' required inputmode="url" placeholder="https://www.youtube.com/watch?v=…"',
+      hint: 'A watch address, a youtu.be link or a Shorts address; it plays in the app from YouTube.',
+    }),
     buttons: '<button type="submit">Add video class</button>',
   });
+  const pdfState = formState(refusal, '/admin/notes/add-pdf', ids);
   const addPdf = stackedForm({
     action: '/admin/notes/add-pdf',
     data: 'add-pdf-note',
     token,
-    hidden: { chapter: chapter.id },
+    hidden: ids,
     files: true,
-    fields: `${textInput('add-pdf-title', 'Note title', 'title', '', TITLE_MAX, ' required')}
-<label for="add-pdf-file">PDF file</label><div><input id="add-pdf-file" name="file" type="file" accept="application/pdf" required><p class="hint">At most 5 MB.</p></div>`,
+    fields: `${textInput({ id: 'add-pdf-title', label: 'Note title', name: 'title', value: '', max: TITLE_MAX, extra: ' required', state: pdfState })}
+${fileInput({ id: 'add-pdf-file', label: 'PDF file', name: 'file', accept: 'application/pdf', required: true, hints: [`At most ${sizeText(p.noteLimit)}.`], state: pdfState })}`,
     buttons: '<button type="submit">Add PDF note</button>',
   });
+  const linkState = formState(refusal, '/admin/notes/add-link', ids);
   const addLink = stackedForm({
     action: '/admin/notes/add-link',
     data: 'add-link-note',
     token,
-    hidden: { chapter: chapter.id },
-    fields: `${textInput('add-link-title', 'Note title', 'title', '', TITLE_MAX, ' required')}
-${textInput('add-link-address', 'Web address', 'link', '', LINK_MAX, ' required inputmode="url" placeholder="https://…"')}`,
+    hidden: ids,
+    fields: `${textInput({ id: 'add-link-title', label: 'Note title', name: 'title', value: '', max: TITLE_MAX, extra: ' required', state: linkState })}
+${textInput({ id: 'add-link-address', label: 'Web address', name: 'link', value: '', max: LINK_MAX, extra: ' required inputmode="url" placeholder="https://…"', hint: 'An https:// address: the app opens no other kind.', state: linkState })}`,
     buttons: '<button type="submit">Add web-link note</button>',
   });
   return layout({
     title: `${chapter.chapter_name} · TAMSOLIN admin`,
     liveUrl: pageOf.chapter(chapter.id),
     token,
+    refusal,
     nav: crumbs(
       [['/admin#courses', 'Courses'], [pageOf.course(chapter.course_id), chapter.course_name], [pageOf.subject(chapter.subject_id), chapter.subject_name]],
       chapter.chapter_name,
     ),
     body: `${section({ id: 'chapter', heading: escapeHtml(chapter.chapter_name), body: `${edit}\n${preview}` })}
-${section({ id: 'videos', heading: 'Video classes', body: `<div data-live="videos">${cardTable({ table: 'videos', columns: ['Video class', 'Actions'], rows: videoRows(p.videos, token), empty: 'No video classes yet.' })}</div>\n<h3>Add a video class</h3>\n${addVideo}` })}
-${section({ id: 'notes', heading: 'Notes', body: `<div data-live="notes">${cardTable({ table: 'notes', columns: ['Note', 'Actions'], rows: noteRows(p.notes, token), empty: 'No notes yet.' })}</div>\n<h3>Add a PDF note</h3>\n${addPdf}\n<h3>Add a web-link note</h3>\n${addLink}` })}`,
+${section({ id: 'videos', heading: 'Video classes', body: `<div data-live="videos">${cardTable({ table: 'videos', columns: ['Video class', 'Actions'], rows: videoRows(p.videos, token, refusal), empty: 'No video classes yet.' })}</div>\n<h3>Add a video class</h3>\n${addVideo}` })}
+${section({ id: 'notes', heading: 'Notes', body: `<div data-live="notes">${cardTable({ table: 'notes', columns: ['Note', 'Actions'], rows: noteRows(p.notes, token, refusal, p.noteLimit), empty: 'No notes yet.' })}</div>\n<h3>Add a PDF note</h3>\n${addPdf}\n<h3>Add a web-link note</h3>\n${addLink}` })}`,
   });
 }

@@ -4,13 +4,24 @@ import { HttpError } from '../reply.ts';
 import type { AdminForm } from './signIn.ts';
 
 // The fields of the admin page's forms, checked: a refusal is an HttpError with a sentence for the
-// person who filled the form in.
+// person who filled the form in, a FieldError when it is about one field.
+
+/** A refusal about one field of a form: the page shows the form again with the message beside it. */
+export class FieldError extends HttpError {
+  constructor(
+    status: number,
+    readonly field: string,
+    message: string,
+  ) {
+    super(status, message);
+  }
+}
 
 /** A text field: trimmed, with the browser's CRLF line breaks as LF, at most `max` characters. */
 export function formText(form: AdminForm, name: string, { max, what = name, required = true }: { max: number; what?: string; required?: boolean }): string {
   const value = (form.get(name) ?? '').replace(/\r\n?/g, '\n').trim();
-  if (value === '' && required) throw new HttpError(400, `The ${what} is missing.`);
-  if (value.length > max) throw new HttpError(400, `The ${what} is longer than ${max} characters.`);
+  if (value === '' && required) throw new FieldError(400, name, `The ${what} is missing.`);
+  if (value.length > max) throw new FieldError(400, name, `The ${what} is longer than ${max} characters.`);
   return value;
 }
 

@@ -15,10 +15,11 @@ import type { Settings } from '../settings.ts';
 import { approvedDevicesOf, deviceRequests, enrolmentsOf, findStudents, listCourses, studentCounts } from '../students.ts';
 import { ACTIONS, FORM_BODY_LIMIT, type Action, type ActionContext } from './actions.ts';
 import { CONTENT_ACTIONS } from './contentActions.ts';
-import { chapterPage, coursePage, subjectPage } from './contentViews.ts';
-import { LIVE_SCRIPT_PATH } from './layout.ts';
+import { chapterPage, coursePage, sizeText, subjectPage } from './contentViews.ts';
+import { FieldError } from './fields.ts';
+import { LIVE_SCRIPT_PATH, type Refusal } from './layout.ts';
 import { cleanedDescription } from './preview.ts';
-import { createFormGuard, createSignIns, fromOwnOrigin, isAuthorised, isNavigation, type FormBody } from './signIn.ts';
+import { createFormGuard, createSignIns, fromOwnOrigin, isAuthorised, isNavigation, type AdminForm, type FormBody } from './signIn.ts';
 import { PAGE_HEADERS, adminPage, signInPage, studentListUrl, studentQueryOf, type AdminPageData } from './views.ts';
 
 // The admin page's routes: the password first, then the pages, the forms, the live view's script
@@ -36,7 +37,12 @@ export interface AdminOptions {
   limits: Limits;
   /** Shared with the app's uploads: together they are read at most MAX_UPLOADS at once. */
   uploads: UploadSlots;
+  /** The largest PDF note, in bytes (NOTE_LIMIT unless a test wants a small one). */
+  noteLimit?: number;
 }
+
+/** The largest PDF note: a term's handout with photographs runs to tens of megabytes. */
+export const NOTE_LIMIT = 100 * 1024 * 1024;
 
 /** The admin page's data, with the page of the students' list that `search` (?q=&status=&page=) asks for. */
 function pageData(db: Db, search: URLSearchParams): AdminPageData {
@@ -61,8 +67,8 @@ function pageData(db: Db, search: URLSearchParams): AdminPageData {
 const searchOf = (req: IncomingMessage) => new URL(req.url ?? '', 'http://admin.invalid').searchParams;
 
 /** The item a content page shows, by its ?id=; 404 when there is none. */
-function shownItem<T>(req: IncomingMessage, find: (id: number) => T | undefined): { id: number; item: T } {
-  const id = parseId(searchOf(req).get('id'));
+function shownItem<T>(search: URLSearchParams, find: (id: number) => T | undefined): { id: number; item: T } {
+  const id = parseId(search.get('id'));
   const item = id === null ? undefined : find(id);
   if (id === null || item === undefined) throw new HttpError(404, 'Not found: it may have been deleted.');
   return { id, item };
@@ -78,17 +84,17 @@ function nextPage(asked: string | null): string {
   }
 }
 
-export function createAdminHandler({ db, settings, baseUrl, push, limits, uploads: slots }: AdminOptions) {
+export function createAdminHandler({ db, settings, baseUrl, push, limits, uploads: slots, noteLimit = NOTE_LIMIT }: AdminOptions) {
   const guard = createFormGuard(baseUrl, slots);
   const signIns = createSignIns();
-  const context: ActionContext = { db, push, settings };
+  const context: ActionContext = { db, push, settings, noteLimit };
   const uploads = diskFiles(photosDirOf(settings));
 
   /**
    * Sends a page with a token of its own for its forms. The live view's reads (X-Admin-Live) get none:
    * the page keeps the token it was shown with, so reading again never crowds out a form's token.
    */
-  async function send(req: IncomingMessage, res: ServerResponse, render: (token: string) => string | Promise<string>): Promise<void> {
+  async function send(req: IncomingMessage, res: ServerResponse, render: (token: string) => string | Promise<string>, status = 200): Promise<void> {
     const headers: Record<string, string> = { ...PAGE_HEADERS };
     let token = '';
     if (req.headers['x-admin-live'] === undefined) {
@@ -97,27 +103,34 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
       if (given.setCookie !== undefined) headers['Set-Cookie'] = given.setCookie;
     }
     const html = await render(token);
-    res.writeHead(200, headers);
+    res.writeHead(status, headers);
     res.end(html);
   }
 
-  const pages: Record<string, AdminRoute> = {
-    '/admin': (req, res) => send(req, res, (token) => adminPage(pageData(db, searchOf(req)), token)),
-    '/admin/course': (req, res) => {
-      const { id, item } = shownItem(req, (id) => courseItem(db, id));
-      return send(req, res, (token) => coursePage(item, subjectItems(db, id), token));
+  /** The pages, by path, from their ?id= (or list search), with a refused form of theirs shown again. */
+  const pages: Record<string, (search: URLSearchParams, token: string, refusal?: Refusal) => string | Promise<string>> = {
+    '/admin': (search, token, refusal) => adminPage(pageData(db, search), token, refusal),
+    '/admin/course': (search, token, refusal) => {
+      const { id, item } = shownItem(search, (id) => courseItem(db, id));
+      return coursePage(item, subjectItems(db, id), token, refusal);
     },
-    '/admin/subject': (req, res) => {
-      const { id, item } = shownItem(req, (id) => subjectItem(db, id));
-      return send(req, res, (token) => subjectPage(item, chapterItems(db, id), token));
+    '/admin/subject': (search, token, refusal) => {
+      const { id, item } = shownItem(search, (id) => subjectItem(db, id));
+      return subjectPage(item, chapterItems(db, id), token, refusal);
     },
-    '/admin/chapter': (req, res) => {
-      const { id, item } = shownItem(req, (id) => chapterItem(db, id));
-      return send(req, res, async (token) =>
-        chapterPage({ chapter: item, videos: videoItems(db, id), notes: noteItems(db, id), token, cleaned: await cleanedDescription(item.description) }),
-      );
+    '/admin/chapter': async (search, token, refusal) => {
+      const { id, item } = shownItem(search, (id) => chapterItem(db, id));
+      const cleaned = await cleanedDescription(item.description);
+      return chapterPage({ chapter: item, videos: videoItems(db, id), notes: noteItems(db, id), token, cleaned, noteLimit, refusal });
     },
   };
+
+  /** The page at `address` again, with the refused form as it was sent and its message; the refusal's status. */
+  async function showRefused(req: IncomingMessage, res: ServerResponse, address: string, status: number, refusal: Refusal): Promise<void> {
+    const url = new URL(address, 'http://admin.invalid');
+    const page = pages[url.pathname] ?? pages['/admin']!;
+    await send(req, res, (token) => page(url.searchParams, token, refusal), status);
+  }
 
   /** A form pressed on a page of the students' list leads back to that page of the list. */
   function keepingList(req: IncomingMessage, location: string): string {
@@ -131,11 +144,31 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
     }
   }
 
-  /** A form of the page: done, then on to the page it names (the admin page by default). */
-  function formRoute(action: Action): AdminRoute {
-    const body: FormBody = action.multipart ? { multipart: action.multipart, files: uploads } : { limit: action.bodyLimit };
+  /**
+   * A form of the page: done, then on to the page it names (the admin page by default). A refusal
+   * shows the form's page again, the form as it was sent and the message beside the field it is about.
+   */
+  function formRoute(path: string, action: Action): AdminRoute {
     return async (req, res) => {
-      const form = await guard.readForm(req, body);
+      const multipart = typeof action.multipart === 'function' ? action.multipart(context) : action.multipart;
+      const body: FormBody = multipart ? { multipart, files: uploads } : { limit: action.bodyLimit };
+      let form: AdminForm;
+      try {
+        form = await guard.readForm(req, body);
+      } catch (err) {
+        // Too large (told by Content-Length before the body is read, or found while reading): the
+        // page again, from the ids the form's address names, with the largest file it takes.
+        if (!(err instanceof HttpError) || err.status !== 413 || multipart === undefined) throw err;
+        const ids = searchOf(req);
+        const [field, limit] = Object.entries(multipart.files)[0]!;
+        await showRefused(req, res, action.page(context, (name) => ids.get(name)), 413, {
+          action: path,
+          values: Object.fromEntries(ids),
+          field,
+          message: `This file is larger than ${sizeText(limit)}, the largest ${field === 'file' ? 'PDF note' : 'picture'} the server takes. Choose a smaller file${field === 'file' ? ', or split the handout into parts' : ''}.`,
+        });
+        return;
+      }
       try {
         const outcome = await action.run(context, form);
         if (typeof outcome === 'object') {
@@ -144,6 +177,10 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
         }
         res.writeHead(303, { Location: keepingList(req, outcome ?? '/admin'), 'Cache-Control': 'no-store', 'Content-Length': '0' });
         res.end();
+      } catch (err) {
+        if (!(err instanceof HttpError)) throw err;
+        const refusal: Refusal = { action: path, values: form.texts(), field: err instanceof FieldError ? err.field : null, message: err.message };
+        await showRefused(req, res, action.page(context, (name) => form.get(name)), err.status, refusal);
       } finally {
         await form.discard();
       }
@@ -205,8 +242,8 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
     [`GET ${LIVE_SCRIPT_PATH}`]: liveScript,
     'POST /admin/sign-out': signOut,
   };
-  for (const [path, page] of Object.entries(pages)) routes[`GET ${path}`] = page;
-  for (const [path, action] of Object.entries({ ...ACTIONS, ...CONTENT_ACTIONS })) routes[`POST ${path}`] = formRoute(action);
+  for (const [path, action] of Object.entries({ ...ACTIONS, ...CONTENT_ACTIONS })) routes[`POST ${path}`] = formRoute(path, action);
+  for (const [path, page] of Object.entries(pages)) routes[`GET ${path}`] = (req, res) => send(req, res, (token) => page(searchOf(req), token));
 
   return async function handleAdmin(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     const client = clientOf(req);

@@ -115,11 +115,44 @@ const STYLE = `
   }
 `;
 
+/** A form the server refused: its page shows it again as it was sent, with the message beside the field it is about. */
+export interface Refusal {
+  /** The path the form posts to. */
+  action: string;
+  /** Its text fields as sent (the form's ids among them). */
+  values: Record<string, string>;
+  /** The field the message is about; null for the form as a whole. */
+  field: string | null;
+  message: string;
+}
+
+/** What a form of a page shows: the values stored, or, on the form that was refused, those sent and the message. */
+export interface FormState {
+  value(name: string, stored: string): string;
+  /** For the input of `name` (its id `id`): attributes that mark it, and the message to put beside it. */
+  check(name: string, id: string): { attrs: string; message: string };
+}
+
+/** The state of the form posting to `action` with these ids: the refused one only if the ids are the same. */
+export function formState(refusal: Refusal | undefined, action: string, ids: Record<string, string | number> = {}): FormState {
+  const mine = refusal !== undefined && refusal.action === action && Object.entries(ids).every(([name, id]) => refusal.values[name] === String(id)) ? refusal : undefined;
+  return {
+    value: (name, stored) => mine?.values[name] ?? stored,
+    check(name, id) {
+      if (mine === undefined || mine.field !== name) return { attrs: '', message: '' };
+      // Focused, so that the browser shows the field however far down the page it is.
+      return { attrs: ` aria-invalid="true" aria-describedby="${id}-error" autofocus`, message: `<p class="error" id="${id}-error">${escapeHtml(mine.message)}</p>` };
+    },
+  };
+}
+
 /**
  * The frame of an admin page. `liveUrl` is the address the live view reads the page again from, and
  * `token` the page's form token, for "Sign out"; a page without them (the sign-in page) has neither.
+ * `refusal` is a form of the page the server refused: its message heads the page.
  */
-export function layout(p: { title: string; liveUrl?: string; token?: string; nav?: string; body: string }): string {
+export function layout(p: { title: string; liveUrl?: string; token?: string; nav?: string; body: string; refusal?: Refusal }): string {
+  const notice = p.refusal === undefined ? '' : `<p class="notice" role="alert" data-refusal>Not saved: ${escapeHtml(p.refusal.message)}</p>\n`;
   const live = p.liveUrl === undefined
     ? ''
     : `<div class="live"><span data-live-status></span><a href="${escapeHtml(p.liveUrl)}" data-refresh>Refresh</a></div>`;
@@ -141,7 +174,7 @@ ${live}${signOut}
 </header>
 ${p.nav ?? ''}
 <main>
-${p.body}
+${notice}${p.body}
 </main>
 </body>
 </html>

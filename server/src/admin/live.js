@@ -1,7 +1,8 @@
 // The admin page's live view. While the page is in sight it reads itself again every few seconds
 // (and at once on "Refresh") and puts each part marked data-live in place when its content changed,
-// unless someone is using that part: a control with focus, a value typed or chosen, or a box opened
-// there keeps the whole part as it is until the form is sent or left alone. The parts come without
+// unless someone is using that part: a control with focus, a value typed or chosen, a box opened
+// there, or a refused form with its message keeps the whole part as it is until the form is sent or
+// left alone. The parts come without
 // form tokens; they get this page's own, which stays good until one of its forms is sent.
 (() => {
   const EVERY_MS = 5000;
@@ -21,6 +22,8 @@
   /** True when a person is in the middle of something inside `part`. */
   function inUse(part) {
     if (part.contains(document.activeElement) && document.activeElement !== document.body) return true;
+    // A refused form shown again, with its message: kept until it is sent again.
+    if (part.querySelector('[aria-invalid="true"]')) return true;
     for (const control of part.querySelectorAll('input, textarea, select')) {
       if (control.type === 'hidden') continue;
       if (control.type === 'file' && control.files.length > 0) return true;

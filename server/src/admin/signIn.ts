@@ -120,6 +120,8 @@ export interface FormFile {
 /** The fields of a form of the page, plain or with files. */
 export interface AdminForm {
   get(name: string): string | null;
+  /** Every text field as sent but the token, to show a refused form again as it was typed. */
+  texts(): Record<string, string>;
   /** The file of a file input; undefined when none was chosen. */
   file(name: string): FormFile | undefined;
   /** Removes what was written of the form's files and not moved into place. */
@@ -140,12 +142,16 @@ export interface FormGuard {
 
 const noFiles = { file: () => undefined, discard: async () => undefined };
 
+const withoutToken = (fields: Iterable<[string, string]>): Record<string, string> =>
+  Object.fromEntries([...fields].filter(([name]) => name !== 'token'));
+
 async function readMultipart(req: IncomingMessage, slots: UploadSlots, limits: MultipartLimits, files: FileOpener<Upload>): Promise<AdminForm> {
   const boundary = boundaryOf(req.headers['content-type'] ?? '');
   if (boundary === null) throw new HttpError(415, 'Expected a form with files.');
   const { form, discard } = await slots.read(req, boundary, limits, files, { client: clientOf(req) });
   return {
     get: (name) => form.text(name) ?? null,
+    texts: () => withoutToken(form.parts.flatMap((part) => (part.kind === 'text' ? [[part.name, part.value]] : []))),
     file(name) {
       const part = form.file(name);
       // A file input left empty still sends its part, with no name and no bytes.
@@ -211,7 +217,7 @@ export function createFormGuard(baseUrl: () => string, slots: UploadSlots): Form
         const type = (req.headers['content-type'] ?? '').toLowerCase().split(';')[0]!.trim();
         if (type !== 'application/x-www-form-urlencoded') throw new HttpError(415, 'Expected a form.');
         const fields = new URLSearchParams((await readBody(req, body.limit)).toString('utf8'));
-        form = { get: (name) => fields.get(name), ...noFiles };
+        form = { get: (name) => fields.get(name), texts: () => withoutToken(fields), ...noFiles };
       }
       const sessionId = sessionOf(req);
       if (sessionId === undefined || !use(sessionId, form.get('token') ?? '')) {

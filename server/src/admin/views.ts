@@ -6,7 +6,7 @@ import { shownDate } from '../scripts/student.ts';
 import { STUDENT_STATUSES, type ApprovedDevice, type CourseRow, type DeviceRequest, type Enrolment, type StudentListRow, type StudentQuery, type StudentStatus } from '../students.ts';
 import { NOTICE_TEXT_MAX, NOTICE_TITLE_MAX } from './actions.ts';
 import { coursesSection } from './contentViews.ts';
-import { buttonForm, cardTable, cell, confirmForm, hiddenFields, layout, photoHtml, section, timeHtml } from './layout.ts';
+import { buttonForm, cardTable, cell, confirmForm, formState, hiddenFields, layout, photoHtml, section, timeHtml, type Refusal } from './layout.ts';
 
 // The admin page as HTML, from what the router read for it. Every value from the data is escaped.
 
@@ -230,19 +230,22 @@ function requestsSection({ requests }: AdminPageData, token: string): string {
   });
 }
 
-function notificationsSection({ students, notifications }: AdminPageData, token: string): string {
+function notificationsSection({ students, notifications }: AdminPageData, token: string, refusal: Refusal | undefined): string {
+  const state = formState(refusal, '/admin/notifications/send');
+  const chosen = state.value('student', '');
   // The students of the list shown: with thousands of students, the search above finds the one meant.
   const options = [
     '<option value="">All students</option>',
     ...students.map(
-      (s) => `<option value="${escapeHtml(s.id)}" data-student="${escapeHtml(s.id)}">${escapeHtml(s.name)} (${escapeHtml(s.email)})</option>`,
+      (s) => `<option value="${escapeHtml(s.id)}" data-student="${escapeHtml(s.id)}"${String(s.id) === chosen ? ' selected' : ''}>${escapeHtml(s.name)} (${escapeHtml(s.email)})</option>`,
     ),
   ].join('');
+  const [title, text, student] = [state.check('title', 'notice-title'), state.check('text', 'notice-text'), state.check('student', 'notice-student')];
   const form = `<form method="post" action="/admin/notifications/send" class="stacked" data-form="send-notification">
 ${hiddenFields({ token })}
-<label for="notice-title">Title</label><input id="notice-title" name="title" required maxlength="${NOTICE_TITLE_MAX}">
-<label for="notice-text">Text</label><textarea id="notice-text" name="text" required maxlength="${NOTICE_TEXT_MAX}" rows="3"></textarea>
-<label for="notice-student">Student</label><div><select id="notice-student" name="student">${options}</select><p class="hint">All students, or one of those listed above: search the students to find another.</p></div>
+<label for="notice-title">Title</label><div><input id="notice-title" name="title" required maxlength="${NOTICE_TITLE_MAX}" value="${escapeHtml(state.value('title', ''))}"${title.attrs}>${title.message}</div>
+<label for="notice-text">Text</label><div><textarea id="notice-text" name="text" required maxlength="${NOTICE_TEXT_MAX}" rows="3"${text.attrs}>${escapeHtml(state.value('text', ''))}</textarea>${text.message}</div>
+<label for="notice-student">Student</label><div><select id="notice-student" name="student"${student.attrs}>${options}</select>${student.message}<p class="hint">All students, or one of those listed above: search the students to find another.</p></div>
 <div class="buttons"><button type="submit">Send notification</button></div>
 </form>`;
 
@@ -290,17 +293,18 @@ function sectionsNav({ counts, requests, courseItems }: AdminPageData): string {
   return `<nav class="sections" aria-label="Parts of the page" data-live="nav">${links.map(([id, text]) => `<a href="#${id}">${text}</a>`).join('')}</nav>`;
 }
 
-export function adminPage(data: AdminPageData, token: string): string {
+export function adminPage(data: AdminPageData, token: string, refusal?: Refusal): string {
   return layout({
     title: 'TAMSOLIN admin',
     liveUrl: studentListUrl(data.query),
     token,
+    refusal,
     nav: sectionsNav(data),
     body: `<p class="muted">The app asks for the account's state on every page it opens: a change here counts from the student's next page.</p>
 ${studentsSection(data, token)}
 ${requestsSection(data, token)}
-${coursesSection(data.courseItems, token)}
-${notificationsSection(data, token)}
+${coursesSection(data.courseItems, token, refusal)}
+${notificationsSection(data, token, refusal)}
 ${outboxSection(data)}`,
   });
 }
