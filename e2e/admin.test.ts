@@ -11,6 +11,13 @@ async function fillAndSend(admin: Page, name: string, fields: Record<string, str
   await form.getByRole('button', { name: button }).click();
 }
 
+/** From the admin page, by its links, the page of a chapter of Applied Mathematics › Algebra (no other journey changes them). */
+async function openAlgebraChapter(admin: Page, chapter: string): Promise<void> {
+  await admin.locator('table[data-table="courses"]').getByRole('link', { name: 'Applied Mathematics' }).click();
+  await admin.locator('table[data-table="subjects"]').getByRole('link', { name: 'Algebra' }).click();
+  await admin.locator('table[data-table="chapters"]').getByRole('link', { name: chapter }).click();
+}
+
 test('a member of staff on a phone adds a course with a subject, a chapter, a video class and a PDF note, enrols a student, and the student finds it all in the app', async ({ browser, page }) => {
   test.slow();
   const admin = await adminPage(browser, { phone: true });
@@ -75,9 +82,7 @@ test('a member of staff on a phone adds a 30 MB handout to a chapter, and a stud
   test.slow();
   const handout = makePdf('Term handout', { size: 30 * 1024 * 1024 });
   const admin = await adminPage(browser, { phone: true });
-  await admin.locator('table[data-table="courses"]').getByRole('link', { name: 'Applied Mathematics' }).click();
-  await admin.locator('table[data-table="subjects"]').getByRole('link', { name: 'Algebra' }).click();
-  await admin.locator('table[data-table="chapters"]').getByRole('link', { name: 'Linear Equations' }).click();
+  await openAlgebraChapter(admin, 'Linear Equations');
   const form = admin.locator('form[data-form="add-pdf-note"]');
   await expect(form.getByText('At most 100 MB.')).toBeVisible();
   await form.getByLabel('Note title').fill('Term handout');
@@ -100,9 +105,7 @@ test('a member of staff on a phone adds a 30 MB handout to a chapter, and a stud
 
 test('a refused form on a phone comes back as its page, with the message beside the field and the typed title kept', async ({ browser }) => {
   const admin = await adminPage(browser, { phone: true });
-  await admin.locator('table[data-table="courses"]').getByRole('link', { name: 'Applied Mathematics' }).click();
-  await admin.locator('table[data-table="subjects"]').getByRole('link', { name: 'Algebra' }).click();
-  await admin.locator('table[data-table="chapters"]').getByRole('link', { name: 'Quadratic Equations' }).click();
+  await openAlgebraChapter(admin, 'Quadratic Equations');
   const form = admin.locator('form[data-form="add-pdf-note"]');
   await form.getByLabel('Note title').fill('Not a handout');
   await form.getByLabel('PDF file').setInputFiles({ name: 'photo.pdf', mimeType: 'application/pdf', buffer: Buffer.from('GIF89a, not a PDF') });
@@ -121,9 +124,7 @@ test('a handout over 100 MB is refused with its chapter page, which names the li
   const file = testInfo.outputPath('too-large-handout.pdf');
   writeFileSync(file, makePdf('Too large', { size: 101 * 1024 * 1024 }));
   const admin = await adminPage(browser, { phone: true });
-  await admin.locator('table[data-table="courses"]').getByRole('link', { name: 'Applied Mathematics' }).click();
-  await admin.locator('table[data-table="subjects"]').getByRole('link', { name: 'Algebra' }).click();
-  await admin.locator('table[data-table="chapters"]').getByRole('link', { name: 'Simultaneous Equations' }).click();
+  await openAlgebraChapter(admin, 'Simultaneous Equations');
   const form = admin.locator('form[data-form="add-pdf-note"]');
   await form.getByLabel('Note title').fill('Whole term');
   await form.getByLabel('PDF file').setInputFiles(file);
