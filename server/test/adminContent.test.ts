@@ -7,6 +7,7 @@ import { noteForm } from '../src/admin/contentActions.ts';
 import { youtubeWatchLink } from '../src/admin/fields.ts';
 import { NOTE_LIMIT } from '../src/admin/index.ts';
 import { multipartBodyLimit } from '../src/multipart.ts';
+import { cleanedDescription } from '../src/admin/preview.ts';
 import { addItem } from '../src/catalogue.ts';
 import { escapeHtml } from '../src/html.ts';
 import { photosDirOf } from '../src/photos.ts';
@@ -18,6 +19,8 @@ import { startServer, type TestServer } from './harness.ts';
 let server: TestServer;
 beforeAll(async () => {
   server = await startServer();
+  // Every chapter page shows its description cleaned: jsdom loads once, here, not inside a test's time.
+  await cleanedDescription('');
 });
 afterAll(() => server.close());
 
