@@ -19,8 +19,8 @@ import { startServer, type TestServer } from './harness.ts';
 let server: TestServer;
 beforeAll(async () => {
   server = await startServer();
-  // Every chapter page shows its description cleaned: jsdom loads once, here, not inside a test's time.
-  await cleanedDescription('');
+  // Every chapter page shows its description cleaned: the cleaner's thread starts here, not inside a test's time.
+  await cleanedDescription('<p>A first description</p>');
 });
 afterAll(() => server.close());
 
