@@ -14,6 +14,19 @@ export const texts = {
     page: 'This page could not be shown.',
     tryAgain: 'Try again',
   },
+  progress: {
+    label: 'Download',
+    percent: (percent: number) => `${percent} %`,
+    /** bytes received of a download whose length is not known */
+    megabytes: (bytes: number) => `${(bytes / 1_000_000).toFixed(1)} MB`,
+  },
+  viewer: {
+    /** a note shown from the phone because the institute could not be reached */
+    savedCopy: 'Saved copy',
+    /** the page in view and the number of pages, as "3 / 62" */
+    pageCount: (page: number, pages: number) => `${page} / ${pages}`,
+    pageCountLabel: (page: number, pages: number) => `Page ${page} of ${pages}`,
+  },
   deviceRequest: {
     notice: 'You can not login on multiple device. Send Request to Admin to access the app from this device.',
     button: 'Send Request',

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { capacitorShell } from '@/platform/app';
 import { fileNameOf } from '@/platform/fileName';
-import { fetchHttp, IDLE_TIMEOUT_MS, type HttpClient } from '@/platform/http';
+import { bytesOfBase64, fetchHttp, IDLE_TIMEOUT_MS, type HttpClient } from '@/platform/http';
 
 /** Where the viewer reads a written file from: its bytes, or an address the web view loads it from. */
 export type StoredFile = { bytes: Blob } | { url: string };
@@ -15,10 +15,55 @@ export interface Files {
    * Downloads the address (a plain GET whose status is not looked at) and writes the body, exactly
    * as received, under the name, replacing a file of that name; gives the file's path. `beforeWrite`
    * runs between the download and the write (on phones, where the two are one step, before it).
+   * A download that is aborted or fails leaves the file of that name as it was.
    */
-  download(url: string, name: string, beforeWrite: () => void): Promise<string>;
+  download(url: string, name: string, beforeWrite: () => void, options?: DownloadOptions): Promise<string>;
+  /** Writes the bytes under the name, replacing a file of that name; gives the file's path. */
+  save(name: string, bytes: Blob): Promise<string>;
   /** Where a file that `download` wrote can be read. */
   open(path: string): Promise<StoredFile>;
+}
+
+export interface DownloadOptions {
+  signal?: AbortSignal;
+  /** Bytes so far, and the length when the server gave it. */
+  onProgress?: (progress: { received: number; total: number | null }) => void;
+}
+
+/** The promise's outcome, or the abort's reason as soon as the signal aborts. */
+function unlessAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return promise;
+  return new Promise<T>((resolve, reject) => {
+    const aborted = () => reject(signal.reason);
+    if (signal.aborted) aborted();
+    signal.addEventListener('abort', aborted, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', aborted));
+  });
+}
+
+/**
+ * The platform's download, into a file beside the target that takes its place only once it is whole.
+ * The plugin cannot stop a download: an aborted one is left at once, and its file removed when it ends.
+ */
+async function nativeDownload(url: string, name: string, { signal, onProgress }: DownloadOptions): Promise<void> {
+  const part = `.${name}.part`;
+  const listening = onProgress
+    ? await Filesystem.addListener('progress', (status) => {
+        if (status.url === url) onProgress({ received: status.bytes, total: status.contentLength > 0 ? status.contentLength : null });
+      })
+    : null;
+  const downloaded = Filesystem.downloadFile({ url, path: part, directory: Directory.Data, progress: Boolean(onProgress), connectTimeout: IDLE_TIMEOUT_MS, readTimeout: IDLE_TIMEOUT_MS })
+    .then(async () => {
+      signal?.throwIfAborted();
+      await Filesystem.rename({ from: part, to: name, directory: Directory.Data, toDirectory: Directory.Data });
+    })
+    .catch(async (error: unknown) => {
+      await Filesystem.deleteFile({ path: part, directory: Directory.Data }).catch(() => undefined);
+      throw error;
+    })
+    .finally(() => void listening?.remove());
+  downloaded.catch(() => undefined);
+  await unlessAborted(downloaded, signal);
 }
 
 let directory: Promise<string> | undefined;
@@ -35,13 +80,6 @@ function dataDirectory(): Promise<string> {
   return directory;
 }
 
-function fromBase64(text: string): Blob {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes]);
-}
-
 /**
  * Capacitor's Data directory (private to the app; on Android, Documents is the public folder). On
  * phones the plugin downloads straight into the file and the web view reads it by its address, so
@@ -53,17 +91,21 @@ export function capacitorFiles(http: HttpClient = fetchHttp(), onDevice = capaci
   let lastWritten: { path: string; bytes: Blob } | undefined;
   return {
     directoryPath: dataDirectory,
-    async download(url, name, beforeWrite) {
+    async download(url, name, beforeWrite, options = {}) {
       const path = `${await dataDirectory()}/${name}`;
       if (onDevice) {
         beforeWrite();
-        await Filesystem.downloadFile({ url, path: name, directory: Directory.Data, connectTimeout: IDLE_TIMEOUT_MS, readTimeout: IDLE_TIMEOUT_MS });
+        await nativeDownload(url, name, options);
         return path;
       }
-      const { body } = await http.getFile(url);
+      const { body } = await unlessAborted(http.getFile(url), options.signal);
       beforeWrite();
-      await Filesystem.writeFile({ path: name, data: body, directory: Directory.Data });
-      lastWritten = { path, bytes: body };
+      return this.save(name, body);
+    },
+    async save(name, bytes) {
+      const path = `${await dataDirectory()}/${name}`;
+      await Filesystem.writeFile({ path: name, data: bytes, directory: Directory.Data });
+      lastWritten = { path, bytes };
       return path;
     },
     async open(path) {
@@ -75,7 +117,7 @@ export function capacitorFiles(http: HttpClient = fetchHttp(), onDevice = capaci
       }
       const { data } = await Filesystem.readFile({ path: fileNameOf(path), directory: Directory.Data });
       // Files written by earlier versions of the app were kept as base64 text.
-      return { bytes: typeof data === 'string' ? fromBase64(data) : data };
+      return { bytes: typeof data === 'string' ? new Blob([bytesOfBase64(data) as BlobPart]) : data };
     },
   };
 }

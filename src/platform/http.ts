@@ -1,3 +1,6 @@
+import { CapacitorHttp } from '@capacitor/core';
+import { capacitorShell } from '@/platform/app';
+
 /** What the service framing needs of an HTTP client. */
 export interface HttpAnswer {
   status: number;
@@ -14,11 +17,31 @@ export interface HttpFile {
   body: Blob;
 }
 
+/** An answer whose body went piece by piece to the caller. */
+export interface HttpStreamed {
+  status: number;
+  headers: Headers;
+}
+
+/** A GET or HEAD of a file or of part of it. */
+export interface StreamRequest {
+  method: 'GET' | 'HEAD';
+  headers: Record<string, string>;
+  /** The status and headers, before the body; what it throws ends the request. */
+  onResponse?: (status: number, headers: Headers) => void;
+  /** Each piece of the body as it arrives; the answer resolves once the body is whole. */
+  onChunk: (chunk: Uint8Array) => void;
+  /** Ends the request (and the body's read) with the signal's reason. */
+  signal?: AbortSignal;
+}
+
 export interface HttpClient {
   /** POST and wait for the status line and, when `readBody` says so for that status, the whole body. */
   post(url: string, headers: Record<string, string>, body: string | FormData, readBody: (status: number) => boolean): Promise<HttpAnswer>;
   /** GET a file's whole body. */
   getFile(url: string): Promise<HttpFile>;
+  /** A file or byte range with the request's own headers, its body handed over as it arrives. */
+  stream(url: string, request: StreamRequest): Promise<HttpStreamed>;
 }
 
 export class TimeoutError extends Error {
@@ -32,7 +55,7 @@ export const IDLE_TIMEOUT_MS = 30_000;
  * The body's chunks as they came, each restarting the idle clock. When the clock runs out the read
  * ends with its reason, whether or not the platform's fetch ends a body it has already handed over.
  */
-async function readChunks(body: ReadableStream<Uint8Array<ArrayBuffer>> | null, { progress, signal }: Clock): Promise<Uint8Array<ArrayBuffer>[]> {
+async function readChunks(body: ReadableStream<Uint8Array<ArrayBuffer>> | null, { progress, signal }: Clock, onChunk?: (chunk: Uint8Array) => void): Promise<Uint8Array<ArrayBuffer>[]> {
   if (!body) return [];
   const reader = body.getReader();
   const stop = () => void reader.cancel(signal.reason).catch(() => undefined);
@@ -45,7 +68,9 @@ async function readChunks(body: ReadableStream<Uint8Array<ArrayBuffer>> | null, 
       signal.throwIfAborted();
       if (done) return chunks;
       progress();
-      chunks.push(value);
+      // Handed on as they come, the pieces are not kept here.
+      if (onChunk) onChunk(value);
+      else chunks.push(value);
     }
   } finally {
     signal.removeEventListener('abort', stop);
@@ -96,13 +121,38 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
 /** How a request reads the body. */
 type BodyReader<T> = (response: Response, clock: Clock) => Promise<T>;
 
+export function bytesOfBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * On phones a file's range goes through the platform's HTTP client as bytes: the patched fetch would
+ * read a binary body as text. Its body crosses the bridge in one piece, so only ranges and HEADs go
+ * this way, never a whole note; it cannot be stopped, so an aborted one is only no longer waited for.
+ */
+async function nativeStream(url: string, { method, headers, onResponse, onChunk, signal }: StreamRequest, idleMs: number): Promise<HttpStreamed> {
+  signal?.throwIfAborted();
+  const answer = await CapacitorHttp.request({ url, method, headers, responseType: 'arraybuffer', connectTimeout: idleMs, readTimeout: idleMs });
+  signal?.throwIfAborted();
+  const answerHeaders = new Headers(answer.headers);
+  onResponse?.(answer.status, answerHeaders);
+  if (method === 'GET' && typeof answer.data === 'string' && answer.data !== '') onChunk(bytesOfBase64(answer.data));
+  return { status: answer.status, headers: answerHeaders };
+}
+
 /**
  * fetch with an idle time-out. On phones the app enables CapacitorHttp, which carries fetch over the
  * platform's native client, so the institute's server needs no CORS there.
  */
-export function fetchHttp(idleMs = IDLE_TIMEOUT_MS): HttpClient {
-  async function request<T>(url: string, init: RequestInit, readBody: (status: number) => boolean, read: BodyReader<T>) {
+export function fetchHttp(idleMs = IDLE_TIMEOUT_MS, onDevice = capacitorShell.isDevice): HttpClient {
+  async function request<T>(url: string, init: RequestInit, readBody: (status: number) => boolean, read: BodyReader<T>, external?: AbortSignal) {
     const controller = new AbortController();
+    const relay = () => controller.abort(external?.reason);
+    if (external?.aborted) relay();
+    external?.addEventListener('abort', relay, { once: true });
     // Progress only notes the time; one timer looks at it when it could have run out. A file comes in
     // hundreds of chunks, and a timer set again for each would cost more than the chunk itself.
     let last = Date.now();
@@ -126,16 +176,18 @@ export function fetchHttp(idleMs = IDLE_TIMEOUT_MS): HttpClient {
     try {
       const response = await fetch(url, { ...init, signal: controller.signal, credentials: 'omit', cache: 'no-store' });
       progress();
+      const head: { status: number; reason: string; headers: Headers; body?: T } = { status: response.status, reason: response.statusText, headers: response.headers };
       if (!readBody(response.status)) {
         void response.body?.cancel().catch(() => undefined);
-        return { status: response.status, reason: response.statusText };
+        return head;
       }
-      return { status: response.status, reason: response.statusText, body: await read(response, { progress, deadline, signal: controller.signal }) };
+      return { ...head, body: await read(response, { progress, deadline, signal: controller.signal }) };
     } catch (error) {
-      if (controller.signal.aborted && controller.signal.reason instanceof TimeoutError) throw controller.signal.reason;
+      if (controller.signal.aborted && (controller.signal.reason instanceof TimeoutError || external?.aborted)) throw controller.signal.reason;
       throw error;
     } finally {
       settled();
+      external?.removeEventListener('abort', relay);
     }
   }
   return {
@@ -153,6 +205,26 @@ export function fetchHttp(idleMs = IDLE_TIMEOUT_MS): HttpClient {
         return untilAborted(response.blob(), signal);
       });
       return { status: answer.status, reason: answer.reason, body: answer.body ?? new Blob() };
+    },
+    async stream(url, options) {
+      if (onDevice) return nativeStream(url, options, idleMs);
+      const { method, headers, onResponse, onChunk, signal } = options;
+      const answer = await request(
+        url,
+        { method, headers },
+        () => true,
+        (response, clock) => {
+          try {
+            onResponse?.(response.status, response.headers);
+          } catch (error) {
+            void response.body?.cancel().catch(() => undefined);
+            throw error;
+          }
+          return readChunks(response.body, clock, onChunk);
+        },
+        signal,
+      );
+      return { status: answer.status, headers: answer.headers };
     },
   };
 }

@@ -47,8 +47,11 @@ export function memoryFiles(fail = false): Files & { data: Map<string, Uint8Arra
     async download(url, name, beforeWrite) {
       const { body } = await fetchHttp().getFile(url);
       beforeWrite();
+      return this.save(name, body);
+    },
+    async save(name, bytes) {
       if (fail) throw new Error('disk full');
-      data.set(name, new Uint8Array(await body.arrayBuffer()));
+      data.set(name, new Uint8Array(await bytes.arrayBuffer()));
       return `${dir}/${name}`;
     },
     async open(path) {

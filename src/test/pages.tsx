@@ -24,9 +24,11 @@ export const topHandle = () => stack.handle(stack.pages.at(-1)!.id);
  */
 export function startApp(
   routes: Route[],
-  options: { userId?: string; sessionToken?: string; pages?: { [N in PageName]?: ComponentType<RouteOf<N>> } } = {},
+  options: { userId?: string; sessionToken?: string; pages?: { [N in PageName]?: ComponentType<RouteOf<N>> }; stored?: Map<string, string> } = {},
 ) {
   const store = memoryStore({
+    // What the app stored before this launch (saved notes' records, say).
+    ...Object.fromEntries(options.stored ?? []),
     ...(options.userId !== undefined && { userId: options.userId }),
     ...(options.sessionToken !== undefined && { sessionToken: options.sessionToken }),
   });

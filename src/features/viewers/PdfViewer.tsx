@@ -1,11 +1,14 @@
 import { getDocument, GlobalWorkerOptions, PDFDataRangeTransport, PDFWorker, type PDFDocumentLoadingTask, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { memo, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { debugLog } from '@/core/debugLog';
+import { texts } from '@/core/texts';
 import { whenIdle } from '@/navigation/preload';
 import { platform } from '@/platform';
 import { openExternally } from '@/platform/external';
 import { DrawQueue } from '@/features/viewers/drawQueue';
+import { RANGE_BLOCK, type NoteRanges } from '@/features/viewers/noteRanges';
+import { usePinchZoom } from '@/features/viewers/zoom';
 import '@/features/viewers/PdfViewer.css';
 
 // The worker ships with the app: nothing is fetched from elsewhere.
@@ -28,33 +31,37 @@ const WHOLE_FILE_BYTES = 2 * 2 ** 20;
 /** Pages drawn on each side of the visible one; the rest hold no canvas, so memory stays flat. */
 const NEAR = 1;
 
+/** The most pixels a page's canvas gets: beyond it a zoomed page is drawn a little softer, not out of memory. */
+const MAX_CANVAS_PIXELS = 16 * 2 ** 20;
+
 /**
- * Hands pdf.js the parts of a stored file that it asks for, read from the Blob: the first page needs
- * the end of the file and that page's objects, not the whole file, and the pictures of pages never
- * looked at are never read into memory.
+ * Hands pdf.js the parts of a file that it asks for: the first page needs the end of the file and
+ * that page's objects, not the whole file, and the pictures of pages never looked at are never read.
  */
-class BlobRanges extends PDFDataRangeTransport {
+class Ranges extends PDFDataRangeTransport {
   constructor(
-    private readonly blob: Blob,
+    length: number,
+    initial: Uint8Array | null,
+    private readonly read: (begin: number, end: number) => Promise<Uint8Array>,
     private readonly unreadable: () => void,
   ) {
-    super(blob.size, null as unknown as Uint8Array);
+    super(length, initial as Uint8Array);
   }
 
   override requestDataRange(begin: number, end: number): void {
-    void this.blob
-      .slice(begin, end)
-      .arrayBuffer()
-      .then(
-        (buffer) => this.onDataRange(begin, new Uint8Array(buffer)),
-        (error: unknown) => {
-          debugLog(`file unreadable at ${begin}: ${message(error)}`);
-          // pdf.js would wait for this range for good.
-          this.unreadable();
-        },
-      );
+    this.read(begin, end).then(
+      (bytes) => this.onDataRange(begin, bytes),
+      (error: unknown) => {
+        debugLog(`file unreadable at ${begin}: ${message(error)}`);
+        // pdf.js would wait for this range for good.
+        this.unreadable();
+      },
+    );
   }
 }
+
+/** What the viewer shows: a stored file, or a note read by ranges while it arrives. */
+export type PdfSource = { path: string } | { ranges: NoteRanges };
 
 interface Link {
   url: string;
@@ -70,12 +77,13 @@ async function drawPage(page: PDFPageProxy, canvas: HTMLCanvasElement, slot: { w
   const natural = page.getViewport({ scale: 1 });
   // Fit both width and height of the slot.
   const scale = Math.min(slot.width / natural.width, slot.height / natural.height);
-  const ratio = window.devicePixelRatio || 1;
+  const css = { width: natural.width * scale, height: natural.height * scale };
+  const ratio = Math.min(window.devicePixelRatio || 1, Math.sqrt(MAX_CANVAS_PIXELS / (css.width * css.height)));
   const viewport = page.getViewport({ scale: scale * ratio });
   canvas.width = Math.floor(viewport.width);
   canvas.height = Math.floor(viewport.height);
-  canvas.style.width = `${Math.floor(viewport.width / ratio)}px`;
-  canvas.style.height = `${Math.floor(viewport.height / ratio)}px`;
+  canvas.style.width = `${Math.floor(css.width)}px`;
+  canvas.style.height = `${Math.floor(css.height)}px`;
   // Opaque, as a page is: the canvas need not be blended with what lies beneath it.
   const task = page.render({ canvas, canvasContext: canvas.getContext('2d', { alpha: false })!, viewport });
   signal.addEventListener('abort', () => task.cancel());
@@ -99,10 +107,11 @@ interface PageProps {
   index: number;
   slot: { width: number; height: number };
   queue: DrawQueue;
+  onDrawn: (index: number) => void;
 }
 
 /** A page within reach of the one in sight: it has a canvas and draws itself when its turn comes. */
-const PdfPage = memo(function PdfPage({ doc, index, slot, queue }: PageProps) {
+const PdfPage = memo(function PdfPage({ doc, index, slot, queue, onDrawn }: PageProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [links, setLinks] = useState<Link[]>([]);
   // Started in the commit itself: waiting for the frame after it would hold every page change.
@@ -126,7 +135,9 @@ const PdfPage = memo(function PdfPage({ doc, index, slot, queue }: PageProps) {
     });
     drawn.then(
       (found) => {
-        if (!drawing.signal.aborted) setLinks(found);
+        if (drawing.signal.aborted) return;
+        setLinks(found);
+        onDrawn(index);
       },
       (error: unknown) => {
         if (!drawing.signal.aborted) debugLog(`${index}: ${message(error)}`);
@@ -142,9 +153,9 @@ const PdfPage = memo(function PdfPage({ doc, index, slot, queue }: PageProps) {
         target.height = 0;
       });
     };
-  }, [doc, index, slot, queue]);
+  }, [doc, index, slot, queue, onDrawn]);
   return (
-    <div className="pdf-slot" style={{ height: slot.height }} data-page-index={index}>
+    <div className="pdf-slot" style={{ height: slot.height, width: slot.width }} data-page-index={index}>
       <div className="pdf-sheet">
         <canvas ref={canvas} aria-label={`Page ${index + 1}`} role="img" />
         {links.map((link, i) => (
@@ -167,19 +178,31 @@ const PdfPage = memo(function PdfPage({ doc, index, slot, queue }: PageProps) {
 });
 
 /**
- * A PDF file from the documents directory, one page a screen, swiped vertically with page snap.
- * `onFailed` is told once when the file cannot be read or is no PDF (the download keeps an error
- * page as it came), so that the student is not left before an empty screen.
+ * A PDF note, one page a screen, swiped vertically with page snap, zoomed with a pinch or a double
+ * tap. `onFirstPage` is told once the first page is drawn; `onFailed` once when the file cannot be
+ * read or is no PDF (the download keeps an error page as it came), so that the student is not left
+ * before an empty screen.
  */
-export function PdfViewer({ path, onFailed }: { path: string; onFailed: () => void }) {
-  const scroller = useRef<HTMLDivElement>(null);
+export function PdfViewer({ source, onFirstPage, onFailed }: { source: PdfSource; onFirstPage?: () => void; onFailed: () => void }) {
+  const { zoom, scroller, content: pages } = usePinchZoom<HTMLDivElement, HTMLDivElement>();
   const [doc, setDoc] = useState<PDFDocumentProxy | null>(null);
   const [slot, setSlot] = useState({ width: 0, height: 0 });
   const [current, setCurrent] = useState(0);
   const [queue] = useState(() => new DrawQueue());
+  const zoomed = useMemo(() => ({ width: slot.width * zoom, height: slot.height * zoom }), [slot, zoom]);
 
-  // The latest callback, without opening the file again when a redraw hands a new one.
+  // The latest callbacks, without opening the file again when a redraw hands new ones.
   const failed = useEffectEvent(onFailed);
+  const firstPage = useRef(onFirstPage);
+  useEffect(() => {
+    firstPage.current = onFirstPage;
+  });
+  const firstDrawn = useRef(false);
+  const onDrawn = useCallback((index: number) => {
+    if (index !== 0 || firstDrawn.current) return;
+    firstDrawn.current = true;
+    firstPage.current?.();
+  }, []);
 
   useEffect(() => {
     let loading: PDFDocumentLoadingTask | null = null;
@@ -191,17 +214,24 @@ export function PdfViewer({ path, onFailed }: { path: string; onFailed: () => vo
       debugLog(message(error));
       failed();
     };
-    const task = platform.files.open(path).then(async (stored) => {
+    const opened = async () => {
+      // A note still arriving is read by ranges, the first page's first.
+      if ('ranges' in source) {
+        const { ranges } = source;
+        return { range: new Ranges(ranges.length, ranges.initial(), (begin, end) => ranges.read(begin, end), () => fail('the note cannot be read')), disableStream: true, disableAutoFetch: true, rangeChunkSize: RANGE_BLOCK };
+      }
+      const stored = await platform.files.open(source.path);
       // A phone's file is read by the web view itself. A small Blob goes whole; a large one is read
-      // in the ranges pdf.js asks for, the first page's first, so that it never sits in memory whole.
-      const source =
-        'url' in stored
-          ? { url: stored.url }
-          : stored.bytes.size <= WHOLE_FILE_BYTES
-            ? { data: new Uint8Array(await stored.bytes.arrayBuffer()) }
-            : { range: new BlobRanges(stored.bytes, () => fail('the file cannot be read')), disableStream: true, disableAutoFetch: true, rangeChunkSize: 256 * 1024 };
+      // in the ranges pdf.js asks for, so that it never sits in memory whole.
+      if ('url' in stored) return { url: stored.url };
+      const { bytes } = stored;
+      if (bytes.size <= WHOLE_FILE_BYTES) return { data: new Uint8Array(await bytes.arrayBuffer()) };
+      const read = async (begin: number, end: number) => new Uint8Array(await bytes.slice(begin, end).arrayBuffer());
+      return { range: new Ranges(bytes.size, null, read, () => fail('the file cannot be read')), disableStream: true, disableAutoFetch: true, rangeChunkSize: 256 * 1024 };
+    };
+    const task = opened().then((chosen) => {
       loading = getDocument({
-        ...source,
+        ...chosen,
         worker: startPdfWorker(),
         // Untrusted files: no XFA forms, no eval (this version has no eval path), no document scripts.
         enableXfa: false,
@@ -216,10 +246,10 @@ export function PdfViewer({ path, onFailed }: { path: string; onFailed: () => vo
     task
       .then((opening) => opening.promise)
       .then(
-        (opened) => {
+        (document) => {
           // The first page is asked for at once, while the slots are being laid out.
-          void opened.getPage(1).catch(() => undefined);
-          if (!gone) setDoc(opened);
+          void document.getPage(1).catch(() => undefined);
+          if (!gone) setDoc(document);
         },
         fail,
       );
@@ -227,7 +257,7 @@ export function PdfViewer({ path, onFailed }: { path: string; onFailed: () => vo
       gone = true;
       void (loading as PDFDocumentLoadingTask | null)?.destroy();
     };
-  }, [path]);
+  }, [source]);
 
   useEffect(() => {
     const element = scroller.current;
@@ -237,10 +267,12 @@ export function PdfViewer({ path, onFailed }: { path: string; onFailed: () => vo
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
+  }, [scroller]);
 
   useEffect(() => {
-    if (!doc) return undefined;
+    // A note read by ranges fetches each page's objects only when it is shown: a lookup of every
+    // page would fetch much of the file before the rest of it has come.
+    if (!doc || 'ranges' in source) return undefined;
     let stopped = false;
     // Once the first page is up, every page's object is looked up in the background, one after the
     // other, as pdf.js's own viewer does: a jump then waits for no lookup in the worker.
@@ -253,7 +285,7 @@ export function PdfViewer({ path, onFailed }: { path: string; onFailed: () => vo
       stopped = true;
       cancel();
     };
-  }, [doc]);
+  }, [doc, source]);
 
   useEffect(() => {
     if (doc) debugLog(`page change: ${current}/${doc.numPages}`);
@@ -261,25 +293,45 @@ export function PdfViewer({ path, onFailed }: { path: string; onFailed: () => vo
 
   const scrolled = () => {
     const element = scroller.current;
-    if (!element || slot.height === 0) return;
-    const index = Math.round(element.scrollTop / slot.height);
+    if (!element || zoomed.height === 0) return;
+    // The page that holds the middle of the screen.
+    const index = Math.min(Math.floor((element.scrollTop + element.clientHeight / 2) / zoomed.height), (doc?.numPages ?? 1) - 1);
     if (index === current) return;
     queue.lookAt(index);
     setCurrent(index);
   };
 
   return (
-    // Focusable, so the pages can be paged with the keyboard too.
-    <div ref={scroller} className="pdf-viewer" tabIndex={0} role="region" aria-label="PDF note" onScroll={scrolled} data-testid="pdf-viewer" data-current-page={current}>
-      {doc &&
-        Array.from({ length: doc.numPages }, (_, index) =>
-          // Pages out of reach are bare slots that only keep the scroll length.
-          Math.abs(index - current) <= NEAR ? (
-            <PdfPage key={index} doc={doc} index={index} slot={slot} queue={queue} />
-          ) : (
-            <div key={index} className="pdf-slot" style={{ height: slot.height }} data-page-index={index} />
-          ),
-        )}
+    <div className="pdf-frame">
+      {/* Focusable, so the pages can be paged with the keyboard too. */}
+      <div
+        ref={scroller}
+        className={zoom > 1 ? 'pdf-viewer pdf-zoomed' : 'pdf-viewer'}
+        tabIndex={0}
+        role="region"
+        aria-label="PDF note"
+        onScroll={scrolled}
+        data-testid="pdf-viewer"
+        data-current-page={current}
+        data-zoom={zoom}
+      >
+        <div ref={pages} className="pdf-pages" style={{ width: zoomed.width || undefined }}>
+          {doc &&
+            Array.from({ length: doc.numPages }, (_, index) =>
+              // Pages out of reach are bare slots that only keep the scroll length.
+              Math.abs(index - current) <= NEAR ? (
+                <PdfPage key={index} doc={doc} index={index} slot={zoomed} queue={queue} onDrawn={onDrawn} />
+              ) : (
+                <div key={index} className="pdf-slot" style={{ height: zoomed.height, width: zoomed.width }} data-page-index={index} />
+              ),
+            )}
+        </div>
+      </div>
+      {doc && (
+        <div className="pdf-page-count" role="status" aria-label={texts.viewer.pageCountLabel(current + 1, doc.numPages)}>
+          {texts.viewer.pageCount(current + 1, doc.numPages)}
+        </div>
+      )}
     </div>
   );
 }

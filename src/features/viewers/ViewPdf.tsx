@@ -1,13 +1,17 @@
-import { Suspense } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
+import { debugLog } from '@/core/debugLog';
+import { createStore, useStore, type Store } from '@/core/store';
 import { texts } from '@/core/texts';
-import { overlay } from '@/ui/LoadingOverlay';
+import { overlay, ProgressBar, type OverlayTicket } from '@/ui/LoadingOverlay';
 import { toast } from '@/ui/Toast';
-import { startDetached, useOnCreate, usePageState } from '@/navigation/page';
+import { startDetached, useOnCreate, usePage, usePageState } from '@/navigation/page';
+import { PageRemoved, stack } from '@/navigation/pageStack';
 import { fetchOnDemand, pageOnDemand } from '@/navigation/preload';
 import { platform } from '@/platform';
 import type { RouteOf } from '@/navigation/routes';
 import { checkBlock } from '@/features/session/guard';
-import { createFileOfPdfUrl } from '@/features/viewers/pdfFile';
+import { createFileOfPdfUrl, type Progress } from '@/features/viewers/noteFile';
+import type { PdfSource } from '@/features/viewers/PdfViewer';
 import { ViewerPage } from '@/features/viewers/ViewerPage';
 
 // pdf.js is large: it is fetched, and its worker started, while a chapter's materials show a PDF
@@ -23,35 +27,114 @@ export async function prepareViewer(): Promise<void> {
   await Promise.all([fetchOnDemand(viewerCode), loadViewer().then((m) => m.startPdfWorker()), platform.files.directoryPath()]);
 }
 
-/** Downloads a PDF note into the documents directory and shows it page by page. */
+/** The overlay tells how far a download has come only once it has taken this long. */
+export const PROGRESS_AFTER_MS = 1000;
+
+/** The rest of a note read by ranges, arriving behind the pages already shown. */
+function RestArriving({ progress }: { progress: Store<Progress | null> }) {
+  const now = useStore(progress);
+  return now ? <ProgressBar progress={now} className="viewer-note-status" /> : null;
+}
+
+/**
+ * Opens a PDF note (from the phone when the server says it is unchanged or cannot be reached, by
+ * ranges while it arrives, or by a whole download) and shows it page by page. Leaving the page ends
+ * the download: nothing half-done is written and nothing more is said.
+ */
 export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
-  const [path, setPath] = usePageState('');
-  useOnCreate((page) => {
+  const [note, setNote] = usePageState<{ source: PdfSource; savedCopy: boolean } | null>(null);
+  const [leaving] = useState(() => new AbortController());
+  const [rest] = useState(() => createStore<Progress | null>(null));
+  const shown = useRef<OverlayTicket | null>(null);
+  const [firstPage, setFirstPage] = useState<(() => void) | undefined>(undefined);
+  const page = usePage();
+
+  // Left (popped or replaced): at once, not when the page has slid away.
+  useEffect(() => {
+    const left = () => {
+      if (!page.alive) leaving.abort(new PageRemoved('the note was left'));
+    };
+    const stop = stack.layers.subscribe(left);
+    return () => {
+      stop();
+      leaving.abort(new PageRemoved('the note was left'));
+    };
+  }, [page, leaving]);
+
+  useOnCreate((created) => {
     // Its own show: the account check's overlay, shown and hidden meanwhile, leaves this one up.
-    const shown = overlay.show(null);
+    const ticket = overlay.show(null);
+    shown.current = ticket;
     void prepareViewer().catch(() => undefined);
-    startDetached(checkBlock(page));
+    startDetached(checkBlock(created));
+    let slow = false;
+    let latest: Progress | null = null;
+    const timer = setTimeout(() => {
+      slow = true;
+      if (latest) overlay.progress(ticket, latest);
+    }, PROGRESS_AFTER_MS);
+    let showing: 'download' | 'ranges' = 'download';
+    const onProgress = (progress: Progress) => {
+      latest = progress;
+      if (showing === 'ranges') rest.set(progress);
+      else if (slow) overlay.progress(ticket, progress);
+    };
+    const done = () => {
+      clearTimeout(timer);
+      overlay.hide(ticket);
+    };
     startDetached(
-      createFileOfPdfUrl(noteFile).then(
-        (written) => {
-          overlay.hide(shown);
-          setPath(written);
+      createFileOfPdfUrl(noteFile, { signal: leaving.signal, onProgress }).then(
+        (opened) => {
+          if (opened.kind === 'file') {
+            done();
+            setNote({ source: { path: opened.path }, savedCopy: opened.savedCopy });
+            return;
+          }
+          // The overlay stays until the first page is drawn; the rest arrives behind it.
+          clearTimeout(timer);
+          showing = 'ranges';
+          const { ranges } = opened;
+          setFirstPage(() => () => {
+            overlay.hide(ticket);
+            ranges.firstPageShown();
+          });
+          setNote({ source: { ranges }, savedCopy: false });
+          opened.stored.then(
+            () => rest.set(null),
+            (error: unknown) => {
+              rest.set(null);
+              if (!leaving.signal.aborted) debugLog(`the rest of the note did not come: ${String(error)}`);
+            },
+          );
         },
-        // The cause is already in the log; the student learns that the note will not come.
-        () => {
-          overlay.hide(shown);
+        (error: unknown) => {
+          done();
+          // Left meanwhile: the student is elsewhere and hears nothing of this note.
+          if (leaving.signal.aborted) return;
+          // The cause is already in the log; the student learns that the note will not come.
           toast.red(texts.failure.note);
+          throw error;
         },
       ),
     );
   });
+  const failed = () => {
+    if (shown.current) overlay.hide(shown.current);
+    leaving.abort(new Error('the note cannot be shown'));
+    if (page.alive) toast.red(texts.failure.note);
+  };
   return (
     <ViewerPage>
-      {path !== '' && (
-        <Suspense fallback={null}>
-          {/* A file that is no PDF (an error page saved as it came) fails as a download does. */}
-          <PdfViewer path={path} onFailed={() => toast.red(texts.failure.note)} />
-        </Suspense>
+      {note && (
+        <div className="viewer-note-body">
+          <Suspense fallback={null}>
+            {/* A file that is no PDF (an error page saved as it came) fails as a download does. */}
+            <PdfViewer source={note.source} onFirstPage={firstPage} onFailed={failed} />
+          </Suspense>
+          {note.savedCopy && <div className="viewer-note-status">{texts.viewer.savedCopy}</div>}
+          <RestArriving progress={rest} />
+        </div>
       )}
     </ViewerPage>
   );

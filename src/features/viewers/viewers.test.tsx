@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { overlay } from '@/ui/LoadingOverlay';
 import { TOAST_RED, toast } from '@/ui/Toast';
 import { setPlatform } from '@/platform';
-import { createFileOfPdfUrl } from '@/features/viewers/pdfFile';
+import { createFileOfPdfUrl } from '@/features/viewers/noteFile';
 import { frameAddress } from '@/features/viewers/DisplayWebView';
 import { embedAddress } from '@/features/viewers/ViewTutorial';
 import { deferred, guardPasses, server } from '@/test/msw';
@@ -12,11 +12,13 @@ import { pageNames, startApp } from '@/test/pages';
 import { captureLog } from '@/test/log';
 import { memoryFiles } from '@/test/doubles';
 import { IDLE_TIMEOUT_MS } from '@/platform/http';
+import type { PdfSource } from '@/features/viewers/PdfViewer';
 
 // pdf.js cannot run in Node: the viewer is replaced by a stand-in that shows which file it got.
-vi.mock('@/features/viewers/PdfViewer', () => ({ PdfViewer: ({ path }: { path: string }) => <p data-testid="pdf-viewer">{path}</p> }));
+vi.mock('@/features/viewers/PdfViewer', () => ({ PdfViewer: ({ source }: { source: PdfSource }) => <p data-testid="pdf-viewer">{'path' in source ? source.path : 'by ranges'}</p> }));
 
 const pdfBytes = new TextEncoder().encode('%PDF-1.4 test');
+const openNote = (address: string) => createFileOfPdfUrl(address, { signal: new AbortController().signal, onProgress: () => undefined });
 const visiblePage = () => document.querySelector<HTMLElement>('section.page:not([inert])')!;
 
 function serveFile(url: string, body: Uint8Array | 'error', status = 200) {
@@ -54,7 +56,7 @@ describe('PDF note file', () => {
     const files = memoryFiles();
     setPlatform({ files });
     serveFile(address.split('?')[0]!, pdfBytes);
-    expect(await createFileOfPdfUrl(address)).toBe(`/data/documents/${name}`);
+    expect(await openNote(address)).toEqual({ kind: 'file', path: `/data/documents/${name}`, savedCopy: false });
     expect(new TextDecoder().decode(files.data.get(name))).toBe('%PDF-1.4 test');
   });
 
@@ -68,7 +70,7 @@ describe('PDF note file', () => {
     const files = memoryFiles();
     setPlatform({ files });
     server.use(http.get('https://school.example/*', () => new HttpResponse(pdfBytes.slice())));
-    await expect(createFileOfPdfUrl(address)).rejects.toThrow('Error parsing asset file!');
+    await expect(openNote(address)).rejects.toThrow('Error parsing asset file!');
     expect(files.data.size).toBe(0);
   });
 
@@ -77,18 +79,18 @@ describe('PDF note file', () => {
     setPlatform({ files });
     serveFile('https://school.example/a/unit.pdf', pdfBytes);
     serveFile('https://school.example/b/unit.pdf', new TextEncoder().encode('Not Found'), 404);
-    await createFileOfPdfUrl('https://school.example/a/unit.pdf');
-    await createFileOfPdfUrl('https://school.example/b/unit.pdf');
+    await openNote('https://school.example/a/unit.pdf');
+    await openNote('https://school.example/b/unit.pdf');
     expect(new TextDecoder().decode(files.data.get('unit.pdf'))).toBe('Not Found');
   });
 
   it('fails with the same text when the network or the disk fails', async () => {
     setPlatform({ files: memoryFiles(true) });
     serveFile('https://school.example/a/unit.pdf', pdfBytes);
-    await expect(createFileOfPdfUrl('https://school.example/a/unit.pdf')).rejects.toThrow('Error parsing asset file!');
+    await expect(openNote('https://school.example/a/unit.pdf')).rejects.toThrow('Error parsing asset file!');
     setPlatform({ files: memoryFiles() });
     serveFile('https://school.example/a/unit.pdf', 'error');
-    await expect(createFileOfPdfUrl('https://school.example/a/unit.pdf')).rejects.toThrow('Error parsing asset file!');
+    await expect(openNote('https://school.example/a/unit.pdf')).rejects.toThrow('Error parsing asset file!');
   });
 });
 
@@ -144,13 +146,13 @@ describe('ViewPdf', () => {
 });
 
 describe('a note whose body comes slowly', () => {
-  /** Serves the note as a stream of parts; says when the download has asked for it. */
-  function serveStream(source: UnderlyingDefaultSource<Uint8Array>, headers: Record<string, string> = {}) {
+  /** Serves the note as a stream of parts, made afresh for each request; says when the download has asked for it. */
+  function serveStream(source: () => UnderlyingDefaultSource<Uint8Array>, headers: Record<string, string> = {}) {
     const asked = vi.fn();
     server.use(
       http.get('https://school.example/notes/unit1.pdf', () => {
         asked();
-        return new HttpResponse(new ReadableStream(source), { headers });
+        return new HttpResponse(new ReadableStream(source()), { headers });
       }),
     );
     return asked;
@@ -161,14 +163,13 @@ describe('a note whose body comes slowly', () => {
     pages: { Chapter: () => <p>Chapter page</p> },
   });
 
-  it('fails as a download when the body stalls, once its length would have come over a poor link, and the page stays', async () => {
+  it('fails as a download when the body stalls for the idle time, and the page stays', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     guardPasses();
-    // 1 MiB announced: 128 s at 8 KiB a second, after the idle time.
-    const asked = serveStream({ start: (controller) => controller.enqueue(pdfBytes.slice(0, 4)) }, { 'Content-Length': String(1024 * 1024) });
+    const asked = serveStream(() => ({ start: (controller) => controller.enqueue(pdfBytes.slice(0, 4)) }), { 'Content-Length': String(1024 * 1024) });
     start();
     await vi.waitFor(() => expect(asked).toHaveBeenCalled());
-    await vi.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS + 127_000);
+    await vi.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS - 1_000);
     expect(toast.current).toBeNull();
     await vi.advanceTimersByTimeAsync(2_000);
     // Testing Library's waits need real timers.
@@ -182,25 +183,27 @@ describe('a note whose body comes slowly', () => {
   it('arrives whole when it comes slowly, each part after more than half the idle time', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     guardPasses();
-    const parts = [pdfBytes.slice(0, 4), pdfBytes.slice(4, 8), pdfBytes.slice(8)];
     const files = memoryFiles();
     setPlatform({ files });
     const gap = IDLE_TIMEOUT_MS * 0.6;
-    const asked = serveStream({
-      pull: (controller) =>
-        new Promise<void>((resolve) =>
-          setTimeout(() => {
-            const part = parts.shift();
-            if (part) controller.enqueue(part);
-            else controller.close();
-            resolve();
-          }, gap),
-        ),
+    const asked = serveStream(() => {
+      const parts = [pdfBytes.slice(0, 4), pdfBytes.slice(4, 8), pdfBytes.slice(8)];
+      return {
+        pull: (controller) =>
+          new Promise<void>((resolve) =>
+            setTimeout(() => {
+              const part = parts.shift();
+              if (part) controller.enqueue(part);
+              else controller.close();
+              resolve();
+            }, gap),
+          ),
+      };
     });
     start();
     await vi.waitFor(() => expect(asked).toHaveBeenCalled());
     // A wait for each part and one for the end of the body.
-    for (const _step of [...parts, 'end']) await vi.advanceTimersByTimeAsync(gap);
+    for (const _step of [1, 2, 3, 'end']) await vi.advanceTimersByTimeAsync(gap);
     vi.useRealTimers();
     expect(await screen.findByTestId('pdf-viewer')).toHaveTextContent('/data/documents/unit1.pdf');
     expect(new TextDecoder().decode(files.data.get('unit1.pdf'))).toBe('%PDF-1.4 test');

@@ -1,0 +1,233 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LoadingOverlayHost, overlay } from '@/ui/LoadingOverlay';
+import { TOAST_RED, toast } from '@/ui/Toast';
+import { stack } from '@/navigation/pageStack';
+import { setPlatform } from '@/platform';
+import { createFileOfPdfUrl } from '@/features/viewers/noteFile';
+import { RANGE_BLOCK } from '@/features/viewers/noteRanges';
+import type { PdfSource } from '@/features/viewers/PdfViewer';
+import { PROGRESS_AFTER_MS } from '@/features/viewers/ViewPdf';
+import { memoryFiles, memoryStore } from '@/test/doubles';
+import { deferred, guardPasses, server } from '@/test/msw';
+import { pageNames, startApp } from '@/test/pages';
+
+// The viewer's stand-in reads what it is given: a stored file's path, or every byte of a note read by
+// ranges (as pdf.js would, page by page), and says when its first page is drawn.
+const viewer = vi.hoisted(() => ({ read: null as Uint8Array | null }));
+vi.mock('@/features/viewers/PdfViewer', async () => {
+  const { useEffect } = await import('react');
+  return {
+    PdfViewer: ({ source, onFirstPage }: { source: PdfSource; onFirstPage?: () => void }) => {
+      useEffect(() => {
+        if (!('ranges' in source)) return;
+        void source.ranges.read(0, Math.min(source.ranges.length, RANGE_BLOCK)).then(() => onFirstPage?.());
+        void source.ranges.read(0, source.ranges.length).then((bytes) => (viewer.read = bytes));
+      }, [source, onFirstPage]);
+      return <p data-testid="pdf-viewer">{'path' in source ? source.path : 'by ranges'}</p>;
+    },
+  };
+});
+
+const A = 'https://school.example/a/unit1.pdf';
+const B = 'https://school.example/b/unit1.pdf';
+/** Five blocks and a bit: a note of several ranges. */
+const note = (version: number) => Uint8Array.from({ length: RANGE_BLOCK * 5 + 123 }, (_, i) => (i * 7 + version) % 251);
+const text = (bytes: Uint8Array | undefined) => (bytes ? Array.from(bytes.slice(0, 8)).join(',') + `/${bytes.length}` : 'nothing');
+
+interface Served {
+  bytes: Uint8Array;
+  /** Answers byte ranges as web servers do; without, every GET gets the whole file. */
+  ranges?: boolean;
+  /** Says the length (Content-Length) of a whole answer. */
+  length?: boolean;
+  etag?: string;
+  /** The answer to every request instead: no connection, or an HTTP error. */
+  fails?: 'network' | number;
+  /** The body waits for this before it is sent. */
+  until?: Promise<unknown>;
+}
+
+/** A stand-in for the note's server: ranges, ETag, If-None-Match and If-Range as a web server answers them. */
+function serve(url: string, served: Served) {
+  const asked: Record<string, string | null>[] = [];
+  server.use(
+    http.get(url, async ({ request }) => {
+      const headers = Object.fromEntries(['range', 'if-none-match', 'if-range'].map((name) => [name, request.headers.get(name)]));
+      asked.push(headers);
+      if (served.fails === 'network') return HttpResponse.error();
+      if (served.fails) return new HttpResponse('<h1>Server error</h1>', { status: served.fails });
+      await served.until;
+      const { bytes, etag = '"v1"' } = served;
+      const validators = { ETag: etag, 'Accept-Ranges': served.ranges ? 'bytes' : 'none' };
+      if (headers['if-none-match'] === etag) return new HttpResponse(null, { status: 304, headers: validators });
+      const range = /^bytes=(\d*)-(\d*)$/.exec(headers.range ?? '');
+      if (served.ranges && range && (!headers['if-range'] || headers['if-range'] === etag)) {
+        const start = range[1] === '' ? bytes.length - Number(range[2]) : Number(range[1]);
+        const end = range[1] === '' || range[2] === '' ? bytes.length - 1 : Math.min(Number(range[2]), bytes.length - 1);
+        return new HttpResponse(bytes.slice(start, end + 1), { status: 206, headers: { ...validators, 'Content-Range': `bytes ${start}-${end}/${bytes.length}` } });
+      }
+      // Without a length the body comes as a stream of parts, as a chunked answer does.
+      const body = served.length === false ? new ReadableStream({ start: (c) => (c.enqueue(bytes.slice()), c.close()) }) : bytes.slice();
+      return new HttpResponse(body, { headers: { ...validators, ...(served.length === false ? {} : { 'Content-Length': String(bytes.length) }) } });
+    }),
+  );
+  return asked;
+}
+
+/** Opens a note outside any page, as the viewer does, to store it before a case. */
+let records = memoryStore();
+
+async function storeBefore(address: string, served: Served) {
+  serve(address, served);
+  records = memoryStore();
+  setPlatform({ storage: records });
+  const opened = await createFileOfPdfUrl(address, { signal: new AbortController().signal, onProgress: () => undefined });
+  if (opened.kind === 'ranges') {
+    opened.ranges.firstPageShown();
+    await opened.stored;
+  }
+}
+
+const open = (address: string) =>
+  startApp([{ name: 'Chapter', courseId: '1', subjectId: '2', subjectName: 'Algebra' }, { name: 'ViewPdf', noteFile: address }], {
+    userId: '57',
+    pages: { Chapter: () => <p>Chapter page</p> },
+    // What the notes stored before left in the key-value store.
+    stored: records.data,
+  });
+
+afterEach(() => {
+  viewer.read = null;
+  records = memoryStore();
+  vi.useRealTimers();
+});
+
+type Case = {
+  name: string;
+  before?: [string, Served];
+  served: Served;
+  address?: string;
+  shown: 'by ranges' | 'the file' | 'the saved copy' | 'a failure';
+  stored: Uint8Array | null;
+};
+
+const cases: Case[] = [
+  { name: 'ranges served: drawn by ranges, the file written once every byte has come', served: { bytes: note(1), ranges: true }, shown: 'by ranges', stored: note(1) },
+  { name: 'no ranges, length known: the whole download', served: { bytes: note(1) }, shown: 'the file', stored: note(1) },
+  { name: 'no ranges, length not known: the whole download', served: { bytes: note(1), length: false }, shown: 'the file', stored: note(1) },
+  { name: 'unchanged since it was stored (304): the stored file', before: [A, { bytes: note(1), ranges: true }], served: { bytes: note(1), ranges: true }, shown: 'the file', stored: note(1) },
+  { name: 'changed since it was stored (200): the new file', before: [A, { bytes: note(1) }], served: { bytes: note(2), etag: '"v2"' }, shown: 'the file', stored: note(2) },
+  { name: 'changed since it was stored, by ranges', before: [A, { bytes: note(1), ranges: true }], served: { bytes: note(2), ranges: true, etag: '"v2"' }, shown: 'by ranges', stored: note(2) },
+  { name: 'no connection, stored before: the saved copy', before: [A, { bytes: note(1) }], served: { bytes: note(1), fails: 'network' }, shown: 'the saved copy', stored: note(1) },
+  { name: 'an HTTP error, stored before: the saved copy', before: [A, { bytes: note(1) }], served: { bytes: note(1), fails: 503 }, shown: 'the saved copy', stored: note(1) },
+  { name: 'no connection, never stored: the failure', served: { bytes: note(1), fails: 'network' }, shown: 'a failure', stored: null },
+  {
+    name: 'another address with the same file name stored it: never its file',
+    before: [B, { bytes: note(3) }],
+    served: { bytes: note(1), fails: 'network' },
+    shown: 'a failure',
+    stored: note(3),
+  },
+  { name: 'another address with the same file name stored it: its own download replaces it', before: [B, { bytes: note(3) }], served: { bytes: note(1), etag: '"v3"' }, shown: 'the file', stored: note(1) },
+];
+
+describe('opening a PDF note', () => {
+  it.each(cases)('$name', async ({ before, served, shown, stored }) => {
+    const files = memoryFiles();
+    setPlatform({ files });
+    if (before) await storeBefore(...before);
+    guardPasses();
+    const asked = serve(A, served);
+    open(A);
+    if (shown === 'a failure') {
+      await waitFor(() => expect(toast.current).toMatchObject({ text: 'Could not open this note.', colour: TOAST_RED }));
+      expect(screen.queryByTestId('pdf-viewer')).not.toBeInTheDocument();
+    } else {
+      const shownViewer = await screen.findByTestId('pdf-viewer');
+      expect(shownViewer).toHaveTextContent(shown === 'by ranges' ? 'by ranges' : '/data/documents/unit1.pdf');
+      expect(screen.queryByText('Saved copy')).toEqual(shown === 'the saved copy' ? expect.anything() : null);
+      if (shown === 'by ranges') {
+        // Every byte came to the viewer, and then the file was written as it came.
+        await waitFor(() => expect(text(files.data.get('unit1.pdf'))).toBe(text(stored!)));
+        expect(text(viewer.read!)).toBe(text(stored!));
+      }
+      expect(toast.current).toBeNull();
+    }
+    expect(overlay.shown).toBe(false);
+    await waitFor(() => expect(text(files.data.get('unit1.pdf'))).toBe(text(stored ?? undefined)));
+    expect(Buffer.from(files.data.get('unit1.pdf') ?? []).equals(Buffer.from(stored ?? []))).toBe(true);
+    // A stored copy from this address is asked after with its ETag; another address's never is.
+    expect(asked[0]!['if-none-match']).toBe(before?.[0] === A ? '"v1"' : null);
+  });
+
+  it('asks for the head and the tail first and only then, once the first page is drawn, for the rest', async () => {
+    guardPasses();
+    const asked = serve(A, { bytes: note(1), ranges: true });
+    open(A);
+    await screen.findByTestId('pdf-viewer');
+    await waitFor(() => expect(asked.length).toBeGreaterThanOrEqual(3));
+    expect(asked.slice(0, 2).map((headers) => headers.range).sort()).toEqual([`bytes=-${48 * 1024}`, `bytes=0-${RANGE_BLOCK - 1}`].sort());
+    // Later ranges must come from the same file.
+    expect(asked.slice(2).every((headers) => headers['if-range'] === '"v1"')).toBe(true);
+  });
+
+  it.each([
+    { name: 'its length is known', length: true, shows: '37 %' },
+    { name: 'its length is not known', length: false, shows: '0.0 MB' },
+  ])('shows how far a download that takes longer than a second has come when $name', async ({ length, shows }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    guardPasses();
+    const body = deferred();
+    const bytes = note(1);
+    // 37 % of it now, the rest when the test says.
+    const part = Math.ceil(bytes.length * 0.37);
+    server.use(
+      http.get(A, () => {
+        const stream = new ReadableStream<Uint8Array>({
+          async start(controller) {
+            controller.enqueue(bytes.slice(0, part));
+            await body.promise;
+            controller.enqueue(bytes.slice(part));
+            controller.close();
+          },
+        });
+        return new HttpResponse(stream, { headers: length ? { 'Content-Length': String(bytes.length) } : {} });
+      }),
+    );
+    open(A);
+    // The overlay's host, as the app's root draws it above the pages.
+    render(<LoadingOverlayHost />);
+    await vi.advanceTimersByTimeAsync(PROGRESS_AFTER_MS / 2);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await vi.advanceTimersByTimeAsync(PROGRESS_AFTER_MS);
+    vi.useRealTimers();
+    const bar = await screen.findByRole('progressbar');
+    expect(bar.getAttribute('aria-valuenow')).toBe(length ? '37' : null);
+    expect(screen.getByText(shows)).toBeInTheDocument();
+    body.resolve();
+    expect(await screen.findByTestId('pdf-viewer')).toHaveTextContent('/data/documents/unit1.pdf');
+  });
+
+  it.each([
+    { name: 'a whole download', served: { ranges: false } },
+    { name: 'a note read by ranges', served: { ranges: true } },
+  ])('stops $name when the note is left, writes nothing and says nothing on the page below', async ({ served }) => {
+    const files = memoryFiles();
+    setPlatform({ files });
+    guardPasses();
+    const body = deferred();
+    const asked = serve(A, { bytes: note(1), ...served, until: body.promise });
+    open(A);
+    await waitFor(() => expect(asked.length).toBeGreaterThan(0));
+    act(() => stack.back());
+    await waitFor(() => expect(pageNames()).toEqual(['Chapter']));
+    body.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pageNames()).toEqual(['Chapter']);
+    expect(files.data.size).toBe(0);
+    expect(toast.current).toBeNull();
+    expect(overlay.shown).toBe(false);
+  });
+});

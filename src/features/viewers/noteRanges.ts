@@ -1,0 +1,262 @@
+import { debugLog } from '@/core/debugLog';
+import { platform } from '@/platform';
+
+/** How much of a download has come; `total` is null while the server has not said. */
+export interface Progress {
+  received: number;
+  total: number | null;
+}
+
+export interface NoteDownload {
+  /** Aborted when the page is left: every request ends and nothing more is written. */
+  signal: AbortSignal;
+  onProgress(progress: Progress): void;
+}
+
+/**
+ * The unit in which a note's bytes are asked for, kept and handed to pdf.js (its range chunk size).
+ * Small, so that the first page costs little more than the objects it is made of.
+ */
+export const RANGE_BLOCK = 16 * 1024;
+/** Asked for with the head: the cross-reference and trailer of most files fit in it. */
+export const TAIL_BYTES = 48 * 1024;
+/** A page asks for blocks this close ahead of the background download: it waits for them instead. */
+const NEAR_BLOCKS = 8;
+
+/** "bytes 0-99/1000" as numbers; null when it is not that. */
+export function contentRangeOf(text: string | null): { start: number; end: number; length: number } | null {
+  const match = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(text?.trim() ?? '');
+  if (!match) return null;
+  const [start, end, length] = match.slice(1).map(Number) as [number, number, number];
+  return end >= start && end < length ? { start, end, length } : null;
+}
+
+class FileChanged extends Error {
+  override name = 'FileChanged';
+}
+
+interface Waiter {
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * A note read by ranges while it arrives. pdf.js asks for what a page needs (`read`); once the first
+ * page is up (`firstPageShown`) the rest comes behind it, in one request at a time, which stops
+ * whenever a page needs blocks from elsewhere and goes on after them. In a browser the blocks are
+ * kept and written as the file once all have come; on a phone the platform downloads the file itself.
+ */
+export class NoteRanges {
+  private readonly blocks = new Map<number, Uint8Array>();
+  private readonly count: number;
+  private readonly waiters = new Map<number, Waiter[]>();
+  private received = 0;
+  private demands = 0;
+  private started = false;
+  private background: { stop: AbortController; position: number; end: number } | null = null;
+  private failed: unknown = null;
+  private complete!: { resolve: (writer: (name: string) => Promise<string>) => void; reject: (error: unknown) => void };
+  private readonly completed = new Promise<(name: string) => Promise<string>>((resolve, reject) => {
+    this.complete = { resolve, reject };
+  });
+
+  constructor(
+    private readonly url: string,
+    readonly length: number,
+    /** The answer's ETag or Last-Modified: later ranges must come from the same file. */
+    private readonly validator: string | null,
+    private readonly download: NoteDownload,
+  ) {
+    this.count = Math.ceil(length / RANGE_BLOCK);
+    this.completed.catch(() => undefined);
+    download.signal.addEventListener('abort', () => this.fail(download.signal.reason), { once: true });
+  }
+
+  /** The bytes from the start that have come without a gap, for pdf.js to begin with. */
+  initial(): Uint8Array {
+    let last = 0;
+    while (this.blocks.has(last)) last += 1;
+    return this.joined(0, last);
+  }
+
+  /** Keeps the bytes of an answer that began at `offset`. */
+  put(offset: number, chunks: Uint8Array[]): void {
+    const write = this.writer(offset);
+    for (const chunk of chunks) write(chunk);
+  }
+
+  /** The bytes from `begin` to `end`, fetched first where they have not come yet. */
+  async read(begin: number, end: number): Promise<Uint8Array> {
+    const first = Math.floor(begin / RANGE_BLOCK);
+    const last = Math.ceil(end / RANGE_BLOCK);
+    const missing = [];
+    for (let index = first; index < last; index += 1) if (!this.blocks.has(index)) missing.push(index);
+    if (missing.length > 0) {
+      const runs: [number, number][] = [];
+      for (const index of missing) {
+        const run = runs.at(-1);
+        if (run && run[1] === index) run[1] = index + 1;
+        else runs.push([index, index + 1]);
+      }
+      const background = this.background;
+      const fetched = runs.map(([from, to]) => {
+        // Just ahead of the background download: it brings them in a moment.
+        if (background && from >= background.position && to <= background.end && from - background.position < NEAR_BLOCKS) return Promise.resolve();
+        return this.demand(from, to);
+      });
+      await Promise.all([...fetched, ...missing.map((index) => this.arrival(index))]);
+    }
+    const bytes = this.joined(first, last);
+    const from = begin - first * RANGE_BLOCK;
+    return bytes.subarray(from, from + (end - begin));
+  }
+
+  /** The first page is drawn: the rest of the file may come now. */
+  firstPageShown(): void {
+    if (this.started) return;
+    this.started = true;
+    if (platform.shell.isDevice) {
+      // The platform's own download writes the file without its bytes crossing into the page.
+      this.complete.resolve((name) => platform.files.download(this.url, name, () => undefined, this.download));
+      return;
+    }
+    void this.fill();
+  }
+
+  /** Settles once every byte has come, with what writes them as the file. */
+  whole(): Promise<(name: string) => Promise<string>> {
+    return this.completed;
+  }
+
+  private sizeOf(index: number): number {
+    return Math.min(RANGE_BLOCK, this.length - index * RANGE_BLOCK);
+  }
+
+  private joined(first: number, last: number): Uint8Array {
+    const parts = [];
+    for (let index = first; index < last; index += 1) parts.push(this.blocks.get(index)!);
+    const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      all.set(part, at);
+      at += part.length;
+    }
+    return all;
+  }
+
+  /** Takes the body of an answer that began at `offset` as it arrives; bytes before the first whole block are dropped. */
+  private writer(offset: number): (chunk: Uint8Array) => void {
+    let skip = (RANGE_BLOCK - (offset % RANGE_BLOCK)) % RANGE_BLOCK;
+    let index = (offset + skip) / RANGE_BLOCK;
+    let block = index < this.count ? new Uint8Array(this.sizeOf(index)) : new Uint8Array(0);
+    let filled = 0;
+    return (chunk) => {
+      let at = Math.min(skip, chunk.length);
+      skip -= at;
+      while (at < chunk.length && index < this.count) {
+        const taken = Math.min(block.length - filled, chunk.length - at);
+        block.set(chunk.subarray(at, at + taken), filled);
+        filled += taken;
+        at += taken;
+        if (filled < block.length) break;
+        this.keep(index, block);
+        index += 1;
+        if (this.background && this.background.position < index) this.background.position = index;
+        if (index < this.count) block = new Uint8Array(this.sizeOf(index));
+        filled = 0;
+      }
+    };
+  }
+
+  private keep(index: number, block: Uint8Array): void {
+    if (this.blocks.has(index) || this.failed) return;
+    this.blocks.set(index, block);
+    this.received += block.length;
+    for (const waiter of this.waiters.get(index) ?? []) waiter.resolve();
+    this.waiters.delete(index);
+    this.download.onProgress({ received: this.received, total: this.length });
+    if (this.blocks.size === this.count && !platform.shell.isDevice) {
+      const parts = Array.from({ length: this.count }, (_, i) => this.blocks.get(i)!);
+      this.complete.resolve((name) => platform.files.save(name, new Blob(parts as BlobPart[])));
+    }
+  }
+
+  private arrival(index: number): Promise<void> {
+    if (this.blocks.has(index)) return Promise.resolve();
+    if (this.failed) return Promise.reject(this.failed);
+    return new Promise((resolve, reject) => {
+      const list = this.waiters.get(index) ?? [];
+      list.push({ resolve, reject });
+      this.waiters.set(index, list);
+    });
+  }
+
+  private fail(error: unknown): void {
+    if (this.failed) return;
+    this.failed = error;
+    this.background?.stop.abort(error);
+    for (const list of this.waiters.values()) for (const waiter of list) waiter.reject(error);
+    this.waiters.clear();
+    this.complete.reject(error);
+  }
+
+  /** One request for the blocks from `from` to `to`, each kept as it arrives. */
+  private async fetchRun(from: number, to: number, signal: AbortSignal): Promise<void> {
+    const begin = from * RANGE_BLOCK;
+    const end = Math.min(to * RANGE_BLOCK, this.length) - 1;
+    const write = this.writer(begin);
+    await platform.http.stream(this.url, {
+      method: 'GET',
+      headers: { Range: `bytes=${begin}-${end}`, ...(this.validator ? { 'If-Range': this.validator } : {}) },
+      signal,
+      onResponse: (status, headers) => {
+        // Anything but these bytes of the same file: the parts already drawn no longer fit the rest.
+        if (status !== 206 || contentRangeOf(headers.get('content-range'))?.start !== begin) throw new FileChanged(`HTTP ${status} for bytes ${begin}-${end}`);
+      },
+      onChunk: write,
+    });
+  }
+
+  /** Blocks a page needs: the background download waits meanwhile, so that they come first. */
+  private async demand(from: number, to: number): Promise<void> {
+    this.demands += 1;
+    this.background?.stop.abort();
+    try {
+      await this.fetchRun(from, to, this.download.signal);
+    } catch (error) {
+      debugLog(`note ranges: ${String(error)}`);
+      this.fail(error);
+      throw error;
+    } finally {
+      this.demands -= 1;
+      if (this.demands === 0 && this.started && !this.failed) void this.fill();
+    }
+  }
+
+  /** The rest of the file, one missing stretch after the other, until a page needs something else. */
+  private async fill(): Promise<void> {
+    while (!this.background && this.demands === 0 && !this.failed) {
+      let from = 0;
+      while (from < this.count && this.blocks.has(from)) from += 1;
+      if (from === this.count) return;
+      let to = from;
+      while (to < this.count && !this.blocks.has(to)) to += 1;
+      const stop = new AbortController();
+      const relay = () => stop.abort(this.download.signal.reason);
+      this.download.signal.addEventListener('abort', relay, { once: true });
+      this.background = { stop, position: from, end: to };
+      try {
+        await this.fetchRun(from, to, stop.signal);
+      } catch (error) {
+        // Stopped for a page's blocks: it goes on once they have come. Anything else ends the download.
+        if (!stop.signal.aborted || this.download.signal.aborted) {
+          debugLog(`note ranges: ${String(error)}`);
+          this.fail(error);
+        }
+      } finally {
+        this.background = null;
+        this.download.signal.removeEventListener('abort', relay);
+      }
+    }
+  }
+}
