@@ -15,6 +15,8 @@ export const E2E_STUDENTS = {
   logout: { email: 'logout@e2e.test', approval: 'Approved', block: '0' },
   pending: { email: 'pending@e2e.test', approval: 'Pending', block: '0' },
   pdf: { email: 'pdf@e2e.test', approval: 'Approved', block: '0' },
+  pdfZoom: { email: 'pdf-zoom@e2e.test', approval: 'Approved', block: '0' },
+  pdfOffline: { email: 'pdf-offline@e2e.test', approval: 'Approved', block: '0' },
   weblink: { email: 'weblink@e2e.test', approval: 'Approved', block: '0' },
   pdflink: { email: 'pdflink@e2e.test', approval: 'Approved', block: '0' },
   video: { email: 'video@e2e.test', approval: 'Approved', block: '0' },

@@ -31,6 +31,52 @@ test('a PDF note is downloaded and drawn, and paging logs each page change', asy
   await expect.poll(() => inkOnCanvas(page, 1)).toBeGreaterThan(0.002);
 });
 
+test('a double tap zooms a note around the tap and draws it sharp, a second one fits it again, and the page count follows the page in view', async ({ page }) => {
+  await openChapter(page, 'pdfZoom', 0);
+  await topPage(page).getByRole('button', { name: /practice workbook/ }).click();
+  await expectTop(page, 'ViewPdf');
+  await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.002);
+  const count = topPage(page).locator('.pdf-page-count');
+  await expect(count).toHaveText('1 / 40');
+  const viewer = page.getByTestId('pdf-viewer');
+  await viewer.evaluate((element) => element.scrollBy(0, element.clientHeight));
+  await expect(count).toHaveText('2 / 40');
+  await expect.poll(() => inkOnCanvas(page, 1)).toBeGreaterThan(0.002);
+
+  const canvasWidth = () => page.locator('[data-page-index="1"] canvas').evaluate((canvas: HTMLCanvasElement) => canvas.width);
+  const fitted = await canvasWidth();
+  const box = (await viewer.boundingBox())!;
+  const tap = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.4 };
+  await page.touchscreen.tap(tap.x, tap.y);
+  await page.touchscreen.tap(tap.x, tap.y);
+  await expect(viewer).toHaveAttribute('data-zoom', '2.5');
+  // Drawn again at the new scale, not stretched, and still the same page in view.
+  await expect.poll(canvasWidth).toBeGreaterThan(fitted * 2);
+  await expect(count).toHaveText('2 / 40');
+  await page.touchscreen.tap(tap.x, tap.y);
+  await page.touchscreen.tap(tap.x, tap.y);
+  await expect(viewer).toHaveAttribute('data-zoom', '1');
+  await expect(count).toHaveText('2 / 40');
+});
+
+test('a note read before opens from the phone, marked as a saved copy, when the institute cannot be reached', async ({ page }) => {
+  await openChapter(page, 'pdfOffline', 0);
+  await topPage(page).getByRole('button', { name: /practice workbook/ }).click();
+  await expectTop(page, 'ViewPdf');
+  await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.002);
+  // Stored once every byte has come: the bar of the rest is gone.
+  await expect(topPage(page).getByRole('progressbar')).toHaveCount(0);
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await expectTop(page, 'ChapterDetail');
+
+  await page.route(`${E2E_BASE}/**`, (route) => (/\/(api|media)\//.test(route.request().url()) ? route.abort('connectionrefused') : route.fallback()));
+  await topPage(page).getByRole('button', { name: /practice workbook/ }).click();
+  await expectTop(page, 'ViewPdf');
+  await expect(topPage(page).getByText('Saved copy')).toBeVisible();
+  await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.002);
+  await expect(topPage(page).locator('.pdf-page-count')).toHaveText('1 / 40');
+});
+
 test('a web-link note opens in a frame that runs no script, and one back returns to the chapter', async ({ page }) => {
   await openChapter(page, 'weblink', 0);
   await topPage(page).getByRole('button', { name: /How to study a chapter/ }).click();
