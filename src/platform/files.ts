@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { capacitorShell } from '@/platform/app';
 import { fileNameOf } from '@/platform/fileName';
-import { bytesOfBase64, fetchHttp, IDLE_TIMEOUT_MS, type HttpClient } from '@/platform/http';
+import { bytesOfBase64, fetchHttp, IDLE_TIMEOUT_MS, untilAborted, type HttpClient } from '@/platform/http';
 
 /** Where the viewer reads a written file from: its bytes, or an address the web view loads it from. */
 export type StoredFile = { bytes: Blob } | { url: string };
@@ -30,16 +30,7 @@ export interface DownloadOptions {
   onProgress?: (progress: { received: number; total: number | null }) => void;
 }
 
-/** The promise's outcome, or the abort's reason as soon as the signal aborts. */
-function unlessAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-  if (!signal) return promise;
-  return new Promise<T>((resolve, reject) => {
-    const aborted = () => reject(signal.reason);
-    if (signal.aborted) aborted();
-    signal.addEventListener('abort', aborted, { once: true });
-    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', aborted));
-  });
-}
+const unlessAborted = <T,>(promise: Promise<T>, signal: AbortSignal | undefined) => (signal ? untilAborted(promise, signal) : promise);
 
 /**
  * The platform's download, into a file beside the target that takes its place only once it is whole.

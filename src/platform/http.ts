@@ -109,7 +109,7 @@ function bodyTimeOf(response: Response, idleMs: number): number {
 }
 
 /** The promise's own outcome, or the abort's reason once the signal aborts, whichever comes first. */
-function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+export function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const aborted = () => reject(signal.reason);
     if (signal.aborted) aborted();
