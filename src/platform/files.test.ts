@@ -8,6 +8,8 @@ import { server } from '@/test/msw';
 const plugin = vi.hoisted(() => ({
   written: [] as { path: string; data: unknown }[],
   downloads: [] as object[],
+  moves: [] as string[],
+  finish: null as Promise<unknown> | null,
   stored: new Map<string, Blob | string>(),
 }));
 
@@ -20,10 +22,14 @@ vi.mock('@capacitor/filesystem', () => ({
       plugin.stored.set(path, data);
       return { uri: path };
     },
-    downloadFile: async (options: object) => {
+    downloadFile: async (options: { path: string }) => {
       plugin.downloads.push(options);
-      return { path: '/data/user/0/app/files/unit.pdf' };
+      await plugin.finish;
+      return { path: `/data/user/0/app/files/${options.path}` };
     },
+    rename: async ({ from, to }: { from: string; to: string }) => void plugin.moves.push(`${from} -> ${to}`),
+    deleteFile: async ({ path }: { path: string }) => void plugin.moves.push(`${path} removed`),
+    addListener: async () => ({ remove: () => undefined }),
     readFile: async ({ path }: { path: string }) => ({ data: plugin.stored.get(path) ?? '' }),
   },
 }));
@@ -35,6 +41,8 @@ const bytesOf = async (blob: Blob) => [...new Uint8Array(await blob.arrayBuffer(
 beforeEach(() => {
   plugin.written.length = 0;
   plugin.downloads.length = 0;
+  plugin.moves.length = 0;
+  plugin.finish = null;
   plugin.stored.clear();
 });
 
@@ -67,8 +75,22 @@ describe('the documents directory', () => {
     const steps: string[] = [];
     const path = await files.download('https://school.example/notes/unit.pdf', 'unit.pdf', () => steps.push('before write'));
     expect(steps).toEqual(['before write']);
-    expect(plugin.downloads).toEqual([expect.objectContaining({ url: 'https://school.example/notes/unit.pdf', path: 'unit.pdf', directory: 'DATA' })]);
+    // Into a file beside the note's, which takes its name once it is whole.
+    expect(plugin.downloads).toEqual([expect.objectContaining({ url: 'https://school.example/notes/unit.pdf', path: '.unit.pdf.part', directory: 'DATA' })]);
+    expect(plugin.moves).toEqual(['.unit.pdf.part -> unit.pdf']);
     expect(plugin.written).toEqual([]);
     expect(await files.open(path)).toEqual({ url: 'https://localhost/_capacitor_file_/data/user/0/app/files/unit.pdf' });
+  });
+
+  it('on a phone, leaves a download that is aborted at once and removes its part once the plugin ends, keeping the note\'s file', async () => {
+    let finish = () => undefined as void;
+    plugin.finish = new Promise<void>((resolve) => (finish = resolve));
+    const leaving = new AbortController();
+    const download = capacitorFiles(fetchHttp(), true).download('https://school.example/notes/unit.pdf', 'unit.pdf', () => undefined, { signal: leaving.signal });
+    await vi.waitFor(() => expect(plugin.downloads).toHaveLength(1));
+    leaving.abort(new Error('left'));
+    await expect(download).rejects.toThrow('left');
+    finish();
+    await vi.waitFor(() => expect(plugin.moves).toEqual(['.unit.pdf.part removed']));
   });
 });
