@@ -91,12 +91,6 @@ async function gather(url: string, headers: Record<string, string>, { signal, on
   return { ...answer, chunks };
 }
 
-/**
- * The first question to the server. In a browser it asks at once for the head and the tail of the
- * file, which every PDF needs first (the cross-reference sits at the end); a server without ranges
- * answers the head's request with the whole file, which then goes on as the download. On a phone a
- * whole body would cross the bridge as text, so a HEAD asks first what the server offers.
- */
 /** The first answer: its status and headers, the body that came (null: a phone's whole download is still to come), and the tail. */
 interface FirstAnswer {
   status: number;
@@ -105,6 +99,12 @@ interface FirstAnswer {
   tail: { headers: Headers; chunks: Uint8Array[] } | null;
 }
 
+/**
+ * The first question to the server. In a browser it asks at once for the head and the tail of the
+ * file, which every PDF needs first (the cross-reference sits at the end); a server without ranges
+ * answers the head's request with the whole file, which then goes on as the download. On a phone a
+ * whole body would cross the bridge as text, so a HEAD asks first what the server offers.
+ */
 async function firstAnswer(url: string, saved: SavedNote | null, download: NoteDownload): Promise<FirstAnswer> {
   const asked = conditions(saved);
   if (platform.shell.isDevice) {
@@ -117,6 +117,9 @@ async function firstAnswer(url: string, saved: SavedNote | null, download: NoteD
   }
   return askHeadAndTail(url, asked, download);
 }
+
+/** The head asked for with the tail: the first objects of most files lie in it. */
+const HEAD_BLOCKS = 1;
 
 async function askHeadAndTail(url: string, asked: Record<string, string>, download: NoteDownload): Promise<FirstAnswer> {
   const tailStop = new AbortController();
@@ -137,9 +140,6 @@ async function askHeadAndTail(url: string, asked: Record<string, string>, downlo
     download.signal.removeEventListener('abort', stopTail);
   }
 }
-
-/** The head asked for with the tail: the first objects of most files lie in it. */
-const HEAD_BLOCKS = 1;
 
 /**
  * Opens a PDF note: from the stored file when the server says it is unchanged (or cannot be
