@@ -48,6 +48,8 @@ interface Waiter {
  */
 export class NoteRanges {
   private readonly blocks = new Map<number, Uint8Array>();
+  /** Every byte, once all have come: the blocks go, and the pages are read from it as from a stored file. */
+  private file: Blob | null = null;
   private readonly count: number;
   private readonly waiters = new Map<number, Waiter[]>();
   private received = 0;
@@ -87,6 +89,7 @@ export class NoteRanges {
 
   /** The bytes from `begin` to `end`, fetched first where they have not come yet. */
   async read(begin: number, end: number): Promise<Uint8Array> {
+    if (this.file) return new Uint8Array(await this.file.slice(begin, end).arrayBuffer());
     const first = Math.floor(begin / RANGE_BLOCK);
     const last = Math.ceil(end / RANGE_BLOCK);
     const missing = [];
@@ -105,6 +108,8 @@ export class NoteRanges {
         return this.demand(from, to);
       });
       await Promise.all([...fetched, ...missing.map((index) => this.arrival(index))]);
+      // The last of them completed the file meanwhile.
+      if (this.file) return this.read(begin, end);
     }
     const bytes = this.joined(first, last);
     const from = begin - first * RANGE_BLOCK;
@@ -169,20 +174,22 @@ export class NoteRanges {
   }
 
   private keep(index: number, block: Uint8Array): void {
-    if (this.blocks.has(index) || this.failed) return;
+    if (this.file || this.blocks.has(index) || this.failed) return;
     this.blocks.set(index, block);
     this.received += block.length;
     for (const waiter of this.waiters.get(index) ?? []) waiter.resolve();
     this.waiters.delete(index);
     this.download.onProgress({ received: this.received, total: this.length });
     if (this.blocks.size === this.count && !platform.shell.isDevice) {
-      const parts = Array.from({ length: this.count }, (_, i) => this.blocks.get(i)!);
-      this.complete.resolve((name) => platform.files.save(name, new Blob(parts as BlobPart[])));
+      const file = new Blob(Array.from({ length: this.count }, (_, i) => this.blocks.get(i)!) as BlobPart[]);
+      this.file = file;
+      this.blocks.clear();
+      this.complete.resolve((name) => platform.files.save(name, file));
     }
   }
 
   private arrival(index: number): Promise<void> {
-    if (this.blocks.has(index)) return Promise.resolve();
+    if (this.file || this.blocks.has(index)) return Promise.resolve();
     if (this.failed) return Promise.reject(this.failed);
     return new Promise((resolve, reject) => {
       const list = this.waiters.get(index) ?? [];
@@ -235,7 +242,7 @@ export class NoteRanges {
 
   /** The rest of the file, one missing stretch after the other, until a page needs something else. */
   private async fill(): Promise<void> {
-    while (!this.background && this.demands === 0 && !this.failed) {
+    while (!this.background && this.demands === 0 && !this.failed && !this.file) {
       let from = 0;
       while (from < this.count && this.blocks.has(from)) from += 1;
       if (from === this.count) return;
