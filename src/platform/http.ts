@@ -1,4 +1,3 @@
-import { CapacitorHttp } from '@capacitor/core';
 import { capacitorShell } from '@/platform/app';
 
 /** What the service framing needs of an HTTP client. */
@@ -135,6 +134,8 @@ export function bytesOfBase64(text: string): Uint8Array {
  */
 async function nativeStream(url: string, { method, headers, onResponse, onChunk, signal }: StreamRequest, idleMs: number): Promise<HttpStreamed> {
   signal?.throwIfAborted();
+  // Capacitor's core stays out of the code every launch fetches: only phones read notes this way.
+  const { CapacitorHttp } = await import('@capacitor/core');
   const answer = await CapacitorHttp.request({ url, method, headers, responseType: 'arraybuffer', connectTimeout: idleMs, readTimeout: idleMs });
   signal?.throwIfAborted();
   const answerHeaders = new Headers(answer.headers);
