@@ -15,6 +15,7 @@ import { registrationScripts } from './scripts/registration.ts';
 import { studentScripts } from './scripts/student.ts';
 import { listenUrl, type Settings } from './settings.ts';
 import { createStaticHandlers } from './static.ts';
+import { EMAIL_CONFIRM_PATH, createEmailConfirmHandler } from './emailChange.ts';
 import { NOTE_FILE_PREFIX, PHOTO_PREFIX, createNoteFileHandler, createPhotoHandler, photosDirOf, sweepLine, sweepStoredFiles } from './photos.ts';
 
 export const SCRIPTS: Scripts = {
@@ -49,8 +50,8 @@ export interface AppOptions {
   noteLimit?: number;
 }
 
-/** Stored paths of files this server serves itself; any other stored address is absolute already. */
-const SERVED_PREFIXES = ['/media/', PHOTO_PREFIX, NOTE_FILE_PREFIX];
+/** Paths this server serves itself (files, and the page of the e-mail confirmation link); any other stored address is absolute already. */
+const SERVED_PREFIXES = ['/media/', PHOTO_PREFIX, NOTE_FILE_PREFIX, EMAIL_CONFIRM_PATH];
 
 /** Builds the server without listening, so tests can start it on port 0. */
 export function createApp(settings: Settings, { log = console.log, slowUploadWindowMs, maxPushStreams, noteLimit }: AppOptions = {}): App {
@@ -79,6 +80,7 @@ export function createApp(settings: Settings, { log = console.log, slowUploadWin
   const { serveApp, serveMedia } = createStaticHandlers(settings);
   const servePhoto = createPhotoHandler(db, settings);
   const serveNoteFile = createNoteFileHandler(db, settings);
+  const serveEmailConfirm = createEmailConfirmHandler(db);
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = req.url ?? '';
@@ -96,6 +98,7 @@ export function createApp(settings: Settings, { log = console.log, slowUploadWin
     if (pathname === '/push/token' || pathname === '/push/events') return push.handle(req, res, pathname);
     if (pathname.startsWith(PHOTO_PREFIX)) return servePhoto(req, res, pathname);
     if (pathname.startsWith(NOTE_FILE_PREFIX)) return serveNoteFile(req, res, pathname);
+    if (pathname === EMAIL_CONFIRM_PATH) return serveEmailConfirm(req, res);
     return serveApp(req, res, pathname);
   }
 

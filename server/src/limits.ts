@@ -229,6 +229,8 @@ export interface Limits {
   recoveryPerClient: Allowance;
   /** Registration tries per client, refused ones included. */
   registrationsPerClient: Allowance;
+  /** E-mail changes asked for per student (each mails two addresses): at most 5 an hour. */
+  emailChangesPerStudent: Allowance;
   /** Wrong admin passwords per client. */
   adminPasswordPerClient: Allowance;
   /** Push tokens issued per client. */
@@ -250,6 +252,7 @@ export function createLimits(): Limits {
     recoveryPerClient: new Allowance(60, HOUR),
     // A class registering together on the school's network shares one address.
     registrationsPerClient: new Allowance(30, HOUR),
+    emailChangesPerStudent: new Allowance(5, HOUR),
     adminPasswordPerClient: new Allowance(10, 15 * 60),
     pushTokensPerClient: new Allowance(100, HOUR),
   };

@@ -187,6 +187,18 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_by_student ON sessions (student_id, last_used_at);
 
+-- A new e-mail address waiting to be confirmed from that address (the link mailed there); until
+-- then the old one stays the sign-in name and the recovery address. One per student; the token
+-- only as SHA-256. session_id: the session that asked, kept signed in once it is confirmed.
+CREATE TABLE IF NOT EXISTS email_changes (
+  student_id    INTEGER PRIMARY KEY REFERENCES students(id) ON DELETE CASCADE,
+  new_email     TEXT NOT NULL,
+  token_hash    TEXT NOT NULL UNIQUE,
+  session_id    INTEGER REFERENCES sessions(id) ON DELETE SET NULL,
+  expires_at    TEXT NOT NULL,
+  requested_at  TEXT NOT NULL
+);
+
 -- The push tokens this server's push service issued (as SHA-256), so that its event streams serve
 -- no made-up address. Added in schema 3.
 CREATE TABLE IF NOT EXISTS issued_push_tokens (

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BLOCKED, DEVICE_NOT_APPROVED, NOT_ENROLLED, PENDING, SIGN_IN_AGAIN } from '../src/access.ts';
+import { pendingMessage } from '../src/emailChange.ts';
 import { latestMailTo } from '../src/outbox.ts';
 import { OTP_SENT } from '../src/scripts/recovery.ts';
 import { hashPassword } from '../src/secrets.ts';
@@ -125,6 +126,22 @@ describe('attacks from outside, each refused', () => {
       const res = await server.postForm('editprofile.php', editForm(victim.id, { email: 'attacker@evil.test' }));
       expectRefused(res.json, 'statusCode', SIGN_IN_AGAIN);
       expect(profileOf(victim.id)).toEqual(before);
+    }],
+    ['taking an account over with a stolen session: a new e-mail address, then recovery through it', async () => {
+      const victim = student();
+      const stolen = await signIn(victim, 'thief-phone', '127.0.5.20');
+      const attacker = `thief${victim.id}@evil.test`;
+      const edited = await server.postForm('editprofile.php', editForm(victim.id, { name: `Student ${victim.id}`, email: attacker }), stolen.headers);
+      expect(edited.json).toStrictEqual({ statusCode: 200, message: pendingMessage(attacker, victim.email) });
+      // Nothing answers to the new address until it confirms: no code is mailed there, none is taken.
+      expect((await server.postFrom('127.0.5.20', 'sendotp.php', { email: attacker })).json).toStrictEqual({ status: 200, message: OTP_SENT });
+      expect(db().prepare("SELECT COUNT(*) AS n FROM outbox WHERE to_address = ? AND kind = 'password-otp'").get(attacker)).toEqual({ n: 0 });
+      expectRefused((await server.postFrom('127.0.5.20', 'checkotp.php', { email: attacker, otp: '123456' })).json, 'status');
+      expect((await server.postFrom('127.0.5.20', 'login.php', { email: attacker, password: PASSWORD, deviceId: 'thief-phone' })).json.statuscode).toBe(401);
+      // The student still signs in with their own address, and was told.
+      expect(profileOf(victim.id)).toMatchObject({ email: victim.email });
+      expect((await signIn(victim, 'own-phone')).json.statuscode).toBe(200);
+      expect(db().prepare("SELECT COUNT(*) AS n FROM outbox WHERE to_address = ? AND kind = 'email-change-notice'").get(victim.email)).toEqual({ n: 1 });
     }],
     ['using an expired session (30 days without use)', async () => {
       const victim = student();

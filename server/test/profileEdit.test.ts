@@ -216,7 +216,7 @@ describe('editprofile.php', () => {
   it('saves every field; the chosen course is the profile’s, and enrols nobody', async () => {
     const { id } = await addStudent();
     db().prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)').run(id, idIn('courses', 'Web Development'));
-    const form = editForm(String(id), { email: `saved${made}@profile.test` });
+    const form = editForm(String(id), { email: `edit${made}@profile.test` });
     const { status, json } = await postForm('editprofile.php', form);
     expect(status).toBe(200);
     expect(json).toStrictEqual({ statusCode: 200, message: 'Profile updated successfully' });
@@ -268,6 +268,92 @@ describe('editprofile.php', () => {
     expect(status).toBe(200);
     expect(json).toStrictEqual(answer);
     expect(await profileOf(student.id)).toStrictEqual(before);
+  });
+});
+
+describe('an e-mail change', () => {
+  const login = (email: string, password: string) => server.post('login.php', { email, password, deviceId: 'mail-phone' });
+  const mailsTo = (to: string) =>
+    db().prepare('SELECT kind, body FROM outbox WHERE to_address = ? COLLATE NOCASE ORDER BY id').all(to) as Array<{ kind: string; body: string }>;
+  const linkIn = (to: string) => /(http\S+\/email\/confirm\?token=\S+)/.exec(mailsTo(to).find((m) => m.kind === 'email-confirm')?.body ?? '')?.[1];
+  const confirmLink = async (link: string) => {
+    const token = new URL(link).searchParams.get('token') ?? '';
+    const res = await fetch(`${server.base}/email/confirm`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ token }) });
+    return { status: res.status, text: await res.text() };
+  };
+
+  interface Spoiled {
+    link: string;
+    newEmail: string;
+    student: { id: number; email: string };
+    asking: Record<string, string>;
+  }
+
+  /** A student signed in on two devices; the first asks for the new address. */
+  async function asked(newEmail: string) {
+    const student = await addStudent('mail-pass-1');
+    const [asking, other] = [server.bearer(student.id, 'asking-phone'), server.bearer(student.id, 'other-phone')];
+    const { json } = await server.postForm('editprofile.php', editForm(String(student.id), { email: newEmail }), asking);
+    return { student, asking, other, json };
+  }
+
+  it('waits for the new address: until then the old one signs in and recovers, and is told', async () => {
+    const newEmail = `new${++made}@mail.test`;
+    const { student, json } = await asked(newEmail);
+    expect(json).toStrictEqual({
+      statusCode: 200,
+      message: `Profile updated. Open the link sent to ${newEmail} to confirm the new email address; until then, sign in with ${student.email}.`,
+    });
+    expect((await profileOf(student.id)).email).toBe(student.email);
+    expect((await profileOf(student.id)).name).toBe('Edited Name');
+    expect((await login(newEmail, 'mail-pass-1')).json.statuscode).toBe(401);
+    expect((await login(student.email, 'mail-pass-1')).json.statuscode).toBe(200);
+    await server.post('sendotp.php', { email: newEmail });
+    expect(mailsTo(newEmail).map((m) => m.kind)).toEqual(['email-confirm']);
+    expect(mailsTo(student.email).map((m) => m.kind)).toEqual(['email-change-notice']);
+    expect(mailsTo(student.email)[0]!.body).toContain(newEmail);
+  });
+
+  it('is confirmed from the link: the new address signs in, the old one no longer, and only the asking session stays', async () => {
+    const newEmail = `new${++made}@mail.test`;
+    const { student, asking, other } = await asked(newEmail);
+    const link = linkIn(newEmail)!;
+    // Opening the link (as a mail scanner would) changes nothing; its button confirms.
+    const shown = await fetch(link);
+    expect(shown.status).toBe(200);
+    expect(await shown.text()).toContain(newEmail);
+    expect((await profileOf(student.id)).email).toBe(student.email);
+    expect(await confirmLink(link)).toMatchObject({ status: 200, text: expect.stringContaining('E-mail address confirmed') });
+    expect((await login(newEmail, 'mail-pass-1')).json.statuscode).toBe(200);
+    expect((await login(student.email, 'mail-pass-1')).json.statuscode).toBe(401);
+    expect((await server.post('profile.php', { userId: String(student.id) }, asking)).json.statusCode).toBe(200);
+    expect((await server.post('profile.php', { userId: String(student.id) }, other)).json.statusCode).toBe(401);
+    expect(mailsTo(student.email).map((m) => m.kind)).toEqual(['email-change-notice', 'email-changed-notice']);
+  });
+
+  it.each([
+    { case: 'a link used once already', spoil: async ({ link }: Spoiled) => void (await confirmLink(link)) },
+    {
+      case: 'a link whose address another account took meanwhile',
+      spoil: async ({ newEmail }: Spoiled) => void db().prepare('UPDATE students SET email = ? WHERE id = ?').run(newEmail, (await addStudent()).id),
+    },
+    {
+      case: 'a link after the student chose the old address again',
+      spoil: async ({ student, asking }: Spoiled) => void (await server.postForm('editprofile.php', editForm(String(student.id), { email: student.email }), asking)),
+    },
+  ])('does nothing for $case', async ({ spoil }) => {
+    const newEmail = `new${++made}@mail.test`;
+    const { student, asking } = await asked(newEmail);
+    const link = linkIn(newEmail)!;
+    await spoil({ link, newEmail, student, asking });
+    const before = await profileOf(student.id);
+    expect((await confirmLink(link)).status).toBe(404);
+    expect(await profileOf(student.id)).toStrictEqual(before);
+  });
+
+  it('answers a made-up link with the page for a link no longer valid', async () => {
+    expect((await fetch(`${server.base}/email/confirm?token=${'A'.repeat(43)}`)).status).toBe(404);
+    expect((await confirmLink(`${server.base}/email/confirm?token=nonsense`)).status).toBe(404);
   });
 });
 

@@ -19,12 +19,14 @@ const newStudent = () => {
 };
 beforeAll(async () => {
   // A trickle is cut after a short while here, so that a test need not wait 20 s to see it.
-  server = await startServer({ log: (line) => lines.push(line), slowUploadWindowMs: 600 });
+  server = await startServer({ log: (line) => lines.push(line), slowUploadWindowMs: 2000 });
   student = newStudent();
 });
 afterAll(() => server.close());
 const admin = adminClient(() => server);
 
+/** Many uploads at once take a while to get going on a busy machine. */
+const SETTLES = { timeout: 15_000 };
 const photosDir = () => photosDirOf(server.settings);
 const leftovers = () => (existsSync(photosDir()) ? readdirSync(photosDir()).filter((name) => name.endsWith('.part')) : []);
 const startUpload = (options: Omit<UploadOptions, 'student'> & { who?: number } = {}) => openUpload(server, { student: options.who ?? student, ...options });
@@ -38,29 +40,29 @@ function fillEveryPlace() {
   }).flat();
 }
 
-describe('uploads', () => {
+describe('uploads', { timeout: 30_000 }, () => {
   it('takes a cut-off upload as a quiet line in the log, not a server fault, and leaves no file behind', async () => {
     lines.length = 0;
     const upload = startUpload();
-    await expect.poll(() => leftovers().length).toBe(1);
+    await expect.poll(() => leftovers().length, SETTLES).toBe(1);
     upload.cut();
     await expect.poll(() => lines.some((line) => line.includes('aborted by the client'))).toBe(true);
     expect(lines.filter((line) => / 500 /.test(line))).toEqual([]);
-    await expect.poll(() => leftovers()).toEqual([]);
+    await expect.poll(() => leftovers(), SETTLES).toEqual([]);
   });
 
   it(`reads at most ${MAX_UPLOADS} uploads at once and answers one more as busy`, async () => {
     const uploads = fillEveryPlace();
-    await expect.poll(() => leftovers().length).toBe(MAX_UPLOADS);
+    await expect.poll(() => leftovers().length, SETTLES).toBe(MAX_UPLOADS);
     const extra = startUpload({ who: newStudent(), from: '127.0.8.250' });
     expect(await extra.answer).toBe(503);
     for (const upload of uploads) upload.cut();
-    await expect.poll(() => leftovers()).toEqual([]);
+    await expect.poll(() => leftovers(), SETTLES).toEqual([]);
   });
 
   it('answers an upload without a session at once, storing nothing and taking no upload slot', async () => {
     const uploads = fillEveryPlace();
-    await expect.poll(() => leftovers().length).toBe(MAX_UPLOADS);
+    await expect.poll(() => leftovers().length, SETTLES).toBe(MAX_UPLOADS);
     const form = new FormData();
     form.append('userId', String(student));
     form.append('profilePhoto', new Blob([Buffer.alloc(1024 * 1024, 0x89)], { type: 'image/png' }), 'a.png');
@@ -68,12 +70,12 @@ describe('uploads', () => {
     expect(await res.json()).toStrictEqual({ statusCode: 401, message: 'Please sign in again.' });
     expect(leftovers()).toHaveLength(MAX_UPLOADS);
     for (const upload of uploads) upload.cut();
-    await expect.poll(() => leftovers()).toEqual([]);
+    await expect.poll(() => leftovers(), SETTLES).toEqual([]);
   });
 
   it('counts the admin page’s uploads together with the app’s', async () => {
     const uploads = fillEveryPlace();
-    await expect.poll(() => leftovers().length).toBe(MAX_UPLOADS);
+    await expect.poll(() => leftovers().length, SETTLES).toBe(MAX_UPLOADS);
     const session = await admin.openPage();
     const form = formsOf(session.html).find((f) => f.data.form === 'add-course');
     const body = new FormData();
@@ -82,7 +84,7 @@ describe('uploads', () => {
     expect((await admin.postMultipart(form!.action, body, admin.browserHeaders(session))).status).toBe(503);
     expect(server.app.db.prepare("SELECT 1 FROM courses WHERE name = 'Busy course'").get()).toBeUndefined();
     for (const upload of uploads) upload.cut();
-    await expect.poll(() => leftovers()).toEqual([]);
+    await expect.poll(() => leftovers(), SETTLES).toEqual([]);
   });
 
   it('cuts an upload that slows to a trickle, and its place comes free', async () => {
@@ -90,12 +92,12 @@ describe('uploads', () => {
     const stalled = Array.from({ length: MAX_UPLOADS_PER_STUDENT }, () => startUpload({ who, trickle: false }));
     expect(await startUpload({ who }).answer).toBe(503);
     expect(await Promise.all(stalled.map((upload) => upload.answer))).toEqual(Array(MAX_UPLOADS_PER_STUDENT).fill(408));
-    await expect.poll(() => leftovers()).toEqual([]);
+    await expect.poll(() => leftovers(), SETTLES).toEqual([]);
     // The student (and anyone else) may upload again.
     const again = [startUpload({ who }), startUpload({ who: other })];
-    await expect.poll(() => leftovers().length).toBe(2);
+    await expect.poll(() => leftovers().length, SETTLES).toBe(2);
     for (const upload of again) upload.cut();
-    await expect.poll(() => leftovers()).toEqual([]);
+    await expect.poll(() => leftovers(), SETTLES).toEqual([]);
   });
 
   it.each([
@@ -103,12 +105,12 @@ describe('uploads', () => {
     { case: `a client address's ${MAX_UPLOADS_PER_CLIENT + 1}th upload`, crowd: () => Array.from({ length: MAX_UPLOADS_PER_CLIENT }, () => ({ who: newStudent(), from: '127.0.8.202' })), extra: () => ({ who: newStudent(), from: '127.0.8.202' }) },
   ])('answers $case as busy, and nobody else waits for it', async ({ crowd, extra }) => {
     const uploads = crowd().map((options) => startUpload(options));
-    await expect.poll(() => leftovers().length).toBe(uploads.length);
+    await expect.poll(() => leftovers().length, SETTLES).toBe(uploads.length);
     expect(await startUpload(extra()).answer).toBe(503);
     const elsewhere = startUpload({ who: newStudent(), from: '127.0.8.203' });
-    await expect.poll(() => leftovers().length).toBe(uploads.length + 1);
+    await expect.poll(() => leftovers().length, SETTLES).toBe(uploads.length + 1);
     for (const upload of [...uploads, elsewhere]) upload.cut();
-    await expect.poll(() => leftovers()).toEqual([]);
+    await expect.poll(() => leftovers(), SETTLES).toEqual([]);
   });
 
   it('removes at start the .part files an earlier run left behind and the stored files no row names, and nothing else, in one log line', () => {

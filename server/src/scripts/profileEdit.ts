@@ -4,6 +4,7 @@ import { field, type ScriptContext, type Scripts } from '../http.ts';
 import type { MultipartForm, MultipartLimits, Upload } from '../multipart.ts';
 import { PHOTO_LIMIT, imageTypeOf, photosDirOf, removePhoto, storePhoto } from '../photos.ts';
 import { pausePoint } from '../pausePoints.ts';
+import { EMAIL_CONFIRM_PATH, dropEmailChange, pendingMessage, requestEmailChange } from '../emailChange.ts';
 import { endOtherSessions } from '../sessions.ts';
 import { photoOf } from '../students.ts';
 import { emailTaken, readProfileFields } from './profileForm.ts';
@@ -48,20 +49,27 @@ const PROFILE_FORM: MultipartLimits = { files: {}, maxText: 4096, maxParts: 16 }
  * Saves the edited profile. The password part is always empty (the page has no password
  * input) and is never looked at: passwords change only through recovery. The course is the
  * profile's field only: enrolments are the institute's to decide (the admin page), so choosing
- * another course opens nothing. The student's other sessions end, as after a password change:
- * the e-mail address is the sign-in name and where recovery codes go.
+ * another course opens nothing. The student's other sessions end, as after a password change.
+ * A new e-mail address (the sign-in name and where recovery codes go) waits for its confirmation
+ * from that address; the answer's message says so.
  */
-function editProfile(form: MultipartForm<Upload>, ctx: ScriptContext) {
-  const { db } = ctx;
+async function editProfile(form: MultipartForm<Upload>, ctx: ScriptContext) {
+  const { db, limits } = ctx;
   // A signed-out app sends the text "null", which names nobody.
   const access = ownStudent(ctx, form.text('userId'));
   if (!access.ok) return { statusCode: 401, message: access.message };
-  const id = access.student.id;
+  const { student, session } = access;
+  const id = student.id;
   const checked = readProfileFields(db, (key) => form.text(key));
   if (!checked.ok) return { statusCode: 400, message: checked.message };
   const { fields } = checked;
   const taken = { statusCode: 409, message: 'Email already registered' } as const;
   if (emailTaken(db, fields.email, id)) return taken;
+  // The same address in other letters is no change of address.
+  const changing = fields.email.toLowerCase() !== student.email.toLowerCase();
+  if (changing && !(await limits.emailChangesPerStudent.take(String(id)))) {
+    return { statusCode: 429, message: 'Too many e-mail changes. Try again later.' };
+  }
   try {
     const updated = db.transaction(() => {
       const { changes } = db
@@ -71,12 +79,17 @@ function editProfile(form: MultipartForm<Upload>, ctx: ScriptContext) {
                   mobile = @mobile, address = @address
             WHERE id = @id`,
         )
-        .run({ ...fields, id });
+        .run({ ...fields, email: changing ? student.email : fields.email, id });
       if (changes === 0) return false;
-      endOtherSessions(db, id, access.session);
+      if (changing) {
+        const confirmUrl = (token: string) => ctx.absoluteUrl(`${EMAIL_CONFIRM_PATH}?token=${token}`);
+        requestEmailChange(db, { studentId: id, name: fields.name, oldEmail: student.email, newEmail: fields.email, session }, confirmUrl);
+      } else dropEmailChange(db, id);
+      endOtherSessions(db, id, session);
       return true;
     }).immediate();
-    return updated ? { statusCode: 200, message: 'Profile updated successfully' } : GONE;
+    if (!updated) return GONE;
+    return changing ? { statusCode: 200, message: pendingMessage(fields.email, student.email) } : { statusCode: 200, message: 'Profile updated successfully' };
   } catch (err) {
     if (isUniqueViolation(err)) return taken;
     throw err;
