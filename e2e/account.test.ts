@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { adminPage, chooseFirst, expectAccessible, expectTop, pickPhoto, signIn, studentIdOf } from './helpers.ts';
-import { E2E_ADMIN_PASSWORD, E2E_BASE, E2E_STUDENTS } from './settings.ts';
+import { E2E_ADMIN_PASSWORD, E2E_BASE, E2E_PASSWORD, E2E_STUDENTS } from './settings.ts';
 import { submitSignIn, topPage } from './steps.ts';
 
 const photo = (name: string) => path.resolve(import.meta.dirname, '..', 'public', 'assets', name);
@@ -103,6 +103,32 @@ test('a student resets a forgotten password with the OTP from the outbox and sig
   await topPage(page).getByRole('button', { name: 'Reset Password' }).click();
   await expectTop(page, 'Login');
   await submitSignIn(page, email, 'brand-new-pass');
+  await expectTop(page, 'Dashboard');
+});
+
+test('a new e-mail address takes over the sign-in only once the link mailed to it is confirmed', async ({ browser, page }) => {
+  const { email } = E2E_STUDENTS.emailChange;
+  const newEmail = `changed-${Date.now()}@e2e.test`;
+  await signIn(page, email);
+  await expectTop(page, 'Dashboard');
+  await openProfile(page);
+  await topPage(page).getByLabel('Email', { exact: true }).fill(newEmail);
+  await topPage(page).getByRole('button', { name: 'Update' }).click();
+  await expect(page.getByText(`Profile updated. Open the link sent to ${newEmail} to confirm the new email address; until then, sign in with ${email}.`)).toBeVisible();
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await topPage(page).getByRole('button', { name: 'Account menu' }).click();
+  await page.getByRole('menuitem', { name: 'Logout' }).click();
+  await expectTop(page, 'Login');
+  await submitSignIn(page, newEmail, E2E_PASSWORD);
+  await expect(page.getByText('Invalid user name or password')).toBeVisible();
+
+  const link = (await latestMail(browser, newEmail)).match(/http\S+\/email\/confirm\?token=\S+/)?.[0] ?? '';
+  const mailbox = await browser.newPage();
+  await mailbox.goto(link);
+  await mailbox.getByRole('button', { name: 'Confirm' }).click();
+  await expect(mailbox.getByRole('heading', { name: 'E-mail address confirmed' })).toBeVisible();
+
+  await submitSignIn(page, newEmail, E2E_PASSWORD);
   await expectTop(page, 'Dashboard');
 });
 

@@ -39,6 +39,7 @@ export const E2E_STUDENTS = {
   toBlock: { email: 'to-block@e2e.test', approval: 'Approved', block: '0' },
   handout: { email: 'handout@e2e.test', approval: 'Approved', block: '0' },
   photoEdit: { email: 'photo-edit@e2e.test', approval: 'Approved', block: '0' },
+  emailChange: { email: 'email-change@e2e.test', approval: 'Approved', block: '0' },
 } as const;
 
 /**
