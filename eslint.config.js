@@ -20,8 +20,8 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    // The admin page's live view runs in the browser.
-    files: ['server/src/admin/live.js'],
+    // The admin page's live view and description editor run in the browser.
+    files: ['server/src/admin/live.js', 'server/src/admin/editor.js'],
     languageOptions: { globals: globals.browser, sourceType: 'script' },
   },
   {

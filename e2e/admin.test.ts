@@ -28,6 +28,8 @@ test('a member of staff on a phone adds a course with a subject, a chapter, a vi
   await expectNoSideways(admin);
   await fillAndSend(admin, 'add-subject', { 'Subject name': 'Sensors' }, 'Add subject');
   await expect(admin).toHaveURL(/\/admin\/subject\?id=\d+$/);
+  // The description as HTML, typed by hand.
+  await admin.locator('form[data-form="add-chapter"]').getByRole('button', { name: 'HTML' }).click();
   await fillAndSend(
     admin,
     'add-chapter',
@@ -101,6 +103,68 @@ test('a member of staff on a phone adds a 30 MB handout to a chapter, and a stud
   await topPage(page).getByRole('button', { name: 'Term handout' }).click();
   await expectTop(page, 'ViewPdf');
   await expect.poll(() => inkOnCanvas(page, 0), { timeout: 20_000 }).toBeGreaterThan(0.05);
+});
+
+test('a member of staff on a phone writes a chapter description with the editor, edits its HTML, and the app shows it as written', async ({ browser, page }) => {
+  test.slow();
+  const admin = await adminPage(browser, { phone: true });
+  await admin.locator('table[data-table="courses"]').getByRole('link', { name: 'Applied Mathematics' }).click();
+  await admin.locator('table[data-table="subjects"]').getByRole('link', { name: 'Algebra' }).click();
+  const form = admin.locator('form[data-form="add-chapter"]');
+  await form.getByLabel('Chapter name').fill('Graphs of lines');
+  const editor = form.getByRole('textbox', { name: 'Description', exact: true });
+  const tool = (name: string) => form.getByRole('toolbar', { name: 'Description formatting' }).getByRole('button', { name, exact: true });
+  await editor.click();
+  await admin.keyboard.type('Draw the line first.');
+  await admin.keyboard.press('ControlOrMeta+A');
+  await tool('Bold').click();
+  await expect(tool('Bold')).toHaveAttribute('aria-pressed', 'true');
+  await admin.keyboard.press('End');
+  await admin.keyboard.press('Enter');
+  await tool('• List').click();
+  await admin.keyboard.type('Slope');
+  await admin.keyboard.press('Enter');
+  await admin.keyboard.type('Intercept');
+  await admin.keyboard.press('Enter');
+  await admin.keyboard.press('Enter');
+  await admin.keyboard.type('Worked examples');
+  await admin.keyboard.press('Shift+Home');
+  admin.once('dialog', (dialog) => void dialog.accept('https://example.org/lines'));
+  await tool('Link').click();
+  await admin.keyboard.press('End');
+  admin.once('dialog', (dialog) => void dialog.accept('https://example.org/graph.png'));
+  await tool('Picture').click();
+  await expectNoSideways(admin);
+
+  // The same description as HTML, edited by hand.
+  await tool('HTML').click();
+  const html = form.getByLabel('Description (HTML)');
+  const written = await html.inputValue();
+  expect(written).toMatch(/<b>Draw the line first\.<\/b>/);
+  expect(written).toMatch(/<ul><li>Slope(<br>)?<\/li><li>Intercept(<br>)?<\/li><\/ul>/);
+  expect(written).toContain('<a href="https://example.org/lines"');
+  expect(written).toContain('<img src="https://example.org/graph.png"');
+  await html.fill(`${written}<p>Typed by <i>hand</i>.</p>`);
+  await form.getByRole('button', { name: 'Add chapter' }).click();
+  await expect(admin).toHaveURL(/\/admin\/chapter\?id=\d+$/);
+  const preview = admin.locator('[data-preview]');
+  await expect(preview.locator('b')).toHaveText('Draw the line first.');
+  await expect(preview.locator('li')).toHaveText(['Slope', 'Intercept']);
+  await expect(preview.locator('i')).toHaveText('hand');
+  // The chapter page's editor holds the saved description.
+  await expect(admin.locator('form[data-form="edit-chapter"]').getByRole('textbox', { name: 'Description', exact: true }).locator('li')).toHaveText(['Slope', 'Intercept']);
+
+  await signIn(page, E2E_STUDENTS.editor.email);
+  await expectTop(page, 'Dashboard');
+  await topPage(page).getByRole('button', { name: /Applied Mathematics/ }).click();
+  await topPage(page).locator('.subject-card', { hasText: 'Algebra' }).click();
+  await topPage(page).locator('.chapter-card', { hasText: 'Graphs of lines' }).click();
+  await expectTop(page, 'ChapterDetail');
+  const description = topPage(page).locator('.chapter-description');
+  await expect(description.locator('b')).toHaveText('Draw the line first.');
+  await expect(description.locator('li')).toHaveText(['Slope', 'Intercept']);
+  await expect(description.getByText('Worked examples')).toBeVisible();
+  await expect(description.locator('img')).toHaveAttribute('src', 'https://example.org/graph.png');
 });
 
 test('a refused form on a phone comes back as its page, with the message beside the field and the typed title kept', async ({ browser }) => {

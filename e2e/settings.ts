@@ -38,6 +38,7 @@ export const E2E_STUDENTS = {
   port: { email: 'port@e2e.test', approval: 'Approved', block: '0' },
   toBlock: { email: 'to-block@e2e.test', approval: 'Approved', block: '0' },
   handout: { email: 'handout@e2e.test', approval: 'Approved', block: '0' },
+  editor: { email: 'editor@e2e.test', approval: 'Approved', block: '0' },
   photoEdit: { email: 'photo-edit@e2e.test', approval: 'Approved', block: '0' },
   emailChange: { email: 'email-change@e2e.test', approval: 'Approved', block: '0' },
 } as const;

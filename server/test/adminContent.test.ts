@@ -11,8 +11,8 @@ import { cleanedDescription } from '../src/admin/preview.ts';
 import { addItem } from '../src/catalogue.ts';
 import { escapeHtml } from '../src/html.ts';
 import { photosDirOf } from '../src/photos.ts';
-import { adminClient, formsOf, unescape, type PageForm } from './adminPage.ts';
-import { startServer, type TestServer } from './harness.ts';
+import { AUTH, adminClient, formsOf, unescape, type PageForm } from './adminPage.ts';
+import { rawRequest, startServer, type TestServer } from './harness.ts';
 
 // The content forms of the admin page, judged by what the app then receives from the scripts.
 
@@ -437,6 +437,22 @@ describe('changing and deleting content', () => {
 });
 
 describe('the chapter description', () => {
+  it('is edited with the editor, whose scripts only the pages with a description load, each from this server and only with the password', async () => {
+    const id = addItem(db(), 'chapter', anySubject(), { chapter_name: 'Edited richly', sub_title: '', description: '<p>Text</p>' });
+    const scriptsOf = (html: string) => [...html.matchAll(/<script src="([^"]*)" defer><\/script>/g)].map(([, src]) => src);
+    const chapter = (await client.openPage(undefined, `/admin/chapter?id=${id}`)).html;
+    expect(scriptsOf(chapter)).toEqual(['/admin/live.js', '/admin/vendor/purify.js', '/admin/vendor/squire.js', '/admin/editor.js']);
+    // Without scripts the textarea is the field, and with them it still carries what is sent.
+    expect(chapter).toContain(`<textarea id="chapter-description" name="description" rows="8" maxlength="20000" data-rich-text>${escapeHtml('<p>Text</p>')}</textarea>`);
+    expect(scriptsOf((await client.openPage(undefined, `/admin/subject?id=${anySubject()}`)).html)).toContain('/admin/editor.js');
+    expect(scriptsOf((await client.openPage(undefined, '/admin')).html)).toEqual(['/admin/live.js']);
+    for (const src of ['/admin/vendor/purify.js', '/admin/vendor/squire.js', '/admin/editor.js']) {
+      expect((await rawRequest(server.base, src)).status, src).toBe(401);
+      const script = await rawRequest(server.base, src, { headers: { Authorization: AUTH } });
+      expect([script.status, script.headers['content-type'], script.body.length > 1000, script.body.includes('sourceMappingURL')], src).toEqual([200, 'text/javascript; charset=utf-8', true, false]);
+    }
+  });
+
   const [, hostile, cleaned] = DESCRIPTION_CASES.find(([label]) => label.startsWith('a fixed layer'))!;
   const previewOf = (html: string) => /<div class="preview"[^>]*><div class="chapter-description">([\s\S]*?)<\/div><\/div>\n<\/section>/.exec(html)?.[1];
 

@@ -1,7 +1,7 @@
 import type { ChapterItem, CourseItem, Level, NoteItem, SubjectItem, VideoItem } from '../catalogue.ts';
 import { escapeHtml } from '../html.ts';
 import { PHOTO_LIMIT } from '../photos.ts';
-import { buttonForm, cardTable, cell, confirmForm, formState, hiddenFields, layout, section, type FormState, type Refusal } from './layout.ts';
+import { EDITOR_SCRIPTS, buttonForm, cardTable, cell, confirmForm, formState, hiddenFields, layout, section, type FormState, type Refusal } from './layout.ts';
 
 // The content pages of the admin page: the courses (on the main page), a course with its subjects,
 // a subject with its chapters, and a chapter with its description, video classes and notes.
@@ -209,6 +209,7 @@ export function subjectPage(subject: SubjectItem, chapters: ChapterItem[], token
     liveUrl: pageOf.subject(subject.id),
     token,
     refusal,
+    scripts: EDITOR_SCRIPTS,
     nav: crumbs([['/admin#courses', 'Courses'], [pageOf.course(subject.course_id), subject.course_name]], subject.name),
     body: `${section({ id: 'subject', heading: escapeHtml(subject.name), body: edit })}
 ${section({ id: 'chapters', heading: 'Chapters', body: `<div data-live="chapters">${cardTable({ table: 'chapters', columns: ['Chapter', 'Materials', 'Actions'], rows, empty: 'No chapters yet.' })}</div>\n<h3>Add a chapter</h3>\n${add}` })}`,
@@ -225,8 +226,8 @@ function chapterFields(prefix: string, draft: ChapterDraft, state: FormState): s
   const description = state.check('description', `${prefix}-description`);
   return `${textInput({ id: `${prefix}-name`, label: 'Chapter name', name: 'name', value: draft.name, max: NAME_MAX, extra: ' required', state })}
 ${textInput({ id: `${prefix}-subtitle`, label: 'Subtitle', name: 'subtitle', value: draft.subtitle, max: SUBTITLE_MAX, state })}
-<label for="${prefix}-description">Description (HTML)</label><div><textarea id="${prefix}-description" name="description" rows="8" maxlength="${DESCRIPTION_MAX}"${description.attrs}>${escapeHtml(state.value('description', draft.description))}</textarea>
-${description.message}<p class="hint">Shown above the chapter's video classes. The app keeps text, lists, links and pictures, and of styles only colour, weight, italics, alignment and underlining.</p></div>`;
+<label for="${prefix}-description">Description (HTML)</label><div><textarea id="${prefix}-description" name="description" rows="8" maxlength="${DESCRIPTION_MAX}" data-rich-text${description.attrs}>${escapeHtml(state.value('description', draft.description))}</textarea>
+${description.message}<p class="hint">Shown above the chapter's video classes. "HTML" shows the markup to edit by hand. The app keeps text, lists, links and pictures, and of styles only colour, weight, italics, alignment and underlining.</p></div>`;
 }
 
 function videoRows(videos: VideoItem[], token: string, refusal: Refusal | undefined): string[] {
@@ -345,6 +346,7 @@ ${textInput({ id: 'add-link-address', label: 'Web address', name: 'link', value:
     liveUrl: pageOf.chapter(chapter.id),
     token,
     refusal,
+    scripts: EDITOR_SCRIPTS,
     nav: crumbs(
       [['/admin#courses', 'Courses'], [pageOf.course(chapter.course_id), chapter.course_name], [pageOf.subject(chapter.subject_id), chapter.subject_name]],
       chapter.chapter_name,

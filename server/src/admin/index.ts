@@ -1,4 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { chapterItem, chapterItems, courseItem, courseItems, noteItems, subjectItem, subjectItems, videoItems } from '../catalogue.ts';
 import type { Db } from '../db.ts';
@@ -17,7 +20,7 @@ import { ACTIONS, FORM_BODY_LIMIT, type Action, type ActionContext } from './act
 import { CONTENT_ACTIONS } from './contentActions.ts';
 import { chapterPage, coursePage, sizeText, subjectPage } from './contentViews.ts';
 import { FieldError } from './fields.ts';
-import { LIVE_SCRIPT_PATH, type Refusal } from './layout.ts';
+import { EDITOR_SCRIPTS, LIVE_SCRIPT_PATH, type Refusal } from './layout.ts';
 import { cleanedDescription } from './preview.ts';
 import { createFormGuard, createSignIns, fromOwnOrigin, isAuthorised, isNavigation, type AdminForm, type FormBody } from './signIn.ts';
 import { PAGE_HEADERS, adminPage, signInPage, studentListUrl, studentQueryOf, type AdminPageData } from './views.ts';
@@ -25,7 +28,21 @@ import { PAGE_HEADERS, adminPage, signInPage, studentListUrl, studentQueryOf, ty
 // The admin page's routes: the password first, then the pages, the forms, the live view's script
 // and the outbox reader.
 
-const LIVE_SCRIPT = readFileSync(new URL('./live.js', import.meta.url));
+const resolve = createRequire(import.meta.url).resolve;
+/** The description editor (Squire) and the HTML cleaner it cleans pasted text with (DOMPurify), as their packages ship them for a page. */
+const EDITOR_SCRIPTS_FROM: Record<(typeof EDITOR_SCRIPTS)[number], string> = {
+  '/admin/vendor/purify.js': path.join(path.dirname(resolve('dompurify')), 'purify.min.js'),
+  '/admin/vendor/squire.js': resolve('squire-rte/dist/squire.js'),
+  '/admin/editor.js': fileURLToPath(new URL('./editor.js', import.meta.url)),
+};
+
+/** The admin page's scripts by their address: its own, and the description editor with the libraries it needs. */
+const SCRIPTS: Record<string, Buffer> = Object.fromEntries(
+  Object.entries({
+    [LIVE_SCRIPT_PATH]: fileURLToPath(new URL('./live.js', import.meta.url)),
+    ...EDITOR_SCRIPTS_FROM,
+  }).map(([address, file]) => [address, Buffer.from(readFileSync(file, 'utf8').replace(/^\/\/# sourceMappingURL=.*$/m, ''))]),
+);
 
 type AdminRoute = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
@@ -187,16 +204,16 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
     };
   }
 
-  /** The live view's script; the page's policy lets only scripts of this server run. */
-  function liveScript(_req: IncomingMessage, res: ServerResponse): void {
+  /** A script of the page; the page's policy lets only scripts of this server run. */
+  const script = (body: Buffer): AdminRoute => (_req, res) => {
     res.writeHead(200, {
       ...SECURITY_HEADERS,
       'Content-Type': 'text/javascript; charset=utf-8',
-      'Content-Length': String(LIVE_SCRIPT.length),
+      'Content-Length': String(body.length),
       'Cache-Control': 'no-cache',
     });
-    res.end(LIVE_SCRIPT);
-  }
+    res.end(body);
+  };
 
   /** The text of the newest mail to ?to=<address>, for end-to-end tests that need a one-time password. */
   function latestMail(req: IncomingMessage, res: ServerResponse): void {
@@ -239,7 +256,7 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
   // "METHOD path".
   const routes: Record<string, AdminRoute> = {
     'GET /admin/outbox/latest': latestMail,
-    [`GET ${LIVE_SCRIPT_PATH}`]: liveScript,
+    ...Object.fromEntries(Object.entries(SCRIPTS).map(([address, body]) => [`GET ${address}`, script(body)])),
     'POST /admin/sign-out': signOut,
   };
   for (const [path, action] of Object.entries({ ...ACTIONS, ...CONTENT_ACTIONS })) routes[`POST ${path}`] = formRoute(path, action);

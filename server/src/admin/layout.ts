@@ -21,6 +21,8 @@ export const PAGE_HEADERS = {
 
 /** Where the browser fetches the live view's script. */
 export const LIVE_SCRIPT_PATH = '/admin/live.js';
+/** The description editor's scripts, in the order they run: only the pages that edit a description load them. */
+export const EDITOR_SCRIPTS = ['/admin/vendor/purify.js', '/admin/vendor/squire.js', '/admin/editor.js'] as const;
 
 const STYLE = `
   :root { color-scheme: light; --brand: #08679D; --line: #d8e1e8; --muted: #5d6d78; }
@@ -41,6 +43,15 @@ const STYLE = `
   [aria-invalid="true"] { border-color: #a32020; outline: 1px solid #a32020; }
   .notice { border: 1px solid #e3b4b4; background: #fff7f7; border-radius: .4rem; padding: .6rem .8rem; margin: 0 0 1rem; }
   form.sign-in { max-width: 24rem; }
+  .rte { border: 1px solid #9fb2bf; border-radius: .3rem; background: #fff; }
+  .rte-bar { display: flex; flex-wrap: wrap; gap: .3rem; padding: .3rem; border-bottom: 1px solid var(--line); background: #f6f9fb; border-radius: .3rem .3rem 0 0; }
+  .rte-bar button[aria-pressed="true"] { background: var(--brand); color: #fff; }
+  .rte-bar button:disabled { opacity: .45; cursor: default; }
+  .rte-area { min-height: 10rem; max-height: 60vh; overflow: auto; padding: .5rem .6rem; font-size: 15px; line-height: 1.5; overflow-wrap: anywhere; }
+  .rte-area:focus { outline: 2px solid var(--brand); outline-offset: -2px; }
+  .rte-area img { max-width: 100%; height: auto; }
+  .rte-area[aria-invalid="true"] { outline: 1px solid #a32020; }
+  .rte + textarea { margin-top: .4rem; }
   nav.sections { display: flex; flex-wrap: wrap; gap: .3rem .9rem; padding: .5rem 1rem; background: #fff; border-bottom: 1px solid var(--line); font-size: .95rem; }
   nav.crumbs { padding: .6rem 1rem 0; font-size: .95rem; }
   a { color: var(--brand); }
@@ -151,7 +162,7 @@ export function formState(refusal: Refusal | undefined, action: string, ids: Rec
  * `token` the page's form token, for "Sign out"; a page without them (the sign-in page) has neither.
  * `refusal` is a form of the page the server refused: its message heads the page.
  */
-export function layout(p: { title: string; liveUrl?: string; token?: string; nav?: string; body: string; refusal?: Refusal }): string {
+export function layout(p: { title: string; liveUrl?: string; token?: string; nav?: string; body: string; refusal?: Refusal; scripts?: readonly string[] }): string {
   const notice = p.refusal === undefined ? '' : `<p class="notice" role="alert" data-refusal>Not saved: ${escapeHtml(p.refusal.message)}</p>\n`;
   const live = p.liveUrl === undefined
     ? ''
@@ -166,7 +177,7 @@ export function layout(p: { title: string; liveUrl?: string; token?: string; nav
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(p.title)}</title>
 <style>${STYLE}</style>
-${p.liveUrl === undefined ? '' : `<script src="${LIVE_SCRIPT_PATH}" defer></script>\n`}</head>
+${[...(p.liveUrl === undefined ? [] : [LIVE_SCRIPT_PATH]), ...(p.scripts ?? [])].map((src) => `<script src="${src}" defer></script>\n`).join('')}</head>
 <body${p.liveUrl === undefined ? '' : ` data-live-url="${escapeHtml(p.liveUrl)}"`}>
 <header class="bar">
 <h1>TAMSOLIN admin</h1>
