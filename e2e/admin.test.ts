@@ -18,6 +18,16 @@ async function openAlgebraChapter(admin: Page, chapter: string): Promise<void> {
   await admin.locator('table[data-table="chapters"]').getByRole('link', { name: chapter }).click();
 }
 
+/** Signs the student in and opens a chapter of Applied Mathematics › Algebra in the app. */
+async function openAlgebraChapterInApp(page: Page, email: string, chapter: string): Promise<void> {
+  await signIn(page, email);
+  await expectTop(page, 'Dashboard');
+  await topPage(page).getByRole('button', { name: /Applied Mathematics/ }).click();
+  await topPage(page).locator('.subject-card', { hasText: 'Algebra' }).click();
+  await topPage(page).locator('.chapter-card', { hasText: chapter }).click();
+  await expectTop(page, 'ChapterDetail');
+}
+
 test('a member of staff on a phone adds a course with a subject, a chapter, a video class and a PDF note, enrols a student, and the student finds it all in the app', async ({ browser, page }) => {
   test.slow();
   const admin = await adminPage(browser, { phone: true });
@@ -94,12 +104,7 @@ test('a member of staff on a phone adds a 30 MB handout to a chapter, and a stud
   await expect(admin.locator('table[data-table="notes"]')).toContainText('Term handout');
   await expectNoSideways(admin);
 
-  await signIn(page, E2E_STUDENTS.handout.email);
-  await expectTop(page, 'Dashboard');
-  await topPage(page).getByRole('button', { name: /Applied Mathematics/ }).click();
-  await topPage(page).locator('.subject-card', { hasText: 'Algebra' }).click();
-  await topPage(page).locator('.chapter-card', { hasText: 'Linear Equations' }).click();
-  await expectTop(page, 'ChapterDetail');
+  await openAlgebraChapterInApp(page, E2E_STUDENTS.handout.email, 'Linear Equations');
   await topPage(page).getByRole('button', { name: 'Term handout' }).click();
   await expectTop(page, 'ViewPdf');
   await expect.poll(() => inkOnCanvas(page, 0), { timeout: 20_000 }).toBeGreaterThan(0.05);
@@ -154,12 +159,7 @@ test('a member of staff on a phone writes a chapter description with the editor,
   // The chapter page's editor holds the saved description.
   await expect(admin.locator('form[data-form="edit-chapter"]').getByRole('textbox', { name: 'Description', exact: true }).locator('li')).toHaveText(['Slope', 'Intercept']);
 
-  await signIn(page, E2E_STUDENTS.editor.email);
-  await expectTop(page, 'Dashboard');
-  await topPage(page).getByRole('button', { name: /Applied Mathematics/ }).click();
-  await topPage(page).locator('.subject-card', { hasText: 'Algebra' }).click();
-  await topPage(page).locator('.chapter-card', { hasText: 'Graphs of lines' }).click();
-  await expectTop(page, 'ChapterDetail');
+  await openAlgebraChapterInApp(page, E2E_STUDENTS.editor.email, 'Graphs of lines');
   const description = topPage(page).locator('.chapter-description');
   await expect(description.locator('b')).toHaveText('Draw the line first.');
   await expect(description.locator('li')).toHaveText(['Slope', 'Intercept']);
