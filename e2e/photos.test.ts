@@ -98,7 +98,13 @@ async function storedPhoto(page: Page, address: string): Promise<{ seen: Seen; b
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d')!;
     context.drawImage(bitmap, 0, 0);
-    const at = (x: number, y: number) => Array.from(context.getImageData(Math.floor(x), Math.floor(y), 1, 1).data.slice(0, 3)) as [number, number, number];
+    // The mean of a small square, so that no single noisy pixel decides.
+    const at = (x: number, y: number): [number, number, number] => {
+      const { data } = context.getImageData(Math.floor(x) - 4, Math.floor(y) - 4, 9, 9);
+      const sum = [0, 0, 0];
+      for (let i = 0; i < data.length; i += 4) for (let c = 0; c < 3; c += 1) sum[c]! += data[i + c]!;
+      return sum.map((total) => Math.round(total / 81)) as [number, number, number];
+    };
     const { width, height } = bitmap;
     return { width, height, left: at(width / 4, height / 2), right: at((3 * width) / 4, height / 2), upper: at(width / 2, height / 4), lower: at(width / 2, (3 * height) / 4) };
   }, body.toString('base64'));
