@@ -120,6 +120,15 @@ describe('signing in and out', () => {
     expect((await navigate('/admin/chapter?id=1', cookie)).status).toBe(200);
   });
 
+  it('sends a form posted without a sign-in to the sign-in page, which then goes on to the admin page, not to the form’s address', async () => {
+    const res = await rawRequest(server.base, '/admin/students/block', {
+      method: 'POST',
+      headers: { 'Sec-Fetch-Mode': 'navigate', Origin: server.base, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'student=1',
+    });
+    expect([res.status, res.headers.location]).toEqual([303, '/admin/sign-in?next=%2Fadmin']);
+  });
+
   it.each([
     { label: 'another site', next: 'https://evil.example/admin' },
     { label: 'a site without its scheme', next: '//evil.example/admin' },

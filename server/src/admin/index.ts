@@ -25,8 +25,8 @@ import { cleanedDescription } from './preview.ts';
 import { createFormGuard, createSignIns, fromOwnOrigin, isAuthorised, isNavigation, type AdminForm, type FormBody } from './signIn.ts';
 import { PAGE_HEADERS, adminPage, signInPage, studentListUrl, studentQueryOf, type AdminPageData } from './views.ts';
 
-// The admin page's routes: the password first, then the pages, the forms, the live view's script
-// and the outbox reader.
+// The admin page's routes: the sign-in page, the password, then the pages, the forms, the page's
+// scripts and the outbox reader.
 
 const resolve = createRequire(import.meta.url).resolve;
 /** The description editor (Squire) and the HTML cleaner it cleans pasted text with (DOMPurify), as their packages ship them for a page. */
@@ -142,7 +142,11 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
     },
   };
 
-  /** The page at `address` again, with the refused form as it was sent and its message; the refusal's status. */
+  /**
+   * The page at `address` again, with the refused form as it was sent and its message; the refusal's
+   * status. The connection stays open, so the server reads on (and drops) what is left of a body it
+   * refused: a browser whose upload is cut shows a reset connection instead of the page.
+   */
   async function showRefused(req: IncomingMessage, res: ServerResponse, address: string, status: number, refusal: Refusal): Promise<void> {
     const url = new URL(address, 'http://admin.invalid');
     const page = pages[url.pathname] ?? pages['/admin']!;
@@ -288,7 +292,8 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
       if (req.headers.authorization !== undefined) await limits.adminPasswordPerClient.take(client);
       else if (isNavigation(req)) {
         // A browser is shown the sign-in page, never the browser's own password box: that one has no way to sign out.
-        const next = `/admin/sign-in?next=${encodeURIComponent(req.url ?? '/admin')}`;
+        // A form sent after the sign-in ended cannot be sent again from there: on to the admin page then.
+        const next = `/admin/sign-in?next=${encodeURIComponent(req.method === 'GET' ? (req.url ?? '/admin') : '/admin')}`;
         res.writeHead(303, { Location: next, 'Cache-Control': 'no-store', 'Content-Length': '0' });
         res.end();
         return;
