@@ -22,6 +22,11 @@ export const RANGE_BLOCK = 16 * 1024;
 export const TAIL_BYTES = 48 * 1024;
 /** A page asks for blocks this close ahead of the background download: it waits for them instead. */
 const NEAR_BLOCKS = 8;
+/**
+ * pdf.js asks for a page's blocks one message at a time (a page tree of many pages, one block after
+ * the other): what it asks within this long goes in one request, not one round trip each.
+ */
+const BATCH_MS = 25;
 
 /** "bytes 0-99/1000" as numbers; null when it is not that. */
 export function contentRangeOf(text: string | null): { start: number; end: number; length: number } | null {
@@ -54,6 +59,11 @@ export class NoteRanges {
   private readonly waiters = new Map<number, Waiter[]>();
   private received = 0;
   private demands = 0;
+  /** Blocks a page asked for, gathered for one request. */
+  private readonly wanted = new Set<number>();
+  private flushTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Blocks a page's request is bringing. */
+  private readonly inflight = new Set<number>();
   private started = false;
   private background: { stop: AbortController; position: number; end: number } | null = null;
   private failed: unknown = null;
@@ -95,19 +105,14 @@ export class NoteRanges {
     const missing = [];
     for (let index = first; index < last; index += 1) if (!this.blocks.has(index)) missing.push(index);
     if (missing.length > 0) {
-      const runs: [number, number][] = [];
-      for (const index of missing) {
-        const run = runs.at(-1);
-        if (run && run[1] === index) run[1] = index + 1;
-        else runs.push([index, index + 1]);
-      }
       const background = this.background;
-      const fetched = runs.map(([from, to]) => {
+      for (const index of missing) {
         // Just ahead of the background download: it brings them in a moment.
-        if (background && from >= background.position && to <= background.end && from - background.position < NEAR_BLOCKS) return Promise.resolve();
-        return this.demand(from, to);
-      });
-      await Promise.all([...fetched, ...missing.map((index) => this.arrival(index))]);
+        const near = background && index >= background.position && index < background.end && index - background.position < NEAR_BLOCKS;
+        if (!near && !this.inflight.has(index)) this.wanted.add(index);
+      }
+      if (this.wanted.size > 0) this.flushTimer ??= setTimeout(() => this.flush(), BATCH_MS);
+      await Promise.all(missing.map((index) => this.arrival(index)));
       // The last of them completed the file meanwhile.
       if (this.file) return this.read(begin, end);
     }
@@ -201,6 +206,7 @@ export class NoteRanges {
   private fail(error: unknown): void {
     if (this.failed) return;
     this.failed = error;
+    clearTimeout(this.flushTimer);
     this.background?.stop.abort(error);
     for (const list of this.waiters.values()) for (const waiter of list) waiter.reject(error);
     this.waiters.clear();
@@ -224,9 +230,26 @@ export class NoteRanges {
     });
   }
 
+  /** The blocks pages asked for lately, in one request for each stretch of them. */
+  private flush(): void {
+    this.flushTimer = undefined;
+    if (this.failed) return;
+    const wanted = [...this.wanted].filter((index) => !this.blocks.has(index)).sort((a, b) => a - b);
+    this.wanted.clear();
+    const runs: [number, number][] = [];
+    for (const index of wanted) {
+      const run = runs.at(-1);
+      if (run && run[1] === index) run[1] = index + 1;
+      else runs.push([index, index + 1]);
+    }
+    // A failure reaches the pages through their waits for the blocks.
+    for (const [from, to] of runs) this.demand(from, to).catch(() => undefined);
+  }
+
   /** Blocks a page needs: the background download waits meanwhile, so that they come first. */
   private async demand(from: number, to: number): Promise<void> {
     this.demands += 1;
+    for (let index = from; index < to; index += 1) this.inflight.add(index);
     this.background?.stop.abort();
     try {
       await this.fetchRun(from, to, this.download.signal);
@@ -235,6 +258,7 @@ export class NoteRanges {
       this.fail(error);
       throw error;
     } finally {
+      for (let index = from; index < to; index += 1) this.inflight.delete(index);
       this.demands -= 1;
       if (this.demands === 0 && this.started && !this.failed) void this.fill();
     }
