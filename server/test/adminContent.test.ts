@@ -199,6 +199,21 @@ describe('what the content forms refuse', () => {
     await expect.poll(storedFiles).toEqual(filesBefore);
   });
 
+  it('shows a form sent again with its token used up as its page, as it was typed and with a new token, and does nothing twice', async () => {
+    const session = await client.openPage(undefined, chapterPage);
+    const form = formsOf(session.html).find((f) => f.data.form === 'add-video')!;
+    const fields = { ...form.fields, link: 'https://youtu.be/aqz-KE-bpKQ' };
+    expect((await client.post(form.action, fields, client.browserHeaders(session))).status).toBe(303);
+    const before = content();
+    const again = await client.post(form.action, fields, client.browserHeaders(session));
+    expect(again.status).toBe(403);
+    expect(unescape(again.body)).toContain('Not saved: The form had expired: check it and send it again.');
+    const shown = formsOf(again.body).find((f) => f.data.form === 'add-video')!;
+    expect(shown.fields.link).toBe('https://youtu.be/aqz-KE-bpKQ');
+    expect(shown.fields.token).not.toBe(form.fields.token);
+    expect(content()).toEqual(before);
+  });
+
   it('refuses a form with files from another origin before storing anything', async () => {
     const session = await client.openPage();
     const form = formsOf(session.html).find((f) => f.data.form === 'add-course')!;

@@ -167,6 +167,13 @@ describe('signing in and out', () => {
     expect((await navigate('/admin/sign-in?signed-out')).body).toContain('You have signed out of the admin page.');
 
     expect((await navigate('/admin', both)).status).toBe(303);
+    // A second tap on Sign out (its token used) still ends where the first did.
+    const twice = await rawRequest(server.base, form.action, {
+      method: 'POST',
+      headers: { Cookie: both, Origin: server.base, 'Content-Type': 'application/x-www-form-urlencoded', Authorization: AUTH },
+      body: new URLSearchParams(form.fields).toString(),
+    });
+    expect([twice.status, twice.headers.location]).toEqual([303, '/admin/sign-in?signed-out']);
     const live = await rawRequest(server.base, '/admin', { headers: { Cookie: both, 'X-Admin-Live': '1', 'Sec-Fetch-Mode': 'cors' } });
     expect([live.status, live.headers['www-authenticate']]).toEqual([403, undefined]);
     // Tools still use the password itself.

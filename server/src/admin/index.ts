@@ -22,7 +22,7 @@ import { chapterPage, coursePage, sizeText, subjectPage } from './contentViews.t
 import { FieldError } from './fields.ts';
 import { EDITOR_SCRIPTS, LIVE_SCRIPT_PATH, type Refusal } from './layout.ts';
 import { cleanedDescription } from './preview.ts';
-import { createFormGuard, createSignIns, fromOwnOrigin, isAuthorised, isNavigation, type AdminForm, type FormBody } from './signIn.ts';
+import { ExpiredForm, createFormGuard, createSignIns, fromOwnOrigin, isAuthorised, isNavigation, type AdminForm, type FormBody } from './signIn.ts';
 import { PAGE_HEADERS, adminPage, signInPage, studentListUrl, studentQueryOf, type AdminPageData } from './views.ts';
 
 // The admin page's routes: the sign-in page, the password, then the pages, the forms, the page's
@@ -177,6 +177,11 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
       try {
         form = await guard.readForm(req, body);
       } catch (err) {
+        // A token no longer good: the page again with the form as it was sent, and a token that is.
+        if (err instanceof ExpiredForm) {
+          await showRefused(req, res, action.page(context, (name) => err.texts[name] ?? null), err.status, { action: path, values: err.texts, field: null, message: err.message });
+          return;
+        }
         // Too large (told by Content-Length before the body is read, or found while reading): the
         // page again, from the ids the form's address names, with the largest file it takes.
         if (!(err instanceof HttpError) || err.status !== 413 || multipart === undefined) throw err;
@@ -250,8 +255,12 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
 
   /** Ends the browser's sign-in and its open forms; on to the sign-in page. */
   async function signOut(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const form = await guard.readForm(req, { limit: FORM_BODY_LIMIT });
-    await form.discard();
+    try {
+      await (await guard.readForm(req, { limit: FORM_BODY_LIMIT })).discard();
+    } catch (err) {
+      // From this page (its Origin was checked) but of an older page: signing out needs no more.
+      if (!(err instanceof ExpiredForm)) throw err;
+    }
     guard.forget(req);
     res.writeHead(303, { Location: '/admin/sign-in?signed-out', 'Set-Cookie': signIns.end(req), 'Cache-Control': 'no-store', 'Content-Length': '0' });
     res.end();

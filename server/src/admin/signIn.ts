@@ -128,6 +128,13 @@ export interface AdminForm {
   discard(): Promise<void>;
 }
 
+/** A form of the page sent with a token no longer good (used already, or from a page shown too long ago). */
+export class ExpiredForm extends HttpError {
+  constructor(readonly texts: Record<string, string>) {
+    super(403, 'The form had expired: check it and send it again.');
+  }
+}
+
 /** How a form of the page is sent: plain, within a size, or as multipart with files. */
 export type FormBody = { limit: number; multipart?: undefined } | { limit?: undefined; multipart: MultipartLimits; files: FileOpener<Upload> };
 
@@ -222,7 +229,7 @@ export function createFormGuard(baseUrl: () => string, slots: UploadSlots): Form
       const sessionId = sessionOf(req);
       if (sessionId === undefined || !use(sessionId, form.get('token') ?? '')) {
         await form.discard();
-        throw new HttpError(403, 'The form has expired: reload the admin page and try again.');
+        throw new ExpiredForm(form.texts());
       }
       return form;
     },
