@@ -1,25 +1,54 @@
 // Speed, size and memory figures of the app next to an anchor for each, measured in the same run,
-// with the goal of each ratio beside it. Nothing here passes or fails: the figures are read by people.
+// with the goal of each beside it. Nothing here passes or fails: the figures are read by people.
+//
+//   npm run bench                                  every row, 7 runs; writes bench/results.md and README
+//   npm run bench -- --rows=large,slow --runs=3    some rows, fewer runs: printed only
+//   (BENCH_ROWS and BENCH_RUNS do the same; BENCH_PORT and BENCH_DIR move the server and its data.)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { devices, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { buildApp, buildPage, firstLoadJs, ROOT } from './lib/builds.ts';
-import { CPU_SLOWDOWN, launch, rendererMemory, slowPage } from './lib/chromium.ts';
+import { anchorPath, buildAll, gzippedBytes, ROOT } from './lib/builds.ts';
+import { browserMemory, CPU_SLOWDOWN, launch, slowLink, slowPage, type Link, type Memory } from './lib/chromium.ts';
 import { ensureHandout } from './lib/handout.ts';
-import { PROBE_SCRIPT, probeCall } from './lib/probe.ts';
-import { median, ratio, rewriteReadme, table, type Row } from './lib/report.ts';
-import { BENCH_API_TOKEN, LONG_LIST, PDFS, startInstitute, startStatic, type Institute, type PdfName } from './lib/servers.ts';
+import { PROBE_SCRIPT, probeCall, type Usable } from './lib/probe.ts';
+import { rewriteReadme, singleRuns, table, verdict, type Row } from './lib/report.ts';
+import { BENCH_API_TOKEN, LONG_LIST, PDFS, startInstitute, type Institute, type PdfName } from './lib/servers.ts';
 import { signIn, TOP_PAGE, topPage, waitForTop } from '../e2e/steps.ts';
 import { DEMO_LOGIN } from '../server/src/seed.ts';
 
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
-/** Fewer runs make a trial: printed, but not written into bench/results.md and README. */
-const TRIAL = RUNS < 5;
-const DIR = path.join(ROOT, '.data', 'bench');
+const GROUPS = {
+  list: 'the long list',
+  large: 'the 30 MiB handout on a fast link',
+  small: 'the text-only handbook on a fast link',
+  slow: 'the 30 MiB handout on two slow links',
+  launch: 'the launch and sign-in',
+} as const;
+type Group = keyof typeof GROUPS;
+
+const { values: flags } = parseArgs({ options: { rows: { type: 'string' }, runs: { type: 'string' } } });
+const chosen = (flags.rows ?? process.env.BENCH_ROWS ?? Object.keys(GROUPS).join(',')).split(',').map((g) => g.trim());
+for (const group of chosen) if (!(group in GROUPS)) throw new Error(`unknown row group "${group}"; known: ${Object.keys(GROUPS).join(', ')}`);
+const GROUPS_RUN = new Set(chosen as Group[]);
+const FULL_RUNS = 7;
+const RUNS = Math.max(1, Number(flags.runs ?? process.env.BENCH_RUNS ?? FULL_RUNS) || FULL_RUNS);
+/** Only a run of every row, with enough runs, is written into bench/results.md and README. */
+const WRITES = RUNS >= FULL_RUNS && GROUPS_RUN.size === Object.keys(GROUPS).length;
+
+/** The bench's database, builds and handout; BENCH_DIR moves them. */
+const DIR = process.env.BENCH_DIR ?? path.join(ROOT, '.data', 'bench');
+/** The stand-in server's port; BENCH_PORT moves it (0: any free port). */
+const PORT = Number(process.env.BENCH_PORT ?? 8811);
 const PHONE = devices['Pixel 7'];
 /** How long a figure may take before the run is given up as broken. */
 const PATIENCE_MS = 90_000;
+/**
+ * How long the slow links wait for a first page. Past it the run counts as this long (a lower
+ * bound), and a side that passed it twice is not run again: its figure is settled as missed.
+ */
+const SLOW_PATIENCE_MS = 60_000;
+const CUTS_TO_STOP = 2;
 /** How long a student looks at a page before tapping; the same on both sides of every figure. */
 const LOOK_MS = 1500;
 /** Time the viewers get after the first page to draw what they draw next to it, before the jump. */
@@ -27,21 +56,47 @@ const SETTLE_MS = 1500;
 /** Time after the last drawing before memory is read, so that what was left behind can be let go. */
 const MEMORY_DELAY_MS = 1000;
 
+const LINKS: Link[] = [
+  { name: '1.6 Mbit/s, 150 ms round trip', downloadKbit: 1600, uploadKbit: 750, roundTripMs: 150 },
+  { name: '400 kbit/s, 400 ms round trip', downloadKbit: 400, uploadKbit: 400, roundTripMs: 400 },
+];
+
+const USER_NAME = 'input[placeholder="User name"]';
+
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 interface PdfFigures {
   firstPageMs: number;
   jumpMs: number;
-  memoryBytes: number;
+  memory: Memory;
+  /** Pixels across of the first page's canvas. */
+  canvasWidth: number;
+  /** From the tap until the last response for the file had come whole. */
+  fetchedMs: number | null;
+}
+
+interface SlowFigures {
+  firstPageMs: number;
+  /** True when the first page had not come by SLOW_PATIENCE_MS. */
+  cut: boolean;
+  bytes: number;
 }
 
 interface ListFigures {
   paintMs: number;
-  memoryBytes: number;
+  memory: Memory;
+}
+
+interface LaunchFigures {
+  usableMs: number;
+  jsBytes: number;
+  jsFiles: number;
+  firstPaintMs: number;
 }
 
 /** Where a viewer draws, as selectors of canvases, and how it jumps to page 150. */
 interface PdfSteps {
+  opener: Locator;
   firstCanvas: string;
   /** Page JavaScript for a function that makes the jump; what it finds first stays off the clock. */
   jump: string;
@@ -51,17 +106,18 @@ interface PdfSteps {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const MiB = (bytes: number) => bytes / 2 ** 20;
 
-async function phoneContext(browser: Browser, storageState?: StorageState): Promise<BrowserContext> {
+async function phoneContext(browser: Browser, storageState?: StorageState, usable?: string): Promise<BrowserContext> {
   const context = await browser.newContext({ ...PHONE, ...(storageState && { storageState }) });
+  if (usable) await context.addInitScript({ content: `window.__benchUsable = ${JSON.stringify({ selector: usable, timeoutMs: PATIENCE_MS })};` });
   await context.addInitScript({ content: PROBE_SCRIPT });
   return context;
 }
 
 /** A page in a browser of its own, the CPU slowed as on a mid-range phone. */
-async function inFreshBrowser<T>(run: (page: Page, tag: string) => Promise<T>, state?: StorageState): Promise<T> {
+async function inFreshBrowser<T>(run: (page: Page, tag: string) => Promise<T>, state?: StorageState, usable?: string): Promise<T> {
   const { browser, tag } = await launch();
   try {
-    return await run(await slowPage(await phoneContext(browser, state)), tag);
+    return await run(await slowPage(await phoneContext(browser, state, usable)), tag);
   } finally {
     await browser.close();
   }
@@ -95,17 +151,22 @@ async function openSubjects(page: Page, appOrigin: string): Promise<void> {
   await topPage(page, 'Dashboard').locator('.course-card').first().tap({ timeout: PATIENCE_MS });
 }
 
-// ---- Long list ----
-
-/** The tap, then the first frame that shows a card of the list; memory a moment later. */
-async function listFigures(page: Page, tag: string, opener: Locator, card: string): Promise<ListFigures> {
+/** Looks as a student does, then taps: the clock of the figure starts at the tap. */
+async function lookAndTap(page: Page, opener: Locator): Promise<void> {
   await opener.waitFor({ timeout: PATIENCE_MS });
   await sleep(LOOK_MS);
   await page.evaluate(probeCall('resetTap'));
   await opener.tap();
+}
+
+// ---- Long list ----
+
+/** The tap, then the first frame that shows a card of the list; memory a moment later. */
+async function listFigures(page: Page, tag: string, opener: Locator, card: string): Promise<ListFigures> {
+  await lookAndTap(page, opener);
   const paintMs = await page.evaluate<number>(probeCall('waitPaint', card, 'tap', PATIENCE_MS));
   await sleep(MEMORY_DELAY_MS);
-  return { paintMs, memoryBytes: rendererMemory(tag).bytes };
+  return { paintMs, memory: browserMemory(tag) };
 }
 
 const appListRun = (institute: Institute, state: StorageState) =>
@@ -123,67 +184,121 @@ const anchorListRun = (pageUrl: string) =>
 
 // ---- PDF notes ----
 
-/** The PDF figures from a tap on `opener`, the same steps for the app and the anchor. */
-async function pdfFigures(page: Page, tag: string, opener: Locator, pdf: PdfSteps): Promise<PdfFigures> {
-  await opener.waitFor({ timeout: PATIENCE_MS });
-  await sleep(LOOK_MS);
-  await page.evaluate(probeCall('resetTap'));
-  await opener.tap();
-  const firstPageMs = await page.evaluate<number>(probeCall('waitInk', pdf.firstCanvas, 'tap', PATIENCE_MS));
+const APP_FIRST_CANVAS = '[data-page-index="0"] canvas';
+const ANCHOR_FIRST_CANVAS = '.page[data-page-number="1"] canvas';
+
+/** The app from the launch to its note row in ChapterDetail, the viewer's code and worker readied there. */
+async function appNoteRow(page: Page, institute: Institute, note: PdfName): Promise<Locator> {
+  await openSubjects(page, institute.origin);
+  await topPage(page, 'Subjects').locator('.subject-card').first().tap({ timeout: PATIENCE_MS });
+  await topPage(page, 'Chapter').locator('.chapter-card').first().tap({ timeout: PATIENCE_MS });
+  return topPage(page, 'ChapterDetail').locator('.note-row', { hasText: PDFS[note].title });
+}
+
+/** pdf.js's viewer page once its code and worker are ready. */
+async function anchorOpener(page: Page, pageUrl: string): Promise<Locator> {
+  await page.goto(pageUrl, { waitUntil: 'load' });
+  await page.locator('#open[data-ready]').waitFor({ timeout: PATIENCE_MS });
+  return page.locator('#open');
+}
+
+/** The PDF figures from a tap on the opener, the same steps for the app and the anchor. */
+async function pdfFigures(page: Page, tag: string, note: PdfName, pdf: PdfSteps): Promise<PdfFigures> {
+  await lookAndTap(page, pdf.opener);
+  const firstPageMs = await page.evaluate<number>(probeCall('waitPage', pdf.firstCanvas, 'tap', PATIENCE_MS));
+  const canvasWidth = await page.locator(pdf.firstCanvas).evaluate((canvas: HTMLCanvasElement) => canvas.width);
+  const fetchedMs = await page.evaluate<number | null>(probeCall('fetchedAfterTap', PDFS[note].path));
   await sleep(SETTLE_MS);
   const jumpMs = await page.evaluate<number>(`(() => {
       const jump = ${pdf.jump};
       const at = performance.now();
       jump();
-      return window.__bench.waitInk(${JSON.stringify(pdf.jumpCanvas)}, at, ${PATIENCE_MS});
+      return window.__bench.waitPage(${JSON.stringify(pdf.jumpCanvas)}, at, ${PATIENCE_MS});
     })()`);
   await sleep(MEMORY_DELAY_MS);
-  return { firstPageMs, jumpMs, memoryBytes: rendererMemory(tag).bytes };
+  return { firstPageMs, jumpMs, memory: browserMemory(tag), canvasWidth, fetchedMs };
 }
 
 /** From the tap on the note row in ChapterDetail, through page 150. */
 const appPdfRun = (institute: Institute, state: StorageState, note: PdfName) =>
-  inFreshBrowser(async (page, tag) => {
-    await openSubjects(page, institute.origin);
-    await topPage(page, 'Subjects').locator('.subject-card').first().tap({ timeout: PATIENCE_MS });
-    await topPage(page, 'Chapter').locator('.chapter-card').first().tap({ timeout: PATIENCE_MS });
-    const row = topPage(page, 'ChapterDetail').locator('.note-row', { hasText: PDFS[note].title });
-    return pdfFigures(page, tag, row, {
-      firstCanvas: '[data-page-index="0"] canvas',
+  inFreshBrowser(async (page, tag) =>
+    pdfFigures(page, tag, note, {
+      opener: await appNoteRow(page, institute, note),
+      firstCanvas: APP_FIRST_CANVAS,
       jump: `(() => {
         const scroller = document.querySelector('[data-testid="pdf-viewer"]');
         return () => { scroller.scrollTop = 149 * scroller.clientHeight; };
       })()`,
       jumpCanvas: '[data-page-index="149"] canvas',
-    });
-  }, state);
+    }),
+  state);
 
 /** The same steps in pdf.js's own viewer on a bare page, from the tap on its open button. */
-const anchorPdfRun = (pageUrl: string) =>
-  inFreshBrowser(async (page, tag) => {
-    await page.goto(pageUrl, { waitUntil: 'load' });
-    return pdfFigures(page, tag, page.locator('#open'), {
-      firstCanvas: '.page[data-page-number="1"] canvas',
+const anchorPdfRun = (pageUrl: string, note: PdfName) =>
+  inFreshBrowser(async (page, tag) =>
+    pdfFigures(page, tag, note, {
+      opener: await anchorOpener(page, pageUrl),
+      firstCanvas: ANCHOR_FIRST_CANVAS,
       jump: `() => { window.benchViewer.currentPageNumber = 150; }`,
       jumpCanvas: '.page[data-page-number="150"] canvas',
-    });
-  });
+    }),
+  );
 
-// ---- Launch page ----
-
-/** First contentful paint of a cold load: empty cache, no stored state. */
-const firstPaint = (url: string) =>
+/** How wide (CSS pixels) the app draws a page on this phone: the anchor draws its pages as wide. */
+const appPageWidth = (institute: Institute, state: StorageState) =>
   inFreshBrowser(async (page) => {
-    await page.goto(url);
-    return page.evaluate<number>(probeCall('firstContentfulPaint'));
-  });
+    await lookAndTap(page, await appNoteRow(page, institute, 'small'));
+    await page.evaluate(probeCall('waitPage', APP_FIRST_CANVAS, 'tap', PATIENCE_MS));
+    return page.locator(APP_FIRST_CANVAS).evaluate((canvas) => canvas.getBoundingClientRect().width);
+  }, state);
 
-/** What the renderers of a browser showing a blank page hold: the floor under the memory figures. */
+/** Tap → first page over a slow link that starts before the look, with the bytes of the file fetched by then. */
+async function slowFigures(page: Page, opener: Locator, canvas: string, link: Link): Promise<SlowFigures> {
+  await opener.waitFor({ timeout: PATIENCE_MS });
+  const counter = await slowLink(page, link, (url) => new URL(url).pathname === PDFS.large.path);
+  await lookAndTap(page, opener);
+  try {
+    const firstPageMs = await page.evaluate<number>(probeCall('waitPage', canvas, 'tap', SLOW_PATIENCE_MS));
+    return { firstPageMs, cut: false, bytes: counter.bytes() };
+  } catch (error) {
+    if (!String(error).includes('no page drawn')) throw error;
+    return { firstPageMs: SLOW_PATIENCE_MS, cut: true, bytes: counter.bytes() };
+  }
+}
+
+const appSlowRun = (institute: Institute, state: StorageState, link: Link) =>
+  inFreshBrowser(async (page) => slowFigures(page, await appNoteRow(page, institute, 'large'), APP_FIRST_CANVAS, link), state);
+
+const anchorSlowRun = (pageUrl: string, link: Link) =>
+  inFreshBrowser(async (page) => slowFigures(page, await anchorOpener(page, pageUrl), ANCHOR_FIRST_CANVAS, link));
+
+// ---- Launch ----
+
+/**
+ * A cold launch, no stored state: from the start of the navigation until the user-name input takes
+ * typing, with the JavaScript fetched by then. A key typed afterwards must land in it.
+ */
+const launchRun = (url: string, webDir: string) =>
+  inFreshBrowser(
+    async (page): Promise<LaunchFigures> => {
+      await page.goto(url);
+      const usable = await page.evaluate<Usable>('window.__bench.usable');
+      await page.keyboard.type('x');
+      const typed = await page.locator(USER_NAME).inputValue();
+      if (typed !== 'x') throw new Error(`${url}: the user-name input took no typing (it holds "${typed}")`);
+      const firstPaintMs = await page.evaluate<number>(probeCall('firstContentfulPaint'));
+      return { usableMs: usable.at, jsBytes: gzippedBytes(webDir, usable.scripts), jsFiles: new Set(usable.scripts).size, firstPaintMs };
+    },
+    undefined,
+    USER_NAME,
+  );
+
+/** What a browser showing a blank page holds: the floor under the memory figures. */
 const blankPage = () =>
   inFreshBrowser(async (page, tag) => {
     await page.goto('about:blank');
     await sleep(MEMORY_DELAY_MS);
-    return { bytes: rendererMemory(tag).bytes, version: page.context().browser()!.version() };
+    return { memory: browserMemory(tag), version: page.context().browser()!.version() };
   });
 
 /** Runs the app's and the anchor's measurement one after the other, in alternating order. */
@@ -196,141 +311,188 @@ async function interleaved<T>(i: number, app: () => Promise<T>, anchor: () => Pr
   return [await app(), b];
 }
 
+interface Paired<T> {
+  app: T[];
+  anchor: T[];
+}
+const paired = <T>(): Paired<T> => ({ app: [], anchor: [] });
+const push = <T>(into: Paired<T>, [app, anchor]: [T, T]) => {
+  into.app.push(app);
+  into.anchor.push(anchor);
+};
+
 async function main(): Promise<void> {
   const started = Date.now();
+  console.log(`Rows: ${[...GROUPS_RUN].map((g) => GROUPS[g]).join('; ')}. ${RUNS} run(s)${WRITES ? '' : ' (a trial: bench/results.md and README stay as they are)'}.`);
   mkdirSync(DIR, { recursive: true });
-  const out = { app: path.join(DIR, 'app'), pdf: path.join(DIR, 'pdf'), react: path.join(DIR, 'react'), list: path.join(DIR, 'list') };
+  const appDir = path.join(DIR, 'app');
   const handout = await ensureHandout(DIR);
-
-  console.log('Building the anchor pages…');
-  for (const name of ['pdf', 'react', 'list'] as const) await buildPage(name, out[name]);
-  const anchors = await startStatic({ pdf: out.pdf, react: out.react, list: out.list, media: path.join(DIR, 'media') });
-  const institute = await startInstitute(DIR, out.app, anchors.origin, handout.file);
+  const institute = await startInstitute(DIR, appDir, handout.file, PORT);
   try {
-    console.log(`Building the app for ${institute.origin}…`);
-    await buildApp(out.app, institute.origin, BENCH_API_TOKEN);
-
-    // The anchor fetches the PDFs across origins; without CORS on /media/ it takes them from its own server.
-    const probe = await fetch(`${institute.origin}${PDFS.small.path}`, { method: 'HEAD', headers: { Origin: anchors.origin } });
-    const corsOk = probe.ok && probe.headers.get('access-control-allow-origin') === anchors.origin;
-    if (!corsOk) console.log('note: /media/ gave no CORS permission; the anchor reads the PDFs from the static server.');
-    const anchorPdfPage = (note: PdfName) => `${anchors.origin}/pdf/?file=${encodeURIComponent(`${corsOk ? institute.origin : anchors.origin}${PDFS[note].path}`)}`;
-    const state = await signedInState(institute.origin);
+    console.log(`Building the app and the anchor pages for ${institute.origin}…`);
+    await buildAll(appDir, institute.origin, BENCH_API_TOKEN);
+    const origin = institute.origin;
+    const state = await signedInState(origin);
     // Content needs the student's session: the anchor asks with the one the app was given at sign-in.
     const session = sessionTokenOf(state);
     const anchorListPage =
-      `${anchors.origin}/list/?` +
-      new URLSearchParams({ api: `${institute.origin}/api/`, token: BENCH_API_TOKEN, session, ...Object.fromEntries(Object.entries(institute.longList).map(([k, v]) => [k, String(v)])), title: LONG_LIST.title });
-    const listAnswer = await fetch(`${institute.origin}/api/chapter.php`, {
+      `${origin}${anchorPath('list')}?` +
+      new URLSearchParams({ api: `${origin}/api/`, token: BENCH_API_TOKEN, session, ...Object.fromEntries(Object.entries(institute.longList).map(([k, v]) => [k, String(v)])), title: LONG_LIST.title });
+    const listAnswer = await fetch(`${origin}/api/chapter.php`, {
       method: 'POST',
       headers: { apitoken: BENCH_API_TOKEN, Authorization: `Bearer ${session}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ courseId: String(institute.longList.courseId), subjectId: String(institute.longList.subjectId) }),
     });
     const listBytes = (await listAnswer.arrayBuffer()).byteLength;
+    const ranges = (await fetch(`${origin}${PDFS.large.path}`, { method: 'HEAD' })).headers.get('accept-ranges') === 'bytes';
+    if (!ranges) console.log('note: the stand-in server answers no byte ranges; the anchor gets whole files.');
 
+    const needsPdf = GROUPS_RUN.has('large') || GROUPS_RUN.has('small') || GROUPS_RUN.has('slow');
+    const pageWidth = needsPdf ? await appPageWidth(institute, state) : 0;
+    const anchorPdfPage = (note: PdfName) => `${origin}${anchorPath('pdf')}?${new URLSearchParams({ file: `${origin}${PDFS[note].path}`, width: String(pageWidth) })}`;
 
     const runs = {
-      list: { app: [] as ListFigures[], anchor: [] as ListFigures[] },
-      large: { app: [] as PdfFigures[], anchor: [] as PdfFigures[] },
-      small: { app: [] as PdfFigures[], anchor: [] as PdfFigures[] },
-      paint: { app: [] as number[], anchor: [] as number[] },
+      list: paired<ListFigures>(),
+      large: paired<PdfFigures>(),
+      small: paired<PdfFigures>(),
+      slow: LINKS.map(() => paired<SlowFigures>()),
+      launch: paired<LaunchFigures>(),
     };
     for (let i = 0; i < RUNS; i += 1) {
       // Alternating the order keeps a slow spell of the machine from falling on one side only.
-      const push = <T>(into: { app: T[]; anchor: T[] }, [app, anchor]: [T, T]) => {
-        into.app.push(app);
-        into.anchor.push(anchor);
-      };
-      push(runs.list, await interleaved(i, () => appListRun(institute, state), () => anchorListRun(anchorListPage)));
-      push(runs.large, await interleaved(i, () => appPdfRun(institute, state, 'large'), () => anchorPdfRun(anchorPdfPage('large'))));
-      push(runs.small, await interleaved(i, () => appPdfRun(institute, state, 'small'), () => anchorPdfRun(anchorPdfPage('small'))));
-      push(runs.paint, await interleaved(i, () => firstPaint(`${institute.origin}/`), () => firstPaint(`${anchors.origin}/react/`)));
-      const l = runs.list;
-      const g = runs.large;
-      console.log(
-        `Run ${i + 1}/${RUNS}: list ${l.app[i]!.paintMs.toFixed(0)} / ${l.anchor[i]!.paintMs.toFixed(0)} ms; ` +
-          `large PDF ${g.app[i]!.firstPageMs.toFixed(0)} / ${g.anchor[i]!.firstPageMs.toFixed(0)} ms, jump ${g.app[i]!.jumpMs.toFixed(0)} / ${g.anchor[i]!.jumpMs.toFixed(0)} ms; ` +
-          `small PDF ${runs.small.app[i]!.firstPageMs.toFixed(0)} / ${runs.small.anchor[i]!.firstPageMs.toFixed(0)} ms; ` +
-          `first paint ${runs.paint.app[i]!.toFixed(0)} / ${runs.paint.anchor[i]!.toFixed(0)} ms (app / anchor)`,
-      );
+      const said: string[] = [];
+      if (GROUPS_RUN.has('list')) {
+        push(runs.list, await interleaved(i, () => appListRun(institute, state), () => anchorListRun(anchorListPage)));
+        said.push(`list ${runs.list.app[i]!.paintMs.toFixed(0)} / ${runs.list.anchor[i]!.paintMs.toFixed(0)} ms`);
+      }
+      for (const note of ['large', 'small'] as const) {
+        if (!GROUPS_RUN.has(note)) continue;
+        push(runs[note], await interleaved(i, () => appPdfRun(institute, state, note), () => anchorPdfRun(anchorPdfPage(note), note)));
+        const [a, b] = [runs[note].app[i]!, runs[note].anchor[i]!];
+        said.push(`${note} PDF ${a.firstPageMs.toFixed(0)} / ${b.firstPageMs.toFixed(0)} ms, jump ${a.jumpMs.toFixed(0)} / ${b.jumpMs.toFixed(0)} ms`);
+      }
+      if (GROUPS_RUN.has('slow')) {
+        for (const [l, link] of LINKS.entries()) {
+          const done = runs.slow[l]!;
+          // A side that missed the patience twice would miss it again: its runs stop there.
+          if (done.app.filter((r) => r.cut).length >= CUTS_TO_STOP) continue;
+          push(done, await interleaved(i, () => appSlowRun(institute, state, link), () => anchorSlowRun(anchorPdfPage('large'), link)));
+          const [a, b] = [done.app.at(-1)!, done.anchor.at(-1)!];
+          said.push(`${link.name}: ${a.cut ? '≥ ' : ''}${a.firstPageMs.toFixed(0)} / ${b.firstPageMs.toFixed(0)} ms, ${(a.bytes / 1e6).toFixed(2)} / ${(b.bytes / 1e6).toFixed(2)} MB`);
+        }
+      }
+      if (GROUPS_RUN.has('launch')) {
+        push(runs.launch, await interleaved(i, () => launchRun(`${origin}/`, appDir), () => launchRun(`${origin}${anchorPath('react')}`, appDir)));
+        said.push(`sign-in usable ${runs.launch.app[i]!.usableMs.toFixed(0)} / ${runs.launch.anchor[i]!.usableMs.toFixed(0)} ms`);
+      }
+      console.log(`Run ${i + 1}/${RUNS} (app / anchor): ${said.join('; ')}`);
     }
 
     const blank = await blankPage();
-    const appJs = firstLoadJs(out.app);
-    const bareJs = firstLoadJs(out.react, '/react/');
     const viewer = 'pdf.js PDFViewer';
-    const bare = 'bare React 19 page';
-    const plainList = 'plain React list';
-    const rows: Row[] = [
-      { figure: 'Long list (5,000 chapters): tap → list painted', unit: 'ms', app: runs.list.app.map((r) => r.paintMs), anchor: runs.list.anchor.map((r) => r.paintMs), anchorName: plainList, goal: 0.25 },
-      { figure: 'Long list: renderer memory', unit: 'MiB', app: runs.list.app.map((r) => MiB(r.memoryBytes)), anchor: runs.list.anchor.map((r) => MiB(r.memoryBytes)), anchorName: plainList, goal: 0.9 },
-      { figure: 'Large PDF (30 MiB): tap → first page drawn', unit: 'ms', app: runs.large.app.map((r) => r.firstPageMs), anchor: runs.large.anchor.map((r) => r.firstPageMs), anchorName: viewer, goal: 0.6 },
-      { figure: 'Large PDF: page 150 drawn after the jump', unit: 'ms', app: runs.large.app.map((r) => r.jumpMs), anchor: runs.large.anchor.map((r) => r.jumpMs), anchorName: viewer, goal: 0.6 },
-      { figure: 'Large PDF: renderer memory after the jump', unit: 'MiB', app: runs.large.app.map((r) => MiB(r.memoryBytes)), anchor: runs.large.anchor.map((r) => MiB(r.memoryBytes)), anchorName: viewer, goal: 0.85 },
-      { figure: 'Small PDF (170 KiB): tap → first page drawn', unit: 'ms', app: runs.small.app.map((r) => r.firstPageMs), anchor: runs.small.anchor.map((r) => r.firstPageMs), anchorName: viewer, goal: 0.6 },
-      { figure: 'Launch page: first-load JS, gzip', unit: 'KiB', app: [appJs.bytes / 1024], anchor: [bareJs.bytes / 1024], anchorName: bare, goal: 1.15 },
-      { figure: 'Launch page: first contentful paint, cold', unit: 'ms', app: runs.paint.app, anchor: runs.paint.anchor, anchorName: bare, goal: 1.1 },
-    ];
+    const bare = 'bare React 19 sign-in';
+    const windowed = 'windowed React list';
+    const rows: Row[] = [];
+    const row = (figure: string, unit: Row['unit'], anchorName: string, goal: number | undefined, app: number[], anchor: number[], extra: Partial<Row> = {}) =>
+      rows.push({ figure, unit, anchorName, goal, app, anchor, ...extra });
+    if (GROUPS_RUN.has('list')) {
+      const { app, anchor } = runs.list;
+      row(`Long list (${LONG_LIST.entries.toLocaleString('en')} chapters): tap → list drawn`, 'ms', windowed, 1.2, app.map((r) => r.paintMs), anchor.map((r) => r.paintMs));
+      row('Long list: memory, all browser processes', 'MiB', windowed, 1.0, app.map((r) => MiB(r.memory.all)), anchor.map((r) => MiB(r.memory.all)));
+      row('Long list: memory, renderer alone', 'MiB', windowed, undefined, app.map((r) => MiB(r.memory.renderer)), anchor.map((r) => MiB(r.memory.renderer)));
+    }
+    if (GROUPS_RUN.has('large')) {
+      const { app, anchor } = runs.large;
+      row('Large PDF (30 MiB): tap → first page drawn', 'ms', viewer, 0.6, app.map((r) => r.firstPageMs), anchor.map((r) => r.firstPageMs));
+      row('Large PDF: page 150 drawn after the jump', 'ms', viewer, 0.6, app.map((r) => r.jumpMs), anchor.map((r) => r.jumpMs));
+      row('Large PDF: memory, all browser processes', 'MiB', viewer, 0.85, app.map((r) => MiB(r.memory.all)), anchor.map((r) => MiB(r.memory.all)));
+      row('Large PDF: memory, renderer alone', 'MiB', viewer, undefined, app.map((r) => MiB(r.memory.renderer)), anchor.map((r) => MiB(r.memory.renderer)));
+    }
+    if (GROUPS_RUN.has('small')) {
+      const { app, anchor } = runs.small;
+      row('Small PDF (170 KiB): tap → first page drawn', 'ms', viewer, 0.6, app.map((r) => r.firstPageMs), anchor.map((r) => r.firstPageMs));
+      row('Small PDF: page 150 drawn after the jump', 'ms', viewer, 0.6, app.map((r) => r.jumpMs), anchor.map((r) => r.jumpMs));
+    }
+    if (GROUPS_RUN.has('slow')) {
+      LINKS.forEach((link, l) => {
+        const { app, anchor } = runs.slow[l]!;
+        const cut = app.map((r) => r.cut);
+        row(`Large PDF, ${link.name}: tap → first page`, 'ms', viewer, 0.8, app.map((r) => r.firstPageMs), anchor.map((r) => r.firstPageMs), { cut });
+        row(`Large PDF, ${link.name}: bytes before the first page`, 'MB', viewer, 1, app.map((r) => r.bytes / 1e6), anchor.map((r) => r.bytes / 1e6), { cut, ownGoal: true });
+      });
+    }
+    if (GROUPS_RUN.has('launch')) {
+      const { app, anchor } = runs.launch;
+      row('Launch: JS fetched before sign-in takes typing, gzip', 'KiB', bare, 1.15, app.map((r) => r.jsBytes / 1024), anchor.map((r) => r.jsBytes / 1024));
+      row('Launch → user-name input takes a key', 'ms', bare, 1.1, app.map((r) => r.usableMs), anchor.map((r) => r.usableMs));
+      row('Launch: first contentful paint', 'ms', bare, undefined, app.map((r) => r.firstPaintMs), anchor.map((r) => r.firstPaintMs));
+    }
 
     const cpu = os.cpus();
+    const load = os.loadavg().map((l) => l.toFixed(1)).join(', ');
     const date = new Date().toISOString().slice(0, 16).replace('T', ' ');
-    const machine = `${cpu.length} cores (${cpu[0]?.model.trim() ?? 'unknown CPU'}), Chromium ${blank.version}, Node ${process.version}`;
-    const conditions = `Headless Chromium, Pixel 7 emulation, main thread slowed ${CPU_SLOWDOWN}×; ${RUNS} interleaved runs, ratios of the medians.`;
+    const minutes = ((Date.now() - started) / 60_000).toFixed(0);
+    const machine = `${cpu.length} cores (${cpu[0]?.model.trim() ?? 'unknown CPU'}), load average at the end ${load}; Chromium ${blank.version}, Node ${process.version}`;
+    const conditions = `Headless Chromium, Pixel 7 emulation, main thread slowed ${CPU_SLOWDOWN}×; ${RUNS} interleaved runs, ratio per run (app / anchor of the same run), its median and range.`;
     const figures = table(rows);
-    const met = rows.filter((row) => ratio(row) <= row.goal).length;
-    console.log(`\n${conditions}\n\n${figures}\n\n${met} of ${rows.length} ratios at or under their goals.\n`);
+    const counts = (['met', 'not settled', 'not met'] as const).map((v) => `${rows.filter((r) => verdict(r) === v).length} ${v}`).join(', ');
+    console.log(`\n${conditions}\n\n${figures}\n\nGoals: ${counts}. Took ${minutes} min.\n`);
+    console.log(singleRuns(rows));
+    const fetched = (list: PdfFigures[]) => list.map((r) => (r.fetchedMs === null ? '—' : r.fetchedMs.toFixed(0))).join(', ');
+    const widths = (list: PdfFigures[]) => [...new Set(list.map((r) => r.canvasWidth))].join(', ');
+    const notes = [
+      ...(runs.large.app.length > 0
+        ? [
+            `- Large PDF, from the tap until the file's last response had come (ms), app: ${fetched(runs.large.app)}; PDFViewer: ${fetched(runs.large.anchor)}.`,
+            `- First page canvas, pixels across: app ${widths([...runs.large.app, ...runs.small.app])}, PDFViewer ${widths([...runs.large.anchor, ...runs.small.anchor])}.`,
+          ]
+        : []),
+    ];
+    if (notes.length > 0) console.log(notes.join('\n'));
 
-    if (TRIAL) {
-      console.log(`A trial of ${RUNS} run(s): bench/results.md and README.md are left as they were.`);
-      return;
-    }
-    const single = (name: string, values: number[], unit: string) => `- ${name} (${unit}): ${values.map((v) => v.toFixed(0)).join(', ')}`;
+    if (!WRITES) return;
     writeFileSync(
       path.join(ROOT, 'bench', 'results.md'),
       [
         '# Benchmark results',
         '',
-        `Written by \`npm run bench\` on ${date} UTC.`,
+        `Written by \`npm run bench\` on ${date} UTC, in ${minutes} minutes.`,
         '',
-        `- Machine: ${machine}`,
+        `- Machine: ${machine}.`,
         `- ${conditions}`,
-        `- Each run of each figure starts a browser of its own; the app and its anchor take turns which goes first.`,
+        '- Verdicts: "met" when every run\'s ratio is at or under the goal, "not met" when none is, "not settled" when the',
+        '  range straddles the goal. A "≥" marks a lower bound: the app had not got there when the bench stopped waiting.',
+        '- Each run of each figure starts a browser of its own; the app and its anchor take turns which goes first. Both',
+        `  sides are served by the same stand-in server from one origin (the anchor pages lie beside the app's build).`,
         `  Before every tap the page has been shown for ${LOOK_MS} ms, on both sides, as a student looks before tapping.`,
-        `- Long list: a subject with ${LONG_LIST.entries} chapters (a ${(listBytes / 2 ** 20).toFixed(1)} MiB answer of chapter.php). The app's clock starts at the tap on`,
-        '  the subject card and stops at the first frame after one chapter card is in the document (the frame has then been',
-        '  painted); the anchor is a bare React page that fetches the same answer at the tap on its button and draws every card',
-        "  with the app's own styles (bench/pages/list).",
+        `- Long list: a subject with ${LONG_LIST.entries} chapters (a ${(listBytes / 2 ** 20).toFixed(1)} MiB answer of chapter.php). The clock starts at the`,
+        '  tap (the subject card; the anchor\'s button) and stops at the first frame after a chapter card is in the document.',
+        '  The anchor is a windowed list of @tanstack/react-virtual (as the app uses) that fetches the same answer and draws',
+        "  the same cards with the app's own styles (bench/pages/list).",
         `- PDFs: the large note is a generated ${(handout.bytes / 2 ** 20).toFixed(1)} MiB handout of 300 pages with a photograph-like picture on`,
         '  each (bench/lib/handout.ts, drawn once into .data/bench), the small one `server/media/notes/large-handbook.pdf`',
-        "  (300 pages of text). The app opens them as notes in ViewPdf, whose viewer code and worker it readies while the",
-        "  chapter's materials are shown; the anchor is pdf.js's own PDFViewer on a bare page, whose code comes at the tap on",
-        `  its open button. A page counts as drawn when its canvas shows ink. The jump comes ${SETTLE_MS} ms after the first page.`,
-        `- Memory: the proportional set size (PSS) of all the browser's renderer processes, ${MEMORY_DELAY_MS} ms after the last drawing; PSS`,
-        '  counts memory shared between processes once. The same browser showing a blank page holds',
-        `  ${MiB(blank.bytes).toFixed(0)} MiB.`,
-        `- Launch page: the JavaScript index.html loads (module scripts and modulepreloads: ${appJs.files} file(s) for the app,`,
-        `  ${bareJs.files} for the bare page), gzipped, and the first contentful paint of a load in a freshly launched browser`,
-        "  (the app's launch page is painted from index.html, the bare page's heading by its script). Both are Vite",
-        "  production builds; the app's is a release build with the debug log off.",
+        "  (300 pages of text). The app opens them as notes from ChapterDetail, where it readies the viewer's code and worker;",
+        "  the anchor is pdf.js's PDFViewer on a bare page with its code and worker loaded before the tap, reading the file",
+        `  from the same server ${ranges ? 'by byte ranges (no stream of the whole file, no fetching ahead)' : 'whole (the server answered no ranges)'}, its pages drawn as wide`,
+        `  as the app's (${pageWidth.toFixed(0)} CSS px). A page counts as drawn when the canvas of that page is on the screen and a fresh`,
+        '  read of it shows white paper in both margins and ink where the page\'s heading and its page number (drawn last)',
+        `  stand (bench/lib/probe.ts; checked by bench/lib/probe.test.ts). The jump comes ${SETTLE_MS} ms after the first page.`,
+        `- Slow links: Chromium's network emulation (CDP Network.emulateNetworkConditions), switched on for the page before`,
+        `  the look and the tap, the same on both sides. A first page not drawn after ${SLOW_PATIENCE_MS / 1000} s counts as ${SLOW_PATIENCE_MS / 1000} s (a lower bound),`,
+        `  and after ${CUTS_TO_STOP} such runs that link is not run again. Bytes: what came for the file's requests before the first page.`,
+        `- Memory: proportional set size (PSS, which counts a page shared between processes once), ${MEMORY_DELAY_MS} ms after the last`,
+        '  drawing, summed over every process of the browser (browser, GPU, network and utilities, renderers), and over its',
+        `  renderers alone. The same browser showing a blank page holds ${MiB(blank.memory.all).toFixed(0)} MiB (renderers ${MiB(blank.memory.renderer).toFixed(0)} MiB).`,
+        '- Launch: a cold load in a fresh browser. "Takes a key": the user-name input is drawn by React, shown, enabled and',
+        '  focusable (a key typed then is checked to land in it); the JS is every script fetched by that moment, gzipped.',
+        "  The app shows its launch page for 1 s before Login by design; the anchor draws its form at once.",
         '',
         figures,
         '',
-        '## Single runs (app, then anchor)',
+        '## Single runs',
         '',
-        single('Long list, tap to paint', runs.list.app.map((r) => r.paintMs), 'ms'),
-        single('Plain React list, tap to paint', runs.list.anchor.map((r) => r.paintMs), 'ms'),
-        single('Long list, memory', runs.list.app.map((r) => MiB(r.memoryBytes)), 'MiB'),
-        single('Plain React list, memory', runs.list.anchor.map((r) => MiB(r.memoryBytes)), 'MiB'),
-        ...(['large', 'small'] as const).flatMap((note) => [
-          single(`App, ${note} PDF, first page`, runs[note].app.map((r) => r.firstPageMs), 'ms'),
-          single(`PDFViewer, ${note} PDF, first page`, runs[note].anchor.map((r) => r.firstPageMs), 'ms'),
-          single(`App, ${note} PDF, page 150`, runs[note].app.map((r) => r.jumpMs), 'ms'),
-          single(`PDFViewer, ${note} PDF, page 150`, runs[note].anchor.map((r) => r.jumpMs), 'ms'),
-          single(`App, ${note} PDF, memory`, runs[note].app.map((r) => MiB(r.memoryBytes)), 'MiB'),
-          single(`PDFViewer, ${note} PDF, memory`, runs[note].anchor.map((r) => MiB(r.memoryBytes)), 'MiB'),
-        ]),
-        single('App launch page, first contentful paint', runs.paint.app, 'ms'),
-        single('Bare React page, first contentful paint', runs.paint.anchor, 'ms'),
+        singleRuns(rows),
+        ...notes,
         '',
       ].join('\n'),
     );
@@ -339,18 +501,17 @@ async function main(): Promise<void> {
       [
         '## Benchmarks',
         '',
-        `\`npm run bench\` (\`BENCH_RUNS\` sets the number of runs; fewer than 5 make a trial that writes nothing) measured on ${date} UTC: ${conditions}`,
+        `\`npm run bench\` (about ${minutes} minutes; \`--rows=list,large,small,slow,launch\` and \`--runs=N\`, or \`BENCH_ROWS\` and \`BENCH_RUNS\`, run`,
+        `part of it as a trial that writes nothing) measured on ${date} UTC: ${conditions}`,
         `Machine: ${machine}. How each figure is taken, and every single run: \`bench/results.md\`.`,
         'The bench never fails the test command; a ratio over its goal is a finding to read, not an error.',
         '',
         figures,
       ].join('\n'),
     );
-    console.log(`Written to bench/results.md and README.md in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
-    console.log(`Medians: ${rows.map((r) => `${r.figure}: ${median(r.app).toFixed(1)} / ${median(r.anchor).toFixed(1)}`).join('; ')}`);
+    console.log('Written to bench/results.md and README.md.');
   } finally {
     await institute.app.close();
-    await anchors.close();
   }
 }
 

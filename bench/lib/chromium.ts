@@ -1,4 +1,4 @@
-// Launching the system's Chromium and reading what its renderer processes hold in memory.
+// Launching the system's Chromium, slowing its link, and reading what its processes hold in memory.
 import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
@@ -62,14 +62,21 @@ function pssBytes(pid: number): number {
   }
 }
 
-/** Memory of all renderer processes of the browser launched with this tag (their PSS). */
-export function rendererMemory(tag: string): { bytes: number; processes: number } {
+export interface Memory {
+  /** PSS of every process of the browser: browser, GPU, network and other utilities, renderers, zygotes. */
+  all: number;
+  /** PSS of its renderer processes alone. */
+  renderer: number;
+}
+
+/** What the browser launched with this tag holds, summed over its processes (their PSS). */
+export function browserMemory(tag: string): Memory {
   const all = processes();
   const roots = all.filter((p) => p.args.includes(tag) && !p.args.includes('--type='));
   if (roots.length === 0) throw new Error('the browser process was not found in /proc');
   const children = new Map<number, Proc[]>();
   for (const p of all) children.set(p.ppid, [...(children.get(p.ppid) ?? []), p]);
-  const tree: Proc[] = [];
+  const tree: Proc[] = [...roots];
   const queue = [...roots];
   while (queue.length > 0) {
     const next = queue.shift()!;
@@ -78,6 +85,38 @@ export function rendererMemory(tag: string): { bytes: number; processes: number 
       queue.push(child);
     }
   }
-  const renderers = tree.filter((p) => p.args.includes('--type=renderer'));
-  return { bytes: renderers.reduce((sum, p) => sum + pssBytes(p.pid), 0), processes: renderers.length };
+  const sum = (list: Proc[]) => list.reduce((total, p) => total + pssBytes(p.pid), 0);
+  return { all: sum(tree), renderer: sum(tree.filter((p) => p.args.includes('--type=renderer'))) };
+}
+
+/** A slowed mobile link, as Chromium's own network emulation makes it. */
+export interface Link {
+  name: string;
+  downloadKbit: number;
+  uploadKbit: number;
+  roundTripMs: number;
+}
+
+/**
+ * Slows every request of the page to the link from now on, and counts the bytes that come for
+ * requests whose address passes `counted`.
+ */
+export async function slowLink(page: Page, link: Link, counted: (url: string) => boolean): Promise<{ bytes: () => number }> {
+  const cdp = await page.context().newCDPSession(page);
+  const watched = new Set<string>();
+  let bytes = 0;
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (counted(event.request.url)) watched.add(event.requestId);
+  });
+  cdp.on('Network.dataReceived', (event) => {
+    if (watched.has(event.requestId)) bytes += event.encodedDataLength;
+  });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: link.roundTripMs,
+    downloadThroughput: (link.downloadKbit * 1000) / 8,
+    uploadThroughput: (link.uploadKbit * 1000) / 8,
+  });
+  return { bytes: () => bytes };
 }

@@ -1,5 +1,5 @@
-// The stand-in institute server with a bench database, and a small static server for the anchor pages.
-import { copyFileSync, cpSync, createReadStream, existsSync, rmSync, statSync } from 'node:fs';
+// The stand-in institute server with a bench database; it serves the app, the anchor pages and the notes.
+import { copyFileSync, cpSync, existsSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -19,65 +19,14 @@ export type PdfName = keyof typeof PDFS;
 /** The subject whose chapter list is the bench's long list. */
 export const LONG_LIST = { title: 'Long list (5,000 chapters)', entries: 5000 } as const;
 
-function listen(server: http.Server): Promise<number> {
+function listen(server: http.Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(port, '127.0.0.1', () => {
       server.off('error', reject);
       resolve((server.address() as AddressInfo).port);
     });
   });
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json; charset=utf-8',
-};
-
-export interface StaticServer {
-  origin: string;
-  close(): Promise<void>;
-}
-
-/** Serves each folder below its own prefix (e.g. /pdf/ from one build, /react/ from another). */
-export async function startStatic(folders: Record<string, string>): Promise<StaticServer> {
-  const server = http.createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const prefix = Object.keys(folders).find((p) => pathname.startsWith(`/${p}/`));
-    if (!prefix || pathname.split('/').includes('..')) {
-      res.writeHead(404).end();
-      return;
-    }
-    const root = folders[prefix]!;
-    let file = path.join(root, pathname.slice(prefix.length + 2));
-    try {
-      if (statSync(file).isDirectory()) file = path.join(file, 'index.html');
-      const size = statSync(file).size;
-      res.writeHead(200, {
-        'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-        'Content-Length': String(size),
-        'Cache-Control': 'no-cache',
-      });
-      createReadStream(file).pipe(res);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  const port = await listen(server);
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
 }
 
 export interface Institute {
@@ -111,7 +60,7 @@ function longChapter(n: number): [string, string, string] {
  * first course: the two PDF notes at the top of the first chapter of the first subject, and a last
  * subject with the long list of chapters.
  */
-export async function startInstitute(dir: string, webDir: string, corsOrigin: string, handout: string): Promise<Institute> {
+export async function startInstitute(dir: string, webDir: string, handout: string, port: number): Promise<Institute> {
   const dbFile = path.join(dir, 'tamsolin.sqlite');
   for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
   const settings = loadSettings({
@@ -119,7 +68,6 @@ export async function startInstitute(dir: string, webDir: string, corsOrigin: st
     TAMSOLIN_WEB_DIR: webDir,
     TAMSOLIN_HOST: '127.0.0.1',
     TAMSOLIN_PORT: '0',
-    TAMSOLIN_CORS_ORIGINS: corsOrigin,
     TAMSOLIN_API_TOKEN: BENCH_API_TOKEN,
     TAMSOLIN_ADMIN_PASSWORD: 'bench-admin-password',
   });
@@ -148,6 +96,6 @@ export async function startInstitute(dir: string, webDir: string, corsOrigin: st
   app.db.transaction(() => {
     for (let n = 1; n <= LONG_LIST.entries; n += 1) chapterRow.run(longList, ...longChapter(n), n);
   })();
-  const port = await listen(app.server);
-  return { app, origin: `http://127.0.0.1:${port}`, longList: { courseId: course.course_id, subjectId: Number(longList) } };
+  const listening = await listen(app.server, port);
+  return { app, origin: `http://127.0.0.1:${listening}`, longList: { courseId: course.course_id, subjectId: Number(longList) } };
 }

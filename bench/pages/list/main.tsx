@@ -1,9 +1,12 @@
-// The anchor of the long lists: the same chapter cards, with the app's own styles, drawn by a plain
-// React list from the same answer, after a tap as in the app.
-import { useState } from 'react';
+// The anchor of the long lists: a windowed list (@tanstack/react-virtual, as a careful developer
+// would write one) of the same chapter cards, with the app's own styles, drawn from the same answer
+// of the same server after a tap, as in the app.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../src/ui/tokens.css';
 import '../../../src/ui/look.css';
+import '../../../src/ui/WindowedList.css';
 import '../../../src/features/content/fonts';
 import '../../../src/features/content/contentPage.css';
 import '../../../src/features/content/Chapter.css';
@@ -25,8 +28,40 @@ async function load(): Promise<Entry[]> {
   return ((await response.json()) as { data: Entry[] }).data;
 }
 
+function Chapters({ chapters, scroller }: { chapters: Entry[]; scroller: HTMLDivElement | null }) {
+  const list = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: chapters.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => 72,
+    overscan: 4,
+    gap: 12,
+    paddingStart: 12,
+    scrollMargin: list.current?.offsetTop ?? 0,
+  });
+  const margin = virtualizer.options.scrollMargin;
+  return (
+    <div ref={list} className="windowed-list" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const chapter = chapters[row.index]!;
+        return (
+          <div key={row.key} ref={virtualizer.measureElement} data-index={row.index} className="windowed-row chapter-row" style={{ transform: `translateY(${row.start - margin}px)` }}>
+            <div className="windowed-item">
+              <button type="button" className="card chapter-card">
+                <span className="wrap-centred chapter-name">{chapter.chapterName}</span>
+                <span className="chapter-subtitle">{chapter.subTitle}</span>
+              </button>
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
 function List() {
   const [chapters, setChapters] = useState<Entry[] | null>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   if (!chapters) {
     return (
       <button id="open" type="button" onClick={() => void load().then(setChapters)}>
@@ -35,15 +70,12 @@ function List() {
     );
   }
   return (
-    <div className="content-page">
-      <div className="content-body chapter-list">
-        <h2 className="wrap-centred chapter-heading">{query.get('title')}</h2>
-        {chapters.map((chapter) => (
-          <button key={chapter.chapterId} type="button" className="card chapter-card">
-            <span className="wrap-centred chapter-name">{chapter.chapterName}</span>
-            <span className="chapter-subtitle">{chapter.subTitle}</span>
-          </button>
-        ))}
+    <div ref={setScroller} style={{ position: 'fixed', inset: 0, overflow: 'auto' }}>
+      <div className="content-page lists-page">
+        <div className="content-body chapter-list">
+          <h2 className="wrap-centred chapter-heading">{query.get('title')}</h2>
+          {scroller && <Chapters chapters={chapters} scroller={scroller} />}
+        </div>
       </div>
     </div>
   );
