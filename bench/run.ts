@@ -47,7 +47,7 @@ const PATIENCE_MS = 90_000;
  * How long the slow links wait for a first page. Past it the run counts as this long (a lower
  * bound), and a side that passed it twice is not run again: its figure is settled as missed.
  */
-const SLOW_PATIENCE_MS = 60_000;
+const SLOW_PATIENCE_MS = Number(process.env.BENCH_SLOW_PATIENCE ?? 60_000);
 const CUTS_TO_STOP = 2;
 /** How long a student looks at a page before tapping; the same on both sides of every figure. */
 const LOOK_MS = 1500;
@@ -252,25 +252,26 @@ const appPageWidth = (institute: Institute, state: StorageState) =>
     return page.locator(APP_FIRST_CANVAS).evaluate((canvas) => canvas.getBoundingClientRect().width);
   }, state);
 
-/** Tap → first page over a slow link that starts before the look, with the bytes of the file fetched by then. */
-async function slowFigures(page: Page, opener: Locator, canvas: string, link: Link): Promise<SlowFigures> {
+/** Tap → first page over a slow link that starts before the look, with the bytes of the file that had come by then. */
+async function slowFigures(page: Page, opener: Locator, canvas: string, link: Link, patienceMs: number): Promise<SlowFigures> {
   await opener.waitFor({ timeout: PATIENCE_MS });
   const counter = await slowLink(page, link, (url) => new URL(url).pathname === PDFS.large.path);
   await lookAndTap(page, opener);
+  const figures = (firstPageMs: number, cut: boolean) => ({ firstPageMs, cut, bytes: counter.bytes() });
   try {
-    const firstPageMs = await page.evaluate<number>(probeCall('waitPage', canvas, 'tap', SLOW_PATIENCE_MS));
-    return { firstPageMs, cut: false, bytes: counter.bytes() };
+    return figures(await page.evaluate<number>(probeCall('waitPage', canvas, 'tap', patienceMs)), false);
   } catch (error) {
-    if (!String(error).includes('no page drawn')) throw error;
-    return { firstPageMs: SLOW_PATIENCE_MS, cut: true, bytes: counter.bytes() };
+    if (!String(error).includes('no page drawn') || patienceMs === PATIENCE_MS) throw error;
+    return figures(patienceMs, true);
   }
 }
 
 const appSlowRun = (institute: Institute, state: StorageState, link: Link) =>
-  inFreshBrowser(async (page) => slowFigures(page, await appNoteRow(page, institute, 'large'), APP_FIRST_CANVAS, link), state);
+  inFreshBrowser(async (page) => slowFigures(page, await appNoteRow(page, institute, 'large'), APP_FIRST_CANVAS, link, SLOW_PATIENCE_MS), state);
 
+// pdf.js's viewer gets the patience of every other figure: a run it misses is a broken run.
 const anchorSlowRun = (pageUrl: string, link: Link) =>
-  inFreshBrowser(async (page) => slowFigures(page, await anchorOpener(page, pageUrl), ANCHOR_FIRST_CANVAS, link));
+  inFreshBrowser(async (page) => slowFigures(page, await anchorOpener(page, pageUrl), ANCHOR_FIRST_CANVAS, link, PATIENCE_MS));
 
 // ---- Launch ----
 
@@ -440,7 +441,7 @@ async function main(): Promise<void> {
     console.log(singleRuns(rows));
     const fetched = (list: PdfFigures[]) => list.map((r) => (r.fetchedMs === null ? '—' : r.fetchedMs.toFixed(0))).join(', ');
     const widths = (list: PdfFigures[]) => [...new Set(list.map((r) => r.canvasWidth))].join(', ');
-    const notes = [
+    const notes: string[] = [
       ...(runs.large.app.length > 0
         ? [
             `- Large PDF, from the tap until the file's last response had come (ms), app: ${fetched(runs.large.app)}; PDFViewer: ${fetched(runs.large.anchor)}.`,

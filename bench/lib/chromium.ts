@@ -99,18 +99,29 @@ export interface Link {
 
 /**
  * Slows every request of the page to the link from now on, and counts the bytes that come for
- * requests whose address passes `counted`.
+ * requests whose address passes `counted`: a finished request with all it took (headers too), one
+ * still coming with the body bytes seen so far. A body the browser pours straight into a Blob
+ * shows none of its bytes until it is whole.
  */
 export async function slowLink(page: Page, link: Link, counted: (url: string) => boolean): Promise<{ bytes: () => number }> {
   const cdp = await page.context().newCDPSession(page);
-  const watched = new Set<string>();
-  let bytes = 0;
+  const coming = new Map<string, number>();
+  let finished = 0;
   cdp.on('Network.requestWillBeSent', (event) => {
-    if (counted(event.request.url)) watched.add(event.requestId);
+    if (counted(event.request.url)) coming.set(event.requestId, 0);
   });
   cdp.on('Network.dataReceived', (event) => {
-    if (watched.has(event.requestId)) bytes += event.encodedDataLength;
+    const seen = coming.get(event.requestId);
+    if (seen !== undefined) coming.set(event.requestId, seen + event.dataLength);
   });
+  const done = (event: { requestId: string; encodedDataLength?: number }) => {
+    const seen = coming.get(event.requestId);
+    if (seen === undefined) return;
+    coming.delete(event.requestId);
+    finished += Math.max(seen, event.encodedDataLength ?? 0);
+  };
+  cdp.on('Network.loadingFinished', done);
+  cdp.on('Network.loadingFailed', (event) => done({ requestId: event.requestId }));
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -118,5 +129,5 @@ export async function slowLink(page: Page, link: Link, counted: (url: string) =>
     downloadThroughput: (link.downloadKbit * 1000) / 8,
     uploadThroughput: (link.uploadKbit * 1000) / 8,
   });
-  return { bytes: () => bytes };
+  return { bytes: () => finished + [...coming.values()].reduce((sum, n) => sum + n, 0) };
 }

@@ -70,7 +70,7 @@ async function drawPictures(count: number): Promise<Buffer[]> {
   }
 }
 
-function handoutPage(index: number, picture: Buffer): PdfPage {
+export function handoutPage(index: number, picture: Buffer): PdfPage {
   const lines: PdfLine[] = [
     { text: 'TAMSOLIN - Lecture handout', size: 16, x: 60, y: 790, bold: true },
     { text: `Lecture ${Math.floor(index / 10) + 1}, slide ${(index % 10) + 1}`, size: 12, x: 60, y: 768 },

@@ -34,11 +34,12 @@ export const ratios = (row: Row): number[] => row.app.map((value, i) => value / 
  */
 export function verdict(row: Row): Verdict {
   if (row.goal === undefined || row.app.length === 0) return '';
+  const goal = row.goal;
   const values = row.ownGoal ? row.app : ratios(row);
-  const low = Math.min(...values);
-  const high = Math.max(...values);
-  if (high <= row.goal) return 'met';
-  if (low > row.goal) return 'not met';
+  // A run cut short is over the goal only if its lower bound already is; otherwise it is unknown.
+  const over = values.map((value, i) => (value > goal ? true : row.cut?.[i] ? null : false));
+  if (over.every((o) => o === false)) return 'met';
+  if (over.every((o) => o === true)) return 'not met';
   return 'not settled';
 }
 
