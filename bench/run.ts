@@ -90,7 +90,7 @@ interface ListFigures {
 interface LaunchFigures {
   usableMs: number;
   jsBytes: number;
-  jsFiles: number;
+  scripts: string[];
   firstPaintMs: number;
 }
 
@@ -288,7 +288,7 @@ const launchRun = (url: string, webDir: string) =>
       const typed = await page.locator(USER_NAME).inputValue();
       if (typed !== 'x') throw new Error(`${url}: the user-name input took no typing (it holds "${typed}")`);
       const firstPaintMs = await page.evaluate<number>(probeCall('firstContentfulPaint'));
-      return { usableMs: usable.at, jsBytes: gzippedBytes(webDir, usable.scripts), jsFiles: new Set(usable.scripts).size, firstPaintMs };
+      return { usableMs: usable.at, jsBytes: gzippedBytes(webDir, usable.scripts), scripts: [...new Set(usable.scripts)], firstPaintMs };
     },
     undefined,
     USER_NAME,
@@ -449,6 +449,13 @@ async function main(): Promise<void> {
           ]
         : []),
     ];
+    if (runs.launch.app.length > 0) {
+      const files = (list: LaunchFigures[]) => {
+        const scripts = list.at(-1)!.scripts;
+        return `${scripts.length} file(s): ${scripts.map((file) => `${path.basename(file)} ${(gzippedBytes(appDir, [file]) / 1024).toFixed(1)}`).join(', ')}`;
+      };
+      notes.push(`- Launch, scripts fetched before sign-in takes typing (KiB gzipped), app: ${files(runs.launch.app)}; bare page: ${files(runs.launch.anchor)}.`);
+    }
     if (notes.length > 0) console.log(notes.join('\n'));
 
     if (!WRITES) return;
