@@ -40,7 +40,11 @@ const WRITES = RUNS >= FULL_RUNS && GROUPS_RUN.size === Object.keys(GROUPS).leng
 const DIR = process.env.BENCH_DIR ?? path.join(ROOT, '.data', 'bench');
 /** The stand-in server's port; BENCH_PORT moves it (0: any free port). */
 const PORT = Number(process.env.BENCH_PORT ?? 8811);
-const PHONE = devices['Pixel 7'];
+/**
+ * A Pixel 7. Without the app's service worker: every run starts a browser of its own, which would
+ * install it anew while the figure is taken, as no returning student's phone does.
+ */
+const PHONE = { ...devices['Pixel 7'], serviceWorkers: 'block' as const };
 /** How long a figure may take before the run is given up as broken. */
 const PATIENCE_MS = 90_000;
 /**
@@ -470,7 +474,8 @@ async function main(): Promise<void> {
         `- ${conditions}`,
         '- Verdicts: "met" when every run\'s ratio is at or under the goal, "not met" when none is, "not settled" when the',
         '  range straddles the goal. A "≥" marks a lower bound: the app had not got there when the bench stopped waiting.',
-        '- Each run of each figure starts a browser of its own; the app and its anchor take turns which goes first. Both',
+        '- Each run of each figure starts a browser of its own (service workers off, so the app\'s is not installed anew in',
+        '  every run); the app and its anchor take turns which goes first. Both',
         `  sides are served by the same stand-in server from one origin (the anchor pages lie beside the app's build).`,
         `  Before every tap the page has been shown for ${LOOK_MS} ms, on both sides, as a student looks before tapping.`,
         `- Long list: a subject with ${LONG_LIST.entries} chapters (a ${(listBytes / 2 ** 20).toFixed(1)} MiB answer of chapter.php). The clock starts at the`,
