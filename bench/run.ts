@@ -89,6 +89,8 @@ interface SlowFigures {
 interface ListFigures {
   paintMs: number;
   memory: Memory;
+  /** From the tap until the answer of chapter.php had come whole. */
+  answeredMs: number | null;
 }
 
 interface LaunchFigures {
@@ -169,8 +171,9 @@ async function lookAndTap(page: Page, opener: Locator): Promise<void> {
 async function listFigures(page: Page, tag: string, opener: Locator, card: string): Promise<ListFigures> {
   await lookAndTap(page, opener);
   const paintMs = await page.evaluate<number>(probeCall('waitPaint', card, 'tap', PATIENCE_MS));
+  const answeredMs = await page.evaluate<number | null>(probeCall('fetchedAfterTap', '/api/chapter.php'));
   await sleep(MEMORY_DELAY_MS);
-  return { paintMs, memory: browserMemory(tag) };
+  return { paintMs, memory: browserMemory(tag), answeredMs };
 }
 
 const appListRun = (institute: Institute, state: StorageState) =>
@@ -443,9 +446,10 @@ async function main(): Promise<void> {
     const counts = (['met', 'not settled', 'not met'] as const).map((v) => `${rows.filter((r) => verdict(r) === v).length} ${v}`).join(', ');
     console.log(`\n${conditions}\n\n${figures}\n\nGoals: ${counts}. Took ${minutes} min.\n`);
     console.log(singleRuns(rows));
-    const fetched = (list: PdfFigures[]) => list.map((r) => (r.fetchedMs === null ? '—' : r.fetchedMs.toFixed(0))).join(', ');
+    const fetched = (list: { fetchedMs?: number | null; answeredMs?: number | null }[]) => list.map((r) => (r.fetchedMs ?? r.answeredMs)?.toFixed(0) ?? '—').join(', ');
     const widths = (list: PdfFigures[]) => [...new Set(list.map((r) => r.canvasWidth))].join(', ');
     const notes: string[] = [
+      ...(runs.list.app.length > 0 ? [`- Long list, from the tap until the answer had come (ms), app: ${fetched(runs.list.app)}; windowed list: ${fetched(runs.list.anchor)}.`] : []),
       ...(runs.large.app.length > 0
         ? [
             `- Large PDF, from the tap until the file's last response had come (ms), app: ${fetched(runs.large.app)}; PDFViewer: ${fetched(runs.large.anchor)}.`,
