@@ -51,7 +51,7 @@ const PATIENCE_MS = 90_000;
  * How long the slow links wait for a first page. Past it the run counts as this long (a lower
  * bound), and a side that passed it twice is not run again: its figure is settled as missed.
  */
-const SLOW_PATIENCE_MS = Number(process.env.BENCH_SLOW_PATIENCE ?? 60_000);
+const SLOW_PATIENCE_MS = 60_000;
 const CUTS_TO_STOP = 2;
 /** How long a student looks at a page before tapping; the same on both sides of every figure. */
 const LOOK_MS = 1500;
@@ -158,9 +158,10 @@ async function openSubjects(page: Page, appOrigin: string): Promise<void> {
 }
 
 /** Looks as a student does, then taps: the clock of the figure starts at the tap. */
-async function lookAndTap(page: Page, opener: Locator): Promise<void> {
+async function lookAndTap(page: Page, opener: Locator, beforeTap?: () => Promise<void>): Promise<void> {
   await opener.waitFor({ timeout: PATIENCE_MS });
   await sleep(LOOK_MS);
+  await beforeTap?.();
   await page.evaluate(probeCall('resetTap'));
   await opener.tap();
 }
@@ -259,12 +260,18 @@ const appPageWidth = (institute: Institute, state: StorageState) =>
     return page.locator(APP_FIRST_CANVAS).evaluate((canvas) => canvas.getBoundingClientRect().width);
   }, state);
 
-/** Tap → first page over a slow link that starts before the look, with the bytes of the file that had come by then. */
+/**
+ * Tap → first page over a slow link, with the bytes of the file that had come by then. The link
+ * slows down at the tap: what each side readies ahead (code, worker) has come during the look.
+ */
 async function slowFigures(page: Page, opener: Locator, canvas: string, link: Link, patienceMs: number): Promise<SlowFigures> {
-  await opener.waitFor({ timeout: PATIENCE_MS });
-  const counter = await slowLink(page, link, (url) => new URL(url).pathname === PDFS.large.path);
-  await lookAndTap(page, opener);
-  const figures = (firstPageMs: number, cut: boolean) => ({ firstPageMs, cut, bytes: counter.bytes() });
+  let counter: { bytes: () => number } | undefined;
+  await lookAndTap(page, opener, async () => {
+    counter = await slowLink(page, link, (url) => new URL(url).pathname === PDFS.large.path);
+  });
+  if (!counter) throw new Error('the link was not slowed');
+  const counted = counter;
+  const figures = (firstPageMs: number, cut: boolean) => ({ firstPageMs, cut, bytes: counted.bytes() });
   try {
     return figures(await page.evaluate<number>(probeCall('waitPage', canvas, 'tap', patienceMs)), false);
   } catch (error) {
@@ -494,8 +501,8 @@ async function main(): Promise<void> {
         `  as the app's (${pageWidth.toFixed(0)} CSS px). A page counts as drawn when the canvas of that page is on the screen and a fresh`,
         '  read of it shows white paper in both margins and ink where the page\'s heading and its page number (drawn last)',
         `  stand (bench/lib/probe.ts; checked by bench/lib/probe.test.ts). The jump comes ${SETTLE_MS} ms after the first page.`,
-        `- Slow links: Chromium's network emulation (CDP Network.emulateNetworkConditions), switched on for the page before`,
-        `  the look and the tap, the same on both sides. A first page not drawn after ${SLOW_PATIENCE_MS / 1000} s counts as ${SLOW_PATIENCE_MS / 1000} s (a lower bound),`,
+        `- Slow links: Chromium's network emulation (CDP Network.emulateNetworkConditions), switched on for the page at the`,
+        `  tap, after the look, the same on both sides (what each readies ahead has come by then). A first page not drawn after ${SLOW_PATIENCE_MS / 1000} s counts as ${SLOW_PATIENCE_MS / 1000} s (a lower bound),`,
         `  and after ${CUTS_TO_STOP} such runs that link is not run again. Bytes: what came for the file's requests before the first page.`,
         `- Memory: proportional set size (PSS, which counts a page shared between processes once), ${MEMORY_DELAY_MS} ms after the last`,
         '  drawing, summed over every process of the browser (browser, GPU, network and utilities, renderers), and over its',

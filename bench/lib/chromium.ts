@@ -100,8 +100,7 @@ export interface Link {
 /**
  * Slows every request of the page to the link from now on, and counts the bytes that come for
  * requests whose address passes `counted`: a finished request with all it took (headers too), one
- * still coming with the body bytes seen so far. A body the browser pours straight into a Blob
- * shows none of its bytes until it is whole.
+ * still coming with the body bytes seen so far.
  */
 export async function slowLink(page: Page, link: Link, counted: (url: string) => boolean): Promise<{ bytes: () => number }> {
   const cdp = await page.context().newCDPSession(page);
@@ -114,11 +113,24 @@ export async function slowLink(page: Page, link: Link, counted: (url: string) =>
     const seen = coming.get(event.requestId);
     if (seen !== undefined) coming.set(event.requestId, seen + event.dataLength);
   });
+  // Without this, a body the browser pours straight into a Blob shows none of its bytes until it is whole.
+  cdp.on('Network.responseReceived', (event) => {
+    if (!coming.has(event.requestId)) return;
+    cdp.send('Network.streamResourceContent', { requestId: event.requestId }).then(
+      ({ bufferedData }) => {
+        const seen = coming.get(event.requestId);
+        if (seen !== undefined) coming.set(event.requestId, seen + Buffer.from(bufferedData, 'base64').length);
+      },
+      // Already whole: its bytes are counted as it finishes.
+      () => undefined,
+    );
+  });
   const done = (event: { requestId: string; encodedDataLength?: number }) => {
     const seen = coming.get(event.requestId);
     if (seen === undefined) return;
     coming.delete(event.requestId);
-    finished += Math.max(seen, event.encodedDataLength ?? 0);
+    // What the browser says a finished request took (headers too); the bytes seen where it says nothing.
+    finished += event.encodedDataLength || seen;
   };
   cdp.on('Network.loadingFinished', done);
   cdp.on('Network.loadingFailed', (event) => done({ requestId: event.requestId }));
