@@ -338,6 +338,7 @@ const push = <T>(into: Paired<T>, [app, anchor]: [T, T]) => {
 
 async function main(): Promise<void> {
   const started = Date.now();
+  const loadAtStart = os.loadavg()[0]!;
   console.log(`Rows: ${[...GROUPS_RUN].map((g) => GROUPS[g]).join('; ')}. ${RUNS} run(s)${WRITES ? '' : ' (a trial: bench/results.md and README stay as they are)'}.`);
   mkdirSync(DIR, { recursive: true });
   const appDir = path.join(DIR, 'app');
@@ -444,10 +445,15 @@ async function main(): Promise<void> {
     }
 
     const cpu = os.cpus();
-    const load = os.loadavg().map((l) => l.toFixed(1)).join(', ');
+    const loadAtEnd = os.loadavg()[0]!;
+    const load = `load average ${loadAtStart.toFixed(0)} at the start and ${loadAtEnd.toFixed(0)} at the end`;
     const date = new Date().toISOString().slice(0, 16).replace('T', ' ');
     const minutes = ((Date.now() - started) / 60_000).toFixed(0);
-    const machine = `${cpu.length} cores (${cpu[0]?.model.trim() ?? 'unknown CPU'}), load average at the end ${load}; Chromium ${blank.version}, Node ${process.version}`;
+    const machine = `${cpu.length} cores (${cpu[0]?.model.trim() ?? 'unknown CPU'}), ${load}; Chromium ${blank.version}, Node ${process.version}`;
+    const busy =
+      Math.max(loadAtStart, loadAtEnd) > cpu.length / 2
+        ? `The machine was busy with other work (${load}, on ${cpu.length} cores): single runs vary widely and a ratio may move by a few tenths between runs of the bench; read the ranges, and prefer a run on a quiet machine.`
+        : `The machine was quiet (${load}, on ${cpu.length} cores).`;
     const conditions = `Headless Chromium, Pixel 7 emulation, main thread slowed ${CPU_SLOWDOWN}×; ${RUNS} interleaved runs, ratio per run (app / anchor of the same run), its median and range.`;
     const figures = table(rows);
     const counts = (['met', 'not settled', 'not met'] as const).map((v) => `${rows.filter((r) => verdict(r) === v).length} ${v}`).join(', ');
@@ -483,6 +489,7 @@ async function main(): Promise<void> {
         '',
         `- Machine: ${machine}.`,
         `- ${conditions}`,
+        `- ${busy}`,
         '- Verdicts: "met" when every run\'s ratio is at or under the goal, "not met" when none is, "not settled" when the',
         '  range straddles the goal. A "≥" marks a lower bound: the app had not got there when the bench stopped waiting.',
         '- Each run of each figure starts a browser of its own (service workers off, so the app\'s is not installed anew in',
@@ -528,7 +535,7 @@ async function main(): Promise<void> {
         `\`npm run bench\` (about ${minutes} minutes; \`--rows=list,large,small,slow,launch\` and \`--runs=N\`, or \`BENCH_ROWS\` and \`BENCH_RUNS\`, run`,
         `part of it as a trial that writes nothing) measured on ${date} UTC: ${conditions}`,
         `Machine: ${machine}. How each figure is taken, and every single run: \`bench/results.md\`.`,
-        'The bench never fails the test command; a ratio over its goal is a finding to read, not an error.',
+        `${busy} The bench never fails the test command; a ratio over its goal is a finding to read, not an error.`,
         '',
         figures,
       ].join('\n'),
