@@ -32,6 +32,9 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'jsdom',
+          // A page test walks the real page stack with its lazy pages; on a loaded machine a few
+          // overran the default five seconds while passing alone.
+          testTimeout: 15_000,
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
           execArgv: parseKeepsSource ? [] : ['--harmony-json-parse-with-source'],
@@ -42,6 +45,9 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          // Password hashing is slow on purpose and a test may hash dozens of times; on a busy
+          // machine that overran the default five seconds without anything being wrong.
+          testTimeout: 20_000,
           include: ['server/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'],
         },
       },
