@@ -80,6 +80,9 @@ async function drawPage(page: PDFPageProxy, canvas: HTMLCanvasElement, slot: { w
   const css = { width: natural.width * scale, height: natural.height * scale };
   const ratio = Math.min(window.devicePixelRatio || 1, Math.sqrt(MAX_CANVAS_PIXELS / (css.width * css.height)));
   const viewport = page.getViewport({ scale: scale * ratio });
+  // Sizing clears the canvas; until the page is whole its sheet shows instead of a half-drawn one,
+  // and the compositor is spared a canvas that changes with every step of the drawing.
+  canvas.style.visibility = 'hidden';
   canvas.width = Math.floor(viewport.width);
   canvas.height = Math.floor(viewport.height);
   canvas.style.width = `${Math.floor(css.width)}px`;
@@ -88,6 +91,7 @@ async function drawPage(page: PDFPageProxy, canvas: HTMLCanvasElement, slot: { w
   const task = page.render({ canvas, canvasContext: canvas.getContext('2d', { alpha: false })!, viewport });
   signal.addEventListener('abort', () => task.cancel());
   await task.promise;
+  canvas.style.visibility = '';
   const links: Link[] = [];
   for (const annotation of await page.getAnnotations()) {
     if (annotation.subtype !== 'Link' || typeof annotation.url !== 'string') continue;
@@ -218,7 +222,7 @@ export function PdfViewer({ source, onFirstPage, onFailed }: { source: PdfSource
       // A note still arriving is read by ranges, the first page's first.
       if ('ranges' in source) {
         const { ranges } = source;
-        return { range: new Ranges(ranges.length, ranges.initial(), (begin, end) => ranges.read(begin, end), () => fail('the note cannot be read')), disableStream: true, disableAutoFetch: true, rangeChunkSize: RANGE_BLOCK };
+        return { range: new Ranges(ranges.length, ranges.initial(), (begin, end) => ranges.readForPages(begin, end), () => fail('the note cannot be read')), disableStream: true, disableAutoFetch: true, rangeChunkSize: RANGE_BLOCK };
       }
       const stored = await platform.files.open(source.path);
       // A phone's file is read by the web view itself. A small Blob goes whole; a large one is read

@@ -173,6 +173,18 @@ describe('opening a PDF note', () => {
     expect(asked.slice(2).every((headers) => headers['if-range'] === '"v1"')).toBe(true);
   });
 
+  it('gives pdf.js the bytes it asks for while the note arrives, and the bytes after them too once it is whole', async () => {
+    const bytes = note(1);
+    serve(A, { bytes, ranges: true });
+    setPlatform({ storage: memoryStore() });
+    const opened = await createFileOfPdfUrl(A, { signal: new AbortController().signal, onProgress: () => undefined });
+    if (opened.kind !== 'ranges') throw new Error(`opened as ${opened.kind}`);
+    expect(await opened.ranges.readForPages(RANGE_BLOCK, 2 * RANGE_BLOCK)).toEqual(bytes.slice(RANGE_BLOCK, 2 * RANGE_BLOCK));
+    opened.ranges.firstPageShown();
+    await opened.stored;
+    expect(await opened.ranges.readForPages(RANGE_BLOCK, 2 * RANGE_BLOCK)).toEqual(bytes.slice(RANGE_BLOCK));
+  });
+
   it.each([
     { name: 'its length is known', length: true, shows: '37 %' },
     { name: 'its length is not known', length: false, shows: '0.0 MB' },

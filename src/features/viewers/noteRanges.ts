@@ -27,6 +27,11 @@ const NEAR_BLOCKS = 8;
  * the other): what it asks within this long goes in one request, not one round trip each.
  */
 const BATCH_MS = 25;
+/**
+ * Once every byte is here a read costs a message to the worker, not a request: pdf.js reads a page's
+ * objects (its contents, resources, pictures) one after the other, so each read then brings this much more.
+ */
+const LOCAL_READ_AHEAD = 512 * 1024;
 
 /** "bytes 0-99/1000" as numbers; null when it is not that. */
 export function contentRangeOf(text: string | null): { start: number; end: number; length: number } | null {
@@ -119,6 +124,11 @@ export class NoteRanges {
     const bytes = this.joined(first, last);
     const from = begin - first * RANGE_BLOCK;
     return bytes.subarray(from, from + (end - begin));
+  }
+
+  /** What pdf.js asks for, and once the whole file is here the bytes after it too (it keeps all it is given). */
+  readForPages(begin: number, end: number): Promise<Uint8Array> {
+    return this.read(begin, this.file ? Math.min(this.length, end + LOCAL_READ_AHEAD) : end);
   }
 
   /** The first page is drawn: the rest of the file may come now. */
