@@ -453,7 +453,7 @@ async function main(): Promise<void> {
     const busy =
       Math.max(loadAtStart, loadAtEnd) > cpu.length / 2
         ? `The machine was busy with other work (${load}, on ${cpu.length} cores): single runs vary widely and a ratio may move by a few tenths between runs of the bench; read the ranges, and prefer a run on a quiet machine.`
-        : `The machine was quiet (${load}, on ${cpu.length} cores).`;
+        : `The machine was quiet (${load}, on ${cpu.length} cores). Even so, single runs of one figure differ by up to a third (the ranges show how much); a median ratio may move by two tenths between runs of the same code.`;
     const conditions = `Headless Chromium, Pixel 7 emulation, main thread slowed ${CPU_SLOWDOWN}×; ${RUNS} interleaved runs, ratio per run (app / anchor of the same run), its median and range.`;
     const figures = table(rows);
     const counts = (['met', 'not settled', 'not met'] as const).map((v) => `${rows.filter((r) => verdict(r) === v).length} ${v}`).join(', ');
