@@ -1,3 +1,4 @@
+import { joinBytes } from '@/core/bytes';
 import { capacitorShell } from '@/platform/app';
 
 /** What the service framing needs of an HTTP client. */
@@ -74,16 +75,6 @@ async function readChunks(body: ReadableStream<Uint8Array<ArrayBuffer>> | null, 
   } finally {
     signal.removeEventListener('abort', stop);
   }
-}
-
-function joined(chunks: Uint8Array[]): Uint8Array {
-  const all = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.length, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return all;
 }
 
 /**
@@ -194,7 +185,7 @@ export function fetchHttp(idleMs = IDLE_TIMEOUT_MS, onDevice = capacitorShell.is
   return {
     async post(url, headers, body, readBody) {
       const answer = await request(url, { method: 'POST', headers, body }, readBody, (response, clock) => readChunks(response.body, clock));
-      return answer.body ? { status: answer.status, reason: answer.reason, bytes: joined(answer.body) } : { status: answer.status, reason: answer.reason };
+      return answer.body ? { status: answer.status, reason: answer.reason, bytes: joinBytes(answer.body) } : { status: answer.status, reason: answer.reason };
     },
     async getFile(url) {
       // The browser gathers the body into the Blob itself. Read through JavaScript, every chunk of a

@@ -1,3 +1,4 @@
+import { joinBytes } from '@/core/bytes';
 import { debugLog } from '@/core/debugLog';
 import { platform } from '@/platform';
 
@@ -155,13 +156,7 @@ export class NoteRanges {
   private joined(first: number, last: number): Uint8Array {
     const parts = [];
     for (let index = first; index < last; index += 1) parts.push(this.blocks.get(index)!);
-    const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-    let at = 0;
-    for (const part of parts) {
-      all.set(part, at);
-      at += part.length;
-    }
-    return all;
+    return joinBytes(parts);
   }
 
   /** Takes the body of an answer that began at `offset` as it arrives; bytes before the first whole block are dropped. */
