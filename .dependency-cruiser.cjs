@@ -9,7 +9,7 @@ function layer(name, comment, from, to) {
 
 module.exports = {
   forbidden: [
-    layer('core-imports-nothing', 'core (settings, debug log, JSON, stores, texts) stands on nothing else of src/', '^src/core/', '^src/(?!core/)'),
+    layer('core-imports-nothing', 'core (settings, debug log, JSON, stores, shared texts) stands on nothing else of src/', '^src/core/', '^src/(?!core/)'),
     layer('platform-on-core', 'platform adapters use only the core', '^src/platform/', '^src/(service|ui|navigation|features|app|test)/'),
     layer('service-shows-nothing', 'the request framing shows nothing and knows no page', '^src/service/', '^src/(ui|navigation|features|app|test)/'),
     layer('ui-below-features', 'the shared look, overlay, toast, banner and navigation know no feature', '^src/(ui|navigation)/', '^src/(features|app|test)/'),

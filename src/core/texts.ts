@@ -1,4 +1,5 @@
-// The app's fixed texts, in one place so that pages and tests share one copy.
+// The words the shared look, overlay, toast and page stack show, and those more than one feature shows.
+// Each feature keeps its own words in its own `texts.ts`.
 export const texts = {
   productTitle: 'TAMSOLIN',
   subtitle: 'e-Learning app',
@@ -8,8 +9,6 @@ export const texts = {
   failure: {
     /** a call that found no institute, or got an answer it could not read */
     unreachable: 'Could not reach the institute. Check your connection and try again.',
-    /** a PDF note whose download or writing failed */
-    note: 'Could not open this note.',
     /** a page whose code could not be fetched, or that failed while it was drawn */
     page: 'This page could not be shown.',
     tryAgain: 'Try again',
@@ -19,119 +18,5 @@ export const texts = {
     percent: (percent: number) => `${percent} %`,
     /** bytes received of a download whose length is not known */
     megabytes: (bytes: number) => `${(bytes / 1_000_000).toFixed(1)} MB`,
-  },
-  viewer: {
-    /** a note shown from the phone because the institute could not be reached */
-    savedCopy: 'Saved copy',
-    /** the page in view and the number of pages, as "3 / 62" */
-    pageCount: (page: number, pages: number) => `${page} / ${pages}`,
-    pageCountLabel: (page: number, pages: number) => `Page ${page} of ${pages}`,
-  },
-  deviceRequest: {
-    notice: 'You can not login on multiple device. Send Request to Admin to access the app from this device.',
-    button: 'Send Request',
-  },
-  header: {
-    bell: 'Notifications',
-    settings: 'Account menu',
-    profile: 'Profile',
-    logout: 'Logout',
-  },
-  dashboard: {
-    pending: 'Your Application is under review, After  complete the review  you can access courses',
-    checkAgain: 'Check After Approved',
-  },
-  // The names of the long lists, announced with their length.
-  lists: {
-    courses: 'Courses',
-    subjects: 'Subjects',
-    chapters: 'Chapters',
-    notifications: 'Notifications',
-  },
-  chapterDetail: {
-    videos: 'VIDEO CLASSES',
-    notes: 'NOTES',
-    badge: 'New',
-    video: 'Video class',
-  },
-  recovery: {
-    forgotTitle: 'Verify Otp',
-    emailHint: 'Email',
-    getOtp: 'Get Otp',
-    verifyTitle: 'Verify Otp',
-    otpHint: 'OTP',
-    verify: 'Verify',
-    resetTitle: 'Reset Password',
-    passwordHint: 'Password',
-    confirmHint: 'Confirm Password',
-    reset: 'Reset Password',
-    enterPassword: 'Enter Password',
-    enterConfirm: 'Enter Confirm Password',
-    mustBeSame: 'Password & Confirm Password Must Be Same',
-  },
-  login: {
-    userNameHint: 'User name',
-    passwordHint: 'Password',
-    forgotPassword: 'Forgot password ?',
-    button: 'Login',
-    notRegistered: 'Not registred yet?',
-    createAccount: '   Create an account',
-  },
-  profileForm: {
-    name: 'Name',
-    nameHint: 'Name',
-    course: 'Course',
-    branch: 'Branch',
-    select: 'Select',
-    ageHint: 'Age',
-    male: 'Male',
-    female: 'Female',
-    other: 'Other',
-    dateOfBirth: 'Date of birth',
-    country: 'Country',
-    phoneHint: 'Enter Phone Number',
-    email: 'Email',
-    emailHint: 'Enter Email',
-    address: 'Address',
-    addressHint: 'Enter Address',
-    photo: 'Choose profile photo',
-    selectImage: 'Select Image',
-    enterName: 'Enter Name',
-    selectCourse: 'Select Course',
-    selectBranch: 'Select Branch',
-    enterAge: 'Enter Age',
-    selectGender: 'Select Gender',
-    selectBirthdate: 'Select Birthdate',
-    selectCountry: 'Select Country',
-    enterPhone: 'Enter Phone Number',
-    enterEmail: 'Enter Email',
-    enterAddress: 'Enter Address',
-    enterPassword: 'Enter Password',
-  },
-  registration: {
-    title: 'Create Account',
-    addImage: 'Add image',
-    age: 'Age (optional)',
-    gender: 'Gender (optional)',
-    datePlaceholder: '00-00-0000',
-    phone: 'Phone Number (optional)',
-    password: 'Password',
-    passwordHint: 'Enter Password',
-    button: 'Register',
-    photoNotSaved: 'Your photo was not saved. You can add it from Profile.',
-  },
-  editProfile: {
-    title: 'Edit Profile',
-    age: 'Age',
-    gender: 'Gender',
-    datePlaceholder: '01-02-2020',
-    phone: 'Phone Number',
-    deleteAccount: 'Delete Account',
-    update: 'Update',
-    alertTitle: 'Alert',
-    alertText: 'Do You Want To Delete Your Account?',
-    no: 'NO',
-    yes: 'YES',
-    photoNotSaved: 'Your photo was not saved.',
   },
 } as const;

@@ -5,7 +5,7 @@ import { useSubmitOnce } from '@/navigation/submitOnce';
 import type { PageHandle } from '@/navigation/pageStack';
 import { session } from '@/service/session';
 import { endServerSession, endSession } from '@/features/session/logout';
-import { texts } from '@/core/texts';
+import { accountTexts } from '@/features/account/texts';
 import { whenAccepted } from '@/service/call';
 import { sendRequest } from '@/features/account/api';
 import '@/features/account/DeviceRequest.css';
@@ -41,8 +41,8 @@ export function DeviceRequest() {
   const sending = useSubmitOnce();
   return (
     <div className="device-request">
-      <p className="device-request-notice">{texts.deviceRequest.notice}</p>
-      <BrandButton label={texts.deviceRequest.button} onTap={() => sending.submit(() => requestApproval(page, remembered))} busy={sending.busy} />
+      <p className="device-request-notice">{accountTexts.deviceRequest.notice}</p>
+      <BrandButton label={accountTexts.deviceRequest.button} onTap={() => sending.submit(() => requestApproval(page, remembered))} busy={sending.busy} />
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { overlay } from '@/ui/LoadingOverlay';
 import { stack } from '@/navigation/pageStack';
 import { TOAST_GREEN, TOAST_RED, toast } from '@/ui/Toast';
 import { texts } from '@/core/texts';
+import { accountTexts } from '@/features/account/texts';
 import { setPlatform } from '@/platform';
 import { answer, deferred, type Reply, guardPasses } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
@@ -159,7 +160,7 @@ describe('photo', () => {
   // A network picture lies over its placeholder: the last image is the one seen.
   const shownPicture = () => Array.from(photoBox().querySelectorAll('img')).at(-1)?.getAttribute('src');
 
-  const notSaved = texts.editProfile.photoNotSaved;
+  const notSaved = accountTexts.editProfile.photoNotSaved;
   it.each([
     { upload: 'accepted as the text "200"', reply: { body: { statusCode: '200' } }, after: picked.webPath, shown: null },
     { upload: 'refused', reply: { body: { statusCode: 415, message: 'Only image files can be uploaded' } }, after: profile.profilePhoto, shown: notSaved },

@@ -5,7 +5,7 @@ import { NetworkImage } from '@/ui/NetworkImage';
 import { startDetached, useBackCloses, usePage } from '@/navigation/page';
 import { useSubmitOnce } from '@/navigation/submitOnce';
 import { session } from '@/service/session';
-import { texts } from '@/core/texts';
+import { accountTexts } from '@/features/account/texts';
 import { toast } from '@/ui/Toast';
 import { platform } from '@/platform';
 import type { PickedPhoto } from '@/platform/camera';
@@ -17,8 +17,8 @@ import { useGuardedLoad } from '@/features/session/guard';
 import { logout } from '@/features/session/logout';
 import '@/features/account/EditProfile.css';
 
-const t = texts.profileForm;
-const e = texts.editProfile;
+const t = accountTexts.profileForm;
+const e = accountTexts.editProfile;
 
 const updateChecks: readonly Check[] = [
   [(form) => form.nameInput === '', t.enterName, 'nameInput'],

@@ -2,7 +2,7 @@ import { CustomTextField } from '@/ui/CustomTextField';
 import { InputBox } from '@/ui/look';
 import { usePage, useTextHolder } from '@/navigation/page';
 import { usePreload } from '@/navigation/preload';
-import { texts } from '@/core/texts';
+import { accountTexts } from '@/features/account/texts';
 import { whenAccepted } from '@/service/call';
 import { forgotPassword } from '@/features/account/api';
 import { RecoveryLayout } from '@/features/account/RecoveryLayout';
@@ -11,7 +11,7 @@ import { RecoveryLayout } from '@/features/account/RecoveryLayout';
 export function ForgotPass() {
   const page = usePage();
   const email = useTextHolder();
-  const t = texts.recovery;
+  const t = accountTexts.recovery;
   usePreload(['VerifyOtp']);
   const getOtp = () => {
     const address = email.text;

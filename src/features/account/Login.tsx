@@ -5,7 +5,7 @@ import { useSubmitOnce } from '@/navigation/submitOnce';
 import { usePreload } from '@/navigation/preload';
 import type { PageHandle } from '@/navigation/pageStack';
 import { session } from '@/service/session';
-import { texts } from '@/core/texts';
+import { accountTexts } from '@/features/account/texts';
 import { whenAccepted } from '@/service/call';
 import { login } from '@/features/account/api';
 import '@/features/account/Login.css';
@@ -26,7 +26,7 @@ export function Login() {
   const page = usePage();
   const userName = useTextHolder();
   const password = useTextHolder();
-  const t = texts.login;
+  const t = accountTexts.login;
   usePreload(['Dashboard', 'ForgotPass', 'Registration']);
   const sending = useSubmitOnce();
   const submit = () => sending.submit(() => signIn(page, userName.text, password.text));

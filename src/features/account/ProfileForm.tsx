@@ -2,7 +2,7 @@ import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, ty
 import { CustomTextField, type Autofill, type EnterKey, type KeyboardKind, type TextHolder } from '@/ui/CustomTextField';
 import { debugLog } from '@/core/debugLog';
 import { useBackCloses, usePageState } from '@/navigation/page';
-import { texts } from '@/core/texts';
+import { accountTexts } from '@/features/account/texts';
 import { whenAccepted } from '@/service/call';
 import { getBranch, getCountry, getCourse, type ReferenceItem } from '@/features/account/profileApi';
 import { emptyProfileValues, type GenderCode, type ProfileValuesState } from '@/features/account/profileFields';
@@ -187,7 +187,7 @@ function Dropdown({ caption, field, items, selectedName, onChoose }: { caption: 
             if (!empty) setOpen(true);
           }}
         >
-          <span className={selectedName === '' ? 'dropdown-label' : 'dropdown-value'}>{selectedName === '' ? texts.profileForm.select : selectedName}</span>
+          <span className={selectedName === '' ? 'dropdown-label' : 'dropdown-value'}>{selectedName === '' ? accountTexts.profileForm.select : selectedName}</span>
           <svg className="dropdown-arrow" viewBox="0 0 24 24" width="30" height="30" aria-hidden="true">
             <path d="M7 10l5 5 5-5z" fill="currentColor" />
           </svg>
@@ -210,9 +210,9 @@ function Dropdown({ caption, field, items, selectedName, onChoose }: { caption: 
 }
 
 const genderChoices: [GenderCode, string][] = [
-  ['1', texts.profileForm.male],
-  ['2', texts.profileForm.female],
-  ['3', texts.profileForm.other],
+  ['1', accountTexts.profileForm.male],
+  ['2', accountTexts.profileForm.female],
+  ['3', accountTexts.profileForm.other],
 ];
 
 function GenderChoice({ caption, code, onChoose }: { caption: string; code: GenderCode; onChoose: (code: GenderCode) => void }) {
@@ -315,7 +315,7 @@ function PhotoBadge() {
 /** The form's controls, top to bottom. */
 export function ProfileFields({ profile, photo, onPickPhoto, photoCaption, captions, datePlaceholder, password }: ProfileFieldsProps) {
   const { form, update, holder } = profile;
-  const t = texts.profileForm;
+  const t = accountTexts.profileForm;
   const text = (field: TextField) => ({ field, holder: holder(field) });
   return (
     <div className="profile-fields">

@@ -2,7 +2,7 @@ import { fireEvent, waitFor } from '@testing-library/react';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { overlay } from '@/ui/LoadingOverlay';
 import { toast } from '@/ui/Toast';
-import { texts } from '@/core/texts';
+import { accountTexts } from '@/features/account/texts';
 import { setPlatform } from '@/platform';
 import { answer, type Reply } from '@/test/msw';
 import { pageNames } from '@/test/pages';
@@ -76,7 +76,7 @@ describe('registration', () => {
     expect(uploads[0]?.headers.get('authorization')).toBe('Bearer tok-new');
   });
 
-  const notSaved = texts.registration.photoNotSaved;
+  const notSaved = accountTexts.registration.photoNotSaved;
   it.each([
     { upload: 'accepted as the text "200"', reply: { body: { statusCode: '200' } }, shown: null },
     { upload: 'accepted as the number 200', reply: { body: '{"statusCode":200}' }, shown: null },

@@ -5,7 +5,7 @@ import { startDetached, useOnCreate, usePage } from '@/navigation/page';
 import { usePreload } from '@/navigation/preload';
 import { useSubmitOnce } from '@/navigation/submitOnce';
 import type { PageHandle } from '@/navigation/pageStack';
-import { texts } from '@/core/texts';
+import { accountTexts } from '@/features/account/texts';
 import { toast } from '@/ui/Toast';
 import { platform } from '@/platform';
 import type { PickedPhoto } from '@/platform/camera';
@@ -15,7 +15,7 @@ import { registerUser, saveImage } from '@/features/account/profileApi';
 import { profileValues } from '@/features/account/profileFields';
 import { firstProblem, loadReferenceLists, ProfileFields, useProfileForm, type Check, type ProfileFormState } from '@/features/account/ProfileForm';
 
-const t = texts.profileForm;
+const t = accountTexts.profileForm;
 
 /** Empty means exactly the empty text: spaces pass. The photo is required although no caption says so. */
 const registrationChecks: readonly Check[] = [
@@ -39,7 +39,7 @@ function register(page: PageHandle, form: ProfileFormState, photo: PickedPhoto):
     await session.signIn(studentId, sessionToken);
     // The account exists whatever becomes of the photo: this form could only create it again.
     const uploaded = await saveImage(studentId, photo);
-    if (uploaded.outcome !== 'accepted') toast.red(texts.registration.photoNotSaved);
+    if (uploaded.outcome !== 'accepted') toast.red(accountTexts.registration.photoNotSaved);
     page.replace({ name: 'Dashboard' });
   });
 }
@@ -49,7 +49,7 @@ export function Registration() {
   const page = usePage();
   const profile = useProfileForm();
   const { form, update } = profile;
-  const r = texts.registration;
+  const r = accountTexts.registration;
   usePreload(['Dashboard']);
   const fields = useRef<HTMLFormElement>(null);
   const sending = useSubmitOnce();

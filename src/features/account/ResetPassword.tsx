@@ -3,13 +3,13 @@ import { CustomTextField, showField } from '@/ui/CustomTextField';
 import { InputBox } from '@/ui/look';
 import { usePage, useTextHolder } from '@/navigation/page';
 import type { RouteOf } from '@/navigation/routes';
-import { texts } from '@/core/texts';
+import { accountTexts } from '@/features/account/texts';
 import { toast } from '@/ui/Toast';
 import { whenAccepted } from '@/service/call';
 import { resetPass } from '@/features/account/api';
 import { RecoveryLayout } from '@/features/account/RecoveryLayout';
 
-const t = texts.recovery;
+const t = accountTexts.recovery;
 
 /** The first failing check's message and the input to put right, compared exactly as typed; null when all pass. */
 export function resetCheck(password: string, confirm: string): { message: string; field: 'password' | 'confirm' } | null {

@@ -3,7 +3,7 @@ import { InputBox } from '@/ui/look';
 import { usePage, useTextHolder } from '@/navigation/page';
 import { usePreload } from '@/navigation/preload';
 import type { RouteOf } from '@/navigation/routes';
-import { texts } from '@/core/texts';
+import { accountTexts } from '@/features/account/texts';
 import { whenAccepted } from '@/service/call';
 import { verifyOtp } from '@/features/account/api';
 import { RecoveryLayout } from '@/features/account/RecoveryLayout';
@@ -11,7 +11,7 @@ import { RecoveryLayout } from '@/features/account/RecoveryLayout';
 export function VerifyOtp({ email }: RouteOf<'VerifyOtp'>) {
   const page = usePage();
   const otp = useTextHolder();
-  const t = texts.recovery;
+  const t = accountTexts.recovery;
   usePreload(['ResetPassword']);
   return (
     <RecoveryLayout title={t.verifyTitle} button={t.verify} onSubmit={() => whenAccepted(verifyOtp(email, otp.text), (userId) => page.push({ name: 'ResetPassword', userId }))}>

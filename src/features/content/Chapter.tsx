@@ -1,7 +1,7 @@
 import { WindowedList } from '@/ui/WindowedList';
 import { usePage, usePageState } from '@/navigation/page';
 import { usePreload } from '@/navigation/preload';
-import { texts } from '@/core/texts';
+import { contentTexts } from '@/features/content/texts';
 import type { RouteOf } from '@/navigation/routes';
 import { whenAccepted } from '@/service/call';
 import { useGuardedLoad } from '@/features/session/guard';
@@ -22,7 +22,7 @@ export function Chapter({ courseId, subjectId, subjectName }: RouteOf<'Chapter'>
       <ScreenHeader bellActive />
       <div className="content-body chapter-list">
         <h2 className="wrap-centred chapter-heading">{subjectName}</h2>
-        <WindowedList items={chapters} label={texts.lists.chapters} estimateRow={72} gap={12} paddingStart={12} rowClassName="chapter-row">
+        <WindowedList items={chapters} label={contentTexts.lists.chapters} estimateRow={72} gap={12} paddingStart={12} rowClassName="chapter-row">
           {(chapter) => (
             <button
               type="button"

@@ -4,7 +4,7 @@ import { usePage, usePageState } from '@/navigation/page';
 import { usePreload } from '@/navigation/preload';
 import type { PageHandle } from '@/navigation/pageStack';
 import type { RouteOf } from '@/navigation/routes';
-import { texts } from '@/core/texts';
+import { contentTexts } from '@/features/content/texts';
 import { whenAccepted } from '@/service/call';
 import { useGuardedLoad } from '@/features/session/guard';
 import { getNotes, getVideo, type Note, type Video } from '@/features/content/api';
@@ -49,7 +49,7 @@ export function ChapterDetail({ courseId, subjectId, chapterId, chapterName, des
   const [videos, setVideos] = usePageState<Video[]>([]);
   const [notes, setNotes] = usePageState<Note[]>([]);
   const html = useMemo(() => sanitiseDescription(description), [description]);
-  const t = texts.chapterDetail;
+  const t = contentTexts.chapterDetail;
 
   useGuardedLoad(() => {
     debugLog(description);

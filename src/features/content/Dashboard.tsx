@@ -6,7 +6,7 @@ import { usePreload } from '@/navigation/preload';
 import { usePage, usePageState } from '@/navigation/page';
 import { useSubmitOnce } from '@/navigation/submitOnce';
 import type { PageHandle } from '@/navigation/pageStack';
-import { texts } from '@/core/texts';
+import { contentTexts } from '@/features/content/texts';
 import { whenAccepted } from '@/service/call';
 import { subscribePush } from '@/features/push/push';
 import { useGuardedLoad } from '@/features/session/guard';
@@ -35,7 +35,7 @@ function Approved({ state, page }: { state: DashboardState; page: PageHandle }) 
         {state.profilePhoto !== '' && <NetworkImage className="profile-photo" src={state.profilePhoto} placeholder="/assets/user.png" alt={state.studentName} />}
         <p className="profile-name">{state.studentName}</p>
       </section>
-      <WindowedList items={state.courses} label={texts.lists.courses} estimateRow={173} gap={16} paddingStart={30} paddingEnd={30}>
+      <WindowedList items={state.courses} label={contentTexts.lists.courses} estimateRow={173} gap={16} paddingStart={30} paddingEnd={30}>
         {(course) => (
           <button type="button" className="card course-card" onClick={() => page.push({ name: 'Subjects', courseId: course.courseId })}>
             <span className="course-picture">
@@ -54,9 +54,9 @@ function Pending({ update }: { update: Update }) {
   return (
     <>
       <div className="pending-box">
-        <p>{texts.dashboard.pending}</p>
+        <p>{contentTexts.dashboard.pending}</p>
       </div>
-      <BrandButton label={texts.dashboard.checkAgain} onTap={() => checking.submit(() => recheckStatus(update))} busy={checking.busy} />
+      <BrandButton label={contentTexts.dashboard.checkAgain} onTap={() => checking.submit(() => recheckStatus(update))} busy={checking.busy} />
     </>
   );
 }

@@ -5,7 +5,7 @@ import { logout } from '@/features/session/logout';
 import { startDetached, useBackCloses, useHasPageBelow, usePage } from '@/navigation/page';
 import { usePreload } from '@/navigation/preload';
 import type { PageHandle } from '@/navigation/pageStack';
-import { texts } from '@/core/texts';
+import { contentTexts } from '@/features/content/texts';
 import '@/features/content/ScreenHeader.css';
 
 const PROFILE = '1';
@@ -31,12 +31,12 @@ function AccountMenu({ onClose }: { onClose: (value: string | null) => void }) {
         if (event.key === 'Escape') onClose(null);
       }}
     >
-      <div className="popup-menu" role="menu" aria-label={texts.header.settings} onClick={(event) => event.stopPropagation()}>
+      <div className="popup-menu" role="menu" aria-label={contentTexts.header.settings} onClick={(event) => event.stopPropagation()}>
         <button ref={first} type="button" role="menuitem" className="popup-menu-item" onClick={() => onClose(PROFILE)}>
-          {texts.header.profile}
+          {contentTexts.header.profile}
         </button>
         <button type="button" role="menuitem" className="popup-menu-item" onClick={() => onClose(LOGOUT)}>
-          {texts.header.logout}
+          {contentTexts.header.logout}
         </button>
       </div>
     </div>
@@ -66,7 +66,7 @@ export function ScreenHeader({ bellActive }: { bellActive: boolean }) {
       <button
         type="button"
         className="header-icon"
-        aria-label={texts.header.bell}
+        aria-label={contentTexts.header.bell}
         aria-disabled={!bellActive}
         onClick={() => {
           if (bellActive) page.push({ name: 'UserNotification' });
@@ -74,7 +74,7 @@ export function ScreenHeader({ bellActive }: { bellActive: boolean }) {
       >
         <img src="/assets/Alarm.png" alt="" aria-hidden="true" />
       </button>
-      <button ref={opener} type="button" className="header-icon" aria-label={texts.header.settings} aria-haspopup="menu" aria-expanded={menuOpen} onClick={showPopupMenu}>
+      <button ref={opener} type="button" className="header-icon" aria-label={contentTexts.header.settings} aria-haspopup="menu" aria-expanded={menuOpen} onClick={showPopupMenu}>
         <img src="/assets/setting.png" alt="" aria-hidden="true" />
       </button>
       {menuOpen && <AccountMenu onClose={menuClosed} />}

@@ -2,7 +2,7 @@ import { NetworkImage } from '@/ui/NetworkImage';
 import { WindowedList } from '@/ui/WindowedList';
 import { usePage, usePageState } from '@/navigation/page';
 import { usePreload } from '@/navigation/preload';
-import { texts } from '@/core/texts';
+import { contentTexts } from '@/features/content/texts';
 import type { RouteOf } from '@/navigation/routes';
 import { whenAccepted } from '@/service/call';
 import { useGuardedLoad } from '@/features/session/guard';
@@ -22,7 +22,7 @@ export function Subjects({ courseId }: RouteOf<'Subjects'>) {
     <div className="content-page lists-page">
       <ScreenHeader bellActive />
       <div className="content-body">
-        <WindowedList items={subjects} label={texts.lists.subjects} estimateRow={184} perRow={2} paddingStart={8} paddingEnd={8}>
+        <WindowedList items={subjects} label={contentTexts.lists.subjects} estimateRow={184} perRow={2} paddingStart={8} paddingEnd={8}>
           {(subject) => (
             <button
               type="button"

@@ -1,6 +1,6 @@
 import { WindowedList } from '@/ui/WindowedList';
 import { usePageState } from '@/navigation/page';
-import { texts } from '@/core/texts';
+import { contentTexts } from '@/features/content/texts';
 import { whenAccepted } from '@/service/call';
 import { useGuardedLoad } from '@/features/session/guard';
 import { getNotifications, type Notice } from '@/features/content/api';
@@ -19,7 +19,7 @@ export function UserNotification() {
     <div className="content-page lists-page">
       <ScreenHeader bellActive={false} />
       <div className="content-body notification-list">
-        <WindowedList items={notices} label={texts.lists.notifications} estimateRow={98} rowClassName="notification-row">
+        <WindowedList items={notices} label={contentTexts.lists.notifications} estimateRow={98} rowClassName="notification-row">
           {(notice) => (
             <button type="button" className="card tile notification-card">
               <span className="wrap-centred notification-text">{notice.notifiation}</span>

@@ -2,7 +2,7 @@ import { getDocument, GlobalWorkerOptions, PDFDataRangeTransport, PDFWorker, typ
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { memo, useCallback, useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { debugLog } from '@/core/debugLog';
-import { texts } from '@/core/texts';
+import { viewerTexts } from '@/features/viewers/texts';
 import { whenIdle } from '@/navigation/preload';
 import { platform } from '@/platform';
 import { openExternally } from '@/platform/external';
@@ -332,8 +332,8 @@ export function PdfViewer({ source, onFirstPage, onFailed }: { source: PdfSource
         </div>
       </div>
       {doc && (
-        <div className="pdf-page-count" role="status" aria-label={texts.viewer.pageCountLabel(current + 1, doc.numPages)}>
-          {texts.viewer.pageCount(current + 1, doc.numPages)}
+        <div className="pdf-page-count" role="status" aria-label={viewerTexts.pageCountLabel(current + 1, doc.numPages)}>
+          {viewerTexts.pageCount(current + 1, doc.numPages)}
         </div>
       )}
     </div>

@@ -1,7 +1,7 @@
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { debugLog } from '@/core/debugLog';
 import { createStore, useStore, type Store } from '@/core/store';
-import { texts } from '@/core/texts';
+import { viewerTexts } from '@/features/viewers/texts';
 import { overlay, ProgressBar, type OverlayTicket } from '@/ui/LoadingOverlay';
 import { toast } from '@/ui/Toast';
 import { startDetached, useOnCreate, usePage, usePageState } from '@/navigation/page';
@@ -113,7 +113,7 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
           // Left meanwhile: the student is elsewhere and hears nothing of this note.
           if (leaving.signal.aborted) return;
           // The cause is already in the log; the student learns that the note will not come.
-          toast.red(texts.failure.note);
+          toast.red(viewerTexts.noteFailed);
           throw error;
         },
       ),
@@ -122,7 +122,7 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
   const failed = () => {
     if (shown.current) overlay.hide(shown.current);
     leaving.abort(new Error('the note cannot be shown'));
-    if (page.alive) toast.red(texts.failure.note);
+    if (page.alive) toast.red(viewerTexts.noteFailed);
   };
   return (
     <ViewerPage>
@@ -132,7 +132,7 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
             {/* A file that is no PDF (an error page saved as it came) fails as a download does. */}
             <PdfViewer source={note.source} onFirstPage={firstPage} onFailed={failed} />
           </Suspense>
-          {note.savedCopy && <div className="viewer-note-status">{texts.viewer.savedCopy}</div>}
+          {note.savedCopy && <div className="viewer-note-status">{viewerTexts.savedCopy}</div>}
           <RestArriving progress={rest} />
         </div>
       )}

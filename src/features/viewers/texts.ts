@@ -1,0 +1,10 @@
+// The viewers' words, beside the pages that show them.
+export const viewerTexts = {
+  /** a PDF note whose download or writing failed */
+  noteFailed: 'Could not open this note.',
+  /** a note shown from the phone because the institute could not be reached */
+  savedCopy: 'Saved copy',
+  /** the page in view and the number of pages, as "3 / 62" */
+  pageCount: (page: number, pages: number) => `${page} / ${pages}`,
+  pageCountLabel: (page: number, pages: number) => `Page ${page} of ${pages}`,
+} as const;
