@@ -1,4 +1,5 @@
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState } from 'react';
+import { AlertDialog } from '@/ui/AlertDialog';
 import { BrandButton, TitleBar } from '@/ui/look';
 import { showField } from '@/ui/CustomTextField';
 import { NetworkImage } from '@/ui/NetworkImage';
@@ -15,7 +16,6 @@ import { formOfProfile, profileValues } from '@/features/account/profileFields';
 import { firstProblem, loadReferenceLists, ProfileFields, useProfileForm, type Check, type ProfileFormState } from '@/features/account/ProfileForm';
 import { useGuardedLoad } from '@/features/session/guard';
 import { logout } from '@/features/session/logout';
-import '@/features/account/EditProfile.css';
 
 const t = accountTexts.profileForm;
 const e = accountTexts.editProfile;
@@ -34,46 +34,18 @@ const updateChecks: readonly Check[] = [
 ];
 
 function DeleteDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
-  const titleId = useId();
-  const textId = useId();
-  const no = useRef<HTMLButtonElement>(null);
-  const yes = useRef<HTMLButtonElement>(null);
   // The back action closes the dialog, as a tap outside it does.
   useBackCloses(() => onClose(false));
-  useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    no.current?.focus();
-    return () => opener?.focus();
-  }, []);
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      onClose(false);
-    } else if (event.key === 'Tab') {
-      // Focus stays within the dialog while it is open.
-      event.preventDefault();
-      (document.activeElement === no.current ? yes : no).current?.focus();
-    }
-  };
   return (
-    <div className="dialog-scrim" onClick={() => onClose(false)} onKeyDown={onKeyDown}>
-      <div className="dialog" role="alertdialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={textId} onClick={(event) => event.stopPropagation()}>
-        <h2 className="dialog-title" id={titleId}>
-          {e.alertTitle}
-        </h2>
-        <p className="dialog-text" id={textId}>
-          {e.alertText}
-        </p>
-        <div className="dialog-actions">
-          <button ref={no} type="button" className="dialog-button" onClick={() => onClose(false)}>
-            {e.no}
-          </button>
-          <button ref={yes} type="button" className="dialog-button" onClick={() => onClose(true)}>
-            {e.yes}
-          </button>
-        </div>
-      </div>
-    </div>
+    <AlertDialog
+      title={e.alertTitle}
+      text={e.alertText}
+      actions={[
+        { label: e.no, onTap: () => onClose(false) },
+        { label: e.yes, onTap: () => onClose(true) },
+      ]}
+      onDismiss={() => onClose(false)}
+    />
   );
 }
 

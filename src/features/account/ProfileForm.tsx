@@ -1,6 +1,8 @@
-import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useId, type ReactNode } from 'react';
 import { CustomTextField, type Autofill, type EnterKey, type KeyboardKind, type TextHolder } from '@/ui/CustomTextField';
-import { debugLog } from '@/core/debugLog';
+import { DateBox } from '@/ui/DateBox';
+import { Dropdown } from '@/ui/Dropdown';
+import { RadioGroup, type RadioChoice } from '@/ui/RadioGroup';
 import { useBackCloses, usePageState } from '@/navigation/page';
 import { accountTexts } from '@/features/account/texts';
 import { whenAccepted } from '@/service/call';
@@ -67,18 +69,6 @@ export function dateForms(year: number, month: number, day: number): { text: str
   return { text: `${two(day)}-${two(month)}-${year}`, value: `${year}/${two(month)}/${two(day)}` };
 }
 
-/** The date an `<input type="date">` holds ("1999-07-05"); null while it holds none. */
-export function parseDateInput(value: string): { year: number; month: number; day: number } | null {
-  const match = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(value);
-  if (!match) return null;
-  return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
-}
-
-/** A local calendar day in the date input's form. */
-export function inputDate(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
 function Field({ caption, captionId, tall = false, boxed = true, children }: { caption: string; captionId?: string; tall?: boolean; boxed?: boolean; children: ReactNode }) {
   return (
     <div className="profile-field">
@@ -110,179 +100,53 @@ function TextInput({ caption, field, holder, hint, keyboard, autofill, enter = '
   );
 }
 
-function DropdownList({ id, labelledBy, items, onChoose, onClose }: { id: string; labelledBy: string; items: ReferenceItem[]; onChoose: (item: ReferenceItem) => void; onClose: () => void }) {
-  const list = useRef<HTMLDivElement>(null);
-  // The back action closes the list without a choice.
+/** While an open list shows, the back action closes it without a choice instead of leaving the page. */
+function BackCloses({ onClose }: { onClose: () => void }) {
   useBackCloses(onClose);
-  useEffect(() => {
-    list.current?.querySelector<HTMLElement>('[role="option"]')?.focus();
-  }, []);
-  const onKeyDown = (event: KeyboardEvent) => {
-    const options = Array.from(list.current?.querySelectorAll<HTMLElement>('[role="option"]') ?? []);
-    const at = options.findIndex((option) => option === document.activeElement);
-    const last = options.length - 1;
-    const next = { ArrowDown: Math.min(at + 1, last), ArrowUp: Math.max(at - 1, 0), Home: 0, End: last }[event.key];
-    if (next !== undefined) {
-      event.preventDefault();
-      options[next]?.focus();
-    } else if (event.key === 'Escape' || event.key === 'Tab') {
-      event.preventDefault();
-      onClose();
-    }
-  };
-  return (
-    <>
-      <div className="dropdown-scrim" aria-hidden="true" onClick={onClose} />
-      <div ref={list} id={id} role="listbox" aria-labelledby={labelledBy} className="dropdown-list" onKeyDown={onKeyDown}>
-        {items.map((item, index) => (
-          // No entry is marked as the current one, whatever is chosen.
-          <div
-            key={index}
-            role="option"
-            aria-selected={false}
-            tabIndex={-1}
-            className="dropdown-option"
-            onClick={() => onChoose(item)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' || event.key === ' ') {
-                event.preventDefault();
-                onChoose(item);
-              }
-            }}
-          >
-            {item.name}
-          </div>
-        ))}
-      </div>
-    </>
-  );
+  return null;
 }
 
+const closeOnBack = (close: () => void) => <BackCloses onClose={close} />;
+
 /** A drop-down over a reference list; it cannot be opened while the list is empty. */
-function Dropdown({ caption, field, items, selectedName, onChoose }: { caption: string; field: CheckedField; items: ReferenceItem[]; selectedName: string; onChoose: (item: ReferenceItem) => void }) {
-  const [open, setOpen] = useState(false);
+function ReferenceDropdown({ caption, field, items, selectedName, onChoose }: { caption: string; field: CheckedField; items: ReferenceItem[]; selectedName: string; onChoose: (item: ReferenceItem) => void }) {
   const captionId = useId();
-  const listId = useId();
-  const button = useRef<HTMLButtonElement>(null);
-  const empty = items.length === 0;
-  const close = () => {
-    setOpen(false);
-    button.current?.focus();
-  };
   return (
     <Field caption={caption} captionId={captionId}>
-      <div className="dropdown">
-        <button
-          ref={button}
-          type="button"
-          role="combobox"
-          data-field={field}
-          className="dropdown-button touch-target"
-          aria-labelledby={captionId}
-          aria-haspopup="listbox"
-          aria-expanded={open}
-          aria-controls={open ? listId : undefined}
-          aria-disabled={empty}
-          onClick={() => {
-            if (!empty) setOpen(true);
-          }}
-        >
-          <span className={selectedName === '' ? 'dropdown-label' : 'dropdown-value'}>{selectedName === '' ? accountTexts.profileForm.select : selectedName}</span>
-          <svg className="dropdown-arrow" viewBox="0 0 24 24" width="30" height="30" aria-hidden="true">
-            <path d="M7 10l5 5 5-5z" fill="currentColor" />
-          </svg>
-        </button>
-        {open && (
-          <DropdownList
-            id={listId}
-            labelledBy={captionId}
-            items={items}
-            onClose={close}
-            onChoose={(item) => {
-              close();
-              onChoose(item);
-            }}
-          />
-        )}
-      </div>
+      <Dropdown labelledBy={captionId} field={field} options={items} label={(item) => item.name} selected={selectedName} placeholder={accountTexts.profileForm.select} onChoose={onChoose} whileOpen={closeOnBack} />
     </Field>
   );
 }
 
-const genderChoices: [GenderCode, string][] = [
-  ['1', accountTexts.profileForm.male],
-  ['2', accountTexts.profileForm.female],
-  ['3', accountTexts.profileForm.other],
+const genderChoices: RadioChoice<GenderCode>[] = [
+  { value: '1', label: accountTexts.profileForm.male },
+  { value: '2', label: accountTexts.profileForm.female },
+  { value: '3', label: accountTexts.profileForm.other },
 ];
 
 function GenderChoice({ caption, code, onChoose }: { caption: string; code: GenderCode; onChoose: (code: GenderCode) => void }) {
   const captionId = useId();
   return (
     <Field caption={caption} captionId={captionId} boxed={false}>
-      <div className="gender-choice" role="radiogroup" aria-labelledby={captionId}>
-        {genderChoices.map(([choice, label], index) => (
-          <button
-            key={choice}
-            type="button"
-            role="radio"
-            aria-checked={code === choice}
-            // A failing check on the gender brings the first choice into sight.
-            data-field={index === 0 ? 'genderCode' : undefined}
-            className="gender-option"
-            onClick={() => onChoose(choice)}
-          >
-            <img src={code === choice ? '/assets/radiofill.svg' : '/assets/radio.svg'} alt="" aria-hidden="true" width="20" height="20" />
-            <span>{label}</span>
-          </button>
-        ))}
-      </div>
+      <RadioGroup labelledBy={captionId} choices={genderChoices} value={code} onChoose={onChoose} field="genderCode" />
     </Field>
   );
 }
 
-/** The date box: a button showing the date, over a native date input whose picker it opens. */
-function DateBox({ caption, text, placeholder, placeholderGrey, onPicked }: { caption: string; text: string; placeholder: string; placeholderGrey: boolean; onPicked: (forms: { text: string; value: string }) => void }) {
+function BirthDate({ caption, text, placeholder, placeholderGrey, onPicked }: { caption: string; text: string; placeholder: string; placeholderGrey: boolean; onPicked: (forms: { text: string; value: string }) => void }) {
   const captionId = useId();
-  const valueId = useId();
-  const input = useRef<HTMLInputElement>(null);
-  const open = () => {
-    const picker = input.current;
-    if (!picker) return;
-    // The picker opens on today each time, whatever was chosen before.
-    const today = inputDate(new Date());
-    picker.max = today;
-    picker.value = today;
-    try {
-      if (typeof picker.showPicker === 'function') picker.showPicker();
-      else picker.click();
-    } catch (error) {
-      debugLog(`date picker unavailable: ${String(error)}`);
-    }
-  };
-  const shown = text === '' ? placeholder : text;
   return (
     <Field caption={caption} captionId={captionId}>
-      <div className="date-box">
-        <button type="button" data-field="birthDateText" className="date-button touch-target" aria-labelledby={captionId} aria-describedby={valueId} onClick={open}>
-          <span id={valueId} className={text === '' && placeholderGrey ? 'date-placeholder' : undefined}>
-            {shown}
-          </span>
-        </button>
-        <input
-          ref={input}
-          className="date-input"
-          type="date"
-          min="1900-01-01"
-          autoComplete="bday"
-          tabIndex={-1}
-          aria-hidden="true"
-          onChange={(event) => {
-            // A cleared picker leaves the date as it was.
-            const picked = parseDateInput(event.target.value);
-            if (picked) onPicked(dateForms(picked.year, picked.month, picked.day));
-          }}
-        />
-      </div>
+      <DateBox
+        labelledBy={captionId}
+        field="birthDateText"
+        text={text}
+        placeholder={placeholder}
+        placeholderGrey={placeholderGrey}
+        min="1900-01-01"
+        autoComplete="bday"
+        onPicked={({ year, month, day }) => onPicked(dateForms(year, month, day))}
+      />
     </Field>
   );
 }
@@ -325,19 +189,19 @@ export function ProfileFields({ profile, photo, onPickPhoto, photoCaption, capti
       </button>
       {photoCaption !== undefined && <p className="photo-caption">{photoCaption}</p>}
       <TextInput caption={t.name} {...text('nameInput')} hint={t.nameHint} keyboard="name" autofill="name" />
-      <Dropdown caption={t.course} field="selectedCourseId" items={form.courseList} selectedName={form.selectedCourseName} onChoose={(item) => update({ selectedCourseId: item.id, selectedCourseName: item.name })} />
-      <Dropdown caption={t.branch} field="selectedBranchId" items={form.branchList} selectedName={form.selectedBranchName} onChoose={(item) => update({ selectedBranchId: item.id, selectedBranchName: item.name })} />
+      <ReferenceDropdown caption={t.course} field="selectedCourseId" items={form.courseList} selectedName={form.selectedCourseName} onChoose={(item) => update({ selectedCourseId: item.id, selectedCourseName: item.name })} />
+      <ReferenceDropdown caption={t.branch} field="selectedBranchId" items={form.branchList} selectedName={form.selectedBranchName} onChoose={(item) => update({ selectedBranchId: item.id, selectedBranchName: item.name })} />
       {/* No autofill names an age. */}
       <TextInput caption={captions.age} {...text('ageInput')} hint={t.ageHint} keyboard="number" autofill="off" />
       <GenderChoice caption={captions.gender} code={form.genderCode} onChoose={(genderCode) => update({ genderCode })} />
-      <DateBox
+      <BirthDate
         caption={t.dateOfBirth}
         text={form.birthDateText}
         placeholder={datePlaceholder.text}
         placeholderGrey={datePlaceholder.grey}
         onPicked={({ text, value }) => update({ birthDateText: text, birthDateValue: value })}
       />
-      <Dropdown caption={t.country} field="selectedCountryId" items={form.countryList} selectedName={form.selectedCountryName} onChoose={(item) => update({ selectedCountryId: item.id, selectedCountryName: item.name })} />
+      <ReferenceDropdown caption={t.country} field="selectedCountryId" items={form.countryList} selectedName={form.selectedCountryName} onChoose={(item) => update({ selectedCountryId: item.id, selectedCountryName: item.name })} />
       <TextInput caption={captions.phone} {...text('phoneInput')} hint={t.phoneHint} keyboard="phone" autofill="tel" />
       <TextInput caption={t.email} {...text('emailInput')} hint={t.emailHint} keyboard="email" autofill="email" />
       {/* Enter on the last input sends the form. */}
