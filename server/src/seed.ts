@@ -12,7 +12,7 @@ import {
   subjectImagePath,
   type ChapterPlan,
 } from './institute.ts';
-import { YOUTUBE_WATCH_PREFIX } from '../../src/features/content/links.ts';
+import { YOUTUBE_WATCH_PREFIX } from '../../src/shared/links.ts';
 import { escapeHtml } from './html.ts';
 import { hashPassword } from './secrets.ts';
 

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESCRIPTION_CASES } from '../../src/test/descriptionCases.ts';
+import { DESCRIPTION_CASES } from '../../src/shared/test/descriptionCases.ts';
 import { noteForm } from '../src/admin/contentActions.ts';
 import { youtubeWatchLink } from '../src/admin/fields.ts';
 import { NOTE_LIMIT } from '../src/admin/index.ts';

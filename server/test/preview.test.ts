@@ -1,6 +1,6 @@
 import Tinypool from 'tinypool';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DESCRIPTION_CASES } from '../../src/test/descriptionCases.ts';
+import { DESCRIPTION_CASES } from '../../src/shared/test/descriptionCases.ts';
 import { cleanedDescription } from '../src/admin/preview.ts';
 import { DESCRIPTION_MAX } from '../src/admin/contentViews.ts';
 import { adminClient, formsOf } from './adminPage.ts';

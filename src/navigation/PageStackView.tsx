@@ -7,6 +7,7 @@ import { retryFailedLoads } from '@/navigation/retryableLazy';
 import { stack, type Layer } from '@/navigation/pageStack';
 import type { PageName, Route, RouteOf } from '@/navigation/routes';
 import { useStore } from '@/core/store';
+import { PAGE_AREA_CLASS } from '@/ui/pageArea';
 import '@/navigation/PageStackView.css';
 
 function motionOf(layer: Layer): string {
@@ -39,7 +40,7 @@ const PageLayer = memo(function PageLayer({ layer, isTop, covered, components }:
   return (
     <section
       ref={section}
-      className={['page', motionOf(layer), covered ? 'page-covered' : ''].filter(Boolean).join(' ')}
+      className={[PAGE_AREA_CLASS, motionOf(layer), covered ? 'page-covered' : ''].filter(Boolean).join(' ')}
       data-page={layer.route.name}
       tabIndex={-1}
       inert={!isTop}

@@ -5,11 +5,6 @@ import { useStore } from '@/core/store';
 
 export const PageContext = createContext<PageHandle | null>(null);
 
-/** The scroll area of the page that holds this element: each page scrolls on its own. */
-export function pageScroller(element: Element): HTMLElement | null {
-  return element.closest<HTMLElement>('section.page');
-}
-
 /** The handle of the page being drawn. */
 export function usePage(): PageHandle {
   const page = useContext(PageContext);

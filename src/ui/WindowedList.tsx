@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { pageScroller } from '@/navigation/page';
+import { pageScroller } from '@/ui/pageArea';
 import '@/ui/WindowedList.css';
 
 interface Props<T> {

@@ -4,7 +4,7 @@
 import { JSDOM } from 'jsdom';
 import { tsImport } from 'tsx/esm/api';
 
-const { descriptionSanitiser } = await tsImport('../../../src/features/content/richText.ts', import.meta.url);
+const { descriptionSanitiser } = await tsImport('../../../src/shared/richText.ts', import.meta.url);
 const clean = descriptionSanitiser(new JSDOM('').window);
 
 export default function cleanDescription(html) {

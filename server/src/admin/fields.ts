@@ -1,4 +1,4 @@
-import { YOUTUBE_WATCH_PREFIX } from '../../../src/features/content/links.ts';
+import { YOUTUBE_WATCH_PREFIX } from '../../../src/shared/links.ts';
 import { parseId } from '../http.ts';
 import { HttpError } from '../reply.ts';
 import type { AdminForm } from './signIn.ts';
