@@ -3,7 +3,8 @@
 //
 //   npm run bench                                  every row, 7 runs; writes bench/results.md and README
 //   npm run bench -- --rows=large,slow --runs=3    some rows, fewer runs: printed only
-//   (BENCH_ROWS and BENCH_RUNS do the same; BENCH_PORT and BENCH_DIR move the server and its data.)
+//   (BENCH_ROWS and BENCH_RUNS do the same; BENCH_PORT and BENCH_DIR move the server and its data;
+//   BENCH_TRACE=1 prints the slow links' requests for the file, as asked and as done.)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

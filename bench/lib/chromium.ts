@@ -106,8 +106,13 @@ export async function slowLink(page: Page, link: Link, counted: (url: string) =>
   const cdp = await page.context().newCDPSession(page);
   const coming = new Map<string, number>();
   let finished = 0;
+  // BENCH_TRACE=1 prints each request for the file as it is asked and done: where a first page's time goes.
+  const since = Date.now();
+  const trace = process.env.BENCH_TRACE ? (text: string) => console.log(`  [${Date.now() - since} ms] ${text}`) : () => undefined;
   cdp.on('Network.requestWillBeSent', (event) => {
-    if (counted(event.request.url)) coming.set(event.requestId, 0);
+    if (!counted(event.request.url)) return;
+    coming.set(event.requestId, 0);
+    trace(`asked ${event.requestId}: ${String(event.request.headers.Range ?? event.request.headers.range ?? 'the whole file')}`);
   });
   cdp.on('Network.dataReceived', (event) => {
     const seen = coming.get(event.requestId);
@@ -131,6 +136,7 @@ export async function slowLink(page: Page, link: Link, counted: (url: string) =>
     coming.delete(event.requestId);
     // What the browser says a finished request took (headers too); the bytes seen where it says nothing.
     finished += event.encodedDataLength || seen;
+    trace(`done ${event.requestId}: ${event.encodedDataLength || seen} bytes, ${finished} in all`);
   };
   cdp.on('Network.loadingFinished', done);
   cdp.on('Network.loadingFailed', (event) => done({ requestId: event.requestId }));

@@ -21,8 +21,15 @@ export interface NoteDownload {
 export const RANGE_BLOCK = 16 * 1024;
 /** Asked for with the head: the cross-reference and trailer of most files fit in it. */
 export const TAIL_BYTES = 48 * 1024;
-/** A page asks for blocks this close ahead of the background download: it waits for them instead. */
+/** A page asks for blocks this close ahead of a request under way: it waits for them instead. */
 const NEAR_BLOCKS = 8;
+/**
+ * A page's request goes on this far past what it asked for. Files are mostly written page by page,
+ * so what pdf.js asks for next (the page's fonts and pictures) usually lies just after; on a slow
+ * link those bytes then come without another round trip, while pdf.js reads what came. Another
+ * question elsewhere stops that part.
+ */
+const READ_ON_BLOCKS = 8;
 /**
  * pdf.js asks for a page's blocks one message at a time (a page tree of many pages, one block after
  * the other): what it asks within this long goes in one request, not one round trip each.
@@ -51,6 +58,14 @@ interface Waiter {
   reject: (error: unknown) => void;
 }
 
+/** One request under way: the blocks from `position` to `end` are still to come, those before `needed` were asked for by a page. */
+interface Run {
+  stop: AbortController;
+  position: number;
+  end: number;
+  needed: number;
+}
+
 /**
  * A note read by ranges while it arrives. pdf.js asks for what a page needs (`read`); once the first
  * page is up (`firstPageShown`) the rest comes behind it, in one request at a time, which stops
@@ -71,7 +86,8 @@ export class NoteRanges {
   /** Blocks a page's request is bringing. */
   private readonly inflight = new Set<number>();
   private started = false;
-  private background: { stop: AbortController; position: number; end: number } | null = null;
+  private readonly runs = new Set<Run>();
+  private filling = false;
   private failed: unknown = null;
   private complete!: { resolve: (writer: (name: string) => Promise<string>) => void; reject: (error: unknown) => void };
   private readonly completed = new Promise<(name: string) => Promise<string>>((resolve, reject) => {
@@ -111,12 +127,7 @@ export class NoteRanges {
     const missing = [];
     for (let index = first; index < last; index += 1) if (!this.blocks.has(index)) missing.push(index);
     if (missing.length > 0) {
-      const background = this.background;
-      for (const index of missing) {
-        // Just ahead of the background download: it brings them in a moment.
-        const near = background && index >= background.position && index < background.end && index - background.position < NEAR_BLOCKS;
-        if (!near && !this.inflight.has(index)) this.wanted.add(index);
-      }
+      for (const index of missing) if (!this.coming(index)) this.wanted.add(index);
       if (this.wanted.size > 0) this.flushTimer ??= setTimeout(() => this.flush(), BATCH_MS);
       await Promise.all(missing.map((index) => this.arrival(index)));
       // The last of them completed the file meanwhile.
@@ -149,6 +160,20 @@ export class NoteRanges {
     return this.completed;
   }
 
+  /** A page's request brings the block, or a request under way reaches it in a moment. */
+  private coming(index: number): boolean {
+    if (this.inflight.has(index)) return true;
+    for (const run of this.runs) if (index >= run.position && index < run.end && index - run.position < NEAR_BLOCKS) return true;
+    return false;
+  }
+
+  /** A request under way brings the block. */
+  private covered(index: number): boolean {
+    if (this.inflight.has(index)) return true;
+    for (const run of this.runs) if (index >= run.position && index < run.end) return true;
+    return false;
+  }
+
   private sizeOf(index: number): number {
     return Math.min(RANGE_BLOCK, this.length - index * RANGE_BLOCK);
   }
@@ -160,7 +185,7 @@ export class NoteRanges {
   }
 
   /** Takes the body of an answer that began at `offset` as it arrives; bytes before the first whole block are dropped. */
-  private writer(offset: number): (chunk: Uint8Array) => void {
+  private writer(offset: number, run?: Run): (chunk: Uint8Array) => void {
     let skip = (RANGE_BLOCK - (offset % RANGE_BLOCK)) % RANGE_BLOCK;
     let index = (offset + skip) / RANGE_BLOCK;
     let block = index < this.count ? new Uint8Array(this.sizeOf(index)) : new Uint8Array(0);
@@ -176,7 +201,7 @@ export class NoteRanges {
         if (filled < block.length) break;
         this.keep(index, block);
         index += 1;
-        if (this.background && this.background.position < index) this.background.position = index;
+        if (run && run.position < index) run.position = index;
         if (index < this.count) block = new Uint8Array(this.sizeOf(index));
         filled = 0;
       }
@@ -212,27 +237,57 @@ export class NoteRanges {
     if (this.failed) return;
     this.failed = error;
     clearTimeout(this.flushTimer);
-    this.background?.stop.abort(error);
+    for (const run of this.runs) run.stop.abort(error);
     for (const list of this.waiters.values()) for (const waiter of list) waiter.reject(error);
     this.waiters.clear();
     this.complete.reject(error);
   }
 
-  /** One request for the blocks from `from` to `to`, each kept as it arrives. */
-  private async fetchRun(from: number, to: number, signal: AbortSignal): Promise<void> {
+  /**
+   * One request for the blocks from `from` to `to`, of which those before `needed` were asked for,
+   * each kept as it arrives. Resolves false when it was stopped to make way for another.
+   */
+  private async fetchRun(from: number, to: number, needed: number): Promise<boolean> {
     const begin = from * RANGE_BLOCK;
     const end = Math.min(to * RANGE_BLOCK, this.length) - 1;
-    const write = this.writer(begin);
-    await platform.http.stream(this.url, {
-      method: 'GET',
-      headers: { Range: `bytes=${begin}-${end}`, ...(this.validator ? { 'If-Range': this.validator } : {}) },
-      signal,
-      onResponse: (status, headers) => {
-        // Anything but these bytes of the same file: the parts already drawn no longer fit the rest.
-        if (status !== 206 || contentRangeOf(headers.get('content-range'))?.start !== begin) throw new FileChanged(`HTTP ${status} for bytes ${begin}-${end}`);
-      },
-      onChunk: write,
-    });
+    const run: Run = { stop: new AbortController(), position: from, end: to, needed };
+    const relay = () => run.stop.abort(this.download.signal.reason);
+    this.download.signal.addEventListener('abort', relay, { once: true });
+    this.runs.add(run);
+    try {
+      await platform.http.stream(this.url, {
+        method: 'GET',
+        headers: { Range: `bytes=${begin}-${end}`, ...(this.validator ? { 'If-Range': this.validator } : {}) },
+        signal: run.stop.signal,
+        onResponse: (status, headers) => {
+          // Anything but these bytes of the same file: the parts already drawn no longer fit the rest.
+          if (status !== 206 || contentRangeOf(headers.get('content-range'))?.start !== begin) throw new FileChanged(`HTTP ${status} for bytes ${begin}-${end}`);
+        },
+        onChunk: this.writer(begin, run),
+      });
+      return true;
+    } catch (error) {
+      if (run.stop.signal.aborted && !this.download.signal.aborted) return false;
+      debugLog(`note ranges: ${String(error)}`);
+      this.fail(error);
+      throw error;
+    } finally {
+      this.runs.delete(run);
+      this.download.signal.removeEventListener('abort', relay);
+      this.rescue();
+    }
+  }
+
+  /** Stops what requests under way bring beyond what pages asked for, to leave the link to a page's blocks. */
+  private yieldTo(): void {
+    for (const run of this.runs) if (run.position >= run.needed) run.stop.abort();
+  }
+
+  /** Blocks a page waits for that no request brings any more (the one bringing them was stopped): asked for again. */
+  private rescue(): void {
+    if (this.failed || this.file) return;
+    for (const index of this.waiters.keys()) if (!this.blocks.has(index) && !this.coming(index)) this.wanted.add(index);
+    if (this.wanted.size > 0) this.flushTimer ??= setTimeout(() => this.flush(), BATCH_MS);
   }
 
   /** The blocks pages asked for lately, in one request for each stretch of them. */
@@ -241,27 +296,27 @@ export class NoteRanges {
     if (this.failed) return;
     const wanted = [...this.wanted].filter((index) => !this.blocks.has(index)).sort((a, b) => a - b);
     this.wanted.clear();
-    const runs: [number, number][] = [];
+    const stretches: [number, number][] = [];
     for (const index of wanted) {
-      const run = runs.at(-1);
-      if (run && run[1] === index) run[1] = index + 1;
-      else runs.push([index, index + 1]);
+      const stretch = stretches.at(-1);
+      if (stretch && stretch[1] === index) stretch[1] = index + 1;
+      else stretches.push([index, index + 1]);
     }
-    // A failure reaches the pages through their waits for the blocks.
-    for (const [from, to] of runs) this.demand(from, to).catch(() => undefined);
+    for (const index of wanted) this.inflight.add(index);
+    this.yieldTo();
+    for (const [from, to] of stretches) {
+      let end = to;
+      while (end < this.count && end - to < READ_ON_BLOCKS && !this.blocks.has(end) && !this.covered(end)) end += 1;
+      // A failure reaches the pages through their waits for the blocks.
+      this.demand(from, to, end).catch(() => undefined);
+    }
   }
 
-  /** Blocks a page needs: the background download waits meanwhile, so that they come first. */
-  private async demand(from: number, to: number): Promise<void> {
+  /** Blocks a page needs (`from` to `to`), and those after them up to `end`; other requests step aside meanwhile. */
+  private async demand(from: number, to: number, end: number): Promise<void> {
     this.demands += 1;
-    for (let index = from; index < to; index += 1) this.inflight.add(index);
-    this.background?.stop.abort();
     try {
-      await this.fetchRun(from, to, this.download.signal);
-    } catch (error) {
-      debugLog(`note ranges: ${String(error)}`);
-      this.fail(error);
-      throw error;
+      await this.fetchRun(from, end, to);
     } finally {
       for (let index = from; index < to; index += 1) this.inflight.delete(index);
       this.demands -= 1;
@@ -271,28 +326,22 @@ export class NoteRanges {
 
   /** The rest of the file, one missing stretch after the other, until a page needs something else. */
   private async fill(): Promise<void> {
-    while (!this.background && this.demands === 0 && !this.failed && !this.file) {
-      let from = 0;
-      while (from < this.count && this.blocks.has(from)) from += 1;
-      if (from === this.count) return;
-      let to = from;
-      while (to < this.count && !this.blocks.has(to)) to += 1;
-      const stop = new AbortController();
-      const relay = () => stop.abort(this.download.signal.reason);
-      this.download.signal.addEventListener('abort', relay, { once: true });
-      this.background = { stop, position: from, end: to };
-      try {
-        await this.fetchRun(from, to, stop.signal);
-      } catch (error) {
-        // Stopped for a page's blocks: it goes on once they have come. Anything else ends the download.
-        if (!stop.signal.aborted || this.download.signal.aborted) {
-          debugLog(`note ranges: ${String(error)}`);
-          this.fail(error);
-        }
-      } finally {
-        this.background = null;
-        this.download.signal.removeEventListener('abort', relay);
+    if (this.filling) return;
+    this.filling = true;
+    try {
+      // Stopped for a page's blocks, it goes on once they have come.
+      while (this.demands === 0 && !this.failed && !this.file) {
+        let from = 0;
+        while (from < this.count && (this.blocks.has(from) || this.covered(from))) from += 1;
+        if (from === this.count) return;
+        let to = from;
+        while (to < this.count && !this.blocks.has(to) && !this.covered(to)) to += 1;
+        await this.fetchRun(from, to, from);
       }
+    } catch {
+      // Already told to every page waiting.
+    } finally {
+      this.filling = false;
     }
   }
 }

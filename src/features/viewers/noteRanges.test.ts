@@ -1,0 +1,102 @@
+import { http, HttpResponse } from 'msw';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '@/platform';
+import { createFileOfPdfUrl } from '@/features/viewers/noteFile';
+import { RANGE_BLOCK, TAIL_BYTES, type NoteRanges } from '@/features/viewers/noteRanges';
+import { memoryStore } from '@/test/doubles';
+import { deferred, server } from '@/test/msw';
+
+const URL_A = 'https://school.example/a/handout.pdf';
+const BLOCKS = 40;
+const bytes = Uint8Array.from({ length: BLOCKS * RANGE_BLOCK - 77 }, (_, i) => (i * 13) % 251);
+const block = (index: number) => index * RANGE_BLOCK;
+
+interface Asked {
+  /** The first and last block of a range asked for after the head and the tail. */
+  from: number;
+  to: number;
+  /** How the request ended: every byte sent, or stopped by the app part-way. */
+  ended: 'whole' | 'stopped';
+}
+
+/**
+ * The note's server: byte ranges, each body sent one block at a time; a range that starts at a
+ * block listed in `holdAfter` sends that many blocks, then waits for `release` before the rest.
+ */
+function serve(holdAfter: Map<number, number> = new Map(), release: Promise<void> = Promise.resolve()) {
+  const asked: Asked[] = [];
+  server.use(
+    http.get(URL_A, ({ request }) => {
+      const [, first, last] = /^bytes=(\d*)-(\d*)$/.exec(request.headers.get('range') ?? '') ?? [];
+      const start = first === '' ? bytes.length - Number(last) : Number(first);
+      const end = first === '' || last === '' ? bytes.length - 1 : Math.min(Number(last), bytes.length - 1);
+      const row: Asked | null = start > 0 && first !== '' ? { from: start / RANGE_BLOCK, to: Math.floor(end / RANGE_BLOCK), ended: 'whole' } : null;
+      if (row) asked.push(row);
+      const held = holdAfter.get(start / RANGE_BLOCK);
+      const body = new ReadableStream<Uint8Array>({
+        async start(controller) {
+          for (let at = start, sent = 0; at <= end; at += RANGE_BLOCK, sent += 1) {
+            if (sent === held) await release;
+            if (request.signal.aborted) return;
+            controller.enqueue(bytes.slice(at, Math.min(at + RANGE_BLOCK, end + 1)));
+          }
+          controller.close();
+        },
+      });
+      request.signal.addEventListener('abort', () => row && (row.ended = 'stopped'));
+      return new HttpResponse(body, { status: 206, headers: { ETag: '"v1"', 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${start}-${end}/${bytes.length}` } });
+    }),
+  );
+  return asked;
+}
+
+async function opened(): Promise<NoteRanges> {
+  const note = await createFileOfPdfUrl(URL_A, { signal: new AbortController().signal, onProgress: () => undefined });
+  if (note.kind !== 'ranges') throw new Error(`opened as ${note.kind}`);
+  return note.ranges;
+}
+
+const expectBytes = async (read: Promise<Uint8Array>, begin: number, end: number) => expect(Buffer.from(await read).equals(Buffer.from(bytes.slice(begin, end)))).toBe(true);
+
+beforeEach(() => setPlatform({ storage: memoryStore() }));
+
+describe('reading a note by ranges before its first page is drawn', () => {
+  it('goes on past the blocks asked for, so that what the page asks for next needs no request of its own', async () => {
+    const asked = serve();
+    const ranges = await opened();
+    await expectBytes(ranges.read(block(2), block(4)), block(2), block(4));
+    // The page's fonts and pictures, just after its contents.
+    await expectBytes(ranges.read(block(5), block(9) + 100), block(5), block(9) + 100);
+    expect(asked).toEqual([{ from: 2, to: 11, ended: 'whole' }]);
+  });
+
+  it('stops going on when a page asks for blocks elsewhere, and still brings those a page waits on', async () => {
+    const release = deferred();
+    // The first request sends the two blocks asked for and one more, then stalls.
+    const asked = serve(new Map([[2, 3]]), release.promise);
+    const ranges = await opened();
+    await expectBytes(ranges.read(block(2), block(4)), block(2), block(4));
+    // Just ahead of what is coming: waits for that request.
+    const near = ranges.read(block(6), block(7));
+    // Far off: that request's going on stops, and the near block is asked for again.
+    const far = ranges.read(block(30), block(31));
+    await expectBytes(far, block(30), block(31));
+    await expectBytes(near, block(6), block(7));
+    release.resolve();
+    expect(asked[0]).toEqual({ from: 2, to: 11, ended: 'stopped' });
+    // Each goes on past its blocks in turn, the first only up to the tail that is here.
+    expect(asked.slice(1).map(({ from, to }) => ({ from, to }))).toEqual([
+      { from: 30, to: 36 },
+      { from: 6, to: 14 },
+    ]);
+  });
+
+  it('never asks again for the tail it was given with the head', async () => {
+    const asked = serve();
+    const ranges = await opened();
+    // From the first whole block the tail brought.
+    const tail = Math.ceil((bytes.length - TAIL_BYTES) / RANGE_BLOCK) * RANGE_BLOCK;
+    await expectBytes(ranges.read(tail + 10, bytes.length), tail + 10, bytes.length);
+    expect(asked).toEqual([]);
+  });
+});
