@@ -3,6 +3,19 @@ import { browserBack, expectAccessible, expectTop, inkOnCanvas, openChapterList,
 import { E2E_BASE, E2E_STUDENTS, WALK_NOTE_TITLE } from './settings.ts';
 import { topPage } from './steps.ts';
 
+/** Two fingers on the screen at `centre`, `from` px apart, moved in steps until they are `to` px apart, then lifted. */
+async function pinch(page: Page, centre: { x: number; y: number }, from: number, to: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (apart: number) => [
+    { x: centre.x - apart / 2, y: centre.y, id: 0 },
+    { x: centre.x + apart / 2, y: centre.y, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+  for (let step = 1; step <= 5; step += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(from + ((to - from) * step) / 5) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Signs in and opens the chapter at this position of the first subject of the first course. */
 async function openChapter(page: Page, student: keyof typeof E2E_STUDENTS, chapter: number) {
   await signIn(page, E2E_STUDENTS[student].email);
@@ -31,7 +44,7 @@ test('a PDF note is downloaded and drawn, and paging logs each page change', asy
   await expect.poll(() => inkOnCanvas(page, 1)).toBeGreaterThan(0.002);
 });
 
-test('a double tap zooms a note around the tap and draws it sharp, a second one fits it again, and the page count follows the page in view', async ({ page }) => {
+test('a double tap zooms a note around the tap and draws it sharp, a second one fits it again, a pinch zooms between the fitted page and four times, and the page count follows the page in view', async ({ page }) => {
   await openChapter(page, 'pdfZoom', 0);
   await topPage(page).getByRole('button', { name: /practice workbook/ }).click();
   await expectTop(page, 'ViewPdf');
@@ -57,6 +70,19 @@ test('a double tap zooms a note around the tap and draws it sharp, a second one 
   await page.touchscreen.tap(tap.x, tap.y);
   await expect(viewer).toHaveAttribute('data-zoom', '1');
   await expect(count).toHaveText('2 / 40');
+
+  // Fingers spread to twice their distance: twice as close, drawn sharp again once they lift.
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await pinch(page, centre, 100, 200);
+  await expect(viewer).toHaveAttribute('data-zoom', '2');
+  await expect.poll(canvasWidth).toBeGreaterThan(fitted * 1.8);
+  await expect(count).toHaveText('2 / 40');
+  // No closer than four times, no farther than the fitted page.
+  await pinch(page, centre, 60, 300);
+  await expect(viewer).toHaveAttribute('data-zoom', '4');
+  await pinch(page, centre, 300, 20);
+  await expect(viewer).toHaveAttribute('data-zoom', '1');
+  await expect.poll(canvasWidth).toBe(fitted);
 });
 
 test('a note read before opens from the phone, marked as a saved copy, when the institute cannot be reached', async ({ page }) => {
