@@ -26,6 +26,8 @@ export default defineConfig({
   test: {
     // The debug log of passing tests is noise; a failing test still shows what it wrote.
     silent: 'passed-only',
+    // A table row's name goes whole into its test's title (and a value whole into a failure's message).
+    chaiConfig: { truncateThreshold: 0 },
     projects: [
       {
         extends: true,

@@ -106,12 +106,20 @@ describe('page stack', () => {
     expect(position()).toBe(start + 1);
   });
 
-  it('ignores the browser forward button', async () => {
+  it('ignores the browser forward button, stepping back to where the stack is', async () => {
     startWith('SplashScreen', 'Login');
+    const position = () => (history.state as { tamsolin: number }).tamsolin;
     act(() => stack.back());
     await waitFor(() => expect(names()).toEqual(['SplashScreen']));
+    const at = position();
+    let steps = 0;
+    const counted = () => (steps += 1);
+    window.addEventListener('popstate', counted);
     act(() => history.forward());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The browser's step forward, then the app's own step back: all the history moves there are.
+    await waitFor(() => expect(steps).toBe(2));
+    window.removeEventListener('popstate', counted);
+    expect(position()).toBe(at);
     expect(names()).toEqual(['SplashScreen']);
   });
 
@@ -153,10 +161,13 @@ describe('page stack', () => {
     expect(names()).toEqual(['Login']);
   });
 
-  it('removes a replaced page from the screen once the transition is over', async () => {
+  it('removes a replaced page from the screen once the transition is over', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     startWith('SplashScreen');
     act(() => handles.get('A')?.replace({ name: 'Login' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, TRANSITION_MS + 20)));
+    act(() => vi.advanceTimersByTime(TRANSITION_MS - 1));
+    expect(screen.getByRole('heading', { name: 'A', hidden: true })).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
     expect(screen.queryByRole('heading', { name: 'A', hidden: true })).not.toBeInTheDocument();
   });
 });

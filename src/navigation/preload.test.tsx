@@ -64,7 +64,8 @@ describe('pages fetched on demand', () => {
     setPageLoaders({ Dashboard: load });
     preloadPage('Dashboard');
     await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The fetch ahead has failed: the app saw it first, as it asked first.
+    await expect(load.mock.results[0]!.value as Promise<unknown>).rejects.toThrow('offline');
     drawn(pageOnDemand(load));
     expect(await screen.findByText('Hello Asha')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);

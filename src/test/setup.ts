@@ -10,6 +10,21 @@ import { setPlatform } from '@/platform';
 import { silentPush } from '@/platform/push';
 import { server } from '@/test/msw';
 import { fixedCamera, fixedDevice, memoryFiles, recordingLauncher, memoryStore } from '@/test/doubles';
+import { forgetDetached } from '@/test/work';
+
+// Every routine the app starts without waiting for it is noted, so that a test can wait until the
+// app has done all it will (see workDone) instead of waiting a while.
+vi.mock('@/navigation/page', async (importOriginal) => {
+  const page = await importOriginal<typeof import('@/navigation/page')>();
+  const { noteDetached } = await import('@/test/work');
+  return {
+    ...page,
+    startDetached: (...args: Parameters<typeof page.startDetached>) => {
+      noteDetached(args[0]);
+      return page.startDetached(...args);
+    },
+  };
+});
 
 // pdf.js draws only in a browser (the journeys look at its pages); here its worker is a stand-in,
 // so that a page readying the viewer ahead starts nothing that Node would have to load.
@@ -69,6 +84,7 @@ afterEach(() => {
   toast.clear();
   vi.restoreAllMocks();
   vi.useRealTimers();
+  forgetDetached();
 });
 
 afterAll(() => server.close());

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FADE_MS, LoadingOverlayHost, overlay, type OverlayTicket } from '@/ui/LoadingOverlay';
 
 /** Shows the overlay inside act, which does not hand back the ticket. */
@@ -11,10 +11,16 @@ function show(text: string): OverlayTicket {
   return ticket!;
 }
 
-const afterFade = () => act(() => new Promise((resolve) => setTimeout(resolve, FADE_MS + 20)));
+const fadeFor = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const afterFade = () => fadeFor(FADE_MS);
 
 describe('loading overlay', () => {
-  it('stays while any of overlapping shows is open, with the text of the latest, and each hide ends only its own show', async () => {
+  // The fade's end is a timer: the clock is the test's.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  it('stays while any of overlapping shows is open, with the text of the latest, and each hide ends only its own show', () => {
     render(<LoadingOverlayHost />);
     const first = show('first');
     const second = show('second');
@@ -27,7 +33,7 @@ describe('loading overlay', () => {
     expect(overlay.shown).toBe(true);
     act(() => overlay.hide(first));
     expect(overlay.shown).toBe(false);
-    await afterFade();
+    afterFade();
     expect(screen.queryByTestId('loading-overlay')).not.toBeInTheDocument();
   });
 
@@ -40,20 +46,22 @@ describe('loading overlay', () => {
     expect(screen.getByRole('status')).toHaveTextContent('second');
   });
 
-  it('fades out over its fade time rather than vanishing', async () => {
+  it('fades out over its fade time rather than vanishing', () => {
     render(<LoadingOverlayHost />);
     const shown = show('loading...');
     act(() => overlay.hide(shown));
     expect(screen.getByTestId('loading-overlay')).toHaveClass('overlay-out');
-    await afterFade();
+    fadeFor(FADE_MS - 1);
+    expect(screen.getByTestId('loading-overlay')).toHaveClass('overlay-out');
+    fadeFor(1);
     expect(screen.queryByTestId('loading-overlay')).not.toBeInTheDocument();
   });
 
-  it('changes nothing when hidden while hidden', async () => {
+  it('changes nothing when hidden while hidden', () => {
     render(<LoadingOverlayHost />);
     const shown = show('loading...');
     act(() => overlay.hide(shown));
-    await afterFade();
+    afterFade();
     act(() => overlay.hide(shown));
     expect(screen.queryByTestId('loading-overlay')).not.toBeInTheDocument();
   });

@@ -8,13 +8,13 @@ import { answer, deferred, guardPasses, type Reply } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
 import { profile } from '@/test/profile';
 import { fillRequired, openRegistration as openRegistrationForm } from '@/test/registration';
+import { workDone } from '@/test/work';
 
 /** The page on top: the one a tap reaches. */
 const visible = () => within(document.querySelector<HTMLElement>('section.page:not([inert])')!);
 const button = (name: string) => visible().getByRole('button', { name });
 const tap = (name: string) => fireEvent.click(button(name));
 const typeHint = (hint: string, text: string) => fireEvent.change(visible().getByPlaceholderText(hint), { target: { value: text } });
-const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
 const Dashboard = () => <h1>dashboard</h1>;
 
 /** While closed, the server holds every answer of the script under test. */
@@ -208,16 +208,12 @@ describe('a second tap while the form is sending', () => {
     await waitFor(() => expect(received).toHaveLength(1));
     expect(button(form.button)).toHaveAttribute('aria-busy', 'true');
     (form.tap ?? (() => tap(form.button)))();
-    await settled();
-    expect(received).toHaveLength(1);
-
     gate.resolve();
-    if (form.after.text) await screen.findByText(form.after.text);
-    await waitFor(() => expect(pageNames()).toEqual(form.after.pages));
-    await waitFor(() => expect(overlay.shown).toBe(false));
-    await settled();
+    await workDone();
     expect(received).toHaveLength(1);
     expect(pageNames()).toEqual(form.after.pages);
+    if (form.after.text) expect(screen.getByText(form.after.text)).toBeInTheDocument();
+    expect(overlay.shown).toBe(false);
     expect(toast.current?.text).toBe(form.after.toast);
   });
 
@@ -242,9 +238,9 @@ describe('a second tap while the form is sending', () => {
     await waitFor(() => expect(uploads).toHaveLength(1));
     expect(button('Register')).toHaveAttribute('aria-busy', 'true');
     tap('Register');
-    await settled();
     gate.resolve();
-    expect(await screen.findByText('dashboard')).toBeInTheDocument();
+    await workDone();
+    expect(screen.getByText('dashboard')).toBeInTheDocument();
     expect(registered).toHaveLength(1);
     expect(uploads).toHaveLength(1);
     expect(toast.current).toBeNull();

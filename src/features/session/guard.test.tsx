@@ -1,4 +1,4 @@
-import { act, waitFor } from '@testing-library/react';
+import { waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { startDetached, useOnCreate } from '@/navigation/page';
 import { toast } from '@/ui/Toast';
@@ -7,6 +7,7 @@ import { checkBlock } from '@/features/session/guard';
 import { answer } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
 import { fixedDevice } from '@/test/doubles';
+import { workDone } from '@/test/work';
 
 /** A signed-in page that only runs the guard, as every signed-in page does when created. */
 function Guarded() {
@@ -21,21 +22,18 @@ function startGuarded(body: object | string, deviceId = 'b2') {
   return { ...app, received };
 }
 
-const settled = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
-
 describe('device test', () => {
   it.each([
-    ['a list holding this id', ['a1', 'b2'], 'b2', true],
-    ['a list holding only a longer id', ['a1', 'b2'], 'b', false],
-    ['a comma-joined text holding this id', 'a1,b2', 'b2', true],
-    ['a text in which this id occurs across the comma', 'a1,b2', '1,b', true],
-    ['a list holding the number of this id', [123], '123', false],
-    ['an empty list', [], 'b2', false],
-  ])('%s: approved %s', async (_case, approvedDevices, deviceId, approved) => {
+    { name: 'a list holding this id', approvedDevices: ['a1', 'b2'], deviceId: 'b2', approved: true },
+    { name: 'a list holding only a longer id', approvedDevices: ['a1', 'b2'], deviceId: 'b', approved: false },
+    { name: 'a comma-joined text holding this id', approvedDevices: 'a1,b2', deviceId: 'b2', approved: true },
+    { name: 'a text in which this id occurs across the comma', approvedDevices: 'a1,b2', deviceId: '1,b', approved: true },
+    { name: 'a list holding the number of this id', approvedDevices: [123], deviceId: '123', approved: false },
+    { name: 'an empty list', approvedDevices: [], deviceId: 'b2', approved: false },
+  ])('$name: approved $approved', async ({ approvedDevices, deviceId, approved }) => {
     const body = `{"statuscode":200,"Status":"0","deviceId":${JSON.stringify(approvedDevices)}}`;
     startGuarded(body, deviceId);
-    await waitFor(() => expect(pageNames()).toEqual([approved ? 'Dashboard' : 'DeviceRequest']));
-    await settled();
+    await workDone();
     expect(pageNames()).toEqual([approved ? 'Dashboard' : 'DeviceRequest']);
   });
 
@@ -47,7 +45,7 @@ describe('device test', () => {
     ['an object', ',"deviceId":{"id":"b2"}'],
   ])('a deviceId that is %s ends the guard as broken: no page change and no block test', async (_case, deviceKey) => {
     const { store } = startGuarded(`{"statuscode":200,"Status":"1"${deviceKey}}`);
-    await settled();
+    await workDone();
     expect(pageNames()).toEqual(['Dashboard']);
     expect(store.data.get('userId')).toBe('57');
   });
@@ -65,7 +63,7 @@ describe('block test', () => {
   ])('Status %s: stays signed in %s', async (_case, status, staysIn) => {
     const statusKey = status === null ? '' : `,"Status":${status}`;
     const { store } = startGuarded(`{"statuscode":200,"deviceId":["b2"]${statusKey}}`);
-    await settled();
+    await workDone();
     expect(pageNames()).toEqual([staysIn ? 'Dashboard' : 'Login']);
     expect(store.data.get('userId')).toBe(staysIn ? '57' : '');
   });
@@ -81,10 +79,9 @@ describe('block test', () => {
       userId: '57',
       pages: { SplashScreen: () => <p>below</p>, EditProfile: () => <p>between</p>, Dashboard: Guarded },
     });
-    await waitFor(() => expect(pageNames()).toEqual(pages));
-    await waitFor(() => expect(store.data.get('userId')).toBe(''));
-    await settled();
+    await workDone();
     expect(pageNames()).toEqual(pages);
+    expect(store.data.get('userId')).toBe('');
   });
 
   it('sends a blocked student on an unapproved device to DeviceRequest, then signs out to Login', async () => {

@@ -7,6 +7,7 @@ import { toast } from '@/ui/Toast';
 import { answer, deferred, guardPasses, server, type Reply } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
 import { profile } from '@/test/profile';
+import { workDone } from '@/test/work';
 
 // Every sign-out tells a server that issued a credential to end it (logout.php), without waiting
 // for it and without a word to the student when that fails; a server that issued none hears nothing.
@@ -88,8 +89,7 @@ describe('logout.php at every sign-out', () => {
   it.each(Object.entries(paths))('%s sends nothing more than before without a stored credential', async (_path, { run }) => {
     const { store } = await run();
     await signedOutOnLogin(store);
-    // Whatever the sign-out would send has had its chance: the Login page is shown.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await workDone();
     expect(called).not.toContain('logout.php');
   });
 
@@ -135,8 +135,8 @@ describe('logout.php is never waited for and never shown', () => {
     if (reply === 'network') server.use(http.post(`${ApiBaseUrl}logout.php`, () => HttpResponse.error()));
     const { store } = await paths['the account menu']!.run('tok-57');
     await signedOutOnLogin(store);
-    await waitFor(() => expect(called).toContain('logout.php'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await workDone();
+    expect(called).toContain('logout.php');
     if (reply !== 'network') expect(received).toHaveLength(1);
     expect(toast.current).toBeNull();
   });

@@ -12,6 +12,7 @@ import { PROGRESS_AFTER_MS } from '@/features/viewers/ViewPdf';
 import { memoryFiles, memoryStore } from '@/test/doubles';
 import { deferred, guardPasses, server } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
+import { workDone } from '@/test/work';
 
 // The viewer's stand-in reads what it is given: a stored file's path, or every byte of a note read by
 // ranges (as pdf.js would, page by page), and says when its first page is drawn.
@@ -236,7 +237,7 @@ describe('opening a PDF note', () => {
     act(() => stack.back());
     await waitFor(() => expect(pageNames()).toEqual(['Chapter']));
     body.resolve();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await workDone();
     expect(pageNames()).toEqual(['Chapter']);
     expect(files.data.size).toBe(0);
     expect(toast.current).toBeNull();

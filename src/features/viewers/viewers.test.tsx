@@ -233,21 +233,22 @@ describe('web link frame', () => {
 
 describe('history around the web link frame', () => {
   it.each([
-    ['a followed link, which adds a history entry, leaves the view open', true, ['ChapterDetail', 'DisplayWebView']],
-    ['a step back inside the frame, which adds none, closes the view', false, ['ChapterDetail']],
-  ])('%s', async (_case, addsEntry, pages) => {
+    { name: 'a followed link, which adds a history entry, leaves the view open', addsEntry: true, pages: ['ChapterDetail', 'DisplayWebView'], steps: 0 },
+    { name: 'a step back inside the frame, which adds none, closes the view', addsEntry: false, pages: ['ChapterDetail'], steps: 1 },
+  ])('$name', async ({ addsEntry, pages, steps }) => {
     startApp([{ name: 'ChapterDetail', courseId: '1', subjectId: '2', chapterId: '3', chapterName: 'Unit 1', description: '' }, { name: 'DisplayWebView', link: 'https://school.example/one.html' }], {
       userId: '57',
       pages: { ChapterDetail: () => <p>Chapter materials</p> },
     });
     const frame = await screen.findByTitle('Web link');
+    const moves = [vi.spyOn(history, 'back'), vi.spyOn(history, 'go')];
     fireEvent.load(frame);
     // What the browser does to its history when the frame follows a link.
     if (addsEntry) history.pushState(null, '');
     fireEvent.load(frame);
     await waitFor(() => expect(pageNames()).toEqual(pages));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(pageNames()).toEqual(pages);
+    // The view asks for its step back as the frame loads: by now it has asked for all it will.
+    expect(moves.reduce((count, move) => count + move.mock.calls.length, 0)).toBe(steps);
   });
 });
 
