@@ -5,19 +5,20 @@ import { toast } from '@/ui/Toast';
 import { answer } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
 import { captureLog } from '@/test/log';
+import { workDone } from '@/test/work';
 
 const visible = () => document.querySelector('section.page:not([inert])') as HTMLElement;
 const type = (hint: string, text: string) => fireEvent.change(visible().querySelector(`input[placeholder="${hint}"]`)!, { target: { value: text } });
 const tap = (label: string) => fireEvent.click(Array.from(visible().querySelectorAll('button')).find((button) => button.textContent === label)!);
 
 describe('ResetPassword checks', () => {
-  // The last column is the input that takes the focus: the one to type again.
+  // `focused` is the input that takes the focus: the one to type again.
   it.each([
-    ['both empty', '', '', 'Enter Password', 'Password'],
-    ['the confirmation empty', 'secret', '', 'Enter Confirm Password', 'Confirm Password'],
-    ['a trailing space', 'secret', 'secret ', 'Password & Confirm Password Must Be Same', 'Confirm Password'],
-    ['another letter case', 'Secret', 'secret', 'Password & Confirm Password Must Be Same', 'Confirm Password'],
-  ])('%s ("%s", "%s"): "%s", at the %s', async (_case, password, confirm, message, focused) => {
+    { name: 'both empty', password: '', confirm: '', message: 'Enter Password', focused: 'Password' },
+    { name: 'the confirmation empty', password: 'secret', confirm: '', message: 'Enter Confirm Password', focused: 'Confirm Password' },
+    { name: 'a trailing space', password: 'secret', confirm: 'secret ', message: 'Password & Confirm Password Must Be Same', focused: 'Confirm Password' },
+    { name: 'another letter case', password: 'Secret', confirm: 'secret', message: 'Password & Confirm Password Must Be Same', focused: 'Confirm Password' },
+  ])('$name ($password, $confirm): $message, at the $focused', async ({ password, confirm, message, focused }) => {
     const received = answer('resetpassword.php', { body: { status: 200 } });
     startApp([{ name: 'ResetPassword', userId: '57' }]);
     type('Password', password);
@@ -25,7 +26,7 @@ describe('ResetPassword checks', () => {
     tap('Reset Password');
     expect(toast.current?.text).toBe(message);
     expect(visible().querySelector(`input[placeholder="${focused}"]`)).toHaveFocus();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await workDone();
     expect(received).toHaveLength(0);
   });
 });

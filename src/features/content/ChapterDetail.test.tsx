@@ -9,6 +9,8 @@ import { answer, deferred, guardPasses } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
 import { captureLog } from '@/test/log';
 import { recordingLauncher } from '@/test/doubles';
+import { listAnswer } from '@/test/answers';
+import { workDone } from '@/test/work';
 
 const detail = (description = '<p>Intro</p>') =>
   ({ name: 'ChapterDetail', courseId: '3', subjectId: '7', chapterId: '12', chapterName: 'Loops', description }) as const;
@@ -137,11 +139,13 @@ describe('description', () => {
     expect(html).toContain('style="color:red"');
     expect(html).not.toMatch(/onclick|onerror|<script|<iframe|javascript:|url\(/);
     guardPasses();
-    answer('videos.php', { body: { statusCode: 200, data: [] } });
-    answer('notes.php', { body: { statusCode: 200, data: [] } });
+    answer('videos.php', listAnswer());
+    answer('notes.php', listAnswer());
     startApp([detail('<p>Safe</p><img src="x" onerror="ran()"><script>ran()</script>')], { userId: '57' });
-    expect(await screen.findByText('Safe')).toBeInTheDocument();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await workDone();
+    expect(screen.getByText('Safe')).toBeInTheDocument();
+    // What could run is not on the page at all, so nothing is left to wait for.
+    expect(document.querySelector('[data-page="ChapterDetail"] :is(script, [onerror])')).toBeNull();
     expect(ran).not.toHaveBeenCalled();
   });
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { stack } from '@/navigation/pageStack';
 import { answer, guardPasses } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
+import { workDone } from '@/test/work';
 
 const topRoute = () => stack.pages.at(-1)?.route;
 
@@ -49,7 +50,7 @@ describe('Subjects and Chapter', () => {
     guardPasses();
     answer('subject.php', reply);
     startApp([{ name: 'Subjects', courseId: '3' }], { userId: '57' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await workDone();
     expect(document.querySelectorAll('.subject-card')).toHaveLength(0);
     expect(pageNames()).toEqual(['Subjects']);
   });

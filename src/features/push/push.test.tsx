@@ -16,6 +16,7 @@ import { answer, deferred, server, guardPasses } from '@/test/msw';
 import { pageNames, startApp, topHandle } from '@/test/pages';
 import { captureLog } from '@/test/log';
 import { manualPush, memoryStore } from '@/test/doubles';
+import { workDone } from '@/test/work';
 
 afterEach(() => banner.clear());
 
@@ -174,8 +175,10 @@ describe('the token follows the signed-in student', () => {
 
   /** The app as started, listening for sign-ins and sign-outs, with this device's token. */
   function following() {
-    setPlatform({ push: manualPush('shared-phone-token') });
+    const push = manualPush('shared-phone-token');
+    setPlatform({ push });
     stop = registerTokenOnSignInAndOut();
+    return push;
   }
 
   const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
@@ -218,22 +221,30 @@ describe('the token follows the signed-in student', () => {
   });
 
   it('sends a sign-in\'s registration only once the sign-out\'s has been answered, so the server ends with the new student', async () => {
-    following();
+    const push = following();
     const first = deferred();
+    let answered = 0;
     const received = answer('token.php', async () => {
       if (received.length === 1) await first.promise;
+      answered += 1;
       return { body: { statusCode: 200 } };
     });
+    // How many registrations the server had answered when each one began: the signal that the new
+    // student's waited, whenever the first answer comes.
+    const answeredAtStart: number[] = [];
+    const getToken = push.getToken.bind(push);
+    push.getToken = () => {
+      answeredAtStart.push(answered);
+      return getToken();
+    };
     startApp([{ name: 'Subjects', courseId: '3' }], { userId: '57', pages: { Subjects: () => <p>Subjects</p> } });
     await act(() => logout());
     await waitFor(() => expect(received).toHaveLength(1));
-    await act(async () => {
-      await session.writeUserId('58');
-      await new Promise((resolve) => setTimeout(resolve, 30));
-    });
-    expect(received).toHaveLength(1);
+    await act(() => session.writeUserId('58'));
     first.resolve();
-    await waitFor(() => expect(received.map((request) => JSON.parse(request.text).userId)).toEqual(['', '58']));
+    await workDone();
+    expect(answeredAtStart).toEqual([0, 1]);
+    expect(received.map((request) => JSON.parse(request.text).userId)).toEqual(['', '58']);
   });
 });
 

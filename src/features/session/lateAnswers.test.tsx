@@ -11,6 +11,7 @@ import { answer, deferred } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
 import { fixedDevice } from '@/test/doubles';
 import { fillRequired, openRegistration, register } from '@/test/registration';
+import { workDone } from '@/test/work';
 
 /** A signed-in page that only runs the guard, as every signed-in page does when created. */
 function Guarded() {
@@ -126,8 +127,8 @@ describe('an answer that arrives after the student left its page', () => {
     await leave();
     const storedBefore = Object.fromEntries(store.data);
     reply.resolve();
-    await waitFor(() => expect(overlay.shown).toBe(false));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    await workDone();
+    expect(overlay.shown).toBe(false);
     expect(Object.fromEntries(store.data)).toEqual(storedBefore);
     expect(pageNames()).toEqual(pages);
     expect(uploads).toHaveLength(0);

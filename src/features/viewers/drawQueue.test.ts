@@ -17,7 +17,9 @@ function ask(queue: DrawQueue, pages: number[]) {
       () => undefined,
     );
   }
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  // The queue works in promise steps alone, no timer and no I/O: once the next task of the event
+  // loop comes round, it has handed out every turn it will, however slow the machine.
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
   return { order, done, aborts, settle };
 }
 
