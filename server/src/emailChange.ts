@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { nowIso, type Db, isUniqueViolation } from './db.ts';
-import { escapeHtml } from './html.ts';
+import { html, type Html } from './html.ts';
 import { readBody } from './http.ts';
 import { sendMail } from './outbox.ts';
 import { HttpError, SECURITY_HEADERS, sendFault } from './reply.ts';
@@ -104,21 +104,24 @@ function confirm(db: Db, token: string): Confirmed {
   }).immediate();
 }
 
-function page(res: ServerResponse, status: number, title: string, body: string): void {
-  const html =
-    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-    `<title>${escapeHtml(title)}</title><style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem;line-height:1.5}` +
-    `h1{color:#08679d;font-size:1.4rem}button{background:#08679d;color:#fff;border:0;border-radius:6px;padding:.7rem 1.4rem;font-size:1rem}</style></head>` +
-    `<body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
+const STYLE = html`body{font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem;line-height:1.5}h1{color:#08679d;font-size:1.4rem}button{background:#08679d;color:#fff;border:0;border-radius:6px;padding:.7rem 1.4rem;font-size:1rem}`;
+
+function confirmForm(token: string): Html {
+  return html`<form method="post" action="${EMAIL_CONFIRM_PATH}"><input type="hidden" name="token" value="${token}"><button type="submit">Confirm</button></form>`;
+}
+
+function page(res: ServerResponse, status: number, title: string, body: Html): void {
+  const head = html`<meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><style>${STYLE}</style>`;
+  const document = html`<!doctype html><html lang="en"><head>${head}</head><body><h1>${title}</h1>${body}</body></html>`.toString();
   res.writeHead(status, {
     ...SECURITY_HEADERS,
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
     'Referrer-Policy': 'no-referrer',
     'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-    'Content-Length': String(Buffer.byteLength(html)),
+    'Content-Length': String(Buffer.byteLength(document)),
   });
-  res.end(html);
+  res.end(document);
 }
 
 /**
@@ -143,19 +146,18 @@ export function createEmailConfirmHandler(db: Db) {
         db
           .prepare<[string, string], { new_email: string }>('SELECT new_email FROM email_changes WHERE token_hash = ? AND expires_at > ?')
           .get(tokenHash(token), nowIso());
-      if (!waiting) return page(res, 404, 'Link no longer valid', `<p>${escapeHtml(NO_LONGER_VALID)}</p>`);
+      if (!waiting) return page(res, 404, 'Link no longer valid', html`<p>${NO_LONGER_VALID}</p>`);
       return page(
         res,
         200,
         'Confirm your new e-mail address',
-        `<p>Sign in to TAMSOLIN with <strong>${escapeHtml(waiting.new_email)}</strong> from now on?</p>` +
-          `<form method="post" action="${EMAIL_CONFIRM_PATH}"><input type="hidden" name="token" value="${escapeHtml(token)}"><button type="submit">Confirm</button></form>`,
+        html`<p>Sign in to TAMSOLIN with <strong>${waiting.new_email}</strong> from now on?</p>${confirmForm(token)}`,
       );
     }
     if (req.method !== 'POST') throw new HttpError(405, 'Only GET and POST are accepted', { Allow: 'GET, POST' });
     const token = new URLSearchParams((await readBody(req, 1024)).toString('utf8')).get('token') ?? '';
     const confirmed = confirm(db, token);
-    if (!confirmed.ok) return page(res, 404, 'Link no longer valid', `<p>${escapeHtml(confirmed.reason)}</p>`);
-    return page(res, 200, 'E-mail address confirmed', `<p>Sign in to the app with <strong>${escapeHtml(confirmed.email)}</strong> from now on.</p>`);
+    if (!confirmed.ok) return page(res, 404, 'Link no longer valid', html`<p>${confirmed.reason}</p>`);
+    return page(res, 200, 'E-mail address confirmed', html`<p>Sign in to the app with <strong>${confirmed.email}</strong> from now on.</p>`);
   }
 }

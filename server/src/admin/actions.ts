@@ -1,4 +1,5 @@
 import type { Db } from '../db.ts';
+import type { Html } from '../html.ts';
 import { parseId } from '../http.ts';
 import type { MultipartLimits } from '../multipart.ts';
 import { addNotification } from '../notifications.ts';
@@ -28,7 +29,7 @@ export interface ActionContext {
 }
 
 /** Where the browser goes once a form is done (the admin page by default), or a page to show instead, given its forms' token. */
-export type Outcome = void | string | { page: (token: string) => string | Promise<string> };
+export type Outcome = void | string | { page: (token: string) => Html | Promise<Html> };
 
 export interface Action {
   /** A plain form of at most this many bytes, or a form with files within these limits. */

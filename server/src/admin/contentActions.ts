@@ -8,7 +8,7 @@ import { HttpError } from '../reply.ts';
 import { FORM_BODY_LIMIT, type Action, type ActionContext, type Outcome } from './actions.ts';
 import { DESCRIPTION_MAX, LINK_MAX, NAME_MAX, SUBTITLE_MAX, TITLE_MAX, chapterPage, listOf, pageOf, type ChapterDraft } from './contentViews.ts';
 import { FieldError, formId, formText, webLink, youtubeWatchLink } from './fields.ts';
-import { cleanedDescription } from './preview.ts';
+import { descriptionPreview } from './preview.ts';
 import type { AdminForm } from './signIn.ts';
 
 // What the content forms of the admin page do: courses, subjects, chapters, video classes and notes
@@ -176,7 +176,7 @@ async function previewChapter(ctx: ActionContext, form: AdminForm): Promise<Outc
   const id = formId(form, 'chapter');
   const chapter = needed(chapterItem(ctx.db, id), 'chapter');
   const draft = chapterDraftOf(form);
-  const cleaned = await cleanedDescription(draft.description);
+  const cleaned = await descriptionPreview(draft.description);
   return { page: (token) => chapterPage({ chapter, videos: videoItems(ctx.db, id), notes: noteItems(ctx.db, id), token, cleaned, draft, noteLimit: ctx.noteLimit }) };
 }
 

@@ -1,5 +1,5 @@
 import type { ChapterItem, CourseItem, Level, NoteItem, SubjectItem, VideoItem } from '../catalogue.ts';
-import { escapeHtml } from '../html.ts';
+import { html, type Content, type Html } from '../html.ts';
 import { PHOTO_LIMIT } from '../photos.ts';
 import { EDITOR_SCRIPTS, buttonForm, cardTable, cell, confirmForm, formState, hiddenFields, layout, section, type FormState, type Refusal } from './layout.ts';
 
@@ -38,17 +38,17 @@ export function listOf(level: Level, parent: number | null): string {
 const PLURAL: Record<Level, string> = { course: 'courses', subject: 'subjects', chapter: 'chapters', video: 'videos', note: 'notes' };
 
 /** Move up, Move down and Delete (asked first) for one item of a list. */
-function itemButtons(level: Level, id: number, token: string, question: string): string {
+function itemButtons(level: Level, id: number, token: string, question: string): Html {
   const target = { token, fields: { [level]: id }, data: { [level]: id } };
-  return `<div class="actions">` +
-    buttonForm({ action: `/admin/${PLURAL[level]}/move`, label: 'Move up', ...target, fields: { ...target.fields, direction: 'up' } }) +
-    buttonForm({ action: `/admin/${PLURAL[level]}/move`, label: 'Move down', ...target, fields: { ...target.fields, direction: 'down' } }) +
-    confirmForm({ action: `/admin/${PLURAL[level]}/delete`, label: 'Delete', question, ...target }) +
-    '</div>';
+  return html`<div class="actions">${[
+    buttonForm({ action: `/admin/${PLURAL[level]}/move`, label: 'Move up', ...target, fields: { ...target.fields, direction: 'up' } }),
+    buttonForm({ action: `/admin/${PLURAL[level]}/move`, label: 'Move down', ...target, fields: { ...target.fields, direction: 'down' } }),
+    confirmForm({ action: `/admin/${PLURAL[level]}/delete`, label: 'Delete', question, ...target }),
+  ]}</div>`;
 }
 
-function pictureHtml(image: string, alt: string): string {
-  return image === '' ? '<span class="muted">none</span>' : `<img class="thumb" src="${escapeHtml(image)}" alt="${escapeHtml(alt)}" loading="lazy">`;
+function pictureHtml(image: string, alt: string): Html {
+  return image === '' ? html`<span class="muted">none</span>` : html`<img class="thumb" src="${image}" alt="${alt}" loading="lazy">`;
 }
 
 /** A size in bytes as the forms' hints name it: "100 MB", "64 KB". */
@@ -62,10 +62,10 @@ export function sizeText(bytes: number): string {
  * with files names its ids in its address too, so that a refusal before its body is read (a file too
  * large) can still show the page it came from.
  */
-function stackedForm(p: { action: string; data: string; token: string; hidden?: Record<string, string | number>; files?: boolean; fields: string; buttons: string }): string {
+function stackedForm(p: { action: string; data: string; token: string; hidden?: Record<string, string | number>; files?: boolean; fields: Html; buttons: Html }): Html {
   const ids = new URLSearchParams(Object.entries(p.hidden ?? {}).map(([name, value]): [string, string] => [name, String(value)])).toString();
   const action = p.files && ids !== '' ? `${p.action}?${ids}` : p.action;
-  return `<form method="post" action="${escapeHtml(action)}" class="stacked" data-form="${p.data}"${p.files ? ' enctype="multipart/form-data"' : ''}>
+  return html`<form method="post" action="${action}" class="stacked" data-form="${p.data}"${p.files ? html` enctype="multipart/form-data"` : ''}>
 ${hiddenFields({ token: p.token, ...p.hidden })}
 ${p.fields}
 <div class="buttons">${p.buttons}</div>
@@ -81,26 +81,27 @@ interface TextInput {
   name: string;
   value: string;
   max: number;
-  extra?: string;
+  /** Attributes of the input beyond its name, value and length. */
+  extra?: Html;
   hint?: string;
   state?: FormState;
 }
 
-function textInput({ id, label, name, value, max, extra = '', hint = '', state = AS_STORED }: TextInput): string {
+function textInput({ id, label, name, value, max, extra = html``, hint = '', state = AS_STORED }: TextInput): Html {
   const { attrs, message } = state.check(name, id);
-  const input = `<input id="${id}" name="${name}" value="${escapeHtml(state.value(name, value))}" maxlength="${max}"${extra}${attrs}>`;
-  const below = `${message}${hint === '' ? '' : `<p class="hint">${hint}</p>`}`;
-  return `<label for="${id}">${label}</label>${below === '' ? input : `<div>${input}${below}</div>`}`;
+  const input = html`<input id="${id}" name="${name}" value="${state.value(name, value)}" maxlength="${max}"${extra}${attrs}>`;
+  const below = html`${message}${hint === '' ? '' : html`<p class="hint">${hint}</p>`}`;
+  return html`<label for="${id}">${label}</label>${hint === '' && !state.refused(name) ? input : html`<div>${input}${below}</div>`}`;
 }
 
 /** A file input with its hint and, on a refused form, the message about the file. */
-function fileInput(p: { id: string; label: string; name: string; accept: string; hints: string[]; required?: boolean; state: FormState }): string {
+function fileInput(p: { id: string; label: string; name: string; accept: string; hints: string[]; required?: boolean; state: FormState }): Html {
   const { attrs, message } = p.state.check(p.name, p.id);
-  return `<label for="${p.id}">${p.label}</label><div><input id="${p.id}" name="${p.name}" type="file" accept="${p.accept}"${p.required ? ' required' : ''}${attrs}>` +
-    `${message}${p.hints.map((hint) => `<p class="hint">${hint}</p>`).join('')}</div>`;
+  const input = html`<input id="${p.id}" name="${p.name}" type="file" accept="${p.accept}"${p.required ? html` required` : ''}${attrs}>`;
+  return html`<label for="${p.id}">${p.label}</label><div>${input}${message}${p.hints.map((hint) => html`<p class="hint">${hint}</p>`)}</div>`;
 }
 
-function pictureInput(id: string, current: string | null, state: FormState): string {
+function pictureInput(id: string, current: string | null, state: FormState): Html {
   const hints = [`PNG, JPEG, GIF or WebP, at most ${sizeText(PHOTO_LIMIT)}. Optional.`];
   if (current !== null) hints.push(current === '' ? 'No picture yet.' : 'Choose one to replace the picture shown above.');
   return fileInput({ id, label: 'Picture', name: 'picture', accept: 'image/png,image/jpeg,image/gif,image/webp', hints, state });
@@ -113,68 +114,67 @@ interface Named {
 }
 
 /** The form that names a course or a subject and gives it a picture: to add one (under `parent`), or to change `item`. */
-function namedForm(level: 'course' | 'subject', token: string, p: { item?: Named; parent?: Record<string, number>; refusal?: Refusal }): string {
+function namedForm(level: 'course' | 'subject', token: string, p: { item?: Named; parent?: Record<string, number>; refusal?: Refusal }): Html {
   const { item } = p;
   const label = level === 'course' ? 'Course name' : 'Subject name';
   const prefix = item === undefined ? `add-${level}` : level;
   const action = `/admin/${PLURAL[level]}/${item === undefined ? 'add' : 'edit'}`;
   const hidden = item === undefined ? p.parent : { [level]: item.id };
   const state = formState(p.refusal, action, hidden);
-  const now = item === undefined ? '' : `<span>Picture now</span><div>${pictureHtml(item.image, `Picture of ${item.name}`)}</div>\n`;
+  const now = item === undefined ? '' : html`<span>Picture now</span><div>${pictureHtml(item.image, `Picture of ${item.name}`)}</div>\n`;
   return stackedForm({
     action,
     data: `${item === undefined ? 'add' : 'edit'}-${level}`,
     token,
     hidden,
     files: true,
-    fields: `${now}${textInput({ id: `${prefix}-name`, label, name: 'name', value: item?.name ?? '', max: NAME_MAX, extra: ' required', state })}\n${pictureInput(`${prefix}-picture`, item?.image ?? null, state)}`,
-    buttons: `<button type="submit">${item === undefined ? 'Add' : 'Save'} ${level}</button>`,
+    fields: html`${now}${textInput({ id: `${prefix}-name`, label, name: 'name', value: item?.name ?? '', max: NAME_MAX, extra: html` required`, state })}\n${pictureInput(`${prefix}-picture`, item?.image ?? null, state)}`,
+    buttons: html`<button type="submit">${item === undefined ? 'Add' : 'Save'} ${level}</button>`,
   });
 }
 
 /** A course or subject in its list: its picture and its name, which opens its page. */
-function namedCell(level: 'course' | 'subject', item: Named): string {
+function namedCell(level: 'course' | 'subject', item: Named): Html {
   const heading = level === 'course' ? 'Course' : 'Subject';
-  return cell(heading, `<div class="who">${item.image ? pictureHtml(item.image, '') : ''}<div><a href="${pageOf[level](item.id)}"><strong>${escapeHtml(item.name)}</strong></a></div></div>`, 'lead');
+  return cell(heading, html`<div class="who">${item.image ? pictureHtml(item.image, '') : ''}<div><a href="${pageOf[level](item.id)}"><strong>${item.name}</strong></a></div></div>`, 'lead');
 }
 
-function crumbs(links: Array<[string, string]>, here: string): string {
-  return `<nav class="crumbs" aria-label="You are here">${links.map(([href, text]) => `<a href="${href}">${escapeHtml(text)}</a> › `).join('')}` +
-    `<span aria-current="page">${escapeHtml(here)}</span></nav>`;
+function crumbs(links: Array<[string, string]>, here: string): Html {
+  const above = links.map(([href, text]) => html`<a href="${href}">${text}</a> › `);
+  return html`<nav class="crumbs" aria-label="You are here">${above}<span aria-current="page">${here}</span></nav>`;
 }
+
+/** A row of a list: the item's `data-` attribute, then its cells. */
+const row = (level: Level, id: number, cells: Content) => html`<tr data-${level}="${id}">${cells}</tr>`;
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-export function coursesSection(courses: CourseItem[], token: string, refusal?: Refusal): string {
-  const rows = courses.map(
-    (c) => `<tr data-course="${escapeHtml(c.id)}">` +
-      namedCell('course', c) +
-      cell('Subjects', escapeHtml(c.subjects)) +
-      cell('Enrolled', escapeHtml(count(c.students, 'student', 'students'))) +
-      cell('Actions', itemButtons('course', c.id, token,
-        `Delete ${c.name} with its ${count(c.subjects, 'subject', 'subjects')} and everything in them? ${count(c.students, 'student is', 'students are')} enrolled in it and lose it at once.`), 'actions') +
-      '</tr>',
-  );
+export function coursesSection(courses: CourseItem[], token: string, refusal?: Refusal): Html {
+  const rows = courses.map((c) => row('course', c.id, [
+    namedCell('course', c),
+    cell('Subjects', c.subjects),
+    cell('Enrolled', count(c.students, 'student', 'students')),
+    cell('Actions', itemButtons('course', c.id, token,
+      `Delete ${c.name} with its ${count(c.subjects, 'subject', 'subjects')} and everything in them? ${count(c.students, 'student is', 'students are')} enrolled in it and lose it at once.`), 'actions'),
+  ]));
   const add = namedForm('course', token, { refusal });
   return section({
     id: 'courses',
     heading: 'Courses',
-    body: `<p class="muted">Each course opens to its subjects, each subject to its chapters, each chapter to its video classes and notes. The app shows every change at the student's next page.</p>
+    body: html`<p class="muted">Each course opens to its subjects, each subject to its chapters, each chapter to its video classes and notes. The app shows every change at the student's next page.</p>
 <div data-live="courses">${cardTable({ table: 'courses', columns: ['Course', 'Subjects', 'Enrolled', 'Actions'], rows, empty: 'No courses yet.' })}</div>
 <h3>Add a course</h3>
 ${add}`,
   });
 }
 
-export function coursePage(course: CourseItem, subjects: SubjectItem[], token: string, refusal?: Refusal): string {
+export function coursePage(course: CourseItem, subjects: SubjectItem[], token: string, refusal?: Refusal): Html {
   const edit = namedForm('course', token, { item: course, refusal });
-  const rows = subjects.map(
-    (s) => `<tr data-subject="${escapeHtml(s.id)}">` +
-      namedCell('subject', s) +
-      cell('Chapters', escapeHtml(s.chapters)) +
-      cell('Actions', itemButtons('subject', s.id, token, `Delete ${s.name} with its ${count(s.chapters, 'chapter', 'chapters')}, their video classes and notes?`), 'actions') +
-      '</tr>',
-  );
+  const rows = subjects.map((s) => row('subject', s.id, [
+    namedCell('subject', s),
+    cell('Chapters', s.chapters),
+    cell('Actions', itemButtons('subject', s.id, token, `Delete ${s.name} with its ${count(s.chapters, 'chapter', 'chapters')}, their video classes and notes?`), 'actions'),
+  ]));
   const add = namedForm('subject', token, { parent: { course: course.id }, refusal });
   return layout({
     title: `${course.name} · TAMSOLIN admin`,
@@ -182,27 +182,25 @@ export function coursePage(course: CourseItem, subjects: SubjectItem[], token: s
     token,
     refusal,
     nav: crumbs([['/admin#courses', 'Courses']], course.name),
-    body: `${section({ id: 'course', heading: escapeHtml(course.name), body: `<p class="muted">${escapeHtml(count(course.students, 'student is', 'students are'))} enrolled; enrol students on the <a href="/admin#students">students' cards</a>.</p>\n${edit}` })}
-${section({ id: 'subjects', heading: 'Subjects', body: `<div data-live="subjects">${cardTable({ table: 'subjects', columns: ['Subject', 'Chapters', 'Actions'], rows, empty: 'No subjects yet.' })}</div>\n<h3>Add a subject</h3>\n${add}` })}`,
+    body: html`${section({ id: 'course', heading: course.name, body: html`<p class="muted">${count(course.students, 'student is', 'students are')} enrolled; enrol students on the <a href="/admin#students">students' cards</a>.</p>\n${edit}` })}
+${section({ id: 'subjects', heading: 'Subjects', body: html`<div data-live="subjects">${cardTable({ table: 'subjects', columns: ['Subject', 'Chapters', 'Actions'], rows, empty: 'No subjects yet.' })}</div>\n<h3>Add a subject</h3>\n${add}` })}`,
   });
 }
 
-export function subjectPage(subject: SubjectItem, chapters: ChapterItem[], token: string, refusal?: Refusal): string {
+export function subjectPage(subject: SubjectItem, chapters: ChapterItem[], token: string, refusal?: Refusal): Html {
   const edit = namedForm('subject', token, { item: subject, refusal });
-  const rows = chapters.map(
-    (c) => `<tr data-chapter="${escapeHtml(c.id)}">` +
-      cell('Chapter', `<a href="${pageOf.chapter(c.id)}"><strong>${escapeHtml(c.chapter_name)}</strong></a><br><span class="muted">${escapeHtml(c.sub_title)}</span>`, 'lead') +
-      cell('Materials', `${escapeHtml(count(c.videos, 'video class', 'video classes'))}, ${escapeHtml(count(c.notes, 'note', 'notes'))}`) +
-      cell('Actions', itemButtons('chapter', c.id, token, `Delete ${c.chapter_name} with its ${count(c.videos, 'video class', 'video classes')} and ${count(c.notes, 'note', 'notes')}?`), 'actions') +
-      '</tr>',
-  );
+  const rows = chapters.map((c) => row('chapter', c.id, [
+    cell('Chapter', html`<a href="${pageOf.chapter(c.id)}"><strong>${c.chapter_name}</strong></a><br><span class="muted">${c.sub_title}</span>`, 'lead'),
+    cell('Materials', `${count(c.videos, 'video class', 'video classes')}, ${count(c.notes, 'note', 'notes')}`),
+    cell('Actions', itemButtons('chapter', c.id, token, `Delete ${c.chapter_name} with its ${count(c.videos, 'video class', 'video classes')} and ${count(c.notes, 'note', 'notes')}?`), 'actions'),
+  ]));
   const add = stackedForm({
     action: '/admin/chapters/add',
     data: 'add-chapter',
     token,
     hidden: { subject: subject.id },
     fields: chapterFields('add-chapter', { name: '', subtitle: '', description: '' }, formState(refusal, '/admin/chapters/add', { subject: subject.id })),
-    buttons: '<button type="submit">Add chapter</button>',
+    buttons: html`<button type="submit">Add chapter</button>`,
   });
   return layout({
     title: `${subject.name} · TAMSOLIN admin`,
@@ -211,8 +209,8 @@ export function subjectPage(subject: SubjectItem, chapters: ChapterItem[], token
     refusal,
     scripts: EDITOR_SCRIPTS,
     nav: crumbs([['/admin#courses', 'Courses'], [pageOf.course(subject.course_id), subject.course_name]], subject.name),
-    body: `${section({ id: 'subject', heading: escapeHtml(subject.name), body: edit })}
-${section({ id: 'chapters', heading: 'Chapters', body: `<div data-live="chapters">${cardTable({ table: 'chapters', columns: ['Chapter', 'Materials', 'Actions'], rows, empty: 'No chapters yet.' })}</div>\n<h3>Add a chapter</h3>\n${add}` })}`,
+    body: html`${section({ id: 'subject', heading: subject.name, body: edit })}
+${section({ id: 'chapters', heading: 'Chapters', body: html`<div data-live="chapters">${cardTable({ table: 'chapters', columns: ['Chapter', 'Materials', 'Actions'], rows, empty: 'No chapters yet.' })}</div>\n<h3>Add a chapter</h3>\n${add}` })}`,
   });
 }
 
@@ -222,59 +220,56 @@ export interface ChapterDraft {
   description: string;
 }
 
-function chapterFields(prefix: string, draft: ChapterDraft, state: FormState): string {
+function chapterFields(prefix: string, draft: ChapterDraft, state: FormState): Html {
   const description = state.check('description', `${prefix}-description`);
-  return `${textInput({ id: `${prefix}-name`, label: 'Chapter name', name: 'name', value: draft.name, max: NAME_MAX, extra: ' required', state })}
+  return html`${textInput({ id: `${prefix}-name`, label: 'Chapter name', name: 'name', value: draft.name, max: NAME_MAX, extra: html` required`, state })}
 ${textInput({ id: `${prefix}-subtitle`, label: 'Subtitle', name: 'subtitle', value: draft.subtitle, max: SUBTITLE_MAX, state })}
-<label for="${prefix}-description">Description (HTML)</label><div><textarea id="${prefix}-description" name="description" rows="8" maxlength="${DESCRIPTION_MAX}" data-rich-text${description.attrs}>${escapeHtml(state.value('description', draft.description))}</textarea>
+<label for="${prefix}-description">Description (HTML)</label><div><textarea id="${prefix}-description" name="description" rows="8" maxlength="${DESCRIPTION_MAX}" data-rich-text${description.attrs}>${state.value('description', draft.description)}</textarea>
 ${description.message}<p class="hint">Shown above the chapter's video classes. "HTML" shows the markup to edit by hand. The app keeps text, lists, links and pictures, and of styles only colour, weight, italics, alignment and underlining.</p></div>`;
 }
 
-function videoRows(videos: VideoItem[], token: string, refusal: Refusal | undefined): string[] {
+function videoRows(videos: VideoItem[], token: string, refusal: Refusal | undefined): Html[] {
   return videos.map((v, i) => {
     const state = formState(refusal, '/admin/videos/edit', { video: v.id });
-    const open = state.check('link', '').message !== '';
-    const edit = `<details class="more"${open ? ' open data-open' : ''}><summary>Change address</summary>` +
-      stackedForm({
-        action: '/admin/videos/edit',
-        data: 'edit-video',
-        token,
-        hidden: { video: v.id },
-        fields: textInput({ id: `video-${v.id}-link`, label: 'YouTube address', name: 'link', value: v.link, max: LINK_MAX, extra: ' required inputmode="url"', state }),
-        buttons: '<button type="submit">Save address</button>',
-      }) +
-      '</details>';
-    return `<tr data-video="${escapeHtml(v.id)}">` +
-      cell('Video class', `<strong>Video class ${i + 1}</strong><br><a class="wrap" href="${escapeHtml(v.link)}" rel="noopener noreferrer">${escapeHtml(v.link)}</a>${edit}`, 'lead') +
-      cell('Actions', itemButtons('video', v.id, token, `Delete video class ${i + 1} (${v.link})?`), 'actions') +
-      '</tr>';
+    const form = stackedForm({
+      action: '/admin/videos/edit',
+      data: 'edit-video',
+      token,
+      hidden: { video: v.id },
+      fields: textInput({ id: `video-${v.id}-link`, label: 'YouTube address', name: 'link', value: v.link, max: LINK_MAX, extra: html` required inputmode="url"`, state }),
+      buttons: html`<button type="submit">Save address</button>`,
+    });
+    const edit = html`<details class="more"${state.refused('link') ? html` open data-open` : ''}><summary>Change address</summary>${form}</details>`;
+    return row('video', v.id, [
+      cell('Video class', html`<strong>Video class ${i + 1}</strong><br><a class="wrap" href="${v.link}" rel="noopener noreferrer">${v.link}</a>${edit}`, 'lead'),
+      cell('Actions', itemButtons('video', v.id, token, `Delete video class ${i + 1} (${v.link})?`), 'actions'),
+    ]);
   });
 }
 
-function noteRows(notes: NoteItem[], token: string, refusal: Refusal | undefined, noteLimit: number): string[] {
+function noteRows(notes: NoteItem[], token: string, refusal: Refusal | undefined, noteLimit: number): Html[] {
   return notes.map((n) => {
     const address = n.type === 'pdf' ? n.note_file : n.link;
     const state = formState(refusal, '/admin/notes/edit', { note: n.id });
     const replace = n.type === 'pdf'
       ? fileInput({ id: `note-${n.id}-file`, label: 'New PDF file', name: 'file', accept: 'application/pdf', hints: [`Optional: replaces the PDF. At most ${sizeText(noteLimit)}.`], state })
-      : textInput({ id: `note-${n.id}-link`, label: 'Web address', name: 'link', value: n.link, max: LINK_MAX, extra: ' required inputmode="url"', state });
-    const open = ['title', 'file', 'link'].some((name) => state.check(name, '').message !== '');
-    const edit = `<details class="more"${open ? ' open data-open' : ''}><summary>Change</summary>` +
-      stackedForm({
-        action: '/admin/notes/edit',
-        data: 'edit-note',
-        token,
-        hidden: { note: n.id },
-        files: true,
-        fields: `${textInput({ id: `note-${n.id}-title`, label: 'Note title', name: 'title', value: n.title, max: TITLE_MAX, extra: ' required', state })}\n${replace}`,
-        buttons: '<button type="submit">Save note</button>',
-      }) +
-      '</details>';
-    return `<tr data-note="${escapeHtml(n.id)}">` +
-      cell('Note', `<strong class="wrap">${escapeHtml(n.title)}</strong><br><span class="muted">${n.type === 'pdf' ? 'PDF' : 'Web link'}</span> ` +
-        `<a class="wrap small" href="${escapeHtml(address)}" rel="noopener noreferrer">${escapeHtml(address)}</a>${edit}`, 'lead') +
-      cell('Actions', itemButtons('note', n.id, token, `Delete the note ${n.title}?`), 'actions') +
-      '</tr>';
+      : textInput({ id: `note-${n.id}-link`, label: 'Web address', name: 'link', value: n.link, max: LINK_MAX, extra: html` required inputmode="url"`, state });
+    const open = ['title', 'file', 'link'].some((name) => state.refused(name));
+    const form = stackedForm({
+      action: '/admin/notes/edit',
+      data: 'edit-note',
+      token,
+      hidden: { note: n.id },
+      files: true,
+      fields: html`${textInput({ id: `note-${n.id}-title`, label: 'Note title', name: 'title', value: n.title, max: TITLE_MAX, extra: html` required`, state })}\n${replace}`,
+      buttons: html`<button type="submit">Save note</button>`,
+    });
+    const edit = html`<details class="more"${open ? html` open data-open` : ''}><summary>Change</summary>${form}</details>`;
+    const about = html`<strong class="wrap">${n.title}</strong><br><span class="muted">${n.type === 'pdf' ? 'PDF' : 'Web link'}</span> `;
+    return row('note', n.id, [
+      cell('Note', html`${about}<a class="wrap small" href="${address}" rel="noopener noreferrer">${address}</a>${edit}`, 'lead'),
+      cell('Actions', itemButtons('note', n.id, token, `Delete the note ${n.title}?`), 'actions'),
+    ]);
   });
 }
 
@@ -287,11 +282,11 @@ export function chapterPage(p: {
   videos: VideoItem[];
   notes: NoteItem[];
   token: string;
-  cleaned: string;
+  cleaned: Html;
   noteLimit: number;
   draft?: ChapterDraft;
   refusal?: Refusal;
-}): string {
+}): Html {
   const { chapter, token, refusal } = p;
   const shown = p.draft ?? { name: chapter.chapter_name, subtitle: chapter.sub_title, description: chapter.description };
   // A save refused after a preview still posts to /admin/chapters/edit: one form, whichever button sent it.
@@ -302,9 +297,9 @@ export function chapterPage(p: {
     token,
     hidden: { chapter: chapter.id },
     fields: chapterFields('chapter', shown, chapterState),
-    buttons: '<button type="submit">Save chapter</button> <button type="submit" formaction="/admin/chapters/preview">Preview</button>',
+    buttons: html`<button type="submit">Save chapter</button> <button type="submit" formaction="/admin/chapters/preview">Preview</button>`,
   });
-  const preview = `<h3 id="preview-heading">${p.draft ? 'Preview of the description above, not saved yet' : 'The description as the app shows it'}</h3>
+  const preview = html`<h3 id="preview-heading">${p.draft ? 'Preview of the description above, not saved yet' : 'The description as the app shows it'}</h3>
 <div class="preview" aria-labelledby="preview-heading" data-preview><div class="chapter-description">${p.cleaned}</div></div>`;
   const ids = { chapter: chapter.id };
   const videoState = formState(refusal, '/admin/videos/add', ids);
@@ -315,10 +310,10 @@ export function chapterPage(p: {
     hidden: ids,
     fields: textInput({
       id: 'add-video-link', label: 'YouTube address', name: 'link', value: '', max: LINK_MAX, state: videoState,
-      extra: ' required inputmode="url" placeholder="https://www.youtube.com/watch?v=…"',
+      extra: html` required inputmode="url" placeholder="https://www.youtube.com/watch?v=…"`,
       hint: 'A watch address, a youtu.be link or a Shorts address; it plays in the app from YouTube.',
     }),
-    buttons: '<button type="submit">Add video class</button>',
+    buttons: html`<button type="submit">Add video class</button>`,
   });
   const pdfState = formState(refusal, '/admin/notes/add-pdf', ids);
   const addPdf = stackedForm({
@@ -327,9 +322,9 @@ export function chapterPage(p: {
     token,
     hidden: ids,
     files: true,
-    fields: `${textInput({ id: 'add-pdf-title', label: 'Note title', name: 'title', value: '', max: TITLE_MAX, extra: ' required', state: pdfState })}
+    fields: html`${textInput({ id: 'add-pdf-title', label: 'Note title', name: 'title', value: '', max: TITLE_MAX, extra: html` required`, state: pdfState })}
 ${fileInput({ id: 'add-pdf-file', label: 'PDF file', name: 'file', accept: 'application/pdf', required: true, hints: [`At most ${sizeText(p.noteLimit)}.`], state: pdfState })}`,
-    buttons: '<button type="submit">Add PDF note</button>',
+    buttons: html`<button type="submit">Add PDF note</button>`,
   });
   const linkState = formState(refusal, '/admin/notes/add-link', ids);
   const addLink = stackedForm({
@@ -337,9 +332,9 @@ ${fileInput({ id: 'add-pdf-file', label: 'PDF file', name: 'file', accept: 'appl
     data: 'add-link-note',
     token,
     hidden: ids,
-    fields: `${textInput({ id: 'add-link-title', label: 'Note title', name: 'title', value: '', max: TITLE_MAX, extra: ' required', state: linkState })}
-${textInput({ id: 'add-link-address', label: 'Web address', name: 'link', value: '', max: LINK_MAX, extra: ' required inputmode="url" placeholder="https://…"', hint: 'An https:// address: the app opens no other kind.', state: linkState })}`,
-    buttons: '<button type="submit">Add web-link note</button>',
+    fields: html`${textInput({ id: 'add-link-title', label: 'Note title', name: 'title', value: '', max: TITLE_MAX, extra: html` required`, state: linkState })}
+${textInput({ id: 'add-link-address', label: 'Web address', name: 'link', value: '', max: LINK_MAX, extra: html` required inputmode="url" placeholder="https://…"`, hint: 'An https:// address: the app opens no other kind.', state: linkState })}`,
+    buttons: html`<button type="submit">Add web-link note</button>`,
   });
   return layout({
     title: `${chapter.chapter_name} · TAMSOLIN admin`,
@@ -351,8 +346,8 @@ ${textInput({ id: 'add-link-address', label: 'Web address', name: 'link', value:
       [['/admin#courses', 'Courses'], [pageOf.course(chapter.course_id), chapter.course_name], [pageOf.subject(chapter.subject_id), chapter.subject_name]],
       chapter.chapter_name,
     ),
-    body: `${section({ id: 'chapter', heading: escapeHtml(chapter.chapter_name), body: `${edit}\n${preview}` })}
-${section({ id: 'videos', heading: 'Video classes', body: `<div data-live="videos">${cardTable({ table: 'videos', columns: ['Video class', 'Actions'], rows: videoRows(p.videos, token, refusal), empty: 'No video classes yet.' })}</div>\n<h3>Add a video class</h3>\n${addVideo}` })}
-${section({ id: 'notes', heading: 'Notes', body: `<div data-live="notes">${cardTable({ table: 'notes', columns: ['Note', 'Actions'], rows: noteRows(p.notes, token, refusal, p.noteLimit), empty: 'No notes yet.' })}</div>\n<h3>Add a PDF note</h3>\n${addPdf}\n<h3>Add a web-link note</h3>\n${addLink}` })}`,
+    body: html`${section({ id: 'chapter', heading: chapter.chapter_name, body: html`${edit}\n${preview}` })}
+${section({ id: 'videos', heading: 'Video classes', body: html`<div data-live="videos">${cardTable({ table: 'videos', columns: ['Video class', 'Actions'], rows: videoRows(p.videos, token, refusal), empty: 'No video classes yet.' })}</div>\n<h3>Add a video class</h3>\n${addVideo}` })}
+${section({ id: 'notes', heading: 'Notes', body: html`<div data-live="notes">${cardTable({ table: 'notes', columns: ['Note', 'Actions'], rows: noteRows(p.notes, token, refusal, p.noteLimit), empty: 'No notes yet.' })}</div>\n<h3>Add a PDF note</h3>\n${addPdf}\n<h3>Add a web-link note</h3>\n${addLink}` })}`,
   });
 }

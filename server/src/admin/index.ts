@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { chapterItem, chapterItems, courseItem, courseItems, noteItems, subjectItem, subjectItems, videoItems } from '../catalogue.ts';
 import type { Db } from '../db.ts';
+import type { Html } from '../html.ts';
 import { parseId, readBody, type UploadSlots } from '../http.ts';
 import { clientOf, type Limits } from '../limits.ts';
 import { diskFiles } from '../multipart.ts';
@@ -21,7 +22,7 @@ import { CONTENT_ACTIONS } from './contentActions.ts';
 import { chapterPage, coursePage, sizeText, subjectPage } from './contentViews.ts';
 import { FieldError } from './fields.ts';
 import { EDITOR_SCRIPTS, LIVE_SCRIPT_PATH, type Refusal } from './layout.ts';
-import { cleanedDescription } from './preview.ts';
+import { descriptionPreview } from './preview.ts';
 import { ExpiredForm, createFormGuard, createSignIns, fromOwnOrigin, isAuthorised, isNavigation, type AdminForm, type FormBody } from './signIn.ts';
 import { PAGE_HEADERS, adminPage, signInPage, studentListUrl, studentQueryOf, type AdminPageData } from './views.ts';
 
@@ -111,7 +112,7 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
    * Sends a page with a token of its own for its forms. The live view's reads (X-Admin-Live) get none:
    * the page keeps the token it was shown with, so reading again never crowds out a form's token.
    */
-  async function send(req: IncomingMessage, res: ServerResponse, render: (token: string) => string | Promise<string>, status = 200): Promise<void> {
+  async function send(req: IncomingMessage, res: ServerResponse, render: (token: string) => Html | Promise<Html>, status = 200): Promise<void> {
     const headers: Record<string, string> = { ...PAGE_HEADERS };
     let token = '';
     if (req.headers['x-admin-live'] === undefined) {
@@ -119,13 +120,13 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
       token = given.token;
       if (given.setCookie !== undefined) headers['Set-Cookie'] = given.setCookie;
     }
-    const html = await render(token);
+    const page = await render(token);
     res.writeHead(status, headers);
-    res.end(html);
+    res.end(page.toString());
   }
 
   /** The pages, by path, from their ?id= (or list search), with a refused form of theirs shown again. */
-  const pages: Record<string, (search: URLSearchParams, token: string, refusal?: Refusal) => string | Promise<string>> = {
+  const pages: Record<string, (search: URLSearchParams, token: string, refusal?: Refusal) => Html | Promise<Html>> = {
     '/admin': (search, token, refusal) => adminPage(pageData(db, search), token, refusal),
     '/admin/course': (search, token, refusal) => {
       const { id, item } = shownItem(search, (id) => courseItem(db, id));
@@ -137,7 +138,7 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
     },
     '/admin/chapter': async (search, token, refusal) => {
       const { id, item } = shownItem(search, (id) => chapterItem(db, id));
-      const cleaned = await cleanedDescription(item.description);
+      const cleaned = await descriptionPreview(item.description);
       return chapterPage({ chapter: item, videos: videoItems(db, id), notes: noteItems(db, id), token, cleaned, noteLimit, refusal });
     },
   };
@@ -235,7 +236,7 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
 
   function sendSignIn(res: ServerResponse, status: number, page: Parameters<typeof signInPage>[0], headers: Record<string, string> = {}): void {
     res.writeHead(status, { ...PAGE_HEADERS, ...headers });
-    res.end(signInPage(page));
+    res.end(signInPage(page).toString());
   }
 
   /** The password typed on the sign-in page; wrong ones count as wrong Basic passwords do. */

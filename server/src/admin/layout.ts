@@ -1,4 +1,4 @@
-import { escapeHtml } from '../html.ts';
+import { html, joinHtml, type Content, type Html } from '../html.ts';
 import { formatNoticeTime } from '../notifications.ts';
 import { SECURITY_HEADERS } from '../reply.ts';
 
@@ -24,7 +24,7 @@ export const LIVE_SCRIPT_PATH = '/admin/live.js';
 /** The description editor's scripts, in the order they run: only the pages that edit a description load them. */
 export const EDITOR_SCRIPTS = ['/admin/vendor/purify.js', '/admin/vendor/squire.js', '/admin/editor.js'] as const;
 
-const STYLE = `
+const STYLE = html`
   :root { color-scheme: light; --brand: #08679D; --line: #d8e1e8; --muted: #5d6d78; }
   * { box-sizing: border-box; }
   body { font-family: system-ui, sans-serif; margin: 0; color: #1d2a33; background: #f3f6f8; line-height: 1.4; }
@@ -140,19 +140,23 @@ export interface Refusal {
 /** What a form of a page shows: the values stored, or, on the form that was refused, those sent and the message. */
 export interface FormState {
   value(name: string, stored: string): string;
+  /** True when the message of the refusal is about the field `name`. */
+  refused(name: string): boolean;
   /** For the input of `name` (its id `id`): attributes that mark it, and the message to put beside it. */
-  check(name: string, id: string): { attrs: string; message: string };
+  check(name: string, id: string): { attrs: Html; message: Html };
 }
 
 /** The state of the form posting to `action` with these ids: the refused one only if the ids are the same. */
 export function formState(refusal: Refusal | undefined, action: string, ids: Record<string, string | number> = {}): FormState {
   const mine = refusal !== undefined && refusal.action === action && Object.entries(ids).every(([name, id]) => refusal.values[name] === String(id)) ? refusal : undefined;
+  const refused = (name: string) => mine !== undefined && mine.field === name;
   return {
     value: (name, stored) => mine?.values[name] ?? stored,
+    refused,
     check(name, id) {
-      if (mine === undefined || mine.field !== name) return { attrs: '', message: '' };
+      if (!refused(name)) return { attrs: html``, message: html`` };
       // Focused, so that the browser shows the field however far down the page it is.
-      return { attrs: ` aria-invalid="true" aria-describedby="${id}-error" autofocus`, message: `<p class="error" id="${id}-error">${escapeHtml(mine.message)}</p>` };
+      return { attrs: html` aria-invalid="true" aria-describedby="${id}-error" autofocus`, message: html`<p class="error" id="${id}-error">${mine?.message}</p>` };
     },
   };
 }
@@ -162,28 +166,28 @@ export function formState(refusal: Refusal | undefined, action: string, ids: Rec
  * `token` the page's form token, for "Sign out"; a page without them (the sign-in page) has neither.
  * `refusal` is a form of the page the server refused: its message heads the page.
  */
-export function layout(p: { title: string; liveUrl?: string; token?: string; nav?: string; body: string; refusal?: Refusal; scripts?: readonly string[] }): string {
-  const notice = p.refusal === undefined ? '' : `<p class="notice" role="alert" data-refusal>Not saved: ${escapeHtml(p.refusal.message)}</p>\n`;
+export function layout(p: { title: string; liveUrl?: string; token?: string; nav?: Html; body: Html; refusal?: Refusal; scripts?: readonly string[] }): Html {
+  const notice = p.refusal === undefined ? '' : html`<p class="notice" role="alert" data-refusal>Not saved: ${p.refusal.message}</p>\n`;
   const live = p.liveUrl === undefined
     ? ''
-    : `<div class="live"><span data-live-status></span><a href="${escapeHtml(p.liveUrl)}" data-refresh>Refresh</a></div>`;
+    : html`<div class="live"><span data-live-status></span><a href="${p.liveUrl}" data-refresh>Refresh</a></div>`;
   const signOut = p.token === undefined
     ? ''
-    : `<form method="post" action="/admin/sign-out" class="sign-out" data-form="sign-out">${hiddenFields({ token: p.token })}<button type="submit" class="small">Sign out</button></form>`;
-  return `<!doctype html>
+    : html`<form method="post" action="/admin/sign-out" class="sign-out" data-form="sign-out">${hiddenFields({ token: p.token })}<button type="submit" class="small">Sign out</button></form>`;
+  return html`<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(p.title)}</title>
+<title>${p.title}</title>
 <style>${STYLE}</style>
-${[...(p.liveUrl === undefined ? [] : [LIVE_SCRIPT_PATH]), ...(p.scripts ?? [])].map((src) => `<script src="${src}" defer></script>\n`).join('')}</head>
-<body${p.liveUrl === undefined ? '' : ` data-live-url="${escapeHtml(p.liveUrl)}"`}>
+${[...(p.liveUrl === undefined ? [] : [LIVE_SCRIPT_PATH]), ...(p.scripts ?? [])].map((src) => html`<script src="${src}" defer></script>\n`)}</head>
+<body${p.liveUrl === undefined ? '' : html` data-live-url="${p.liveUrl}"`}>
 <header class="bar">
 <h1>TAMSOLIN admin</h1>
 ${live}${signOut}
 </header>
-${p.nav ?? ''}
+${p.nav}
 <main>
 ${notice}${p.body}
 </main>
@@ -193,66 +197,62 @@ ${notice}${p.body}
 }
 
 /** A stored time (ISO 8601) as the whole admin page shows times: "20 Dec 2026, 10:30", the server's time zone. */
-export function timeHtml(iso: string | null | undefined): string {
-  if (!iso) return '<span class="muted">–</span>';
-  return `<time datetime="${escapeHtml(iso)}">${escapeHtml(formatNoticeTime(iso))}</time>`;
+export function timeHtml(iso: string | null | undefined): Html {
+  if (!iso) return html`<span class="muted">–</span>`;
+  return html`<time datetime="${iso}">${formatNoticeTime(iso)}</time>`;
 }
 
 /** A table whose rows are cards on a phone; every cell says its column in `data-label`. */
-export function cardTable(s: { table?: string; columns: string[]; rows: string[]; empty: string }): string {
-  const head = s.columns.map((c) => `<th scope="col">${c}</th>`).join('');
-  return `<table class="cards"${s.table === undefined ? '' : ` data-table="${s.table}"`}>
+export function cardTable(s: { table?: string; columns: ReadonlyArray<string | Html>; rows: readonly Html[]; empty: string | Html }): Html {
+  const head = s.columns.map((c) => html`<th scope="col">${c}</th>`);
+  return html`<table class="cards"${s.table === undefined ? '' : html` data-table="${s.table}"`}>
 <thead><tr>${head}</tr></thead>
 <tbody>
-${s.rows.join('\n') || `<tr><td colspan="${s.columns.length}" class="muted cell-lead">${s.empty}</td></tr>`}
+${s.rows.length > 0 ? joinHtml(s.rows, '\n') : html`<tr><td colspan="${s.columns.length}" class="muted cell-lead">${s.empty}</td></tr>`}
 </tbody>
 </table>`;
 }
 
 /** A cell of a card table; `kind` "lead" heads a card, "actions" holds its buttons. */
-export function cell(label: string, content: string, kind?: 'lead' | 'actions' | 'text'): string {
+export function cell(label: string, content: Content, kind?: 'lead' | 'actions' | 'text'): Html {
   // One child, so that on a phone the label and the content are the two columns of the cell.
-  return `<td data-label="${escapeHtml(label)}"${kind ? ` class="cell-${kind}"` : ''}><div>${content}</div></td>`;
+  return html`<td data-label="${label}"${kind ? html` class="cell-${kind}"` : ''}><div>${content}</div></td>`;
 }
 
 /** A titled part of the page that the live view may put in place again (`live`: its name). */
-export function section(s: { id: string; heading: string; live?: string; body: string }): string {
-  return `<section id="${s.id}" aria-labelledby="${s.id}-heading"${s.live === undefined ? '' : ` data-live="${s.live}"`}>
+export function section(s: { id: string; heading: string | Html; live?: string; body: Html }): Html {
+  return html`<section id="${s.id}" aria-labelledby="${s.id}-heading"${s.live === undefined ? '' : html` data-live="${s.live}"`}>
 <h2 id="${s.id}-heading">${s.heading}</h2>
 ${s.body}
 </section>`;
 }
 
-export function hiddenFields(fields: Record<string, string | number>): string {
-  return Object.entries(fields)
-    .map(([name, value]) => `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`)
-    .join('');
+export function hiddenFields(fields: Record<string, string | number>): Html {
+  return html`${Object.entries(fields).map(([name, value]) => html`<input type="hidden" name="${name}" value="${value}">`)}`;
 }
 
 /** The data-… attributes a form or a row carries, so a person's click and a test's selector reach the same control. */
-function dataAttributes(data: Record<string, string | number>): string {
-  return Object.entries(data)
-    .map(([name, value]) => ` data-${name}="${escapeHtml(value)}"`)
-    .join('');
+function dataAttributes(data: Record<string, string | number>): Html {
+  return html`${Object.entries(data).map(([name, value]) => html` data-${name}="${value}"`)}`;
 }
 
 /** One button as its own small POST form. */
-export function buttonForm(p: { action: string; label: string; token: string; fields: Record<string, string | number>; data: Record<string, string | number>; danger?: boolean }): string {
-  return `<form method="post" action="${p.action}"${dataAttributes(p.data)}>${hiddenFields({ token: p.token, ...p.fields })}` +
-    `<button type="submit"${p.danger ? ' class="danger"' : ''}>${escapeHtml(p.label)}</button></form>`;
+export function buttonForm(p: { action: string; label: string; token: string; fields: Record<string, string | number>; data: Record<string, string | number>; danger?: boolean }): Html {
+  const button = html`<button type="submit"${p.danger ? html` class="danger"` : ''}>${p.label}</button>`;
+  return html`<form method="post" action="${p.action}"${dataAttributes(p.data)}>${hiddenFields({ token: p.token, ...p.fields })}${button}</form>`;
 }
 
 /**
  * A button that asks first: "Block…" opens a box that says what will happen and holds the real
  * "Block" button. No script is needed, and nothing is done by a single stray tap.
  */
-export function confirmForm(p: Parameters<typeof buttonForm>[0] & { question: string; small?: boolean }): string {
-  return `<details class="confirm"><summary class="button danger${p.small ? ' small' : ''}">${escapeHtml(p.label)}…</summary>` +
-    `<div><p>${escapeHtml(p.question)}</p>${buttonForm({ ...p, danger: true })}</div></details>`;
+export function confirmForm(p: Parameters<typeof buttonForm>[0] & { question: string; small?: boolean }): Html {
+  const summary = html`<summary class="button danger${p.small ? ' small' : ''}">${p.label}…</summary>`;
+  return html`<details class="confirm">${summary}<div><p>${p.question}</p>${buttonForm({ ...p, danger: true })}</div></details>`;
 }
 
 /** A picture of a student (or a placeholder), at its stored address on this server. */
-export function photoHtml(photo: string, alt: string): string {
-  if (photo === '') return `<span class="no-photo" aria-hidden="true">${escapeHtml([...alt.replace(/^Photo of /, '')][0] ?? '')}</span>`;
-  return `<img src="${escapeHtml(photo)}" alt="${escapeHtml(alt)}" loading="lazy">`;
+export function photoHtml(photo: string, alt: string): Html {
+  if (photo === '') return html`<span class="no-photo" aria-hidden="true">${[...alt.replace(/^Photo of /, '')][0] ?? ''}</span>`;
+  return html`<img src="${photo}" alt="${alt}" loading="lazy">`;
 }

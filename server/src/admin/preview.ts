@@ -1,5 +1,6 @@
 import { LRUCache } from 'lru-cache';
 import Tinypool from 'tinypool';
+import { htmlCleanedByDomPurify, type Html } from '../html.ts';
 import { HttpError } from '../reply.ts';
 
 // A chapter description as the app will show it: the app's own cleaner, run in a window of jsdom,
@@ -50,6 +51,11 @@ const cache = new LRUCache<string, string>({
 export async function cleanedDescription(html: string): Promise<string> {
   if (html === '') return '';
   return (await cache.fetch(html)) ?? '';
+}
+
+/** The description as the chapter page previews it: cleaned, so its markup is shown as it is. */
+export async function descriptionPreview(html: string): Promise<Html> {
+  return htmlCleanedByDomPurify(await cleanedDescription(html));
 }
 
 /** Descriptions being cleaned right now. */

@@ -1,5 +1,5 @@
 import type { CourseItem } from '../catalogue.ts';
-import { escapeHtml } from '../html.ts';
+import { html, type Html } from '../html.ts';
 import type { SentNotification } from '../notifications.ts';
 import type { SentMail } from '../outbox.ts';
 import { shownDate } from '../scripts/student.ts';
@@ -62,74 +62,63 @@ export interface AdminPageData {
 const GENDERS: Record<string, string> = { male: 'Male', female: 'Female', other: 'Other' };
 
 /** What the student gave in the application and the profile. */
-function detailsOf(s: StudentListRow): string {
-  const facts: Array<[string, string]> = [
-    ['Mobile', escapeHtml(s.mobile)],
-    ['Course chosen', escapeHtml(s.course ?? '')],
-    ['Branch', escapeHtml(s.branch ?? '')],
-    ['Country', escapeHtml(s.country ?? '')],
-    ['Age', escapeHtml(s.age ?? '')],
-    ['Gender', escapeHtml(GENDERS[s.gender] ?? '')],
-    ['Date of birth', escapeHtml(shownDate(s.date_of_birth))],
-    ['Address', escapeHtml(s.address)],
+function detailsOf(s: StudentListRow): Html {
+  const facts: Array<[string, string | number | Html]> = [
+    ['Mobile', s.mobile],
+    ['Course chosen', s.course ?? ''],
+    ['Branch', s.branch ?? ''],
+    ['Country', s.country ?? ''],
+    ['Age', s.age ?? ''],
+    ['Gender', GENDERS[s.gender] ?? ''],
+    ['Date of birth', shownDate(s.date_of_birth)],
+    ['Address', s.address],
     ['Registered', timeHtml(s.created_at)],
   ];
-  return `<dl class="facts">${facts.map(([term, value]) => `<dt>${term}</dt><dd>${value || '<span class="muted">–</span>'}</dd>`).join('')}</dl>`;
+  return html`<dl class="facts">${facts.map(([term, value]) => html`<dt>${term}</dt><dd>${value === '' ? html`<span class="muted">–</span>` : value}</dd>`)}</dl>`;
 }
 
-function enrolmentsCell(s: StudentListRow, enrolled: Enrolment[], courses: CourseRow[], token: string): string {
+function enrolmentsCell(s: StudentListRow, enrolled: Enrolment[], courses: CourseRow[], token: string): Html {
   const list = enrolled.length
-    ? `<ul class="plain items">${enrolled
-        .map(
-          (e) =>
-            `<li data-course="${escapeHtml(e.course_id)}"><span>${escapeHtml(e.course_name)}</span> ` +
-            confirmForm({
-              action: '/admin/students/unenrol',
-              label: 'Un-enrol',
-              question: `Take ${s.name} out of ${e.course_name}? Its subjects close to them at once.`,
-              token,
-              fields: { student: s.id, registered: s.created_at, course: e.course_id },
-              data: { student: s.id },
-              small: true,
-            }) +
-            '</li>',
-        )
-        .join('')}</ul>`
-    : '<span class="muted">none</span>';
+    ? html`<ul class="plain items">${enrolled.map((e) => {
+        const unenrol = confirmForm({
+          action: '/admin/students/unenrol',
+          label: 'Un-enrol',
+          question: `Take ${s.name} out of ${e.course_name}? Its subjects close to them at once.`,
+          token,
+          fields: { student: s.id, registered: s.created_at, course: e.course_id },
+          data: { student: s.id },
+          small: true,
+        });
+        return html`<li data-course="${e.course_id}"><span>${e.course_name}</span> ${unenrol}</li>`;
+      })}</ul>`
+    : html`<span class="muted">none</span>`;
   // Enrolment is the institute's: a student's choice of course in the profile opens nothing.
   const open = courses.filter((c) => !enrolled.some((e) => e.course_id === c.id));
+  const choice = html`<select name="course" aria-label="Course to enrol ${s.name} in">${open.map((c) => html`<option value="${c.id}">${c.name}</option>`)}</select>`;
   const form = open.length
-    ? `<form method="post" action="/admin/students/enrol" class="inline" data-student="${escapeHtml(s.id)}" data-form="enrol">` +
-      hiddenFields({ token, student: s.id, registered: s.created_at }) +
-      `<select name="course" aria-label="Course to enrol ${escapeHtml(s.name)} in">${open
-        .map((c) => `<option value="${escapeHtml(c.id)}">${escapeHtml(c.name)}</option>`)
-        .join('')}</select> <button type="submit">Enrol</button></form>`
+    ? html`<form method="post" action="/admin/students/enrol" class="inline" data-student="${s.id}" data-form="enrol">${hiddenFields({ token, student: s.id, registered: s.created_at })}${choice} <button type="submit">Enrol</button></form>`
     : '';
-  return list + form;
+  return html`${list}${form}`;
 }
 
-function devicesCell(s: StudentListRow, devices: ApprovedDevice[], token: string): string {
-  if (devices.length === 0) return '<span class="muted">none</span>';
-  return `<ul class="plain">${devices
-    .map(
-      (d) =>
-        `<li data-device="${escapeHtml(d.device_id)}"><span class="wrap">${escapeHtml(d.device_name || 'unnamed device')}</span>` +
-        `<br><code>${escapeHtml(d.device_id)}</code><br><span class="small muted">approved ${timeHtml(d.approved_at)}</span> ` +
-        confirmForm({
-          action: '/admin/devices/revoke',
-          label: 'Revoke',
-          question: `Take back the approval of ${d.device_name || 'this device'} for ${s.name}? At the next page the app asks them to request it again.`,
-          token,
-          fields: { student: s.id, registered: s.created_at, device: d.device_id },
-          data: { device: d.device_id },
-          small: true,
-        }) +
-        '</li>',
-    )
-    .join('')}</ul>`;
+function devicesCell(s: StudentListRow, devices: ApprovedDevice[], token: string): Html {
+  if (devices.length === 0) return html`<span class="muted">none</span>`;
+  return html`<ul class="plain">${devices.map((d) => {
+    const revoke = confirmForm({
+      action: '/admin/devices/revoke',
+      label: 'Revoke',
+      question: `Take back the approval of ${d.device_name || 'this device'} for ${s.name}? At the next page the app asks them to request it again.`,
+      token,
+      fields: { student: s.id, registered: s.created_at, device: d.device_id },
+      data: { device: d.device_id },
+      small: true,
+    });
+    const approved = html`<span class="small muted">approved ${timeHtml(d.approved_at)}</span>`;
+    return html`<li data-device="${d.device_id}"><span class="wrap">${d.device_name || 'unnamed device'}</span><br><code>${d.device_id}</code><br>${approved} ${revoke}</li>`;
+  })}</ul>`;
 }
 
-function studentsSection(data: AdminPageData, token: string): string {
+function studentsSection(data: AdminPageData, token: string): Html {
   const { students, approvedDevices, courses, enrolments } = data;
   const byStudent = new Map<number, ApprovedDevice[]>();
   for (const d of approvedDevices) byStudent.set(d.student_id, [...(byStudent.get(d.student_id) ?? []), d]);
@@ -150,24 +139,25 @@ function studentsSection(data: AdminPageData, token: string): string {
             question: `Block ${s.name}? The app signs them out at their next page and refuses their sign-ins until they are unblocked.`,
             ...target,
           }),
-    ].join('');
+    ];
     // An application waiting for a decision shows what the student gave at once.
-    const details = `<details class="more"${pending ? ' open data-open' : ''}><summary>Details</summary>${detailsOf(s)}</details>`;
-    return `<tr data-student="${escapeHtml(s.id)}" id="student-${escapeHtml(s.id)}">` +
-      cell('Student', `<div class="who">${photoHtml(s.photo, `Photo of ${s.name}`)}<div><strong class="wrap">${escapeHtml(s.name)}</strong><br>` +
-        `<span class="wrap">${escapeHtml(s.email)}</span><br><span class="small muted">#${escapeHtml(s.id)}</span>${details}</div></div>`, 'lead') +
-      cell('Application', pending ? `<span class="state wait">${escapeHtml(s.approval_status)}</span>` : '<span class="state ok">Approved</span>') +
-      cell('Account', blocked ? '<span class="state bad">Blocked</span>' : '<span class="state ok">Active</span>') +
-      cell('Enrolled in', enrolmentsCell(s, enrolledIn.get(s.id) ?? [], courses, token)) +
-      cell('Approved devices', devicesCell(s, byStudent.get(s.id) ?? [], token)) +
-      cell('Actions', `<div class="actions">${actions}</div>`, 'actions') +
-      '</tr>';
+    const details = html`<details class="more"${pending ? html` open data-open` : ''}><summary>Details</summary>${detailsOf(s)}</details>`;
+    const about = html`<strong class="wrap">${s.name}</strong><br><span class="wrap">${s.email}</span><br><span class="small muted">#${s.id}</span>${details}`;
+    const who = html`<div class="who">${photoHtml(s.photo, `Photo of ${s.name}`)}<div>${about}</div></div>`;
+    return html`<tr data-student="${s.id}" id="student-${s.id}">${[
+      cell('Student', who, 'lead'),
+      cell('Application', pending ? html`<span class="state wait">${s.approval_status}</span>` : html`<span class="state ok">Approved</span>`),
+      cell('Account', blocked ? html`<span class="state bad">Blocked</span>` : html`<span class="state ok">Active</span>`),
+      cell('Enrolled in', enrolmentsCell(s, enrolledIn.get(s.id) ?? [], courses, token)),
+      cell('Approved devices', devicesCell(s, byStudent.get(s.id) ?? [], token)),
+      cell('Actions', html`<div class="actions">${actions}</div>`, 'actions'),
+    ]}</tr>`;
   });
 
   return section({
     id: 'students',
     heading: 'Students',
-    body: `${studentSearch(data.query)}
+    body: html`${studentSearch(data.query)}
 <div data-live="students">
 ${listSummary(data)}
 ${cardTable({
@@ -182,45 +172,45 @@ ${pager(data)}
 }
 
 /** Search by name, e-mail or mobile, and a state; a plain GET form, so the list has an address of its own. */
-function studentSearch(query: StudentQuery): string {
+function studentSearch(query: StudentQuery): Html {
   const options = STUDENT_STATUSES.map(
-    (status) => `<option value="${status}"${status === query.status ? ' selected' : ''}>${STATUS_LABELS[status]}</option>`,
-  ).join('');
-  return `<form method="get" action="/admin#students" class="inline search" role="search" data-form="find-students">
-<label for="find-text">Search</label><input id="find-text" name="q" type="search" value="${escapeHtml(query.text)}" maxlength="200" placeholder="Name, e-mail or mobile">
+    (status) => html`<option value="${status}"${status === query.status ? html` selected` : ''}>${STATUS_LABELS[status]}</option>`,
+  );
+  return html`<form method="get" action="/admin#students" class="inline search" role="search" data-form="find-students">
+<label for="find-text">Search</label><input id="find-text" name="q" type="search" value="${query.text}" maxlength="200" placeholder="Name, e-mail or mobile">
 <label for="find-status">Show</label><select id="find-status" name="status">${options}</select>
-<button type="submit">Find</button>${query.text.trim() !== '' || query.status !== '' ? ' <a href="/admin#students">Show all</a>' : ''}
+<button type="submit">Find</button>${query.text.trim() !== '' || query.status !== '' ? html` <a href="/admin#students">Show all</a>` : ''}
 </form>`;
 }
 
-function listSummary({ query, students, matching }: AdminPageData): string {
-  if (matching === 0) return '';
+function listSummary({ query, students, matching }: AdminPageData): Html {
+  if (matching === 0) return html``;
   const first = query.page * query.pageSize + 1;
   const shown = students.length === 0 ? `none on page ${query.page + 1}` : `${first}–${first + students.length - 1}`;
-  return `<p class="muted small" data-list-summary>Showing ${shown} of ${matching.toLocaleString('en-GB')} ${matching === 1 ? 'student' : 'students'}.</p>`;
+  return html`<p class="muted small" data-list-summary>Showing ${shown} of ${matching.toLocaleString('en-GB')} ${matching === 1 ? 'student' : 'students'}.</p>`;
 }
 
 /** Previous and next pages of the list, keeping its search. */
-function pager({ query, matching }: AdminPageData): string {
+function pager({ query, matching }: AdminPageData): Html {
   const pages = Math.ceil(matching / query.pageSize);
-  if (pages <= 1 && query.page === 0) return '';
-  const link = (page: number, text: string, rel: string) => `<a class="button" rel="${rel}" href="${escapeHtml(studentListUrl(query, page))}#students">${text}</a>`;
+  if (pages <= 1 && query.page === 0) return html``;
+  const link = (page: number, text: string, rel: string) => html`<a class="button" rel="${rel}" href="${studentListUrl(query, page)}#students">${text}</a>`;
   const previous = query.page > 0 ? link(Math.min(query.page - 1, Math.max(pages - 1, 0)), 'Previous page', 'prev') : '';
   const next = query.page + 1 < pages ? link(query.page + 1, 'Next page', 'next') : '';
-  return `<nav class="pager actions" aria-label="Pages of students">${previous}<span class="muted">Page ${query.page + 1} of ${Math.max(pages, 1)}</span>${next}</nav>`;
+  return html`<nav class="pager actions" aria-label="Pages of students">${previous}<span class="muted">Page ${query.page + 1} of ${Math.max(pages, 1)}</span>${next}</nav>`;
 }
 
-function requestsSection({ requests }: AdminPageData, token: string): string {
+function requestsSection({ requests }: AdminPageData, token: string): Html {
   const rows = requests.map((r) => {
     const target = { token, fields: { student: r.student_id, registered: r.student_registered, device: r.device_id }, data: { device: r.device_id } };
-    return `<tr data-device="${escapeHtml(r.device_id)}">` +
-      cell('Student', `<div class="who">${photoHtml(r.photo, `Photo of ${r.name}`)}<div><strong class="wrap">${escapeHtml(r.name)}</strong><br>` +
-        `<span class="wrap muted">${escapeHtml(r.email)}</span></div></div>`, 'lead') +
-      cell('Device', `<span class="wrap">${escapeHtml(r.device_name || 'unnamed device')}</span><br><code>${escapeHtml(r.device_id)}</code>`) +
-      cell('Requested', timeHtml(r.requested_at)) +
-      cell('Actions', `<div class="actions">${buttonForm({ action: '/admin/devices/approve', label: 'Approve device', ...target })}` +
-        `${buttonForm({ action: '/admin/devices/reject', label: 'Reject', ...target })}</div>`, 'actions') +
-      '</tr>';
+    const who = html`<div class="who">${photoHtml(r.photo, `Photo of ${r.name}`)}<div><strong class="wrap">${r.name}</strong><br><span class="wrap muted">${r.email}</span></div></div>`;
+    const actions = [buttonForm({ action: '/admin/devices/approve', label: 'Approve device', ...target }), buttonForm({ action: '/admin/devices/reject', label: 'Reject', ...target })];
+    return html`<tr data-device="${r.device_id}">${[
+      cell('Student', who, 'lead'),
+      cell('Device', html`<span class="wrap">${r.device_name || 'unnamed device'}</span><br><code>${r.device_id}</code>`),
+      cell('Requested', timeHtml(r.requested_at)),
+      cell('Actions', html`<div class="actions">${actions}</div>`, 'actions'),
+    ]}</tr>`;
   });
   return section({
     id: 'requests',
@@ -230,33 +220,36 @@ function requestsSection({ requests }: AdminPageData, token: string): string {
   });
 }
 
-function notificationsSection({ students, notifications }: AdminPageData, token: string, refusal: Refusal | undefined): string {
+function notificationsSection({ students, notifications }: AdminPageData, token: string, refusal: Refusal | undefined): Html {
   const state = formState(refusal, '/admin/notifications/send');
   const chosen = state.value('student', '');
   // The students of the list shown: with thousands of students, the search above finds the one meant.
   const options = [
-    '<option value="">All students</option>',
+    html`<option value="">All students</option>`,
     ...students.map(
-      (s) => `<option value="${escapeHtml(s.id)}" data-student="${escapeHtml(s.id)}"${String(s.id) === chosen ? ' selected' : ''}>${escapeHtml(s.name)} (${escapeHtml(s.email)})</option>`,
+      (s) => html`<option value="${s.id}" data-student="${s.id}"${String(s.id) === chosen ? html` selected` : ''}>${s.name} (${s.email})</option>`,
     ),
-  ].join('');
+  ];
   const [title, text, student] = [state.check('title', 'notice-title'), state.check('text', 'notice-text'), state.check('student', 'notice-student')];
-  const form = `<form method="post" action="/admin/notifications/send" class="stacked" data-form="send-notification">
+  const form = html`<form method="post" action="/admin/notifications/send" class="stacked" data-form="send-notification">
 ${hiddenFields({ token })}
-<label for="notice-title">Title</label><div><input id="notice-title" name="title" required maxlength="${NOTICE_TITLE_MAX}" value="${escapeHtml(state.value('title', ''))}"${title.attrs}>${title.message}</div>
-<label for="notice-text">Text</label><div><textarea id="notice-text" name="text" required maxlength="${NOTICE_TEXT_MAX}" rows="3"${text.attrs}>${escapeHtml(state.value('text', ''))}</textarea>${text.message}</div>
+<label for="notice-title">Title</label><div><input id="notice-title" name="title" required maxlength="${NOTICE_TITLE_MAX}" value="${state.value('title', '')}"${title.attrs}>${title.message}</div>
+<label for="notice-text">Text</label><div><textarea id="notice-text" name="text" required maxlength="${NOTICE_TEXT_MAX}" rows="3"${text.attrs}>${state.value('text', '')}</textarea>${text.message}</div>
 <label for="notice-student">Student</label><div><select id="notice-student" name="student"${student.attrs}>${options}</select>${student.message}<p class="hint">All students, or one of those listed above: search the students to find another.</p></div>
 <div class="buttons"><button type="submit">Send notification</button></div>
 </form>`;
 
   const rows = notifications.map(
-    (n) => '<tr>' + cell('Sent', timeHtml(n.created_at), 'lead') +
-      cell('To', n.name === null ? 'All students' : `${escapeHtml(n.name)} <span class="muted wrap">${escapeHtml(n.email)}</span>`) +
-      cell('Title', escapeHtml(n.title)) + cell('Text', escapeHtml(n.body), 'text') + '</tr>',
+    (n) => html`<tr>${[
+      cell('Sent', timeHtml(n.created_at), 'lead'),
+      cell('To', n.name === null ? 'All students' : html`${n.name} <span class="muted wrap">${n.email}</span>`),
+      cell('Title', n.title),
+      cell('Text', n.body, 'text'),
+    ]}</tr>`,
   );
 
   // The form stays out of the live part: a half-written notification is never put in place again.
-  return `<section id="notifications" aria-labelledby="notifications-heading">
+  return html`<section id="notifications" aria-labelledby="notifications-heading">
 <h2 id="notifications-heading">Send notification</h2>
 <p class="muted">Shown in the app's notification list of the chosen student (or of every student) and handed to push delivery for their registered devices.</p>
 ${form}
@@ -266,22 +259,26 @@ ${form}
 }
 
 /** What the server would have mailed: the one-time passwords of password recovery, to read here. */
-function outboxSection({ mail }: AdminPageData): string {
+function outboxSection({ mail }: AdminPageData): Html {
   const rows = mail.map(
-    (m) => `<tr data-to="${escapeHtml(m.to_address)}">` + cell('To', `<span class="wrap">${escapeHtml(m.to_address)}</span>`, 'lead') +
-      cell('Subject', escapeHtml(m.subject)) + cell('Text', escapeHtml(m.body), 'text') + cell('Sent', timeHtml(m.created_at)) + '</tr>',
+    (m) => html`<tr data-to="${m.to_address}">${[
+      cell('To', html`<span class="wrap">${m.to_address}</span>`, 'lead'),
+      cell('Subject', m.subject),
+      cell('Text', m.body, 'text'),
+      cell('Sent', timeHtml(m.created_at)),
+    ]}</tr>`,
   );
   return section({
     id: 'outbox',
     heading: 'Outbox',
     live: 'outbox',
-    body: `<p class="muted">Mails are not sent anywhere: they are kept here, newest first.</p>
+    body: html`<p class="muted">Mails are not sent anywhere: they are kept here, newest first.</p>
 ${cardTable({ table: 'outbox', columns: ['To', 'Subject', 'Text', 'Sent'], rows, empty: 'No mail.' })}`,
   });
 }
 
 /** The links to each part of the page, with what waits for a decision. */
-function sectionsNav({ counts, requests, courseItems }: AdminPageData): string {
+function sectionsNav({ counts, requests, courseItems }: AdminPageData): Html {
   const { all, pending } = counts;
   const links: Array<[string, string]> = [
     ['students', `Students (${all}${pending ? `, ${pending} waiting` : ''})`],
@@ -290,17 +287,17 @@ function sectionsNav({ counts, requests, courseItems }: AdminPageData): string {
     ['notifications', 'Notifications'],
     ['outbox', 'Outbox'],
   ];
-  return `<nav class="sections" aria-label="Parts of the page" data-live="nav">${links.map(([id, text]) => `<a href="#${id}">${text}</a>`).join('')}</nav>`;
+  return html`<nav class="sections" aria-label="Parts of the page" data-live="nav">${links.map(([id, text]) => html`<a href="#${id}">${text}</a>`)}</nav>`;
 }
 
-export function adminPage(data: AdminPageData, token: string, refusal?: Refusal): string {
+export function adminPage(data: AdminPageData, token: string, refusal?: Refusal): Html {
   return layout({
     title: 'TAMSOLIN admin',
     liveUrl: studentListUrl(data.query),
     token,
     refusal,
     nav: sectionsNav(data),
-    body: `<p class="muted">The app asks for the account's state on every page it opens: a change here counts from the student's next page.</p>
+    body: html`<p class="muted">The app asks for the account's state on every page it opens: a change here counts from the student's next page.</p>
 ${studentsSection(data, token)}
 ${requestsSection(data, token)}
 ${coursesSection(data.courseItems, token, refusal)}
@@ -310,16 +307,16 @@ ${outboxSection(data)}`,
 }
 
 /** The sign-in page: the admin password, then on to the page that was asked for (`next`). */
-export function signInPage(p: { next: string; message?: string; signedOut?: boolean }): string {
-  const message = p.message === undefined ? '' : `<p class="error" id="sign-in-error" role="alert">${escapeHtml(p.message)}</p>`;
+export function signInPage(p: { next: string; message?: string; signedOut?: boolean }): Html {
+  const message = p.message === undefined ? '' : html`<p class="error" id="sign-in-error" role="alert">${p.message}</p>`;
   return layout({
     title: 'Sign in · TAMSOLIN admin',
-    body: `<section id="sign-in" aria-labelledby="sign-in-heading">
+    body: html`<section id="sign-in" aria-labelledby="sign-in-heading">
 <h2 id="sign-in-heading">Sign in</h2>
-${p.signedOut ? '<p class="notice" role="status">You have signed out of the admin page.</p>' : ''}
+${p.signedOut ? html`<p class="notice" role="status">You have signed out of the admin page.</p>` : ''}
 <form method="post" action="/admin/sign-in" class="stacked sign-in" data-form="sign-in">
 ${hiddenFields({ next: p.next })}
-<label for="sign-in-password">Admin password</label><div><input id="sign-in-password" name="password" type="password" autocomplete="current-password" required autofocus${p.message === undefined ? '' : ' aria-invalid="true" aria-describedby="sign-in-error"'}>${message}</div>
+<label for="sign-in-password">Admin password</label><div><input id="sign-in-password" name="password" type="password" autocomplete="current-password" required autofocus${p.message === undefined ? '' : html` aria-invalid="true" aria-describedby="sign-in-error"`}>${message}</div>
 <div class="buttons"><button type="submit">Sign in</button></div>
 </form>
 </section>`,
