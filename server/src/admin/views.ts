@@ -8,7 +8,8 @@ import { NOTICE_TEXT_MAX, NOTICE_TITLE_MAX } from './actions.ts';
 import { coursesSection } from './contentViews.ts';
 import { buttonForm, cardTable, cell, confirmForm, formState, hiddenFields, layout, photoHtml, section, timeHtml, type Refusal } from './layout.ts';
 
-// The admin page as HTML, from what the router read for it. Every value from the data is escaped.
+// The admin page as HTML, from what the router read for it. Every value from the data goes in as
+// text, which the html tag escapes.
 
 export { PAGE_HEADERS } from './layout.ts';
 
