@@ -3,10 +3,31 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Type-aware rules for the TypeScript of the stand-in server, the journeys, the benchmarks, the
+// scripts and the build; each file is checked against the tsconfig.json nearest to it.
+const typed = ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,tsx}', 'scripts/**/*.ts', 'build/**/*.ts', '*.config.ts'];
+
 export default tseslint.config(
   { ignores: ['dist', 'android', 'ios', 'node_modules', '.data', 'test-results', 'playwright-report'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  {
+    files: typed,
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // A promise is awaited, handled, or started by a helper that says so; `void` hides a lost rejection.
+      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }],
+      '@typescript-eslint/no-misused-promises': 'error',
+      // An async function without await is how a stand-in or a double keeps a promise-returning
+      // interface, and it still turns a throw into a rejection.
+      '@typescript-eslint/require-await': 'off',
+      // Vitest types its asymmetric matchers (`expect.any(String)`) as any, so this one would flag
+      // every expected answer; an any is still caught where it is read (no-unsafe-member-access,
+      // -call, -argument, -return).
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+    },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     languageOptions: { globals: globals.browser },

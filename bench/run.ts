@@ -354,7 +354,7 @@ async function main(): Promise<void> {
     const session = sessionTokenOf(state);
     const anchorListPage =
       `${origin}${anchorPath('list')}?` +
-      new URLSearchParams({ api: `${origin}/api/`, token: BENCH_API_TOKEN, session, ...Object.fromEntries(Object.entries(institute.longList).map(([k, v]) => [k, String(v)])), title: LONG_LIST.title });
+      new URLSearchParams({ api: `${origin}/api/`, token: BENCH_API_TOKEN, session, ...Object.fromEntries(Object.entries(institute.longList).map(([k, v]) => [k, String(v)])), title: LONG_LIST.title }).toString();
     const listAnswer = await fetch(`${origin}/api/chapter.php`, {
       method: 'POST',
       headers: { apitoken: BENCH_API_TOKEN, Authorization: `Bearer ${session}`, 'Content-Type': 'application/json' },

@@ -134,10 +134,10 @@ test('a member of staff on a phone writes a chapter description with the editor,
   await admin.keyboard.press('Enter');
   await admin.keyboard.type('Worked examples');
   await admin.keyboard.press('Shift+Home');
-  admin.once('dialog', (dialog) => void dialog.accept('https://example.org/lines'));
+  admin.once('dialog', (dialog) => dialog.accept('https://example.org/lines'));
   await tool('Link').click();
   await admin.keyboard.press('End');
-  admin.once('dialog', (dialog) => void dialog.accept('https://example.org/graph.png'));
+  admin.once('dialog', (dialog) => dialog.accept('https://example.org/graph.png'));
   await tool('Picture').click();
   await expectNoSideways(admin);
 

@@ -22,7 +22,7 @@ test('the worker of the build the journeys run keeps every file that build ships
     .map((entry) => `/${path.relative(dist, path.join(entry.parentPath, entry.name))}`);
   const worker = readFileSync(path.join(dist, 'sw.js'), 'utf8');
   const list = /JSON\.parse\(("(?:[^"\\]|\\.)*")\)/.exec(worker)?.[1];
-  const kept: string[] = JSON.parse(JSON.parse(list ?? '"[]"') as string);
+  const kept = JSON.parse(JSON.parse(list ?? '"[]"') as string) as string[];
   const expected = shipped.filter((file) => !['/sw.js', '/firebase-messaging-sw.js'].includes(file) && !file.endsWith('.woff')).map((file) => (file === '/index.html' ? '/' : file));
   expect([...kept].sort()).toEqual([...expected].sort());
   expect(kept).toEqual(expect.arrayContaining(['/', '/manifest.webmanifest', '/assets/logo.png']));

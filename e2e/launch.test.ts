@@ -46,11 +46,13 @@ test.describe('launch routing', () => {
     await page.goto('/');
     await topPage(page, 'SplashScreen').getByText('e-Learning app').waitFor();
     let done = false;
-    const looked = expectAccessible(page).then(
-      () => ({ error: null }),
-      (error: unknown) => ({ error }),
-    );
-    void looked.then(() => (done = true));
+    // Its failure is held until the clock loop ends, then thrown.
+    const looked = expectAccessible(page)
+      .then(
+        () => ({ error: null }),
+        (error: Error) => ({ error }),
+      )
+      .finally(() => (done = true));
     // The clock is the context's: axe's own blank page, opened and closed meanwhile, may refuse a step.
     while (!done) await page.clock.runFor(1).catch(() => undefined);
     const { error } = await looked;

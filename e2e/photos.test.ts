@@ -33,7 +33,7 @@ async function drawnPicture(page: Page, picture: { width: number; height: number
     const blob = await canvas.convertToBlob({ type, quality: 0.92 });
     const url = await new Promise<string>((resolve) => {
       const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result));
+      reader.onload = () => resolve(reader.result as string);
       reader.readAsDataURL(blob);
     });
     return url.slice(url.indexOf(',') + 1);

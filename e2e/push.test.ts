@@ -7,7 +7,7 @@ import { submitSignIn, topPage } from './steps.ts';
 async function nextTokenBody(page: Page, action: () => Promise<void>): Promise<{ userId: string | null; token: string }> {
   const request = page.waitForRequest((candidate) => candidate.url().endsWith('/api/token.php'));
   await action();
-  return JSON.parse((await request).postData() ?? '{}');
+  return JSON.parse((await request).postData() ?? '{}') as { userId: string | null; token: string };
 }
 
 /** Sends a notification from the admin page to one student. */
@@ -31,7 +31,7 @@ test('a notification sent by the institute shows as a banner over the chapter pa
   // A relaunch registers the token for the signed-in student, so the institute can reach this device.
   const again = page.waitForRequest((request) => request.url().endsWith('/api/token.php'));
   await page.reload();
-  const id = JSON.parse((await again).postData() ?? '{}').userId as string;
+  const id = (JSON.parse((await again).postData() ?? '{}') as { userId: string }).userId;
   await expectTop(page, 'Dashboard');
   await topPage(page).getByRole('button', { name: /Web Development/ }).click();
   await topPage(page).locator('.subject-card').first().click();

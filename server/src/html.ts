@@ -3,7 +3,7 @@
  * character references. Null and undefined are the empty text. Pages build on it through `html`;
  * the seeded chapter descriptions and the drawn media use it directly.
  */
-export function escapeHtml(value: unknown): string {
+export function escapeHtml(value: string | number | null | undefined): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 

@@ -21,7 +21,7 @@ export const SLOW_UPLOAD_WINDOW_MS = 20_000;
 /** A multipart body read to the end: its form, and what removes the files nothing moved into place. */
 export interface ReadForm {
   form: MultipartForm<Upload>;
-  discard(): Promise<void>;
+  discard: () => Promise<void>;
 }
 
 /** Who sends an upload: the client address, and the student when a session names one. */
@@ -105,7 +105,7 @@ export interface ScriptContext {
   db: Db;
   settings: Settings;
   /** Turns a stored "/media/..." or "/photos/..." path into the absolute address the app loads. */
-  absoluteUrl(stored: string): string;
+  absoluteUrl: (stored: string) => string;
   limits: Limits;
   /** The live session named by the request's Authorization header; null without one. */
   session: Session | null;
@@ -233,7 +233,9 @@ export function streamBody(req: IncomingMessage, limit: number, onChunk: (chunk:
     };
     signal?.addEventListener('abort', onAbort, { once: true });
     req.on('data', onData);
-    req.on('end', () => void taken.then(() => finish(null)));
+    req.on('end', () => {
+      taken.then(() => finish(null), finish);
+    });
     // A client that hangs up mid-body shows as an "aborted" error or a close before the end.
     req.on('error', (err) => finish(req.complete ? err : new ClientGone()));
     req.on('close', () => {

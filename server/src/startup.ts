@@ -76,7 +76,9 @@ export async function checkDatabase(file: string, timeoutMs = QUICK_CHECK_MS): P
     return true;
   } finally {
     clearTimeout(timer);
-    void worker.terminate();
+    // Not awaited: a check still busy inside SQLite stops only once its step returns, and the server
+    // need not wait for that; a worker that cannot be stopped ends with the process.
+    worker.terminate().catch(() => undefined);
   }
 }
 

@@ -292,7 +292,7 @@ beforeAll(() => {
 /** Sends a request's headers and no body, and reads whatever answer comes. */
 function headersOnly(address: string, headers: Record<string, string | undefined>): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request(address, { method: 'POST', headers: Object.fromEntries(Object.entries(headers).filter((e) => e[1] !== undefined)) as Record<string, string> }, (res) => {
+    const req = http.request(address, { method: 'POST', headers: Object.fromEntries(Object.entries(headers).filter((e) => e[1] !== undefined)) }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {

@@ -62,12 +62,12 @@ const sentHeaders = (headers: Headers) => Object.fromEntries(Object.entries(head
 
 export interface AdminClient {
   /** Opens a page (the admin page unless `path` says which) in a browser session of its own, or in `cookie`'s. */
-  openPage(cookie?: string, path?: string): Promise<Session>;
+  openPage: (cookie?: string, path?: string) => Promise<Session>;
   /** A plain form post. */
-  post(path: string, fields: Record<string, string>, headers: Headers): Promise<RawResponse>;
+  post: (path: string, fields: Record<string, string>, headers: Headers) => Promise<RawResponse>;
   /** A form post with files, as a browser sends a form of enctype multipart/form-data. */
-  postMultipart(path: string, form: FormData, headers: Headers): Promise<{ status: number; location: string | null; body: string }>;
-  browserHeaders(session: Session): Headers;
+  postMultipart: (path: string, form: FormData, headers: Headers) => Promise<{ status: number; location: string | null; body: string }>;
+  browserHeaders: (session: Session) => Headers;
 }
 
 /** `server` gives the running test server (started in a beforeAll, after this is made). */

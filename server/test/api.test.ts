@@ -81,7 +81,7 @@ describe('request framing', () => {
       headers: { apitoken: API_TOKEN, 'Content-Type': 'application/json' },
       body: new Blob([big]).stream(),
       duplex: 'half',
-    } as RequestInit);
+    });
     expect(streamed.status).toBe(413);
   });
 

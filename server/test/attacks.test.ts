@@ -360,7 +360,7 @@ describe('attacks from outside, each refused', () => {
     }],
     ['holding every push stream open from many addresses', async () => {
       // This server holds 40 streams in all; 20 addresses take two each.
-      const tokenFrom = async (from: string) => JSON.parse((await rawRequest(pushServer.base, '/push/token', { method: 'POST', localAddress: from })).body).token as string;
+      const tokenFrom = async (from: string) => (JSON.parse((await rawRequest(pushServer.base, '/push/token', { method: 'POST', localAddress: from })).body) as { token: string }).token;
       const held: Array<{ close: () => void }> = [];
       for (let address = 1; address <= 20; address++) {
         const from = `127.0.7.${address}`;

@@ -40,18 +40,18 @@ async function start(data: string, pauseAt?: string): Promise<Running> {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise((resolve) => child.on('exit', resolve));
-  const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
   let base: string | undefined;
   while (base === undefined) {
-    const { value, done } = await lines.next();
-    if (done) throw new Error('the server stopped before it listened');
-    base = /^TAMSOLIN stand-in server: (\S+)\/$/.exec(value as string)?.[1];
+    const line = await lines.next();
+    if (line.done) throw new Error('the server stopped before it listened');
+    base = /^TAMSOLIN stand-in server: (\S+)\/$/.exec(line.value)?.[1];
   }
   const paused = (async () => {
     for (;;) {
-      const { value, done } = await lines.next();
-      if (done) throw new Error('the server stopped before it paused');
-      const at = /^Paused at (\S+)$/.exec(value as string)?.[1];
+      const line = await lines.next();
+      if (line.done) throw new Error('the server stopped before it paused');
+      const at = /^Paused at (\S+)$/.exec(line.value)?.[1];
       if (at) return at;
     }
   })();
@@ -225,7 +225,10 @@ it.each<Case>([
 
   const frozen = await start(data, c.point);
   // The answer never comes: the server is killed while it waits. A change that fails to be sent fails the case.
-  const sent = c.change(frozen, data, prepared).then(() => 'answered', (err: unknown) => (err instanceof Error && /fetch|socket/.test(err.message) ? 'cut' : Promise.reject(err)));
+  const sent = c.change(frozen, data, prepared).then(() => 'answered', (err: unknown) => {
+    if (err instanceof Error && /fetch|socket/.test(err.message)) return 'cut';
+    throw err;
+  });
   expect(await Promise.race([frozen.paused, sent])).toBe(c.point);
   await stop(frozen, 'SIGKILL');
 

@@ -200,7 +200,7 @@ export function openUpload(server: TestServer, { student, size = 1024 * 1024, fr
   req.write(Buffer.alloc(64 * 1024, 0x89));
   // Enough to stay above the slowest rate taken, well short of the size announced.
   const steady = trickle ? setInterval(() => req.write(Buffer.alloc(4 * 1024, 0x89)), 100) : undefined;
-  void answer.then(() => clearInterval(steady));
+  answer.then(() => clearInterval(steady), () => clearInterval(steady));
   return {
     answer,
     cut: () => {

@@ -19,7 +19,7 @@ async function start(): Promise<{ child: ChildProcess; exited: Promise<number | 
   });
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const lines: string[] = [];
-  for await (const line of createInterface({ input: child.stdout! })) {
+  for await (const line of createInterface({ input: child.stdout })) {
     lines.push(line);
     if (lines.length === 5) break;
   }

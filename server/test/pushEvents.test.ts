@@ -66,32 +66,30 @@ async function listen(token: string, { lastEventId, how = 'header', base = serve
   let buffer = '';
   let waiter: (() => void) | undefined;
   const opened = new Promise<void>((resolve) => (waiter = resolve));
-  void (async () => {
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return;
-        buffer += value;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const lines = block.split('\n');
-          const id = lines.find((line) => line.startsWith('id: '))?.slice(4);
-          if (id !== undefined) stream.lastId = id;
-          const data = lines.filter((line) => line.startsWith('data: '));
-          if (lines.includes('event: cursor')) stream.cursor = id;
-          else if (data.length > 0) {
-            events.push(JSON.parse(data.map((line) => line.slice(6)).join('\n')));
-            ids.push(id ?? '');
-          }
-          waiter?.();
+  (async () => {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      buffer += value;
+      let end: number;
+      while ((end = buffer.indexOf('\n\n')) >= 0) {
+        const block = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const lines = block.split('\n');
+        const id = lines.find((line) => line.startsWith('id: '))?.slice(4);
+        if (id !== undefined) stream.lastId = id;
+        const data = lines.filter((line) => line.startsWith('data: '));
+        if (lines.includes('event: cursor')) stream.cursor = id;
+        else if (data.length > 0) {
+          events.push(JSON.parse(data.map((line) => line.slice(6)).join('\n')));
+          ids.push(id ?? '');
         }
+        waiter?.();
       }
-    } catch {
-      // aborted
     }
-  })();
+  })().catch(() => {
+    // aborted
+  });
   await opened;
   return {
     events,

@@ -113,7 +113,7 @@ describe('uploads', { timeout: 30_000 }, () => {
     await expect.poll(() => leftovers(), SETTLES).toEqual([]);
   });
 
-  it('removes at start the .part files an earlier run left behind and the stored files no row names, and nothing else, in one log line', () => {
+  it('removes at start the .part files an earlier run left behind and the stored files no row names, and nothing else, in one log line', async () => {
     mkdirSync(photosDir(), { recursive: true });
     const left = path.join(photosDir(), '.0123abcd.upload.part');
     const named = '0123456789abcdef0123456789abcdef.png';
@@ -134,7 +134,7 @@ describe('uploads', { timeout: 30_000 }, () => {
       expect(existsSync(foreign)).toBe(true);
       expect(logged).toEqual(['Stored files: removed 1 file no row names and 1 unfinished upload']);
     } finally {
-      void restarted.close();
+      await restarted.close();
     }
   });
 });

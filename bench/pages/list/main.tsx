@@ -64,7 +64,9 @@ function List() {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   if (!chapters) {
     return (
-      <button id="open" type="button" onClick={() => void load().then(setChapters)}>
+      <button id="open" type="button" onClick={() => {
+          load().then(setChapters, console.error);
+        }}>
         Open the list
       </button>
     );

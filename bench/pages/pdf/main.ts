@@ -3,6 +3,7 @@
 // and each page drawn at the size the app draws it.
 import 'pdfjs-dist/web/pdf_viewer.css';
 import * as pdfjsLib from 'pdfjs-dist';
+import type { PDFPageView } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
 pdfjsLib.GlobalWorkerOptions.workerSrc = workerUrl;
@@ -24,7 +25,7 @@ async function open(url: string, pageWidth: number): Promise<void> {
   linkService.setViewer(viewer);
   // The app's scale: the page as wide on the screen (in CSS pixels) as the app draws it.
   eventBus.on('pagesinit', () => {
-    viewer.currentScale = (viewer.currentScale * pageWidth) / viewer.getPageView(0).viewport.width;
+    viewer.currentScale = (viewer.currentScale * pageWidth) / (viewer.getPageView(0) as PDFPageView).viewport.width;
   });
   (window as unknown as { benchViewer: unknown }).benchViewer = viewer;
   // Ranges only: no stream of the whole file beside them and no fetching ahead, so that on a slow
@@ -39,7 +40,10 @@ button.addEventListener('click', () => {
   const width = Number(query.get('width'));
   if (!url || !(width > 0)) throw new Error('no ?file= and ?width= to open');
   button.hidden = true;
-  void open(url, width);
+  open(url, width).catch(console.error);
 });
 // Ready: the bench taps only now.
-void viewerModule.then(() => worker.promise).then(() => button.setAttribute('data-ready', ''));
+viewerModule
+  .then(() => worker.promise)
+  .then(() => button.setAttribute('data-ready', ''))
+  .catch(console.error);
