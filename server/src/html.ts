@@ -32,9 +32,12 @@ export class Html {
 /** What a page may hold: markup as it is, text (escaped), nothing (null, undefined), or a list of these. */
 export type Content = Html | string | number | null | undefined | readonly Content[];
 
+// Array.isArray does not narrow a readonly array out of a union.
+const isList = (value: Content): value is readonly Content[] => Array.isArray(value);
+
 function markupOf(value: Content): string {
   if (value instanceof Html) return value.toString();
-  if (Array.isArray(value)) return value.map(markupOf).join('');
+  if (isList(value)) return value.map(markupOf).join('');
   return escapeHtml(value);
 }
 

@@ -55,7 +55,7 @@ describe('the markup of the admin page', () => {
     // @ts-expect-error a string is not markup, however it was written
     const body: Html = '<b>raw</b>';
     // @ts-expect-error an untagged template makes a string of the markup in it
-    const joined: Html = `${MARKUP}<b>raw</b>`;
+    const joined: Html = `${MARKUP}<b>raw</b>`; // eslint-disable-line @typescript-eslint/restrict-template-expressions -- the very mistake this case shows
     // @ts-expect-error nothing but the page builder makes Html, not even a look-alike
     const lookAlike: Html = { toString: () => '<b>raw</b>' };
     // @ts-expect-error a section's body is markup
