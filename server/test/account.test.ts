@@ -290,15 +290,15 @@ describe('notapprovedstudent.php', () => {
   });
 
   it.each([
-    ['an unknown student', '999999', 'dev-1', { statuscode: 401, message: SIGN_IN_AGAIN }],
-    ['the empty id of a device that had none stored', '', 'dev-1', { statuscode: 401, message: SIGN_IN_AGAIN }],
-    ['an id that is not digits', '1; DROP TABLE students', 'dev-1', { statuscode: 401, message: SIGN_IN_AGAIN }],
-    ['the text null', 'null', 'dev-1', { statuscode: 401, message: SIGN_IN_AGAIN }],
-    ['JSON null', null, 'dev-1', { statuscode: 401, message: SIGN_IN_AGAIN }],
-    ['an empty device id', 'known', '', { statuscode: 400, message: 'Device missing' }],
-    ['a blank device id', 'known', '   ', { statuscode: 400, message: 'Device missing' }],
-    ['a device id that is not a text', 'known', 42, { statuscode: 400, message: 'Device missing' }],
-  ])('refuses %s and files nothing', async (_label, userId, deviceId, answer) => {
+    { name: 'an unknown student', userId: '999999', deviceId: 'dev-1', answer: { statuscode: 401, message: SIGN_IN_AGAIN } },
+    { name: 'the empty id of a device that had none stored', userId: '', deviceId: 'dev-1', answer: { statuscode: 401, message: SIGN_IN_AGAIN } },
+    { name: 'an id that is not digits', userId: '1; DROP TABLE students', deviceId: 'dev-1', answer: { statuscode: 401, message: SIGN_IN_AGAIN } },
+    { name: 'the text null', userId: 'null', deviceId: 'dev-1', answer: { statuscode: 401, message: SIGN_IN_AGAIN } },
+    { name: 'JSON null', userId: null, deviceId: 'dev-1', answer: { statuscode: 401, message: SIGN_IN_AGAIN } },
+    { name: 'an empty device id', userId: 'known', deviceId: '', answer: { statuscode: 400, message: 'Device missing' } },
+    { name: 'a blank device id', userId: 'known', deviceId: '   ', answer: { statuscode: 400, message: 'Device missing' } },
+    { name: 'a device id that is not a text', userId: 'known', deviceId: 42, answer: { statuscode: 400, message: 'Device missing' } },
+  ])('refuses $name and files nothing', async ({ userId, deviceId, answer }) => {
     const before = pending();
     const { status, json } = await request(userId === 'known' ? String(freshStudent()) : userId, deviceId);
     expect(status).toBe(200);

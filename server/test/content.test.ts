@@ -354,13 +354,13 @@ describe('notifications.php', () => {
     add(pending, 'Application received', '2026-05-02T09:00:00.000Z');
   });
 
-  it.each<[string, () => unknown, (() => number) | null, string[]]>([
-    ['the demo student', () => String(demo), () => demo, ['Exam timetable published', 'Your fee receipt', 'Welcome']],
-    ['another student', () => String(pending), () => pending, ['Exam timetable published', 'Application received', 'Welcome']],
-    ['the empty id after a sign-out', () => '', null, ['Exam timetable published', 'Welcome']],
-    ['JSON null before any sign-in', () => null, null, ['Exam timetable published', 'Welcome']],
-    ['no id at all', () => undefined, null, ['Exam timetable published', 'Welcome']],
-  ])('gives %s their own and those for everyone, newest first', async (_label, userId, signedIn, texts) => {
+  it.each<{ name: string; userId: () => unknown; signedIn: (() => number) | null; texts: string[] }>([
+    { name: 'the demo student', userId: () => String(demo), signedIn: () => demo, texts: ['Exam timetable published', 'Your fee receipt', 'Welcome'] },
+    { name: 'another student', userId: () => String(pending), signedIn: () => pending, texts: ['Exam timetable published', 'Application received', 'Welcome'] },
+    { name: 'the empty id after a sign-out', userId: () => '', signedIn: null, texts: ['Exam timetable published', 'Welcome'] },
+    { name: 'JSON null before any sign-in', userId: () => null, signedIn: null, texts: ['Exam timetable published', 'Welcome'] },
+    { name: 'no id at all', userId: () => undefined, signedIn: null, texts: ['Exam timetable published', 'Welcome'] },
+  ])('gives $name their own and those for everyone, newest first', async ({ userId, signedIn, texts }) => {
     const headers = signedIn === null ? {} : server.bearer(signedIn());
     const { status, json } = await server.post('notifications.php', bodyWith('userId', userId()), headers);
     expect(status).toBe(200);

@@ -146,12 +146,12 @@ describe('multipart scripts over HTTP', () => {
     rawRequest(server.base, `/api/${script}`, { method: 'POST', headers: { apitoken: API_TOKEN, 'Content-Type': contentType, ...session }, body });
 
   it.each([
-    ['a JSON body to a form script', 'editprofile.php', 'application/json', '{"userId":"1"}', 415],
-    ['a form without a boundary', 'profileimage.php', 'multipart/form-data', form(text('userId', '1')), 415],
-    ['a form to a JSON script', 'profile.php', `multipart/form-data; boundary=${B}`, form(text('userId', '1')), 415],
-    ['a malformed form', 'editprofile.php', `multipart/form-data; boundary=${B}`, text('userId', '1'), 400],
-    ['a file the script does not take', 'editprofile.php', `multipart/form-data; boundary=${B}`, form(file('profilePhoto', 'a.png', 'x')), 400],
-  ])('answers %s with HTTP %i and a JSON body', async (_label, script, contentType, body, status) => {
+    { name: 'a JSON body to a form script', script: 'editprofile.php', contentType: 'application/json', body: '{"userId":"1"}', status: 415 },
+    { name: 'a form without a boundary', script: 'profileimage.php', contentType: 'multipart/form-data', body: form(text('userId', '1')), status: 415 },
+    { name: 'a form to a JSON script', script: 'profile.php', contentType: `multipart/form-data; boundary=${B}`, body: form(text('userId', '1')), status: 415 },
+    { name: 'a malformed form', script: 'editprofile.php', contentType: `multipart/form-data; boundary=${B}`, body: text('userId', '1'), status: 400 },
+    { name: 'a file the script does not take', script: 'editprofile.php', contentType: `multipart/form-data; boundary=${B}`, body: form(file('profilePhoto', 'a.png', 'x')), status: 400 },
+  ])('answers $name with HTTP $status and a JSON body', async ({ script, contentType, body, status }) => {
     const res = await send(script, contentType, body);
     expect(res.status).toBe(status);
     expect(JSON.parse(res.body)).toEqual({ statusCode: status, message: expect.any(String) });

@@ -70,12 +70,12 @@ describe('/admin/outbox/latest', () => {
   });
 
   it.each([
-    ['no admin password', 'latest@outbox.test', null, 401],
-    ['a wrong admin password', 'latest@outbox.test', `Basic ${Buffer.from('admin:wrong').toString('base64')}`, 401],
-    ['no address', null, AUTH, 400],
-    ['an empty address', '', AUTH, 400],
-    ['an address nothing was sent to', 'silent@outbox.test', AUTH, 404],
-  ])('refuses %s with %i', async (_label, to, auth, status) => {
+    { name: 'no admin password', to: 'latest@outbox.test', auth: null, status: 401 },
+    { name: 'a wrong admin password', to: 'latest@outbox.test', auth: `Basic ${Buffer.from('admin:wrong').toString('base64')}`, status: 401 },
+    { name: 'no address', to: null, auth: AUTH, status: 400 },
+    { name: 'an empty address', to: '', auth: AUTH, status: 400 },
+    { name: 'an address nothing was sent to', to: 'silent@outbox.test', auth: AUTH, status: 404 },
+  ])('refuses $name with $status', async ({ to, auth, status }) => {
     const res = await latest(to, auth);
     expect(res.status).toBe(status);
     expect(res.body).not.toContain('newer');

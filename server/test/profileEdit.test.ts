@@ -250,17 +250,17 @@ describe('editprofile.php', () => {
     expect((await postForm('editprofile.php', form)).json.statusCode).toBe(200);
   });
 
-  it.each([
-    ['the text null of a signed-out app', 'null', {}, { statusCode: 401, message: SIGN_IN_AGAIN }],
-    ['an unknown student', '999999', {}, { statusCode: 401, message: SIGN_IN_AGAIN }],
-    ['another student’s e-mail', 'known', { email: DEMO_LOGIN.email }, { statusCode: 409, message: 'Email already registered' }],
-    ['an empty name', 'known', { name: '' }, { statusCode: 400, message: 'Name missing' }],
-    ['an unknown course', 'known', { courseId: '999999' }, { statusCode: 400, message: 'Course not found' }],
-    ['an unknown branch', 'known', { branchId: '' }, { statusCode: 400, message: 'Branch not found' }],
-    ['an unknown country', 'known', { countryId: 'null' }, { statusCode: 400, message: 'Country not found' }],
-    ['an empty e-mail', 'known', { email: '' }, { statusCode: 400, message: 'Email missing' }],
-    ['a birth date that is no date', 'known', { dateOfBirth: '2001/13/01' }, { statusCode: 400, message: 'Date of birth is not valid' }],
-  ])('refuses %s in an HTTP 200 answer and changes nothing', async (_label, userId, values, answer) => {
+  it.each<{ name: string; userId: string; values: Record<string, string>; answer: { statusCode: number; message: string } }>([
+    { name: 'the text null of a signed-out app', userId: 'null', values: {}, answer: { statusCode: 401, message: SIGN_IN_AGAIN } },
+    { name: 'an unknown student', userId: '999999', values: {}, answer: { statusCode: 401, message: SIGN_IN_AGAIN } },
+    { name: 'another student’s e-mail', userId: 'known', values: { email: DEMO_LOGIN.email }, answer: { statusCode: 409, message: 'Email already registered' } },
+    { name: 'an empty name', userId: 'known', values: { name: '' }, answer: { statusCode: 400, message: 'Name missing' } },
+    { name: 'an unknown course', userId: 'known', values: { courseId: '999999' }, answer: { statusCode: 400, message: 'Course not found' } },
+    { name: 'an unknown branch', userId: 'known', values: { branchId: '' }, answer: { statusCode: 400, message: 'Branch not found' } },
+    { name: 'an unknown country', userId: 'known', values: { countryId: 'null' }, answer: { statusCode: 400, message: 'Country not found' } },
+    { name: 'an empty e-mail', userId: 'known', values: { email: '' }, answer: { statusCode: 400, message: 'Email missing' } },
+    { name: 'a birth date that is no date', userId: 'known', values: { dateOfBirth: '2001/13/01' }, answer: { statusCode: 400, message: 'Date of birth is not valid' } },
+  ])('refuses $name in an HTTP 200 answer and changes nothing', async ({ userId, values, answer }) => {
     const student = await addStudent();
     const id = userId === 'known' ? String(student.id) : userId;
     const before = await profileOf(student.id);

@@ -16,10 +16,10 @@ const idIn = (table: 'courses' | 'branches' | 'countries', name: string) =>
 
 describe('reference lists', () => {
   it.each([
-    ['course.php', 'courses', 'courseId', 'courseName', COURSES.map((c) => c.name)],
-    ['branch.php', 'branches', 'branchId', 'branchName', [...BRANCHES]],
-    ['country.php', 'countries', 'countryId', 'countryName', [...COUNTRIES]],
-  ] as const)('%s answers the JSON text "" with every entry in the institute’s order, ids as numbers', async (script, table, idKey, nameKey, names) => {
+    { script: 'course.php', table: 'courses', idKey: 'courseId', nameKey: 'courseName', names: COURSES.map((c) => c.name) },
+    { script: 'branch.php', table: 'branches', idKey: 'branchId', nameKey: 'branchName', names: [...BRANCHES] },
+    { script: 'country.php', table: 'countries', idKey: 'countryId', nameKey: 'countryName', names: [...COUNTRIES] },
+  ] as const)('$script answers the JSON text "" with every entry in the institute’s order, ids as numbers', async ({ script, table, idKey, nameKey, names }) => {
     // Exactly the two quote characters the app sends, with its JSON headers.
     const res = await rawRequest(server.base, `/api/${script}`, {
       method: 'POST',
@@ -112,30 +112,30 @@ describe('registration.php', () => {
   });
 
   it.each([
-    ['an e-mail already registered', { email: DEMO_LOGIN.email }, 409, 'Email already registered'],
-    ['an e-mail registered in other letter case, with spaces', { email: ` ${DEMO_LOGIN.email.toUpperCase()} ` }, 409, 'Email already registered'],
-    ['no name', { name: '' }, 400, 'Name missing'],
-    ['a name of spaces', { name: '   ' }, 400, 'Name missing'],
-    ['a name that is not a text', { name: 42 }, 400, 'Name missing'],
-    ['no e-mail', { email: '' }, 400, 'Email missing'],
-    ['an e-mail without @', { email: 'meera.example.com' }, 400, 'Email is not valid'],
-    ['no password', { password: '' }, 400, 'Password missing'],
-    ['a password that is not a text', { password: null }, 400, 'Password missing'],
-    ['a password under eight characters', { password: 'meera12' }, 400, 'Password must be at least 8 characters'],
-    ['a birth date in the future', { dateOfBirth: '2999/01/01' }, 400, 'Date of birth is in the future'],
-    ['the demo address behind a zero-width space', { email: `\u200B${DEMO_LOGIN.email}` }, 409, 'Email already registered'],
-    ['the demo address with a soft hyphen inside', { email: DEMO_LOGIN.email.replace('@', '\u00AD@') }, 409, 'Email already registered'],
-    ['a device id longer than any platform gives', { deviceId: 'd'.repeat(201) }, 400, 'Device id is too long'],
-    ['an unknown course', { courseId: '999999' }, 400, 'Course not found'],
-    ['no course', { courseId: '' }, 400, 'Course not found'],
-    ['a course id that is a number', { courseId: 1 }, 400, 'Course not found'],
-    ['an unknown branch', { branchId: '999999' }, 400, 'Branch not found'],
-    ['an unknown country', { countryId: 'India' }, 400, 'Country not found'],
-    ['an age that is not a number', { age: 'twenty' }, 400, 'Age is not valid'],
-    ['a day that does not exist', { dateOfBirth: '2006/02/30' }, 400, 'Date of birth is not valid'],
-    ['a date in the shown form', { dateOfBirth: '05-07-2006' }, 400, 'Date of birth is not valid'],
-    ['a gender with a capital letter', { gender: 'Female' }, 400, 'Gender is not valid'],
-  ])('refuses %s with HTTP %i and the same statusCode in a JSON body', async (_label, overrides, status, message) => {
+    { name: 'an e-mail already registered', overrides: { email: DEMO_LOGIN.email }, status: 409, message: 'Email already registered' },
+    { name: 'an e-mail registered in other letter case, with spaces', overrides: { email: ` ${DEMO_LOGIN.email.toUpperCase()} ` }, status: 409, message: 'Email already registered' },
+    { name: 'no name', overrides: { name: '' }, status: 400, message: 'Name missing' },
+    { name: 'a name of spaces', overrides: { name: '   ' }, status: 400, message: 'Name missing' },
+    { name: 'a name that is not a text', overrides: { name: 42 }, status: 400, message: 'Name missing' },
+    { name: 'no e-mail', overrides: { email: '' }, status: 400, message: 'Email missing' },
+    { name: 'an e-mail without @', overrides: { email: 'meera.example.com' }, status: 400, message: 'Email is not valid' },
+    { name: 'no password', overrides: { password: '' }, status: 400, message: 'Password missing' },
+    { name: 'a password that is not a text', overrides: { password: null }, status: 400, message: 'Password missing' },
+    { name: 'a password under eight characters', overrides: { password: 'meera12' }, status: 400, message: 'Password must be at least 8 characters' },
+    { name: 'a birth date in the future', overrides: { dateOfBirth: '2999/01/01' }, status: 400, message: 'Date of birth is in the future' },
+    { name: 'the demo address behind a zero-width space', overrides: { email: `\u200B${DEMO_LOGIN.email}` }, status: 409, message: 'Email already registered' },
+    { name: 'the demo address with a soft hyphen inside', overrides: { email: DEMO_LOGIN.email.replace('@', '\u00AD@') }, status: 409, message: 'Email already registered' },
+    { name: 'a device id longer than any platform gives', overrides: { deviceId: 'd'.repeat(201) }, status: 400, message: 'Device id is too long' },
+    { name: 'an unknown course', overrides: { courseId: '999999' }, status: 400, message: 'Course not found' },
+    { name: 'no course', overrides: { courseId: '' }, status: 400, message: 'Course not found' },
+    { name: 'a course id that is a number', overrides: { courseId: 1 }, status: 400, message: 'Course not found' },
+    { name: 'an unknown branch', overrides: { branchId: '999999' }, status: 400, message: 'Branch not found' },
+    { name: 'an unknown country', overrides: { countryId: 'India' }, status: 400, message: 'Country not found' },
+    { name: 'an age that is not a number', overrides: { age: 'twenty' }, status: 400, message: 'Age is not valid' },
+    { name: 'a day that does not exist', overrides: { dateOfBirth: '2006/02/30' }, status: 400, message: 'Date of birth is not valid' },
+    { name: 'a date in the shown form', overrides: { dateOfBirth: '05-07-2006' }, status: 400, message: 'Date of birth is not valid' },
+    { name: 'a gender with a capital letter', overrides: { gender: 'Female' }, status: 400, message: 'Gender is not valid' },
+  ])('refuses $name with HTTP $status and the same statusCode in a JSON body', async ({ overrides, status, message }) => {
     const body = registration(overrides);
     const res = await server.post('registration.php', body);
     expect(res).toStrictEqual({ status, json: { statusCode: status, message } });

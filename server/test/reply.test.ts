@@ -19,11 +19,11 @@ function written(send: (res: ServerResponse) => void): { status: number; headers
 }
 
 describe('sendFault', () => {
-  it.each<[FaultForm, number, string, string, string]>([
-    ['json', 401, 'Missing or wrong apitoken', 'application/json; charset=utf-8', '{"statusCode":401,"message":"Missing or wrong apitoken"}'],
-    ['text', 404, 'Not found.', 'text/plain; charset=utf-8', 'Not found.\n'],
-    ['text', 503, 'Not built.\nBuild it.', 'text/plain; charset=utf-8', 'Not built.\nBuild it.\n'],
-  ])('answers a %s fault %i with its body and its length', (form, status, message, type, body) => {
+  it.each<{ form: FaultForm; status: number; message: string; type: string; body: string }>([
+    { form: 'json', status: 401, message: 'Missing or wrong apitoken', type: 'application/json; charset=utf-8', body: '{"statusCode":401,"message":"Missing or wrong apitoken"}' },
+    { form: 'text', status: 404, message: 'Not found.', type: 'text/plain; charset=utf-8', body: 'Not found.\n' },
+    { form: 'text', status: 503, message: 'Not built.\nBuild it.', type: 'text/plain; charset=utf-8', body: 'Not built.\nBuild it.\n' },
+  ])('answers a $form fault $status with its body and its length', ({ form, status, message, type, body }) => {
     const res = written((r) => sendFault(r, form, status, message));
     expect(res).toMatchObject({ status, body });
     expect(res.headers).toMatchObject({

@@ -9,10 +9,10 @@ afterEach(() => {
 
 describe("the app's place", () => {
   it.each([
-    ['the Android shell', { getPlatform: () => 'android' }, true, 'android'],
-    ['the iOS shell', { getPlatform: () => 'ios' }, true, 'ios'],
-    ['a browser, where no bridge is on the window', undefined, false, 'web'],
-  ])('is told from the bridge the native shell puts on the window: %s', async (_case, bridge, isDevice, platform) => {
+    { name: 'the Android shell', bridge: { getPlatform: () => 'android' }, isDevice: true, platform: 'android' },
+    { name: 'the iOS shell', bridge: { getPlatform: () => 'ios' }, isDevice: true, platform: 'ios' },
+    { name: 'a browser, where no bridge is on the window', bridge: undefined, isDevice: false, platform: 'web' },
+  ])('is told from the bridge the native shell puts on the window: $name', async ({ bridge, isDevice, platform }) => {
     if (bridge) withBridge.Capacitor = bridge;
     vi.resetModules();
     const { capacitorShell } = await import('@/platform/app');

@@ -13,15 +13,15 @@ const hints = (platform: string, platformVersion: string) => ({ getHighEntropyVa
 
 describe('a browser named as a device', () => {
   it.each([
-    ['Chrome on Android, the real version from the client hints', ua.chromeAndroid, hints('Android', '14.0.0'), 'Chrome 156 on Android 14'],
-    ['Chrome on Android without client hints', ua.chromeAndroid, undefined, 'Chrome 156 on Android 10'],
-    ['Chrome on a Linux desktop', ua.chromeLinux, hints('Linux', ''), 'Chrome 156 on Linux'],
-    ['Firefox on Android', ua.firefoxAndroid, undefined, 'Firefox 140 on Android 14'],
-    ['Safari on an iPhone', ua.safariIphone, undefined, 'Safari 17 on iOS 17'],
-    ['Edge on Windows 11', ua.edgeWindows, hints('Windows', '15.0.0'), 'Microsoft Edge 156 on Windows 11'],
-    ['failing client hints fall back to the user agent', ua.chromeAndroid, { getHighEntropyValues: () => Promise.reject(new Error('no')) }, 'Chrome 156 on Android 10'],
-  ])('%s', async (_case, agent, clientHints, name) => {
-    expect(await browserDeviceName(agent, clientHints)).toBe(name);
+    { name: 'Chrome on Android, the real version from the client hints', agent: ua.chromeAndroid, clientHints: hints('Android', '14.0.0'), named: 'Chrome 156 on Android 14' },
+    { name: 'Chrome on Android without client hints', agent: ua.chromeAndroid, clientHints: undefined, named: 'Chrome 156 on Android 10' },
+    { name: 'Chrome on a Linux desktop', agent: ua.chromeLinux, clientHints: hints('Linux', ''), named: 'Chrome 156 on Linux' },
+    { name: 'Firefox on Android', agent: ua.firefoxAndroid, clientHints: undefined, named: 'Firefox 140 on Android 14' },
+    { name: 'Safari on an iPhone', agent: ua.safariIphone, clientHints: undefined, named: 'Safari 17 on iOS 17' },
+    { name: 'Edge on Windows 11', agent: ua.edgeWindows, clientHints: hints('Windows', '15.0.0'), named: 'Microsoft Edge 156 on Windows 11' },
+    { name: 'failing client hints fall back to the user agent', agent: ua.chromeAndroid, clientHints: { getHighEntropyValues: () => Promise.reject(new Error('no')) }, named: 'Chrome 156 on Android 10' },
+  ])('$name', async ({ agent, clientHints, named }) => {
+    expect(await browserDeviceName(agent, clientHints)).toBe(named);
   });
 
   it('gives nothing for a user agent that names nothing', async () => {

@@ -55,11 +55,11 @@ describe('start-up', () => {
 
 describe('push token', () => {
   it.each([
-    ['a device', true, 'prompt', { token: 'fcm-token-xyz' }, 'fcm-token-xyz'],
-    ['a browser allowed to notify', false, 'granted', { token: 'fcm-token-xyz' }, 'fcm-token-xyz'],
-    ['a browser not yet allowed, which would prompt', false, 'prompt', { token: 'fcm-token-xyz' }, null],
-    ['a device given an empty token', true, 'granted', { token: '' }, null],
-  ])('on %s', async (_case, native, permission, answer, expected) => {
+    { name: 'a device', native: true, permission: 'prompt', answer: { token: 'fcm-token-xyz' }, expected: 'fcm-token-xyz' },
+    { name: 'a browser allowed to notify', native: false, permission: 'granted', answer: { token: 'fcm-token-xyz' }, expected: 'fcm-token-xyz' },
+    { name: 'a browser not yet allowed, which would prompt', native: false, permission: 'prompt', answer: { token: 'fcm-token-xyz' }, expected: null },
+    { name: 'a device given an empty token', native: true, permission: 'granted', answer: { token: '' }, expected: null },
+  ])('on $name', async ({ native, permission, answer, expected }) => {
     plugin.permission = permission;
     plugin.FirebaseMessaging.getToken.mockResolvedValue(answer);
     const push = await started(native);

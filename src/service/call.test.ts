@@ -15,19 +15,19 @@ const studentBody = { userId: '57' };
 const profileName = (data: Parameters<typeof objectAt>[0]) => textAt(objectAt(data, 'data'), 'name');
 
 describe('the four outcomes', () => {
-  it.each<[string, Reply, 'accepted' | 'refused' | 'transport' | 'broken', string | undefined]>([
-    ['status 200', { body: '{"statusCode":200,"data":{"name":"Asha"}}' }, 'accepted', 'Asha'],
-    ['status written 200.0', { body: '{"statusCode":200.0,"data":{"name":"Asha"}}' }, 'accepted', 'Asha'],
-    ['status as the text "200"', { body: '{"statusCode":"200","message":"Not a number"}' }, 'refused', 'Not a number'],
-    ['status key missing', { body: '{"message":"No status"}' }, 'refused', 'No status'],
-    ['status key of another script', { body: '{"statuscode":200,"message":"Wrong key"}' }, 'refused', 'Wrong key'],
-    ['refusal without message', { body: '{"statusCode":401}' }, 'refused', undefined],
-    ['refusal whose message is not a text', { body: '{"statusCode":401,"message":{"text":"x"}}' }, 'refused', undefined],
-    ['a key of the wrong kind read by the decoder', { body: '{"statusCode":200,"data":{"name":["Asha"]}}' }, 'broken', undefined],
-    ['HTTP 500 with a JSON body', { status: 500, statusText: 'Internal Server Error', body: { statusCode: 500, message: 'Down' } }, 'transport', undefined],
-    ['an HTML page with HTTP 200', { body: '<!doctype html><html><body>Welcome</body></html>' }, 'broken', undefined],
-    ['a JSON list instead of an object', { body: '[{"statusCode":200}]' }, 'broken', undefined],
-  ])('%s', async (_case, reply, outcome, text) => {
+  it.each<{ name: string; reply: Reply; outcome: 'accepted' | 'refused' | 'transport' | 'broken'; text: string | undefined }>([
+    { name: 'status 200', reply: { body: '{"statusCode":200,"data":{"name":"Asha"}}' }, outcome: 'accepted', text: 'Asha' },
+    { name: 'status written 200.0', reply: { body: '{"statusCode":200.0,"data":{"name":"Asha"}}' }, outcome: 'accepted', text: 'Asha' },
+    { name: 'status as the text "200"', reply: { body: '{"statusCode":"200","message":"Not a number"}' }, outcome: 'refused', text: 'Not a number' },
+    { name: 'status key missing', reply: { body: '{"message":"No status"}' }, outcome: 'refused', text: 'No status' },
+    { name: 'status key of another script', reply: { body: '{"statuscode":200,"message":"Wrong key"}' }, outcome: 'refused', text: 'Wrong key' },
+    { name: 'refusal without message', reply: { body: '{"statusCode":401}' }, outcome: 'refused', text: undefined },
+    { name: 'refusal whose message is not a text', reply: { body: '{"statusCode":401,"message":{"text":"x"}}' }, outcome: 'refused', text: undefined },
+    { name: 'a key of the wrong kind read by the decoder', reply: { body: '{"statusCode":200,"data":{"name":["Asha"]}}' }, outcome: 'broken', text: undefined },
+    { name: 'HTTP 500 with a JSON body', reply: { status: 500, statusText: 'Internal Server Error', body: { statusCode: 500, message: 'Down' } }, outcome: 'transport', text: undefined },
+    { name: 'an HTML page with HTTP 200', reply: { body: '<!doctype html><html><body>Welcome</body></html>' }, outcome: 'broken', text: undefined },
+    { name: 'a JSON list instead of an object', reply: { body: '[{"statusCode":200}]' }, outcome: 'broken', text: undefined },
+  ])('$name', async ({ reply, outcome, text }) => {
     answer('profile.php', reply);
     const result = await sendScript('profile.php', { body: () => studentBody, decode: profileName });
     expect(result.outcome).toBe(outcome);
@@ -159,10 +159,10 @@ describe('the sign-in credential', () => {
 
 describe('debug log', () => {
   it.each([
-    ['login.php', { email: ' asha@example.com ', password: 's3cret!', deviceId: 'dev-1', loginOs: 'android', loginOsVersion: '14', logindevice: 'Pixel' }, 's3cret!', ['asha@example.com', 'dev-1']],
-    ['checkotp.php', { email: 'asha@example.com', otp: '493021' }, '493021', ['asha@example.com']],
-    ['token.php', { userId: '57', token: 'fcm-token-xyz' }, 'fcm-token-xyz', ['"57"']],
-  ] as const)('masks the secret of %s and keeps the other values', async (script, body, secret, visible) => {
+    { script: 'login.php', body: { email: ' asha@example.com ', password: 's3cret!', deviceId: 'dev-1', loginOs: 'android', loginOsVersion: '14', logindevice: 'Pixel' }, secret: 's3cret!', visible: ['asha@example.com', 'dev-1'] },
+    { script: 'checkotp.php', body: { email: 'asha@example.com', otp: '493021' }, secret: '493021', visible: ['asha@example.com'] },
+    { script: 'token.php', body: { userId: '57', token: 'fcm-token-xyz' }, secret: 'fcm-token-xyz', visible: ['"57"'] },
+  ] as const)('masks the secret of $script and keeps the other values', async ({ script, body, secret, visible }) => {
     const log = captureLog();
     answer(script, { body: { statuscode: 401, status: 401, statusCode: 401, token: secret, sessionToken: `${secret}-session` } });
     await sendScript(script, { body: () => body as never });

@@ -7,11 +7,11 @@ import { deferred } from '@/test/msw';
 
 describe('session store', () => {
   it.each([
-    ['absent', undefined, false, null, 'null'],
-    ['empty', '', false, '', ''],
-    ['the letters null', 'null', false, 'null', 'null'],
-    ['an id', '57', true, '57', '57'],
-  ])('reads a stored value that is %s', async (_case, stored, signedIn, forBody, asText) => {
+    { name: 'absent', stored: undefined, signedIn: false, forBody: null, asText: 'null' },
+    { name: 'empty', stored: '', signedIn: false, forBody: '', asText: '' },
+    { name: 'the letters null', stored: 'null', signedIn: false, forBody: 'null', asText: 'null' },
+    { name: 'an id', stored: '57', signedIn: true, forBody: '57', asText: '57' },
+  ])('reads a stored value that is $name', async ({ stored, signedIn, forBody, asText }) => {
     setPlatform({ storage: memoryStore(stored === undefined ? {} : { userId: stored }) });
     expect(isSignedIn(await session.readUserId())).toBe(signedIn);
     expect(await userIdForBody()).toBe(forBody);
@@ -42,12 +42,12 @@ describe('session store', () => {
 });
 
 describe('sign-in and sign-out entries', () => {
-  it.each([
-    ['a sign-in with a credential', { userId: '', sessionToken: 'old' }, (s: typeof session) => s.signIn('57', 'tok-1'), { userId: '57', sessionToken: 'tok-1' }],
-    ['a sign-in from a server that issues none, after an older credential', { sessionToken: 'old' }, (s: typeof session) => s.signIn('57', undefined), { userId: '57' }],
-    ['a sign-out', { userId: '57', sessionToken: 'tok-1' }, (s: typeof session) => s.signOut(), { userId: '' }],
-    ['a sign-out with no credential stored', { userId: '57' }, (s: typeof session) => s.signOut(), { userId: '' }],
-  ])('%s stores the id and the credential together', async (_case, before, entry, after) => {
+  it.each<{ name: string; before: Record<string, string>; entry: (s: typeof session) => Promise<unknown>; after: { userId: string; sessionToken?: string } }>([
+    { name: 'a sign-in with a credential', before: { userId: '', sessionToken: 'old' }, entry: (s) => s.signIn('57', 'tok-1'), after: { userId: '57', sessionToken: 'tok-1' } },
+    { name: 'a sign-in from a server that issues none, after an older credential', before: { sessionToken: 'old' }, entry: (s) => s.signIn('57', undefined), after: { userId: '57' } },
+    { name: 'a sign-out', before: { userId: '57', sessionToken: 'tok-1' }, entry: (s) => s.signOut(), after: { userId: '' } },
+    { name: 'a sign-out with no credential stored', before: { userId: '57' }, entry: (s) => s.signOut(), after: { userId: '' } },
+  ])('$name stores the id and the credential together', async ({ before, entry, after }) => {
     const store = memoryStore(before);
     setPlatform({ storage: store });
     await entry(session);

@@ -11,13 +11,12 @@ import { pageNames, startApp } from '@/test/pages';
 import { captureLog } from '@/test/log';
 import { fixedCamera } from '@/test/doubles';
 import { profile } from '@/test/profile';
+import { answerFormLists } from '@/test/answers';
 
 /** The five calls the page starts; the profile's data can be changed key by key. null: no stored id. */
 function openEditProfile(changes: Record<string, unknown> = {}, userId: string | null = '57') {
   const profileRequests = answer('profile.php', { body: { statusCode: 200, data: { ...profile, ...changes } } });
-  answer('course.php', { body: { statusCode: 200, data: [{ courseId: 3, courseName: 'Data Science' }] } });
-  answer('branch.php', { body: { statusCode: 200, data: [] } });
-  answer('country.php', { body: { statusCode: 200, data: [] } });
+  answerFormLists({ course: [{ courseId: 3, courseName: 'Data Science' }] });
   guardPasses();
   return { ...startApp([{ name: 'Login' }, { name: 'EditProfile' }], { userId: userId ?? undefined }), profileRequests };
 }
@@ -94,9 +93,9 @@ describe('Update checks', () => {
 
 describe('Update', () => {
   it.each([
-    ['no date picked', null, '2003-02-14 00:00:00', '14-02-2003'],
-    ['1 December 2001 picked', '2001-12-01', '2001/12/01', '01-12-2001'],
-  ])('sends every loaded value back in order, password empty, with %s', async (_case, picked, sent, shown) => {
+    { name: 'no date picked', picked: null, sent: '2003-02-14 00:00:00', shown: '14-02-2003' },
+    { name: '1 December 2001 picked', picked: '2001-12-01', sent: '2001/12/01', shown: '01-12-2001' },
+  ])('sends every loaded value back in order, password empty, with $name', async ({ picked, sent, shown }) => {
     const received = answer('editprofile.php', { body: { statusCode: 200, message: 'Profile updated' } });
     openEditProfile();
     await loaded();

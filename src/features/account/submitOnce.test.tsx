@@ -9,6 +9,7 @@ import { pageNames, startApp } from '@/test/pages';
 import { profile } from '@/test/profile';
 import { fillRequired, openRegistration as openRegistrationForm } from '@/test/registration';
 import { workDone } from '@/test/work';
+import { answerDashboard, answerFormLists, approval, httpFailure } from '@/test/answers';
 
 /** The page on top: the one a tap reaches. */
 const visible = () => within(document.querySelector<HTMLElement>('section.page:not([inert])')!);
@@ -41,7 +42,7 @@ async function openRegistration() {
 
 async function openEditProfile() {
   answer('profile.php', { body: { statusCode: 200, data: profile } });
-  for (const list of ['course.php', 'branch.php', 'country.php'] as const) answer(list, { body: { statusCode: 200, data: [] } });
+  answerFormLists();
   guardPasses();
   startApp([{ name: 'Login' }, { name: 'EditProfile' }], { userId: '57' });
   await waitFor(() => expect(visible().getByRole('combobox', { name: 'Country' })).toHaveTextContent('India'));
@@ -163,7 +164,7 @@ const forms: [string, Form][] = [
       sent: 'deleteuser.php',
       accepted: { body: {} },
       // Every answer that arrives signs out: only a failure keeps the student on the page.
-      refused: { status: 500, statusText: 'Internal Server Error' },
+      refused: httpFailure,
       after: { pages: ['Login'] },
     },
   ],
@@ -184,16 +185,13 @@ const forms: [string, Form][] = [
     'Dashboard check again',
     {
       open: async () => {
-        guardPasses();
-        answer('mycourse.php', { body: { statusCode: 200, data: [{ courseId: 3, courseName: 'Web Development', courseImage: '' }] } });
-        answer('profile.php', { body: { statusCode: 200, data: { name: 'Asha Rao', profilePhoto: '' } } });
-        answer('studentstatus.php', { body: { statuscode: 200, Status: 'Pending' } });
+        answerDashboard({ status: approval('Pending') });
         startApp([{ name: 'Dashboard' }], { userId: '57' });
         await screen.findByRole('button', { name: 'Check After Approved' });
       },
       button: 'Check After Approved',
       sent: 'studentstatus.php',
-      accepted: { body: { statuscode: 200, Status: 'Approved' } },
+      accepted: approval('Approved'),
       refused: { body: { statuscode: 500, message: 'Try later' } },
       after: { pages: ['Dashboard'], text: 'Web Development' },
     },

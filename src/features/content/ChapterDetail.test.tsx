@@ -52,7 +52,7 @@ describe('note dispatch', () => {
     const launcher = recordingLauncher();
     setPlatform({ launcher });
     guardPasses();
-    answer('videos.php', { body: { statusCode: 200, data: [] } });
+    answer('videos.php', listAnswer());
     answer('notes.php', { body: { statusCode: 200, data: [{ noteTitle: 'Unit 1', ...note }] } });
     startApp([detail()], { userId: '57' });
     fireEvent.click(await screen.findByRole('button', { name: /Unit 1/ }));
@@ -66,14 +66,14 @@ describe('note dispatch', () => {
   });
 
   it.each([
-    ['a launcher that fails', 'https://a.example/x.pdf', false, 'Could not launch https://a.example/x.pdf'],
-    ['an address that is not a web address', 'file:///data/x.pdf', true, 'Could not launch file:///data/x.pdf'],
-  ])('ends quietly with the reason in the log for %s', async (_case, link, launches, line) => {
+    { name: 'a launcher that fails', link: 'https://a.example/x.pdf', launches: false, line: 'Could not launch https://a.example/x.pdf' },
+    { name: 'an address that is not a web address', link: 'file:///data/x.pdf', launches: true, line: 'Could not launch file:///data/x.pdf' },
+  ])('ends quietly with the reason in the log for $name', async ({ link, launches, line }) => {
     const log = captureLog();
     const launcher = recordingLauncher(launches);
     setPlatform({ launcher });
     guardPasses();
-    answer('videos.php', { body: { statusCode: 200, data: [] } });
+    answer('videos.php', listAnswer());
     answer('notes.php', { body: { statusCode: 200, data: [{ noteTitle: 'Unit 1', type: 'weblink', link }] } });
     startApp([detail()], { userId: '57' });
     fireEvent.click(await screen.findByRole('button', { name: /Unit 1/ }));
@@ -151,8 +151,8 @@ describe('description', () => {
 
   it('shows the letters null for a chapter without description', async () => {
     guardPasses();
-    answer('videos.php', { body: { statusCode: 200, data: [] } });
-    answer('notes.php', { body: { statusCode: 200, data: [] } });
+    answer('videos.php', listAnswer());
+    answer('notes.php', listAnswer());
     startApp([detail('null')], { userId: '57' });
     expect(await screen.findByText('null')).toBeInTheDocument();
   });

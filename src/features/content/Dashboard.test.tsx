@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { stack } from '@/navigation/pageStack';
 import { answer, type Reply } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
-import { answerDashboard as answerAll, approval, httpFailure, listAnswer } from '@/test/answers';
+import { answerDashboard, approval, httpFailure, listAnswer } from '@/test/answers';
 import { workDone } from '@/test/work';
 
 const pendingText = 'Your Application is under review, After  complete the review  you can access courses';
@@ -11,15 +11,15 @@ const courses = '{"statusCode":200,"data":[{"courseId":9007199254740993,"courseN
 const profile = { statusCode: 200, data: { name: 'Asha Rao', profilePhoto: 'https://media.example/asha.png' } };
 
 /** The Dashboard's answers with a course of exact digits and one without a name, and a photo. */
-function answerDashboard(status: Reply | (() => Reply), overrides: { courses?: Reply; profile?: Reply } = {}) {
-  return answerAll({ status, courses: { body: courses }, profile: { body: profile }, ...overrides });
+function answerWith(status: Reply | (() => Reply), overrides: { courses?: Reply; profile?: Reply } = {}) {
+  return answerDashboard({ status, courses: { body: courses }, profile: { body: profile }, ...overrides });
 }
 
 const body = () => document.querySelector('[data-page="Dashboard"] .content-body') as HTMLElement;
 
 describe('Dashboard layouts', () => {
   it('shows the profile band and the course cards once approved', async () => {
-    answerDashboard(approval('Approved'));
+    answerWith(approval('Approved'));
     startApp([{ name: 'Dashboard' }], { userId: '57' });
     expect(await screen.findByText('Web Development')).toBeInTheDocument();
     expect(screen.getByText('Asha Rao')).toBeInTheDocument();
@@ -33,7 +33,7 @@ describe('Dashboard layouts', () => {
     ['a pending status', approval('Pending')],
     ['no Status key', { body: { statuscode: 200 } }],
   ])('shows the pending notice for %s, without courses', async (_case, status) => {
-    answerDashboard(status);
+    answerWith(status);
     startApp([{ name: 'Dashboard' }], { userId: '57' });
     await workDone();
     // The notice keeps its double spaces.
@@ -46,7 +46,7 @@ describe('Dashboard layouts', () => {
     ['refused', { body: { statuscode: 500, message: 'Try later' } }],
     ['failed', httpFailure],
   ])('draws nothing under the header when the status call is %s', async (_case, status) => {
-    answerDashboard(status);
+    answerWith(status);
     startApp([{ name: 'Dashboard' }], { userId: '57' });
     await workDone();
     expect(body()).toBeEmptyDOMElement();
@@ -54,7 +54,7 @@ describe('Dashboard layouts', () => {
 
   it('shows the courses loaded at creation once "Check After Approved" finds the student approved', async () => {
     let approved = false;
-    const received = answerDashboard(() => ({ body: { statuscode: 200, Status: approved ? 'Approved' : 'Pending' } }));
+    const received = answerWith(() => ({ body: { statuscode: 200, Status: approved ? 'Approved' : 'Pending' } }));
     startApp([{ name: 'Dashboard' }], { userId: '57' });
     const button = await screen.findByRole('button', { name: 'Check After Approved' });
     approved = true;
@@ -64,7 +64,7 @@ describe('Dashboard layouts', () => {
   });
 
   it('opens Subjects with the course id in its exact digits', async () => {
-    answerDashboard(approval('Approved'));
+    answerWith(approval('Approved'));
     answer('subject.php', listAnswer());
     startApp([{ name: 'Dashboard' }], { userId: '57' });
     fireEvent.click(await screen.findByRole('button', { name: /Web Development/ }));
@@ -76,7 +76,7 @@ describe('Dashboard layouts', () => {
     { name: 'course data that is not a list', overrides: { courses: { body: { statusCode: 200, data: { courseId: 1 } } } }, shown: 'Asha Rao', absent: 'Web Development' },
     { name: 'profile data that is not an object', overrides: { profile: { body: { statusCode: 200, data: ['Asha Rao'] } } }, shown: 'Web Development', absent: 'Asha Rao' },
   ])('keeps what it had for $name', async ({ overrides, shown, absent }) => {
-    answerDashboard(approval('Approved'), overrides);
+    answerWith(approval('Approved'), overrides);
     startApp([{ name: 'Dashboard' }], { userId: '57' });
     await workDone();
     expect(screen.getByText(shown)).toBeInTheDocument();
@@ -84,7 +84,7 @@ describe('Dashboard layouts', () => {
   });
 
   it('shows no picture and no placeholder when the photo address is empty, and null for a missing name', async () => {
-    answerDashboard(approval('Approved'), { profile: { body: { statusCode: 200, data: { profilePhoto: '' } } } });
+    answerWith(approval('Approved'), { profile: { body: { statusCode: 200, data: { profilePhoto: '' } } } });
     startApp([{ name: 'Dashboard' }], { userId: '57' });
     await waitFor(() => expect(document.querySelector('.profile-band')).not.toBeNull());
     const band = document.querySelector('.profile-band') as HTMLElement;

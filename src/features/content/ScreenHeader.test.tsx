@@ -3,20 +3,21 @@ import { describe, expect, it } from 'vitest';
 import { answer, guardPasses } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
 import { captureLog } from '@/test/log';
+import { listAnswer } from '@/test/answers';
 
 const chapterRoute = { name: 'Chapter', courseId: '3', subjectId: '7', subjectName: 'JavaScript' } as const;
 
 function answerContent() {
   guardPasses();
-  answer('chapter.php', { body: { statusCode: 200, data: [] } });
+  answer('chapter.php', listAnswer());
   answer('notifications.php', { body: { statusCode: 200, data: [{ notifiation: 'Exam on Monday', time: 1734567890 }, { notifiation: 'Holiday' }] } });
 }
 
 describe('account menu', () => {
   it.each([
-    ['Profile', '1', ['Login', 'Chapter', 'EditProfile'], '57'],
-    ['Logout', '2', ['Login'], ''],
-  ])('"%s" is logged as %s and acts for the page it was opened on', async (entry, value, pages, storedAfter) => {
+    { entry: 'Profile', value: '1', pages: ['Login', 'Chapter', 'EditProfile'], storedAfter: '57' },
+    { entry: 'Logout', value: '2', pages: ['Login'], storedAfter: '' },
+  ])('$entry is logged as $value and acts for the page it was opened on', async ({ entry, value, pages, storedAfter }) => {
     const log = captureLog();
     answerContent();
     const { store } = startApp([{ name: 'Login' }, chapterRoute], { userId: '57' });
@@ -60,7 +61,7 @@ describe('bell', () => {
 
   it('sends the stored empty text after a sign-out unchanged', async () => {
     answerContent();
-    const received = answer('notifications.php', { body: { statusCode: 200, data: [] } });
+    const received = answer('notifications.php', listAnswer());
     startApp([{ name: 'UserNotification' }], { userId: '' });
     await waitFor(() => expect(received).toHaveLength(1));
     expect(received[0]?.text).toBe('{"userId":""}');

@@ -4,6 +4,7 @@ import { stack } from '@/navigation/pageStack';
 import { answer, guardPasses } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
 import { workDone } from '@/test/work';
+import { listAnswer } from '@/test/answers';
 
 const topRoute = () => stack.pages.at(-1)?.route;
 
@@ -13,7 +14,7 @@ describe('Subjects and Chapter', () => {
     ['with JSON null when none is stored', undefined, '{"courseId":"3","userId":null}'],
   ])('asks for the subjects %s', async (_case, userId, body) => {
     guardPasses();
-    const received = answer('subject.php', { body: { statusCode: 200, data: [] } });
+    const received = answer('subject.php', listAnswer());
     startApp([{ name: 'Subjects', courseId: '3' }], { userId });
     await waitFor(() => expect(received).toHaveLength(1));
     expect(received[0]?.text).toBe(body);
@@ -22,7 +23,7 @@ describe('Subjects and Chapter', () => {
   it('shows "null" for a subject without a name and passes the missing id on as the text null', async () => {
     guardPasses();
     answer('subject.php', { body: { statusCode: 200, data: [{ subjectImage: 'https://media.example/s.svg' }] } });
-    const chapters = answer('chapter.php', { body: { statusCode: 200, data: [] } });
+    const chapters = answer('chapter.php', listAnswer());
     startApp([{ name: 'Subjects', courseId: '3' }], { userId: '57' });
     fireEvent.click(await screen.findByRole('button', { name: /null/ }));
     expect(topRoute()).toEqual({ name: 'Chapter', courseId: '3', subjectId: 'null', subjectName: 'null' });
@@ -35,8 +36,8 @@ describe('Subjects and Chapter', () => {
   it('opens the chapter materials with the five texts of the entry', async () => {
     guardPasses();
     answer('chapter.php', { body: { statusCode: 200, data: [{ chapterId: 12, chapterName: 'Loops', description: '<p>For and while</p>' }] } });
-    answer('notes.php', { body: { statusCode: 200, data: [] } });
-    answer('videos.php', { body: { statusCode: 200, data: [] } });
+    answer('notes.php', listAnswer());
+    answer('videos.php', listAnswer());
     startApp([{ name: 'Chapter', courseId: '3', subjectId: '7', subjectName: 'JavaScript' }], { userId: '57' });
     expect(await screen.findByText('null')).toBeInTheDocument(); // the missing subtitle
     fireEvent.click(screen.getByRole('button', { name: /Loops/ }));

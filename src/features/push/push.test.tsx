@@ -12,11 +12,12 @@ import { session } from '@/service/session';
 import { setPlatform } from '@/platform';
 import { type PushMessage } from '@/platform/push';
 import { standInPush, type EventStream } from '@/platform/pushStandIn';
-import { answer, deferred, server, guardPasses } from '@/test/msw';
+import { answer, deferred, server } from '@/test/msw';
 import { pageNames, startApp, topHandle } from '@/test/pages';
 import { captureLog } from '@/test/log';
 import { manualPush, memoryStore } from '@/test/doubles';
 import { workDone } from '@/test/work';
+import { answerDashboard, listAnswer } from '@/test/answers';
 
 afterEach(() => banner.clear());
 
@@ -70,13 +71,6 @@ function localStorageDouble(): Pick<Storage, 'getItem' | 'setItem'> {
 
 const unusedStream = (): EventStream => ({ onmessage: null, onerror: null, readyState: 1, addEventListener: () => undefined, close: () => undefined });
 
-function answerDashboard() {
-  guardPasses();
-  answer('studentstatus.php', { body: { statuscode: 200, Status: 'Approved' } });
-  answer('mycourse.php', { body: { statusCode: 200, data: [{ courseId: '3', courseName: 'Web Development', courseImage: 'https://media.example/web.png' }] } });
-  answer('profile.php', { body: { statusCode: 200, data: { name: 'Asha Rao', profilePhoto: '' } } });
-}
-
 /** The app with a Dashboard that has drawn its loaded values, and the banner area. */
 async function dashboardApp(routes: Parameters<typeof startApp>[0] = [{ name: 'Dashboard' }]) {
   const push = manualPush();
@@ -111,10 +105,10 @@ describe('foreground messages on a dashboard', () => {
   });
 
   it.each([
-    ['no title', { body: 'Monday at nine' }, 'null\nMonday at nine', ['null', '{"title":null,"body":"Monday at nine"}']],
-    ['no body', { title: 'Exam' }, 'Exam\nnull', ['Exam', '{"title":"Exam","body":null}']],
-    ['neither', {}, 'null\nnull', ['null', '{"title":null,"body":null}']],
-  ])('writes "null" for a notification with %s', async (_case, notification, text, lines) => {
+    { name: 'no title', notification: { body: 'Monday at nine' }, text: 'null\nMonday at nine', lines: ['null', '{"title":null,"body":"Monday at nine"}'] },
+    { name: 'no body', notification: { title: 'Exam' }, text: 'Exam\nnull', lines: ['Exam', '{"title":"Exam","body":null}'] },
+    { name: 'neither', notification: {}, text: 'null\nnull', lines: ['null', '{"title":null,"body":null}'] },
+  ])('writes "null" for a notification with $name', async ({ notification, text, lines }) => {
     const push = await dashboardApp();
     const log = captureLog();
     act(() => push.deliver({ messageId: 'm-3', notification }));
@@ -252,12 +246,9 @@ describe('a shared phone', () => {
   it('leaves only the second student\'s Dashboard once the first signed out deep in the stack, and shows each message once', async () => {
     const push = manualPush();
     setPlatform({ push });
-    guardPasses();
-    answer('studentstatus.php', { body: { statuscode: 200, Status: 'Approved' } });
-    answer('mycourse.php', { body: { statusCode: 200, data: [{ courseId: '3', courseName: 'Web Development', courseImage: '' }] } });
-    answer('subject.php', { body: { statusCode: 200, data: [] } });
     const profiles = ['Asha Rao', 'Ben Mathew'];
-    answer('profile.php', () => ({ body: { statusCode: 200, data: { name: profiles.shift() ?? 'none left', profilePhoto: '' } } }));
+    answerDashboard({ profile: () => ({ body: { statusCode: 200, data: { name: profiles.shift() ?? 'none left', profilePhoto: '' } } }) });
+    answer('subject.php', listAnswer());
     answer('login.php', { body: '{"statuscode":200,"UserId":58}' });
     startApp([{ name: 'Dashboard' }], { userId: '57' });
     render(<BannerHost />);

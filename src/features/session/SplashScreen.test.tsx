@@ -10,11 +10,11 @@ const names = () => stack.pages.map((page) => page.route.name);
 
 describe('launch routing', () => {
   it.each([
-    ['nothing stored', undefined, 'Login', 1000],
-    ['the empty text', '', 'Login', 1000],
-    ['the letters null', 'null', 'Login', 1000],
-    ['an id', '57', 'Dashboard', 2000],
-  ])('with %s goes to %s after %i ms', async (_case, stored, next, delay) => {
+    { name: 'nothing stored', stored: undefined, next: 'Login', delay: 1000 },
+    { name: 'the empty text', stored: '', next: 'Login', delay: 1000 },
+    { name: 'the letters null', stored: 'null', next: 'Login', delay: 1000 },
+    { name: 'an id', stored: '57', next: 'Dashboard', delay: 2000 },
+  ])('with $name goes to $next after $delay ms', async ({ stored, next, delay }) => {
     vi.useFakeTimers();
     setPlatform({ storage: memoryStore(stored === undefined ? {} : { userId: stored }) });
     stack.start({ name: 'SplashScreen' });

@@ -8,6 +8,7 @@ import { answer, deferred, guardPasses, server, type Reply } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
 import { profile } from '@/test/profile';
 import { workDone } from '@/test/work';
+import { answerFormLists, httpFailure, listAnswer } from '@/test/answers';
 
 // Every sign-out tells a server that issued a credential to end it (logout.php), without waiting
 // for it and without a word to the student when that fails; a server that issued none hears nothing.
@@ -32,7 +33,7 @@ const paths: Record<string, Path> = {
   'the account menu': {
     async run(sessionToken) {
       guardPasses();
-      answer('chapter.php', { body: { statusCode: 200, data: [] } });
+      answer('chapter.php', listAnswer());
       const app = startApp([chapterRoute], stored(sessionToken));
       fireEvent.click(screen.getByRole('button', { name: 'Account menu' }));
       fireEvent.click(screen.getByRole('menuitem', { name: 'Logout' }));
@@ -43,7 +44,7 @@ const paths: Record<string, Path> = {
     async run(sessionToken) {
       guardPasses();
       answer('profile.php', { body: { statusCode: 200, data: profile } });
-      for (const list of ['course.php', 'branch.php', 'country.php'] as const) answer(list, { body: { statusCode: 200, data: [] } });
+      answerFormLists();
       answer('deleteuser.php', { body: { statusCode: 200, message: 'Account deleted' } });
       const app = startApp([{ name: 'EditProfile' }], stored(sessionToken));
       const page = within(document.querySelector<HTMLElement>('[data-page="EditProfile"]')!);
@@ -55,7 +56,7 @@ const paths: Record<string, Path> = {
   },
   'the guard, for a blocked account': {
     async run(sessionToken) {
-      answer('chapter.php', { body: { statusCode: 200, data: [] } });
+      answer('chapter.php', listAnswer());
       answer('studentblockstatus2.php', { body: { statuscode: 200, deviceId: ['test-device'], Status: '1' } });
       return startApp([chapterRoute], stored(sessionToken));
     },
@@ -127,7 +128,7 @@ describe('logout.php is never waited for and never shown', () => {
 
   it.each<[string, Reply | 'network']>([
     ['a refusal', { body: { statusCode: 401, message: 'Please sign in again.' } }],
-    ['an HTTP error', { status: 500, statusText: 'Internal Server Error' }],
+    ['an HTTP error', httpFailure],
     ['an unreadable answer', { body: '<html>' }],
     ['no connection', 'network'],
   ])('shows no toast for %s', async (_case, reply) => {
