@@ -2,16 +2,14 @@
 import { expect } from 'vitest';
 import { fireEvent, waitFor, within } from '@testing-library/react';
 import { setPlatform } from '@/platform';
-import { answer } from '@/test/msw';
+import { answerFormLists } from '@/test/answers';
 import { startApp } from '@/test/pages';
 import { fixedCamera } from '@/test/doubles';
 
 export const photo = { path: 'file:///data/user/0/app/cache/IMG_0042.jpg', webPath: 'http://localhost/_capacitor_file_/IMG_0042.jpg' };
 
 export function answerLists() {
-  answer('course.php', { body: { statusCode: 200, data: [{ courseId: 3, courseName: 'Web Development' }] } });
-  answer('branch.php', { body: { statusCode: 200, data: [{ branchId: 11, branchName: 'Kochi' }] } });
-  answer('country.php', { body: { statusCode: 200, data: [{ countryId: 91, countryName: 'India' }] } });
+  answerFormLists({ course: [{ courseId: 3, courseName: 'Web Development' }], branch: [{ branchId: 11, branchName: 'Kochi' }], country: [{ countryId: 91, countryName: 'India' }] });
 }
 
 /** Registration above Login, as Login opens it; Dashboard stands in with no calls of its own. */

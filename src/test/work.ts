@@ -1,8 +1,8 @@
 import { act } from '@testing-library/react';
 
 /**
- * The routines the app started without waiting for them (every one goes through `startDetached`,
- * which the setup wraps to note them here), until each has ended.
+ * The routines the app started without waiting for them, until each has ended: the app starts them
+ * with `startDetached`, which the setup wraps to note them here.
  */
 const running = new Set<Promise<unknown>>();
 

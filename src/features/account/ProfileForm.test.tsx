@@ -33,9 +33,9 @@ const radioImage = (label: string) => screen.getByRole('radio', { name: label })
 
 describe('date forms', () => {
   it.each([
-    [1999, 7, 5, '05-07-1999', '1999/07/05'],
-    [2001, 12, 1, '01-12-2001', '2001/12/01'],
-  ])('%i-%i-%i is shown as %s and sent as %s', (year, month, day, text, value) => {
+    { year: 1999, month: 7, day: 5, text: '05-07-1999', value: '1999/07/05' },
+    { year: 2001, month: 12, day: 1, text: '01-12-2001', value: '2001/12/01' },
+  ])('$year-$month-$day is shown as $text and sent as $value', ({ year, month, day, text, value }) => {
     expect(dateForms(year, month, day)).toEqual({ text, value });
   });
 
