@@ -3,9 +3,10 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Type-aware rules for the TypeScript of the stand-in server, the journeys, the benchmarks, the
-// scripts and the build; each file is checked against the tsconfig.json nearest to it.
-const typed = ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,tsx}', 'scripts/**/*.ts', 'build/**/*.ts', '*.config.ts'];
+// Type-aware rules for every TypeScript file, each checked against the tsconfig.json nearest to it.
+// The plain JavaScript (the admin page's browser scripts, the worker, the .mjs and .cjs tools) has
+// no types to go by and keeps the rules above.
+const typed = ['**/*.{ts,tsx}'];
 
 export default tseslint.config(
   { ignores: ['dist', 'android', 'ios', 'node_modules', '.data', 'test-results', 'playwright-report'] },
@@ -19,6 +20,9 @@ export default tseslint.config(
       // A promise is awaited, handled, or started by a helper that says so; `void` hides a lost rejection.
       '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }],
       '@typescript-eslint/no-misused-promises': 'error',
+      // A rejection may pass on a failure it was handed (a caught error, an abort's reason), as a
+      // rethrow may; a new one is still an Error.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingAny: true, allowThrowingUnknown: true }],
       // An async function without await is how a stand-in or a double keeps a promise-returning
       // interface, and it still turns a throw into a rejection.
       '@typescript-eslint/require-await': 'off',

@@ -3,6 +3,7 @@ import '@/ui/fonts.css';
 import '@/ui/tokens.css';
 import { applyDurations } from '@/ui/motion';
 import { debugLog } from '@/core/debugLog';
+import { startDetached } from '@/core/detached';
 import { MyApp } from '@/app/MyApp';
 import { stack } from '@/navigation/pageStack';
 import { initialisePush, registerTokenOnSignInAndOut } from '@/features/push/push';
@@ -30,4 +31,4 @@ async function startUp(): Promise<void> {
   keepAppForOffline();
 }
 
-void startUp();
+startDetached(startUp());

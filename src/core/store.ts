@@ -2,9 +2,9 @@ import { useSyncExternalStore } from 'react';
 
 /** A value shared outside React that hosts redraw from. */
 export interface Store<T> {
-  get(): T;
-  set(next: T): void;
-  subscribe(listener: () => void): () => void;
+  get: () => T;
+  set: (next: T) => void;
+  subscribe: (listener: () => void) => () => void;
 }
 
 export function createStore<T>(initial: T): Store<T> {

@@ -1,6 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type SetStateAction } from 'react';
-import { debugLog } from '@/core/debugLog';
-import { PageRemoved, stack, type PageHandle } from '@/navigation/pageStack';
+import { stack, type PageHandle } from '@/navigation/pageStack';
 import { useStore } from '@/core/store';
 
 export const PageContext = createContext<PageHandle | null>(null);
@@ -39,17 +38,6 @@ export function useOnCreate(steps: (page: PageHandle) => void): void {
     ran.current = true;
     first.current(page);
   }, [page]);
-}
-
-/**
- * Starts a routine without waiting for it. A routine that stopped because its page left the stack
- * has ended as intended; anything else is a fault for the log, never for the student.
- */
-export function startDetached(routine: Promise<unknown>): void {
-  routine.catch((error: unknown) => {
-    if (error instanceof PageRemoved) debugLog(`stopped: ${error.message}`);
-    else debugLog(`failed: ${String(error)}`);
-  });
 }
 
 /** A text holder owned by the page, for a CustomTextField. */

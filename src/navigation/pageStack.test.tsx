@@ -45,7 +45,9 @@ function startWith(...routes: ('SplashScreen' | 'Login' | 'Dashboard')[]) {
 describe('page stack', () => {
   it('replace takes the place of the top page only, and back then leads below it', async () => {
     startWith('SplashScreen', 'Login');
-    act(() => handles.get('B')?.replace({ name: 'Dashboard' }));
+    act(() => {
+      handles.get('B')?.replace({ name: 'Dashboard' });
+    });
     expect(names()).toEqual(['SplashScreen', 'Dashboard']);
     act(() => stack.back());
     await waitFor(() => expect(names()).toEqual(['SplashScreen']));
@@ -54,7 +56,9 @@ describe('page stack', () => {
   it('counts a replaced page as removed at once, while it still animates out', () => {
     startWith('SplashScreen');
     const first = handles.get('A')!;
-    act(() => first.replace({ name: 'Login' }));
+    act(() => {
+      first.replace({ name: 'Login' });
+    });
     expect(screen.getByRole('heading', { name: 'A', hidden: true })).toBeInTheDocument();
     expect(first.alive).toBe(false);
   });
@@ -102,7 +106,9 @@ describe('page stack', () => {
     const start = position();
     act(() => stack.push({ name: 'Login' }));
     expect(position()).toBe(start + 1);
-    act(() => stack.replaceTop({ name: 'Dashboard' }));
+    act(() => {
+      stack.replaceTop({ name: 'Dashboard' });
+    });
     expect(position()).toBe(start + 1);
   });
 
@@ -164,10 +170,16 @@ describe('page stack', () => {
   it('removes a replaced page from the screen once the transition is over', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     startWith('SplashScreen');
-    act(() => handles.get('A')?.replace({ name: 'Login' }));
-    act(() => vi.advanceTimersByTime(TRANSITION_MS - 1));
+    act(() => {
+      handles.get('A')?.replace({ name: 'Login' });
+    });
+    act(() => {
+      vi.advanceTimersByTime(TRANSITION_MS - 1);
+    });
     expect(screen.getByRole('heading', { name: 'A', hidden: true })).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByRole('heading', { name: 'A', hidden: true })).not.toBeInTheDocument();
   });
 });

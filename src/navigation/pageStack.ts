@@ -1,3 +1,4 @@
+import { RoutineStopped } from '@/core/detached';
 import { createStore } from '@/core/store';
 import type { Route } from '@/navigation/routes';
 import { platform } from '@/platform';
@@ -22,7 +23,7 @@ interface WindowNavigation {
  * Thrown by a page change or redraw through a page that has left the stack, or by a page change
  * through a page that is covered: the routine stops there.
  */
-export class PageRemoved extends Error {
+export class PageRemoved extends RoutineStopped {
   override name = 'PageRemoved';
 }
 

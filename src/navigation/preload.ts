@@ -14,7 +14,7 @@ const fetched = new Map<Loader, { component?: ComponentType<never>; pending?: Pr
 
 /** Fetches the code of a page (or of a large part of one) once; pageOnDemand then draws it at once. */
 export function fetchOnDemand(load: () => Promise<{ default: ComponentType<never> }>): Promise<ComponentType<never>> {
-  return loadOnce(load as Loader);
+  return loadOnce(load);
 }
 
 function loadOnce(load: Loader): Promise<ComponentType<never>> {
@@ -61,13 +61,13 @@ export function setPageLoaders(next: Loaders, prepare: Preparers = {}): void {
 /** Fetches a page's code ahead of its first opening; a failure here is tried again at the opening. */
 export function preloadPage(name: PageName): void {
   const load = loaders[name];
-  if (load) void loadOnce(load).catch(() => undefined);
+  if (load) loadOnce(load).catch(() => undefined);
 }
 
 /** Fetches a page's code and readies what its first opening needs. */
 export function preparePage(name: PageName): void {
   preloadPage(name);
-  void preparers[name]?.().catch(() => undefined);
+  preparers[name]?.().catch(() => undefined);
 }
 
 type IdleWindow = Window & { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
@@ -77,7 +77,7 @@ export function whenIdle(run: () => void): () => void {
   const idle = window as IdleWindow;
   if (idle.requestIdleCallback && idle.cancelIdleCallback) {
     const id = idle.requestIdleCallback(run, { timeout: 2000 });
-    return () => idle.cancelIdleCallback!(id);
+    return () => idle.cancelIdleCallback(id);
   }
   const timer = setTimeout(run, 300);
   return () => clearTimeout(timer);

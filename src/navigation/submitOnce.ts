@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { startDetached } from '@/navigation/page';
+import { startDetached } from '@/core/detached';
 
 /**
  * A page's submit that sends once at a time. The loading overlay lets taps through to the page, so

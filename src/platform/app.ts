@@ -1,3 +1,5 @@
+import { startDetached } from '@/core/detached';
+
 /** The app's place in the platform: leaving the app and the hardware back button. */
 export interface AppShell {
   /** True inside the Android or iOS app, false in a browser. */
@@ -17,9 +19,9 @@ export const capacitorShell: AppShell = {
   isDevice: platformName !== 'web',
   platform: platformName,
   exit() {
-    void import('@capacitor/app').then(({ App }) => App.exitApp());
+    startDetached(import('@capacitor/app').then(({ App }) => App.exitApp()));
   },
   onBackButton(handler) {
-    if (platformName !== 'web') void import('@capacitor/app').then(({ App }) => App.addListener('backButton', handler));
+    if (platformName !== 'web') startDetached(import('@capacitor/app').then(({ App }) => App.addListener('backButton', handler)));
   },
 };

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { startDetached } from '@/core/detached';
 import { capacitorShell } from '@/platform/app';
 import { fileNameOf } from '@/platform/fileName';
 import { bytesOfBase64, fetchHttp, IDLE_TIMEOUT_MS, untilAborted, type HttpClient } from '@/platform/http';
@@ -52,7 +53,9 @@ async function nativeDownload(url: string, name: string, { signal, onProgress }:
       await Filesystem.deleteFile({ path: part, directory: Directory.Data }).catch(() => undefined);
       throw error;
     })
-    .finally(() => void listening?.remove());
+    .finally(() => {
+      if (listening) startDetached(listening.remove());
+    });
   downloaded.catch(() => undefined);
   await unlessAborted(downloaded, signal);
 }

@@ -170,7 +170,7 @@ export function fetchHttp(idleMs = IDLE_TIMEOUT_MS, onDevice = capacitorShell.is
       progress();
       const head: { status: number; reason: string; headers: Headers; body?: T } = { status: response.status, reason: response.statusText, headers: response.headers };
       if (!readBody(response.status)) {
-        void response.body?.cancel().catch(() => undefined);
+        response.body?.cancel().catch(() => undefined);
         return head;
       }
       return { ...head, body: await read(response, { progress, deadline, signal: controller.signal }) };
@@ -209,7 +209,7 @@ export function fetchHttp(idleMs = IDLE_TIMEOUT_MS, onDevice = capacitorShell.is
           try {
             onResponse?.(response.status, response.headers);
           } catch (error) {
-            void response.body?.cancel().catch(() => undefined);
+            response.body?.cancel().catch(() => undefined);
             throw error;
           }
           return readChunks(response.body, clock, onChunk);

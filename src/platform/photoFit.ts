@@ -54,6 +54,11 @@ function canvasOf(width: number, height: number): Canvas {
   return canvas;
 }
 
+// Asked of each kind on its own: a call on the union has no single signature to go by.
+function contextOf(canvas: Canvas): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null {
+  return 'convertToBlob' in canvas ? canvas.getContext('2d') : canvas.getContext('2d');
+}
+
 function jpegOf(canvas: Canvas, quality: number): Promise<Blob> {
   if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg', quality });
   return new Promise((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('no JPEG drawn'))), 'image/jpeg', quality));
@@ -73,7 +78,7 @@ export const bitmapDecoder: PhotoDecoder = {
       height: bitmap.height,
       async encode(width, height, quality) {
         const canvas = canvasOf(width, height);
-        const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+        const context = contextOf(canvas);
         if (!context) throw new Error('no 2d canvas');
         // A JPEG has no transparency: what was transparent becomes white, not black.
         context.fillStyle = '#ffffff';

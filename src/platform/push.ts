@@ -41,16 +41,17 @@ export function messageRouter() {
   const foreground = new Set<{ handler: PushHandler }>();
   let background: PushHandler | undefined;
   return {
-    onForegroundMessage(handler: PushHandler): () => void {
+    // Functions, not methods: the services hand them on as their own.
+    onForegroundMessage: (handler: PushHandler): (() => void) => {
       // Wrapped so that the same routine subscribed twice counts twice.
       const entry = { handler };
       foreground.add(entry);
       return () => void foreground.delete(entry);
     },
-    setBackgroundHandler(handler: PushHandler): void {
+    setBackgroundHandler: (handler: PushHandler): void => {
       background = handler;
     },
-    deliver(message: PushMessage): void {
+    deliver: (message: PushMessage): void => {
       if (document.hidden) background?.(message);
       else for (const entry of [...foreground]) entry.handler(message);
     },
@@ -59,7 +60,7 @@ export function messageRouter() {
 
 /** Whether the build gives the push project's options; otherwise the stand-in server's push serves. */
 export function firebaseConfigured(options: PushOptions): boolean {
-  return Object.values(options).every((value) => value.trim() !== '');
+  return Object.values(options as Record<keyof PushOptions, string>).every((value) => value.trim() !== '');
 }
 
 /**

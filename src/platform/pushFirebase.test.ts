@@ -5,7 +5,7 @@ import type { PushMessage } from '@/platform/push';
 import { firebasePush } from '@/platform/pushFirebase';
 
 const plugin = vi.hoisted(() => ({
-  permission: 'prompt' as string,
+  permission: 'prompt',
   received: undefined as ((event: NotificationReceivedEvent) => void) | undefined,
   FirebaseMessaging: {
     addListener: vi.fn(),

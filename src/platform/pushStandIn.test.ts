@@ -31,7 +31,7 @@ function streams() {
   const latest = () => opened.at(-1)!.stream;
   return {
     opened,
-    openStream(url: string): EventStream {
+    openStream: (url: string): EventStream => {
       const stream: FakeStream = {
         onmessage: null,
         onerror: null,

@@ -32,7 +32,7 @@ describe('session store', () => {
   it('shows a write to readers before the platform has stored it', async () => {
     const stored = deferred();
     const store = memoryStore({ userId: '57' });
-    setPlatform({ storage: { get: store.get, set: () => stored.promise, remove: store.remove } });
+    setPlatform({ storage: { get: (key) => store.get(key), set: () => stored.promise, remove: (key) => store.remove(key) } });
     await session.readUserId();
     const writing = session.writeUserId('');
     expect(await session.readUserId()).toBe('');

@@ -1,3 +1,4 @@
+import { startDetached } from '@/core/detached';
 import { platform } from '@/platform';
 
 const USER_ID = 'userId';
@@ -38,7 +39,7 @@ class StoredText {
   async write(text: string | undefined): Promise<void> {
     this.copy = text;
     this.written = true;
-    void this.load();
+    startDetached(this.load());
     await (text === undefined ? platform.storage.remove(this.key) : platform.storage.set(this.key, text));
   }
 

@@ -14,14 +14,14 @@ import { forgetDetached } from '@/test/work';
 
 // Every routine the app starts without waiting for it is noted, so that a test can wait until the
 // app has done all it will (see workDone) instead of waiting a while.
-vi.mock('@/navigation/page', async (importOriginal) => {
-  const page = await importOriginal<typeof import('@/navigation/page')>();
+vi.mock('@/core/detached', async (importOriginal) => {
+  const detached = await importOriginal<typeof import('@/core/detached')>();
   const { noteDetached } = await import('@/test/work');
   return {
-    ...page,
-    startDetached: (...args: Parameters<typeof page.startDetached>) => {
+    ...detached,
+    startDetached: (...args: Parameters<typeof detached.startDetached>) => {
       noteDetached(args[0]);
-      return page.startDetached(...args);
+      return detached.startDetached(...args);
     },
   };
 });
@@ -55,7 +55,7 @@ Object.defineProperties(HTMLElement.prototype, {
 // Nor does it scroll an element to a place, which the windowed lists ask for as rows get measured.
 HTMLElement.prototype.scrollTo = function (this: HTMLElement, options?: ScrollToOptions | number) {
   if (typeof options === 'object' && options.top !== undefined) this.scrollTop = options.top;
-} as HTMLElement['scrollTo'];
+};
 
 // A busy machine answers slower than a second now and then; waiting longer hides no fault.
 configure({ asyncUtilTimeout: 5000 });

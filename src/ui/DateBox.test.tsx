@@ -65,7 +65,7 @@ describe('date box', () => {
         throw new DOMException('not allowed', 'NotAllowedError');
       },
     });
-    const onPicked = vi.fn();
+    const onPicked = vi.fn<(date: PickedDate) => void>();
     renderBox({ onPicked });
     fireEvent.click(box());
     fireEvent.change(input(), { target: { value: '1999-07-05' } });
@@ -76,7 +76,7 @@ describe('date box', () => {
     { change: 'a picked day', value: '1999-07-05', picked: [{ year: 1999, month: 7, day: 5 }] },
     { change: 'a cleared picker', value: '', picked: [] },
   ])('hands on $change as year, month and day', ({ value, picked }) => {
-    const onPicked = vi.fn();
+    const onPicked = vi.fn<(date: PickedDate) => void>();
     renderBox({ onPicked });
     // The input starts on some other day, so that clearing it is a change.
     fireEvent.change(input(), { target: { value: '2010-10-10' } });

@@ -11,7 +11,10 @@ function show(text: string): OverlayTicket {
   return ticket!;
 }
 
-const fadeFor = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const fadeFor = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 const afterFade = () => fadeFor(FADE_MS);
 
 describe('loading overlay', () => {
@@ -68,7 +71,9 @@ describe('loading overlay', () => {
 
   it('draws the indicator alone when shown without text', () => {
     render(<LoadingOverlayHost />);
-    act(() => overlay.show(null));
+    act(() => {
+      overlay.show(null);
+    });
     expect(screen.getByTestId('loading-overlay')).toHaveTextContent('');
   });
 

@@ -1,5 +1,6 @@
 import { BrandButton } from '@/ui/look';
-import { startDetached, useOnCreate, usePage, usePageState, whenLeft } from '@/navigation/page';
+import { startDetached } from '@/core/detached';
+import { useOnCreate, usePage, usePageState, whenLeft } from '@/navigation/page';
 import { usePreload } from '@/navigation/preload';
 import { useSubmitOnce } from '@/navigation/submitOnce';
 import type { PageHandle } from '@/navigation/pageStack';

@@ -26,7 +26,7 @@ const input = (caption: string) => page().getByLabelText(caption);
 const loaded = () => waitFor(() => expect(input('Name')).toHaveValue('Asha Rao'));
 const tap = (label: string) => fireEvent.click(page().getByRole('button', { name: label }));
 const photoBox = () => page().getByRole('button', { name: 'Choose profile photo' });
-const parts = (form: FormData | undefined) => [...(form?.entries() ?? [])].map(([name, value]) => [name, String(value)]);
+const parts = (form: FormData | undefined) => [...(form?.entries() ?? [])].map(([name, value]) => [name, typeof value === 'string' ? value : `file ${value.name}`]);
 
 describe('EditProfile loading', () => {
   it('copies the profile into the form as text forms', async () => {

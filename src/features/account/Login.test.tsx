@@ -1,3 +1,4 @@
+import { startDetached } from '@/core/detached';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
@@ -20,7 +21,11 @@ function signIn(userName: string, password: string) {
 let idWhenDashboardOpened: string | undefined;
 function DashboardProbe() {
   useEffect(() => {
-    void session.readUserId().then((id) => (idWhenDashboardOpened = id));
+    startDetached(
+      session.readUserId().then((id) => {
+        idWhenDashboardOpened = id;
+      }),
+    );
   }, []);
   return <h1>dashboard</h1>;
 }

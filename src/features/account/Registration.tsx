@@ -1,7 +1,8 @@
 import { useRef } from 'react';
 import { BrandButton, TitleBar } from '@/ui/look';
 import { showField } from '@/ui/CustomTextField';
-import { startDetached, useOnCreate, usePage } from '@/navigation/page';
+import { startDetached } from '@/core/detached';
+import { useOnCreate, usePage } from '@/navigation/page';
 import { usePreload } from '@/navigation/preload';
 import { useSubmitOnce } from '@/navigation/submitOnce';
 import type { PageHandle } from '@/navigation/pageStack';

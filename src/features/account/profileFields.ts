@@ -97,5 +97,5 @@ export function formOfProfile(detail: ProfileDetail): Partial<ProfileValuesState
     } else form[field.holder] = text;
     if ('shown' in field) form[field.shown[1]] = detail[field.shown[0]] ?? 'null';
   }
-  return form as Partial<ProfileValuesState>;
+  return form;
 }

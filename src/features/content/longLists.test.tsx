@@ -100,7 +100,7 @@ describe('a list of 5,000 entries', () => {
     Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
       configurable: true,
       get(this: HTMLElement) {
-        return this.classList.contains('windowed-row') ? ROW_HEIGHT : base.get!.call(this);
+        return this.classList.contains('windowed-row') ? ROW_HEIGHT : 0;
       },
     });
     return () => Object.defineProperty(HTMLElement.prototype, 'offsetHeight', base);

@@ -238,7 +238,7 @@ describe('the token follows the signed-in student', () => {
     first.resolve();
     await workDone();
     expect(answeredAtStart).toEqual([0, 1]);
-    expect(received.map((request) => JSON.parse(request.text).userId)).toEqual(['', '58']);
+    expect(received.map((request) => (JSON.parse(request.text) as { userId: string }).userId)).toEqual(['', '58']);
   });
 });
 

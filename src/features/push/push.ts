@@ -1,6 +1,6 @@
 import { banner } from '@/ui/Banner';
 import { debugLog, SECRET_MASK } from '@/core/debugLog';
-import { startDetached } from '@/navigation/page';
+import { startDetached } from '@/core/detached';
 import { pushOptions } from '@/core/settings';
 import type { PageHandle } from '@/navigation/pageStack';
 import { platform } from '@/platform';

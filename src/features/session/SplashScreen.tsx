@@ -1,5 +1,6 @@
 import { LogoCard, Subtitle } from '@/ui/look';
-import { startDetached, useOnCreate } from '@/navigation/page';
+import { startDetached } from '@/core/detached';
+import { useOnCreate } from '@/navigation/page';
 import { preloadPage } from '@/navigation/preload';
 import type { PageHandle } from '@/navigation/pageStack';
 import { getToke } from '@/features/push/push';

@@ -1,6 +1,7 @@
 import { waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { startDetached, useOnCreate } from '@/navigation/page';
+import { startDetached } from '@/core/detached';
+import { useOnCreate } from '@/navigation/page';
 import { toast } from '@/ui/Toast';
 import { setPlatform } from '@/platform';
 import { checkBlock } from '@/features/session/guard';

@@ -1,6 +1,7 @@
 import { getAccountState } from '@/features/session/api';
 import { logout } from '@/features/session/logout';
-import { startDetached, useOnCreate } from '@/navigation/page';
+import { startDetached } from '@/core/detached';
+import { useOnCreate } from '@/navigation/page';
 import type { PageHandle } from '@/navigation/pageStack';
 import { whenAccepted, type Outcome } from '@/service/call';
 import { deviceInfo } from '@/service/deviceInfo';

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { startDetached, useOnCreate } from '@/navigation/page';
+import { startDetached } from '@/core/detached';
+import { useOnCreate } from '@/navigation/page';
 import { stack } from '@/navigation/pageStack';
 import type { PageName } from '@/navigation/routes';
 import type { ScriptName } from '@/service/scripts';

@@ -1,5 +1,5 @@
 import { endSignIn } from '@/features/session/api';
-import { startDetached } from '@/navigation/page';
+import { startDetached } from '@/core/detached';
 import { stack } from '@/navigation/pageStack';
 import { session } from '@/service/session';
 import { banner } from '@/ui/Banner';

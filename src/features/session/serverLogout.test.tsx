@@ -26,7 +26,7 @@ const stored = (sessionToken?: string) => ({ userId: '57', ...(sessionToken !== 
 
 interface Path {
   /** Opens the page and signs out the way the student (or the guard) does. */
-  run(sessionToken?: string): Promise<ReturnType<typeof startApp>>;
+  run: (sessionToken?: string) => Promise<ReturnType<typeof startApp>>;
 }
 
 const paths: Record<string, Path> = {

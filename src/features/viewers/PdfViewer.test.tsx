@@ -50,9 +50,8 @@ beforeEach(() => {
   pdf.drawn.length = 0;
   // jsdom lays nothing out and observes no sizes: the viewer gets a phone's screen.
   vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
-  const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')!.get!;
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.matches('.pdf-viewer') ? 800 : height.call(this);
+    return this.matches('.pdf-viewer') ? 800 : 0;
   });
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
     return this.matches('.pdf-viewer') ? 600 : 0;

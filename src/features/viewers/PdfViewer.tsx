@@ -2,6 +2,7 @@ import { getDocument, GlobalWorkerOptions, PDFDataRangeTransport, PDFWorker, typ
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { memo, useCallback, useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { debugLog } from '@/core/debugLog';
+import { startDetached } from '@/core/detached';
 import { viewerTexts } from '@/features/viewers/texts';
 import { whenIdle } from '@/navigation/preload';
 import { platform } from '@/platform';
@@ -45,7 +46,7 @@ class Ranges extends PDFDataRangeTransport {
     private readonly read: (begin: number, end: number) => Promise<Uint8Array>,
     private readonly unreadable: () => void,
   ) {
-    super(length, initial as Uint8Array);
+    super(length, initial);
   }
 
   override requestDataRange(begin: number, end: number): void {
@@ -67,6 +68,14 @@ interface Link {
   url: string;
   /** left, top, width, height as fractions of the page */
   box: [number, number, number, number];
+}
+
+/** The part of pdf.js's annotation data read here (its types leave it untyped). */
+interface Annotation {
+  subtype: string;
+  url?: unknown;
+  /** x1, y1, x2, y2 in the page's own units */
+  rect: [number, number, number, number];
 }
 
 function message(error: unknown): string {
@@ -93,9 +102,9 @@ async function drawPage(page: PDFPageProxy, canvas: HTMLCanvasElement, slot: { w
   await task.promise;
   canvas.style.visibility = '';
   const links: Link[] = [];
-  for (const annotation of await page.getAnnotations()) {
+  for (const annotation of (await page.getAnnotations()) as Annotation[]) {
     if (annotation.subtype !== 'Link' || typeof annotation.url !== 'string') continue;
-    const [rx1, ry1, rx2, ry2] = annotation.rect as [number, number, number, number];
+    const [rx1, ry1, rx2, ry2] = annotation.rect;
     const [x1, y1] = natural.convertToViewportPoint(rx1, ry1) as [number, number];
     const [x2, y2] = natural.convertToViewportPoint(rx2, ry2) as [number, number];
     links.push({
@@ -244,7 +253,7 @@ export function PdfViewer({ source, onFirstPage, onFailed }: { source: PdfSource
       } as unknown as Parameters<typeof getDocument>[0]);
       // Left while the file was read: the cleanup found no task to end, and the shared worker would
       // keep this document for as long as the app runs.
-      if (gone) void loading.destroy();
+      if (gone) startDetached(loading.destroy());
       return loading;
     });
     task
@@ -252,14 +261,14 @@ export function PdfViewer({ source, onFirstPage, onFailed }: { source: PdfSource
       .then(
         (document) => {
           // The first page is asked for at once, while the slots are being laid out.
-          void document.getPage(1).catch(() => undefined);
+          document.getPage(1).catch(() => undefined);
           if (!gone) setDoc(document);
         },
         fail,
       );
     return () => {
       gone = true;
-      void (loading as PDFDocumentLoadingTask | null)?.destroy();
+      if (loading) startDetached(loading.destroy());
     };
   }, [source]);
 
@@ -281,9 +290,11 @@ export function PdfViewer({ source, onFirstPage, onFailed }: { source: PdfSource
     // Once the first page is up, every page's object is looked up in the background, one after the
     // other, as pdf.js's own viewer does: a jump then waits for no lookup in the worker.
     const cancel = whenIdle(() => {
-      void (async () => {
-        for (let number = 1; number <= doc.numPages && !stopped; number += 1) await doc.getPage(number).catch(() => undefined);
-      })();
+      startDetached(
+        (async () => {
+          for (let number = 1; number <= doc.numPages && !stopped; number += 1) await doc.getPage(number).catch(() => undefined);
+        })(),
+      );
     });
     return () => {
       stopped = true;

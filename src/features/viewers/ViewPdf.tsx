@@ -4,7 +4,8 @@ import { createStore, useStore, type Store } from '@/core/store';
 import { viewerTexts } from '@/features/viewers/texts';
 import { overlay, ProgressBar, type OverlayTicket } from '@/ui/LoadingOverlay';
 import { toast } from '@/ui/Toast';
-import { startDetached, useOnCreate, usePage, usePageState } from '@/navigation/page';
+import { startDetached } from '@/core/detached';
+import { useOnCreate, usePage, usePageState } from '@/navigation/page';
 import { PageRemoved, stack } from '@/navigation/pageStack';
 import { fetchOnDemand, pageOnDemand } from '@/navigation/preload';
 import { platform } from '@/platform';
@@ -65,7 +66,7 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
     // Its own show: the account check's overlay, shown and hidden meanwhile, leaves this one up.
     const ticket = overlay.show(null);
     shown.current = ticket;
-    void prepareViewer().catch(() => undefined);
+    prepareViewer().catch(() => undefined);
     startDetached(checkBlock(created));
     let slow = false;
     let latest: Progress | null = null;

@@ -23,8 +23,10 @@ vi.mock('@/features/viewers/PdfViewer', async () => {
     PdfViewer: ({ source, onFirstPage }: { source: PdfSource; onFirstPage?: () => void }) => {
       useEffect(() => {
         if (!('ranges' in source)) return;
-        void source.ranges.read(0, Math.min(source.ranges.length, RANGE_BLOCK)).then(() => onFirstPage?.());
-        void source.ranges.read(0, source.ranges.length).then((bytes) => (viewer.read = bytes));
+        // As pdf.js does, a read the download's end has stopped is given up.
+        const givenUp = () => undefined;
+        source.ranges.read(0, Math.min(source.ranges.length, RANGE_BLOCK)).then(() => onFirstPage?.(), givenUp);
+        source.ranges.read(0, source.ranges.length).then((bytes) => (viewer.read = bytes), givenUp);
       }, [source, onFirstPage]);
       return <p data-testid="pdf-viewer">{'path' in source ? source.path : 'by ranges'}</p>;
     },

@@ -1,5 +1,6 @@
 import { joinBytes } from '@/core/bytes';
 import { debugLog } from '@/core/debugLog';
+import { startDetached } from '@/core/detached';
 import { platform } from '@/platform';
 
 /** How much of a download has come; `total` is null while the server has not said. */
@@ -11,7 +12,7 @@ export interface Progress {
 export interface NoteDownload {
   /** Aborted when the page is left: every request ends and nothing more is written. */
   signal: AbortSignal;
-  onProgress(progress: Progress): void;
+  onProgress: (progress: Progress) => void;
 }
 
 /**
@@ -88,7 +89,8 @@ export class NoteRanges {
   private started = false;
   private readonly runs = new Set<Run>();
   private filling = false;
-  private failed: unknown = null;
+  // Held in a box, so that even a falsy reason counts as a failure.
+  private failed: { error: unknown } | null = null;
   private complete!: { resolve: (writer: (name: string) => Promise<string>) => void; reject: (error: unknown) => void };
   private readonly completed = new Promise<(name: string) => Promise<string>>((resolve, reject) => {
     this.complete = { resolve, reject };
@@ -152,7 +154,7 @@ export class NoteRanges {
       this.complete.resolve((name) => platform.files.download(this.url, name, () => undefined, this.download));
       return;
     }
-    void this.fill();
+    startDetached(this.fill());
   }
 
   /** Settles once every byte has come, with what writes them as the file. */
@@ -225,7 +227,7 @@ export class NoteRanges {
 
   private arrival(index: number): Promise<void> {
     if (this.file || this.blocks.has(index)) return Promise.resolve();
-    if (this.failed) return Promise.reject(this.failed);
+    if (this.failed) return Promise.reject(this.failed.error);
     return new Promise((resolve, reject) => {
       const list = this.waiters.get(index) ?? [];
       list.push({ resolve, reject });
@@ -235,7 +237,7 @@ export class NoteRanges {
 
   private fail(error: unknown): void {
     if (this.failed) return;
-    this.failed = error;
+    this.failed = { error };
     clearTimeout(this.flushTimer);
     for (const run of this.runs) run.stop.abort(error);
     for (const list of this.waiters.values()) for (const waiter of list) waiter.reject(error);
@@ -320,7 +322,7 @@ export class NoteRanges {
     } finally {
       for (let index = from; index < to; index += 1) this.inflight.delete(index);
       this.demands -= 1;
-      if (this.demands === 0 && this.started && !this.failed) void this.fill();
+      if (this.demands === 0 && this.started && !this.failed) startDetached(this.fill());
     }
   }
 
