@@ -129,7 +129,7 @@ export class NoteRanges {
     const missing = [];
     for (let index = first; index < last; index += 1) if (!this.blocks.has(index)) missing.push(index);
     if (missing.length > 0) {
-      for (const index of missing) if (!this.coming(index)) this.wanted.add(index);
+      for (const index of missing) if (!this.covered(index, NEAR_BLOCKS)) this.wanted.add(index);
       if (this.wanted.size > 0) this.flushTimer ??= setTimeout(() => this.flush(), BATCH_MS);
       await Promise.all(missing.map((index) => this.arrival(index)));
       // The last of them completed the file meanwhile.
@@ -162,17 +162,13 @@ export class NoteRanges {
     return this.completed;
   }
 
-  /** A page's request brings the block, or a request under way reaches it in a moment. */
-  private coming(index: number): boolean {
+  /**
+   * A request under way brings the block: a page's, or one whose next blocks are no more than
+   * `within` before it (a page waits for those rather than asking again).
+   */
+  private covered(index: number, within = Infinity): boolean {
     if (this.inflight.has(index)) return true;
-    for (const run of this.runs) if (index >= run.position && index < run.end && index - run.position < NEAR_BLOCKS) return true;
-    return false;
-  }
-
-  /** A request under way brings the block. */
-  private covered(index: number): boolean {
-    if (this.inflight.has(index)) return true;
-    for (const run of this.runs) if (index >= run.position && index < run.end) return true;
+    for (const run of this.runs) if (index >= run.position && index < run.end && index - run.position < within) return true;
     return false;
   }
 
@@ -288,7 +284,7 @@ export class NoteRanges {
   /** Blocks a page waits for that no request brings any more (the one bringing them was stopped): asked for again. */
   private rescue(): void {
     if (this.failed || this.file) return;
-    for (const index of this.waiters.keys()) if (!this.blocks.has(index) && !this.coming(index)) this.wanted.add(index);
+    for (const index of this.waiters.keys()) if (!this.blocks.has(index) && !this.covered(index, NEAR_BLOCKS)) this.wanted.add(index);
     if (this.wanted.size > 0) this.flushTimer ??= setTimeout(() => this.flush(), BATCH_MS);
   }
 
