@@ -39,10 +39,13 @@ test('a second device is sent to device approval until the institute approves it
   await admin.locator(`form[data-device="${deviceId}"]`).getByRole('button', { name: 'Approve device' }).click();
   await expect(admin.locator(`tr[data-device="${deviceId}"]`)).toHaveCount(0);
 
+  const guardAnswered = other.waitForEvent('console', (message) => message.text().startsWith('studentblockstatus2.php answer:') && message.text().includes(deviceId!));
   await signIn(other, student.email);
   await expectTop(other, 'Dashboard');
-  // The guard has answered and let the page stay.
-  await other.waitForTimeout(500);
+  // The guard's answer names this device. What the guard does with it takes no further task, and a
+  // page it put in place would be drawn by the next frame: after that frame, the page has stayed.
+  await guardAnswered;
+  await other.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
   await expectTop(other, 'Dashboard');
 });
 

@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { browserBack, expectAccessible, expectTop, inkOnCanvas, openChapterList, serveWalkSite, signIn } from './helpers.ts';
-import { E2E_BASE, E2E_STUDENTS, WALK_NOTE_TITLE } from './settings.ts';
+import { E2E_BASE, E2E_STUDENTS, WALK_NOTE_TITLE, WALK_SITE } from './settings.ts';
 import { topPage } from './steps.ts';
 
 /** Two fingers on the screen at `centre`, `from` px apart, moved in steps until they are `to` px apart, then lifted. */
@@ -14,6 +14,14 @@ async function pinch(page: Page, centre: { x: number; y: number }, from: number,
   for (let step = 1; step <= 5; step += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(from + ((to - from) * step) / 5) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * The viewer's zoom as it says it: a pinch's zoom comes from touch coordinates and floating-point
+ * arithmetic, so it is only ever near the ratio of the fingers' distances.
+ */
+async function expectZoom(viewer: Locator, zoom: number) {
+  await expect.poll(async () => Number(await viewer.getAttribute('data-zoom'))).toBeCloseTo(zoom, 3);
 }
 
 /** Signs in and opens the chapter at this position of the first subject of the first course. */
@@ -62,26 +70,26 @@ test('a double tap zooms a note around the tap and draws it sharp, a second one 
   const tap = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.4 };
   await page.touchscreen.tap(tap.x, tap.y);
   await page.touchscreen.tap(tap.x, tap.y);
-  await expect(viewer).toHaveAttribute('data-zoom', '2.5');
+  await expectZoom(viewer, 2.5);
   // Drawn again at the new scale, not stretched, and still the same page in view.
   await expect.poll(canvasWidth).toBeGreaterThan(fitted * 2);
   await expect(count).toHaveText('2 / 40');
   await page.touchscreen.tap(tap.x, tap.y);
   await page.touchscreen.tap(tap.x, tap.y);
-  await expect(viewer).toHaveAttribute('data-zoom', '1');
+  await expectZoom(viewer, 1);
   await expect(count).toHaveText('2 / 40');
 
   // Fingers spread to twice their distance: twice as close, drawn sharp again once they lift.
   const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await pinch(page, centre, 100, 200);
-  await expect(viewer).toHaveAttribute('data-zoom', '2');
+  await expectZoom(viewer, 2);
   await expect.poll(canvasWidth).toBeGreaterThan(fitted * 1.8);
   await expect(count).toHaveText('2 / 40');
   // No closer than four times, no farther than the fitted page.
   await pinch(page, centre, 60, 300);
-  await expect(viewer).toHaveAttribute('data-zoom', '4');
+  await expectZoom(viewer, 4);
   await pinch(page, centre, 300, 20);
-  await expect(viewer).toHaveAttribute('data-zoom', '1');
+  await expectZoom(viewer, 1);
   await expect.poll(canvasWidth).toBe(fitted);
 });
 
@@ -146,6 +154,9 @@ for (const [how, student, back] of backActions) {
     await topPage(page).getByRole('button', { name: WALK_NOTE_TITLE }).click();
     await expectTop(page, 'DisplayWebView');
     const frame = page.frameLocator('iframe[title="Web link"]');
+    await expect(frame.getByRole('heading', { name: 'Page one' })).toBeVisible();
+    // A link tapped before its page has finished loading replaces the page's entry instead of adding one.
+    await page.frames().find((inner) => inner.url() === `${WALK_SITE}one.html`)!.waitForLoadState('load');
     await frame.getByRole('link', { name: 'On to page two' }).click();
     await expect(frame.getByRole('heading', { name: 'Page two' })).toBeVisible();
 

@@ -19,16 +19,22 @@ export function frameAddress(link: string): string {
 export function DisplayWebView({ link }: RouteOf<'DisplayWebView'>) {
   const page = usePage();
   const historyLength = useRef<number | undefined>(undefined);
+  const firstLength = useRef<number | undefined>(undefined);
   useOnCreate(() => {
     debugLog('weblink=');
     debugLog(link);
   });
-  // A link followed in the frame adds a history entry; a load that adds none after the first was a
-  // step back inside the frame (the browser's back key), and the back action closes the view at once.
+  // A link followed in the frame adds a history entry; a load that adds none, once the frame has
+  // walked, was a step back inside it (the browser's back key), and the back action closes the view at
+  // once. Before the frame has walked there is nothing of it to step back through: a load that adds
+  // no entry then is a link tapped before its page had finished loading, which browsers record as a
+  // replacement of the entry.
   const frameLoaded = () => {
     const seen = historyLength.current;
     historyLength.current = history.length;
-    if (seen !== undefined && history.length === seen && page.alive) page.pop();
+    firstLength.current ??= history.length;
+    const walked = history.length > firstLength.current;
+    if (seen !== undefined && history.length === seen && walked && page.alive) page.pop();
   };
   return (
     <ViewerPage>

@@ -232,10 +232,12 @@ describe('web link frame', () => {
 });
 
 describe('history around the web link frame', () => {
+  // Each load of the frame after its first, with whether the browser added a history entry for it.
   it.each([
-    { name: 'a followed link, which adds a history entry, leaves the view open', addsEntry: true, pages: ['ChapterDetail', 'DisplayWebView'], steps: 0 },
-    { name: 'a step back inside the frame, which adds none, closes the view', addsEntry: false, pages: ['ChapterDetail'], steps: 1 },
-  ])('$name', async ({ addsEntry, pages, steps }) => {
+    { name: 'a followed link, which adds a history entry, leaves the view open', loads: [true], pages: ['ChapterDetail', 'DisplayWebView'], steps: 0 },
+    { name: 'a step back inside the frame after a link, which adds none, closes the view', loads: [true, false], pages: ['ChapterDetail'], steps: 1 },
+    { name: 'a link tapped before the first page had loaded, which replaces its entry, leaves the view open', loads: [false], pages: ['ChapterDetail', 'DisplayWebView'], steps: 0 },
+  ])('$name', async ({ loads, pages, steps }) => {
     startApp([{ name: 'ChapterDetail', courseId: '1', subjectId: '2', chapterId: '3', chapterName: 'Unit 1', description: '' }, { name: 'DisplayWebView', link: 'https://school.example/one.html' }], {
       userId: '57',
       pages: { ChapterDetail: () => <p>Chapter materials</p> },
@@ -243,9 +245,11 @@ describe('history around the web link frame', () => {
     const frame = await screen.findByTitle('Web link');
     const moves = [vi.spyOn(history, 'back'), vi.spyOn(history, 'go')];
     fireEvent.load(frame);
-    // What the browser does to its history when the frame follows a link.
-    if (addsEntry) history.pushState(null, '');
-    fireEvent.load(frame);
+    for (const addsEntry of loads) {
+      // What the browser does to its history when the frame follows a link.
+      if (addsEntry) history.pushState(null, '');
+      fireEvent.load(frame);
+    }
     await waitFor(() => expect(pageNames()).toEqual(pages));
     // The view asks for its step back as the frame loads: by now it has asked for all it will.
     expect(moves.reduce((count, move) => count + move.mock.calls.length, 0)).toBe(steps);
