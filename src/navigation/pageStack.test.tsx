@@ -129,16 +129,13 @@ describe('page stack', () => {
     expect(names()).toEqual(['SplashScreen']);
   });
 
-  it.each([
-    ['in a browser does nothing', false, 0],
-    ['on a device leaves the app', true, 1],
-  ])('the back action on the only page %s', (_case, isDevice, exits) => {
-    const shell = { isDevice, platform: isDevice ? 'android' : 'web', exit: vi.fn(), onBackButton: () => undefined };
+  it('the back action on the only page asks the shell to leave the app, and keeps the page', () => {
+    const shell = { isDevice: true, platform: 'android', sendsReferrer: true, exit: vi.fn(), onBackButton: () => undefined };
     platform.shell = shell;
     startWith('SplashScreen');
     act(() => stack.back());
     expect(names()).toEqual(['SplashScreen']);
-    expect(shell.exit).toHaveBeenCalledTimes(exits);
+    expect(shell.exit).toHaveBeenCalledTimes(1);
   });
 
   it('resetTo, through any page of the stack, leaves the new page alone, and takes the old ones off the screen after the transition', async () => {

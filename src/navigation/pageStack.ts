@@ -148,14 +148,14 @@ export class PageStack {
     };
   }
 
-  /** The back action. The only page is never popped: on a device the app is left instead. */
+  /** The back action. The only page is never popped: the app is left instead, where it can be. */
   back(): void {
     const close = this.backInterceptors.pop();
     const top = this.pages.at(-1);
     if (close) close();
     else if (top && this.pages.length > 1 && FRAMED_PAGES.has(top.route.name)) this.leaveFramed(top);
     else if (this.pages.length > 1) history.back();
-    else if (platform.shell.isDevice) platform.shell.exit();
+    else platform.shell.exit();
   }
 
   handle(id: number): PageHandle {

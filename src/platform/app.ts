@@ -6,6 +6,9 @@ export interface AppShell {
   readonly isDevice: boolean;
   /** 'android', 'ios' or 'web' */
   readonly platform: string;
+  /** Whether requests from the app's own origin carry a Referer: iOS's `capacitor://localhost` sends none. */
+  readonly sendsReferrer: boolean;
+  /** Leaves the app; a browser's tab is not the app's to close, and stays. */
   exit(): void;
   onBackButton(handler: () => void): void;
 }
@@ -18,8 +21,9 @@ const platformName = bridge?.getPlatform?.() ?? 'web';
 export const capacitorShell: AppShell = {
   isDevice: platformName !== 'web',
   platform: platformName,
+  sendsReferrer: platformName !== 'ios',
   exit() {
-    startDetached(import('@capacitor/app').then(({ App }) => App.exitApp()));
+    if (platformName !== 'web') startDetached(import('@capacitor/app').then(({ App }) => App.exitApp()));
   },
   onBackButton(handler) {
     if (platformName !== 'web') startDetached(import('@capacitor/app').then(({ App }) => App.addListener('backButton', handler)));

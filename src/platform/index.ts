@@ -4,6 +4,7 @@ import type { DeviceProvider } from '@/platform/device';
 import type { Files } from '@/platform/files';
 import type { HttpClient } from '@/platform/http';
 import type { Launcher } from '@/platform/launcher';
+import type { Notes } from '@/platform/notes';
 import type { PushService } from '@/platform/push';
 import { buildTimePush } from '@/platform/pushChoice';
 import type { KeyValueStore } from '@/platform/storage';
@@ -18,6 +19,8 @@ export interface Platform {
   launcher: Launcher;
   camera: PhotoPicker;
   files: Files;
+  /** PDF notes, over the HTTP client, the files and the key-value store of the moment. */
+  notes: Notes;
 }
 
 /**
@@ -46,6 +49,8 @@ export const platform: Platform = {
   launcher: onFirstUse(() => import('@/platform/launcher').then((m) => m.capacitorLauncher)),
   camera: onFirstUse(() => import('@/platform/camera').then((m) => m.capacitorCamera)),
   files: onFirstUse(() => import('@/platform/files').then((m) => m.capacitorFiles())),
+  // A phone reads notes its own way (a HEAD first, the whole file by the platform's download).
+  notes: onFirstUse(() => import('@/platform/notes').then((m) => (capacitorShell.isDevice ? m.deviceNotes : m.webNotes)(platform))),
 };
 
 export function setPlatform(parts: Partial<Platform>): void {

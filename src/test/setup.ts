@@ -69,7 +69,7 @@ beforeEach(() => {
     device: fixedDevice({ identifier: 'test-device', name: 'Test Phone', osName: 'android', osVersion: '14' }),
     launcher: recordingLauncher(),
     files: memoryFiles(),
-    shell: { isDevice: false, platform: 'web', exit: vi.fn(), onBackButton: () => undefined },
+    shell: { isDevice: false, platform: 'web', sendsReferrer: true, exit: vi.fn(), onBackButton: () => undefined },
     // The student cancels the gallery unless a test picks a photo.
     camera: fixedCamera(null),
   });

@@ -8,7 +8,7 @@ import { whenIdle } from '@/navigation/preload';
 import { platform } from '@/platform';
 import { openExternally } from '@/platform/external';
 import { DrawQueue } from '@/features/viewers/drawQueue';
-import { RANGE_BLOCK, type NoteRanges } from '@/features/viewers/noteRanges';
+import { RANGE_BLOCK, type NoteRanges } from '@/platform/notes';
 import { usePinchZoom } from '@/features/viewers/zoom';
 import '@/features/viewers/PdfViewer.css';
 
@@ -61,8 +61,8 @@ class Ranges extends PDFDataRangeTransport {
   }
 }
 
-/** What the viewer shows: a stored file, or a note read by ranges while it arrives. */
-export type PdfSource = { path: string } | { ranges: NoteRanges };
+/** What the viewer shows: a stored file, a whole body that could not be stored, or a note read by ranges while it arrives. */
+export type PdfSource = { path: string } | { bytes: Blob } | { ranges: NoteRanges };
 
 interface Link {
   url: string;
@@ -233,7 +233,7 @@ export function PdfViewer({ source, onFirstPage, onFailed }: { source: PdfSource
         const { ranges } = source;
         return { range: new Ranges(ranges.length, ranges.initial(), (begin, end) => ranges.readForPages(begin, end), () => fail('the note cannot be read')), disableStream: true, disableAutoFetch: true, rangeChunkSize: RANGE_BLOCK };
       }
-      const stored = await platform.files.open(source.path);
+      const stored = 'bytes' in source ? source : await platform.files.open(source.path);
       // A phone's file is read by the web view itself. A small Blob goes whole; a large one is read
       // in the ranges pdf.js asks for, so that it never sits in memory whole.
       if ('url' in stored) return { url: stored.url };

@@ -11,7 +11,7 @@ import { fetchOnDemand, pageOnDemand } from '@/navigation/preload';
 import { platform } from '@/platform';
 import type { RouteOf } from '@/navigation/routes';
 import { checkBlock } from '@/features/session/guard';
-import { createFileOfPdfUrl, type Progress } from '@/features/viewers/noteFile';
+import type { Progress } from '@/platform/notes';
 import type { PdfSource } from '@/features/viewers/PdfViewer';
 import { ViewerPage } from '@/features/viewers/ViewerPage';
 
@@ -85,11 +85,11 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
       overlay.hide(ticket);
     };
     startDetached(
-      createFileOfPdfUrl(noteFile, { signal: leaving.signal, onProgress }).then(
+      platform.notes.open(noteFile, { signal: leaving.signal, onProgress }).then(
         (opened) => {
-          if (opened.kind === 'file') {
+          if (opened.kind === 'file' || opened.kind === 'unsaved') {
             done();
-            setNote({ source: { path: opened.path }, savedCopy: opened.savedCopy });
+            setNote(opened.kind === 'file' ? { source: { path: opened.path }, savedCopy: opened.savedCopy } : { source: { bytes: opened.bytes }, savedCopy: false });
             return;
           }
           // The overlay stays until the first page is drawn; the rest arrives behind it.

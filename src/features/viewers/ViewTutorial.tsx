@@ -29,7 +29,7 @@ export function embedAddress(videoId: string, origin: string, playerPage = ''): 
 
 /** Plays one video class. */
 export function ViewTutorial({ videoId }: RouteOf<'ViewTutorial'>) {
-  const address = useMemo(() => embedAddress(videoId, window.location.origin, platform.shell.platform === 'ios' ? videoPlayerPage : ''), [videoId]);
+  const address = useMemo(() => embedAddress(videoId, window.location.origin, platform.shell.sendsReferrer ? '' : videoPlayerPage), [videoId]);
   useGuardedLoad(() => []);
   debugLog(`abc${videoId}`);
   return (

@@ -4,9 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoadingOverlayHost, overlay } from '@/ui/LoadingOverlay';
 import { TOAST_RED, toast } from '@/ui/Toast';
 import { stack } from '@/navigation/pageStack';
-import { setPlatform } from '@/platform';
-import { createFileOfPdfUrl } from '@/features/viewers/noteFile';
-import { RANGE_BLOCK } from '@/features/viewers/noteRanges';
+import { platform, setPlatform } from '@/platform';
+import { RANGE_BLOCK } from '@/platform/noteRanges';
 import type { PdfSource } from '@/features/viewers/PdfViewer';
 import { PROGRESS_AFTER_MS } from '@/features/viewers/ViewPdf';
 import { memoryFiles, memoryStore } from '@/test/doubles';
@@ -86,7 +85,7 @@ async function storeBefore(address: string, served: Served) {
   serve(address, served);
   records = memoryStore();
   setPlatform({ storage: records });
-  const opened = await createFileOfPdfUrl(address, { signal: new AbortController().signal, onProgress: () => undefined });
+  const opened = await platform.notes.open(address, { signal: new AbortController().signal, onProgress: () => undefined });
   if (opened.kind === 'ranges') {
     opened.ranges.firstPageShown();
     await opened.stored;
@@ -180,7 +179,7 @@ describe('opening a PDF note', () => {
     const bytes = note(1);
     serve(A, { bytes, ranges: true });
     setPlatform({ storage: memoryStore() });
-    const opened = await createFileOfPdfUrl(A, { signal: new AbortController().signal, onProgress: () => undefined });
+    const opened = await platform.notes.open(A, { signal: new AbortController().signal, onProgress: () => undefined });
     if (opened.kind !== 'ranges') throw new Error(`opened as ${opened.kind}`);
     expect(await opened.ranges.readForPages(RANGE_BLOCK, 2 * RANGE_BLOCK)).toEqual(bytes.slice(RANGE_BLOCK, 2 * RANGE_BLOCK));
     opened.ranges.firstPageShown();

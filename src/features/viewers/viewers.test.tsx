@@ -3,8 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { overlay } from '@/ui/LoadingOverlay';
 import { TOAST_RED, toast } from '@/ui/Toast';
-import { setPlatform } from '@/platform';
-import { createFileOfPdfUrl } from '@/features/viewers/noteFile';
+import { platform, setPlatform } from '@/platform';
 import { frameAddress } from '@/features/viewers/DisplayWebView';
 import { embedAddress } from '@/features/viewers/ViewTutorial';
 import { deferred, guardPasses, server } from '@/test/msw';
@@ -15,10 +14,12 @@ import { IDLE_TIMEOUT_MS } from '@/platform/http';
 import type { PdfSource } from '@/features/viewers/PdfViewer';
 
 // pdf.js cannot run in Node: the viewer is replaced by a stand-in that shows which file it got.
-vi.mock('@/features/viewers/PdfViewer', () => ({ PdfViewer: ({ source }: { source: PdfSource }) => <p data-testid="pdf-viewer">{'path' in source ? source.path : 'by ranges'}</p> }));
+vi.mock('@/features/viewers/PdfViewer', () => ({
+  PdfViewer: ({ source }: { source: PdfSource }) => <p data-testid="pdf-viewer">{'path' in source ? source.path : 'bytes' in source ? `unsaved, ${source.bytes.size} bytes` : 'by ranges'}</p>,
+}));
 
 const pdfBytes = new TextEncoder().encode('%PDF-1.4 test');
-const openNote = (address: string) => createFileOfPdfUrl(address, { signal: new AbortController().signal, onProgress: () => undefined });
+const openNote = (address: string) => platform.notes.open(address, { signal: new AbortController().signal, onProgress: () => undefined });
 const visiblePage = () => document.querySelector<HTMLElement>('section.page:not([inert])')!;
 
 function serveFile(url: string, body: Uint8Array | 'error', status = 200) {
@@ -84,13 +85,13 @@ describe('PDF note file', () => {
     expect(new TextDecoder().decode(files.data.get('unit.pdf'))).toBe('Not Found');
   });
 
-  it('fails with the same text when the network or the disk fails', async () => {
-    setPlatform({ files: memoryFiles(true) });
-    serveFile('https://school.example/a/unit.pdf', pdfBytes);
-    await expect(openNote('https://school.example/a/unit.pdf')).rejects.toThrow('Error parsing asset file!');
-    setPlatform({ files: memoryFiles() });
+  it('fails when the network fails, and opens from the body it received when the disk fails', async () => {
     serveFile('https://school.example/a/unit.pdf', 'error');
     await expect(openNote('https://school.example/a/unit.pdf')).rejects.toThrow('Error parsing asset file!');
+    setPlatform({ files: memoryFiles(true) });
+    serveFile('https://school.example/a/unit.pdf', pdfBytes);
+    const opened = await openNote('https://school.example/a/unit.pdf');
+    expect(opened.kind === 'unsaved' && new TextDecoder().decode(await opened.bytes.arrayBuffer())).toBe('%PDF-1.4 test');
   });
 });
 
@@ -121,18 +122,19 @@ describe('ViewPdf', () => {
     expect(overlay.shown).toBe(false);
   });
 
-  it.each<[string, () => void]>([
-    ['the download fails', () => serveFile('https://school.example/notes/unit1.pdf', 'error')],
-    [
-      'the file cannot be written',
-      () => {
-        serveFile('https://school.example/notes/unit1.pdf', pdfBytes);
-        setPlatform({ files: memoryFiles(true) });
-      },
-    ],
-  ])('says the note could not be opened and hides the overlay when %s, keeping the page', async (_case, fail) => {
+  it('shows a note whose copy cannot be written, from the body it received', async () => {
     guardPasses();
-    fail();
+    serveFile('https://school.example/notes/unit1.pdf', pdfBytes);
+    setPlatform({ files: memoryFiles(true) });
+    startApp([{ name: 'ViewPdf', noteFile: 'https://school.example/notes/unit1.pdf' }], { userId: '57' });
+    expect(await screen.findByTestId('pdf-viewer')).toHaveTextContent(`unsaved, ${pdfBytes.length} bytes`);
+    expect(overlay.shown).toBe(false);
+    expect(toast.current).toBeNull();
+  });
+
+  it('says the note could not be opened and hides the overlay when the download fails, keeping the page', async () => {
+    guardPasses();
+    serveFile('https://school.example/notes/unit1.pdf', 'error');
     startApp([{ name: 'Chapter', courseId: '1', subjectId: '2', subjectName: 'Algebra' }, { name: 'ViewPdf', noteFile: 'https://school.example/notes/unit1.pdf' }], {
       userId: '57',
       pages: { Chapter: () => <p>Chapter page</p> },

@@ -1,7 +1,8 @@
 import { joinBytes } from '@/core/bytes';
 import { debugLog } from '@/core/debugLog';
 import { startDetached } from '@/core/detached';
-import { platform } from '@/platform';
+import type { Files } from '@/platform/files';
+import type { HttpClient } from '@/platform/http';
 
 /** How much of a download has come; `total` is null while the server has not said. */
 export interface Progress {
@@ -54,6 +55,12 @@ class FileChanged extends Error {
   override name = 'FileChanged';
 }
 
+/** What a note's reading stands on: the platform's HTTP client and its documents directory. */
+export interface NoteIo {
+  http: HttpClient;
+  files: Files;
+}
+
 interface Waiter {
   resolve: () => void;
   reject: (error: unknown) => void;
@@ -70,8 +77,8 @@ interface Run {
 /**
  * A note read by ranges while it arrives. pdf.js asks for what a page needs (`read`); once the first
  * page is up (`firstPageShown`) the rest comes behind it, in one request at a time, which stops
- * whenever a page needs blocks from elsewhere and goes on after them. In a browser the blocks are
- * kept and written as the file once all have come; on a phone the platform downloads the file itself.
+ * whenever a page needs blocks from elsewhere and goes on after them; the blocks are kept and
+ * written as the file once all have come (a phone's way differs: see `DeviceNoteRanges`).
  */
 export class NoteRanges {
   private readonly blocks = new Map<number, Uint8Array>();
@@ -91,17 +98,18 @@ export class NoteRanges {
   private filling = false;
   // Held in a box, so that even a falsy reason counts as a failure.
   private failed: { error: unknown } | null = null;
-  private complete!: { resolve: (writer: (name: string) => Promise<string>) => void; reject: (error: unknown) => void };
+  protected complete!: { resolve: (writer: (name: string) => Promise<string>) => void; reject: (error: unknown) => void };
   private readonly completed = new Promise<(name: string) => Promise<string>>((resolve, reject) => {
     this.complete = { resolve, reject };
   });
 
   constructor(
-    private readonly url: string,
+    protected readonly io: NoteIo,
+    protected readonly url: string,
     readonly length: number,
     /** The answer's ETag or Last-Modified: later ranges must come from the same file. */
     private readonly validator: string | null,
-    private readonly download: NoteDownload,
+    protected readonly download: NoteDownload,
   ) {
     this.count = Math.ceil(length / RANGE_BLOCK);
     this.completed.catch(() => undefined);
@@ -149,12 +157,20 @@ export class NoteRanges {
   firstPageShown(): void {
     if (this.started) return;
     this.started = true;
-    if (platform.shell.isDevice) {
-      // The platform's own download writes the file without its bytes crossing into the page.
-      this.complete.resolve((name) => platform.files.download(this.url, name, () => undefined, this.download));
-      return;
-    }
+    this.restOfFile();
+  }
+
+  /** How the rest of the file comes once the first page is up: by ranges, behind the pages. */
+  protected restOfFile(): void {
     startDetached(this.fill());
+  }
+
+  /** Every block has come: they become the file, which pages then read from, and which is written. */
+  protected allKept(): void {
+    const file = new Blob(Array.from({ length: this.count }, (_, i) => this.blocks.get(i)!) as BlobPart[]);
+    this.file = file;
+    this.blocks.clear();
+    this.complete.resolve((name) => this.io.files.save(name, file));
   }
 
   /** Settles once every byte has come, with what writes them as the file. */
@@ -213,12 +229,7 @@ export class NoteRanges {
     for (const waiter of this.waiters.get(index) ?? []) waiter.resolve();
     this.waiters.delete(index);
     this.download.onProgress({ received: this.received, total: this.length });
-    if (this.blocks.size === this.count && !platform.shell.isDevice) {
-      const file = new Blob(Array.from({ length: this.count }, (_, i) => this.blocks.get(i)!) as BlobPart[]);
-      this.file = file;
-      this.blocks.clear();
-      this.complete.resolve((name) => platform.files.save(name, file));
-    }
+    if (this.blocks.size === this.count) this.allKept();
   }
 
   private arrival(index: number): Promise<void> {
@@ -253,7 +264,7 @@ export class NoteRanges {
     this.download.signal.addEventListener('abort', relay, { once: true });
     this.runs.add(run);
     try {
-      await platform.http.stream(this.url, {
+      await this.io.http.stream(this.url, {
         method: 'GET',
         headers: { Range: `bytes=${begin}-${end}`, ...(this.validator ? { 'If-Range': this.validator } : {}) },
         signal: run.stop.signal,
@@ -341,5 +352,20 @@ export class NoteRanges {
     } finally {
       this.filling = false;
     }
+  }
+}
+
+/**
+ * A note read by ranges on a phone. There a body crosses the bridge in one piece, so the rest of the
+ * file is not read by ranges: the platform's own download writes it once the first page is up,
+ * without its bytes crossing into the page; the blocks pages asked for stay what they read.
+ */
+export class DeviceNoteRanges extends NoteRanges {
+  protected override restOfFile(): void {
+    this.complete.resolve((name) => this.io.files.download(this.url, name, () => undefined, this.download));
+  }
+
+  protected override allKept(): void {
+    // The platform's download writes the file: these blocks are only what pages read.
   }
 }

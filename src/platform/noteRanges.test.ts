@@ -1,8 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '@/platform';
-import { createFileOfPdfUrl } from '@/features/viewers/noteFile';
-import { RANGE_BLOCK, TAIL_BYTES, type NoteRanges } from '@/features/viewers/noteRanges';
+import { platform, setPlatform } from '@/platform';
+import { RANGE_BLOCK, TAIL_BYTES, type NoteRanges } from '@/platform/noteRanges';
 import { memoryStore } from '@/test/doubles';
 import { deferred, server } from '@/test/msw';
 
@@ -51,7 +50,7 @@ function serve(holdAfter: Map<number, number> = new Map(), release: Promise<void
 }
 
 async function opened(): Promise<NoteRanges> {
-  const note = await createFileOfPdfUrl(URL_A, { signal: new AbortController().signal, onProgress: () => undefined });
+  const note = await platform.notes.open(URL_A, { signal: new AbortController().signal, onProgress: () => undefined });
   if (note.kind !== 'ranges') throw new Error(`opened as ${note.kind}`);
   return note.ranges;
 }
