@@ -15,6 +15,9 @@ const LEVELS: Record<Level, { table: string; parent: string | null; columns: rea
   note: { table: 'notes', parent: 'chapter_id', columns: ['title', 'type', 'note_file', 'link'] },
 };
 
+/** The level of each level's parent: the list an item is shown in is its parent's page. */
+export const PARENT_LEVEL: Record<Level, Level | null> = { course: null, subject: 'course', chapter: 'subject', video: 'chapter', note: 'chapter' };
+
 /** The names of `values`, each one the level's own: column names go into the SQL text, so none may come from elsewhere. */
 function columnsOf(level: Level, values: Record<string, string>): string[] {
   const columns = Object.keys(values);

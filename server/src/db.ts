@@ -7,7 +7,7 @@ export type Db = Database.Database;
 const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
 
 /** Bumped whenever schema.sql changes in a way an existing database must be migrated for. */
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 /** What schema.sql cannot do by itself to a database of an older version. */
 function migrate(db: Db, from: number): void {
@@ -18,25 +18,29 @@ function migrate(db: Db, from: number): void {
   if (from < 4 && from > 0) addColumn(db, 'student_devices', 'revoked_at', 'TEXT');
   // Grants of an older server name no client and so lapse: they last 15 minutes at most.
   if (from < 5 && from > 0) addColumn(db, 'password_resets', 'client', "TEXT NOT NULL DEFAULT ''");
-  if (from < 6 && from > 0) studentIdsNeverReused(db);
+  if (from < 6 && from > 0) idsNeverReused(db, 'students');
+  if (from < 7 && from > 0) for (const table of CONTENT_TABLES) idsNeverReused(db, table);
 }
 
+/** The admin page's content, whose ids its pages and forms name (schema 7). */
+const CONTENT_TABLES = ['courses', 'subjects', 'chapters', 'videos', 'notes'] as const;
+
 /**
- * Schema 6: a deleted student's id is never given again (AUTOINCREMENT), so that a page or a link
- * naming the id cannot act on whoever registers next. SQLite cannot add that to a table, so the
- * table is made anew from its own definition, rows and all; foreign keys are off meanwhile, so
- * dropping the old one takes nothing of its students with it.
+ * Schemas 6 and 7: a deleted row's id is never given again (AUTOINCREMENT), so that a page or a
+ * link naming the id cannot act on whatever comes next (a student registering, a chapter added).
+ * SQLite cannot add that to a table, so the table is made anew from its own definition, rows and
+ * all; foreign keys are off meanwhile, so dropping the old one takes nothing under it with it.
  */
-function studentIdsNeverReused(db: Db): void {
-  const table = db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'students'").get();
+function idsNeverReused(db: Db, name: 'students' | (typeof CONTENT_TABLES)[number]): void {
+  const table = db.prepare<[string], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
   if (!table || /AUTOINCREMENT/i.test(table.sql)) return;
   const rebuilt = table.sql
-    .replace(/^CREATE TABLE\s+(IF NOT EXISTS\s+)?["`]?students["`]?/i, 'CREATE TABLE students_rebuilt')
+    .replace(new RegExp(`^CREATE TABLE\\s+(IF NOT EXISTS\\s+)?["\`]?${name}["\`]?`, 'i'), `CREATE TABLE ${name}_rebuilt`)
     .replace(/\bid(\s+)INTEGER PRIMARY KEY\b/i, 'id$1INTEGER PRIMARY KEY AUTOINCREMENT');
   db.exec(rebuilt);
-  db.exec('INSERT INTO students_rebuilt SELECT * FROM students');
-  db.exec('DROP TABLE students');
-  db.exec('ALTER TABLE students_rebuilt RENAME TO students');
+  db.exec(`INSERT INTO ${name}_rebuilt SELECT * FROM ${name}`);
+  db.exec(`DROP TABLE ${name}`);
+  db.exec(`ALTER TABLE ${name}_rebuilt RENAME TO ${name}`);
 }
 
 /** Adds a column to a table that exists without it. */

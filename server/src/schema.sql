@@ -12,8 +12,10 @@ CREATE TABLE IF NOT EXISTS branches (
   name  TEXT NOT NULL UNIQUE
 );
 
+-- AUTOINCREMENT on every content table: a deleted item's id is never given again, so a page
+-- opened before the delete acts on nothing rather than on the next item added (schema 7).
 CREATE TABLE IF NOT EXISTS courses (
-  id          INTEGER PRIMARY KEY,
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
   name        TEXT NOT NULL UNIQUE,
   image       TEXT NOT NULL DEFAULT '',
   sort_order  INTEGER NOT NULL DEFAULT 0
@@ -75,7 +77,7 @@ CREATE TABLE IF NOT EXISTS enrolments (
 );
 
 CREATE TABLE IF NOT EXISTS subjects (
-  id          INTEGER PRIMARY KEY,
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
   course_id   INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
   name        TEXT NOT NULL,
   image       TEXT NOT NULL DEFAULT '',
@@ -84,7 +86,7 @@ CREATE TABLE IF NOT EXISTS subjects (
 CREATE INDEX IF NOT EXISTS subjects_by_course ON subjects (course_id, sort_order);
 
 CREATE TABLE IF NOT EXISTS chapters (
-  id            INTEGER PRIMARY KEY,
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
   subject_id    INTEGER NOT NULL REFERENCES subjects(id) ON DELETE CASCADE,
   chapter_name  TEXT NOT NULL,
   sub_title     TEXT NOT NULL DEFAULT '',
@@ -95,7 +97,7 @@ CREATE TABLE IF NOT EXISTS chapters (
 CREATE INDEX IF NOT EXISTS chapters_by_subject ON chapters (subject_id, sort_order);
 
 CREATE TABLE IF NOT EXISTS videos (
-  id          INTEGER PRIMARY KEY,
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
   chapter_id  INTEGER NOT NULL REFERENCES chapters(id) ON DELETE CASCADE,
   title       TEXT NOT NULL,
   -- The full watch address (https://www.youtube.com/watch?v=...): the app cuts the id out of it.
@@ -106,7 +108,7 @@ CREATE TABLE IF NOT EXISTS videos (
 CREATE INDEX IF NOT EXISTS videos_by_chapter ON videos (chapter_id, sort_order);
 
 CREATE TABLE IF NOT EXISTS notes (
-  id          INTEGER PRIMARY KEY,
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
   chapter_id  INTEGER NOT NULL REFERENCES chapters(id) ON DELETE CASCADE,
   title       TEXT NOT NULL,
   type        TEXT NOT NULL CHECK (type IN ('pdf', 'weblink')),

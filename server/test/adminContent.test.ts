@@ -443,6 +443,31 @@ describe('changing and deleting content', () => {
     expect(files.filter((f) => existsSync(fileOf(`http://x${f}`)))).toEqual([]);
   });
 
+  it.each<{ level: 'chapter' | 'note' | 'video'; page: (ids: { subject: number; chapter: number }) => string; add: (parent: number) => number; label: string }>([
+    { level: 'chapter', page: (ids) => `/admin/subject?id=${ids.subject}`, add: (subject) => addItem(db(), 'chapter', subject, { chapter_name: 'Next', sub_title: '', description: '' }), label: 'Delete' },
+    { level: 'note', page: (ids) => `/admin/chapter?id=${ids.chapter}`, add: (chapter) => addItem(db(), 'note', chapter, { title: 'Next', type: 'weblink', note_file: '', link: 'https://example.org/n' }), label: 'Delete' },
+    { level: 'video', page: (ids) => `/admin/chapter?id=${ids.chapter}`, add: (chapter) => addItem(db(), 'video', chapter, { link: 'https://www.youtube.com/watch?v=M7lc1UVf-VE', title: '' }), label: 'Move down' },
+  ])('refuses a $level form of a page read before its $level was deleted: 404 with that page, and the $level added since untouched', async ({ level, page, add, label }) => {
+    const subject = anySubject();
+    const chapter = addItem(db(), 'chapter', subject, { chapter_name: 'Holder', sub_title: '', description: '' });
+    const parent = level === 'chapter' ? subject : chapter;
+    const item = add(parent);
+    const at = page({ subject, chapter });
+    const stale = await client.openPage(undefined, at);
+    const form = formsOf(stale.html).find(button(level, item, label))!;
+    expect(form.fields).toMatchObject({ [level]: String(item) });
+    expect((await submit(at, button(level, item, 'Delete'))).status).toBe(303);
+    // Ids are never given again: what is added now is another item, with an id of its own.
+    const next = add(parent);
+    expect(next).toBeGreaterThan(item);
+    const res = await client.post(form.action, form.fields, client.browserHeaders(stale));
+    expect(res.status).toBe(404);
+    expect(res.body).toContain(`Not saved: No such ${level}.`);
+    expect(res.body).toContain(`data-${level}="${next}"`);
+    const table = { chapter: 'chapters', note: 'notes', video: 'videos' }[level];
+    expect(db().prepare(`SELECT COUNT(*) FROM ${table} WHERE id = ?`).pluck().get(next)).toBe(1);
+  });
+
   it('deletes a seeded subject without touching the institute’s own media', async () => {
     const seeded = db().prepare("SELECT id, course_id, image FROM subjects WHERE image LIKE '/media/%' LIMIT 1").get() as { id: number; course_id: number; image: string };
     expect((await submit(`/admin/course?id=${seeded.course_id}`, button('subject', seeded.id, 'Delete'))).location).toBe(`/admin/course?id=${seeded.course_id}#subjects`);

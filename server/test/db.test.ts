@@ -117,6 +117,42 @@ describe('openDatabase', () => {
     openDatabase(file).close();
   });
 
+  it('brings a schema-6 database up to date: its content stays, and a deleted chapter\'s id is never given to the next one', () => {
+    const file = path.join(dir, 'six.sqlite');
+    const old = new Database(file);
+    old.pragma('foreign_keys = ON');
+    old.exec(`
+      CREATE TABLE courses (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, image TEXT NOT NULL DEFAULT '', sort_order INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE subjects (id INTEGER PRIMARY KEY, course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE, name TEXT NOT NULL,
+        image TEXT NOT NULL DEFAULT '', sort_order INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE chapters (id INTEGER PRIMARY KEY, subject_id INTEGER NOT NULL REFERENCES subjects(id) ON DELETE CASCADE, chapter_name TEXT NOT NULL,
+        sub_title TEXT NOT NULL DEFAULT '', description TEXT NOT NULL DEFAULT '', sort_order INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE notes (id INTEGER PRIMARY KEY, chapter_id INTEGER NOT NULL REFERENCES chapters(id) ON DELETE CASCADE, title TEXT NOT NULL,
+        type TEXT NOT NULL, note_file TEXT NOT NULL DEFAULT '', link TEXT NOT NULL DEFAULT '', is_new INTEGER NOT NULL DEFAULT 0, sort_order INTEGER NOT NULL DEFAULT 0);
+      INSERT INTO courses (id, name) VALUES (1, 'Course');
+      INSERT INTO subjects (id, course_id, name) VALUES (1, 1, 'Subject');
+      INSERT INTO chapters (id, subject_id, chapter_name) VALUES (1, 1, 'First'), (24, 1, 'Newest');
+      INSERT INTO notes (id, chapter_id, title, type, note_file) VALUES (5, 24, 'Handout', 'pdf', '/notes/a.pdf');
+      PRAGMA user_version = 6;
+    `);
+    old.close();
+    const db = openDatabase(file);
+    try {
+      expect(db.prepare('SELECT id, chapter_name FROM chapters ORDER BY id').all()).toEqual([{ id: 1, chapter_name: 'First' }, { id: 24, chapter_name: 'Newest' }]);
+      expect(db.prepare('SELECT id, chapter_id FROM notes').all()).toEqual([{ id: 5, chapter_id: 24 }]);
+      db.prepare('DELETE FROM chapters WHERE id = 24').run();
+      expect(db.prepare('SELECT id FROM notes').all()).toEqual([]);
+      const next = db.prepare("INSERT INTO chapters (subject_id, chapter_name) VALUES (1, 'Next')").run();
+      expect(Number(next.lastInsertRowid)).toBe(25);
+      // The rest of the catalogue still hangs together: deleting the course takes all under it.
+      db.prepare('DELETE FROM courses WHERE id = 1').run();
+      expect(db.prepare('SELECT COUNT(*) AS n FROM chapters').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
+    openDatabase(file).close();
+  });
+
   it.each([
     ['a file that is not a database', (file: string) => writeFileSync(file, 'this is not SQLite, just some text that is long enough to be read as a header')],
     ['a folder where the file should be', (file: string) => mkdirSync(file)],

@@ -1,4 +1,4 @@
-import { addItem, chapterItem, deleteItem, moveItem, noteItem, noteItems, parentOf, replaceInItem, updateItem, videoItems, type Level } from '../catalogue.ts';
+import { PARENT_LEVEL, addItem, chapterItem, deleteItem, moveItem, noteItem, noteItems, parentOf, replaceInItem, updateItem, videoItems, type Level } from '../catalogue.ts';
 import { isUniqueViolation, type Db } from '../db.ts';
 import type { MultipartLimits } from '../multipart.ts';
 import { PHOTO_LIMIT, imageTypeOf, isPdf, photosDirOf, removeStoredFile, storeNoteFile, storePhoto } from '../photos.ts';
@@ -26,12 +26,30 @@ const pageNamed = (level: 'course' | 'subject' | 'chapter', name: string = level
   return id === null ? '/admin' : pageOf[level](id);
 };
 
-/** The page that lists the item of `level` the form names: its parent's page. */
+/**
+ * The page that lists the item of `level` the form names: its parent's page, or, once the item is
+ * gone, the page of the parent the form was read under.
+ */
 const listPage = (level: Level) => ({ db }: ActionContext, field: (name: string) => string | null) => {
   const id = parseId(field(level));
-  const parent = id === null ? undefined : parentOf(db, level, id);
-  return parent === undefined ? '/admin' : listOf(level, parent).split('#')[0]!;
+  const parentLevel = PARENT_LEVEL[level];
+  const parent = (id === null ? undefined : parentOf(db, level, id)) ?? (parentLevel === null ? null : parseId(field(parentLevel)));
+  return parent === undefined || (parent === null && level !== 'course') ? '/admin' : listOf(level, parent).split('#')[0]!;
 };
+
+/**
+ * The item a form of a list names: the id, and when the form says so the parent it was listed
+ * under, so a page read before a delete (or before the item was moved elsewhere) acts on nothing.
+ */
+function itemOf(db: Db, form: AdminForm, level: Level): number {
+  const id = formId(form, level);
+  const parent = parentOf(db, level, id);
+  const parentLevel = PARENT_LEVEL[level];
+  const named = parentLevel === null ? null : form.get(parentLevel);
+  if (parent === undefined || (named !== null && parseId(named) !== parent)) throw new HttpError(404, `No such ${level}.`);
+  return id;
+}
+
 /** A chapter's texts; percent-encoded, a character of the description may take up to 12 bytes. */
 const CHAPTER_BODY_LIMIT = 12 * (DESCRIPTION_MAX + NAME_MAX + SUBTITLE_MAX) + FORM_BODY_LIMIT;
 
@@ -149,7 +167,7 @@ function moveAction(level: Level): Action {
     bodyLimit: FORM_BODY_LIMIT,
     page: listPage(level),
     run: ({ db }, form) => {
-      const id = formId(form, level);
+      const id = itemOf(db, form, level);
       const direction = form.get('direction');
       if (direction !== 'up' && direction !== 'down') throw new HttpError(400, 'Say up or down.');
       if (!moveItem(db, level, id, direction === 'up' ? -1 : 1)) throw new HttpError(404, `No such ${level}.`);
@@ -164,7 +182,7 @@ function deleteAction(level: Level): Action {
     bodyLimit: FORM_BODY_LIMIT,
     page: listPage(level),
     run: async (ctx, form) => {
-      const removed = needed(deleteItem(ctx.db, level, formId(form, level)), level);
+      const removed = needed(deleteItem(ctx.db, level, itemOf(ctx.db, form, level)), level);
       pausePoint('delete:rows-gone');
       for (const file of removed.files) await removeStoredFile(ctx.settings, file);
       return listOf(level, removed.parentId);
@@ -227,7 +245,7 @@ export const CONTENT_ACTIONS: Record<string, Action> = {
     bodyLimit: FORM_BODY_LIMIT,
     page: listPage('video'),
     run: ({ db }, form) => {
-      const id = formId(form, 'video');
+      const id = itemOf(db, form, 'video');
       if (!updateItem(db, 'video', id, { link: videoLinkOf(form) })) throw new HttpError(404, 'No such video.');
       return listOf('video', parentOf(db, 'video', id) ?? null);
     },
@@ -263,7 +281,7 @@ export const CONTENT_ACTIONS: Record<string, Action> = {
     multipart: noteForm,
     page: listPage('note'),
     run: async (ctx, form) => {
-      const id = formId(form, 'note');
+      const id = itemOf(ctx.db, form, 'note');
       const note = needed(noteItem(ctx.db, id), 'note');
       const title = noteTitleOf(form);
       if (note.type === 'weblink') {

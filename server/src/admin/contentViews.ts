@@ -1,4 +1,4 @@
-import type { ChapterItem, CourseItem, Level, NoteItem, SubjectItem, VideoItem } from '../catalogue.ts';
+import { PARENT_LEVEL, type ChapterItem, type CourseItem, type Level, type NoteItem, type SubjectItem, type VideoItem } from '../catalogue.ts';
 import { html, type Content, type Html } from '../html.ts';
 import { PHOTO_LIMIT } from '../photos.ts';
 import { EDITOR_SCRIPTS, buttonForm, cardTable, cell, confirmForm, formState, hiddenFields, layout, section, type FormState, type Refusal } from './layout.ts';
@@ -37,9 +37,18 @@ export function listOf(level: Level, parent: number | null): string {
 
 const PLURAL: Record<Level, string> = { course: 'courses', subject: 'subjects', chapter: 'chapters', video: 'videos', note: 'notes' };
 
+/**
+ * The fields that name an item in its forms: its id, and the parent it was listed under, so a form
+ * of a page read before the item went is refused with that page (ids are never given again).
+ */
+export function itemFields(level: Level, id: number, parent: number | null): Record<string, number> {
+  const parentLevel = PARENT_LEVEL[level];
+  return parentLevel === null || parent === null ? { [level]: id } : { [level]: id, [parentLevel]: parent };
+}
+
 /** Move up, Move down and Delete (asked first) for one item of a list. */
-function itemButtons(level: Level, id: number, token: string, question: string): Html {
-  const target = { token, fields: { [level]: id }, data: { [level]: id } };
+function itemButtons(level: Level, id: number, parent: number | null, token: string, question: string): Html {
+  const target = { token, fields: itemFields(level, id, parent), data: { [level]: id } };
   return html`<div class="actions">${[
     buttonForm({ action: `/admin/${PLURAL[level]}/move`, label: 'Move up', ...target, fields: { ...target.fields, direction: 'up' } }),
     buttonForm({ action: `/admin/${PLURAL[level]}/move`, label: 'Move down', ...target, fields: { ...target.fields, direction: 'down' } }),
@@ -154,7 +163,7 @@ export function coursesSection(courses: CourseItem[], token: string, refusal?: R
     namedCell('course', c),
     cell('Subjects', c.subjects),
     cell('Enrolled', count(c.students, 'student', 'students')),
-    cell('Actions', itemButtons('course', c.id, token,
+    cell('Actions', itemButtons('course', c.id, null, token,
       `Delete ${c.name} with its ${count(c.subjects, 'subject', 'subjects')} and everything in them? ${count(c.students, 'student is', 'students are')} enrolled in it and lose it at once.`), 'actions'),
   ]));
   const add = namedForm('course', token, { refusal });
@@ -173,7 +182,7 @@ export function coursePage(course: CourseItem, subjects: SubjectItem[], token: s
   const rows = subjects.map((s) => row('subject', s.id, [
     namedCell('subject', s),
     cell('Chapters', s.chapters),
-    cell('Actions', itemButtons('subject', s.id, token, `Delete ${s.name} with its ${count(s.chapters, 'chapter', 'chapters')}, their video classes and notes?`), 'actions'),
+    cell('Actions', itemButtons('subject', s.id, course.id, token, `Delete ${s.name} with its ${count(s.chapters, 'chapter', 'chapters')}, their video classes and notes?`), 'actions'),
   ]));
   const add = namedForm('subject', token, { parent: { course: course.id }, refusal });
   return layout({
@@ -192,7 +201,7 @@ export function subjectPage(subject: SubjectItem, chapters: ChapterItem[], token
   const rows = chapters.map((c) => row('chapter', c.id, [
     cell('Chapter', html`<a href="${pageOf.chapter(c.id)}"><strong>${c.chapter_name}</strong></a><br><span class="muted">${c.sub_title}</span>`, 'lead'),
     cell('Materials', `${count(c.videos, 'video class', 'video classes')}, ${count(c.notes, 'note', 'notes')}`),
-    cell('Actions', itemButtons('chapter', c.id, token, `Delete ${c.chapter_name} with its ${count(c.videos, 'video class', 'video classes')} and ${count(c.notes, 'note', 'notes')}?`), 'actions'),
+    cell('Actions', itemButtons('chapter', c.id, subject.id, token, `Delete ${c.chapter_name} with its ${count(c.videos, 'video class', 'video classes')} and ${count(c.notes, 'note', 'notes')}?`), 'actions'),
   ]));
   const add = stackedForm({
     action: '/admin/chapters/add',
@@ -228,26 +237,26 @@ ${textInput({ id: `${prefix}-subtitle`, label: 'Subtitle', name: 'subtitle', val
 ${description.message}<p class="hint">Shown above the chapter's video classes. "HTML" shows the markup to edit by hand. The app keeps text, lists, links and pictures, and of styles only colour, weight, italics, alignment and underlining.</p></div>`;
 }
 
-function videoRows(videos: VideoItem[], token: string, refusal: Refusal | undefined): Html[] {
+function videoRows(videos: VideoItem[], chapterId: number, token: string, refusal: Refusal | undefined): Html[] {
   return videos.map((v, i) => {
     const state = formState(refusal, '/admin/videos/edit', { video: v.id });
     const form = stackedForm({
       action: '/admin/videos/edit',
       data: 'edit-video',
       token,
-      hidden: { video: v.id },
+      hidden: itemFields('video', v.id, chapterId),
       fields: textInput({ id: `video-${v.id}-link`, label: 'YouTube address', name: 'link', value: v.link, max: LINK_MAX, extra: html` required inputmode="url"`, state }),
       buttons: html`<button type="submit">Save address</button>`,
     });
     const edit = html`<details class="more"${state.refused('link') ? html` open data-open` : ''}><summary>Change address</summary>${form}</details>`;
     return row('video', v.id, [
       cell('Video class', html`<strong>Video class ${i + 1}</strong><br><a class="wrap" href="${v.link}" rel="noopener noreferrer">${v.link}</a>${edit}`, 'lead'),
-      cell('Actions', itemButtons('video', v.id, token, `Delete video class ${i + 1} (${v.link})?`), 'actions'),
+      cell('Actions', itemButtons('video', v.id, chapterId, token, `Delete video class ${i + 1} (${v.link})?`), 'actions'),
     ]);
   });
 }
 
-function noteRows(notes: NoteItem[], token: string, refusal: Refusal | undefined, noteLimit: number): Html[] {
+function noteRows(notes: NoteItem[], chapterId: number, token: string, refusal: Refusal | undefined, noteLimit: number): Html[] {
   return notes.map((n) => {
     const address = n.type === 'pdf' ? n.note_file : n.link;
     const state = formState(refusal, '/admin/notes/edit', { note: n.id });
@@ -259,7 +268,7 @@ function noteRows(notes: NoteItem[], token: string, refusal: Refusal | undefined
       action: '/admin/notes/edit',
       data: 'edit-note',
       token,
-      hidden: { note: n.id },
+      hidden: itemFields('note', n.id, chapterId),
       files: true,
       fields: html`${textInput({ id: `note-${n.id}-title`, label: 'Note title', name: 'title', value: n.title, max: TITLE_MAX, extra: html` required`, state })}\n${replace}`,
       buttons: html`<button type="submit">Save note</button>`,
@@ -268,7 +277,7 @@ function noteRows(notes: NoteItem[], token: string, refusal: Refusal | undefined
     const about = html`<strong class="wrap">${n.title}</strong><br><span class="muted">${n.type === 'pdf' ? 'PDF' : 'Web link'}</span> `;
     return row('note', n.id, [
       cell('Note', html`${about}<a class="wrap small" href="${address}" rel="noopener noreferrer">${address}</a>${edit}`, 'lead'),
-      cell('Actions', itemButtons('note', n.id, token, `Delete the note ${n.title}?`), 'actions'),
+      cell('Actions', itemButtons('note', n.id, chapterId, token, `Delete the note ${n.title}?`), 'actions'),
     ]);
   });
 }
@@ -347,7 +356,7 @@ ${textInput({ id: 'add-link-address', label: 'Web address', name: 'link', value:
       chapter.chapter_name,
     ),
     body: html`${section({ id: 'chapter', heading: chapter.chapter_name, body: html`${edit}\n${preview}` })}
-${section({ id: 'videos', heading: 'Video classes', body: html`<div data-live="videos">${cardTable({ table: 'videos', columns: ['Video class', 'Actions'], rows: videoRows(p.videos, token, refusal), empty: 'No video classes yet.' })}</div>\n<h3>Add a video class</h3>\n${addVideo}` })}
-${section({ id: 'notes', heading: 'Notes', body: html`<div data-live="notes">${cardTable({ table: 'notes', columns: ['Note', 'Actions'], rows: noteRows(p.notes, token, refusal, p.noteLimit), empty: 'No notes yet.' })}</div>\n<h3>Add a PDF note</h3>\n${addPdf}\n<h3>Add a web-link note</h3>\n${addLink}` })}`,
+${section({ id: 'videos', heading: 'Video classes', body: html`<div data-live="videos">${cardTable({ table: 'videos', columns: ['Video class', 'Actions'], rows: videoRows(p.videos, chapter.id, token, refusal), empty: 'No video classes yet.' })}</div>\n<h3>Add a video class</h3>\n${addVideo}` })}
+${section({ id: 'notes', heading: 'Notes', body: html`<div data-live="notes">${cardTable({ table: 'notes', columns: ['Note', 'Actions'], rows: noteRows(p.notes, chapter.id, token, refusal, p.noteLimit), empty: 'No notes yet.' })}</div>\n<h3>Add a PDF note</h3>\n${addPdf}\n<h3>Add a web-link note</h3>\n${addLink}` })}`,
   });
 }
