@@ -1,5 +1,6 @@
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Tinypool from 'tinypool';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BLOCKED, DEVICE_NOT_APPROVED, NOT_ENROLLED, PENDING, SIGN_IN_AGAIN } from '../src/access.ts';
 import { pendingMessage } from '../src/emailChange.ts';
 import { latestMailTo } from '../src/outbox.ts';
@@ -7,7 +8,7 @@ import { OTP_SENT } from '../src/scripts/recovery.ts';
 import { hashPassword } from '../src/secrets.ts';
 import { SESSION_IDLE_MS, SESSION_LIFETIME_MS } from '../src/sessions.ts';
 import { setBlocked } from '../src/students.ts';
-import { adminClient, formFor } from './adminPage.ts';
+import { AUTH, adminClient, formFor, formsOf } from './adminPage.ts';
 import { ADMIN_PASSWORD, openUpload, rawRequest, startServer, type TestServer } from './harness.ts';
 
 // What someone holding the app (and so its apitoken) tried against the server, one row per attempt.
@@ -443,6 +444,36 @@ describe('attacks from outside, each refused', () => {
       // All in, or told the server is busy: never held back as if they had failed.
       expect(answers.filter((answer) => answer !== 200 && answer !== 503)).toEqual([]);
       expect(answers.filter((answer) => answer === 200).length).toBeGreaterThan(0);
+    }],
+    ['50 description previews and described chapter pages at once (a browser restoring its tabs)', async () => {
+      const runs = vi.spyOn(Tinypool.prototype, 'run');
+      try {
+        // Slow enough to clean that most of them wait, distinct so that none is cleaned already.
+        const nested = (mark: string) => '<div>'.repeat(1500) + mark;
+        const subject = firstSubjectOf('Web Development');
+        const chapters = Array.from({ length: 25 }, (_, i) =>
+          Number(db().prepare('INSERT INTO chapters (subject_id, chapter_name, description) VALUES (?, ?, ?)').run(subject, `Tab ${i}`, nested(`<p>tab ${i}</p>`)).lastInsertRowid),
+        );
+        const previewers = await Promise.all(Array.from({ length: 25 }, () => admin.openPage(undefined, `/admin/chapter?id=${chapters[0]}`)));
+        const previews = previewers.map((page, i) => {
+          const form = formsOf(page.html).find((f) => f.data.form === 'edit-chapter')!;
+          return admin.post('/admin/chapters/preview', { ...form.fields, name: 'Tab', subtitle: '', description: nested(`<p>preview ${i}</p>`) }, admin.browserHeaders(page));
+        });
+        const pages = chapters.slice(1).map((id) => rawRequest(server.base, `/admin/chapter?id=${id}`, { headers: { Authorization: AUTH } }));
+        await expect.poll(() => runs.mock.calls.length).toBeGreaterThan(0);
+        // The students are served meanwhile.
+        expect((await server.post('course.php', '""')).json.statusCode).toBe(200);
+        const statuses = (await Promise.all([...previews, ...pages])).map((res) => res.status);
+        expect(statuses.filter((status) => status !== 200 && status !== 503)).toEqual([]);
+        expect(statuses.filter((status) => status === 200).length).toBeGreaterThan(0);
+        // Busy answers come from the waiting line in front of the cleaner's thread: the pool itself
+        // never refuses a task (one it refuses still has its time-out armed, which then kills the server).
+        const settled = await Promise.allSettled(runs.mock.results.map((result) => result.value as Promise<unknown>));
+        expect(settled.filter((result) => result.status === 'rejected')).toEqual([]);
+        expect((await rawRequest(server.base, `/admin/chapter?id=${chapters[0]}`, { headers: { Authorization: AUTH } })).status).toBe(200);
+      } finally {
+        runs.mockRestore();
+      }
     }],
     ['an admin page opened before the newest student was deleted, acting on the next registration', async () => {
       const newest = student({ approval: 'Pending' });

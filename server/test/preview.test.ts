@@ -1,7 +1,7 @@
 import Tinypool from 'tinypool';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DESCRIPTION_CASES } from '../../src/shared/test/descriptionCases.ts';
-import { cleanedDescription } from '../src/admin/preview.ts';
+import { CLEANER, cleanedDescription, createCleaner } from '../src/admin/preview.ts';
 import { DESCRIPTION_MAX } from '../src/admin/contentViews.ts';
 import { adminClient, formsOf } from './adminPage.ts';
 import { startServer, type TestServer } from './harness.ts';
@@ -10,6 +10,28 @@ describe('the admin page’s preview of a chapter description', () => {
   it.each(DESCRIPTION_CASES)('cleans %s as the app does', async (_case, html, cleaned) => {
     expect(await cleanedDescription(html)).toBe(cleaned);
   });
+});
+
+describe('the cleaner’s thread in bounded memory', () => {
+  /** A description as long as the form takes, each one its own: jsdom keeps a few MB of every one. */
+  const long = (i: number) => Array.from({ length: 450 }, (_, k) => `<p style="color:red">${i}-${k} <b>w</b></p>`).join('') + `<p>end ${i}</p>`;
+
+  it.each([
+    ['recycled as its heap grows, it never reaches its limit', { recycleAboveBytes: 88 * 1024 * 1024 }, 0],
+    ['never recycled, it dies of its limit now and then: each of those cleanings is tried again on a fresh thread', { recycleAboveBytes: 1024 * 1024 * 1024 }, 1],
+  ])('cleans 30 long descriptions under a heap limit of 128 MB: %s', async (_label, recycling, failures) => {
+    const logged: string[] = [];
+    const cleaner = createCleaner({ ...CLEANER, heapLimitMb: 128, recycleAfter: 1000, ...recycling }, (line) => logged.push(line));
+    try {
+      for (let i = 0; i < 30; i++) expect(await cleaner.clean(long(i))).toContain(`<p>end ${i}</p>`);
+      expect(cleaner.threadsStarted()).toBeGreaterThan(1);
+      const retried = logged.filter((line) => line.includes('trying again on a fresh thread'));
+      if (failures === 0) expect(retried).toEqual([]);
+      else expect(retried.length).toBeGreaterThanOrEqual(failures);
+    } finally {
+      await cleaner.close();
+    }
+  }, 60_000);
 });
 
 describe('cleaning a description holds up no student', () => {
