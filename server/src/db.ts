@@ -16,8 +16,6 @@ function migrate(db: Db, from: number): void {
     db.exec('ALTER TABLE outbox ADD COLUMN student_id INTEGER REFERENCES students(id) ON DELETE CASCADE');
   }
   if (from < 4 && from > 0) addColumn(db, 'student_devices', 'revoked_at', 'TEXT');
-  // Grants of an older server name no client and so lapse: they last 15 minutes at most.
-  if (from < 5 && from > 0) addColumn(db, 'password_resets', 'client', "TEXT NOT NULL DEFAULT ''");
   if (from < 6 && from > 0) idsNeverReused(db, 'students');
   if (from < 7 && from > 0) for (const table of CONTENT_TABLES) idsNeverReused(db, table);
 }

@@ -90,8 +90,8 @@ function confirm(db: Db, token: string): Confirmed {
     }
     db.prepare('DELETE FROM email_changes WHERE student_id = ?').run(change.student_id);
     // A code asked for under the old address is the old address's: it goes.
-    db.prepare('DELETE FROM password_otps WHERE student_id = ?').run(change.student_id);
-    db.prepare('DELETE FROM password_resets WHERE student_id = ?').run(change.student_id);
+    db.prepare('DELETE FROM recovery_codes WHERE student_id = ?').run(change.student_id);
+    db.prepare('DELETE FROM reset_grants WHERE student_id = ?').run(change.student_id);
     endOtherSessions(db, change.student_id, change.session_id === null ? null : { id: change.session_id, studentId: change.student_id });
     sendMail(db, {
       to: change.old_email,

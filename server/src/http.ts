@@ -4,7 +4,7 @@ import { clientOf, type Limits } from './limits.ts';
 import { MultipartReader, boundaryOf, diskFiles, multipartBodyLimit, type FileOpener, type MultipartForm, type MultipartLimits, type Upload } from './multipart.ts';
 import { HttpError, sendFault, sendJson } from './reply.ts';
 import { secretsEqual } from './secrets.ts';
-import { sessionOf, type Session } from './sessions.ts';
+import { bearerOf, sessionOf, type Session } from './sessions.ts';
 import type { Settings } from './settings.ts';
 
 /** Largest JSON request body a script accepts. Multipart scripts have limits of their own. */
@@ -111,10 +111,12 @@ export interface ScriptContext {
   session: Session | null;
   /** The client's address, as the limits count it. */
   client: string;
+  /** The request's bearer credential whatever it is for (a session's, or a password reset's), or null. */
+  credential: string | null;
 }
 
 /** What every request shares; the session and the client are added per request. */
-export type SharedContext = Omit<ScriptContext, 'session' | 'client'>;
+export type SharedContext = Omit<ScriptContext, 'session' | 'client' | 'credential'>;
 
 /**
  * An answer sent with another HTTP status than 200. Only registration refuses this way:
@@ -312,7 +314,7 @@ export function createApiHandler({ settings, scripts, context, uploadDir, upload
       if (!script) throw new HttpError(404, `No script named ${name}`);
 
       const contentType = req.headers['content-type'] ?? '';
-      const ctx: ScriptContext = { ...context, session: sessionOf(context.db, req.headers.authorization), client: clientOf(req) };
+      const ctx: ScriptContext = { ...context, session: sessionOf(context.db, req.headers.authorization), client: clientOf(req), credential: bearerOf(req.headers.authorization) };
       let reply: Reply;
       if (script.body === 'multipart') {
         const boundary = boundaryOf(contentType);

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { isIPv6 } from 'node:net';
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import { MAX_REGISTRATIONS_PER_HOUR } from './registrationNetworks.ts';
 import { HttpError } from './reply.ts';
 
 // How much a client may try: sign-ins, registrations, one-time passwords, the admin password, push tokens. The
@@ -46,6 +47,20 @@ export class Allowance {
       if (err instanceof RateLimiterRes) return false;
       throw err;
     }
+  }
+
+  /**
+   * Counts one event against an allowance of `max` that differs by key (the limiter's own points are
+   * only the ceiling); false, and nothing counted, once `max` are spent in the window.
+   */
+  async takeUpTo(key: string, max: number): Promise<boolean> {
+    if (!(await this.take(key))) return false;
+    const res = await this.limiter.get(key);
+    if (res !== null && res.consumedPoints > max) {
+      await this.giveBack(key);
+      return false;
+    }
+    return true;
   }
 
   /** Hands back one event counted by `take` (it turned out not to count). */
@@ -227,8 +242,13 @@ export interface Limits {
   otpGuessesPerClient: Allowance;
   /** sendotp.php, checkotp.php and resetpassword.php calls per client. */
   recoveryPerClient: Allowance;
-  /** Registration tries per client, refused ones included. */
+  /** Accounts registered per client; the allowance per network is registrationNetworks.ts's (`takeUpTo`). */
   registrationsPerClient: Allowance;
+  /**
+   * Answers per client that tell an address is taken (registration's and editprofile.php's "Email
+   * already registered"): counted apart from accepted registrations, so raising those opens no oracle.
+   */
+  takenAddressAnswersPerClient: Allowance;
   /** E-mail changes asked for per student (each mails two addresses): at most 5 an hour. */
   emailChangesPerStudent: Allowance;
   /** Wrong admin passwords per client. */
@@ -250,8 +270,9 @@ export function createLimits(): Limits {
     otpGuessesPerCodeAndClient: new Allowance(5, OTP_LIFETIME_SECONDS),
     otpGuessesPerClient: new Allowance(10, HOUR),
     recoveryPerClient: new Allowance(60, HOUR),
-    // A class registering together on the school's network shares one address.
-    registrationsPerClient: new Allowance(30, HOUR),
+    // The ceiling of every network's allowance; most networks get far less (registrationNetworks.ts).
+    registrationsPerClient: new Allowance(MAX_REGISTRATIONS_PER_HOUR, HOUR),
+    takenAddressAnswersPerClient: new Allowance(30, HOUR),
     emailChangesPerStudent: new Allowance(5, HOUR),
     adminPasswordPerClient: new Allowance(10, 15 * 60),
     pushTokensPerClient: new Allowance(100, HOUR),

@@ -155,25 +155,28 @@ CREATE TABLE IF NOT EXISTS outbox (
 CREATE INDEX IF NOT EXISTS outbox_by_address ON outbox (to_address COLLATE NOCASE, created_at);
 CREATE INDEX IF NOT EXISTS outbox_by_student ON outbox (student_id);
 
--- The one-time password of a password recovery, as a hash only. Asking again replaces it.
-CREATE TABLE IF NOT EXISTS password_otps (
-  student_id     INTEGER PRIMARY KEY REFERENCES students(id) ON DELETE CASCADE,
-  otp_hash       TEXT NOT NULL,
-  expires_at     TEXT NOT NULL,
-  -- Written as the guesses a code allows; they are counted per client in memory (limits.ts), so that
-  -- nobody else's guesses can end the student's own code.
-  attempts_left  INTEGER NOT NULL CHECK (attempts_left >= 0),
-  created_at     TEXT NOT NULL
+-- The one-time passwords of password recovery, as hashes only: one per student and client that asked,
+-- so a code asked for from elsewhere never replaces the student's own. Guesses are counted per client
+-- in memory (limits.ts). They replaced password_otps (one code per student).
+DROP TABLE IF EXISTS password_otps;
+CREATE TABLE IF NOT EXISTS recovery_codes (
+  student_id  INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  client      TEXT NOT NULL,
+  otp_hash    TEXT NOT NULL,
+  expires_at  TEXT NOT NULL,
+  created_at  TEXT NOT NULL,
+  PRIMARY KEY (student_id, client)
 );
 
--- Granted by a verified one-time password: lets the student set a new password, once, from the
--- client that verified it (the reset names only the student, so the id alone must not be enough).
--- client added in schema 5.
-CREATE TABLE IF NOT EXISTS password_resets (
+-- Granted by a verified one-time password: lets the client that verified it set a new password, once,
+-- with the credential checkotp.php handed it (the reset names only the student, and ids are easy to
+-- guess). Only the credential's SHA-256 is kept. They replaced password_resets (bound to an address).
+DROP TABLE IF EXISTS password_resets;
+CREATE TABLE IF NOT EXISTS reset_grants (
   student_id  INTEGER PRIMARY KEY REFERENCES students(id) ON DELETE CASCADE,
+  token_hash  TEXT NOT NULL UNIQUE,
   expires_at  TEXT NOT NULL,
-  granted_at  TEXT NOT NULL,
-  client      TEXT NOT NULL DEFAULT ''
+  granted_at  TEXT NOT NULL
 );
 
 -- Sign-in sessions: one per accepted login.php or registration.php, bound to the student and the
@@ -219,3 +222,11 @@ CREATE TABLE IF NOT EXISTS push_messages (
 );
 CREATE INDEX IF NOT EXISTS push_messages_by_token ON push_messages (token_hash, id);
 CREATE INDEX IF NOT EXISTS push_messages_by_time ON push_messages (sent_at);
+
+-- Networks staff allow more registrations an hour than the default (the institute's own Wi-Fi on an
+-- enrolment day): an address or a CIDR range, as registrationNetworks.ts normalises it.
+CREATE TABLE IF NOT EXISTS registration_networks (
+  network   TEXT PRIMARY KEY,
+  per_hour  INTEGER NOT NULL CHECK (per_hour > 0),
+  added_at  TEXT NOT NULL
+);

@@ -44,11 +44,16 @@ export function issueSession(db: Db, studentId: number, deviceId: string): strin
   return token;
 }
 
+/** The credential of an `Authorization: Bearer …` header, when it has the form of one the server gives. */
+export function bearerOf(authorization: string | undefined): string | null {
+  const token = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(authorization ?? '')?.[1];
+  return token !== undefined && TOKEN_FORM.test(token) ? token : null;
+}
+
 /** The live session an Authorization header names, or null (none, malformed, unknown, expired). */
 export function sessionOf(db: Db, authorization: string | undefined): Session | null {
-  const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(authorization ?? '');
-  const token = match?.[1];
-  if (token === undefined || !TOKEN_FORM.test(token)) return null;
+  const token = bearerOf(authorization);
+  if (token === null) return null;
   const row = db
     .prepare<[string], { id: number; student_id: number; device_id: string; created_at: string; last_used_at: string }>(
       'SELECT id, student_id, device_id, created_at, last_used_at FROM sessions WHERE token_hash = ?',

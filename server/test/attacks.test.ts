@@ -91,6 +91,38 @@ function openStream(on: TestServer, token: string, from: string): Promise<{ stat
   });
 }
 
+/** The newest code mailed to the address. */
+const mailedCode = (email: string) => /\b(\d{6})\b/.exec(latestMailTo(db(), email) ?? '')?.[1] ?? '';
+
+/** Password recovery as the app goes through it from `from`: the code asked for, read from the mail and verified. */
+async function verifyRecovery(who: Made, from: string) {
+  expect((await server.postFrom(from, 'sendotp.php', { email: who.email })).json.status).toBe(200);
+  const { json } = await server.postFrom(from, 'checkotp.php', { email: who.email, otp: mailedCode(who.email) });
+  expect(json).toMatchObject({ status: 200, userId: who.id });
+  return { Authorization: `Bearer ${String(json.resetToken)}` };
+}
+
+/** The address of the newest link of `kind` mailed to `to`. */
+const linkMailed = (to: string, kind: string) =>
+  /https?:\/\/\S+/.exec((db().prepare('SELECT body FROM outbox WHERE to_address = ? AND kind = ? ORDER BY id DESC LIMIT 1').get(to, kind) as { body: string } | undefined)?.body ?? '')?.[0] ?? '';
+
+/** Presses the button of a mailed link's page: its form sends the link's token back to the link's path. */
+async function followLink(link: string) {
+  const url = new URL(link);
+  const res = await fetch(`${server.base}${url.pathname}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ token: url.searchParams.get('token') ?? '' }) });
+  return { status: res.status, text: await res.text() };
+}
+
+/** Signs a browser in on the admin sign-in page from `from`; its cookie. */
+async function adminBrowser(from: string) {
+  const res = await rawRequest(server.base, '/admin/sign-in', {
+    method: 'POST', localAddress: from, body: new URLSearchParams({ password: ADMIN_PASSWORD, next: '/admin' }).toString(),
+    headers: { Origin: server.base, 'Content-Type': 'application/x-www-form-urlencoded' },
+  });
+  expect(res.status).toBe(303);
+  return (res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]).join('; ');
+}
+
 /** Refused: the script's status key is there and is not 200, and the message says why. */
 function expectRefused(json: Record<string, unknown>, key: 'statuscode' | 'statusCode' | 'status', message?: string) {
   expect(json[key], JSON.stringify(json)).toEqual(expect.any(Number));
@@ -314,10 +346,12 @@ describe('attacks from outside, each refused', () => {
       const victim = student();
       await server.postFrom('127.0.4.8', 'sendotp.php', { email: victim.email });
       const code = /\b(\d{6})\b/.exec(latestMailTo(db(), victim.email) ?? '')?.[1];
-      expect((await server.postFrom('127.0.4.8', 'checkotp.php', { email: victim.email, otp: code })).json.status).toBe(200);
+      const verified = (await server.postFrom('127.0.4.8', 'checkotp.php', { email: victim.email, otp: code })).json;
+      expect(verified.status).toBe(200);
       expectRefused((await server.postFrom('127.0.4.9', 'resetpassword.php', { userId: String(victim.id), password: 'attacker-pass' })).json, 'status');
       // The student's own reset still goes through.
-      expect((await server.postFrom('127.0.4.8', 'resetpassword.php', { userId: String(victim.id), password: 'own new pass' })).json.status).toBe(200);
+      const own = { Authorization: `Bearer ${String(verified.resetToken)}` };
+      expect((await server.postFrom('127.0.4.8', 'resetpassword.php', { userId: String(victim.id), password: 'own new pass' }, own)).json.status).toBe(200);
     }],
     ['guessing a password again and again', async () => {
       const victim = student();
@@ -487,6 +521,80 @@ describe('attacks from outside, each refused', () => {
       const res = await admin.post(approve.action, approve.fields, admin.browserHeaders(page));
       expect(res.status).toBe(404);
       expect(db().prepare('SELECT approval_status FROM students WHERE id = ?').get(newest.id)).toEqual({ approval_status: 'Pending' });
+    }],
+    ['an address change asked with a stolen session, confirmed after the owner reset the password', async () => {
+      const victim = student();
+      const stolen = server.bearer(victim.id, 'thief-phone');
+      const thief = `thief-late${victim.id}@evil.test`;
+      await server.postForm('editprofile.php', editForm(victim.id, { name: `Student ${victim.id}`, email: thief }), stolen);
+      const link = linkMailed(thief, 'email-confirm');
+      expect(link).not.toBe('');
+      const own = await verifyRecovery(victim, '127.0.8.1');
+      expect((await server.postFrom('127.0.8.1', 'resetpassword.php', { userId: String(victim.id), password: 'owner-new-pass' }, own)).json.status).toBe(200);
+      expect((await followLink(link)).status).toBe(404);
+      expect(profileOf(victim.id)).toMatchObject({ email: victim.email });
+    }],
+    ['a classmate on the same network resetting the password of a student who has just verified a code', async () => {
+      const victim = student();
+      const own = await verifyRecovery(victim, '127.0.8.2');
+      // Same network, the victim's id (ids are sequential), no credential of the victim's.
+      expectRefused((await server.postFrom('127.0.8.2', 'resetpassword.php', { userId: String(victim.id), password: 'classmate-pass' })).json, 'status', 'Verify the OTP first');
+      expect((await server.postFrom('127.0.8.2', 'resetpassword.php', { userId: String(victim.id), password: 'own new pass' }, own)).json.status).toBe(200);
+      expect((await server.postFrom('127.0.8.2', 'login.php', { email: victim.email, password: 'classmate-pass', deviceId: 'x' })).json.statuscode).toBe(401);
+    }],
+    ['codes asked for the student’s address from elsewhere, to replace the live one and spend the allowance', async () => {
+      const victim = student();
+      await server.postFrom('127.0.8.3', 'sendotp.php', { email: victim.email });
+      const code = mailedCode(victim.email);
+      for (let i = 0; i < 6; i++) await server.postFrom('127.0.8.4', 'sendotp.php', { email: victim.email });
+      expect((await server.postFrom('127.0.8.3', 'checkotp.php', { email: victim.email, otp: code })).json.status).toBe(200);
+      // The student's own next request is still served.
+      expect((await server.postFrom('127.0.8.3', 'sendotp.php', { email: victim.email })).json).toStrictEqual({ status: 200, message: OTP_SENT });
+    }],
+    ['wrong codes for unknown addresses from a shared network, then the student’s right one from there', async () => {
+      const victim = student();
+      await server.postFrom('127.0.8.5', 'sendotp.php', { email: victim.email });
+      const code = mailedCode(victim.email);
+      const wrong: unknown[] = [];
+      for (let i = 0; i < 12; i++) wrong.push((await server.postFrom('127.0.8.5', 'checkotp.php', { email: `unknown${i}@attack.test`, otp: '123456' })).json.status);
+      expect(wrong.at(-1)).toBe(429);
+      expect((await server.postFrom('127.0.8.5', 'checkotp.php', { email: victim.email, otp: code })).json).toMatchObject({ status: 200, userId: victim.id });
+    }],
+    ['wrong admin passwords and bare bearer headers from the staff’s network, against the signed-in staff browser', async () => {
+      const from = '127.0.8.6';
+      const cookie = await adminBrowser(from);
+      const codes: number[] = [];
+      for (let i = 0; i < 12; i++) codes.push((await rawRequest(server.base, '/admin', { headers: { Authorization: 'Bearer x' }, localAddress: from })).status);
+      expect(codes).toEqual(Array(12).fill(401));
+      const wrong = `Basic ${Buffer.from('admin:not-the-password').toString('base64')}`;
+      for (let i = 0; i < 11; i++) codes.push((await rawRequest(server.base, '/admin', { headers: { Authorization: wrong }, localAddress: from })).status);
+      expect(codes.at(-1)).toBe(429);
+      expect((await rawRequest(server.base, '/admin', { headers: { Cookie: cookie }, localAddress: from })).status).toBe(200);
+    }],
+    ['a blocked student sending the same registration again within ten minutes', async () => {
+      const email = `reg-blocked-${made}@attack.test`;
+      const form = { ...registrationNaming(email), deviceId: 'reg-phone' };
+      const first = await server.postFrom('127.0.8.7', 'registration.php', form);
+      expect(first.json.statusCode).toBe(200);
+      setBlocked(db(), Number(first.json.studentId), true);
+      const again = await server.postFrom('127.0.8.7', 'registration.php', form);
+      expect(again.json.sessionToken).toBeUndefined();
+      expectRefused(again.json, 'statusCode');
+      const edit = await server.postForm('editprofile.php', editForm(Number(first.json.studentId), { email }), { Authorization: `Bearer ${String(again.json.sessionToken)}` });
+      expectRefused(edit.json, 'statusCode', SIGN_IN_AGAIN);
+    }],
+    ['asking one address change after another from a pending account to find who has one', async () => {
+      const prober = student({ approval: 'Pending' });
+      const known = student();
+      const headers = server.bearer(prober.id, 'probe-phone');
+      const answers: unknown[] = [];
+      for (let i = 0; i < 35; i++) {
+        const form = new FormData();
+        for (const [key, value] of editForm(prober.id, { email: known.email }).entries()) form.append(key, value);
+        answers.push((await server.postForm('editprofile.php', form, headers)).json.statusCode);
+      }
+      expect(answers.slice(0, 30)).toEqual(Array(30).fill(409));
+      expect(answers.slice(30)).toEqual(Array(5).fill(429));
     }],
     ['guessing the admin password', async () => {
       const from = '127.0.4.6';

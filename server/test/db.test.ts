@@ -68,7 +68,7 @@ describe('openDatabase', () => {
     openDatabase(file).close();
   });
 
-  it('brings a schema-4 database up to date: a password reset granted before names no client, so it lapses', () => {
+  it('brings a schema-4 database up to date: a password reset granted before has no credential, so it lapses', () => {
     const file = path.join(dir, 'four.sqlite');
     const old = new Database(file);
     old.exec(`
@@ -79,7 +79,8 @@ describe('openDatabase', () => {
     old.close();
     const db = openDatabase(file);
     try {
-      expect(db.prepare('SELECT student_id, client FROM password_resets').all()).toEqual([{ student_id: 1, client: '' }]);
+      expect(db.prepare('SELECT student_id FROM reset_grants').all()).toEqual([]);
+      expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'password_resets'").all()).toEqual([]);
     } finally {
       db.close();
     }

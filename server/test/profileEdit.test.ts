@@ -367,8 +367,8 @@ describe('deleteuser.php', () => {
       enrolments: q('SELECT course_id FROM enrolments WHERE student_id = ?', id),
       notifications: q('SELECT id FROM notifications WHERE student_id = ?', id),
       tokens: q("SELECT token FROM push_tokens WHERE student_id = ? OR token = 'delete-me-token'", id),
-      otps: q('SELECT student_id FROM password_otps WHERE student_id = ?', id),
-      resets: q('SELECT student_id FROM password_resets WHERE student_id = ?', id),
+      otps: q('SELECT student_id FROM recovery_codes WHERE student_id = ?', id),
+      resets: q('SELECT student_id FROM reset_grants WHERE student_id = ?', id),
       outbox: q('SELECT id FROM outbox WHERE student_id = ? OR to_address = ? COLLATE NOCASE', id, email),
     };
   }
@@ -387,7 +387,7 @@ describe('deleteuser.php', () => {
     await server.post('notapprovedstudent.php', { userId: String(id), deviceId: 'second-phone', deviceName: 'Tablet' }, server.bearer(id, 'second-phone', { approved: false }));
     db().prepare("INSERT INTO notifications (student_id, title, body) VALUES (?, 'For you', 'Only for you')").run(id);
     await post('sendotp.php', { email });
-    db().prepare("INSERT INTO password_resets (student_id, expires_at, granted_at) VALUES (?, '9999', '2026')").run(id);
+    db().prepare("INSERT INTO reset_grants (student_id, token_hash, expires_at, granted_at) VALUES (?, 'h', '9999', '2026')").run(id);
     const allBefore = db().prepare('SELECT id FROM notifications WHERE student_id IS NULL').all();
     const demoBefore = await profileOf((db().prepare('SELECT id FROM students WHERE email = ?').get(DEMO_LOGIN.email) as { id: number }).id);
 

@@ -26,6 +26,7 @@ let client = '127.0.1.1';
 async function addStudent(): Promise<{ id: number; email: string }> {
   made += 1;
   client = `127.0.1.${made}`;
+  credential = undefined;
   const email = `forgot${made}@recovery.test`;
   const id = Number(
     db()
@@ -44,8 +45,15 @@ async function requestOtp(email: string): Promise<string> {
   return code!;
 }
 
-const check = (email: string, otp: string) => server.postFrom(client, 'checkotp.php', { email, otp });
-const reset = (userId: unknown, password: unknown) => server.postFrom(client, 'resetpassword.php', { userId, password });
+/** The reset credential the last accepted checkotp.php handed out, sent back with resetpassword.php as the app does. */
+let credential: string | undefined;
+async function check(email: string, otp: string) {
+  const answer = await server.postFrom(client, 'checkotp.php', { email, otp });
+  if (typeof answer.json.resetToken === 'string') credential = answer.json.resetToken;
+  return answer;
+}
+const reset = (userId: unknown, password: unknown) =>
+  server.postFrom(client, 'resetpassword.php', { userId, password }, credential === undefined ? {} : { Authorization: `Bearer ${credential}` });
 const login = (email: string, password: string) => server.postFrom(client, 'login.php', { email, password, deviceId: 'recovery-phone' });
 const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -67,7 +75,7 @@ describe('sendotp.php', () => {
     const mail = db().prepare('SELECT to_address, subject, body FROM outbox WHERE student_id = ?').get(id) as Record<string, string>;
     expect(mail).toEqual({ to_address: email, subject: OTP_SUBJECT, body: expect.stringContaining(code) });
 
-    const stored = db().prepare('SELECT * FROM password_otps WHERE student_id = ?').get(id) as Record<string, unknown>;
+    const stored = db().prepare('SELECT * FROM recovery_codes WHERE student_id = ?').get(id) as Record<string, unknown>;
     expect(stored.otp_hash).toMatch(/^scrypt\$/);
     for (const value of Object.values(stored)) expect(String(value)).not.toContain(code);
   });
@@ -92,10 +100,11 @@ describe('sendotp.php', () => {
 });
 
 describe('checkotp.php', () => {
-  it('accepts the mailed code once, with the student id as a number', async () => {
+  it('accepts the mailed code once, with the student id as a number and a reset credential kept only as its hash', async () => {
     const { id, email } = await addStudent();
     const code = await requestOtp(email);
-    expect(await check(` ${email} `, code)).toStrictEqual({ status: 200, json: { status: 200, message: 'OTP verified', userId: id } });
+    expect(await check(` ${email} `, code)).toStrictEqual({ status: 200, json: { status: 200, message: 'OTP verified', userId: id, resetToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) } });
+    expect(JSON.stringify(db().prepare('SELECT * FROM reset_grants WHERE student_id = ?').all(id))).not.toContain(credential);
     expect((await check(email, code)).json).toStrictEqual({ status: 401, message: 'Invalid OTP' });
   });
 
@@ -202,8 +211,22 @@ describe('resetpassword.php', () => {
 
   it('does not let one student’s verified code reset another’s password', async () => {
     await verified();
+    const mine = credential;
     const other = await addStudent();
+    credential = mine;
     expect((await reset(String(other.id), 'sneaky-pass')).json.status).toBe(403);
+  });
+
+  it.each([
+    ['without the credential', undefined],
+    ['with a made-up one', 'B'.repeat(43)],
+  ])('refuses a verified student’s reset %s, from the very client that verified, and keeps the permission', async (_label, given) => {
+    const { id } = await verified();
+    const granted = credential;
+    credential = given;
+    expect((await reset(String(id), 'sneaky-pass')).json).toStrictEqual({ status: 403, message: 'Verify the OTP first' });
+    credential = granted;
+    expect((await reset(String(id), 'own new pass')).json.status).toBe(200);
   });
 
   it.each([

@@ -23,7 +23,7 @@ import { chapterPage, coursePage, sizeText, subjectPage } from './contentViews.t
 import { FieldError } from './fields.ts';
 import { EDITOR_SCRIPTS, LIVE_SCRIPT_PATH, type Refusal } from './layout.ts';
 import { descriptionPreview } from './preview.ts';
-import { ExpiredForm, createFormGuard, createSignIns, fromOwnOrigin, isAuthorised, isNavigation, type AdminForm, type FormBody } from './signIn.ts';
+import { ExpiredForm, createFormGuard, createSignIns, fromOwnOrigin, basicPassword, isAuthorised, isNavigation, type AdminForm, type FormBody } from './signIn.ts';
 import { PAGE_HEADERS, adminPage, signInPage, studentListUrl, studentQueryOf, type AdminPageData } from './views.ts';
 
 // The admin page's routes: the sign-in page, the password, then the pages, the forms, the page's
@@ -278,8 +278,10 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
 
   return async function handleAdmin(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     const client = clientOf(req);
+    // A browser signed in already is never locked out by others' wrong passwords from its network.
+    const signedIn = signIns.holds(req);
     // Only wrong passwords count: a browser's first request carries none and is asked for one.
-    if (await limits.adminPasswordPerClient.spent(client)) {
+    if (!signedIn && (await limits.adminPasswordPerClient.spent(client))) {
       sendFault(res, 'text', 429, 'Too many wrong admin passwords from this address. Try again later.', {
         'Retry-After': '900',
         'Cache-Control': 'no-store',
@@ -298,8 +300,9 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
       if (!(err instanceof HttpError)) throw err;
       return sendFault(res, 'text', err.status, err.message, { 'Cache-Control': 'no-store', Connection: 'close' });
     }
-    if (!signIns.holds(req) && !isAuthorised(req, settings.adminPassword)) {
-      if (req.headers.authorization !== undefined) await limits.adminPasswordPerClient.take(client);
+    if (!signedIn && !isAuthorised(req, settings.adminPassword)) {
+      // A header that carries no admin password at all (a bearer token, junk) is no guess of it.
+      if (basicPassword(req) !== undefined) await limits.adminPasswordPerClient.take(client);
       else if (isNavigation(req)) {
         // A browser is shown the sign-in page, never the browser's own password box: that one has no way to sign out.
         // A form sent after the sign-in ended cannot be sent again from there: on to the admin page then.

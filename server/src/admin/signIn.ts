@@ -16,15 +16,19 @@ export const SIGN_IN_IDLE_MS = 12 * 60 * 60 * 1000;
 /** Sign-ins remembered at once; the least recently used go first. */
 const SIGN_INS_KEPT = 100;
 
-/** HTTP Basic auth: any user name, the admin password. */
-export function isAuthorised(req: IncomingMessage, password: string): boolean {
-  const header = req.headers.authorization ?? '';
-  const match = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header);
-  if (!match) return false;
+/** The password of an HTTP Basic header (any user name); undefined when the header is no such thing. */
+export function basicPassword(req: IncomingMessage): string | undefined {
+  const match = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(req.headers.authorization ?? '');
+  if (!match) return undefined;
   const decoded = Buffer.from(match[1]!, 'base64').toString('utf8');
   const colon = decoded.indexOf(':');
-  if (colon < 0) return false;
-  return secretsEqual(decoded.slice(colon + 1), password);
+  return colon < 0 ? undefined : decoded.slice(colon + 1);
+}
+
+/** HTTP Basic auth: any user name, the admin password. */
+export function isAuthorised(req: IncomingMessage, password: string): boolean {
+  const given = basicPassword(req);
+  return given !== undefined && secretsEqual(given, password);
 }
 
 function readCookie(req: IncomingMessage, name: string): string | undefined {

@@ -64,7 +64,10 @@ async function editProfile(form: MultipartForm<Upload>, ctx: ScriptContext) {
   if (!checked.ok) return { statusCode: 400, message: checked.message };
   const { fields } = checked;
   const taken = { statusCode: 409, message: 'Email already registered' } as const;
-  if (emailTaken(db, fields.email, id)) return taken;
+  // The same answer registration gives, and so the same allowance: a pending account must not probe without end.
+  if (emailTaken(db, fields.email, id)) {
+    return (await limits.takenAddressAnswersPerClient.take(ctx.client)) ? taken : { statusCode: 429, message: 'Too many e-mail changes. Try again later.' };
+  }
   // The same address in other letters is no change of address.
   const changing = fields.email.toLowerCase() !== student.email.toLowerCase();
   if (changing && !(await limits.emailChangesPerStudent.take(String(id)))) {

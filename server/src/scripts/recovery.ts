@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto';
-import { nowIso } from '../db.ts';
+import { nowIso, type Db } from '../db.ts';
+import { dropEmailChange } from '../emailChange.ts';
 import { field, parseId, textField, type ScriptContext, type Scripts } from '../http.ts';
 import { normaliseEmail } from '../normalise.ts';
 import { sendMail } from '../outbox.ts';
-import { hashPassword, verifyPassword } from '../secrets.ts';
+import { hashPassword, newToken, tokenHash, verifyPassword } from '../secrets.ts';
 import { endOtherSessions } from '../sessions.ts';
 import { studentByEmail, studentExists } from '../students.ts';
 import { MAX_EMAIL } from './profileForm.ts';
@@ -11,15 +12,11 @@ import { passwordProblem } from './registration.ts';
 
 // Password recovery: a one-time password by mail, checked against its hash, grants one
 // password change. The code and the new password are never logged nor stored in the clear.
-// Limits (limits.ts): per address 5 codes an hour; per client 5 wrong guesses of one code and 10
-// an hour across codes, and a number of recovery calls an hour (resetpassword.php included).
+// Limits (limits.ts): per address and client 5 codes an hour; per client 5 wrong guesses of one code
+// and 10 an hour across codes (those of the codes it asked for counted per account), and a number of
+// recovery calls an hour (resetpassword.php included).
 
 export const OTP_LIFETIME_MS = 10 * 60_000;
-/**
- * Guesses per code, counted per client (limits.ts): six digits leave a guesser five chances in a
- * million. The column that once counted them for everyone is written and no longer read.
- */
-export const OTP_ATTEMPTS = 5;
 export const RESET_LIFETIME_MS = 15 * 60_000;
 export const OTP_SUBJECT = 'Your TAMSOLIN password reset code';
 
@@ -34,6 +31,11 @@ const TOO_MANY_REQUESTS = { status: 429, message: 'Too many requests. Try again 
 export const OTP_SENT = 'If this email has an account, an OTP has been sent to it';
 const SENT = { status: 200, message: OTP_SENT } as const;
 
+/**
+ * Mails a code. Each client that asks gets a code of its own, so codes asked for from elsewhere
+ * neither replace the student's live one nor spend the student's allowance (counted per address and
+ * client); a new request from the same client replaces that client's code.
+ */
 async function sendOtp(body: unknown, { db, limits, client }: ScriptContext) {
   const email = normaliseEmail(textField(body, 'email') ?? '');
   if (!(await limits.recoveryPerClient.take(client))) return TOO_MANY_REQUESTS;
@@ -41,7 +43,7 @@ async function sendOtp(body: unknown, { db, limits, client }: ScriptContext) {
   // No account has such an address; counting it would keep a key of any size in memory.
   if (email.length > MAX_EMAIL) return SENT;
   // Counted by address whether or not it has an account, so the limit gives nothing away either.
-  if (!(await limits.otpCodesPerAccount.take(email.toLowerCase()))) {
+  if (!(await limits.otpCodesPerAccount.take(`${email.toLowerCase()}\n${client}`))) {
     return { status: 429, message: 'Too many codes for this email. Try again in an hour.' };
   }
   const student = studentByEmail(db, email);
@@ -53,11 +55,12 @@ async function sendOtp(body: unknown, { db, limits, client }: ScriptContext) {
   db.transaction(() => {
     // Deleted while the code was hashed.
     if (!studentExists(db, student.id)) return;
+    db.prepare('DELETE FROM recovery_codes WHERE student_id = ? AND expires_at <= ?').run(student.id, now);
     db.prepare(
-      `INSERT INTO password_otps (student_id, otp_hash, expires_at, attempts_left, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (student_id) DO UPDATE SET otp_hash = excluded.otp_hash, expires_at = excluded.expires_at,
-         attempts_left = excluded.attempts_left, created_at = excluded.created_at`,
-    ).run(student.id, hash, inFuture(OTP_LIFETIME_MS), OTP_ATTEMPTS, now);
+      `INSERT INTO recovery_codes (student_id, client, otp_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (student_id, client) DO UPDATE SET otp_hash = excluded.otp_hash, expires_at = excluded.expires_at,
+         created_at = excluded.created_at`,
+    ).run(student.id, client, hash, inFuture(OTP_LIFETIME_MS), now);
     sendMail(db, {
       to: student.email,
       subject: OTP_SUBJECT,
@@ -74,77 +77,97 @@ async function sendOtp(body: unknown, { db, limits, client }: ScriptContext) {
 
 const INVALID = { status: 401, message: 'Invalid OTP' } as const;
 
+interface LiveCode {
+  otp_hash: string;
+  created_at: string;
+  client: string;
+}
+
+/**
+ * The code a guess is checked against: the one this client asked for, else (a phone whose address
+ * changed since) the newest live code of the student. One code per guess, so a guess costs one hash.
+ */
+function codeFor(db: Db, studentId: number, client: string): LiveCode | undefined {
+  return db
+    .prepare<[number, string, string], LiveCode>(
+      `SELECT otp_hash, created_at, client FROM recovery_codes WHERE student_id = ? AND expires_at > ?
+        ORDER BY client = ? DESC, created_at DESC LIMIT 1`,
+    )
+    .get(studentId, nowIso(), client);
+}
+
 async function checkOtp(body: unknown, { db, limits, client }: ScriptContext) {
   const email = normaliseEmail(textField(body, 'email') ?? '');
   const otp = textField(body, 'otp')?.trim() ?? '';
   if (!(await limits.recoveryPerClient.take(client))) return TOO_MANY_REQUESTS;
-  // Counted before the slow check, so that parallel guesses cannot pass the limit; handed back when right.
-  // Per client only: nobody else's guesses can keep the student's own code from working.
-  if (!(await limits.otpGuessesPerClient.take(client))) return { status: 429, message: 'Too many wrong codes. Try again in an hour.' };
   const student = email === '' ? undefined : studentByEmail(db, email);
-  const code =
-    student &&
-    db
-      .prepare<[number, string], { otp_hash: string; created_at: string }>('SELECT otp_hash, created_at FROM password_otps WHERE student_id = ? AND expires_at > ?')
-      .get(student.id, nowIso());
+  const code = student && codeFor(db, student.id, client);
+  // Wrong guesses are counted per client before the slow check, so that parallel guesses cannot pass
+  // the limit (handed back when right); those of a code this client asked for count apart, per
+  // account, so wrong codes for other addresses from a shared network never stop the student's right one.
+  const guessKey = code !== undefined && code.client === client ? `${client}\n${student!.id}` : client;
+  if (!(await limits.otpGuessesPerClient.take(guessKey))) return { status: 429, message: 'Too many wrong codes. Try again in an hour.' };
+  const giveBack = () => limits.otpGuessesPerClient.giveBack(guessKey);
   if (!student || !code) {
-    const expired = student && db.prepare<[number], { one: number }>('SELECT 1 AS one FROM password_otps WHERE student_id = ?').get(student.id);
+    const expired = student && db.prepare<[number], { one: number }>('SELECT 1 AS one FROM recovery_codes WHERE student_id = ?').get(student.id);
     if (!expired) return INVALID;
-    await limits.otpGuessesPerClient.giveBack(client);
+    await giveBack();
     return { status: 410, message: 'OTP expired' };
   }
   // Five wrong guesses from one client end the code there; the same code still works for the
   // student's own phone, wherever the guesses came from.
-  const codeKey = `${student.id}\n${code.created_at}\n${client}`;
+  const codeKey = `${student.id}\n${code.created_at}\n${code.client}\n${client}`;
   if (!(await limits.otpGuessesPerCodeAndClient.take(codeKey))) {
-    await limits.otpGuessesPerClient.giveBack(client);
+    await giveBack();
     return { status: 429, message: 'Too many attempts, request a new OTP' };
   }
   if (!/^\d{6}$/.test(otp) || !(await verifyPassword(otp, code.otp_hash))) return INVALID;
-  await limits.otpGuessesPerClient.giveBack(client);
+  await giveBack();
 
+  const resetToken = newToken();
   const granted = db.transaction(() => {
     // Only the code that was checked: a newer one asked for meanwhile stays.
-    const used = db.prepare('DELETE FROM password_otps WHERE student_id = ? AND otp_hash = ?').run(student.id, code.otp_hash);
+    const used = db.prepare('DELETE FROM recovery_codes WHERE student_id = ? AND client = ? AND otp_hash = ?').run(student.id, code.client, code.otp_hash);
     if (used.changes === 0) return false;
     db.prepare(
-      `INSERT INTO password_resets (student_id, expires_at, granted_at, client) VALUES (?, ?, ?, ?)
-       ON CONFLICT (student_id) DO UPDATE SET expires_at = excluded.expires_at, granted_at = excluded.granted_at,
-         client = excluded.client`,
-    ).run(student.id, inFuture(RESET_LIFETIME_MS), nowIso(), client);
+      `INSERT INTO reset_grants (student_id, token_hash, expires_at, granted_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (student_id) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at,
+         granted_at = excluded.granted_at`,
+    ).run(student.id, tokenHash(resetToken), inFuture(RESET_LIFETIME_MS), nowIso());
     return true;
   }).immediate();
-  return granted ? { status: 200, message: 'OTP verified', userId: student.id } : INVALID;
+  return granted ? { status: 200, message: 'OTP verified', userId: student.id, resetToken } : INVALID;
 }
 
 const NOT_VERIFIED = { status: 403, message: 'Verify the OTP first' } as const;
 
 /**
- * A new password ends every session of the student but the one it was set from, if any. The request
- * names only the student (the app has no other proof to send), so the permission holds only for the
- * client that verified the code: a stranger who knows the id cannot cash in on the student's own code.
+ * A new password ends every session of the student but the one it was set from, if any, and every
+ * address change still waiting for its confirmation (a link mailed before the reset is the old
+ * password's). The body names only the student, and ids are easy to guess: the permission is the
+ * credential checkotp.php handed to the client that verified the code, sent back as a bearer
+ * credential, so nobody else on that network can cash in on the student's own code.
  */
-async function resetPassword(body: unknown, { db, session, limits, client }: ScriptContext) {
+async function resetPassword(body: unknown, { db, session, limits, client, credential }: ScriptContext) {
   if (!(await limits.recoveryPerClient.take(client))) return TOO_MANY_REQUESTS;
   const password = textField(body, 'password') ?? '';
   const problem = passwordProblem(password);
   if (problem !== null) return { status: 400, message: problem };
   const id = parseId(field(body, 'userId'));
-  const permitted = (at: string) =>
-    id !== null &&
-    db
-      .prepare<[number, string, string], { one: number }>(
-        'SELECT 1 AS one FROM password_resets WHERE student_id = ? AND expires_at > ? AND client = ?',
-      )
-      .get(id, at, client) !== undefined;
+  const grant = id === null || credential === null ? null : tokenHash(credential);
+  const permitted = () =>
+    grant !== null &&
+    db.prepare<[number, string, string], { one: number }>('SELECT 1 AS one FROM reset_grants WHERE student_id = ? AND token_hash = ? AND expires_at > ?').get(id!, grant, nowIso()) !==
+      undefined;
   // Looked at before the slow hash, so that nobody without a permission can make the server do the work.
-  if (!permitted(nowIso())) return NOT_VERIFIED;
+  if (!permitted()) return NOT_VERIFIED;
 
   const hash = await hashPassword(password);
   const changed = db.transaction(() => {
-    const consumed = db.prepare('DELETE FROM password_resets WHERE student_id = ? AND expires_at > ? AND client = ?').run(id, nowIso(), client);
+    const consumed = db.prepare('DELETE FROM reset_grants WHERE student_id = ? AND token_hash = ? AND expires_at > ?').run(id, grant, nowIso());
     if (consumed.changes === 0) return false;
     db.prepare('UPDATE students SET password_hash = ? WHERE id = ?').run(hash, id);
+    dropEmailChange(db, id!);
     endOtherSessions(db, id!, session);
     return true;
   }).immediate();

@@ -1,7 +1,9 @@
+import { BLOCKED } from '../access.ts';
 import { isUniqueViolation, type Db } from '../db.ts';
 import { StatusAnswer, textField, type ScriptContext, type Scripts } from '../http.ts';
 import type { Limits } from '../limits.ts';
 import { pausePoint } from '../pausePoints.ts';
+import { registrationsPerHourFor } from '../registrationNetworks.ts';
 import { hashPassword, verifyPassword } from '../secrets.ts';
 import { issueSession } from '../sessions.ts';
 import { listCourses, recordDevice } from '../students.ts';
@@ -45,6 +47,7 @@ function refuse(status: 400 | 409 | 429, message: string): StatusAnswer {
 }
 
 const EMAIL_TAKEN = 'Email already registered';
+export const TOO_MANY = 'Too many registrations from this network. Try again later.';
 
 /** How long after a registration the same registration, sent again from its device, signs in. */
 export const REPEAT_WINDOW_MS = 10 * 60_000;
@@ -58,13 +61,16 @@ export const REPEAT_WINDOW_MS = 10 * 60_000;
  */
 async function repeatedRegistration(db: Db, limits: Limits, fields: ProfileFields, password: string, deviceId: string) {
   const account = db
-    .prepare<[string, string, string], { id: number; password_hash: string; name: string; course_id: number | null; mobile: string }>(
-      `SELECT s.id, s.password_hash, s.name, s.course_id, s.mobile FROM students s
+    .prepare<[string, string, string], { id: number; password_hash: string; name: string; course_id: number | null; mobile: string; block_status: string }>(
+      `SELECT s.id, s.password_hash, s.name, s.course_id, s.mobile, s.block_status FROM students s
          JOIN student_devices d ON d.student_id = s.id AND d.device_id = ?
         WHERE s.email = ? AND s.created_at >= ?`,
     )
     .get(deviceId, fields.email, new Date(Date.now() - REPEAT_WINDOW_MS).toISOString());
   if (account === undefined || account.name !== fields.name || account.course_id !== fields.courseId || account.mobile !== fields.mobile) return undefined;
+  // Blocked in the meantime: a retry is a sign-in, and a blocked student gets no session (told so
+  // once the password is found right, as at sign-in).
+  const blocked = account.block_status !== '0';
   const key = fields.email.toLowerCase();
   if ((await limits.signInPerAccount.attempt(key)) > 0) return undefined;
   let right: boolean;
@@ -79,6 +85,7 @@ async function repeatedRegistration(db: Db, limits: Limits, fields: ProfileField
     return undefined;
   }
   limits.signInPerAccount.succeeded(key);
+  if (blocked) return new StatusAnswer(403, { statusCode: 403, message: BLOCKED });
   return { statusCode: 200, message: 'Registration successful', studentId: account.id, sessionToken: issueSession(db, account.id, deviceId) };
 }
 
@@ -96,11 +103,15 @@ async function register(body: unknown, { db, limits, client }: ScriptContext) {
   if (problem !== null) return refuse(400, problem);
   const deviceId = deviceIdOf(body);
   if (deviceId === undefined) return refuse(400, 'Device id is too long');
-  // Every complete form counts, a known address's 409 too: otherwise the answers would tell, without
-  // limit, who has an account. A form refused for its fields tells nothing and does not count.
-  if (!(await limits.registrationsPerClient.take(client))) return refuse(429, 'Too many registrations from this network. Try again later.');
+  // A known address's answer counts against an allowance of its own, never raised: otherwise the answers
+  // would tell, without limit, who has an account. A form refused for its fields tells nothing and does not count.
   // Checked before the slow hash too, so a taken address costs no work.
-  if (emailTaken(db, fields.email)) return (await repeatedRegistration(db, limits, fields, password, deviceId)) ?? refuse(409, EMAIL_TAKEN);
+  if (emailTaken(db, fields.email)) {
+    if (!(await limits.takenAddressAnswersPerClient.take(client))) return refuse(429, TOO_MANY);
+    return (await repeatedRegistration(db, limits, fields, password, deviceId)) ?? refuse(409, EMAIL_TAKEN);
+  }
+  // A class enrolling on the institute's network may be allowed more (registrationNetworks.ts).
+  if (!(await limits.registrationsPerClient.takeUpTo(client, registrationsPerHourFor(db, client)))) return refuse(429, TOO_MANY);
 
   const hash = await hashPassword(password);
   const device = {
@@ -128,8 +139,12 @@ async function register(body: unknown, { db, limits, client }: ScriptContext) {
       return { statusCode: 200, message: 'Registration successful', studentId: id, sessionToken: issueSession(db, id, deviceId) };
     }).immediate();
   } catch (err) {
-    // Another registration with the same address got in while the password was hashed.
-    if (isUniqueViolation(err)) return refuse(409, EMAIL_TAKEN);
+    // Another registration with the same address got in while the password was hashed: no account
+    // was made, so the place goes back, and the answer tells of a taken address.
+    if (isUniqueViolation(err)) {
+      await limits.registrationsPerClient.giveBack(client);
+      return (await limits.takenAddressAnswersPerClient.take(client)) ? refuse(409, EMAIL_TAKEN) : refuse(429, TOO_MANY);
+    }
     throw err;
   }
 }
