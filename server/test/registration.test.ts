@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRANCHES, COUNTRIES, COURSES } from '../src/institute.ts';
 import { REPEAT_WINDOW_MS } from '../src/scripts/registration.ts';
+import { DEFAULT_REGISTRATIONS_PER_HOUR, registrationsPerHourFor, removeRegistrationNetwork, setRegistrationNetwork } from '../src/registrationNetworks.ts';
 import { DEMO_LOGIN } from '../src/seed.ts';
 import { rawRequest, API_TOKEN, startServer, type TestServer } from './harness.ts';
 
@@ -209,5 +210,36 @@ describe('registration.php', () => {
     expect(db().prepare('SELECT id FROM students WHERE email = ?').all(body.email)).toEqual([]);
     // Another network is not held back.
     expect((await server.postFrom('127.0.9.10', 'registration.php', registration())).status).toBe(200);
+  });
+  it('lets a class of 60 register on a network staff raised, while its taken-address answers stay at 30 an hour', async () => {
+    expect(setRegistrationNetwork(db(), '127.0.9.0/28', 100)).toEqual({ ok: true, network: '127.0.9.0/28' });
+    const from = '127.0.9.11';
+    const statuses: number[] = [];
+    for (let i = 0; i < 60; i++) statuses.push((await server.postFrom(from, 'registration.php', registration())).status);
+    expect(statuses).toEqual(Array(60).fill(200));
+    const taken = registration({ email: (db().prepare('SELECT email FROM students ORDER BY id DESC LIMIT 1').get() as { email: string }).email });
+    const answers: number[] = [];
+    for (let i = 0; i < 31; i++) answers.push((await server.postFrom(from, 'registration.php', taken)).status);
+    expect(answers).toEqual([...Array(30).fill(409), 429]);
+    // Outside the range the default holds.
+    expect(registrationsPerHourFor(db(), '127.0.9.20')).toBe(DEFAULT_REGISTRATIONS_PER_HOUR);
+    expect(removeRegistrationNetwork(db(), '127.0.9.0/28')).toBe(true);
+    expect(registrationsPerHourFor(db(), from)).toBe(DEFAULT_REGISTRATIONS_PER_HOUR);
+  });
+
+  it.each([
+    ['an address', '10.20.30.40', { ok: true, network: '10.20.30.40/32' }],
+    ['a range', '10.20.0.0/16', { ok: true, network: '10.20.0.0/16' }],
+    ['an IPv6 range', '2001:DB8:1::/48', { ok: true, network: '2001:db8:1::/48' }],
+    ['a range wider than a /8', '10.0.0.0/7', { ok: false, message: expect.stringMatching(/^Give an address or a range/) }],
+    ['a host name', 'school.example', { ok: false, message: expect.stringMatching(/^Give an address or a range/) }],
+  ])('takes %s as a network staff may raise', (_label, network, answer) => {
+    expect(setRegistrationNetwork(db(), network, 80)).toEqual(answer);
+  });
+
+  it('finds an IPv6 client by its /64 in a raised range', () => {
+    setRegistrationNetwork(db(), '2001:db8:7::/48', 120);
+    expect(registrationsPerHourFor(db(), '2001:db8:7:1::/64')).toBe(120);
+    expect(registrationsPerHourFor(db(), '2001:db8:8:1::/64')).toBe(DEFAULT_REGISTRATIONS_PER_HOUR);
   });
 });

@@ -5,7 +5,7 @@ export type Route =
   | { name: 'Dashboard' }
   | { name: 'ForgotPass' }
   | { name: 'VerifyOtp'; email: string }
-  | { name: 'ResetPassword'; userId: string }
+  | { name: 'ResetPassword'; userId: string; resetToken?: string }
   | { name: 'Registration' }
   | { name: 'DeviceRequest' }
   | { name: 'EditProfile' }

@@ -28,13 +28,16 @@ interface RequestOptions<T> {
    * opens, yet its request goes for the sign-in it came from.
    */
   sessionToken?: () => string | undefined;
+  /** The one-time reset credential a script of the table's `credential: 'reset'` presents, when the server gave one. */
+  resetCredential?: string;
 }
 
 /**
- * The call's headers with the sign-in's credential, when there is one. Without one (a server that
- * issues none) the headers stay exactly as they are.
+ * The call's headers with the sign-in's credential (or the reset credential the script presents),
+ * when there is one. Without one (a server that issues none) the headers stay exactly as they are.
  */
-async function withSession(headers: Record<string, string>, options: { sessionToken?: () => string | undefined }): Promise<Record<string, string>> {
+async function withSession(headers: Record<string, string>, row: ScriptRow, options: Pick<RequestOptions<unknown>, 'sessionToken' | 'resetCredential'>): Promise<Record<string, string>> {
+  if (row.credential === 'reset' && options.resetCredential) return { ...headers, Authorization: `Bearer ${options.resetCredential}` };
   const token = options.sessionToken ? options.sessionToken() : await session.readSessionToken();
   return token ? { ...headers, Authorization: `Bearer ${token}` } : headers;
 }
@@ -79,7 +82,7 @@ async function run<T>(script: ScriptName, send: () => Promise<{ headers: Record<
   let answer: JsonObject;
   try {
     const { headers, body } = await send();
-    const reply = await platform.http.post(`${ApiBaseUrl}${script}`, await withSession(headers, options), body, (code) => code === 200 || !row.httpTested);
+    const reply = await platform.http.post(`${ApiBaseUrl}${script}`, await withSession(headers, row, options), body, (code) => code === 200 || !row.httpTested);
     if (row.httpTested && reply.status !== 200) {
       // Some platforms give no reason phrase; the status code then stands in for it.
       debugLog(`${script}: ${reply.reason || `HTTP ${reply.status}`}`);

@@ -23,6 +23,11 @@ export interface ScriptRow {
   silentRefusal?: boolean;
   /** true where a call that finds no server, or gets an answer it cannot read, shows nothing */
   silentFailure?: boolean;
+  /**
+   * 'reset' where the call presents the one-time reset credential `checkotp.php` handed out, when it
+   * handed one out, in place of the sign-in's; without one the call is sent as it always was
+   */
+  credential?: 'reset';
 }
 
 const statuscode = { key: 'statuscode', compare: 'number' } as const;
@@ -36,7 +41,7 @@ export const scripts = {
   'studentstatus.php': { body: 'object', overlay: true, status: statuscode, bodyLogged: true, httpTested: true },
   'sendotp.php': { body: 'object', overlay: true, status, bodyLogged: true, httpTested: true },
   'checkotp.php': { body: 'object', overlay: true, status, bodyLogged: true, httpTested: true },
-  'resetpassword.php': { body: 'object', overlay: true, status, bodyLogged: true, httpTested: true },
+  'resetpassword.php': { body: 'object', overlay: true, status, bodyLogged: true, httpTested: true, credential: 'reset' },
   'profile.php': { body: 'object', overlay: true, status: statusCode, bodyLogged: true, httpTested: true },
   'mycourse.php': { body: 'object', overlay: true, status: statusCode, bodyLogged: true, httpTested: true },
   'subject.php': { body: 'object', overlay: true, status: statusCode, bodyLogged: false, httpTested: true },

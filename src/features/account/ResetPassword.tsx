@@ -20,7 +20,7 @@ export function resetCheck(password: string, confirm: string): { message: string
   return null;
 }
 
-export function ResetPassword({ userId }: RouteOf<'ResetPassword'>) {
+export function ResetPassword({ userId, resetToken }: RouteOf<'ResetPassword'>) {
   const page = usePage();
   const password = useTextHolder();
   const confirm = useTextHolder();
@@ -32,7 +32,7 @@ export function ResetPassword({ userId }: RouteOf<'ResetPassword'>) {
       showField(inputs.current, failure.field);
       return;
     }
-    return whenAccepted(resetPass(userId, password.text), () => page.replace({ name: 'Login' }));
+    return whenAccepted(resetPass(userId, password.text, resetToken), () => page.replace({ name: 'Login' }));
   };
   return (
     <RecoveryLayout title={t.resetTitle} button={t.reset} onSubmit={submit}>

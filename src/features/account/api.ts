@@ -47,11 +47,24 @@ export function forgotPassword(email: string): Promise<Answer<void>> {
   return callScript('sendotp.php', { body: () => ({ email }) });
 }
 
-/** Sends the address with the typed OTP; the accepted answer names the student whose password is reset. */
-export function verifyOtp(email: string, otp: string): Promise<Answer<string>> {
-  return callScript('checkotp.php', { body: () => ({ email, otp }), decode: (answer) => textAt(answer, 'userId') });
+/** A verified code: the student whose password is reset, and the one-time credential for that when the server gave one. */
+export interface VerifiedCode {
+  userId: string;
+  resetToken?: string;
 }
 
-export function resetPass(userId: string, password: string): Promise<Answer<void>> {
-  return callScript('resetpassword.php', { body: () => ({ userId, password }) });
+/** Sends the address with the typed OTP; the accepted answer names the student whose password is reset. */
+export function verifyOtp(email: string, otp: string): Promise<Answer<VerifiedCode>> {
+  return callScript('checkotp.php', {
+    body: () => ({ email, otp }),
+    decode: (answer) => {
+      const token = valueAt(answer, 'resetToken');
+      return { userId: textAt(answer, 'userId'), ...(typeof token === 'string' && token !== '' && { resetToken: token }) };
+    },
+  });
+}
+
+/** The new password, with the reset credential the verified code came with (a server that gives none gets the call as always). */
+export function resetPass(userId: string, password: string, resetToken: string | undefined): Promise<Answer<void>> {
+  return callScript('resetpassword.php', { body: () => ({ userId, password }), ...(resetToken !== undefined && { resetCredential: resetToken }) });
 }

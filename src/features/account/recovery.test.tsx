@@ -68,6 +68,27 @@ describe('password recovery flow', () => {
     expect(visible().querySelector('input[placeholder="OTP"]')).toHaveValue('493021');
   });
 
+  const RESET_TOKEN = 'R3set-credential_only-for-this-client-00042';
+  it.each([
+    { server: 'the stand-in, which hands out a reset credential', checked: `{"status":200,"userId":57,"resetToken":"${RESET_TOKEN}"}`, authorization: `Bearer ${RESET_TOKEN}` },
+    { server: 'an institute server, which hands out none', checked: '{"status":200,"userId":57}', authorization: null },
+  ])('sends the new password with the reset credential from $server, and never logs it', async ({ checked, authorization }) => {
+    const log = captureLog();
+    answer('checkotp.php', { body: checked });
+    const reset = answer('resetpassword.php', { body: { status: 200, message: 'Password changed' } });
+    startApp([{ name: 'VerifyOtp', email: 'asha@example.com' }]);
+    type('OTP', '493021');
+    tap('Verify');
+    await waitFor(() => expect(pageNames()).toEqual(['VerifyOtp', 'ResetPassword']));
+    type('Password', 'n3w pass');
+    type('Confirm Password', 'n3w pass');
+    tap('Reset Password');
+    await waitFor(() => expect(reset).toHaveLength(1));
+    expect(reset[0]?.text).toBe('{"userId":"57","password":"n3w pass"}');
+    expect(reset[0]?.headers.get('authorization')).toBe(authorization);
+    expect(log.join('\n')).not.toContain(RESET_TOKEN);
+  });
+
   it('sends an empty e-mail as the empty text and shows a refusal', async () => {
     const sent = answer('sendotp.php', { body: { status: 404, message: 'No account with this e-mail' } });
     startApp([{ name: 'ForgotPass' }]);
