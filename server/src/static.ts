@@ -111,6 +111,21 @@ function notModified(req: IncomingMessage, etag: string, stats: Stats): boolean 
  * Answers with the file as web servers do, with `send`: byte ranges (206, Content-Range, 416),
  * HEAD, ETag and Last-Modified, If-None-Match and If-Modified-Since (304), If-Range.
  */
+/**
+ * A suffix range longer than the file stands for the whole file (RFC 9110, 14.1.3): `send`'s parser
+ * would call it unsatisfiable. Asked of an empty file it stays unsatisfiable.
+ */
+export function coverLongSuffix(range: string | undefined, size: number): string | undefined {
+  if (range === undefined || size === 0) return range;
+  const match = /^\s*bytes\s*=(.*)$/i.exec(range);
+  if (!match) return range;
+  const specs = match[1]!.split(',').map((spec) => {
+    const suffix = /^\s*-\s*(\d+)\s*$/.exec(spec);
+    return suffix && Number(suffix[1]) > size ? '0-' : spec;
+  });
+  return `bytes=${specs.join(',')}`;
+}
+
 export function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
@@ -125,6 +140,7 @@ export function sendFile(
     return;
   }
   for (const [name, value] of Object.entries({ ...SECURITY_HEADERS, ETag: etag, 'Content-Type': mimeTypeOf(file), ...headers })) res.setHeader(name, value);
+  req.headers.range = coverLongSuffix(req.headers.range, stats.size);
   // The path was checked already (resolveInside refuses dot-files), and its folders may be dotted (.data).
   send(req, file, { dotfiles: 'allow', cacheControl: false, index: false })
     .on('error', (error: { status?: number; headers?: Record<string, string> }) => {

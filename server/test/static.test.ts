@@ -157,6 +157,7 @@ describe('byte ranges and validators of a served file', () => {
   const cases: Case[] = [
     { name: 'a range from the start', headers: () => ({ Range: 'bytes=0-99' }), status: 206, body: (f) => f.subarray(0, 100), range: (n) => `bytes 0-99/${n}` },
     { name: 'the last bytes', headers: () => ({ Range: 'bytes=-16' }), status: 206, body: (f) => f.subarray(f.length - 16), range: (n) => `bytes ${n - 16}-${n - 1}/${n}` },
+    { name: 'a suffix longer than the file: all of it', headers: ({ size }) => ({ Range: `bytes=-${size + 48 * 1024}` }), status: 206, body: (f) => f, range: (n) => `bytes 0-${n - 1}/${n}` },
     { name: 'an open-ended range', headers: ({ size }) => ({ Range: `bytes=${size - 5}-` }), status: 206, body: (f) => f.subarray(f.length - 5), range: (n) => `bytes ${n - 5}-${n - 1}/${n}` },
     { name: 'a range past the end', headers: ({ size }) => ({ Range: `bytes=${size}-` }), status: 416, body: () => null, range: (n) => `bytes */${n}` },
     { name: 'a range of the same version', headers: ({ etag }) => ({ Range: 'bytes=0-9', 'If-Range': etag }), status: 206, body: (f) => f.subarray(0, 10), range: (n) => `bytes 0-9/${n}` },
