@@ -1,8 +1,8 @@
-import { useEffect } from 'react';
 import type { FallbackProps } from 'react-error-boundary';
 import { texts } from '@/core/texts';
 import { useHasPageBelow, usePage } from '@/navigation/page';
 import { HeaderBar } from '@/ui/look';
+import { LoadFailed } from '@/ui/LoadFailed';
 import '@/navigation/PageFailed.css';
 
 /**
@@ -13,20 +13,10 @@ import '@/navigation/PageFailed.css';
 export function PageFailed({ resetErrorBoundary }: FallbackProps) {
   const page = usePage();
   const hasPageBelow = useHasPageBelow();
-  useEffect(() => {
-    const retry = () => resetErrorBoundary();
-    window.addEventListener('online', retry);
-    return () => window.removeEventListener('online', retry);
-  }, [resetErrorBoundary]);
   return (
     <div className="page-failed">
       <HeaderBar onBack={hasPageBelow ? () => page.pop() : undefined} />
-      <div className="page-failed-body" role="alert">
-        <p>{texts.failure.page}</p>
-        <button type="button" className="brand-button" onClick={() => resetErrorBoundary()}>
-          {texts.failure.tryAgain}
-        </button>
-      </div>
+      <LoadFailed text={texts.failure.page} onRetry={() => resetErrorBoundary()} />
     </div>
   );
 }

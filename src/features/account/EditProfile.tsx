@@ -14,8 +14,8 @@ import type { PickedPhoto } from '@/platform/camera';
 import { whenAccepted } from '@/service/call';
 import { deleteAccount, editUser, getProfileDetail, saveImage } from '@/features/account/profileApi';
 import { formOfProfile, profileValues } from '@/features/account/profileFields';
-import { firstProblem, loadReferenceLists, ProfileFields, useProfileForm, type Check, type ProfileFormState } from '@/features/account/ProfileForm';
-import { useGuardedLoad } from '@/features/session/guard';
+import { firstProblem, FormLoadFailed, loadReferenceLists, ProfileFields, useProfileForm, type Check, type ProfileFormState } from '@/features/account/ProfileForm';
+import { useGuardedLoads } from '@/features/session/guard';
 import { logout } from '@/features/session/logout';
 
 const t = accountTexts.profileForm;
@@ -71,8 +71,8 @@ export function EditProfile() {
   const updating = useSubmitOnce();
   const deleting = useSubmitOnce();
 
-  useGuardedLoad(() => [
-    whenAccepted(getProfileDetail(), (detail) => update({ ...formOfProfile(detail), photoUrl: detail.profilePhoto })),
+  const loads = useGuardedLoads(() => [
+    { what: e.failedProfile, run: () => whenAccepted(getProfileDetail(), (detail) => update({ ...formOfProfile(detail), photoUrl: detail.profilePhoto })) },
     ...loadReferenceLists(update),
   ]);
 
@@ -135,6 +135,7 @@ export function EditProfile() {
           updating.submit(updateProfile);
         }}
       >
+        <FormLoadFailed loads={loads} />
         <ProfileFields
           profile={profile}
           photo={photo}

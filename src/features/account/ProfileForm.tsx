@@ -5,6 +5,9 @@ import { Dropdown } from '@/ui/Dropdown';
 import { RadioGroup, type RadioChoice } from '@/ui/RadioGroup';
 import { useBackCloses, usePageState } from '@/navigation/page';
 import { accountTexts } from '@/features/account/texts';
+import type { Loads, PageLoad } from '@/navigation/loads';
+import { LoadFailed } from '@/ui/LoadFailed';
+import { texts } from '@/core/texts';
 import { whenAccepted } from '@/service/call';
 import { getBranch, getCountry, getCourse, type ReferenceItem } from '@/features/account/profileApi';
 import { emptyProfileValues, type GenderCode, type ProfileValuesState } from '@/features/account/profileFields';
@@ -42,12 +45,18 @@ export function useProfileForm(): ProfileForm {
 }
 
 /** The three reference lists, each loaded once as the page is created, in this order. */
-export function loadReferenceLists(update: ProfileForm['update']): Promise<unknown>[] {
+export function loadReferenceLists(update: ProfileForm['update']): PageLoad[] {
+  const f = accountTexts.failed;
   return [
-    whenAccepted(getCountry(), (countryList) => update({ countryList })),
-    whenAccepted(getCourse(), (courseList) => update({ courseList })),
-    whenAccepted(getBranch(), (branchList) => update({ branchList })),
+    { what: f.countries, run: () => whenAccepted(getCountry(), (countryList) => update({ countryList })) },
+    { what: f.courses, run: () => whenAccepted(getCourse(), (courseList) => update({ courseList })) },
+    { what: f.branches, run: () => whenAccepted(getBranch(), (branchList) => update({ branchList })) },
   ];
+}
+
+/** Over the form, while some of its loads failed: what, and "Try again". */
+export function FormLoadFailed({ loads }: { loads: Loads }) {
+  return loads.failed.length > 0 ? <LoadFailed text={texts.failure.load(loads.failed)} onRetry={loads.retry} /> : null;
 }
 
 /** The fields a check can fail on; each names the control that a failing check brings into sight. */

@@ -2,7 +2,8 @@ import { useRef } from 'react';
 import { BrandButton, TitleBar } from '@/ui/look';
 import { showField } from '@/ui/CustomTextField';
 import { startDetached } from '@/core/detached';
-import { useOnCreate, usePage } from '@/navigation/page';
+import { usePage } from '@/navigation/page';
+import { useLoads } from '@/navigation/loads';
 import { usePreload } from '@/navigation/preload';
 import { useSubmitOnce } from '@/navigation/submitOnce';
 import type { PageHandle } from '@/navigation/pageStack';
@@ -14,7 +15,7 @@ import { whenAccepted } from '@/service/call';
 import { session } from '@/service/session';
 import { registerUser, saveImage } from '@/features/account/profileApi';
 import { profileValues } from '@/features/account/profileFields';
-import { firstProblem, loadReferenceLists, ProfileFields, useProfileForm, type Check, type ProfileFormState } from '@/features/account/ProfileForm';
+import { firstProblem, FormLoadFailed, loadReferenceLists, ProfileFields, useProfileForm, type Check, type ProfileFormState } from '@/features/account/ProfileForm';
 
 const t = accountTexts.profileForm;
 
@@ -55,9 +56,7 @@ export function Registration() {
   const fields = useRef<HTMLFormElement>(null);
   const sending = useSubmitOnce();
 
-  useOnCreate(() => {
-    for (const load of loadReferenceLists(update)) startDetached(load);
-  });
+  const loads = useLoads(() => loadReferenceLists(update));
 
   const pickImage = async () => {
     const photo = await platform.camera.pickPhoto();
@@ -85,6 +84,7 @@ export function Registration() {
           sending.submit(registerTapped);
         }}
       >
+        <FormLoadFailed loads={loads} />
         <ProfileFields
           profile={profile}
           photo={<img src={form.photoPath === '' ? '/assets/person.png' : form.photoWebPath} alt="" />}

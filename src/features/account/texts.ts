@@ -27,6 +27,12 @@ export const accountTexts = {
     notRegistered: 'Not registred yet?',
     createAccount: '   Create an account',
   },
+  // What a form could not load, in "Could not load …."
+  failed: {
+    countries: 'the list of countries',
+    courses: 'the list of courses',
+    branches: 'the list of branches',
+  },
   profileForm: {
     name: 'Name',
     nameHint: 'Name',
@@ -83,5 +89,6 @@ export const accountTexts = {
     no: 'NO',
     yes: 'YES',
     photoNotSaved: 'Your photo was not saved.',
+    failedProfile: 'your profile',
   },
 } as const;

@@ -4,7 +4,9 @@ import { usePreload } from '@/navigation/preload';
 import { contentTexts } from '@/features/content/texts';
 import type { RouteOf } from '@/navigation/routes';
 import { whenAccepted } from '@/service/call';
-import { useGuardedLoad } from '@/features/session/guard';
+import { useGuardedLoads } from '@/features/session/guard';
+import { LoadFailed } from '@/ui/LoadFailed';
+import { texts } from '@/core/texts';
 import { getChapter, type ChapterEntry } from '@/features/content/api';
 import { ScreenHeader } from '@/features/content/ScreenHeader';
 import '@/features/content/fonts';
@@ -15,7 +17,7 @@ import '@/features/content/Chapter.css';
 export function Chapter({ courseId, subjectId, subjectName }: RouteOf<'Chapter'>) {
   const page = usePage();
   const [chapters, setChapters] = usePageState<ChapterEntry[]>([]);
-  useGuardedLoad(() => [whenAccepted(getChapter(courseId, subjectId), setChapters)]);
+  const loads = useGuardedLoads(() => [{ what: contentTexts.failed.chapters, run: () => whenAccepted(getChapter(courseId, subjectId), setChapters) }]);
   usePreload(['ChapterDetail'], chapters.length > 0);
   return (
     <div className="content-page lists-page">
@@ -36,6 +38,7 @@ export function Chapter({ courseId, subjectId, subjectName }: RouteOf<'Chapter'>
             </button>
           )}
         </WindowedList>
+        {loads.failed.length > 0 && <LoadFailed text={texts.failure.load(loads.failed)} onRetry={loads.retry} />}
       </div>
     </div>
   );

@@ -6,7 +6,9 @@ import type { PageHandle } from '@/navigation/pageStack';
 import type { RouteOf } from '@/navigation/routes';
 import { contentTexts } from '@/features/content/texts';
 import { whenAccepted } from '@/service/call';
-import { useGuardedLoad } from '@/features/session/guard';
+import { useGuardedLoads } from '@/features/session/guard';
+import { LoadFailed } from '@/ui/LoadFailed';
+import { texts } from '@/core/texts';
 import { getNotes, getVideo, type Note, type Video } from '@/features/content/api';
 import { openExternally } from '@/platform/external';
 import { extensionOf, videoIdOf } from '@/shared/links';
@@ -51,10 +53,13 @@ export function ChapterDetail({ courseId, subjectId, chapterId, chapterName, des
   const html = useMemo(() => sanitiseDescription(description), [description]);
   const t = contentTexts.chapterDetail;
 
-  useGuardedLoad(() => {
+  const loads = useGuardedLoads(() => {
     debugLog(description);
     const ids = { courseId, subjectId, chapterId };
-    return [whenAccepted(getNotes(ids), setNotes), whenAccepted(getVideo(ids), setVideos)];
+    return [
+      { what: contentTexts.failed.notes, run: () => whenAccepted(getNotes(ids), setNotes) },
+      { what: contentTexts.failed.videos, run: () => whenAccepted(getVideo(ids), setVideos) },
+    ];
   });
   // While a PDF note is shown, the viewer's code comes and its worker starts, so that the note's
   // first page waits only for the note itself.
@@ -68,6 +73,7 @@ export function ChapterDetail({ courseId, subjectId, chapterId, chapterName, des
       <div className="content-body chapter-detail">
         <h2 className="chapter-detail-name">{chapterName}</h2>
         <div className="chapter-description" onClick={descriptionClicked} dangerouslySetInnerHTML={{ __html: html }} />
+        {loads.failed.length > 0 && <LoadFailed text={texts.failure.load(loads.failed)} onRetry={loads.retry} />}
         <h3 className="section-heading">
           {t.videos} <span className="new-badge">{t.badge}</span>
         </h3>

@@ -42,14 +42,19 @@ describe('Dashboard layouts', () => {
     expect(screen.queryByText('Web Development')).not.toBeInTheDocument();
   });
 
-  it.each([
-    ['refused', { body: { statuscode: 500, message: 'Try later' } }],
-    ['failed', httpFailure],
-  ])('draws nothing under the header when the status call is %s', async (_case, status) => {
-    answerWith(status);
+  it('draws nothing under the header when the status call is refused', async () => {
+    answerWith({ body: { statuscode: 500, message: 'Try later' } });
     startApp([{ name: 'Dashboard' }], { userId: '57' });
     await workDone();
     expect(body()).toBeEmptyDOMElement();
+  });
+
+  it('says what failed under the header, and nothing else, when the status call fails', async () => {
+    answerWith(httpFailure);
+    startApp([{ name: 'Dashboard' }], { userId: '57' });
+    await workDone();
+    expect(within(body()).getByRole('alert')).toHaveTextContent('Could not load the state of your application.');
+    expect(screen.queryByText('Web Development')).not.toBeInTheDocument();
   });
 
   it('shows the courses loaded at creation once "Check After Approved" finds the student approved', async () => {

@@ -9,7 +9,9 @@ import type { PageHandle } from '@/navigation/pageStack';
 import { contentTexts } from '@/features/content/texts';
 import { whenAccepted } from '@/service/call';
 import { subscribePush } from '@/features/push/push';
-import { useGuardedLoad } from '@/features/session/guard';
+import { useGuardedLoads } from '@/features/session/guard';
+import { LoadFailed } from '@/ui/LoadFailed';
+import { texts } from '@/core/texts';
 import { checkStatus, getCourses, getProfileBand, type Course } from '@/features/content/api';
 import { ScreenHeader } from '@/features/content/ScreenHeader';
 import '@/features/content/fonts';
@@ -66,10 +68,10 @@ export function Dashboard() {
   const page = usePage();
   const [state, setState] = usePageState<DashboardState>({ approvalStatus: '', courses: [], studentName: '', profilePhoto: '' });
   const update: Update = (change) => setState((previous) => ({ ...previous, ...change }));
-  useGuardedLoad(() => [
-    recheckStatus(update),
-    whenAccepted(getCourses(), (courses) => update({ courses })),
-    whenAccepted(getProfileBand(), ({ name, profilePhoto }) => update({ studentName: name, profilePhoto })),
+  const loads = useGuardedLoads(() => [
+    { what: contentTexts.failed.status, run: () => recheckStatus(update) },
+    { what: contentTexts.failed.courses, run: () => whenAccepted(getCourses(), (courses) => update({ courses })) },
+    { what: contentTexts.failed.profile, run: () => whenAccepted(getProfileBand(), ({ name, profilePhoto }) => update({ studentName: name, profilePhoto })) },
   ]);
   // The push subscriptions of this page, made once at its first drawing and ended when it goes.
   useEffect(() => subscribePush(page), [page]);
@@ -78,6 +80,7 @@ export function Dashboard() {
       <ScreenHeader bellActive />
       <div className="content-body">
         {state.approvalStatus === 'Approved' ? <Approved state={state} page={page} /> : state.approvalStatus !== '' && <Pending update={update} />}
+        {loads.failed.length > 0 && <LoadFailed text={texts.failure.load(loads.failed)} onRetry={loads.retry} />}
       </div>
     </div>
   );

@@ -5,7 +5,9 @@ import { usePreload } from '@/navigation/preload';
 import { contentTexts } from '@/features/content/texts';
 import type { RouteOf } from '@/navigation/routes';
 import { whenAccepted } from '@/service/call';
-import { useGuardedLoad } from '@/features/session/guard';
+import { useGuardedLoads } from '@/features/session/guard';
+import { LoadFailed } from '@/ui/LoadFailed';
+import { texts } from '@/core/texts';
 import { getSubject, type Subject } from '@/features/content/api';
 import { ScreenHeader } from '@/features/content/ScreenHeader';
 import '@/features/content/fonts';
@@ -16,7 +18,7 @@ import '@/features/content/Subjects.css';
 export function Subjects({ courseId }: RouteOf<'Subjects'>) {
   const page = usePage();
   const [subjects, setSubjects] = usePageState<Subject[]>([]);
-  useGuardedLoad(() => [whenAccepted(getSubject(courseId), setSubjects)]);
+  const loads = useGuardedLoads(() => [{ what: contentTexts.failed.subjects, run: () => whenAccepted(getSubject(courseId), setSubjects) }]);
   usePreload(['Chapter'], subjects.length > 0);
   return (
     <div className="content-page lists-page">
@@ -34,6 +36,7 @@ export function Subjects({ courseId }: RouteOf<'Subjects'>) {
             </button>
           )}
         </WindowedList>
+        {loads.failed.length > 0 && <LoadFailed text={texts.failure.load(loads.failed)} onRetry={loads.retry} />}
       </div>
     </div>
   );

@@ -2,7 +2,9 @@ import { WindowedList } from '@/ui/WindowedList';
 import { usePageState } from '@/navigation/page';
 import { contentTexts } from '@/features/content/texts';
 import { whenAccepted } from '@/service/call';
-import { useGuardedLoad } from '@/features/session/guard';
+import { useGuardedLoads } from '@/features/session/guard';
+import { LoadFailed } from '@/ui/LoadFailed';
+import { texts } from '@/core/texts';
 import { getNotifications, type Notice } from '@/features/content/api';
 import { ScreenHeader } from '@/features/content/ScreenHeader';
 import '@/features/content/fonts';
@@ -14,7 +16,7 @@ export function UserNotification() {
   const [notices, setNotices] = usePageState<Notice[]>([]);
   // The page's load bears the name getSubject.
   const getSubject = () => whenAccepted(getNotifications(), setNotices);
-  useGuardedLoad(() => [getSubject()]);
+  const loads = useGuardedLoads(() => [{ what: contentTexts.failed.notifications, run: getSubject }]);
   return (
     <div className="content-page lists-page">
       <ScreenHeader bellActive={false} />
@@ -27,6 +29,7 @@ export function UserNotification() {
             </button>
           )}
         </WindowedList>
+        {loads.failed.length > 0 && <LoadFailed text={texts.failure.load(loads.failed)} onRetry={loads.retry} />}
         <div className="end-space" />
       </div>
     </div>

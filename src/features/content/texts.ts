@@ -10,6 +10,17 @@ export const contentTexts = {
     pending: 'Your Application is under review, After  complete the review  you can access courses',
     checkAgain: 'Check After Approved',
   },
+  // What a page could not load, in "Could not load …."
+  failed: {
+    status: 'the state of your application',
+    courses: 'your courses',
+    profile: 'your name and photo',
+    subjects: 'the subjects',
+    chapters: 'the chapters',
+    videos: 'the video classes',
+    notes: 'the notes',
+    notifications: 'the notifications',
+  },
   // The names of the long lists, announced with their length.
   lists: {
     courses: 'Courses',

@@ -2,6 +2,7 @@ import { getAccountState } from '@/features/session/api';
 import { logout } from '@/features/session/logout';
 import { startDetached } from '@/core/detached';
 import { useOnCreate } from '@/navigation/page';
+import { useLoads, type Loads, type PageLoad } from '@/navigation/loads';
 import type { PageHandle } from '@/navigation/pageStack';
 import { whenAccepted, type Outcome } from '@/service/call';
 import { deviceInfo } from '@/service/deviceInfo';
@@ -42,4 +43,12 @@ export function useGuardedLoad(loads: (page: PageHandle) => Promise<unknown>[]):
     for (const load of loads(page)) startDetached(load);
     startDetached(checkBlock(page));
   });
+}
+
+/**
+ * The same, for a page that says what failed to load and offers to try again: the guard, when it
+ * found no institute either, is tried again with the page's loads.
+ */
+export function useGuardedLoads(loads: (page: PageHandle) => readonly PageLoad[]): Loads {
+  return useLoads((page) => [...loads(page), { what: null, run: () => checkBlock(page) }]);
 }

@@ -4,6 +4,7 @@ import { createStore, useStore, type Store } from '@/core/store';
 import { viewerTexts } from '@/features/viewers/texts';
 import { overlay, ProgressBar, type OverlayTicket } from '@/ui/LoadingOverlay';
 import { toast } from '@/ui/Toast';
+import { LoadFailed } from '@/ui/LoadFailed';
 import { startDetached } from '@/core/detached';
 import { useOnCreate, usePage, usePageState } from '@/navigation/page';
 import { PageRemoved, stack } from '@/navigation/pageStack';
@@ -44,7 +45,9 @@ function RestArriving({ progress }: { progress: Store<Progress | null> }) {
  */
 export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
   const [note, setNote] = usePageState<{ source: PdfSource; savedCopy: boolean } | null>(null);
+  const [unopened, setUnopened] = usePageState(false);
   const [leaving] = useState(() => new AbortController());
+  const attempt = useRef<AbortController | null>(null);
   const [rest] = useState(() => createStore<Progress | null>(null));
   const shown = useRef<OverlayTicket | null>(null);
   const [firstPage, setFirstPage] = useState<(() => void) | undefined>(undefined);
@@ -62,12 +65,15 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
     };
   }, [page, leaving]);
 
-  useOnCreate((created) => {
-    // Its own show: the account check's overlay, shown and hidden meanwhile, leaves this one up.
-    const ticket = overlay.show(null);
+  /** One attempt at opening the note, under the overlay shown for it; "Try again" starts another. */
+  const open = (ticket: OverlayTicket) => {
     shown.current = ticket;
-    prepareViewer().catch(() => undefined);
-    startDetached(checkBlock(created));
+    // Ended by leaving the page, or by a file that turned out unreadable.
+    const trying = new AbortController();
+    attempt.current = trying;
+    const { signal } = trying;
+    if (leaving.signal.aborted) trying.abort(leaving.signal.reason);
+    else leaving.signal.addEventListener('abort', () => trying.abort(leaving.signal.reason), { once: true });
     let slow = false;
     let latest: Progress | null = null;
     const timer = setTimeout(() => {
@@ -85,7 +91,7 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
       overlay.hide(ticket);
     };
     startDetached(
-      platform.notes.open(noteFile, { signal: leaving.signal, onProgress }).then(
+      platform.notes.open(noteFile, { signal, onProgress }).then(
         (opened) => {
           if (opened.kind === 'file' || opened.kind === 'unsaved') {
             done();
@@ -105,28 +111,48 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
             () => rest.set(null),
             (error: unknown) => {
               rest.set(null);
-              if (!leaving.signal.aborted) debugLog(`the rest of the note did not come: ${String(error)}`);
+              if (!signal.aborted) debugLog(`the rest of the note did not come: ${String(error)}`);
             },
           );
         },
         (error: unknown) => {
           done();
           // Left meanwhile: the student is elsewhere and hears nothing of this note.
-          if (leaving.signal.aborted) return;
-          // The cause is already in the log; the student learns that the note will not come.
+          if (signal.aborted) return;
+          // The cause is already in the log; the student learns that the note did not come, and
+          // the page offers to try again.
           toast.red(viewerTexts.noteFailed);
+          setUnopened(true);
           throw error;
         },
       ),
     );
+  };
+
+  useOnCreate((created) => {
+    // Its own show: the account check's overlay, shown and hidden meanwhile, leaves this one up.
+    const ticket = overlay.show(null);
+    prepareViewer().catch(() => undefined);
+    startDetached(checkBlock(created));
+    open(ticket);
   });
   const failed = () => {
     if (shown.current) overlay.hide(shown.current);
-    leaving.abort(new Error('the note cannot be shown'));
-    if (page.alive) toast.red(viewerTexts.noteFailed);
+    attempt.current?.abort(new Error('the note cannot be shown'));
+    if (!page.alive) return;
+    toast.red(viewerTexts.noteFailed);
+    setNote(null);
+    setUnopened(true);
+  };
+  const retry = () => {
+    setUnopened(false);
+    rest.set(null);
+    setFirstPage(undefined);
+    open(overlay.show(null));
   };
   return (
     <ViewerPage>
+      {unopened && <LoadFailed text={viewerTexts.noteFailed} onRetry={retry} />}
       {note && (
         <div className="viewer-note-body">
           <Suspense fallback={null}>

@@ -1,4 +1,5 @@
-import { useMemo } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
+import { viewerTexts } from '@/features/viewers/texts';
 import { debugLog } from '@/core/debugLog';
 import type { RouteOf } from '@/navigation/routes';
 import { videoPlayerPage } from '@/core/settings';
@@ -27,23 +28,42 @@ export function embedAddress(videoId: string, origin: string, playerPage = ''): 
   return `https://www.youtube.com/embed/${encodeURIComponent(videoId.trim())}?${options}`;
 }
 
-/** Plays one video class. */
+function subscribeOnline(changed: () => void): () => void {
+  window.addEventListener('online', changed);
+  window.addEventListener('offline', changed);
+  return () => {
+    window.removeEventListener('online', changed);
+    window.removeEventListener('offline', changed);
+  };
+}
+
+/** Whether the device has a network at all; YouTube's player needs the internet, and says nothing useful without it. */
+const useOnline = () => useSyncExternalStore(subscribeOnline, () => navigator.onLine);
+
+/** Plays one video class; offline it says why there is none, and the player comes once the network is back. */
 export function ViewTutorial({ videoId }: RouteOf<'ViewTutorial'>) {
   const address = useMemo(() => embedAddress(videoId, window.location.origin, platform.shell.sendsReferrer ? '' : videoPlayerPage), [videoId]);
   useGuardedLoad(() => []);
   debugLog(`abc${videoId}`);
+  const online = useOnline();
   return (
     <ViewerPage>
       <div className="video-area">
-        <iframe
-          className="video-player"
-          title="Video class"
-          src={address}
-          // YouTube refuses an embed whose request carries no Referer.
-          referrerPolicy="strict-origin-when-cross-origin"
-          allow="autoplay; encrypted-media; picture-in-picture; fullscreen"
-          allowFullScreen
-        />
+        {online ? (
+          <iframe
+            className="video-player"
+            title="Video class"
+            src={address}
+            // YouTube refuses an embed whose request carries no Referer.
+            referrerPolicy="strict-origin-when-cross-origin"
+            allow="autoplay; encrypted-media; picture-in-picture; fullscreen"
+            allowFullScreen
+          />
+        ) : (
+          <p className="video-offline" role="alert">
+            {viewerTexts.videoOffline}
+          </p>
+        )}
       </div>
     </ViewerPage>
   );

@@ -2,6 +2,8 @@
 export const viewerTexts = {
   /** a PDF note whose download or writing failed */
   noteFailed: 'Could not open this note.',
+  /** a video class opened without a network */
+  videoOffline: 'Videos need an internet connection.',
   /** a note shown from the phone because the institute could not be reached */
   savedCopy: 'Saved copy',
   /** the page in view and the number of pages, as "3 / 62" */

@@ -47,6 +47,18 @@ describe('video player address', () => {
     expect(frame.getAttribute('src')).toContain('/embed/M7lc1UVf-VE?');
     expect(log).toContain('abc M7lc1UVf-VE ');
   });
+
+  it('says offline that videos need the internet, and shows the player once the network is back', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    guardPasses();
+    startApp([{ name: 'ViewTutorial', videoId: 'M7lc1UVf-VE' }], { userId: '57' });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Videos need an internet connection.');
+    expect(screen.queryByTitle('Video class')).not.toBeInTheDocument();
+    online.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    expect(await screen.findByTitle('Video class')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
 });
 
 describe('PDF note file', () => {
@@ -144,6 +156,21 @@ describe('ViewPdf', () => {
     expect(screen.queryByTestId('pdf-viewer')).not.toBeInTheDocument();
     expect(pageNames()).toEqual(['Chapter', 'ViewPdf']);
     expect(within(visiblePage()).getByRole('heading', { name: 'TAMSOLIN' })).toBeInTheDocument();
+    // Not a blank page: it says so, and offers to try again.
+    expect(within(visiblePage()).getByRole('alert')).toHaveTextContent('Could not open this note.');
+  });
+
+  it('opens a note that failed once "Try again" is tapped with the institute back', async () => {
+    guardPasses();
+    serveFile('https://school.example/notes/unit1.pdf', 'error');
+    setPlatform({ files: memoryFiles() });
+    startApp([{ name: 'ViewPdf', noteFile: 'https://school.example/notes/unit1.pdf' }], { userId: '57' });
+    const again = await screen.findByRole('button', { name: 'Try again' });
+    serveFile('https://school.example/notes/unit1.pdf', pdfBytes);
+    fireEvent.click(again);
+    expect(await screen.findByTestId('pdf-viewer')).toHaveTextContent('/data/documents/unit1.pdf');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(overlay.shown).toBe(false);
   });
 });
 
