@@ -41,6 +41,9 @@ export const E2E_STUDENTS = {
   editor: { email: 'editor@e2e.test', approval: 'Approved', block: '0' },
   photoEdit: { email: 'photo-edit@e2e.test', approval: 'Approved', block: '0' },
   emailChange: { email: 'email-change@e2e.test', approval: 'Approved', block: '0' },
+  listsDown: { email: 'lists-down@e2e.test', approval: 'Approved', block: '0' },
+  noteDown: { email: 'note-down@e2e.test', approval: 'Approved', block: '0' },
+  videoOffline: { email: 'video-offline@e2e.test', approval: 'Approved', block: '0' },
 } as const;
 
 /**
