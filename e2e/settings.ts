@@ -44,6 +44,7 @@ export const E2E_STUDENTS = {
   listsDown: { email: 'lists-down@e2e.test', approval: 'Approved', block: '0' },
   noteDown: { email: 'note-down@e2e.test', approval: 'Approved', block: '0' },
   videoOffline: { email: 'video-offline@e2e.test', approval: 'Approved', block: '0' },
+  backCloses: { email: 'back-closes@e2e.test', approval: 'Approved', block: '0' },
 } as const;
 
 /**

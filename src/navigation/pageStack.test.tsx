@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { usePage, usePageState } from '@/navigation/page';
+import { useState } from 'react';
+import { useBackCloses, usePage, usePageState } from '@/navigation/page';
 import { PageRemoved, stack, TRANSITION_MS, type PageHandle } from '@/navigation/pageStack';
 import { PageStackView } from '@/navigation/PageStackView';
 import { platform } from '@/platform';
@@ -204,5 +205,93 @@ describe('an answer that arrives after its page was removed', () => {
     expect(overlay.shown).toBe(false);
     expect(steps).toEqual(['stored']);
     expect(names()).toEqual(['SplashScreen']);
+  });
+});
+
+/** A menu that the back action closes, as the account menu and the dialogs do. */
+function Menu({ name, onClose }: { name: string; onClose: () => void }) {
+  useBackCloses(onClose);
+  return (
+    <div role="menu" aria-label={`${name} menu`}>
+      <button type="button" onClick={onClose}>
+        close {name}
+      </button>
+    </div>
+  );
+}
+
+function MenuPage({ name }: { name: string }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div>
+      <NotePage name={name} />
+      <button type="button" onClick={() => setOpen(true)}>
+        open {name}
+      </button>
+      {open && <Menu name={name} onClose={() => setOpen(false)} />}
+    </div>
+  );
+}
+
+describe('the back action with a menu open', () => {
+  const menuPages = { SplashScreen: () => <MenuPage name="A" />, Login: () => <MenuPage name="B" />, Dashboard: () => <MenuPage name="C" /> };
+  const startMenus = (...routes: ('SplashScreen' | 'Login' | 'Dashboard')[]) => {
+    const [first, ...rest] = routes;
+    stack.start({ name: first ?? 'SplashScreen' });
+    render(<PageStackView components={menuPages} />);
+    act(() => rest.forEach((name) => stack.push({ name })));
+  };
+  const openMenu = (name: string) => fireEvent.click(screen.getByRole('button', { name: `open ${name}` }));
+  const menu = (name: string) => screen.queryByRole('menu', { name: `${name} menu` });
+  const browserBack = () => act(() => history.back());
+
+  it.each([
+    ['the browser\'s back, over the only page', ['SplashScreen'] as const, 'A', browserBack],
+    ['the browser\'s back, over a pushed page', ['SplashScreen', 'Login'] as const, 'B', browserBack],
+    ['the device\'s back', ['SplashScreen', 'Login'] as const, 'B', () => act(() => stack.back())],
+  ])('%s closes the menu and leaves the page', async (_case, routes, name, back) => {
+    startMenus(...routes);
+    openMenu(name);
+    back();
+    await waitFor(() => expect(menu(name)).not.toBeInTheDocument());
+    expect(names()).toEqual(routes);
+    // The next back is the page's own.
+    if (routes.length > 1) {
+      browserBack();
+      await waitFor(() => expect(names()).toEqual(routes.slice(0, -1)));
+    }
+  });
+
+  it('after a menu closed by a tap, one back pops one page', async () => {
+    startMenus('SplashScreen', 'Login');
+    openMenu('B');
+    fireEvent.click(screen.getByRole('button', { name: 'close B' }));
+    browserBack();
+    await waitFor(() => expect(names()).toEqual(['SplashScreen']));
+  });
+
+  it('a page opened from a menu, and the page under it, each go with one back', async () => {
+    startMenus('SplashScreen', 'Login');
+    openMenu('B');
+    // A choice closes the menu and opens a page, in either order.
+    act(() => {
+      stack.push({ name: 'Dashboard' });
+      fireEvent.click(screen.getByRole('button', { name: 'close B', hidden: true }));
+    });
+    expect(names()).toEqual(['SplashScreen', 'Login', 'Dashboard']);
+    browserBack();
+    await waitFor(() => expect(names()).toEqual(['SplashScreen', 'Login']));
+    browserBack();
+    await waitFor(() => expect(names()).toEqual(['SplashScreen']));
+  });
+
+  it('a page that replaced one whose menu was open goes with one back', async () => {
+    startMenus('SplashScreen', 'Login');
+    openMenu('B');
+    fireEvent.click(screen.getByRole('button', { name: 'close B' }));
+    act(() => void stack.replaceTop({ name: 'Dashboard' }));
+    browserBack();
+    await waitFor(() => expect(names()).toEqual(['SplashScreen']));
+    expect(menu('A')).not.toBeInTheDocument();
   });
 });

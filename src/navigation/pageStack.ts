@@ -38,6 +38,15 @@ export interface Layer {
   exit?: 'pop' | 'replace';
   /** For a framed page, the length of the browser's history once it was pushed. */
   historyLength?: number;
+  /** The position of the page's own history entry. */
+  historyIndex: number;
+}
+
+/** What is open over a page (a menu, a dialog): the back action closes it, through a history entry of its own. */
+interface Closer {
+  close: () => void;
+  /** its history entry's position; null once the entry stands for something else or has gone */
+  index: number | null;
 }
 
 /** What a page holds of the stack: every change first checks that this page is still in it. */
@@ -73,13 +82,21 @@ function positionOf(state: unknown): number | undefined {
 /**
  * The one page stack. Browser history mirrors it: push is pushState, replace is replaceState, and a
  * history step back (browser back, title-bar arrow, Android back button) pops; forward is ignored.
+ * What opens over a page and closes on back (a menu, a dialog) has an entry of its own, so that the
+ * browser's back closes it too, even over the only page. Entries that no longer stand for anything
+ * (such a thing closed by a tap, a replaced page's entry below its successor's) cannot be removed:
+ * they are taken again by the next push, and a step back onto one steps on past it.
  */
 export class PageStack {
   readonly layers = createStore<readonly Layer[]>([]);
   private nextId = 1;
   private position = 0;
   private timers = new Set<ReturnType<typeof setTimeout>>();
-  private backInterceptors: (() => void)[] = [];
+  private closers: Closer[] = [];
+  /** Positions of the entries that stand for nothing (all at or below the current one). */
+  private spent = new Set<number>();
+  /** A step back of the stack's own is on its way, past entries that stand for nothing. */
+  private steppingOn = false;
   private readonly onPopState = (event: PopStateEvent) => this.historyMoved(positionOf(event.state));
 
   start(route: Route): void {
@@ -94,7 +111,9 @@ export class PageStack {
     window.removeEventListener('popstate', this.onPopState);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    this.backInterceptors = [];
+    this.closers = [];
+    this.spent.clear();
+    this.steppingOn = false;
     this.layers.set([]);
   }
 
@@ -108,8 +127,7 @@ export class PageStack {
   }
 
   push(route: Route): void {
-    this.position += 1;
-    history.pushState({ tamsolin: this.position } satisfies HistoryMark, '');
+    this.newEntry();
     const layer = this.layer(route, 'push');
     if (FRAMED_PAGES.has(route.name)) layer.historyLength = history.length;
     this.layers.set([...this.layers.get(), layer]);
@@ -117,7 +135,7 @@ export class PageStack {
 
   replaceTop(route: Route): PageHandle {
     const top = this.pages.at(-1);
-    history.replaceState({ tamsolin: this.position } satisfies HistoryMark, '');
+    this.takeCurrentEntry(top);
     const next = this.layer(route, 'replace');
     // The replaced page stays beneath the new one until the transition has ended.
     this.layers.set([...this.layers.get().map((layer) => (layer === top ? { ...layer, alive: false, exit: 'replace' as const } : layer)), next]);
@@ -133,7 +151,7 @@ export class PageStack {
    */
   resetTo(route: Route): PageHandle {
     const leaving = this.pages;
-    history.replaceState({ tamsolin: this.position } satisfies HistoryMark, '');
+    this.takeCurrentEntry(leaving.at(-1));
     const next = this.layer(route, 'replace');
     this.layers.set([...this.layers.get().map((layer) => (layer.alive ? { ...layer, alive: false, exit: 'replace' as const } : layer)), next]);
     for (const layer of leaving) this.removeLater(layer.id);
@@ -142,18 +160,27 @@ export class PageStack {
 
   /** While set, the back action closes what is open over the page (a menu, a dialog) instead. */
   interceptBack(close: () => void): () => void {
-    this.backInterceptors.push(close);
+    this.newEntry();
+    const closer: Closer = { close, index: this.position };
+    this.closers.push(closer);
     return () => {
-      this.backInterceptors = this.backInterceptors.filter((entry) => entry !== close);
+      if (!this.closers.includes(closer)) return;
+      this.closers = this.closers.filter((entry) => entry !== closer);
+      // Closed by a tap: its entry stays, standing for nothing.
+      if (closer.index !== null && closer.index <= this.position) this.spent.add(closer.index);
     };
   }
 
   /** The back action. The only page is never popped: the app is left instead, where it can be. */
   back(): void {
-    const close = this.backInterceptors.pop();
+    const closer = this.closers.at(-1);
     const top = this.pages.at(-1);
-    if (close) close();
-    else if (top && this.pages.length > 1 && FRAMED_PAGES.has(top.route.name)) this.leaveFramed(top);
+    if (closer) {
+      // Its entry stays, standing for nothing, as after a tap.
+      this.closers.pop();
+      if (closer.index !== null) this.spent.add(closer.index);
+      closer.close();
+    } else if (top && this.pages.length > 1 && FRAMED_PAGES.has(top.route.name)) this.leaveFramed(top);
     else if (this.pages.length > 1) history.back();
     else platform.shell.exit();
   }
@@ -210,6 +237,24 @@ export class PageStack {
     history.go(-1 - added);
   }
 
+  /** A history entry for what comes next: one that stands for nothing is taken again, else a new one is pushed. */
+  private newEntry(): void {
+    if (this.spent.delete(this.position)) {
+      history.replaceState({ tamsolin: this.position } satisfies HistoryMark, '');
+      return;
+    }
+    this.position += 1;
+    history.pushState({ tamsolin: this.position } satisfies HistoryMark, '');
+  }
+
+  /** The current entry becomes the page that replaces `top`; `top`'s own entry, when it lies below, stands for nothing now. */
+  private takeCurrentEntry(top: Layer | undefined): void {
+    history.replaceState({ tamsolin: this.position } satisfies HistoryMark, '');
+    this.spent.delete(this.position);
+    for (const closer of this.closers) if (closer.index === this.position) closer.index = null;
+    if (top && top.historyIndex < this.position) this.spent.add(top.historyIndex);
+  }
+
   private historyMoved(to: number | undefined): void {
     const target = to ?? this.position - 1;
     if (target > this.position) {
@@ -217,12 +262,27 @@ export class PageStack {
       history.go(this.position - target);
       return;
     }
-    let steps = this.position - target;
-    this.position = target;
-    while (steps > 0 && this.pages.length > 1) {
-      this.popTop();
-      steps -= 1;
+    // Back where the stack is (after such a step forward and back): nothing to do.
+    if (target === this.position) return;
+    // Each entry stepped over closes what it was opened for, or pops its page.
+    let acted = false;
+    for (let index = this.position; index > target; index -= 1) {
+      const closer = this.closers.filter((entry) => entry.index === index).at(-1);
+      if (closer) {
+        this.closers = this.closers.filter((entry) => entry !== closer);
+        closer.close();
+        acted = true;
+      } else if (!this.spent.delete(index)) {
+        if (this.pages.length > 1) this.popTop();
+        acted = true;
+      }
     }
+    this.position = target;
+    // A step that only passed entries standing for nothing, or landed on one, goes on to the entry
+    // below; the step on, once it has passed them, is done.
+    const steppingOn = this.steppingOn;
+    this.steppingOn = (!acted && !steppingOn) || this.spent.has(target);
+    if (this.steppingOn) history.back();
   }
 
   private popTop(): void {
@@ -241,7 +301,7 @@ export class PageStack {
   }
 
   private layer(route: Route, entry: Layer['entry']): Layer {
-    return { id: this.nextId++, route, alive: true, entry };
+    return { id: this.nextId++, route, alive: true, entry, historyIndex: this.position };
   }
 }
 

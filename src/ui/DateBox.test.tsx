@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateBox, type PickedDate } from '@/ui/DateBox';
@@ -83,5 +83,45 @@ describe('date box', () => {
     onPicked.mockClear();
     fireEvent.change(input(), { target: { value } });
     expect(onPicked.mock.calls.map(([date]) => date)).toEqual(picked);
+  });
+
+  it.each([
+    { ends: 'a picked day', end: () => fireEvent.change(input(), { target: { value: '1999-07-05' } }) },
+    { ends: 'the picker cancelled', end: () => fireEvent(input(), new Event('cancel')) },
+    { ends: 'a touch on the page', end: () => fireEvent.pointerDown(document.body) },
+    { ends: 'the page getting the focus back', end: () => fireEvent.focus(window) },
+  ])('offers its close while the picker is open, until $ends', ({ end }) => {
+    Object.defineProperty(HTMLInputElement.prototype, 'showPicker', { configurable: true, value: vi.fn() });
+    render(<DateBox labelledBy="x" text="" placeholder="dd-mm-yyyy" placeholderGrey min="2000-01-01" onPicked={() => undefined} whileOpen={() => <p>picker open</p>} />);
+    expect(screen.queryByText('picker open')).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button'));
+    expect(screen.getByText('picker open')).toBeInTheDocument();
+    end();
+    expect(screen.queryByText('picker open')).not.toBeInTheDocument();
+  });
+
+  it('closes the picker on its close by putting a new input in its place', () => {
+    Object.defineProperty(HTMLInputElement.prototype, 'showPicker', { configurable: true, value: vi.fn() });
+    let close = () => undefined as void;
+    render(
+      <DateBox
+        labelledBy="x"
+        text=""
+        placeholder="dd-mm-yyyy"
+        placeholderGrey
+        min="2000-01-01"
+        onPicked={() => undefined}
+        whileOpen={(closeIt) => {
+          close = closeIt;
+          return <p>picker open</p>;
+        }}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button'));
+    const before = input();
+    act(() => close());
+    expect(screen.queryByText('picker open')).not.toBeInTheDocument();
+    expect(before.isConnected).toBe(false);
+    expect(input()).toBeInTheDocument();
   });
 });

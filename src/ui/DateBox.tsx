@@ -1,4 +1,4 @@
-import { useId, useRef } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { debugLog } from '@/core/debugLog';
 import '@/ui/DateBox.css';
 
@@ -36,12 +36,36 @@ export interface DateBoxProps {
   onPicked: (date: PickedDate) => void;
   /** the name a form's check finds the box by */
   field?: string;
+  /** rendered while the picker may be open, handed its close (a page closes it on the back action here) */
+  whileOpen?: (close: () => void) => ReactNode;
 }
 
 /** A button showing a date, over a native date input whose picker it opens; the days run up to today. */
-export function DateBox({ labelledBy, text, placeholder, placeholderGrey, min, autoComplete, onPicked, field }: DateBoxProps) {
+export function DateBox({ labelledBy, text, placeholder, placeholderGrey, min, autoComplete, onPicked, field, whileOpen }: DateBoxProps) {
   const valueId = useId();
   const input = useRef<HTMLInputElement>(null);
+  // The browser says nothing when its picker closes without a choice: it counts as closed once the
+  // page is touched or gets the focus back.
+  const [picking, setPicking] = useState(false);
+  // A new input closes a picker that is still open.
+  const [inputKey, setInputKey] = useState(0);
+  useEffect(() => {
+    if (!picking) return undefined;
+    const ended = () => setPicking(false);
+    const picker = input.current;
+    picker?.addEventListener('cancel', ended);
+    document.addEventListener('pointerdown', ended, true);
+    window.addEventListener('focus', ended);
+    return () => {
+      picker?.removeEventListener('cancel', ended);
+      document.removeEventListener('pointerdown', ended, true);
+      window.removeEventListener('focus', ended);
+    };
+  }, [picking]);
+  const close = () => {
+    setPicking(false);
+    setInputKey((key) => key + 1);
+  };
   const open = () => {
     const picker = input.current;
     if (!picker) return;
@@ -52,6 +76,7 @@ export function DateBox({ labelledBy, text, placeholder, placeholderGrey, min, a
     try {
       if (typeof picker.showPicker === 'function') picker.showPicker();
       else picker.click();
+      setPicking(true);
     } catch (error) {
       debugLog(`date picker unavailable: ${String(error)}`);
     }
@@ -65,6 +90,7 @@ export function DateBox({ labelledBy, text, placeholder, placeholderGrey, min, a
         </span>
       </button>
       <input
+        key={inputKey}
         ref={input}
         className="date-input"
         type="date"
@@ -73,11 +99,13 @@ export function DateBox({ labelledBy, text, placeholder, placeholderGrey, min, a
         tabIndex={-1}
         aria-hidden="true"
         onChange={(event) => {
+          setPicking(false);
           // A cleared picker leaves the date as it was.
           const picked = parseDateInput(event.target.value);
           if (picked) onPicked(picked);
         }}
       />
+      {picking && whileOpen?.(close)}
     </div>
   );
 }

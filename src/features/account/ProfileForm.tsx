@@ -154,6 +154,7 @@ function BirthDate({ caption, text, placeholder, placeholderGrey, onPicked }: { 
         placeholderGrey={placeholderGrey}
         min="1900-01-01"
         autoComplete="bday"
+        whileOpen={closeOnBack}
         onPicked={({ year, month, day }) => onPicked(dateForms(year, month, day))}
       />
     </Field>
