@@ -99,8 +99,20 @@ test('a member of staff on a phone adds a 30 MB handout to a chapter, and a stud
   await expect(form.getByText('At most 100 MB.')).toBeVisible();
   await form.getByLabel('Note title').fill('Term handout');
   await form.getByLabel('PDF file').setInputFiles({ name: 'term-handout.pdf', mimeType: 'application/pdf', buffer: handout });
-  await form.getByRole('button', { name: 'Add PDF note' }).click();
+  // Held on its way until the page has been looked at: the button waits and the page says it is sending.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await admin.route('**/admin/notes/add-pdf*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const add = form.getByRole('button', { name: 'Add PDF note' });
+  await add.click();
+  await expect(add).toBeDisabled();
+  await expect(form.getByRole('status')).toContainText(/Sen(ding|t)/);
+  release();
   await expect(admin).toHaveURL(/\/admin\/chapter\?id=\d+#notes$/, { timeout: 30_000 });
+  await expect(admin.locator('[data-done]')).toHaveText('Added.');
   await expect(admin.locator('table[data-table="notes"]')).toContainText('Term handout');
   await expectNoSideways(admin);
 
@@ -182,23 +194,29 @@ test('a refused form on a phone comes back as its page, with the message beside 
   await expectNoSideways(admin);
 });
 
-test('a handout over 100 MB is refused with its chapter page, which names the limit beside the file', async ({ browser }, testInfo) => {
+test('a handout over 100 MB (as a phone counts megabytes) is refused when it is chosen, beside the file, and nothing is sent', async ({ browser }, testInfo) => {
   test.slow();
-  // Refused from its declared length alone; too large for a test to hand the browser as bytes, so it goes by its path.
+  // 101,000,000 bytes: what a phone shows as 101 MB. Too large for a test to hand the browser as bytes, so it goes by its path.
   const file = testInfo.outputPath('too-large-handout.pdf');
-  writeFileSync(file, makePdf('Too large', { size: 101 * 1024 * 1024 }));
+  writeFileSync(file, makePdf('Too large', { size: 101_000_000 }));
   const admin = await adminPage(browser, { phone: true });
   await openAlgebraChapter(admin, 'Simultaneous Equations');
+  const sent: string[] = [];
+  admin.on('request', (request) => {
+    if (request.method() === 'POST') sent.push(request.url());
+  });
   const form = admin.locator('form[data-form="add-pdf-note"]');
   await form.getByLabel('Note title').fill('Whole term');
   await form.getByLabel('PDF file').setInputFiles(file);
-  await form.getByRole('button', { name: 'Add PDF note' }).click();
-  await expect(form.getByText('This file is larger than 100 MB, the largest PDF note the server takes.', { exact: false })).toBeVisible({ timeout: 30_000 });
+  await expect(form.getByText('This file is larger than 100 MB, the largest PDF note the server takes. It is 101.0 MB', { exact: false })).toBeVisible();
   await expect(form.getByLabel('PDF file')).toHaveAttribute('aria-invalid', 'true');
+  await form.getByRole('button', { name: 'Add PDF note' }).click();
+  await expect(form.getByLabel('Note title')).toHaveValue('Whole term');
+  expect(sent).toEqual([]);
   await expect(admin.locator('table[data-table="notes"]')).not.toContainText('Whole term');
 });
 
-test('the admin page shows a newly approved device and a new device request by itself, keeps a notification being written as typed, and the new request can be approved', async ({ browser, page }) => {
+test('the admin page says a newly approved device and a new device request have come, shows them on Refresh, keeps a notification being written as typed, and the new request can be approved', async ({ browser, page }) => {
   const admin = await adminPage(browser, { phone: true });
   const form = admin.locator('form[data-form="send-notification"]');
   await form.getByLabel('Title').fill('Half written');
@@ -208,8 +226,11 @@ test('the admin page shows a newly approved device and a new device request by i
   const { email } = E2E_STUDENTS.liveRequest;
   await signIn(page, email);
   await expectTop(page, 'Dashboard');
-  // The first device is approved at sign-in: the student's card shows it by itself.
+  // The first device is approved at sign-in: the list of students says it changed, and shows it on "Refresh".
   const firstDevice = await page.evaluate(() => localStorage.getItem('_capuid'));
+  const studentChanges = admin.locator('[data-live-changes="students"]');
+  await expect(studentChanges).toContainText(/\d+ changes? —/, { timeout: 15_000 });
+  await studentChanges.getByRole('button', { name: 'Refresh' }).click();
   await expect(admin.locator(`tr[data-student] li[data-device="${firstDevice}"]`)).toBeVisible({ timeout: 15_000 });
   const other = await (await browser.newContext()).newPage();
   await signIn(other, email);
@@ -218,6 +239,9 @@ test('the admin page shows a newly approved device and a new device request by i
   await expectTop(other, 'Login');
   const deviceId = await other.evaluate(() => localStorage.getItem('_capuid'));
 
+  const requestChanges = admin.locator('[data-live-changes="requests"]');
+  await expect(requestChanges).toContainText(/\d+ changes? —/, { timeout: 15_000 });
+  await requestChanges.getByRole('button', { name: 'Refresh' }).click();
   await expect(admin.locator(`tr[data-device="${deviceId}"]`)).toBeVisible({ timeout: 15_000 });
   // Other journeys may be asking at the same time: the count is live, not this test's alone.
   await expect(admin.getByRole('link', { name: /Device requests \([1-9]\d*\)/ })).toBeVisible();

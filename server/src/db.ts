@@ -97,3 +97,6 @@ export function nowIso(): string {
 export function isUniqueViolation(err: unknown): boolean {
   return (err as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
+
+/** A LIKE pattern that finds `text` anywhere, its own characters (\ % _) taken literally (with ESCAPE '\'). */
+export const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

@@ -50,13 +50,16 @@ export interface SentNotification {
   email: string | null;
 }
 
-/** Every notification sent, newest first. */
-export function sentNotifications(db: Db): SentNotification[] {
-  return db
-    .prepare<[], SentNotification>(
+/** One page of the notifications sent, newest first, and how many there are in all. */
+export function sentNotifications(db: Db, page: { page: number; pageSize: number }): { rows: SentNotification[]; total: number } {
+  const total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM notifications').get()!.n;
+  const rows = db
+    .prepare<[number, number], SentNotification>(
       `SELECT n.title, n.body, n.created_at, s.name, s.email
          FROM notifications n LEFT JOIN students s ON s.id = n.student_id
-        ORDER BY n.created_at DESC, n.id DESC`,
+        ORDER BY n.created_at DESC, n.id DESC
+        LIMIT ? OFFSET ?`,
     )
-    .all();
+    .all(page.pageSize, page.page * page.pageSize);
+  return { rows, total };
 }

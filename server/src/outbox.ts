@@ -1,4 +1,4 @@
-import { nowIso, type Db } from './db.ts';
+import { likeText, nowIso, type Db } from './db.ts';
 
 // The server's mail. Nothing leaves the machine: mails are kept in the outbox table, where the
 // admin page shows them to whoever tries the demo.
@@ -31,11 +31,17 @@ export interface SentMail {
   created_at: string;
 }
 
-/** Every mail sent, newest first. */
-export function sentMail(db: Db): SentMail[] {
-  return db
-    .prepare<[], SentMail>('SELECT to_address, subject, body, created_at FROM outbox ORDER BY created_at DESC, id DESC')
-    .all();
+
+/** One page of the mails sent, newest first, those to an address containing `text` ('' for all), and how many match. */
+export function sentMail(db: Db, query: { text: string; page: number; pageSize: number }): { rows: SentMail[]; total: number } {
+  const text = query.text.trim();
+  const where = `(? = '' OR to_address LIKE ? ESCAPE '\\')`;
+  const params = [text, likeText(text)];
+  const total = db.prepare<string[], { n: number }>(`SELECT COUNT(*) AS n FROM outbox WHERE ${where}`).get(...params)!.n;
+  const rows = db
+    .prepare<unknown[], SentMail>(`SELECT to_address, subject, body, created_at FROM outbox WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...params, query.pageSize, query.page * query.pageSize);
+  return { rows, total };
 }
 
 /** The body of the newest mail to an address (compared without regard to letter case), if any. */

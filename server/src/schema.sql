@@ -132,6 +132,8 @@ CREATE TABLE IF NOT EXISTS notifications (
   created_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
 CREATE INDEX IF NOT EXISTS notifications_by_student ON notifications (student_id, created_at);
+-- The admin page lists them a page at a time, newest first.
+CREATE INDEX IF NOT EXISTS notifications_by_time ON notifications (created_at, id);
 
 -- Push tokens of devices; a token outlives sign-outs, so the student link is optional.
 CREATE TABLE IF NOT EXISTS push_tokens (
@@ -154,6 +156,7 @@ CREATE TABLE IF NOT EXISTS outbox (
 );
 CREATE INDEX IF NOT EXISTS outbox_by_address ON outbox (to_address COLLATE NOCASE, created_at);
 CREATE INDEX IF NOT EXISTS outbox_by_student ON outbox (student_id);
+CREATE INDEX IF NOT EXISTS outbox_by_time ON outbox (created_at, id);
 
 -- The one-time passwords of password recovery, as hashes only: one per student and client that asked,
 -- so a code asked for from elsewhere never replaces the student's own. Guesses are counted per client

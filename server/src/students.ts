@@ -1,4 +1,4 @@
-import { nowIso, type Db } from './db.ts';
+import { likeText, nowIso, type Db } from './db.ts';
 import { endAllSessions } from './sessions.ts';
 
 // The students and their devices, as the scripts and the admin page look them up and change them.
@@ -112,11 +112,9 @@ const STATUS_CONDITION: Record<StudentStatus, string> = {
   blocked: "s.block_status = '1'",
 };
 
-/** LIKE's own characters taken literally. */
-const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /**
- * One page of the students that match, by id, with what the application and the profile say, and
+ * One page of the students that match, newest first (the latest applications lead), with what the application and the profile say, and
  * how many match in all. A mobile number is also found without its spaces, dashes and brackets.
  */
 export function findStudents(db: Db, query: StudentQuery): { rows: StudentListRow[]; total: number } {
@@ -137,7 +135,7 @@ export function findStudents(db: Db, query: StudentQuery): { rows: StudentListRo
          LEFT JOIN branches b ON b.id = s.branch_id
          LEFT JOIN countries k ON k.id = s.country_id
         WHERE ${where}
-        ORDER BY s.id
+        ORDER BY s.id DESC
         LIMIT ? OFFSET ?`,
     )
     .all(...params, query.pageSize, query.page * query.pageSize);
@@ -154,6 +152,11 @@ export function studentCounts(db: Db): { all: number; pending: number } {
 /** False when there is no such student. */
 export function approveStudent(db: Db, id: number): boolean {
   return db.prepare("UPDATE students SET approval_status = 'Approved' WHERE id = ?").run(id).changes > 0;
+}
+
+/** An approval taken back: the application waits again. False when there is no such approved student. */
+export function unapproveStudent(db: Db, id: number): boolean {
+  return db.prepare("UPDATE students SET approval_status = 'Pending' WHERE id = ? AND approval_status = 'Approved'").run(id).changes > 0;
 }
 
 /** False when there is no such student. A block ends the student's sessions: nothing signed in goes on. */

@@ -377,8 +377,8 @@ describe('the live view', () => {
       const live = await rawRequest(server.base, '/admin', { headers: { Authorization: AUTH, Cookie: session.cookie, 'X-Admin-Live': '1' } });
       expect(live.status).toBe(200);
       expect(live.headers['set-cookie']).toBeUndefined();
-      // The search is a plain GET form and carries no token at all.
-      expect(formsOf(live.body).filter((f) => f.fields.token !== '' && f.data.form !== 'find-students')).toEqual([]);
+      // The searches are plain GET forms and carry no token at all.
+      expect(formsOf(live.body).filter((f) => f.fields.token !== '' && !['find-students', 'find-mail'].includes(f.data.form ?? ''))).toEqual([]);
     }
     const form = formFor(session.html, { student: id }, 'Block')!;
     expect((await post(form.action, form.fields, browserHeaders(session))).status).toBe(303);

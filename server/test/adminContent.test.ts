@@ -229,7 +229,7 @@ describe('what the content forms refuse', () => {
 });
 
 describe('the size of a PDF note', () => {
-  const SMALL = 64 * 1024;
+  const SMALL = 64_000;
   let small: TestServer;
   beforeAll(async () => {
     small = await startServer({ noteLimit: SMALL });
@@ -481,11 +481,11 @@ describe('the chapter description', () => {
     const id = addItem(db(), 'chapter', anySubject(), { chapter_name: 'Edited richly', sub_title: '', description: '<p>Text</p>' });
     const scriptsOf = (html: string) => [...html.matchAll(/<script src="([^"]*)" defer><\/script>/g)].map(([, src]) => src);
     const chapter = (await client.openPage(undefined, `/admin/chapter?id=${id}`)).html;
-    expect(scriptsOf(chapter)).toEqual(['/admin/live.js', '/admin/vendor/purify.js', '/admin/vendor/squire.js', '/admin/editor.js']);
+    expect(scriptsOf(chapter)).toEqual(['/admin/page.js', '/admin/live.js', '/admin/vendor/purify.js', '/admin/vendor/squire.js', '/admin/editor.js']);
     // Without scripts the textarea is the field, and with them it still carries what is sent.
     expect(chapter).toContain(`<textarea id="chapter-description" name="description" rows="8" maxlength="20000" data-rich-text>${escapeHtml('<p>Text</p>')}</textarea>`);
     expect(scriptsOf((await client.openPage(undefined, `/admin/subject?id=${anySubject()}`)).html)).toContain('/admin/editor.js');
-    expect(scriptsOf((await client.openPage(undefined, '/admin')).html)).toEqual(['/admin/live.js']);
+    expect(scriptsOf((await client.openPage(undefined, '/admin')).html)).toEqual(['/admin/page.js', '/admin/live.js']);
     for (const src of ['/admin/vendor/purify.js', '/admin/vendor/squire.js', '/admin/editor.js']) {
       expect((await rawRequest(server.base, src)).status, src).toBe(401);
       const script = await rawRequest(server.base, src, { headers: { Authorization: AUTH } });

@@ -62,11 +62,13 @@ describe('the students’ list', () => {
     const total = FOUND.length + 2 * STUDENTS_PER_PAGE + 10;
     const first = await list('?q=list.test');
     expect(idsOn(first)).toHaveLength(STUDENTS_PER_PAGE);
-    expect(unescape(first)).toContain(`Showing 1–${STUDENTS_PER_PAGE} of ${total} students.`);
+    expect(unescape(first)).toContain(`Showing 1–${STUDENTS_PER_PAGE} of ${total} students, newest first.`);
     const next = attribute(/<a class="button" rel="next"[^>]*>/.exec(first)![0], 'href')!;
     expect(next).toBe('/admin?q=list.test&page=2#students');
     const second = await list(next.split('#')[0]!.slice('/admin'.length));
-    expect(idsOn(second)[0]).toBe(idsOn(first).at(-1)! + 1);
+    // Newest first: the latest applications lead, and the next page goes on to older ones.
+    expect(idsOn(first)[0]).toBeGreaterThan(idsOn(first).at(-1)!);
+    expect(idsOn(second)[0]).toBe(idsOn(first).at(-1)! - 1);
     expect(attribute(/<a class="button" rel="prev"[^>]*>/.exec(second)![0], 'href')).toBe('/admin?q=list.test#students');
     const last = await list('?q=list.test&page=3');
     expect(idsOn(last)).toHaveLength(total - 2 * STUDENTS_PER_PAGE);

@@ -7,8 +7,9 @@ import { deliverToStudent } from '../push.ts';
 import type { PushSender } from '../pushEvents.ts';
 import { HttpError } from '../reply.ts';
 import type { Settings } from '../settings.ts';
-import { approveDevice, approveStudent, enrol, rejectDeviceRequest, revokeDevice, sameStudent, setBlocked, studentExists, unenrol } from '../students.ts';
+import { approveDevice, approveStudent, enrol, listCourses, rejectDeviceRequest, revokeDevice, sameStudent, setBlocked, studentById, studentExists, unapproveStudent, unenrol } from '../students.ts';
 import { FieldError, formText } from './fields.ts';
+import type { Notice } from './notices.ts';
 import type { AdminForm } from './signIn.ts';
 
 // What the admin page's forms do. A refusal is an HttpError; the router answers it.
@@ -26,10 +27,19 @@ export interface ActionContext {
   settings: Settings;
   /** The largest PDF note, in bytes. */
   noteLimit: number;
+  /** Approvals that may still be undone: the student's id, until when (epoch ms). */
+  undoable: Map<number, number>;
+  now: () => number;
 }
 
-/** Where the browser goes once a form is done (the admin page by default), or a page to show instead, given its forms' token. */
-export type Outcome = void | string | { page: (token: string) => Html | Promise<Html> };
+/**
+ * Where the browser goes once a form is done (the admin page by default), perhaps with what was done
+ * to say there; or a page to show instead, given its forms' token.
+ */
+export type Outcome = void | string | { to: string; notice: Notice } | { page: (token: string) => Html | Promise<Html> };
+
+/** How long an approval can be taken back with "Undo": long enough to see whom it was for. */
+export const UNDO_MS = 30_000;
 
 export interface Action {
   /** A plain form of at most this many bytes, or a form with files within these limits. */
@@ -71,16 +81,43 @@ function deviceOf(form: AdminForm): string {
 /** The student's card on the admin page, where a person who pressed one of its buttons was. */
 export const studentCard = (id: number) => `/admin#student-${id}`;
 
-function studentAction(change: (db: Db, id: number) => boolean): Action {
+/** A student as a notice names them: "Asha Menon (asha@example.com)". */
+function named(db: Db, id: number): string {
+  const student = studentById(db, id);
+  return student === undefined ? `student #${id}` : `${student.name} (${student.email})`;
+}
+
+/** A form about one student: `change` says what it did, for the notice on the page it leads back to. */
+function studentAction(change: (ctx: ActionContext, id: number, form: AdminForm) => Notice | undefined): Action {
   return {
     bodyLimit: FORM_BODY_LIMIT,
     page: onAdminPage,
-    run: ({ db }, form) => {
-      const id = studentOf(db, form);
-      if (!change(db, id)) throw new HttpError(404, 'No such student.');
-      return studentCard(id);
+    run: (ctx, form) => {
+      const id = studentOf(ctx.db, form);
+      const notice = change(ctx, id, form);
+      if (notice === undefined) throw new HttpError(404, 'No such student.');
+      return { to: studentCard(id), notice };
     },
   };
+}
+
+/** Approves a pending student; for a while the notice offers to take it back. */
+function approve(ctx: ActionContext, id: number, form: AdminForm): Notice | undefined {
+  // Another member of staff may have been first: then there is nothing of this form's to undo.
+  if (studentById(ctx.db, id)?.approval_status === 'Approved') return { text: `${named(ctx.db, id)} was already approved.` };
+  if (!approveStudent(ctx.db, id)) return undefined;
+  const until = ctx.now() + UNDO_MS;
+  ctx.undoable.set(id, until);
+  for (const [student, end] of ctx.undoable) if (end < ctx.now()) ctx.undoable.delete(student);
+  return { text: `Approved ${named(ctx.db, id)}.`, undo: { action: '/admin/students/undo-approve', label: 'Undo', fields: { student: id, registered: form.get('registered') ?? '' }, until } };
+}
+
+/** Takes back an approval made here moments ago: the application waits again. */
+function undoApproval(ctx: ActionContext, id: number): Notice | undefined {
+  const until = ctx.undoable.get(id);
+  if (until === undefined || until < ctx.now()) throw new HttpError(409, `Too late to undo: the approval of ${named(ctx.db, id)} stands. Block the account if they must not use the app.`);
+  ctx.undoable.delete(id);
+  return unapproveStudent(ctx.db, id) ? { text: `Approval of ${named(ctx.db, id)} undone: the application waits again.` } : undefined;
 }
 
 /** The notification's addressee: one student, or null for every student ("All students" sends ''). */
@@ -97,8 +134,10 @@ async function sendNotification({ db, push }: ActionContext, form: AdminForm): P
   const studentId = addresseeOf(db, form);
   addNotification(db, studentId, title, body);
   await deliverToStudent(db, push, studentId, { title, body });
-  return '/admin#notifications';
+  return { to: '/admin#notifications', notice: { text: `Notification “${title}” sent to ${studentId === null ? 'all students' : named(db, studentId)}.` } };
 }
+
+const courseName = (db: Db, id: number) => listCourses(db).find((c) => c.id === id)?.name ?? `course #${id}`;
 
 function courseOf(form: AdminForm): number {
   const course = parseId(form.get('course'));
@@ -108,33 +147,27 @@ function courseOf(form: AdminForm): number {
 
 /** The page's forms about students and devices, by the path they post to. */
 export const ACTIONS: Record<string, Action> = {
-  '/admin/students/approve': studentAction(approveStudent),
-  '/admin/students/block': studentAction((db, id) => setBlocked(db, id, true)),
-  '/admin/students/unblock': studentAction((db, id) => setBlocked(db, id, false)),
-  '/admin/students/enrol': {
-    bodyLimit: FORM_BODY_LIMIT,
-    page: onAdminPage,
-    run: ({ db }, form) => {
-      const [student, course] = [studentOf(db, form), courseOf(form)];
-      if (!enrol(db, student, course)) throw new HttpError(404, 'No such student or course.');
-      return studentCard(student);
-    },
-  },
-  '/admin/students/unenrol': {
-    bodyLimit: FORM_BODY_LIMIT,
-    page: onAdminPage,
-    run: ({ db }, form) => {
-      const [student, course] = [studentOf(db, form), courseOf(form)];
-      if (!unenrol(db, student, course)) throw new HttpError(404, 'The student is not enrolled in this course.');
-      return studentCard(student);
-    },
-  },
+  '/admin/students/approve': studentAction(approve),
+  '/admin/students/undo-approve': studentAction(undoApproval),
+  '/admin/students/block': studentAction(({ db }, id) => (setBlocked(db, id, true) ? { text: `Blocked ${named(db, id)}.` } : undefined)),
+  '/admin/students/unblock': studentAction(({ db }, id) => (setBlocked(db, id, false) ? { text: `Unblocked ${named(db, id)}.` } : undefined)),
+  '/admin/students/enrol': studentAction(({ db }, id, form) => {
+    const course = courseOf(form);
+    if (!enrol(db, id, course)) throw new HttpError(404, 'No such student or course.');
+    return { text: `Enrolled ${named(db, id)} in ${courseName(db, course)}.` };
+  }),
+  '/admin/students/unenrol': studentAction(({ db }, id, form) => {
+    const course = courseOf(form);
+    if (!unenrol(db, id, course)) throw new HttpError(404, 'The student is not enrolled in this course.');
+    return { text: `Took ${named(db, id)} out of ${courseName(db, course)}.` };
+  }),
   '/admin/devices/approve': {
     bodyLimit: FORM_BODY_LIMIT,
     page: onAdminPage,
     run: ({ db }, form) => {
-      if (!approveDevice(db, studentOf(db, form), deviceOf(form))) throw new HttpError(404, 'No such device for this student.');
-      return '/admin#requests';
+      const student = studentOf(db, form);
+      if (!approveDevice(db, student, deviceOf(form))) throw new HttpError(404, 'No such device for this student.');
+      return { to: '/admin#requests', notice: { text: `Approved a device of ${named(db, student)}.` } };
     },
   },
   // The device stays on record, unapproved; the student may ask again.
@@ -142,18 +175,14 @@ export const ACTIONS: Record<string, Action> = {
     bodyLimit: FORM_BODY_LIMIT,
     page: onAdminPage,
     run: ({ db }, form) => {
-      if (!rejectDeviceRequest(db, studentOf(db, form), deviceOf(form))) throw new HttpError(404, 'No request for this device.');
-      return '/admin#requests';
-    },
-  },
-  '/admin/devices/revoke': {
-    bodyLimit: FORM_BODY_LIMIT,
-    page: onAdminPage,
-    run: ({ db }, form) => {
       const student = studentOf(db, form);
-      if (!revokeDevice(db, student, deviceOf(form))) throw new HttpError(404, 'No such approved device for this student.');
-      return studentCard(student);
+      if (!rejectDeviceRequest(db, student, deviceOf(form))) throw new HttpError(404, 'No request for this device.');
+      return { to: '/admin#requests', notice: { text: `Rejected the device request of ${named(db, student)}.` } };
     },
   },
+  '/admin/devices/revoke': studentAction(({ db }, id, form) => {
+    if (!revokeDevice(db, id, deviceOf(form))) throw new HttpError(404, 'No such approved device for this student.');
+    return { text: `Took back a device's approval from ${named(db, id)}.` };
+  }),
   '/admin/notifications/send': { bodyLimit: NOTICE_BODY_LIMIT, page: onAdminPage, run: sendNotification },
 };

@@ -60,10 +60,13 @@ function pictureHtml(image: string, alt: string): Html {
   return image === '' ? html`<span class="muted">none</span>` : html`<img class="thumb" src="${image}" alt="${alt}" loading="lazy">`;
 }
 
-/** A size in bytes as the forms' hints name it: "100 MB", "64 KB". */
+/**
+ * A size in bytes as the forms' hints name it, in the units phones and file managers show (1 MB =
+ * 1,000,000 bytes): "100 MB", "5.2 MB", "64 KB". Rounded down, so a file shown as that size is taken.
+ */
 export function sizeText(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  return Number.isInteger(mb) ? `${mb} MB` : `${Math.round(bytes / 1024)} KB`;
+  if (bytes >= 1_000_000) return `${Math.floor(bytes / 100_000) / 10} MB`;
+  return `${Math.floor(bytes / 1000)} KB`;
 }
 
 /**
@@ -104,16 +107,18 @@ function textInput({ id, label, name, value, max, extra = html``, hint = '', sta
 }
 
 /** A file input with its hint and, on a refused form, the message about the file. */
-function fileInput(p: { id: string; label: string; name: string; accept: string; hints: string[]; required?: boolean; state: FormState }): Html {
+function fileInput(p: { id: string; label: string; name: string; accept: string; hints: string[]; required?: boolean; state: FormState; max: number; what: string }): Html {
   const { attrs, message } = p.state.check(p.name, p.id);
-  const input = html`<input id="${p.id}" name="${p.name}" type="file" accept="${p.accept}"${p.required ? html` required` : ''}${attrs}>`;
+  // The page's script checks the size when the file is chosen, before anything is sent.
+  const limit = html` data-max-bytes="${p.max}" data-max-text="${sizeText(p.max)}" data-what="${p.what}"`;
+  const input = html`<input id="${p.id}" name="${p.name}" type="file" accept="${p.accept}"${p.required ? html` required` : ''}${limit}${attrs}>`;
   return html`<label for="${p.id}">${p.label}</label><div>${input}${message}${p.hints.map((hint) => html`<p class="hint">${hint}</p>`)}</div>`;
 }
 
 function pictureInput(id: string, current: string | null, state: FormState): Html {
   const hints = [`PNG, JPEG, GIF or WebP, at most ${sizeText(PHOTO_LIMIT)}. Optional.`];
   if (current !== null) hints.push(current === '' ? 'No picture yet.' : 'Choose one to replace the picture shown above.');
-  return fileInput({ id, label: 'Picture', name: 'picture', accept: 'image/png,image/jpeg,image/gif,image/webp', hints, state });
+  return fileInput({ id, label: 'Picture', name: 'picture', accept: 'image/png,image/jpeg,image/gif,image/webp', hints, state, max: PHOTO_LIMIT, what: 'picture' });
 }
 
 interface Named {
@@ -261,7 +266,7 @@ function noteRows(notes: NoteItem[], chapterId: number, token: string, refusal: 
     const address = n.type === 'pdf' ? n.note_file : n.link;
     const state = formState(refusal, '/admin/notes/edit', { note: n.id });
     const replace = n.type === 'pdf'
-      ? fileInput({ id: `note-${n.id}-file`, label: 'New PDF file', name: 'file', accept: 'application/pdf', hints: [`Optional: replaces the PDF. At most ${sizeText(noteLimit)}.`], state })
+      ? fileInput({ id: `note-${n.id}-file`, label: 'New PDF file', name: 'file', accept: 'application/pdf', hints: [`Optional: replaces the PDF. At most ${sizeText(noteLimit)}.`], state, max: noteLimit, what: 'PDF note' })
       : textInput({ id: `note-${n.id}-link`, label: 'Web address', name: 'link', value: n.link, max: LINK_MAX, extra: html` required inputmode="url"`, state });
     const open = ['title', 'file', 'link'].some((name) => state.refused(name));
     const form = stackedForm({
@@ -332,7 +337,7 @@ export function chapterPage(p: {
     hidden: ids,
     files: true,
     fields: html`${textInput({ id: 'add-pdf-title', label: 'Note title', name: 'title', value: '', max: TITLE_MAX, extra: html` required`, state: pdfState })}
-${fileInput({ id: 'add-pdf-file', label: 'PDF file', name: 'file', accept: 'application/pdf', required: true, hints: [`At most ${sizeText(p.noteLimit)}.`], state: pdfState })}`,
+${fileInput({ id: 'add-pdf-file', label: 'PDF file', name: 'file', accept: 'application/pdf', required: true, hints: [`At most ${sizeText(p.noteLimit)}.`], state: pdfState, max: p.noteLimit, what: 'PDF note' })}`,
     buttons: html`<button type="submit">Add PDF note</button>`,
   });
   const linkState = formState(refusal, '/admin/notes/add-link', ids);

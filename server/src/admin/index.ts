@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { encodedFor, keptBody } from '../compress.ts';
 import { chapterItem, chapterItems, courseItem, courseItems, noteItems, subjectItem, subjectItems, videoItems } from '../catalogue.ts';
 import type { Db } from '../db.ts';
 import type { Html } from '../html.ts';
@@ -21,10 +23,11 @@ import { ACTIONS, FORM_BODY_LIMIT, type Action, type ActionContext } from './act
 import { CONTENT_ACTIONS } from './contentActions.ts';
 import { chapterPage, coursePage, sizeText, subjectPage } from './contentViews.ts';
 import { FieldError } from './fields.ts';
-import { EDITOR_SCRIPTS, LIVE_SCRIPT_PATH, type Refusal } from './layout.ts';
+import { DONE_SLOT, EDITOR_SCRIPTS, LIVE_SCRIPT_PATH, PAGE_SCRIPT_PATH, type Refusal } from './layout.ts';
+import { createNotices, noticeHtml, type Notice } from './notices.ts';
 import { descriptionPreview } from './preview.ts';
 import { ExpiredForm, createFormGuard, createSignIns, fromOwnOrigin, basicPassword, isAuthorised, isNavigation, type AdminForm, type FormBody } from './signIn.ts';
-import { PAGE_HEADERS, adminPage, signInPage, studentListUrl, studentQueryOf, type AdminPageData } from './views.ts';
+import { PAGE_HEADERS, adminLiveParts, adminPage, adminUrl, adminViewOf, signInPage, type AdminPageData } from './views.ts';
 
 // The admin page's routes: the sign-in page, the password, then the pages, the forms, the page's
 // scripts and the outbox reader.
@@ -38,11 +41,12 @@ const EDITOR_SCRIPTS_FROM: Record<(typeof EDITOR_SCRIPTS)[number], string> = {
 };
 
 /** The admin page's scripts by their address: its own, and the description editor with the libraries it needs. */
-const SCRIPTS: Record<string, Buffer> = Object.fromEntries(
+const SCRIPTS: Record<string, ReturnType<typeof keptBody>> = Object.fromEntries(
   Object.entries({
     [LIVE_SCRIPT_PATH]: fileURLToPath(new URL('./live.js', import.meta.url)),
+    [PAGE_SCRIPT_PATH]: fileURLToPath(new URL('./page.js', import.meta.url)),
     ...EDITOR_SCRIPTS_FROM,
-  }).map(([address, file]) => [address, Buffer.from(readFileSync(file, 'utf8').replace(/^\/\/# sourceMappingURL=.*$/m, ''))]),
+  }).map(([address, file]) => [address, keptBody(Buffer.from(readFileSync(file, 'utf8').replace(/^\/\/# sourceMappingURL=.*$/m, '')))]),
 );
 
 type AdminRoute = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
@@ -59,16 +63,16 @@ export interface AdminOptions {
   noteLimit?: number;
 }
 
-/** The largest PDF note: a term's handout with photographs runs to tens of megabytes. */
-export const NOTE_LIMIT = 100 * 1024 * 1024;
+/** The largest PDF note: a term's handout with photographs runs to tens of megabytes. 100 MB as phones count it (1 MB = 1,000,000 bytes). */
+export const NOTE_LIMIT = 100_000_000;
 
-/** The admin page's data, with the page of the students' list that `search` (?q=&status=&page=) asks for. */
+/** The admin page's data, with the pages of its lists that `search` asks for (see adminViewOf). */
 function pageData(db: Db, search: URLSearchParams): AdminPageData {
-  const query = studentQueryOf(search);
-  const { rows, total } = findStudents(db, query);
+  const view = adminViewOf(search);
+  const { rows, total } = findStudents(db, view.query);
   const ids = rows.map((s) => s.id);
   return {
-    query,
+    view,
     students: rows,
     matching: total,
     counts: studentCounts(db),
@@ -77,9 +81,16 @@ function pageData(db: Db, search: URLSearchParams): AdminPageData {
     courseItems: courseItems(db),
     enrolments: enrolmentsOf(db, ids),
     requests: deviceRequests(db),
-    notifications: sentNotifications(db),
-    mail: sentMail(db),
+    notifications: sentNotifications(db, view.notices),
+    mail: sentMail(db, view.mail),
   };
+}
+
+/** What a content form did, by the last part of its path: the page it leads back to shows the list as it is now. */
+function doneText(path: string): string {
+  const verb = path.slice(path.lastIndexOf('/') + 1);
+  if (verb.startsWith('add')) return 'Added.';
+  return ({ edit: 'Saved.', delete: 'Deleted.', move: 'Moved.' } as Record<string, string>)[verb] ?? 'Done.';
 }
 
 const searchOf = (req: IncomingMessage) => new URL(req.url ?? '', 'http://admin.invalid').searchParams;
@@ -90,6 +101,16 @@ function shownItem<T>(search: URLSearchParams, find: (id: number) => T | undefin
   const item = id === null ? undefined : find(id);
   if (id === null || item === undefined) throw new HttpError(404, 'Not found: it may have been deleted.');
   return { id, item };
+}
+
+/** The admin page a form was sent from, by its Referer (checked again by nextPage); the admin page if none. */
+function formPageOf(req: IncomingMessage): string {
+  try {
+    const from = new URL(req.headers.referer ?? '');
+    return `${from.pathname}${from.search}`;
+  } catch {
+    return '/admin';
+  }
 }
 
 /** Where a sign-in goes on to: a page of the admin page, never another site. */
@@ -105,7 +126,8 @@ function nextPage(asked: string | null): string {
 export function createAdminHandler({ db, settings, baseUrl, push, limits, uploads: slots, noteLimit = NOTE_LIMIT }: AdminOptions) {
   const guard = createFormGuard(baseUrl, slots);
   const signIns = createSignIns();
-  const context: ActionContext = { db, push, settings, noteLimit };
+  const context: ActionContext = { db, push, settings, noteLimit, undoable: new Map(), now: Date.now };
+  const notices = createNotices();
   const uploads = diskFiles(photosDirOf(settings));
 
   /**
@@ -114,20 +136,38 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
    */
   async function send(req: IncomingMessage, res: ServerResponse, render: (token: string) => Html | Promise<Html>, status = 200): Promise<void> {
     const headers: Record<string, string> = { ...PAGE_HEADERS };
+    const live = req.headers['x-admin-live'] !== undefined;
     let token = '';
-    if (req.headers['x-admin-live'] === undefined) {
+    if (!live) {
       const given = guard.pageToken(req);
       token = given.token;
       if (given.setCookie !== undefined) headers['Set-Cookie'] = given.setCookie;
     }
-    const page = await render(token);
-    res.writeHead(status, headers);
-    res.end(page.toString());
+    let page = (await render(token)).toString();
+    if (live) {
+      // The live view asks again with the tag of what it has: nothing changed, nothing but a 304 travels.
+      const tag = `"${createHash('sha256').update(page).digest('base64url').slice(0, 22)}"`;
+      headers.ETag = tag;
+      if (req.headers['if-none-match'] === tag) {
+        res.writeHead(304, headers);
+        res.end();
+        return;
+      }
+    } else {
+      const session = guard.sessionKey(req);
+      const notice = session === undefined ? undefined : notices.take(session);
+      if (notice !== undefined) page = page.replace(DONE_SLOT, noticeHtml(notice, token).toString());
+    }
+    const encoded = await encodedFor(req, Buffer.from(page));
+    res.writeHead(status, { ...headers, ...encoded.headers });
+    res.end(encoded.body);
   }
 
   /** The pages, by path, from their ?id= (or list search), with a refused form of theirs shown again. */
   const pages: Record<string, (search: URLSearchParams, token: string, refusal?: Refusal) => Html | Promise<Html>> = {
     '/admin': (search, token, refusal) => adminPage(pageData(db, search), token, refusal),
+    // What the live view of the admin page reads: its live parts alone.
+    '/admin/live': (search) => adminLiveParts(pageData(db, search)),
     '/admin/course': (search, token, refusal) => {
       const { id, item } = shownItem(search, (id) => courseItem(db, id));
       return coursePage(item, subjectItems(db, id), token, refusal);
@@ -160,7 +200,7 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
     try {
       const from = new URL(req.headers.referer ?? '');
       if (from.origin !== new URL(baseUrl()).origin || from.pathname !== '/admin') return location;
-      return `${studentListUrl(studentQueryOf(from.searchParams))}${location.slice('/admin'.length)}`;
+      return `${adminUrl(adminViewOf(from.searchParams))}${location.slice('/admin'.length)}`;
     } catch {
       return location;
     }
@@ -198,11 +238,17 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
       }
       try {
         const outcome = await action.run(context, form);
-        if (typeof outcome === 'object') {
+        if (typeof outcome === 'object' && 'page' in outcome) {
           await send(req, res, outcome.page);
           return;
         }
-        res.writeHead(303, { Location: keepingList(req, outcome ?? '/admin'), 'Cache-Control': 'no-store', 'Content-Length': '0' });
+        const [to, notice]: [string, Notice] = typeof outcome === 'object' ? [outcome.to, outcome.notice] : [outcome ?? '/admin', { text: doneText(path) }];
+        const session = guard.sessionKey(req);
+        if (session !== undefined) notices.leave(session, notice);
+        const location = keepingList(req, to);
+        // The page's script sends a form with a file itself, to show its progress: it goes on to the page named here.
+        if (req.headers['x-admin-upload'] !== undefined) res.writeHead(200, { 'X-Admin-Next': location, 'Cache-Control': 'no-store', 'Content-Length': '0' });
+        else res.writeHead(303, { Location: location, 'Cache-Control': 'no-store', 'Content-Length': '0' });
         res.end();
       } catch (err) {
         if (!(err instanceof HttpError)) throw err;
@@ -215,14 +261,15 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
   }
 
   /** A script of the page; the page's policy lets only scripts of this server run. */
-  const script = (body: Buffer): AdminRoute => (_req, res) => {
+  const script = (body: ReturnType<typeof keptBody>): AdminRoute => async (req, res) => {
+    const encoded = await body(req);
     res.writeHead(200, {
       ...SECURITY_HEADERS,
       'Content-Type': 'text/javascript; charset=utf-8',
-      'Content-Length': String(body.length),
       'Cache-Control': 'no-cache',
+      ...encoded.headers,
     });
-    res.end(body);
+    res.end(encoded.body);
   };
 
   /** The text of the newest mail to ?to=<address>, for end-to-end tests that need a one-time password. */
@@ -290,6 +337,8 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
     }
     const path = pathname.replace(/\/+$/, '') || '/';
     try {
+      // The sign-in page uses it too (a form sent after the sign-in ended is kept through it); it holds nothing secret.
+      if (path === PAGE_SCRIPT_PATH && (req.method === 'GET' || req.method === 'HEAD')) return await script(SCRIPTS[PAGE_SCRIPT_PATH]!)(req, res);
       if (path === '/admin/sign-in') {
         if (req.method === 'POST') return await signIn(req, res);
         const search = searchOf(req);
@@ -305,8 +354,9 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
       if (basicPassword(req) !== undefined) await limits.adminPasswordPerClient.take(client);
       else if (isNavigation(req)) {
         // A browser is shown the sign-in page, never the browser's own password box: that one has no way to sign out.
-        // A form sent after the sign-in ended cannot be sent again from there: on to the admin page then.
-        const next = `/admin/sign-in?next=${encodeURIComponent(req.method === 'GET' ? (req.url ?? '/admin') : '/admin')}`;
+        // A form sent after the sign-in ended cannot be sent again from there: on to the page it was
+        // sent from, where the page's script puts back what was typed.
+        const next = `/admin/sign-in?next=${encodeURIComponent(req.method === 'GET' ? (req.url ?? '/admin') : formPageOf(req))}`;
         res.writeHead(303, { Location: next, 'Cache-Control': 'no-store', 'Content-Length': '0' });
         res.end();
         return;

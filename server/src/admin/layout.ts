@@ -21,12 +21,18 @@ export const PAGE_HEADERS = {
 
 /** Where the browser fetches the live view's script. */
 export const LIVE_SCRIPT_PATH = '/admin/live.js';
+/** The script of every admin page: uploads that show their progress, forms kept across a sign-in, focus after a form. */
+export const PAGE_SCRIPT_PATH = '/admin/page.js';
+/** Where the bar shows what the last form did (see notices.ts), as the frame below writes it; nothing when there is nothing to say. */
+export const DONE_SLOT = '<!--done-->';
 /** The description editor's scripts, in the order they run: only the pages that edit a description load them. */
 export const EDITOR_SCRIPTS = ['/admin/vendor/purify.js', '/admin/vendor/squire.js', '/admin/editor.js'] as const;
 
 const STYLE = html`
   :root { color-scheme: light; --brand: #08679D; --line: #d8e1e8; --muted: #5d6d78; }
   * { box-sizing: border-box; }
+  /* The sticky bar's height, measured by page.js: a jump to a card or a heading lands below the bar, not under it. */
+  html { scroll-padding-top: calc(var(--bar-height, 3.5rem) + .5rem); }
   body { font-family: system-ui, sans-serif; margin: 0; color: #1d2a33; background: #f3f6f8; line-height: 1.4; }
   .bar { position: sticky; top: 0; z-index: 2; background: var(--brand); color: #fff; padding: .5rem 1rem; display: flex; flex-wrap: wrap; align-items: center; gap: .3rem 1rem; }
   .bar h1 { font-size: 1.1rem; margin: 0; flex: 1 1 auto; }
@@ -34,6 +40,12 @@ const STYLE = html`
   .live { display: flex; align-items: center; gap: .5rem; font-size: .85rem; }
   .live a { border: 1px solid #fff; border-radius: .3rem; padding: .2rem .6rem; text-decoration: none; }
   .bar form.sign-out { margin: 0; }
+  .bar .done { flex-basis: 100%; display: flex; flex-wrap: wrap; align-items: center; gap: .3rem .6rem; font-size: .9rem; }
+  .bar .done form { margin: 0; }
+  .bar .done button { border-color: #fff; background: transparent; color: #fff; }
+  .bar .done button:hover, .bar .done button:focus-visible { background: #fff; color: var(--brand); }
+  .changes { display: flex; flex-wrap: wrap; align-items: center; gap: .4rem; margin: 0 0 .6rem; padding: .4rem .6rem; border: 1px solid #e3c77a; border-radius: .4rem; background: #fff8e1; }
+  .changes[hidden] { display: none; }
   .bar form.sign-out button { border-color: #fff; background: transparent; color: #fff; }
   .bar form.sign-out button:hover, .bar form.sign-out button:focus-visible { background: #fff; color: var(--brand); }
   form.search { margin: 0 0 .6rem; }
@@ -56,13 +68,12 @@ const STYLE = html`
   nav.crumbs { padding: .6rem 1rem 0; font-size: .95rem; }
   a { color: var(--brand); }
   main { padding: .8rem 1rem 3rem; max-width: 84rem; margin: 0 auto; }
-  section { background: #fff; border: 1px solid var(--line); border-radius: .5rem; padding: .2rem 1rem 1rem; margin: 0 0 1rem; scroll-margin-top: 3.5rem; }
+  section { background: #fff; border: 1px solid var(--line); border-radius: .5rem; padding: .2rem 1rem 1rem; margin: 0 0 1rem; }
   h2 { font-size: 1.15rem; margin: .8rem 0 .6rem; }
   h3 { font-size: 1rem; margin: 1rem 0 .4rem; }
   table { border-collapse: collapse; width: 100%; }
   th, td { border-bottom: 1px solid var(--line); padding: .45rem .5rem; text-align: left; vertical-align: top; }
   th { background: #eef4f8; font-weight: 600; }
-  tr { scroll-margin-top: 3.5rem; }
   .state { display: inline-block; padding: .05rem .45rem; border-radius: .6rem; font-size: .85rem; }
   .ok { background: #d7f2dd; } .wait { background: #fff1c9; } .bad { background: #fbd5d5; }
   ul.plain { list-style: none; margin: 0; padding: 0; }
@@ -109,6 +120,7 @@ const STYLE = html`
 
   /* A phone: every table row becomes a card, each cell a labelled line, the actions at the foot. */
   @media (max-width: 760px) {
+    html { scroll-padding-top: calc(var(--bar-height, 6rem) + .5rem); }
     main { padding: .6rem .5rem 3rem; }
     section { padding: .1rem .7rem .8rem; }
     table.cards, table.cards tbody, table.cards tr, table.cards td { display: block; width: auto; }
@@ -166,11 +178,11 @@ export function formState(refusal: Refusal | undefined, action: string, ids: Rec
  * `token` the page's form token, for "Sign out"; a page without them (the sign-in page) has neither.
  * `refusal` is a form of the page the server refused: its message heads the page.
  */
-export function layout(p: { title: string; liveUrl?: string; token?: string; nav?: Html; body: Html; refusal?: Refusal; scripts?: readonly string[] }): Html {
+export function layout(p: { title: string; liveUrl?: string; refreshUrl?: string; token?: string; nav?: Html; body: Html; refusal?: Refusal; scripts?: readonly string[] }): Html {
   const notice = p.refusal === undefined ? '' : html`<p class="notice" role="alert" data-refusal>Not saved: ${p.refusal.message}</p>\n`;
   const live = p.liveUrl === undefined
     ? ''
-    : html`<div class="live"><span data-live-status></span><a href="${p.liveUrl}" data-refresh>Refresh</a></div>`;
+    : html`<div class="live"><span data-live-status></span><a href="${p.refreshUrl ?? p.liveUrl}" data-refresh>Refresh</a></div>`;
   const signOut = p.token === undefined
     ? ''
     : html`<form method="post" action="/admin/sign-out" class="sign-out" data-form="sign-out">${hiddenFields({ token: p.token })}<button type="submit" class="small">Sign out</button></form>`;
@@ -181,12 +193,12 @@ export function layout(p: { title: string; liveUrl?: string; token?: string; nav
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${p.title}</title>
 <style>${STYLE}</style>
-${[...(p.liveUrl === undefined ? [] : [LIVE_SCRIPT_PATH]), ...(p.scripts ?? [])].map((src) => html`<script src="${src}" defer></script>\n`)}</head>
+${[PAGE_SCRIPT_PATH, ...(p.liveUrl === undefined ? [] : [LIVE_SCRIPT_PATH]), ...(p.scripts ?? [])].map((src) => html`<script src="${src}" defer></script>\n`)}</head>
 <body${p.liveUrl === undefined ? '' : html` data-live-url="${p.liveUrl}"`}>
 <header class="bar">
 <h1>TAMSOLIN admin</h1>
 ${live}${signOut}
-</header>
+<!--done--></header>
 ${p.nav}
 <main>
 ${notice}${p.body}

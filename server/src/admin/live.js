@@ -1,9 +1,11 @@
-// The admin page's live view. While the page is in sight it reads itself again every few seconds
-// (and at once on "Refresh") and puts each part marked data-live in place when its content changed,
-// unless someone is using that part: a control with focus, a value typed or chosen, a box opened
-// there, or a refused form with its message keeps the whole part as it is until the form is sent or
-// left alone. The parts come without
-// form tokens; they get this page's own, which stays good until one of its forms is sent.
+// The admin page's live view. While the page is in sight it asks every few seconds (and at once on
+// "Refresh") whether its live parts (marked data-live) changed, with the tag of what it has: when
+// nothing changed the answer is an empty 304. A part that changed is put in place, unless someone
+// is using it (a control with focus, a value typed or chosen, a box opened there, a refused form
+// with its message). Lists people act on (marked data-live-hold) are never changed under a finger:
+// the page says how many of their rows changed ("3 changes — Refresh") and shows them on "Refresh".
+// The parts come without form tokens; they get this page's own, which stays good until one of its
+// forms is sent.
 (() => {
   const EVERY_MS = 5000;
   const url = document.body.dataset.liveUrl;
@@ -35,52 +37,126 @@
     return [...part.querySelectorAll('details')].some((box) => box.open !== box.hasAttribute('data-open'));
   }
 
-  /** The part's markup without its tokens, as the server sends it for the live view. */
-  function markupOf(part) {
-    const copy = part.cloneNode(true);
+  /** The markup of `node` as the server sends it for the live view: no tokens, boxes as the server opened them. */
+  function markupOf(node) {
+    const copy = node.cloneNode(true);
     for (const field of copy.querySelectorAll('input[name="token"]')) field.setAttribute('value', '');
+    for (const box of copy.querySelectorAll('details')) box.toggleAttribute('open', box.hasAttribute('data-open'));
     return copy.innerHTML;
+  }
+
+  /** The rows of a list by what they are about (a student, a device), each with its markup. */
+  function rowsOf(part) {
+    const rows = new Map();
+    for (const row of part.querySelectorAll('tr[data-student], tr[data-device], tr[data-course]')) {
+      rows.set(`${row.dataset.student ?? ''}/${row.dataset.device ?? ''}/${row.dataset.course ?? ''}`, markupOf(row));
+    }
+    return rows;
+  }
+
+  /** How many rows came, went or changed between what is shown and what the server has now. */
+  function changesBetween(shown, fresh) {
+    const [before, after] = [rowsOf(shown), rowsOf(fresh)];
+    let changes = 0;
+    for (const [key, markup] of after) if (before.get(key) !== markup) changes += 1;
+    for (const key of before.keys()) if (!after.has(key)) changes += 1;
+    // The same rows, but something around them changed (the count, the pages): still one change.
+    return changes || 1;
   }
 
   const clock = () => new Date().toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', second: '2-digit' });
 
+  /** The server's latest answer and its tag: a 304 means it still holds. */
+  let latest = null;
+  let tag = null;
+
+  function tell(name, changes) {
+    const notice = document.querySelector(`[data-live-changes="${name}"]`);
+    if (!notice) return;
+    notice.hidden = changes === 0;
+    notice.querySelector('span').textContent = changes === 0 ? '' : `${changes} ${changes === 1 ? 'change' : 'changes'} —`;
+  }
+
+  function put(part, next) {
+    const copy = document.importNode(next, true);
+    for (const field of copy.querySelectorAll('input[name="token"]')) field.setAttribute('value', token);
+    part.replaceWith(copy);
+  }
+
+  /** The parts of a fresh answer: put in place, counted, or kept while in use. Returns how many were kept. */
+  function take(fresh, showHeld) {
+    let kept = 0;
+    for (const part of document.querySelectorAll('[data-live]')) {
+      const name = part.dataset.live;
+      const next = fresh.querySelector(`[data-live="${name}"]`);
+      if (!next) continue;
+      if (markupOf(part) === markupOf(next)) {
+        tell(name, 0);
+        continue;
+      }
+      if (part.hasAttribute('data-live-hold') && !showHeld) {
+        tell(name, changesBetween(part, next));
+        continue;
+      }
+      // A held list is shown as asked; any other part waits while someone is using it.
+      if (inUse(part) && !part.hasAttribute('data-live-hold')) {
+        kept += 1;
+        continue;
+      }
+      tell(name, 0);
+      put(part, next);
+    }
+    return kept;
+  }
+
   let running = false;
   let signedOut = false;
-  async function refresh() {
-    if (running || signedOut) return;
+  // A "Refresh" pressed while a read is on its way: one more read once it is back, which shows all.
+  let again = null;
+  async function refresh(showHeld = false) {
+    if (signedOut) return;
+    if (running) {
+      again = again === true || showHeld;
+      return;
+    }
     running = true;
     try {
-      const answer = await fetch(url, { headers: { 'X-Admin-Live': '1' }, cache: 'no-store', credentials: 'same-origin' });
+      const headers = { 'X-Admin-Live': '1' };
+      if (tag !== null) headers['If-None-Match'] = tag;
+      const answer = await fetch(url, { headers, cache: 'no-store', credentials: 'same-origin' });
       // The sign-in ended (signed out in another tab, or a restart): reading again cannot help.
       if (answer.status === 403) {
         signedOut = true;
         status.textContent = 'Signed out: reload the page to sign in again';
         return;
       }
-      if (!answer.ok) throw new Error(`the server answered ${answer.status}`);
-      const fresh = new DOMParser().parseFromString(await answer.text(), 'text/html');
-      let kept = 0;
-      for (const part of document.querySelectorAll('[data-live]')) {
-        const next = fresh.querySelector(`[data-live="${part.dataset.live}"]`);
-        if (!next || markupOf(part) === markupOf(next)) continue;
-        if (inUse(part)) {
-          kept += 1;
-          continue;
-        }
-        for (const field of next.querySelectorAll('input[name="token"]')) field.setAttribute('value', token);
-        part.replaceWith(document.adoptNode(next));
+      // 304: nothing new since the latest answer, which may still have parts to put in place.
+      if (answer.status !== 304 || latest === null) {
+        if (!answer.ok) throw new Error(`the server answered ${answer.status}`);
+        tag = answer.headers.get('ETag');
+        latest = new DOMParser().parseFromString(await answer.text(), 'text/html');
       }
+      const kept = take(latest, showHeld);
       status.textContent = kept ? `Updated ${clock()}; ${kept} part${kept === 1 ? '' : 's'} in use kept as it is` : `Updated ${clock()}`;
     } catch (error) {
       status.textContent = `Not updated (${error instanceof Error ? error.message : 'no answer'}); trying again`;
     } finally {
       running = false;
+      if (again !== null) {
+        const showAll = again;
+        again = null;
+        void refresh(showAll);
+      }
     }
   }
 
   document.querySelector('[data-refresh]')?.addEventListener('click', (event) => {
     event.preventDefault();
-    void refresh();
+    void refresh(true);
+  });
+  document.addEventListener('click', (event) => {
+    if (!(event.target instanceof Element) || !event.target.closest('[data-live-apply]')) return;
+    void refresh(true);
   });
   setInterval(() => {
     if (document.visibilityState === 'visible') void refresh();

@@ -149,6 +149,8 @@ export interface FormGuard {
   readForm(req: IncomingMessage, body: FormBody): Promise<AdminForm>;
   /** Forgets the open forms of the request's browser session (at sign-out). */
   forget(req: IncomingMessage): void;
+  /** A key for the request's browser session (not the cookie itself), if it has one. */
+  sessionKey(req: IncomingMessage): string | undefined;
 }
 
 const noFiles = { file: () => undefined, discard: async () => undefined };
@@ -202,6 +204,11 @@ export function createFormGuard(baseUrl: () => string, slots: UploadSlots): Form
   }
 
   return {
+    sessionKey(req) {
+      const sessionId = sessionOf(req);
+      return sessionId === undefined ? undefined : tokenHash(sessionId);
+    },
+
     forget(req) {
       const sessionId = sessionOf(req);
       if (sessionId !== undefined) open.delete(sessionId);

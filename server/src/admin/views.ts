@@ -35,18 +35,58 @@ export function studentQueryOf(params: URLSearchParams): StudentQuery {
   };
 }
 
-/** The admin page's address for the list as `query` shows it (on `page`, 0 for the first). */
-export function studentListUrl(query: StudentQuery, page = query.page): string {
+/** Notifications and mails on one page of their lists: the newest at a glance, history a page away. */
+export const NOTICES_PER_PAGE = 20;
+export const MAILS_PER_PAGE = 20;
+
+/** A page of a list (0 for the first) and how long its pages are. */
+export interface ListPage {
+  page: number;
+  pageSize: number;
+}
+
+/** What the admin page shows of each list: the students' search and page, the page of notifications, the outbox's search and page. */
+export interface AdminView {
+  query: StudentQuery;
+  notices: ListPage;
+  mail: ListPage & { text: string };
+}
+
+/** A page number as ?page=2 gives it, 0-based; anything else is the first. */
+function pageOf(value: string | null): number {
+  const page = Number(value);
+  return Number.isSafeInteger(page) && page > 1 ? page - 1 : 0;
+}
+
+/** The admin page's lists as its address gives them (?q=&status=&page= for students, ?notices= for notifications, ?to=&mails= for the outbox). */
+export function adminViewOf(params: URLSearchParams): AdminView {
+  return {
+    query: studentQueryOf(params),
+    notices: { page: pageOf(params.get('notices')), pageSize: NOTICES_PER_PAGE },
+    mail: { text: (params.get('to') ?? '').trim().slice(0, 200), page: pageOf(params.get('mails')), pageSize: MAILS_PER_PAGE },
+  };
+}
+
+/** The admin page's address for `view`, with one list on another page if `turn` says so. */
+export function adminUrl(view: AdminView, turn: { students?: number; notices?: number; mails?: number } = {}): string {
   const params = new URLSearchParams();
-  if (query.text.trim() !== '') params.set('q', query.text.trim());
-  if (query.status !== '') params.set('status', query.status);
-  if (page > 0) params.set('page', String(page + 1));
+  const text = view.query.text.trim();
+  if (text !== '') params.set('q', text);
+  if (view.query.status !== '') params.set('status', view.query.status);
+  const pages: Array<[string, number]> = [
+    ['page', turn.students ?? view.query.page],
+    ['notices', turn.notices ?? view.notices.page],
+  ];
+  for (const [name, page] of pages) if (page > 0) params.set(name, String(page + 1));
+  if (view.mail.text !== '') params.set('to', view.mail.text);
+  const mails = turn.mails ?? view.mail.page;
+  if (mails > 0) params.set('mails', String(mails + 1));
   const search = params.toString();
   return search === '' ? '/admin' : `/admin?${search}`;
 }
 
 export interface AdminPageData {
-  query: StudentQuery;
+  view: AdminView;
   /** The students of the page shown, and how many match the search in all. */
   students: StudentListRow[];
   matching: number;
@@ -56,8 +96,8 @@ export interface AdminPageData {
   courseItems: CourseItem[];
   enrolments: Enrolment[];
   requests: DeviceRequest[];
-  notifications: SentNotification[];
-  mail: SentMail[];
+  notifications: { rows: SentNotification[]; total: number };
+  mail: { rows: SentMail[]; total: number };
 }
 
 const GENDERS: Record<string, string> = { male: 'Male', female: 'Female', other: 'Other' };
@@ -155,21 +195,34 @@ function studentsSection(data: AdminPageData, token: string): Html {
     ]}</tr>`;
   });
 
+  const { view, matching } = data;
+  const turn = (page: number) => `${adminUrl(view, { students: page })}#students`;
+  const pages = (label: string) => pagerOf({ label, page: view.query.page, pageSize: view.query.pageSize, total: matching, href: turn });
   return section({
     id: 'students',
     heading: 'Students',
-    body: html`${studentSearch(data.query)}
-<div data-live="students">
+    body: html`${studentSearch(view.query)}
+${liveChanges('students')}
+<div data-live="students" data-live-hold>
 ${listSummary(data)}
+${pages('Pages of students')}
 ${cardTable({
   table: 'students',
   columns: ['Student', 'Application', 'Account', 'Enrolled in', 'Approved devices', 'Actions'],
   rows,
-  empty: data.query.text.trim() === '' && data.query.status === '' ? 'No students.' : 'No student matches.',
+  empty: view.query.text.trim() === '' && view.query.status === '' ? 'No students.' : 'No student matches.',
 })}
-${pager(data)}
+${pages('More pages of students')}
 </div>`,
   });
+}
+
+/**
+ * Where the live view says what changed in a list it holds still ("3 changes — Refresh"): rows are
+ * never moved or swapped under a finger about to tap one of them.
+ */
+function liveChanges(part: string): Html {
+  return html`<p class="changes" data-live-changes="${part}" role="status" hidden><span></span> <button type="button" class="small" data-live-apply>Refresh</button></p>`;
 }
 
 /** Search by name, e-mail or mobile, and a state; a plain GET form, so the list has an address of its own. */
@@ -184,21 +237,21 @@ function studentSearch(query: StudentQuery): Html {
 </form>`;
 }
 
-function listSummary({ query, students, matching }: AdminPageData): Html {
+function listSummary({ view: { query }, students, matching }: AdminPageData): Html {
   if (matching === 0) return html``;
   const first = query.page * query.pageSize + 1;
   const shown = students.length === 0 ? `none on page ${query.page + 1}` : `${first}–${first + students.length - 1}`;
-  return html`<p class="muted small" data-list-summary>Showing ${shown} of ${matching.toLocaleString('en-GB')} ${matching === 1 ? 'student' : 'students'}.</p>`;
+  return html`<p class="muted small" data-list-summary>Showing ${shown} of ${matching.toLocaleString('en-GB')} ${matching === 1 ? 'student' : 'students'}, newest first.</p>`;
 }
 
-/** Previous and next pages of the list, keeping its search. */
-function pager({ query, matching }: AdminPageData): Html {
-  const pages = Math.ceil(matching / query.pageSize);
-  if (pages <= 1 && query.page === 0) return html``;
-  const link = (page: number, text: string, rel: string) => html`<a class="button" rel="${rel}" href="${studentListUrl(query, page)}#students">${text}</a>`;
-  const previous = query.page > 0 ? link(Math.min(query.page - 1, Math.max(pages - 1, 0)), 'Previous page', 'prev') : '';
-  const next = query.page + 1 < pages ? link(query.page + 1, 'Next page', 'next') : '';
-  return html`<nav class="pager actions" aria-label="Pages of students">${previous}<span class="muted">Page ${query.page + 1} of ${Math.max(pages, 1)}</span>${next}</nav>`;
+/** Previous and next pages of a list, each at the address `href` gives for it. */
+function pagerOf(p: { label: string; page: number; pageSize: number; total: number; href: (page: number) => string }): Html {
+  const pages = Math.ceil(p.total / p.pageSize);
+  if (pages <= 1 && p.page === 0) return html``;
+  const link = (page: number, text: string, rel: string) => html`<a class="button" rel="${rel}" href="${p.href(page)}">${text}</a>`;
+  const previous = p.page > 0 ? link(Math.min(p.page - 1, Math.max(pages - 1, 0)), 'Previous page', 'prev') : '';
+  const next = p.page + 1 < pages ? link(p.page + 1, 'Next page', 'next') : '';
+  return html`<nav class="pager actions" aria-label="${p.label}">${previous}<span class="muted">Page ${p.page + 1} of ${Math.max(pages, 1)}</span>${next}</nav>`;
 }
 
 function requestsSection({ requests }: AdminPageData, token: string): Html {
@@ -216,12 +269,13 @@ function requestsSection({ requests }: AdminPageData, token: string): Html {
   return section({
     id: 'requests',
     heading: 'Device requests',
-    live: 'requests',
-    body: cardTable({ table: 'requests', columns: ['Student', 'Device', 'Requested', 'Actions'], rows, empty: 'No device requests waiting.' }),
+    body: html`${liveChanges('requests')}
+<div data-live="requests" data-live-hold>${cardTable({ table: 'requests', columns: ['Student', 'Device', 'Requested', 'Actions'], rows, empty: 'No device requests waiting.' })}</div>`,
   });
 }
 
-function notificationsSection({ students, notifications }: AdminPageData, token: string, refusal: Refusal | undefined): Html {
+function notificationsSection(data: AdminPageData, token: string, refusal: Refusal | undefined): Html {
+  const { students } = data;
   const state = formState(refusal, '/admin/notifications/send');
   const chosen = state.value('student', '');
   // The students of the list shown: with thousands of students, the search above finds the one meant.
@@ -240,7 +294,19 @@ ${hiddenFields({ token })}
 <div class="buttons"><button type="submit">Send notification</button></div>
 </form>`;
 
-  const rows = notifications.map(
+  // The form stays out of the live part: a half-written notification is never put in place again.
+  return html`<section id="notifications" aria-labelledby="notifications-heading">
+<h2 id="notifications-heading">Send notification</h2>
+<p class="muted">Shown in the app's notification list of the chosen student (or of every student) and handed to push delivery for their registered devices.</p>
+${form}
+<h3>Sent</h3>
+${sentList(data)}
+</section>`;
+}
+
+/** The notifications sent, a page at a time, newest first. */
+function sentList({ view, notifications }: AdminPageData): Html {
+  const rows = notifications.rows.map(
     (n) => html`<tr>${[
       cell('Sent', timeHtml(n.created_at), 'lead'),
       cell('To', n.name === null ? 'All students' : html`${n.name} <span class="muted wrap">${n.email}</span>`),
@@ -249,19 +315,15 @@ ${hiddenFields({ token })}
     ]}</tr>`,
   );
 
-  // The form stays out of the live part: a half-written notification is never put in place again.
-  return html`<section id="notifications" aria-labelledby="notifications-heading">
-<h2 id="notifications-heading">Send notification</h2>
-<p class="muted">Shown in the app's notification list of the chosen student (or of every student) and handed to push delivery for their registered devices.</p>
-${form}
-<h3>Sent</h3>
-<div data-live="notifications">${cardTable({ table: 'notifications', columns: ['Sent', 'To', 'Title', 'Text'], rows, empty: 'No notifications.' })}</div>
-</section>`;
+  return html`<div data-live="notifications">
+${pagerOf({ label: 'Pages of notifications', page: view.notices.page, pageSize: view.notices.pageSize, total: notifications.total, href: (page) => `${adminUrl(view, { notices: page })}#notifications` })}
+${cardTable({ table: 'notifications', columns: ['Sent', 'To', 'Title', 'Text'], rows, empty: 'No notifications.' })}
+</div>`;
 }
 
-/** What the server would have mailed: the one-time passwords of password recovery, to read here. */
-function outboxSection({ mail }: AdminPageData): Html {
-  const rows = mail.map(
+/** What the server would have mailed: the one-time passwords of password recovery, to read here, a page at a time. */
+function outboxSection({ view, mail }: AdminPageData): Html {
+  const rows = mail.rows.map(
     (m) => html`<tr data-to="${m.to_address}">${[
       cell('To', html`<span class="wrap">${m.to_address}</span>`, 'lead'),
       cell('Subject', m.subject),
@@ -269,12 +331,22 @@ function outboxSection({ mail }: AdminPageData): Html {
       cell('Sent', timeHtml(m.created_at)),
     ]}</tr>`,
   );
+  const keep = new URLSearchParams(adminUrl({ ...view, mail: { ...view.mail, text: '' } }, { mails: 0 }).split('?')[1] ?? '');
+  // A plain GET form, so that a search of the outbox has an address; the other lists stay as they are.
+  const search = html`<form method="get" action="/admin#outbox" class="inline search" role="search" data-form="find-mail">
+${hiddenFields(Object.fromEntries(keep))}<label for="find-mail">Address</label><input id="find-mail" name="to" type="search" value="${view.mail.text}" maxlength="200" placeholder="Part of an e-mail address">
+<button type="submit">Find mail</button>${view.mail.text !== '' ? html` <a href="${adminUrl({ ...view, mail: { ...view.mail, text: '' } }, { mails: 0 })}#outbox">Show all</a>` : ''}
+</form>`;
+  const empty = view.mail.text === '' ? 'No mail.' : 'No mail to such an address.';
   return section({
     id: 'outbox',
     heading: 'Outbox',
-    live: 'outbox',
     body: html`<p class="muted">Mails are not sent anywhere: they are kept here, newest first.</p>
-${cardTable({ table: 'outbox', columns: ['To', 'Subject', 'Text', 'Sent'], rows, empty: 'No mail.' })}`,
+${search}
+<div data-live="outbox">
+${pagerOf({ label: 'Pages of the outbox', page: view.mail.page, pageSize: view.mail.pageSize, total: mail.total, href: (page) => `${adminUrl(view, { mails: page })}#outbox` })}
+${cardTable({ table: 'outbox', columns: ['To', 'Subject', 'Text', 'Sent'], rows, empty })}
+</div>`,
   });
 }
 
@@ -294,7 +366,8 @@ function sectionsNav({ counts, requests, courseItems }: AdminPageData): Html {
 export function adminPage(data: AdminPageData, token: string, refusal?: Refusal): Html {
   return layout({
     title: 'TAMSOLIN admin',
-    liveUrl: studentListUrl(data.query),
+    liveUrl: adminUrl(data.view).replace(/^\/admin/, '/admin/live'),
+    refreshUrl: adminUrl(data.view),
     token,
     refusal,
     nav: sectionsNav(data),
@@ -305,6 +378,16 @@ ${coursesSection(data.courseItems, token, refusal)}
 ${notificationsSection(data, token, refusal)}
 ${outboxSection(data)}`,
   });
+}
+
+/** The parts of the admin page the live view puts in place (or, for the lists it holds still, counts the changes of), without tokens. */
+export function adminLiveParts(data: AdminPageData): Html {
+  return html`${sectionsNav(data)}
+${studentsSection(data, '')}
+${requestsSection(data, '')}
+${coursesSection(data.courseItems, '', undefined)}
+${sentList(data)}
+${outboxSection(data)}`;
 }
 
 /** The sign-in page: the admin password, then on to the page that was asked for (`next`). */
