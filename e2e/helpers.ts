@@ -114,7 +114,11 @@ export async function studentIdOf(admin: Page, email: string): Promise<string> {
  * script cannot be looked into.
  */
 export async function expectAccessible(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).include(TOP_PAGE).exclude('iframe').analyze();
+  await expectNothingSerious(new AxeBuilder({ page }).include(TOP_PAGE).exclude('iframe'));
+}
+
+async function expectNothingSerious(axe: AxeBuilder): Promise<void> {
+  const results = await axe.analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
@@ -174,4 +178,9 @@ export async function inkOnCanvas(page: Page, index: number): Promise<number> {
     for (let p = 0; p < data.length; p += 4) if (data[p]! < 160 && data[p + 3]! > 0) ink += 1;
     return ink / (data.length / 4);
   }, index);
+}
+
+/** As expectAccessible, for a page of the admin page: the whole page, its bar and notices included. */
+export async function expectAdminAccessible(page: Page): Promise<void> {
+  await expectNothingSerious(new AxeBuilder({ page }));
 }

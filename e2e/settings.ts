@@ -45,6 +45,8 @@ export const E2E_STUDENTS = {
   noteDown: { email: 'note-down@e2e.test', approval: 'Approved', block: '0' },
   videoOffline: { email: 'video-offline@e2e.test', approval: 'Approved', block: '0' },
   backCloses: { email: 'back-closes@e2e.test', approval: 'Approved', block: '0' },
+  holdFirst: { email: 'hold-still-first@e2e.test', approval: 'Pending', block: '0' },
+  holdSecond: { email: 'hold-still-second@e2e.test', approval: 'Pending', block: '0' },
 } as const;
 
 /**

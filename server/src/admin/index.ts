@@ -126,7 +126,7 @@ function nextPage(asked: string | null): string {
 export function createAdminHandler({ db, settings, baseUrl, push, limits, uploads: slots, noteLimit = NOTE_LIMIT }: AdminOptions) {
   const guard = createFormGuard(baseUrl, slots);
   const signIns = createSignIns();
-  const context: ActionContext = { db, push, settings, noteLimit, undoable: new Map(), now: Date.now };
+  const context: ActionContext = { db, push, settings, noteLimit, undoable: new Map(), now: () => Date.now() };
   const notices = createNotices();
   const uploads = diskFiles(photosDirOf(settings));
 

@@ -44,8 +44,9 @@ const STYLE = html`
   .bar .done form { margin: 0; }
   .bar .done button { border-color: #fff; background: transparent; color: #fff; }
   .bar .done button:hover, .bar .done button:focus-visible { background: #fff; color: var(--brand); }
-  .changes { display: flex; flex-wrap: wrap; align-items: center; gap: .4rem; margin: 0 0 .6rem; padding: .4rem .6rem; border: 1px solid #e3c77a; border-radius: .4rem; background: #fff8e1; }
-  .changes[hidden] { display: none; }
+  /* What changed in the lists held still: over the page's foot, so that nothing on the page moves for it. */
+  .live-changes { position: fixed; z-index: 3; left: .5rem; right: .5rem; bottom: .5rem; display: flex; flex-direction: column; align-items: flex-end; gap: .4rem; pointer-events: none; }
+  .live-changes > p { pointer-events: auto; display: flex; flex-wrap: wrap; align-items: center; gap: .4rem; margin: 0; padding: .4rem .6rem; border: 1px solid #e3c77a; border-radius: .4rem; background: #fff8e1; box-shadow: 0 2px 8px rgb(0 0 0 / 18%); }
   .bar form.sign-out button { border-color: #fff; background: transparent; color: #fff; }
   .bar form.sign-out button:hover, .bar form.sign-out button:focus-visible { background: #fff; color: var(--brand); }
   form.search { margin: 0 0 .6rem; }

@@ -70,11 +70,34 @@
   let latest = null;
   let tag = null;
 
+  /** Where the changes of held lists are said: over the page's foot, so that nothing on the page moves. */
+  let box = null;
   function tell(name, changes) {
-    const notice = document.querySelector(`[data-live-changes="${name}"]`);
-    if (!notice) return;
-    notice.hidden = changes === 0;
-    notice.querySelector('span').textContent = changes === 0 ? '' : `${changes} ${changes === 1 ? 'change' : 'changes'} —`;
+    let notice = document.querySelector(`[data-live-changes="${name}"]`);
+    if (changes === 0) {
+      notice?.remove();
+      return;
+    }
+    if (!box) {
+      box = document.createElement('div');
+      box.className = 'live-changes';
+      document.body.append(box);
+    }
+    if (!notice) {
+      notice = document.createElement('p');
+      notice.setAttribute('role', 'status');
+      notice.dataset.liveChanges = name;
+      const words = document.createElement('span');
+      const apply = document.createElement('button');
+      apply.type = 'button';
+      apply.className = 'small';
+      apply.dataset.liveApply = '';
+      apply.textContent = 'Refresh';
+      notice.append(words, apply);
+      box.append(notice);
+    }
+    const label = document.querySelector(`[data-live="${name}"]`)?.dataset.liveHold || name;
+    notice.querySelector('span').textContent = `${label}: ${changes} ${changes === 1 ? 'change' : 'changes'} —`;
   }
 
   function put(part, next) {

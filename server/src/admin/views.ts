@@ -202,8 +202,7 @@ function studentsSection(data: AdminPageData, token: string): Html {
     id: 'students',
     heading: 'Students',
     body: html`${studentSearch(view.query)}
-${liveChanges('students')}
-<div data-live="students" data-live-hold>
+<div data-live="students" data-live-hold="Students">
 ${listSummary(data)}
 ${pages('Pages of students')}
 ${cardTable({
@@ -215,14 +214,6 @@ ${cardTable({
 ${pages('More pages of students')}
 </div>`,
   });
-}
-
-/**
- * Where the live view says what changed in a list it holds still ("3 changes — Refresh"): rows are
- * never moved or swapped under a finger about to tap one of them.
- */
-function liveChanges(part: string): Html {
-  return html`<p class="changes" data-live-changes="${part}" role="status" hidden><span></span> <button type="button" class="small" data-live-apply>Refresh</button></p>`;
 }
 
 /** Search by name, e-mail or mobile, and a state; a plain GET form, so the list has an address of its own. */
@@ -269,8 +260,7 @@ function requestsSection({ requests }: AdminPageData, token: string): Html {
   return section({
     id: 'requests',
     heading: 'Device requests',
-    body: html`${liveChanges('requests')}
-<div data-live="requests" data-live-hold>${cardTable({ table: 'requests', columns: ['Student', 'Device', 'Requested', 'Actions'], rows, empty: 'No device requests waiting.' })}</div>`,
+    body: html`<div data-live="requests" data-live-hold="Device requests">${cardTable({ table: 'requests', columns: ['Student', 'Device', 'Requested', 'Actions'], rows, empty: 'No device requests waiting.' })}</div>`,
   });
 }
 
