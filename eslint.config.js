@@ -45,8 +45,8 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    // The admin page's live view and description editor run in the browser.
-    files: ['server/src/admin/live.js', 'server/src/admin/editor.js'],
+    // The admin page's scripts (every page's, the live view, the description editor) run in the browser.
+    files: ['server/src/admin/live.js', 'server/src/admin/editor.js', 'server/src/admin/page.js'],
     languageOptions: { globals: globals.browser, sourceType: 'script' },
   },
   {

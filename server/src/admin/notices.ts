@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { html, type Html } from '../html.ts';
 import { hiddenFields } from './layout.ts';
 
