@@ -7,7 +7,7 @@ export type Db = Database.Database;
 const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
 
 /** Bumped whenever schema.sql changes in a way an existing database must be migrated for. */
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 /** What schema.sql cannot do by itself to a database of an older version. */
 function migrate(db: Db, from: number): void {
@@ -18,6 +18,7 @@ function migrate(db: Db, from: number): void {
   if (from < 4 && from > 0) addColumn(db, 'student_devices', 'revoked_at', 'TEXT');
   if (from < 6 && from > 0) idsNeverReused(db, 'students');
   if (from < 7 && from > 0) for (const table of CONTENT_TABLES) idsNeverReused(db, table);
+  if (from < 8 && from > 0) pushLinksFollowSessions(db);
 }
 
 /** The admin page's content, whose ids its pages and forms name (schema 7). */
@@ -39,6 +40,20 @@ function idsNeverReused(db: Db, name: 'students' | (typeof CONTENT_TABLES)[numbe
   db.exec(`INSERT INTO ${name}_rebuilt SELECT * FROM ${name}`);
   db.exec(`DROP TABLE ${name}`);
   db.exec(`ALTER TABLE ${name}_rebuilt RENAME TO ${name}`);
+}
+
+/**
+ * Schema 8: a push token's link holds as long as the session that made it, and issued tokens know
+ * who asked. A link made before names no session: it goes, and the app links its token again at its
+ * next start, now with its session.
+ */
+function pushLinksFollowSessions(db: Db): void {
+  addColumn(db, 'push_tokens', 'session_id', 'INTEGER');
+  addColumn(db, 'push_tokens', 'linked_from', 'INTEGER NOT NULL DEFAULT 0');
+  addColumn(db, 'issued_push_tokens', 'client', "TEXT NOT NULL DEFAULT ''");
+  // Tokens issued before were all in use as far as anyone knows: none is pruned as never linked.
+  addColumn(db, 'issued_push_tokens', 'linked', 'INTEGER NOT NULL DEFAULT 1 CHECK (linked IN (0, 1))');
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'push_tokens'").get()) db.exec('UPDATE push_tokens SET student_id = NULL WHERE session_id IS NULL');
 }
 
 /** Adds a column to a table that exists without it. */

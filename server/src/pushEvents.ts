@@ -10,8 +10,9 @@ import type { Settings } from './settings.ts';
  * The stand-in push service: it issues device tokens and streams the messages addressed to a token
  * as server-sent events. A token is only an address, like a real push service's: it carries
  * nothing. The server keeps a hash of each token it issued, so that it streams to no made-up
- * address, and counts open streams per client: when they are all taken, the client holding the
- * most gives one up, so that no client can keep a newcomer out.
+ * address, and counts open streams per client: when they are all taken, a stream worth least gives
+ * way (a token nobody signed in with first), the oldest of the client holding the most of those, so
+ * that no crowd can keep a newcomer out nor push out a student's stream.
  */
 
 /** Comments keep idle streams from being cut by proxies and show a dead client soon. */
@@ -41,6 +42,27 @@ export interface PushEvents {
   /** Streams open now, for one token or for all. */
   openStreams(token?: string): number;
   closeAll(): void;
+}
+
+/** Tokens asked for and never linked to a student are kept this long, and this many per client address. */
+export const UNLINKED_TOKEN_MS = 24 * 60 * 60_000;
+export const MAX_UNLINKED_TOKENS_PER_CLIENT = 100;
+
+/** The id of the last push message ever kept (ids are never given twice): where a new link's catching up starts. */
+export function lastPushMessageId(db: Db): number {
+  return db.prepare<[], { seq: number }>("SELECT seq FROM sqlite_sequence WHERE name = 'push_messages'").get()?.seq ?? 0;
+}
+
+/**
+ * A token linked to a student is in use and never pruned as unused; one of this service's that was
+ * pruned before its device signed in is taken back (the device still holds it and listens with it).
+ */
+export function markPushTokenLinked(db: Db, token: string): void {
+  if (!TOKEN_FORM.test(token)) return;
+  db.prepare(
+    `INSERT INTO issued_push_tokens (token_hash, issued_at, client, linked) VALUES (?, ?, '', 1)
+     ON CONFLICT (token_hash) DO UPDATE SET linked = 1`,
+  ).run(tokenHash(token), nowIso());
 }
 
 /** What delivery needs of the service: handed to scripts and the admin page with their context. */
@@ -78,12 +100,33 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
     else perClient.delete(client);
   }
 
-  /** All places taken: the oldest stream of the client that holds the most goes. */
-  function makeRoom(): void {
+  /**
+   * How much a stream's place is worth keeping: 0 for a token linked to nobody (anyone can ask for
+   * those), 1 for one linked to a student still pending or blocked, 2 for an approved, active student's.
+   */
+  const rankOf = db.prepare<[string], { token: string; rank: number }>(
+    `SELECT t.token, CASE WHEN s.approval_status = 'Approved' AND s.block_status = '0' THEN 2 ELSE 1 END AS rank
+       FROM push_tokens t JOIN students s ON s.id = t.student_id WHERE t.token IN (SELECT value FROM json_each(?))`,
+  );
+  const ranks = (tokens: string[]) => new Map(rankOf.all(JSON.stringify(tokens)).map((row) => [row.token, row.rank]));
+
+  /**
+   * All places taken: a stream of the lowest rank goes, the oldest of the client that holds the most of
+   * those, so that a crowd of tokens nobody signed in with can never push out a student's stream.
+   * False (nothing ended) when every open stream outranks the newcomer.
+   */
+  function makeRoom(newcomer: string): boolean {
+    const rank = ranks([newcomer, ...streams.keys()]);
+    const lowest = Math.min(...[...streams.keys()].map((token) => rank.get(token) ?? 0));
+    if (lowest > (rank.get(newcomer) ?? 0)) return false;
     let busiest: Array<{ token: string; res: ServerResponse }> = [];
-    for (const own of perClient.values()) if (own.length > busiest.length) busiest = own;
+    for (const own of perClient.values()) {
+      const candidates = own.filter((stream) => (rank.get(stream.token) ?? 0) === lowest);
+      if (candidates.length > busiest.length) busiest = candidates;
+    }
     const oldest = busiest[0];
     if (oldest) endStream(oldest.token, oldest.res);
+    return true;
   }
 
   /** Out of the lists first: an ended response written to again emits an error nobody would catch. */
@@ -97,12 +140,14 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
   }
 
   const keep = db.prepare<[string, string, string]>('INSERT INTO push_messages (token_hash, message, sent_at) VALUES (?, ?, ?)');
-  const missed = db.prepare<[string, number, string], { id: number; message: string }>(
-    'SELECT id, message FROM push_messages WHERE token_hash = ? AND id > ? AND sent_at >= ? ORDER BY id',
+  // Only what was sent to the student the token is linked to now, since it was linked to them: a
+  // stream that catches up never gets an earlier student's messages, nor any once it is unlinked.
+  const missed = db.prepare<[string, number, string, string], { id: number; message: string }>(
+    `SELECT id, message FROM push_messages WHERE token_hash = ? AND id > ? AND sent_at >= ?
+        AND id > (SELECT linked_from FROM push_tokens WHERE token = ? AND student_id IS NOT NULL) ORDER BY id`,
   );
   // The sequence, not the largest id kept: ids are never given twice, even once every message has lapsed.
-  const lastId = db.prepare<[], { seq: number }>("SELECT seq FROM sqlite_sequence WHERE name = 'push_messages'");
-  const latestId = () => lastId.get()?.seq ?? 0;
+  const latestId = () => lastPushMessageId(db);
   let prunedAt = 0;
 
   function deliver(messages: ReadonlyArray<{ token: string; event: PushEvent }>): void {
@@ -140,7 +185,15 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
       throw new HttpError(429, 'Too many push tokens asked for', { 'Retry-After': '3600' });
     }
     const token = newToken();
-    db.prepare('INSERT INTO issued_push_tokens (token_hash, issued_at) VALUES (?, ?)').run(tokenHash(token), nowIso());
+    const client = clientOf(req);
+    db.transaction(() => {
+      db.prepare("INSERT INTO issued_push_tokens (token_hash, issued_at, client, linked) VALUES (?, ?, ?, 0)").run(tokenHash(token), nowIso(), client);
+      // Tokens nobody signed in with go after a day, and past the newest hundred of their address at once.
+      db.prepare(
+        `DELETE FROM issued_push_tokens WHERE linked = 0 AND (issued_at < @dayAgo OR (client = @client AND token_hash NOT IN (
+           SELECT token_hash FROM issued_push_tokens WHERE linked = 0 AND client = @client ORDER BY issued_at DESC, rowid DESC LIMIT @keep)))`,
+      ).run({ dayAgo: new Date(Date.now() - UNLINKED_TOKEN_MS).toISOString(), client, keep: MAX_UNLINKED_TOKENS_PER_CLIENT });
+    })();
     sendJson(res, 200, { token });
   }
 
@@ -153,9 +206,9 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
     if (!issued(token)) throw new HttpError(404, 'This push token was not issued here');
     const client = clientOf(req);
     const list = streams.get(token) ?? [];
-    // Every issued token gets its place: its own oldest stream, or the busiest client's, makes room.
+    // Its own oldest stream makes room, or a stream worth no more than it (see makeRoom).
     if (list.length >= MAX_STREAMS_PER_TOKEN) endStream(token, list[0]!);
-    else if (open >= maxStreams) makeRoom();
+    else if (open >= maxStreams && !makeRoom(token)) throw new HttpError(503, 'Every push stream is taken, try again later', { 'Retry-After': '60' });
 
     res.writeHead(200, {
       ...SECURITY_HEADERS,
@@ -173,7 +226,7 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
     const latest = latestId();
     const since = lastEventIdOf(req, query);
     if (since === null || since > latest) res.write(`event: cursor\nid: ${latest}\ndata: ${latest}\n\n`);
-    else for (const { id, message } of missed.all(tokenHash(token), since, new Date(Date.now() - REPLAY_MS).toISOString())) res.write(`id: ${id}\ndata: ${message}\n\n`);
+    else for (const { id, message } of missed.all(tokenHash(token), since, new Date(Date.now() - REPLAY_MS).toISOString(), token)) res.write(`id: ${id}\ndata: ${message}\n\n`);
     // The list may have been emptied (and dropped) by the replacement above.
     streams.set(token, [...(streams.get(token) ?? []), res]);
     clientOfStream.set(res, client);

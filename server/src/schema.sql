@@ -135,12 +135,19 @@ CREATE INDEX IF NOT EXISTS notifications_by_student ON notifications (student_id
 -- The admin page lists them a page at a time, newest first.
 CREATE INDEX IF NOT EXISTS notifications_by_time ON notifications (created_at, id);
 
--- Push tokens of devices; a token outlives sign-outs, so the student link is optional.
+-- Push tokens of devices; a token outlives sign-outs, so the student link is optional. The link holds
+-- as long as the session that made it (session_id, schema 8): a sign-out, a password reset, a block or
+-- a deletion ends that session and so unlinks the token. linked_from: the last push message id when
+-- the token was linked to this student, so that a stream catching up never gets what an earlier
+-- student of the device was sent (schema 8).
 CREATE TABLE IF NOT EXISTS push_tokens (
-  token       TEXT PRIMARY KEY,
-  student_id  INTEGER REFERENCES students(id) ON DELETE SET NULL,
-  updated_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  token        TEXT PRIMARY KEY,
+  student_id   INTEGER REFERENCES students(id) ON DELETE SET NULL,
+  updated_at   TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  session_id   INTEGER,
+  linked_from  INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS push_tokens_by_session ON push_tokens (session_id);
 
 -- Mails the server would send (one-time passwords and the like). Nothing leaves the machine:
 -- they are kept here to be read on the admin page.
@@ -194,6 +201,10 @@ CREATE TABLE IF NOT EXISTS sessions (
   last_used_at  TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_by_student ON sessions (student_id, last_used_at);
+-- A session that ends takes its device's push link with it (see push_tokens).
+CREATE TRIGGER IF NOT EXISTS push_tokens_unlinked_with_their_session AFTER DELETE ON sessions BEGIN
+  UPDATE push_tokens SET student_id = NULL, session_id = NULL WHERE session_id = OLD.id;
+END;
 
 -- A new e-mail address waiting to be confirmed from that address (the link mailed there); until
 -- then the old one stays the sign-in name and the recovery address. One per student; the token
@@ -209,10 +220,15 @@ CREATE TABLE IF NOT EXISTS email_changes (
 
 -- The push tokens this server's push service issued (as SHA-256), so that its event streams serve
 -- no made-up address. Added in schema 3.
+-- client: the address that asked; linked: 1 once token.php linked it to a student. Tokens never linked
+-- are kept a day and at most 100 per address (schema 8), so a flood of requests leaves no rows for good.
 CREATE TABLE IF NOT EXISTS issued_push_tokens (
   token_hash  TEXT PRIMARY KEY,
-  issued_at   TEXT NOT NULL
+  issued_at   TEXT NOT NULL,
+  client      TEXT NOT NULL DEFAULT '',
+  linked      INTEGER NOT NULL DEFAULT 0 CHECK (linked IN (0, 1))
 );
+CREATE INDEX IF NOT EXISTS issued_push_tokens_unlinked ON issued_push_tokens (linked, client, issued_at);
 
 -- Messages the stand-in push service sent, kept a few minutes so that a stream that reconnects (a
 -- restart, a phone between networks) gets what it missed: the event id is the row id, never given

@@ -3,6 +3,7 @@ import Tinypool from 'tinypool';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BLOCKED, DEVICE_NOT_APPROVED, NOT_ENROLLED, PENDING, SIGN_IN_AGAIN } from '../src/access.ts';
 import { pendingMessage } from '../src/emailChange.ts';
+import { deliverToStudent } from '../src/push.ts';
 import { latestMailTo } from '../src/outbox.ts';
 import { OTP_SENT } from '../src/scripts/recovery.ts';
 import { hashPassword } from '../src/secrets.ts';
@@ -89,6 +90,31 @@ function openStream(on: TestServer, token: string, from: string): Promise<{ stat
     });
     req.on('error', (err) => ((err as NodeJS.ErrnoException).code === 'ECONNRESET' ? undefined : reject(err)));
   });
+}
+
+/** A push token of the stand-in's push service, asked for from `from`. */
+async function pushTokenOn(on: TestServer, from: string): Promise<string> {
+  return (JSON.parse((await rawRequest(on.base, '/push/token', { method: 'POST', localAddress: from })).body) as { token: string }).token;
+}
+
+/** A push stream as a device reads it: everything it got so far, and a wait for a text to arrive. */
+function listenTo(on: TestServer, token: string, from: string, query = '') {
+  const { port } = new URL(on.base);
+  let text = '';
+  const waiting: Array<{ wanted: string; resolve: () => void }> = [];
+  const req = http.get({ host: '127.0.0.1', port: Number(port), path: `/push/events?token=${token}${query}`, localAddress: from }, (res) => {
+    res.setEncoding('utf8');
+    res.on('data', (chunk: string) => {
+      text += chunk;
+      for (const w of waiting.filter((w) => text.includes(w.wanted))) w.resolve();
+    });
+  });
+  req.on('error', () => undefined);
+  return {
+    text: () => text,
+    until: (wanted: string) => (text.includes(wanted) ? Promise.resolve() : new Promise<void>((resolve) => waiting.push({ wanted, resolve }))),
+    close: () => req.destroy(),
+  };
 }
 
 /** The newest code mailed to the address. */
@@ -595,6 +621,60 @@ describe('attacks from outside, each refused', () => {
       }
       expect(answers.slice(0, 30)).toEqual(Array(30).fill(409));
       expect(answers.slice(30)).toEqual(Array(5).fill(429));
+    }],
+    ['a stolen phone listening to the owner’s notifications after the owner reset the password', async () => {
+      const victim = student();
+      const thief = server.bearer(victim.id, 'thief-phone');
+      const token = await pushTokenOn(server, '127.0.8.8');
+      expect((await server.postFrom('127.0.8.8', 'token.php', { userId: String(victim.id), token }, thief)).json.statusCode).toBe(200);
+      const own = await verifyRecovery(victim, '127.0.8.9');
+      expect((await server.postFrom('127.0.8.9', 'resetpassword.php', { userId: String(victim.id), password: 'owner-new-pass' }, own)).json.status).toBe(200);
+      expect(await deliverToStudent(db(), server.app.push, victim.id, { title: 'Exam', body: 'Room 4' })).not.toContain(token);
+    }],
+    ['a browser signed out by one student and signed in by the next, catching up from the first event', async () => {
+      const [alice, bob] = [student(), student()];
+      const token = await pushTokenOn(server, '127.0.8.10');
+      const aliceSession = server.bearer(alice.id, 'shared-browser');
+      await server.postFrom('127.0.8.10', 'token.php', { userId: String(alice.id), token }, aliceSession);
+      await deliverToStudent(db(), server.app.push, alice.id, { title: 'For Alice', body: `alice-only-${alice.id}` });
+      await server.postFrom('127.0.8.10', 'logout.php', { userId: String(alice.id) }, aliceSession);
+      await server.postFrom('127.0.8.10', 'token.php', { userId: String(bob.id), token }, server.bearer(bob.id, 'shared-browser'));
+      const stream = listenTo(server, token, '127.0.8.10', '&lastEventId=0');
+      await stream.until(': open');
+      await deliverToStudent(db(), server.app.push, bob.id, { title: 'For Bob', body: `bob-only-${bob.id}` });
+      await stream.until(`bob-only-${bob.id}`);
+      stream.close();
+      expect(stream.text()).not.toContain(`alice-only-${alice.id}`);
+    }],
+    ['one push stream from each of many addresses, against a signed-in student’s stream', async () => {
+      // This server holds 40 streams in all.
+      const pushDb = pushServer.app.db;
+      const victim = Number(pushDb.prepare("INSERT INTO students (name, email, password_hash, approval_status) VALUES ('Listener', 'listener@attack.test', ?, 'Approved')").run(passwordHash).lastInsertRowid);
+      const token = await pushTokenOn(pushServer, '127.0.9.1');
+      await pushServer.postFrom('127.0.9.1', 'token.php', { userId: String(victim), token }, pushServer.bearer(victim, 'listening-phone'));
+      const held = [await openStream(pushServer, token, '127.0.9.1')];
+      for (let address = 2; address <= 45; address++) held.push(await openStream(pushServer, await pushTokenOn(pushServer, `127.0.9.${address}`), `127.0.9.${address}`));
+      expect(pushServer.app.push.openStreams(token)).toBe(1);
+      for (const stream of held) stream.close();
+      await expect.poll(() => pushServer.app.push.openStreams()).toBe(0);
+    }],
+    ['push tokens asked for again and again from many addresses, never used', async () => {
+      const tokens: string[] = [];
+      for (let address = 1; address <= 20; address++) for (let i = 0; i < 5; i++) tokens.push(await pushTokenOn(server, `127.0.10.${address}`));
+      const used = tokens[0]!;
+      const owner = student();
+      await server.postFrom('127.0.10.1', 'token.php', { userId: String(owner.id), token: used }, server.bearer(owner.id, 'owner-phone'));
+      // A day later the next request finds them gone, all but the one a student signed in with.
+      db().prepare('UPDATE issued_push_tokens SET issued_at = ?').run(new Date(Date.now() - 25 * 3600_000).toISOString());
+      const fresh = await pushTokenOn(server, '127.0.10.99');
+      const statuses: number[] = [];
+      for (const token of tokens) {
+        const stream = await openStream(server, token, '127.0.10.1');
+        statuses.push(stream.status);
+        stream.close();
+      }
+      expect(statuses).toEqual([200, ...Array(99).fill(404)]);
+      expect(fresh).toMatch(/^[\w-]{43}$/);
     }],
     ['guessing the admin password', async () => {
       const from = '127.0.4.6';

@@ -2,6 +2,7 @@ import { BLOCKED, deviceApproved, ownStudent } from '../access.ts';
 import { nowIso } from '../db.ts';
 import { field, textField, type ScriptContext, type Scripts } from '../http.ts';
 import { attemptAll } from '../limits.ts';
+import { lastPushMessageId, markPushTokenLinked } from '../pushEvents.ts';
 import { normaliseEmail } from '../normalise.ts';
 import { verifyAgainstNobody, verifyPassword } from '../secrets.ts';
 import { endSession, issueSession } from '../sessions.ts';
@@ -102,21 +103,25 @@ function saveToken(body: unknown, ctx: ScriptContext) {
   if (token.length > MAX_TOKEN) return { statusCode: 400, message: 'Token too long' };
   const userId = field(body, 'userId');
   if (userId === null || userId === undefined || userId === '') {
-    db.prepare('UPDATE push_tokens SET student_id = NULL, updated_at = ? WHERE token = ?').run(nowIso(), token);
+    db.prepare('UPDATE push_tokens SET student_id = NULL, session_id = NULL, updated_at = ? WHERE token = ?').run(nowIso(), token);
     return { statusCode: 200, message: 'Token saved' };
   }
   const access = ownStudent(ctx, userId);
   if (!access.ok) return { statusCode: 401, message: access.message };
   const studentId = access.student.id;
   db.transaction(() => {
+    // Linked for as long as this session lasts; a stream catching up starts from here when the
+    // token was someone else's (or nobody's) until now.
     db.prepare(
-      `INSERT INTO push_tokens (token, student_id, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT (token) DO UPDATE SET student_id = excluded.student_id, updated_at = excluded.updated_at`,
-    ).run(token, studentId, nowIso());
+      `INSERT INTO push_tokens (token, student_id, updated_at, session_id, linked_from) VALUES (@token, @studentId, @now, @sessionId, @from)
+       ON CONFLICT (token) DO UPDATE SET student_id = excluded.student_id, updated_at = excluded.updated_at, session_id = excluded.session_id,
+         linked_from = CASE WHEN push_tokens.student_id IS excluded.student_id THEN push_tokens.linked_from ELSE excluded.linked_from END`,
+    ).run({ token, studentId, now: nowIso(), sessionId: access.session.id, from: lastPushMessageId(db) });
     db.prepare(
       `DELETE FROM push_tokens WHERE student_id = @studentId AND token NOT IN (
          SELECT token FROM push_tokens WHERE student_id = @studentId ORDER BY updated_at DESC, rowid DESC LIMIT @keep)`,
     ).run({ studentId, keep: MAX_TOKENS_PER_STUDENT });
+    markPushTokenLinked(db, token);
   })();
   return { statusCode: 200, message: 'Token saved' };
 }
