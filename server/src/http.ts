@@ -5,6 +5,7 @@ import { MultipartReader, boundaryOf, diskFiles, multipartBodyLimit, type FileOp
 import { HttpError, sendFault, sendJson } from './reply.ts';
 import { secretsEqual } from './secrets.ts';
 import { bearerOf, sessionOf, type Session } from './sessions.ts';
+import { studentById } from './students.ts';
 import type { Settings } from './settings.ts';
 
 /** Largest JSON request body a script accepts. Multipart scripts have limits of their own. */
@@ -14,6 +15,11 @@ export const MAX_UPLOADS = 32;
 /** Uploads one student, and one client address, may have read at once: nobody takes all the places. */
 export const MAX_UPLOADS_PER_STUDENT = 2;
 export const MAX_UPLOADS_PER_CLIENT = 4;
+/**
+ * Uploads of students the institute has not approved (or has blocked), all of them together: anyone
+ * can register such accounts, so they get a small share and approved students and staff keep theirs.
+ */
+export const MAX_PENDING_UPLOADS = 4;
 /** An upload that brings less than this, averaged over the window, is cut: a trickle holds its place for nothing. */
 export const MIN_UPLOAD_BYTES_PER_SECOND = 1024;
 export const SLOW_UPLOAD_WINDOW_MS = 20_000;
@@ -28,6 +34,8 @@ export interface ReadForm {
 export interface Uploader {
   client: string;
   student?: number;
+  /** True for a student the institute has not approved, or has blocked. */
+  pending?: boolean;
 }
 
 const BUSY = () => new HttpError(503, 'Too many uploads at once, try again in a moment', { 'Retry-After': '5' });
@@ -48,8 +56,9 @@ export class UploadSlots {
 
   /** Streams a multipart body to `files` while it arrives, within `limits`; a failed read leaves no file. */
   async read(req: IncomingMessage, boundary: string, limits: MultipartLimits, files: FileOpener<Upload>, who: Uploader): Promise<ReadForm> {
-    const keys = [`client ${who.client}`, ...(who.student === undefined ? [] : [`student ${who.student}`])];
-    const full = (key: string) => (this.perKey.get(key) ?? 0) >= (key.startsWith('student') ? MAX_UPLOADS_PER_STUDENT : MAX_UPLOADS_PER_CLIENT);
+    const keys = [`client ${who.client}`, ...(who.student === undefined ? [] : [`student ${who.student}`]), ...(who.pending ? ['pending'] : [])];
+    const most = (key: string) => (key === 'pending' ? MAX_PENDING_UPLOADS : key.startsWith('student') ? MAX_UPLOADS_PER_STUDENT : MAX_UPLOADS_PER_CLIENT);
+    const full = (key: string) => (this.perKey.get(key) ?? 0) >= most(key);
     if (this.reading >= this.max || keys.some(full)) throw BUSY();
     this.reading += 1;
     for (const key of keys) this.perKey.set(key, (this.perKey.get(key) ?? 0) + 1);
@@ -294,7 +303,9 @@ export function createApiHandler({ settings, scripts, context, uploadDir, upload
       await streamBody(req, multipartBodyLimit(script.limits), () => undefined);
       return script.signedOut;
     }
-    const { form, discard } = await uploads.read(req, boundary, script.limits, files, { client: ctx.client, ...(ctx.session && { student: ctx.session.studentId }) });
+    const student = ctx.session === null ? undefined : studentById(ctx.db, ctx.session.studentId);
+    const who = { client: ctx.client, ...(student && { student: student.id, pending: student.approval_status !== 'Approved' || student.block_status !== '0' }) };
+    const { form, discard } = await uploads.read(req, boundary, script.limits, files, who);
     try {
       return await script.handle(form, ctx);
     } finally {

@@ -676,6 +676,22 @@ describe('attacks from outside, each refused', () => {
       expect(statuses).toEqual([200, ...Array(99).fill(404)]);
       expect(fresh).toMatch(/^[\w-]{43}$/);
     }],
+    ['throwaway pending accounts on a few addresses dripping uploads into every place', async () => {
+      const drips: Array<{ answer: Promise<number>; cut: () => void }> = [];
+      for (let i = 0; i < 16; i++) {
+        const throwaway = student({ approval: 'Pending' });
+        for (let j = 0; j < 2; j++) drips.push(openUpload(server, { student: throwaway.id, from: `127.0.11.${Math.floor(i / 2) + 1}` }));
+      }
+      // A small share for accounts nobody approved: the rest are told the server is busy at once.
+      expect((await Promise.all(drips.slice(4).map((drip) => drip.answer))).every((status) => status === 503)).toBe(true);
+      const other = student();
+      const headers = server.bearer(other.id, 'own-phone');
+      const photo = new FormData();
+      photo.append('userId', String(other.id));
+      photo.append('profilePhoto', new Blob([Buffer.concat([PNG, Buffer.alloc(64)])]), 'me.png');
+      expect((await server.postForm('profileimage.php', photo, headers)).json).toStrictEqual({ statusCode: 200, message: 'Profile photo updated' });
+      for (const drip of drips) drip.cut();
+    }],
     ['guessing the admin password', async () => {
       const from = '127.0.4.6';
       const wrong = `Basic ${Buffer.from('admin:not-the-password').toString('base64')}`;

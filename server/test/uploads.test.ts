@@ -13,9 +13,10 @@ const lines: string[] = [];
 let server: TestServer;
 let student: number;
 let made = 0;
+/** An approved student: those waiting for approval share a few places only. */
 const newStudent = () => {
   made += 1;
-  return Number(server.app.db.prepare("INSERT INTO students (name, email, password_hash) VALUES ('Up', ?, 'x')").run(`up${made}@upload.test`).lastInsertRowid);
+  return Number(server.app.db.prepare("INSERT INTO students (name, email, password_hash, approval_status) VALUES ('Up', ?, 'x', 'Approved')").run(`up${made}@upload.test`).lastInsertRowid);
 };
 beforeAll(async () => {
   // A trickle is cut after a short while here, so that a test need not wait 20 s to see it.
