@@ -692,6 +692,14 @@ describe('attacks from outside, each refused', () => {
       expect((await server.postForm('profileimage.php', photo, headers)).json).toStrictEqual({ statusCode: 200, message: 'Profile photo updated' });
       for (const drip of drips) drip.cut();
     }],
+    ['a description saved with a style that covers the whole page, opened in the admin page’s editor', async () => {
+      const { chapter } = firstChapterOf('Applied Mathematics');
+      db().prepare('UPDATE chapters SET description = ? WHERE id = ?').run('<p style="position:fixed;inset:0;background:red">Covering</p>', Number(chapter));
+      const page = await admin.openPage(undefined, `/admin/chapter?id=${chapter}`);
+      const editor = /<textarea[^>]*data-rich-text[^>]*>([^<]*)<\/textarea>/.exec(page.html)?.[1] ?? '';
+      expect(editor).toContain('Covering');
+      expect(editor).not.toMatch(/position|inset/);
+    }],
     ['guessing the admin password', async () => {
       const from = '127.0.4.6';
       const wrong = `Basic ${Buffer.from('admin:not-the-password').toString('base64')}`;

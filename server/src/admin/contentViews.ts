@@ -289,7 +289,8 @@ function noteRows(notes: NoteItem[], chapterId: number, token: string, refusal: 
 
 /**
  * A chapter with its materials. `draft` is a description being previewed: the form shows it as
- * typed and the preview shows it cleaned, while what the app shows stays as saved.
+ * typed and the preview shows it cleaned, while what the app shows stays as saved. Without one the
+ * form shows the saved description `cleaned`, as the app shows it.
  */
 export function chapterPage(p: {
   chapter: ChapterItem;
@@ -302,7 +303,9 @@ export function chapterPage(p: {
   refusal?: Refusal;
 }): Html {
   const { chapter, token, refusal } = p;
-  const shown = p.draft ?? { name: chapter.chapter_name, subtitle: chapter.sub_title, description: chapter.description };
+  // The saved description goes into the editor as the app keeps it: the editor draws it into this very
+  // page, where a style the app drops (a fixed layer over everything) would cover the admin page.
+  const shown = p.draft ?? { name: chapter.chapter_name, subtitle: chapter.sub_title, description: p.cleaned.toString() };
   // A save refused after a preview still posts to /admin/chapters/edit: one form, whichever button sent it.
   const chapterState = formState(refusal?.action === '/admin/chapters/preview' ? { ...refusal, action: '/admin/chapters/edit' } : refusal, '/admin/chapters/edit', { chapter: chapter.id });
   const edit = stackedForm({
