@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { E2E_BASE } from './e2e/settings.ts';
+import { E2E_BASE, WEBKIT_BASE } from './e2e/settings.ts';
 import { chromiumLaunchOptions } from './scripts/chromium.ts';
 
 export default defineConfig({
@@ -11,19 +11,27 @@ export default defineConfig({
   reporter: process.env.CI ? 'list' : [['list'], ['html', { open: 'never' }]],
   use: {
     ...devices['Pixel 7'],
-    baseURL: E2E_BASE,
     trace: 'retain-on-failure',
     // The app's worker would answer the app's files itself, out of the journeys' routes' sight; the
     // journeys of the installed app (installable.test.ts) let it run.
     serviceWorkers: 'block',
     launchOptions: chromiumLaunchOptions(),
   },
-  webServer: {
-    command: 'tsx e2e/serve.ts',
-    url: `${E2E_BASE}/`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    // The server writes a line per request; failures show in the test report instead.
-    stdout: 'ignore',
-  },
+  projects: [
+    { name: 'chromium', testIgnore: 'webkit/**', use: { baseURL: E2E_BASE } },
+    // The main journeys in WebKitGTK through its WebDriver (e2e/webkit/browser.ts); Chromium there
+    // is only the institute's admin page. Their own server, so that both run side by side.
+    { name: 'webkit', testDir: 'e2e/webkit', use: { baseURL: WEBKIT_BASE } },
+  ],
+  webServer: [
+    {
+      command: 'tsx e2e/serve.ts',
+      url: `${E2E_BASE}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      // The server writes a line per request; failures show in the test report instead.
+      stdout: 'ignore',
+    },
+    { command: 'tsx e2e/webkit/serve.ts', url: `${WEBKIT_BASE}/`, reuseExistingServer: false, timeout: 120_000, stdout: 'ignore' },
+  ],
 });

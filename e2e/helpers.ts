@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Browser, type Page } from '@playwright/test';
 import { E2E_ADMIN_PASSWORD, E2E_PASSWORD, WALK_SITE } from './settings.ts';
-import { openAdmin, signIn as signInSteps, TOP_PAGE, topPage } from './steps.ts';
+import { canvasInk, openAdmin, signIn as signInSteps, TOP_PAGE, topPage } from './steps.ts';
 
 export async function expectTop(page: Page, name: string): Promise<void> {
   await expect(topPage(page)).toHaveAttribute('data-page', name, { timeout: 8_000 });
@@ -170,14 +170,7 @@ export async function shownSoFar(page: Page, selector: string): Promise<string[]
 
 /** Share of the canvas's pixels that are clearly darker than the white page. */
 export async function inkOnCanvas(page: Page, index: number): Promise<number> {
-  return page.evaluate((i) => {
-    const canvas = document.querySelector<HTMLCanvasElement>(`[data-page-index="${i}"] canvas`);
-    if (!canvas || canvas.width === 0) return 0;
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    let ink = 0;
-    for (let p = 0; p < data.length; p += 4) if (data[p]! < 160 && data[p + 3]! > 0) ink += 1;
-    return ink / (data.length / 4);
-  }, index);
+  return page.evaluate(canvasInk, index);
 }
 
 /** As expectAccessible, for a page of the admin page: the whole page, its bar and notices included. */

@@ -5,6 +5,17 @@ export const E2E_BASE = `http://127.0.0.1:${E2E_PORT}`;
 export const E2E_DIR = path.resolve(import.meta.dirname, '..', '.data', `e2e-${E2E_PORT}`);
 export const E2E_ADMIN_PASSWORD = 'e2e-admin-password';
 
+/**
+ * The WebKit journeys' ports, beside the Chromium journeys': the address the app is built for and
+ * reached at (a front of the suite's own, which can make the institute unreachable for one browser),
+ * the stand-in server behind it, and one WebKitWebDriver per worker from `WEBKIT_DRIVER_PORT` on.
+ */
+export const WEBKIT_PORT = E2E_PORT + 10;
+export const WEBKIT_BASE = `http://127.0.0.1:${WEBKIT_PORT}`;
+export const WEBKIT_SERVER_PORT = E2E_PORT + 11;
+export const WEBKIT_DIR = path.resolve(import.meta.dirname, '..', '.data', `e2e-webkit-${E2E_PORT}`);
+export const WEBKIT_DRIVER_PORT = E2E_PORT + 12;
+
 /** Students of their own for each journey, so that parallel tests never share device approvals. */
 export const E2E_PASSWORD = 'demo1234';
 export const E2E_STUDENTS = {
@@ -47,6 +58,12 @@ export const E2E_STUDENTS = {
   backCloses: { email: 'back-closes@e2e.test', approval: 'Approved', block: '0' },
   holdFirst: { email: 'hold-still-first@e2e.test', approval: 'Pending', block: '0' },
   holdSecond: { email: 'hold-still-second@e2e.test', approval: 'Pending', block: '0' },
+  webkitBrowse: { email: 'webkit-browse@e2e.test', approval: 'Approved', block: '0' },
+  webkitZoom: { email: 'webkit-zoom@e2e.test', approval: 'Approved', block: '0' },
+  webkitOffline: { email: 'webkit-offline@e2e.test', approval: 'Approved', block: '0' },
+  webkitProfile: { email: 'webkit-profile@e2e.test', approval: 'Approved', block: '0' },
+  webkitWeblink: { email: 'webkit-weblink@e2e.test', approval: 'Approved', block: '0' },
+  webkitPush: { email: 'webkit-push@e2e.test', approval: 'Approved', block: '0' },
 } as const;
 
 /**

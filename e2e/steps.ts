@@ -55,3 +55,16 @@ export async function openAdmin(page: Page, password: string, path = '/admin'): 
   await form.getByRole('button', { name: 'Sign in' }).click();
   await page.waitForURL((url) => !url.pathname.startsWith('/admin/sign-in'));
 }
+
+/**
+ * Share of the page canvas's pixels that are clearly darker than the white page: run in the page
+ * (by Playwright or WebDriver), with the page's index.
+ */
+export function canvasInk(index: number): number {
+  const canvas = document.querySelector<HTMLCanvasElement>(`[data-page-index="${index}"] canvas`);
+  if (!canvas || canvas.width === 0) return 0;
+  const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+  let ink = 0;
+  for (let p = 0; p < data.length; p += 4) if (data[p]! < 160 && data[p + 3]! > 0) ink += 1;
+  return ink / (data.length / 4);
+}
