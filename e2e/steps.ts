@@ -57,11 +57,12 @@ export async function openAdmin(page: Page, password: string, path = '/admin'): 
 }
 
 /**
- * Share of the page canvas's pixels that are clearly darker than the white page: run in the page
- * (by Playwright or WebDriver), with the page's index.
+ * Share of the top page's note canvas's pixels that are clearly darker than the white page: run in
+ * the browser (by Playwright or WebDriver), with the note page's index. Only the top page counts: a
+ * viewer left below (the same note opened again) would hold its old drawing.
  */
 export function canvasInk(index: number): number {
-  const canvas = document.querySelector<HTMLCanvasElement>(`[data-page-index="${index}"] canvas`);
+  const canvas = document.querySelector<HTMLCanvasElement>(`section.page:not([inert]) [data-page-index="${index}"] canvas`);
   if (!canvas || canvas.width === 0) return 0;
   const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
   let ink = 0;

@@ -130,7 +130,7 @@ export const test = base.extend<{ webkit: WebKitPage }, { webkitDriver: WorkerBr
     const name = `TamsolinE2E/${testInfo.testId}`;
     const session = await Session.start(webkitDriver.driver, {
       browserName: 'MiniBrowser',
-      'webkitgtk:browserOptions': { args: ['--automation', `--user-agent=${webkitDriver.userAgent} ${name}`] },
+      'webkitgtk:browserOptions': { args: ['--automation', '--enable-write-console-messages-to-stdout=true', `--user-agent=${webkitDriver.userAgent} ${name}`] },
     });
     try {
       await session.setWindow(SCREEN.width, SCREEN.height);

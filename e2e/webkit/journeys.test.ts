@@ -4,7 +4,7 @@
 import { E2E_PASSWORD, E2E_STUDENTS } from '../settings.ts';
 import { canvasInk } from '../steps.ts';
 import { expect, inTop, test, type WebKitPage } from './browser.ts';
-import { seenBy } from './front.ts';
+import { cutOff, seenBy } from './front.ts';
 
 /** Opens the app and signs in from the login page, as the Chromium journeys' step does. */
 async function signIn(page: WebKitPage, student: keyof typeof E2E_STUDENTS): Promise<void> {
@@ -65,4 +65,19 @@ test('signed in, a student browses to a chapter, reads a PDF note drawn from byt
   await webkit.tapButton('Account menu');
   await webkit.tapButton('Logout');
   await webkit.expectTop('Login');
+});
+
+test('a note read before opens from the browser, marked as a saved copy, when the institute cannot be reached', async ({ webkit }) => {
+  await signIn(webkit, 'webkitOffline');
+  await openChapter(webkit, 0);
+  await openWorkbook(webkit);
+  // Stored once every byte has come: the bar of the rest is gone.
+  await expect.poll(() => webkit.run(() => document.querySelectorAll('section.page:not([inert]) [role="progressbar"]').length)).toBe(0);
+  await webkit.tapButton('Back');
+  await webkit.expectTop('ChapterDetail');
+
+  await cutOff(webkit.name);
+  await openWorkbook(webkit);
+  await expect.poll(() => webkit.run(() => document.querySelector('section.page:not([inert])')?.textContent?.includes('Saved copy') ?? false)).toBe(true);
+  await expect.poll(() => pageCount(webkit)).toBe('1 / 40');
 });

@@ -11,6 +11,7 @@ const plugin = vi.hoisted(() => ({
   moves: [] as string[],
   finish: null as Promise<unknown> | null,
   stored: new Map<string, Blob | string>(),
+  refuseBlobs: false,
 }));
 
 vi.mock('@capacitor/filesystem', () => ({
@@ -18,6 +19,8 @@ vi.mock('@capacitor/filesystem', () => ({
   Filesystem: {
     getUri: async () => ({ uri: 'file:///data/user/0/app/files/' }),
     writeFile: async ({ path, data }: { path: string; data: Blob | string }) => {
+      // As WebKit's IndexedDB does in a private window.
+      if (plugin.refuseBlobs && data instanceof Blob) throw new Error('UnknownError: Error preparing Blob/File data to be stored in object store');
       plugin.written.push({ path, data });
       plugin.stored.set(path, data);
       return { uri: path };
@@ -44,6 +47,7 @@ beforeEach(() => {
   plugin.moves.length = 0;
   plugin.finish = null;
   plugin.stored.clear();
+  plugin.refuseBlobs = false;
 });
 
 describe('the documents directory', () => {
@@ -61,6 +65,18 @@ describe('the documents directory', () => {
     expect(await bytesOf(write!.data as Blob)).toEqual([...pdf]);
     const opened = await files.open(path);
     expect('bytes' in opened && (await bytesOf(opened.bytes))).toEqual([...pdf]);
+  });
+
+  it('in a browser whose store refuses Blobs, keeps the file as base64 text and reads it back byte for byte', async () => {
+    plugin.refuseBlobs = true;
+    const files = capacitorFiles(fetchHttp(), false);
+    const path = await files.save('unit.pdf', new Blob([pdf]));
+    expect(plugin.written).toEqual([{ path: 'unit.pdf', data: btoa(String.fromCharCode(...pdf)) }]);
+    // Shown once from the bytes in hand, then read back from the store as a later opening does.
+    for (let opening = 0; opening < 2; opening += 1) {
+      const opened = await files.open(path);
+      expect('bytes' in opened && (await bytesOf(opened.bytes))).toEqual([...pdf]);
+    }
   });
 
   it('reads a file kept as base64 text by an earlier version of the app', async () => {

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { debugLog } from '@/core/debugLog';
 import { startDetached } from '@/core/detached';
 import { capacitorShell } from '@/platform/app';
 import { fileNameOf } from '@/platform/fileName';
@@ -60,6 +61,14 @@ async function nativeDownload(url: string, name: string, { signal, onProgress }:
   await unlessAborted(downloaded, signal);
 }
 
+/** The bytes as base64 text, built a slice at a time (a whole note's bytes would overflow the call stack). */
+async function base64Of(bytes: Blob): Promise<string> {
+  const all = new Uint8Array(await bytes.arrayBuffer());
+  let binary = '';
+  for (let at = 0; at < all.length; at += 0x8000) binary += String.fromCharCode(...all.subarray(at, at + 0x8000));
+  return btoa(binary);
+}
+
 let directory: Promise<string> | undefined;
 
 /** The Data directory's path, asked of the platform once: it does not change while the app runs. */
@@ -98,7 +107,14 @@ export function capacitorFiles(http: HttpClient = fetchHttp(), onDevice = capaci
     },
     async save(name, bytes) {
       const path = `${await dataDirectory()}/${name}`;
-      await Filesystem.writeFile({ path: name, data: bytes, directory: Directory.Data });
+      try {
+        await Filesystem.writeFile({ path: name, data: bytes, directory: Directory.Data });
+      } catch (error) {
+        if (onDevice) throw error;
+        // WebKit's IndexedDB refuses Blobs in a private window: the plugin's other form is base64 text.
+        debugLog(`${name} kept as text: ${String(error)}`);
+        await Filesystem.writeFile({ path: name, data: await base64Of(bytes), directory: Directory.Data });
+      }
       lastWritten = { path, bytes };
       return path;
     },
