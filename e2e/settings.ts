@@ -58,12 +58,11 @@ export const E2E_STUDENTS = {
   backCloses: { email: 'back-closes@e2e.test', approval: 'Approved', block: '0' },
   holdFirst: { email: 'hold-still-first@e2e.test', approval: 'Pending', block: '0' },
   holdSecond: { email: 'hold-still-second@e2e.test', approval: 'Pending', block: '0' },
-  webkitBrowse: { email: 'webkit-browse@e2e.test', approval: 'Approved', block: '0' },
-  webkitZoom: { email: 'webkit-zoom@e2e.test', approval: 'Approved', block: '0' },
-  webkitOffline: { email: 'webkit-offline@e2e.test', approval: 'Approved', block: '0' },
-  webkitProfile: { email: 'webkit-profile@e2e.test', approval: 'Approved', block: '0' },
-  webkitWeblink: { email: 'webkit-weblink@e2e.test', approval: 'Approved', block: '0' },
-  webkitPush: { email: 'webkit-push@e2e.test', approval: 'Approved', block: '0' },
+  webkitBrowse: { email: 'browse@webkit.e2e.test', approval: 'Approved', block: '0' },
+  webkitOffline: { email: 'offline@webkit.e2e.test', approval: 'Approved', block: '0' },
+  webkitProfile: { email: 'profile@webkit.e2e.test', approval: 'Approved', block: '0' },
+  webkitWeblink: { email: 'weblink@webkit.e2e.test', approval: 'Approved', block: '0' },
+  webkitPush: { email: 'push@webkit.e2e.test', approval: 'Approved', block: '0' },
 } as const;
 
 /**

@@ -7,8 +7,11 @@ for name in chromium chromium-browser google-chrome; do
 done
 if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
   echo "Installing Chromium for the end-to-end tests (apt-get install chromium)..."
-  apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+  # Other installs may hold apt's lock at the same time: wait for it rather than fail. Lists that
+  # do not know the packages, or name versions gone from the mirror, are read anew.
+  lock=(-o DPkg::Lock::Timeout=600)
+  install() { DEBIAN_FRONTEND=noninteractive apt-get "${lock[@]}" install -y -qq chromium >/dev/null; }
+  install 2>/dev/null || { apt-get "${lock[@]}" update -qq && install; }
   exit 0
 fi
 echo "Chromium is needed for the end-to-end tests: install it (e.g. 'sudo apt-get install chromium') or set CHROMIUM_PATH." >&2

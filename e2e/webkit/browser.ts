@@ -8,8 +8,12 @@ import { passing, Session, startDriver, startXvfb, type ElementRef, type Pointer
 /** Pixel 7's screen, as the Chromium journeys have it. */
 const SCREEN = { width: 412, height: 915 };
 
-/** What finds an element in the page: run there, it gives the element or null. */
-type Finder = () => Element | null;
+/** What finds an element in the page: `find`, run there with `args`, gives the element or null. */
+export interface Finder {
+  find: (...args: string[]) => Element | null;
+  args: string[];
+  description: string;
+}
 
 /** A WebKit browser showing the app; its user agent ends in `name`, which the suite's front knows it by. */
 export class WebKitPage {
@@ -35,23 +39,40 @@ export class WebKitPage {
     await expect.poll(() => this.topPage()).toBe(name);
   }
 
-  /** Waits for the element `find` gives, and gives it. */
-  async element(find: Finder, description: string): Promise<ElementRef> {
+  private found({ find, args }: Finder): Promise<ElementRef | null> {
+    return this.session.run(find as (...args: string[]) => ElementRef | null, ...args);
+  }
+
+  /** Waits for the element the finder gives, and gives it. */
+  async element(finder: Finder): Promise<ElementRef> {
     let found: ElementRef | null = null;
     await expect
       .poll(async () => {
-        found = await this.session.run(find as () => ElementRef | null);
+        found = await this.found(finder);
         return found !== null;
-      }, { message: `waiting for ${description}` })
+      }, { message: `waiting for ${finder.description}` })
       .toBe(true);
     return found!;
   }
 
-  /** Taps (clicks, as WebDriver does) the element `find` gives, once it can be tapped. */
-  async tap(find: Finder, description: string): Promise<void> {
+  /** The element the finder gives once it has stood still for two frames (a page sliding in moves its buttons). */
+  private async standing(finder: Finder): Promise<ElementRef | null> {
+    const element = await this.found(finder);
+    if (!element) return null;
+    const still = await this.session.run(async (target: Element) => {
+      const box = () => JSON.stringify(target.getBoundingClientRect());
+      const before = box();
+      for (let frame = 0; frame < 2; frame += 1) await new Promise(requestAnimationFrame);
+      return target.isConnected && box() === before;
+    }, element as unknown as Element);
+    return still ? element : null;
+  }
+
+  /** Taps (clicks, as WebDriver does) the element the finder gives, once it stands still and can be tapped. */
+  async tap(finder: Finder): Promise<void> {
     await expect
       .poll(async () => {
-        const element = await this.session.run(find as () => ElementRef | null);
+        const element = await this.standing(finder);
         if (!element) return false;
         try {
           await this.session.click(element);
@@ -60,18 +81,27 @@ export class WebKitPage {
           if (passing(error)) return false;
           throw error;
         }
-      }, { message: `tapping ${description}` })
+      }, { message: `tapping ${finder.description}` })
       .toBe(true);
   }
 
   /** Taps the top page's button (or menu item) whose accessible name matches. */
   tapButton(name: string | RegExp): Promise<void> {
     const [source, flags] = typeof name === 'string' ? [`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, ''] : [name.source, name.flags];
-    return this.tap(buttonFinder(TOP_PAGE, source, flags), `the button ${String(name)}`);
+    return this.tap({
+      find: (scope, pattern, patternFlags) => {
+        const wanted = new RegExp(pattern, patternFlags);
+        const nameOf = (element: Element) => (element.getAttribute('aria-label') ?? element.textContent ?? '').replace(/\s+/g, ' ').trim();
+        const candidates = [...document.querySelectorAll(`${scope} button, ${scope} [role="button"], [role="menuitem"]`)];
+        return candidates.find((element) => wanted.test(nameOf(element))) ?? null;
+      },
+      args: [TOP_PAGE, source, flags],
+      description: `the button ${String(name)}`,
+    });
   }
 
   async fill(selector: string, text: string): Promise<void> {
-    const element = await this.element(inTop(selector), selector);
+    const element = await this.element(inTop(selector));
     await this.session.clear(element);
     await this.session.type(element, text);
   }
@@ -87,19 +117,13 @@ export class WebKitPage {
   }
 }
 
-/** A finder of the first element matching `selector` in the top page. */
-export function inTop(selector: string): Finder {
-  return new Function(`return document.querySelector(${JSON.stringify(`${TOP_PAGE} ${selector}`)})`) as Finder;
-}
-
-/** A finder of the first button or menu item under `scope` whose accessible name matches the pattern. */
-function buttonFinder(scope: string, source: string, flags: string): Finder {
-  return new Function(
-    `const pattern = new RegExp(${JSON.stringify(source)}, ${JSON.stringify(flags)});
-     const nameOf = (element) => (element.getAttribute('aria-label') ?? element.textContent ?? '').replace(/\\s+/g, ' ').trim();
-     const candidates = [...document.querySelectorAll(${JSON.stringify(`${scope} button, ${scope} [role="button"], [role="menuitem"]`)})];
-     return candidates.find((element) => pattern.test(nameOf(element))) ?? null;`,
-  ) as Finder;
+/** A finder of the element matching `selector` in the top page, the first or the one at `index`. */
+export function inTop(selector: string, index = 0): Finder {
+  return {
+    find: (css, at) => document.querySelectorAll(css)[Number(at)] ?? null,
+    args: [`${TOP_PAGE} ${selector}`, String(index)],
+    description: index ? `${selector} #${index}` : selector,
+  };
 }
 
 interface WorkerBrowser {

@@ -1,6 +1,9 @@
 // The main journeys in WebKit, the engine of every iPhone's web view: WebKitGTK driven through its
 // WebDriver. WebKitGTK's WebDriver delivers touch as mouse events, so the pinch stays with the
 // Chromium journeys; a double tap works, since the viewer also listens for clicks.
+import { writeFile } from 'node:fs/promises';
+import { adminPage, studentIdOf } from '../helpers.ts';
+import { BLUE, cameraPhoto, near, RED, storedPhoto } from '../pictures.ts';
 import { E2E_PASSWORD, E2E_STUDENTS } from '../settings.ts';
 import { canvasInk } from '../steps.ts';
 import { expect, inTop, test, type WebKitPage } from './browser.ts';
@@ -19,9 +22,9 @@ async function signIn(page: WebKitPage, student: keyof typeof E2E_STUDENTS): Pro
 /** From the dashboard, the chapter at this position of the first subject of Web Development. */
 async function openChapter(page: WebKitPage, chapter: number): Promise<void> {
   await page.tapButton(/Web Development/);
-  await page.tap(inTop('.subject-card'), 'the first subject');
+  await page.tap(inTop('.subject-card'));
   await page.expectTop('Chapter');
-  await page.tap(new Function(`return document.querySelectorAll('section.page:not([inert]) .chapter-card')[${chapter}] ?? null`) as () => Element | null, `chapter ${chapter}`);
+  await page.tap(inTop('.chapter-card', chapter));
   await page.expectTop('ChapterDetail');
 }
 
@@ -36,6 +39,12 @@ const pageCount = (page: WebKitPage) => page.run(() => document.querySelector('s
 
 test('signed in, a student browses to a chapter, reads a PDF note drawn from byte ranges, zooms it with a double tap and signs out', async ({ webkit }) => {
   await signIn(webkit, 'webkitBrowse');
+  // The app's own Roboto draws the pages, not a font of the system's.
+  const roboto = await webkit.run(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].filter((face) => face.family === 'Roboto' && face.status === 'loaded').length;
+  });
+  expect(roboto).toBeGreaterThan(0);
   await openChapter(webkit, 0);
   await openWorkbook(webkit);
   // The first page came from ranges: the head and the tail first, each answered in part.
@@ -80,4 +89,61 @@ test('a note read before opens from the browser, marked as a saved copy, when th
   await openWorkbook(webkit);
   await expect.poll(() => webkit.run(() => document.querySelector('section.page:not([inert])')?.textContent?.includes('Saved copy') ?? false)).toBe(true);
   await expect.poll(() => pageCount(webkit)).toBe('1 / 40');
+});
+
+test('a web-link note opens in a frame that runs no script, a link in it is followed, and one back returns to the chapter', async ({ webkit }) => {
+  await signIn(webkit, 'webkitWeblink');
+  await openChapter(webkit, 0);
+  await webkit.tapButton(/How to study a chapter/);
+  await webkit.expectTop('DisplayWebView');
+  await webkit.session.frame(await webkit.element(inTop('iframe[title="Web link"]')));
+  const inFrame = (selector: string) => webkit.session.find(selector).then((element) => webkit.session.text(element));
+  await expect.poll(() => inFrame('#scripts').catch(() => '')).toContain('Scripts are off in this view.');
+  const link = await webkit.session.findByLinkText('Next: revising before an exam');
+  await webkit.session.click(link);
+  await expect.poll(() => inFrame('h1').catch(() => '')).toBe('Revising before an exam');
+  await webkit.session.frame(null);
+  await webkit.tapButton('Back');
+  await webkit.expectTop('ChapterDetail');
+});
+
+test('a notification sent by the institute shows as a banner', async ({ webkit, browser }) => {
+  await signIn(webkit, 'webkitPush');
+  const admin = await adminPage(browser);
+  const form = admin.locator('form[data-form="send-notification"]');
+  await form.getByLabel('Title').fill('Exam schedule');
+  await form.getByLabel('Text').fill('The mock exam is on Monday at nine.');
+  await form.getByLabel('Student').selectOption(await studentIdOf(admin, E2E_STUDENTS.webkitPush.email));
+  await form.getByRole('button', { name: 'Send notification' }).click();
+  // The title and the text on lines of their own (WebKit's innerText of a button keeps no line break, so the lines are counted as drawn).
+  const shown = () =>
+    webkit.run(() => {
+      const shownBanner = document.querySelector('.push-banner');
+      if (!shownBanner) return null;
+      const range = document.createRange();
+      range.selectNodeContents(shownBanner);
+      return { text: shownBanner.textContent, lines: new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size };
+    });
+  await expect.poll(shown, { timeout: 10_000 }).toEqual({ text: 'Exam schedule\nThe mock exam is on Monday at nine.', lines: 2 });
+});
+
+test('on the profile page a phone camera\'s photo is drawn small and upright before it travels', async ({ webkit, page }, testInfo) => {
+  await page.goto('/');
+  const photo = await cameraPhoto(page);
+  const file = testInfo.outputPath(photo.name);
+  await writeFile(file, photo.buffer);
+  await signIn(webkit, 'webkitProfile');
+  await webkit.tapButton('Account menu');
+  await webkit.tapButton('Profile');
+  await webkit.expectTop('EditProfile');
+  await webkit.tapButton('Choose profile photo');
+  await webkit.session.type(await webkit.element({ find: (css) => document.querySelector(css), args: ['#_capacitor-camera-input'], description: 'the file chooser' }), file);
+  // The photo the institute keeps, once the upload has come, as the dashboard shows it after a relaunch.
+  await expect.poll(async () => (await seenBy(webkit.name)).some((seen) => seen.path === '/api/profileimage.php' && seen.status === 200), { timeout: 15_000 }).toBe(true);
+  await webkit.session.reload();
+  await webkit.expectTop('Dashboard');
+  const address = await webkit.run(() => document.querySelector('.profile-photo img.network-image-picture')?.getAttribute('src') ?? null);
+  const { seen } = await storedPhoto(page, address!);
+  // Upright: 1200 × 1600, the stored top (red) now on the right.
+  expect({ ...seen, left: near(seen.left, BLUE), right: near(seen.right, RED) }).toMatchObject({ jpeg: true, exif: false, width: 1200, height: 1600, left: true, right: true });
 });

@@ -1,7 +1,7 @@
 // The WebKit journeys' institute: the demo as `npm start` runs it, built for and reached through a
 // front that passes every request on, except, for a browser a journey has cut off, the institute's
 // own (scripts and media), whose connections it drops as an unreachable server's would be.
-// It also keeps what each browser asked of the media, for the journeys to read. WebDriver cannot
+// It also keeps what each browser asked of the institute, for the journeys to read. WebDriver cannot
 // watch or intercept a page's requests as Playwright's routes do; the browsers tell themselves apart
 // by their user agent's last word.
 import http from 'node:http';
@@ -24,7 +24,7 @@ const front = http.createServer((request, response) => {
     return;
   }
   const browser = /\S+$/.exec(request.headers['user-agent'] ?? '')?.[0] ?? '';
-  if (url.pathname.startsWith('/media/')) {
+  if (/^\/(api|media)\//.test(url.pathname)) {
     const asked: Seen = { method: request.method ?? '', path: url.pathname, range: request.headers.range ?? null, status: null };
     seen.set(browser, [...(seen.get(browser) ?? []), asked]);
     response.on('finish', () => (asked.status = response.statusCode));

@@ -91,6 +91,14 @@ export class Session {
     return this.command('POST', '/element', { using: 'css selector', value: css });
   }
 
+  findByLinkText(text: string): Promise<ElementRef> {
+    return this.command('POST', '/element', { using: 'link text', value: text });
+  }
+
+  text(element: ElementRef): Promise<string> {
+    return this.command('GET', `/element/${element[ELEMENT]}/text`);
+  }
+
   async click(element: ElementRef): Promise<void> {
     await this.command('POST', `/element/${element[ELEMENT]}/click`, {});
   }
