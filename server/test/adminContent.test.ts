@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESCRIPTION_CASES } from '../../src/shared/test/descriptionCases.ts';
 import { noteForm } from '../src/admin/contentActions.ts';
 import { youtubeWatchLink } from '../src/admin/fields.ts';
+import { DESCRIPTION_MAX } from '../src/admin/contentViews.ts';
 import { NOTE_LIMIT } from '../src/admin/index.ts';
 import { multipartBodyLimit } from '../src/multipart.ts';
 import { cleanedDescription } from '../src/admin/preview.ts';
@@ -184,6 +185,15 @@ describe('what the content forms refuse', () => {
     { label: 'a blank course name', page: () => '/admin', form: 'add-course', fields: { name: ' ' }, status: 400, field: 'name', message: 'The course name is missing.' },
     { label: 'a course name over 100 characters', page: () => '/admin', form: 'add-course', fields: { name: 'C'.repeat(101) }, status: 400, field: 'name', message: 'The course name is longer than 100 characters.' },
     { label: 'a chapter without a name', page: () => subjectPage, form: 'add-chapter', fields: { name: '', subtitle: 'Kept <as> typed', description: '<p>Also <b>kept</b></p>' }, status: 400, field: 'name', message: 'The chapter name is missing.' },
+    {
+      label: 'a description longer than 20,000 characters as the app keeps it',
+      page: () => subjectPage,
+      form: 'add-chapter',
+      fields: { name: 'Too long', subtitle: '', description: `<p>${'a'.repeat(20_000)}</p>` },
+      status: 400,
+      field: 'description',
+      message: 'The description is longer than 20000 characters as the app keeps it (20007): shorten it, or split it over two chapters.',
+    },
   ])('refuses $label: its page again, the message beside the field, what was typed kept, and neither a row nor a file', async ({ page, form, fields, files = {}, status, field, message }) => {
     const [before, filesBefore] = [content(), storedFiles()];
     const res = await submit(page(), form, fields, files);
@@ -483,7 +493,7 @@ describe('the chapter description', () => {
     const chapter = (await client.openPage(undefined, `/admin/chapter?id=${id}`)).html;
     expect(scriptsOf(chapter)).toEqual(['/admin/page.js', '/admin/live.js', '/admin/vendor/purify.js', '/admin/vendor/squire.js', '/admin/editor.js']);
     // Without scripts the textarea is the field, and with them it still carries what is sent.
-    expect(chapter).toContain(`<textarea id="chapter-description" name="description" rows="8" maxlength="20000" data-rich-text>${escapeHtml('<p>Text</p>')}</textarea>`);
+    expect(chapter).toContain(`<textarea id="chapter-description" name="description" rows="8" maxlength="200000" data-rich-text>${escapeHtml('<p>Text</p>')}</textarea>`);
     expect(scriptsOf((await client.openPage(undefined, `/admin/subject?id=${anySubject()}`)).html)).toContain('/admin/editor.js');
     expect(scriptsOf((await client.openPage(undefined, '/admin')).html)).toEqual(['/admin/page.js', '/admin/live.js']);
     for (const src of ['/admin/vendor/purify.js', '/admin/vendor/squire.js', '/admin/editor.js']) {
@@ -496,12 +506,28 @@ describe('the chapter description', () => {
   const [, hostile, cleaned] = DESCRIPTION_CASES.find(([label]) => label.startsWith('a fixed layer'))!;
   const previewOf = (html: string) => /<div class="preview"[^>]*><div class="chapter-description">([\s\S]*?)<\/div><\/div>\n<\/section>/.exec(html)?.[1];
 
+  it('takes a page pasted from a word processor, kept and counted as the app shows it', async () => {
+    // About 1,550 characters of text in some 20,800 characters of a word processor's markup.
+    const paragraph = (n: number) =>
+      `<p class=MsoNormal style='margin:0cm;line-height:115%;font-size:11.0pt;font-family:"Calibri",sans-serif;mso-fareast-language:EN-US'><span lang=EN-GB style='font-size:12.0pt;line-height:115%;font-family:"Times New Roman",serif;mso-bidi-font-family:Arial;color:#1F3864;mso-themecolor:accent1;mso-themeshade:128'>Paragraph ${String(n).padStart(2, '0')} of the handout, as typed.<o:p></o:p></span></p>\n`;
+    const pasted = `<!--[if gte mso 9]><xml><o:OfficeDocumentSettings><o:AllowPNG/></o:OfficeDocumentSettings></xml><![endif]-->${Array.from({ length: 56 }, (_, n) => paragraph(n + 1)).join('')}`;
+    expect(pasted.length).toBeGreaterThan(20_000);
+    const session = await client.openPage(undefined, `/admin/subject?id=${anySubject()}`);
+    const form = formsOf(session.html).find((f) => f.data.form === 'add-chapter')!;
+    const res = await client.post(form.action, { ...form.fields, name: 'Pasted handout', subtitle: '', description: pasted }, client.browserHeaders(session));
+    expect(res.status).toBe(303);
+    const kept = String(db().prepare("SELECT description FROM chapters WHERE chapter_name = 'Pasted handout'").pluck().get());
+    expect(kept.length).toBeLessThan(DESCRIPTION_MAX);
+    expect(kept).not.toMatch(/font-family|mso-|<o:p|<xml/);
+    expect(kept).toContain('<span lang="EN-GB" style="color:#1F3864">Paragraph 56 of the handout, as typed.</span>');
+  });
+
   it('is shown on the chapter page cleaned exactly as the app cleans it', async () => {
     const id = addItem(db(), 'chapter', anySubject(), { chapter_name: 'Shown', sub_title: '', description: hostile });
     expect(previewOf((await client.openPage(undefined, `/admin/chapter?id=${id}`)).html)).toBe(cleaned);
   });
 
-  it('is previewed as typed without being saved, and the page of the preview can then save it', async () => {
+  it('is previewed as the app would keep it without being saved, and the page of the preview can then save it', async () => {
     const id = addItem(db(), 'chapter', anySubject(), { chapter_name: 'Previewed', sub_title: 'As saved', description: '<p>Saved</p>' });
     const saved = () => db().prepare('SELECT description FROM chapters WHERE id = ?').pluck().get(id);
     const session = await client.openPage(undefined, `/admin/chapter?id=${id}`);
@@ -510,13 +536,14 @@ describe('the chapter description', () => {
     expect(preview.status).toBe(200);
     expect(previewOf(preview.body)).toBe(cleaned);
     expect(preview.body).toContain('Preview of the description above, not saved yet');
-    expect(preview.body).toContain(`>${escapeHtml(hostile)}</textarea>`);
+    // The form shows it as it would be kept.
+    expect(preview.body).toContain(`>${escapeHtml(cleaned)}</textarea>`);
     expect(saved()).toBe('<p>Saved</p>');
 
     const again = formsOf(preview.body).find((f) => f.data.form === 'edit-chapter')!;
     const res = await client.post(again.action, { ...again.fields, description: hostile }, client.browserHeaders(session));
     expect(res.status).toBe(303);
-    // Kept as typed: the app cleans it each time it shows it, as the preview did.
-    expect(saved()).toBe(hostile);
+    // Kept as the app shows it, as the preview did: what is stored (and counted) is what students see.
+    expect(saved()).toBe(cleaned);
   });
 });

@@ -6,9 +6,9 @@ import { parseId } from '../http.ts';
 import { pausePoint } from '../pausePoints.ts';
 import { HttpError } from '../reply.ts';
 import { FORM_BODY_LIMIT, type Action, type ActionContext, type Outcome } from './actions.ts';
-import { DESCRIPTION_MAX, LINK_MAX, NAME_MAX, SUBTITLE_MAX, TITLE_MAX, chapterPage, listOf, pageOf, type ChapterDraft } from './contentViews.ts';
+import { DESCRIPTION_MAX, LINK_MAX, PASTED_DESCRIPTION_MAX, NAME_MAX, SUBTITLE_MAX, TITLE_MAX, chapterPage, listOf, pageOf, type ChapterDraft } from './contentViews.ts';
 import { FieldError, formId, formText, webLink, youtubeWatchLink } from './fields.ts';
-import { descriptionPreview } from './preview.ts';
+import { cleanedDescription, descriptionPreview } from './preview.ts';
 import type { AdminForm } from './signIn.ts';
 
 // What the content forms of the admin page do: courses, subjects, chapters, video classes and notes
@@ -51,7 +51,7 @@ function itemOf(db: Db, form: AdminForm, level: Level): number {
 }
 
 /** A chapter's texts; percent-encoded, a character of the description may take up to 12 bytes. */
-const CHAPTER_BODY_LIMIT = 12 * (DESCRIPTION_MAX + NAME_MAX + SUBTITLE_MAX) + FORM_BODY_LIMIT;
+const CHAPTER_BODY_LIMIT = 12 * (PASTED_DESCRIPTION_MAX + NAME_MAX + SUBTITLE_MAX) + FORM_BODY_LIMIT;
 
 function needed<T>(value: T | undefined, what: string): T {
   if (value === undefined) throw new HttpError(404, `No such ${what}.`);
@@ -129,12 +129,18 @@ function addNamed(level: 'course' | 'subject'): Action {
   };
 }
 
-function chapterDraftOf(form: AdminForm): ChapterDraft {
-  return {
-    name: formText(form, 'name', { max: NAME_MAX, what: 'chapter name' }),
-    subtitle: formText(form, 'subtitle', { max: SUBTITLE_MAX, what: 'subtitle', required: false }),
-    description: formText(form, 'description', { max: DESCRIPTION_MAX, what: 'description', required: false }),
-  };
+/**
+ * A chapter's texts as they are kept: the description cleaned as the app shows it (a page pasted
+ * from a word processor comes with many times its text in markup), its length counted after that.
+ */
+async function chapterDraftOf(form: AdminForm): Promise<ChapterDraft> {
+  const name = formText(form, 'name', { max: NAME_MAX, what: 'chapter name' });
+  const subtitle = formText(form, 'subtitle', { max: SUBTITLE_MAX, what: 'subtitle', required: false });
+  const description = await cleanedDescription(formText(form, 'description', { max: PASTED_DESCRIPTION_MAX, what: 'description', required: false }));
+  if (description.length > DESCRIPTION_MAX) {
+    throw new FieldError(400, 'description', `The description is longer than ${DESCRIPTION_MAX} characters as the app keeps it (${description.length}): shorten it, or split it over two chapters.`);
+  }
+  return { name, subtitle, description };
 }
 
 const chapterColumns = (d: ChapterDraft) => ({ chapter_name: d.name, sub_title: d.subtitle, description: d.description });
@@ -193,7 +199,7 @@ function deleteAction(level: Level): Action {
 async function previewChapter(ctx: ActionContext, form: AdminForm): Promise<Outcome> {
   const id = formId(form, 'chapter');
   const chapter = needed(chapterItem(ctx.db, id), 'chapter');
-  const draft = chapterDraftOf(form);
+  const draft = await chapterDraftOf(form);
   const cleaned = await descriptionPreview(draft.description);
   return { page: (token) => chapterPage({ chapter, videos: videoItems(ctx.db, id), notes: noteItems(ctx.db, id), token, cleaned, draft, noteLimit: ctx.noteLimit }) };
 }
@@ -213,17 +219,17 @@ export const CONTENT_ACTIONS: Record<string, Action> = {
   '/admin/chapters/add': {
     bodyLimit: CHAPTER_BODY_LIMIT,
     page: pageNamed('subject'),
-    run: ({ db }, form) => {
+    run: async ({ db }, form) => {
       const subject = parentFor(db, form, 'subject');
-      return pageOf.chapter(addItem(db, 'chapter', subject, chapterColumns(chapterDraftOf(form))));
+      return pageOf.chapter(addItem(db, 'chapter', subject, chapterColumns(await chapterDraftOf(form))));
     },
   },
   '/admin/chapters/edit': {
     bodyLimit: CHAPTER_BODY_LIMIT,
     page: pageNamed('chapter'),
-    run: ({ db }, form) => {
+    run: async ({ db }, form) => {
       const id = formId(form, 'chapter');
-      if (!updateItem(db, 'chapter', id, chapterColumns(chapterDraftOf(form)))) throw new HttpError(404, 'No such chapter.');
+      if (!updateItem(db, 'chapter', id, chapterColumns(await chapterDraftOf(form)))) throw new HttpError(404, 'No such chapter.');
       return pageOf.chapter(id);
     },
   },

@@ -9,6 +9,8 @@ import { EDITOR_SCRIPTS, buttonForm, cardTable, cell, confirmForm, formState, hi
 export const NAME_MAX = 100;
 export const SUBTITLE_MAX = 200;
 export const DESCRIPTION_MAX = 20_000;
+/** A description as sent, before cleaning: room for what a word processor adds around the text. */
+export const PASTED_DESCRIPTION_MAX = 10 * DESCRIPTION_MAX;
 export const TITLE_MAX = 200;
 export const LINK_MAX = 2000;
 
@@ -238,8 +240,8 @@ function chapterFields(prefix: string, draft: ChapterDraft, state: FormState): H
   const description = state.check('description', `${prefix}-description`);
   return html`${textInput({ id: `${prefix}-name`, label: 'Chapter name', name: 'name', value: draft.name, max: NAME_MAX, extra: html` required`, state })}
 ${textInput({ id: `${prefix}-subtitle`, label: 'Subtitle', name: 'subtitle', value: draft.subtitle, max: SUBTITLE_MAX, state })}
-<label for="${prefix}-description">Description (HTML)</label><div><textarea id="${prefix}-description" name="description" rows="8" maxlength="${DESCRIPTION_MAX}" data-rich-text${description.attrs}>${state.value('description', draft.description)}</textarea>
-${description.message}<p class="hint">Shown above the chapter's video classes. "HTML" shows the markup to edit by hand. The app keeps text, lists, links and pictures, and of styles only colour, weight, italics, alignment and underlining.</p></div>`;
+<label for="${prefix}-description">Description (HTML)</label><div><textarea id="${prefix}-description" name="description" rows="8" maxlength="${PASTED_DESCRIPTION_MAX}" data-rich-text${description.attrs}>${state.value('description', draft.description)}</textarea>
+${description.message}<p class="hint">Shown above the chapter's video classes. "HTML" shows the markup to edit by hand. The app keeps text, lists, links and pictures, and of styles only colour, weight, italics, alignment and underlining; text pasted from a word processor is kept so, and at most ${DESCRIPTION_MAX.toLocaleString('en-GB')} characters of what is kept.</p></div>`;
 }
 
 function videoRows(videos: VideoItem[], chapterId: number, token: string, refusal: Refusal | undefined): Html[] {
