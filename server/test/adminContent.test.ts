@@ -13,6 +13,7 @@ import { addItem } from '../src/catalogue.ts';
 import { escapeHtml } from '../src/html.ts';
 import { photosDirOf } from '../src/photos.ts';
 import { AUTH, adminClient, formsOf, unescape, type PageForm } from './adminPage.ts';
+import { buildPdf } from '../tools/pdf.ts';
 import { rawRequest, startServer, type TestServer } from './harness.ts';
 
 // The content forms of the admin page, judged by what the app then receives from the scripts.
@@ -29,7 +30,7 @@ const client = adminClient(() => server);
 const db = () => server.app.db;
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('a small picture')]);
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
+const PDF = buildPdf('Notes', [{ lines: [{ text: 'Notes', size: 24, x: 60, y: 760 }] }]);
 
 type Files = Record<string, { bytes: Buffer; name: string }>;
 
@@ -174,6 +175,8 @@ describe('what the content forms refuse', () => {
     { label: 'a script address as a video class', page: () => chapterPage, form: 'add-video', fields: { link: 'javascript:alert(1)//youtube.com/watch?v=M7lc1UVf-VE' }, status: 400, field: 'link', message: YOUTUBE },
     { label: 'a picture named .pdf as a PDF note', page: () => chapterPage, form: 'add-pdf-note', fields: { title: 'Fake' }, files: { file: { bytes: PNG, name: 'notes.pdf' } }, status: 415, field: 'file', message: NOT_PDF },
     { label: 'a web page as a PDF note', page: () => chapterPage, form: 'add-pdf-note', fields: { title: 'Fake <b>page</b>' }, files: { file: { bytes: Buffer.from('<html><script>alert(1)</script>'), name: 'a.pdf' } }, status: 415, field: 'file', message: NOT_PDF },
+    { label: 'a PDF cut short on its way', page: () => chapterPage, form: 'add-pdf-note', fields: { title: 'Cut' }, files: { file: { bytes: PDF.subarray(0, PDF.length - 200), name: 'cut.pdf' } }, status: 415, field: 'file', message: /^This PDF does not open: it ends before the end of a PDF/ },
+    { label: 'a damaged PDF', page: () => chapterPage, form: 'add-pdf-note', fields: { title: 'Damaged' }, files: { file: { bytes: Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog /Pages 9 0 R >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n'), name: 'damaged.pdf' } }, status: 415, field: 'file', message: /^This PDF does not open: it could not be read \(.+\)\. Save or export it again, then choose it again\.$/ },
     { label: 'a PDF note without its file', page: () => chapterPage, form: 'add-pdf-note', fields: { title: 'No file' }, status: 400, field: 'file', message: 'Choose the PDF file of the note.' },
     { label: 'a script address as a web link', page: () => chapterPage, form: 'add-link-note', fields: { title: 'Link', link: 'javascript:alert(1)' }, status: 400, field: 'link', message: HTTPS },
     { label: 'an http address as a web link, which the app would block', page: () => chapterPage, form: 'add-link-note', fields: { title: 'Reading', link: 'http://example.org/reading' }, status: 400, field: 'link', message: HTTPS },
@@ -254,7 +257,9 @@ describe('the size of a PDF note', () => {
     const form = formsOf(session.html).find((f) => f.data.form === 'add-pdf-note')!;
     const body = new FormData();
     for (const [name, value] of Object.entries({ ...form.fields, title: 'Sized notes' })) body.append(name, value);
-    body.append('file', new Blob([Buffer.concat([PDF, Buffer.alloc(size - PDF.length, 0x20)])]), 'sized.pdf');
+    // Padded with white space before its last startxref, where a PDF may have any: it still opens.
+    const at = PDF.lastIndexOf('startxref');
+    body.append('file', new Blob([Buffer.concat([PDF.subarray(0, at), Buffer.alloc(size - PDF.length, 0x20), PDF.subarray(at)])]), 'sized.pdf');
     return { chapter, session, form, res: await own.postMultipart(form.action, body, own.browserHeaders(session)) };
   }
 

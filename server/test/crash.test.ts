@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
 import { adminClient, formsOf, type AdminClient } from './adminPage.ts';
 import { ADMIN_PASSWORD, API_TOKEN, startServer, type TestServer } from './harness.ts';
+import { buildPdf } from '../tools/pdf.ts';
 
 // The server killed (SIGKILL) at chosen moments of a change, then started again: whatever moment it
 // died at, every stored file is named by a row, every row's file is there, and nothing deleted is
@@ -90,7 +91,7 @@ const filesOnDisk = (data: string) =>
 const api = (base: string, script: string, body: unknown, headers: Record<string, string> = {}) =>
   fetch(`${base}/api/${script}`, { method: 'POST', headers: { apitoken: API_TOKEN, 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
 
-const pdf = (text: string) => new Blob([`%PDF-1.4\n% ${text}\n%%EOF\n`]);
+const pdf = (text: string) => new Blob([buildPdf(text, [{ lines: [{ text, size: 24, x: 60, y: 760 }] }])]);
 const PNG = new Blob([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])]);
 
 /** The admin page of a running server, as a browser uses it. */

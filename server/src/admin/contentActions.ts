@@ -8,6 +8,7 @@ import { HttpError } from '../reply.ts';
 import { FORM_BODY_LIMIT, type Action, type ActionContext, type Outcome } from './actions.ts';
 import { DESCRIPTION_MAX, LINK_MAX, PASTED_DESCRIPTION_MAX, NAME_MAX, SUBTITLE_MAX, TITLE_MAX, chapterPage, listOf, pageOf, type ChapterDraft } from './contentViews.ts';
 import { FieldError, formId, formText, webLink, youtubeWatchLink } from './fields.ts';
+import { checkPdf } from '../pdfCheck.ts';
 import { cleanedDescription, descriptionPreview } from './preview.ts';
 import type { AdminForm } from './signIn.ts';
 
@@ -72,6 +73,8 @@ async function pdfOf({ settings }: ActionContext, form: AdminForm): Promise<stri
   const file = form.file('file');
   if (file === undefined) return undefined;
   if (!isPdf(file.head)) throw new FieldError(415, 'file', 'Only PDF files can be uploaded as notes: this file does not start as a PDF does.');
+  const { problem } = await checkPdf(file.path);
+  if (problem !== null) throw new FieldError(415, 'file', `This PDF does not open: ${problem}. Save or export it again, then choose it again.`);
   return storeNoteFile(settings, file.path);
 }
 
