@@ -15,6 +15,7 @@ import { registrationScripts } from './scripts/registration.ts';
 import { studentScripts } from './scripts/student.ts';
 import { listenUrl, type Settings } from './settings.ts';
 import { createStaticHandlers } from './static.ts';
+import { RESTORE_PATH, createRestoreHandler, purgeDeletedAccounts } from './accountRestore.ts';
 import { EMAIL_CONFIRM_PATH, createEmailConfirmHandler } from './emailChange.ts';
 import { NOTE_FILE_PREFIX, PHOTO_PREFIX, createNoteFileHandler, createPhotoHandler, photosDirOf, sweepLine, sweepStoredFiles } from './photos.ts';
 
@@ -51,7 +52,7 @@ export interface AppOptions {
 }
 
 /** Paths this server serves itself (files, and the page of the e-mail confirmation link); any other stored address is absolute already. */
-const SERVED_PREFIXES = ['/media/', PHOTO_PREFIX, NOTE_FILE_PREFIX, EMAIL_CONFIRM_PATH];
+const SERVED_PREFIXES = ['/media/', PHOTO_PREFIX, NOTE_FILE_PREFIX, EMAIL_CONFIRM_PATH, RESTORE_PATH];
 
 /** Builds the server without listening, so tests can start it on port 0. */
 export function createApp(settings: Settings, { log = console.log, slowUploadWindowMs, maxPushStreams, noteLimit }: AppOptions = {}): App {
@@ -80,7 +81,15 @@ export function createApp(settings: Settings, { log = console.log, slowUploadWin
   const { serveApp, serveMedia } = createStaticHandlers(settings);
   const servePhoto = createPhotoHandler(db, settings);
   const serveNoteFile = createNoteFileHandler(db, settings);
-  const serveEmailConfirm = createEmailConfirmHandler(db);
+  const serveEmailConfirm = createEmailConfirmHandler(db, (path) => `${baseUrl()}${path}`);
+  const serveRestore = createRestoreHandler(db);
+  // Accounts deleted from the app a week ago go for good: at start, then every hour.
+  const purge = () => {
+    purgeDeletedAccounts(db, uploadDir).catch((err: unknown) => log(`Purging deleted accounts failed: ${err instanceof Error ? err.message : String(err)}`));
+  };
+  purge();
+  const purging = setInterval(purge, 3600_000);
+  purging.unref();
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = req.url ?? '';
@@ -99,6 +108,7 @@ export function createApp(settings: Settings, { log = console.log, slowUploadWin
     if (pathname.startsWith(PHOTO_PREFIX)) return servePhoto(req, res, pathname);
     if (pathname.startsWith(NOTE_FILE_PREFIX)) return serveNoteFile(req, res, pathname);
     if (pathname === EMAIL_CONFIRM_PATH) return serveEmailConfirm(req, res);
+    if (pathname === RESTORE_PATH) return serveRestore(req, res);
     return serveApp(req, res, pathname);
   }
 
@@ -120,6 +130,7 @@ export function createApp(settings: Settings, { log = console.log, slowUploadWin
   async function close(): Promise<void> {
     if (closed) return;
     closed = true;
+    clearInterval(purging);
     push.closeAll();
     await new Promise<void>((resolve) => {
       if (!server.listening) return resolve();

@@ -1,9 +1,8 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { nowIso, type Db, isUniqueViolation } from './db.ts';
-import { html, type Html } from './html.ts';
-import { readBody } from './http.ts';
+import { RESTORE_MS, RESTORE_PATH, offerAddressRestore } from './accountRestore.ts';
+import { html } from './html.ts';
+import { createLinkHandler } from './mailedLinks.ts';
 import { sendMail } from './outbox.ts';
-import { HttpError, SECURITY_HEADERS, sendFault } from './reply.ts';
 import { TOKEN_FORM, newToken, tokenHash } from './secrets.ts';
 import { endOtherSessions, type Session } from './sessions.ts';
 
@@ -72,12 +71,12 @@ type Confirmed = { ok: true; email: string } | { ok: false; reason: string };
 const NO_LONGER_VALID = 'This link is no longer valid. Change the address again in the app to get a new one.';
 
 /** Takes the new address into use: the sign-in name and the recovery address from now on. */
-function confirm(db: Db, token: string): Confirmed {
+function confirm(db: Db, token: string, restoreLinkOf: (token: string) => string): Confirmed {
   if (!TOKEN_FORM.test(token)) return { ok: false, reason: NO_LONGER_VALID };
   return db.transaction((): Confirmed => {
     const change = db
-      .prepare<[string, string], { student_id: number; new_email: string; session_id: number | null; old_email: string; name: string }>(
-        `SELECT c.student_id, c.new_email, c.session_id, s.email AS old_email, s.name FROM email_changes c JOIN students s ON s.id = c.student_id
+      .prepare<[string, string], { student_id: number; new_email: string; session_id: number | null; old_email: string; name: string; password_hash: string }>(
+        `SELECT c.student_id, c.new_email, c.session_id, s.email AS old_email, s.name, s.password_hash FROM email_changes c JOIN students s ON s.id = c.student_id
           WHERE c.token_hash = ? AND c.expires_at > ?`,
       )
       .get(tokenHash(token), nowIso());
@@ -93,10 +92,14 @@ function confirm(db: Db, token: string): Confirmed {
     db.prepare('DELETE FROM recovery_codes WHERE student_id = ?').run(change.student_id);
     db.prepare('DELETE FROM reset_grants WHERE student_id = ?').run(change.student_id);
     endOtherSessions(db, change.student_id, change.session_id === null ? null : { id: change.session_id, studentId: change.student_id });
+    // The old address can take the account back for a week, with the password it has now.
+    const restoreLink = offerAddressRestore(db, { studentId: change.student_id, oldEmail: change.old_email, passwordHash: change.password_hash }, restoreLinkOf);
     sendMail(db, {
       to: change.old_email,
       subject: 'Your TAMSOLIN e-mail address has changed',
-      body: `Hello ${change.name},\n\nYour TAMSOLIN account now signs in with ${change.new_email}. If it was not you, contact the institute.\n`,
+      body:
+        `Hello ${change.name},\n\nYour TAMSOLIN account now signs in with ${change.new_email}.\n` +
+        `If it was not you, open this link within ${RESTORE_MS / 86_400_000} days to take the account back (its address and its password as they were):\n${restoreLink}\n`,
       kind: 'email-changed-notice',
       studentId: change.student_id,
     });
@@ -104,60 +107,28 @@ function confirm(db: Db, token: string): Confirmed {
   }).immediate();
 }
 
-const STYLE = html`body{font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem;line-height:1.5}h1{color:#08679d;font-size:1.4rem}button{background:#08679d;color:#fff;border:0;border-radius:6px;padding:.7rem 1.4rem;font-size:1rem}`;
-
-function confirmForm(token: string): Html {
-  return html`<form method="post" action="${EMAIL_CONFIRM_PATH}"><input type="hidden" name="token" value="${token}"><button type="submit">Confirm</button></form>`;
-}
-
-function page(res: ServerResponse, status: number, title: string, body: Html): void {
-  const head = html`<meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><style>${STYLE}</style>`;
-  const document = html`<!doctype html><html lang="en"><head>${head}</head><body><h1>${title}</h1>${body}</body></html>`.toString();
-  res.writeHead(status, {
-    ...SECURITY_HEADERS,
-    'Content-Type': 'text/html; charset=utf-8',
-    'Cache-Control': 'no-store',
-    'Referrer-Policy': 'no-referrer',
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-    'Content-Length': String(Buffer.byteLength(document)),
-  });
-  res.end(document);
-}
-
 /**
  * The page the confirmation link opens. Opening it changes nothing (mail scanners open links);
- * its button sends the token back, and that confirms.
+ * its button sends the token back, and that confirms. `linkOf` makes the address of a server page
+ * (the restore link mailed to the old address).
  */
-export function createEmailConfirmHandler(db: Db) {
-  return async function serveEmailConfirm(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    try {
-      await answer(req, res);
-    } catch (err) {
-      if (!(err instanceof HttpError)) throw err;
-      sendFault(res, 'text', err.status, `${err.message}.`, { ...err.headers, Connection: 'close' });
-    }
-  };
-
-  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method === 'GET') {
-      const token = new URL(req.url ?? '', 'http://stand-in').searchParams.get('token') ?? '';
+export function createEmailConfirmHandler(db: Db, linkOf: (path: string) => string) {
+  return createLinkHandler({
+    path: EMAIL_CONFIRM_PATH,
+    ask(token) {
       const waiting =
         TOKEN_FORM.test(token) &&
         db
           .prepare<[string, string], { new_email: string }>('SELECT new_email FROM email_changes WHERE token_hash = ? AND expires_at > ?')
           .get(tokenHash(token), nowIso());
-      if (!waiting) return page(res, 404, 'Link no longer valid', html`<p>${NO_LONGER_VALID}</p>`);
-      return page(
-        res,
-        200,
-        'Confirm your new e-mail address',
-        html`<p>Sign in to TAMSOLIN with <strong>${waiting.new_email}</strong> from now on?</p>${confirmForm(token)}`,
-      );
-    }
-    if (req.method !== 'POST') throw new HttpError(405, 'Only GET and POST are accepted', { Allow: 'GET, POST' });
-    const token = new URLSearchParams((await readBody(req, 1024)).toString('utf8')).get('token') ?? '';
-    const confirmed = confirm(db, token);
-    if (!confirmed.ok) return page(res, 404, 'Link no longer valid', html`<p>${confirmed.reason}</p>`);
-    return page(res, 200, 'E-mail address confirmed', html`<p>Sign in to the app with <strong>${confirmed.email}</strong> from now on.</p>`);
-  }
+      if (!waiting) return null;
+      return { title: 'Confirm your new e-mail address', question: html`<p>Sign in to TAMSOLIN with <strong>${waiting.new_email}</strong> from now on?</p>`, button: 'Confirm' };
+    },
+    act(token) {
+      const confirmed = confirm(db, token, (restoreToken) => linkOf(`${RESTORE_PATH}?token=${restoreToken}`));
+      if (!confirmed.ok) return { status: 404, title: 'Link no longer valid', body: html`<p>${confirmed.reason}</p>` };
+      return { status: 200, title: 'E-mail address confirmed', body: html`<p>Sign in to the app with <strong>${confirmed.email}</strong> from now on.</p>` };
+    },
+    invalid: { status: 404, title: 'Link no longer valid', body: html`<p>${NO_LONGER_VALID}</p>` },
+  });
 }

@@ -242,6 +242,29 @@ CREATE TABLE IF NOT EXISTS push_messages (
 CREATE INDEX IF NOT EXISTS push_messages_by_token ON push_messages (token_hash, id);
 CREATE INDEX IF NOT EXISTS push_messages_by_time ON push_messages (sent_at);
 
+-- Links that give an account back to its owner for a week (accountRestore.ts): after an address
+-- change (mailed to the old address, with the address and the password hash it had) and after a
+-- deletion from the app (mailed to the account's address). The token only as SHA-256.
+CREATE TABLE IF NOT EXISTS account_restores (
+  id                 INTEGER PRIMARY KEY,
+  student_id         INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  kind               TEXT NOT NULL CHECK (kind IN ('address', 'deletion')),
+  token_hash         TEXT NOT NULL UNIQUE,
+  old_email          TEXT NOT NULL DEFAULT '',
+  old_password_hash  TEXT NOT NULL DEFAULT '',
+  made_at            TEXT NOT NULL,
+  expires_at         TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS account_restores_by_student ON account_restores (student_id);
+
+-- Accounts deleted from the app: hidden (no sign-in, no script, not on the admin page) until given
+-- back or, at purge_at, removed with everything kept for them.
+CREATE TABLE IF NOT EXISTS deleted_accounts (
+  student_id  INTEGER PRIMARY KEY REFERENCES students(id) ON DELETE CASCADE,
+  deleted_at  TEXT NOT NULL,
+  purge_at    TEXT NOT NULL
+);
+
 -- Networks staff allow more registrations an hour than the default (the institute's own Wi-Fi on an
 -- enrolment day): an address or a CIDR range, as registrationNetworks.ts normalises it.
 CREATE TABLE IF NOT EXISTS registration_networks (

@@ -15,10 +15,12 @@ export interface Student {
   block_status: string;
 }
 
-const STUDENT = 'SELECT id, name, email, password_hash, approval_status, block_status FROM students';
+/** An account deleted from the app is hidden until it is given back or purged (accountRestore.ts). */
+const SHOWN = (alias: string) => `NOT EXISTS (SELECT 1 FROM deleted_accounts d WHERE d.student_id = ${alias}.id)`;
+const STUDENT = `SELECT id, name, email, password_hash, approval_status, block_status FROM students WHERE ${SHOWN('students')}`;
 
 export function studentById(db: Db, id: number | null): Student | undefined {
-  return id === null ? undefined : db.prepare<[number], Student>(`${STUDENT} WHERE id = ?`).get(id);
+  return id === null ? undefined : db.prepare<[number], Student>(`${STUDENT} AND id = ?`).get(id);
 }
 
 export function studentExists(db: Db, id: number | null): id is number {
@@ -32,7 +34,7 @@ export function sameStudent(db: Db, id: number, registered: string): boolean {
 
 /** The student signing in with this e-mail address; the column compares without regard to letter case. */
 export function studentByEmail(db: Db, email: string): Student | undefined {
-  return db.prepare<[string], Student>(`${STUDENT} WHERE email = ?`).get(email);
+  return db.prepare<[string], Student>(`${STUDENT} AND email = ?`).get(email);
 }
 
 export interface ProfileRow {
@@ -122,7 +124,7 @@ export function findStudents(db: Db, query: StudentQuery): { rows: StudentListRo
   const digits = text.replace(/[\s()-]/g, '');
   const where = `(? = '' OR s.name LIKE ? ESCAPE '\\' OR s.email LIKE ? ESCAPE '\\'
       OR s.mobile LIKE ? ESCAPE '\\' OR (? <> '' AND REPLACE(REPLACE(REPLACE(REPLACE(s.mobile, ' ', ''), '-', ''), '(', ''), ')', '') LIKE ? ESCAPE '\\'))
-    AND ${STATUS_CONDITION[query.status]}`;
+    AND ${STATUS_CONDITION[query.status]} AND ${SHOWN('s')}`;
   const like = likeText(text);
   const params = [text, like, like, like, digits, likeText(digits)];
   const total = db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM students s WHERE ${where}`).get(...params)!.n;
@@ -145,7 +147,7 @@ export function findStudents(db: Db, query: StudentQuery): { rows: StudentListRo
 /** How many students there are, and how many applications wait. */
 export function studentCounts(db: Db): { all: number; pending: number } {
   return db
-    .prepare<[], { all: number; pending: number }>("SELECT COUNT(*) AS \"all\", COUNT(*) FILTER (WHERE approval_status <> 'Approved') AS pending FROM students")
+    .prepare<[], { all: number; pending: number }>(`SELECT COUNT(*) AS "all", COUNT(*) FILTER (WHERE approval_status <> 'Approved') AS pending FROM students WHERE ${SHOWN('students')}`)
     .get()!;
 }
 

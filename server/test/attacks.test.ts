@@ -700,6 +700,35 @@ describe('attacks from outside, each refused', () => {
       expect(editor).toContain('Covering');
       expect(editor).not.toMatch(/position|inset/);
     }],
+    ['a stolen session changing the address to the thief’s, confirming it there, then resetting the password through it', async () => {
+      const victim = student();
+      const stolen = server.bearer(victim.id, 'thief-phone');
+      const thief = `keeper${victim.id}@evil.test`;
+      await server.postForm('editprofile.php', editForm(victim.id, { name: `Student ${victim.id}`, email: thief }), stolen);
+      expect((await followLink(linkMailed(thief, 'email-confirm'))).status).toBe(200);
+      const taken = await verifyRecovery({ id: victim.id, email: thief }, '127.0.8.11');
+      expect((await server.postFrom('127.0.8.11', 'resetpassword.php', { userId: String(victim.id), password: 'thief-new-pass' }, taken)).json.status).toBe(200);
+      // The owner's old address takes the account back from the notice mailed there.
+      expect(await followLink(linkMailed(victim.email, 'email-changed-notice'))).toMatchObject({ status: 200, text: expect.stringContaining('Account restored') });
+      expect((await signIn(victim, 'own-phone')).json).toMatchObject({ statuscode: 200, UserId: victim.id });
+      expect((await server.postFrom('127.0.8.11', 'login.php', { email: thief, password: 'thief-new-pass', deviceId: 'thief-phone' })).json.statuscode).toBe(401);
+      expectRefused((await server.post('profile.php', { userId: String(victim.id) }, stolen)).json, 'statusCode', SIGN_IN_AGAIN);
+    }],
+    ['deleting the account with a stolen session', async () => {
+      const victim = student();
+      enrol(victim.id, 'Web Development');
+      const stolen = server.bearer(victim.id, 'thief-phone');
+      expect((await server.post('deleteuser.php', { userId: String(victim.id) }, stolen)).json).toStrictEqual({ statusCode: 200, message: 'Account deleted' });
+      // Gone for the thief and everyone else meanwhile.
+      expect((await signIn(victim, 'own-phone')).json.statuscode).toBe(401);
+      expectRefused((await server.post('profile.php', { userId: String(victim.id) }, stolen)).json, 'statusCode', SIGN_IN_AGAIN);
+      // The owner gets it back, enrolment and all, from the link mailed to the account's address.
+      expect((await followLink(linkMailed(victim.email, 'account-deleted'))).status).toBe(200);
+      const back = await signIn(victim, 'own-phone');
+      expect(back.json).toMatchObject({ statuscode: 200, UserId: victim.id });
+      expect((await server.post('profile.php', { userId: String(victim.id) }, back.headers)).json.data).toMatchObject({ email: victim.email });
+      expect(db().prepare('SELECT course_id FROM enrolments WHERE student_id = ?').all(victim.id)).toEqual([{ course_id: courseId('Web Development') }]);
+    }],
     ['guessing the admin password', async () => {
       const from = '127.0.4.6';
       const wrong = `Basic ${Buffer.from('admin:not-the-password').toString('base64')}`;

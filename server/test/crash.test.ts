@@ -165,14 +165,28 @@ it.each<Case>([
     after: async (_running, data) => expect(query(data, 'SELECT id FROM chapters WHERE id = 1')).toEqual([]),
   },
   {
-    name: 'an account deleted, between the rows and its photo',
+    name: 'an account deleted a week ago purged, between the rows and its photo',
     point: 'delete:rows-gone',
     prepare: async (running, data) => {
       const who = await signIn(running.base);
       expect((await uploadPhoto(running.base, who)).status).toBe(200);
+      expect((await api(running.base, 'deleteuser.php', { userId: who.userId }, { Authorization: who.Authorization! })).status).toBe(200);
       return { ...who, photo: query<{ photo: string }>(data, 'SELECT photo FROM students WHERE id = ?', who.userId)[0]!.photo };
     },
-    change: (running, _data, who) => api(running.base, 'deleteuser.php', { userId: who.userId }, { Authorization: who.Authorization! }),
+    // A week on, the next deletion purges what is due.
+    change: async (running, data) => {
+      const db = new Database(path.join(data, 'db.sqlite'));
+      try {
+        db.prepare('UPDATE deleted_accounts SET purge_at = ?').run(new Date(Date.now() - 1000).toISOString());
+      } finally {
+        db.close();
+      }
+      const registered = (await (await api(running.base, 'registration.php', {
+        name: 'Next Leaver', courseId: '1', branchId: '1', countryId: '1', age: '', mobileNumber: '', email: 'next-leaver@crash.test', address: '',
+        password: 'leaving-too-1', dateOfBirth: '', gender: '', deviceId: 'leaver-phone', regOs: '', regOsVersion: '', regdevice: '',
+      })).json()) as { studentId: number; sessionToken: string };
+      return api(running.base, 'deleteuser.php', { userId: String(registered.studentId) }, { Authorization: `Bearer ${registered.sessionToken}` });
+    },
     gone: (prepared) => [prepared.photo!],
   },
   {

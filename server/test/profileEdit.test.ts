@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_LIMIT, imageTypeOf, photosDirOf } from '../src/photos.ts';
 import { DEMO_LOGIN } from '../src/seed.ts';
 import { SIGN_IN_AGAIN } from '../src/access.ts';
+import { purgeDeletedAccounts } from '../src/accountRestore.ts';
 import { hashPassword } from '../src/secrets.ts';
 import { rawRequest, startServer, type TestServer } from './harness.ts';
 
@@ -373,7 +374,7 @@ describe('deleteuser.php', () => {
     };
   }
 
-  it('removes the student and everything kept for them, and nothing of anyone else', async () => {
+  it('hides the student at once and a week later removes them and everything kept for them, and nothing of anyone else', async () => {
     const email = 'leaving@profile.test';
     const reg = await post('registration.php', {
       name: 'Leaving Student', courseId: String(idIn('courses', 'Web Development')), branchId: String(idIn('branches', 'Online')),
@@ -397,6 +398,11 @@ describe('deleteuser.php', () => {
     const { status, json } = await post('deleteuser.php', { userId: String(id) });
     expect(status).toBe(200);
     expect(json).toStrictEqual({ statusCode: 200, message: 'Account deleted' });
+    // Hidden at once, kept a week for its owner to take back (a session may have been stolen).
+    expect((await post('login.php', { email, password: 'bye-bye-now' })).json.statuscode).toBe(401);
+    expect(leftovers(id, email)).toMatchObject({ tokens: [], otps: [], resets: [] });
+    db().prepare('UPDATE deleted_accounts SET purge_at = ? WHERE student_id = ?').run(new Date(Date.now() - 1000).toISOString(), id);
+    expect(await purgeDeletedAccounts(db(), photosDirOf(server.settings))).toBe(1);
     expect(leftovers(id, email)).toStrictEqual({
       students: [], devices: [], enrolments: [], notifications: [], tokens: [], otps: [], resets: [], outbox: [],
     });

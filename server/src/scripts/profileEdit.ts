@@ -1,4 +1,5 @@
 import { ownStudent, SIGN_IN_AGAIN } from '../access.ts';
+import { RESTORE_PATH, hideDeletedAccount, purgeDeletedAccounts } from '../accountRestore.ts';
 import { isUniqueViolation } from '../db.ts';
 import { field, type ScriptContext, type Scripts } from '../http.ts';
 import type { MultipartForm, MultipartLimits, Upload } from '../multipart.ts';
@@ -100,25 +101,15 @@ async function editProfile(form: MultipartForm<Upload>, ctx: ScriptContext) {
 }
 
 /**
- * Deletes the account and everything kept for it. Devices, enrolments, notifications to the
- * student, one-time passwords, reset permissions and mails go with the row (ON DELETE CASCADE);
- * push tokens outlive sign-outs and are deleted here, the photo file after the rows.
+ * Deletes the account. A session is all it takes, and a session can be stolen: the account is hidden
+ * at once (signed out everywhere, no sign-in, nothing listed), its address is mailed a link that gives
+ * it back within a week, and only then is it removed with everything kept for it (accountRestore.ts).
  */
 async function deleteUser(body: unknown, ctx: ScriptContext) {
-  const { db, settings } = ctx;
   const access = ownStudent(ctx, field(body, 'userId'));
   if (!access.ok) return { statusCode: 401, message: access.message };
-  const id = access.student.id;
-  const photo = db.transaction(() => {
-    const photo = photoOf(db, id);
-    if (photo === undefined) return undefined;
-    db.prepare('DELETE FROM push_tokens WHERE student_id = ?').run(id);
-    db.prepare('DELETE FROM students WHERE id = ?').run(id);
-    return photo;
-  }).immediate();
-  if (photo === undefined) return GONE;
-  pausePoint('delete:rows-gone');
-  await removePhoto(photosDirOf(settings), photo);
+  hideDeletedAccount(ctx.db, access.student, (token) => ctx.absoluteUrl(`${RESTORE_PATH}?token=${token}`));
+  await purgeDeletedAccounts(ctx.db, photosDirOf(ctx.settings));
   return { statusCode: 200, message: 'Account deleted' };
 }
 

@@ -1,7 +1,7 @@
+import { addressHeldForRestore } from '../accountRestore.ts';
 import type { Db } from '../db.ts';
 import { field, parseId } from '../http.ts';
 import { normaliseEmail, normaliseName } from '../normalise.ts';
-import { studentByEmail } from '../students.ts';
 
 // The student's details as registration.php and editprofile.php both send them: every value a
 // text, the optional ones possibly empty. Checked once here, so both scripts store the same.
@@ -115,8 +115,12 @@ export function readProfileFields(db: Db, get: (key: string) => string | undefin
 }
 
 /** True when another student than `except` has this e-mail address (letter case aside). */
+/**
+ * True when the address is another account's: one hidden by a deletion too (it may be given back), and
+ * an address an account was changed away from while it can still take the account back.
+ */
 export function emailTaken(db: Db, email: string, except: number | null = null): boolean {
-  const student = studentByEmail(db, email);
-  return student !== undefined && student.id !== except;
+  const other = db.prepare<[string, number], { one: number }>('SELECT 1 AS one FROM students WHERE email = ? AND id <> ?').get(email, except ?? -1);
+  return other !== undefined || addressHeldForRestore(db, email);
 }
 

@@ -64,7 +64,7 @@ async function repeatedRegistration(db: Db, limits: Limits, fields: ProfileField
     .prepare<[string, string, string], { id: number; password_hash: string; name: string; course_id: number | null; mobile: string; block_status: string }>(
       `SELECT s.id, s.password_hash, s.name, s.course_id, s.mobile, s.block_status FROM students s
          JOIN student_devices d ON d.student_id = s.id AND d.device_id = ?
-        WHERE s.email = ? AND s.created_at >= ?`,
+        WHERE s.email = ? AND s.created_at >= ? AND NOT EXISTS (SELECT 1 FROM deleted_accounts d WHERE d.student_id = s.id)`,
     )
     .get(deviceId, fields.email, new Date(Date.now() - REPEAT_WINDOW_MS).toISOString());
   if (account === undefined || account.name !== fields.name || account.course_id !== fields.courseId || account.mobile !== fields.mobile) return undefined;
