@@ -55,6 +55,7 @@ export const E2E_STUDENTS = {
   listsDown: { email: 'lists-down@e2e.test', approval: 'Approved', block: '0' },
   noteDown: { email: 'note-down@e2e.test', approval: 'Approved', block: '0' },
   videoOffline: { email: 'video-offline@e2e.test', approval: 'Approved', block: '0' },
+  pdfEdges: { email: 'pdf-edges@e2e.test', approval: 'Approved', block: '0' },
   backCloses: { email: 'back-closes@e2e.test', approval: 'Approved', block: '0' },
   holdFirst: { email: 'hold-still-first@e2e.test', approval: 'Pending', block: '0' },
   holdSecond: { email: 'hold-still-second@e2e.test', approval: 'Pending', block: '0' },

@@ -93,6 +93,50 @@ test('a double tap zooms a note around the tap and draws it sharp, a second one 
   await expect.poll(canvasWidth).toBe(fitted);
 });
 
+/** One finger pressed at `from` and moved to `to` in steps, then lifted. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...from, id: 0 }] });
+  for (let step = 1; step <= 8; step += 1) {
+    const at = { x: from.x + ((to.x - from.x) * step) / 8, y: from.y + ((to.y - from.y) * step) / 8 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...at, id: 0 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('zoomed in, panning stops at the edges of the page, and a drag past its left edge leaves the note open', async ({ page }) => {
+  await openChapter(page, 'pdfEdges', 0);
+  await topPage(page).getByRole('button', { name: /practice workbook/ }).click();
+  await expectTop(page, 'ViewPdf');
+  await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.002);
+  const viewer = page.getByTestId('pdf-viewer');
+  const box = (await viewer.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expectZoom(viewer, 2.5);
+  // Panned as far up and left as it goes, the page's own corner is the screen's: no background band.
+  await drag(page, { x: box.x + 40, y: box.y + 100 }, { x: box.x + box.width - 20, y: box.y + box.height - 20 });
+  await viewer.evaluate((element) => element.scrollTo(0, 0));
+  const corner = async () => {
+    const sheet = (await page.locator('[data-page-index="0"] canvas').boundingBox())!;
+    return { left: sheet.x - box.x, top: sheet.y - box.y };
+  };
+  await expect.poll(async () => (await corner()).top).toBeLessThan(1);
+  expect(Math.abs((await corner()).left)).toBeLessThan(1);
+  expect((await corner()).top).toBeGreaterThan(-1);
+  // The far edge: the page's right edge meets the screen's.
+  await viewer.evaluate((element) => element.scrollTo(element.scrollWidth, 0));
+  const sheet = (await page.locator('[data-page-index="0"] canvas').boundingBox())!;
+  expect(Math.abs(sheet.x + sheet.width - (box.x + box.width))).toBeLessThan(1.5);
+  // Dragging on past the left edge, as a swipe back would, is the viewer's own: the note stays.
+  await viewer.evaluate((element) => element.scrollTo(0, 0));
+  await drag(page, { x: box.x + 5, y: box.y + box.height / 2 }, { x: box.x + box.width - 5, y: box.y + box.height / 2 });
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorX)).toBe('none');
+  await expectTop(page, 'ViewPdf');
+  await expectZoom(viewer, 2.5);
+});
+
 test('a note read before opens from the phone, marked as a saved copy, when the institute cannot be reached', async ({ page }) => {
   await openChapter(page, 'pdfOffline', 0);
   await topPage(page).getByRole('button', { name: /practice workbook/ }).click();

@@ -9,7 +9,7 @@ import { platform } from '@/platform';
 import { openExternally } from '@/platform/external';
 import { DrawQueue } from '@/features/viewers/drawQueue';
 import { RANGE_BLOCK, type NoteRanges } from '@/platform/notes';
-import { usePinchZoom } from '@/features/viewers/zoom';
+import { MIN_ZOOM, usePinchZoom, type Layout, type Size } from '@/features/viewers/zoom';
 import '@/features/viewers/PdfViewer.css';
 
 // The worker ships with the app: nothing is fetched from elsewhere.
@@ -191,18 +191,35 @@ const PdfPage = memo(function PdfPage({ doc, index, slot, queue, onDrawn }: Page
 });
 
 /**
+ * How the pages lie at a zoom. Fitted, each page has a screen of its own (page snap), the page
+ * centred in it; zoomed in, a slot is the page itself, so that panning stops at the page's edges
+ * and shows no background above, below or beside it.
+ */
+export function pageLayout(screen: Size, natural: Size | null, zoom: number): Layout {
+  const scale = natural ? Math.min(screen.width / natural.width, screen.height / natural.height) : 0;
+  const fitted = natural ? { width: natural.width * scale, height: natural.height * scale } : screen;
+  const page = { width: fitted.width * zoom, height: fitted.height * zoom };
+  const slot = zoom > MIN_ZOOM && natural ? page : { width: screen.width * zoom, height: screen.height * zoom };
+  // A zoomed page narrower than the screen stands in its middle.
+  return { slot, page, left: Math.max(0, (screen.width - slot.width) / 2) };
+}
+
+/**
  * A PDF note, one page a screen, swiped vertically with page snap, zoomed with a pinch or a double
  * tap. `onFirstPage` is told once the first page is drawn; `onFailed` once when the file cannot be
  * read or is no PDF (the download keeps an error page as it came), so that the student is not left
  * before an empty screen.
  */
 export function PdfViewer({ source, onFirstPage, onFailed }: { source: PdfSource; onFirstPage?: () => void; onFailed: () => void }) {
-  const { zoom, scroller, content: pages } = usePinchZoom<HTMLDivElement, HTMLDivElement>();
   const [doc, setDoc] = useState<PDFDocumentProxy | null>(null);
-  const [slot, setSlot] = useState({ width: 0, height: 0 });
+  const [slot, setSlot] = useState<Size>({ width: 0, height: 0 });
+  // The first page's own size: zoomed in, every slot is a page of that shape, with no band around it.
+  const [natural, setNatural] = useState<Size | null>(null);
+  const layoutAt = (at: number) => pageLayout(slot, natural, at);
+  const { zoom, scroller, content: pages } = usePinchZoom<HTMLDivElement, HTMLDivElement>(layoutAt);
   const [current, setCurrent] = useState(0);
   const [queue] = useState(() => new DrawQueue());
-  const zoomed = useMemo(() => ({ width: slot.width * zoom, height: slot.height * zoom }), [slot, zoom]);
+  const zoomed = useMemo(() => pageLayout(slot, natural, zoom).slot, [slot, natural, zoom]);
 
   // The latest callbacks, without opening the file again when a redraw hands new ones.
   const failed = useEffectEvent(onFailed);
@@ -261,7 +278,13 @@ export function PdfViewer({ source, onFirstPage, onFailed }: { source: PdfSource
       .then(
         (document) => {
           // The first page is asked for at once, while the slots are being laid out.
-          document.getPage(1).catch(() => undefined);
+          document.getPage(1).then(
+            (first) => {
+              const { width, height } = first.getViewport({ scale: 1 });
+              if (!gone) setNatural({ width, height });
+            },
+            () => undefined,
+          );
           if (!gone) setDoc(document);
         },
         fail,
