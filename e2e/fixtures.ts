@@ -1,7 +1,7 @@
 // Test students cloned from the demo student (same password, same courses), each with no device yet.
 import { openDatabase } from '../server/src/db.ts';
 import { DEMO_LOGIN, seedIfEmpty } from '../server/src/seed.ts';
-import { COVERING_DESCRIPTION, E2E_STUDENTS, WALK_NOTE_TITLE, WALK_SITE } from './settings.ts';
+import { COVERING_DESCRIPTION, E2E_STUDENTS, SAME_NAME_NOTES, WALK_NOTE_TITLE, WALK_SITE } from './settings.ts';
 
 export async function prepareDatabase(file: string): Promise<void> {
   const db = openDatabase(file);
@@ -31,6 +31,17 @@ export async function prepareDatabase(file: string): Promise<void> {
     db.prepare("INSERT INTO notes (chapter_id, title, type, link, sort_order) VALUES (?, ?, 'weblink', ?, 99)").run(chapter.id, WALK_NOTE_TITLE, `${WALK_SITE}one.html`);
     // Its description tries to cover the whole screen with a link, through a class of the app's own.
     db.prepare('UPDATE chapters SET description = description || ? WHERE id = ?').run(COVERING_DESCRIPTION, chapter.id);
+    // The third chapter gets two notes of one file name.
+    const third = db
+      .prepare<[], { id: number }>(
+        `SELECT chapters.id FROM chapters JOIN subjects ON subjects.id = chapters.subject_id JOIN courses ON courses.id = subjects.course_id
+         WHERE courses.name = 'Web Development' ORDER BY subjects.sort_order, subjects.id, chapters.sort_order, chapters.id LIMIT 1 OFFSET 2`,
+      )
+      .get();
+    if (!third) throw new Error('Web Development has no third chapter');
+    for (const [at, note] of SAME_NAME_NOTES.entries()) {
+      db.prepare("INSERT INTO notes (chapter_id, title, type, note_file, sort_order) VALUES (?, ?, 'pdf', ?, ?)").run(third.id, note.title, note.file, 97 + at);
+    }
   })();
   db.close();
 }

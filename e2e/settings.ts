@@ -56,6 +56,7 @@ export const E2E_STUDENTS = {
   noteDown: { email: 'note-down@e2e.test', approval: 'Approved', block: '0' },
   videoOffline: { email: 'video-offline@e2e.test', approval: 'Approved', block: '0' },
   pdfEdges: { email: 'pdf-edges@e2e.test', approval: 'Approved', block: '0' },
+  reading: { email: 'reading@e2e.test', approval: 'Approved', block: '0' },
   backCloses: { email: 'back-closes@e2e.test', approval: 'Approved', block: '0' },
   holdFirst: { email: 'hold-still-first@e2e.test', approval: 'Pending', block: '0' },
   holdSecond: { email: 'hold-still-second@e2e.test', approval: 'Pending', block: '0' },
@@ -73,6 +74,15 @@ export const E2E_STUDENTS = {
  */
 export const WALK_SITE = 'https://walk.e2e.test/';
 export const WALK_NOTE_TITLE = 'A walk of two pages';
+
+/**
+ * Two PDF notes of the third chapter whose addresses end in the same file name: the first is the
+ * seed's workbook, the second an address of its own that the journey answers itself.
+ */
+export const SAME_NAME_NOTES = [
+  { title: 'Workbook, first term', file: '/media/notes/practice-workbook.pdf' },
+  { title: 'Workbook, second term', file: '/media/term2/practice-workbook.pdf' },
+] as const;
 
 /** Added to that chapter's description: a layer over the whole screen, above the title bar, made of a class of the app's own. */
 export const COVERING_DESCRIPTION = '<p><a class="menu-scrim" style="position:fixed;inset:0;z-index:99999" href="https://evil.example/">Tap anywhere</a></p>';

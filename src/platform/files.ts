@@ -24,6 +24,10 @@ export interface Files {
   save(name: string, bytes: Blob): Promise<string>;
   /** Where a file that `download` wrote can be read. */
   open(path: string): Promise<StoredFile>;
+  /** Gives a file another name, replacing a file of that name. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a file. */
+  remove(name: string): Promise<void>;
 }
 
 export interface DownloadOptions {
@@ -128,6 +132,14 @@ export function capacitorFiles(http: HttpClient = fetchHttp(), onDevice = capaci
       const { data } = await Filesystem.readFile({ path: fileNameOf(path), directory: Directory.Data });
       // Files written by earlier versions of the app were kept as base64 text.
       return { bytes: typeof data === 'string' ? new Blob([bytesOfBase64(data) as BlobPart]) : data };
+    },
+    async rename(from, to) {
+      if (lastWritten && fileNameOf(lastWritten.path) === from) lastWritten = undefined;
+      await Filesystem.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data });
+    },
+    async remove(name) {
+      if (lastWritten && fileNameOf(lastWritten.path) === name) lastWritten = undefined;
+      await Filesystem.deleteFile({ path: name, directory: Directory.Data });
     },
   };
 }

@@ -14,7 +14,21 @@ export interface SavedNote {
   address: string;
   etag: string | null;
   lastModified: string | null;
+  /** its length in bytes, where known */
+  size?: number;
+  /** the page last read, counted from 0 */
+  page?: number;
 }
+
+/** A note set aside under a name of its address when another address stored a file of the same name. */
+interface KeptCopy extends SavedNote {
+  file: string;
+  /** when it was last stored or shown (ms since the epoch): the least recent goes first */
+  usedAt: number;
+}
+
+/** The most that the copies set aside may take together; past it the least recently used go. */
+export const COPIES_BUDGET = 256 * 2 ** 20;
 
 /**
  * A note to show: a stored file (fresh, or the copy kept from before when the institute cannot be
@@ -35,11 +49,21 @@ export interface Notes {
    * private documents directory, with its record beside it.
    */
   open(address: string, download: NoteDownload): Promise<OpenedNote>;
+  /** The page of this note last read (counted from 0), kept with its saved copy; null when there is none. */
+  lastPage(address: string): Promise<number | null>;
+  /** Keeps the page in view with the note's saved copy (or with the copy being written). */
+  keepPage(address: string, page: number): Promise<void>;
 }
 
 /** What the notes stand on: HTTP, the documents directory and the key-value store of the records. */
 export interface NotesIo extends NoteIo {
   storage: KeyValueStore;
+}
+
+/** One app run's notes: the records' budget, and the pages read in notes whose copy is still being written. */
+interface Keeping {
+  budget: number;
+  pagesRead: Map<string, number>;
 }
 
 /** A name that stays inside the documents directory and that a file system can hold. */
@@ -48,35 +72,145 @@ function storableName(name: string): boolean {
 }
 
 // The record of each stored note lives in the key-value store under its file name: a note never
-// shows a file that another address stored under the same name.
+// shows a file that another address stored under the same name. The file under that name is always
+// the last one stored; the notes it displaced stay beside it, each under a name of its address,
+// listed (with their records) under one key.
 const recordKey = (name: string) => `savedNote:${name}`;
+const COPIES_KEY = 'savedNoteCopies';
 
-async function savedNoteOf(storage: KeyValueStore, name: string, address: string): Promise<SavedNote | null> {
+/** A name for a note's copy, the same for the same address: two FNV-1a hashes of it. */
+export function copyNameOf(address: string): string {
+  const hash = (seed: number) => {
+    let value = seed;
+    for (const byte of new TextEncoder().encode(address)) value = Math.imul(value ^ byte, 0x01000193) >>> 0;
+    return value.toString(16).padStart(8, '0');
+  };
+  return `copy-${hash(0x811c9dc5)}${hash(0x050c5d1f)}.pdf`;
+}
+
+async function readJson<T>(storage: KeyValueStore, key: string): Promise<T | null> {
   try {
-    const text = await storage.get(recordKey(name));
-    const record = text === null ? null : (JSON.parse(text) as SavedNote);
-    return record?.address === address ? record : null;
+    const text = await storage.get(key);
+    return text === null ? null : (JSON.parse(text) as T);
   } catch {
     return null;
   }
 }
 
+async function copiesOf(storage: KeyValueStore): Promise<KeptCopy[]> {
+  const list = await readJson<KeptCopy[]>(storage, COPIES_KEY);
+  return Array.isArray(list) ? list.filter((copy) => typeof copy?.address === 'string' && typeof copy.file === 'string') : [];
+}
+
+/** The saved copy of this address, under the note's name or set aside beside it, and where it lies. */
+async function savedNoteOf(io: NotesIo, name: string, address: string): Promise<{ record: SavedNote; file: string } | null> {
+  const named = await readJson<SavedNote>(io.storage, recordKey(name));
+  if (named?.address === address) return { record: named, file: name };
+  const copy = (await copiesOf(io.storage)).find((kept) => kept.address === address);
+  return copy ? { record: copy, file: copy.file } : null;
+}
+
+/** Marks a copy set aside as just used, so that it is the last to go. */
+async function touchCopy(storage: KeyValueStore, address: string): Promise<void> {
+  const copies = await copiesOf(storage);
+  const copy = copies.find((kept) => kept.address === address);
+  if (!copy) return;
+  copy.usedAt = Date.now();
+  await storage.set(COPIES_KEY, JSON.stringify(copies));
+}
+
+/**
+ * Sets the note stored under `name` aside under a name of its address, so that a note of another
+ * address can take the name; then the least recently used copies go until they fit the budget.
+ */
+async function setAside(io: NotesIo, name: string, record: SavedNote, budget: number): Promise<void> {
+  const file = copyNameOf(record.address);
+  try {
+    await io.files.rename(name, file);
+  } catch (error) {
+    debugLog(`saved copy not set aside: ${String(error)}`);
+    return;
+  }
+  const copies = [...(await copiesOf(io.storage)).filter((kept) => kept.address !== record.address), { ...record, file, usedAt: Date.now() }];
+  copies.sort((a, b) => a.usedAt - b.usedAt);
+  let total = copies.reduce((sum, kept) => sum + (kept.size ?? 0), 0);
+  while (total > budget && copies.length > 0) {
+    const oldest = copies.shift()!;
+    total -= oldest.size ?? 0;
+    await io.files.remove(oldest.file).catch(() => undefined);
+  }
+  await io.storage.set(COPIES_KEY, JSON.stringify(copies));
+}
+
+/** The copy of this address set aside before: the note's own name holds it now. */
+async function dropCopy(io: NotesIo, address: string): Promise<void> {
+  const copies = await copiesOf(io.storage);
+  const copy = copies.find((kept) => kept.address === address);
+  if (!copy) return;
+  await io.storage.set(COPIES_KEY, JSON.stringify(copies.filter((kept) => kept !== copy)));
+  await io.files.remove(copy.file).catch(() => undefined);
+}
+
 /**
  * Writes a whole file and its record. The old record goes first: a write cut short leaves a file
- * that no address claims, never another note's file under this one's record.
+ * that no address claims, never another note's file under this one's record. A file of another
+ * address under this name is set aside first, so that both open from the phone.
  */
-async function store(storage: KeyValueStore, name: string, write: () => Promise<string>, record: SavedNote | null): Promise<string> {
-  await storage.remove(recordKey(name));
+async function store(io: NotesIo, name: string, write: () => Promise<string>, record: SavedNote | null, { budget, pagesRead }: Keeping): Promise<string> {
+  const before = await readJson<SavedNote>(io.storage, recordKey(name));
+  const own = record ? await savedNoteOf(io, name, record.address) : null;
+  await io.storage.remove(recordKey(name));
+  if (before && before.address !== record?.address) await setAside(io, name, before, budget);
   const path = await write();
-  if (record) await storage.set(recordKey(name), JSON.stringify(record));
+  if (record) {
+    const page = pagesRead.get(record.address) ?? own?.record.page;
+    pagesRead.delete(record.address);
+    await io.storage.set(recordKey(name), JSON.stringify(page === undefined ? record : { ...record, page }));
+    await dropCopy(io, record.address);
+  }
   return path;
 }
 
-function recordOf(address: string, headers: Headers): SavedNote {
-  return { address, etag: headers.get('etag'), lastModified: headers.get('last-modified') };
+/** Keeps the page with the note's record, wherever its copy lies. */
+async function keepPage(io: NotesIo, { pagesRead }: Keeping, address: string, page: number): Promise<void> {
+  let name: string;
+  try {
+    name = fileNameOf(address);
+  } catch {
+    return;
+  }
+  const named = await readJson<SavedNote>(io.storage, recordKey(name));
+  if (named?.address === address) {
+    await io.storage.set(recordKey(name), JSON.stringify({ ...named, page }));
+    return;
+  }
+  const copies = await copiesOf(io.storage);
+  const copy = copies.find((kept) => kept.address === address);
+  // No copy yet: the page goes into the record the download is about to write.
+  if (!copy) {
+    pagesRead.set(address, page);
+    return;
+  }
+  copy.page = page;
+  await io.storage.set(COPIES_KEY, JSON.stringify(copies));
 }
 
-function conditions(saved: SavedNote | null): Record<string, string> {
+async function lastPage(io: NotesIo, address: string): Promise<number | null> {
+  try {
+    const page = (await savedNoteOf(io, fileNameOf(address), address))?.record.page;
+    return typeof page === 'number' && Number.isInteger(page) && page >= 0 ? page : null;
+  } catch {
+    return null;
+  }
+}
+
+function recordOf(address: string, headers: Headers, size?: number): SavedNote {
+  const record: SavedNote = { address, etag: headers.get('etag'), lastModified: headers.get('last-modified') };
+  const length = size ?? Number(headers.get('content-length') ?? '');
+  return Number.isFinite(length) && length > 0 ? { ...record, size: length } : record;
+}
+
+function conditions(saved: SavedNote | undefined): Record<string, string> {
   const headers: Record<string, string> = {};
   if (saved?.etag) headers['If-None-Match'] = saved.etag;
   if (saved?.lastModified) headers['If-Modified-Since'] = saved.lastModified;
@@ -121,7 +255,7 @@ interface FirstAnswer {
 /** How a browser and a phone differ in fetching a note. */
 interface NoteWay {
   /** The first question to the server. */
-  firstAnswer(io: NoteIo, url: string, saved: SavedNote | null, download: NoteDownload): Promise<FirstAnswer>;
+  firstAnswer(io: NoteIo, url: string, saved: SavedNote | undefined, download: NoteDownload): Promise<FirstAnswer>;
   /** The note read by ranges from its first answer on. */
   ranges(io: NoteIo, url: string, length: number, validator: string | null, download: NoteDownload): NoteRanges;
 }
@@ -175,7 +309,7 @@ async function askHeadAndTail(io: NoteIo, url: string, asked: Record<string, str
   }
 }
 
-async function createFileOfPdfUrl(io: NotesIo, way: NoteWay, address: string, download: NoteDownload): Promise<OpenedNote> {
+async function createFileOfPdfUrl(io: NotesIo, way: NoteWay, address: string, download: NoteDownload, keeping: Keeping): Promise<OpenedNote> {
   debugLog('Start download file from internet!');
   let name: string;
   let url: string;
@@ -189,17 +323,22 @@ async function createFileOfPdfUrl(io: NotesIo, way: NoteWay, address: string, do
     throw failure(error);
   }
   const target = `${directory}/${name}`;
-  const saved = await savedNoteOf(io.storage, name, address);
-  const savedCopy = (cause: unknown): OpenedNote => {
-    if (!saved) throw failure(cause);
+  const found = await savedNoteOf(io, name, address);
+  const saved = found?.record;
+  const shown = async (savedCopy: boolean): Promise<OpenedNote> => {
+    if (found && found.file !== name) await touchCopy(io.storage, address);
+    return { kind: 'file', path: `${directory}/${found!.file}`, savedCopy };
+  };
+  const savedCopy = (cause: unknown): Promise<OpenedNote> => {
+    if (!found) throw failure(cause);
     debugLog(`saved copy: ${String(cause)}`);
-    return { kind: 'file', path: target, savedCopy: true };
+    return shown(true);
   };
   const written = (write: () => Promise<string>, record: SavedNote | null) => {
     download.signal.throwIfAborted();
     debugLog('Download files');
     debugLog(target);
-    return store(io.storage, name, write, record);
+    return store(io, name, write, record, keeping);
   };
 
   let first: FirstAnswer;
@@ -210,7 +349,7 @@ async function createFileOfPdfUrl(io: NotesIo, way: NoteWay, address: string, do
     return savedCopy(new Unreachable(String(error)));
   }
   const { status, headers } = first;
-  if (status === 304 && saved) return { kind: 'file', path: target, savedCopy: false };
+  if (status === 304 && found) return shown(false);
   if (status === 206) {
     const range = contentRangeOf(headers.get('content-range'));
     if (range && range.start === 0 && first.chunks) {
@@ -220,7 +359,7 @@ async function createFileOfPdfUrl(io: NotesIo, way: NoteWay, address: string, do
         const tailRange = contentRangeOf(first.tail.headers.get('content-range'));
         if (tailRange?.length === range.length && first.tail.headers.get('etag') === headers.get('etag')) ranges.put(tailRange.start, first.tail.chunks);
       }
-      const record = recordOf(address, headers);
+      const record = recordOf(address, headers, range.length);
       const stored = ranges.whole().then((whole) => written(() => whole(name), record));
       // The page may be left before anything waits for it.
       stored.catch(() => undefined);
@@ -243,7 +382,7 @@ async function createFileOfPdfUrl(io: NotesIo, way: NoteWay, address: string, do
   }
   const received = bytes;
   try {
-    return { kind: 'file', path: await written(() => io.files.save(name, received), status === 200 || status === 206 ? recordOf(address, headers) : null), savedCopy: false };
+    return { kind: 'file', path: await written(() => io.files.save(name, received), status === 200 || status === 206 ? recordOf(address, headers, received.size) : null), savedCopy: false };
   } catch (error) {
     download.signal.throwIfAborted();
     // A copy that cannot be kept (a full disk, a private window's storage) never keeps the note from showing.
@@ -257,10 +396,20 @@ function failure(cause: unknown): Error {
   return new Error(PDF_FILE_ERROR, { cause });
 }
 
-export function webNotes(io: NotesIo): Notes {
-  return { open: (address, download) => createFileOfPdfUrl(io, webWay, address, download) };
+function notesOf(io: NotesIo, way: NoteWay, budget: number): Notes {
+  const keeping: Keeping = { budget, pagesRead: new Map() };
+  return {
+    open: (address, download) => createFileOfPdfUrl(io, way, address, download, keeping),
+    lastPage: (address) => lastPage(io, address),
+    keepPage: (address, page) => keepPage(io, keeping, address, page),
+  };
 }
 
-export function deviceNotes(io: NotesIo): Notes {
-  return { open: (address, download) => createFileOfPdfUrl(io, deviceWay, address, download) };
+/** `budget`: the most the copies set aside may take together. */
+export function webNotes(io: NotesIo, budget = COPIES_BUDGET): Notes {
+  return notesOf(io, webWay, budget);
+}
+
+export function deviceNotes(io: NotesIo, budget = COPIES_BUDGET): Notes {
+  return notesOf(io, deviceWay, budget);
 }

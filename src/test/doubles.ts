@@ -59,6 +59,15 @@ export function memoryFiles(fail = false): Files & { data: Map<string, Uint8Arra
       if (!found) throw new Error(`no file ${path}`);
       return { bytes: new Blob([found.slice()]) };
     },
+    async rename(from, to) {
+      const found = data.get(from);
+      if (!found) throw new Error(`no file ${from}`);
+      data.delete(from);
+      data.set(to, found);
+    },
+    async remove(name) {
+      if (!data.delete(name)) throw new Error(`no file ${name}`);
+    },
   };
 }
 

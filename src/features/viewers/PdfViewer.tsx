@@ -5,6 +5,7 @@ import { debugLog } from '@/core/debugLog';
 import { startDetached } from '@/core/detached';
 import { viewerTexts } from '@/features/viewers/texts';
 import { whenIdle } from '@/navigation/preload';
+import { useBackCloses } from '@/navigation/page';
 import { platform } from '@/platform';
 import { openExternally } from '@/platform/external';
 import { DrawQueue } from '@/features/viewers/drawQueue';
@@ -210,15 +211,79 @@ export function pageLayout(screen: Size, natural: Size | null, zoom: number): La
  * read or is no PDF (the download keeps an error page as it came), so that the student is not left
  * before an empty screen.
  */
-export function PdfViewer({ source, onFirstPage, onFailed }: { source: PdfSource; onFirstPage?: () => void; onFailed: () => void }) {
+export interface PdfViewerProps {
+  source: PdfSource;
+  /** the page shown first, counted from 0 (the page last read); the first page when none */
+  startPage?: number;
+  onFirstPage?: () => void;
+  onFailed: () => void;
+  /** told of the page in view, counted from 0, each time it changes */
+  onPageShown?: (index: number) => void;
+}
+
+/** Asks for a page by number, with the phone's number keyboard; back closes it. */
+function GoToPage({ pages, current, onGo, onClose }: { pages: number; current: number; onGo: (index: number) => void; onClose: () => void }) {
+  useBackCloses(onClose);
+  const [text, setText] = useState(String(current + 1));
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    input.current?.select();
+  }, []);
+  return (
+    <div className="pdf-goto-scrim" onClick={onClose}>
+      <form
+        className="pdf-goto"
+        role="dialog"
+        aria-label={viewerTexts.goToPage}
+        onClick={(event) => event.stopPropagation()}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') onClose();
+        }}
+        onSubmit={(event) => {
+          event.preventDefault();
+          const number = Number.parseInt(text, 10);
+          // A number past either end goes to that end.
+          if (Number.isFinite(number)) onGo(Math.min(Math.max(number, 1), pages) - 1);
+        }}
+      >
+        <label className="pdf-goto-label">
+          {viewerTexts.goToPage}
+          <input
+            ref={input}
+            className="pdf-goto-input"
+            type="text"
+            inputMode="numeric"
+            pattern="[0-9]*"
+            enterKeyHint="go"
+            autoComplete="off"
+            autoFocus
+            value={text}
+            onChange={(event) => setText(event.target.value.replace(/\D/g, ''))}
+          />
+        </label>
+        <span className="pdf-goto-of">{viewerTexts.ofPages(pages)}</span>
+        <button type="submit" className="pdf-goto-button">
+          {viewerTexts.go}
+        </button>
+      </form>
+    </div>
+  );
+}
+
+export function PdfViewer({ source, startPage = 0, onFirstPage, onFailed, onPageShown }: PdfViewerProps) {
   const [doc, setDoc] = useState<PDFDocumentProxy | null>(null);
   const [slot, setSlot] = useState<Size>({ width: 0, height: 0 });
   // The first page's own size: zoomed in, every slot is a page of that shape, with no band around it.
   const [natural, setNatural] = useState<Size | null>(null);
   const layoutAt = (at: number) => pageLayout(slot, natural, at);
   const { zoom, scroller, content: pages } = usePinchZoom<HTMLDivElement, HTMLDivElement>(layoutAt);
-  const [current, setCurrent] = useState(0);
-  const [queue] = useState(() => new DrawQueue());
+  const [current, setCurrent] = useState(startPage);
+  const [asking, setAsking] = useState(false);
+  const [queue] = useState(() => {
+    const drawing = new DrawQueue();
+    drawing.lookAt(startPage);
+    return drawing;
+  });
   const zoomed = useMemo(() => pageLayout(slot, natural, zoom).slot, [slot, natural, zoom]);
 
   // The latest callbacks, without opening the file again when a redraw hands new ones.
@@ -228,11 +293,14 @@ export function PdfViewer({ source, onFirstPage, onFailed }: { source: PdfSource
     firstPage.current = onFirstPage;
   });
   const firstDrawn = useRef(false);
+  // The first page the student sees: the one the note opens at.
+  const opensAt = useRef(startPage);
   const onDrawn = useCallback((index: number) => {
-    if (index !== 0 || firstDrawn.current) return;
+    if (index !== opensAt.current || firstDrawn.current) return;
     firstDrawn.current = true;
     firstPage.current?.();
   }, []);
+  const pageShown = useEffectEvent((index: number) => onPageShown?.(index));
 
   useEffect(() => {
     let loading: PDFDocumentLoadingTask | null = null;
@@ -285,7 +353,13 @@ export function PdfViewer({ source, onFirstPage, onFailed }: { source: PdfSource
             },
             () => undefined,
           );
-          if (!gone) setDoc(document);
+          if (gone) return;
+          // A note that has fewer pages than where it was left opens at its last.
+          const start = Math.min(opensAt.current, document.numPages - 1);
+          opensAt.current = start;
+          queue.lookAt(start);
+          setCurrent(start);
+          setDoc(document);
         },
         fail,
       );
@@ -293,7 +367,7 @@ export function PdfViewer({ source, onFirstPage, onFailed }: { source: PdfSource
       gone = true;
       if (loading) startDetached(loading.destroy());
     };
-  }, [source]);
+  }, [source, queue]);
 
   useEffect(() => {
     const element = scroller.current;
@@ -326,8 +400,28 @@ export function PdfViewer({ source, onFirstPage, onFailed }: { source: PdfSource
   }, [doc, source]);
 
   useEffect(() => {
-    if (doc) debugLog(`page change: ${current}/${doc.numPages}`);
+    if (!doc) return;
+    debugLog(`page change: ${current}/${doc.numPages}`);
+    pageShown(current);
   }, [doc, current]);
+
+  // Opened where it was left: scrolled there once the slots are laid out.
+  const placed = useRef(false);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (placed.current || !doc || !element || zoomed.height === 0) return;
+    placed.current = true;
+    element.scrollTo({ top: opensAt.current * zoomed.height, behavior: 'instant' });
+  }, [doc, zoomed, scroller]);
+
+  const goTo = (index: number) => {
+    setAsking(false);
+    const element = scroller.current;
+    if (!element) return;
+    element.scrollTo({ top: index * zoomed.height, behavior: 'instant' });
+    queue.lookAt(index);
+    setCurrent(index);
+  };
 
   const scrolled = () => {
     const element = scroller.current;
@@ -366,10 +460,12 @@ export function PdfViewer({ source, onFirstPage, onFailed }: { source: PdfSource
         </div>
       </div>
       {doc && (
-        <div className="pdf-page-count" role="status" aria-label={viewerTexts.pageCountLabel(current + 1, doc.numPages)}>
-          {viewerTexts.pageCount(current + 1, doc.numPages)}
-        </div>
+        // Tapped, it asks for a page to go to.
+        <button type="button" className="pdf-page-count" aria-label={viewerTexts.pageCountLabel(current + 1, doc.numPages)} onClick={() => setAsking(true)}>
+          <span aria-live="polite">{viewerTexts.pageCount(current + 1, doc.numPages)}</span>
+        </button>
       )}
+      {doc && asking && <GoToPage pages={doc.numPages} current={current} onGo={goTo} onClose={() => setAsking(false)} />}
     </div>
   );
 }

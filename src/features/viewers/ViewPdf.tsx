@@ -44,7 +44,7 @@ function RestArriving({ progress }: { progress: Store<Progress | null> }) {
  * the download: nothing half-done is written and nothing more is said.
  */
 export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
-  const [note, setNote] = usePageState<{ source: PdfSource; savedCopy: boolean } | null>(null);
+  const [note, setNote] = usePageState<{ source: PdfSource; savedCopy: boolean; startPage: number } | null>(null);
   const [unopened, setUnopened] = usePageState(false);
   const [leaving] = useState(() => new AbortController());
   const attempt = useRef<AbortController | null>(null);
@@ -90,12 +90,15 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
       clearTimeout(timer);
       overlay.hide(ticket);
     };
+    // A note read before opens at the page last read; one never opened, at its first.
+    const resume = platform.notes.lastPage(noteFile).catch(() => null);
     startDetached(
       platform.notes.open(noteFile, { signal, onProgress }).then(
-        (opened) => {
+        async (opened) => {
+          const startPage = (await resume) ?? 0;
           if (opened.kind === 'file' || opened.kind === 'unsaved') {
             done();
-            setNote(opened.kind === 'file' ? { source: { path: opened.path }, savedCopy: opened.savedCopy } : { source: { bytes: opened.bytes }, savedCopy: false });
+            setNote(opened.kind === 'file' ? { source: { path: opened.path }, savedCopy: opened.savedCopy, startPage } : { source: { bytes: opened.bytes }, savedCopy: false, startPage });
             return;
           }
           // The overlay stays until the first page is drawn; the rest arrives behind it.
@@ -106,7 +109,7 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
             overlay.hide(ticket);
             ranges.firstPageShown();
           });
-          setNote({ source: { ranges }, savedCopy: false });
+          setNote({ source: { ranges }, savedCopy: false, startPage });
           opened.stored.then(
             () => rest.set(null),
             (error: unknown) => {
@@ -144,6 +147,7 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
     setNote(null);
     setUnopened(true);
   };
+  const pageShown = (index: number) => startDetached(platform.notes.keepPage(noteFile, index));
   const retry = () => {
     setUnopened(false);
     rest.set(null);
@@ -157,7 +161,7 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
         <div className="viewer-note-body">
           <Suspense fallback={null}>
             {/* A file that is no PDF (an error page saved as it came) fails as a download does. */}
-            <PdfViewer source={note.source} onFirstPage={firstPage} onFailed={failed} />
+            <PdfViewer source={note.source} startPage={note.startPage} onFirstPage={firstPage} onFailed={failed} onPageShown={pageShown} />
           </Suspense>
           {note.savedCopy && <div className="viewer-note-status">{viewerTexts.savedCopy}</div>}
           <RestArriving progress={rest} />

@@ -6,6 +6,7 @@ import { TOAST_RED, toast } from '@/ui/Toast';
 import { stack } from '@/navigation/pageStack';
 import { platform, setPlatform } from '@/platform';
 import { RANGE_BLOCK } from '@/platform/noteRanges';
+import { copyNameOf, webNotes } from '@/platform/notes';
 import type { PdfSource } from '@/features/viewers/PdfViewer';
 import { PROGRESS_AFTER_MS } from '@/features/viewers/ViewPdf';
 import { memoryFiles, memoryStore } from '@/test/doubles';
@@ -19,7 +20,7 @@ const viewer = vi.hoisted(() => ({ read: null as Uint8Array | null }));
 vi.mock('@/features/viewers/PdfViewer', async () => {
   const { useEffect } = await import('react');
   return {
-    PdfViewer: ({ source, onFirstPage }: { source: PdfSource; onFirstPage?: () => void }) => {
+    PdfViewer: ({ source, onFirstPage, startPage }: { source: PdfSource; onFirstPage?: () => void; startPage?: number }) => {
       useEffect(() => {
         if (!('ranges' in source)) return;
         // As pdf.js does, a read the download's end has stopped is given up.
@@ -27,7 +28,11 @@ vi.mock('@/features/viewers/PdfViewer', async () => {
         source.ranges.read(0, Math.min(source.ranges.length, RANGE_BLOCK)).then(() => onFirstPage?.(), givenUp);
         source.ranges.read(0, source.ranges.length).then((bytes) => (viewer.read = bytes), givenUp);
       }, [source, onFirstPage]);
-      return <p data-testid="pdf-viewer">{'path' in source ? source.path : 'by ranges'}</p>;
+      return (
+        <p data-testid="pdf-viewer" data-start-page={startPage}>
+          {'path' in source ? source.path : 'by ranges'}
+        </p>
+      );
     },
   };
 });
@@ -81,9 +86,9 @@ function serve(url: string, served: Served) {
 /** Opens a note outside any page, as the viewer does, to store it before a case. */
 let records = memoryStore();
 
-async function storeBefore(address: string, served: Served) {
+async function storeBefore(address: string, served: Served, { keep = false } = {}) {
   serve(address, served);
-  records = memoryStore();
+  if (!keep) records = memoryStore();
   setPlatform({ storage: records });
   const opened = await platform.notes.open(address, { signal: new AbortController().signal, onProgress: () => undefined });
   if (opened.kind === 'ranges') {
@@ -243,5 +248,66 @@ describe('opening a PDF note', () => {
     expect(files.data.size).toBe(0);
     expect(toast.current).toBeNull();
     expect(overlay.shown).toBe(false);
+  });
+
+  it.each([
+    { name: 'the one stored first', address: A, file: copyNameOf(A), bytes: note(1) },
+    { name: 'the one stored last', address: B, file: 'unit1.pdf', bytes: note(3) },
+  ])('keeps both notes of one file name: $name opens from the phone with its own bytes', async ({ address, file, bytes }) => {
+    const files = memoryFiles();
+    setPlatform({ files });
+    await storeBefore(A, { bytes: note(1), ranges: true });
+    await storeBefore(B, { bytes: note(3) }, { keep: true });
+    guardPasses();
+    serve(address, { bytes: note(9), fails: 'network' });
+    open(address);
+    expect(await screen.findByTestId('pdf-viewer')).toHaveTextContent(`/data/documents/${file}`);
+    expect(screen.getByText('Saved copy')).toBeInTheDocument();
+    expect(text(files.data.get(file))).toBe(text(bytes));
+    // The file under the name is the last one stored, as before.
+    expect(text(files.data.get('unit1.pdf'))).toBe(text(note(3)));
+  });
+
+  it('lets the copies set aside take no more than their budget, the least recently used going first', async () => {
+    const files = memoryFiles();
+    const storage = memoryStore();
+    const size = note(1).length;
+    const notes = webNotes({ http: platform.http, files, storage }, Math.floor(size * 1.5));
+    const C = 'https://school.example/c/unit1.pdf';
+    const offline = { signal: new AbortController().signal, onProgress: () => undefined };
+    for (const [address, version] of [[A, 1], [B, 2], [C, 3]] as const) {
+      serve(address, { bytes: note(version) });
+      await notes.open(address, offline);
+    }
+    // A went aside for B, B for C; both copies do not fit: A's, the older, went.
+    expect([...files.data.keys()].sort()).toEqual([copyNameOf(B), 'unit1.pdf'].sort());
+    serve(A, { bytes: note(1), fails: 'network' });
+    await expect(notes.open(A, offline)).rejects.toThrow('Error parsing asset file!');
+    serve(B, { bytes: note(2), fails: 'network' });
+    expect(await notes.open(B, offline)).toEqual({ kind: 'file', path: `/data/documents/${copyNameOf(B)}`, savedCopy: true });
+  });
+
+  it.each([
+    { name: 'unchanged (304)', served: { bytes: note(1), ranges: true } },
+    { name: 'changed, by ranges', served: { bytes: note(2), ranges: true, etag: '"v2"' } },
+    { name: 'with no connection', served: { bytes: note(1), fails: 'network' as const } },
+  ])('opens a note read before at the page last read: $name', async ({ served }) => {
+    setPlatform({ files: memoryFiles() });
+    await storeBefore(A, { bytes: note(1), ranges: true });
+    await platform.notes.keepPage(A, 149);
+    guardPasses();
+    serve(A, served);
+    open(A);
+    expect(await screen.findByTestId('pdf-viewer')).toHaveAttribute('data-start-page', '149');
+  });
+
+  it('opens a note never opened before at its first page, and keeps the page read with the copy it writes', async () => {
+    setPlatform({ files: memoryFiles() });
+    guardPasses();
+    serve(A, { bytes: note(1), ranges: true });
+    open(A);
+    expect(await screen.findByTestId('pdf-viewer')).toHaveAttribute('data-start-page', '0');
+    await platform.notes.keepPage(A, 12);
+    await waitFor(async () => expect(await platform.notes.lastPage(A)).toBe(12));
   });
 });

@@ -8,5 +8,8 @@ export const viewerTexts = {
   savedCopy: 'Saved copy',
   /** the page in view and the number of pages, as "3 / 62" */
   pageCount: (page: number, pages: number) => `${page} / ${pages}`,
-  pageCountLabel: (page: number, pages: number) => `Page ${page} of ${pages}`,
+  pageCountLabel: (page: number, pages: number) => `Page ${page} of ${pages}, go to a page`,
+  goToPage: 'Go to page',
+  ofPages: (pages: number) => `of ${pages}`,
+  go: 'Go',
 } as const;

@@ -1,0 +1,59 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { expectTop, inkOnCanvas, openChapterList, signIn } from './helpers.ts';
+import { E2E_BASE, E2E_STUDENTS, SAME_NAME_NOTES } from './settings.ts';
+import { topPage } from './steps.ts';
+
+const [FIRST, SECOND] = SAME_NAME_NOTES;
+// The second term's workbook: a PDF of its own at an address that ends in the first one's name.
+const secondTerm = readFileSync(path.resolve(import.meta.dirname, '..', 'server', 'media', 'notes', 'chapter-notes.pdf'));
+
+async function openNote(page: Page, title: string) {
+  await topPage(page).getByRole('button', { name: title }).click();
+  await expectTop(page, 'ViewPdf');
+}
+
+test('a handout is paged by number, reopens where it was left, reopens where it was left, and two of one file name both open offline', async ({ page }) => {
+  await page.route(`${E2E_BASE}${SECOND.file}`, (route) => route.fulfill({ body: secondTerm, contentType: 'application/pdf', headers: { ETag: '"term2"' } }));
+  await signIn(page, E2E_STUDENTS.reading.email);
+  await expectTop(page, 'Dashboard');
+  await openChapterList(page);
+  await topPage(page).locator('.chapter-card').nth(2).click();
+  await expectTop(page, 'ChapterDetail');
+
+  await openNote(page, FIRST.title);
+  const count = topPage(page).locator('.pdf-page-count');
+  await expect(count).toHaveText('1 / 40');
+  // A fling may carry the pages on past several (headless Chromium gives a touch no momentum to try it with).
+  expect(await topPage(page).locator('.pdf-slot').first().evaluate((slot) => getComputedStyle(slot).scrollSnapStop)).toBe('normal');
+  // The page count asks for a page by number, with the number keyboard.
+  await count.click();
+  const number = page.getByRole('textbox', { name: 'Go to page' });
+  await expect(number).toHaveAttribute('inputmode', 'numeric');
+  await number.fill('17');
+  await number.press('Enter');
+  await expect(count).toHaveText('17 / 40');
+  await expect(number).toHaveCount(0);
+  await expect.poll(() => inkOnCanvas(page, 16), { timeout: 10_000 }).toBeGreaterThan(0.002);
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await expectTop(page, 'ChapterDetail');
+
+  await openNote(page, SECOND.title);
+  await expect(topPage(page).locator('.pdf-page-count')).toHaveText(/^1 \/ /);
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await expectTop(page, 'ChapterDetail');
+
+  // The institute out of reach: both open from the phone, the first where it was left.
+  await page.route(/\/(api|media)\//, (route) => route.abort('connectionrefused'));
+  await page.unroute(`${E2E_BASE}${SECOND.file}`);
+  await openNote(page, FIRST.title);
+  await expect(topPage(page).getByText('Saved copy')).toBeVisible();
+  await expect(topPage(page).locator('.pdf-page-count')).toHaveText('17 / 40');
+  await expect.poll(() => inkOnCanvas(page, 16), { timeout: 10_000 }).toBeGreaterThan(0.002);
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await expectTop(page, 'ChapterDetail');
+  await openNote(page, SECOND.title);
+  await expect(topPage(page).getByText('Saved copy')).toBeVisible();
+  await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.002);
+});
