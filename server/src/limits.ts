@@ -87,8 +87,14 @@ interface BackoffState {
   waiting: Array<() => void>;
 }
 
-/** Tries of one key that may wait for the key's tries under way; past this the answer is busy. */
-const MAX_WAITING_PER_KEY = 256;
+/**
+ * Tries of one key that may wait for the key's tries under way (a class signing in at once behind
+ * one router shares its address's key); past this, or once a try's deadline has passed, the
+ * answer is busy.
+ */
+const MAX_WAITING_PER_KEY = 4096;
+
+const busy = () => new HttpError(503, 'The server is busy, try again in a moment', { 'Retry-After': '5' });
 
 /**
  * Failures per key that slow a key down: the first `free` within the window cost nothing, each
@@ -124,9 +130,10 @@ export class Backoff {
 
   /**
    * Starts a try: the seconds to wait (the try is refused and not counted), or 0 when it may go on.
-   * A try that went on must end with `failed`, `succeeded` or `released`.
+   * A try that went on must end with `failed`, `succeeded` or `released`. One still waiting for
+   * the key's other tries at `deadline` (ms since the epoch) is refused as busy.
    */
-  async attempt(key: string): Promise<number> {
+  async attempt(key: string, deadline = Infinity): Promise<number> {
     for (;;) {
       const state = this.state(key);
       const ms = state.until - Date.now();
@@ -136,8 +143,17 @@ export class Backoff {
         state.inFlight += 1;
         return 0;
       }
-      if (state.waiting.length >= MAX_WAITING_PER_KEY) throw new HttpError(503, 'The server is busy, try again in a moment', { 'Retry-After': '5' });
-      await new Promise<void>((resolve) => state.waiting.push(resolve));
+      if (state.waiting.length >= MAX_WAITING_PER_KEY || Date.now() >= deadline) throw busy();
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          clearTimeout(timer);
+          const at = state.waiting.indexOf(wake);
+          if (at >= 0) state.waiting.splice(at, 1);
+          resolve();
+        };
+        const timer = Number.isFinite(deadline) ? setTimeout(wake, deadline - Date.now()) : undefined;
+        state.waiting.push(wake);
+      });
     }
   }
 
@@ -199,13 +215,13 @@ export interface Tries {
  * other cannot wait in a circle); when one refuses, the tries already started are released, so a
  * refused request costs none of the others. `forgets` says which backoffs forget on success.
  */
-export async function attemptAll(tries: readonly (readonly [Backoff, string, 'forgets' | 'counts'])[]): Promise<Tries> {
+export async function attemptAll(tries: readonly (readonly [Backoff, string, 'forgets' | 'counts'])[], deadline = Infinity): Promise<Tries> {
   const started: (readonly [Backoff, string, 'forgets' | 'counts'])[] = [];
   const releaseStarted = () => started.forEach(([backoff, key]) => backoff.released(key));
   for (const entry of tries) {
     let wait: number;
     try {
-      wait = await entry[0].attempt(entry[1]);
+      wait = await entry[0].attempt(entry[1], deadline);
     } catch (err) {
       releaseStarted();
       throw err;

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import pLimit from 'p-limit';
+import PQueue from 'p-queue';
 import { HttpError } from './reply.ts';
 
 // Cost parameters of new hashes. Stored with each hash, so they can be raised later
@@ -13,20 +13,50 @@ const MAX_RP = 16;
 
 // scrypt runs on libuv's thread pool (4 threads), which file reads share: a crowd of sign-ins
 // hashing at once would leave the PDF and picture downloads waiting behind them. Two hashes at a
-// time keep two threads for files; a queue longer than this is an overload, answered as busy.
-const hashing = pLimit(2);
-export const MAX_WAITING_HASHES = 256;
+// time keep two threads for files. The rest wait their turn in a line (p-queue) in which students
+// the server knows (an approved device, a live session of the account) go before strangers, so a
+// flood of unknown sign-ins never holds a student's own. A hash that has waited longer than a
+// person would wait is given up as busy; past a few thousand waiting, more are refused at once.
+const hashing = new PQueue({ concurrency: 2 });
+export const MAX_WAITING_HASHES = 4096;
+/** The longest a sign-in waits for its turn, queued behind others: the app gives up after 30 s of silence. */
+export const HASH_WAIT_MS = 20_000;
 
-function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  if (hashing.pendingCount >= MAX_WAITING_HASHES) {
-    return Promise.reject(new HttpError(503, 'The server is busy, try again in a moment', { 'Retry-After': '5' }));
-  }
-  return hashing(
-    () =>
-      new Promise<Buffer>((resolve, reject) => {
-        scrypt(password, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
-      }),
-  );
+/** Whose hash it is: `known` goes first (an approved device, a live session of the account). */
+export type HashPriority = 'known' | 'stranger';
+
+export interface HashTurn {
+  priority?: HashPriority;
+  /** When to give up waiting (ms since the epoch); HASH_WAIT_MS from now by default. */
+  deadline?: number;
+}
+
+const busy = () => new HttpError(503, 'The server is busy, try again in a moment', { 'Retry-After': '5' });
+
+function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions, { priority = 'stranger', deadline }: HashTurn = {}): Promise<Buffer> {
+  if (hashing.size >= MAX_WAITING_HASHES) return Promise.reject(busy());
+  // Only the wait is bounded: a hash that has started is let finish.
+  const waited = new AbortController();
+  const timer = setTimeout(() => waited.abort(), Math.max(0, (deadline ?? Date.now() + HASH_WAIT_MS) - Date.now()));
+  return hashing
+    .add(
+      () => {
+        clearTimeout(timer);
+        return new Promise<Buffer>((resolve, reject) => {
+          scrypt(password, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
+        });
+      },
+      { priority: priority === 'known' ? 1 : 0, signal: waited.signal },
+    )
+    .catch((err: unknown) => {
+      clearTimeout(timer);
+      throw waited.signal.aborted ? busy() : err;
+    });
+}
+
+/** Hashes waiting for their turn. */
+export function hashesWaiting(): number {
+  return hashing.size;
 }
 
 function memoryFor(N: number, r: number): number {
@@ -42,7 +72,7 @@ export async function hashPassword(password: string): Promise<string> {
 }
 
 /** True when `password` matches `stored`. A malformed stored value never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, turn: HashTurn = {}): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, nText, rText, pText, saltText, keyText] = parts as [string, string, string, string, string, string];
@@ -57,7 +87,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(saltText, 'base64url');
   const expected = Buffer.from(keyText, 'base64url');
   if (salt.length === 0 || expected.length === 0) return false;
-  const actual = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: memoryFor(N, r) });
+  const actual = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: memoryFor(N, r) }, turn);
   return timingSafeEqual(actual, expected);
 }
 
@@ -66,13 +96,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
 let dummyHash: Promise<string> | undefined;
 
 /** Spends the same work as verifyPassword on an account that does not exist. */
-export async function verifyAgainstNobody(password: string): Promise<false> {
+export async function verifyAgainstNobody(password: string, turn: HashTurn = {}): Promise<false> {
   // A hash refused while the server was busy must not stay cached: every later try would fail.
   dummyHash ??= hashPassword(randomBytes(16).toString('hex')).catch((err: unknown) => {
     dummyHash = undefined;
     throw err;
   });
-  await verifyPassword(password, await dummyHash);
+  await verifyPassword(password, await dummyHash, turn);
   return false;
 }
 

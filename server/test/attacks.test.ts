@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import http from 'node:http';
 import Tinypool from 'tinypool';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -6,7 +7,7 @@ import { pendingMessage } from '../src/emailChange.ts';
 import { deliverToStudent } from '../src/push.ts';
 import { latestMailTo } from '../src/outbox.ts';
 import { OTP_SENT } from '../src/scripts/recovery.ts';
-import { hashPassword } from '../src/secrets.ts';
+import { hashPassword, hashesWaiting } from '../src/secrets.ts';
 import { SESSION_IDLE_MS, SESSION_LIFETIME_MS } from '../src/sessions.ts';
 import { setBlocked } from '../src/students.ts';
 import { AUTH, adminClient, formFor, formsOf } from './adminPage.ts';
@@ -504,6 +505,36 @@ describe('attacks from outside, each refused', () => {
       // All in, or told the server is busy: never held back as if they had failed.
       expect(answers.filter((answer) => answer !== 200 && answer !== 503)).toEqual([]);
       expect(answers.filter((answer) => answer === 200).length).toBeGreaterThan(0);
+    }],
+    ['a class of 300 behind one router signing in at once with the right passwords, the app never retrying', async () => {
+      // Hashed at a lower cost (the stored hash says its own), so that 300 hashes take a moment.
+      const salt = randomBytes(16);
+      const cheap = ['scrypt', 4096, 8, 1, salt.toString('base64url'), scryptSync(PASSWORD, salt, 32, { N: 4096, r: 8, p: 1 }).toString('base64url')].join('$');
+      const classmates = Array.from({ length: 300 }, () => student());
+      for (const who of classmates) db().prepare('UPDATE students SET password_hash = ? WHERE id = ?').run(cheap, who.id);
+      const answers = await Promise.all(
+        classmates.map((who) =>
+          server
+            .postFrom('127.0.5.10', 'login.php', { email: who.email, password: PASSWORD, deviceId: `phone-${who.id}`, loginOs: 'Android', loginOsVersion: '14', logindevice: 'Phone' })
+            .then(({ status, json }) => (status === 200 ? json.statuscode : status)),
+        ),
+      );
+      // They wait their turn for the hash; none is told the server is busy.
+      expect(answers.filter((answer) => answer !== 200)).toEqual([]);
+    }],
+    ['a flood of sign-ins from fresh addresses, then the student on the approved phone', async () => {
+      const victim = student();
+      expect((await signIn(victim, 'own-phone', '127.0.5.11')).json.statuscode).toBe(200);
+      let answered = 0;
+      const flood = Array.from({ length: 150 }, (_, i) =>
+        server.postFrom(`127.0.9.${(i % 250) + 1}`, 'login.php', { email: `stranger${i}@attack.test`, password: 'guess', deviceId: `s-${i}` }).then(() => (answered += 1)),
+      );
+      await expect.poll(() => hashesWaiting()).toBeGreaterThan(100);
+      const own = await signIn(victim, 'own-phone', '127.0.5.11');
+      // The known phone went ahead of the strangers' line: most of them still wait.
+      expect(own.json).toMatchObject({ statuscode: 200, UserId: victim.id });
+      expect(answered).toBeLessThan(50);
+      await Promise.all(flood);
     }],
     ['50 description previews and described chapter pages at once (a browser restoring its tabs)', async () => {
       const runs = vi.spyOn(Tinypool.prototype, 'run');

@@ -19,11 +19,26 @@ vi.mock('node:crypto', async (importOriginal) => {
   };
 });
 
-const { verifyAgainstNobody } = await import('../src/secrets.ts');
+const { hashPassword, hashesWaiting, verifyAgainstNobody, verifyPassword } = await import('../src/secrets.ts');
 
 describe('verifyAgainstNobody', () => {
   it('recovers after its first hash failed instead of failing every later unknown user name', async () => {
     await expect(verifyAgainstNobody('guess')).rejects.toThrow('no memory just now');
     await expect(verifyAgainstNobody('guess')).resolves.toBe(false);
+  });
+});
+
+describe('the line for the password hash', () => {
+  it('serves the students it knows before a crowd of strangers, and refuses a wait past its deadline as busy', async () => {
+    const stored = await hashPassword('right password');
+    const done: string[] = [];
+    const strangers = Array.from({ length: 12 }, (_, i) => verifyPassword('guess', stored).then(() => done.push(`stranger ${i}`)));
+    const tooLate = verifyPassword('right password', stored, { deadline: Date.now() });
+    await expect.poll(() => hashesWaiting()).toBeGreaterThan(10);
+    const known = verifyPassword('right password', stored, { priority: 'known' }).then((ok) => done.push(`known ${ok}`));
+    await expect(tooLate).rejects.toMatchObject({ status: 503 });
+    await Promise.all([...strangers, known]);
+    // Two were being hashed when it came; it went next.
+    expect(done.indexOf('known true')).toBeLessThanOrEqual(4);
   });
 });

@@ -4,7 +4,7 @@ import { field, textField, type ScriptContext, type Scripts } from '../http.ts';
 import { attemptAll } from '../limits.ts';
 import { lastPushMessageId, markPushTokenLinked } from '../pushEvents.ts';
 import { normaliseEmail } from '../normalise.ts';
-import { verifyAgainstNobody, verifyPassword } from '../secrets.ts';
+import { HASH_WAIT_MS, verifyAgainstNobody, verifyPassword } from '../secrets.ts';
 import { endSession, issueSession } from '../sessions.ts';
 import { MAX_DEVICE_ID, recordDevice, requestDeviceApproval, studentByEmail } from '../students.ts';
 import { MAX_EMAIL } from './profileForm.ts';
@@ -36,7 +36,9 @@ export const TOO_MANY_DEVICES = 'This account is on too many devices. Please con
  * institute approved for the account) and per client; a try counts as failed once its password was
  * found wrong.
  */
-async function login(body: unknown, { db, limits, client }: ScriptContext) {
+async function login(body: unknown, { db, limits, client, session }: ScriptContext) {
+  // A class signing in at once waits its turn rather than being refused, but not longer than a person would.
+  const deadline = Date.now() + HASH_WAIT_MS;
   const refused = { statuscode: 401, message: 'Invalid user name or password' };
   const email = normaliseEmail(textField(body, 'email') ?? '');
   const password = textField(body, 'password');
@@ -51,12 +53,15 @@ async function login(body: unknown, { db, limits, client }: ScriptContext) {
     ...(named ? [[limits.signInPerAccountAndClient, `${account}\n${client}`, 'forgets'] as const] : []),
     ...(named && !approvedDevice ? [[limits.signInPerAccount, account, 'forgets'] as const] : []),
     ...(approvedDevice ? [] : [[limits.signInPerClient, client, 'counts'] as const]),
-  ]);
+  ], deadline);
   if (attempt.wait > 0) return { statuscode: 429, message: `Too many failed sign-ins. Try again in ${attempt.wait} seconds.` };
 
   let ok: boolean;
   try {
-    ok = student && password !== undefined ? await verifyPassword(password, student.password_hash) : await verifyAgainstNobody(password ?? '');
+    // Students the server knows go first in the line for the hash, ahead of any crowd of strangers.
+    const known = student !== undefined && (approvedDevice || session?.studentId === student.id);
+    const turn = { priority: known ? 'known' : 'stranger', deadline } as const;
+    ok = student && password !== undefined ? await verifyPassword(password, student.password_hash, turn) : await verifyAgainstNobody(password ?? '', turn);
   } catch (err) {
     // Not checked at all (the server was too busy to hash): no failure of the student's.
     attempt.released();
