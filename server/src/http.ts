@@ -8,8 +8,13 @@ import { bearerOf, sessionOf, type Session } from './sessions.ts';
 import { studentById } from './students.ts';
 import type { Settings } from './settings.ts';
 
-/** Largest JSON request body a script accepts. Multipart scripts have limits of their own. */
-export const JSON_BODY_LIMIT = 1024 * 1024;
+/**
+ * Largest JSON request body a script accepts: the largest the app sends (a registration, every
+ * field at its longest, in any script) is about 15 KB, so twice that. A body announced larger is
+ * refused before a byte of it is read, and any other is cut there: nobody gets the server to parse
+ * a megabyte of nested arrays. Multipart scripts have limits of their own.
+ */
+export const JSON_BODY_LIMIT = 32 * 1024;
 /** Uploads read at once; each holds a file open and a connection busy. */
 export const MAX_UPLOADS = 32;
 /** Uploads one student, and one client address, may have read at once: nobody takes all the places. */

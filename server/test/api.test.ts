@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCRIPTS } from '../src/app.ts';
+import { JSON_BODY_LIMIT } from '../src/http.ts';
 import { API_TOKEN, rawRequest, startServer, type TestServer } from './harness.ts';
 
 let server: TestServer;
@@ -66,8 +67,8 @@ describe('request framing', () => {
     expect(json).toEqual({ statuscode: 200, message: 'Student status', deviceId: [], Status: '1' });
   });
 
-  it('refuses a body over 1 MB with 413, whether announced or streamed', async () => {
-    const big = JSON.stringify({ email: 'a'.repeat(1024 * 1024 + 10), password: '' });
+  it('refuses a body over the limit with 413, whether announced or streamed', async () => {
+    const big = JSON.stringify({ email: 'a'.repeat(JSON_BODY_LIMIT + 10), password: '' });
     const announced = await fetch(`${server.base}/api/login.php`, {
       method: 'POST',
       headers: { apitoken: API_TOKEN, 'Content-Type': 'application/json' },
@@ -85,8 +86,18 @@ describe('request framing', () => {
     expect(streamed.status).toBe(413);
   });
 
+  it('takes the largest registration the app can send: every field at its longest, in a script of three bytes a letter', async () => {
+    const long = (n: number) => 'ह'.repeat(n);
+    const registration = {
+      name: long(200), courseId: '1', branchId: '1', countryId: '1', age: '20', mobileNumber: long(200), email: `${'a'.repeat(240)}@example.com`,
+      address: long(1000), password: long(1024), dateOfBirth: '2004/03/09', gender: 'other', deviceId: long(200), regOs: long(512), regOsVersion: long(512), regdevice: long(512),
+    };
+    const { status } = await server.post('registration.php', registration);
+    expect(status).not.toBe(413);
+  });
+
   it('accepts a body just under the limit', async () => {
-    const body = JSON.stringify({ email: 'a'.repeat(1024 * 1024 - 100), password: '' });
+    const body = JSON.stringify({ email: 'a'.repeat(JSON_BODY_LIMIT - 100), password: '' });
     const { status, json } = await server.post('login.php', body);
     expect(status).toBe(200);
     expect(json.statuscode).toBe(401);

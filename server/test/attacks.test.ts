@@ -11,7 +11,7 @@ import { hashPassword, hashesWaiting } from '../src/secrets.ts';
 import { SESSION_IDLE_MS, SESSION_LIFETIME_MS } from '../src/sessions.ts';
 import { setBlocked } from '../src/students.ts';
 import { AUTH, adminClient, formFor, formsOf } from './adminPage.ts';
-import { ADMIN_PASSWORD, openUpload, rawRequest, startServer, type TestServer } from './harness.ts';
+import { ADMIN_PASSWORD, API_TOKEN, openUpload, rawRequest, startServer, type TestServer } from './harness.ts';
 
 // What someone holding the app (and so its apitoken) tried against the server, one row per attempt.
 // Every attempt must be refused; the rows build what they need from students of their own.
@@ -535,6 +535,30 @@ describe('attacks from outside, each refused', () => {
       expect(own.json).toMatchObject({ statuscode: 200, UserId: victim.id });
       expect(answered).toBeLessThan(50);
       await Promise.all(flood);
+    }],
+    ['1 MB bodies of nested arrays to course.php, twenty at once', async () => {
+      const nestedArrays = Buffer.from('['.repeat(500_000) + ']'.repeat(500_000));
+      const { port } = new URL(server.base);
+      /** Sends the headers and the first 64 KB only: the answer has to come without the rest. */
+      const partly = () =>
+        new Promise<number>((resolve, reject) => {
+          const req = http.request(
+            { host: '127.0.0.1', port: Number(port), path: '/api/course.php', method: 'POST', headers: { apitoken: API_TOKEN, 'Content-Type': 'application/json', 'Content-Length': String(nestedArrays.length) } },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+              req.destroy();
+            },
+          );
+          req.on('error', (err) => ((err as NodeJS.ErrnoException).code === 'ECONNRESET' || (err as NodeJS.ErrnoException).code === 'EPIPE' ? undefined : reject(err)));
+          req.write(nestedArrays.subarray(0, 64 * 1024));
+        });
+      const refused = Promise.all(Array.from({ length: 20 }, partly));
+      // Streamed without a length, it is cut where the limit is.
+      const streamed = await fetch(`${server.base}/api/course.php`, { method: 'POST', headers: { apitoken: API_TOKEN, 'Content-Type': 'application/json' }, body: new Blob([nestedArrays]).stream(), duplex: 'half' } as RequestInit);
+      expect(streamed.status).toBe(413);
+      expect(await refused).toEqual(Array(20).fill(413));
+      expect((await server.post('course.php', '""')).json.statusCode).toBe(200);
     }],
     ['50 description previews and described chapter pages at once (a browser restoring its tabs)', async () => {
       const runs = vi.spyOn(Tinypool.prototype, 'run');
