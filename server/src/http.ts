@@ -232,7 +232,9 @@ export function streamBody(req: IncomingMessage, limit: number, onChunk: (chunk:
       done = true;
       req.off('data', onData);
       signal?.removeEventListener('abort', onAbort);
-      if (err) reject(err);
+      // A chunk still being taken (a file part being opened or written) is let finish first, so
+      // that whoever cleans up after a failed body finds every file it made.
+      if (err) void taken.then(() => reject(err), () => reject(err));
       else resolve();
     };
     const onData = (chunk: Buffer) => {
@@ -252,8 +254,9 @@ export function streamBody(req: IncomingMessage, limit: number, onChunk: (chunk:
     req.on('end', () => {
       taken.then(() => finish(null), finish);
     });
-    // A client that hangs up mid-body shows as an "aborted" error or a close before the end.
-    req.on('error', (err) => finish(req.complete ? err : new ClientGone()));
+    // A client that hangs up shows as an "aborted" error (even once its last byte has come, if it
+    // goes before the answer) or a close before the end: either way there is nobody to answer.
+    req.on('error', () => finish(new ClientGone()));
     req.on('close', () => {
       if (!req.complete) finish(new ClientGone());
     });

@@ -555,7 +555,7 @@ describe('attacks from outside, each refused', () => {
         });
       const refused = Promise.all(Array.from({ length: 20 }, partly));
       // Streamed without a length, it is cut where the limit is.
-      const streamed = await fetch(`${server.base}/api/course.php`, { method: 'POST', headers: { apitoken: API_TOKEN, 'Content-Type': 'application/json' }, body: new Blob([nestedArrays]).stream(), duplex: 'half' } as RequestInit);
+      const streamed = await fetch(`${server.base}/api/course.php`, { method: 'POST', headers: { apitoken: API_TOKEN, 'Content-Type': 'application/json' }, body: new Blob([nestedArrays]).stream(), duplex: 'half' });
       expect(streamed.status).toBe(413);
       expect(await refused).toEqual(Array(20).fill(413));
       expect((await server.post('course.php', '""')).json.statusCode).toBe(200);

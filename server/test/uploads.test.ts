@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../src/app.ts';
@@ -50,6 +51,59 @@ describe('uploads', { timeout: 30_000 }, () => {
     await expect.poll(() => lines.some((line) => line.includes('aborted by the client'))).toBe(true);
     expect(lines.filter((line) => / 500 /.test(line))).toEqual([]);
     await expect.poll(() => leftovers(), SETTLES).toEqual([]);
+  });
+
+  /** A form body with its file part, as a phone or a browser sends it. */
+  const formBody = (fields: Record<string, string>, file: string, bytes: Buffer) =>
+    Buffer.concat([
+      Buffer.from(Object.entries(fields).map(([name, value]) => `--b42\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('')),
+      Buffer.from(`--b42\r\nContent-Disposition: form-data; name="${file}"; filename="f.bin"\r\n\r\n`),
+      bytes,
+      Buffer.from('\r\n--b42--\r\n'),
+    ]);
+  const photo = (size: number) => async () => {
+    const who = newStudent();
+    return { path: '/api/profileimage.php', headers: { apitoken: API_TOKEN, ...server.bearer(who) }, body: formBody({ userId: String(who) }, 'profilePhoto', Buffer.alloc(size, 0x89)) };
+  };
+  const adminPdf = async () => {
+    const page = await admin.openPage(undefined, '/admin/chapter?id=1');
+    const form = formsOf(page.html).find((f) => f.data.form === 'add-pdf-note')!;
+    const { 'Content-Type': _type, ...headers } = admin.browserHeaders(page);
+    return { path: form.action, headers: headers as Record<string, string>, body: formBody({ ...form.fields, title: 'Cut' }, 'file', Buffer.from('%PDF-1.4\n%%EOF\n')) };
+  };
+
+  let cutBefore = 0;
+  const linesOf = (target: string) => lines.filter((line) => line.startsWith(`POST ${target}`));
+  const cutNotes = () => server.app.db.prepare("SELECT COUNT(*) FROM notes WHERE title = 'Cut'").pluck().get() as number;
+  it.each([
+    ['a 2 KB photo', photo(2 * 1024), '/api/profileimage.php', () => linesOf('/api/profileimage.php').length],
+    ['a 50 KB photo', photo(50 * 1024), '/api/profileimage.php', () => linesOf('/api/profileimage.php').length],
+    // The admin page logs only the clients gone; the others added their note.
+    ['a small PDF note on the admin page', adminPdf, '/admin/notes/add-pdf', () => linesOf('/admin/notes/add-pdf').length + cutNotes() - cutBefore],
+  ])('leaves no file and logs one plain line for each client that hangs up right after the last byte of %s', async (_label, make, logged, handled) => {
+    cutBefore = cutNotes();
+    lines.length = 0;
+    const { port } = new URL(server.base);
+    const requests = await Promise.all(Array.from({ length: 20 }, make));
+    await Promise.all(
+      requests.map(
+        ({ path: target, headers, body }, i) =>
+          new Promise<void>((resolve) => {
+            // Each from an address of its own: a client's fifth upload at once would be answered as busy.
+            const req = http.request({ host: '127.0.0.1', port: Number(port), path: target, method: 'POST', localAddress: `127.0.6.${i + 1}`, headers: { ...headers, 'Content-Type': 'multipart/form-data; boundary=b42', 'Content-Length': String(body.length) } });
+            req.on('error', () => undefined);
+            req.end(body, () => {
+              req.destroy();
+              resolve();
+            });
+          }),
+      ),
+    );
+    // Each one either got in before the client went (and is stored), or is one plain line: never a fault, never a file left.
+    await expect.poll(handled, SETTLES).toBe(20);
+    expect(leftovers()).toEqual([]);
+    expect(lines.filter((line) => / 500 |\n/.test(line))).toEqual([]);
+    expect(lines.filter((line) => line.startsWith(`POST ${logged}`) && !/aborted by the client$| 200$/.test(line))).toEqual([]);
   });
 
   it(`reads at most ${MAX_UPLOADS} uploads at once and answers one more as busy`, async () => {

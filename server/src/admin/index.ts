@@ -8,7 +8,7 @@ import { encodedFor, keptBody } from '../compress.ts';
 import { chapterItem, chapterItems, courseItem, courseItems, noteItems, subjectItem, subjectItems, videoItems } from '../catalogue.ts';
 import type { Db } from '../db.ts';
 import type { Html } from '../html.ts';
-import { parseId, readBody, type UploadSlots } from '../http.ts';
+import { ClientGone, parseId, readBody, type UploadSlots } from '../http.ts';
 import { clientOf, type Limits } from '../limits.ts';
 import { diskFiles } from '../multipart.ts';
 import { sentNotifications } from '../notifications.ts';
@@ -61,6 +61,8 @@ export interface AdminOptions {
   uploads: UploadSlots;
   /** The largest PDF note, in bytes (NOTE_LIMIT unless a test wants a small one). */
   noteLimit?: number;
+  /** One line for what the log should show (a client gone mid-upload). */
+  log?: (line: string) => void;
 }
 
 /** The largest PDF note: a term's handout with photographs runs to tens of megabytes. 100 MB as phones count it (1 MB = 1,000,000 bytes). */
@@ -123,7 +125,7 @@ function nextPage(asked: string | null): string {
   }
 }
 
-export function createAdminHandler({ db, settings, baseUrl, push, limits, uploads: slots, noteLimit = NOTE_LIMIT }: AdminOptions) {
+export function createAdminHandler({ db, settings, baseUrl, push, limits, uploads: slots, noteLimit = NOTE_LIMIT, log = () => undefined }: AdminOptions) {
   const guard = createFormGuard(baseUrl, slots);
   const signIns = createSignIns();
   const context: ActionContext = { db, push, settings, noteLimit, undoable: new Map(), now: () => Date.now() };
@@ -381,6 +383,12 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
     try {
       await route(req, res);
     } catch (err) {
+      if (err instanceof ClientGone) {
+        // A browser closed mid-upload: nobody to answer, and no fault of the server's.
+        log(`${req.method} ${path} aborted by the client`);
+        res.destroy();
+        return;
+      }
       if (!(err instanceof HttpError)) throw err;
       // Closing spares reading whatever is left of a body we refused.
       sendFault(res, 'text', err.status, err.message, { 'Cache-Control': 'no-store', Connection: 'close' });
