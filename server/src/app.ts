@@ -37,8 +37,16 @@ export interface App {
   limits: Limits;
   /** The base of the addresses handed out, without a trailing slash; known once listening. */
   baseUrl(): string;
-  close(): Promise<void>;
+  /**
+   * Stops taking requests and closes. Requests under way are given `graceMs` to finish (an upload
+   * to arrive, a download to be sent); those still open then are cut, and their handlers are let
+   * clean up (a cut upload's part file) before the database closes.
+   */
+  close(graceMs?: number): Promise<void>;
 }
+
+/** After the grace, how long cut requests may take to clean up after themselves. */
+const CLEAN_UP_MS = 2_000;
 
 export interface AppOptions {
   /** One line per request and for errors; silent in tests. */
@@ -112,31 +120,56 @@ export function createApp(settings: Settings, { log = console.log, slowUploadWin
     return serveApp(req, res, pathname);
   }
 
+  // Requests under way: each ends once its handler is done and its answer sent (or its connection gone).
+  const underWay = new Set<Promise<unknown>>();
+  let allEnded: (() => void) | undefined;
   const server = http.createServer((req, res) => {
-    route(req, res).catch((err: unknown) => {
+    const handled = route(req, res).catch((err: unknown) => {
       // The path only: a query can carry a push token.
       const pathname = (req.url ?? '').split('?')[0];
       log(`${req.method} ${pathname} 500 ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
       if (!res.headersSent) sendFault(res, 'text', 500, 'Internal server error.');
       else res.destroy();
     });
+    const answered = new Promise<void>((resolve) => res.once('close', resolve));
+    const request = Promise.all([handled, answered]);
+    underWay.add(request);
+    const end = () => {
+      underWay.delete(request);
+      if (underWay.size === 0) allEnded?.();
+    };
+    request.then(end, end);
   });
   // Stalled clients must not hold connections for long, but a 5 MB photo or note over a weak phone
   // connection (400 kbit/s) takes about 100 s to arrive; uploads read at once are limited anyway.
   server.requestTimeout = 150_000;
   server.headersTimeout = 15_000;
 
+  /** Resolves once no request is under way, or after `ms`, whichever is first. */
+  function ended(ms: number): Promise<void> {
+    if (underWay.size === 0 || ms <= 0) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      allEnded = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  }
+
   let closed = false;
-  async function close(): Promise<void> {
+  async function close(graceMs = 0): Promise<void> {
     if (closed) return;
     closed = true;
     clearInterval(purging);
+    // Push streams never end by themselves: they go at once (the app reconnects to wherever the server is next).
     push.closeAll();
-    await new Promise<void>((resolve) => {
-      if (!server.listening) return resolve();
-      server.close(() => resolve());
-      server.closeAllConnections();
-    });
+    const stopped = new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve()));
+    server.closeIdleConnections();
+    await ended(graceMs);
+    server.closeAllConnections();
+    await ended(CLEAN_UP_MS);
+    await stopped;
     db.close();
   }
 

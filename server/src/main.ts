@@ -10,6 +10,9 @@ function shownPath(file: string): string {
   return relative.startsWith('..') || path.isAbsolute(relative) ? file : relative;
 }
 
+/** How long a stop waits for the requests under way. */
+const STOP_GRACE_MS = 10_000;
+
 async function main(): Promise<void> {
   const settings = loadSettings();
   // Damaged pages found now, not later as failed requests.
@@ -32,11 +35,13 @@ async function main(): Promise<void> {
   if (settings.adminPasswordFile === null) console.log('Admin password: the one TAMSOLIN_ADMIN_PASSWORD sets');
   else console.log(`Admin password: ${settings.adminPassword} (kept in ${shownPath(settings.adminPasswordFile)})`);
 
+  // A stop finishes what it started: no new requests, those under way given up to 10 s.
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    app.close().then(
+    console.log(`Stopping: no new requests; those under way have up to ${STOP_GRACE_MS / 1000} s to finish`);
+    app.close(STOP_GRACE_MS).then(
       () => process.exit(0),
       (err: unknown) => {
         console.error(err);

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +26,8 @@ interface Running {
   exited: Promise<unknown>;
   /** Resolves with the moment the server froze at, once it says so. */
   paused: Promise<string>;
+  /** Resolves with the first line of the server's output that matches, once it has said it. */
+  said: (pattern: RegExp) => Promise<RegExpExecArray>;
 }
 
 /** Starts the server as `npm run server` does, on the data in `data`, frozen at `pauseAt` when given. */
@@ -48,16 +51,44 @@ async function start(data: string, pauseAt?: string): Promise<Running> {
     if (line.done) throw new Error('the server stopped before it listened');
     base = /^TAMSOLIN stand-in server: (\S+)\/$/.exec(line.value)?.[1];
   }
-  const paused = (async () => {
+  // Every later line of the server's output, for whoever waits for one.
+  const seen: string[] = [];
+  const waiters = new Set<() => void>();
+  const wakeAll = () => waiters.forEach((wake) => wake());
+  (async () => {
     for (;;) {
       const line = await lines.next();
-      if (line.done) throw new Error('the server stopped before it paused');
-      const at = /^Paused at (\S+)$/.exec(line.value)?.[1];
-      if (at) return at;
+      if (line.done) break;
+      seen.push(line.value);
+      wakeAll();
     }
-  })();
+  })().then(wakeAll, wakeAll);
+  let ended = false;
+  exited.then(() => {
+    ended = true;
+    wakeAll();
+  }, wakeAll);
+  const said = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const look = () => {
+        for (const line of seen) {
+          const match = pattern.exec(line);
+          if (match) {
+            waiters.delete(look);
+            return resolve(match);
+          }
+        }
+        if (ended) {
+          waiters.delete(look);
+          reject(new Error(`the server stopped before it said ${pattern}`));
+        }
+      };
+      waiters.add(look);
+      look();
+    });
+  const paused = said(/^Paused at (\S+)$/).then((match) => match[1]!);
   paused.catch(() => undefined);
-  return { base, child, exited, paused };
+  return { base, child, exited, paused, said };
 }
 
 async function stop(running: Running, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
@@ -257,6 +288,72 @@ it.each<Case>([
   } finally {
     await stop(again);
   }
+}, 60_000);
+
+/** Sends the headers and the first half of `body` now; the rest when `more()` is called. Resolves with the status. */
+function halfSent(base: string, target: string, headers: Record<string, string>, body: Buffer): { more: () => void; status: Promise<number> } {
+  const { port } = new URL(base);
+  const req = http.request({ host: '127.0.0.1', port: Number(port), path: target, method: 'POST', headers: { ...headers, 'Content-Length': String(body.length) } });
+  const status = new Promise<number>((resolve, reject) => {
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+  });
+  req.write(body.subarray(0, body.length >> 1));
+  return { status, more: () => req.end(body.subarray(body.length >> 1)) };
+}
+
+/** A multipart body of `fields` and one file part. */
+function multipartBody(fields: Record<string, string>, file: string, bytes: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(Object.entries(fields).map(([name, value]) => `--b42\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('')),
+    Buffer.from(`--b42\r\nContent-Disposition: form-data; name="${file}"; filename="f.bin"\r\n\r\n`),
+    bytes,
+    Buffer.from('\r\n--b42--\r\n'),
+  ]);
+}
+
+it.each<{ name: string; send: (running: Running) => Promise<{ more: () => void; status: Promise<number> }>; answer: number; stored: (data: string) => string[] }>([
+  {
+    name: 'a 2 MB profile photo',
+    send: async (running) => {
+      const who = await signIn(running.base);
+      const body = multipartBody({ userId: who.userId! }, 'profilePhoto', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(2 * 1024 * 1024)]));
+      return halfSent(running.base, '/api/profileimage.php', { apitoken: API_TOKEN, Authorization: who.Authorization!, 'Content-Type': 'multipart/form-data; boundary=b42' }, body);
+    },
+    answer: 200,
+    stored: (data) => query<{ photo: string }>(data, "SELECT photo FROM students WHERE photo LIKE '/photos/%'").map((r) => r.photo),
+  },
+  {
+    name: 'a 30 MB PDF note on the admin page',
+    send: async (running) => {
+      const admin = adminOf(running);
+      const page = await admin.openPage(undefined, '/admin/chapter?id=4');
+      const form = formsOf(page.html).find((f) => f.data.form === 'add-pdf-note')!;
+      const { 'Content-Type': _type, ...headers } = admin.browserHeaders(page);
+      const body = multipartBody({ ...form.fields, title: 'Term handout' }, 'file', Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(30 * 1024 * 1024, 0x20)]));
+      return halfSent(running.base, form.action, { ...(headers as Record<string, string>), 'Content-Type': 'multipart/form-data; boundary=b42' }, body);
+    },
+    answer: 303,
+    stored: (data) => query<{ note_file: string }>(data, "SELECT note_file FROM notes WHERE title = 'Term handout'").map((r) => r.note_file),
+  },
+])('stopped (SIGTERM) during $name: no new request is taken, the one under way is finished and answered, nothing is left', async (c) => {
+  const data = mkdtempSync(path.join(dir, 'data-'));
+  const running = await start(data);
+  const upload = await c.send(running);
+  // Being read: its part file is there.
+  await expect.poll(() => filesOnDisk(data).filter((file) => file.endsWith('.part')).length).toBe(1);
+  running.child.kill('SIGTERM');
+  await running.said(/^Stopping: /);
+  await expect(fetch(`${running.base}/api/course.php`, { method: 'POST', headers: { apitoken: API_TOKEN }, body: '""' })).rejects.toThrow();
+  upload.more();
+  expect(await upload.status).toBe(c.answer);
+  expect(await running.exited).toBe(0);
+  const stored = c.stored(data);
+  expect(stored).toHaveLength(1);
+  expect(filesOnDisk(data).sort()).toEqual(namedFiles(data).sort());
 }, 60_000);
 
 it('serves a stored file only while a row names it: not before its row is written, not once it is deleted', async () => {
