@@ -17,7 +17,7 @@ import { listenUrl, type Settings } from './settings.ts';
 import { createStaticHandlers } from './static.ts';
 import { RESTORE_PATH, createRestoreHandler, purgeDeletedAccounts } from './accountRestore.ts';
 import { EMAIL_CONFIRM_PATH, createEmailConfirmHandler } from './emailChange.ts';
-import { NOTE_FILE_PREFIX, PHOTO_PREFIX, createNoteFileHandler, createPhotoHandler, photosDirOf, sweepLine, sweepStoredFiles } from './photos.ts';
+import { NOTE_FILE_PREFIX, PHOTO_PREFIX, createNoteFileHandler, createRetiredFiles, createPhotoHandler, photosDirOf, sweepLine, sweepStoredFiles } from './photos.ts';
 
 export const SCRIPTS: Scripts = {
   ...accountScripts,
@@ -57,13 +57,15 @@ export interface AppOptions {
   maxPushStreams?: number;
   /** The largest PDF note the admin page takes, in bytes; 100 MB unless a test wants a small one. */
   noteLimit?: number;
+  /** How long a replaced PDF note is kept for reads under way (tests shorten it). */
+  replacedKeptMs?: number;
 }
 
 /** Paths this server serves itself (files, and the page of the e-mail confirmation link); any other stored address is absolute already. */
 const SERVED_PREFIXES = ['/media/', PHOTO_PREFIX, NOTE_FILE_PREFIX, EMAIL_CONFIRM_PATH, RESTORE_PATH];
 
 /** Builds the server without listening, so tests can start it on port 0. */
-export function createApp(settings: Settings, { log = console.log, slowUploadWindowMs, maxPushStreams, noteLimit }: AppOptions = {}): App {
+export function createApp(settings: Settings, { log = console.log, slowUploadWindowMs, maxPushStreams, noteLimit, replacedKeptMs }: AppOptions = {}): App {
   const db = openDatabase(settings.dbFile);
 
   function baseUrl(): string {
@@ -85,10 +87,11 @@ export function createApp(settings: Settings, { log = console.log, slowUploadWin
   const uploadDir = photosDirOf(settings);
   const uploads = new UploadSlots(undefined, slowUploadWindowMs);
   const api = createApiHandler({ settings, scripts: SCRIPTS, context, uploadDir, uploads, log });
-  const admin = createAdminHandler({ db, settings, baseUrl, push, limits, uploads, noteLimit, log });
+  const retired = createRetiredFiles(replacedKeptMs);
+  const admin = createAdminHandler({ db, settings, baseUrl, push, limits, uploads, noteLimit, retired, log });
   const { serveApp, serveMedia } = createStaticHandlers(settings);
   const servePhoto = createPhotoHandler(db, settings);
-  const serveNoteFile = createNoteFileHandler(db, settings);
+  const serveNoteFile = createNoteFileHandler(db, settings, retired);
   const serveEmailConfirm = createEmailConfirmHandler(db, (path) => `${baseUrl()}${path}`);
   const serveRestore = createRestoreHandler(db);
   // Accounts deleted from the app a week ago go for good: at start, then every hour.

@@ -175,6 +175,49 @@ async function removeAs(dir: string, kind: StoredKind, stored: string): Promise<
   await unlink(path.join(dir, name)).catch(() => undefined);
 }
 
+/** How long a replaced PDF note stays readable at its old address after its last read. */
+export const REPLACED_KEPT_MS = 5 * 60_000;
+
+/**
+ * Replaced files kept a while at their old address: a student reading a PDF note by byte ranges
+ * when the institute puts a new file in its place reads on in the old one, and the app finds the
+ * new one at the note's next page. Each read restarts the clock; once none has come for `keptMs`
+ * the file goes. Kept in memory only: a restart ends every read, and the start's sweep removes
+ * the files no row names.
+ */
+export interface RetiredFiles {
+  /** Keeps a stored file that no row names any more for a while, then removes it. */
+  retire(settings: Settings, stored: string): void;
+  /** True (and the clock restarted) while `file`, an absolute path, is kept so. */
+  read(file: string): boolean;
+}
+
+export function createRetiredFiles(keptMs = REPLACED_KEPT_MS): RetiredFiles {
+  const kept = new Map<string, NodeJS.Timeout>();
+  const keep = (file: string) => {
+    clearTimeout(kept.get(file));
+    const timer = setTimeout(() => {
+      kept.delete(file);
+      unlink(file).catch(() => undefined);
+    }, keptMs);
+    timer.unref();
+    kept.set(file, timer);
+  };
+  return {
+    retire(settings, stored) {
+      for (const kind of KINDS) {
+        const name = stored.slice(kind.prefix.length);
+        if (stored.startsWith(kind.prefix) && kind.name.test(name)) keep(path.join(dirOf(settings, kind), name));
+      }
+    },
+    read(file) {
+      if (!kept.has(file)) return false;
+      keep(file);
+      return true;
+    },
+  };
+}
+
 /** Deletes a stored photo. Paths that are not the server's own photos (the seed's /media/ pictures) are left alone. */
 export async function removePhoto(dir: string, stored: string): Promise<void> {
   await removeAs(dir, PHOTOS, stored);
@@ -190,7 +233,7 @@ export async function removeStoredFile(settings: Settings, stored: string): Prom
  * row is not written yet, or is deleted already, is not there for anyone. A name is never reused,
  * so a file can be cached for good.
  */
-function storedFileHandler(db: Db, settings: Settings, kind: StoredKind) {
+function storedFileHandler(db: Db, settings: Settings, kind: StoredKind, retired?: RetiredFiles) {
   const dir = dirOf(settings, kind);
   const union = kind.namedBy.map((column) => {
     const [table, name] = column.split('.');
@@ -201,7 +244,7 @@ function storedFileHandler(db: Db, settings: Settings, kind: StoredKind) {
     // The app downloads notes (and may read pictures) with fetch, which needs CORS on a dev server.
     if (refuseOrPreflight(req, res, settings)) return;
     const name = pathname.slice(kind.prefix.length);
-    const named = kind.name.test(name) && namedQuery.get({ path: `${kind.prefix}${name}` }) !== undefined;
+    const named = kind.name.test(name) && (namedQuery.get({ path: `${kind.prefix}${name}` }) !== undefined || retired?.read(path.join(dir, name)) === true);
     const found = named ? await existingFileInside(dir, path.join(dir, name)) : null;
     if (!found) {
       sendFault(res, 'text', 404, 'Not found.');
@@ -216,7 +259,7 @@ export function createPhotoHandler(db: Db, settings: Settings) {
   return storedFileHandler(db, settings, PHOTOS);
 }
 
-/** Serves uploaded PDF notes at /notes/<name>. */
-export function createNoteFileHandler(db: Db, settings: Settings) {
-  return storedFileHandler(db, settings, NOTE_FILES);
+/** Serves uploaded PDF notes at /notes/<name>, and a replaced one at its old address while `retired` keeps it. */
+export function createNoteFileHandler(db: Db, settings: Settings, retired: RetiredFiles) {
+  return storedFileHandler(db, settings, NOTE_FILES, retired);
 }

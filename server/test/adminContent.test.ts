@@ -431,7 +431,46 @@ describe('changing and deleting content', () => {
       { title: 'Reading list', type: 'weblink', note_file: '', link: 'https://example.org/b' },
     ]);
     expect(notes[0]!.note_file).not.toBe(oldFile);
-    expect(existsSync(fileOf(`http://x${oldFile}`))).toBe(false);
+    // The old file is named by no row now; it stays a while for reads under way (see below), then goes.
+    expect(db().prepare('SELECT COUNT(*) FROM notes WHERE note_file = ?').pluck().get(oldFile)).toBe(0);
+  });
+
+  it('keeps a replaced PDF note readable by ranges at its old address while a student reads it, and removes it once unread for a while', async () => {
+    // Kept for 2 s after its last read here, not minutes, so that the test sees it go.
+    const keeping = await startServer({ replacedKeptMs: 2000 });
+    const keeper = adminClient(() => keeping);
+    try {
+      const chapter = `/admin/chapter?id=${addItem(keeping.app.db, 'chapter', anySubject(), { chapter_name: 'Replaced', sub_title: '', description: '' })}`;
+      const first = Buffer.concat([PDF, Buffer.from('first edition')]);
+      const send = async (file: Buffer, which: string) => {
+        const session = await keeper.openPage(undefined, chapter);
+        const form = formsOf(session.html).find((f) => f.data.form === which)!;
+        const body = new FormData();
+        for (const [name, value] of Object.entries({ ...form.fields, title: 'Handout' })) body.append(name, value);
+        body.append('file', new Blob([file]), 'h.pdf');
+        expect((await keeper.postMultipart(form.action, body, keeper.browserHeaders(session))).status).toBe(303);
+      };
+      await send(first, 'add-pdf-note');
+      const old = keeping.app.db.prepare("SELECT note_file FROM notes WHERE title = 'Handout'").pluck().get() as string;
+      const range = (at: string, from: number) => rawRequest(keeping.base, at, { headers: { Range: `bytes=${from}-${from + 9}` } });
+      const opened = await range(old, 0);
+      expect(opened.status).toBe(206);
+
+      await send(Buffer.concat([PDF, Buffer.from('second edition')]), 'edit-note');
+      const now = keeping.app.db.prepare("SELECT note_file FROM notes WHERE title = 'Handout'").pluck().get() as string;
+      expect(now).not.toBe(old);
+      // The read under way goes on in the file it started: the same version, its next range.
+      const next = await range(old, 10);
+      expect(next.status).toBe(206);
+      expect(next.headers.etag).toBe(opened.headers.etag);
+      expect(Buffer.from(next.body, 'latin1').toString()).toBe(first.subarray(10, 20).toString());
+      expect((await rawRequest(keeping.base, now)).body).toContain('second edition');
+      // Unread for the time it is kept, it goes (watched on the disk: every read would keep it longer).
+      await expect.poll(() => existsSync(path.join(path.dirname(keeping.settings.dbFile), old)), { timeout: 10_000 }).toBe(false);
+      expect((await rawRequest(keeping.base, old)).status).toBe(404);
+    } finally {
+      await keeping.close();
+    }
   });
 
   it('deletes a course with everything in it, its enrolments and its uploaded files, after asking', async () => {

@@ -39,7 +39,7 @@ export interface TestServer {
  * Starts a seeded server on a free port with a database and a small built app in a temp folder.
  * `webDir: null` leaves the app unbuilt.
  */
-export async function startServer(options: { webDir?: null; corsOrigins?: string[]; log?: (line: string) => void; slowUploadWindowMs?: number; maxPushStreams?: number; noteLimit?: number } = {}): Promise<TestServer> {
+export async function startServer(options: { webDir?: null; corsOrigins?: string[]; log?: (line: string) => void; slowUploadWindowMs?: number; maxPushStreams?: number; noteLimit?: number; replacedKeptMs?: number } = {}): Promise<TestServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tamsolin-test-'));
   const webDir = path.join(dir, 'web');
   if (options.webDir !== null) {
@@ -72,6 +72,7 @@ export async function startServer(options: { webDir?: null; corsOrigins?: string
   const app = createApp(settings, { log: options.log ?? (() => {}), ...(options.slowUploadWindowMs !== undefined && { slowUploadWindowMs: options.slowUploadWindowMs }),
     ...(options.maxPushStreams !== undefined && { maxPushStreams: options.maxPushStreams }),
     ...(options.noteLimit !== undefined && { noteLimit: options.noteLimit }),
+    ...(options.replacedKeptMs !== undefined && { replacedKeptMs: options.replacedKeptMs }),
   });
   await seedIfEmpty(app.db);
   await new Promise<void>((resolve) => app.server.listen(0, '127.0.0.1', resolve));

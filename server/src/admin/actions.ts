@@ -4,6 +4,7 @@ import { parseId } from '../http.ts';
 import type { MultipartLimits } from '../multipart.ts';
 import { addNotification } from '../notifications.ts';
 import { deliverToStudent } from '../push.ts';
+import type { RetiredFiles } from '../photos.ts';
 import type { PushSender } from '../pushEvents.ts';
 import { HttpError } from '../reply.ts';
 import type { Settings } from '../settings.ts';
@@ -30,6 +31,8 @@ export interface ActionContext {
   /** Approvals that may still be undone: the student's id, until when (epoch ms). */
   undoable: Map<number, number>;
   now: () => number;
+  /** Where a replaced PDF note waits for the reads under way before it goes. */
+  retired: RetiredFiles;
 }
 
 /**

@@ -300,7 +300,11 @@ export const CONTENT_ACTIONS: Record<string, Action> = {
         const previous = await withStored(ctx, file, () =>
           replaceInItem(ctx.db, 'note', id, file === undefined ? { title } : { title, note_file: file }, 'note_file'),
         );
-        if (file !== undefined) await replaced(ctx, previous ?? file);
+        // The old file is kept a while for students reading it by ranges right now; it is named by no row already.
+        if (file !== undefined && previous !== undefined) {
+          pausePoint('replace:committed');
+          ctx.retired.retire(ctx.settings, previous);
+        } else if (file !== undefined) await replaced(ctx, file);
       }
       return listOf('note', parentOf(ctx.db, 'note', id) ?? null);
     },

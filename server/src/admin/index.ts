@@ -13,7 +13,7 @@ import { clientOf, type Limits } from '../limits.ts';
 import { diskFiles } from '../multipart.ts';
 import { sentNotifications } from '../notifications.ts';
 import { latestMailTo, sentMail } from '../outbox.ts';
-import { photosDirOf } from '../photos.ts';
+import { createRetiredFiles, photosDirOf, type RetiredFiles } from '../photos.ts';
 import type { PushSender } from '../pushEvents.ts';
 import { HttpError, SECURITY_HEADERS, sendFault, sendText } from '../reply.ts';
 import { secretsEqual } from '../secrets.ts';
@@ -61,6 +61,8 @@ export interface AdminOptions {
   uploads: UploadSlots;
   /** The largest PDF note, in bytes (NOTE_LIMIT unless a test wants a small one). */
   noteLimit?: number;
+  /** Replaced PDF notes kept for the reads under way. */
+  retired?: RetiredFiles;
   /** One line for what the log should show (a client gone mid-upload). */
   log?: (line: string) => void;
 }
@@ -125,10 +127,10 @@ function nextPage(asked: string | null): string {
   }
 }
 
-export function createAdminHandler({ db, settings, baseUrl, push, limits, uploads: slots, noteLimit = NOTE_LIMIT, log = () => undefined }: AdminOptions) {
+export function createAdminHandler({ db, settings, baseUrl, push, limits, uploads: slots, noteLimit = NOTE_LIMIT, retired = createRetiredFiles(), log = () => undefined }: AdminOptions) {
   const guard = createFormGuard(baseUrl, slots);
   const signIns = createSignIns();
-  const context: ActionContext = { db, push, settings, noteLimit, undoable: new Map(), now: () => Date.now() };
+  const context: ActionContext = { db, push, settings, noteLimit, retired, undoable: new Map(), now: () => Date.now() };
   const notices = createNotices();
   const uploads = diskFiles(photosDirOf(settings));
 
