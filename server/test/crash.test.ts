@@ -333,7 +333,11 @@ it.each<{ name: string; send: (running: Running) => Promise<{ more: () => void; 
       const page = await admin.openPage(undefined, '/admin/chapter?id=4');
       const form = formsOf(page.html).find((f) => f.data.form === 'add-pdf-note')!;
       const { 'Content-Type': _type, ...headers } = admin.browserHeaders(page);
-      const body = multipartBody({ ...form.fields, title: 'Term handout' }, 'file', Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(30 * 1024 * 1024, 0x20)]));
+      // A real PDF, padded before its last startxref (where any white space may stand) to 30 MB.
+      const handout = buildPdf('Term handout', [{ lines: [{ text: 'Term handout', size: 24, x: 60, y: 760 }] }]);
+      const at = handout.lastIndexOf('startxref');
+      const file = Buffer.concat([handout.subarray(0, at), Buffer.alloc(30 * 1024 * 1024, 0x20), handout.subarray(at)]);
+      const body = multipartBody({ ...form.fields, title: 'Term handout' }, 'file', file);
       return halfSent(running.base, form.action, { ...(headers as Record<string, string>), 'Content-Type': 'multipart/form-data; boundary=b42' }, body);
     },
     answer: 303,
