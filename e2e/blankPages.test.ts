@@ -44,19 +44,27 @@ test('a note never opened before says so offline, and opens with "Try again" onc
 });
 
 test('a video class offline says that videos need an internet connection', async ({ page, context }) => {
+  // The player's address only: the journeys fetch nothing from YouTube.
+  await page.route(/^https:\/\/www\.youtube\.com\//, (route) => route.fulfill({ body: '<p>player</p>', contentType: 'text/html' }));
   await signIn(page, E2E_STUDENTS.videoOffline.email);
   await expectTop(page, 'Dashboard');
   await openChapterList(page);
   await topPage(page).locator('.chapter-card').first().click();
   await expectTop(page, 'ChapterDetail');
-  await expect(topPage(page).getByRole('button', { name: 'Video class 1' })).toBeVisible();
+  // Opened once online, so that the player page's own code is in before the network goes.
+  const video = topPage(page).getByRole('button', { name: 'Video class 1' });
+  await video.click();
+  await expectTop(page, 'ViewTutorial');
+  await expect(topPage(page).locator('iframe[title="Video class"]')).toHaveCount(1);
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await expectTop(page, 'ChapterDetail');
+
   await context.setOffline(true);
-  await topPage(page).getByRole('button', { name: 'Video class 1' }).click();
+  await video.click();
   await expectTop(page, 'ViewTutorial');
   await expect(topPage(page).getByRole('alert')).toHaveText('Videos need an internet connection.');
   await expect(topPage(page).locator('iframe')).toHaveCount(0);
-  // Back online, the player comes in its place (its address only: the journeys fetch nothing from YouTube).
-  await page.route(/^https:\/\/www\.youtube\.com\//, (route) => route.fulfill({ body: '<p>player</p>', contentType: 'text/html' }));
+  // Back online, the player comes in its place.
   await context.setOffline(false);
   await expect(topPage(page).locator('iframe[title="Video class"]')).toHaveAttribute('src', /^https:\/\/www\.youtube\.com\/embed\//);
 });
