@@ -20,8 +20,9 @@ export default defineConfig({
   projects: [
     { name: 'chromium', testIgnore: 'webkit/**', use: { baseURL: E2E_BASE } },
     // The main journeys in WebKitGTK through its WebDriver (e2e/webkit/browser.ts); Chromium there
-    // is only the institute's admin page. Their own server, so that both run side by side.
-    { name: 'webkit', testDir: 'e2e/webkit', use: { baseURL: WEBKIT_BASE } },
+    // is only the institute's admin page. Their own server, so that both run side by side. Each
+    // wait there polls the page over WebDriver: as long as the Chromium journeys wait for a page.
+    { name: 'webkit', testDir: 'e2e/webkit', use: { baseURL: WEBKIT_BASE }, expect: { timeout: 8_000 } },
   ],
   webServer: [
     {
