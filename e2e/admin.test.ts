@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { adminPage, expectNoSideways, expectTop, inkOnCanvas, makePdf, signIn, studentIdOf } from './helpers.ts';
+import { adminPage, expectNoSideways, expectTop, inkOnCanvas, makePdf, openAdminChapter, signIn, studentIdOf } from './helpers.ts';
 import { E2E_STUDENTS } from './settings.ts';
 import { topPage } from './steps.ts';
 
@@ -13,9 +13,7 @@ async function fillAndSend(admin: Page, name: string, fields: Record<string, str
 
 /** From the admin page, by its links, the page of a chapter of Applied Mathematics › Algebra (no other journey changes them). */
 async function openAlgebraChapter(admin: Page, chapter: string): Promise<void> {
-  await admin.locator('table[data-table="courses"]').getByRole('link', { name: 'Applied Mathematics' }).click();
-  await admin.locator('table[data-table="subjects"]').getByRole('link', { name: 'Algebra' }).click();
-  await admin.locator('table[data-table="chapters"]').getByRole('link', { name: chapter }).click();
+  await openAdminChapter(admin, 'Applied Mathematics', 'Algebra', chapter);
 }
 
 /** Signs the student in and opens a chapter of Applied Mathematics › Algebra in the app. */

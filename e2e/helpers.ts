@@ -45,6 +45,13 @@ export async function adminPage(browser: Browser, { phone = false } = {}): Promi
   return page;
 }
 
+/** On the admin page, from its courses down to a chapter's page. */
+export async function openAdminChapter(admin: Page, course: string, subject: string, chapter: string): Promise<void> {
+  await admin.locator('table[data-table="courses"]').getByRole('link', { name: course }).click();
+  await admin.locator('table[data-table="subjects"]').getByRole('link', { name: subject }).click();
+  await admin.locator('table[data-table="chapters"]').getByRole('link', { name: chapter }).click();
+}
+
 /**
  * The page reads without sideways scrolling: it is no wider than the window, and every control
  * (button, field, link) lies within the window's width.

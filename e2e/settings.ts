@@ -65,6 +65,7 @@ export const E2E_STUDENTS = {
   webkitProfile: { email: 'profile@webkit.e2e.test', approval: 'Approved', block: '0' },
   webkitWeblink: { email: 'weblink@webkit.e2e.test', approval: 'Approved', block: '0' },
   webkitPush: { email: 'push@webkit.e2e.test', approval: 'Approved', block: '0' },
+  webkitHandout: { email: 'handout@webkit.e2e.test', approval: 'Approved', block: '0' },
 } as const;
 
 /**

@@ -2,7 +2,7 @@
 // WebDriver. WebKitGTK's WebDriver delivers touch as mouse events, so the pinch stays with the
 // Chromium journeys; a double tap works, since the viewer also listens for clicks.
 import { writeFile } from 'node:fs/promises';
-import { adminPage, studentIdOf } from '../helpers.ts';
+import { adminPage, makePdf, openAdminChapter, studentIdOf } from '../helpers.ts';
 import { BLUE, cameraPhoto, near, RED, storedPhoto } from '../pictures.ts';
 import { E2E_PASSWORD, E2E_STUDENTS } from '../settings.ts';
 import { canvasInk } from '../steps.ts';
@@ -74,6 +74,31 @@ test('signed in, a student browses to a chapter, reads a PDF note drawn from byt
   await webkit.tapButton('Account menu');
   await webkit.tapButton('Logout');
   await webkit.expectTop('Login');
+});
+
+test('a 30 MiB handout added by the institute shows its first page from a few small ranges', async ({ webkit, browser }) => {
+  test.slow();
+  const admin = await adminPage(browser);
+  await openAdminChapter(admin, 'Web Development', 'HTML & CSS Basics', 'Layout with Flexbox');
+  const form = admin.locator('form[data-form="add-pdf-note"]');
+  await form.getByLabel('Note title').fill('Term handout');
+  await form.getByLabel('PDF file').setInputFiles({ name: 'term-handout.pdf', mimeType: 'application/pdf', buffer: makePdf('Term handout', { size: 30 * 1024 * 1024 }) });
+  await form.getByRole('button', { name: 'Add PDF note' }).click();
+  await expect(admin.locator('table[data-table="notes"]')).toContainText('Term handout', { timeout: 30_000 });
+
+  await signIn(webkit, 'webkitHandout');
+  await openChapter(webkit, 2);
+  await webkit.tapButton('Term handout');
+  await webkit.expectTop('ViewPdf');
+  await expect.poll(() => webkit.run(canvasInk, 0), { timeout: 20_000 }).toBeGreaterThan(0.05);
+  // Every request asked for a range and every answer so far brought one; the first ones, which drew the page, a few blocks each.
+  const asked = (await seenBy(webkit.name)).filter((seen) => seen.path.endsWith('/term-handout.pdf'));
+  expect(asked.every((seen) => seen.range !== null && (seen.status === null || seen.status === 206))).toBe(true);
+  const sizes = asked.slice(0, 3).map(({ range }) => {
+    const [start, end] = range!.replace('bytes=', '').split('-');
+    return start === '' ? Number(end) : Number(end) - Number(start) + 1;
+  });
+  expect(sizes.every((size) => size <= 64 * 1024)).toBe(true);
 });
 
 test('a note read before opens from the browser, marked as a saved copy, when the institute cannot be reached', async ({ webkit }) => {
