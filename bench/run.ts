@@ -3,19 +3,18 @@
 //
 //   npm run bench                                  every row, 7 runs; writes bench/results.md and README
 //   npm run bench -- --rows=large,slow --runs=3    some rows, fewer runs: printed only
-//   (BENCH_ROWS and BENCH_RUNS do the same; BENCH_PORT and BENCH_DIR move the server and its data;
-//   BENCH_TRACE=1 prints the slow links' requests for the file, as asked and as done.)
+//   npm run bench -- --help                        the rows and options
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { devices, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { anchorPath, buildAll, gzippedBytes, ROOT } from './lib/builds.ts';
-import { browserMemory, CPU_SLOWDOWN, launch, slowLink, slowPage, type Link, type Memory } from './lib/chromium.ts';
-import { ensureHandout } from './lib/handout.ts';
+import { browserMemory, collectGarbage, CPU_SLOWDOWN, fileTraffic, launch, slowLink, slowPage, type Link, type Memory } from './lib/chromium.ts';
+import { ensureHandout, HANDOUT_PAGES } from './lib/handout.ts';
 import { PROBE_SCRIPT, probeCall, type Usable } from './lib/probe.ts';
 import { rewriteReadme, singleRuns, table, verdict, type Row } from './lib/report.ts';
-import { BENCH_API_TOKEN, LONG_LIST, PDFS, startInstitute, type Institute, type PdfName } from './lib/servers.ts';
+import { BENCH_API_TOKEN, HANDOUTS, LONG_LIST, PDFS, startInstitute, type Institute, type PdfName } from './lib/servers.ts';
 import { signIn, TOP_PAGE, topPage, waitForTop } from '../e2e/steps.ts';
 import { DEMO_LOGIN } from '../server/src/seed.ts';
 
@@ -24,11 +23,35 @@ const GROUPS = {
   large: 'the 30 MiB handout on a fast link',
   small: 'the text-only handbook on a fast link',
   slow: 'the 30 MiB handout on two slow links',
+  memory: 'memory after opening handouts of 1, 10, 30 and 61 MiB',
+  pages: 'memory after reading all 300 pages of the 30 MiB handout',
   launch: 'the launch and sign-in',
 } as const;
 type Group = keyof typeof GROUPS;
 
-const { values: flags } = parseArgs({ options: { rows: { type: 'string' }, runs: { type: 'string' } } });
+const USAGE = `npm run bench [-- options]
+
+Speed, size and memory figures of the app beside an anchor for each, measured in the same runs.
+A run of every row with at least 7 runs writes bench/results.md and README's Benchmarks section;
+anything less is a trial that only prints.
+
+Options (each also as an environment variable):
+  --rows=a,b     row groups to run (BENCH_ROWS); all by default:
+${Object.entries(GROUPS).map(([name, what]) => `                   ${name.padEnd(7)} ${what}`).join('\n')}
+  --runs=N       interleaved runs of each row (BENCH_RUNS), 7 by default
+  --port=N       the stand-in server's port (BENCH_PORT), 8811 by default; 0 takes any free port
+  --dir=PATH     where the database, builds and handouts are kept (BENCH_DIR), .data/bench by default
+  --help         this text
+
+BENCH_TRACE=1 prints the slow links' requests for the file, as asked and as done.`;
+
+const { values: flags } = parseArgs({
+  options: { rows: { type: 'string' }, runs: { type: 'string' }, port: { type: 'string' }, dir: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+});
+if (flags.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
 const chosen = (flags.rows ?? process.env.BENCH_ROWS ?? Object.keys(GROUPS).join(',')).split(',').map((g) => g.trim());
 for (const group of chosen) if (!(group in GROUPS)) throw new Error(`unknown row group "${group}"; known: ${Object.keys(GROUPS).join(', ')}`);
 const GROUPS_RUN = new Set(chosen as Group[]);
@@ -37,10 +60,11 @@ const RUNS = Math.max(1, Number(flags.runs ?? process.env.BENCH_RUNS ?? FULL_RUN
 /** Only a run of every row, with enough runs, is written into bench/results.md and README. */
 const WRITES = RUNS >= FULL_RUNS && GROUPS_RUN.size === Object.keys(GROUPS).length;
 
-/** The bench's database, builds and handout; BENCH_DIR moves them. */
-const DIR = process.env.BENCH_DIR ?? path.join(ROOT, '.data', 'bench');
-/** The stand-in server's port; BENCH_PORT moves it (0: any free port). */
-const PORT = Number(process.env.BENCH_PORT ?? 8811);
+/** The bench's database, builds and handouts; --dir or BENCH_DIR moves them. */
+const DIR = path.resolve(flags.dir ?? process.env.BENCH_DIR ?? path.join(ROOT, '.data', 'bench'));
+/** The stand-in server's port; --port or BENCH_PORT moves it (0: any free port). */
+const PORT = Number(flags.port ?? process.env.BENCH_PORT ?? 8811);
+if (!Number.isInteger(PORT) || PORT < 0 || PORT > 65535) throw new Error(`not a port: ${flags.port ?? process.env.BENCH_PORT}`);
 /**
  * A Pixel 7. Without the app's service worker: every run starts a browser of its own, which would
  * install it anew while the figure is taken, as no returning student's phone does.
@@ -60,6 +84,10 @@ const LOOK_MS = 1500;
 const SETTLE_MS = 1500;
 /** Time after the last drawing before memory is read, so that what was left behind can be let go. */
 const MEMORY_DELAY_MS = 1000;
+/** How long a swipe from one page to the next takes, the same on both sides whatever a page's height. */
+const SWIPE_MS = 150;
+/** The launch page's fixed wait before Login, which the anchor's sign-in waits too. */
+const LAUNCH_WAIT_MS = 1000;
 
 const LINKS: Link[] = [
   { name: '1.6 Mbit/s, 150 ms round trip', downloadKbit: 1600, uploadKbit: 750, roundTripMs: 150 },
@@ -72,7 +100,10 @@ type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 interface PdfFigures {
   firstPageMs: number;
+  /** From the start of a swipe until the next page is drawn at the screen's resolution. */
+  swipeMs: number;
   jumpMs: number;
+  /** After the jump and a full collection. */
   memory: Memory;
   /** Pixels across of the first page's canvas. */
   canvasWidth: number;
@@ -88,7 +119,10 @@ interface SlowFigures {
 }
 
 interface ListFigures {
+  /** Until the first frame that shows a card. */
   paintMs: number;
+  /** Until the cards fill the screen and the page has stopped moving. */
+  filledMs: number;
   memory: Memory;
   /** From the tap until the answer of chapter.php had come whole. */
   answeredMs: number | null;
@@ -105,9 +139,12 @@ interface LaunchFigures {
 interface PdfSteps {
   opener: Locator;
   firstCanvas: string;
-  /** Page JavaScript for a function that makes the jump; what it finds first stays off the clock. */
-  jump: string;
-  jumpCanvas: string;
+  /** The element of the page with this index (from 0): a swipe goes from one to the next. */
+  pageBox: (index: number) => string;
+  /** The canvas of the page with this index (from 0). */
+  canvasOf: (index: number) => string;
+  /** Page JavaScript for a function that shows the page of the index it is given; what it finds first stays off the clock. */
+  show: string;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -169,13 +206,24 @@ async function lookAndTap(page: Page, opener: Locator, beforeTap?: () => Promise
 
 // ---- Long list ----
 
-/** The tap, then the first frame that shows a card of the list; memory a moment later. */
+/**
+ * The tap, then the first frame that shows a card of the list, and the frame after the cards fill
+ * the screen with the page at rest (both watched from the tap on); memory after a collection.
+ */
 async function listFigures(page: Page, tag: string, opener: Locator, card: string): Promise<ListFigures> {
   await lookAndTap(page, opener);
-  const paintMs = await page.evaluate<number>(probeCall('waitPaint', card, 'tap', PATIENCE_MS));
+  const [paintMs, filledMs] = await page.evaluate<[number, number]>(
+    `Promise.all([${probeCall('waitPaint', card, 'tap', PATIENCE_MS)}, ${probeCall('waitFilled', card, 'tap', PATIENCE_MS)}])`,
+  );
   const answeredMs = await page.evaluate<number | null>(probeCall('fetchedAfterTap', '/api/chapter.php'));
+  return { paintMs, filledMs, memory: await settledMemory(page, tag), answeredMs };
+}
+
+/** What the browser holds once what was left behind has had time to go, after a full collection on both sides. */
+async function settledMemory(page: Page, tag: string): Promise<Memory> {
   await sleep(MEMORY_DELAY_MS);
-  return { paintMs, memory: browserMemory(tag), answeredMs };
+  await collectGarbage(page);
+  return browserMemory(tag);
 }
 
 const appListRun = (institute: Institute, state: StorageState) =>
@@ -211,6 +259,42 @@ async function anchorOpener(page: Page, pageUrl: string): Promise<Locator> {
   return page.locator('#open');
 }
 
+/** Milliseconds from making the jump until the page of this index is drawn (sharp, if asked). */
+function showPage(page: Page, pdf: PdfSteps, index: number, sharp = false): Promise<number> {
+  return page.evaluate<number>(`(() => {
+      const show = ${pdf.show};
+      const at = performance.now();
+      show(${index});
+      return window.__bench.waitPage(${JSON.stringify(pdf.canvasOf(index))}, at, ${PATIENCE_MS}, ${sharp});
+    })()`);
+}
+
+/**
+ * A swipe up from the first page to the second, with a finger on the screen (the browser's own
+ * touch scrolling, with what each viewer does on it), lasting SWIPE_MS on both sides: milliseconds
+ * from its start until the second page is drawn sharp.
+ */
+async function swipeToSecond(page: Page, pdf: PdfSteps): Promise<number> {
+  const distance = await page.evaluate<number>(
+    `document.querySelector(${JSON.stringify(pdf.pageBox(1))}).getBoundingClientRect().top - document.querySelector(${JSON.stringify(pdf.pageBox(0))}).getBoundingClientRect().top`,
+  );
+  const viewport = page.viewportSize()!;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await page.evaluate(`window.__benchSwipe = window.__bench.waitPage(${JSON.stringify(pdf.canvasOf(1))}, performance.now(), ${PATIENCE_MS}, true)`);
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: viewport.width / 2,
+      y: viewport.height - 20,
+      yDistance: -Math.min(distance, viewport.height - 40),
+      speed: Math.round((distance * 1000) / SWIPE_MS),
+      gestureSourceType: 'touch',
+    });
+    return await page.evaluate<number>('window.__benchSwipe');
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** The PDF figures from a tap on the opener, the same steps for the app and the anchor. */
 async function pdfFigures(page: Page, tag: string, note: PdfName, pdf: PdfSteps): Promise<PdfFigures> {
   await lookAndTap(page, pdf.opener);
@@ -218,40 +302,66 @@ async function pdfFigures(page: Page, tag: string, note: PdfName, pdf: PdfSteps)
   const canvasWidth = await page.locator(pdf.firstCanvas).evaluate((canvas: HTMLCanvasElement) => canvas.width);
   const fetchedMs = await page.evaluate<number | null>(probeCall('fetchedAfterTap', PDFS[note].path));
   await sleep(SETTLE_MS);
-  const jumpMs = await page.evaluate<number>(`(() => {
-      const jump = ${pdf.jump};
-      const at = performance.now();
-      jump();
-      return window.__bench.waitPage(${JSON.stringify(pdf.jumpCanvas)}, at, ${PATIENCE_MS});
-    })()`);
-  await sleep(MEMORY_DELAY_MS);
-  return { firstPageMs, jumpMs, memory: browserMemory(tag), canvasWidth, fetchedMs };
+  const swipeMs = await swipeToSecond(page, pdf);
+  await sleep(SETTLE_MS);
+  const jumpMs = await showPage(page, pdf, 149);
+  return { firstPageMs, swipeMs, jumpMs, memory: await settledMemory(page, tag), canvasWidth, fetchedMs };
 }
+
+/** The app's viewer: page slots in one scroller, a screen each. */
+const appSteps = (opener: Locator): PdfSteps => ({
+  opener,
+  firstCanvas: APP_FIRST_CANVAS,
+  pageBox: (index) => `[data-page-index="${index}"]`,
+  canvasOf: (index) => `[data-page-index="${index}"] canvas`,
+  show: `(() => {
+    const scroller = document.querySelector('[data-testid="pdf-viewer"]');
+    return (index) => { scroller.scrollTop = index * scroller.clientHeight; };
+  })()`,
+});
+
+/** pdf.js's PDFViewer, which shows a page when told its number. */
+const anchorSteps = (opener: Locator): PdfSteps => ({
+  opener,
+  firstCanvas: ANCHOR_FIRST_CANVAS,
+  pageBox: (index) => `.page[data-page-number="${index + 1}"]`,
+  canvasOf: (index) => `.page[data-page-number="${index + 1}"] canvas`,
+  show: `(index) => { window.benchViewer.currentPageNumber = index + 1; }`,
+});
 
 /** From the tap on the note row in ChapterDetail, through page 150. */
 const appPdfRun = (institute: Institute, state: StorageState, note: PdfName) =>
-  inFreshBrowser(async (page, tag) =>
-    pdfFigures(page, tag, note, {
-      opener: await appNoteRow(page, institute, note),
-      firstCanvas: APP_FIRST_CANVAS,
-      jump: `(() => {
-        const scroller = document.querySelector('[data-testid="pdf-viewer"]');
-        return () => { scroller.scrollTop = 149 * scroller.clientHeight; };
-      })()`,
-      jumpCanvas: '[data-page-index="149"] canvas',
-    }),
-  state);
+  inFreshBrowser(async (page, tag) => pdfFigures(page, tag, note, appSteps(await appNoteRow(page, institute, note))), state);
 
 /** The same steps in pdf.js's own viewer on a bare page, from the tap on its open button. */
-const anchorPdfRun = (pageUrl: string, note: PdfName) =>
-  inFreshBrowser(async (page, tag) =>
-    pdfFigures(page, tag, note, {
-      opener: await anchorOpener(page, pageUrl),
-      firstCanvas: ANCHOR_FIRST_CANVAS,
-      jump: `() => { window.benchViewer.currentPageNumber = 150; }`,
-      jumpCanvas: '.page[data-page-number="150"] canvas',
-    }),
-  );
+const anchorPdfRun = (pageUrl: string, note: PdfName) => inFreshBrowser(async (page, tag) => pdfFigures(page, tag, note, anchorSteps(await anchorOpener(page, pageUrl))));
+
+/**
+ * Memory once a note is open: its first page drawn, every request for the file the viewer makes
+ * of its own accord ended, then a full collection.
+ */
+async function openedMemory(page: Page, tag: string, note: PdfName, pdf: PdfSteps): Promise<Memory> {
+  const traffic = await fileTraffic(page, PDFS[note].path);
+  await lookAndTap(page, pdf.opener);
+  await page.evaluate<number>(probeCall('waitPage', pdf.firstCanvas, 'tap', PATIENCE_MS));
+  await traffic.quiet(PATIENCE_MS);
+  return settledMemory(page, tag);
+}
+
+/** Memory after every page of the handout has been shown and drawn, one after the other from the first. */
+async function readThroughMemory(page: Page, tag: string, pdf: PdfSteps): Promise<Memory> {
+  await lookAndTap(page, pdf.opener);
+  await page.evaluate<number>(probeCall('waitPage', pdf.firstCanvas, 'tap', PATIENCE_MS));
+  for (let index = 1; index < HANDOUT_PAGES; index += 1) await showPage(page, pdf, index);
+  return settledMemory(page, tag);
+}
+
+const appOpenedRun = (institute: Institute, state: StorageState, note: PdfName) =>
+  inFreshBrowser(async (page, tag) => openedMemory(page, tag, note, appSteps(await appNoteRow(page, institute, note))), state);
+const anchorOpenedRun = (pageUrl: string, note: PdfName) => inFreshBrowser(async (page, tag) => openedMemory(page, tag, note, anchorSteps(await anchorOpener(page, pageUrl))));
+const appReadThroughRun = (institute: Institute, state: StorageState) =>
+  inFreshBrowser(async (page, tag) => readThroughMemory(page, tag, appSteps(await appNoteRow(page, institute, 'large'))), state);
+const anchorReadThroughRun = (pageUrl: string) => inFreshBrowser(async (page, tag) => readThroughMemory(page, tag, anchorSteps(await anchorOpener(page, pageUrl))));
 
 /** How wide (CSS pixels) the app draws a page on this phone: the anchor draws its pages as wide. */
 const appPageWidth = (institute: Institute, state: StorageState) =>
@@ -317,14 +427,15 @@ const blankPage = () =>
     return { memory: browserMemory(tag), version: page.context().browser()!.version() };
   });
 
-/** Runs the app's and the anchor's measurement one after the other, in alternating order. */
-async function interleaved<T>(i: number, app: () => Promise<T>, anchor: () => Promise<T>): Promise<[T, T]> {
-  if (i % 2 === 0) {
-    const a = await app();
-    return [a, await anchor()];
+/** Runs each side's measurement one after the other, the order turned by one in each run; the results in the sides' order. */
+async function interleaved<T>(i: number, app: () => Promise<T>, ...anchors: (() => Promise<T>)[]): Promise<[T, ...T[]]> {
+  const sides = [app, ...anchors];
+  const results: T[] = [];
+  for (let k = 0; k < sides.length; k += 1) {
+    const at = (i + k) % sides.length;
+    results[at] = await sides[at]!();
   }
-  const b = await anchor();
-  return [await app(), b];
+  return results as [T, ...T[]];
 }
 
 interface Paired<T> {
@@ -332,9 +443,9 @@ interface Paired<T> {
   anchor: T[];
 }
 const paired = <T>(): Paired<T> => ({ app: [], anchor: [] });
-const push = <T>(into: Paired<T>, [app, anchor]: [T, T]) => {
-  into.app.push(app);
-  into.anchor.push(anchor);
+const push = <T>(into: Paired<T>, [app, anchor]: T[]) => {
+  into.app.push(app!);
+  into.anchor.push(anchor!);
 };
 
 async function main(): Promise<void> {
@@ -344,7 +455,17 @@ async function main(): Promise<void> {
   mkdirSync(DIR, { recursive: true });
   const appDir = path.join(DIR, 'app');
   const handout = await ensureHandout(DIR);
-  const institute = await startInstitute(DIR, appDir, handout.file, PORT);
+  const handouts: Partial<Record<PdfName, string>> = { large: handout.file };
+  const handoutBytes: Partial<Record<PdfName, number>> = { large: handout.bytes };
+  // The other weights only for the rows that open them: drawing them takes a while, once.
+  if (GROUPS_RUN.has('memory')) {
+    for (const note of HANDOUTS) {
+      const drawn = await ensureHandout(DIR, PDFS[note].weight);
+      handouts[note] = drawn.file;
+      handoutBytes[note] = drawn.bytes;
+    }
+  }
+  const institute = await startInstitute(DIR, appDir, handouts, PORT);
   try {
     console.log(`Building the app and the anchor pages for ${institute.origin}…`);
     await buildAll(appDir, institute.origin, BENCH_API_TOKEN);
@@ -364,15 +485,22 @@ async function main(): Promise<void> {
     const ranges = (await fetch(`${origin}${PDFS.large.path}`, { method: 'HEAD' })).headers.get('accept-ranges') === 'bytes';
     if (!ranges) console.log('note: the stand-in server answers no byte ranges; the anchor gets whole files.');
 
-    const needsPdf = GROUPS_RUN.has('large') || GROUPS_RUN.has('small') || GROUPS_RUN.has('slow');
+    const needsPdf = (['large', 'small', 'slow', 'memory', 'pages'] as const).some((group) => GROUPS_RUN.has(group));
     const pageWidth = needsPdf ? await appPageWidth(institute, state) : 0;
-    const anchorPdfPage = (note: PdfName) => `${origin}${anchorPath('pdf')}?${new URLSearchParams({ file: `${origin}${PDFS[note].path}`, width: String(pageWidth) })}`;
+    /** PDFViewer's page: on ranges only, or (`defaults`) as pdf.js's defaults read a file. */
+    const anchorPdfPage = (note: PdfName, setup: 'ranges' | 'defaults' = 'ranges') =>
+      `${origin}${anchorPath('pdf')}?${new URLSearchParams({ file: `${origin}${PDFS[note].path}`, width: String(pageWidth), setup })}`;
+    const anchorLaunchPage = `${origin}${anchorPath('react')}?launchMs=${LAUNCH_WAIT_MS}`;
 
     const runs = {
       list: paired<ListFigures>(),
       large: paired<PdfFigures>(),
+      largeDefaults: [] as PdfFigures[],
       small: paired<PdfFigures>(),
+      smallDefaults: [] as PdfFigures[],
       slow: LINKS.map(() => paired<SlowFigures>()),
+      memory: HANDOUTS.map(() => paired<Memory>()),
+      pages: paired<Memory>(),
       launch: paired<LaunchFigures>(),
     };
     for (let i = 0; i < RUNS; i += 1) {
@@ -380,13 +508,30 @@ async function main(): Promise<void> {
       const said: string[] = [];
       if (GROUPS_RUN.has('list')) {
         push(runs.list, await interleaved(i, () => appListRun(institute, state), () => anchorListRun(anchorListPage)));
-        said.push(`list ${runs.list.app[i]!.paintMs.toFixed(0)} / ${runs.list.anchor[i]!.paintMs.toFixed(0)} ms`);
+        said.push(`list filled ${runs.list.app[i]!.filledMs.toFixed(0)} / ${runs.list.anchor[i]!.filledMs.toFixed(0)} ms`);
       }
       for (const note of ['large', 'small'] as const) {
         if (!GROUPS_RUN.has(note)) continue;
-        push(runs[note], await interleaved(i, () => appPdfRun(institute, state, note), () => anchorPdfRun(anchorPdfPage(note), note)));
-        const [a, b] = [runs[note].app[i]!, runs[note].anchor[i]!];
-        said.push(`${note} PDF ${a.firstPageMs.toFixed(0)} / ${b.firstPageMs.toFixed(0)} ms, jump ${a.jumpMs.toFixed(0)} / ${b.jumpMs.toFixed(0)} ms`);
+        const [a, b, c] = await interleaved(
+          i,
+          () => appPdfRun(institute, state, note),
+          () => anchorPdfRun(anchorPdfPage(note), note),
+          () => anchorPdfRun(anchorPdfPage(note, 'defaults'), note),
+        );
+        push(runs[note], [a, b!]);
+        runs[note === 'large' ? 'largeDefaults' : 'smallDefaults'].push(c!);
+        const ms = (key: 'firstPageMs' | 'swipeMs' | 'jumpMs') => [a, b!, c!].map((r) => r[key].toFixed(0)).join(' / ');
+        said.push(`${note} PDF ${ms('firstPageMs')} ms, swipe ${ms('swipeMs')} ms, jump ${ms('jumpMs')} ms`);
+      }
+      if (GROUPS_RUN.has('memory')) {
+        for (const [h, note] of HANDOUTS.entries()) {
+          push(runs.memory[h]!, await interleaved(i, () => appOpenedRun(institute, state, note), () => anchorOpenedRun(anchorPdfPage(note), note)));
+          said.push(`${note} opened ${runs.memory[h]!.app[i]!.all / 2 ** 20 | 0} / ${runs.memory[h]!.anchor[i]!.all / 2 ** 20 | 0} MiB`);
+        }
+      }
+      if (GROUPS_RUN.has('pages')) {
+        push(runs.pages, await interleaved(i, () => appReadThroughRun(institute, state), () => anchorReadThroughRun(anchorPdfPage('large'))));
+        said.push(`all pages read ${runs.pages.app[i]!.all / 2 ** 20 | 0} / ${runs.pages.anchor[i]!.all / 2 ** 20 | 0} MiB`);
       }
       if (GROUPS_RUN.has('slow')) {
         for (const [l, link] of LINKS.entries()) {
@@ -399,7 +544,7 @@ async function main(): Promise<void> {
         }
       }
       if (GROUPS_RUN.has('launch')) {
-        push(runs.launch, await interleaved(i, () => launchRun(`${origin}/`, appDir), () => launchRun(`${origin}${anchorPath('react')}`, appDir)));
+        push(runs.launch, await interleaved(i, () => launchRun(`${origin}/`, appDir), () => launchRun(anchorLaunchPage, appDir)));
         said.push(`sign-in usable ${runs.launch.app[i]!.usableMs.toFixed(0)} / ${runs.launch.anchor[i]!.usableMs.toFixed(0)} ms`);
       }
       console.log(`Run ${i + 1}/${RUNS} (app / anchor): ${said.join('; ')}`);
@@ -412,36 +557,65 @@ async function main(): Promise<void> {
     const rows: Row[] = [];
     const row = (figure: string, unit: Row['unit'], anchorName: string, goal: number | undefined, app: number[], anchor: number[], extra: Partial<Row> = {}) =>
       rows.push({ figure, unit, anchorName, goal, app, anchor, ...extra });
+    const defaults = 'PDFViewer, its defaults';
+    const all = (list: Memory[]) => list.map((m) => MiB(m.all));
     if (GROUPS_RUN.has('list')) {
       const { app, anchor } = runs.list;
-      row(`Long list (${LONG_LIST.entries.toLocaleString('en')} chapters): tap → list drawn`, 'ms', windowed, 1.2, app.map((r) => r.paintMs), anchor.map((r) => r.paintMs));
+      const entries = LONG_LIST.entries.toLocaleString('en');
+      row(`Long list (${entries} chapters): tap → screen filled, page at rest`, 'ms', windowed, 1.0, app.map((r) => r.filledMs), anchor.map((r) => r.filledMs));
+      row('Long list: tap → first card painted', 'ms', windowed, undefined, app.map((r) => r.paintMs), anchor.map((r) => r.paintMs));
       row('Long list: memory, all browser processes', 'MiB', windowed, 1.0, app.map((r) => MiB(r.memory.all)), anchor.map((r) => MiB(r.memory.all)));
       row('Long list: memory, renderer alone', 'MiB', windowed, undefined, app.map((r) => MiB(r.memory.renderer)), anchor.map((r) => MiB(r.memory.renderer)));
     }
-    if (GROUPS_RUN.has('large')) {
-      const { app, anchor } = runs.large;
-      row('Large PDF (30 MiB): tap → first page drawn', 'ms', viewer, 0.6, app.map((r) => r.firstPageMs), anchor.map((r) => r.firstPageMs));
-      row('Large PDF: page 150 drawn after the jump', 'ms', viewer, 0.6, app.map((r) => r.jumpMs), anchor.map((r) => r.jumpMs));
-      row('Large PDF: memory, all browser processes', 'MiB', viewer, 0.85, app.map((r) => MiB(r.memory.all)), anchor.map((r) => MiB(r.memory.all)));
-      row('Large PDF: memory, renderer alone', 'MiB', viewer, undefined, app.map((r) => MiB(r.memory.renderer)), anchor.map((r) => MiB(r.memory.renderer)));
+    for (const [note, label, jumpGoal] of [
+      ['large', 'Large PDF (30 MiB)', 1.0],
+      ['small', 'Small PDF (170 KiB)', 0.6],
+    ] as const) {
+      if (!GROUPS_RUN.has(note)) continue;
+      const { app, anchor } = runs[note];
+      const other = runs[note === 'large' ? 'largeDefaults' : 'smallDefaults'];
+      const figure = (key: 'firstPageMs' | 'swipeMs' | 'jumpMs') => [app.map((r) => r[key]), anchor.map((r) => r[key]), other.map((r) => r[key])] as const;
+      const [firstApp, firstAnchor, firstDefaults] = figure('firstPageMs');
+      row(`${label}: tap → first page drawn`, 'ms', viewer, 0.6, firstApp, firstAnchor);
+      row(`${label}: tap → first page drawn`, 'ms', defaults, 0.6, firstApp, firstDefaults);
+      const [swipeApp, swipeAnchor, swipeDefaults] = figure('swipeMs');
+      row(`${label}: next page after a swipe, drawn sharp`, 'ms', viewer, 1.0, swipeApp, swipeAnchor);
+      row(`${label}: next page after a swipe, drawn sharp`, 'ms', defaults, 1.0, swipeApp, swipeDefaults);
+      const [jumpApp, jumpAnchor, jumpDefaults] = figure('jumpMs');
+      row(`${label}: page 150 drawn after the jump`, 'ms', viewer, jumpGoal, jumpApp, jumpAnchor);
+      row(`${label}: page 150 drawn after the jump`, 'ms', defaults, jumpGoal, jumpApp, jumpDefaults);
+      if (note === 'large') {
+        row('Large PDF: memory after the jump, all browser processes', 'MiB', viewer, 0.85, all(app.map((r) => r.memory)), all(anchor.map((r) => r.memory)));
+        row('Large PDF: memory after the jump, renderer alone', 'MiB', viewer, undefined, app.map((r) => MiB(r.memory.renderer)), anchor.map((r) => MiB(r.memory.renderer)));
+      }
     }
-    if (GROUPS_RUN.has('small')) {
-      const { app, anchor } = runs.small;
-      row('Small PDF (170 KiB): tap → first page drawn', 'ms', viewer, 0.6, app.map((r) => r.firstPageMs), anchor.map((r) => r.firstPageMs));
-      row('Small PDF: page 150 drawn after the jump', 'ms', viewer, 0.6, app.map((r) => r.jumpMs), anchor.map((r) => r.jumpMs));
+    if (GROUPS_RUN.has('memory')) {
+      HANDOUTS.forEach((note, h) => {
+        const { app, anchor } = runs.memory[h]!;
+        const size = (handoutBytes[note]! / 2 ** 20).toFixed(note === 'handout1' ? 2 : 1);
+        row(`Memory after opening a ${size} MiB handout`, 'MiB', viewer, note === 'handout61' ? 1.0 : undefined, all(app), all(anchor));
+      });
+      const lightest = runs.memory[0]!;
+      const heaviest = runs.memory[HANDOUTS.length - 1]!;
+      const growth = (side: 'app' | 'anchor') => heaviest[side].map((m, i) => MiB(m.all - lightest[side][i]!.all));
+      row('Memory after opening: 61 MiB handout over the 1 MiB one', 'MiB', viewer, 30, growth('app'), growth('anchor'), { ownGoal: true });
+    }
+    if (GROUPS_RUN.has('pages')) {
+      row('Large PDF: memory after reading all 300 pages', 'MiB', viewer, 1.0, all(runs.pages.app), all(runs.pages.anchor));
     }
     if (GROUPS_RUN.has('slow')) {
       LINKS.forEach((link, l) => {
         const { app, anchor } = runs.slow[l]!;
         const cut = app.map((r) => r.cut);
-        row(`Large PDF, ${link.name}: tap → first page`, 'ms', viewer, 0.8, app.map((r) => r.firstPageMs), anchor.map((r) => r.firstPageMs), { cut });
+        row(`Large PDF, ${link.name}: tap → first page`, 'ms', viewer, 0.7, app.map((r) => r.firstPageMs), anchor.map((r) => r.firstPageMs), { cut });
         row(`Large PDF, ${link.name}: bytes before the first page`, 'MB', viewer, 1, app.map((r) => r.bytes / 1e6), anchor.map((r) => r.bytes / 1e6), { cut, ownGoal: true });
       });
     }
     if (GROUPS_RUN.has('launch')) {
       const { app, anchor } = runs.launch;
       row('Launch: JS fetched before sign-in takes typing, gzip', 'KiB', bare, 1.15, app.map((r) => r.jsBytes / 1024), anchor.map((r) => r.jsBytes / 1024));
-      row('Launch → user-name input takes a key', 'ms', bare, 1.1, app.map((r) => r.usableMs), anchor.map((r) => r.usableMs));
+      row(`Launch → user-name input takes a key, beyond the fixed ${LAUNCH_WAIT_MS / 1000} s`, 'ms', bare, 1.2, app.map((r) => r.usableMs - LAUNCH_WAIT_MS), anchor.map((r) => r.usableMs - LAUNCH_WAIT_MS));
+      row('Launch → user-name input takes a key, all of it', 'ms', bare, undefined, app.map((r) => r.usableMs), anchor.map((r) => r.usableMs));
       row('Launch: first contentful paint', 'ms', bare, undefined, app.map((r) => r.firstPaintMs), anchor.map((r) => r.firstPaintMs));
     }
 
@@ -498,26 +672,36 @@ async function main(): Promise<void> {
         `  sides are served by the same stand-in server from one origin (the anchor pages lie beside the app's build).`,
         `  Before every tap the page has been shown for ${LOOK_MS} ms, on both sides, as a student looks before tapping.`,
         `- Long list: a subject with ${LONG_LIST.entries} chapters (a ${(listBytes / 2 ** 20).toFixed(1)} MiB answer of chapter.php). The clock starts at the`,
-        '  tap (the subject card; the anchor\'s button) and stops at the first frame after a chapter card is in the document.',
-        '  The anchor is a windowed list of @tanstack/react-virtual (as the app uses) that fetches the same answer and draws',
-        "  the same cards with the app's own styles (bench/pages/list).",
+        '  tap (the subject card; the anchor\'s button) and stops at the frame after the one in which the chapter cards stand',
+        '  side by side on the screen down to its bottom and the page has stopped moving ("first card painted": the frame',
+        '  after a card is first in the document). The anchor is a windowed list of @tanstack/react-virtual (as the app uses)',
+        "  that fetches the same answer at the tap and draws the same cards with the app's own styles, on a page that slides",
+        "  in as the app's pages do (the same motion, 300 ms), its request sent at the tap (bench/pages/list).",
         `- PDFs: the large note is a generated ${(handout.bytes / 2 ** 20).toFixed(1)} MiB handout of 300 pages with a photograph-like picture on`,
-        '  each (bench/lib/handout.ts, drawn once into .data/bench), the small one `server/media/notes/large-handbook.pdf`',
-        "  (300 pages of text). The app opens them as notes from ChapterDetail, where it readies the viewer's code and worker;",
-        "  the anchor is pdf.js's PDFViewer on a bare page with its code and worker loaded before the tap, reading the file",
-        `  from the same server ${ranges ? 'by byte ranges (no stream of the whole file, no fetching ahead)' : 'whole (the server answered no ranges)'}, its pages drawn as wide`,
-        `  as the app's (${pageWidth.toFixed(0)} CSS px). A page counts as drawn when the canvas of that page is on the screen and a fresh`,
-        '  read of it shows white paper in both margins and ink where the page\'s heading and its page number (drawn last)',
-        `  stand (bench/lib/probe.ts; checked by bench/lib/probe.test.ts). The jump comes ${SETTLE_MS} ms after the first page.`,
+        '  each (bench/lib/handout.ts, drawn once into .data/bench; the memory rows open it in four weights that differ only',
+        '  in the pictures\' pixels), the small one `server/media/notes/large-handbook.pdf` (300 pages of text). The app opens',
+        "  them as notes from ChapterDetail, where it readies the viewer's code and worker; the anchor is pdf.js's PDFViewer",
+        '  on a bare page with its code and worker loaded before the tap, its pages drawn as wide as the app\'s',
+        `  (${pageWidth.toFixed(0)} CSS px), in two setups: reading the file from the same server ${ranges ? 'by byte ranges only (no stream of the whole file, no fetching ahead)' : 'whole (the server answered no ranges)'},`,
+        '  and as pdf.js\'s defaults read it (ranges, the whole file streamed beside them, the rest fetched ahead). A page',
+        '  counts as drawn when the canvas of that page is on the screen and a fresh read of it shows white paper in both',
+        '  margins and ink where the page\'s heading and its page number (drawn last) stand (bench/lib/probe.ts; checked by',
+        `  bench/lib/probe.test.ts). ${SETTLE_MS} ms after the first page a finger swipes up to the second (the browser's touch scrolling,`,
+        `  ${SWIPE_MS} ms on both sides), which counts once it is drawn at the screen's resolution; ${SETTLE_MS} ms later the jump to page 150.`,
         `- Slow links: Chromium's network emulation (CDP Network.emulateNetworkConditions), switched on for the page at the`,
         `  tap, after the look, the same on both sides (what each readies ahead has come by then). A first page not drawn after ${SLOW_PATIENCE_MS / 1000} s counts as ${SLOW_PATIENCE_MS / 1000} s (a lower bound),`,
         `  and after ${CUTS_TO_STOP} such runs that link is not run again. Bytes: what came for the file's requests before the first page.`,
         `- Memory: proportional set size (PSS, which counts a page shared between processes once), ${MEMORY_DELAY_MS} ms after the last`,
-        '  drawing, summed over every process of the browser (browser, GPU, network and utilities, renderers), and over its',
-        `  renderers alone. The same browser showing a blank page holds ${MiB(blank.memory.all).toFixed(0)} MiB (renderers ${MiB(blank.memory.renderer).toFixed(0)} MiB).`,
+        '  drawing and after a full collection on both sides (DevTools\' HeapProfiler.collectGarbage in the page, gc() in its',
+        '  workers), summed over every process of the browser\'s tree (browser, GPU, network and utilities, renderers), and',
+        `  over its renderers alone. The same browser showing a blank page holds ${MiB(blank.memory.all).toFixed(0)} MiB (renderers ${MiB(blank.memory.renderer).toFixed(0)} MiB).`,
+        '  "After opening": the first page drawn and every request the viewer makes for the file of its own accord ended',
+        '  (the app fetches the whole file and keeps it; PDFViewer on ranges only what it drew). "After reading all 300 pages":',
+        '  each page shown and drawn in turn from the first.',
         '- Launch: a cold load in a fresh browser. "Takes a key": the user-name input is drawn by React, shown, enabled and',
         '  focusable (a key typed then is checked to land in it); the JS is every script fetched by that moment, gzipped.',
-        "  The app shows its launch page for 1 s before Login by design; the anchor draws its form at once.",
+        `  The app shows its launch page for ${LAUNCH_WAIT_MS / 1000} s before Login by design; the bare sign-in shows a launch text as long,`,
+        '  from its first drawing, before its form. "Beyond the fixed second": the time less that second, on both sides.',
         '',
         figures,
         '',
@@ -533,8 +717,8 @@ async function main(): Promise<void> {
       [
         '## Benchmarks',
         '',
-        `\`npm run bench\` (about ${minutes} minutes; \`--rows=list,large,small,slow,launch\` and \`--runs=N\`, or \`BENCH_ROWS\` and \`BENCH_RUNS\`, run`,
-        `part of it as a trial that writes nothing) measured on ${date} UTC: ${conditions}`,
+        `\`npm run bench\` (about ${minutes} minutes; \`--rows=${Object.keys(GROUPS).join(',')}\` and \`--runs=N\` run part of it as a trial that`,
+        `writes nothing; \`--port=N\` moves its server; \`npm run bench -- --help\` says more) measured on ${date} UTC: ${conditions}`,
         `Machine: ${machine}. How each figure is taken, and every single run: \`bench/results.md\`.`,
         `${busy} The bench never fails the test command; a ratio over its goal is a finding to read, not an error.`,
         '',

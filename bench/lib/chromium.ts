@@ -13,9 +13,59 @@ export interface Launched {
 }
 
 export async function launch(): Promise<Launched> {
-  // Chromium ignores switches it does not know; this one only marks the process.
+  // Chromium ignores switches it does not know; this one only marks the process. `gc` lets the
+  // bench collect a worker's garbage before memory is read, as DevTools does for the page.
   const tag = `--tamsolin-bench=${randomUUID()}`;
-  return { browser: await launchChromium([tag]), tag };
+  return { browser: await launchChromium([tag, '--js-flags=--expose-gc']), tag };
+}
+
+/**
+ * A full collection in the page (DevTools' HeapProfiler.collectGarbage) and in each of its workers,
+ * twice, so that what the first one let go of and what it kept alive only through that is gone too.
+ */
+export async function collectGarbage(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    for (let round = 0; round < 2; round += 1) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await Promise.all(page.workers().map((worker) => worker.evaluate('globalThis.gc?.()').catch(() => undefined)));
+    }
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Watches the requests for one file: `quiet()` settles once at least one has come whole and none
+ * has been under way for `quietMs`, as when a viewer has fetched all it fetches on its own.
+ */
+export async function fileTraffic(page: Page, pathname: string, quietMs = 500): Promise<{ quiet: (timeoutMs: number) => Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  const open = new Set<string>();
+  let finished = 0;
+  let lastChange = Date.now();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (new URL(event.request.url).pathname !== pathname) return;
+    open.add(event.requestId);
+    lastChange = Date.now();
+  });
+  const done = (event: { requestId: string }) => {
+    if (!open.delete(event.requestId)) return;
+    finished += 1;
+    lastChange = Date.now();
+  };
+  cdp.on('Network.loadingFinished', done);
+  cdp.on('Network.loadingFailed', done);
+  await cdp.send('Network.enable');
+  return {
+    async quiet(timeoutMs) {
+      const until = Date.now() + timeoutMs;
+      while (finished === 0 || open.size > 0 || Date.now() - lastChange < quietMs) {
+        if (Date.now() > until) throw new Error(`requests for ${pathname} still under way after ${timeoutMs} ms`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+  };
 }
 
 /** A page with the CPU slowed down, as on a mid-range phone. */

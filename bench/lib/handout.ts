@@ -1,6 +1,7 @@
-// The bench's large PDF note: a 300-page lecture handout with a photograph-like picture on every
-// page, about 30 MiB. It is drawn once into .data/bench and reused while its recipe stays the same.
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+// The bench's lecture handouts: 300 pages with a photograph-like picture on every page, in four
+// weights (about 1, 10, 30 and 61 MiB) that differ only in the pictures' size. Each is drawn once
+// into .data/bench and reused while its recipe stays the same.
+import { existsSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { launchChromium } from '../../scripts/chromium.ts';
 import { buildPdf, PDF_PAGE, wrap, type PdfLine, type PdfPage } from '../../server/tools/pdf.ts';
@@ -8,8 +9,17 @@ import { buildPdf, PDF_PAGE, wrap, type PdfLine, type PdfPage } from '../../serv
 export const HANDOUT_PAGES = 300;
 /** Bump when the drawing changes, so that an older handout is drawn again. */
 const RECIPE = 'handout-v1';
-const PICTURE = { width: 1200, height: 860 };
 const BATCH = 25;
+
+/** The pictures' pixels in each weight of handout; the page's layout is the same in all of them. */
+export const HANDOUT_PICTURES = {
+  '1': { width: 190, height: 136 },
+  '10': { width: 670, height: 480 },
+  '30': { width: 1200, height: 860 },
+  '61': { width: 1720, height: 1232 },
+} as const;
+export type HandoutWeight = keyof typeof HANDOUT_PICTURES;
+type Picture = (typeof HANDOUT_PICTURES)[HandoutWeight];
 
 // Page JavaScript as plain text, so that no helper of the TypeScript loader ends up in the page.
 const DRAW = `async (first, size, width, height) => {
@@ -55,13 +65,13 @@ const DRAW = `async (first, size, width, height) => {
  * Draws the pictures in a browser canvas and encodes them as JPEG there: noise over gradients and
  * shapes, so that each picture weighs what a photograph does and no two are the same.
  */
-async function drawPictures(count: number): Promise<Buffer[]> {
+async function drawPictures(count: number, picture: Picture): Promise<Buffer[]> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     const pictures: Buffer[] = [];
     for (let first = 0; first < count; first += BATCH) {
-      const batch = await page.evaluate<string[]>(`(${DRAW})(${first}, ${Math.min(BATCH, count - first)}, ${PICTURE.width}, ${PICTURE.height})`);
+      const batch = await page.evaluate<string[]>(`(${DRAW})(${first}, ${Math.min(BATCH, count - first)}, ${picture.width}, ${picture.height})`);
       pictures.push(...batch.map((text) => Buffer.from(text, 'base64')));
     }
     return pictures;
@@ -70,7 +80,7 @@ async function drawPictures(count: number): Promise<Buffer[]> {
   }
 }
 
-export function handoutPage(index: number, picture: Buffer): PdfPage {
+export function handoutPage(index: number, picture: Buffer, size: Picture = HANDOUT_PICTURES['30']): PdfPage {
   const lines: PdfLine[] = [
     { text: 'TAMSOLIN - Lecture handout', size: 16, x: 60, y: 790, bold: true },
     { text: `Lecture ${Math.floor(index / 10) + 1}, slide ${(index % 10) + 1}`, size: 12, x: 60, y: 768 },
@@ -83,21 +93,24 @@ export function handoutPage(index: number, picture: Buffer): PdfPage {
   body.forEach((text, i) => lines.push({ text, size: 11, x: 60, y: 300 - i * 16 }));
   lines.push({ text: `${index + 1} / ${HANDOUT_PAGES}`, size: 10, x: 'center', y: 40 });
   const boxWidth = PDF_PAGE.width - 120;
-  const boxHeight = (boxWidth * PICTURE.height) / PICTURE.width;
-  return { lines, picture: { jpeg: picture, ...PICTURE, box: { x: 60, y: 740 - boxHeight, width: boxWidth, height: boxHeight } } };
+  // The box is the same in every weight: only the picture's pixels differ.
+  const base = HANDOUT_PICTURES['30'];
+  const boxHeight = (boxWidth * base.height) / base.width;
+  return { lines, picture: { jpeg: picture, ...size, box: { x: 60, y: 740 - boxHeight, width: boxWidth, height: boxHeight } } };
 }
 
-/** The handout's file, drawn unless the same recipe drew it before. */
-export async function ensureHandout(dir: string): Promise<{ file: string; bytes: number }> {
-  const file = path.join(dir, 'handout.pdf');
+/** A handout's file, drawn unless the same recipe drew it before; the 30 MiB one keeps its old name. */
+export async function ensureHandout(dir: string, weight: HandoutWeight = '30'): Promise<{ file: string; bytes: number }> {
+  const file = path.join(dir, weight === '30' ? 'handout.pdf' : `handout-${weight}.pdf`);
   const stamp = `${file}.recipe`;
   if (!existsSync(file) || !existsSync(stamp) || readFileSync(stamp, 'utf8') !== RECIPE) {
-    console.log(`Drawing the ${HANDOUT_PAGES}-page handout (once)…`);
-    const pictures = await drawPictures(HANDOUT_PAGES);
-    const pdf = buildPdf('TAMSOLIN lecture handout', pictures.map((picture, i) => handoutPage(i, picture)));
+    console.log(`Drawing the ${HANDOUT_PAGES}-page handout of about ${weight} MiB (once)…`);
+    const size = HANDOUT_PICTURES[weight];
+    const pictures = await drawPictures(HANDOUT_PAGES, size);
+    const pdf = buildPdf('TAMSOLIN lecture handout', pictures.map((picture, i) => handoutPage(i, picture, size)));
     writeFileSync(`${file}.part`, pdf);
     renameSync(`${file}.part`, file);
     writeFileSync(stamp, RECIPE);
   }
-  return { file, bytes: readFileSync(file).length };
+  return { file, bytes: statSync(file).size };
 }

@@ -74,9 +74,15 @@ export const PROBE_SCRIPT = `(() => {
     return r.width > 0 && r.height > 0 && w * h >= 0.5 * r.width * r.height;
   }
 
+  /** Drawn at the screen's own resolution, not a softer first drawing scaled up. */
+  function sharp(canvas) {
+    const r = canvas.getBoundingClientRect();
+    return canvas.width >= 0.95 * r.width * devicePixelRatio;
+  }
+
   /** A fresh read of the canvas, through a copy of its own made for this read alone. */
-  function shows(canvas) {
-    if (!inView(canvas)) return false;
+  function shows(canvas, needsSharp) {
+    if (!inView(canvas) || (needsSharp && !sharp(canvas))) return false;
     const copy = document.createElement('canvas');
     copy.width = READ_WIDTH;
     copy.height = Math.max(1, Math.round((canvas.height / canvas.width) * READ_WIDTH));
@@ -105,8 +111,46 @@ export const PROBE_SCRIPT = `(() => {
     });
   }
 
-  /** Milliseconds from since (a performance.now() time, or the tap) until the canvas shows its page. */
-  const waitPage = (selector, since, timeoutMs) => waitFor(() => shows(document.querySelector(selector)), since, timeoutMs, 'no page drawn on ' + selector);
+  /**
+   * Milliseconds from since (a performance.now() time, or the tap) until the canvas shows its page;
+   * with needsSharp, only once it is drawn at the screen's resolution.
+   */
+  const waitPage = (selector, since, timeoutMs, needsSharp = false) =>
+    waitFor(() => shows(document.querySelector(selector), needsSharp), since, timeoutMs, 'no page drawn on ' + selector);
+
+  /** Whether an animation of the element or of one of its ancestors is still moving it. */
+  function moving(element) {
+    for (let at = element; at; at = at.parentElement) {
+      if (at.getAnimations().some((animation) => animation.playState === 'running' || animation.pending)) return true;
+    }
+    return false;
+  }
+
+  /**
+   * The list fills the screen: its page has stopped moving, and its cards stand side to side on the
+   * screen, without gaps wider than the list's own, from the first one shown down to the bottom.
+   */
+  function filled(selector) {
+    const cards = [...document.querySelectorAll(selector)];
+    if (cards.length === 0 || moving(cards[0])) return false;
+    const shown = cards
+      .map((card) => card.getBoundingClientRect())
+      .filter((r) => r.bottom > 0 && r.top < innerHeight && r.left >= -1 && r.right <= innerWidth + 1 && r.width > 0)
+      .sort((a, b) => a.top - b.top);
+    if (shown.length === 0) return false;
+    let reached = shown[0].bottom;
+    for (const r of shown.slice(1)) {
+      if (r.top - reached > 32) return false;
+      reached = Math.max(reached, r.bottom);
+    }
+    return reached >= innerHeight - 32;
+  }
+
+  /** Milliseconds from since (or the tap) until the frame after the one in which the list first filled the screen. */
+  function waitFilled(selector, since, timeoutMs) {
+    return waitFor(() => filled(selector), since, timeoutMs, selector + ' did not fill the screen')
+      .then(() => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now() - (since === 'tap' ? tapAt : since)))));
+  }
 
   /**
    * Milliseconds from since (or the tap) until the frame after the one in which the selector first
@@ -157,6 +201,7 @@ export const PROBE_SCRIPT = `(() => {
     isPage,
     waitPage,
     waitPaint,
+    waitFilled,
     waitUsable,
     firstContentfulPaint() {
       return new Promise((resolve) => {

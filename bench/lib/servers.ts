@@ -6,15 +6,24 @@ import path from 'node:path';
 import { createApp, type App } from '../../server/src/app.ts';
 import { DEMO_LOGIN, seedIfEmpty } from '../../server/src/seed.ts';
 import { loadSettings, MEDIA_DIR } from '../../server/src/settings.ts';
+import type { HandoutWeight } from './handout.ts';
 
 export const BENCH_API_TOKEN = 'tamsolin-bench-token';
 
-/** The two PDF notes of the bench, both 300 pages: a 30 MiB handout with pictures and a text-only handbook. */
+/**
+ * The PDF notes of the bench, all 300 pages: the lecture handout with pictures in four weights
+ * (`large` is the 30 MiB one) and a text-only handbook. `weight` names the handout drawn for it.
+ */
 export const PDFS = {
-  large: { path: '/media/notes/bench-handout.pdf', title: 'Lecture handout (300 pages, 30 MiB)' },
-  small: { path: '/media/notes/large-handbook.pdf', title: 'Student handbook (300 pages)' },
-} as const;
+  large: { path: '/media/notes/bench-handout.pdf', title: 'Lecture handout (300 pages, 30 MiB)', weight: '30' },
+  small: { path: '/media/notes/large-handbook.pdf', title: 'Student handbook (300 pages)', weight: null },
+  handout1: { path: '/media/notes/bench-handout-1.pdf', title: 'Lecture handout, light (1 MiB)', weight: '1' },
+  handout10: { path: '/media/notes/bench-handout-10.pdf', title: 'Lecture handout, medium (10 MiB)', weight: '10' },
+  handout61: { path: '/media/notes/bench-handout-61.pdf', title: 'Lecture handout, heavy (61 MiB)', weight: '61' },
+} as const satisfies Record<string, { path: string; title: string; weight: HandoutWeight | null }>;
 export type PdfName = keyof typeof PDFS;
+/** The handouts by weight, lightest first. */
+export const HANDOUTS = ['handout1', 'handout10', 'large', 'handout61'] as const satisfies readonly PdfName[];
 
 /** The subject whose chapter list is the bench's long list. */
 export const LONG_LIST = { title: 'Long list (5,000 chapters)', entries: 5000 } as const;
@@ -36,12 +45,14 @@ export interface Institute {
   longList: { courseId: number; subjectId: number };
 }
 
-/** The demo's pictures and notes with the bench's handout beside them. */
-function benchMedia(dir: string, handout: string): string {
+/** The demo's pictures and notes with the bench's handouts (file by note) beside them. */
+function benchMedia(dir: string, handouts: Partial<Record<PdfName, string>>): string {
   const media = path.join(dir, 'media');
   cpSync(MEDIA_DIR, media, { recursive: true });
-  const target = path.join(media, PDFS.large.path.slice('/media/'.length));
-  if (!existsSync(target) || statSync(target).size !== statSync(handout).size) copyFileSync(handout, target);
+  for (const [note, file] of Object.entries(handouts) as [PdfName, string][]) {
+    const target = path.join(media, PDFS[note].path.slice('/media/'.length));
+    if (!existsSync(target) || statSync(target).size !== statSync(file).size) copyFileSync(file, target);
+  }
   return media;
 }
 
@@ -57,10 +68,10 @@ function longChapter(n: number): [string, string, string] {
 
 /**
  * The stand-in server on a fresh demo database with the bench's additions, in the demo student's
- * first course: the two PDF notes at the top of the first chapter of the first subject, and a last
+ * first course: its PDF notes at the top of the first chapter of the first subject, and a last
  * subject with the long list of chapters.
  */
-export async function startInstitute(dir: string, webDir: string, handout: string, port: number): Promise<Institute> {
+export async function startInstitute(dir: string, webDir: string, handouts: Partial<Record<PdfName, string>>, port: number): Promise<Institute> {
   const dbFile = path.join(dir, 'tamsolin.sqlite');
   for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
   const settings = loadSettings({
@@ -71,7 +82,7 @@ export async function startInstitute(dir: string, webDir: string, handout: strin
     TAMSOLIN_API_TOKEN: BENCH_API_TOKEN,
     TAMSOLIN_ADMIN_PASSWORD: 'bench-admin-password',
   });
-  settings.mediaDir = benchMedia(dir, handout);
+  settings.mediaDir = benchMedia(dir, handouts);
   const app = createApp(settings, { log: () => undefined });
   await seedIfEmpty(app.db);
   const one = <T>(sql: string, ...params: unknown[]): T => {
@@ -87,8 +98,9 @@ export async function startInstitute(dir: string, webDir: string, handout: strin
   const subject = one<{ id: number }>('SELECT id FROM subjects WHERE course_id = ? ORDER BY sort_order, id LIMIT 1', course.course_id);
   const chapter = one<{ id: number }>('SELECT id FROM chapters WHERE subject_id = ? ORDER BY sort_order, id LIMIT 1', subject.id);
   const note = app.db.prepare('INSERT INTO notes (chapter_id, title, type, note_file, link, is_new, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  note.run(chapter.id, PDFS.large.title, 'pdf', PDFS.large.path, '', 0, -2);
-  note.run(chapter.id, PDFS.small.title, 'pdf', PDFS.small.path, '', 0, -1);
+  // Each at the top of the chapter's notes, in the order of PDFS; a handout not drawn this time is left out.
+  const listed = (Object.keys(PDFS) as PdfName[]).filter((name) => name === 'small' || handouts[name]);
+  listed.forEach((name, i) => note.run(chapter.id, PDFS[name].title, 'pdf', PDFS[name].path, '', 0, i - listed.length));
   const longList = app.db
     .prepare('INSERT INTO subjects (course_id, name, image, sort_order) VALUES (?, ?, ?, ?)')
     .run(course.course_id, LONG_LIST.title, '', 1000).lastInsertRowid;

@@ -1,12 +1,15 @@
 // The anchor of the long lists: a windowed list (@tanstack/react-virtual, as a careful developer
 // would write one) of the same chapter cards, with the app's own styles, drawn from the same answer
-// of the same server after a tap, as in the app.
+// of the same server after a tap, as in the app. Its page slides in as the app's pages do (the
+// same motion and duration), its request sent at the tap while it slides.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../src/ui/tokens.css';
 import '../../../src/ui/look.css';
 import '../../../src/ui/WindowedList.css';
+import '../../../src/navigation/PageStackView.css';
+import { applyDurations } from '../../../src/ui/motion';
 import '../../../src/features/content/fonts';
 import '../../../src/features/content/contentPage.css';
 import '../../../src/features/content/Chapter.css';
@@ -60,27 +63,32 @@ function Chapters({ chapters, scroller }: { chapters: Entry[]; scroller: HTMLDiv
 }
 
 function List() {
-  const [chapters, setChapters] = useState<Entry[] | null>(null);
+  const [opened, setOpened] = useState(false);
+  const [chapters, setChapters] = useState<Entry[]>([]);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  if (!chapters) {
-    return (
-      <button id="open" type="button" onClick={() => {
-          load().then(setChapters, console.error);
-        }}>
-        Open the list
-      </button>
-    );
-  }
   return (
-    <div ref={setScroller} style={{ position: 'fixed', inset: 0, overflow: 'auto' }}>
-      <div className="content-page lists-page">
-        <div className="content-body chapter-list">
-          <h2 className="wrap-centred chapter-heading">{query.get('title')}</h2>
-          {scroller && <Chapters chapters={chapters} scroller={scroller} />}
-        </div>
+    <div className="page-stack">
+      <div className="page">
+        <button id="open" type="button" onClick={() => {
+            setOpened(true);
+            load().then(setChapters, console.error);
+          }}>
+          Open the list
+        </button>
       </div>
+      {opened && (
+        <div ref={setScroller} className="page page-enter">
+          <div className="content-page lists-page">
+            <div className="content-body chapter-list">
+              <h2 className="wrap-centred chapter-heading">{query.get('title')}</h2>
+              {scroller && chapters.length > 0 && <Chapters chapters={chapters} scroller={scroller} />}
+            </div>
+          </div>
+        </div>
+      )}
     </div>
   );
 }
 
+applyDurations();
 createRoot(document.getElementById('root')!).render(<List />);

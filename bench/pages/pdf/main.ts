@@ -1,6 +1,8 @@
 // pdf.js's own viewer set up as a careful developer would for phones: its code and worker ready
-// before the tap (as the app readies its own), the file read in the byte ranges pdf.js asks for,
-// and each page drawn at the size the app draws it.
+// before the tap (as the app readies its own), each page drawn at the size the app draws it, and
+// the file read in one of two ways (?setup=): `ranges`, only the byte ranges pdf.js asks for, or
+// `defaults`, as pdf.js's defaults read it (ranges, a stream of the whole file beside them, and the
+// rest fetched ahead once the first page is up).
 import 'pdfjs-dist/web/pdf_viewer.css';
 import * as pdfjsLib from 'pdfjs-dist';
 import type { PDFPageView } from 'pdfjs-dist/web/pdf_viewer.mjs';
@@ -30,7 +32,8 @@ async function open(url: string, pageWidth: number): Promise<void> {
   (window as unknown as { benchViewer: unknown }).benchViewer = viewer;
   // Ranges only: no stream of the whole file beside them and no fetching ahead, so that on a slow
   // link the first page's parts have the link to themselves.
-  const doc = await pdfjsLib.getDocument({ url, worker, disableStream: true, disableAutoFetch: true }).promise;
+  const reading = query.get('setup') === 'defaults' ? {} : { disableStream: true, disableAutoFetch: true };
+  const doc = await pdfjsLib.getDocument({ url, worker, ...reading }).promise;
   viewer.setDocument(doc);
   linkService.setDocument(doc, null);
 }
