@@ -124,7 +124,8 @@ interface ListFigures {
   /** Until the cards fill the screen and the page has stopped moving. */
   filledMs: number;
   memory: Memory;
-  /** From the tap until the answer of chapter.php had come whole. */
+  /** From the tap until the request of chapter.php was sent, and until its answer had come whole. */
+  askedMs: number | null;
   answeredMs: number | null;
 }
 
@@ -215,8 +216,9 @@ async function listFigures(page: Page, tag: string, opener: Locator, card: strin
   const [paintMs, filledMs] = await page.evaluate<[number, number]>(
     `Promise.all([${probeCall('waitPaint', card, 'tap', PATIENCE_MS)}, ${probeCall('waitFilled', card, 'tap', PATIENCE_MS)}])`,
   );
+  const askedMs = await page.evaluate<number | null>(probeCall('askedAfterTap', '/api/chapter.php'));
   const answeredMs = await page.evaluate<number | null>(probeCall('fetchedAfterTap', '/api/chapter.php'));
-  return { paintMs, filledMs, memory: await settledMemory(page, tag), answeredMs };
+  return { paintMs, filledMs, memory: await settledMemory(page, tag), askedMs, answeredMs };
 }
 
 /** What the browser holds once what was left behind has had time to go, after a full collection on both sides. */
@@ -259,37 +261,53 @@ async function anchorOpener(page: Page, pageUrl: string): Promise<Locator> {
   return page.locator('#open');
 }
 
-/** Milliseconds from making the jump until the page of this index is drawn (sharp, if asked). */
-function showPage(page: Page, pdf: PdfSteps, index: number, sharp = false): Promise<number> {
+/** Milliseconds from making the jump until the page of this index is drawn. */
+function showPage(page: Page, pdf: PdfSteps, index: number): Promise<number> {
   return page.evaluate<number>(`(() => {
       const show = ${pdf.show};
       const at = performance.now();
       show(${index});
-      return window.__bench.waitPage(${JSON.stringify(pdf.canvasOf(index))}, at, ${PATIENCE_MS}, ${sharp});
+      return window.__bench.waitPage(${JSON.stringify(pdf.canvasOf(index))}, at, ${PATIENCE_MS});
     })()`);
 }
 
+/** How many moves a swipe's finger makes on its way, and how long it rests at the end before lifting. */
+const SWIPE_MOVES = 10;
+const SWIPE_REST_MS = 100;
+
 /**
- * A swipe up from the first page to the second, with a finger on the screen (the browser's own
- * touch scrolling, with what each viewer does on it), lasting SWIPE_MS on both sides: milliseconds
- * from its start until the second page is drawn sharp.
+ * A swipe up from the first page to the second, a finger's touches sent as the screen gets them
+ * (the browser's own touch scrolling, with what each viewer does on it), lasting SWIPE_MS on both
+ * sides: milliseconds from the finger's landing until the second page is all on the screen, drawn sharp.
  */
 async function swipeToSecond(page: Page, pdf: PdfSteps): Promise<number> {
   const distance = await page.evaluate<number>(
     `document.querySelector(${JSON.stringify(pdf.pageBox(1))}).getBoundingClientRect().top - document.querySelector(${JSON.stringify(pdf.pageBox(0))}).getBoundingClientRect().top`,
   );
   const viewport = page.viewportSize()!;
+  const x = viewport.width / 2;
+  const from = viewport.height - 20;
+  const travel = Math.min(distance, viewport.height - 40);
   const cdp = await page.context().newCDPSession(page);
   try {
-    await page.evaluate(`window.__benchSwipe = window.__bench.waitPage(${JSON.stringify(pdf.canvasOf(1))}, performance.now(), ${PATIENCE_MS}, true)`);
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: viewport.width / 2,
-      y: viewport.height - 20,
-      yDistance: -Math.min(distance, viewport.height - 40),
-      speed: Math.round((distance * 1000) / SWIPE_MS),
-      gestureSourceType: 'touch',
+    // Started, not awaited: the swipe comes next.
+    await page.evaluate(`void (window.__benchSwipe = window.__bench.waitPage(${JSON.stringify(pdf.canvasOf(1))}, performance.now(), ${PATIENCE_MS}, true))`);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+    for (let move = 1; move <= SWIPE_MOVES; move += 1) {
+      await sleep(SWIPE_MS / SWIPE_MOVES);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - (travel * move) / SWIPE_MOVES }] });
+    }
+    // The finger rests before it lifts: no fling carries the viewer past the next page.
+    await sleep(SWIPE_REST_MS);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - travel }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    return await page.evaluate<number>('window.__benchSwipe').catch(async (error: unknown) => {
+      // Where the swipe left the viewer, to tell a missed page from one never drawn.
+      const seen = await page.evaluate<string>(
+        `JSON.stringify([...document.querySelectorAll('canvas')].map((c) => [c.width, Math.round(c.getBoundingClientRect().top)]))`,
+      );
+      throw new Error(`${String(error)}; canvases (pixels across, top): ${seen}`);
     });
-    return await page.evaluate<number>('window.__benchSwipe');
   } finally {
     await cdp.detach();
   }
@@ -635,9 +653,15 @@ async function main(): Promise<void> {
     console.log(`\n${conditions}\n\n${figures}\n\nGoals: ${counts}. Took ${minutes} min.\n`);
     console.log(singleRuns(rows));
     const fetched = (list: { fetchedMs?: number | null; answeredMs?: number | null }[]) => list.map((r) => (r.fetchedMs ?? r.answeredMs)?.toFixed(0) ?? '—').join(', ');
+    const asked = (list: ListFigures[]) => list.map((r) => r.askedMs?.toFixed(0) ?? '—').join(', ');
     const widths = (list: PdfFigures[]) => [...new Set(list.map((r) => r.canvasWidth))].join(', ');
     const notes: string[] = [
-      ...(runs.list.app.length > 0 ? [`- Long list, from the tap until the answer had come (ms), app: ${fetched(runs.list.app)}; windowed list: ${fetched(runs.list.anchor)}.`] : []),
+      ...(runs.list.app.length > 0
+        ? [
+            `- Long list, from the tap until the request was sent (ms), app: ${asked(runs.list.app)}; windowed list: ${asked(runs.list.anchor)}.`,
+            `- Long list, from the tap until the answer had come (ms), app: ${fetched(runs.list.app)}; windowed list: ${fetched(runs.list.anchor)}.`,
+          ]
+        : []),
       ...(runs.large.app.length > 0
         ? [
             `- Large PDF, from the tap until the file's last response had come (ms), app: ${fetched(runs.large.app)}; PDFViewer: ${fetched(runs.large.anchor)}.`,
@@ -687,7 +711,8 @@ async function main(): Promise<void> {
         '  counts as drawn when the canvas of that page is on the screen and a fresh read of it shows white paper in both',
         '  margins and ink where the page\'s heading and its page number (drawn last) stand (bench/lib/probe.ts; checked by',
         `  bench/lib/probe.test.ts). ${SETTLE_MS} ms after the first page a finger swipes up to the second (the browser's touch scrolling,`,
-        `  ${SWIPE_MS} ms on both sides), which counts once it is drawn at the screen's resolution; ${SETTLE_MS} ms later the jump to page 150.`,
+        `  ${SWIPE_MS} ms on both sides, the finger resting ${SWIPE_REST_MS} ms before it lifts), which counts once all of that page is on the`,
+        `  screen, drawn at the screen's resolution; ${SETTLE_MS} ms later the jump to page 150.`,
         `- Slow links: Chromium's network emulation (CDP Network.emulateNetworkConditions), switched on for the page at the`,
         `  tap, after the look, the same on both sides (what each readies ahead has come by then). A first page not drawn after ${SLOW_PATIENCE_MS / 1000} s counts as ${SLOW_PATIENCE_MS / 1000} s (a lower bound),`,
         `  and after ${CUTS_TO_STOP} such runs that link is not run again. Bytes: what came for the file's requests before the first page.`,

@@ -13,10 +13,10 @@ const BATCH = 25;
 
 /** The pictures' pixels in each weight of handout; the page's layout is the same in all of them. */
 export const HANDOUT_PICTURES = {
-  '1': { width: 190, height: 136 },
+  '1': { width: 120, height: 86 },
   '10': { width: 670, height: 480 },
   '30': { width: 1200, height: 860 },
-  '61': { width: 1720, height: 1232 },
+  '61': { width: 1840, height: 1318 },
 } as const;
 export type HandoutWeight = keyof typeof HANDOUT_PICTURES;
 type Picture = (typeof HANDOUT_PICTURES)[HandoutWeight];
@@ -103,14 +103,15 @@ export function handoutPage(index: number, picture: Buffer, size: Picture = HAND
 export async function ensureHandout(dir: string, weight: HandoutWeight = '30'): Promise<{ file: string; bytes: number }> {
   const file = path.join(dir, weight === '30' ? 'handout.pdf' : `handout-${weight}.pdf`);
   const stamp = `${file}.recipe`;
-  if (!existsSync(file) || !existsSync(stamp) || readFileSync(stamp, 'utf8') !== RECIPE) {
+  const size = HANDOUT_PICTURES[weight];
+  const recipe = `${RECIPE} ${size.width}x${size.height}`;
+  if (!existsSync(file) || !existsSync(stamp) || readFileSync(stamp, 'utf8') !== recipe) {
     console.log(`Drawing the ${HANDOUT_PAGES}-page handout of about ${weight} MiB (once)…`);
-    const size = HANDOUT_PICTURES[weight];
     const pictures = await drawPictures(HANDOUT_PAGES, size);
     const pdf = buildPdf('TAMSOLIN lecture handout', pictures.map((picture, i) => handoutPage(i, picture, size)));
     writeFileSync(`${file}.part`, pdf);
     renameSync(`${file}.part`, file);
-    writeFileSync(stamp, RECIPE);
+    writeFileSync(stamp, recipe);
   }
   return { file, bytes: statSync(file).size };
 }

@@ -64,14 +64,14 @@ export const PROBE_SCRIPT = `(() => {
     return true;
   }
 
-  /** The canvas as the student sees it: shown, at least half of it on the screen. */
-  function inView(canvas) {
+  /** The canvas as the student sees it: shown, at least half of it on the screen (all of it, with whole). */
+  function inView(canvas, whole) {
     if (!canvas || !canvas.isConnected || canvas.width === 0 || canvas.height === 0) return false;
     if (!canvas.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
     const r = canvas.getBoundingClientRect();
     const w = Math.max(0, Math.min(r.right, innerWidth) - Math.max(r.left, 0));
     const h = Math.max(0, Math.min(r.bottom, innerHeight) - Math.max(r.top, 0));
-    return r.width > 0 && r.height > 0 && w * h >= 0.5 * r.width * r.height;
+    return r.width > 0 && r.height > 0 && w * h >= (whole ? 0.98 : 0.5) * r.width * r.height;
   }
 
   /** Drawn at the screen's own resolution, not a softer first drawing scaled up. */
@@ -80,9 +80,9 @@ export const PROBE_SCRIPT = `(() => {
     return canvas.width >= 0.95 * r.width * devicePixelRatio;
   }
 
-  /** A fresh read of the canvas, through a copy of its own made for this read alone. */
-  function shows(canvas, needsSharp) {
-    if (!inView(canvas) || (needsSharp && !sharp(canvas))) return false;
+  /** A fresh read of the canvas, through a copy of its own made for this read alone; settled: all of it on the screen, sharp. */
+  function shows(canvas, settled) {
+    if (!inView(canvas, settled) || (settled && !sharp(canvas))) return false;
     const copy = document.createElement('canvas');
     copy.width = READ_WIDTH;
     copy.height = Math.max(1, Math.round((canvas.height / canvas.width) * READ_WIDTH));
@@ -113,10 +113,10 @@ export const PROBE_SCRIPT = `(() => {
 
   /**
    * Milliseconds from since (a performance.now() time, or the tap) until the canvas shows its page;
-   * with needsSharp, only once it is drawn at the screen's resolution.
+   * settled, only once all of it is on the screen, drawn at the screen's resolution.
    */
-  const waitPage = (selector, since, timeoutMs, needsSharp = false) =>
-    waitFor(() => shows(document.querySelector(selector), needsSharp), since, timeoutMs, 'no page drawn on ' + selector);
+  const waitPage = (selector, since, timeoutMs, settled = false) =>
+    waitFor(() => shows(document.querySelector(selector), settled), since, timeoutMs, 'no page drawn on ' + selector);
 
   /** Whether an animation of the element or of one of its ancestors is still moving it. */
   function moving(element) {
@@ -195,9 +195,19 @@ export const PROBE_SCRIPT = `(() => {
     return ends.length === 0 || tapAt === null ? null : Math.max(...ends) - tapAt;
   }
 
+  /** Milliseconds from the tap until the first request for this path was sent (null: none yet). */
+  function askedAfterTap(pathname) {
+    const starts = performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname === pathname)
+      .map((entry) => entry.startTime);
+    return starts.length === 0 || tapAt === null ? null : Math.min(...starts) - tapAt;
+  }
+
   window.__bench = {
     resetTap() { tapAt = null; },
     fetchedAfterTap,
+    askedAfterTap,
     isPage,
     waitPage,
     waitPaint,

@@ -1,8 +1,9 @@
-import { joinBytes } from '@/core/bytes';
 import { debugLog } from '@/core/debugLog';
 import { startDetached } from '@/core/detached';
 import type { Files } from '@/platform/files';
 import type { HttpClient } from '@/platform/http';
+import { MemoryBlocks, PartBlocks, type NoteBlocks } from '@/platform/noteBlocks';
+import { originPrivateParts, type PartFiles } from '@/platform/partFiles';
 
 /** How much of a download has come; `total` is null while the server has not said. */
 export interface Progress {
@@ -59,7 +60,12 @@ class FileChanged extends Error {
 export interface NoteIo {
   http: HttpClient;
   files: Files;
+  /** Where a note's blocks are written as they arrive; null keeps them in memory; absent, the platform's own. */
+  parts?: PartFiles | null;
 }
+
+let platformParts: PartFiles | null | undefined;
+const defaultParts = () => (platformParts === undefined ? (platformParts = originPrivateParts()) : platformParts);
 
 interface Waiter {
   resolve: () => void;
@@ -77,11 +83,12 @@ interface Run {
 /**
  * A note read by ranges while it arrives. pdf.js asks for what a page needs (`read`); once the first
  * page is up (`firstPageShown`) the rest comes behind it, in one request at a time, which stops
- * whenever a page needs blocks from elsewhere and goes on after them; the blocks are kept and
- * written as the file once all have come (a phone's way differs: see `DeviceNoteRanges`).
+ * whenever a page needs blocks from elsewhere and goes on after them. Each block goes into a part
+ * file as it comes, where the browser has one, and leaves memory there; once all have come that
+ * file is written as the note (a phone's way differs: see `DeviceNoteRanges`).
  */
 export class NoteRanges {
-  private readonly blocks = new Map<number, Uint8Array>();
+  private readonly blocks: NoteBlocks;
   /** Every byte, once all have come: the blocks go, and the pages are read from it as from a stored file. */
   private file: Blob | null = null;
   private readonly count: number;
@@ -112,20 +119,20 @@ export class NoteRanges {
     protected readonly download: NoteDownload,
   ) {
     this.count = Math.ceil(length / RANGE_BLOCK);
+    const part = this.keepsParts() ? (io.parts === undefined ? defaultParts() : io.parts)?.(url) : null;
+    this.blocks = part ? new PartBlocks(part, this.count, RANGE_BLOCK, length) : new MemoryBlocks(RANGE_BLOCK);
     this.completed.catch(() => undefined);
     download.signal.addEventListener('abort', () => this.fail(download.signal.reason), { once: true });
   }
 
   /** The bytes from the start that have come without a gap, for pdf.js to begin with. */
   initial(): Uint8Array {
-    let last = 0;
-    while (this.blocks.has(last)) last += 1;
-    return this.joined(0, last);
+    return this.blocks.initial();
   }
 
-  /** Keeps the bytes of an answer that began at `offset`. */
+  /** Keeps the bytes of the first answer, which began at `offset`. */
   put(offset: number, chunks: Uint8Array[]): void {
-    const write = this.writer(offset);
+    const write = this.writer(offset, undefined, true);
     for (const chunk of chunks) write(chunk);
   }
 
@@ -143,7 +150,7 @@ export class NoteRanges {
       // The last of them completed the file meanwhile.
       if (this.file) return this.read(begin, end);
     }
-    const bytes = this.joined(first, last);
+    const bytes = await this.blocks.read(first, last);
     const from = begin - first * RANGE_BLOCK;
     return bytes.subarray(from, from + (end - begin));
   }
@@ -165,12 +172,23 @@ export class NoteRanges {
     startDetached(this.fill());
   }
 
+  /** Whether the blocks go into a part file where the platform has one. */
+  protected keepsParts(): boolean {
+    return true;
+  }
+
   /** Every block has come: they become the file, which pages then read from, and which is written. */
   protected allKept(): void {
-    const file = new Blob(Array.from({ length: this.count }, (_, i) => this.blocks.get(i)!) as BlobPart[]);
-    this.file = file;
-    this.blocks.clear();
-    this.complete.resolve((name) => this.io.files.save(name, file));
+    this.blocks.whole().then(
+      (file) => {
+        this.file = file;
+        this.complete.resolve((name) => this.io.files.save(name, file));
+      },
+      (error: unknown) => {
+        debugLog(`note ranges: ${String(error)}`);
+        this.fail(error);
+      },
+    );
   }
 
   /** Settles once every byte has come, with what writes them as the file. */
@@ -192,14 +210,8 @@ export class NoteRanges {
     return Math.min(RANGE_BLOCK, this.length - index * RANGE_BLOCK);
   }
 
-  private joined(first: number, last: number): Uint8Array {
-    const parts = [];
-    for (let index = first; index < last; index += 1) parts.push(this.blocks.get(index)!);
-    return joinBytes(parts);
-  }
-
   /** Takes the body of an answer that began at `offset` as it arrives; bytes before the first whole block are dropped. */
-  private writer(offset: number, run?: Run): (chunk: Uint8Array) => void {
+  private writer(offset: number, run?: Run, early = false): (chunk: Uint8Array) => void {
     let skip = (RANGE_BLOCK - (offset % RANGE_BLOCK)) % RANGE_BLOCK;
     let index = (offset + skip) / RANGE_BLOCK;
     let block = index < this.count ? new Uint8Array(this.sizeOf(index)) : new Uint8Array(0);
@@ -213,7 +225,7 @@ export class NoteRanges {
         filled += taken;
         at += taken;
         if (filled < block.length) break;
-        this.keep(index, block);
+        this.keep(index, block, early);
         index += 1;
         if (run && run.position < index) run.position = index;
         if (index < this.count) block = new Uint8Array(this.sizeOf(index));
@@ -222,14 +234,14 @@ export class NoteRanges {
     };
   }
 
-  private keep(index: number, block: Uint8Array): void {
+  private keep(index: number, block: Uint8Array, early: boolean): void {
     if (this.file || this.blocks.has(index) || this.failed) return;
-    this.blocks.set(index, block);
+    this.blocks.put(index, block, early);
     this.received += block.length;
     for (const waiter of this.waiters.get(index) ?? []) waiter.resolve();
     this.waiters.delete(index);
     this.download.onProgress({ received: this.received, total: this.length });
-    if (this.blocks.size === this.count) this.allKept();
+    if (this.blocks.kept === this.count) this.allKept();
   }
 
   private arrival(index: number): Promise<void> {
@@ -245,6 +257,8 @@ export class NoteRanges {
   private fail(error: unknown): void {
     if (this.failed) return;
     this.failed = { error };
+    // A file already whole stays: it is the note's copy, and pages may still read it.
+    if (!this.file) this.blocks.discard();
     clearTimeout(this.flushTimer);
     for (const run of this.runs) run.stop.abort(error);
     for (const list of this.waiters.values()) for (const waiter of list) waiter.reject(error);
@@ -361,6 +375,10 @@ export class NoteRanges {
  * without its bytes crossing into the page; the blocks pages asked for stay what they read.
  */
 export class DeviceNoteRanges extends NoteRanges {
+  protected override keepsParts(): boolean {
+    return false;
+  }
+
   protected override restOfFile(): void {
     this.complete.resolve((name) => this.io.files.download(this.url, name, () => undefined, this.download));
   }
