@@ -9,7 +9,6 @@ import '../../../src/ui/tokens.css';
 import '../../../src/ui/look.css';
 import '../../../src/ui/WindowedList.css';
 import '../../../src/navigation/PageStackView.css';
-import { applyDurations } from '../../../src/ui/motion';
 import '../../../src/features/content/fonts';
 import '../../../src/features/content/contentPage.css';
 import '../../../src/features/content/Chapter.css';
@@ -90,5 +89,6 @@ function List() {
   );
 }
 
-applyDurations();
+// The app's page duration (ui/motion.ts), which its style sheets read from this property.
+document.documentElement.style.setProperty('--duration-page', '300ms');
 createRoot(document.getElementById('root')!).render(<List />);
