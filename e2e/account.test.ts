@@ -114,7 +114,14 @@ test('a new e-mail address takes over the sign-in only once the link mailed to i
   await openProfile(page);
   await topPage(page).getByLabel('Email', { exact: true }).fill(newEmail);
   await topPage(page).getByRole('button', { name: 'Update' }).click();
-  await expect(page.getByText(`Profile updated. Open the link sent to ${newEmail} to confirm the new email address; until then, sign in with ${email}.`)).toBeVisible();
+  // A lasting notice names the address that waits; the form shows the one in use, here and when Profile is opened again.
+  const notice = topPage(page).getByRole('status');
+  await expect(notice).toHaveText(`${newEmail} is waiting for confirmation: open the link sent to it. Until then, sign in with ${email}.`);
+  await expect(topPage(page).getByLabel('Email', { exact: true })).toHaveValue(email);
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await openProfile(page);
+  await expect(topPage(page).getByRole('status')).toContainText(newEmail);
+  await expect(topPage(page).getByLabel('Email', { exact: true })).toHaveValue(email);
   await topPage(page).getByRole('button', { name: 'Back' }).click();
   await topPage(page).getByRole('button', { name: 'Account menu' }).click();
   await page.getByRole('menuitem', { name: 'Logout' }).click();

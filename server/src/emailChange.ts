@@ -61,6 +61,12 @@ export function requestEmailChange(
   });
 }
 
+/** The new address that waits for its confirmation, if any: the app shows it on Profile until it is confirmed. */
+export function pendingEmailOf(db: Db, studentId: number): string | null {
+  const row = db.prepare<[number, string], { new_email: string }>('SELECT new_email FROM email_changes WHERE student_id = ? AND expires_at > ?').get(studentId, nowIso());
+  return row?.new_email ?? null;
+}
+
 /** A change still waiting is dropped (the student chose the old address again). */
 export function dropEmailChange(db: Db, studentId: number): void {
   db.prepare('DELETE FROM email_changes WHERE student_id = ?').run(studentId);

@@ -133,6 +133,7 @@ describe('profile.php', () => {
         mobileNumber: '9847012345',
         email: DEMO_LOGIN.email,
         address: '12 MG Road, Kochi',
+        pendingEmail: '',
       },
     });
     expect((await fetch((json.data as { profilePhoto: string }).profilePhoto)).status).toBe(200);
@@ -146,7 +147,7 @@ describe('profile.php', () => {
       data: {
         name: 'Only Name', profilePhoto: '', courseId: '', courseName: '', branchId: '', branchName: '',
         countryId: '', countryName: '', age: '', gender: '', dateOfBirth: '', dateOfBirth1: '',
-        mobileNumber: '', email: `content${made}@tamsolin.test`, address: '',
+        mobileNumber: '', email: `content${made}@tamsolin.test`, address: '', pendingEmail: '',
       },
     });
   });

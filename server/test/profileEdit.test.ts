@@ -227,7 +227,7 @@ describe('editprofile.php', () => {
       branchId: idIn('branches', 'Dubai Campus'), branchName: 'Dubai Campus',
       countryId: idIn('countries', 'United Arab Emirates'), countryName: 'United Arab Emirates',
       age: 33, gender: 'other', dateOfBirth: '1992/12/01', dateOfBirth1: '01-12-1992',
-      mobileNumber: '501112223', email: form.get('email'), address: 'Marina, Dubai',
+      mobileNumber: '501112223', email: form.get('email'), address: 'Marina, Dubai', pendingEmail: '',
     });
     // Enrolment is the institute's: the student keeps Web Development and gets no Business English.
     expect(enrolmentsOf(id)).toEqual([idIn('courses', 'Web Development')]);
@@ -306,6 +306,8 @@ describe('an e-mail change', () => {
       message: `Profile updated. Open the link sent to ${newEmail} to confirm the new email address; until then, sign in with ${student.email}.`,
     });
     expect((await profileOf(student.id)).email).toBe(student.email);
+    // The profile names the address that waits, beside the one in use.
+    expect((await profileOf(student.id)).pendingEmail).toBe(newEmail);
     expect((await profileOf(student.id)).name).toBe('Edited Name');
     expect((await login(newEmail, 'mail-pass-1')).json.statuscode).toBe(401);
     expect((await login(student.email, 'mail-pass-1')).json.statuscode).toBe(200);
@@ -325,6 +327,7 @@ describe('an e-mail change', () => {
     expect(await shown.text()).toContain(newEmail);
     expect((await profileOf(student.id)).email).toBe(student.email);
     expect(await confirmLink(link)).toMatchObject({ status: 200, text: expect.stringContaining('E-mail address confirmed') });
+    expect(await profileOf(student.id)).toMatchObject({ email: newEmail, pendingEmail: '' });
     expect((await login(newEmail, 'mail-pass-1')).json.statuscode).toBe(200);
     expect((await login(student.email, 'mail-pass-1')).json.statuscode).toBe(401);
     expect((await server.post('profile.php', { userId: String(student.id) }, asking)).json.statusCode).toBe(200);

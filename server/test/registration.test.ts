@@ -82,7 +82,7 @@ describe('registration.php', () => {
       branchId: idIn('branches', 'Online'), branchName: 'Online',
       countryId: idIn('countries', 'India'), countryName: 'India',
       age: 19, gender: 'female', dateOfBirth: '2006/07/05', dateOfBirth1: '05-07-2006',
-      mobileNumber: '9847000111', email: body.email, address: '4 Beach Road, Kollam',
+      mobileNumber: '9847000111', email: body.email, address: '4 Beach Road, Kollam', pendingEmail: '',
     });
 
     const login = await server.post('login.php', { email: body.email, password: body.password, deviceId: body.deviceId });

@@ -1,4 +1,5 @@
 import { contentRefusal, ownStudent, PENDING, SIGN_IN_AGAIN } from '../access.ts';
+import { pendingEmailOf } from '../emailChange.ts';
 import { field, type ScriptContext, type Scripts } from '../http.ts';
 import { profileRow } from '../students.ts';
 
@@ -72,6 +73,8 @@ function profile(body: unknown, ctx: ScriptContext) {
       mobileNumber: row.mobile,
       email: row.email,
       address: row.address,
+      // The address asked for and not yet confirmed ('' for none): `email` stays the one in use.
+      pendingEmail: pendingEmailOf(ctx.db, access.student.id) ?? '',
     },
   };
 }

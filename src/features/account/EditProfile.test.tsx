@@ -12,6 +12,7 @@ import { captureLog } from '@/test/log';
 import { fixedCamera } from '@/test/doubles';
 import { profile } from '@/test/profile';
 import { answerFormLists } from '@/test/answers';
+import { workDone } from '@/test/work';
 
 /** The five calls the page starts; the profile's data can be changed key by key. null: no stored id. */
 function openEditProfile(changes: Record<string, unknown> = {}, userId: string | null = '57') {
@@ -52,6 +53,41 @@ describe('EditProfile loading', () => {
     await loaded();
     expect(photoBox().querySelector('.photo-circle')).toBeEmptyDOMElement();
     expect(page().getByRole('button', { name: 'Date of birth' })).toHaveTextContent('01-02-2020');
+  });
+});
+
+describe('an address waiting for its confirmation', () => {
+  const waiting = 'new@example.com is waiting for confirmation: open the link sent to it. Until then, sign in with asha@example.com.';
+
+  it('is named above the form for as long as it waits, and the form shows the address in use', async () => {
+    openEditProfile({ pendingEmail: 'new@example.com' });
+    await loaded();
+    expect(page().getByRole('status')).toHaveTextContent(waiting);
+    expect(input('Email')).toHaveValue('asha@example.com');
+  });
+
+  it.each([
+    { name: 'a new address: the notice, no toast, the address in use back in the form', pending: 'new@example.com', notice: waiting, toastText: null },
+    { name: 'no new address: the server\'s message in a green toast, no notice', pending: '', notice: null, toastText: 'Profile updated successfully' },
+  ])('after Update with $name', async ({ pending, notice, toastText }) => {
+    let updated = false;
+    answer('profile.php', () => ({ body: { statusCode: 200, data: { ...profile, pendingEmail: updated ? pending : '' } } }));
+    answerFormLists();
+    guardPasses();
+    answer('editprofile.php', () => {
+      updated = true;
+      return { body: { statusCode: 200, message: pending ? `Profile updated. Open the link sent to ${pending}.` : 'Profile updated successfully' } };
+    });
+    startApp([{ name: 'Login' }, { name: 'EditProfile' }], { userId: '57' });
+    await loaded();
+    fireEvent.change(input('Email'), { target: { value: pending || 'asha@example.com' } });
+    tap('Update');
+    if (notice) await waitFor(() => expect(page().getByRole('status')).toHaveTextContent(notice));
+    else await waitFor(() => expect(toast.current).toMatchObject({ text: toastText, colour: TOAST_GREEN }));
+    await workDone();
+    expect(input('Email')).toHaveValue('asha@example.com');
+    if (notice) expect(toast.current).toBeNull();
+    else expect(page().queryByRole('status')).not.toBeInTheDocument();
   });
 });
 

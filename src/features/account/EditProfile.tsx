@@ -4,7 +4,7 @@ import { BrandButton, TitleBar } from '@/ui/look';
 import { showField } from '@/ui/CustomTextField';
 import { NetworkImage } from '@/ui/NetworkImage';
 import { startDetached } from '@/core/detached';
-import { useBackCloses, usePage } from '@/navigation/page';
+import { useBackCloses, usePage, usePageState } from '@/navigation/page';
 import { useSubmitOnce } from '@/navigation/submitOnce';
 import { session } from '@/service/session';
 import { accountTexts } from '@/features/account/texts';
@@ -71,8 +71,17 @@ export function EditProfile() {
   const updating = useSubmitOnce();
   const deleting = useSubmitOnce();
 
+  // The new address waiting for its confirmation, named above the form until it is confirmed.
+  const [pendingEmail, setPendingEmail] = usePageState('');
   const loads = useGuardedLoads(() => [
-    { what: e.failedProfile, run: () => whenAccepted(getProfileDetail(), (detail) => update({ ...formOfProfile(detail), photoUrl: detail.profilePhoto })) },
+    {
+      what: e.failedProfile,
+      run: () =>
+        whenAccepted(getProfileDetail(), (detail) => {
+          update({ ...formOfProfile(detail), photoUrl: detail.profilePhoto });
+          setPendingEmail(detail.pendingEmail);
+        }),
+    },
     ...loadReferenceLists(update),
   ]);
 
@@ -109,7 +118,15 @@ export function EditProfile() {
       showField(fields.current, problem.field);
       return;
     }
-    return whenAccepted(editUser(profileValues(form)), (message) => {
+    return whenAccepted(editUser(profileValues(form)), async (message) => {
+      // The profile as it now stands: a new address may wait for its confirmation, and then the
+      // form shows the one still in use, and the page says so for as long as it waits.
+      const reread = await getProfileDetail();
+      if (reread.outcome === 'accepted') {
+        update({ emailInput: reread.value.email ?? form.emailInput });
+        setPendingEmail(reread.value.pendingEmail);
+        if (reread.value.pendingEmail !== '') return;
+      }
       if (message !== undefined) toast.green(message);
     });
   };
@@ -136,6 +153,11 @@ export function EditProfile() {
         }}
       >
         <FormLoadFailed loads={loads} />
+        {pendingEmail !== '' && (
+          <p className="profile-notice" role="status">
+            {e.pendingEmail(pendingEmail, form.emailInput)}
+          </p>
+        )}
         <ProfileFields
           profile={profile}
           photo={photo}

@@ -75,11 +75,15 @@ export const PROFILE_DETAIL_KEYS = PROFILE_KEYS.flatMap((key): string[] => {
   return 'shown' in field ? [key, field.shown[0]] : [key];
 });
 
-/** The profile of `profile.php` in its text forms: every key the edit page reads, and the photo. */
-export type ProfileDetail = Record<string, string> & { profilePhoto: string };
+/**
+ * The profile of `profile.php` in its text forms: every key the edit page reads, the photo, and the
+ * new address waiting for its confirmation ('' for none, and where the server sends no such key).
+ */
+export type ProfileDetail = Record<string, string> & { profilePhoto: string; pendingEmail: string };
 
 export function decodeProfileDetail(profile: JsonObject): ProfileDetail {
-  const detail: Record<string, string> = { profilePhoto: textAt(profile, 'profilePhoto') };
+  const pending = textAt(profile, 'pendingEmail');
+  const detail: Record<string, string> = { profilePhoto: textAt(profile, 'profilePhoto'), pendingEmail: pending === 'null' ? '' : pending };
   for (const key of PROFILE_DETAIL_KEYS) detail[key] = textAt(profile, key);
   return detail as ProfileDetail;
 }
