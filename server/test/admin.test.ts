@@ -466,7 +466,7 @@ const storedNotices = () => server.app.db.prepare('SELECT * FROM notifications O
 type Tamper = (fields: Record<string, string>, headers: Headers) => [Record<string, string>, Headers];
 
 /** Fills in and sends the form of a freshly opened page, as a browser would unless `tamper` says otherwise. */
-async function sendNotice(fields: { title: string; text: string; student: string }, tamper: Tamper = (f, h) => [f, h]) {
+async function sendNotice(fields: { title: string; text: string; student: string; everyone?: 'yes' }, tamper: Tamper = (f, h) => [f, h]) {
   const session = await openPage();
   const form = noticeFormOf(session.html)!;
   const [sent, headers] = tamper({ token: form.token, ...fields }, browserHeaders(session));
@@ -505,7 +505,7 @@ describe('send notification', () => {
   it('stores a notification for all students, seen also without a student', async () => {
     const id = addStudent();
     deliver.mockClear();
-    const res = await sendNotice({ title: 'Holiday', text: 'No classes on Friday.\r\nEnjoy!', student: '' });
+    const res = await sendNotice({ title: 'Holiday', text: 'No classes on Friday.\r\nEnjoy!', student: '', everyone: 'yes' });
     expect(res.status).toBe(303);
     for (const userId of [String(id), '', null]) expect((await noticesOf(userId))[0], String(userId)).toBe('No classes on Friday.\nEnjoy!');
     expect(deliver).toHaveBeenCalledWith(server.app.db, server.app.push, null, { title: 'Holiday', body: 'No classes on Friday.\nEnjoy!' });
@@ -519,6 +519,7 @@ describe('send notification', () => {
     ['a text over 1000 characters', { title: 'Title', text: 'x'.repeat(1001), student: '' }, 400],
     ['an unknown student', { title: 'Title', text: 'Text', student: '999999' }, 404],
     ['a student id that is not digits', { title: 'Title', text: 'Text', student: '1 OR 1=1' }, 400],
+    ['all students without saying yes to every student', { title: 'Title', text: 'Text', student: '' }, 400],
   ])('refuses %s and stores nothing', async (_label, fields, code) => {
     const before = storedNotices();
     deliver.mockClear();
@@ -538,13 +539,13 @@ describe('send notification', () => {
   ])('refuses a form %s and sends nothing', async (_label, tamper, code) => {
     const before = storedNotices();
     deliver.mockClear();
-    expect((await sendNotice({ title: 'Forged', text: 'Forged text', student: '' }, tamper)).status).toBe(code);
+    expect((await sendNotice({ title: 'Forged', text: 'Forged text', student: '', everyone: 'yes' }, tamper)).status).toBe(code);
     expect(storedNotices()).toEqual(before);
     expect(deliver).not.toHaveBeenCalled();
   });
 
   it('shows what was sent as text on the page, and hands the app the text as typed', async () => {
-    const res = await sendNotice({ title: '<script>alert(1)</script>', text: '<img src=x onerror=alert(2)> & more', student: '' });
+    const res = await sendNotice({ title: '<script>alert(1)</script>', text: '<img src=x onerror=alert(2)> & more', student: '', everyone: 'yes' });
     expect(res.status).toBe(303);
     const html = await pageHtml();
     expect(html).not.toContain('<script>');

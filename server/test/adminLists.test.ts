@@ -153,3 +153,83 @@ describe('what a form did, said on the page it leads to', () => {
     expect(formsOf(after).some((f) => f.data.form === 'undo')).toBe(false);
   });
 });
+
+describe('a day of applications', () => {
+  const send = async (form: string, fields: Record<string, string>, find: (f: ReturnType<typeof formsOf>[number]) => boolean = (f) => f.data.form === form) => {
+    const session = await openPage(undefined, '/admin?q=lists');
+    const found = formsOf(session.html).find(find)!;
+    const res = await post(found.action, { ...found.fields, ...fields }, browserHeaders(session));
+    return { res, after: res.status === 303 ? (await openPage(session.cookie)).html : res.body };
+  };
+  const doneIn = (html: string) => unescape(/<div class="done" role="status" data-done><span>([^<]*)<\/span>/.exec(html)?.[1] ?? '');
+  const row = (id: number) => server.app.db.prepare<[number], { name: string; email: string; mobile: string; approval_status: string }>('SELECT name, email, mobile, approval_status FROM students WHERE id = ?').get(id);
+  const registeredOf = (id: number) => server.app.db.prepare<[number], { created_at: string }>('SELECT created_at FROM students WHERE id = ?').get(id)!.created_at;
+
+  it('approves the ticked applications at once, leaving out one approved meanwhile, and names them', async () => {
+    const [a, b, c] = [addStudent('Tick One'), addStudent('Tick Two'), addStudent('Tick Three')];
+    const session = await openPage(undefined, '/admin?q=lists');
+    const form = formsOf(session.html).find((f) => f.data.form === 'approve-several')!;
+    server.app.db.prepare("UPDATE students SET approval_status = 'Approved' WHERE id = ?").run(c);
+    const body = new URLSearchParams({ ...form.fields });
+    for (const id of [a, b, c]) body.append('students', `${id} ${registeredOf(id)}`);
+    const res = await rawRequest(server.base, form.action, { method: 'POST', headers: browserHeaders(session) as Record<string, string>, body: body.toString() });
+    expect(res.status).toBe(303);
+    expect([row(a)!.approval_status, row(b)!.approval_status]).toEqual(['Approved', 'Approved']);
+    expect(doneIn((await openPage(session.cookie)).html)).toMatch(/^Approved 2 students: Tick One \(lists\d+@lists\.test\), Tick Two \(lists\d+@lists\.test\)\.$/);
+  });
+
+  it('rejects an application with a reason: the reason is mailed to the applicant and the application goes', async () => {
+    const id = addStudent('Rejected Applicant');
+    const email = row(id)!.email;
+    const { res, after } = await send('reject-student', { reason: 'Your certificate of the 12th class is missing.' }, (f) => f.data.form === 'reject-student' && f.student === String(id));
+    expect(res.status).toBe(303);
+    expect(row(id)).toBeUndefined();
+    expect(doneIn(after)).toBe(`Rejected the application of Rejected Applicant (${email}); the reason was mailed to ${email}.`);
+    const mail = await rawRequest(server.base, `/admin/outbox/latest?to=${encodeURIComponent(email)}`, { headers: { Authorization: AUTH } });
+    expect(mail.body).toContain('Your certificate of the 12th class is missing.');
+  });
+
+  it.each([
+    ['a new name and number', { name: 'Asha Menon', mobile: '+91 98470 00000' }, 303, ''],
+    ['an address another student has', { email: 'demo@tamsolin.app' }, 409, 'Another student has this e-mail address already.'],
+    ['no name', { name: ' ' }, 400, 'The name is missing.'],
+    ['an address that is none', { email: 'asha at example' }, 400, 'This is not an e-mail address: give one like asha@example.com.'],
+  ])('edits a student’s details: %s', async (_, change, status, message) => {
+    const id = addStudent('Asha Typo', 'Approved');
+    const before = row(id)!;
+    const { res } = await send('edit-student', change, (f) => f.data.form === 'edit-student' && f.student === String(id));
+    expect(res.status).toBe(status);
+    if (status === 303) expect(row(id)).toMatchObject(change);
+    else {
+      expect(unescape(res.body)).toContain(`Not saved: ${message}`);
+      expect(row(id)).toEqual(before);
+    }
+  });
+
+  it('adds a student, approved and enrolled, with no password anyone knows; an address taken is refused beside its field', async () => {
+    const { res, after } = await send('add-student', { name: 'Walk In', email: 'walk-in@lists.test', mobile: '98470 11111', course: '1' });
+    expect(res.status).toBe(303);
+    const added = server.app.db.prepare<[], { id: number; approval_status: string; password_hash: string }>("SELECT id, approval_status, password_hash FROM students WHERE email = 'walk-in@lists.test'").get()!;
+    expect(added.approval_status).toBe('Approved');
+    expect(added.password_hash).toMatch(/^scrypt\$/);
+    expect(server.app.db.prepare('SELECT course_id FROM enrolments WHERE student_id = ?').pluck().all(added.id)).toEqual([1]);
+    expect(doneIn(after)).toMatch(/^Added Walk In \(walk-in@lists\.test\), approved and enrolled in .+\. They choose their password with “Forgot password” in the app\.$/);
+    const again = await send('add-student', { name: 'Walk In Twice', email: 'WALK-IN@lists.test', course: '1' });
+    expect(again.res.status).toBe(409);
+    expect(again.res.body).toContain('id="add-student-email" name="email" value="WALK-IN@lists.test" type="email"');
+  });
+
+  it('shows the registration allowance, raises it for the institute’s network, and takes it back', async () => {
+    const first = (await openPage()).html;
+    expect(unescape(first)).toContain('at most <strong>30 registrations an hour</strong>');
+    const { res, after } = await send('allow-network', { network: '10.20.0.0/16', perHour: '120' });
+    expect(res.status).toBe(303);
+    expect(after).toContain('<tr data-network="10.20.0.0/16">');
+    expect(doneIn(after)).toBe('Registrations from 10.20.0.0/16: up to 120 an hour.');
+    const refused = await send('allow-network', { network: '10.0.0.0/4', perHour: '120' });
+    expect(refused.res.status).toBe(400);
+    const back = await send('remove', {}, (f) => f.action === '/admin/registrations/remove');
+    expect(back.res.status).toBe(303);
+    expect(back.after).not.toContain('<tr data-network=');
+  });
+});

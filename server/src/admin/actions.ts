@@ -8,7 +8,7 @@ import type { RetiredFiles } from '../photos.ts';
 import type { PushSender } from '../pushEvents.ts';
 import { HttpError } from '../reply.ts';
 import type { Settings } from '../settings.ts';
-import { approveDevice, approveStudent, enrol, listCourses, rejectDeviceRequest, revokeDevice, sameStudent, setBlocked, studentById, studentExists, unapproveStudent, unenrol } from '../students.ts';
+import { approveDevice, approveStudent, enrol, listCourses, rejectDeviceRequest, revokeDevice, sameStudent, setBlocked, studentById, studentCounts, studentExists, unapproveStudent, unenrol } from '../students.ts';
 import { FieldError, formText } from './fields.ts';
 import type { Notice } from './notices.ts';
 import type { AdminForm } from './signIn.ts';
@@ -57,7 +57,7 @@ export interface Action {
 }
 
 /** The forms of the admin page itself. */
-const onAdminPage = () => '/admin';
+export const onAdminPage = () => '/admin';
 
 function studentIdOf(form: AdminForm): number {
   const id = parseId(form.get('student'));
@@ -69,7 +69,7 @@ function studentIdOf(form: AdminForm): number {
  * The student a form names: by the id and by the registration time the page showed with it, which
  * no other student shares, so a page opened before a delete acts on nobody.
  */
-function studentOf(db: Db, form: AdminForm): number {
+export function studentOf(db: Db, form: AdminForm): number {
   const id = studentIdOf(form);
   if (!sameStudent(db, id, form.get('registered') ?? '')) throw new HttpError(404, 'No such student.');
   return id;
@@ -85,13 +85,13 @@ function deviceOf(form: AdminForm): string {
 export const studentCard = (id: number) => `/admin#student-${id}`;
 
 /** A student as a notice names them: "Asha Menon (asha@example.com)". */
-function named(db: Db, id: number): string {
+export function named(db: Db, id: number): string {
   const student = studentById(db, id);
   return student === undefined ? `student #${id}` : `${student.name} (${student.email})`;
 }
 
 /** A form about one student: `change` says what it did, for the notice on the page it leads back to. */
-function studentAction(change: (ctx: ActionContext, id: number, form: AdminForm) => Notice | undefined): Action {
+export function studentAction(change: (ctx: ActionContext, id: number, form: AdminForm) => Notice | undefined): Action {
   return {
     bodyLimit: FORM_BODY_LIMIT,
     page: onAdminPage,
@@ -135,6 +135,10 @@ async function sendNotification({ db, push }: ActionContext, form: AdminForm): P
   const title = formText(form, 'title', { max: NOTICE_TITLE_MAX });
   const body = formText(form, 'text', { max: NOTICE_TEXT_MAX });
   const studentId = addresseeOf(db, form);
+  // Every student's phone shows it: asked once more, so that a slip of the select reaches nobody.
+  if (studentId === null && form.get('everyone') !== 'yes') {
+    throw new FieldError(400, 'everyone', `To send it to every student (${studentCounts(db).all.toLocaleString('en-GB')} accounts), tick “Yes, to everyone”; or choose one student.`);
+  }
   addNotification(db, studentId, title, body);
   await deliverToStudent(db, push, studentId, { title, body });
   return { to: '/admin#notifications', notice: { text: `Notification “${title}” sent to ${studentId === null ? 'all students' : named(db, studentId)}.` } };

@@ -14,6 +14,7 @@ import { diskFiles } from '../multipart.ts';
 import { sentNotifications } from '../notifications.ts';
 import { latestMailTo, sentMail } from '../outbox.ts';
 import { createRetiredFiles, photosDirOf, type RetiredFiles } from '../photos.ts';
+import { listRegistrationNetworks } from '../registrationNetworks.ts';
 import type { PushSender } from '../pushEvents.ts';
 import { HttpError, SECURITY_HEADERS, sendFault, sendText } from '../reply.ts';
 import { secretsEqual } from '../secrets.ts';
@@ -21,6 +22,7 @@ import type { Settings } from '../settings.ts';
 import { approvedDevicesOf, deviceRequests, enrolmentsOf, findStudents, listCourses, studentCounts } from '../students.ts';
 import { ACTIONS, FORM_BODY_LIMIT, type Action, type ActionContext } from './actions.ts';
 import { CONTENT_ACTIONS } from './contentActions.ts';
+import { STUDENT_FORMS } from './studentForms.ts';
 import { chapterPage, coursePage, sizeText, subjectPage } from './contentViews.ts';
 import { FieldError } from './fields.ts';
 import { DONE_SLOT, EDITOR_SCRIPTS, LIVE_SCRIPT_PATH, PAGE_SCRIPT_PATH, type Refusal } from './layout.ts';
@@ -87,6 +89,7 @@ function pageData(db: Db, search: URLSearchParams): AdminPageData {
     requests: deviceRequests(db),
     notifications: sentNotifications(db, view.notices),
     mail: sentMail(db, view.mail),
+    networks: listRegistrationNetworks(db),
   };
 }
 
@@ -324,7 +327,7 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
     ...Object.fromEntries(Object.entries(SCRIPTS).map(([address, body]) => [`GET ${address}`, script(body)])),
     'POST /admin/sign-out': signOut,
   };
-  for (const [path, action] of Object.entries({ ...ACTIONS, ...CONTENT_ACTIONS })) routes[`POST ${path}`] = formRoute(path, action);
+  for (const [path, action] of Object.entries({ ...ACTIONS, ...STUDENT_FORMS, ...CONTENT_ACTIONS })) routes[`POST ${path}`] = formRoute(path, action);
   for (const [path, page] of Object.entries(pages)) routes[`GET ${path}`] = (req, res) => send(req, res, (token) => page(searchOf(req), token));
 
   return async function handleAdmin(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {

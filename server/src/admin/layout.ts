@@ -112,6 +112,8 @@ const STYLE = html`
   textarea { width: 100%; }
   form.stacked input:not([type="file"]):not([type="checkbox"]), form.stacked select { width: 100%; }
   .hint { color: var(--muted); font-size: .85rem; margin: 0; }
+  label.tick { display: flex; align-items: center; gap: .4rem; min-height: 2.25rem; margin: .2rem 0; }
+  label.tick input { width: 1.2rem; height: 1.2rem; }
   td.cell-text { white-space: pre-wrap; overflow-wrap: anywhere; }
   .preview { border: 1px dashed #9fb2bf; border-radius: .4rem; padding: .6rem; background: #fff; max-width: 36rem; }
   /* As the app holds a description: whatever it positions stays in its box, what is too wide scrolls. */

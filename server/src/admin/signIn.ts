@@ -124,6 +124,8 @@ export interface FormFile {
 /** The fields of a form of the page, plain or with files. */
 export interface AdminForm {
   get(name: string): string | null;
+  /** Every value sent under `name` (the boxes ticked of a list), in order. */
+  all(name: string): string[];
   /** Every text field as sent but the token, to show a refused form again as it was typed. */
   texts(): Record<string, string>;
   /** The file of a file input; undefined when none was chosen. */
@@ -164,6 +166,7 @@ async function readMultipart(req: IncomingMessage, slots: UploadSlots, limits: M
   const { form, discard } = await slots.read(req, boundary, limits, files, { client: clientOf(req) });
   return {
     get: (name) => form.text(name) ?? null,
+    all: (name) => form.parts.flatMap((part) => (part.kind === 'text' && part.name === name ? [part.value] : [])),
     texts: () => withoutToken(form.parts.flatMap((part) => (part.kind === 'text' ? [[part.name, part.value]] : []))),
     file(name) {
       const part = form.file(name);
@@ -235,7 +238,7 @@ export function createFormGuard(baseUrl: () => string, slots: UploadSlots): Form
         const type = (req.headers['content-type'] ?? '').toLowerCase().split(';')[0]!.trim();
         if (type !== 'application/x-www-form-urlencoded') throw new HttpError(415, 'Expected a form.');
         const fields = new URLSearchParams((await readBody(req, body.limit)).toString('utf8'));
-        form = { get: (name) => fields.get(name), texts: () => withoutToken(fields), ...noFiles };
+        form = { get: (name) => fields.get(name), all: (name) => fields.getAll(name), texts: () => withoutToken(fields), ...noFiles };
       }
       const sessionId = sessionOf(req);
       if (sessionId === undefined || !use(sessionId, form.get('token') ?? '')) {

@@ -4,7 +4,10 @@ import type { SentNotification } from '../notifications.ts';
 import type { SentMail } from '../outbox.ts';
 import { shownDate } from '../scripts/student.ts';
 import { STUDENT_STATUSES, type ApprovedDevice, type CourseRow, type DeviceRequest, type Enrolment, type StudentListRow, type StudentQuery, type StudentStatus } from '../students.ts';
+import { MAX_ADDRESS, MAX_EMAIL, MAX_TEXT } from '../scripts/profileForm.ts';
 import { NOTICE_TEXT_MAX, NOTICE_TITLE_MAX } from './actions.ts';
+import { REASON_MAX } from './studentForms.ts';
+import { DEFAULT_REGISTRATIONS_PER_HOUR, MAX_REGISTRATIONS_PER_HOUR, type RegistrationNetwork } from '../registrationNetworks.ts';
 import { coursesSection } from './contentViews.ts';
 import { buttonForm, cardTable, cell, confirmForm, formState, hiddenFields, layout, photoHtml, section, timeHtml, type Refusal } from './layout.ts';
 
@@ -98,6 +101,8 @@ export interface AdminPageData {
   requests: DeviceRequest[];
   notifications: { rows: SentNotification[]; total: number };
   mail: { rows: SentMail[]; total: number };
+  /** The networks with a registration allowance of their own. */
+  networks: RegistrationNetwork[];
 }
 
 const GENDERS: Record<string, string> = { male: 'Male', female: 'Female', other: 'Other' };
@@ -172,6 +177,7 @@ function studentsSection(data: AdminPageData, token: string): Html {
     const target = { token, fields: { student: s.id, registered: s.created_at }, data: { student: s.id } };
     const actions = [
       pending ? buttonForm({ action: '/admin/students/approve', label: 'Approve student', ...target }) : '',
+      pending ? rejectForm(s, token) : '',
       blocked
         ? buttonForm({ action: '/admin/students/unblock', label: 'Unblock', ...target })
         : confirmForm({
@@ -183,7 +189,11 @@ function studentsSection(data: AdminPageData, token: string): Html {
     ];
     // An application waiting for a decision shows what the student gave at once.
     const details = html`<details class="more"${pending ? html` open data-open` : ''}><summary>Details</summary>${detailsOf(s)}</details>`;
-    const about = html`<strong class="wrap">${s.name}</strong><br><span class="wrap">${s.email}</span><br><span class="small muted">#${s.id}</span>${details}`;
+    // Ticked here, sent with "Approve selected" above the list.
+    const tick = pending
+      ? html`<label class="tick"><input type="checkbox" name="students" value="${s.id} ${s.created_at}" form="approve-several" data-student="${s.id}"> Select ${s.name}</label>`
+      : '';
+    const about = html`<strong class="wrap">${s.name}</strong><br><span class="wrap">${s.email}</span><br><span class="small muted">#${s.id}</span>${tick}${details}${editForm(s, token)}`;
     const who = html`<div class="who">${photoHtml(s.photo, `Photo of ${s.name}`)}<div>${about}</div></div>`;
     return html`<tr data-student="${s.id}" id="student-${s.id}">${[
       cell('Student', who, 'lead'),
@@ -205,6 +215,7 @@ function studentsSection(data: AdminPageData, token: string): Html {
 <div data-live="students" data-live-hold="Students">
 ${listSummary(data)}
 ${pages('Pages of students')}
+${data.students.some((s) => s.approval_status !== 'Approved') ? html`<form method="post" action="/admin/students/approve-several" id="approve-several" data-form="approve-several">${hiddenFields({ token })}<button type="submit">Approve selected</button></form>` : ''}
 ${cardTable({
   table: 'students',
   columns: ['Student', 'Application', 'Account', 'Enrolled in', 'Approved devices', 'Actions'],
@@ -214,6 +225,30 @@ ${cardTable({
 ${pages('More pages of students')}
 </div>`,
   });
+}
+
+/** "Reject…": a box that asks for the reason, mailed to the applicant with the answer. */
+function rejectForm(s: StudentListRow, token: string): Html {
+  const id = `reject-${s.id}-reason`;
+  return html`<details class="confirm"><summary class="button danger">Reject…</summary><div>
+<form method="post" action="/admin/students/reject" class="stacked" data-student="${s.id}" data-form="reject-student">${hiddenFields({ token, student: s.id, registered: s.created_at })}
+<label for="${id}">Reason</label><div><textarea id="${id}" name="reason" rows="3" required maxlength="${REASON_MAX}"></textarea><p class="hint">Mailed to ${s.email}; the application is deleted, and they may register again.</p></div>
+<div class="buttons"><button type="submit" class="danger">Reject application</button></div>
+</form></div></details>`;
+}
+
+/** "Edit details": the name, address and numbers as the student gave them, to mend a typo. */
+function editForm(s: StudentListRow, token: string): Html {
+  const field = (name: string, label: string, value: string, attrs: Html = html``) =>
+    html`<label for="edit-${s.id}-${name}">${label}</label><input id="edit-${s.id}-${name}" name="${name}" value="${value}"${attrs}>`;
+  return html`<details class="more"><summary>Edit details</summary>
+<form method="post" action="/admin/students/edit" class="stacked" data-student="${s.id}" data-form="edit-student">${hiddenFields({ token, student: s.id, registered: s.created_at })}
+${field('name', 'Name', s.name, html` required maxlength="${MAX_TEXT}"`)}
+${field('email', 'E-mail address', s.email, html` type="email" required maxlength="${MAX_EMAIL}"`)}
+${field('mobile', 'Mobile', s.mobile, html` type="tel" maxlength="${MAX_TEXT}"`)}
+<label for="edit-${s.id}-address">Address</label><textarea id="edit-${s.id}-address" name="address" rows="2" maxlength="${MAX_ADDRESS}">${s.address}</textarea>
+<div class="buttons"><button type="submit">Save details</button></div>
+</form></details>`;
 }
 
 /** Search by name, e-mail or mobile, and a state; a plain GET form, so the list has an address of its own. */
@@ -243,6 +278,55 @@ function pagerOf(p: { label: string; page: number; pageSize: number; total: numb
   const previous = p.page > 0 ? link(Math.min(p.page - 1, Math.max(pages - 1, 0)), 'Previous page', 'prev') : '';
   const next = p.page + 1 < pages ? link(p.page + 1, 'Next page', 'next') : '';
   return html`<nav class="pager actions" aria-label="${p.label}">${previous}<span class="muted">Page ${p.page + 1} of ${Math.max(pages, 1)}</span>${next}</nav>`;
+}
+
+/** A student added by hand (a late enrolment, a student without a phone of their own yet). */
+function addStudentSection({ courses }: AdminPageData, token: string, refusal: Refusal | undefined): Html {
+  const state = formState(refusal, '/admin/students/add');
+  const input = (name: string, label: string, attrs: Html) => {
+    const { attrs: marks, message } = state.check(name, `add-student-${name}`);
+    return html`<label for="add-student-${name}">${label}</label><div><input id="add-student-${name}" name="${name}" value="${state.value(name, '')}"${attrs}${marks}>${message}</div>`;
+  };
+  const chosen = state.value('course', '');
+  const course = state.check('course', 'add-student-course');
+  return section({
+    id: 'add-student',
+    heading: 'Add a student',
+    body: html`<p class="muted">Approved and enrolled at once. The student chooses a password with “Forgot password” in the app: a code goes to this e-mail address.</p>
+<form method="post" action="/admin/students/add" class="stacked" data-form="add-student">${hiddenFields({ token })}
+${input('name', 'Name', html` required maxlength="${MAX_TEXT}" autocomplete="off"`)}
+${input('email', 'E-mail address', html` type="email" required maxlength="${MAX_EMAIL}" autocomplete="off"`)}
+${input('mobile', 'Mobile', html` type="tel" maxlength="${MAX_TEXT}" autocomplete="off"`)}
+<label for="add-student-course">Course</label><div><select id="add-student-course" name="course" required${course.attrs}>${courses.map((c) => html`<option value="${c.id}"${String(c.id) === chosen ? html` selected` : ''}>${c.name}</option>`)}</select>${course.message}</div>
+<div class="buttons"><button type="submit">Add student</button></div>
+</form>`,
+  });
+}
+
+/** How many registrations an hour each network may send: the usual allowance, and what staff raised for the institute's own. */
+function registrationsSection({ networks }: AdminPageData, token: string, refusal: Refusal | undefined): Html {
+  const state = formState(refusal, '/admin/registrations/allow');
+  const [network, perHour] = [state.check('network', 'allow-network'), state.check('perHour', 'allow-per-hour')];
+  const rows = networks.map(
+    (n) => html`<tr data-network="${n.network}">${[
+      cell('Network', html`<code>${n.network}</code>`, 'lead'),
+      cell('An hour', String(n.perHour)),
+      cell('Since', timeHtml(n.addedAt)),
+      cell('Actions', buttonForm({ action: '/admin/registrations/remove', label: 'Back to the usual', token, fields: { network: n.network }, data: { network: n.network } }), 'actions'),
+    ]}</tr>`,
+  );
+  return section({
+    id: 'registrations',
+    heading: 'Registrations',
+    body: html`<p>From any one network, at most <strong>${DEFAULT_REGISTRATIONS_PER_HOUR} registrations an hour</strong>, unless it is listed here. A class enrolling together on the institute's Wi-Fi shares its address: raise the allowance of that network for the day.</p>
+${cardTable({ table: 'registrations', columns: ['Network', 'An hour', 'Since', 'Actions'], rows, empty: 'No network has an allowance of its own.' })}
+<h3>Raise the allowance of a network</h3>
+<form method="post" action="/admin/registrations/allow" class="stacked" data-form="allow-network">${hiddenFields({ token })}
+<label for="allow-network">Network</label><div><input id="allow-network" name="network" required maxlength="64" placeholder="203.0.113.7 or 10.20.0.0/16" value="${state.value('network', '')}"${network.attrs}>${network.message}<p class="hint">An address, or a range of them (at most a /8).</p></div>
+<label for="allow-per-hour">Registrations an hour</label><div><input id="allow-per-hour" name="perHour" type="number" required min="1" max="${MAX_REGISTRATIONS_PER_HOUR}" value="${state.value('perHour', '120')}"${perHour.attrs}>${perHour.message}</div>
+<div class="buttons"><button type="submit">Set allowance</button></div>
+</form>`,
+  });
 }
 
 function requestsSection({ requests }: AdminPageData, token: string): Html {
@@ -275,12 +359,13 @@ function notificationsSection(data: AdminPageData, token: string, refusal: Refus
       (s) => html`<option value="${s.id}" data-student="${s.id}"${String(s.id) === chosen ? html` selected` : ''}>${s.name} (${s.email})</option>`,
     ),
   ];
-  const [title, text, student] = [state.check('title', 'notice-title'), state.check('text', 'notice-text'), state.check('student', 'notice-student')];
+  const [title, text, student, everyone] = [state.check('title', 'notice-title'), state.check('text', 'notice-text'), state.check('student', 'notice-student'), state.check('everyone', 'notice-everyone')];
   const form = html`<form method="post" action="/admin/notifications/send" class="stacked" data-form="send-notification">
 ${hiddenFields({ token })}
 <label for="notice-title">Title</label><div><input id="notice-title" name="title" required maxlength="${NOTICE_TITLE_MAX}" value="${state.value('title', '')}"${title.attrs}>${title.message}</div>
 <label for="notice-text">Text</label><div><textarea id="notice-text" name="text" required maxlength="${NOTICE_TEXT_MAX}" rows="3"${text.attrs}>${state.value('text', '')}</textarea>${text.message}</div>
-<label for="notice-student">Student</label><div><select id="notice-student" name="student"${student.attrs}>${options}</select>${student.message}<p class="hint">All students, or one of those listed above: search the students to find another.</p></div>
+<label for="notice-student">Student</label><div><select id="notice-student" name="student"${student.attrs}>${options}</select>${student.message}<p class="hint">All students, or one of those listed above: search the students to find another.</p>
+<label class="tick"><input type="checkbox" name="everyone" value="yes" id="notice-everyone"${everyone.attrs}> Yes, to everyone: all ${data.counts.all.toLocaleString('en-GB')} accounts (needed for “All”)</label>${everyone.message}</div>
 <div class="buttons"><button type="submit">Send notification</button></div>
 </form>`;
 
@@ -348,6 +433,7 @@ function sectionsNav({ counts, requests, courseItems }: AdminPageData): Html {
     ['requests', `Device requests (${requests.length})`],
     ['courses', `Courses (${courseItems.length})`],
     ['notifications', 'Notifications'],
+    ['registrations', 'Registrations'],
     ['outbox', 'Outbox'],
   ];
   return html`<nav class="sections" aria-label="Parts of the page" data-live="nav">${links.map(([id, text]) => html`<a href="#${id}">${text}</a>`)}</nav>`;
@@ -363,9 +449,11 @@ export function adminPage(data: AdminPageData, token: string, refusal?: Refusal)
     nav: sectionsNav(data),
     body: html`<p class="muted">The app asks for the account's state on every page it opens: a change here counts from the student's next page.</p>
 ${studentsSection(data, token)}
+${addStudentSection(data, token, refusal)}
 ${requestsSection(data, token)}
 ${coursesSection(data.courseItems, token, refusal)}
 ${notificationsSection(data, token, refusal)}
+${registrationsSection(data, token, refusal)}
 ${outboxSection(data)}`,
   });
 }

@@ -22,15 +22,15 @@ export interface ProfileFields {
 
 export type ProfileCheck = { ok: true; fields: ProfileFields } | { ok: false; message: string };
 
-const MAX_TEXT = 200;
-const MAX_ADDRESS = 1000;
+export const MAX_TEXT = 200;
+export const MAX_ADDRESS = 1000;
 /** The longest address mail can carry; no account has a longer one. */
 export const MAX_EMAIL = 254;
 const MAX_AGE = 150;
 const GENDERS = ['', 'male', 'female', 'other'] as const;
 
 // Loose on purpose: the address only has to be one a mail can be written to.
-const EMAIL = /^[^\s@]+@[^\s@]+$/;
+export const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
 function isGender(value: string): value is ProfileFields['gender'] {
   return (GENDERS as readonly string[]).includes(value);
