@@ -1,4 +1,5 @@
 import http from 'node:http';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createAdminHandler } from './admin/index.ts';
 import { openDatabase, type Db } from './db.ts';
@@ -16,6 +17,7 @@ import { studentScripts } from './scripts/student.ts';
 import { listenUrl, type Settings } from './settings.ts';
 import { createStaticHandlers } from './static.ts';
 import { RESTORE_PATH, createRestoreHandler, purgeDeletedAccounts } from './accountRestore.ts';
+import { STORAGE_FULL, createStorage, isStorageFull, type StorageOptions } from './storage.ts';
 import { EMAIL_CONFIRM_PATH, createEmailConfirmHandler } from './emailChange.ts';
 import { NOTE_FILE_PREFIX, PHOTO_PREFIX, createNoteFileHandler, createRetiredFiles, createPhotoHandler, photosDirOf, sweepLine, sweepStoredFiles } from './photos.ts';
 
@@ -59,13 +61,15 @@ export interface AppOptions {
   noteLimit?: number;
   /** How long a replaced PDF note is kept for reads under way (tests shorten it). */
   replacedKeptMs?: number;
+  /** How the room on the data folder's disk is told, and the reserve kept (tests keep none). */
+  storage?: StorageOptions;
 }
 
 /** Paths this server serves itself (files, and the page of the e-mail confirmation link); any other stored address is absolute already. */
 const SERVED_PREFIXES = ['/media/', PHOTO_PREFIX, NOTE_FILE_PREFIX, EMAIL_CONFIRM_PATH, RESTORE_PATH];
 
 /** Builds the server without listening, so tests can start it on port 0. */
-export function createApp(settings: Settings, { log = console.log, slowUploadWindowMs, maxPushStreams, noteLimit, replacedKeptMs }: AppOptions = {}): App {
+export function createApp(settings: Settings, { log = console.log, slowUploadWindowMs, maxPushStreams, noteLimit, replacedKeptMs, storage: storageOptions }: AppOptions = {}): App {
   const db = openDatabase(settings.dbFile);
 
   function baseUrl(): string {
@@ -85,10 +89,11 @@ export function createApp(settings: Settings, { log = console.log, slowUploadWin
   // Before anything is served: what a crash or a kill left between a file and its row goes.
   log(sweepLine(sweepStoredFiles(db, settings)));
   const uploadDir = photosDirOf(settings);
-  const uploads = new UploadSlots(undefined, slowUploadWindowMs);
-  const api = createApiHandler({ settings, scripts: SCRIPTS, context, uploadDir, uploads, log });
+  const storage = createStorage(path.dirname(path.resolve(settings.dbFile)), storageOptions);
+  const uploads = new UploadSlots(undefined, slowUploadWindowMs, storage);
+  const api = createApiHandler({ settings, storage, scripts: SCRIPTS, context, uploadDir, uploads, log });
   const retired = createRetiredFiles(replacedKeptMs);
-  const admin = createAdminHandler({ db, settings, baseUrl, push, limits, uploads, noteLimit, retired, log });
+  const admin = createAdminHandler({ db, settings, baseUrl, push, limits, uploads, noteLimit, retired, storage, log });
   const { serveApp, serveMedia } = createStaticHandlers(settings);
   const servePhoto = createPhotoHandler(db, settings);
   const serveNoteFile = createNoteFileHandler(db, settings, retired);
@@ -130,8 +135,15 @@ export function createApp(settings: Settings, { log = console.log, slowUploadWin
     const handled = route(req, res).catch((err: unknown) => {
       // The path only: a query can carry a push token.
       const pathname = (req.url ?? '').split('?')[0];
+      if (isStorageFull(err)) {
+        storage.full();
+        log(`${req.method} ${pathname} 507 no room left on the disk`);
+        if (!res.headersSent) sendFault(res, 'text', 507, STORAGE_FULL, { Connection: 'close' });
+        else res.destroy();
+        return;
+      }
       log(`${req.method} ${pathname} 500 ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
-      if (!res.headersSent) sendFault(res, 'text', 500, 'Internal server error.');
+      if (!res.headersSent) sendFault(res, 'text', 500, 'Internal server error.', { Connection: 'close' });
       else res.destroy();
     });
     const answered = new Promise<void>((resolve) => res.once('close', resolve));
@@ -173,6 +185,7 @@ export function createApp(settings: Settings, { log = console.log, slowUploadWin
     server.closeAllConnections();
     await ended(CLEAN_UP_MS);
     await stopped;
+    storage.close();
     db.close();
   }
 

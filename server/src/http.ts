@@ -7,6 +7,7 @@ import { secretsEqual } from './secrets.ts';
 import { bearerOf, sessionOf, type Session } from './sessions.ts';
 import { studentById } from './students.ts';
 import type { Settings } from './settings.ts';
+import { STORAGE_FULL, isStorageFull, type Storage } from './storage.ts';
 
 /**
  * Largest JSON request body a script accepts: the largest the app sends (a registration, every
@@ -57,6 +58,8 @@ export class UploadSlots {
   constructor(
     private readonly max = MAX_UPLOADS,
     private readonly slowWindowMs = SLOW_UPLOAD_WINDOW_MS,
+    /** Where the uploads go: one that would leave too little room is refused before it is read. */
+    private readonly storage?: Storage,
   ) {}
 
   /** Streams a multipart body to `files` while it arrives, within `limits`; a failed read leaves no file. */
@@ -65,6 +68,8 @@ export class UploadSlots {
     const most = (key: string) => (key === 'pending' ? MAX_PENDING_UPLOADS : key.startsWith('student') ? MAX_UPLOADS_PER_STUDENT : MAX_UPLOADS_PER_CLIENT);
     const full = (key: string) => (this.perKey.get(key) ?? 0) >= most(key);
     if (this.reading >= this.max || keys.some(full)) throw BUSY();
+    const declared = Number(req.headers['content-length']);
+    this.storage?.ensureRoom(Number.isFinite(declared) ? declared : multipartBodyLimit(limits));
     this.reading += 1;
     for (const key of keys) this.perKey.set(key, (this.perKey.get(key) ?? 0) + 1);
     const reader = new MultipartReader(boundary, limits, files);
@@ -292,6 +297,8 @@ const SCRIPT_NAME = /^[A-Za-z0-9_-]+\.php$/;
 
 export interface ApiOptions {
   settings: Settings;
+  /** Told when a write found no room, so that the small writes to come still find some. */
+  storage: Storage;
   scripts: Scripts;
   context: SharedContext;
   /** Where uploaded files are written while their form is read. */
@@ -301,7 +308,7 @@ export interface ApiOptions {
 }
 
 /** Handles every request under /api/: `pathname` is the raw path, query removed. */
-export function createApiHandler({ settings, scripts, context, uploadDir, uploads, log }: ApiOptions) {
+export function createApiHandler({ settings, storage, scripts, context, uploadDir, uploads, log }: ApiOptions) {
   const files = diskFiles(uploadDir);
 
   /** Streams the form to disk while it arrives, hands it to the script, then drops what the script left. */
@@ -357,9 +364,15 @@ export function createApiHandler({ settings, scripts, context, uploadDir, upload
         // Closing spares reading whatever is left of a body we refused.
         sendFault(res, 'json', err.status, err.message, { ...err.headers, Connection: 'close' });
         log(`${req.method} ${pathname} ${err.status} ${err.message}`);
+      } else if (isStorageFull(err)) {
+        // Nothing was written (a failed write leaves no row, a failed upload no file): the app is told why.
+        storage.full();
+        sendFault(res, 'json', 507, STORAGE_FULL, { Connection: 'close' });
+        log(`${req.method} ${pathname} 507 no room left on the disk`);
       } else {
         log(`${req.method} ${pathname} 500 ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
-        if (!res.headersSent) sendFault(res, 'json', 500, 'Internal server error');
+        // Closed, as a refusal is: the rest of a body that was not read must not be taken for the next request.
+        if (!res.headersSent) sendFault(res, 'json', 500, 'Internal server error', { Connection: 'close' });
         else res.destroy();
       }
     }

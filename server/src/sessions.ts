@@ -1,5 +1,6 @@
 import { nowIso, type Db } from './db.ts';
 import { TOKEN_FORM, newToken, tokenHash } from './secrets.ts';
+import { isStorageFull } from './storage.ts';
 
 // Sign-in sessions. Every accepted sign-in (login.php, registration.php) gets a fresh token, bound to
 // the student and the device id of that request; the app sends it back as "Authorization: Bearer …".
@@ -50,6 +51,15 @@ export function bearerOf(authorization: string | undefined): string | null {
   return token !== undefined && TOKEN_FORM.test(token) ? token : null;
 }
 
+/** Book-keeping a full disk may skip: a session is still told without its last use noted. */
+function writeIfRoom(write: () => unknown): void {
+  try {
+    write();
+  } catch (err) {
+    if (!isStorageFull(err)) throw err;
+  }
+}
+
 /** The live session an Authorization header names, or null (none, malformed, unknown, expired). */
 export function sessionOf(db: Db, authorization: string | undefined): Session | null {
   const token = bearerOf(authorization);
@@ -61,10 +71,10 @@ export function sessionOf(db: Db, authorization: string | undefined): Session | 
     .get(tokenHash(token));
   if (!row) return null;
   if (row.last_used_at <= ago(SESSION_IDLE_MS) || row.created_at <= ago(SESSION_LIFETIME_MS)) {
-    db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id);
+    writeIfRoom(() => db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id));
     return null;
   }
-  if (row.last_used_at <= ago(TOUCH_MS)) db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(nowIso(), row.id);
+  if (row.last_used_at <= ago(TOUCH_MS)) writeIfRoom(() => db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(nowIso(), row.id));
   return { id: row.id, studentId: row.student_id, deviceId: row.device_id };
 }
 

@@ -7,6 +7,7 @@ import { createApp, type App } from '../src/app.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 import { issueSession } from '../src/sessions.ts';
 import { MEDIA_DIR, type Settings } from '../src/settings.ts';
+import type { StorageOptions } from '../src/storage.ts';
 
 export const API_TOKEN = 'test-token-42';
 export const ADMIN_PASSWORD = 'admin-secret-7';
@@ -39,7 +40,7 @@ export interface TestServer {
  * Starts a seeded server on a free port with a database and a small built app in a temp folder.
  * `webDir: null` leaves the app unbuilt.
  */
-export async function startServer(options: { webDir?: null; corsOrigins?: string[]; log?: (line: string) => void; slowUploadWindowMs?: number; maxPushStreams?: number; noteLimit?: number; replacedKeptMs?: number } = {}): Promise<TestServer> {
+export async function startServer(options: { webDir?: null; corsOrigins?: string[]; log?: (line: string) => void; slowUploadWindowMs?: number; maxPushStreams?: number; noteLimit?: number; replacedKeptMs?: number; storage?: StorageOptions } = {}): Promise<TestServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tamsolin-test-'));
   const webDir = path.join(dir, 'web');
   if (options.webDir !== null) {
@@ -73,6 +74,8 @@ export async function startServer(options: { webDir?: null; corsOrigins?: string
     ...(options.maxPushStreams !== undefined && { maxPushStreams: options.maxPushStreams }),
     ...(options.noteLimit !== undefined && { noteLimit: options.noteLimit }),
     ...(options.replacedKeptMs !== undefined && { replacedKeptMs: options.replacedKeptMs }),
+    // No reserve file unless a test asks: the tests start many servers.
+    storage: { reserveBytes: 0, ...options.storage },
   });
   await seedIfEmpty(app.db);
   await new Promise<void>((resolve) => app.server.listen(0, '127.0.0.1', resolve));

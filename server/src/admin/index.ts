@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { encodedFor, keptBody } from '../compress.ts';
 import { chapterItem, chapterItems, courseItem, courseItems, noteItems, subjectItem, subjectItems, videoItems } from '../catalogue.ts';
 import type { Db } from '../db.ts';
-import type { Html } from '../html.ts';
+import { html, type Html } from '../html.ts';
 import { ClientGone, parseId, readBody, type UploadSlots } from '../http.ts';
 import { clientOf, type Limits } from '../limits.ts';
 import { diskFiles } from '../multipart.ts';
@@ -19,6 +19,7 @@ import type { PushSender } from '../pushEvents.ts';
 import { HttpError, SECURITY_HEADERS, sendFault, sendText } from '../reply.ts';
 import { secretsEqual } from '../secrets.ts';
 import type { Settings } from '../settings.ts';
+import { LOW_STORAGE_BYTES, STORAGE_FULL, UPLOAD_MARGIN_BYTES, bytesText, isStorageFull, storageFull, type Storage } from '../storage.ts';
 import { approvedDevicesOf, deviceRequests, enrolmentsOf, findStudents, listCourses, studentCounts } from '../students.ts';
 import { ACTIONS, FORM_BODY_LIMIT, type Action, type ActionContext } from './actions.ts';
 import { CONTENT_ACTIONS } from './contentActions.ts';
@@ -65,6 +66,8 @@ export interface AdminOptions {
   noteLimit?: number;
   /** Replaced PDF notes kept for the reads under way. */
   retired?: RetiredFiles;
+  /** The room left on the data folder's disk: the pages say when it runs low. */
+  storage?: Storage;
   /** One line for what the log should show (a client gone mid-upload). */
   log?: (line: string) => void;
 }
@@ -130,7 +133,7 @@ function nextPage(asked: string | null): string {
   }
 }
 
-export function createAdminHandler({ db, settings, baseUrl, push, limits, uploads: slots, noteLimit = NOTE_LIMIT, retired = createRetiredFiles(), log = () => undefined }: AdminOptions) {
+export function createAdminHandler({ db, settings, baseUrl, push, limits, uploads: slots, noteLimit = NOTE_LIMIT, retired = createRetiredFiles(), storage, log = () => undefined }: AdminOptions) {
   const guard = createFormGuard(baseUrl, slots);
   const signIns = createSignIns();
   const context: ActionContext = { db, push, settings, noteLimit, retired, undoable: new Map(), now: () => Date.now() };
@@ -150,7 +153,7 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
       token = given.token;
       if (given.setCookie !== undefined) headers['Set-Cookie'] = given.setCookie;
     }
-    let page = (await render(token)).toString();
+    let page = withStorageNotice((await render(token)).toString());
     if (live) {
       // The live view asks again with the tag of what it has: nothing changed, nothing but a 304 travels.
       const tag = `"${createHash('sha256').update(page).digest('base64url').slice(0, 22)}"`;
@@ -168,6 +171,15 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
     const encoded = await encodedFor(req, Buffer.from(page));
     res.writeHead(status, { ...headers, ...encoded.headers });
     res.end(encoded.body);
+  }
+
+  /** Every page says so at its top when the disk of the data folder runs low. */
+  function withStorageNotice(page: string): string {
+    const free = storage?.free() ?? null;
+    if (free === null || free >= LOW_STORAGE_BYTES) return page;
+    const notice = html`<p class="notice" role="status" data-storage>Storage is running low: ${bytesText(free)} free on the disk of the data folder. Uploads are refused once less than ${bytesText(UPLOAD_MARGIN_BYTES)} would be left; free some room there.</p>
+`;
+    return page.replace('<main>\n', `<main>\n${notice.toString()}`);
   }
 
   /** The pages, by path, from their ?id= (or list search), with a refused form of theirs shown again. */
@@ -230,16 +242,20 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
           await showRefused(req, res, action.page(context, (name) => err.texts[name] ?? null), err.status, { action: path, values: err.texts, field: null, message: err.message });
           return;
         }
-        // Too large (told by Content-Length before the body is read, or found while reading): the
-        // page again, from the ids the form's address names, with the largest file it takes.
-        if (!(err instanceof HttpError) || err.status !== 413 || multipart === undefined) throw err;
+        // Too large (told by Content-Length before the body is read, or found while reading), or no
+        // room to store it: the page again, from the ids the form's address names, with the reason.
+        const noRoom = isStorageFull(err) || (err instanceof HttpError && err.status === 507);
+        if (isStorageFull(err)) storage?.full();
+        if (multipart === undefined || !(noRoom || (err instanceof HttpError && err.status === 413))) throw err;
         const ids = searchOf(req);
         const [field, limit] = Object.entries(multipart.files)[0]!;
-        await showRefused(req, res, action.page(context, (name) => ids.get(name)), 413, {
+        await showRefused(req, res, action.page(context, (name) => ids.get(name)), noRoom ? 507 : 413, {
           action: path,
           values: Object.fromEntries(ids),
           field,
-          message: `This file is larger than ${sizeText(limit)}, the largest ${field === 'file' ? 'PDF note' : 'picture'} the server takes. Choose a smaller file${field === 'file' ? ', or split the handout into parts' : ''}.`,
+          message: noRoom
+            ? STORAGE_FULL
+            : `This file is larger than ${sizeText(limit)}, the largest ${field === 'file' ? 'PDF note' : 'picture'} the server takes. Choose a smaller file${field === 'file' ? ', or split the handout into parts' : ''}.`,
         });
         return;
       }
@@ -258,9 +274,12 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
         else res.writeHead(303, { Location: location, 'Cache-Control': 'no-store', 'Content-Length': '0' });
         res.end();
       } catch (err) {
-        if (!(err instanceof HttpError)) throw err;
-        const refusal: Refusal = { action: path, values: form.texts(), field: err instanceof FieldError ? err.field : null, message: err.message };
-        await showRefused(req, res, action.page(context, (name) => form.get(name)), err.status, refusal);
+        // No room for the change: nothing of it was kept (a failed write leaves no row, its file goes with it).
+        if (isStorageFull(err)) storage?.full();
+        const refused = isStorageFull(err) ? storageFull() : err;
+        if (!(refused instanceof HttpError)) throw refused;
+        const refusal: Refusal = { action: path, values: form.texts(), field: refused instanceof FieldError ? refused.field : null, message: refused.message };
+        await showRefused(req, res, action.page(context, (name) => form.get(name)), refused.status, refusal);
       } finally {
         await form.discard();
       }

@@ -32,11 +32,18 @@ async function saveImage(form: MultipartForm<Upload>, ctx: ScriptContext) {
 
   const dir = photosDirOf(settings);
   const stored = await storePhoto(dir, photo.data.path, type);
-  const previous = db.transaction(() => {
-    const photo = photoOf(db, id);
-    if (photo !== undefined) db.prepare('UPDATE students SET photo = ? WHERE id = ?').run(stored, id);
-    return photo;
-  }).immediate();
+  let previous: string | undefined;
+  try {
+    previous = db.transaction(() => {
+      const photo = photoOf(db, id);
+      if (photo !== undefined) db.prepare('UPDATE students SET photo = ? WHERE id = ?').run(stored, id);
+      return photo;
+    }).immediate();
+  } catch (err) {
+    // No row names it (no room left for the change, say): the file goes with the change.
+    await removePhoto(dir, stored);
+    throw err;
+  }
   pausePoint('replace:committed');
   // Deleted while the file was written: the photo has nobody to belong to.
   await removePhoto(dir, previous ?? stored);
