@@ -243,13 +243,15 @@ export async function attemptAll(tries: readonly (readonly [Backoff, string, 'fo
 /** The limits of one server. Numbers are per key within the window. */
 export interface Limits {
   /**
-   * Failed sign-ins per account from one client, per account from anywhere (not counted for a
-   * device the institute approved for the account, so strangers' guesses never hold the student's
-   * own phone), and per client.
+   * Failed sign-ins per account from one client, per account from anywhere, and per client; none of
+   * them counts for an approved device that presents the credential its last sign-in got, so
+   * strangers' guesses never hold the student's own phone (a device id alone proves nothing).
    */
   signInPerAccountAndClient: Backoff;
   signInPerAccount: Backoff;
   signInPerClient: Backoff;
+  /** Failed sign-ins of a device presenting the credential its last sign-in got: its own count, nobody else's. */
+  signInPerDeviceCredential: Backoff;
   /** Codes mailed per account: at most 5 an hour. */
   otpCodesPerAccount: Allowance;
   /** Wrong guesses of one code from one client: 5, then the code is dead for that client. */
@@ -282,6 +284,7 @@ export function createLimits(): Limits {
     signInPerAccount: new Backoff(5, 15 * 60),
     // Students behind one school router share an address: more failures pass before it slows down.
     signInPerClient: new Backoff(20, 15 * 60),
+    signInPerDeviceCredential: new Backoff(5, 15 * 60),
     otpCodesPerAccount: new Allowance(5, HOUR),
     otpGuessesPerCodeAndClient: new Allowance(5, OTP_LIFETIME_SECONDS),
     otpGuessesPerClient: new Allowance(10, HOUR),

@@ -265,6 +265,17 @@ CREATE TABLE IF NOT EXISTS deleted_accounts (
   purge_at    TEXT NOT NULL
 );
 
+-- What a device got at its last accepted sign-in and presents at the next (as a bearer credential):
+-- a device id is no secret, so only this tells the student's own approved phone from someone who
+-- copied its id. One per student and device, replaced at each sign-in; only its SHA-256 is kept.
+CREATE TABLE IF NOT EXISTS device_credentials (
+  token_hash  TEXT PRIMARY KEY,
+  student_id  INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  device_id   TEXT NOT NULL,
+  issued_at   TEXT NOT NULL,
+  UNIQUE (student_id, device_id)
+);
+
 -- Networks staff allow more registrations an hour than the default (the institute's own Wi-Fi on an
 -- enrolment day): an address or a CIDR range, as registrationNetworks.ts normalises it.
 CREATE TABLE IF NOT EXISTS registration_networks (

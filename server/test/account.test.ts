@@ -35,12 +35,14 @@ describe('login.php', () => {
     ['the demo student', DEMO_LOGIN.email, DEMO_LOGIN.password],
     ['a user name in other letter case, with spaces around', ` ${DEMO_LOGIN.email.toUpperCase()} `, DEMO_LOGIN.password],
     ['a student still waiting for approval', PENDING_LOGIN.email, PENDING_LOGIN.password],
-  ])('accepts %s, with UserId as a number and a fresh session', async (_label, email, password) => {
+  ])('accepts %s, with UserId as a number, a fresh session and a device credential kept only as its hash', async (_label, email, password) => {
     const { status, json } = await server.post('login.php', { email, password, ...device('acc-1') });
     expect(status).toBe(200);
-    expect(json).toStrictEqual({ statuscode: 200, message: 'Login successful', UserId: idOf(email.trim()), sessionToken: SESSION_TOKEN });
+    expect(json).toStrictEqual({ statuscode: 200, message: 'Login successful', UserId: idOf(email.trim()), sessionToken: SESSION_TOKEN, deviceToken: SESSION_TOKEN });
+    expect(JSON.stringify(server.app.db.prepare('SELECT * FROM device_credentials').all())).not.toContain(String(json.deviceToken));
     const again = await server.post('login.php', { email, password, ...device('acc-1') });
     expect(again.json.sessionToken).not.toBe(json.sessionToken);
+    expect(again.json.deviceToken).not.toBe(json.deviceToken);
   });
 
   it('refuses a blocked student with the right password, telling why, and opens no session', async () => {

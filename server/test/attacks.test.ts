@@ -51,9 +51,16 @@ function student({ approval = 'Approved', block = '0' } = {}): Made {
 const courseId = (name: string) => (db().prepare('SELECT id FROM courses WHERE name = ?').get(name) as { id: number }).id;
 const enrol = (id: number, course: string) => db().prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)').run(id, courseId(course));
 
+/** The device credential each device got at its last sign-in, presented at the next as the app does. */
+const deviceCredentials = new Map<string, string>();
+
 /** Signs in as the app does, from a client address of its own; the answer and its session header. */
 async function signIn(who: Made, deviceId = `phone-of-${who.id}`, from = `127.0.3.${who.id % 250}`) {
-  const { json } = await server.postFrom(from, 'login.php', { email: who.email, password: PASSWORD, deviceId, loginOs: 'Android', loginOsVersion: '14', logindevice: 'Phone' });
+  const key = `${who.id}\n${deviceId}`;
+  const credential = deviceCredentials.get(key);
+  const body = { email: who.email, password: PASSWORD, deviceId, loginOs: 'Android', loginOsVersion: '14', logindevice: 'Phone' };
+  const { json } = await server.postFrom(from, 'login.php', body, credential === undefined ? {} : { Authorization: `Bearer ${credential}` });
+  if (typeof json.deviceToken === 'string') deviceCredentials.set(key, json.deviceToken);
   return { json, headers: { Authorization: `Bearer ${String(json.sessionToken)}` } };
 }
 
@@ -783,6 +790,26 @@ describe('attacks from outside, each refused', () => {
       expect(back.json).toMatchObject({ statuscode: 200, UserId: victim.id });
       expect((await server.post('profile.php', { userId: String(victim.id) }, back.headers)).json.data).toMatchObject({ email: victim.email });
       expect(db().prepare('SELECT course_id FROM enrolments WHERE student_id = ?').all(victim.id)).toEqual([{ course_id: courseId('Web Development') }]);
+    }],
+    ['wrong passwords from the student’s own network with another device id, then the approved phone there', async () => {
+      const victim = student();
+      expect((await signIn(victim, 'own-phone', '127.0.12.1')).json.statuscode).toBe(200);
+      const guesses: unknown[] = [];
+      for (let i = 0; i < 11; i++) guesses.push((await server.postFrom('127.0.12.1', 'login.php', { email: victim.email, password: `guess-${i}`, deviceId: 'other-phone' })).json.statuscode);
+      expect(guesses.at(-1)).toBe(429);
+      expect((await signIn(victim, 'own-phone', '127.0.12.1')).json).toMatchObject({ statuscode: 200, UserId: victim.id });
+    }],
+    ['wrong passwords from many addresses carrying the approved phone’s device id', async () => {
+      const victim = student();
+      expect((await signIn(victim, 'own-phone', '127.0.12.2')).json.statuscode).toBe(200);
+      const answers: unknown[] = [];
+      for (let address = 0; address < 30; address++) {
+        for (let i = 0; i < 5; i++) answers.push((await server.postFrom(`127.0.13.${address + 1}`, 'login.php', { email: victim.email, password: `guess-${address}-${i}`, deviceId: 'own-phone' })).json.statuscode);
+      }
+      // Checked as any client's would be, whatever the id: five free, one more, then waits.
+      expect(answers.filter((s) => s === 401).length).toBeLessThanOrEqual(6);
+      expect(answers.filter((s) => s === 429).length).toBeGreaterThanOrEqual(144);
+      expect((await signIn(victim, 'own-phone', '127.0.12.2')).json).toMatchObject({ statuscode: 200, UserId: victim.id });
     }],
     ['guessing the admin password', async () => {
       const from = '127.0.4.6';

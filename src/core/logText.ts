@@ -3,9 +3,9 @@
 import { SECRET_MASK } from '@/core/debugLog';
 import { isJsonObject, toJsonText, type JsonValue } from '@/core/json';
 
-const SECRET_KEYS = new Set(['password', 'otp', 'token', 'sessionToken', 'resetToken']);
+const SECRET_KEYS = new Set(['password', 'otp', 'token', 'sessionToken', 'resetToken', 'deviceToken']);
 
-/** A copy of the value with every password, otp, token, sessionToken and resetToken value replaced by the mask. */
+/** A copy of the value with every password, otp, token and credential (session, reset, device) replaced by the mask. */
 export function maskSecrets(value: JsonValue): JsonValue {
   if (Array.isArray(value)) return value.map(maskSecrets);
   if (!isJsonObject(value)) return value;

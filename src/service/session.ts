@@ -4,6 +4,15 @@ import { platform } from '@/platform';
 const USER_ID = 'userId';
 /** The credential of the sign-in, from a server that issues one; absent when it gave none. */
 const SESSION_TOKEN = 'sessionToken';
+/**
+ * What a server that issues one gave this device at its last sign-in, with the user name it was for:
+ * presented at the next sign-in, it tells the server this is the student's own phone, which others'
+ * wrong passwords must not hold back. Kept across sign-outs.
+ */
+const DEVICE_CREDENTIAL = 'deviceCredential';
+
+/** User names as the server compares them: without regard to spaces around or letter case. */
+const accountKey = (email: string) => email.trim().toLowerCase();
 
 /**
  * One text kept by the platform across launches, with a copy in memory loaded on first use: a write
@@ -54,6 +63,7 @@ class StoredText {
 class SessionStore {
   private readonly userId = new StoredText(USER_ID);
   private readonly token = new StoredText(SESSION_TOKEN);
+  private readonly device = new StoredText(DEVICE_CREDENTIAL);
   private readonly listeners = new Set<(userId: string) => void>();
 
   /** The stored text, or undefined when nothing was ever stored. */
@@ -96,10 +106,23 @@ class SessionStore {
     await Promise.all([this.token.write(undefined), this.writeUserId('')]);
   }
 
+  /** The device credential for this user name, when the last sign-in here was theirs and got one. */
+  async deviceCredentialFor(email: string): Promise<string | undefined> {
+    const stored = await this.device.read();
+    const [account, credential] = (stored ?? '').split('\n');
+    return account === accountKey(email) && credential ? credential : undefined;
+  }
+
+  /** Keeps the device credential an accepted sign-in gave, in place of any earlier one. */
+  async keepDeviceCredential(email: string, credential: string): Promise<void> {
+    await this.device.write(`${accountKey(email)}\n${credential}`);
+  }
+
   /** Tests start each case from a fresh store. */
   reset(): void {
     this.userId.reset();
     this.token.reset();
+    this.device.reset();
   }
 }
 

@@ -1,10 +1,10 @@
 import { BLOCKED, deviceApproved, ownStudent } from '../access.ts';
-import { nowIso } from '../db.ts';
+import { nowIso, type Db } from '../db.ts';
 import { field, textField, type ScriptContext, type Scripts } from '../http.ts';
 import { attemptAll } from '../limits.ts';
 import { lastPushMessageId, markPushTokenLinked } from '../pushEvents.ts';
 import { normaliseEmail } from '../normalise.ts';
-import { HASH_WAIT_MS, verifyAgainstNobody, verifyPassword } from '../secrets.ts';
+import { HASH_WAIT_MS, newToken, tokenHash, verifyAgainstNobody, verifyPassword } from '../secrets.ts';
 import { endSession, issueSession } from '../sessions.ts';
 import { MAX_DEVICE_ID, recordDevice, requestDeviceApproval, studentByEmail } from '../students.ts';
 import { MAX_EMAIL } from './profileForm.ts';
@@ -29,14 +29,36 @@ export function deviceIdOf(body: unknown, key = 'deviceId'): string | undefined 
 export const TOO_MANY_DEVICES = 'This account is on too many devices. Please contact the institute.';
 
 /**
+ * The device credential a sign-in presents: the student and device it was given to, when it is one.
+ * Only the device's own approved phone has it, so only it is spared the counts of others' failures.
+ */
+function credentialDevice(db: Db, credential: string | null): { studentId: number; deviceId: string; hash: string } | undefined {
+  if (credential === null) return undefined;
+  const hash = tokenHash(credential);
+  const row = db.prepare<[string], { student_id: number; device_id: string }>('SELECT student_id, device_id FROM device_credentials WHERE token_hash = ?').get(hash);
+  return row && { studentId: row.student_id, deviceId: row.device_id, hash };
+}
+
+/** A new credential for the device (the one it had is replaced), given with the accepted sign-in. */
+function issueDeviceCredential(db: Db, studentId: number, deviceId: string): string {
+  const token = newToken();
+  db.prepare(
+    `INSERT INTO device_credentials (token_hash, student_id, device_id, issued_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (student_id, device_id) DO UPDATE SET token_hash = excluded.token_hash, issued_at = excluded.issued_at`,
+  ).run(tokenHash(token), studentId, deviceId, nowIso());
+  return token;
+}
+
+/**
  * Sign-in. A pending student is let in (the app shows the waiting notice); a blocked one is told.
  * The accepted answer carries a session bound to this student and this device id; a device that
  * is not approved gets its session all the same, and the app's guard sends it to device approval.
- * Failed sign-ins slow down per user name and client, per user name (unless the device is one the
- * institute approved for the account) and per client; a try counts as failed once its password was
- * found wrong.
+ * It also carries `deviceToken`, which the app presents at its next sign-in from this device.
+ * Failed sign-ins slow down per user name and client, per user name and per client, whatever device
+ * id they name; an approved device presenting its credential counts against its credential only.
+ * A try counts as failed once its password was found wrong.
  */
-async function login(body: unknown, { db, limits, client, session }: ScriptContext) {
+async function login(body: unknown, { db, limits, client, session, credential }: ScriptContext) {
   // A class signing in at once waits its turn rather than being refused, but not longer than a person would.
   const deadline = Date.now() + HASH_WAIT_MS;
   const refused = { statuscode: 401, message: 'Invalid user name or password' };
@@ -47,19 +69,25 @@ async function login(body: unknown, { db, limits, client, session }: ScriptConte
   const named = email !== '' && email.length <= MAX_EMAIL;
   const student = named ? studentByEmail(db, email) : undefined;
   const deviceId = deviceIdOf(body);
-  // Strangers' failures never hold the student's own approved phone; an unknown device may be slowed.
-  const approvedDevice = student !== undefined && deviceId !== undefined && deviceApproved(db, student.id, deviceId);
-  const attempt = await attemptAll([
-    ...(named ? [[limits.signInPerAccountAndClient, `${account}\n${client}`, 'forgets'] as const] : []),
-    ...(named && !approvedDevice ? [[limits.signInPerAccount, account, 'forgets'] as const] : []),
-    ...(approvedDevice ? [] : [[limits.signInPerClient, client, 'counts'] as const]),
-  ], deadline);
+  const presented = credentialDevice(db, credential);
+  const ownPhone =
+    student !== undefined && presented !== undefined && presented.studentId === student.id && presented.deviceId === deviceId && deviceApproved(db, student.id, deviceId);
+  const attempt = await attemptAll(
+    ownPhone
+      ? [[limits.signInPerDeviceCredential, presented.hash, 'forgets'] as const]
+      : [
+          ...(named ? [[limits.signInPerAccountAndClient, `${account}\n${client}`, 'forgets'] as const, [limits.signInPerAccount, account, 'forgets'] as const] : []),
+          [limits.signInPerClient, client, 'counts'] as const,
+        ],
+    deadline,
+  );
   if (attempt.wait > 0) return { statuscode: 429, message: `Too many failed sign-ins. Try again in ${attempt.wait} seconds.` };
 
   let ok: boolean;
   try {
     // Students the server knows go first in the line for the hash, ahead of any crowd of strangers.
-    const known = student !== undefined && (approvedDevice || session?.studentId === student.id);
+    // A device id is no proof: only the credential the phone got, or a session of the student, is.
+    const known = student !== undefined && (ownPhone || session?.studentId === student.id);
     const turn = { priority: known ? 'known' : 'stranger', deadline } as const;
     ok = student && password !== undefined ? await verifyPassword(password, student.password_hash, turn) : await verifyAgainstNobody(password ?? '', turn);
   } catch (err) {
@@ -78,7 +106,13 @@ async function login(body: unknown, { db, limits, client, session }: ScriptConte
   if (deviceId === undefined) return { statuscode: 400, message: 'Device id is too long' };
   const device = { id: deviceId, name: clip(textField(body, 'logindevice')), osName: clip(textField(body, 'loginOs')), osVersion: clip(textField(body, 'loginOsVersion')) };
   if (!recordDevice(db, student.id, device)) return { statuscode: 403, message: TOO_MANY_DEVICES };
-  return { statuscode: 200, message: 'Login successful', UserId: student.id, sessionToken: issueSession(db, student.id, deviceId) };
+  return {
+    statuscode: 200,
+    message: 'Login successful',
+    UserId: student.id,
+    sessionToken: issueSession(db, student.id, deviceId),
+    ...(deviceId !== '' && { deviceToken: issueDeviceCredential(db, student.id, deviceId) }),
+  };
 }
 
 /**

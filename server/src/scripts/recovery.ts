@@ -169,6 +169,8 @@ async function resetPassword(body: unknown, { db, session, limits, client, crede
     db.prepare('UPDATE students SET password_hash = ? WHERE id = ?').run(hash, id);
     dropEmailChange(db, id!);
     endOtherSessions(db, id!, session);
+    // A phone in other hands loses what spared it others' failures; the owner's gets a new one at its sign-in.
+    db.prepare('DELETE FROM device_credentials WHERE student_id = ?').run(id);
     return true;
   }).immediate();
   return changed ? { status: 200, message: 'Password changed successfully' } : NOT_VERIFIED;

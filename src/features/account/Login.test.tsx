@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { sendScript } from '@/service/call';
+import { login } from '@/features/account/api';
 import { session } from '@/service/session';
 import { toast } from '@/ui/Toast';
 import { setPlatform } from '@/platform';
@@ -78,6 +79,23 @@ describe('Login', () => {
     expect(log.join('\n')).not.toContain('tok-9f_A');
     await sendScript('profile.php', { body: () => ({ userId: '57' }) });
     expect(next[0]?.headers.get('authorization')).toBe(kept === undefined ? null : `Bearer ${kept}`);
+  });
+
+  it.each([
+    { case: 'the same user name in other letters', extra: ',"deviceToken":"dev-Cred_7"', next: ' DEMO@tamsolin.app', sent: 'Bearer dev-Cred_7' },
+    { case: 'another user name', extra: ',"deviceToken":"dev-Cred_7"', next: 'other@tamsolin.app', sent: null },
+    { case: 'the same user name, from a server that gives none', extra: '', next: 'demo@tamsolin.app', sent: null },
+  ])('presents the device credential of the last sign-in at the next one after a sign-out: $case', async ({ extra, next, sent }) => {
+    const log = captureLog();
+    const received = answer('login.php', { body: `{"statuscode":200,"message":"Login successful","UserId":57,"sessionToken":"tok-1"${extra}}` });
+    startApp([{ name: 'Login' }], { pages: { Dashboard: DashboardProbe } });
+    signIn('demo@tamsolin.app', 'demo1234');
+    await screen.findByText('dashboard');
+    expect(received[0]?.headers.get('authorization')).toBeNull();
+    await session.signOut();
+    await login(next, 'demo1234');
+    expect(received[1]?.headers.get('authorization')).toBe(sent);
+    expect(log.join('\n')).not.toContain('dev-Cred_7');
   });
 
   it('keeps both inputs and shows the message when refused', async () => {

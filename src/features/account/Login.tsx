@@ -15,9 +15,10 @@ import '@/features/account/Login.css';
  * that has gone or been covered meanwhile stores nothing: the student did not stay for it.
  */
 function signIn(page: PageHandle, email: string, password: string): Promise<unknown> {
-  return whenAccepted(login(email, password), async ({ userId, sessionToken }) => {
+  return whenAccepted(login(email, password), async ({ userId, sessionToken, deviceToken }) => {
     page.checkTop();
     await session.signIn(userId, sessionToken);
+    if (deviceToken !== undefined) await session.keepDeviceCredential(email, deviceToken);
     page.replace({ name: 'Dashboard' });
   });
 }

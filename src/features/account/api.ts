@@ -3,28 +3,42 @@
 import { textAt, valueAt, type JsonObject } from '@/core/json';
 import type { Answer } from '@/service/call';
 import { deviceInfo } from '@/service/deviceInfo';
+import { session } from '@/service/session';
 import { callScript } from '@/ui/feedback';
 
-/** An accepted sign-in: the student's id in its text form, and the server's credential when it gave one. */
+/** An accepted sign-in: the student's id in its text form, and the server's credentials when it gave them. */
 export interface SignIn {
   userId: string;
   sessionToken?: string;
+  /** For this device's next sign-in (login.php only). */
+  deviceToken?: string;
 }
 
-/** The optional `sessionToken` of a sign-in answer: only a JSON string is one; anything else is none. */
+/** An optional credential of an answer: only a non-empty JSON string is one; anything else is none. */
+function credentialAt<K extends string>(answer: JsonObject, key: K): Partial<Record<K, string>> {
+  const token = valueAt(answer, key);
+  return typeof token === 'string' && token !== '' ? ({ [key]: token } as Record<K, string>) : {};
+}
+
+/** The optional `sessionToken` of a sign-in answer. */
 export function sessionTokenOf(answer: JsonObject): { sessionToken?: string } {
-  const token = valueAt(answer, 'sessionToken');
-  return typeof token === 'string' && token !== '' ? { sessionToken: token } : {};
+  return credentialAt(answer, 'sessionToken');
 }
 
-/** Signs in with the inputs exactly as typed; the accepted answer names the student. */
-export function login(email: string, password: string): Promise<Answer<SignIn>> {
+/**
+ * Signs in with the inputs exactly as typed; the accepted answer names the student. The device
+ * credential an earlier sign-in of this user name got here goes with it (a server that gives none
+ * gets the call as always).
+ */
+export async function login(email: string, password: string): Promise<Answer<SignIn>> {
+  const credential = await session.deviceCredentialFor(email);
   return callScript('login.php', {
     body: async () => {
       const device = await deviceInfo();
       return { email, password, deviceId: device.deviceId, loginOs: device.osName, loginOsVersion: device.osVersion, logindevice: device.deviceName };
     },
-    decode: (answer) => ({ userId: textAt(answer, 'UserId'), ...sessionTokenOf(answer) }),
+    decode: (answer) => ({ userId: textAt(answer, 'UserId'), ...sessionTokenOf(answer), ...credentialAt(answer, 'deviceToken') }),
+    sessionToken: () => credential,
   });
 }
 
@@ -57,10 +71,7 @@ export interface VerifiedCode {
 export function verifyOtp(email: string, otp: string): Promise<Answer<VerifiedCode>> {
   return callScript('checkotp.php', {
     body: () => ({ email, otp }),
-    decode: (answer) => {
-      const token = valueAt(answer, 'resetToken');
-      return { userId: textAt(answer, 'userId'), ...(typeof token === 'string' && token !== '' && { resetToken: token }) };
-    },
+    decode: (answer) => ({ userId: textAt(answer, 'userId'), ...credentialAt(answer, 'resetToken') }),
   });
 }
 
