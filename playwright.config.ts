@@ -18,7 +18,9 @@ export default defineConfig({
     launchOptions: chromiumLaunchOptions(),
   },
   projects: [
-    { name: 'chromium', testIgnore: 'webkit/**', use: { baseURL: E2E_BASE } },
+    { name: 'chromium', testIgnore: ['webkit/**', '**/device.test.ts'], use: { baseURL: E2E_BASE } },
+    // The same build run as the Android app, over the shell's doubles (e2e/device.test.ts).
+    { name: 'phone', testMatch: '**/device.test.ts', use: { baseURL: E2E_BASE } },
     // The main journeys in WebKitGTK through its WebDriver (e2e/webkit/browser.ts); Chromium there
     // is only the institute's admin page. Their own server, so that both run side by side. Each
     // wait there polls the page over WebDriver: as long as the Chromium journeys wait for a page.

@@ -1,7 +1,10 @@
 // Test students cloned from the demo student (same password, same courses), each with no device yet.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { openDatabase } from '../server/src/db.ts';
 import { DEMO_LOGIN, seedIfEmpty } from '../server/src/seed.ts';
-import { COVERING_DESCRIPTION, E2E_STUDENTS, SAME_NAME_NOTES, WALK_NOTE_TITLE, WALK_SITE } from './settings.ts';
+import { makePdf } from './pdf.ts';
+import { COVERING_DESCRIPTION, E2E_STUDENTS, PHONE_HANDOUT_TITLE, SAME_NAME_NOTES, WALK_NOTE_TITLE, WALK_SITE } from './settings.ts';
 
 export async function prepareDatabase(file: string): Promise<void> {
   const db = openDatabase(file);
@@ -29,6 +32,11 @@ export async function prepareDatabase(file: string): Promise<void> {
       .get();
     if (!chapter) throw new Error('Web Development has no second chapter');
     db.prepare("INSERT INTO notes (chapter_id, title, type, link, sort_order) VALUES (?, ?, 'weblink', ?, 99)").run(chapter.id, WALK_NOTE_TITLE, `${WALK_SITE}one.html`);
+    // As the admin page stores an uploaded note: beside the database, under a name of 32 hex digits.
+    const handout = 'a1b2c3d4e5f60718293a4b5c6d7e8f90.pdf';
+    mkdirSync(path.join(path.dirname(file), 'notes'), { recursive: true });
+    writeFileSync(path.join(path.dirname(file), 'notes', handout), makePdf(PHONE_HANDOUT_TITLE, { size: 30 * 1024 * 1024 }));
+    db.prepare("INSERT INTO notes (chapter_id, title, type, note_file, sort_order) VALUES (?, ?, 'pdf', ?, 100)").run(chapter.id, PHONE_HANDOUT_TITLE, `/notes/${handout}`);
     // Its description tries to cover the whole screen with a link, through a class of the app's own.
     db.prepare('UPDATE chapters SET description = description || ? WHERE id = ?').run(COVERING_DESCRIPTION, chapter.id);
     // The third chapter gets two notes of one file name.

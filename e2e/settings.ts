@@ -66,6 +66,7 @@ export const E2E_STUDENTS = {
   webkitWeblink: { email: 'weblink@webkit.e2e.test', approval: 'Approved', block: '0' },
   webkitPush: { email: 'push@webkit.e2e.test', approval: 'Approved', block: '0' },
   webkitHandout: { email: 'handout@webkit.e2e.test', approval: 'Approved', block: '0' },
+  phone: { email: 'phone@e2e.test', approval: 'Approved', block: '0' },
 } as const;
 
 /**
@@ -84,6 +85,9 @@ export const SAME_NAME_NOTES = [
   { title: 'Workbook, first term', file: '/media/notes/practice-workbook.pdf' },
   { title: 'Workbook, second term', file: '/media/term2/practice-workbook.pdf' },
 ] as const;
+
+/** A 30 MiB handout in that chapter too, read by ranges in the phone's journey. */
+export const PHONE_HANDOUT_TITLE = 'Phone handout';
 
 /** Added to that chapter's description: a layer over the whole screen, above the title bar, made of a class of the app's own. */
 export const COVERING_DESCRIPTION = '<p><a class="menu-scrim" style="position:fixed;inset:0;z-index:99999" href="https://evil.example/">Tap anywhere</a></p>';

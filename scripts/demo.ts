@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { build } from 'vite';
 import { demoWebDir } from '../build/demoBuild.ts';
+import { demoPlugins } from './demoPlugins.ts';
 import { listenUrl, loadSettings, type Settings } from '../server/src/settings.ts';
 import { startupMessage } from '../server/src/startup.ts';
 
@@ -25,5 +26,5 @@ process.env.VITE_API_TOKEN = settings.apiToken;
 // The server started below serves what was built here.
 process.env.TAMSOLIN_WEB_DIR = webDir;
 console.log(`Building the app for ${base}/ ...`);
-await build({ root, mode: 'demo', logLevel: 'warn', build: { outDir: webDir, emptyOutDir: true } });
+await build({ root, mode: 'demo', logLevel: 'warn', plugins: demoPlugins, build: { outDir: webDir, emptyOutDir: true } });
 await import('../server/src/main.ts');

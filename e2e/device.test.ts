@@ -1,0 +1,130 @@
+// The phone's own code paths, in the journeys' build run as the Android app: Capacitor's bridge
+// script over the shell's doubles (src/test/device/), which do real network (fetch) and storage (the
+// page's IndexedDB and localStorage). Every request goes where the phone's would: calls through the
+// native HTTP client, a note's HEAD and ranges through CapacitorHttp, its whole file through the
+// Filesystem plugin's download, the photo from the camera plugin.
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { expectTop, inkOnCanvas, openChapterList, signIn } from './helpers.ts';
+import { E2E_BASE, E2E_STUDENTS, PHONE_HANDOUT_TITLE } from './settings.ts';
+import { topPage } from './steps.ts';
+
+const FILE_SERVER = `${E2E_BASE}/_capacitor_file_/`;
+
+/**
+ * The web view also serves a phone's files to what the page loads without fetch (an <img>): the
+ * same files, read from the phone's disk in the page.
+ */
+async function serveFilesOfPhone(page: Page) {
+  await page.route(`${FILE_SERVER}**`, async (route) => {
+    const path = decodeURIComponent(new URL(route.request().url()).pathname.slice('/_capacitor_file_'.length));
+    const found = await page.evaluate(async (file) => {
+      const phone = (window as unknown as { tamsolinPhone: { disk: { read(path: string): Promise<{ bytes: Blob } | null> } } }).tamsolinPhone;
+      const entry = await phone.disk.read(file);
+      if (!entry) return null;
+      const bytes = new Uint8Array(await entry.bytes.arrayBuffer());
+      let binary = '';
+      for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+      return btoa(binary);
+    }, path);
+    if (found === null) return route.fulfill({ status: 404 });
+    return route.fulfill({ status: 200, body: Buffer.from(found, 'base64'), contentType: path.endsWith('.jpg') ? 'image/jpeg' : 'application/octet-stream' });
+  });
+}
+
+/** A camera photo in the phone's gallery: `width` × `height`, drawn in the page. */
+async function photoInGallery(page: Page, width: number, height: number) {
+  await page.evaluate(
+    async ({ width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = 'rgb(40, 160, 90)';
+      context.fillRect(0, 0, width, height);
+      const photo = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+      (window as unknown as { tamsolinPhone: { control: { gallery: Blob[] } } }).tamsolinPhone.control.gallery.push(photo);
+    },
+    { width, height },
+  );
+}
+
+const isNote = (request: Request) => new URL(request.url()).pathname.startsWith('/notes/');
+
+test.beforeEach(async ({ context }) => {
+  await context.addInitScript(() => {
+    (window as unknown as { tamsolinPhone: object }).tamsolinPhone = { identifier: 'e2e-phone-0a1b2c3d' };
+  });
+});
+
+test('on the phone: sign-in, a 30 MiB note read by ranges with its progress and opened again offline, a photo from the camera, the push token, sign-out', async ({ page }) => {
+  test.slow();
+  const noteRequests: { method: string; range: string | null }[] = [];
+  page.on('request', (request) => {
+    if (isNote(request)) noteRequests.push({ method: request.method(), range: request.headers().range ?? null });
+  });
+  await serveFilesOfPhone(page);
+
+  // Sign-in: the token registration and every call go through the native HTTP client.
+  const registered = page.waitForRequest((request) => request.url().endsWith('/api/token.php'));
+  await signIn(page, E2E_STUDENTS.phone.email);
+  await expectTop(page, 'Dashboard');
+  expect(JSON.parse((await registered).postData() ?? '{}')).toMatchObject({ token: expect.stringMatching(/\S{20,}/) });
+  // The credential is kept in the phone's preferences: a relaunch stays signed in.
+  await page.reload();
+  await expectTop(page, 'Dashboard');
+
+  // A 30 MiB note: the phone asks with a HEAD, then for the head and the tail by ranges, draws the
+  // first page, and downloads the rest into its file, showing how far it has come.
+  await openChapterList(page);
+  await topPage(page).locator('.chapter-card').nth(1).click();
+  await expectTop(page, 'ChapterDetail');
+  const cdp = await page.context().newCDPSession(page);
+  // About three seconds for the whole file, so that its progress can be seen.
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 10 * 1024 * 1024, uploadThroughput: -1 });
+  await topPage(page).getByRole('button', { name: PHONE_HANDOUT_TITLE }).click();
+  await expectTop(page, 'ViewPdf');
+  await expect.poll(() => inkOnCanvas(page, 0), { timeout: 20_000 }).toBeGreaterThan(0.05);
+  const bar = topPage(page).getByRole('progressbar');
+  await expect.poll(async () => Number((await bar.getAttribute('aria-valuenow', { timeout: 1000 }).catch(() => null)) ?? 0), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect(bar).toHaveCount(0, { timeout: 30_000 });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  expect(noteRequests[0]).toEqual({ method: 'HEAD', range: null });
+  expect(noteRequests.slice(1, 3).map((request) => request.range).sort()).toEqual(['bytes=-49152', 'bytes=0-16383']);
+  // The rest came in one download of the whole file, not in ranges through the bridge.
+  expect(noteRequests.filter((request) => request.method === 'GET' && request.range === null)).toHaveLength(1);
+
+  // With the institute unreachable the note opens from the phone, marked as a saved copy.
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await expectTop(page, 'ChapterDetail');
+  await page.route(`${E2E_BASE}/**`, (route) => (/\/(api|media|notes)\//.test(route.request().url()) ? route.abort('connectionrefused') : route.fallback()));
+  await topPage(page).getByRole('button', { name: PHONE_HANDOUT_TITLE }).click();
+  await expectTop(page, 'ViewPdf');
+  await expect(topPage(page).getByText('Saved copy')).toBeVisible();
+  await expect.poll(() => inkOnCanvas(page, 0), { timeout: 20_000 }).toBeGreaterThan(0.05);
+  await page.unroute(`${E2E_BASE}/**`);
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await expectTop(page, 'ChapterDetail');
+
+  // A photo from the camera: the plugin draws it at most 1600 px on its long side, and it travels
+  // as a multipart upload through the native HTTP client.
+  await photoInGallery(page, 2400, 1800);
+  await topPage(page).getByRole('button', { name: 'Account menu' }).click();
+  await page.getByRole('menuitem', { name: 'Profile' }).click();
+  await expectTop(page, 'EditProfile');
+  await expect(topPage(page).getByLabel('Name', { exact: true })).not.toHaveValue('');
+  const uploaded = page.waitForResponse('**/api/profileimage.php');
+  await topPage(page).getByRole('button', { name: 'Choose profile photo' }).click();
+  expect((await uploaded).ok()).toBe(true);
+  await expect(page.locator('.toast')).toHaveCount(0);
+  await page.reload();
+  await expectTop(page, 'Dashboard');
+  const picture = topPage(page, 'Dashboard').locator('.profile-photo img.network-image-picture');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBe(1600);
+
+  // Sign-out registers the token for nobody and forgets the credential: a relaunch shows Login.
+  const unregistered = page.waitForRequest((request) => request.url().endsWith('/api/token.php'));
+  await topPage(page).getByRole('button', { name: 'Account menu' }).click();
+  await page.getByRole('menuitem', { name: 'Logout' }).click();
+  await expectTop(page, 'Login');
+  expect(JSON.parse((await unregistered).postData() ?? '{}')).toMatchObject({ userId: '' });
+  await page.reload();
+  await expectTop(page, 'Login');
+});
