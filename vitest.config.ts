@@ -16,6 +16,9 @@ const parseKeepsSource = (() => {
   return seen === '1.0';
 })();
 
+/** The unit tables of notes, photos, the session store and push: once over the browser's adapters, once over the phone's. */
+const DEVICE_TABLES = ['src/features/viewers/noteDownload.test.tsx', 'src/service/session.test.ts', 'src/features/push/push.test.tsx', 'src/features/account/EditProfile.test.tsx'];
+
 export default defineConfig({
   plugins: [react()],
   resolve: { alias: { '@': src } },
@@ -39,6 +42,18 @@ export default defineConfig({
           testTimeout: 15_000,
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
+          execArgv: parseKeepsSource ? [] : ['--harmony-json-parse-with-source'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The tables of what a phone does its own way run again inside the Android shell's doubles.
+          name: 'client-device',
+          environment: 'jsdom',
+          testTimeout: 15_000,
+          include: DEVICE_TABLES,
+          setupFiles: ['src/test/device/shellSetup.ts', 'src/test/setup.ts', 'src/test/device/bridgeSetup.ts'],
           execArgv: parseKeepsSource ? [] : ['--harmony-json-parse-with-source'],
         },
       },

@@ -371,7 +371,15 @@ async function createFileOfPdfUrl(io: NotesIo, way: NoteWay, address: string, do
   try {
     if (first.chunks === null) {
       // A phone downloading the whole file: natively, straight into the file.
-      return { kind: 'file', path: await written(() => io.files.download(url, name, () => undefined, download), recordOf(address, headers)), savedCopy: false };
+      try {
+        return { kind: 'file', path: await written(() => io.files.download(url, name, () => undefined, download), recordOf(address, headers)), savedCopy: false };
+      } catch (error) {
+        download.signal.throwIfAborted();
+        // The platform's download writes as it receives, so a file it could not write is fetched
+        // again, in one piece, to be shown without being kept.
+        debugLog(`note not saved: ${String(error)}`);
+        return { kind: 'unsaved', bytes: new Blob((await gather(io, url, {}, download)).chunks as BlobPart[]) };
+      }
     }
     // The whole file, or an error page that is written as it came (the viewer then says so).
     const body = status === 206 ? (await gather(io, url, {}, download)).chunks : first.chunks;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setPlatform } from '@/platform';
 import type { KeyValueStore } from '@/platform/storage';
 import { isSignedIn, session, userIdAsText, userIdForBody } from '@/service/session';
+import { keptStore } from '@/test/adapter';
 import { memoryStore } from '@/test/doubles';
 import { deferred } from '@/test/msw';
 
@@ -12,7 +13,7 @@ describe('session store', () => {
     { name: 'the letters null', stored: 'null', signedIn: false, forBody: 'null', asText: 'null' },
     { name: 'an id', stored: '57', signedIn: true, forBody: '57', asText: '57' },
   ])('reads a stored value that is $name', async ({ stored, signedIn, forBody, asText }) => {
-    setPlatform({ storage: memoryStore(stored === undefined ? {} : { userId: stored }) });
+    setPlatform({ storage: keptStore(stored === undefined ? {} : { userId: stored }) });
     expect(isSignedIn(await session.readUserId())).toBe(signedIn);
     expect(await userIdForBody()).toBe(forBody);
     expect(await userIdAsText()).toBe(asText);
@@ -48,7 +49,7 @@ describe('sign-in and sign-out entries', () => {
     { name: 'a sign-out', before: { userId: '57', sessionToken: 'tok-1' }, entry: (s) => s.signOut(), after: { userId: '' } },
     { name: 'a sign-out with no credential stored', before: { userId: '57' }, entry: (s) => s.signOut(), after: { userId: '' } },
   ])('$name stores the id and the credential together', async ({ before, entry, after }) => {
-    const store = memoryStore(before);
+    const store = keptStore(before);
     setPlatform({ storage: store });
     await entry(session);
     expect(Object.fromEntries(store.data)).toEqual(after);

@@ -5,7 +5,7 @@ import { PageStackView } from '@/navigation/PageStackView';
 import { pageComponents, pageLoaders } from '@/app/pages';
 import type { PageName, Route, RouteOf } from '@/navigation/routes';
 import { setPlatform } from '@/platform';
-import { memoryStore } from '@/test/doubles';
+import { keptStore } from '@/test/adapter';
 
 // Pages drawn without code splitting: a lazy page that suspends outside act() would never redraw.
 const eagerPages = Object.fromEntries(
@@ -26,7 +26,7 @@ export function startApp(
   routes: Route[],
   options: { userId?: string; sessionToken?: string; pages?: { [N in PageName]?: ComponentType<RouteOf<N>> }; stored?: Map<string, string> } = {},
 ) {
-  const store = memoryStore({
+  const store = keptStore({
     // What the app stored before this launch (saved notes' records, say).
     ...Object.fromEntries(options.stored ?? []),
     ...(options.userId !== undefined && { userId: options.userId }),

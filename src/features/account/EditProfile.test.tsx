@@ -9,7 +9,7 @@ import { setPlatform } from '@/platform';
 import { answer, deferred, type Reply, guardPasses } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
 import { captureLog } from '@/test/log';
-import { fixedCamera } from '@/test/doubles';
+import { testCamera } from '@/test/adapter';
 import { profile } from '@/test/profile';
 import { answerFormLists } from '@/test/answers';
 import { workDone } from '@/test/work';
@@ -192,17 +192,24 @@ describe('Update', () => {
 
 describe('photo', () => {
   const picked = { path: 'file:///cache/new.jpg', webPath: 'http://localhost/_capacitor_file_/new.jpg' };
+  /** The gallery's photo, from the browser's camera double or the phone's camera plugin. */
+  const fromGallery = () => {
+    const { camera, picked: photo } = testCamera(new Blob(['new jpeg']));
+    setPlatform({ camera });
+    return photo;
+  };
   // A network picture lies over its placeholder: the last image is the one seen.
   const shownPicture = () => Array.from(photoBox().querySelectorAll('img')).at(-1)?.getAttribute('src');
 
   const notSaved = accountTexts.editProfile.photoNotSaved;
   it.each([
-    { upload: 'accepted as the text "200"', reply: { body: { statusCode: '200' } }, after: picked.webPath, shown: null },
+    { upload: 'accepted as the text "200"', reply: { body: { statusCode: '200' } }, after: 'the picked photo', shown: null },
     { upload: 'refused', reply: { body: { statusCode: 415, message: 'Only image files can be uploaded' } }, after: profile.profilePhoto, shown: notSaved },
     { upload: 'failed with an HTTP error', reply: { status: 502, statusText: 'Bad Gateway' }, after: profile.profilePhoto, shown: notSaved },
   ] as { upload: string; reply: Reply; after: string; shown: string | null }[])('shows a picked photo at once and uploads it with the stored id; $upload, the box then shows $after', async ({ reply, after, shown }) => {
     const log = captureLog();
-    setPlatform({ camera: fixedCamera(picked, new Blob(['new jpeg'])) });
+    const photo = fromGallery();
+    const afterwards = after === 'the picked photo' ? photo.webPath : after;
     const held = deferred();
     const uploads = answer('profileimage.php', async () => {
       await held.promise;
@@ -213,19 +220,20 @@ describe('photo', () => {
     fireEvent.click(photoBox());
     await waitFor(() => expect(uploads).toHaveLength(1));
     // Before the server has answered.
-    expect(shownPicture()).toBe(picked.webPath);
+    expect(shownPicture()).toEqual(photo.webPath);
     held.resolve();
     await waitFor(() => expect(overlay.shown).toBe(false));
     const upload = uploads[0]?.form;
     expect([...(upload?.keys() ?? [])]).toEqual(['userId', 'profilePhoto']);
     expect(upload?.get('userId')).toBe('57');
-    expect((upload?.get('profilePhoto') as File).name).toBe('new.jpg');
-    await waitFor(() => expect(shownPicture()).toBe(after));
+    expect((upload?.get('profilePhoto') as File).name).toEqual(photo.name);
+    expect(await (upload?.get('profilePhoto') as File).text()).toBe('new jpeg');
+    await waitFor(() => expect(shownPicture()).toEqual(afterwards));
     expect(toast.current?.text ?? null).toBe(shown);
     // This page keeps the upload's answer out of the log.
     expect(log.filter((line) => line.startsWith('profileimage.php answer'))).toEqual([]);
     fireEvent.change(input('Name'), { target: { value: 'Asha R' } });
-    expect(shownPicture()).toBe(after);
+    expect(shownPicture()).toEqual(afterwards);
   });
 
   it('after a saved photo, a photo the server refuses gives way to the saved one, not to the profile\'s', async () => {
@@ -265,13 +273,12 @@ describe('photo', () => {
   });
 
   it('starts no upload when no id is stored', async () => {
-    const camera = fixedCamera(picked);
-    setPlatform({ camera });
+    const photo = fromGallery();
     const uploads = answer('profileimage.php', { body: { statusCode: 200 } });
     openEditProfile({}, null);
     await loaded();
     fireEvent.click(photoBox());
-    await waitFor(() => expect(shownPicture()).toBe(picked.webPath));
+    await waitFor(() => expect(shownPicture()).toEqual(photo.webPath));
     expect(uploads).toHaveLength(0);
   });
 });

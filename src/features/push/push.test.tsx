@@ -15,7 +15,8 @@ import { standInPush, type EventStream } from '@/platform/pushStandIn';
 import { answer, deferred, server } from '@/test/msw';
 import { pageNames, startApp, topHandle } from '@/test/pages';
 import { captureLog } from '@/test/log';
-import { manualPush, memoryStore } from '@/test/doubles';
+import { adapterName, keptStore, testPush } from '@/test/adapter';
+import { memoryStore } from '@/test/doubles';
 import { workDone } from '@/test/work';
 import { answerDashboard, listAnswer } from '@/test/answers';
 
@@ -33,7 +34,7 @@ describe('token registration at launch', () => {
   ])('sends token.php on %s, showing nothing and keeping the token out of the log', async (_case, stored, body) => {
     const log = captureLog();
     const showOverlay = vi.spyOn(overlay, 'show');
-    setPlatform({ storage: memoryStore(stored === undefined ? {} : { userId: stored }), push: manualPush('fcm-token-xyz') });
+    setPlatform({ storage: keptStore(stored === undefined ? {} : { userId: stored }), push: await testPush('fcm-token-xyz') });
     // A refusal is only logged.
     const received = answer('token.php', { body: { statusCode: 400, message: 'Token refused' } });
     await getToke();
@@ -45,19 +46,19 @@ describe('token registration at launch', () => {
     expect(toast.current).toBeNull();
   });
 
-  it.each<[string, () => Parameters<typeof setPlatform>[0]]>([
-    ['the service fails', () => ({ push: manualPush(new Error('no play services')) })],
-    ['the service has no token', () => ({ push: manualPush(null) })],
+  it.each<[string, () => Promise<Parameters<typeof setPlatform>[0]>]>([
+    ['the service fails', async () => ({ push: await testPush(new Error('no play services')) })],
+    ['the service has no token', async () => ({ push: await testPush(null) })],
     [
       'the stand-in server refuses a token',
-      () => {
+      async () => {
         server.use(http.post(`${origin}/push/token`, () => new HttpResponse('busy', { status: 503 })));
         return { push: standInPush({ origin, storage: localStorageDouble(), openStream: unusedStream }) };
       },
     ],
   ])('skips registration when %s', async (_case, platform) => {
     const log = captureLog();
-    setPlatform({ storage: memoryStore({ userId: '57' }), ...platform() });
+    setPlatform({ storage: memoryStore({ userId: '57' }), ...(await platform()) });
     await getToke();
     // The masked token is logged just before the registration starts.
     expect(log).not.toContain('Token ********');
@@ -73,7 +74,7 @@ const unusedStream = (): EventStream => ({ onmessage: null, onerror: null, ready
 
 /** The app with a Dashboard that has drawn its loaded values, and the banner area. */
 async function dashboardApp(routes: Parameters<typeof startApp>[0] = [{ name: 'Dashboard' }]) {
-  const push = manualPush();
+  const push = await testPush();
   setPlatform({ push });
   answerDashboard();
   startApp(routes, { userId: '57', pages: { Subjects: () => <p>Subjects page</p> } });
@@ -88,7 +89,7 @@ describe('foreground messages on a dashboard', () => {
   it('shows the title and the body in one banner and logs them once, however often the page redrew', async () => {
     const push = await dashboardApp();
     const log = captureLog();
-    act(() => push.deliver(exam));
+    await act(async () => push.deliver(exam));
     expect(log).toEqual(['Exam', '{"title":"Exam","body":"Monday at nine"}']);
     expect(shownBanner()).toBe('Exam\nMonday at nine');
     // A second subscription of the same page would have queued a second banner.
@@ -99,7 +100,7 @@ describe('foreground messages on a dashboard', () => {
   it('shows and logs nothing for a data-only message', async () => {
     const push = await dashboardApp();
     const log = captureLog();
-    act(() => push.deliver({ messageId: 'm-2' }));
+    await act(async () => push.deliver({ messageId: 'm-2' }));
     expect(log).toEqual([]);
     expect(shownBanner()).toBeNull();
   });
@@ -107,11 +108,12 @@ describe('foreground messages on a dashboard', () => {
   it.each([
     { name: 'no title', notification: { body: 'Monday at nine' }, text: 'null\nMonday at nine', lines: ['null', '{"title":null,"body":"Monday at nine"}'] },
     { name: 'no body', notification: { title: 'Exam' }, text: 'Exam\nnull', lines: ['Exam', '{"title":"Exam","body":null}'] },
-    { name: 'neither', notification: {}, text: 'null\nnull', lines: ['null', '{"title":null,"body":null}'] },
+    // The phone's plugin flattens a message into one record: one with neither is a data-only message there.
+    { name: 'neither', notification: {}, text: adapterName === 'device' ? null : 'null\nnull', lines: adapterName === 'device' ? [] : ['null', '{"title":null,"body":null}'] },
   ])('writes "null" for a notification with $name', async ({ notification, text, lines }) => {
     const push = await dashboardApp();
     const log = captureLog();
-    act(() => push.deliver({ messageId: 'm-3', notification }));
+    await act(async () => push.deliver({ messageId: 'm-3', notification }));
     expect(shownBanner()).toBe(text);
     expect(log).toEqual(lines);
   });
@@ -120,7 +122,7 @@ describe('foreground messages on a dashboard', () => {
     const push = await dashboardApp();
     act(() => stack.push({ name: 'Subjects', courseId: '3' }));
     await screen.findByText('Subjects page');
-    act(() => push.deliver(exam));
+    await act(async () => push.deliver(exam));
     expect(shownBanner()).toBe('Exam\nMonday at nine');
   });
 
@@ -128,7 +130,7 @@ describe('foreground messages on a dashboard', () => {
     const push = await dashboardApp();
     act(() => void topHandle().replace({ name: 'Login' }));
     const log = captureLog();
-    act(() => push.deliver(exam));
+    await act(async () => push.deliver(exam));
     expect(log).toEqual([]);
     expect(shownBanner()).toBeNull();
   });
@@ -137,14 +139,14 @@ describe('foreground messages on a dashboard', () => {
     const push = await dashboardApp();
     const log = captureLog();
     vi.spyOn(document, 'hidden', 'get').mockReturnValue(true);
-    act(() => push.deliver(exam));
+    await act(async () => push.deliver(exam));
     expect(log).toEqual(['Handling a background message: m-1']);
     expect(shownBanner()).toBeNull();
   });
 
   it('asks the push service for the permission to show notifications', async () => {
     const push = await dashboardApp();
-    expect(push.permissionAsked).toBe(true);
+    await waitFor(() => expect(push.permissionAsked).toBe(true));
   });
 });
 
@@ -168,8 +170,8 @@ describe('the token follows the signed-in student', () => {
   afterEach(() => stop());
 
   /** The app as started, listening for sign-ins and sign-outs, with this device's token. */
-  function following() {
-    const push = manualPush('shared-phone-token');
+  async function following() {
+    const push = await testPush('shared-phone-token');
     setPlatform({ push });
     stop = registerTokenOnSignInAndOut();
     return push;
@@ -207,7 +209,7 @@ describe('the token follows the signed-in student', () => {
       '{"userId":"","token":"shared-phone-token"}',
     ],
   ])('registers this device\'s token again at %s, as a launch does', async (_case, happen, body) => {
-    following();
+    await following();
     const received = answer('token.php', { body: { statusCode: 200 } });
     await happen();
     await waitFor(() => expect(received.map((request) => request.text)).toEqual([body]));
@@ -215,7 +217,7 @@ describe('the token follows the signed-in student', () => {
   });
 
   it('sends a sign-in\'s registration only once the sign-out\'s has been answered, so the server ends with the new student', async () => {
-    const push = following();
+    const push = await following();
     const first = deferred();
     let answered = 0;
     const received = answer('token.php', async () => {
@@ -244,7 +246,7 @@ describe('the token follows the signed-in student', () => {
 
 describe('a shared phone', () => {
   it('leaves only the second student\'s Dashboard once the first signed out deep in the stack, and shows each message once', async () => {
-    const push = manualPush();
+    const push = await testPush();
     setPlatform({ push });
     const profiles = ['Asha Rao', 'Ben Mathew'];
     answerDashboard({ profile: () => ({ body: { statusCode: 200, data: { name: profiles.shift() ?? 'none left', profilePhoto: '' } } }) });
@@ -255,7 +257,7 @@ describe('a shared phone', () => {
     await screen.findByText('Asha Rao');
     fireEvent.click(screen.getByRole('button', { name: /Web Development/ }));
     await waitFor(() => expect(pageNames()).toEqual(['Dashboard', 'Subjects']));
-    act(() => push.deliver(exam));
+    await act(async () => push.deliver(exam));
     expect(shownBanner()).toBe('Exam\nMonday at nine');
 
     fireEvent.click(screen.getByRole('button', { name: 'Account menu' }));
@@ -263,7 +265,7 @@ describe('a shared phone', () => {
     await waitFor(() => expect(pageNames()).toEqual(['Login']));
     // The first student's banner goes with them, and nothing more is shown to nobody.
     expect(shownBanner()).toBeNull();
-    act(() => push.deliver(exam));
+    await act(async () => push.deliver(exam));
     expect(shownBanner()).toBeNull();
 
     fireEvent.change(screen.getByPlaceholderText('User name'), { target: { value: 'ben@example.com' } });
@@ -277,7 +279,7 @@ describe('a shared phone', () => {
     act(() => stack.back());
     expect(pageNames()).toEqual(['Dashboard']);
 
-    act(() => push.deliver({ messageId: 'm-4', notification: { title: 'Welcome', body: 'Timetable' } }));
+    await act(async () => push.deliver({ messageId: 'm-4', notification: { title: 'Welcome', body: 'Timetable' } }));
     expect(shownBanner()).toBe('Welcome\nTimetable');
     fireEvent.click(screen.getByRole('button', { name: /Welcome/ }));
     expect(shownBanner()).toBeNull();

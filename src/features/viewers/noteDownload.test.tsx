@@ -6,10 +6,10 @@ import { TOAST_RED, toast } from '@/ui/Toast';
 import { stack } from '@/navigation/pageStack';
 import { platform, setPlatform } from '@/platform';
 import { RANGE_BLOCK } from '@/platform/noteRanges';
-import { copyNameOf, webNotes } from '@/platform/notes';
+import { copyNameOf, deviceNotes, webNotes } from '@/platform/notes';
 import type { PdfSource } from '@/features/viewers/PdfViewer';
 import { PROGRESS_AFTER_MS } from '@/features/viewers/ViewPdf';
-import { memoryFiles, memoryStore } from '@/test/doubles';
+import { adapterName, keptFiles, keptStore } from '@/test/adapter';
 import { deferred, guardPasses, server } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
 import { workDone } from '@/test/work';
@@ -30,7 +30,7 @@ vi.mock('@/features/viewers/PdfViewer', async () => {
       }, [source, onFirstPage]);
       return (
         <p data-testid="pdf-viewer" data-start-page={startPage}>
-          {'path' in source ? source.path : 'by ranges'}
+          {'path' in source ? source.path : 'bytes' in source ? 'unsaved' : 'by ranges'}
         </p>
       );
     },
@@ -56,13 +56,22 @@ interface Served {
   until?: Promise<unknown>;
 }
 
-/** A stand-in for the note's server: ranges, ETag, If-None-Match and If-Range as a web server answers them. */
+/** A stand-in for the note's server: HEAD, ranges, ETag, If-None-Match and If-Range as a web server answers them. */
 function serve(url: string, served: Served) {
   const asked: Record<string, string | null>[] = [];
   server.use(
-    http.get(url, async ({ request }) => {
-      const headers = Object.fromEntries(['range', 'if-none-match', 'if-range'].map((name) => [name, request.headers.get(name)]));
+    http.all(url, async ({ request }) => {
+      const headers: Record<string, string | null> = { method: request.method, ...Object.fromEntries(['range', 'if-none-match', 'if-range'].map((name) => [name, request.headers.get(name)])) };
       asked.push(headers);
+      if (request.method === 'HEAD') {
+        // The headers a GET of the whole file would get.
+        if (served.fails === 'network') return HttpResponse.error();
+        if (served.fails) return new HttpResponse(null, { status: served.fails });
+        const { bytes, etag = '"v1"' } = served;
+        const validators = { ETag: etag, 'Accept-Ranges': served.ranges ? 'bytes' : 'none' };
+        if (headers['if-none-match'] === etag) return new HttpResponse(null, { status: 304, headers: validators });
+        return new HttpResponse(null, { headers: { ...validators, ...(served.length === false ? {} : { 'Content-Length': String(bytes.length) }) } });
+      }
       if (served.fails === 'network') return HttpResponse.error();
       if (served.fails) return new HttpResponse('<h1>Server error</h1>', { status: served.fails });
       await served.until;
@@ -84,11 +93,11 @@ function serve(url: string, served: Served) {
 }
 
 /** Opens a note outside any page, as the viewer does, to store it before a case. */
-let records = memoryStore();
+let records = keptStore();
 
 async function storeBefore(address: string, served: Served, { keep = false } = {}) {
   serve(address, served);
-  if (!keep) records = memoryStore();
+  if (!keep) records = keptStore();
   setPlatform({ storage: records });
   const opened = await platform.notes.open(address, { signal: new AbortController().signal, onProgress: () => undefined });
   if (opened.kind === 'ranges') {
@@ -107,7 +116,7 @@ const open = (address: string) =>
 
 afterEach(() => {
   viewer.read = null;
-  records = memoryStore();
+  records = keptStore();
   vi.useRealTimers();
 });
 
@@ -142,7 +151,7 @@ const cases: Case[] = [
 
 describe('opening a PDF note', () => {
   it.each(cases)('$name', async ({ before, served, shown, stored }) => {
-    const files = memoryFiles();
+    const { files, stored: storedAs } = keptFiles();
     setPlatform({ files });
     if (before) await storeBefore(...before);
     guardPasses();
@@ -153,20 +162,38 @@ describe('opening a PDF note', () => {
       expect(screen.queryByTestId('pdf-viewer')).not.toBeInTheDocument();
     } else {
       const shownViewer = await screen.findByTestId('pdf-viewer');
-      expect(shownViewer).toHaveTextContent(shown === 'by ranges' ? 'by ranges' : '/data/documents/unit1.pdf');
+      expect(shownViewer).toHaveTextContent(shown === 'by ranges' ? 'by ranges' : `${await files.directoryPath()}/unit1.pdf`);
       expect(screen.queryByText('Saved copy')).toEqual(shown === 'the saved copy' ? expect.anything() : null);
       if (shown === 'by ranges') {
         // Every byte came to the viewer, and then the file was written as it came.
-        await waitFor(() => expect(text(files.data.get('unit1.pdf'))).toBe(text(stored!)));
-        expect(text(viewer.read!)).toBe(text(stored!));
+        await waitFor(async () => expect(text(await storedAs('unit1.pdf'))).toBe(text(stored!)));
+        // On a phone the pages' own reads come apart from the file's download.
+        await waitFor(() => expect(text(viewer.read ?? undefined)).toBe(text(stored!)));
       }
       expect(toast.current).toBeNull();
     }
     expect(overlay.shown).toBe(false);
-    await waitFor(() => expect(text(files.data.get('unit1.pdf'))).toBe(text(stored ?? undefined)));
-    expect(Buffer.from(files.data.get('unit1.pdf') ?? []).equals(Buffer.from(stored ?? []))).toBe(true);
+    await waitFor(async () => expect(text(await storedAs('unit1.pdf'))).toBe(text(stored ?? undefined)));
+    expect(Buffer.from((await storedAs('unit1.pdf')) ?? []).equals(Buffer.from(stored ?? []))).toBe(true);
     // A stored copy from this address is asked after with its ETag; another address's never is.
     expect(asked[0]!['if-none-match']).toBe(before?.[0] === A ? '"v1"' : null);
+  });
+
+  it.each([
+    { name: 'a whole download', served: { ranges: false }, shown: 'unsaved' },
+    { name: 'a note read by ranges', served: { ranges: true }, shown: 'by ranges' },
+  ])('shows $name whose copy cannot be written, all of it, and keeps nothing', async ({ served, shown }) => {
+    const { files, names } = keptFiles(true);
+    setPlatform({ files });
+    guardPasses();
+    serve(A, { bytes: note(1), ...served });
+    open(A);
+    expect(await screen.findByTestId('pdf-viewer')).toHaveTextContent(shown);
+    if (shown === 'by ranges') await waitFor(() => expect(text(viewer.read ?? undefined)).toBe(text(note(1))));
+    await workDone();
+    expect(toast.current).toBeNull();
+    expect(overlay.shown).toBe(false);
+    await waitFor(async () => expect(await names()).toEqual([]));
   });
 
   it('asks for the head and the tail first and only then, once the first page is drawn, for the rest', async () => {
@@ -174,16 +201,26 @@ describe('opening a PDF note', () => {
     const asked = serve(A, { bytes: note(1), ranges: true });
     open(A);
     await screen.findByTestId('pdf-viewer');
-    await waitFor(() => expect(asked.length).toBeGreaterThanOrEqual(3));
-    expect(asked.slice(0, 2).map((headers) => headers.range).sort()).toEqual([`bytes=-${48 * 1024}`, `bytes=0-${RANGE_BLOCK - 1}`].sort());
-    // Later ranges must come from the same file.
-    expect(asked.slice(2).every((headers) => headers['if-range'] === '"v1"')).toBe(true);
+    // A phone asks with a HEAD first what the server offers.
+    const first = adapterName === 'device' ? 1 : 0;
+    if (first) expect(asked[0]).toMatchObject({ method: 'HEAD', range: null });
+    await waitFor(() => expect(asked.length).toBeGreaterThanOrEqual(first + 3));
+    expect(asked.slice(first, first + 2).map((headers) => headers.range).sort()).toEqual([`bytes=-${48 * 1024}`, `bytes=0-${RANGE_BLOCK - 1}`].sort());
+    const rest = asked.slice(first + 2);
+    if (adapterName === 'device') {
+      // The rest comes whole through the platform's download, straight into the file.
+      expect(rest).toEqual([{ method: 'GET', range: null, 'if-none-match': null, 'if-range': null }]);
+    } else {
+      // Later ranges must come from the same file.
+      expect(rest.every((headers) => headers['if-range'] === '"v1"')).toBe(true);
+    }
   });
 
-  it('gives pdf.js the bytes it asks for while the note arrives, and the bytes after them too once it is whole', async () => {
+  // A phone keeps no copy of the whole file in the page: its pages then read the stored file.
+  it.skipIf(adapterName === 'device')('gives pdf.js the bytes it asks for while the note arrives, and the bytes after them too once it is whole', async () => {
     const bytes = note(1);
     serve(A, { bytes, ranges: true });
-    setPlatform({ storage: memoryStore() });
+    setPlatform({ storage: keptStore() });
     const opened = await platform.notes.open(A, { signal: new AbortController().signal, onProgress: () => undefined });
     if (opened.kind !== 'ranges') throw new Error(`opened as ${opened.kind}`);
     expect(await opened.ranges.readForPages(RANGE_BLOCK, 2 * RANGE_BLOCK)).toEqual(bytes.slice(RANGE_BLOCK, 2 * RANGE_BLOCK));
@@ -192,7 +229,9 @@ describe('opening a PDF note', () => {
     expect(await opened.ranges.readForPages(RANGE_BLOCK, 2 * RANGE_BLOCK)).toEqual(bytes.slice(RANGE_BLOCK));
   });
 
-  it.each([
+  // A phone's plugin tells how far its download has come while bytes arrive, at most every 100 ms:
+  // the phone's journey shows it.
+  it.skipIf(adapterName === 'device').each([
     { name: 'its length is known', length: true, shows: '37 %' },
     { name: 'its length is not known', length: false, shows: '0.0 MB' },
   ])('shows how far a download that takes longer than a second has come when $name', async ({ length, shows }) => {
@@ -233,7 +272,7 @@ describe('opening a PDF note', () => {
     { name: 'a whole download', served: { ranges: false } },
     { name: 'a note read by ranges', served: { ranges: true } },
   ])('stops $name when the note is left, writes nothing and says nothing on the page below', async ({ served }) => {
-    const files = memoryFiles();
+    const { files, names } = keptFiles();
     setPlatform({ files });
     guardPasses();
     const body = deferred();
@@ -245,7 +284,8 @@ describe('opening a PDF note', () => {
     body.resolve();
     await workDone();
     expect(pageNames()).toEqual(['Chapter']);
-    expect(files.data.size).toBe(0);
+    // A phone's download, which cannot be stopped, leaves no part file once it ends.
+    await waitFor(async () => expect(await names()).toEqual([]));
     expect(toast.current).toBeNull();
     expect(overlay.shown).toBe(false);
   });
@@ -254,25 +294,25 @@ describe('opening a PDF note', () => {
     { name: 'the one stored first', address: A, file: copyNameOf(A), bytes: note(1) },
     { name: 'the one stored last', address: B, file: 'unit1.pdf', bytes: note(3) },
   ])('keeps both notes of one file name: $name opens from the phone with its own bytes', async ({ address, file, bytes }) => {
-    const files = memoryFiles();
+    const { files, stored } = keptFiles();
     setPlatform({ files });
     await storeBefore(A, { bytes: note(1), ranges: true });
     await storeBefore(B, { bytes: note(3) }, { keep: true });
     guardPasses();
     serve(address, { bytes: note(9), fails: 'network' });
     open(address);
-    expect(await screen.findByTestId('pdf-viewer')).toHaveTextContent(`/data/documents/${file}`);
+    expect(await screen.findByTestId('pdf-viewer')).toHaveTextContent(`${await files.directoryPath()}/${file}`);
     expect(screen.getByText('Saved copy')).toBeInTheDocument();
-    expect(text(files.data.get(file))).toBe(text(bytes));
+    expect(text(await stored(file))).toBe(text(bytes));
     // The file under the name is the last one stored, as before.
-    expect(text(files.data.get('unit1.pdf'))).toBe(text(note(3)));
+    expect(text(await stored('unit1.pdf'))).toBe(text(note(3)));
   });
 
   it('lets the copies set aside take no more than their budget, the least recently used going first', async () => {
-    const files = memoryFiles();
-    const storage = memoryStore();
+    const { files, names } = keptFiles();
+    const storage = keptStore();
     const size = note(1).length;
-    const notes = webNotes({ http: platform.http, files, storage }, Math.floor(size * 1.5));
+    const notes = (adapterName === 'device' ? deviceNotes : webNotes)({ http: platform.http, files, storage }, Math.floor(size * 1.5));
     const C = 'https://school.example/c/unit1.pdf';
     const offline = { signal: new AbortController().signal, onProgress: () => undefined };
     for (const [address, version] of [[A, 1], [B, 2], [C, 3]] as const) {
@@ -280,11 +320,11 @@ describe('opening a PDF note', () => {
       await notes.open(address, offline);
     }
     // A went aside for B, B for C; both copies do not fit: A's, the older, went.
-    expect([...files.data.keys()].sort()).toEqual([copyNameOf(B), 'unit1.pdf'].sort());
+    expect((await names()).sort()).toEqual([copyNameOf(B), 'unit1.pdf'].sort());
     serve(A, { bytes: note(1), fails: 'network' });
     await expect(notes.open(A, offline)).rejects.toThrow('Error parsing asset file!');
     serve(B, { bytes: note(2), fails: 'network' });
-    expect(await notes.open(B, offline)).toEqual({ kind: 'file', path: `/data/documents/${copyNameOf(B)}`, savedCopy: true });
+    expect(await notes.open(B, offline)).toEqual({ kind: 'file', path: `${await files.directoryPath()}/${copyNameOf(B)}`, savedCopy: true });
   });
 
   it.each([
@@ -292,7 +332,7 @@ describe('opening a PDF note', () => {
     { name: 'changed, by ranges', served: { bytes: note(2), ranges: true, etag: '"v2"' } },
     { name: 'with no connection', served: { bytes: note(1), fails: 'network' as const } },
   ])('opens a note read before at the page last read: $name', async ({ served }) => {
-    setPlatform({ files: memoryFiles() });
+    setPlatform({ files: keptFiles().files });
     await storeBefore(A, { bytes: note(1), ranges: true });
     await platform.notes.keepPage(A, 149);
     guardPasses();
@@ -302,7 +342,7 @@ describe('opening a PDF note', () => {
   });
 
   it('opens a note never opened before at its first page, and keeps the page read with the copy it writes', async () => {
-    setPlatform({ files: memoryFiles() });
+    setPlatform({ files: keptFiles().files });
     guardPasses();
     serve(A, { bytes: note(1), ranges: true });
     open(A);

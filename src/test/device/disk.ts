@@ -11,6 +11,10 @@ export interface PhoneDisk {
   write(path: string, bytes: Blob): Promise<void>;
   /** False when there was no such file. */
   remove(path: string): Promise<boolean>;
+  /** The paths of every file. */
+  paths(): Promise<string[]>;
+  /** Removes every file: a fresh install. */
+  clear(): Promise<void>;
   /** Fails every write from now on with this message, as a full disk does; null writes again. */
   failWrites(message: string | null): void;
 }
@@ -20,6 +24,8 @@ function withWriteFaults(disk: Omit<PhoneDisk, 'failWrites'>): PhoneDisk {
   return {
     read: (path) => disk.read(path),
     remove: (path) => disk.remove(path),
+    clear: () => disk.clear(),
+    paths: () => disk.paths(),
     async write(path, bytes) {
       if (fault !== null) throw new Error(fault);
       await disk.write(path, bytes);
@@ -43,6 +49,12 @@ export function memoryDisk(): PhoneDisk {
     },
     async remove(path) {
       return files.delete(path);
+    },
+    async clear() {
+      files.clear();
+    },
+    async paths() {
+      return [...files.keys()];
     },
   });
 }
@@ -77,6 +89,12 @@ export function indexedDbDisk(name = 'tamsolin-phone-disk'): PhoneDisk {
       const count = await run('readonly', (store) => store.count(path));
       await run('readwrite', (store) => store.delete(path));
       return count > 0;
+    },
+    async clear() {
+      await run('readwrite', (store) => store.clear());
+    },
+    async paths() {
+      return (await run('readonly', (store) => store.getAllKeys())).map(String);
     },
   });
 }

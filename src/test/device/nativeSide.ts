@@ -66,9 +66,9 @@ export class NativeSide {
     }
   }
 
-  /** How many listeners of the event are there now. */
-  listening(pluginId: string, eventName: string): number {
-    return this.listeners.filter((listener) => listener.pluginId === pluginId && listener.eventName === eventName).length;
+  /** A new launch: the listeners of the one before are gone with its page. */
+  forgetListeners(): void {
+    this.listeners = [];
   }
 
   /** A message the bridge script posted: `{ callbackId, pluginId, methodName, options }`. */

@@ -24,7 +24,7 @@ if (wanted && !('control' in wanted)) {
     persistPreferences: (values) => localStorage.setItem(PREFERENCES, JSON.stringify(Object.fromEntries(values))),
   });
   (window as PhoneWindow).tamsolinPhone = phone;
-  await loadBridgeScript();
+  await loadBridgeScript(window);
 }
 
 await import('@/app/main');

@@ -251,6 +251,17 @@ function filesystem(parts: PhoneParts): NativePlugin {
       if (!entry) throw missing('stat', path);
       return { name: path.slice(path.lastIndexOf('/') + 1), type: 'file', size: entry.bytes.size, ctime: entry.ctime, mtime: entry.mtime, uri: `file://${path}` };
     },
+    async readdir(options) {
+      const directory = resolve('readdir', options);
+      const files: FileInfo[] = [];
+      for (const path of await disk.paths()) {
+        const name = path.slice(directory.length + 1);
+        if (!path.startsWith(`${directory}/`) || name.includes('/')) continue;
+        const entry = (await disk.read(path))!;
+        files.push({ name, type: 'file', size: entry.bytes.size, ctime: entry.ctime, mtime: entry.mtime, uri: `file://${path}` });
+      }
+      return { files };
+    },
     async deleteFile(options) {
       const path = resolve('deleteFile', options);
       if (!(await disk.remove(path))) throw missing('deleteFile', path);
@@ -408,20 +419,23 @@ function appLauncher(parts: PhoneParts): NativePlugin {
 }
 
 function firebaseMessaging(parts: PhoneParts): NativePlugin {
-  const { push } = parts.control;
+  // Read at each call: a test may hand the phone a new answer.
+  const push = () => parts.control.push;
   return {
     async checkPermissions(): Promise<PushPermission> {
-      return { receive: push.permission };
+      return { receive: push().permission };
     },
     async requestPermissions(): Promise<PushPermission> {
-      if (push.permission === 'prompt' || push.permission === 'prompt-with-rationale') push.permission = 'granted';
-      return { receive: push.permission };
+      const answer = push();
+      // The student allows notifications when asked; a refusal stays refused.
+      if (answer.permission === 'prompt' || answer.permission === 'prompt-with-rationale') answer.permission = 'granted';
+      return { receive: answer.permission };
     },
     async isSupported() {
       return { isSupported: true };
     },
     async getToken() {
-      return { token: push.token };
+      return { token: push().token };
     },
     async deleteToken() {
       return {};
