@@ -25,6 +25,20 @@ export function formatNoticeTime(iso: string, timeZone?: string): string {
   return `${part('day')} ${MONTHS[Number(part('month')) - 1]} ${part('year')}, ${part('hour')}:${part('minute')}`;
 }
 
+/** The name of the time zone a time is shown in, as the admin page writes it beside the time ("UTC", "GMT+5:30"). */
+export function zoneName(iso: string, timeZone?: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return '';
+  return new Intl.DateTimeFormat('en-GB', { timeZone, timeZoneName: 'short' }).formatToParts(date).find((p) => p.type === 'timeZoneName')?.value ?? '';
+}
+
+/** A calendar date stored year/month/day (a date of birth) as the admin page writes dates: "04 Jul 2003"; '' for none. */
+export function formatDay(stored: string): string {
+  const match = /^(\d{1,4})\/(\d{2})\/(\d{2})$/.exec(stored);
+  const month = match ? MONTHS[Number(match[2]) - 1] : undefined;
+  return match && month ? `${match[3]} ${month} ${match[1]}` : '';
+}
+
 /** Stores a notification for one student, or for every student with `studentId` null. */
 export function addNotification(db: Db, studentId: number | null, title: string, body: string): void {
   db.prepare('INSERT INTO notifications (student_id, title, body, created_at) VALUES (?, ?, ?, ?)').run(studentId, title, body, nowIso());

@@ -5,7 +5,7 @@ import { DEMO_LOGIN } from '../src/seed.ts';
 import { issueSession } from '../src/sessions.ts';
 import { approvedDevices } from '../src/students.ts';
 import { OPEN_FORMS_PER_SESSION } from '../src/admin/signIn.ts';
-import { formatNoticeTime } from '../src/notifications.ts';
+import { formatNoticeTime, zoneName } from '../src/notifications.ts';
 import { AUTH, adminClient, attribute, basic, formFor, formsOf, unescape, type Headers, type Session } from './adminPage.ts';
 import { ADMIN_PASSWORD, rawRequest, startServer, type TestServer } from './harness.ts';
 
@@ -358,11 +358,11 @@ describe('what a student’s card shows', () => {
     expect(row).toContain('<img src="/photos/0123456789abcdef0123456789abcdef.png" alt="Photo of Photo Applicant"');
     expect(row).toMatch(/<details class="more" open data-open><summary>Details<\/summary>/);
     expect(row).toContain('<dt>Mobile</dt><dd>9847000111</dd>');
-    expect(row).toContain('<dt>Date of birth</dt><dd>04-07-2003</dd>');
+    expect(row).toContain('<dt>Date of birth</dt><dd>04 Jul 2003</dd>');
     expect(row).toContain('<dt>Gender</dt><dd>Female</dd>');
     const request = /<tr data-device="applicant-phone">[\s\S]*?<\/tr>/.exec(html)![0];
     expect(request).toContain('Firefox 140 on Android 15');
-    expect(request).toContain(`<time datetime="${requested}">${formatNoticeTime(requested)}</time>`);
+    expect(request).toContain(`<time datetime="${requested}">${formatNoticeTime(requested)} ${zoneName(requested)}</time>`);
     expect(request).not.toContain(`>${requested}<`);
     // An approved student's details stay folded.
     expect(rowOf(html, approved)).toContain('<details class="more"><summary>Details</summary>');

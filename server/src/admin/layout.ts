@@ -1,5 +1,5 @@
 import { html, joinHtml, type Content, type Html } from '../html.ts';
-import { formatNoticeTime } from '../notifications.ts';
+import { formatNoticeTime, zoneName } from '../notifications.ts';
 import { SECURITY_HEADERS } from '../reply.ts';
 
 // What every admin page shares: the headers, the frame with its bar and live-view control, the
@@ -211,10 +211,10 @@ ${notice}${p.body}
 `;
 }
 
-/** A stored time (ISO 8601) as the whole admin page shows times: "20 Dec 2026, 10:30", the server's time zone. */
+/** A stored time (ISO 8601) as the whole admin page shows times: "20 Dec 2026, 10:30 UTC", in the server's time zone, named. */
 export function timeHtml(iso: string | null | undefined): Html {
   if (!iso) return html`<span class="muted">–</span>`;
-  return html`<time datetime="${iso}">${formatNoticeTime(iso)}</time>`;
+  return html`<time datetime="${iso}">${formatNoticeTime(iso)} ${zoneName(iso)}</time>`;
 }
 
 /** A table whose rows are cards on a phone; every cell says its column in `data-label`. */

@@ -64,7 +64,8 @@
     return changes || 1;
   }
 
-  const clock = () => new Date().toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', second: '2-digit' });
+  // As the page writes its times: 24 hours, with the zone named (this browser's, which may not be the server's).
+  const clock = () => new Date().toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23', timeZoneName: 'short' });
 
   /** The server's latest answer and its tag: a 304 means it still holds. */
   let latest = null;

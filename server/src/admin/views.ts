@@ -1,8 +1,7 @@
 import type { CourseItem } from '../catalogue.ts';
 import { html, type Html } from '../html.ts';
-import type { SentNotification } from '../notifications.ts';
+import { formatDay, type SentNotification } from '../notifications.ts';
 import type { SentMail } from '../outbox.ts';
-import { shownDate } from '../scripts/student.ts';
 import { STUDENT_STATUSES, type ApprovedDevice, type CourseRow, type DeviceRequest, type Enrolment, type StudentListRow, type StudentQuery, type StudentStatus } from '../students.ts';
 import { MAX_ADDRESS, MAX_EMAIL, MAX_TEXT } from '../scripts/profileForm.ts';
 import { NOTICE_TEXT_MAX, NOTICE_TITLE_MAX } from './actions.ts';
@@ -116,7 +115,7 @@ function detailsOf(s: StudentListRow): Html {
     ['Country', s.country ?? ''],
     ['Age', s.age ?? ''],
     ['Gender', GENDERS[s.gender] ?? ''],
-    ['Date of birth', shownDate(s.date_of_birth)],
+    ['Date of birth', formatDay(s.date_of_birth)],
     ['Address', s.address],
     ['Registered', timeHtml(s.created_at)],
   ];
