@@ -20,7 +20,7 @@ const MAX_RP = 16;
 const hashing = new PQueue({ concurrency: 2 });
 export const MAX_WAITING_HASHES = 4096;
 /** The longest a sign-in waits for its turn, queued behind others: the app gives up after 30 s of silence. */
-export const HASH_WAIT_MS = 20_000;
+export const HASH_WAIT_MS = 25_000;
 
 /** Whose hash it is: `known` goes first (an approved device, a live session of the account). */
 export type HashPriority = 'known' | 'stranger';
