@@ -125,6 +125,13 @@ function listenTo(on: TestServer, token: string, from: string, query = '') {
   };
 }
 
+/** Wrong passwords for the account, one after another from `from` naming `deviceId`: the status of each. */
+async function wrongPasswords(who: Made, from: string, count: number, deviceId: string): Promise<unknown[]> {
+  const answers: unknown[] = [];
+  for (let i = 0; i < count; i++) answers.push((await server.postFrom(from, 'login.php', { email: who.email, password: `guess-${i}`, deviceId })).json.statuscode);
+  return answers;
+}
+
 /** The newest code mailed to the address. */
 const mailedCode = (email: string) => /\b(\d{6})\b/.exec(latestMailTo(db(), email) ?? '')?.[1] ?? '';
 
@@ -482,9 +489,7 @@ describe('attacks from outside, each refused', () => {
     ['wrong passwords from elsewhere, then the student’s own from the approved phone', async () => {
       const victim = student();
       expect((await signIn(victim, 'own-phone', '127.0.5.4')).json.statuscode).toBe(200);
-      const guesses: unknown[] = [];
-      for (let i = 0; i < 8; i++) guesses.push((await server.postFrom('127.0.5.5', 'login.php', { email: victim.email, password: `guess-${i}`, deviceId: 'x' })).json.statuscode);
-      expect(guesses.at(-1)).toBe(429);
+      expect((await wrongPasswords(victim, '127.0.5.5', 8, 'x')).at(-1)).toBe(429);
       // The attacker's own guesses wait, wherever they pretend to be.
       expect((await server.postFrom('127.0.5.6', 'login.php', { email: victim.email, password: 'guess', deviceId: 'y' })).json.statuscode).toBe(429);
       expect((await signIn(victim, 'own-phone', '127.0.5.4')).json).toMatchObject({ statuscode: 200, UserId: victim.id });
@@ -794,18 +799,14 @@ describe('attacks from outside, each refused', () => {
     ['wrong passwords from the student’s own network with another device id, then the approved phone there', async () => {
       const victim = student();
       expect((await signIn(victim, 'own-phone', '127.0.12.1')).json.statuscode).toBe(200);
-      const guesses: unknown[] = [];
-      for (let i = 0; i < 11; i++) guesses.push((await server.postFrom('127.0.12.1', 'login.php', { email: victim.email, password: `guess-${i}`, deviceId: 'other-phone' })).json.statuscode);
-      expect(guesses.at(-1)).toBe(429);
+      expect((await wrongPasswords(victim, '127.0.12.1', 11, 'other-phone')).at(-1)).toBe(429);
       expect((await signIn(victim, 'own-phone', '127.0.12.1')).json).toMatchObject({ statuscode: 200, UserId: victim.id });
     }],
     ['wrong passwords from many addresses carrying the approved phone’s device id', async () => {
       const victim = student();
       expect((await signIn(victim, 'own-phone', '127.0.12.2')).json.statuscode).toBe(200);
       const answers: unknown[] = [];
-      for (let address = 0; address < 30; address++) {
-        for (let i = 0; i < 5; i++) answers.push((await server.postFrom(`127.0.13.${address + 1}`, 'login.php', { email: victim.email, password: `guess-${address}-${i}`, deviceId: 'own-phone' })).json.statuscode);
-      }
+      for (let address = 1; address <= 30; address++) answers.push(...(await wrongPasswords(victim, `127.0.13.${address}`, 5, 'own-phone')));
       // Checked as any client's would be, whatever the id: five free, one more, then waits.
       expect(answers.filter((s) => s === 401).length).toBeLessThanOrEqual(6);
       expect(answers.filter((s) => s === 429).length).toBeGreaterThanOrEqual(144);
