@@ -35,10 +35,14 @@ describe('the line for the password hash', () => {
     const strangers = Array.from({ length: 12 }, (_, i) => verifyPassword('guess', stored).then(() => done.push(`stranger ${i}`)));
     const tooLate = verifyPassword('right password', stored, { deadline: Date.now() });
     await expect.poll(() => hashesWaiting()).toBeGreaterThan(10);
+    // Read as it joins the line: on a busy machine a few more strangers may have had their turn by
+    // now. The late one waits behind every stranger, so it is still in the line.
+    const strangersWaiting = hashesWaiting() - 1;
     const known = verifyPassword('right password', stored, { priority: 'known' }).then((ok) => done.push(`known ${ok}`));
     await expect(tooLate).rejects.toMatchObject({ status: 503 });
     await Promise.all([...strangers, known]);
-    // Two were being hashed when it came; it went next.
-    expect(done.indexOf('known true')).toBeLessThanOrEqual(4);
+    // It went before every stranger still waiting, but for the one that may take the other thread
+    // beside it and end first.
+    expect(done.indexOf('known true')).toBeLessThanOrEqual(12 - strangersWaiting + 1);
   });
 });
