@@ -79,12 +79,23 @@ test('on the phone: sign-in, a 30 MiB note read by ranges with its progress and 
   const cdp = await page.context().newCDPSession(page);
   // About three seconds for the whole file, so that its progress can be seen.
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 10 * 1024 * 1024, uploadThroughput: -1 });
+  // Every value the progress bars show, as they show it: the download's progress is read from the
+  // page itself, not from how often a poll happens to look.
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { progressSeen: number[] }).progressSeen = seen;
+    new MutationObserver(() => {
+      for (const bar of document.querySelectorAll('[role="progressbar"][aria-valuenow]')) seen.push(Number(bar.getAttribute('aria-valuenow')));
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+  });
   await topPage(page).getByRole('button', { name: PHONE_HANDOUT_TITLE }).click();
   await expectTop(page, 'ViewPdf');
   await expect.poll(() => inkOnCanvas(page, 0), { timeout: 20_000 }).toBeGreaterThan(0.05);
-  const bar = topPage(page).getByRole('progressbar');
-  await expect.poll(async () => Number((await bar.getAttribute('aria-valuenow', { timeout: 1000 }).catch(() => null)) ?? 0), { timeout: 20_000 }).toBeGreaterThan(0);
-  await expect(bar).toHaveCount(0, { timeout: 30_000 });
+  // Stored once the download is whole: the bar of the rest is gone.
+  await expect(topPage(page).getByRole('progressbar')).toHaveCount(0, { timeout: 30_000 });
+  const progress = await page.evaluate(() => (window as unknown as { progressSeen: number[] }).progressSeen);
+  expect(progress.some((value) => value > 0 && value < 100)).toBe(true);
+  expect(progress).toEqual([...progress].sort((a, b) => a - b));
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   expect(noteRequests[0]).toEqual({ method: 'HEAD', range: null });
   expect(noteRequests.slice(1, 3).map((request) => request.range).sort()).toEqual(['bytes=-49152', 'bytes=0-16383']);

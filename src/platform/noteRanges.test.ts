@@ -1,8 +1,9 @@
 import { http, HttpResponse } from 'msw';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform, setPlatform } from '@/platform';
-import { RANGE_BLOCK, TAIL_BYTES, type NoteRanges } from '@/platform/noteRanges';
-import { memoryStore } from '@/test/doubles';
+import { fetchHttp } from '@/platform/http';
+import { DeviceNoteRanges, RANGE_BLOCK, TAIL_BYTES, type NoteRanges, type Progress } from '@/platform/noteRanges';
+import { memoryFiles, memoryStore } from '@/test/doubles';
 import { deferred, server } from '@/test/msw';
 
 const URL_A = 'https://school.example/a/handout.pdf';
@@ -97,5 +98,32 @@ describe('reading a note by ranges before its first page is drawn', () => {
     const tail = Math.ceil((bytes.length - TAIL_BYTES) / RANGE_BLOCK) * RANGE_BLOCK;
     await expectBytes(ranges.read(tail + 10, bytes.length), tail + 10, bytes.length);
     expect(asked).toEqual([]);
+  });
+});
+
+describe("a phone's note read by ranges", () => {
+  it('tells only its download\'s progress once the download runs, never the few blocks a page reads meanwhile', async () => {
+    serve();
+    const told: Progress[] = [];
+    const held = deferred();
+    const half = { received: Math.floor(bytes.length / 2), total: bytes.length };
+    // The platform's download: halfway, then held until the test has read a far page.
+    const files = {
+      ...memoryFiles(),
+      async download(_url: string, name: string, _beforeWrite: () => void, options?: { onProgress?: (progress: Progress) => void }) {
+        options?.onProgress?.(half);
+        await held.promise;
+        return `/data/documents/${name}`;
+      },
+    };
+    const ranges = new DeviceNoteRanges({ http: fetchHttp(), files }, URL_A, bytes.length, '"v1"', { signal: new AbortController().signal, onProgress: (progress) => told.push(progress) });
+    ranges.firstPageShown();
+    const writing = ranges.whole().then((write) => write('handout.pdf'));
+    await vi.waitFor(() => expect(told).toEqual([half]));
+    // A jump far ahead while the download runs.
+    await expectBytes(ranges.read(block(30), block(31)), block(30), block(31));
+    held.resolve();
+    await writing;
+    expect(told).toEqual([half]);
   });
 });

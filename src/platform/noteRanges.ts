@@ -240,8 +240,13 @@ export class NoteRanges {
     this.received += block.length;
     for (const waiter of this.waiters.get(index) ?? []) waiter.resolve();
     this.waiters.delete(index);
-    this.download.onProgress({ received: this.received, total: this.length });
+    this.told({ received: this.received, total: this.length });
     if (this.blocks.kept === this.count) this.allKept();
+  }
+
+  /** How far the note has come, as its blocks arrive. */
+  protected told(progress: Progress): void {
+    this.download.onProgress(progress);
   }
 
   private arrival(index: number): Promise<void> {
@@ -379,8 +384,16 @@ export class DeviceNoteRanges extends NoteRanges {
     return false;
   }
 
+  private downloading = false;
+
   protected override restOfFile(): void {
+    this.downloading = true;
     this.complete.resolve((name) => this.io.files.download(this.url, name, () => undefined, this.download));
+  }
+
+  /** Once the download runs, it tells how far the file has come: a page's few blocks would set the bar back. */
+  protected override told(progress: Progress): void {
+    if (!this.downloading) super.told(progress);
   }
 
   protected override allKept(): void {

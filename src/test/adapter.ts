@@ -12,7 +12,7 @@ import type { Files } from '@/platform/files';
 import type { PushMessage, PushService } from '@/platform/push';
 import { firebasePush } from '@/platform/pushFirebase';
 import { preferencesStore, type KeyValueStore } from '@/platform/storage';
-import { fixedCamera, manualPush, memoryFiles, memoryStore } from '@/test/doubles';
+import { countedSubscriptions, fixedCamera, manualPush, memoryFiles, memoryStore } from '@/test/doubles';
 import type { Phone } from '@/test/device/phone';
 
 const phoneOrNull = (globalThis as { tamsolinPhone?: Phone }).tamsolinPhone ?? null;
@@ -68,19 +68,12 @@ export async function testPush(token: string | null | Error = 'test-push-token')
   control.push.token = token ?? '';
   const service = firebasePush({ vapidKey: '', logInWorker: false });
   await service.initialise({ apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: 'p', storageBucket: 'b' });
-  const open = new Set<() => void>();
+  const counted = countedSubscriptions((handler) => service.onForegroundMessage(handler));
   return {
     ...service,
-    onForegroundMessage(handler) {
-      const end = service.onForegroundMessage(handler);
-      open.add(end);
-      return () => {
-        open.delete(end);
-        end();
-      };
-    },
+    onForegroundMessage: counted.onForegroundMessage,
     get listening() {
-      return open.size;
+      return counted.listening;
     },
     // The phone remembers the student's answer: asked, it is no longer to be asked.
     get permissionAsked() {

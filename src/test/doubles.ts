@@ -100,6 +100,24 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
   };
 }
 
+/** Counts the foreground subscriptions made through `subscribe` that have not been ended. */
+export function countedSubscriptions(subscribe: PushService['onForegroundMessage']): Pick<PushService, 'onForegroundMessage'> & { readonly listening: number } {
+  const open = new Set<() => void>();
+  return {
+    onForegroundMessage(handler) {
+      const end = subscribe(handler);
+      open.add(end);
+      return () => {
+        open.delete(end);
+        end();
+      };
+    },
+    get listening() {
+      return open.size;
+    },
+  };
+}
+
 /** Test double: hands out the given token (or fails with the given error) and delivers what a test sends. */
 export function manualPush(token: string | null | Error = 'test-push-token'): PushService & {
   deliver(message: PushMessage): void;
@@ -109,19 +127,12 @@ export function manualPush(token: string | null | Error = 'test-push-token'): Pu
 } {
   const router = messageRouter();
   let asked = false;
-  const open = new Set<() => void>();
+  const counted = countedSubscriptions(router.onForegroundMessage);
   return {
     ...router,
-    onForegroundMessage(handler) {
-      const end = router.onForegroundMessage(handler);
-      open.add(end);
-      return () => {
-        open.delete(end);
-        end();
-      };
-    },
+    onForegroundMessage: counted.onForegroundMessage,
     get listening() {
-      return open.size;
+      return counted.listening;
     },
     get permissionAsked() {
       return asked;
