@@ -91,10 +91,13 @@ test('on the phone: sign-in, a 30 MiB note read by ranges with its progress and 
   await topPage(page).getByRole('button', { name: PHONE_HANDOUT_TITLE }).click();
   await expectTop(page, 'ViewPdf');
   await expect.poll(() => inkOnCanvas(page, 0), { timeout: 20_000 }).toBeGreaterThan(0.05);
-  // Stored once the download is whole: the bar of the rest is gone.
+  const progressSeen = () => page.evaluate(() => (window as unknown as { progressSeen: number[] }).progressSeen);
+  // The rest's bar has shown; stored once the download is whole, it is gone.
+  await expect.poll(async () => (await progressSeen()).length, { timeout: 20_000 }).toBeGreaterThan(0);
   await expect(topPage(page).getByRole('progressbar')).toHaveCount(0, { timeout: 30_000 });
-  const progress = await page.evaluate(() => (window as unknown as { progressSeen: number[] }).progressSeen);
-  expect(progress.some((value) => value > 0 && value < 100)).toBe(true);
+  const progress = await progressSeen();
+  // Partway through the download: a page's few blocks alone would not come near a tenth of the file.
+  expect(progress.some((value) => value >= 10 && value < 100)).toBe(true);
   expect(progress).toEqual([...progress].sort((a, b) => a - b));
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   expect(noteRequests[0]).toEqual({ method: 'HEAD', range: null });
