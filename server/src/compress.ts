@@ -13,17 +13,21 @@ export type Encoding = 'br' | 'gzip';
 /** Smaller answers gain nothing from being compressed. */
 const WORTH_IT = 1024;
 
-/** The encoding the client takes that we prefer (brotli, then gzip), or none; `q=0` refuses one. */
-export function encodingFor(req: IncomingMessage): Encoding | undefined {
+/** True when the client takes `encoding` (`q=0` refuses one; `*` stands for any not named). */
+export function accepts(req: IncomingMessage, encoding: Encoding): boolean {
   const offered = new Map<string, number>();
   for (const part of String(req.headers['accept-encoding'] ?? '').split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
     offered.set(name.trim(), q === undefined ? 1 : Number(q));
   }
-  const takes = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
-  if (takes('br')) return 'br';
-  if (takes('gzip')) return 'gzip';
+  return (offered.get(encoding) ?? offered.get('*') ?? 0) > 0;
+}
+
+/** The encoding the client takes that we prefer (brotli, then gzip), or none. */
+export function encodingFor(req: IncomingMessage): Encoding | undefined {
+  if (accepts(req, 'br')) return 'br';
+  if (accepts(req, 'gzip')) return 'gzip';
   return undefined;
 }
 

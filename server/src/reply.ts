@@ -1,4 +1,6 @@
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
+import { accepts } from './compress.ts';
 
 // How the server writes its answers, faults included: every refusal and error of every route goes
 // through sendFault, so a fault looks the same wherever it comes from.
@@ -17,16 +19,27 @@ export class HttpError extends Error {
   }
 }
 
+/** Answers shorter than this go as they are: compressing them would gain nothing. */
+const COMPRESS_FROM = 1024;
+
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
+  const length = Buffer.byteLength(text);
+  // A long list (chapters with their descriptions, notifications) goes gzipped to a client that takes it.
+  // Small enough to compress at once: gzip's first levels take well under a millisecond for such an answer.
+  const request = res.req as IncomingMessage | undefined;
+  const gzipped = length >= COMPRESS_FROM && request !== undefined && accepts(request, 'gzip');
+  const sent = gzipped ? gzipSync(text, { level: 4 }) : text;
   res.writeHead(status, {
     ...SECURITY_HEADERS,
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
+    'Content-Length': String(typeof sent === 'string' ? length : sent.length),
     'Cache-Control': 'no-store',
+    Vary: 'Accept-Encoding',
+    ...(gzipped ? { 'Content-Encoding': 'gzip' } : {}),
     ...headers,
   });
-  res.end(text);
+  res.end(sent);
 }
 
 export function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {

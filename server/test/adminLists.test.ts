@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { MAILS_PER_PAGE, NOTICES_PER_PAGE } from '../src/admin/views.ts';
 import { sendMail } from '../src/outbox.ts';
 import { AUTH, adminClient, formFor, formsOf, unescape } from './adminPage.ts';
-import { rawRequest, startServer, type TestServer } from './harness.ts';
+import { API_TOKEN, rawRequest, startServer, type TestServer } from './harness.ts';
 
 // The admin page as it holds up through a term: long lists a page at a time, live reads that carry
 // nothing when nothing changed, answers compressed, and what a form did said on the page after it.
@@ -102,6 +102,28 @@ describe('compressed answers', () => {
     expect(res.headers.get('vary')).toBe('Accept-Encoding');
     // fetch undoes the encoding: what arrives is the page itself.
     expect((await res.text()).length).toBeGreaterThan(5000);
+  });
+});
+
+describe('compressed answers of the app’s scripts', () => {
+  beforeAll(() => {
+    const add = server.app.db.prepare("INSERT INTO notifications (student_id, title, body) VALUES (NULL, 'Term', 'The term starts on Monday; bring the handout.')");
+    for (let n = 0; n < 30; n += 1) add.run();
+  });
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['br', undefined],
+    ['identity', undefined],
+  ])('a long list of notifications to a client that takes %s goes as %s', async (accepted, encoding) => {
+    const res = await fetch(`${server.base}/api/notifications.php`, {
+      method: 'POST',
+      headers: { apitoken: API_TOKEN, 'Content-Type': 'application/json', 'Accept-Encoding': accepted },
+      body: JSON.stringify({ userId: '' }),
+    });
+    expect(res.headers.get('content-encoding') ?? undefined).toBe(encoding);
+    // fetch undoes the encoding: the app reads the same list either way.
+    const list = (await res.json()) as { statusCode: number; data: unknown[] };
+    expect([list.statusCode, list.data.length > NOTICES_PER_PAGE]).toEqual([200, true]);
   });
 });
 
