@@ -290,7 +290,7 @@ export function deviceRequests(db: Db): DeviceRequest[] {
     .prepare<[], DeviceRequest>(
       `SELECT d.student_id, s.created_at AS student_registered, s.name, s.email, s.photo, d.device_id, d.device_name, d.requested_at
          FROM student_devices d JOIN students s ON s.id = d.student_id
-        WHERE d.approved = 0 AND d.requested_at IS NOT NULL
+        WHERE d.approved = 0 AND d.requested_at IS NOT NULL AND ${SHOWN('s')}
         ORDER BY d.requested_at, d.id`,
     )
     .all();

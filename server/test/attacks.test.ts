@@ -785,10 +785,15 @@ describe('attacks from outside, each refused', () => {
       const victim = student();
       enrol(victim.id, 'Web Development');
       const stolen = server.bearer(victim.id, 'thief-phone');
+      await server.post('notapprovedstudent.php', { userId: String(victim.id), deviceId: 'second-phone', deviceName: 'Tablet' }, server.bearer(victim.id, 'second-phone', { approved: false }));
       expect((await server.post('deleteuser.php', { userId: String(victim.id) }, stolen)).json).toStrictEqual({ statusCode: 200, message: 'Account deleted' });
       // Gone for the thief and everyone else meanwhile.
       expect((await signIn(victim, 'own-phone')).json.statuscode).toBe(401);
       expectRefused((await server.post('profile.php', { userId: String(victim.id) }, stolen)).json, 'statusCode', SIGN_IN_AGAIN);
+      // Nor on the admin page: neither in the list nor among the device requests.
+      const page = (await admin.openPage()).html;
+      expect(page).not.toContain(`data-student="${victim.id}"`);
+      expect(page).not.toContain('data-device="second-phone"');
       // The owner gets it back, enrolment and all, from the link mailed to the account's address.
       expect((await followLink(linkMailed(victim.email, 'account-deleted'))).status).toBe(200);
       const back = await signIn(victim, 'own-phone');
