@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAILS_PER_PAGE, NOTICES_PER_PAGE } from '../src/admin/views.ts';
 import { sendMail } from '../src/outbox.ts';
 import { AUTH, adminClient, formFor, formsOf, unescape } from './adminPage.ts';
@@ -12,9 +12,6 @@ beforeAll(async () => {
   server = await startServer();
 });
 afterAll(() => server.close());
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 const { openPage, post, browserHeaders } = adminClient(() => server);
 
@@ -157,7 +154,7 @@ describe('what a form did, said on the page it leads to', () => {
     const undo = formsOf(after).find((f) => f.data.form === 'undo')!;
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 31_000);
-    const res = await post(undo.action, undo.fields, browserHeaders(session));
+    const res = await post(undo.action, undo.fields, browserHeaders(session)).finally(() => vi.useRealTimers());
     expect(res.status).toBe(409);
     expect(unescape(res.body)).toContain('Too late to undo: the approval of Late Undo');
     expect(statusOf(id)).toBe('Approved');
