@@ -23,20 +23,29 @@ interface Asked {
  * The note's server: byte ranges, each body sent one block at a time; a range that starts at a
  * block listed in `holdAfter` sends that many blocks, then waits for `release` before the rest.
  */
-function serve(holdAfter: Map<number, number> = new Map(), release: Promise<void> = Promise.resolve()) {
-  const asked: Asked[] = [];
+function serve(holdAfter: Map<number, number> = new Map(), release: Promise<void> = Promise.resolve(), { cut = false } = {}) {
+  const asked: (Asked & { ifRange?: string | null })[] = [];
   server.use(
     http.get(URL_A, ({ request }) => {
       const [, first, last] = /^bytes=(\d*)-(\d*)$/.exec(request.headers.get('range') ?? '') ?? [];
       const start = first === '' ? bytes.length - Number(last) : Number(first);
       const end = first === '' || last === '' ? bytes.length - 1 : Math.min(Number(last), bytes.length - 1);
-      const row: Asked | null = start > 0 && first !== '' ? { from: start / RANGE_BLOCK, to: Math.floor(end / RANGE_BLOCK), ended: 'whole' } : null;
+      const row: (Asked & { ifRange?: string | null }) | null =
+        start > 0 && first !== '' ? { from: start / RANGE_BLOCK, to: Math.floor(end / RANGE_BLOCK), ended: 'whole', ...(cut && { ifRange: request.headers.get('if-range') }) } : null;
       if (row) asked.push(row);
       const held = holdAfter.get(start / RANGE_BLOCK);
       const body = new ReadableStream<Uint8Array>({
         async start(controller) {
           for (let at = start, sent = 0; at <= end; at += RANGE_BLOCK, sent += 1) {
-            if (sent === held) await release;
+            if (sent === held) {
+              await release;
+              // Cut here, once: the connection drops with the rest of the body unsent.
+              if (cut) {
+                holdAfter.delete(start / RANGE_BLOCK);
+                controller.error(new TypeError('network connection lost'));
+                return;
+              }
+            }
             if (request.signal.aborted) return;
             controller.enqueue(bytes.slice(at, Math.min(at + RANGE_BLOCK, end + 1)));
           }
@@ -59,6 +68,23 @@ async function opened(): Promise<NoteRanges> {
 const expectBytes = async (read: Promise<Uint8Array>, begin: number, end: number) => expect(Buffer.from(await read).equals(Buffer.from(bytes.slice(begin, end)))).toBe(true);
 
 beforeEach(() => setPlatform({ storage: memoryStore() }));
+
+describe('a connection cut while a note is read by ranges', () => {
+  it('is asked for again from the block it stopped at, for the same file, and the pages go on', async () => {
+    const release = deferred();
+    // The request from block 2 sends three blocks, then its connection drops.
+    const asked = serve(new Map([[2, 3]]), release.promise, { cut: true });
+    const ranges = await opened();
+    await expectBytes(ranges.read(block(2), block(5)), block(2), block(5));
+    release.resolve();
+    // Blocks the cut request was bringing: they come by the next try, which starts where the cut fell.
+    await expectBytes(ranges.read(block(6), block(8)), block(6), block(8));
+    expect(asked).toEqual([
+      { from: 2, to: 12, ended: 'whole', ifRange: '"v1"' },
+      { from: 5, to: 12, ended: 'whole', ifRange: '"v1"' },
+    ]);
+  });
+});
 
 describe('reading a note by ranges before its first page is drawn', () => {
   it('goes on past the blocks asked for, so that what the page asks for next needs no request of its own', async () => {

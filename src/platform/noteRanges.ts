@@ -52,8 +52,31 @@ export function contentRangeOf(text: string | null): { start: number; end: numbe
   return end >= start && end < length ? { start, end, length } : null;
 }
 
-class FileChanged extends Error {
+/** The file at the address is no longer the one whose parts have come (the server answered with another). */
+export class FileChanged extends Error {
   override name = 'FileChanged';
+}
+
+/** A range request that fails (a cut connection, a time-out) is tried this often in all before the note fails. */
+const RETRIES = 8;
+/** The pause before the second try; it doubles for each try after, up to the longest. */
+const FIRST_PAUSE_MS = 1_000;
+const LONGEST_PAUSE_MS = 15_000;
+
+/** Resolves true after `ms`, or false as soon as the signal is aborted. */
+function paused(ms: number, signal: AbortSignal): Promise<boolean> {
+  if (signal.aborted) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', stop);
+      resolve(true);
+    }, ms);
+    const stop = () => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    signal.addEventListener('abort', stop, { once: true });
+  });
 }
 
 /** What a note's reading stands on: the platform's HTTP client and its documents directory. */
@@ -276,29 +299,45 @@ export class NoteRanges {
    * each kept as it arrives. Resolves false when it was stopped to make way for another.
    */
   private async fetchRun(from: number, to: number, needed: number): Promise<boolean> {
-    const begin = from * RANGE_BLOCK;
-    const end = Math.min(to * RANGE_BLOCK, this.length) - 1;
     const run: Run = { stop: new AbortController(), position: from, end: to, needed };
     const relay = () => run.stop.abort(this.download.signal.reason);
     this.download.signal.addEventListener('abort', relay, { once: true });
     this.runs.add(run);
     try {
-      await this.io.http.stream(this.url, {
-        method: 'GET',
-        headers: { Range: `bytes=${begin}-${end}`, ...(this.validator ? { 'If-Range': this.validator } : {}) },
-        signal: run.stop.signal,
-        onResponse: (status, headers) => {
-          // Anything but these bytes of the same file: the parts already drawn no longer fit the rest.
-          if (status !== 206 || contentRangeOf(headers.get('content-range'))?.start !== begin) throw new FileChanged(`HTTP ${status} for bytes ${begin}-${end}`);
-        },
-        onChunk: this.writer(begin, run),
-      });
-      return true;
-    } catch (error) {
-      if (run.stop.signal.aborted && !this.download.signal.aborted) return false;
-      debugLog(`note ranges: ${String(error)}`);
-      this.fail(error);
-      throw error;
+      for (let attempt = 1; ; attempt += 1) {
+        // Tried again from the first block that has not come whole: what came stays.
+        if (run.position >= to || this.file || this.blocks.kept === this.count) return true;
+        const begin = run.position * RANGE_BLOCK;
+        const end = Math.min(to * RANGE_BLOCK, this.length) - 1;
+        try {
+          await this.io.http.stream(this.url, {
+            method: 'GET',
+            headers: { Range: `bytes=${begin}-${end}`, ...(this.validator ? { 'If-Range': this.validator } : {}) },
+            signal: run.stop.signal,
+            onResponse: (status, headers) => {
+              // A server busy or failing for a moment is asked again, as a cut connection is.
+              if (status >= 500 || status === 408 || status === 429) throw new Error(`HTTP ${status} for bytes ${begin}-${end}`);
+              // Anything but these bytes of the same file: the parts already drawn no longer fit the rest.
+              if (status !== 206 || contentRangeOf(headers.get('content-range'))?.start !== begin) throw new FileChanged(`HTTP ${status} for bytes ${begin}-${end}`);
+            },
+            onChunk: this.writer(begin, run),
+          });
+          return true;
+        } catch (error) {
+          if (run.stop.signal.aborted && !this.download.signal.aborted) return false;
+          // A connection cut or a time-out: asked again after a pause that grows, from where it stopped.
+          if (!(error instanceof FileChanged) && !run.stop.signal.aborted && attempt < RETRIES) {
+            const pause = Math.min(FIRST_PAUSE_MS * 2 ** (attempt - 1), LONGEST_PAUSE_MS);
+            debugLog(`note ranges: ${String(error)}; again in ${pause} ms from byte ${run.position * RANGE_BLOCK}`);
+            if (await paused(pause, run.stop.signal)) continue;
+            // Stopped meanwhile: to make way for a page's blocks, or because the note was left.
+            if (!this.download.signal.aborted) return false;
+          }
+          debugLog(`note ranges: ${String(error)}`);
+          this.fail(error);
+          throw error;
+        }
+      }
     } finally {
       this.runs.delete(run);
       this.download.signal.removeEventListener('abort', relay);

@@ -45,7 +45,7 @@ class Ranges extends PDFDataRangeTransport {
     length: number,
     initial: Uint8Array | null,
     private readonly read: (begin: number, end: number) => Promise<Uint8Array>,
-    private readonly unreadable: () => void,
+    private readonly unreadable: (error: unknown) => void,
   ) {
     super(length, initial);
   }
@@ -56,7 +56,7 @@ class Ranges extends PDFDataRangeTransport {
       (error: unknown) => {
         debugLog(`file unreadable at ${begin}: ${message(error)}`);
         // pdf.js would wait for this range for good.
-        this.unreadable();
+        this.unreadable(error);
       },
     );
   }
@@ -216,7 +216,8 @@ export interface PdfViewerProps {
   /** the page shown first, counted from 0 (the page last read); the first page when none */
   startPage?: number;
   onFirstPage?: () => void;
-  onFailed: () => void;
+  /** told why: a file that changed on the server while it was read by ranges says so (FileChanged) */
+  onFailed: (error: unknown) => void;
   /** told of the page in view, counted from 0, each time it changes */
   onPageShown?: (index: number) => void;
 }
@@ -310,13 +311,13 @@ export function PdfViewer({ source, startPage = 0, onFirstPage, onFailed, onPage
       if (gone || told) return;
       told = true;
       debugLog(message(error));
-      failed();
+      failed(error);
     };
     const opened = async () => {
       // A note still arriving is read by ranges, the first page's first.
       if ('ranges' in source) {
         const { ranges } = source;
-        return { range: new Ranges(ranges.length, ranges.initial(), (begin, end) => ranges.readForPages(begin, end), () => fail('the note cannot be read')), disableStream: true, disableAutoFetch: true, rangeChunkSize: RANGE_BLOCK };
+        return { range: new Ranges(ranges.length, ranges.initial(), (begin, end) => ranges.readForPages(begin, end), (error) => fail(error)), disableStream: true, disableAutoFetch: true, rangeChunkSize: RANGE_BLOCK };
       }
       const stored = 'bytes' in source ? source : await platform.files.open(source.path);
       // A phone's file is read by the web view itself. A small Blob goes whole; a large one is read
@@ -325,7 +326,7 @@ export function PdfViewer({ source, startPage = 0, onFirstPage, onFailed, onPage
       const { bytes } = stored;
       if (bytes.size <= WHOLE_FILE_BYTES) return { data: new Uint8Array(await bytes.arrayBuffer()) };
       const read = async (begin: number, end: number) => new Uint8Array(await bytes.slice(begin, end).arrayBuffer());
-      return { range: new Ranges(bytes.size, null, read, () => fail('the file cannot be read')), disableStream: true, disableAutoFetch: true, rangeChunkSize: 256 * 1024 };
+      return { range: new Ranges(bytes.size, null, read, (error) => fail(error)), disableStream: true, disableAutoFetch: true, rangeChunkSize: 256 * 1024 };
     };
     const task = opened().then((chosen) => {
       loading = getDocument({

@@ -13,6 +13,7 @@ import { platform } from '@/platform';
 import type { RouteOf } from '@/navigation/routes';
 import { checkBlock } from '@/features/session/guard';
 import type { Progress } from '@/platform/notes';
+import type { FileChanged } from '@/platform/noteRanges';
 import type { PdfSource } from '@/features/viewers/PdfViewer';
 import { ViewerPage } from '@/features/viewers/ViewerPage';
 
@@ -28,6 +29,9 @@ const PdfViewer = pageOnDemand(viewerCode);
 export async function prepareViewer(): Promise<void> {
   await Promise.all([fetchOnDemand(viewerCode), loadViewer().then((m) => m.startPdfWorker()), platform.files.directoryPath()]);
 }
+
+// By its name: the ranges' module comes with the notes, not with this page.
+const changedOnServer = (error: unknown) => (error as FileChanged | undefined)?.name === 'FileChanged';
 
 /** The overlay tells how far a download has come only once it has taken this long. */
 export const PROGRESS_AFTER_MS = 1000;
@@ -114,7 +118,10 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
             () => rest.set(null),
             (error: unknown) => {
               rest.set(null);
-              if (!signal.aborted) debugLog(`the rest of the note did not come: ${String(error)}`);
+              if (signal.aborted) return;
+              debugLog(`the rest of the note did not come: ${String(error)}`);
+              // Its file was replaced meanwhile: the pages shown no longer fit the rest.
+              if (changedOnServer(error)) failed(error);
             },
           );
         },
@@ -139,10 +146,21 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
     startDetached(checkBlock(created));
     open(ticket);
   });
-  const failed = () => {
+  const reopened = useRef(false);
+  const failed = (error: unknown) => {
     if (shown.current) overlay.hide(shown.current);
     attempt.current?.abort(new Error('the note cannot be shown'));
     if (!page.alive) return;
+    // The institute replaced the file while it was being read: the new one is opened, once.
+    if (changedOnServer(error) && !reopened.current) {
+      reopened.current = true;
+      debugLog('the note changed on the server: opened again');
+      rest.set(null);
+      setFirstPage(undefined);
+      setNote(null);
+      open(overlay.show(null));
+      return;
+    }
     toast.red(viewerTexts.noteFailed);
     setNote(null);
     setUnopened(true);

@@ -54,6 +54,8 @@ interface Served {
   fails?: 'network' | number;
   /** The body waits for this before it is sent. */
   until?: Promise<unknown>;
+  /** The first range asked for with If-Range (after the head and the tail) that holds this byte is cut just before it, once. */
+  cutAt?: number;
 }
 
 /** A stand-in for the note's server: HEAD, ranges, ETag, If-None-Match and If-Range as a web server answers them. */
@@ -80,9 +82,20 @@ function serve(url: string, served: Served) {
       if (headers['if-none-match'] === etag) return new HttpResponse(null, { status: 304, headers: validators });
       const range = /^bytes=(\d*)-(\d*)$/.exec(headers.range ?? '');
       if (served.ranges && range && (!headers['if-range'] || headers['if-range'] === etag)) {
-        const start = range[1] === '' ? bytes.length - Number(range[2]) : Number(range[1]);
+        const start = range[1] === '' ? Math.max(0, bytes.length - Number(range[2])) : Number(range[1]);
         const end = range[1] === '' || range[2] === '' ? bytes.length - 1 : Math.min(Number(range[2]), bytes.length - 1);
-        return new HttpResponse(bytes.slice(start, end + 1), { status: 206, headers: { ...validators, 'Content-Range': `bytes ${start}-${end}/${bytes.length}` } });
+        const headersOf = { ...validators, 'Content-Range': `bytes ${start}-${end}/${bytes.length}` };
+        const cut = served.cutAt;
+        if (cut !== undefined && headers['if-range'] && start <= cut && cut <= end) {
+          served.cutAt = undefined;
+          // The connection drops part way through the body.
+          let pulls = 0;
+          const partly = new ReadableStream<Uint8Array>({
+            pull: (c) => (pulls++ === 0 ? c.enqueue(bytes.slice(start, cut)) : c.error(new TypeError('network connection lost'))),
+          });
+          return new HttpResponse(partly, { status: 206, headers: headersOf });
+        }
+        return new HttpResponse(bytes.slice(start, end + 1), { status: 206, headers: headersOf });
       }
       // Without a length the body comes as a stream of parts, as a chunked answer does.
       const body = served.length === false ? new ReadableStream({ start: (c) => (c.enqueue(bytes.slice()), c.close()) }) : bytes.slice();
@@ -349,5 +362,45 @@ describe('opening a PDF note', () => {
     expect(await screen.findByTestId('pdf-viewer')).toHaveAttribute('data-start-page', '0');
     await platform.notes.keepPage(A, 12);
     await waitFor(async () => expect(await platform.notes.lastPage(A)).toBe(12));
+  });
+
+  it('is shown and stored whole after a connection cut at 40 %', async () => {
+    const files = memoryFiles();
+    setPlatform({ files });
+    guardPasses();
+    const bytes = Uint8Array.from({ length: RANGE_BLOCK * 20 + 77 }, (_, i) => (i * 13) % 251);
+    const cutAt = Math.floor(bytes.length * 0.4);
+    const asked = serve(A, { bytes, ranges: true, cutAt });
+    open(A);
+    await waitFor(() => expect(text(files.data.get('unit1.pdf'))).toBe(text(bytes)), { timeout: 5_000 });
+    expect(Buffer.from(files.data.get('unit1.pdf')!).equals(Buffer.from(bytes))).toBe(true);
+    expect(text(viewer.read!)).toBe(text(bytes));
+    // Every later range asked for the same file.
+    expect(asked.slice(2).every((headers) => headers['if-range'] === '"v1"')).toBe(true);
+    expect(toast.current).toBeNull();
+  });
+
+  it('opens a note again when the institute replaces its file while it is read by ranges, and keeps the new one', async () => {
+    const files = memoryFiles();
+    setPlatform({ files });
+    guardPasses();
+    let requests = 0;
+    // The head and the tail come from the first version; every request after them finds the second.
+    const served = {
+      ranges: true,
+      get bytes() {
+        return requests > 2 ? note(2) : note(1);
+      },
+      get etag() {
+        return requests > 2 ? '"v2"' : '"v1"';
+      },
+    };
+    serve(A, served);
+    // Counted first: handlers added later run first, and this one lets the request through.
+    server.use(http.get(A, () => ((requests += 1), undefined)));
+    open(A);
+    await waitFor(() => expect(text(files.data.get('unit1.pdf'))).toBe(text(note(2))));
+    expect(toast.current).toBeNull();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 });
