@@ -69,6 +69,8 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
     };
   }, [page, leaving]);
 
+  // The latest `failed`, for an attempt that ends after the page has drawn again.
+  const onFailed = useRef<(error: unknown) => void>(() => undefined);
   /** One attempt at opening the note, under the overlay shown for it; "Try again" starts another. */
   const open = (ticket: OverlayTicket) => {
     shown.current = ticket;
@@ -121,7 +123,7 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
               if (signal.aborted) return;
               debugLog(`the rest of the note did not come: ${String(error)}`);
               // Its file was replaced meanwhile: the pages shown no longer fit the rest.
-              if (changedOnServer(error)) failed(error);
+              if (changedOnServer(error)) onFailed.current(error);
             },
           );
         },
@@ -165,6 +167,9 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
     setNote(null);
     setUnopened(true);
   };
+  useEffect(() => {
+    onFailed.current = failed;
+  });
   const pageShown = (index: number) => startDetached(platform.notes.keepPage(noteFile, index));
   const retry = () => {
     setUnopened(false);
