@@ -4,7 +4,7 @@ import path from 'node:path';
 import { openDatabase } from '../server/src/db.ts';
 import { DEMO_LOGIN, seedIfEmpty } from '../server/src/seed.ts';
 import { makePdf } from './pdf.ts';
-import { COVERING_DESCRIPTION, E2E_STUDENTS, PHONE_HANDOUT_TITLE, SAME_NAME_NOTES, WALK_NOTE_TITLE, WALK_SITE } from './settings.ts';
+import { COVERING_DESCRIPTION, E2E_STUDENTS, HANDBOOK_NOTE, PHONE_HANDOUT_TITLE, SAME_NAME_NOTES, WALK_NOTE_TITLE, WALK_SITE } from './settings.ts';
 
 export async function prepareDatabase(file: string): Promise<void> {
   const db = openDatabase(file);
@@ -39,7 +39,7 @@ export async function prepareDatabase(file: string): Promise<void> {
     db.prepare("INSERT INTO notes (chapter_id, title, type, note_file, sort_order) VALUES (?, ?, 'pdf', ?, 100)").run(chapter.id, PHONE_HANDOUT_TITLE, `/notes/${handout}`);
     // Its description tries to cover the whole screen with a link, through a class of the app's own.
     db.prepare('UPDATE chapters SET description = description || ? WHERE id = ?').run(COVERING_DESCRIPTION, chapter.id);
-    // The third chapter gets two notes of one file name.
+    // The third chapter gets two notes of one file name, and the 300-page handbook.
     const third = db
       .prepare<[], { id: number }>(
         `SELECT chapters.id FROM chapters JOIN subjects ON subjects.id = chapters.subject_id JOIN courses ON courses.id = subjects.course_id
@@ -47,7 +47,7 @@ export async function prepareDatabase(file: string): Promise<void> {
       )
       .get();
     if (!third) throw new Error('Web Development has no third chapter');
-    for (const [at, note] of SAME_NAME_NOTES.entries()) {
+    for (const [at, note] of [...SAME_NAME_NOTES, HANDBOOK_NOTE].entries()) {
       db.prepare("INSERT INTO notes (chapter_id, title, type, note_file, sort_order) VALUES (?, ?, 'pdf', ?, ?)").run(third.id, note.title, note.file, 97 + at);
     }
   })();

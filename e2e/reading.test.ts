@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { expectTop, inkOnCanvas, openChapterList, signIn } from './helpers.ts';
-import { E2E_BASE, E2E_STUDENTS, SAME_NAME_NOTES } from './settings.ts';
+import { E2E_BASE, E2E_STUDENTS, HANDBOOK_NOTE, SAME_NAME_NOTES } from './settings.ts';
 import { topPage } from './steps.ts';
 
 const [FIRST, SECOND] = SAME_NAME_NOTES;
@@ -14,7 +14,7 @@ async function openNote(page: Page, title: string) {
   await expectTop(page, 'ViewPdf');
 }
 
-test('a handout is paged by number, reopens where it was left, reopens where it was left, and two of one file name both open offline', async ({ page }) => {
+test('a handout is paged by number, reopens where it was left, and two of one file name both open offline', async ({ page }) => {
   await page.route(`${E2E_BASE}${SECOND.file}`, (route) => route.fulfill({ body: secondTerm, contentType: 'application/pdf', headers: { ETag: '"term2"' } }));
   await signIn(page, E2E_STUDENTS.reading.email);
   await expectTop(page, 'Dashboard');
@@ -56,4 +56,39 @@ test('a handout is paged by number, reopens where it was left, reopens where it 
   await openNote(page, SECOND.title);
   await expect(topPage(page).getByText('Saved copy')).toBeVisible();
   await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.002);
+});
+
+test('a 300-page note whose range request is cut at 40 % goes on drawing its pages once the link is back', async ({ page }) => {
+  const log: string[] = [];
+  page.on('console', (message) => log.push(message.text()));
+  const length = statSync(path.resolve(import.meta.dirname, '..', 'server', 'media', 'notes', 'large-handbook.pdf')).size;
+  let cut = false;
+  // The first range asked for after the head and the tail that reaches past 40 % of the file loses its connection.
+  await page.route(`${E2E_BASE}${HANDBOOK_NOTE.file}`, async (route) => {
+    const headers = route.request().headers();
+    const last = Number(/^bytes=\d+-(\d+)$/.exec(headers.range ?? '')?.[1] ?? -1);
+    if (!cut && headers['if-range'] && last >= length * 0.4) {
+      cut = true;
+      await route.abort('connectionreset');
+      return;
+    }
+    await route.fallback();
+  });
+  await signIn(page, E2E_STUDENTS.cutRanges.email);
+  await expectTop(page, 'Dashboard');
+  await openChapterList(page);
+  await topPage(page).locator('.chapter-card').nth(2).click();
+  await expectTop(page, 'ChapterDetail');
+  await openNote(page, HANDBOOK_NOTE.title);
+  await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.002);
+  // A far page, past the cut.
+  await topPage(page).locator('.pdf-page-count').click();
+  const number = page.getByRole('textbox', { name: 'Go to page' });
+  await number.fill('250');
+  await number.press('Enter');
+  await expect(topPage(page).locator('.pdf-page-count')).toHaveText('250 / 300');
+  await expect.poll(() => inkOnCanvas(page, 249), { timeout: 15_000 }).toBeGreaterThan(0.001);
+  expect(cut).toBe(true);
+  expect(log.some((line) => /^note ranges: .*again in 1000 ms from byte \d+$/.test(line))).toBe(true);
+  expect(log.some((line) => line.startsWith('file unreadable'))).toBe(false);
 });

@@ -57,6 +57,7 @@ export const E2E_STUDENTS = {
   videoOffline: { email: 'video-offline@e2e.test', approval: 'Approved', block: '0' },
   pdfEdges: { email: 'pdf-edges@e2e.test', approval: 'Approved', block: '0' },
   reading: { email: 'reading@e2e.test', approval: 'Approved', block: '0' },
+  cutRanges: { email: 'cut-ranges@e2e.test', approval: 'Approved', block: '0' },
   backCloses: { email: 'back-closes@e2e.test', approval: 'Approved', block: '0' },
   holdFirst: { email: 'hold-still-first@e2e.test', approval: 'Pending', block: '0' },
   holdSecond: { email: 'hold-still-second@e2e.test', approval: 'Pending', block: '0' },
@@ -88,6 +89,9 @@ export const SAME_NAME_NOTES = [
 
 /** A 30 MiB handout in that chapter too, read by ranges in the phone's journey. */
 export const PHONE_HANDOUT_TITLE = 'Phone handout';
+
+/** A 300-page note of the same chapter, read by ranges. */
+export const HANDBOOK_NOTE = { title: 'Handbook of the course', file: '/media/notes/large-handbook.pdf' } as const;
 
 /** Added to that chapter's description: a layer over the whole screen, above the title bar, made of a class of the app's own. */
 export const COVERING_DESCRIPTION = '<p><a class="menu-scrim" style="position:fixed;inset:0;z-index:99999" href="https://evil.example/">Tap anywhere</a></p>';
