@@ -90,7 +90,7 @@ export const SAME_NAME_NOTES = [
 /** A 30 MiB handout in that chapter too, read by ranges in the phone's journey. */
 export const PHONE_HANDOUT_TITLE = 'Phone handout';
 
-/** A 300-page note of the same chapter, read by ranges. */
+/** A 300-page note of the third chapter too, read by ranges. */
 export const HANDBOOK_NOTE = { title: 'Handbook of the course', file: '/media/notes/large-handbook.pdf' } as const;
 
 /** Added to that chapter's description: a layer over the whole screen, above the title bar, made of a class of the app's own. */
