@@ -6,8 +6,6 @@ import { E2E_ADMIN_PASSWORD } from './settings.ts';
 // ends while something is being typed.
 
 test('on a phone, the list of applications holds still while another member of staff approves one; each approval names its student and can be undone', async ({ browser }) => {
-  // axe reads the whole admin page, every card's forms included: a long step on a busy machine.
-  test.slow();
   // Only this journey's two applications, so that others' changes meanwhile do not count here.
   const list = `/admin?q=${encodeURIComponent('hold-still-')}&status=pending#students`;
   const mine = await adminPage(browser, { phone: true });
@@ -43,15 +41,13 @@ test('on a phone, the list of applications holds still while another member of s
   const done = mine.locator('[data-done]');
   await expect(done).toContainText(/^Approved E2E hold\w+ \(hold-still-\w+@e2e\.test\)\./);
   await expect(done).toBeInViewport();
-  await expectAdminAccessible(mine);
+  await expectAdminAccessible(mine, '[data-done]');
   await done.getByRole('button', { name: 'Undo' }).click();
   await expect(mine.locator('[data-done]')).toContainText('undone: the application waits again.');
   await expect(mine.locator(`tr[data-student="${otherId}"]`)).toContainText('Pending');
 });
 
 test('at a desk, a notification typed while the sign-in ended in another tab comes back filled after signing in again', async ({ browser }) => {
-  // axe reads the whole admin page, every card's forms included: a long step on a busy machine.
-  test.slow();
   const admin = await adminPage(browser);
   const form = admin.locator('form[data-form="send-notification"]');
   await form.getByLabel('Title').fill('Kept through a sign-in');
@@ -72,5 +68,11 @@ test('at a desk, a notification typed while the sign-in ended in another tab com
   await expect(admin.locator('[data-restored]')).toContainText('What you typed before the sign-in ended is back');
   await expect(again.getByLabel('Title')).toHaveValue('Kept through a sign-in');
   await expect(again.getByLabel('Text')).toHaveValue('Typed while another tab signed out');
-  await expectAdminAccessible(admin);
+  await expectAdminAccessible(admin, '[data-restored]');
 });
+
+for (const [where, phone] of [['on a phone', true], ['at a desk', false]] as const) {
+  test(`the admin page ${where} has nothing serious for assistive technology`, async ({ browser }) => {
+    await expectAdminAccessible(await adminPage(browser, { phone }));
+  });
+}

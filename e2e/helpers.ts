@@ -144,7 +144,11 @@ export async function inkOnCanvas(page: Page, index: number): Promise<number> {
   return page.evaluate(canvasInk, index);
 }
 
-/** As expectAccessible, for a page of the admin page: the whole page, its bar and notices included. */
-export async function expectAdminAccessible(page: Page): Promise<void> {
-  await expectNothingSerious(new AxeBuilder({ page }));
+/**
+ * As expectAccessible, for the admin page: the whole page, its bar and notices included, or only the
+ * part a journey has just changed (the whole page, every card's forms included, is long to read).
+ */
+export async function expectAdminAccessible(page: Page, part?: string): Promise<void> {
+  const axe = new AxeBuilder({ page });
+  await expectNothingSerious(part ? axe.include(part) : axe);
 }

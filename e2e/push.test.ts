@@ -16,7 +16,10 @@ async function notify(admin: Page, studentId: string, title: string, text: strin
   await form.getByLabel('Title').fill(title);
   await form.getByLabel('Text').fill(text);
   await form.getByLabel('Student').selectOption(studentId);
+  // The form's answer sends the browser on to the admin page anew: what is looked for is in that page.
+  const shown = admin.waitForResponse((response) => response.request().method() === 'GET' && response.request().redirectedFrom()?.method() === 'POST');
   await form.getByRole('button', { name: 'Send notification' }).click();
+  await shown;
   await expect(admin.locator('table[data-table="notifications"]')).toContainText(text);
 }
 

@@ -219,11 +219,16 @@ describe('opening a PDF note', () => {
     if (first) expect(asked[0]).toMatchObject({ method: 'HEAD', range: null });
     await waitFor(() => expect(asked.length).toBeGreaterThanOrEqual(first + 3));
     expect(asked.slice(first, first + 2).map((headers) => headers.range).sort()).toEqual([`bytes=-${48 * 1024}`, `bytes=0-${RANGE_BLOCK - 1}`].sort());
-    const rest = asked.slice(first + 2);
     if (adapterName === 'device') {
-      // The rest comes whole through the platform's download, straight into the file.
-      expect(rest).toEqual([{ method: 'GET', range: null, 'if-none-match': null, 'if-range': null }]);
+      // The rest comes whole through the platform's download, straight into the file. The viewer's
+      // stand-in reads every byte at once: what it asks for before that download has begun comes by
+      // ranges of the same file, so how many such ranges there are depends on the machine's pace.
+      await waitFor(() => expect(asked.some((headers) => headers.range === null)).toBe(true));
+      const rest = asked.slice(first + 2);
+      expect(rest.filter((headers) => headers.range === null)).toEqual([{ method: 'GET', range: null, 'if-none-match': null, 'if-range': null }]);
+      expect(rest.every((headers) => headers.range === null || headers['if-range'] === '"v1"')).toBe(true);
     } else {
+      const rest = asked.slice(first + 2);
       // Later ranges must come from the same file.
       expect(rest.every((headers) => headers['if-range'] === '"v1"')).toBe(true);
     }
