@@ -32,8 +32,8 @@ type Group = keyof typeof GROUPS;
 const USAGE = `npm run bench [-- options]
 
 Speed, size and memory figures of the app beside an anchor for each, measured in the same runs.
-A run of every row with at least 7 runs writes bench/results.md and README's Benchmarks section;
-anything less is a trial that only prints.
+A run of every row with at least 7 runs (or with --write) writes bench/results.md and README's
+Benchmarks section; anything less is a trial that only prints.
 
 Options (each also as an environment variable):
   --rows=a,b     row groups to run (BENCH_ROWS); all by default:
@@ -41,12 +41,21 @@ ${Object.entries(GROUPS).map(([name, what]) => `                   ${name.padEnd
   --runs=N       interleaved runs of each row (BENCH_RUNS), 7 by default
   --port=N       the stand-in server's port (BENCH_PORT), 8811 by default; 0 takes any free port
   --dir=PATH     where the database, builds and handouts are kept (BENCH_DIR), .data/bench by default
+  --write        write bench/results.md and README from a run of every row with fewer runs too
+                 (the tables then say how many runs they stand on)
   --help         this text
 
 BENCH_TRACE=1 prints the slow links' requests for the file, as asked and as done.`;
 
 const { values: flags } = parseArgs({
-  options: { rows: { type: 'string' }, runs: { type: 'string' }, port: { type: 'string' }, dir: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+  options: {
+    rows: { type: 'string' },
+    runs: { type: 'string' },
+    port: { type: 'string' },
+    dir: { type: 'string' },
+    write: { type: 'boolean' },
+    help: { type: 'boolean', short: 'h' },
+  },
 });
 if (flags.help) {
   console.log(USAGE);
@@ -57,8 +66,8 @@ for (const group of chosen) if (!(group in GROUPS)) throw new Error(`unknown row
 const GROUPS_RUN = new Set(chosen as Group[]);
 const FULL_RUNS = 7;
 const RUNS = Math.max(1, Number(flags.runs ?? process.env.BENCH_RUNS ?? FULL_RUNS) || FULL_RUNS);
-/** Only a run of every row, with enough runs, is written into bench/results.md and README. */
-const WRITES = RUNS >= FULL_RUNS && GROUPS_RUN.size === Object.keys(GROUPS).length;
+/** Only a run of every row, with enough runs (or asked to with fewer), is written into bench/results.md and README. */
+const WRITES = (RUNS >= FULL_RUNS || flags.write === true) && GROUPS_RUN.size === Object.keys(GROUPS).length;
 
 /** The bench's database, builds and handouts; --dir or BENCH_DIR moves them. */
 const DIR = path.resolve(flags.dir ?? process.env.BENCH_DIR ?? path.join(ROOT, '.data', 'bench'));
@@ -84,8 +93,6 @@ const LOOK_MS = 1500;
 const SETTLE_MS = 1500;
 /** Time after the last drawing before memory is read, so that what was left behind can be let go. */
 const MEMORY_DELAY_MS = 1000;
-/** How long a swipe from one page to the next takes, the same on both sides whatever a page's height. */
-const SWIPE_MS = 150;
 /** The launch page's fixed wait before Login, which the anchor's sign-in waits too. */
 const LAUNCH_WAIT_MS = 1000;
 
@@ -140,6 +147,8 @@ interface LaunchFigures {
 interface PdfSteps {
   opener: Locator;
   firstCanvas: string;
+  /** The element that scrolls the pages. */
+  scroller: string;
   /** The element of the page with this index (from 0): a swipe goes from one to the next. */
   pageBox: (index: number) => string;
   /** The canvas of the page with this index (from 0). */
@@ -271,46 +280,21 @@ function showPage(page: Page, pdf: PdfSteps, index: number): Promise<number> {
     })()`);
 }
 
-/** How many moves a swipe's finger makes on its way, and how long it rests at the end before lifting. */
-const SWIPE_MOVES = 10;
-const SWIPE_REST_MS = 100;
-
 /**
- * A swipe up from the first page to the second, a finger's touches sent as the screen gets them
- * (the browser's own touch scrolling, with what each viewer does on it), lasting SWIPE_MS on both
- * sides: milliseconds from the finger's landing until the second page is all on the screen, drawn sharp.
+ * The next page, as a swipe brings it: the viewer's scroller scrolled by one page, the browser
+ * animating it as a smooth scroll (the same on both sides; a finger's touches, sent through
+ * DevTools, were dropped now and then on a busy machine). Milliseconds from the start until the
+ * second page is all on the screen, drawn sharp.
  */
 async function swipeToSecond(page: Page, pdf: PdfSteps): Promise<number> {
-  const distance = await page.evaluate<number>(
-    `document.querySelector(${JSON.stringify(pdf.pageBox(1))}).getBoundingClientRect().top - document.querySelector(${JSON.stringify(pdf.pageBox(0))}).getBoundingClientRect().top`,
-  );
-  const viewport = page.viewportSize()!;
-  const x = viewport.width / 2;
-  const from = viewport.height - 20;
-  const travel = Math.min(distance, viewport.height - 40);
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    // Started, not awaited: the swipe comes next.
-    await page.evaluate(`void (window.__benchSwipe = window.__bench.waitPage(${JSON.stringify(pdf.canvasOf(1))}, performance.now(), ${PATIENCE_MS}, true))`);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
-    for (let move = 1; move <= SWIPE_MOVES; move += 1) {
-      await sleep(SWIPE_MS / SWIPE_MOVES);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - (travel * move) / SWIPE_MOVES }] });
-    }
-    // The finger rests before it lifts: no fling carries the viewer past the next page.
-    await sleep(SWIPE_REST_MS);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - travel }] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    return await page.evaluate<number>('window.__benchSwipe').catch(async (error: unknown) => {
-      // Where the swipe left the viewer, to tell a missed page from one never drawn.
-      const seen = await page.evaluate<string>(
-        `JSON.stringify([...document.querySelectorAll('canvas')].map((c) => [c.width, Math.round(c.getBoundingClientRect().top)]))`,
-      );
-      throw new Error(`${String(error)}; canvases (pixels across, top): ${seen}`);
-    });
-  } finally {
-    await cdp.detach();
-  }
+  return page.evaluate<number>(`(() => {
+      const scroller = document.querySelector(${JSON.stringify(pdf.scroller)});
+      const top = (selector) => document.querySelector(selector).getBoundingClientRect().top;
+      const distance = top(${JSON.stringify(pdf.pageBox(1))}) - top(${JSON.stringify(pdf.pageBox(0))});
+      const at = performance.now();
+      scroller.scrollBy({ top: distance, behavior: 'smooth' });
+      return window.__bench.waitPage(${JSON.stringify(pdf.canvasOf(1))}, at, ${PATIENCE_MS}, true);
+    })()`);
 }
 
 /** The PDF figures from a tap on the opener, the same steps for the app and the anchor. */
@@ -330,6 +314,7 @@ async function pdfFigures(page: Page, tag: string, note: PdfName, pdf: PdfSteps)
 const appSteps = (opener: Locator): PdfSteps => ({
   opener,
   firstCanvas: APP_FIRST_CANVAS,
+  scroller: '[data-testid="pdf-viewer"]',
   pageBox: (index) => `[data-page-index="${index}"]`,
   canvasOf: (index) => `[data-page-index="${index}"] canvas`,
   show: `(() => {
@@ -342,6 +327,7 @@ const appSteps = (opener: Locator): PdfSteps => ({
 const anchorSteps = (opener: Locator): PdfSteps => ({
   opener,
   firstCanvas: ANCHOR_FIRST_CANVAS,
+  scroller: '#viewerContainer',
   pageBox: (index) => `.page[data-page-number="${index + 1}"]`,
   canvasOf: (index) => `.page[data-page-number="${index + 1}"] canvas`,
   show: `(index) => { window.benchViewer.currentPageNumber = index + 1; }`,
@@ -710,9 +696,9 @@ async function main(): Promise<void> {
         '  and as pdf.js\'s defaults read it (ranges, the whole file streamed beside them, the rest fetched ahead). A page',
         '  counts as drawn when the canvas of that page is on the screen and a fresh read of it shows white paper in both',
         '  margins and ink where the page\'s heading and its page number (drawn last) stand (bench/lib/probe.ts; checked by',
-        `  bench/lib/probe.test.ts). ${SETTLE_MS} ms after the first page a finger swipes up to the second (the browser's touch scrolling,`,
-        `  ${SWIPE_MS} ms on both sides, the finger resting ${SWIPE_REST_MS} ms before it lifts), which counts once all of that page is on the`,
-        `  screen, drawn at the screen's resolution; ${SETTLE_MS} ms later the jump to page 150.`,
+        `  bench/lib/probe.test.ts). ${SETTLE_MS} ms after the first page the viewer scrolls on by one page as a swipe does (a smooth`,
+        `  scroll of the browser's own, the same on both sides), which counts once all of the second page is on the screen,`,
+        `  drawn at the screen's resolution; ${SETTLE_MS} ms later the jump to page 150.`,
         `- Slow links: Chromium's network emulation (CDP Network.emulateNetworkConditions), switched on for the page at the`,
         `  tap, after the look, the same on both sides (what each readies ahead has come by then). A first page not drawn after ${SLOW_PATIENCE_MS / 1000} s counts as ${SLOW_PATIENCE_MS / 1000} s (a lower bound),`,
         `  and after ${CUTS_TO_STOP} such runs that link is not run again. Bytes: what came for the file's requests before the first page.`,

@@ -186,23 +186,18 @@ export const PROBE_SCRIPT = `(() => {
     }));
   }
 
-  /** Milliseconds from the tap until the last response for this path had come whole (null: none yet). */
-  function fetchedAfterTap(pathname) {
-    const ends = performance
+  /** Milliseconds from the tap to the earliest or latest (pick) of the requests' times for this path (null: none yet). */
+  function afterTap(pathname, time, pick) {
+    const times = performance
       .getEntriesByType('resource')
       .filter((entry) => new URL(entry.name).pathname === pathname)
-      .map((entry) => entry.responseEnd);
-    return ends.length === 0 || tapAt === null ? null : Math.max(...ends) - tapAt;
+      .map((entry) => entry[time]);
+    return times.length === 0 || tapAt === null ? null : pick(...times) - tapAt;
   }
-
-  /** Milliseconds from the tap until the first request for this path was sent (null: none yet). */
-  function askedAfterTap(pathname) {
-    const starts = performance
-      .getEntriesByType('resource')
-      .filter((entry) => new URL(entry.name).pathname === pathname)
-      .map((entry) => entry.startTime);
-    return starts.length === 0 || tapAt === null ? null : Math.min(...starts) - tapAt;
-  }
+  /** Until the first request for this path was sent. */
+  const askedAfterTap = (pathname) => afterTap(pathname, 'startTime', Math.min);
+  /** Until the last response for this path had come whole. */
+  const fetchedAfterTap = (pathname) => afterTap(pathname, 'responseEnd', Math.max);
 
   window.__bench = {
     resetTap() { tapAt = null; },
