@@ -111,6 +111,8 @@ test('zoomed in, panning stops at the edges of the page, and a drag past its lef
   await expectTop(page, 'ViewPdf');
   await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.002);
   const viewer = page.getByTestId('pdf-viewer');
+  // The page has slid in: the viewer stands at the screen's left edge.
+  await expect.poll(async () => (await viewer.boundingBox())?.x).toBe(0);
   const box = (await viewer.boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -118,17 +120,20 @@ test('zoomed in, panning stops at the edges of the page, and a drag past its lef
   // Panned as far up and left as it goes, the page's own corner is the screen's: no background band.
   await drag(page, { x: box.x + 40, y: box.y + 100 }, { x: box.x + box.width - 20, y: box.y + box.height - 20 });
   await viewer.evaluate((element) => element.scrollTo(0, 0));
+  // Measured against the viewer's box as it is then: the page may still have been sliding in when `box` was taken.
   const corner = async () => {
-    const sheet = (await page.locator('[data-page-index="0"] canvas').boundingBox())!;
-    return { left: sheet.x - box.x, top: sheet.y - box.y };
+    const [sheet, frame] = [(await page.locator('[data-page-index="0"] canvas').boundingBox())!, (await viewer.boundingBox())!];
+    return { left: sheet.x - frame.x, top: sheet.y - frame.y };
   };
-  await expect.poll(async () => (await corner()).top).toBeLessThan(1);
-  expect(Math.abs((await corner()).left)).toBeLessThan(1);
-  expect((await corner()).top).toBeGreaterThan(-1);
+  // Polled: the page is drawn again at its new size a moment after the zoom.
+  await expect.poll(async () => Object.values(await corner()).every((offset) => Math.abs(offset) < 1)).toBe(true);
   // The far edge: the page's right edge meets the screen's.
   await viewer.evaluate((element) => element.scrollTo(element.scrollWidth, 0));
-  const sheet = (await page.locator('[data-page-index="0"] canvas').boundingBox())!;
-  expect(Math.abs(sheet.x + sheet.width - (box.x + box.width))).toBeLessThan(1.5);
+  const rightGap = async () => {
+    const [sheet, frame] = [(await page.locator('[data-page-index="0"] canvas').boundingBox())!, (await viewer.boundingBox())!];
+    return Math.abs(sheet.x + sheet.width - (frame.x + frame.width));
+  };
+  await expect.poll(rightGap).toBeLessThan(1.5);
   // Dragging on past the left edge, as a swipe back would, is the viewer's own: the note stays.
   await viewer.evaluate((element) => element.scrollTo(0, 0));
   await drag(page, { x: box.x + 5, y: box.y + box.height / 2 }, { x: box.x + box.width - 5, y: box.y + box.height / 2 });
