@@ -128,6 +128,8 @@ interface PageProps {
 const PdfPage = memo(function PdfPage({ doc, index, slot, queue, onDrawn }: PageProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [links, setLinks] = useState<Link[]>([]);
+  // Until its drawing is up, the sheet says that the page is coming (its bytes may still be on the way).
+  const [drawn, setDrawn] = useState(false);
   // Started in the commit itself: waiting for the frame after it would hold every page change.
   useLayoutEffect(() => {
     if (!canvas.current || slot.height === 0) return;
@@ -151,6 +153,7 @@ const PdfPage = memo(function PdfPage({ doc, index, slot, queue, onDrawn }: Page
       (found) => {
         if (drawing.signal.aborted) return;
         setLinks(found);
+        setDrawn(true);
         onDrawn(index);
       },
       (error: unknown) => {
@@ -172,6 +175,7 @@ const PdfPage = memo(function PdfPage({ doc, index, slot, queue, onDrawn }: Page
     <div className="pdf-slot" style={{ height: slot.height, width: slot.width }} data-page-index={index}>
       <div className="pdf-sheet">
         <canvas ref={canvas} aria-label={`Page ${index + 1}`} role="img" />
+        {!drawn && <span className="pdf-page-coming" role="status" aria-label={viewerTexts.pageComing(index + 1)} />}
         {links.map((link, i) => (
           <a
             key={i}

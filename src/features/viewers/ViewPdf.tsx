@@ -84,12 +84,18 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
     let latest: Progress | null = null;
     const timer = setTimeout(() => {
       slow = true;
-      if (latest) overlay.progress(ticket, latest);
+      if (latest) onProgress(latest);
     }, PROGRESS_AFTER_MS);
-    let showing: 'download' | 'ranges' = 'download';
+    // A whole download tells its share of the file; a note read by ranges tells, until its first page
+    // is up, the bytes that arrive for it (a share of the whole file would stay at 0 % meanwhile), and
+    // after it, in the small bar alone, how far the rest has come.
+    let showing: 'download' | 'first page' | 'rest' = 'download';
     const onProgress = (progress: Progress) => {
       latest = progress;
-      if (showing === 'ranges') rest.set(progress);
+      if (showing === 'rest') rest.set(progress);
+      else if (showing === 'first page') {
+        if (slow) overlay.progress(ticket, { received: progress.received, total: null });
+      }
       else if (slow) overlay.progress(ticket, progress);
     };
     const done = () => {
@@ -108,10 +114,12 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
             return;
           }
           // The overlay stays until the first page is drawn; the rest arrives behind it.
-          clearTimeout(timer);
-          showing = 'ranges';
+          showing = 'first page';
+          if (slow && latest) onProgress(latest);
           const { ranges } = opened;
           setFirstPage(() => () => {
+            clearTimeout(timer);
+            showing = 'rest';
             overlay.hide(ticket);
             ranges.firstPageShown();
           });

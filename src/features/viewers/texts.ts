@@ -10,6 +10,8 @@ export const viewerTexts = {
   pageCount: (page: number, pages: number) => `${page} / ${pages}`,
   pageCountLabel: (page: number, pages: number) => `Page ${page} of ${pages}, go to a page`,
   goToPage: 'Go to page',
+  /** a page whose drawing is not up yet */
+  pageComing: (page: number) => `Page ${page} is coming`,
   ofPages: (pages: number) => `of ${pages}`,
   go: 'Go',
 } as const;
