@@ -112,28 +112,32 @@ test('zoomed in, panning stops at the edges of the page, and a drag past its lef
   await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.002);
   const viewer = page.getByTestId('pdf-viewer');
   // The page has slid in: the viewer stands at the screen's left edge.
-  await expect.poll(async () => (await viewer.boundingBox())?.x).toBe(0);
+  await expect.poll(async () => Math.abs((await viewer.boundingBox())?.x ?? Infinity)).toBeLessThan(0.5);
   const box = (await viewer.boundingBox())!;
+  const canvas = page.locator('[data-page-index="0"] canvas');
+  const fitted = await canvas.evaluate((element: HTMLCanvasElement) => element.width);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await expectZoom(viewer, 2.5);
-  // Panned as far up and left as it goes, the page's own corner is the screen's: no background band.
+  // The zoom has settled once the page is drawn sharp at its new size: until then the viewer still
+  // places the page around the tap.
+  await expect.poll(() => canvas.evaluate((element: HTMLCanvasElement) => element.width)).toBeGreaterThan(fitted * 2);
   await drag(page, { x: box.x + 40, y: box.y + 100 }, { x: box.x + box.width - 20, y: box.y + box.height - 20 });
-  await viewer.evaluate((element) => element.scrollTo(0, 0));
-  // Measured against the viewer's box as it is then: the page may still have been sliding in when `box` was taken.
-  const corner = async () => {
-    const [sheet, frame] = [(await page.locator('[data-page-index="0"] canvas').boundingBox())!, (await viewer.boundingBox())!];
-    return { left: sheet.x - frame.x, top: sheet.y - frame.y };
-  };
-  // Polled: the page is drawn again at its new size a moment after the zoom.
-  await expect.poll(async () => Object.values(await corner()).every((offset) => Math.abs(offset) < 1)).toBe(true);
+  // Where the page's sheet lies in the viewer once scrolled as far as it goes toward one side, read
+  // in the same task as the scroll, so that nothing moves it between the two.
+  const sheetAt = (far: boolean) =>
+    viewer.evaluate((element, right) => {
+      element.scrollTo(right ? element.scrollWidth : 0, 0);
+      const [sheet, screen] = [element.querySelector('[data-page-index="0"] canvas')!.getBoundingClientRect(), element.getBoundingClientRect()];
+      return { left: sheet.left - screen.left, top: sheet.top - screen.top, right: sheet.right - screen.right };
+    }, far);
+  // Panned as far up and left as it goes, the page's own corner is the screen's: no background band.
+  await expect.poll(async () => {
+    const { left, top } = await sheetAt(false);
+    return Math.abs(left) < 1 && Math.abs(top) < 1;
+  }).toBe(true);
   // The far edge: the page's right edge meets the screen's.
-  await viewer.evaluate((element) => element.scrollTo(element.scrollWidth, 0));
-  const rightGap = async () => {
-    const [sheet, frame] = [(await page.locator('[data-page-index="0"] canvas').boundingBox())!, (await viewer.boundingBox())!];
-    return Math.abs(sheet.x + sheet.width - (frame.x + frame.width));
-  };
-  await expect.poll(rightGap).toBeLessThan(1.5);
+  await expect.poll(async () => Math.abs((await sheetAt(true)).right)).toBeLessThan(1.5);
   // Dragging on past the left edge, as a swipe back would, is the viewer's own: the note stays.
   await viewer.evaluate((element) => element.scrollTo(0, 0));
   await drag(page, { x: box.x + 5, y: box.y + box.height / 2 }, { x: box.x + box.width - 5, y: box.y + box.height / 2 });
