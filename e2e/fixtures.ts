@@ -11,6 +11,17 @@ export async function prepareDatabase(file: string): Promise<void> {
   await seedIfEmpty(db);
   const demo = db.prepare<[string], { id: number }>('SELECT id FROM students WHERE email = ?').get(DEMO_LOGIN.email);
   if (!demo) throw new Error('the demo student is missing from the seed');
+  /** The chapter at this place (from 0) of the first subject of Web Development. */
+  const chapterAt = (offset: number, name: string) => {
+    const found = db
+      .prepare<[number], { id: number }>(
+        `SELECT chapters.id FROM chapters JOIN subjects ON subjects.id = chapters.subject_id JOIN courses ON courses.id = subjects.course_id
+         WHERE courses.name = 'Web Development' ORDER BY subjects.sort_order, subjects.id, chapters.sort_order, chapters.id LIMIT 1 OFFSET ?`,
+      )
+      .get(offset);
+    if (!found) throw new Error(`Web Development has no ${name} chapter`);
+    return found;
+  };
   db.transaction(() => {
     for (const [key, student] of Object.entries(E2E_STUDENTS)) {
       const id = Number(
@@ -24,13 +35,7 @@ export async function prepareDatabase(file: string): Promise<void> {
       db.prepare('INSERT INTO enrolments (student_id, course_id) SELECT ?, course_id FROM enrolments WHERE student_id = ?').run(id, demo.id);
     }
     // The second chapter of the first subject of Web Development gets the web-link note of the history journeys.
-    const chapter = db
-      .prepare<[], { id: number }>(
-        `SELECT chapters.id FROM chapters JOIN subjects ON subjects.id = chapters.subject_id JOIN courses ON courses.id = subjects.course_id
-         WHERE courses.name = 'Web Development' ORDER BY subjects.sort_order, subjects.id, chapters.sort_order, chapters.id LIMIT 1 OFFSET 1`,
-      )
-      .get();
-    if (!chapter) throw new Error('Web Development has no second chapter');
+    const chapter = chapterAt(1, 'second');
     db.prepare("INSERT INTO notes (chapter_id, title, type, link, sort_order) VALUES (?, ?, 'weblink', ?, 99)").run(chapter.id, WALK_NOTE_TITLE, `${WALK_SITE}one.html`);
     // As the admin page stores an uploaded note: beside the database, under a name of 32 hex digits.
     const handout = 'a1b2c3d4e5f60718293a4b5c6d7e8f90.pdf';
@@ -40,13 +45,7 @@ export async function prepareDatabase(file: string): Promise<void> {
     // Its description tries to cover the whole screen with a link, through a class of the app's own.
     db.prepare('UPDATE chapters SET description = description || ? WHERE id = ?').run(COVERING_DESCRIPTION, chapter.id);
     // The third chapter gets two notes of one file name, and the 300-page handbook.
-    const third = db
-      .prepare<[], { id: number }>(
-        `SELECT chapters.id FROM chapters JOIN subjects ON subjects.id = chapters.subject_id JOIN courses ON courses.id = subjects.course_id
-         WHERE courses.name = 'Web Development' ORDER BY subjects.sort_order, subjects.id, chapters.sort_order, chapters.id LIMIT 1 OFFSET 2`,
-      )
-      .get();
-    if (!third) throw new Error('Web Development has no third chapter');
+    const third = chapterAt(2, 'third');
     for (const [at, note] of [...SAME_NAME_NOTES, HANDBOOK_NOTE].entries()) {
       db.prepare("INSERT INTO notes (chapter_id, title, type, note_file, sort_order) VALUES (?, ?, 'pdf', ?, ?)").run(third.id, note.title, note.file, 97 + at);
     }

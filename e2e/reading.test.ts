@@ -9,6 +9,15 @@ const [FIRST, SECOND] = SAME_NAME_NOTES;
 // The second term's workbook: a PDF of its own at an address that ends in the first one's name.
 const secondTerm = readFileSync(path.resolve(import.meta.dirname, '..', 'server', 'media', 'notes', 'chapter-notes.pdf'));
 
+/** Signs in and opens the third chapter of the first subject, whose notes these journeys read. */
+async function openThirdChapter(page: Page, student: keyof typeof E2E_STUDENTS) {
+  await signIn(page, E2E_STUDENTS[student].email);
+  await expectTop(page, 'Dashboard');
+  await openChapterList(page);
+  await topPage(page).locator('.chapter-card').nth(2).click();
+  await expectTop(page, 'ChapterDetail');
+}
+
 async function openNote(page: Page, title: string) {
   await topPage(page).getByRole('button', { name: title }).click();
   await expectTop(page, 'ViewPdf');
@@ -16,11 +25,7 @@ async function openNote(page: Page, title: string) {
 
 test('a handout is paged by number, reopens where it was left, and two of one file name both open offline', async ({ page }) => {
   await page.route(`${E2E_BASE}${SECOND.file}`, (route) => route.fulfill({ body: secondTerm, contentType: 'application/pdf', headers: { ETag: '"term2"' } }));
-  await signIn(page, E2E_STUDENTS.reading.email);
-  await expectTop(page, 'Dashboard');
-  await openChapterList(page);
-  await topPage(page).locator('.chapter-card').nth(2).click();
-  await expectTop(page, 'ChapterDetail');
+  await openThirdChapter(page, 'reading');
 
   await openNote(page, FIRST.title);
   const count = topPage(page).locator('.pdf-page-count');
@@ -74,11 +79,7 @@ test('a 300-page note whose range request is cut at 40 % goes on drawing its pag
     }
     await route.fallback();
   });
-  await signIn(page, E2E_STUDENTS.cutRanges.email);
-  await expectTop(page, 'Dashboard');
-  await openChapterList(page);
-  await topPage(page).locator('.chapter-card').nth(2).click();
-  await expectTop(page, 'ChapterDetail');
+  await openThirdChapter(page, 'cutRanges');
   await openNote(page, HANDBOOK_NOTE.title);
   await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.002);
   // A far page, past the cut.
