@@ -10,6 +10,7 @@ import { initialisePush, registerTokenOnSignInAndOut } from '@/features/push/pus
 import { rootSettings } from '@/core/settings';
 import { platform } from '@/platform';
 import { keepAppForOffline } from '@/app/offline';
+import { session } from '@/service/session';
 
 async function startUp(): Promise<void> {
   // 1. The platform bridge is ready once the document is; the page stack and back button hook in.
@@ -17,6 +18,8 @@ async function startUp(): Promise<void> {
   document.documentElement.lang = rootSettings.locale;
   applyDurations();
   platform.shell.onBackButton(() => stack.back());
+  // The launch page's wait counts from the stored id's reading: its store comes while push gets ready.
+  startDetached(session.readUserId());
   // 2. Push is ready before the first page; an app without push still runs.
   try {
     await initialisePush();
