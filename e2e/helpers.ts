@@ -1,12 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Browser, type Page } from '@playwright/test';
 import { E2E_ADMIN_PASSWORD, E2E_PASSWORD, WALK_SITE } from './settings.ts';
-import { canvasInk, openAdmin, signIn as signInSteps, TOP_PAGE, topPage } from './steps.ts';
+import { canvasInk, openAdmin, PAGE_CHANGE_MS, signIn as signInSteps, TOP_PAGE, topPage } from './steps.ts';
 
 export { makePdf } from './pdf.ts';
 
 export async function expectTop(page: Page, name: string): Promise<void> {
-  await expect(topPage(page)).toHaveAttribute('data-page', name, { timeout: 8_000 });
+  await expect(topPage(page)).toHaveAttribute('data-page', name, { timeout: PAGE_CHANGE_MS });
 }
 
 /** From the dashboard, the chapter list of the first subject of Web Development. */

@@ -6,6 +6,12 @@ import type { Locator, Page } from '@playwright/test';
 /** The page the user sees: pages left below in the stack are inert. */
 export const TOP_PAGE = 'section.page:not([inert])';
 
+/**
+ * How long a journey waits for a page change: a page's own loads and its slide-in, and the launch
+ * page's fixed second before Login or Dashboard.
+ */
+export const PAGE_CHANGE_MS = 8_000;
+
 /** The top page; with a name, only while it is that page. */
 export function topPage(page: Page, name?: string): Locator {
   return page.locator(name ? `${TOP_PAGE}[data-page="${name}"]` : TOP_PAGE);

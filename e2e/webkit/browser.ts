@@ -1,7 +1,7 @@
 // WebKit for the journeys: WebKitGTK's MiniBrowser driven through WebKitWebDriver under Xvfb, one
 // display and driver per worker, a fresh browser (a throwaway profile) per test.
 import { test as base, expect } from '@playwright/test';
-import { TOP_PAGE } from '../steps.ts';
+import { PAGE_CHANGE_MS, TOP_PAGE } from '../steps.ts';
 import { WEBKIT_BASE, WEBKIT_DRIVER_PORT } from '../settings.ts';
 import { passing, Session, startDriver, startXvfb, type ElementRef, type PointerStep } from './webdriver.ts';
 
@@ -36,7 +36,8 @@ export class WebKitPage {
   }
 
   async expectTop(name: string): Promise<void> {
-    await expect.poll(() => this.topPage()).toBe(name);
+    // As long as the Chromium journeys wait for a page change.
+    await expect.poll(() => this.topPage(), { timeout: PAGE_CHANGE_MS }).toBe(name);
   }
 
   private found({ find, args }: Finder): Promise<ElementRef | null> {
