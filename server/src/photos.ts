@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { readdirSync, unlinkSync } from 'node:fs';
+import { existsSync, readdirSync, unlinkSync } from 'node:fs';
 import { mkdir, rename, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { Db } from './db.ts';
 import { pausePoint } from './pausePoints.ts';
 import { sendFault } from './reply.ts';
@@ -38,6 +39,51 @@ const PHOTOS: StoredKind = {
   name: /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/,
   namedBy: ['students.photo', 'courses.image', 'subjects.image'],
 };
+
+/**
+ * The small copy kept beside each stored photo, for what shows it small (the dashboard's round
+ * avatar): its short side this long, so that it stays sharp on a phone's screen at 100 pixels.
+ */
+export const SMALL_PHOTO_PX = 256;
+const SMALL_SUFFIX = '.small.jpg';
+
+/** The stored path of a photo's small copy ("/photos/<name>.small.jpg"); null for a path that is not a stored photo. */
+export function smallPhotoOf(stored: string): string | null {
+  if (!stored.startsWith(PHOTO_PREFIX) || !PHOTOS.name.test(stored.slice(PHOTO_PREFIX.length))) return null;
+  return `${stored.slice(0, stored.lastIndexOf('.'))}${SMALL_SUFFIX}`;
+}
+
+/** The stored path of the photo's small copy, when it is there. */
+export function smallPhotoKept(settings: Settings, stored: string): string | null {
+  const small = smallPhotoOf(stored);
+  return small && existsSync(path.join(photosDirOf(settings), small.slice(PHOTO_PREFIX.length))) ? small : null;
+}
+
+/** The photo a small copy's file name belongs to, by the stem the two share; null for any other name. */
+function photoStemOfSmall(name: string): string | null {
+  return /^[0-9a-f]{32}\.small\.jpg$/.test(name) ? name.slice(0, 32) : null;
+}
+
+/**
+ * Writes the small copy of a stored photo: turned upright as its EXIF says, without its metadata,
+ * JPEG. A picture that cannot be drawn small keeps no copy: the full photo is shown instead.
+ */
+export async function writeSmallPhoto(dir: string, stored: string): Promise<void> {
+  const small = smallPhotoOf(stored);
+  if (!small) return;
+  const file = path.join(dir, stored.slice(PHOTO_PREFIX.length));
+  const target = path.join(dir, small.slice(PHOTO_PREFIX.length));
+  try {
+    await sharp(file, { animated: false })
+      .rotate()
+      .resize(SMALL_PHOTO_PX, SMALL_PHOTO_PX, { fit: 'outside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 80, mozjpeg: true })
+      .toFile(target);
+  } catch (error) {
+    console.error(`small copy of ${stored} not written: ${String(error)}`);
+  }
+}
 /** The PDF files of notes added on the admin page. */
 const NOTE_FILES: StoredKind = { folder: 'notes', prefix: '/notes/', name: /^[0-9a-f]{32}\.pdf$/, namedBy: ['notes.note_file'] };
 
@@ -92,7 +138,9 @@ async function storeAs(dir: string, kind: StoredKind, upload: string, extension:
  * ("/photos/<name>"). The upload was written aside, so a photo is never served half-written.
  */
 export async function storePhoto(dir: string, upload: string, type: ImageType): Promise<string> {
-  return storeAs(dir, PHOTOS, upload, type);
+  const stored = await storeAs(dir, PHOTOS, upload, type);
+  await writeSmallPhoto(dir, stored);
+  return stored;
 }
 
 /** Moves an uploaded PDF (a finished ".part" file) beside the database and resolves to its stored path ("/notes/<name>"). */
@@ -141,8 +189,20 @@ export function sweepStoredFiles(db: Db, settings: Settings, budgetMs = SWEEP_BU
       continue;
     }
     const named = namedPaths(db, kind);
+    const namedStems = new Set([...named].map((stored) => path.basename(stored).slice(0, 32)));
     for (const name of names) {
       const unfinished = name.startsWith('.') && name.endsWith('.part');
+      const stem = kind === PHOTOS ? photoStemOfSmall(name) : null;
+      // A small copy goes with its photo.
+      if (stem !== null && !namedStems.has(stem)) {
+        try {
+          unlinkSync(path.join(dir, name));
+        } catch {
+          // The next start tries again.
+        }
+        continue;
+      }
+      if (stem !== null) continue;
       if (!unfinished && (!kind.name.test(name) || named.has(`${kind.prefix}${name}`))) continue;
       if (Date.now() > deadline) {
         result.stopped = true;
@@ -173,6 +233,8 @@ async function removeAs(dir: string, kind: StoredKind, stored: string): Promise<
   if (!kind.name.test(name)) return;
   // Named by no row any more, so no longer served; one that cannot go now goes at the next start.
   await unlink(path.join(dir, name)).catch(() => undefined);
+  const small = smallPhotoOf(stored);
+  if (small) await unlink(path.join(dir, small.slice(kind.prefix.length))).catch(() => undefined);
 }
 
 /** How long a replaced PDF note stays readable at its old address after its last read. */
@@ -244,7 +306,10 @@ function storedFileHandler(db: Db, settings: Settings, kind: StoredKind, retired
     // The app downloads notes (and may read pictures) with fetch, which needs CORS on a dev server.
     if (refuseOrPreflight(req, res, settings)) return;
     const name = pathname.slice(kind.prefix.length);
-    const named = kind.name.test(name) && (namedQuery.get({ path: `${kind.prefix}${name}` }) !== undefined || retired?.read(path.join(dir, name)) === true);
+    const isNamed = (file: string) => kind.name.test(file) && (namedQuery.get({ path: `${kind.prefix}${file}` }) !== undefined || retired?.read(path.join(dir, file)) === true);
+    // A small copy is served while its photo is.
+    const stem = kind === PHOTOS ? photoStemOfSmall(name) : null;
+    const named = stem !== null ? ['png', 'jpg', 'gif', 'webp'].some((type) => isNamed(`${stem}.${type}`)) : isNamed(name);
     const found = named ? await existingFileInside(dir, path.join(dir, name)) : null;
     if (!found) {
       sendFault(res, 'text', 404, 'Not found.');

@@ -120,6 +120,8 @@ describe('profile.php', () => {
       data: {
         name: 'Asha Menon',
         profilePhoto: media('/media/photos/demo-student.svg'),
+        // The institute's own picture keeps no small copy: it is small already.
+        profilePhotoSmall: media('/media/photos/demo-student.svg'),
         courseId: courseIdOf('Web Development'),
         courseName: 'Web Development',
         branchId: branch.id,
@@ -145,7 +147,7 @@ describe('profile.php', () => {
     expect(json).toStrictEqual({
       statusCode: 200,
       data: {
-        name: 'Only Name', profilePhoto: '', courseId: '', courseName: '', branchId: '', branchName: '',
+        name: 'Only Name', profilePhoto: '', profilePhotoSmall: '', courseId: '', courseName: '', branchId: '', branchName: '',
         countryId: '', countryName: '', age: '', gender: '', dateOfBirth: '', dateOfBirth1: '',
         mobileNumber: '', email: `content${made}@tamsolin.test`, address: '', pendingEmail: '',
       },

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_LIMIT, imageTypeOf, photosDirOf } from '../src/photos.ts';
 import { DEMO_LOGIN } from '../src/seed.ts';
@@ -82,6 +83,27 @@ describe('profileimage.php', () => {
     // Next to the database, not among the institute's media.
     expect(existsSync(path.join(photosDir(), path.basename(address)))).toBe(true);
     expect(photosDir().startsWith(path.dirname(server.settings.dbFile))).toBe(true);
+  });
+
+  it('keeps a small copy of a large photo for the avatar, served while the photo is, gone with it', async () => {
+    const { id } = await addStudent();
+    // A phone camera's 1200 × 1600 photo, noisy enough to weigh what one does.
+    const noise = Buffer.alloc(1200 * 1600 * 3);
+    for (let i = 0; i < noise.length; i += 1) noise[i] = (i * 2654435761) >>> 24;
+    const large = await sharp(noise, { raw: { width: 1200, height: 1600, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+    await postForm('profileimage.php', photoForm(String(id), large));
+    const profile = await profileOf(id);
+    const small = profile.profilePhotoSmall as string;
+    expect(small).toBe((profile.profilePhoto as string).replace(/\.jpg$/, '.small.jpg'));
+    const res = await fetch(small);
+    expect(res.status).toBe(200);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(bytes.length).toBeLessThanOrEqual(40 * 1024);
+    expect(await sharp(bytes).metadata()).toMatchObject({ format: 'jpeg', width: 256, height: 341 });
+    // Replaced: the old photo's copy goes with it, and is no longer served.
+    await postForm('profileimage.php', photoForm(String(id), PNG));
+    expect(photoFiles()).not.toContain(path.basename(small));
+    expect((await fetch(small)).status).toBe(404);
   });
 
   it('replaces the previous photo and deletes its file', async () => {
@@ -222,7 +244,7 @@ describe('editprofile.php', () => {
     expect(status).toBe(200);
     expect(json).toStrictEqual({ statusCode: 200, message: 'Profile updated successfully' });
     expect(await profileOf(id)).toStrictEqual({
-      name: 'Edited Name', profilePhoto: '',
+      name: 'Edited Name', profilePhoto: '', profilePhotoSmall: '',
       courseId: idIn('courses', 'Business English'), courseName: 'Business English',
       branchId: idIn('branches', 'Dubai Campus'), branchName: 'Dubai Campus',
       countryId: idIn('countries', 'United Arab Emirates'), countryName: 'United Arab Emirates',

@@ -77,7 +77,7 @@ describe('registration.php', () => {
     ]);
     expect((await server.post('studentblockstatus2.php', { userId }, session)).json).toMatchObject({ deviceId: [body.deviceId], Status: '0' });
     expect((await server.post('profile.php', { userId }, session)).json.data).toStrictEqual({
-      name: 'Meera Pillai', profilePhoto: '',
+      name: 'Meera Pillai', profilePhoto: '', profilePhotoSmall: '',
       courseId: idIn('courses', 'Applied Mathematics'), courseName: 'Applied Mathematics',
       branchId: idIn('branches', 'Online'), branchName: 'Online',
       countryId: idIn('countries', 'India'), countryName: 'India',

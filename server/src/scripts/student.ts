@@ -1,5 +1,6 @@
 import { contentRefusal, ownStudent, PENDING, SIGN_IN_AGAIN } from '../access.ts';
 import { pendingEmailOf } from '../emailChange.ts';
+import { smallPhotoKept } from '../photos.ts';
 import { field, type ScriptContext, type Scripts } from '../http.ts';
 import { profileRow } from '../students.ts';
 
@@ -60,6 +61,8 @@ function profile(body: unknown, ctx: ScriptContext) {
     data: {
       name: row.name,
       profilePhoto: absoluteUrl(row.photo),
+      // The same photo drawn small, for what shows it small; the photo itself where it has no small copy.
+      profilePhotoSmall: absoluteUrl(smallPhotoKept(ctx.settings, row.photo) ?? row.photo),
       courseId: row.course_id ?? '',
       courseName: row.course_name ?? '',
       branchId: row.branch_id ?? '',

@@ -96,4 +96,13 @@ describe('Dashboard layouts', () => {
     await waitFor(() => expect(within(band).getByText('null')).toBeInTheDocument());
     expect(band.querySelector('img')).toBeNull();
   });
+
+  it.each([
+    { name: 'its small copy where the institute keeps one', data: { profilePhotoSmall: 'https://media.example/asha.small.jpg' }, src: 'https://media.example/asha.small.jpg' },
+    { name: 'the photo itself where it keeps none', data: {}, src: 'https://media.example/asha.png' },
+  ])('draws the avatar from $name', async ({ data, src }) => {
+    answerWith(approval('Approved'), { profile: { body: { statusCode: 200, data: { ...profile.data, ...data } } } });
+    startApp([{ name: 'Dashboard' }], { userId: '57' });
+    await waitFor(() => expect(screen.getByRole('img', { name: 'Asha Rao' }).querySelector('img.network-image-picture')).toHaveAttribute('src', src));
+  });
 });

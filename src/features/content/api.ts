@@ -9,7 +9,7 @@ export type ChapterEntry = Entry<'chapterId' | 'chapterName' | 'subTitle' | 'des
 export type Video = Entry<'link'>;
 export type Note = Entry<'noteTitle' | 'type' | 'link' | 'noteFile'>;
 export type Notice = Entry<'notifiation' | 'time'>;
-/** What the dashboard shows of the profile. */
+/** What the dashboard shows of the profile: the name, and the photo to show small. */
 export type ProfileBand = Entry<'name' | 'profilePhoto'>;
 
 const studentBody = async () => ({ userId: await userIdForBody() });
@@ -23,9 +23,21 @@ export function getCourses(): Promise<Answer<Course[]>> {
   return callScript('mycourse.php', { body: studentBody, decode: (answer) => entriesOf(answer, ['courseId', 'courseName', 'courseImage']) });
 }
 
-/** The dashboard's band reads two keys of the profile (the edit page reads them all: account/profileApi). */
+/**
+ * The dashboard's band reads a few keys of the profile (the edit page reads them all:
+ * account/profileApi). Its round avatar is small: the photo's small copy where the server keeps
+ * one (`profilePhotoSmall`), so that the full photo is fetched only where it is shown large.
+ */
 export function getProfileBand(): Promise<Answer<ProfileBand>> {
-  return callScript('profile.php', { body: studentBody, decode: (answer) => textsAt(objectAt(answer, 'data'), ['name', 'profilePhoto']) });
+  return callScript('profile.php', {
+    body: studentBody,
+    decode: (answer) => {
+      const { name, profilePhoto, profilePhotoSmall } = textsAt(objectAt(answer, 'data'), ['name', 'profilePhoto', 'profilePhotoSmall']);
+      // Absent (a server that keeps no small copy) or empty with a photo: the photo itself.
+      const small = profilePhotoSmall === 'null' || (profilePhotoSmall === '' && profilePhoto !== '') ? profilePhoto : profilePhotoSmall;
+      return { name, profilePhoto: small };
+    },
+  });
 }
 
 export function getSubject(courseId: string): Promise<Answer<Subject[]>> {
