@@ -130,8 +130,11 @@ test('on the phone: sign-in, a 30 MiB note read by ranges with its progress and 
   await expect(page.locator('.toast')).toHaveCount(0);
   await page.reload();
   await expectTop(page, 'Dashboard');
+  // The dashboard's avatar is the photo's small copy (short side 256 px); the photo itself, 1600 px wide, is the one kept.
   const picture = topPage(page, 'Dashboard').locator('.profile-photo img.network-image-picture');
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBe(1600);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && Math.min(img.naturalWidth, img.naturalHeight)), { timeout: 10_000 }).toBe(256);
+  const full = (await picture.getAttribute('src'))!.replace(/\.small\.jpg$/, '.jpg');
+  expect((await page.request.get(full)).ok()).toBe(true);
 
   // Sign-out registers the token for nobody and forgets the credential: a relaunch shows Login.
   const unregistered = page.waitForRequest((request) => request.url().endsWith('/api/token.php'));

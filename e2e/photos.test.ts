@@ -5,11 +5,23 @@ import { BLUE, cameraPhoto, drawnPicture, GREEN, MB, near, RED, storedPhoto, WHI
 import { E2E_STUDENTS } from './settings.ts';
 import { topPage } from './steps.ts';
 
-/** The dashboard's photo of the student, once it has loaded: its address. */
+/**
+ * The photo the institute keeps, once the dashboard's avatar has loaded: the avatar is its small
+ * copy, so the photo's own address is read where it is shown large, on Profile (and back).
+ */
 async function dashboardPhoto(page: Page): Promise<string> {
-  const picture = topPage(page, 'Dashboard').locator('.profile-photo img.network-image-picture');
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
-  return (await picture.getAttribute('src'))!;
+  const avatar = topPage(page, 'Dashboard').locator('.profile-photo img.network-image-picture');
+  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+  expect(await avatar.getAttribute('src')).toMatch(/\.small\.jpg$/);
+  await topPage(page).getByRole('button', { name: 'Account menu' }).click();
+  await page.getByRole('menuitem', { name: 'Profile' }).click();
+  await expectTop(page, 'EditProfile');
+  const large = topPage(page, 'EditProfile').locator('.photo-circle img.network-image-picture');
+  await expect(large).toHaveAttribute('src', /\/photos\//);
+  const address = (await large.getAttribute('src'))!;
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await expectTop(page, 'Dashboard');
+  return address;
 }
 
 /** Registers a new student with the photo; the new e-mail address. */

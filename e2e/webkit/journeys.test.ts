@@ -168,7 +168,9 @@ test('on the profile page a phone camera\'s photo is drawn small and upright bef
   await webkit.session.reload();
   await webkit.expectTop('Dashboard');
   const address = await webkit.run(() => document.querySelector('.profile-photo img.network-image-picture')?.getAttribute('src') ?? null);
-  const { seen } = await storedPhoto(page, address!);
+  // The avatar is the photo's small copy; the photo it was drawn from (a JPEG) is the one kept.
+  expect(address).toMatch(/\.small\.jpg$/);
+  const { seen } = await storedPhoto(page, address!.replace(/\.small\.jpg$/, '.jpg'));
   // Upright: 1200 × 1600, the stored top (red) now on the right.
   expect({ ...seen, left: near(seen.left, BLUE), right: near(seen.right, RED) }).toMatchObject({ jpeg: true, exif: false, width: 1200, height: 1600, left: true, right: true });
 });
