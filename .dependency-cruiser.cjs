@@ -60,6 +60,8 @@ module.exports = {
       { path: '^src/(?!shared/)', pathNot: '(\\.css$|^src/features/content/fonts\\.ts$)' },
     ),
     boundary('scripts-from-outside', 'the scripts start the server and drive the built app, never import it', '^scripts/', '^src/(?!shared/)'),
+    boundary('scripts-below-harnesses', 'the journeys and the benchmarks start the demo and Chromium with the scripts; the scripts use neither', '^scripts/', '^(e2e|bench)/'),
+    boundary('e2e-below-bench', 'the benchmarks take the journeys\' steps; the journeys measure nothing of theirs', '^e2e/', '^bench/'),
     boundary('build-stands-alone', "the build's own steps are loaded by the build's configuration before anything is built", '^build/', '^(src|server|e2e|bench|scripts)/'),
 
     {

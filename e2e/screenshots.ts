@@ -1,13 +1,13 @@
 // Screenshots of every page at a phone viewport, taken from the real app against the stand-in server,
 // and of the admin page on a phone and at a desk:
-//   npx tsx scripts/screenshots.ts      (writes docs/screens/*.png; TAMSOLIN_SCREENSHOTS_PORT moves its server off 8796)
+//   npx tsx e2e/screenshots.ts          (writes docs/screens/*.png; TAMSOLIN_SCREENSHOTS_PORT moves its server off 8796)
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { devices, type Page } from '@playwright/test';
-import { E2E_ADMIN_PASSWORD } from '../e2e/settings.ts';
-import { openAdmin, signIn, submitSignIn, topPage } from '../e2e/steps.ts';
-import { launchChromium } from './chromium.ts';
+import { E2E_ADMIN_PASSWORD } from './settings.ts';
+import { openAdmin, signIn, submitSignIn, topPage } from './steps.ts';
+import { launchChromium } from '../scripts/chromium.ts';
 
 const port = Number(process.env.TAMSOLIN_SCREENSHOTS_PORT ?? 8796);
 const base = `http://127.0.0.1:${port}`;
