@@ -19,7 +19,7 @@ import { createStaticHandlers } from './static.ts';
 import { RESTORE_PATH, createRestoreHandler, purgeDeletedAccounts } from './accountRestore.ts';
 import { STORAGE_FULL, createStorage, isStorageFull, type StorageOptions } from './storage.ts';
 import { EMAIL_CONFIRM_PATH, createEmailConfirmHandler } from './emailChange.ts';
-import { NOTE_FILE_PREFIX, PHOTO_PREFIX, createNoteFileHandler, createRetiredFiles, createPhotoHandler, photosDirOf, sweepLine, sweepStoredFiles } from './photos.ts';
+import { NOTE_FILE_PREFIX, PHOTO_PREFIX, createNoteFileHandler, createRetiredFiles, createPhotoHandler, photosDirOf, sweepLine, sweepStoredFiles, writeMissingSmallPhotos } from './photos.ts';
 
 export const SCRIPTS: Scripts = {
   ...accountScripts,
@@ -88,6 +88,11 @@ export function createApp(settings: Settings, { log = console.log, slowUploadWin
   };
   // Before anything is served: what a crash or a kill left between a file and its row goes.
   log(sweepLine(sweepStoredFiles(db, settings)));
+  // Photos kept from before small copies existed get theirs, while the server answers.
+  writeMissingSmallPhotos(db, settings).then(
+    (written) => written > 0 && log(`Small photo copies: wrote ${written} missing`),
+    (err: unknown) => log(`Small photo copies not written: ${err instanceof Error ? err.message : String(err)}`),
+  );
   const uploadDir = photosDirOf(settings);
   const storage = createStorage(path.dirname(path.resolve(settings.dbFile)), storageOptions);
   const uploads = new UploadSlots(undefined, slowUploadWindowMs, storage);

@@ -84,6 +84,24 @@ export async function writeSmallPhoto(dir: string, stored: string): Promise<void
     console.error(`small copy of ${stored} not written: ${String(error)}`);
   }
 }
+/**
+ * Writes the small copy of every named photo that has none: photos stored before copies were kept,
+ * or whose copy a stop cut off. Run once at start, behind the requests: one photo at a time (sharp
+ * draws off the main thread), so the server answers meanwhile; until its copy is there a photo
+ * stands for itself. Resolves to how many copies were written.
+ */
+export async function writeMissingSmallPhotos(db: Db, settings: Settings): Promise<number> {
+  const dir = photosDirOf(settings);
+  let written = 0;
+  for (const stored of namedPaths(db, PHOTOS)) {
+    const small = smallPhotoOf(stored);
+    if (!small || existsSync(path.join(dir, small.slice(PHOTO_PREFIX.length))) || !existsSync(path.join(dir, stored.slice(PHOTO_PREFIX.length)))) continue;
+    await writeSmallPhoto(dir, stored);
+    if (smallPhotoKept(settings, stored)) written += 1;
+  }
+  return written;
+}
+
 /** The PDF files of notes added on the admin page. */
 const NOTE_FILES: StoredKind = { folder: 'notes', prefix: '/notes/', name: /^[0-9a-f]{32}\.pdf$/, namedBy: ['notes.note_file'] };
 

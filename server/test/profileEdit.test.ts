@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { DEMO_LOGIN } from '../src/seed.ts';
 import { SIGN_IN_AGAIN } from '../src/access.ts';
 import { purgeDeletedAccounts } from '../src/accountRestore.ts';
 import { hashPassword } from '../src/secrets.ts';
+import { createApp } from '../src/app.ts';
 import { rawRequest, startServer, type TestServer } from './harness.ts';
 
 let server: TestServer;
@@ -104,6 +105,28 @@ describe('profileimage.php', () => {
     await postForm('profileimage.php', photoForm(String(id), PNG));
     expect(photoFiles()).not.toContain(path.basename(small));
     expect((await fetch(small)).status).toBe(404);
+  });
+
+  it('gives a photo stored before small copies were kept its copy at the next start', async () => {
+    const { id } = await addStudent();
+    const large = await sharp({ create: { width: 1200, height: 1600, channels: 3, background: '#3a7' } }).jpeg().toBuffer();
+    await postForm('profileimage.php', photoForm(String(id), large));
+    const photo = (await profileOf(id)).profilePhoto as string;
+    const copy = path.join(photosDir(), path.basename(photo).replace(/\.jpg$/, '.small.jpg'));
+    // As an older server left it: the photo alone.
+    unlinkSync(copy);
+    expect((await profileOf(id)).profilePhotoSmall).toBe(photo);
+    let told!: (line: string) => void;
+    const line = new Promise<string>((resolve) => (told = resolve));
+    const restarted = createApp(server.settings, { log: (text) => text.startsWith('Small photo copies') && told(text) });
+    try {
+      expect(await line).toBe('Small photo copies: wrote 1 missing');
+    } finally {
+      await restarted.close();
+    }
+    const small = (await profileOf(id)).profilePhotoSmall as string;
+    expect(small).toBe(photo.replace(/\.jpg$/, '.small.jpg'));
+    expect(await sharp(Buffer.from(await (await fetch(small)).arrayBuffer())).metadata()).toMatchObject({ width: 256, height: 341 });
   });
 
   it('replaces the previous photo and deletes its file', async () => {
