@@ -47,6 +47,13 @@ module.exports = {
     },
     layer('shared-fixtures-in-tests', 'the cases both test suites hold the shared code to are for tests only', '.', '^src/shared/test/'),
 
+    // The server's own layers: the store (its SQL) knows nothing of requests; the rules (access, limits,
+    // sessions, stored files) and the HTTP framing know no handler; the scripts' handlers know no admin page.
+    layer('server-store-off-http', 'the store holds the SQL and knows nothing of requests, answers or handlers', '^server/src/store/', '^server/src/(http|api|admin|links)/|^(node:)?https?$'),
+    layer('server-rules-below-handlers', 'the rules serve every handler and know none of them', '^server/src/rules/', '^server/src/(api|admin|links)/'),
+    layer('server-http-below-handlers', 'the framing runs the handlers it is given and imports none', '^server/src/http/', '^server/src/(api|admin|links)/'),
+    layer('server-api-off-admin', "the scripts' handlers know nothing of the admin page", '^server/src/api/', '^server/src/admin/'),
+
     // The app and what stands around it.
     boundary('app-stands-alone', 'the app is built and shipped on its own: it knows nothing of the server, the harnesses or the build steps', '^src/', outside),
     boundary('server-beside-the-app', 'the server stands beside the app, not on it: what both run lives in src/shared/', '^server/', '^src/(?!shared/)'),

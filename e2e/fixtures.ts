@@ -1,7 +1,7 @@
 // Test students cloned from the demo student (same password, same courses), each with no device yet.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { openDatabase } from '../server/src/db.ts';
+import { openDatabase } from '../server/src/store/db.ts';
 import { DEMO_LOGIN, seedIfEmpty } from '../server/src/seed.ts';
 import { makePdf } from './pdf.ts';
 import { COVERING_DESCRIPTION, E2E_STUDENTS, HANDBOOK_NOTE, PHONE_HANDOUT_TITLE, SAME_NAME_NOTES, WALK_NOTE_TITLE, WALK_SITE } from './settings.ts';

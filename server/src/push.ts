@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from './db.ts';
+import type { Db } from './store/db.ts';
 import type { PushSender } from './pushEvents.ts';
 
 export interface PushMessage {

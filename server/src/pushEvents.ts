@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { nowIso, type Db } from './db.ts';
-import { applyCors, preflightOrPost, readBody } from './http.ts';
-import { clientOf, type Limits } from './limits.ts';
-import { HttpError, SECURITY_HEADERS, sendFault, sendJson } from './reply.ts';
-import { TOKEN_FORM, newToken, tokenHash } from './secrets.ts';
+import { nowIso, type Db } from './store/db.ts';
+import { applyCors, preflightOrPost, readBody } from './http/http.ts';
+import { clientOf, type Limits } from './rules/limits.ts';
+import { HttpError, SECURITY_HEADERS, sendFault, sendJson } from './http/reply.ts';
+import { TOKEN_FORM, newToken, tokenHash } from './rules/secrets.ts';
 import type { Settings } from './settings.ts';
 
 /**

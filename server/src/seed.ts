@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { Db } from './store/db.ts';
 import {
   BRANCHES,
   COUNTRIES,
@@ -13,8 +13,8 @@ import {
   type ChapterPlan,
 } from './institute.ts';
 import { YOUTUBE_WATCH_PREFIX } from '../../src/shared/links.ts';
-import { escapeHtml } from './html.ts';
-import { hashPassword } from './secrets.ts';
+import { escapeHtml } from './http/html.ts';
+import { hashPassword } from './rules/secrets.ts';
 
 /** The login printed at start: approved, not blocked, enrolled in two courses, no device yet. */
 export const DEMO_LOGIN = { email: 'demo@tamsolin.app', password: 'demo1234' } as const;

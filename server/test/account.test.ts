@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BLOCKED, SIGN_IN_AGAIN } from '../src/access.ts';
-import { hashPassword } from '../src/secrets.ts';
+import { BLOCKED, SIGN_IN_AGAIN } from '../src/rules/access.ts';
+import { hashPassword } from '../src/rules/secrets.ts';
 import { BLOCKED_LOGIN, DEMO_LOGIN, PENDING_LOGIN } from '../src/seed.ts';
 import { startServer, type TestServer } from './harness.ts';
 

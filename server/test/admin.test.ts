@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deliverToStudent } from '../src/push.ts';
-import { hashPassword } from '../src/secrets.ts';
+import { hashPassword } from '../src/rules/secrets.ts';
 import { DEMO_LOGIN } from '../src/seed.ts';
-import { issueSession } from '../src/sessions.ts';
-import { approvedDevices } from '../src/students.ts';
+import { issueSession } from '../src/rules/sessions.ts';
+import { approvedDevices } from '../src/store/students.ts';
 import { OPEN_FORMS_PER_SESSION } from '../src/admin/signIn.ts';
-import { formatNoticeTime, zoneName } from '../src/notifications.ts';
+import { formatNoticeTime, zoneName } from '../src/store/notifications.ts';
 import { AUTH, adminClient, attribute, basic, formFor, formsOf, unescape, type Headers, type Session } from './adminPage.ts';
 import { ADMIN_PASSWORD, rawRequest, startServer, type TestServer } from './harness.ts';
 

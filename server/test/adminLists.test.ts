@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAILS_PER_PAGE, NOTICES_PER_PAGE } from '../src/admin/views.ts';
-import { sendMail } from '../src/outbox.ts';
+import { sendMail } from '../src/store/outbox.ts';
 import { AUTH, adminClient, formFor, formsOf, unescape } from './adminPage.ts';
 import { API_TOKEN, rawRequest, startServer, type TestServer } from './harness.ts';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatNoticeTime } from '../src/notifications.ts';
-import { shownDate } from '../src/scripts/student.ts';
+import { formatNoticeTime } from '../src/store/notifications.ts';
+import { shownDate } from '../src/api/student.ts';
 import { BLOCKED_LOGIN, DEMO_LOGIN, PENDING_LOGIN } from '../src/seed.ts';
-import { SIGN_IN_AGAIN } from '../src/access.ts';
+import { SIGN_IN_AGAIN } from '../src/rules/access.ts';
 import { startServer, type TestServer } from './harness.ts';
 
 let server: TestServer;

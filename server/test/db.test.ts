@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SCHEMA_VERSION, openDatabase } from '../src/db.ts';
-import { sendMail } from '../src/outbox.ts';
+import { SCHEMA_VERSION, openDatabase } from '../src/store/db.ts';
+import { sendMail } from '../src/store/outbox.ts';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'tamsolin-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

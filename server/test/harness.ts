@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { createApp, type App } from '../src/app.ts';
 import { seedIfEmpty } from '../src/seed.ts';
-import { issueSession } from '../src/sessions.ts';
+import { issueSession } from '../src/rules/sessions.ts';
 import { MEDIA_DIR, type Settings } from '../src/settings.ts';
-import type { StorageOptions } from '../src/storage.ts';
+import type { StorageOptions } from '../src/rules/storage.ts';
 
 export const API_TOKEN = 'test-token-42';
 export const ADMIN_PASSWORD = 'admin-secret-7';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buttonForm, cardTable, cell, confirmForm, formState, hiddenFields, layout, photoHtml, section } from '../src/admin/layout.ts';
-import { html, htmlCleanedByDomPurify, joinHtml, type Html } from '../src/html.ts';
+import { html, htmlCleanedByDomPurify, joinHtml, type Html } from '../src/http/html.ts';
 
 // How the admin page's markup is built: text is escaped wherever it goes, markup passes only as Html.
 

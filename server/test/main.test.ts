@@ -82,7 +82,7 @@ const demo = fileURLToPath(new URL('../../scripts/demo.ts', import.meta.url));
 
 /** A seeded database with one of its pages overwritten, as a failing disk leaves one. */
 async function damagedDatabase(file: string): Promise<void> {
-  const { openDatabase } = await import('../src/db.ts');
+  const { openDatabase } = await import('../src/store/db.ts');
   const { seedIfEmpty } = await import('../src/seed.ts');
   const db = openDatabase(file);
   await seedIfEmpty(db);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpError } from '../src/reply.ts';
-import { MultipartReader, boundaryOf, type FileSink, type MultipartForm, type MultipartLimits } from '../src/multipart.ts';
+import { HttpError } from '../src/http/reply.ts';
+import { MultipartReader, boundaryOf, type FileSink, type MultipartForm, type MultipartLimits } from '../src/http/multipart.ts';
 import { API_TOKEN, rawRequest, startServer, type TestServer } from './harness.ts';
 
 /** A file part kept in memory. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sendMail } from '../src/outbox.ts';
+import { sendMail } from '../src/store/outbox.ts';
 import { ADMIN_PASSWORD, rawRequest, startServer, type TestServer } from './harness.ts';
 
 let server: TestServer;

@@ -2,11 +2,11 @@ import { existsSync, readdirSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHOTO_LIMIT, imageTypeOf, photosDirOf } from '../src/photos.ts';
+import { PHOTO_LIMIT, imageTypeOf, photosDirOf } from '../src/rules/storedFiles.ts';
 import { DEMO_LOGIN } from '../src/seed.ts';
-import { SIGN_IN_AGAIN } from '../src/access.ts';
-import { purgeDeletedAccounts } from '../src/accountRestore.ts';
-import { hashPassword } from '../src/secrets.ts';
+import { SIGN_IN_AGAIN } from '../src/rules/access.ts';
+import { purgeDeletedAccounts } from '../src/links/accountRestore.ts';
+import { hashPassword } from '../src/rules/secrets.ts';
 import { createApp } from '../src/app.ts';
 import { rawRequest, startServer, type TestServer } from './harness.ts';
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { latestMailTo } from '../src/outbox.ts';
-import { OTP_SENT, OTP_SUBJECT } from '../src/scripts/recovery.ts';
-import { hashPassword } from '../src/secrets.ts';
+import { latestMailTo } from '../src/store/outbox.ts';
+import { OTP_SENT, OTP_SUBJECT } from '../src/api/recovery.ts';
+import { hashPassword } from '../src/rules/secrets.ts';
 import { startServer, type TestServer } from './harness.ts';
 
 let server: TestServer;

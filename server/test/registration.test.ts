@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRANCHES, COUNTRIES, COURSES } from '../src/institute.ts';
-import { REPEAT_WINDOW_MS } from '../src/scripts/registration.ts';
-import { DEFAULT_REGISTRATIONS_PER_HOUR, registrationsPerHourFor, removeRegistrationNetwork, setRegistrationNetwork } from '../src/registrationNetworks.ts';
+import { REPEAT_WINDOW_MS } from '../src/api/registration.ts';
+import { DEFAULT_REGISTRATIONS_PER_HOUR, registrationsPerHourFor, removeRegistrationNetwork, setRegistrationNetwork } from '../src/store/registrationNetworks.ts';
 import { DEMO_LOGIN } from '../src/seed.ts';
 import { rawRequest, API_TOKEN, startServer, type TestServer } from './harness.ts';
 

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { sendFault, type FaultForm } from '../src/reply.ts';
+import { sendFault, type FaultForm } from '../src/http/reply.ts';
 
 /** What a handler wrote, taken from a stand-in response. */
 function written(send: (res: ServerResponse) => void): { status: number; headers: Record<string, string>; body: string } {

@@ -19,7 +19,7 @@ vi.mock('node:crypto', async (importOriginal) => {
   };
 });
 
-const { hashPassword, hashesWaiting, verifyAgainstNobody, verifyPassword } = await import('../src/secrets.ts');
+const { hashPassword, hashesWaiting, verifyAgainstNobody, verifyPassword } = await import('../src/rules/secrets.ts');
 
 describe('verifyAgainstNobody', () => {
   it('recovers after its first hash failed instead of failing every later unknown user name', async () => {

@@ -118,10 +118,10 @@ describe('path traversal', () => {
     '/.env',
     '/assets/%2e/../../.env',
     '/media/../web/../secret.txt',
-    '/media/..%2f..%2fsrc%2fschema.sql',
-    '/media/%2e%2e/src/schema.sql',
-    '/media/..\\src\\schema.sql',
-    '/media/notes/..%5c..%5csrc%5cschema.sql',
+    '/media/..%2f..%2fsrc%2fstore%2fschema.sql',
+    '/media/%2e%2e/src/store/schema.sql',
+    '/media/..\\src\\store\\schema.sql',
+    '/media/notes/..%5c..%5csrc%5cstore%5cschema.sql',
   ])('never leaks a file through %s', async (target) => {
     const res = await rawRequest(server.base, target);
     expect(res.body).not.toContain(SECRET_MARKER);

@@ -3,8 +3,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { photosDirOf } from '../src/photos.ts';
-import { LOW_STORAGE_BYTES, STORAGE_FULL, createStorage } from '../src/storage.ts';
+import { photosDirOf } from '../src/rules/storedFiles.ts';
+import { LOW_STORAGE_BYTES, STORAGE_FULL, createStorage } from '../src/rules/storage.ts';
 import { adminClient, formsOf, unescape } from './adminPage.ts';
 import { API_TOKEN, startServer, type TestServer } from './harness.ts';
 

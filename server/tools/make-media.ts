@@ -14,7 +14,7 @@ import {
   type CoursePlan,
   type SubjectPlan,
 } from '../src/institute.ts';
-import { escapeHtml } from '../src/html.ts';
+import { escapeHtml } from '../src/http/html.ts';
 import { MEDIA_DIR } from '../src/settings.ts';
 import { buildPdf, PDF_PAGE, wrap, type PdfLine, type PdfPage } from './pdf.ts';
 

@@ -1,14 +1,14 @@
-import { PARENT_LEVEL, addItem, chapterItem, deleteItem, moveItem, noteItem, noteItems, parentOf, replaceInItem, updateItem, videoItems, type Level } from '../catalogue.ts';
-import { isUniqueViolation, type Db } from '../db.ts';
-import type { MultipartLimits } from '../multipart.ts';
-import { PHOTO_LIMIT, imageTypeOf, isPdf, photosDirOf, removeStoredFile, storeNoteFile, storePhoto } from '../photos.ts';
-import { parseId } from '../http.ts';
+import { PARENT_LEVEL, addItem, chapterItem, deleteItem, moveItem, noteItem, noteItems, parentOf, replaceInItem, updateItem, videoItems, type Level } from '../store/catalogue.ts';
+import { isUniqueViolation, type Db } from '../store/db.ts';
+import type { MultipartLimits } from '../http/multipart.ts';
+import { PHOTO_LIMIT, imageTypeOf, isPdf, photosDirOf, removeStoredFile, storeNoteFile, storePhoto } from '../rules/storedFiles.ts';
+import { parseId } from '../http/http.ts';
 import { pausePoint } from '../pausePoints.ts';
-import { HttpError } from '../reply.ts';
+import { HttpError } from '../http/reply.ts';
 import { FORM_BODY_LIMIT, type Action, type ActionContext, type Outcome } from './actions.ts';
 import { DESCRIPTION_MAX, LINK_MAX, PASTED_DESCRIPTION_MAX, NAME_MAX, SUBTITLE_MAX, TITLE_MAX, chapterPage, listOf, pageOf, type ChapterDraft } from './contentViews.ts';
 import { FieldError, formId, formText, webLink, youtubeWatchLink } from './fields.ts';
-import { checkPdf } from '../pdfCheck.ts';
+import { checkPdf } from '../rules/pdfCheck.ts';
 import { cleanedDescription, descriptionPreview } from './preview.ts';
 import type { AdminForm } from './signIn.ts';
 

@@ -1,6 +1,6 @@
-import { PARENT_LEVEL, type ChapterItem, type CourseItem, type Level, type NoteItem, type SubjectItem, type VideoItem } from '../catalogue.ts';
-import { html, type Content, type Html } from '../html.ts';
-import { PHOTO_LIMIT } from '../photos.ts';
+import { PARENT_LEVEL, type ChapterItem, type CourseItem, type Level, type NoteItem, type SubjectItem, type VideoItem } from '../store/catalogue.ts';
+import { html, type Content, type Html } from '../http/html.ts';
+import { PHOTO_LIMIT } from '../rules/storedFiles.ts';
 import { EDITOR_SCRIPTS, buttonForm, cardTable, cell, confirmForm, formState, hiddenFields, layout, section, type FormState, type Refusal } from './layout.ts';
 
 // The content pages of the admin page: the courses (on the main page), a course with its subjects,

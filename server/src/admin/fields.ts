@@ -1,6 +1,6 @@
 import { YOUTUBE_WATCH_PREFIX } from '../../../src/shared/links.ts';
-import { parseId } from '../http.ts';
-import { HttpError } from '../reply.ts';
+import { parseId } from '../http/http.ts';
+import { HttpError } from '../http/reply.ts';
 import type { AdminForm } from './signIn.ts';
 
 // The fields of the admin page's forms, checked: a refusal is an HttpError with a sentence for the

@@ -1,6 +1,6 @@
-import { html, joinHtml, type Content, type Html } from '../html.ts';
-import { formatNoticeTime, zoneName } from '../notifications.ts';
-import { SECURITY_HEADERS } from '../reply.ts';
+import { html, joinHtml, type Content, type Html } from '../http/html.ts';
+import { formatNoticeTime, zoneName } from '../store/notifications.ts';
+import { SECURITY_HEADERS } from '../http/reply.ts';
 
 // What every admin page shares: the headers, the frame with its bar and live-view control, the
 // look for a desk and for a phone, and the small building blocks (buttons, confirmations, times).

@@ -1,4 +1,4 @@
-import { html, type Html } from '../html.ts';
+import { html, type Html } from '../http/html.ts';
 import { hiddenFields } from './layout.ts';
 
 // What a form did, said on the page it leads back to ("Approved Asha Menon (asha@example.com)"),

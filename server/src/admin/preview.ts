@@ -1,8 +1,8 @@
 import { LRUCache } from 'lru-cache';
 import pLimit from 'p-limit';
 import Tinypool from 'tinypool';
-import { htmlCleanedByDomPurify, type Html } from '../html.ts';
-import { HttpError } from '../reply.ts';
+import { htmlCleanedByDomPurify, type Html } from '../http/html.ts';
+import { HttpError } from '../http/reply.ts';
 
 // A chapter description as the app will show it: the app's own cleaner, run in a window of jsdom,
 // so the preview can never keep what the app drops, nor drop what it keeps. Cleaning a long, deeply

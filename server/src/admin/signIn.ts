@@ -1,9 +1,9 @@
 import type { IncomingMessage } from 'node:http';
-import { readBody, type UploadSlots } from '../http.ts';
-import { clientOf } from '../limits.ts';
-import { boundaryOf, type FileOpener, type MultipartLimits, type Upload } from '../multipart.ts';
-import { HttpError } from '../reply.ts';
-import { TOKEN_FORM, newToken, secretsEqual, tokenHash } from '../secrets.ts';
+import { readBody, type UploadSlots } from '../http/http.ts';
+import { clientOf } from '../rules/limits.ts';
+import { boundaryOf, type FileOpener, type MultipartLimits, type Upload } from '../http/multipart.ts';
+import { HttpError } from '../http/reply.ts';
+import { TOKEN_FORM, newToken, secretsEqual, tokenHash } from '../rules/secrets.ts';
 
 // Who may use the admin page: a browser signed in with the admin password on the sign-in page (or,
 // for tools, the password with HTTP Basic on every request); a form is taken only from the page

@@ -1,12 +1,12 @@
-import type { CourseItem } from '../catalogue.ts';
-import { html, type Html } from '../html.ts';
-import { formatDay, type SentNotification } from '../notifications.ts';
-import type { SentMail } from '../outbox.ts';
-import { STUDENT_STATUSES, type ApprovedDevice, type CourseRow, type DeviceRequest, type Enrolment, type StudentListRow, type StudentQuery, type StudentStatus } from '../students.ts';
-import { MAX_ADDRESS, MAX_EMAIL, MAX_TEXT } from '../scripts/profileForm.ts';
+import type { CourseItem } from '../store/catalogue.ts';
+import { html, type Html } from '../http/html.ts';
+import { formatDay, type SentNotification } from '../store/notifications.ts';
+import type { SentMail } from '../store/outbox.ts';
+import { STUDENT_STATUSES, type ApprovedDevice, type CourseRow, type DeviceRequest, type Enrolment, type StudentListRow, type StudentQuery, type StudentStatus } from '../store/students.ts';
+import { MAX_ADDRESS, MAX_EMAIL, MAX_TEXT } from '../api/profileForm.ts';
 import { NOTICE_TEXT_MAX, NOTICE_TITLE_MAX } from './actions.ts';
 import { REASON_MAX } from './studentForms.ts';
-import { DEFAULT_REGISTRATIONS_PER_HOUR, MAX_REGISTRATIONS_PER_HOUR, type RegistrationNetwork } from '../registrationNetworks.ts';
+import { DEFAULT_REGISTRATIONS_PER_HOUR, MAX_REGISTRATIONS_PER_HOUR, type RegistrationNetwork } from '../store/registrationNetworks.ts';
 import { coursesSection } from './contentViews.ts';
 import { buttonForm, cardTable, cell, confirmForm, formState, hiddenFields, layout, photoHtml, section, timeHtml, type Refusal } from './layout.ts';
 

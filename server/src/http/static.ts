@@ -5,7 +5,7 @@ import path from 'node:path';
 import send from 'send';
 import { answerPreflight, applyCors } from './http.ts';
 import { SECURITY_HEADERS, sendFault } from './reply.ts';
-import type { Settings } from './settings.ts';
+import type { Settings } from '../settings.ts';
 
 const MIME_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -1,11 +1,11 @@
-import { nowIso, isUniqueViolation, type Db } from './db.ts';
-import { html } from './html.ts';
+import { nowIso, isUniqueViolation, type Db } from '../store/db.ts';
+import { html } from '../http/html.ts';
 import { createLinkHandler, type LinkPage } from './mailedLinks.ts';
-import { sendMail } from './outbox.ts';
-import { pausePoint } from './pausePoints.ts';
-import { removePhoto } from './photos.ts';
-import { TOKEN_FORM, newToken, tokenHash } from './secrets.ts';
-import { endAllSessions } from './sessions.ts';
+import { sendMail } from '../store/outbox.ts';
+import { pausePoint } from '../pausePoints.ts';
+import { removePhoto } from '../rules/storedFiles.ts';
+import { TOKEN_FORM, newToken, tokenHash } from '../rules/secrets.ts';
+import { endAllSessions } from '../rules/sessions.ts';
 
 // A session alone (a stolen phone, a copied credential) must not take an account from its owner for
 // good. After an address change the old address can take the account back for a week: its e-mail

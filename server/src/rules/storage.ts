@@ -1,6 +1,6 @@
 import { closeSync, openSync, statfsSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
-import { HttpError } from './reply.ts';
+import { HttpError } from '../http/reply.ts';
 
 // Room on the disk of the data folder. A full disk must not turn every request into a fault: the
 // students' reads and sign-ins go on, writes are refused with a message that says why, and no file

@@ -1,13 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Db } from './db.ts';
-import { clientOf, type Limits } from './limits.ts';
+import type { Db } from '../store/db.ts';
+import { clientOf, type Limits } from '../rules/limits.ts';
 import { MultipartReader, boundaryOf, diskFiles, multipartBodyLimit, type FileOpener, type MultipartForm, type MultipartLimits, type Upload } from './multipart.ts';
 import { HttpError, sendFault, sendJson } from './reply.ts';
-import { secretsEqual } from './secrets.ts';
-import { bearerOf, sessionOf, type Session } from './sessions.ts';
-import { studentById } from './students.ts';
-import type { Settings } from './settings.ts';
-import { STORAGE_FULL, isStorageFull, type Storage } from './storage.ts';
+import { secretsEqual } from '../rules/secrets.ts';
+import { bearerOf, sessionOf, type Session } from '../rules/sessions.ts';
+import { studentById } from '../store/students.ts';
+import type { Settings } from '../settings.ts';
+import { STORAGE_FULL, isStorageFull, type Storage } from '../rules/storage.ts';
 
 /**
  * Largest JSON request body a script accepts: the largest the app sends (a registration, every

@@ -1,13 +1,13 @@
-import { ownStudent, SIGN_IN_AGAIN } from '../access.ts';
-import { RESTORE_PATH, hideDeletedAccount, purgeDeletedAccounts } from '../accountRestore.ts';
-import { isUniqueViolation } from '../db.ts';
-import { field, type ScriptContext, type Scripts } from '../http.ts';
-import type { MultipartForm, MultipartLimits, Upload } from '../multipart.ts';
-import { PHOTO_LIMIT, imageTypeOf, photosDirOf, removePhoto, storePhoto } from '../photos.ts';
+import { ownStudent, SIGN_IN_AGAIN } from '../rules/access.ts';
+import { RESTORE_PATH, hideDeletedAccount, purgeDeletedAccounts } from '../links/accountRestore.ts';
+import { isUniqueViolation } from '../store/db.ts';
+import { field, type ScriptContext, type Scripts } from '../http/http.ts';
+import type { MultipartForm, MultipartLimits, Upload } from '../http/multipart.ts';
+import { PHOTO_LIMIT, imageTypeOf, photosDirOf, removePhoto, storePhoto } from '../rules/storedFiles.ts';
 import { pausePoint } from '../pausePoints.ts';
-import { EMAIL_CONFIRM_PATH, dropEmailChange, pendingMessage, requestEmailChange } from '../emailChange.ts';
-import { endOtherSessions } from '../sessions.ts';
-import { photoOf } from '../students.ts';
+import { EMAIL_CONFIRM_PATH, dropEmailChange, pendingMessage, requestEmailChange } from '../links/emailChange.ts';
+import { endOtherSessions } from '../rules/sessions.ts';
+import { photoOf } from '../store/students.ts';
 import { emailTaken, readProfileFields } from './profileForm.ts';
 
 /** The student was deleted while the request was under way. */

@@ -1,12 +1,12 @@
 import { randomInt } from 'node:crypto';
-import { nowIso, type Db } from '../db.ts';
-import { dropEmailChange } from '../emailChange.ts';
-import { field, parseId, textField, type ScriptContext, type Scripts } from '../http.ts';
-import { normaliseEmail } from '../normalise.ts';
-import { sendMail } from '../outbox.ts';
-import { hashPassword, newToken, tokenHash, verifyPassword } from '../secrets.ts';
-import { endOtherSessions } from '../sessions.ts';
-import { studentByEmail, studentExists } from '../students.ts';
+import { nowIso, type Db } from '../store/db.ts';
+import { dropEmailChange } from '../links/emailChange.ts';
+import { field, parseId, textField, type ScriptContext, type Scripts } from '../http/http.ts';
+import { normaliseEmail } from '../rules/normalise.ts';
+import { sendMail } from '../store/outbox.ts';
+import { hashPassword, newToken, tokenHash, verifyPassword } from '../rules/secrets.ts';
+import { endOtherSessions } from '../rules/sessions.ts';
+import { studentByEmail, studentExists } from '../store/students.ts';
 import { MAX_EMAIL } from './profileForm.ts';
 import { passwordProblem } from './registration.ts';
 

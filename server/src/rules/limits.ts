@@ -1,8 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import { isIPv6 } from 'node:net';
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
-import { MAX_REGISTRATIONS_PER_HOUR } from './registrationNetworks.ts';
-import { HttpError } from './reply.ts';
+import { MAX_REGISTRATIONS_PER_HOUR } from '../store/registrationNetworks.ts';
+import { HttpError } from '../http/reply.ts';
 
 // How much a client may try: sign-ins, registrations, one-time passwords, the admin password, push tokens. The
 // counters live in memory (rate-limiter-flexible), so a restart forgets them; an attacker cannot

@@ -1,10 +1,10 @@
-import { nowIso, type Db, isUniqueViolation } from './db.ts';
+import { nowIso, type Db, isUniqueViolation } from '../store/db.ts';
 import { RESTORE_MS, RESTORE_PATH, offerAddressRestore } from './accountRestore.ts';
-import { html } from './html.ts';
+import { html } from '../http/html.ts';
 import { createLinkHandler } from './mailedLinks.ts';
-import { sendMail } from './outbox.ts';
-import { TOKEN_FORM, newToken, tokenHash } from './secrets.ts';
-import { endOtherSessions, type Session } from './sessions.ts';
+import { sendMail } from '../store/outbox.ts';
+import { TOKEN_FORM, newToken, tokenHash } from '../rules/secrets.ts';
+import { endOtherSessions, type Session } from '../rules/sessions.ts';
 
 // A new e-mail address takes over the sign-in and the recovery only once it is confirmed from that
 // address: a session alone (a stolen phone, a copied credential) must not be enough to take the

@@ -1,7 +1,7 @@
-import type { Db } from './db.ts';
-import { field, parseId, type ScriptContext } from './http.ts';
+import type { Db } from '../store/db.ts';
+import { field, parseId, type ScriptContext } from '../http/http.ts';
 import type { Session } from './sessions.ts';
-import { studentById, type Student } from './students.ts';
+import { studentById, type Student } from '../store/students.ts';
 
 // Who may do what. A script whose body names a student acts only for the student whose session
 // the request carries; content needs an approved, unblocked student on an approved device, and

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import PQueue from 'p-queue';
-import { HttpError } from './reply.ts';
+import { HttpError } from '../http/reply.ts';
 
 // Cost parameters of new hashes. Stored with each hash, so they can be raised later
 // without invalidating existing passwords.

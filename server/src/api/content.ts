@@ -1,6 +1,6 @@
-import { contentRefusal, enrolled, NOT_ENROLLED, sessionStudent } from '../access.ts';
-import type { Db } from '../db.ts';
-import { field, parseId, type ScriptContext, type Scripts } from '../http.ts';
+import { contentRefusal, enrolled, NOT_ENROLLED, sessionStudent } from '../rules/access.ts';
+import type { Db } from '../store/db.ts';
+import { field, parseId, type ScriptContext, type Scripts } from '../http/http.ts';
 
 // The app walks course -> subject -> chapter and sends every id of the path it came by.
 // A path whose ids do not belong together is refused rather than answered with another

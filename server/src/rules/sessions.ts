@@ -1,4 +1,4 @@
-import { nowIso, type Db } from './db.ts';
+import { nowIso, type Db } from '../store/db.ts';
 import { TOKEN_FORM, newToken, tokenHash } from './secrets.ts';
 import { isStorageFull } from './storage.ts';
 

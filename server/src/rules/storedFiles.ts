@@ -4,11 +4,11 @@ import { mkdir, rename, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Db } from './db.ts';
-import { pausePoint } from './pausePoints.ts';
-import { sendFault } from './reply.ts';
-import type { Settings } from './settings.ts';
-import { existingFileInside, refuseOrPreflight, sendFile } from './static.ts';
+import type { Db } from '../store/db.ts';
+import { pausePoint } from '../pausePoints.ts';
+import { sendFault } from '../http/reply.ts';
+import type { Settings } from '../settings.ts';
+import { existingFileInside, refuseOrPreflight, sendFile } from '../http/static.ts';
 
 // Uploaded files: students' own photos, and the pictures and PDF notes the institute adds on the
 // admin page. They are data, not part of the repository: kept next to the database, under names the

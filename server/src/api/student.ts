@@ -1,8 +1,8 @@
-import { contentRefusal, ownStudent, PENDING, SIGN_IN_AGAIN } from '../access.ts';
-import { pendingEmailOf } from '../emailChange.ts';
-import { smallPhotoKept } from '../photos.ts';
-import { field, type ScriptContext, type Scripts } from '../http.ts';
-import { profileRow } from '../students.ts';
+import { contentRefusal, ownStudent, PENDING, SIGN_IN_AGAIN } from '../rules/access.ts';
+import { pendingEmailOf } from '../links/emailChange.ts';
+import { smallPhotoKept } from '../rules/storedFiles.ts';
+import { field, type ScriptContext, type Scripts } from '../http/http.ts';
+import { profileRow } from '../store/students.ts';
 
 /** The application state the dashboard shows: approved students see their courses. */
 function studentStatus(body: unknown, ctx: ScriptContext) {

@@ -1,7 +1,7 @@
-import { addressHeldForRestore } from '../accountRestore.ts';
-import type { Db } from '../db.ts';
-import { field, parseId } from '../http.ts';
-import { normaliseEmail, normaliseName } from '../normalise.ts';
+import { addressHeldForRestore } from '../links/accountRestore.ts';
+import type { Db } from '../store/db.ts';
+import { field, parseId } from '../http/http.ts';
+import { normaliseEmail, normaliseName } from '../rules/normalise.ts';
 
 // The student's details as registration.php and editprofile.php both send them: every value a
 // text, the optional ones possibly empty. Checked once here, so both scripts store the same.

@@ -1,6 +1,6 @@
 import pLimit from 'p-limit';
 import Tinypool from 'tinypool';
-import { HttpError } from './reply.ts';
+import { HttpError } from '../http/reply.ts';
 
 // An uploaded PDF note is opened before it is kept, as the app will open it: a damaged file or one
 // cut short would reach students as a viewer that stays grey. The parsing runs in a thread of its
@@ -24,7 +24,7 @@ export interface PdfCheck {
 export async function checkPdf(file: string): Promise<PdfCheck> {
   if (line.pendingCount >= MAX_WAITING) throw new HttpError(503, 'Too many PDF notes are being checked at once: send the form again in a moment.', { 'Retry-After': '10' });
   return line(async () => {
-    pool ??= new Tinypool({ filename: new URL('./admin/pdfWorker.mjs', import.meta.url).href, minThreads: 0, maxThreads: 1, idleTimeout: 60_000, resourceLimits: { maxOldGenerationSizeMb: 512 } });
+    pool ??= new Tinypool({ filename: new URL('../admin/pdfWorker.mjs', import.meta.url).href, minThreads: 0, maxThreads: 1, idleTimeout: 60_000, resourceLimits: { maxOldGenerationSizeMb: 512 } });
     try {
       return (await pool.run(file, { signal: AbortSignal.timeout(CHECK_MS) })) as PdfCheck;
     } catch (err) {

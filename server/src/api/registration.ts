@@ -1,12 +1,12 @@
-import { BLOCKED } from '../access.ts';
-import { isUniqueViolation, type Db } from '../db.ts';
-import { StatusAnswer, textField, type ScriptContext, type Scripts } from '../http.ts';
-import type { Limits } from '../limits.ts';
+import { BLOCKED } from '../rules/access.ts';
+import { isUniqueViolation, type Db } from '../store/db.ts';
+import { StatusAnswer, textField, type ScriptContext, type Scripts } from '../http/http.ts';
+import type { Limits } from '../rules/limits.ts';
 import { pausePoint } from '../pausePoints.ts';
-import { registrationsPerHourFor } from '../registrationNetworks.ts';
-import { hashPassword, verifyPassword } from '../secrets.ts';
-import { issueSession } from '../sessions.ts';
-import { listCourses, recordDevice } from '../students.ts';
+import { registrationsPerHourFor } from '../store/registrationNetworks.ts';
+import { hashPassword, verifyPassword } from '../rules/secrets.ts';
+import { issueSession } from '../rules/sessions.ts';
+import { listCourses, recordDevice } from '../store/students.ts';
 import { clip, deviceIdOf } from './account.ts';
 import { emailTaken, readProfileFields, textOrDigits, type ProfileFields } from './profileForm.ts';
 

@@ -1,6 +1,6 @@
-import { ownStudent } from '../access.ts';
-import { field, type ScriptContext, type Scripts } from '../http.ts';
-import { formatNoticeTime, notificationsFor } from '../notifications.ts';
+import { ownStudent } from '../rules/access.ts';
+import { field, type ScriptContext, type Scripts } from '../http/http.ts';
+import { formatNoticeTime, notificationsFor } from '../store/notifications.ts';
 
 /**
  * The notifications of a student: their own and those sent to every student, newest first. Without

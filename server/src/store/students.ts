@@ -1,5 +1,5 @@
 import { likeText, nowIso, type Db } from './db.ts';
-import { endAllSessions } from './sessions.ts';
+import { endAllSessions } from '../rules/sessions.ts';
 
 // The students and their devices, as the scripts and the admin page look them up and change them.
 // Ids come from parseId: null names nobody.

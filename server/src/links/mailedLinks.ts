@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { html, type Html } from './html.ts';
-import { readBody } from './http.ts';
-import { HttpError, SECURITY_HEADERS, sendFault } from './reply.ts';
+import { html, type Html } from '../http/html.ts';
+import { readBody } from '../http/http.ts';
+import { HttpError, SECURITY_HEADERS, sendFault } from '../http/reply.ts';
 
 // The pages the links in the server's mails open (an address to confirm, an account to give back).
 // Opening one changes nothing, since mail scanners open links: its button sends the link's token back,
