@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { latestMailTo } from '../src/store/outbox.ts';
 import { OTP_SENT, OTP_SUBJECT } from '../src/api/recovery.ts';
 import { hashPassword } from '../src/rules/secrets.ts';
+import { adminClient, formFor, unescape } from './adminPage.ts';
 import { startServer, type TestServer } from './harness.ts';
 
 let server: TestServer;
@@ -264,5 +265,73 @@ describe('resetpassword.php', () => {
     ['an unknown id', '999999'],
   ])('refuses %s as the student with status 403', async (_label, userId) => {
     expect((await reset(userId, 'whatever')).json).toStrictEqual({ status: 403, message: 'Verify the OTP first' });
+  });
+});
+
+describe('a reset code sent by staff from the admin page', () => {
+  const admin = adminClient(() => server);
+  const doneIn = (html: string) => unescape(/<div class="done" role="status" data-done><span>([^<]*)<\/span>/.exec(html)?.[1] ?? '');
+  /** Presses "Send reset code" on the student's card; resolves to the notice shown after and the mailed code. */
+  async function staffSends(student: { id: number; email: string }): Promise<{ notice: string; code: string }> {
+    const session = await admin.openPage(undefined, `/admin?q=${encodeURIComponent(student.email)}`);
+    const form = formFor(session.html, { student: student.id }, 'Send reset code')!;
+    expect((await admin.post(form.action, form.fields, admin.browserHeaders(session))).status).toBe(303);
+    const code = /\b(\d{6})\b/.exec(latestMailTo(db(), student.email) ?? '')?.[1];
+    return { notice: doneIn((await admin.openPage(session.cookie)).html), code: code! };
+  }
+
+  it('mails the student the same code mail, says to whom, and the code verifies after the app asked for its own', async () => {
+    const student = await addStudent();
+    const { notice, code } = await staffSends(student);
+    expect(notice).toBe(
+      `Sent a password-reset code to Forgetful (${student.email}), valid for 10 minutes: in the app they tap “Forgot password”, give ${student.email} and enter the code from this mail.`,
+    );
+    const mails = db().prepare<[number], { subject: string; kind: string }>('SELECT subject, kind FROM outbox WHERE student_id = ?').all(student.id);
+    expect(mails).toEqual([{ subject: OTP_SUBJECT, kind: 'password-otp' }]);
+    // "Forgot password" in the app mails a code of its own first: the staff's one still holds.
+    const own = await requestOtp(student.email);
+    expect((await check(student.email, code)).json).toMatchObject({ status: 200, userId: student.id });
+    expect((await reset(String(student.id), 'staff-sent pass')).json.status).toBe(200);
+    expect((await login(student.email, 'staff-sent pass')).json.statuscode).toBe(200);
+    // Used once; the app's own code is still the student's.
+    expect((await check(student.email, code)).json.status).toBe(401);
+    expect((await check(student.email, own)).json.status).toBe(200);
+  });
+
+  it('binds the reset to the client that verified the code', async () => {
+    const student = await addStudent();
+    const { code } = await staffSends(student);
+    expect((await check(student.email, code)).json.status).toBe(200);
+    const fromElsewhere = await server.postFrom('127.0.9.9', 'resetpassword.php', { userId: String(student.id), password: 'classmate-pass' });
+    expect(fromElsewhere.json).toStrictEqual({ status: 403, message: 'Verify the OTP first' });
+    expect((await reset(String(student.id), 'own new pass')).json.status).toBe(200);
+  });
+
+  it.each([
+    ['a classmate’s five wrong guesses end it for the classmate only', '127.0.9.20', 200],
+    ['the student’s own five wrong guesses end it there, as the app’s own code', undefined, 429],
+  ])('%s', async (_label, guesser, status) => {
+    const student = await addStudent();
+    const { code } = await staffSends(student);
+    for (let i = 0; i < 5; i++) {
+      const from = guesser ?? client;
+      expect((await server.postFrom(from, 'checkotp.php', { email: student.email, otp: otherCode(code) })).json.status).toBe(401);
+    }
+    expect((await check(student.email, code)).json.status).toBe(status);
+  });
+
+  it('a second press replaces the first code', async () => {
+    const student = await addStudent();
+    const first = (await staffSends(student)).code;
+    const fresh = (await staffSends(student)).code;
+    // Six random digits may come twice: then the one code stands.
+    expect((await check(student.email, first)).json.status).toBe(first === fresh ? 200 : 401);
+    if (first !== fresh) expect((await check(student.email, fresh)).json.status).toBe(200);
+  });
+
+  it('lasts ten minutes, as the app’s own code', async () => {
+    const student = await addStudent();
+    const { code } = await staffSends(student);
+    expect((await later(10 * MINUTE + 1_000, () => check(student.email, code))).json).toStrictEqual({ status: 410, message: 'OTP expired' });
   });
 });

@@ -7,6 +7,7 @@ import { photosDirOf, removePhoto } from '../rules/storedFiles.ts';
 import { removeRegistrationNetwork, setRegistrationNetwork } from '../store/registrationNetworks.ts';
 import { HttpError } from '../http/reply.ts';
 import { EMAIL, MAX_ADDRESS, MAX_EMAIL, MAX_TEXT } from '../api/profileForm.ts';
+import { OTP_LIFETIME_MS, sendStaffCode } from '../api/recovery.ts';
 import { hashPassword } from '../rules/secrets.ts';
 import { approveStudent, listCourses, sameStudent, studentById } from '../store/students.ts';
 import { FORM_BODY_LIMIT, named, onAdminPage, studentCard, studentOf, type Action } from './actions.ts';
@@ -139,6 +140,24 @@ export const STUDENT_FORMS: Record<string, Action> = {
       return {
         to: studentCard(id),
         notice: { text: `Added ${named(db, id)}, approved and enrolled in ${courseName}. They choose their password with “Forgot password” in the app.` },
+      };
+    },
+  },
+
+  // For a student who cannot get the app's own code through (or was added here and has no password
+  // yet): a code of the institute's, entered after "Forgot password" in the app.
+  '/admin/students/reset-code': {
+    bodyLimit: FORM_BODY_LIMIT,
+    page: onAdminPage,
+    run: async ({ db }, form) => {
+      const id = studentOf(db, form);
+      if (!(await sendStaffCode(db, id))) throw new HttpError(404, 'No such student.');
+      const student = studentById(db, id)!;
+      return {
+        to: studentCard(id),
+        notice: {
+          text: `Sent a password-reset code to ${named(db, id)}, valid for ${OTP_LIFETIME_MS / 60_000} minutes: in the app they tap “Forgot password”, give ${student.email} and enter the code from this mail.`,
+        },
       };
     },
   },

@@ -185,6 +185,7 @@ function studentsSection(data: AdminPageData, token: string): Html {
             question: `Block ${s.name}? The app signs them out at their next page and refuses their sign-ins until they are unblocked.`,
             ...target,
           }),
+      buttonForm({ action: '/admin/students/reset-code', label: 'Send reset code', ...target }),
     ];
     // An application waiting for a decision shows what the student gave at once.
     const details = html`<details class="more"${pending ? html` open data-open` : ''}><summary>Details</summary>${detailsOf(s)}</details>`;

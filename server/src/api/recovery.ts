@@ -6,7 +6,7 @@ import { normaliseEmail } from '../rules/normalise.ts';
 import { sendMail } from '../store/outbox.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../rules/secrets.ts';
 import { endOtherSessions } from '../rules/sessions.ts';
-import { studentByEmail, studentExists } from '../store/students.ts';
+import { studentByEmail, studentById, studentExists } from '../store/students.ts';
 import { MAX_EMAIL } from './profileForm.ts';
 import { passwordProblem } from './registration.ts';
 
@@ -32,6 +32,52 @@ export const OTP_SENT = 'If this email has an account, an OTP has been sent to i
 const SENT = { status: 200, message: OTP_SENT } as const;
 
 /**
+ * The client key of a code the institute's staff sent from the admin page. No client address looks
+ * like it, so the student's own requests from the app never replace it, and it is kept beside them.
+ */
+export const STAFF_CLIENT = 'institute staff';
+
+/**
+ * Keeps the hash of a new code for `client` (replacing that client's earlier one) and mails the code
+ * to the student; false when the student was deleted while the code was hashed.
+ */
+function keepAndMail(db: Db, student: { id: number; name: string; email: string }, client: string, otp: string, hash: string): boolean {
+  const now = nowIso();
+  return db.transaction(() => {
+    if (!studentExists(db, student.id)) return false;
+    db.prepare('DELETE FROM recovery_codes WHERE student_id = ? AND expires_at <= ?').run(student.id, now);
+    db.prepare(
+      `INSERT INTO recovery_codes (student_id, client, otp_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (student_id, client) DO UPDATE SET otp_hash = excluded.otp_hash, expires_at = excluded.expires_at,
+         created_at = excluded.created_at`,
+    ).run(student.id, client, hash, inFuture(OTP_LIFETIME_MS), now);
+    sendMail(db, {
+      to: student.email,
+      subject: OTP_SUBJECT,
+      body:
+        `Hello ${student.name},\n\n` +
+        `Your TAMSOLIN password reset code is ${otp}.\n` +
+        `It is valid for ${OTP_LIFETIME_MS / 60_000} minutes. If you did not ask to reset your password, ignore this mail.\n`,
+      kind: 'password-otp',
+      studentId: student.id,
+    });
+    return true;
+  }).immediate();
+}
+
+/**
+ * A code sent by staff (the admin page's "Send reset code"): the same mail, lifetime and allowance of
+ * wrong guesses as the app's own. The student then goes through "Forgot password" in the app, whose
+ * own request mails a second code; either is accepted there, and a new staff code replaces the last.
+ */
+export async function sendStaffCode(db: Db, studentId: number): Promise<boolean> {
+  const student = studentById(db, studentId);
+  if (!student) return false;
+  const otp = newOtp();
+  return keepAndMail(db, student, STAFF_CLIENT, otp, await hashPassword(otp));
+}
+
+/**
  * Mails a code. Each client that asks gets a code of its own, so codes asked for from elsewhere
  * neither replace the student's live one nor spend the student's allowance (counted per address and
  * client); a new request from the same client replaces that client's code.
@@ -50,28 +96,7 @@ async function sendOtp(body: unknown, { db, limits, client }: ScriptContext) {
   const otp = newOtp();
   // Hashed for an unknown address too: the time taken tells nothing either.
   const hash = await hashPassword(otp);
-  if (!student) return SENT;
-  const now = nowIso();
-  db.transaction(() => {
-    // Deleted while the code was hashed.
-    if (!studentExists(db, student.id)) return;
-    db.prepare('DELETE FROM recovery_codes WHERE student_id = ? AND expires_at <= ?').run(student.id, now);
-    db.prepare(
-      `INSERT INTO recovery_codes (student_id, client, otp_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (student_id, client) DO UPDATE SET otp_hash = excluded.otp_hash, expires_at = excluded.expires_at,
-         created_at = excluded.created_at`,
-    ).run(student.id, client, hash, inFuture(OTP_LIFETIME_MS), now);
-    sendMail(db, {
-      to: student.email,
-      subject: OTP_SUBJECT,
-      body:
-        `Hello ${student.name},\n\n` +
-        `Your TAMSOLIN password reset code is ${otp}.\n` +
-        `It is valid for ${OTP_LIFETIME_MS / 60_000} minutes. If you did not ask to reset your password, ignore this mail.\n`,
-      kind: 'password-otp',
-      studentId: student.id,
-    });
-  }).immediate();
+  if (student) keepAndMail(db, student, client, otp, hash);
   return SENT;
 }
 
@@ -84,16 +109,28 @@ interface LiveCode {
 }
 
 /**
- * The code a guess is checked against: the one this client asked for, else (a phone whose address
- * changed since) the newest live code of the student. One code per guess, so a guess costs one hash.
+ * The codes a guess is checked against: the one this client asked for, else (a phone whose address
+ * changed since) the newest live code of the student; and the one staff sent, if any. At most two
+ * codes, so a guess costs at most two hashes.
  */
-function codeFor(db: Db, studentId: number, client: string): LiveCode | undefined {
-  return db
-    .prepare<[number, string, string], LiveCode>(
-      `SELECT otp_hash, created_at, client FROM recovery_codes WHERE student_id = ? AND expires_at > ?
+function codesFor(db: Db, studentId: number, client: string): LiveCode[] {
+  const now = nowIso();
+  const own = db
+    .prepare<[number, string, string, string], LiveCode>(
+      `SELECT otp_hash, created_at, client FROM recovery_codes WHERE student_id = ? AND client <> ? AND expires_at > ?
         ORDER BY client = ? DESC, created_at DESC LIMIT 1`,
     )
-    .get(studentId, nowIso(), client);
+    .get(studentId, STAFF_CLIENT, now, client);
+  const staff = db
+    .prepare<[number, string, string], LiveCode>('SELECT otp_hash, created_at, client FROM recovery_codes WHERE student_id = ? AND client = ? AND expires_at > ?')
+    .get(studentId, STAFF_CLIENT, now);
+  return [own, staff].filter((code): code is LiveCode => code !== undefined);
+}
+
+/** The code `otp` is, checked one after the other (the student's own first, the likelier). */
+async function matching(otp: string, codes: LiveCode[]): Promise<LiveCode | undefined> {
+  for (const code of codes) if (await verifyPassword(otp, code.otp_hash)) return code;
+  return undefined;
 }
 
 async function checkOtp(body: unknown, { db, limits, client }: ScriptContext) {
@@ -101,27 +138,31 @@ async function checkOtp(body: unknown, { db, limits, client }: ScriptContext) {
   const otp = textField(body, 'otp')?.trim() ?? '';
   if (!(await limits.recoveryPerClient.take(client))) return TOO_MANY_REQUESTS;
   const student = email === '' ? undefined : studentByEmail(db, email);
-  const code = student && codeFor(db, student.id, client);
+  const codes = student ? codesFor(db, student.id, client) : [];
   // Wrong guesses are counted per client before the slow check, so that parallel guesses cannot pass
   // the limit (handed back when right); those of a code this client asked for count apart, per
   // account, so wrong codes for other addresses from a shared network never stop the student's right one.
-  const guessKey = code !== undefined && code.client === client ? `${client}\n${student!.id}` : client;
+  const guessKey = codes[0]?.client === client ? `${client}\n${student!.id}` : client;
   if (!(await limits.otpGuessesPerClient.take(guessKey))) return { status: 429, message: 'Too many wrong codes. Try again in an hour.' };
   const giveBack = () => limits.otpGuessesPerClient.giveBack(guessKey);
-  if (!student || !code) {
+  if (!student || codes.length === 0) {
     const expired = student && db.prepare<[number], { one: number }>('SELECT 1 AS one FROM recovery_codes WHERE student_id = ?').get(student.id);
     if (!expired) return INVALID;
     await giveBack();
     return { status: 410, message: 'OTP expired' };
   }
-  // Five wrong guesses from one client end the code there; the same code still works for the
-  // student's own phone, wherever the guesses came from.
-  const codeKey = `${student.id}\n${code.created_at}\n${code.client}\n${client}`;
-  if (!(await limits.otpGuessesPerCodeAndClient.take(codeKey))) {
+  // Five wrong guesses from one client end a code there; the same code still works for the
+  // student's own phone, wherever the guesses came from. A guess spends one of each code it is checked against.
+  const open: LiveCode[] = [];
+  for (const live of codes) {
+    if (await limits.otpGuessesPerCodeAndClient.take(`${student.id}\n${live.created_at}\n${live.client}\n${client}`)) open.push(live);
+  }
+  if (open.length === 0) {
     await giveBack();
     return { status: 429, message: 'Too many attempts, request a new OTP' };
   }
-  if (!/^\d{6}$/.test(otp) || !(await verifyPassword(otp, code.otp_hash))) return INVALID;
+  const code = /^\d{6}$/.test(otp) ? await matching(otp, open) : undefined;
+  if (code === undefined) return INVALID;
   await giveBack();
 
   const resetToken = newToken();
