@@ -24,6 +24,21 @@ export async function deliverToStudent(db: Db, push: PushSender, studentId: numb
       : db
           .prepare<[number], { token: string }>('SELECT token FROM push_tokens WHERE student_id = ? ORDER BY updated_at, token')
           .all(studentId);
+  return deliver(push, rows, message);
+}
+
+/** The same for the devices of the students enrolled in a course. */
+export async function deliverToCourse(db: Db, push: PushSender, courseId: number, message: PushMessage): Promise<string[]> {
+  const rows = db
+    .prepare<[number], { token: string }>(
+      `SELECT t.token FROM push_tokens t JOIN enrolments e ON e.student_id = t.student_id
+        WHERE e.course_id = ? ORDER BY t.updated_at, t.token`,
+    )
+    .all(courseId);
+  return deliver(push, rows, message);
+}
+
+function deliver(push: PushSender, rows: Array<{ token: string }>, message: PushMessage): string[] {
   const tokens = rows.map((r) => r.token);
   push.deliver(tokens.map((token) => ({ token, event: { messageId: randomUUID(), notification: { title: message.title, body: message.body } } })));
   return tokens;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { deliverToStudent } from '../src/push.ts';
+import { deliverToCourse, deliverToStudent } from '../src/push.ts';
 import { hashPassword } from '../src/rules/secrets.ts';
 import { DEMO_LOGIN } from '../src/seed.ts';
 import { issueSession } from '../src/rules/sessions.ts';
@@ -12,9 +12,11 @@ import { ADMIN_PASSWORD, rawRequest, startServer, type TestServer } from './harn
 // The real lookup, watched: the form must hand what it stores to push delivery.
 vi.mock('../src/push.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/push.ts')>();
-  return { ...real, deliverToStudent: vi.fn(real.deliverToStudent) };
+  return { ...real, deliverToStudent: vi.fn(real.deliverToStudent), deliverToCourse: vi.fn(real.deliverToCourse) };
 });
 const deliver = vi.mocked(deliverToStudent);
+const deliverCourse = vi.mocked(deliverToCourse);
+const courseId = (name: string) => (server.app.db.prepare('SELECT id FROM courses WHERE name = ?').get(name) as { id: number }).id;
 
 let server: TestServer;
 beforeAll(async () => {
@@ -474,15 +476,18 @@ async function sendNotice(fields: { title: string; text: string; student: string
 }
 
 describe('send notification', () => {
-  it('offers a form with a title, a text and a choice of student that starts with all students', async () => {
+  it('offers a form with a title, a text and a choice of addressee that starts with all students, then the courses', async () => {
     const id = addStudent('Chosen One');
     const form = noticeFormOf(await pageHtml());
     expect(form).toMatchObject({
       action: '/admin/notifications/send',
-      labels: { Title: 'title', Text: 'text', Student: 'student' },
+      labels: { Title: 'title', Text: 'text', To: 'student' },
       button: 'Send notification',
     });
     expect(form!.options[0]).toEqual({ value: '', label: 'All students', student: undefined });
+    const maths = courseId('Applied Mathematics');
+    const enrolled = (server.app.db.prepare('SELECT COUNT(*) AS n FROM enrolments WHERE course_id = ?').get(maths) as { n: number }).n;
+    expect(form!.options).toContainEqual({ value: `course-${maths}`, label: `Students of Applied Mathematics (${enrolled} enrolled)`, student: undefined });
     expect(form!.options).toContainEqual({ value: String(id), label: `Chosen One (student${made}@admin.test)`, student: String(id) });
   });
 
@@ -512,8 +517,31 @@ describe('send notification', () => {
     expect(await pageHtml()).toMatch(/<td data-label="To"><div>All students<\/div><\/td><td data-label="Title"><div>Holiday<\/div><\/td>/);
   });
 
+  it('stores a notification for the students of one course: those enrolled see it and get the push, the others neither', async () => {
+    const [inCourse, elsewhere, laterEnrolled] = [addStudent(), addStudent(), addStudent()];
+    const maths = courseId('Applied Mathematics');
+    const web = courseId('Web Development');
+    server.app.db.prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?), (?, ?)').run(inCourse, maths, elsewhere, web);
+    for (const id of [inCourse, elsewhere]) await server.post('token.php', { userId: String(id), token: `token-of-${id}` }, sessionOn(id));
+    deliverCourse.mockClear();
+
+    const res = await sendNotice({ title: 'Maths test', text: 'Chapter 3 on Monday.', student: `course-${maths}` });
+    expect(res.status).toBe(303);
+    expect(await noticesOf(String(inCourse))).toContain('Chapter 3 on Monday.');
+    for (const userId of [String(elsewhere), String(laterEnrolled), '', null]) expect(await noticesOf(userId), String(userId)).not.toContain('Chapter 3 on Monday.');
+    const addressed = await deliverCourse.mock.results[0]!.value;
+    expect(addressed).toContain(`token-of-${inCourse}`);
+    expect(addressed).not.toContain(`token-of-${elsewhere}`);
+    // Enrolled later: the course's notices are theirs to read from then on.
+    server.app.db.prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)').run(laterEnrolled, maths);
+    expect(await noticesOf(String(laterEnrolled))).toContain('Chapter 3 on Monday.');
+    expect(await pageHtml()).toMatch(/<td data-label="To"><div>Students of Applied Mathematics<\/div><\/td><td data-label="Title"><div>Maths test<\/div><\/td>/);
+  });
+
   it.each([
     ['a blank title', { title: '  ', text: 'Text', student: '' }, 400],
+    ['an unknown course', { title: 'Title', text: 'Text', student: 'course-999999' }, 404],
+    ['a course id that is not digits', { title: 'Title', text: 'Text', student: 'course-1 OR 1=1' }, 404],
     ['a blank text', { title: 'Title', text: '\r\n ', student: '' }, 400],
     ['a title over 100 characters', { title: 'T'.repeat(101), text: 'Text', student: '' }, 400],
     ['a text over 1000 characters', { title: 'Title', text: 'x'.repeat(1001), student: '' }, 400],
@@ -523,9 +551,11 @@ describe('send notification', () => {
   ])('refuses %s and stores nothing', async (_label, fields, code) => {
     const before = storedNotices();
     deliver.mockClear();
+    deliverCourse.mockClear();
     expect((await sendNotice(fields)).status).toBe(code);
     expect(storedNotices()).toEqual(before);
     expect(deliver).not.toHaveBeenCalled();
+    expect(deliverCourse).not.toHaveBeenCalled();
   });
 
   it.each<[string, Tamper, number]>([

@@ -154,6 +154,31 @@ describe('openDatabase', () => {
     openDatabase(file).close();
   });
 
+  it('brings a schema-8 database up to date: its notifications stay, for every student or one, and a new one may go to a course', () => {
+    const file = path.join(dir, 'eight.sqlite');
+    const old = new Database(file);
+    old.exec(`
+      CREATE TABLE courses (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE, image TEXT NOT NULL DEFAULT '', sort_order INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE notifications (id INTEGER PRIMARY KEY, student_id INTEGER, title TEXT NOT NULL, body TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')));
+      INSERT INTO courses (id, name) VALUES (3, 'Course');
+      INSERT INTO notifications (id, student_id, title, body) VALUES (1, NULL, 'Holiday', 'For everyone');
+      PRAGMA user_version = 8;
+    `);
+    old.close();
+    const db = openDatabase(file);
+    try {
+      expect(db.prepare('SELECT id, student_id, course_id, body FROM notifications').all()).toEqual([{ id: 1, student_id: null, course_id: null, body: 'For everyone' }]);
+      db.prepare("INSERT INTO notifications (course_id, title, body) VALUES (3, 'Test', 'For the course')").run();
+      // A course's notices go with it.
+      db.prepare('DELETE FROM courses WHERE id = 3').run();
+      expect(db.prepare('SELECT body FROM notifications').all()).toEqual([{ body: 'For everyone' }]);
+    } finally {
+      db.close();
+    }
+    openDatabase(file).close();
+  });
+
   it.each([
     ['a file that is not a database', (file: string) => writeFileSync(file, 'this is not SQLite, just some text that is long enough to be read as a header')],
     ['a folder where the file should be', (file: string) => mkdirSync(file)],

@@ -2,13 +2,13 @@ import type { Db } from '../store/db.ts';
 import type { Html } from '../http/html.ts';
 import { parseId } from '../http/http.ts';
 import type { MultipartLimits } from '../http/multipart.ts';
-import { addNotification } from '../store/notifications.ts';
-import { deliverToStudent } from '../push.ts';
+import { addNotification, type Audience } from '../store/notifications.ts';
+import { deliverToCourse, deliverToStudent } from '../push.ts';
 import type { RetiredFiles } from '../rules/storedFiles.ts';
 import type { PushSender } from '../pushEvents.ts';
 import { HttpError } from '../http/reply.ts';
 import type { Settings } from '../settings.ts';
-import { approveDevice, approveStudent, enrol, listCourses, rejectDeviceRequest, revokeDevice, sameStudent, setBlocked, studentById, studentCounts, studentExists, unapproveStudent, unenrol } from '../store/students.ts';
+import { approveDevice, approveStudent, enrol, enrolledCounts, listCourses, rejectDeviceRequest, revokeDevice, sameStudent, setBlocked, studentById, studentCounts, studentExists, unapproveStudent, unenrol } from '../store/students.ts';
 import { FieldError, formText } from './fields.ts';
 import type { Notice } from './notices.ts';
 import type { AdminForm } from './signIn.ts';
@@ -123,25 +123,42 @@ function undoApproval(ctx: ActionContext, id: number): Notice | undefined {
   return unapproveStudent(ctx.db, id) ? { text: `Approval of ${named(ctx.db, id)} undone: the application waits again.` } : undefined;
 }
 
-/** The notification's addressee: one student, or null for every student ("All students" sends ''). */
-function addresseeOf(db: Db, form: AdminForm): number | null {
-  if ((form.get('student') ?? '') === '') return null;
+/** The notification's addressee: one student, one course's students ("course-3"), or every student ("All students" sends ''). */
+function audienceOf(db: Db, form: AdminForm): Audience {
+  const to = form.get('student') ?? '';
+  if (to === '') return 'everyone';
+  const course = /^course-(.*)$/.exec(to);
+  if (course) {
+    const id = parseId(course[1]);
+    if (id === null || !listCourses(db).some((c) => c.id === id)) throw new FieldError(404, 'student', 'No such course.');
+    return { course: id };
+  }
   const id = studentIdOf(form);
   if (!studentExists(db, id)) throw new FieldError(404, 'student', 'No such student.');
-  return id;
+  return { student: id };
 }
 
 async function sendNotification({ db, push }: ActionContext, form: AdminForm): Promise<Outcome> {
   const title = formText(form, 'title', { max: NOTICE_TITLE_MAX });
   const body = formText(form, 'text', { max: NOTICE_TEXT_MAX });
-  const studentId = addresseeOf(db, form);
+  const audience = audienceOf(db, form);
   // Every student's phone shows it: asked once more, so that a slip of the select reaches nobody.
-  if (studentId === null && form.get('everyone') !== 'yes') {
-    throw new FieldError(400, 'everyone', `To send it to every student (${studentCounts(db).all.toLocaleString('en-GB')} accounts), tick “Yes, to everyone”; or choose one student.`);
+  if (audience === 'everyone' && form.get('everyone') !== 'yes') {
+    throw new FieldError(400, 'everyone', `To send it to every student (${studentCounts(db).all.toLocaleString('en-GB')} accounts), tick “Yes, to everyone”; or choose a course or one student.`);
   }
-  addNotification(db, studentId, title, body);
-  await deliverToStudent(db, push, studentId, { title, body });
-  return { to: '/admin#notifications', notice: { text: `Notification “${title}” sent to ${studentId === null ? 'all students' : named(db, studentId)}.` } };
+  addNotification(db, audience, title, body);
+  let to: string;
+  if (audience === 'everyone') {
+    await deliverToStudent(db, push, null, { title, body });
+    to = 'all students';
+  } else if ('course' in audience) {
+    await deliverToCourse(db, push, audience.course, { title, body });
+    to = `the students of ${courseName(db, audience.course)} (${(enrolledCounts(db).get(audience.course) ?? 0).toLocaleString('en-GB')} enrolled)`;
+  } else {
+    await deliverToStudent(db, push, audience.student, { title, body });
+    to = named(db, audience.student);
+  }
+  return { to: '/admin#notifications', notice: { text: `Notification “${title}” sent to ${to}.` } };
 }
 
 const courseName = (db: Db, id: number) => listCourses(db).find((c) => c.id === id)?.name ?? `course #${id}`;

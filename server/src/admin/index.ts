@@ -20,7 +20,7 @@ import { HttpError, SECURITY_HEADERS, sendFault, sendText } from '../http/reply.
 import { secretsEqual } from '../rules/secrets.ts';
 import type { Settings } from '../settings.ts';
 import { LOW_STORAGE_BYTES, STORAGE_FULL, UPLOAD_MARGIN_BYTES, bytesText, isStorageFull, storageFull, type Storage } from '../rules/storage.ts';
-import { approvedDevicesOf, deviceRequests, enrolmentsOf, findStudents, listCourses, studentCounts } from '../store/students.ts';
+import { approvedDevicesOf, deviceRequests, enrolledCounts, enrolmentsOf, findStudents, listCourses, studentCounts } from '../store/students.ts';
 import { ACTIONS, FORM_BODY_LIMIT, type Action, type ActionContext } from './actions.ts';
 import { CONTENT_ACTIONS } from './contentActions.ts';
 import { STUDENT_FORMS } from './studentForms.ts';
@@ -87,6 +87,7 @@ function pageData(db: Db, search: URLSearchParams): AdminPageData {
     counts: studentCounts(db),
     approvedDevices: approvedDevicesOf(db, ids),
     courses: listCourses(db),
+    enrolledCounts: enrolledCounts(db),
     courseItems: courseItems(db),
     enrolments: enrolmentsOf(db, ids),
     requests: deviceRequests(db),

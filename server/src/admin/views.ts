@@ -95,6 +95,8 @@ export interface AdminPageData {
   counts: { all: number; pending: number };
   approvedDevices: ApprovedDevice[];
   courses: CourseRow[];
+  /** Students enrolled, by course id. */
+  enrolledCounts: Map<number, number>;
   courseItems: CourseItem[];
   enrolments: Enrolment[];
   requests: DeviceRequest[];
@@ -353,18 +355,18 @@ function notificationsSection(data: AdminPageData, token: string, refusal: Refus
   const state = formState(refusal, '/admin/notifications/send');
   const chosen = state.value('student', '');
   // The students of the list shown: with thousands of students, the search above finds the one meant.
+  const option = (value: string, label: string | Html, data: Html = html``) => html`<option value="${value}"${data}${value === chosen ? html` selected` : ''}>${label}</option>`;
   const options = [
-    html`<option value="">All students</option>`,
-    ...students.map(
-      (s) => html`<option value="${s.id}" data-student="${s.id}"${String(s.id) === chosen ? html` selected` : ''}>${s.name} (${s.email})</option>`,
-    ),
+    option('', 'All students'),
+    html`<optgroup label="A course">${data.courses.map((c) => option(`course-${c.id}`, `Students of ${c.name} (${(data.enrolledCounts.get(c.id) ?? 0).toLocaleString('en-GB')} enrolled)`, html` data-course="${c.id}"`))}</optgroup>`,
+    html`<optgroup label="One student">${students.map((s) => option(String(s.id), `${s.name} (${s.email})`, html` data-student="${s.id}"`))}</optgroup>`,
   ];
   const [title, text, student, everyone] = [state.check('title', 'notice-title'), state.check('text', 'notice-text'), state.check('student', 'notice-student'), state.check('everyone', 'notice-everyone')];
   const form = html`<form method="post" action="/admin/notifications/send" class="stacked" data-form="send-notification">
 ${hiddenFields({ token })}
 <label for="notice-title">Title</label><div><input id="notice-title" name="title" required maxlength="${NOTICE_TITLE_MAX}" value="${state.value('title', '')}"${title.attrs}>${title.message}</div>
 <label for="notice-text">Text</label><div><textarea id="notice-text" name="text" required maxlength="${NOTICE_TEXT_MAX}" rows="3"${text.attrs}>${state.value('text', '')}</textarea>${text.message}</div>
-<label for="notice-student">Student</label><div><select id="notice-student" name="student"${student.attrs}>${options}</select>${student.message}<p class="hint">All students, or one of those listed above: search the students to find another.</p>
+<label for="notice-student">To</label><div><select id="notice-student" name="student"${student.attrs}>${options}</select>${student.message}<p class="hint">All students, the students enrolled in a course, or one of the students listed above: search the students to find another.</p>
 <label class="tick"><input type="checkbox" name="everyone" value="yes" id="notice-everyone"${everyone.attrs}> Yes, to everyone: all ${data.counts.all.toLocaleString('en-GB')} accounts (needed for “All”)</label>${everyone.message}</div>
 <div class="buttons"><button type="submit">Send notification</button></div>
 </form>`;
@@ -372,7 +374,7 @@ ${hiddenFields({ token })}
   // The form stays out of the live part: a half-written notification is never put in place again.
   return html`<section id="notifications" aria-labelledby="notifications-heading">
 <h2 id="notifications-heading">Send notification</h2>
-<p class="muted">Shown in the app's notification list of the chosen student (or of every student) and handed to push delivery for their registered devices.</p>
+<p class="muted">Shown in the app's notification list of the chosen student (or of a course's students, or of every student) and handed to push delivery for their registered devices.</p>
 ${form}
 <h3>Sent</h3>
 ${sentList(data)}
@@ -384,7 +386,7 @@ function sentList({ view, notifications }: AdminPageData): Html {
   const rows = notifications.rows.map(
     (n) => html`<tr>${[
       cell('Sent', timeHtml(n.created_at), 'lead'),
-      cell('To', n.name === null ? 'All students' : html`${n.name} <span class="muted wrap">${n.email}</span>`),
+      cell('To', n.name !== null ? html`${n.name} <span class="muted wrap">${n.email}</span>` : n.course !== null ? `Students of ${n.course}` : 'All students'),
       cell('Title', n.title),
       cell('Text', n.body, 'text'),
     ]}</tr>`,

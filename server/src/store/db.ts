@@ -7,7 +7,7 @@ export type Db = Database.Database;
 const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
 
 /** Bumped whenever schema.sql changes in a way an existing database must be migrated for. */
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 /** What schema.sql cannot do by itself to a database of an older version. */
 function migrate(db: Db, from: number): void {
@@ -19,6 +19,8 @@ function migrate(db: Db, from: number): void {
   if (from < 6 && from > 0) idsNeverReused(db, 'students');
   if (from < 7 && from > 0) for (const table of CONTENT_TABLES) idsNeverReused(db, table);
   if (from < 8 && from > 0) pushLinksFollowSessions(db);
+  // Schema 9: a notification may go to the students of one course.
+  if (from < 9 && from > 0) addColumn(db, 'notifications', 'course_id', 'INTEGER REFERENCES courses(id) ON DELETE CASCADE');
 }
 
 /** The admin page's content, whose ids its pages and forms name (schema 7). */

@@ -123,15 +123,18 @@ CREATE TABLE IF NOT EXISTS notes (
 CREATE INDEX IF NOT EXISTS notes_by_chapter ON notes (chapter_id, sort_order);
 CREATE INDEX IF NOT EXISTS notes_by_file ON notes (note_file);
 
--- student_id NULL: sent to every student.
+-- Sent to one student (student_id), to the students enrolled in a course (course_id, schema 9: whoever
+-- is enrolled at the time the list is read), or with neither to every student.
 CREATE TABLE IF NOT EXISTS notifications (
   id          INTEGER PRIMARY KEY,
   student_id  INTEGER REFERENCES students(id) ON DELETE CASCADE,
   title       TEXT NOT NULL,
   body        TEXT NOT NULL,
-  created_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  created_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  course_id   INTEGER REFERENCES courses(id) ON DELETE CASCADE
 );
 CREATE INDEX IF NOT EXISTS notifications_by_student ON notifications (student_id, created_at);
+CREATE INDEX IF NOT EXISTS notifications_by_course ON notifications (course_id, created_at);
 -- The admin page lists them a page at a time, newest first.
 CREATE INDEX IF NOT EXISTS notifications_by_time ON notifications (created_at, id);
 

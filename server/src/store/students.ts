@@ -348,6 +348,12 @@ export function listCourses(db: Db): CourseRow[] {
   return db.prepare<[], CourseRow>('SELECT id, name FROM courses ORDER BY sort_order, id').all();
 }
 
+/** How many students each course has enrolled (courses with none are left out). */
+export function enrolledCounts(db: Db): Map<number, number> {
+  const rows = db.prepare<[], { course_id: number; n: number }>('SELECT course_id, COUNT(*) AS n FROM enrolments GROUP BY course_id').all();
+  return new Map(rows.map((r) => [r.course_id, r.n]));
+}
+
 /** The enrolments of these students, by student, in the order of enrolment. */
 export function enrolmentsOf(db: Db, studentIds: number[]): Enrolment[] {
   return db
