@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { adminPage, chooseFirst, expectAccessible, expectTop, pickPhoto, signIn, studentIdOf } from './helpers.ts';
-import { E2E_ADMIN_PASSWORD, E2E_BASE, E2E_PASSWORD, E2E_STUDENTS } from './settings.ts';
+import { adminPage, askForOtp, chooseFirst, expectAccessible, expectTop, latestMail, pickPhoto, signIn, studentIdOf } from './helpers.ts';
+import { E2E_PASSWORD, E2E_STUDENTS } from './settings.ts';
 import { submitSignIn, topPage } from './steps.ts';
 
 const photo = (name: string) => path.resolve(import.meta.dirname, '..', 'public', 'assets', name);
@@ -69,24 +69,6 @@ test('a new student registers with a photo, is approved, edits the profile, and 
   await signIn(page, email, 'first-pass');
   await expect(page.getByText('Invalid user name or password')).toBeVisible();
 });
-
-async function latestMail(browser: import('@playwright/test').Browser, to: string): Promise<string> {
-  const context = await browser.newContext({ httpCredentials: { username: 'admin', password: E2E_ADMIN_PASSWORD } });
-  const response = await context.request.get(`${E2E_BASE}/admin/outbox/latest?to=${encodeURIComponent(to)}`);
-  expect(response.ok()).toBe(true);
-  return response.text();
-}
-
-async function askForOtp(page: Page, email: string) {
-  await page.goto('/');
-  await expectTop(page, 'Login');
-  await page.getByRole('button', { name: 'Forgot password ?' }).click();
-  await expectTop(page, 'ForgotPass');
-  await topPage(page).getByPlaceholder('Email').fill(email);
-  await expectAccessible(page);
-  await topPage(page).getByRole('button', { name: 'Get Otp' }).click();
-  await expectTop(page, 'VerifyOtp');
-}
 
 test('a student resets a forgotten password with the OTP from the outbox and signs in with it', async ({ browser, page }) => {
   const { email } = E2E_STUDENTS.recovery;

@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test';
-import { adminPage, expectAdminAccessible } from './helpers.ts';
-import { E2E_ADMIN_PASSWORD } from './settings.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { adminPage, askForOtp, expectAdminAccessible, expectTop, latestMail, recordShown, shownSoFar, signIn, studentIdOf } from './helpers.ts';
+import { COURSE_NOTICE_COURSE, E2E_ADMIN_PASSWORD, E2E_STUDENTS } from './settings.ts';
+import { submitSignIn, topPage } from './steps.ts';
 
 // Staff at work on the admin page: two people on the same applications at once, and a sign-in that
 // ends while something is being typed.
@@ -22,9 +23,10 @@ test('on a phone, the list of applications holds still while another member of s
   await theirs.locator(`form[data-student="${topId}"]`).getByRole('button', { name: 'Approve student' }).click();
   await expect(theirs.locator('[data-done]')).toContainText('Approved E2E');
 
-  // This phone says so, and the card at the top is still the same student in the same place.
+  // This phone says so, and the card at the top is still the same student in the same place. (A
+  // course another journey adds meanwhile changes every card's "Enrol" choice: more changes then.)
   const changes = mine.locator('[data-live-changes="students"]');
-  await expect(changes).toContainText('1 change —', { timeout: 15_000 });
+  await expect(changes).toContainText(/\b\d+ changes? —/, { timeout: 15_000 });
   await expect(cards).toHaveCount(2);
   await expect(cards.first()).toHaveAttribute('data-student', topId!);
   expect(Math.abs((await cards.first().boundingBox())!.y - topBox.y)).toBeLessThan(2);
@@ -69,6 +71,75 @@ test('at a desk, a notification typed while the sign-in ended in another tab com
   await expect(again.getByLabel('Title')).toHaveValue('Kept through a sign-in');
   await expect(again.getByLabel('Text')).toHaveValue('Typed while another tab signed out');
   await expectAdminAccessible(admin, '[data-restored]');
+});
+
+test('on a phone, staff send a student a password-reset code; after “Forgot password” in the app the student enters it and signs in with the new password', async ({ browser, page }) => {
+  const { email } = E2E_STUDENTS.staffReset;
+  const admin = await adminPage(browser, { phone: true });
+  const id = await studentIdOf(admin, email);
+  await admin.locator(`form[data-student="${id}"]`).getByRole('button', { name: 'Send reset code' }).click();
+  await expect(admin.locator('[data-done]')).toContainText(`Sent a password-reset code to E2E staffReset (${email}), valid for 10 minutes`);
+  const code = (await latestMail(browser, email)).match(/\b\d{6}\b/)?.[0] ?? '';
+  expect(code).toMatch(/^\d{6}$/);
+
+  // "Get Otp" mails the app's own code too: the one staff sent still holds.
+  await askForOtp(page, email);
+  await topPage(page).getByPlaceholder('OTP').fill(code);
+  await topPage(page).getByRole('button', { name: 'Verify' }).click();
+  await expectTop(page, 'ResetPassword');
+  await topPage(page).getByPlaceholder('Password', { exact: true }).fill('staff-sent-pass');
+  await topPage(page).getByPlaceholder('Confirm Password').fill('staff-sent-pass');
+  await topPage(page).getByRole('button', { name: 'Reset Password' }).click();
+  await expectTop(page, 'Login');
+  await submitSignIn(page, email, 'staff-sent-pass');
+  await expectTop(page, 'Dashboard');
+});
+
+/** Signs the student in on `page`; resolves once the dashboard is up and the phone's push token is linked to them. */
+async function signedInAndLinked(page: Page, email: string, id: string): Promise<void> {
+  const linked = page.waitForRequest((request) => request.url().endsWith('/api/token.php') && (JSON.parse(request.postData() ?? '{}') as { userId?: unknown }).userId === id);
+  await signIn(page, email);
+  await expectTop(page, 'Dashboard');
+  await linked;
+}
+
+/** Opens the app's notification list from the dashboard; resolves once the list has come. */
+async function openNotifications(page: Page): Promise<void> {
+  const listed = page.waitForResponse((response) => response.url().endsWith('/api/notifications.php'));
+  await topPage(page).getByRole('button', { name: 'Notifications' }).click();
+  await expectTop(page, 'UserNotification');
+  await listed;
+}
+
+test('on a phone, staff send a notification to the students of one course: an enrolled student gets it as a banner and in the list, another student does not', async ({ browser, page }) => {
+  const [inCourse, notInCourse] = [E2E_STUDENTS.courseNoticeIn.email, E2E_STUDENTS.courseNoticeOut.email];
+  const admin = await adminPage(browser, { phone: true });
+  const id = await studentIdOf(admin, inCourse);
+
+  // Both students are in the app, each on a phone of their own with its push token linked to them.
+  const other = await (await browser.newContext()).newPage();
+  const otherId = await studentIdOf(admin, notInCourse);
+  await Promise.all([
+    signedInAndLinked(page, inCourse, id),
+    signedInAndLinked(other, notInCourse, otherId),
+  ]);
+  await recordShown(other, '.push-banner');
+
+  const form = admin.locator('form[data-form="send-notification"]');
+  await form.getByLabel('Title').fill('Evening batch moves');
+  await form.getByLabel('Text').fill('From Monday the evening batch meets in room 12.');
+  await form.getByLabel('Send to').selectOption({ label: `Students of ${COURSE_NOTICE_COURSE} (1 enrolled)` });
+  await form.getByRole('button', { name: 'Send notification' }).click();
+  await expect(admin.locator('[data-done]')).toContainText(`Notification “Evening batch moves” sent to the students of ${COURSE_NOTICE_COURSE} (1 enrolled).`);
+  await expect(admin.locator('table[data-table="notifications"] tr', { hasText: 'Evening batch moves' })).toContainText(`Students of ${COURSE_NOTICE_COURSE}`);
+
+  await expect(page.locator('.push-banner')).toHaveText('Evening batch moves\nFrom Monday the evening batch meets in room 12.', { useInnerText: true });
+  await openNotifications(page);
+  await expect(topPage(page).getByText('From Monday the evening batch meets in room 12.')).toBeVisible();
+
+  await openNotifications(other);
+  await expect(topPage(other).getByText('From Monday the evening batch meets in room 12.')).toHaveCount(0);
+  expect(await shownSoFar(other, '.push-banner')).toEqual([]);
 });
 
 for (const [where, phone] of [['on a phone', true], ['at a desk', false]] as const) {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { openDatabase } from '../server/src/store/db.ts';
 import { DEMO_LOGIN, seedIfEmpty } from '../server/src/seed.ts';
 import { makePdf } from './pdf.ts';
-import { COVERING_DESCRIPTION, E2E_STUDENTS, HANDBOOK_NOTE, PHONE_HANDOUT_TITLE, SAME_NAME_NOTES, WALK_NOTE_TITLE, WALK_SITE } from './settings.ts';
+import { COURSE_NOTICE_COURSE, COVERING_DESCRIPTION, E2E_STUDENTS, HANDBOOK_NOTE, PHONE_HANDOUT_TITLE, SAME_NAME_NOTES, WALK_NOTE_TITLE, WALK_SITE } from './settings.ts';
 
 export async function prepareDatabase(file: string): Promise<void> {
   const db = openDatabase(file);
@@ -49,6 +49,9 @@ export async function prepareDatabase(file: string): Promise<void> {
     for (const [at, note] of [...SAME_NAME_NOTES, HANDBOOK_NOTE].entries()) {
       db.prepare("INSERT INTO notes (chapter_id, title, type, note_file, sort_order) VALUES (?, ?, 'pdf', ?, ?)").run(third.id, note.title, note.file, 97 + at);
     }
+    // A course of its own for the journey of a notification to one course, with one of its two students in it.
+    const evening = Number(db.prepare('INSERT INTO courses (name, sort_order) VALUES (?, 99)').run(COURSE_NOTICE_COURSE).lastInsertRowid);
+    db.prepare('INSERT INTO enrolments (student_id, course_id) SELECT id, ? FROM students WHERE email = ?').run(evening, E2E_STUDENTS.courseNoticeIn.email);
   })();
   db.close();
 }

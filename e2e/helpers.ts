@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Browser, type Page } from '@playwright/test';
-import { E2E_ADMIN_PASSWORD, E2E_PASSWORD, WALK_SITE } from './settings.ts';
+import { E2E_ADMIN_PASSWORD, E2E_BASE, E2E_PASSWORD, WALK_SITE } from './settings.ts';
 import { canvasInk, openAdmin, PAGE_CHANGE_MS, signIn as signInSteps, TOP_PAGE, topPage } from './steps.ts';
 
 export { makePdf } from './pdf.ts';
@@ -32,6 +32,26 @@ export async function pickPhoto(page: Page, file: string | { name: string; mimeT
 /** Opens the app and signs in from the login page. */
 export async function signIn(page: Page, email: string, password = E2E_PASSWORD): Promise<void> {
   await signInSteps(page, { email, password, awaitPage: expectTop });
+}
+
+/** The newest mail the stand-in kept for `to`, as its outbox on the admin page has it. */
+export async function latestMail(browser: Browser, to: string): Promise<string> {
+  const context = await browser.newContext({ httpCredentials: { username: 'admin', password: E2E_ADMIN_PASSWORD } });
+  const response = await context.request.get(`${E2E_BASE}/admin/outbox/latest?to=${encodeURIComponent(to)}`);
+  expect(response.ok()).toBe(true);
+  return response.text();
+}
+
+/** From the app's sign-in page, "Forgot password ?" with `email`, on to the page that asks for the code. */
+export async function askForOtp(page: Page, email: string) {
+  await page.goto('/');
+  await expectTop(page, 'Login');
+  await page.getByRole('button', { name: 'Forgot password ?' }).click();
+  await expectTop(page, 'ForgotPass');
+  await topPage(page).getByPlaceholder('Email').fill(email);
+  await expectAccessible(page);
+  await topPage(page).getByRole('button', { name: 'Get Otp' }).click();
+  await expectTop(page, 'VerifyOtp');
 }
 
 /** The institute's admin page, signed in with the admin password: at a desk, or on a small phone. */
@@ -73,6 +93,8 @@ export async function expectNoSideways(page: Page): Promise<void> {
 
 /** The student id the admin page lists for an e-mail address. */
 export async function studentIdOf(admin: Page, email: string): Promise<string> {
+  // A student past the list's first page is found by a search, on a page that has the same forms.
+  if ((await admin.locator('tr[data-student]', { hasText: email }).count()) === 0) await admin.goto(`/admin?q=${encodeURIComponent(email)}#students`);
   const row = admin.locator('tr[data-student]', { hasText: email });
   const id = await row.getAttribute('data-student');
   if (!id) throw new Error(`no student ${email} on the admin page`);

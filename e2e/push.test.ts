@@ -15,7 +15,7 @@ async function notify(admin: Page, studentId: string, title: string, text: strin
   const form = admin.locator('form[data-form="send-notification"]');
   await form.getByLabel('Title').fill(title);
   await form.getByLabel('Text').fill(text);
-  await form.getByLabel('Student').selectOption(studentId);
+  await form.getByLabel('Send to').selectOption(studentId);
   // The form's answer sends the browser on to the admin page anew: what is looked for is in that page.
   const shown = admin.waitForResponse((response) => response.request().method() === 'GET' && response.request().redirectedFrom()?.method() === 'POST');
   await form.getByRole('button', { name: 'Send notification' }).click();
@@ -46,7 +46,7 @@ test('a notification sent by the institute shows as a banner over the chapter pa
   const form = admin.locator('form[data-form="send-notification"]');
   await form.getByLabel('Title').fill('Exam schedule');
   await form.getByLabel('Text').fill('The mock exam is on Monday at nine.');
-  await form.getByLabel('Student').selectOption(id);
+  await form.getByLabel('Send to').selectOption(id);
   await form.getByRole('button', { name: 'Send notification' }).click();
 
   const banner = page.locator('.push-banner');

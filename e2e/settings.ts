@@ -68,6 +68,9 @@ export const E2E_STUDENTS = {
   webkitPush: { email: 'push@webkit.e2e.test', approval: 'Approved', block: '0' },
   webkitHandout: { email: 'handout@webkit.e2e.test', approval: 'Approved', block: '0' },
   phone: { email: 'phone@e2e.test', approval: 'Approved', block: '0' },
+  staffReset: { email: 'staff-reset@e2e.test', approval: 'Approved', block: '0' },
+  courseNoticeIn: { email: 'course-notice-in@e2e.test', approval: 'Approved', block: '0' },
+  courseNoticeOut: { email: 'course-notice-out@e2e.test', approval: 'Approved', block: '0' },
 } as const;
 
 /**
@@ -86,6 +89,9 @@ export const SAME_NAME_NOTES = [
   { title: 'Workbook, first term', file: '/media/notes/practice-workbook.pdf' },
   { title: 'Workbook, second term', file: '/media/term2/practice-workbook.pdf' },
 ] as const;
+
+/** A course that only the student `courseNoticeIn` is enrolled in. */
+export const COURSE_NOTICE_COURSE = 'Evening batch';
 
 /** A 30 MiB handout in that chapter too, read by ranges in the phone's journey. */
 export const PHONE_HANDOUT_TITLE = 'Phone handout';

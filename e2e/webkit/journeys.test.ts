@@ -138,7 +138,7 @@ test('a notification sent by the institute shows as a banner', async ({ webkit, 
   const form = admin.locator('form[data-form="send-notification"]');
   await form.getByLabel('Title').fill('Exam schedule');
   await form.getByLabel('Text').fill('The mock exam is on Monday at nine.');
-  await form.getByLabel('Student').selectOption(await studentIdOf(admin, E2E_STUDENTS.webkitPush.email));
+  await form.getByLabel('Send to').selectOption(await studentIdOf(admin, E2E_STUDENTS.webkitPush.email));
   await form.getByRole('button', { name: 'Send notification' }).click();
   // The title and the text on lines of their own (WebKit's innerText of a button keeps no line break, so the lines are counted as drawn).
   const shown = () =>

@@ -481,7 +481,7 @@ describe('send notification', () => {
     const form = noticeFormOf(await pageHtml());
     expect(form).toMatchObject({
       action: '/admin/notifications/send',
-      labels: { Title: 'title', Text: 'text', To: 'student' },
+      labels: { Title: 'title', Text: 'text', 'Send to': 'student' },
       button: 'Send notification',
     });
     expect(form!.options[0]).toEqual({ value: '', label: 'All students', student: undefined });

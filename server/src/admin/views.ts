@@ -366,7 +366,7 @@ function notificationsSection(data: AdminPageData, token: string, refusal: Refus
 ${hiddenFields({ token })}
 <label for="notice-title">Title</label><div><input id="notice-title" name="title" required maxlength="${NOTICE_TITLE_MAX}" value="${state.value('title', '')}"${title.attrs}>${title.message}</div>
 <label for="notice-text">Text</label><div><textarea id="notice-text" name="text" required maxlength="${NOTICE_TEXT_MAX}" rows="3"${text.attrs}>${state.value('text', '')}</textarea>${text.message}</div>
-<label for="notice-student">To</label><div><select id="notice-student" name="student"${student.attrs}>${options}</select>${student.message}<p class="hint">All students, the students enrolled in a course, or one of the students listed above: search the students to find another.</p>
+<label for="notice-student">Send to</label><div><select id="notice-student" name="student"${student.attrs}>${options}</select>${student.message}<p class="hint">All students, the students enrolled in a course, or one of the students listed above: search the students to find another.</p>
 <label class="tick"><input type="checkbox" name="everyone" value="yes" id="notice-everyone"${everyone.attrs}> Yes, to everyone: all ${data.counts.all.toLocaleString('en-GB')} accounts (needed for “All”)</label>${everyone.message}</div>
 <div class="buttons"><button type="submit">Send notification</button></div>
 </form>`;
