@@ -32,7 +32,7 @@ vi.mock('@capacitor/filesystem', () => ({
     },
     rename: async ({ from, to }: { from: string; to: string }) => void plugin.moves.push(`${from} -> ${to}`),
     deleteFile: async ({ path }: { path: string }) => void plugin.moves.push(`${path} removed`),
-    addListener: async () => ({ remove: () => undefined }),
+    addListener: async () => ({ remove: async () => undefined }),
     readFile: async ({ path }: { path: string }) => ({ data: plugin.stored.get(path) ?? '' }),
   },
 }));

@@ -4,6 +4,7 @@ import type { Files } from '@/platform/files';
 import type { HttpClient } from '@/platform/http';
 import { MemoryBlocks, PartBlocks, type NoteBlocks } from '@/platform/noteBlocks';
 import { originPrivateParts, type PartFiles } from '@/platform/partFiles';
+import { FileChanged, pauseAfter, paused, TRIES } from '@/platform/retry';
 
 /** How much of a download has come; `total` is null while the server has not said. */
 export interface Progress {
@@ -52,32 +53,7 @@ export function contentRangeOf(text: string | null): { start: number; end: numbe
   return end >= start && end < length ? { start, end, length } : null;
 }
 
-/** The file at the address is no longer the one whose parts have come (the server answered with another). */
-export class FileChanged extends Error {
-  override name = 'FileChanged';
-}
-
-/** A range request that fails (a cut connection, a time-out) is tried this often in all before the note fails. */
-const RETRIES = 8;
-/** The pause before the second try; it doubles for each try after, up to the longest. */
-const FIRST_PAUSE_MS = 1_000;
-const LONGEST_PAUSE_MS = 15_000;
-
-/** Resolves true after `ms`, or false as soon as the signal is aborted. */
-function paused(ms: number, signal: AbortSignal): Promise<boolean> {
-  if (signal.aborted) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      signal.removeEventListener('abort', stop);
-      resolve(true);
-    }, ms);
-    const stop = () => {
-      clearTimeout(timer);
-      resolve(false);
-    };
-    signal.addEventListener('abort', stop, { once: true });
-  });
-}
+export { FileChanged } from '@/platform/retry';
 
 /** What a note's reading stands on: the platform's HTTP client and its documents directory. */
 export interface NoteIo {
@@ -138,7 +114,7 @@ export class NoteRanges {
     protected readonly url: string,
     readonly length: number,
     /** The answer's ETag or Last-Modified: later ranges must come from the same file. */
-    private readonly validator: string | null,
+    protected readonly validator: string | null,
     protected readonly download: NoteDownload,
   ) {
     this.count = Math.ceil(length / RANGE_BLOCK);
@@ -326,8 +302,8 @@ export class NoteRanges {
         } catch (error) {
           if (run.stop.signal.aborted && !this.download.signal.aborted) return false;
           // A connection cut or a time-out: asked again after a pause that grows, from where it stopped.
-          if (!(error instanceof FileChanged) && !run.stop.signal.aborted && attempt < RETRIES) {
-            const pause = Math.min(FIRST_PAUSE_MS * 2 ** (attempt - 1), LONGEST_PAUSE_MS);
+          if (!(error instanceof FileChanged) && !run.stop.signal.aborted && attempt < TRIES) {
+            const pause = pauseAfter(attempt);
             debugLog(`note ranges: ${String(error)}; again in ${pause} ms from byte ${run.position * RANGE_BLOCK}`);
             if (await paused(pause, run.stop.signal)) continue;
             // Stopped meanwhile: to make way for a page's blocks, or because the note was left.
@@ -427,7 +403,10 @@ export class DeviceNoteRanges extends NoteRanges {
 
   protected override restOfFile(): void {
     this.downloading = true;
-    this.complete.resolve((name) => this.io.files.download(this.url, name, () => undefined, this.download));
+    // Only the file the pages came from is written, and a cut goes on from what came (a weak ETag names no exact bytes).
+    const { validator, length } = this;
+    const options = validator && !validator.startsWith('W/') ? { ...this.download, resume: { length, validator } } : this.download;
+    this.complete.resolve((name) => this.io.files.download(this.url, name, () => undefined, options));
   }
 
   /** Once the download runs, it tells how far the file has come: a page's few blocks would set the bar back. */

@@ -2,6 +2,7 @@ import { debugLog } from '@/core/debugLog';
 import { fileNameOf } from '@/platform/fileName';
 import type { HttpStreamed } from '@/platform/http';
 import { DeviceNoteRanges, NoteRanges, RANGE_BLOCK, TAIL_BYTES, contentRangeOf, type NoteDownload, type NoteIo } from '@/platform/noteRanges';
+import { pauseAfter, paused, TRIES } from '@/platform/retry';
 import type { KeyValueStore } from '@/platform/storage';
 
 export type { NoteDownload, Progress } from '@/platform/noteRanges';
@@ -221,27 +222,70 @@ class Unreachable extends Error {
   override name = 'Unreachable';
 }
 
-/** A file's answer, its body gathered as it came; progress is told while it arrives. */
+/** A validator that names exact bytes, for a whole answer that may go on by a range; null where its server refuses ranges. */
+function resumableBy(headers: Headers): string | null {
+  if (headers.get('accept-ranges') === 'none') return null;
+  const etag = headers.get('etag');
+  if (etag) return etag.startsWith('W/') ? null : etag;
+  return headers.get('last-modified');
+}
+
+/** An answer that asking again would not mend. */
+class Refused extends Error {
+  override name = 'Refused';
+}
+
+/**
+ * A file's answer, its body gathered as it came; progress is told while it arrives. A whole file
+ * (200) whose body is cut on the way is asked again after a pause that grows: for the bytes after
+ * those that came, of the same file (`Range`, `If-Range`), where its server allows ranges; a whole
+ * answer instead (the file changed, or no ranges after all) starts it again from nothing.
+ */
 async function gather(io: NoteIo, url: string, headers: Record<string, string>, { signal, onProgress }: NoteDownload, onAnswer?: (status: number, headers: Headers) => void) {
-  const chunks: Uint8Array[] = [];
+  let chunks: Uint8Array[] = [];
   let received = 0;
   let total: number | null = null;
-  const answer: HttpStreamed = await io.http.stream(url, {
-    method: 'GET',
-    headers,
-    signal,
-    onResponse(status, answerHeaders) {
-      const length = Number(answerHeaders.get('content-length') ?? '');
-      total = status === 200 && Number.isFinite(length) && length > 0 ? length : null;
-      onAnswer?.(status, answerHeaders);
-    },
-    onChunk(chunk) {
-      chunks.push(chunk);
-      received += chunk.length;
-      onProgress({ received, total });
-    },
-  });
-  return { ...answer, chunks };
+  /** The whole file's answer, once one has come: its bytes are the ones kept. */
+  let whole: HttpStreamed | null = null;
+  let asked = headers;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      const answer: HttpStreamed = await io.http.stream(url, {
+        method: 'GET',
+        headers: asked,
+        signal,
+        onResponse(status, answerHeaders) {
+          const length = Number(answerHeaders.get('content-length') ?? '');
+          if (attempt === 1) onAnswer?.(status, answerHeaders);
+          else if (status === 206 && contentRangeOf(answerHeaders.get('content-range'))?.start === received) return;
+          else if (status >= 500 || status === 408 || status === 429) throw new Error(`HTTP ${status} for the rest of ${url}`);
+          else if (status !== 200) throw new Refused(`HTTP ${status} for the rest of ${url}`);
+          chunks = [];
+          received = 0;
+          total = status === 200 && Number.isFinite(length) && length > 0 ? length : null;
+          whole = status === 200 ? { status, headers: answerHeaders } : null;
+        },
+        onChunk(chunk) {
+          chunks.push(chunk);
+          received += chunk.length;
+          onProgress({ received, total });
+        },
+      });
+      return { ...(whole ?? answer), chunks };
+    } catch (error) {
+      // Only a whole file's body goes on; a failure before any answer is for the caller (the saved copy).
+      if (signal.aborted || !whole || error instanceof Refused || attempt >= TRIES) throw error;
+      const validator = resumableBy((whole as HttpStreamed).headers);
+      asked = validator && received > 0 ? { Range: `bytes=${received}-`, 'If-Range': validator } : {};
+      if (!asked.Range) {
+        chunks = [];
+        received = 0;
+      }
+      const pause = pauseAfter(attempt);
+      debugLog(`note download: ${String(error)}; again in ${pause} ms from byte ${received}`);
+      if (!(await paused(pause, signal))) throw error;
+    }
+  }
 }
 
 /** The first answer: its status and headers, the body that came (null: a phone's whole download is still to come), and the tail. */

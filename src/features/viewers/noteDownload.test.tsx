@@ -54,22 +54,37 @@ interface Served {
   fails?: 'network' | number;
   /** The body waits for this before it is sent. */
   until?: Promise<unknown>;
-  /** The first range asked for with If-Range (after the head and the tail) that holds this byte is cut just before it, once. */
+  /**
+   * The connection drops just before this byte, once for each way the rest of the file is asked for:
+   * the first range of a page's (a stretch, with If-Range) that holds it, and the first request of a
+   * download (of the whole file, or of all after a cut) that holds it.
+   */
   cutAt?: number;
+  /** The first range asked for from the file's start is answered whole (as a cache on the way may). */
+  wholeOnce?: boolean;
+  /** Once the cut has come the file is this one (ETag "v2"), as when the institute replaced it meanwhile. */
+  replacedAfterCut?: Uint8Array;
+  /** Where in the requests asked the first cut came. */
+  cutRequest?: number;
+  /** The body bytes sent, cut ones included: for ranges of a page's, and for downloads. */
+  sent?: { range: number; download: number };
 }
 
 /** A stand-in for the note's server: HEAD, ranges, ETag, If-None-Match and If-Range as a web server answers them. */
 function serve(url: string, served: Served) {
   const asked: Record<string, string | null>[] = [];
+  const cuts = new Set<'range' | 'download'>();
+  let answeredWhole = false;
   server.use(
     http.all(url, async ({ request }) => {
-      const headers: Record<string, string | null> = { method: request.method, ...Object.fromEntries(['range', 'if-none-match', 'if-range'].map((name) => [name, request.headers.get(name)])) };
+      const headers: Record<string, string | null> = { method: request.method, ...Object.fromEntries(['range', 'if-none-match', 'if-range', 'if-match'].map((name) => [name, request.headers.get(name)])) };
       asked.push(headers);
+      const replaced = served.replacedAfterCut && cuts.size > 0;
+      const { bytes, etag = '"v1"' } = replaced ? { bytes: served.replacedAfterCut!, etag: '"v2"' } : served;
       if (request.method === 'HEAD') {
         // The headers a GET of the whole file would get.
         if (served.fails === 'network') return HttpResponse.error();
         if (served.fails) return new HttpResponse(null, { status: served.fails });
-        const { bytes, etag = '"v1"' } = served;
         const validators = { ETag: etag, 'Accept-Ranges': served.ranges ? 'bytes' : 'none' };
         if (headers['if-none-match'] === etag) return new HttpResponse(null, { status: 304, headers: validators });
         return new HttpResponse(null, { headers: { ...validators, ...(served.length === false ? {} : { 'Content-Length': String(bytes.length) }) } });
@@ -77,29 +92,46 @@ function serve(url: string, served: Served) {
       if (served.fails === 'network') return HttpResponse.error();
       if (served.fails) return new HttpResponse('<h1>Server error</h1>', { status: served.fails });
       await served.until;
-      const { bytes, etag = '"v1"' } = served;
       const validators = { ETag: etag, 'Accept-Ranges': served.ranges ? 'bytes' : 'none' };
       if (headers['if-none-match'] === etag) return new HttpResponse(null, { status: 304, headers: validators });
+      if (request.headers.has('if-match') && request.headers.get('if-match') !== etag) return new HttpResponse(null, { status: 412, headers: validators });
+      /** The bytes from `start` on, the connection dropping before the byte cut at when this way's cut is still to come. */
+      const body = (start: number, end: number, way: 'range' | 'download'): BodyInit => {
+        const cut = served.cutAt;
+        // The tail is never cut: a server without ranges answers it whole, and the app drops it at once.
+        const cutHere = cut !== undefined && !cuts.has(way) && start <= cut && cut <= end && !headers.range?.startsWith('bytes=-');
+        served.sent ??= { range: 0, download: 0 };
+        served.sent[way] += cutHere ? cut - start : end + 1 - start;
+        if (!cutHere) {
+          // Without a length the body comes as a stream of parts, as a chunked answer does.
+          return served.length === false ? new ReadableStream({ start: (c) => (c.enqueue(bytes.slice(start, end + 1)), c.close()) }) : bytes.slice(start, end + 1);
+        }
+        cuts.add(way);
+        served.cutRequest ??= asked.length - 1;
+        // In small pieces, as they come over a network: what is still on its way when the connection drops is lost.
+        let at = start;
+        return new ReadableStream<Uint8Array>({
+          pull(c) {
+            if (at >= cut) return c.error(new TypeError('network connection lost'));
+            c.enqueue(bytes.slice(at, Math.min(cut, at + 1024)));
+            at += 1024;
+          },
+        });
+      };
+      // A page asks for a stretch of the file; a download, for all of it or all after a cut.
+      const way = headers['if-range'] && /^bytes=\d+-\d+$/.test(headers.range ?? '') ? 'range' : 'download';
       const range = /^bytes=(\d*)-(\d*)$/.exec(headers.range ?? '');
-      if (served.ranges && range && (!headers['if-range'] || headers['if-range'] === etag)) {
+      const whole = served.wholeOnce && !answeredWhole && range?.[1] === '0';
+      if (whole) answeredWhole = true;
+      if (served.ranges && !whole && range && (!headers['if-range'] || headers['if-range'] === etag)) {
         const start = range[1] === '' ? Math.max(0, bytes.length - Number(range[2])) : Number(range[1]);
         const end = range[1] === '' || range[2] === '' ? bytes.length - 1 : Math.min(Number(range[2]), bytes.length - 1);
-        const headersOf = { ...validators, 'Content-Range': `bytes ${start}-${end}/${bytes.length}` };
-        const cut = served.cutAt;
-        if (cut !== undefined && headers['if-range'] && start <= cut && cut <= end) {
-          served.cutAt = undefined;
-          // The connection drops part way through the body.
-          let pulls = 0;
-          const partly = new ReadableStream<Uint8Array>({
-            pull: (c) => (pulls++ === 0 ? c.enqueue(bytes.slice(start, cut)) : c.error(new TypeError('network connection lost'))),
-          });
-          return new HttpResponse(partly, { status: 206, headers: headersOf });
-        }
-        return new HttpResponse(bytes.slice(start, end + 1), { status: 206, headers: headersOf });
+        return new HttpResponse(body(start, end, way), {
+          status: 206,
+          headers: { ...validators, 'Content-Range': `bytes ${start}-${end}/${bytes.length}`, 'Content-Length': String(end + 1 - start) },
+        });
       }
-      // Without a length the body comes as a stream of parts, as a chunked answer does.
-      const body = served.length === false ? new ReadableStream({ start: (c) => (c.enqueue(bytes.slice()), c.close()) }) : bytes.slice();
-      return new HttpResponse(body, { headers: { ...validators, ...(served.length === false ? {} : { 'Content-Length': String(bytes.length) }) } });
+      return new HttpResponse(body(0, bytes.length - 1, way), { headers: { ...validators, ...(served.length === false ? {} : { 'Content-Length': String(bytes.length) }) } });
     }),
   );
   return asked;
@@ -225,7 +257,8 @@ describe('opening a PDF note', () => {
       // ranges of the same file, so how many such ranges there are depends on the machine's pace.
       await waitFor(() => expect(asked.some((headers) => headers.range === null)).toBe(true));
       const rest = asked.slice(first + 2);
-      expect(rest.filter((headers) => headers.range === null)).toEqual([{ method: 'GET', range: null, 'if-none-match': null, 'if-range': null }]);
+      // Only the file the pages came from may be written.
+      expect(rest.filter((headers) => headers.range === null)).toEqual([{ method: 'GET', range: null, 'if-none-match': null, 'if-range': null, 'if-match': '"v1"' }]);
       expect(rest.every((headers) => headers.range === null || headers['if-range'] === '"v1"')).toBe(true);
     } else {
       const rest = asked.slice(first + 2);
@@ -369,21 +402,42 @@ describe('opening a PDF note', () => {
     await waitFor(async () => expect(await platform.notes.lastPage(A)).toBe(12));
   });
 
-  // On a phone the rest of the file comes by the platform's whole download, which does not resume yet.
-  it.skipIf(adapterName === 'device')('is shown and stored whole after a connection cut at 40 %', async () => {
+  // A page's range goes on from the first block that had not come whole; a whole download (a phone's
+  // platform download among them), from the byte the cut stopped at; a whole answer to the question
+  // for the rest (no ranges, or the file replaced) starts it again from nothing.
+  const long = (version: number) => Uint8Array.from({ length: RANGE_BLOCK * 20 + 77 }, (_, i) => (i * 13 + version) % 251);
+  const cutAt = Math.floor(long(1).length * 0.4);
+  it.each([
+    { name: 'read by ranges', served: { ranges: true }, resumed: true, stored: long(1) },
+    { name: 'downloaded whole from a server that serves ranges (a cache on the way answered the first request whole)', served: { ranges: true, wholeOnce: true }, resumed: true, stored: long(1), web: true },
+    { name: 'downloaded whole from a server without ranges', served: { ranges: false }, resumed: false, stored: long(1) },
+    { name: 'whose file the institute replaced meanwhile', served: { ranges: true, replacedAfterCut: long(2) }, resumed: false, stored: long(2) },
+    // A phone asks with a HEAD first, and reads a note by ranges where its server serves them.
+  ].filter((row) => !row.web || adapterName === 'web'))('is shown and stored whole after a connection cut at 40 %: $name', async ({ served: given, resumed, stored: expected }) => {
     const { files, stored } = keptFiles();
     setPlatform({ files });
     guardPasses();
-    const bytes = Uint8Array.from({ length: RANGE_BLOCK * 20 + 77 }, (_, i) => (i * 13) % 251);
-    const cutAt = Math.floor(bytes.length * 0.4);
-    const asked = serve(A, { bytes, ranges: true, cutAt });
+    const served: Served = { bytes: long(1), cutAt, ...given };
+    const asked = serve(A, served);
     open(A);
-    await waitFor(async () => expect(text(await stored('unit1.pdf'))).toBe(text(bytes)), { timeout: 5_000 });
-    expect(Buffer.from((await stored('unit1.pdf'))!).equals(Buffer.from(bytes))).toBe(true);
-    expect(text(viewer.read!)).toBe(text(bytes));
-    // Every later range asked for the same file.
-    expect(asked.slice(2).every((headers) => headers['if-range'] === '"v1"')).toBe(true);
+    await waitFor(async () => expect(text(await stored('unit1.pdf'))).toBe(text(expected)), { timeout: 8_000 });
+    expect(Buffer.from((await stored('unit1.pdf'))!).equals(Buffer.from(expected))).toBe(true);
+    if (viewer.read) expect(text(viewer.read)).toBe(text(expected));
     expect(toast.current).toBeNull();
+    if (resumed) {
+      // Asked on from about where the cut stopped (what was still on its way is lost; a page's range
+      // goes on from the first block that had not come whole), for the same file.
+      const again = asked.filter((headers) => Number(/^bytes=(\d+)-/.exec(headers.range ?? '')?.[1] ?? -1) >= cutAt - 2 * RANGE_BLOCK);
+      expect(again.filter((headers) => Number(/^bytes=(\d+)-/.exec(headers.range!)![1]) <= cutAt).length).toBeGreaterThan(0);
+      expect(again.every((headers) => (headers['if-range'] ?? headers['if-match']) === '"v1"' || headers.range === `bytes=-${48 * 1024}`)).toBe(true);
+      // At most 1.3 times the file's bytes came for it (the pages' own reads on a phone aside: its stand-in reads every byte).
+      const sent = adapterName === 'device' ? served.sent!.download : served.sent!.range + served.sent!.download;
+      expect(sent).toBeLessThanOrEqual(1.3 * expected.length);
+    } else if (!given.replacedAfterCut) {
+      // Asked again from nothing, for the whole file.
+      expect(served.cutRequest).toBeDefined();
+      expect(asked.slice(served.cutRequest! + 1)).toContainEqual(expect.objectContaining({ method: 'GET', range: null }));
+    }
   });
 
   it('opens a note again when the institute replaces its file while it is read by ranges, and keeps the new one', async () => {

@@ -11,6 +11,7 @@ import { pageNames, startApp } from '@/test/pages';
 import { captureLog } from '@/test/log';
 import { memoryFiles } from '@/test/doubles';
 import { IDLE_TIMEOUT_MS } from '@/platform/http';
+import { pauseAfter, TRIES } from '@/platform/retry';
 import type { PdfSource } from '@/features/viewers/PdfViewer';
 
 // pdf.js cannot run in Node: the viewer is replaced by a stand-in that shows which file it got.
@@ -192,15 +193,20 @@ describe('a note whose body comes slowly', () => {
     pages: { Chapter: () => <p>Chapter page</p> },
   });
 
-  it('fails as a download when the body stalls for the idle time, and the page stays', async () => {
+  it('asks again for a body that stalls for the idle time, after a pause that grows, and fails as a download once every try stalled; the page stays', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     guardPasses();
     const asked = serveStream(() => ({ start: (controller) => controller.enqueue(pdfBytes.slice(0, 4)) }), { 'Content-Length': String(1024 * 1024) });
     start();
-    await vi.waitFor(() => expect(asked).toHaveBeenCalled());
+    // The head and the tail, which a server without ranges answers whole: one is kept.
+    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(2));
+    for (let attempt = 1; attempt < TRIES; attempt += 1) {
+      await vi.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS + pauseAfter(attempt) + 100);
+      expect(asked).toHaveBeenCalledTimes(attempt + 2);
+    }
     await vi.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS - 1_000);
     expect(toast.current).toBeNull();
-    await vi.advanceTimersByTimeAsync(2_000);
+    await vi.advanceTimersByTimeAsync(1_500);
     // Testing Library's waits need real timers.
     vi.useRealTimers();
     await waitFor(() => expect(toast.current).toMatchObject({ text: 'Could not open this note.', colour: TOAST_RED }));

@@ -75,7 +75,7 @@ function parseJson(input: string): unknown {
   }
 }
 
-async function readAll(body: ReadableStream<Uint8Array> | null, readTimeout: number | undefined, onChunk?: (received: number) => void): Promise<Uint8Array> {
+async function readAll(body: ReadableStream<Uint8Array> | null, readTimeout: number | undefined, onChunk?: (received: number, chunk: Uint8Array) => void): Promise<Uint8Array> {
   if (!body) return new Uint8Array();
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
@@ -90,7 +90,7 @@ async function readAll(body: ReadableStream<Uint8Array> | null, readTimeout: num
       if (done) break;
       chunks.push(value);
       received += value.length;
-      onChunk?.(received);
+      onChunk?.(received, value);
     } catch (error) {
       void reader.cancel().catch(() => undefined);
       throw error;
@@ -294,16 +294,18 @@ function filesystem(parts: PhoneParts): NativePlugin {
       const progress = (bytes: number) => parts.side.notify('Filesystem', 'progress', { url, bytes, contentLength } satisfies ProgressStatus);
       let last = Date.now();
       let bytes: Uint8Array;
+      const came: Uint8Array[] = [];
       try {
-        bytes = await readAll(response.body, options.readTimeout as number | undefined, (received) => {
+        bytes = await readAll(response.body, options.readTimeout as number | undefined, (received, chunk) => {
+          came.push(chunk);
           if (options.progress && Date.now() - last > 100) {
             last = Date.now();
             progress(received);
           }
         });
       } catch (error) {
-        // The file was opened before the body came: what came stays written.
-        await disk.write(path, new Blob()).catch(() => undefined);
+        // The file was opened before the body came and is written as it comes: what came stays.
+        await disk.write(path, new Blob(came as BlobPart[])).catch(() => undefined);
         throw failed((error as Error).message);
       }
       await written('downloadFile', path, new Blob([bytes as BlobPart]));
