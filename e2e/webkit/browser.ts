@@ -149,7 +149,9 @@ export const test = base.extend<{ webkit: WebKitPage }, { webkitDriver: WorkerBr
         await xvfb.program.stop();
       }
     },
-    { scope: 'worker' },
+    // Its own time, apart from the first test's: a display, a driver and a first browser start here,
+    // and on a busy machine that alone can take most of a test's 30 s.
+    { scope: 'worker', timeout: 90_000 },
   ],
   webkit: async ({ webkitDriver }, use, testInfo) => {
     const name = `TamsolinE2E/${testInfo.testId}`;
