@@ -2,12 +2,14 @@ import type { ComponentType } from 'react';
 import type { PageName, RouteOf } from '@/navigation/routes';
 import { pageOnDemand, setPageLoaders } from '@/navigation/preload';
 import { SplashScreen } from '@/features/session/SplashScreen';
+import { Login } from '@/features/account/Login';
 
 export type PageComponents = { [N in PageName]: ComponentType<RouteOf<N>> };
 
 /** Pages outside the first load, fetched ahead of their first opening (see usePreload). */
 export const pageLoaders = {
-  Login: () => import('@/features/account/Login').then((m) => ({ default: m.Login })),
+  // With the first load: its inputs take typing the moment the launch page's second is over.
+  Login: async () => ({ default: Login }),
   Dashboard: () => import('@/features/content/Dashboard').then((m) => ({ default: m.Dashboard })),
   ForgotPass: () => import('@/features/account/ForgotPass').then((m) => ({ default: m.ForgotPass })),
   VerifyOtp: () => import('@/features/account/VerifyOtp').then((m) => ({ default: m.VerifyOtp })),
@@ -30,12 +32,12 @@ setPageLoaders(pageLoaders, {
 });
 
 /**
- * The launch page comes with the first load; every other page is fetched when needed or ahead of
+ * The launch page and Login come with the first load; every other page is fetched when needed or ahead of
  * that, and fetched again when that failed and the page's "Try again" is tapped.
  */
 export const pageComponents: PageComponents = {
   SplashScreen,
-  Login: pageOnDemand(pageLoaders.Login),
+  Login,
   Dashboard: pageOnDemand(pageLoaders.Dashboard),
   ForgotPass: pageOnDemand(pageLoaders.ForgotPass),
   VerifyOtp: pageOnDemand(pageLoaders.VerifyOtp),

@@ -8,6 +8,7 @@ import type { Notes } from '@/platform/notes';
 import type { PushService } from '@/platform/push';
 import { buildTimePush } from '@/platform/pushChoice';
 import type { KeyValueStore } from '@/platform/storage';
+import { webStore } from '@/platform/webStorage';
 
 /** The platform facilities the app uses, behind small interfaces so that tests can swap them. */
 export interface Platform {
@@ -41,7 +42,8 @@ function onFirstUse<T extends object>(load: () => Promise<T>): T {
 }
 
 export const platform: Platform = {
-  storage: onFirstUse(() => import('@/platform/storage').then((m) => m.preferencesStore)),
+  // A browser's store needs no plugin: the launch reads the stored id before any code is fetched.
+  storage: capacitorShell.isDevice ? onFirstUse(() => import('@/platform/storage').then((m) => m.preferencesStore)) : webStore,
   http: onFirstUse(() => import('@/platform/http').then((m) => m.fetchHttp())),
   shell: capacitorShell,
   push: buildTimePush,

@@ -34,6 +34,8 @@ export interface StandInOptions {
   http?: HttpClient;
   storage?: TokenStore;
   openStream?: (url: string) => EventStream;
+  /** Who hears the arriving messages: the service's own unless given. */
+  router?: ReturnType<typeof messageRouter>;
 }
 
 function browserStorage(): TokenStore {
@@ -75,8 +77,8 @@ export function standInPush({
   http = fetchHttp(),
   storage = browserStorage(),
   openStream = (url) => new EventSource(url),
+  router = messageRouter(),
 }: StandInOptions): PushService {
-  const router = messageRouter();
   let stream: EventStream | undefined;
 
   function readStored(): string | null {

@@ -22,6 +22,8 @@ class StoredText {
   private copy: string | undefined;
   private loading: Promise<void> | undefined;
   private written = false;
+  /** When the platform's value came (performance.now()), once it has. */
+  loadedAt: number | undefined;
 
   constructor(private readonly key: string) {}
 
@@ -29,6 +31,7 @@ class StoredText {
     this.loading ??= platform.storage.get(this.key).then((stored) => {
       // A write made while the load was under way is newer than what the platform held.
       if (!this.written) this.copy = stored ?? undefined;
+      this.loadedAt = performance.now();
     });
     return this.loading;
   }
@@ -56,6 +59,7 @@ class StoredText {
     this.copy = undefined;
     this.loading = undefined;
     this.written = false;
+    this.loadedAt = undefined;
   }
 }
 
@@ -69,6 +73,11 @@ class SessionStore {
   /** The stored text, or undefined when nothing was ever stored. */
   readUserId(): Promise<string | undefined> {
     return this.userId.read();
+  }
+
+  /** When the stored id was first read from the platform (performance.now()); undefined before. */
+  get userIdReadAt(): number | undefined {
+    return this.userId.loadedAt;
   }
 
   async writeUserId(text: string): Promise<void> {

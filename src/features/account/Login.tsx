@@ -1,36 +1,28 @@
+import { useEffect } from 'react';
 import { CustomTextField } from '@/ui/CustomTextField';
 import { BrandButton, InputBox, LinkText, LogoCard, Subtitle } from '@/ui/look';
 import { usePage, useTextHolder } from '@/navigation/page';
 import { useSubmitOnce } from '@/navigation/submitOnce';
-import { usePreload } from '@/navigation/preload';
-import type { PageHandle } from '@/navigation/pageStack';
-import { session } from '@/service/session';
-import { accountTexts } from '@/features/account/texts';
-import { whenAccepted } from '@/service/call';
-import { login } from '@/features/account/api';
+import { usePreload, whenIdle } from '@/navigation/preload';
+import { startDetached } from '@/core/detached';
+import { loginTexts } from '@/features/account/loginTexts';
 import '@/features/account/Login.css';
 
 /**
- * Signs in with the inputs exactly as typed; the server decides everything. An answer for a Login
- * that has gone or been covered meanwhile stores nothing: the student did not stay for it.
+ * The sign-in's request framing, fetched once Login is up and idle (or at the first tap before
+ * that): the inputs take typing without it.
  */
-function signIn(page: PageHandle, email: string, password: string): Promise<unknown> {
-  return whenAccepted(login(email, password), async ({ userId, sessionToken, deviceToken }) => {
-    page.checkTop();
-    await session.signIn(userId, sessionToken);
-    if (deviceToken !== undefined) await session.keepDeviceCredential(email, deviceToken);
-    page.replace({ name: 'Dashboard' });
-  });
-}
+const signInCode = () => import('@/features/account/signIn');
 
 export function Login() {
   const page = usePage();
   const userName = useTextHolder();
   const password = useTextHolder();
-  const t = accountTexts.login;
+  const t = loginTexts;
   usePreload(['Dashboard', 'ForgotPass', 'Registration']);
+  useEffect(() => whenIdle(() => startDetached(signInCode())), []);
   const sending = useSubmitOnce();
-  const submit = () => sending.submit(() => signIn(page, userName.text, password.text));
+  const submit = () => sending.submit(async () => (await signInCode()).signIn(page, userName.text, password.text));
   return (
     <form
       className="account-page"

@@ -1,4 +1,6 @@
 // The account pages' words (sign-in, recovery, registration, profile), beside the pages that show them.
+import { loginTexts } from '@/features/account/loginTexts';
+
 export const accountTexts = {
   deviceRequest: {
     notice: 'You can not login on multiple device. Send Request to Admin to access the app from this device.',
@@ -19,14 +21,7 @@ export const accountTexts = {
     enterConfirm: 'Enter Confirm Password',
     mustBeSame: 'Password & Confirm Password Must Be Same',
   },
-  login: {
-    userNameHint: 'User name',
-    passwordHint: 'Password',
-    forgotPassword: 'Forgot password ?',
-    button: 'Login',
-    notRegistered: 'Not registred yet?',
-    createAccount: '   Create an account',
-  },
+  login: loginTexts,
   // What a form could not load, in "Could not load …."
   failed: {
     countries: 'the list of countries',
