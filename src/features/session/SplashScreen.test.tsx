@@ -4,7 +4,8 @@ import { stack } from '@/navigation/pageStack';
 import { pageComponents } from '@/app/pages';
 import { PageStackView } from '@/navigation/PageStackView';
 import { setPlatform } from '@/platform';
-import { memoryStore } from '@/test/doubles';
+import { manualPush, memoryStore } from '@/test/doubles';
+import { session } from '@/service/session';
 
 const names = () => stack.pages.map((page) => page.route.name);
 
@@ -26,4 +27,34 @@ describe('launch routing', () => {
     await act(() => vi.advanceTimersByTimeAsync(20));
     expect(names()).toEqual([next]);
   });
+
+  it('counts its second from the stored id read at start-up, not from its own drawing', async () => {
+    vi.useFakeTimers();
+    setPlatform({ storage: memoryStore() });
+    // The start-up reads the id first; the page is drawn a while later.
+    await session.readUserId();
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    stack.start({ name: 'SplashScreen' });
+    render(<PageStackView components={{ ...pageComponents, Login: () => <p>login</p> }} />);
+    await act(() => vi.advanceTimersByTimeAsync(590));
+    expect(names()).toEqual(['SplashScreen']);
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    expect(names()).toEqual(['Login']);
+  });
+
+  it('asks for the push token only once the launch page has given way', async () => {
+    vi.useFakeTimers();
+    const push = manualPush('launch-token');
+    const asked = vi.spyOn(push, 'getToken');
+    setPlatform({ storage: memoryStore(), push });
+    stack.start({ name: 'SplashScreen' });
+    render(<PageStackView components={{ ...pageComponents, Login: () => <p>login</p> }} />);
+    await act(() => vi.advanceTimersByTimeAsync(990));
+    expect(asked).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    expect(names()).toEqual(['Login']);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
 });
+
