@@ -9,7 +9,7 @@ import { stack } from '@/navigation/pageStack';
 import { initialisePush, registerTokenOnSignInAndOut } from '@/features/push/push';
 import { rootSettings } from '@/core/settings';
 import { platform } from '@/platform';
-import { keepAppForOffline } from '@/app/offline';
+import { afterLaunch } from '@/navigation/preload';
 import { session } from '@/service/session';
 
 async function startUp(): Promise<void> {
@@ -31,7 +31,8 @@ async function startUp(): Promise<void> {
   stack.start({ name: 'SplashScreen' });
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MyApp />);
-  keepAppForOffline();
+  // The app's files are kept for offline launches once the launch is over, not during its second.
+  afterLaunch(() => startDetached(import('@/app/offline').then((m) => m.keepAppForOffline())));
 }
 
 startDetached(startUp());

@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 
 /**
  * The web build keeps its own files for launches without a connection (src/app/app-sw.ts). The
- * worker starts once the launch has loaded, so fetching the files never slows the first drawing.
+ * worker starts once the launch page has given way, so fetching the files never slows the launch.
  * The phones' app carries its files itself: a worker there would only hold back an update.
  */
 export function keepAppForOffline(): void {

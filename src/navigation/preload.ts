@@ -1,6 +1,7 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { retryableLazy } from '@/navigation/retryableLazy';
 import type { PageName } from '@/navigation/routes';
+import { stack } from '@/navigation/pageStack';
 
 type Loader = () => Promise<{ default: ComponentType<never> }>;
 type Loaders = Partial<Record<PageName, Loader>>;
@@ -81,6 +82,31 @@ export function whenIdle(run: () => void): () => void {
   }
   const timer = setTimeout(run, 300);
   return () => clearTimeout(timer);
+}
+
+/**
+ * Runs `run` once the launch page has given way to the next page and the browser is idle after it:
+ * work that the student does not wait for stays out of the launch page's second. Gives a cancel.
+ */
+export function afterLaunch(run: () => void): () => void {
+  const launched = () => stack.pages.length > 0 && stack.pages.every((page) => page.route.name !== 'SplashScreen');
+  let cancel = () => undefined as void;
+  const start = () => {
+    cancel = whenIdle(run);
+  };
+  if (launched()) {
+    start();
+    return () => cancel();
+  }
+  const stop = stack.layers.subscribe(() => {
+    if (!launched()) return;
+    stop();
+    start();
+  });
+  return () => {
+    stop();
+    cancel();
+  };
 }
 
 /**

@@ -8,7 +8,7 @@ import { useSubmitOnce } from '@/navigation/submitOnce';
 import type { PageHandle } from '@/navigation/pageStack';
 import { contentTexts } from '@/features/content/texts';
 import { whenAccepted } from '@/service/call';
-import { subscribePush } from '@/features/push/push';
+import { subscribePush } from '@/features/push/subscribe';
 import { useGuardedLoads } from '@/features/session/guard';
 import { LoadFailed } from '@/ui/LoadFailed';
 import { texts } from '@/core/texts';

@@ -1,7 +1,7 @@
 import { LogoCard, Subtitle } from '@/ui/look';
 import { startDetached } from '@/core/detached';
 import { useOnCreate } from '@/navigation/page';
-import { preloadPage, whenIdle } from '@/navigation/preload';
+import { afterLaunch, preloadPage } from '@/navigation/preload';
 import type { PageHandle } from '@/navigation/pageStack';
 import { getToke } from '@/features/push/push';
 import { isSignedIn, session } from '@/service/session';
@@ -27,16 +27,10 @@ export async function checkLogin(page: PageHandle): Promise<void> {
 
 export function SplashScreen() {
   useOnCreate((page) => {
-    const routing = checkLogin(page);
-    startDetached(routing);
-    // The token's registration, which the student never sees, waits until the next page is up and
-    // the browser idle: the launch's second fetches only what that page needs.
-    startDetached(
-      routing
-        .catch(() => undefined)
-        .then(() => new Promise<void>((resolve) => whenIdle(resolve)))
-        .then(getToke),
-    );
+    startDetached(checkLogin(page));
+    // The token's registration, which the student never sees, waits until the next page is up: the
+    // launch's second fetches only what that page needs.
+    afterLaunch(() => startDetached(getToke()));
   });
   return (
     <div className="splash">
