@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { nowIso, type Db } from './store/db.ts';
-import { applyCors, preflightOrPost, readBody } from './http/http.ts';
+import { readBody } from './http/body.ts';
+import { applyCors, preflightOrPost } from './http/cors.ts';
 import { clientOf, type Limits } from './rules/limits.ts';
 import { HttpError, SECURITY_HEADERS, sendFault, sendJson } from './http/reply.ts';
 import { TOKEN_FORM, newToken, tokenHash } from './rules/secrets.ts';

@@ -3,7 +3,7 @@ import { deliverToCourse, deliverToStudent } from '../src/push.ts';
 import { hashPassword } from '../src/rules/secrets.ts';
 import { DEMO_LOGIN } from '../src/seed.ts';
 import { issueSession } from '../src/rules/sessions.ts';
-import { approvedDevices } from '../src/store/students.ts';
+import { approvedDevices } from '../src/store/devices.ts';
 import { OPEN_FORMS_PER_SESSION } from '../src/admin/signIn.ts';
 import { formatNoticeTime, zoneName } from '../src/store/notifications.ts';
 import { AUTH, adminClient, attribute, basic, formFor, formsOf, unescape, type Headers, type Session } from './adminPage.ts';

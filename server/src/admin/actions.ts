@@ -1,6 +1,6 @@
 import type { Db } from '../store/db.ts';
 import type { Html } from '../http/html.ts';
-import { parseId } from '../http/http.ts';
+import { parseId } from '../http/fields.ts';
 import type { MultipartLimits } from '../http/multipart.ts';
 import { addNotification, type Audience } from '../store/notifications.ts';
 import { deliverToCourse, deliverToStudent } from '../push.ts';
@@ -8,7 +8,9 @@ import type { RetiredFiles } from '../rules/storedFiles.ts';
 import type { PushSender } from '../pushEvents.ts';
 import { HttpError } from '../http/reply.ts';
 import type { Settings } from '../settings.ts';
-import { approveDevice, approveStudent, enrol, enrolledCounts, listCourses, rejectDeviceRequest, revokeDevice, sameStudent, setBlocked, studentById, studentCounts, studentExists, unapproveStudent, unenrol } from '../store/students.ts';
+import { approveStudent, sameStudent, setBlocked, studentById, studentCounts, studentExists, unapproveStudent } from '../store/students.ts';
+import { approveDevice, rejectDeviceRequest, revokeDevice } from '../store/devices.ts';
+import { enrol, enrolledCounts, listCourses, unenrol } from '../store/enrolments.ts';
 import { FieldError, formText } from './fields.ts';
 import type { Notice } from './notices.ts';
 import type { AdminForm } from './signIn.ts';

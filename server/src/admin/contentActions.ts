@@ -2,7 +2,7 @@ import { PARENT_LEVEL, addItem, chapterItem, deleteItem, moveItem, noteItem, not
 import { isUniqueViolation, type Db } from '../store/db.ts';
 import type { MultipartLimits } from '../http/multipart.ts';
 import { PHOTO_LIMIT, imageTypeOf, isPdf, photosDirOf, removeStoredFile, storeNoteFile, storePhoto } from '../rules/storedFiles.ts';
-import { parseId } from '../http/http.ts';
+import { parseId } from '../http/fields.ts';
 import { pausePoint } from '../pausePoints.ts';
 import { HttpError } from '../http/reply.ts';
 import { FORM_BODY_LIMIT, type Action, type ActionContext, type Outcome } from './actions.ts';

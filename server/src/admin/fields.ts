@@ -1,5 +1,5 @@
 import { YOUTUBE_WATCH_PREFIX } from '../../../src/shared/links.ts';
-import { parseId } from '../http/http.ts';
+import { parseId } from '../http/fields.ts';
 import { HttpError } from '../http/reply.ts';
 import type { AdminForm } from './signIn.ts';
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { isUniqueViolation, type Db } from '../store/db.ts';
-import { parseId } from '../http/http.ts';
+import { parseId } from '../http/fields.ts';
 import { normaliseEmail, normaliseName } from '../rules/normalise.ts';
 import { sendMail } from '../store/outbox.ts';
 import { photosDirOf, removePhoto } from '../rules/storedFiles.ts';
@@ -9,7 +9,8 @@ import { HttpError } from '../http/reply.ts';
 import { EMAIL, MAX_ADDRESS, MAX_EMAIL, MAX_TEXT } from '../api/profileForm.ts';
 import { OTP_LIFETIME_MS, sendStaffCode } from '../api/recovery.ts';
 import { hashPassword } from '../rules/secrets.ts';
-import { approveStudent, listCourses, sameStudent, studentById } from '../store/students.ts';
+import { approveStudent, sameStudent, studentById } from '../store/students.ts';
+import { listCourses } from '../store/enrolments.ts';
 import { FORM_BODY_LIMIT, named, onAdminPage, studentCard, studentOf, type Action } from './actions.ts';
 import { FieldError, formText } from './fields.ts';
 import type { AdminForm } from './signIn.ts';

@@ -1,12 +1,14 @@
 import { BLOCKED, deviceApproved, ownStudent } from '../rules/access.ts';
 import { nowIso, type Db } from '../store/db.ts';
-import { field, textField, type ScriptContext, type Scripts } from '../http/http.ts';
+import type { ScriptContext, Scripts } from '../http/api.ts';
+import { field, textField } from '../http/fields.ts';
 import { attemptAll } from '../rules/limits.ts';
 import { lastPushMessageId, markPushTokenLinked } from '../pushEvents.ts';
 import { normaliseEmail } from '../rules/normalise.ts';
 import { HASH_WAIT_MS, newToken, tokenHash, verifyAgainstNobody, verifyPassword } from '../rules/secrets.ts';
 import { endSession, issueSession } from '../rules/sessions.ts';
-import { MAX_DEVICE_ID, recordDevice, requestDeviceApproval, studentByEmail } from '../store/students.ts';
+import { studentByEmail } from '../store/students.ts';
+import { MAX_DEVICE_ID, recordDevice, requestDeviceApproval } from '../store/devices.ts';
 import { MAX_EMAIL } from './profileForm.ts';
 
 const MAX_TEXT = 512;

@@ -1,6 +1,7 @@
 import { contentRefusal, enrolled, NOT_ENROLLED, sessionStudent } from '../rules/access.ts';
 import type { Db } from '../store/db.ts';
-import { field, parseId, type ScriptContext, type Scripts } from '../http/http.ts';
+import type { ScriptContext, Scripts } from '../http/api.ts';
+import { field, parseId } from '../http/fields.ts';
 
 // The app walks course -> subject -> chapter and sends every id of the path it came by.
 // A path whose ids do not belong together is refused rather than answered with another

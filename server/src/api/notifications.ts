@@ -1,5 +1,6 @@
 import { ownStudent } from '../rules/access.ts';
-import { field, type ScriptContext, type Scripts } from '../http/http.ts';
+import type { ScriptContext, Scripts } from '../http/api.ts';
+import { field } from '../http/fields.ts';
 import { formatNoticeTime, notificationsFor } from '../store/notifications.ts';
 
 /**

@@ -1,7 +1,8 @@
 import { ownStudent, SIGN_IN_AGAIN } from '../rules/access.ts';
 import { RESTORE_PATH, hideDeletedAccount, purgeDeletedAccounts } from '../links/accountRestore.ts';
 import { isUniqueViolation } from '../store/db.ts';
-import { field, type ScriptContext, type Scripts } from '../http/http.ts';
+import type { ScriptContext, Scripts } from '../http/api.ts';
+import { field } from '../http/fields.ts';
 import type { MultipartForm, MultipartLimits, Upload } from '../http/multipart.ts';
 import { PHOTO_LIMIT, imageTypeOf, photosDirOf, removePhoto, storePhoto } from '../rules/storedFiles.ts';
 import { pausePoint } from '../pausePoints.ts';

@@ -1,6 +1,6 @@
 import { addressHeldForRestore } from '../links/accountRestore.ts';
 import type { Db } from '../store/db.ts';
-import { field, parseId } from '../http/http.ts';
+import { field, parseId } from '../http/fields.ts';
 import { normaliseEmail, normaliseName } from '../rules/normalise.ts';
 
 // The student's details as registration.php and editprofile.php both send them: every value a

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { nowIso, type Db } from '../store/db.ts';
 import { dropEmailChange } from '../links/emailChange.ts';
-import { field, parseId, textField, type ScriptContext, type Scripts } from '../http/http.ts';
+import type { ScriptContext, Scripts } from '../http/api.ts';
+import { field, parseId, textField } from '../http/fields.ts';
 import { normaliseEmail } from '../rules/normalise.ts';
 import { sendMail } from '../store/outbox.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../rules/secrets.ts';

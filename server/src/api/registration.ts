@@ -1,12 +1,14 @@
 import { BLOCKED } from '../rules/access.ts';
 import { isUniqueViolation, type Db } from '../store/db.ts';
-import { StatusAnswer, textField, type ScriptContext, type Scripts } from '../http/http.ts';
+import { StatusAnswer, type ScriptContext, type Scripts } from '../http/api.ts';
+import { textField } from '../http/fields.ts';
 import type { Limits } from '../rules/limits.ts';
 import { pausePoint } from '../pausePoints.ts';
 import { registrationsPerHourFor } from '../store/registrationNetworks.ts';
 import { hashPassword, verifyPassword } from '../rules/secrets.ts';
 import { issueSession } from '../rules/sessions.ts';
-import { listCourses, recordDevice } from '../store/students.ts';
+import { recordDevice } from '../store/devices.ts';
+import { listCourses } from '../store/enrolments.ts';
 import { clip, deviceIdOf } from './account.ts';
 import { emailTaken, readProfileFields, textOrDigits, type ProfileFields } from './profileForm.ts';
 

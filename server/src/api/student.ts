@@ -1,7 +1,8 @@
 import { contentRefusal, ownStudent, PENDING, SIGN_IN_AGAIN } from '../rules/access.ts';
 import { pendingEmailOf } from '../links/emailChange.ts';
 import { smallPhotoKept } from '../rules/storedFiles.ts';
-import { field, type ScriptContext, type Scripts } from '../http/http.ts';
+import type { ScriptContext, Scripts } from '../http/api.ts';
+import { field } from '../http/fields.ts';
 import { profileRow } from '../store/students.ts';
 
 /** The application state the dashboard shows: approved students see their courses. */

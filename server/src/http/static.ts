@@ -3,7 +3,7 @@ import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import send from 'send';
-import { answerPreflight, applyCors } from './http.ts';
+import { answerPreflight, applyCors } from './cors.ts';
 import { SECURITY_HEADERS, sendFault } from './reply.ts';
 import type { Settings } from '../settings.ts';
 

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { html, type Html } from '../http/html.ts';
-import { readBody } from '../http/http.ts';
+import { readBody } from '../http/body.ts';
 import { HttpError, SECURITY_HEADERS, sendFault } from '../http/reply.ts';
 
 // The pages the links in the server's mails open (an address to confirm, an account to give back).

@@ -1,5 +1,6 @@
 import type { Db } from '../store/db.ts';
-import { field, parseId, type ScriptContext } from '../http/http.ts';
+import type { ScriptContext } from '../http/api.ts';
+import { field, parseId } from '../http/fields.ts';
 import type { Session } from './sessions.ts';
 import { studentById, type Student } from '../store/students.ts';
 
