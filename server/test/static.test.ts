@@ -1,5 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA_DIR } from '../src/settings.ts';
 import { INDEX_HTML, SECRET_MARKER, rawRequest, startServer, type TestServer } from './harness.ts';
@@ -70,6 +72,92 @@ describe('the built app', () => {
     } finally {
       await unbuilt.close();
     }
+  });
+});
+
+describe('compressed files of the app', () => {
+  // A script, a page and a style sheet as a build makes them: text that compresses well.
+  const script = Buffer.from(Array.from({ length: 400 }, (_, i) => `export const value${i} = "${'tamsolin'.repeat(i % 7)}";`).join('\n'));
+  const files: Record<string, Buffer> = {
+    '/assets/main-a1b2c3.js': script,
+    '/assets/main-a1b2c3.css': Buffer.from(Array.from({ length: 200 }, (_, i) => `.card-${i}{margin:${i}px;padding:0}`).join('\n')),
+  };
+  beforeAll(() => {
+    for (const [target, body] of Object.entries(files)) writeFileSync(path.join(server.settings.webDir, target), body);
+  });
+
+  /** A GET (or HEAD) whose body is the bytes that came, not decoded. */
+  const get = (target: string, headers: Record<string, string>, method = 'GET') =>
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const { port } = new URL(server.base);
+      http
+        .request({ host: '127.0.0.1', port: Number(port), path: target, method, headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject)
+        .end();
+    });
+  const decode = (body: Buffer, encoding: string | undefined) => (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body);
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('sends a script to a client that takes “%s” as %s, with its own ETag, and the same bytes once decoded', async (accepted, encoding) => {
+    const target = '/assets/main-a1b2c3.js';
+    const res = await get(target, { 'Accept-Encoding': accepted });
+    expect([res.status, res.headers['content-encoding'], res.headers.vary]).toEqual([200, encoding, 'Accept-Encoding']);
+    expect(decode(res.body, encoding)).toEqual(script);
+    if (encoding !== undefined) expect(res.body.length).toBeLessThan(script.length / 4);
+    const plain = await get(target, {});
+    expect(res.headers.etag === plain.headers.etag).toBe(encoding === undefined);
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('answers a copy held of one encoding with 304 for that encoding only', async () => {
+    const target = '/assets/main-a1b2c3.css';
+    const br = await get(target, { 'Accept-Encoding': 'br' });
+    expect((await get(target, { 'Accept-Encoding': 'br', 'If-None-Match': br.headers.etag! })).status).toBe(304);
+    const gzip = await get(target, { 'Accept-Encoding': 'gzip', 'If-None-Match': br.headers.etag! });
+    expect([gzip.status, gzip.headers['content-encoding']]).toEqual([200, 'gzip']);
+    expect(gunzipSync(gzip.body)).toEqual(files[target]);
+  });
+
+  it('sends a page (the app’s index for any route) compressed too, and a HEAD says its compressed length', async () => {
+    const page = Buffer.from(`${INDEX_HTML}${'<!-- padding to be worth compressing -->'.repeat(40)}`);
+    writeFileSync(path.join(server.settings.webDir, 'index.html'), page);
+    try {
+      const res = await get('/dashboard', { 'Accept-Encoding': 'br' });
+      expect([res.headers['content-encoding'], res.headers['cache-control']]).toEqual(['br', 'no-cache']);
+      expect(brotliDecompressSync(res.body)).toEqual(page);
+      const head = await get('/dashboard', { 'Accept-Encoding': 'br' }, 'HEAD');
+      expect([head.headers['content-length'], head.body.length]).toEqual([String(res.body.length), 0]);
+      // A new build's page is a new version: compressed anew, not the copy kept of the old one.
+      const rebuilt = Buffer.concat([page, Buffer.from('<!-- rebuilt -->')]);
+      writeFileSync(path.join(server.settings.webDir, 'index.html'), rebuilt);
+      const after = await get('/', { 'Accept-Encoding': 'br' });
+      expect(brotliDecompressSync(after.body)).toEqual(rebuilt);
+      expect(after.headers.etag).not.toBe(res.headers.etag);
+    } finally {
+      writeFileSync(path.join(server.settings.webDir, 'index.html'), INDEX_HTML);
+    }
+  });
+
+  it.each([
+    ['a range of a script', '/assets/main-a1b2c3.js', { Range: 'bytes=0-99' }, 206],
+    ['a PDF of the institute', '/media/notes/practice-workbook.pdf', {}, 200],
+    ['a range of a PDF', '/media/notes/practice-workbook.pdf', { Range: 'bytes=0-99' }, 206],
+    ['a small file, not worth it', '/assets/index-3f9a1c.js', {}, 200],
+  ])('sends %s as it is', async (_label, target, headers, status) => {
+    const res = await get(target, { 'Accept-Encoding': 'gzip, deflate, br', ...headers });
+    expect([res.status, res.headers['content-encoding']]).toEqual([status, undefined]);
+    const whole = target.startsWith('/media/') ? readFileSync(path.join(MEDIA_DIR, target.slice('/media/'.length))) : readFileSync(path.join(server.settings.webDir, target));
+    expect(res.body).toEqual(status === 206 ? whole.subarray(0, 100) : whole);
   });
 });
 

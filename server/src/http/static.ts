@@ -3,7 +3,9 @@ import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import send from 'send';
+import { encodingFor } from './compress.ts';
 import { answerPreflight, applyCors } from './cors.ts';
+import { PackedFiles, worthPacking } from './packedFiles.ts';
 import { SECURITY_HEADERS, sendFault } from './reply.ts';
 import type { Settings } from '../settings.ts';
 
@@ -155,6 +157,36 @@ export function sendFile(
     .pipe(res);
 }
 
+/**
+ * A file of the app itself: compressed (brotli or gzip, as the client takes) for text files of some
+ * size, from copies compressed once per version, with an ETag of its own per encoding. A request
+ * for a range gets the file as it is, by `send`; so does a client that takes neither encoding.
+ */
+async function sendAppFile(req: IncomingMessage, res: ServerResponse, found: { file: string; stats: Stats }, headers: Record<string, string>, packed: PackedFiles): Promise<void> {
+  const { file, stats } = found;
+  if (!worthPacking(file, stats)) {
+    sendFile(req, res, found, headers);
+    return;
+  }
+  const varied = { ...headers, Vary: 'Accept-Encoding' };
+  const encoding = req.headers.range === undefined ? encodingFor(req) : undefined;
+  const identity = etagOf(stats);
+  const body = encoding === undefined ? null : await packed.get(file, identity, encoding, etagOf).catch(() => null);
+  if (encoding === undefined || body === null) {
+    sendFile(req, res, found, varied);
+    return;
+  }
+  const etag = `${identity.slice(0, -1)}-${encoding}"`;
+  const described = { ...SECURITY_HEADERS, ETag: etag, 'Last-Modified': stats.mtime.toUTCString(), ...varied };
+  if (notModified(req, etag, stats)) {
+    res.writeHead(304, described);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { ...described, 'Content-Type': mimeTypeOf(file), 'Content-Encoding': encoding, 'Content-Length': String(body.length) });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
 export function refuseMethod(req: IncomingMessage, res: ServerResponse): boolean {
   if (req.method === 'GET' || req.method === 'HEAD') return false;
   sendFault(res, 'text', 405, 'Only GET and HEAD are accepted here.', { Allow: 'GET, HEAD' });
@@ -177,6 +209,7 @@ export function refuseOrPreflight(req: IncomingMessage, res: ServerResponse, set
 
 export function createStaticHandlers(settings: Settings) {
   const { webDir, mediaDir } = settings;
+  const packed = new PackedFiles();
 
   /** The built app at /, with index.html for every path that names no file (client-side routes). */
   async function serveApp(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
@@ -200,10 +233,10 @@ export function createStaticHandlers(settings: Settings) {
     }
     const found = await existingFileInside(webDir, resolved.file);
     if (!found || found.file === index.file) {
-      sendFile(req, res, index, { 'Cache-Control': NO_CACHE });
+      await sendAppFile(req, res, index, { 'Cache-Control': NO_CACHE }, packed);
       return;
     }
-    sendFile(req, res, found, { 'Cache-Control': HASHED.test(pathname) ? IMMUTABLE : NO_CACHE });
+    await sendAppFile(req, res, found, { 'Cache-Control': HASHED.test(pathname) ? IMMUTABLE : NO_CACHE }, packed);
   }
 
   /** Pictures and PDFs of the institute at /media/. No fallback: a missing file is a 404. */
