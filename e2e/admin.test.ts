@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { adminPage, expectNoSideways, expectTop, inkOnCanvas, makePdf, openAdminChapter, signIn, studentIdOf } from './helpers.ts';
+import { adminPage, expectAdminAccessible, expectNoSideways, expectTop, inkOnCanvas, makePdf, openAdminChapter, signIn, studentIdOf } from './helpers.ts';
 import { E2E_STUDENTS } from './settings.ts';
 import { topPage } from './steps.ts';
 
@@ -175,6 +175,43 @@ test('a member of staff on a phone writes a chapter description with the editor,
   await expect(description.locator('li')).toHaveText(['Slope', 'Intercept']);
   await expect(description.getByText('Worked examples')).toBeVisible();
   await expect(description.locator('img')).toHaveAttribute('src', 'https://example.org/graph.png');
+});
+
+test('a page pasted on a phone from a word processor is cut down in the editor to what the app keeps, and the count under it is what is stored', async ({ browser }) => {
+  const admin = await adminPage(browser, { phone: true });
+  await openAlgebraChapter(admin, 'Quadratic Equations');
+  await admin.getByRole('navigation', { name: 'You are here' }).getByRole('link', { name: 'Algebra' }).click();
+  const form = admin.locator('form[data-form="add-chapter"]');
+  await form.getByLabel('Chapter name').fill('Pasted from a word processor');
+  // A word processor's clipboard: its classes, fonts, sizes and its own tags around a few lines of text.
+  const line = (text: string) =>
+    `<p class=MsoNormal style='margin:0cm;line-height:115%;font-size:11.0pt;font-family:"Calibri",sans-serif;mso-fareast-language:EN-US'><span lang=EN-GB style='font-size:12.0pt;font-family:"Times New Roman",serif;mso-bidi-font-family:Arial;color:#1F3864'>${text}<o:p></o:p></span></p>`;
+  const pasted = `<html xmlns:o="urn:schemas-microsoft-com:office:office"><head><style>p.MsoNormal{margin:0}</style></head><body><!--StartFragment-->${['Week 3: factorising', 'Read pages 12 to 18 before the class.', 'Bring squared paper.'].map(line).join('')}<!--EndFragment--></body></html>`;
+  const editor = form.getByRole('textbox', { name: 'Description', exact: true });
+  await editor.click();
+  await editor.evaluate((area, html) => {
+    const data = new DataTransfer();
+    data.setData('text/html', html);
+    area.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  }, pasted);
+  await expect(editor).toContainText('Bring squared paper.');
+
+  // What the form will send is what the app keeps, and the count under the editor says how much.
+  const count = form.locator('[data-kept-count]');
+  const written = await form.locator('textarea[name="description"]').inputValue();
+  expect(written).not.toMatch(/font-family|font-size|mso-|<o:p|<style|StartFragment/);
+  expect(written).toContain('Read pages 12 to 18 before the class.');
+  await expect(count).toHaveText(`${written.length.toLocaleString('en-GB')} of 20,000 characters, as the app keeps it`);
+  expect(written.length).toBeLessThan(pasted.length / 2);
+  await expectAdminAccessible(admin, 'form[data-form="add-chapter"]');
+
+  await form.getByRole('button', { name: 'Add chapter' }).click();
+  await expect(admin).toHaveURL(/\/admin\/chapter\?id=\d+$/);
+  // The chapter's own form holds what was stored, and counts the same.
+  const edit = admin.locator('form[data-form="edit-chapter"]');
+  await edit.getByRole('toolbar', { name: 'Description formatting' }).getByRole('button', { name: 'HTML', exact: true }).click();
+  expect(await edit.getByLabel('Description (HTML)').inputValue()).toBe(written);
+  await expect(edit.locator('[data-kept-count]')).toHaveText(`${written.length.toLocaleString('en-GB')} of 20,000 characters, as the app keeps it`);
 });
 
 test('a refused form on a phone comes back as its page, with the message beside the field and the typed title kept', async ({ browser }) => {

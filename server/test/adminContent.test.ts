@@ -1,8 +1,13 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import { pathToFileURL } from 'node:url';
+import { JSDOM } from 'jsdom';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESCRIPTION_CASES } from '../../src/shared/test/descriptionCases.ts';
+import { CLEANER_SCRIPT_PATH, PURIFY_MODULE_PATH } from '../src/admin/cleanerScript.ts';
 import { noteForm } from '../src/admin/contentActions.ts';
 import { youtubeWatchLink } from '../src/admin/fields.ts';
 import { DESCRIPTION_MAX } from '../src/admin/contentViews.ts';
@@ -537,13 +542,33 @@ describe('the chapter description', () => {
     const chapter = (await client.openPage(undefined, `/admin/chapter?id=${id}`)).html;
     expect(scriptsOf(chapter)).toEqual(['/admin/page.js', '/admin/live.js', '/admin/vendor/purify.js', '/admin/vendor/squire.js', '/admin/editor.js']);
     // Without scripts the textarea is the field, and with them it still carries what is sent.
-    expect(chapter).toContain(`<textarea id="chapter-description" name="description" rows="8" maxlength="200000" data-rich-text>${escapeHtml('<p>Text</p>')}</textarea>`);
+    expect(chapter).toContain(`<textarea id="chapter-description" name="description" rows="8" maxlength="200000" data-rich-text data-kept-max="20000">${escapeHtml('<p>Text</p>')}</textarea>`);
     expect(scriptsOf((await client.openPage(undefined, `/admin/subject?id=${anySubject()}`)).html)).toContain('/admin/editor.js');
     expect(scriptsOf((await client.openPage(undefined, '/admin')).html)).toEqual(['/admin/page.js', '/admin/live.js']);
     for (const src of ['/admin/vendor/purify.js', '/admin/vendor/squire.js', '/admin/editor.js']) {
       expect((await rawRequest(server.base, src)).status, src).toBe(401);
       const script = await rawRequest(server.base, src, { headers: { Authorization: AUTH } });
       expect([script.status, script.headers['content-type'], script.body.length > 1000, script.body.includes('sourceMappingURL')], src).toEqual([200, 'text/javascript; charset=utf-8', true, false]);
+    }
+  });
+
+  it('gives the editor the app’s own cleaner as a module, which cleans each case as the app does', async () => {
+    const served = await rawRequest(server.base, CLEANER_SCRIPT_PATH, { headers: { Authorization: AUTH } });
+    expect([served.status, served.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
+    expect((await rawRequest(server.base, CLEANER_SCRIPT_PATH)).status).toBe(401);
+    const purify = await rawRequest(server.base, PURIFY_MODULE_PATH, { headers: { Authorization: AUTH } });
+    expect([purify.status, purify.body.includes('export')]).toEqual([200, true]);
+    // Run as the page runs it, DOMPurify's module taken from the package instead of this server.
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tamsolin-cleaner-'));
+    try {
+      const file = path.join(dir, 'richText.mjs');
+      const dompurify = pathToFileURL(path.join(path.dirname(createRequire(import.meta.url).resolve('dompurify')), 'purify.es.mjs')).href;
+      writeFileSync(file, served.body.replace(`'${PURIFY_MODULE_PATH}'`, JSON.stringify(dompurify)));
+      const { descriptionSanitiser } = (await import(pathToFileURL(file).href)) as typeof import('../../src/shared/richText.ts');
+      const clean = descriptionSanitiser(new JSDOM('').window);
+      for (const [label, input, expected] of DESCRIPTION_CASES) expect(clean(input), label).toBe(expected);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -240,7 +240,7 @@ function chapterFields(prefix: string, draft: ChapterDraft, state: FormState): H
   const description = state.check('description', `${prefix}-description`);
   return html`${textInput({ id: `${prefix}-name`, label: 'Chapter name', name: 'name', value: draft.name, max: NAME_MAX, extra: html` required`, state })}
 ${textInput({ id: `${prefix}-subtitle`, label: 'Subtitle', name: 'subtitle', value: draft.subtitle, max: SUBTITLE_MAX, state })}
-<label for="${prefix}-description">Description (HTML)</label><div><textarea id="${prefix}-description" name="description" rows="8" maxlength="${PASTED_DESCRIPTION_MAX}" data-rich-text${description.attrs}>${state.value('description', draft.description)}</textarea>
+<label for="${prefix}-description">Description (HTML)</label><div><textarea id="${prefix}-description" name="description" rows="8" maxlength="${PASTED_DESCRIPTION_MAX}" data-rich-text data-kept-max="${DESCRIPTION_MAX}"${description.attrs}>${state.value('description', draft.description)}</textarea>
 ${description.message}<p class="hint">Shown above the chapter's video classes. "HTML" shows the markup to edit by hand. The app keeps text, lists, links and pictures, and of styles only colour, weight, italics, alignment and underlining; text pasted from a word processor is kept so, and at most ${DESCRIPTION_MAX.toLocaleString('en-GB')} characters of what is kept.</p></div>`;
 }
 

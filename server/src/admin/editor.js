@@ -1,13 +1,23 @@
 // The chapter description's editor: Squire (a small rich-text editor over the browser's own editing)
 // on the description's textarea, which stays in the form and gets the editor's HTML as it changes.
 // "HTML" shows the textarea itself, to edit the markup by hand; without scripts the textarea is all
-// there is. Whatever is written, the app cleans it when it shows it, as the preview does.
-(() => {
+// there is. What is pasted or loaded is cut down at once by the app's own cleaner to what the app
+// keeps (a word processor's classes, fonts and sizes go), and the count under the editor is of what
+// will be stored. The server cleans it the same way when it is sent.
+(async () => {
   const { Squire, DOMPurify } = window;
   if (!Squire || !DOMPurify) return;
 
-  /** Pasted or loaded HTML with anything that could run taken out, as a fragment for the editor. */
-  const sanitizeToDOMFragment = (html) => DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true });
+  /** The app's cleaner; without it (its module failed to load) DOMPurify's own rules, and the server's cleaning at the save. */
+  let keep = (html) => DOMPurify.sanitize(html);
+  try {
+    keep = (await import('/admin/vendor/richText.js')).descriptionSanitiser();
+  } catch {
+    // Kept as DOMPurify cleans it until the save.
+  }
+
+  /** Pasted or loaded HTML as the app keeps it, as a fragment for the editor. */
+  const sanitizeToDOMFragment = (html) => DOMPurify.sanitize(keep(html), { RETURN_DOM_FRAGMENT: true });
 
   /** True when the editor holds nothing a student would see: then the description is empty. */
   const blank = (root) => root.textContent.trim() === '' && !root.querySelector('img');
@@ -44,12 +54,29 @@
     box.append(bar, area);
     textarea.before(box);
 
+    // How much of the description will be kept, against the most that is.
+    const most = Number(textarea.dataset.keptMax);
+    const count = document.createElement('p');
+    count.className = 'hint kept-count';
+    count.id = `${textarea.id}-kept`;
+    count.dataset.keptCount = '';
+    box.after(count);
+    area.setAttribute('aria-describedby', count.id);
+    const recount = () => {
+      const kept = keep(textarea.value).length;
+      const over = most > 0 && kept > most;
+      count.textContent = `${kept.toLocaleString('en-GB')} of ${most.toLocaleString('en-GB')} characters, as the app keeps it${over ? ': too long, shorten it or split it over two chapters' : ''}`;
+      count.classList.toggle('over', over);
+    };
+
     const editor = new Squire(area, { blockTag: 'P', sanitizeToDOMFragment });
     editor.setHTML(textarea.value);
     const sync = () => {
-      textarea.value = blank(area) ? '' : editor.getHTML();
+      textarea.value = blank(area) ? '' : keep(editor.getHTML());
+      recount();
     };
     editor.addEventListener('input', sync);
+    textarea.addEventListener('input', recount);
     textarea.form?.addEventListener('submit', () => {
       if (textarea.hidden) sync();
     });
@@ -116,12 +143,13 @@
     });
 
     // The editor shows the description; the textarea waits for "HTML".
+    recount();
     textarea.hidden = true;
     if (label) label.textContent = 'Description';
     // A refused form marks its description: the editor takes that mark and the focus.
     if (textarea.getAttribute('aria-invalid') === 'true') {
       area.setAttribute('aria-invalid', 'true');
-      area.setAttribute('aria-describedby', textarea.getAttribute('aria-describedby') ?? '');
+      area.setAttribute('aria-describedby', `${textarea.getAttribute('aria-describedby') ?? ''} ${count.id}`.trim());
       editor.focus();
     }
   }

@@ -30,6 +30,7 @@ import { CONTENT_ACTIONS } from './contentActions.ts';
 import { STUDENT_FORMS } from './studentForms.ts';
 import { chapterPage, coursePage, sizeText, subjectPage } from './contentViews.ts';
 import { FieldError } from './fields.ts';
+import { CLEANER_SCRIPT_PATH, PURIFY_MODULE_PATH, cleanerModule } from './cleanerScript.ts';
 import { DONE_SLOT, EDITOR_SCRIPTS, LIVE_SCRIPT_PATH, PAGE_SCRIPT_PATH, type Refusal } from './layout.ts';
 import { createNotices, noticeHtml, type Notice } from './notices.ts';
 import { descriptionPreview } from './preview.ts';
@@ -46,6 +47,8 @@ const EDITOR_SCRIPTS_FROM: Record<(typeof EDITOR_SCRIPTS)[number], string> = {
   '/admin/vendor/squire.js': resolve('squire-rte/dist/squire.js'),
   '/admin/editor.js': fileURLToPath(new URL('./editor.js', import.meta.url)),
 };
+/** DOMPurify as a module, for the app's own cleaner that the editor imports. */
+const PURIFY_MODULE = path.join(path.dirname(resolve('dompurify')), 'purify.es.mjs');
 
 /** The admin page's scripts by their address: its own, and the description editor with the libraries it needs. */
 const SCRIPTS: Record<string, ReturnType<typeof keptBody>> = Object.fromEntries(
@@ -53,6 +56,7 @@ const SCRIPTS: Record<string, ReturnType<typeof keptBody>> = Object.fromEntries(
     [LIVE_SCRIPT_PATH]: fileURLToPath(new URL('./live.js', import.meta.url)),
     [PAGE_SCRIPT_PATH]: fileURLToPath(new URL('./page.js', import.meta.url)),
     ...EDITOR_SCRIPTS_FROM,
+    [PURIFY_MODULE_PATH]: PURIFY_MODULE,
   }).map(([address, file]) => [address, keptBody(Buffer.from(readFileSync(file, 'utf8').replace(/^\/\/# sourceMappingURL=.*$/m, '')))]),
 );
 
@@ -346,9 +350,19 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
   }
 
   // "METHOD path".
+  /** The app's description cleaner for the editor, made at its first request. */
+  let cleaner: Promise<ReturnType<typeof keptBody>> | undefined;
   const routes: Record<string, AdminRoute> = {
     'GET /admin/outbox/latest': latestMail,
     ...Object.fromEntries(Object.entries(SCRIPTS).map(([address, body]) => [`GET ${address}`, script(body)])),
+    [`GET ${CLEANER_SCRIPT_PATH}`]: async (req, res) => {
+      if (!cleaner) {
+        cleaner = cleanerModule().then(keptBody);
+        // A failure is tried again at the next request, not kept.
+        cleaner.catch(() => (cleaner = undefined));
+      }
+      await script(await cleaner)(req, res);
+    },
     'POST /admin/sign-out': signOut,
   };
   for (const [path, action] of Object.entries({ ...ACTIONS, ...STUDENT_FORMS, ...CONTENT_ACTIONS })) routes[`POST ${path}`] = formRoute(path, action);

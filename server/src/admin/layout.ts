@@ -112,6 +112,7 @@ const STYLE = html`
   textarea { width: 100%; }
   form.stacked input:not([type="file"]):not([type="checkbox"]), form.stacked select { width: 100%; }
   .hint { color: var(--muted); font-size: .85rem; margin: 0; }
+  .kept-count.over { color: #a4262c; font-weight: 600; }
   label.tick { display: flex; align-items: center; gap: .4rem; min-height: 2.25rem; margin: .2rem 0; }
   label.tick input { width: 1.2rem; height: 1.2rem; }
   td.cell-text { white-space: pre-wrap; overflow-wrap: anywhere; }
