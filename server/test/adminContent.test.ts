@@ -2,7 +2,6 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'nod
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import { pathToFileURL } from 'node:url';
-import { JSDOM } from 'jsdom';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -565,6 +564,8 @@ describe('the chapter description', () => {
       const dompurify = pathToFileURL(path.join(path.dirname(createRequire(import.meta.url).resolve('dompurify')), 'purify.es.mjs')).href;
       writeFileSync(file, served.body.replace(`'${PURIFY_MODULE_PATH}'`, JSON.stringify(dompurify)));
       const { descriptionSanitiser } = (await import(pathToFileURL(file).href)) as typeof import('../../src/shared/richText.ts');
+      // jsdom ships no types: the one constructor used, as it is.
+      const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string) => { window: Parameters<typeof descriptionSanitiser>[0] } };
       const clean = descriptionSanitiser(new JSDOM('').window);
       for (const [label, input, expected] of DESCRIPTION_CASES) expect(clean(input), label).toBe(expected);
     } finally {
