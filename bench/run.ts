@@ -310,7 +310,7 @@ async function pdfFigures(page: Page, tag: string, note: PdfName, pdf: PdfSteps)
   return { firstPageMs, swipeMs, jumpMs, memory: await settledMemory(page, tag), canvasWidth, fetchedMs };
 }
 
-/** The app's viewer: page slots in one scroller, a screen each. */
+/** The app's viewer: page slots one below the other in one scroller. */
 const appSteps = (opener: Locator): PdfSteps => ({
   opener,
   firstCanvas: APP_FIRST_CANVAS,
@@ -319,7 +319,7 @@ const appSteps = (opener: Locator): PdfSteps => ({
   canvasOf: (index) => `[data-page-index="${index}"] canvas`,
   show: `(() => {
     const scroller = document.querySelector('[data-testid="pdf-viewer"]');
-    return (index) => { scroller.scrollTop = index * scroller.clientHeight; };
+    return (index) => { scroller.scrollTop = scroller.querySelector('[data-page-index="' + index + '"]').offsetTop; };
   })()`,
 });
 

@@ -38,14 +38,16 @@ function memoryPart(failing: Failing) {
     queue = done.catch(() => undefined);
     return done;
   };
-  const made: { removed: boolean; finished: Blob | null; file: PartFile } = {
+  const made: { removed: boolean; finished: Blob | null; writes: [number, number][]; file: PartFile } = {
     removed: false,
     finished: null,
+    writes: [],
     file: {
       opened: failing === 'open' ? Promise.reject(new Error('no access handle')) : Promise.resolve(),
       write: (at: number, block: Uint8Array) =>
         inTurn(() => {
-          if (failing === 'open' || (failing === 'the fifth block' && at >= 4 * RANGE_BLOCK)) throw new Error('no room');
+          if (failing === 'open' || (failing === 'the fifth block' && at + block.length > 4 * RANGE_BLOCK)) throw new Error('no room');
+          made.writes.push([at, block.length]);
           if (at + block.length > data.length) {
             const grown = new Uint8Array(at + block.length);
             grown.set(data);
@@ -103,6 +105,16 @@ describe('a note whose blocks go into a part file as they arrive', () => {
       expect(part.removed).toBe(false);
     },
   );
+
+  it('writes blocks that arrive together in one piece, so that a page read waits behind few writes', async () => {
+    const { ranges, part } = note('nothing');
+    ranges.firstPageShown();
+    await ranges.whole();
+    // The head (with the rest, when that came before the head was sent), then the rest of the
+    // file, which came in one answer: one write each, end to end.
+    expect(part.writes.length).toBeLessThanOrEqual(2);
+    expect(part.writes.reduce((at, [begin, length]) => (begin === at ? at + length : NaN), 0)).toBe(bytes.length);
+  });
 
   it('writes the note from the part file itself, not from a copy of its blocks in memory', async () => {
     const saved: Blob[] = [];

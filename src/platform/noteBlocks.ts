@@ -25,6 +25,12 @@ export interface NoteBlocks {
   discard(): void;
 }
 
+/**
+ * Blocks that follow each other go to the part file together, up to this many: a write per block
+ * would queue thousands of requests on a fast link, and a page's read waits behind all of them.
+ */
+const BLOCKS_A_WRITE = 64;
+
 /** Bytes of a whole file, as the blocks from `first` up to `last` lay in it. */
 async function sliceOf(file: Blob, first: number, last: number, blockSize: number): Promise<Uint8Array> {
   return new Uint8Array(await file.slice(first * blockSize, last * blockSize).arrayBuffer());
@@ -96,6 +102,9 @@ export class PartBlocks implements NoteBlocks {
   private writable = true;
   /** The whole file once every block is kept: it is finished on storage, and later reads come from it. */
   private finished: Promise<Blob> | null = null;
+  /** Blocks that follow each other, gathered for one write; sent at the end of the task that brought them, or once there are enough. */
+  private gathered: { first: number; blocks: Uint8Array[] } | null = null;
+  private sendTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly part: PartFile,
@@ -123,13 +132,33 @@ export class PartBlocks implements NoteBlocks {
       return;
     }
     if (!early) this.memory.set(index, block);
-    this.part.write(index * this.blockSize, block).then(
+    const run = this.gathered;
+    if (run && run.first + run.blocks.length === index && run.blocks.length < BLOCKS_A_WRITE) run.blocks.push(block);
+    else {
+      this.send();
+      this.gathered = { first: index, blocks: [block] };
+    }
+    if (this.gathered!.blocks.length >= BLOCKS_A_WRITE) this.send();
+    else this.sendTimer ??= setTimeout(() => this.send());
+  }
+
+  /** The gathered blocks, written in one piece; each leaves memory once it is on storage. */
+  private send(): void {
+    clearTimeout(this.sendTimer);
+    this.sendTimer = undefined;
+    const run = this.gathered;
+    this.gathered = null;
+    if (!run || !this.writable) return;
+    const bytes = run.blocks.length === 1 ? run.blocks[0]! : joinBytes(run.blocks);
+    this.part.write(run.first * this.blockSize, bytes).then(
       () => {
-        if (this.stored[index] !== 1) {
-          this.stored[index] = 1;
-          this.storedCount += 1;
+        for (let index = run.first; index < run.first + run.blocks.length; index += 1) {
+          if (this.stored[index] !== 1) {
+            this.stored[index] = 1;
+            this.storedCount += 1;
+          }
+          this.memory.delete(index);
         }
-        this.memory.delete(index);
       },
       (error: unknown) => this.unwritable(error),
     );
@@ -139,7 +168,7 @@ export class PartBlocks implements NoteBlocks {
     const local = this.atHand(first, last);
     if (local) return local;
     if (this.finished) return sliceOf(await this.finished, first, last, this.blockSize);
-    // Blocks still being written are in the file by the time this read is made there.
+    // Blocks still being written (or gathered for a write) are laid over what the file gives.
     const begin = first * this.blockSize;
     const wanted = Math.min(last * this.blockSize, this.length) - begin;
     const read = await this.part.read(begin, wanted);
@@ -165,6 +194,7 @@ export class PartBlocks implements NoteBlocks {
   }
 
   private async finish(): Promise<Blob> {
+    this.send();
     let file: Blob;
     try {
       file = await this.part.finish();
@@ -194,6 +224,8 @@ export class PartBlocks implements NoteBlocks {
   }
 
   discard(): void {
+    clearTimeout(this.sendTimer);
+    this.gathered = null;
     this.memory.clear();
     this.early.clear();
     this.part.remove();

@@ -10,7 +10,7 @@ import { platform } from '@/platform';
 import { openExternally } from '@/platform/external';
 import { DrawQueue } from '@/features/viewers/drawQueue';
 import { RANGE_BLOCK, type NoteRanges } from '@/platform/notes';
-import { MIN_ZOOM, usePinchZoom, type Layout, type Size } from '@/features/viewers/zoom';
+import { usePinchZoom, type Layout, type Size } from '@/features/viewers/zoom';
 import '@/features/viewers/PdfViewer.css';
 
 // The worker ships with the app: nothing is fetched from elsewhere.
@@ -30,8 +30,14 @@ export function startPdfWorker(): PDFWorker {
 /** A file up to this size goes to pdf.js whole, in one message; a larger one in the ranges it asks for. */
 const WHOLE_FILE_BYTES = 2 * 2 ** 20;
 
-/** Pages drawn on each side of the visible one; the rest hold no canvas, so memory stays flat. */
+/**
+ * Pages drawn beyond those on the screen, on each side: the next one is drawn before a swipe
+ * brings it. The rest hold no canvas, so memory stays flat.
+ */
 const NEAR = 1;
+
+/** Pages are taken to rest this long after their last move where the browser does not say when a scroll ends. */
+const REST_MS = 150;
 
 /** The most pixels a page's canvas gets: beyond it a zoomed page is drawn a little softer, not out of memory. */
 const MAX_CANVAS_PIXELS = 16 * 2 ** 20;
@@ -196,22 +202,22 @@ const PdfPage = memo(function PdfPage({ doc, index, slot, queue, onDrawn }: Page
 });
 
 /**
- * How the pages lie at a zoom. Fitted, each page has a screen of its own (page snap), the page
- * centred in it; zoomed in, a slot is the page itself, so that panning stops at the page's edges
- * and shows no background above, below or beside it.
+ * How the pages lie at a zoom: one after the other with no space between them, each fitted to the
+ * screen's width and height at zoom 1, and a slot is the page itself, so that panning stops at the
+ * page's edges and shows no background above, below or beside it.
  */
 export function pageLayout(screen: Size, natural: Size | null, zoom: number): Layout {
   const scale = natural ? Math.min(screen.width / natural.width, screen.height / natural.height) : 0;
   const fitted = natural ? { width: natural.width * scale, height: natural.height * scale } : screen;
   const page = { width: fitted.width * zoom, height: fitted.height * zoom };
-  const slot = zoom > MIN_ZOOM && natural ? page : { width: screen.width * zoom, height: screen.height * zoom };
+  const slot = page;
   // A zoomed page narrower than the screen stands in its middle.
   return { slot, page, left: Math.max(0, (screen.width - slot.width) / 2) };
 }
 
 /**
- * A PDF note, one page a screen, swiped vertically with page snap, zoomed with a pinch or a double
- * tap. `onFirstPage` is told once the first page is drawn; `onFailed` once when the file cannot be
+ * A PDF note, its pages one below the other, swiped vertically with page snap, zoomed with a pinch
+ * or a double tap. `onFirstPage` is told once the first page is drawn; `onFailed` once when the file cannot be
  * read or is no PDF (the download keeps an error page as it came), so that the student is not left
  * before an empty screen.
  */
@@ -289,7 +295,18 @@ export function PdfViewer({ source, startPage = 0, onFirstPage, onFailed, onPage
     drawing.lookAt(startPage);
     return drawing;
   });
-  const zoomed = useMemo(() => pageLayout(slot, natural, zoom).slot, [slot, natural, zoom]);
+  const laidOut = pageLayout(slot, natural, zoom).slot;
+  // Kept while its size is: a new one would have every page drawn again.
+  const zoomed = useMemo(() => ({ width: laidOut.width, height: laidOut.height }), [laidOut.width, laidOut.height]);
+  // Drawn: the pages on the screen from the current one on, and NEAR more on either side.
+  const onScreen = zoomed.height > 0 ? Math.max(1, Math.ceil(slot.height / zoomed.height)) : 1;
+  // Pages out of reach are bare slots that only keep the scroll length: made once for a layout, so
+  // that a page change, which draws the list again, passes over them at once.
+  const bare = useMemo(
+    () => Array.from({ length: doc?.numPages ?? 0 }, (_, index) => <div key={index} className="pdf-slot" style={{ height: zoomed.height, width: zoomed.width }} data-page-index={index} />),
+    [doc, zoomed],
+  );
+  const inReach = (index: number) => index >= current - NEAR && index <= current + onScreen - 1 + NEAR;
 
   // The latest callbacks, without opening the file again when a redraw hands new ones.
   const failed = useEffectEvent(onFailed);
@@ -350,21 +367,26 @@ export function PdfViewer({ source, startPage = 0, onFirstPage, onFailed, onPage
       .then((opening) => opening.promise)
       .then(
         (document) => {
-          // The first page is asked for at once, while the slots are being laid out.
-          document.getPage(1).then(
-            (first) => {
-              const { width, height } = first.getViewport({ scale: 1 });
-              if (!gone) setNatural({ width, height });
-            },
-            () => undefined,
-          );
           if (gone) return;
           // A note that has fewer pages than where it was left opens at its last.
           const start = Math.min(opensAt.current, document.numPages - 1);
           opensAt.current = start;
           queue.lookAt(start);
-          setCurrent(start);
-          setDoc(document);
+          // The slots take the shape of the page shown first, which is to be drawn next anyway: they
+          // are laid out once, and that page is not drawn twice. A page that cannot be read leaves
+          // a slot of the screen's shape.
+          return document.getPage(start + 1).then(
+            (first) => {
+              const { width, height } = first.getViewport({ scale: 1 });
+              return { width, height };
+            },
+            () => null,
+          ).then((size) => {
+            if (gone) return;
+            setNatural(size);
+            setCurrent(start);
+            setDoc(document);
+          });
         },
         fail,
       );
@@ -385,19 +407,25 @@ export function PdfViewer({ source, startPage = 0, onFirstPage, onFailed, onPage
   }, [scroller]);
 
   useEffect(() => {
-    // A note read by ranges fetches each page's objects only when it is shown: a lookup of every
-    // page would fetch much of the file before the rest of it has come.
-    if (!doc || 'ranges' in source) return undefined;
+    if (!doc) return undefined;
     let stopped = false;
+    let cancel = () => undefined as void;
     // Once the first page is up, every page's object is looked up in the background, one after the
     // other, as pdf.js's own viewer does: a jump then waits for no lookup in the worker.
-    const cancel = whenIdle(() => {
-      startDetached(
-        (async () => {
-          for (let number = 1; number <= doc.numPages && !stopped; number += 1) await doc.getPage(number).catch(() => undefined);
-        })(),
-      );
-    });
+    const lookUp = () => {
+      if (stopped) return;
+      cancel = whenIdle(() => {
+        startDetached(
+          (async () => {
+            for (let number = 1; number <= doc.numPages && !stopped; number += 1) await doc.getPage(number).catch(() => undefined);
+          })(),
+        );
+      });
+    };
+    // A note read by ranges looks them up once the whole file is here: before, the lookup would
+    // fetch much of the file ahead of the rest of it.
+    if ('ranges' in source) source.ranges.whole().then(lookUp, () => undefined);
+    else lookUp();
     return () => {
       stopped = true;
       cancel();
@@ -428,11 +456,34 @@ export function PdfViewer({ source, startPage = 0, onFirstPage, onFailed, onPage
     setCurrent(index);
   };
 
+  // Moving, the pages ahead wait (see DrawQueue); they rest when the browser says the scroll ended,
+  // or a moment after the last move.
+  const restTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return undefined;
+    const rest = () => {
+      clearTimeout(restTimer.current);
+      queue.rest();
+    };
+    element.addEventListener('scrollend', rest);
+    return () => {
+      element.removeEventListener('scrollend', rest);
+      clearTimeout(restTimer.current);
+    };
+  }, [scroller, queue]);
+
   const scrolled = () => {
     const element = scroller.current;
     if (!element || zoomed.height === 0) return;
-    // The page that holds the middle of the screen.
-    const index = Math.min(Math.floor((element.scrollTop + element.clientHeight / 2) / zoomed.height), (doc?.numPages ?? 1) - 1);
+    const pages = doc?.numPages ?? 1;
+    const top = element.scrollTop;
+    queue.move(Math.floor(top / zoomed.height), Math.min(Math.ceil((top + element.clientHeight) / zoomed.height) - 1, pages - 1));
+    clearTimeout(restTimer.current);
+    restTimer.current = setTimeout(() => queue.rest(), REST_MS);
+    // The page that holds the middle of the screen, or, when pages are shorter than the screen, the
+    // top one, as long as half of it is still on the screen.
+    const index = Math.min(Math.floor((top + Math.min(element.clientHeight, zoomed.height) / 2) / zoomed.height), pages - 1);
     if (index === current) return;
     queue.lookAt(index);
     setCurrent(index);
@@ -453,15 +504,7 @@ export function PdfViewer({ source, startPage = 0, onFirstPage, onFailed, onPage
         data-zoom={zoom}
       >
         <div ref={pages} className="pdf-pages" style={{ width: zoomed.width || undefined }}>
-          {doc &&
-            Array.from({ length: doc.numPages }, (_, index) =>
-              // Pages out of reach are bare slots that only keep the scroll length.
-              Math.abs(index - current) <= NEAR ? (
-                <PdfPage key={index} doc={doc} index={index} slot={zoomed} queue={queue} onDrawn={onDrawn} />
-              ) : (
-                <div key={index} className="pdf-slot" style={{ height: zoomed.height, width: zoomed.width }} data-page-index={index} />
-              ),
-            )}
+          {doc && bare.map((slotOf, index) => (inReach(index) ? <PdfPage key={index} doc={doc} index={index} slot={zoomed} queue={queue} onDrawn={onDrawn} /> : slotOf))}
         </div>
       </div>
       {doc && (

@@ -50,6 +50,25 @@ describe('the draw queue', () => {
     expect(first.order).toEqual([0]);
   });
 
+  it('while the pages move, draws only the pages on the screen, and the pages ahead once they rest', async () => {
+    const queue = new DrawQueue();
+    queue.lookAt(3);
+    queue.move(3, 4);
+    const { order, done, settle } = ask(queue, [2, 3, 4, 5]);
+    await settle();
+    expect(order).toEqual([3]);
+    done.get(3)!();
+    await settle();
+    expect(order).toEqual([3, 4]);
+    done.get(4)!();
+    await settle();
+    // Nothing more while they move; the nearest of the rest once they rest.
+    expect(order).toEqual([3, 4]);
+    queue.rest();
+    await settle();
+    expect(order).toEqual([3, 4, 2]);
+  });
+
   it('never gives a turn to a page that left reach while it waited', async () => {
     const queue = new DrawQueue();
     const { order, done, aborts, settle } = ask(queue, [0, 1, 2]);

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { pageLayout } from '@/features/viewers/PdfViewer';
 import { scrollAfterZoom } from '@/features/viewers/zoom';
 
-// A phone's screen and an A4 page: fitted, the page is 390 wide and leaves bands above and below it.
+// A phone's screen and an A4 page: fitted, the page is 390 wide, shorter than the screen, and the
+// next page follows right below it.
 const screen = { width: 390, height: 790 };
 const a4 = { width: 595, height: 842 };
 
 describe('pages laid out at a zoom', () => {
   it.each([
-    { zoom: 1, slot: screen, page: { width: 390, height: 551.8 } },
+    { zoom: 1, slot: { width: 390, height: 551.8 }, page: { width: 390, height: 551.8 } },
     { zoom: 2.5, slot: { width: 975, height: 1379.5 }, page: { width: 975, height: 1379.5 } },
   ])('at $zoom× a slot is $slot.width × $slot.height with its page inside', ({ zoom, slot, page }) => {
     const layout = pageLayout(screen, a4, zoom);
