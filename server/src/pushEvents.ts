@@ -6,6 +6,7 @@ import { clientOf, type Limits } from './rules/limits.ts';
 import { HttpError, SECURITY_HEADERS, sendFault, sendJson } from './http/reply.ts';
 import { TOKEN_FORM, newToken, tokenHash } from './rules/secrets.ts';
 import type { Settings } from './settings.ts';
+import { LIMITS } from './limitTable.ts';
 
 /**
  * The stand-in push service: it issues device tokens and streams the messages addressed to a token
@@ -17,16 +18,16 @@ import type { Settings } from './settings.ts';
  */
 
 /** Comments keep idle streams from being cut by proxies and show a dead client soon. */
-export const HEARTBEAT_MS = 25_000;
+export const HEARTBEAT_MS = LIMITS.pushHeartbeat.value;
 /** Open streams are connections held open: a limit keeps them from exhausting the server. */
-export const MAX_STREAMS = 1000;
+export const MAX_STREAMS = LIMITS.pushStreams.value;
 /** A device reconnecting over a half-dead connection replaces its oldest stream. */
-export const MAX_STREAMS_PER_TOKEN = 4;
+export const MAX_STREAMS_PER_TOKEN = LIMITS.pushStreamsPerToken.value;
 /**
  * How long sent messages are kept for streams that reconnect (a restart of the server, a phone
  * between networks): a stream that comes back with the id of the last event it had gets the rest.
  */
-export const REPLAY_MS = 5 * 60_000;
+export const REPLAY_MS = LIMITS.pushReplay.value;
 
 export interface PushEvent {
   messageId: string;
@@ -46,8 +47,8 @@ export interface PushEvents {
 }
 
 /** Tokens asked for and never linked to a student are kept this long, and this many per client address. */
-export const UNLINKED_TOKEN_MS = 24 * 60 * 60_000;
-export const MAX_UNLINKED_TOKENS_PER_CLIENT = 100;
+export const UNLINKED_TOKEN_MS = LIMITS.unlinkedPushToken.value;
+export const MAX_UNLINKED_TOKENS_PER_CLIENT = LIMITS.unlinkedPushTokensPerClient.value;
 
 /** The id of the last push message ever kept (ids are never given twice): where a new link's catching up starts. */
 export function lastPushMessageId(db: Db): number {

@@ -3,6 +3,7 @@ import { accessSync, chmodSync, constants, mkdirSync, readFileSync, statSync, wr
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { StartupError } from './startup.ts';
+import { LIMITS } from './limitTable.ts';
 
 /** The repository root, two levels above this file (server/src/). */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -11,7 +12,7 @@ export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const MEDIA_DIR = path.join(REPO_ROOT, 'server', 'media');
 
 /** The admin page opens every account: a short password would fall to guessing even at the page's limit. */
-export const MIN_ADMIN_PASSWORD = 12;
+export const MIN_ADMIN_PASSWORD = LIMITS.adminPasswordAtLeast.value;
 
 /** The app's own build-time token has the same demo default, so a fresh checkout works. */
 export const DEMO_API_TOKEN = 'tamsolin-demo-token';

@@ -2,6 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { LIMITS } from './limitTable.ts';
 
 // What stops a start, said in one line that names the path and the cause: whoever starts the
 // server must be able to mend it from that line alone, without reading a stack trace.
@@ -32,7 +33,7 @@ export function startupMessage(err: unknown): string {
 }
 
 /** How long the start waits for SQLite's quick check of the database. */
-export const QUICK_CHECK_MS = 10_000;
+export const QUICK_CHECK_MS = LIMITS.quickCheck.value;
 
 // Run in a thread of its own, so that a large database cannot hold the start past its bound.
 const QUICK_CHECK = `

@@ -14,13 +14,14 @@ import { enrol, enrolledCounts, listCourses, unenrol } from '../store/enrolments
 import { FieldError, formText } from './fields.ts';
 import type { Notice } from './notices.ts';
 import type { AdminForm } from './signIn.ts';
+import { LIMITS } from '../limitTable.ts';
 
 // What the admin page's forms do. A refusal is an HttpError; the router answers it.
 
-export const NOTICE_TITLE_MAX = 100;
-export const NOTICE_TEXT_MAX = 1000;
+export const NOTICE_TITLE_MAX = LIMITS.noticeTitle.value;
+export const NOTICE_TEXT_MAX = LIMITS.noticeText.value;
 /** The forms carry a token and two ids; anything bigger is not from them. */
-export const FORM_BODY_LIMIT = 4 * 1024;
+export const FORM_BODY_LIMIT = LIMITS.adminForm.value;
 /** The notification form carries texts; percent-encoded, a character may take up to 12 bytes. */
 const NOTICE_BODY_LIMIT = 16 * 1024;
 
@@ -44,7 +45,7 @@ export interface ActionContext {
 export type Outcome = void | string | { to: string; notice: Notice } | { page: (token: string) => Html | Promise<Html> };
 
 /** How long an approval can be taken back with "Undo": long enough to see whom it was for. */
-export const UNDO_MS = 30_000;
+export const UNDO_MS = LIMITS.undo.value;
 
 export interface Action {
   /** A plain form of at most this many bytes, or a form with files within these limits. */

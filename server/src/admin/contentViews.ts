@@ -2,17 +2,18 @@ import { PARENT_LEVEL, type ChapterItem, type CourseItem, type Level, type NoteI
 import { html, type Content, type Html } from '../http/html.ts';
 import { PHOTO_LIMIT } from '../rules/storedFiles.ts';
 import { EDITOR_SCRIPTS, buttonForm, cardTable, cell, confirmForm, formState, hiddenFields, layout, section, type FormState, type Refusal } from './layout.ts';
+import { LIMITS } from '../limitTable.ts';
 
 // The content pages of the admin page: the courses (on the main page), a course with its subjects,
 // a subject with its chapters, and a chapter with its description, video classes and notes.
 
-export const NAME_MAX = 100;
-export const SUBTITLE_MAX = 200;
-export const DESCRIPTION_MAX = 20_000;
+export const NAME_MAX = LIMITS.contentName.value;
+export const SUBTITLE_MAX = LIMITS.contentSubtitle.value;
+export const DESCRIPTION_MAX = LIMITS.contentDescription.value;
 /** A description as sent, before cleaning: room for what a word processor adds around the text. */
 export const PASTED_DESCRIPTION_MAX = 10 * DESCRIPTION_MAX;
-export const TITLE_MAX = 200;
-export const LINK_MAX = 2000;
+export const TITLE_MAX = LIMITS.contentTitle.value;
+export const LINK_MAX = LIMITS.contentLink.value;
 
 /** The admin page of an item, and the part of it that lists an item's children. */
 export const pageOf = {

@@ -36,6 +36,7 @@ import { createNotices, noticeHtml, type Notice } from './notices.ts';
 import { descriptionPreview } from './preview.ts';
 import { ExpiredForm, createFormGuard, createSignIns, fromOwnOrigin, basicPassword, isAuthorised, isNavigation, type AdminForm, type FormBody } from './signIn.ts';
 import { PAGE_HEADERS, adminLiveParts, adminPage, adminUrl, adminViewOf, signInPage, type AdminPageData } from './views.ts';
+import { LIMITS } from '../limitTable.ts';
 
 // The admin page's routes: the sign-in page, the password, then the pages, the forms, the page's
 // scripts and the outbox reader.
@@ -81,7 +82,7 @@ export interface AdminOptions {
 }
 
 /** The largest PDF note: a term's handout with photographs runs to tens of megabytes. 100 MB as phones count it (1 MB = 1,000,000 bytes). */
-export const NOTE_LIMIT = 100_000_000;
+export const NOTE_LIMIT = LIMITS.note.value;
 
 /** The admin page's data, with the pages of its lists that `search` asks for (see adminViewOf). */
 function pageData(db: Db, search: URLSearchParams): AdminPageData {

@@ -5,6 +5,7 @@ import { clientOf } from '../rules/limits.ts';
 import { boundaryOf, type FileOpener, type MultipartLimits, type Upload } from '../http/multipart.ts';
 import { HttpError } from '../http/reply.ts';
 import { TOKEN_FORM, newToken, secretsEqual, tokenHash } from '../rules/secrets.ts';
+import { LIMITS } from '../limitTable.ts';
 
 // Who may use the admin page: a browser signed in with the admin password on the sign-in page (or,
 // for tools, the password with HTTP Basic on every request); a form is taken only from the page
@@ -13,7 +14,7 @@ import { TOKEN_FORM, newToken, secretsEqual, tokenHash } from '../rules/secrets.
 const SESSION_COOKIE = 'tamsolin_admin';
 const SIGN_IN_COOKIE = 'tamsolin_admin_signin';
 /** A sign-in ends after this long without a request. */
-export const SIGN_IN_IDLE_MS = 12 * 60 * 60 * 1000;
+export const SIGN_IN_IDLE_MS = LIMITS.adminSignInIdle.value;
 /** Sign-ins remembered at once; the least recently used go first. */
 const SIGN_INS_KEPT = 100;
 
@@ -180,7 +181,7 @@ async function readMultipart(req: IncomingMessage, slots: UploadSlots, limits: M
 }
 
 /** Pages shown but not yet used, per browser session; a form older than these has to be reloaded. */
-export const OPEN_FORMS_PER_SESSION = 20;
+export const OPEN_FORMS_PER_SESSION = LIMITS.adminOpenForms.value;
 /** Browser sessions remembered; the oldest are forgotten first. */
 const SESSIONS_KEPT = 100;
 

@@ -14,12 +14,13 @@ import { listCourses } from '../store/enrolments.ts';
 import { FORM_BODY_LIMIT, named, onAdminPage, studentCard, studentOf, type Action } from './actions.ts';
 import { FieldError, formText } from './fields.ts';
 import type { AdminForm } from './signIn.ts';
+import { LIMITS } from '../limitTable.ts';
 
 // The forms of a day of applications: approving several at once, rejecting one with a reason,
 // mending a student's details, adding a student by hand, and the registration allowance of the
 // institute's own networks.
 
-export const REASON_MAX = 1000;
+export const REASON_MAX = LIMITS.reason.value;
 /** The approve-several form carries an id and a registration time per ticked student. */
 const SEVERAL_BODY_LIMIT = 64 * 1024;
 /** A student's details, percent-encoded: a character may take up to 12 bytes. */

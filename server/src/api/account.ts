@@ -10,12 +10,13 @@ import { endSession, issueSession } from '../rules/sessions.ts';
 import { studentByEmail } from '../store/students.ts';
 import { MAX_DEVICE_ID, recordDevice, requestDeviceApproval } from '../store/devices.ts';
 import { MAX_EMAIL } from './profileForm.ts';
+import { LIMITS } from '../limitTable.ts';
 
-const MAX_TEXT = 512;
+const MAX_TEXT = LIMITS.deviceText.value;
 /** Real push tokens are a few hundred characters. */
-export const MAX_TOKEN = 1024;
+export const MAX_TOKEN = LIMITS.pushToken.value;
 /** Push tokens linked to one student; the oldest link goes when a new device registers. */
-export const MAX_TOKENS_PER_STUDENT = 10;
+export const MAX_TOKENS_PER_STUDENT = LIMITS.pushTokensPerStudent.value;
 
 /** Device texts are stored for the admin page; keep a misbehaving client from storing novels. */
 export function clip(value: string | undefined): string {

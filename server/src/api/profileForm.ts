@@ -2,6 +2,7 @@ import { addressHeldForRestore } from '../links/accountRestore.ts';
 import type { Db } from '../store/db.ts';
 import { field, parseId } from '../http/fields.ts';
 import { normaliseEmail, normaliseName } from '../rules/normalise.ts';
+import { LIMITS } from '../limitTable.ts';
 
 // The student's details as registration.php and editprofile.php both send them: every value a
 // text, the optional ones possibly empty. Checked once here, so both scripts store the same.
@@ -22,11 +23,11 @@ export interface ProfileFields {
 
 export type ProfileCheck = { ok: true; fields: ProfileFields } | { ok: false; message: string };
 
-export const MAX_TEXT = 200;
-export const MAX_ADDRESS = 1000;
+export const MAX_TEXT = LIMITS.profileText.value;
+export const MAX_ADDRESS = LIMITS.profileAddress.value;
 /** The longest address mail can carry; no account has a longer one. */
-export const MAX_EMAIL = 254;
-const MAX_AGE = 150;
+export const MAX_EMAIL = LIMITS.email.value;
+const MAX_AGE = LIMITS.age.value;
 const GENDERS = ['', 'male', 'female', 'other'] as const;
 
 // Loose on purpose: the address only has to be one a mail can be written to.

@@ -10,6 +10,7 @@ import { endOtherSessions } from '../rules/sessions.ts';
 import { studentByEmail, studentById, studentExists } from '../store/students.ts';
 import { MAX_EMAIL } from './profileForm.ts';
 import { passwordProblem } from './registration.ts';
+import { LIMITS } from '../limitTable.ts';
 
 // Password recovery: a one-time password by mail, checked against its hash, grants one
 // password change. The code and the new password are never logged nor stored in the clear.
@@ -17,8 +18,8 @@ import { passwordProblem } from './registration.ts';
 // and 10 an hour across codes (those of the codes it asked for counted per account), and a number of
 // recovery calls an hour (resetpassword.php included).
 
-export const OTP_LIFETIME_MS = 10 * 60_000;
-export const RESET_LIFETIME_MS = 15 * 60_000;
+export const OTP_LIFETIME_MS = LIMITS.otpLifetime.value;
+export const RESET_LIFETIME_MS = LIMITS.resetPermission.value;
 export const OTP_SUBJECT = 'Your TAMSOLIN password reset code';
 
 const inFuture = (ms: number) => new Date(Date.now() + ms).toISOString();

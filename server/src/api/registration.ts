@@ -11,11 +11,12 @@ import { recordDevice } from '../store/devices.ts';
 import { listCourses } from '../store/enrolments.ts';
 import { clip, deviceIdOf } from './account.ts';
 import { emailTaken, readProfileFields, textOrDigits, type ProfileFields } from './profileForm.ts';
+import { LIMITS } from '../limitTable.ts';
 
 /** Longer passwords are refused: scrypt would take them, but nobody types them. */
-export const MAX_PASSWORD = 1024;
+export const MAX_PASSWORD = LIMITS.passwordAtMost.value;
 /** Shorter ones fall to a guesser within the sign-in limits' patience. */
-export const MIN_PASSWORD = 8;
+export const MIN_PASSWORD = LIMITS.passwordAtLeast.value;
 
 /** Why a new password is refused, or null when it will do. Counted in characters, not UTF-16 units. */
 export function passwordProblem(password: string): string | null {
@@ -52,7 +53,7 @@ const EMAIL_TAKEN = 'Email already registered';
 export const TOO_MANY = 'Too many registrations from this network. Try again later.';
 
 /** How long after a registration the same registration, sent again from its device, signs in. */
-export const REPEAT_WINDOW_MS = 10 * 60_000;
+export const REPEAT_WINDOW_MS = LIMITS.repeatedRegistration.value;
 
 /**
  * A registration sent again because its answer never arrived (a dropped connection, an app killed

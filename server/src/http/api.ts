@@ -11,6 +11,7 @@ import { bearerOf, sessionOf, type Session } from '../rules/sessions.ts';
 import { studentById } from '../store/students.ts';
 import type { Settings } from '../settings.ts';
 import { STORAGE_FULL, isStorageFull, type Storage } from '../rules/storage.ts';
+import { LIMITS } from '../limitTable.ts';
 
 /**
  * Largest JSON request body a script accepts: the largest the app sends (a registration, every
@@ -18,7 +19,7 @@ import { STORAGE_FULL, isStorageFull, type Storage } from '../rules/storage.ts';
  * refused before a byte of it is read, and any other is cut there: nobody gets the server to parse
  * a megabyte of nested arrays. Multipart scripts have limits of their own.
  */
-export const JSON_BODY_LIMIT = 32 * 1024;
+export const JSON_BODY_LIMIT = LIMITS.jsonBody.value;
 
 export type ScriptAnswer = Record<string, unknown>;
 

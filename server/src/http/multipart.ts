@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { HttpError } from './reply.ts';
+import { LIMITS } from '../limitTable.ts';
 
 // multipart/form-data as the app's HTTP client writes it: CRLF line ends, one
 // Content-Disposition per part, no preamble. Anything else is refused rather than guessed at.
@@ -20,7 +21,7 @@ export type MultipartPart<F = Buffer> =
   | { kind: 'file'; name: string; filename: string; contentType: string; size: number; data: F };
 
 /** Largest header block of one part: a name, a file name and a content type fit many times over. */
-const HEADER_LIMIT = 2048;
+const HEADER_LIMIT = LIMITS.multipartHeader.value;
 /** Boundary lines and CRLFs around each part. */
 const FRAMING = 128;
 

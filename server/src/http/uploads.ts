@@ -3,22 +3,23 @@ import { streamBody } from './body.ts';
 import { MultipartReader, multipartBodyLimit, type FileOpener, type MultipartForm, type MultipartLimits, type Upload } from './multipart.ts';
 import { HttpError } from './reply.ts';
 import type { Storage } from '../rules/storage.ts';
+import { LIMITS } from '../limitTable.ts';
 
 // The uploads one server reads at once, and what makes an upload give up its place.
 
 /** Uploads read at once; each holds a file open and a connection busy. */
-export const MAX_UPLOADS = 32;
+export const MAX_UPLOADS = LIMITS.uploads.value;
 /** Uploads one student, and one client address, may have read at once: nobody takes all the places. */
-export const MAX_UPLOADS_PER_STUDENT = 2;
-export const MAX_UPLOADS_PER_CLIENT = 4;
+export const MAX_UPLOADS_PER_STUDENT = LIMITS.uploadsPerStudent.value;
+export const MAX_UPLOADS_PER_CLIENT = LIMITS.uploadsPerClient.value;
 /**
  * Uploads of students the institute has not approved (or has blocked), all of them together: anyone
  * can register such accounts, so they get a small share and approved students and staff keep theirs.
  */
-export const MAX_PENDING_UPLOADS = 4;
+export const MAX_PENDING_UPLOADS = LIMITS.pendingUploads.value;
 /** An upload that brings less than this, averaged over the window, is cut: a trickle holds its place for nothing. */
-export const MIN_UPLOAD_BYTES_PER_SECOND = 1024;
-export const SLOW_UPLOAD_WINDOW_MS = 20_000;
+export const MIN_UPLOAD_BYTES_PER_SECOND = LIMITS.uploadMinRate.value;
+export const SLOW_UPLOAD_WINDOW_MS = LIMITS.uploadSlowWindow.value;
 
 /** A multipart body read to the end: its form, and what removes the files nothing moved into place. */
 export interface ReadForm {

@@ -6,6 +6,7 @@ import { pausePoint } from '../pausePoints.ts';
 import { removePhoto } from '../rules/storedFiles.ts';
 import { TOKEN_FORM, newToken, tokenHash } from '../rules/secrets.ts';
 import { endAllSessions } from '../rules/sessions.ts';
+import { LIMITS } from '../limitTable.ts';
 
 // A session alone (a stolen phone, a copied credential) must not take an account from its owner for
 // good. After an address change the old address can take the account back for a week: its e-mail
@@ -14,7 +15,7 @@ import { endAllSessions } from '../rules/sessions.ts';
 // it is purged.
 
 export const RESTORE_PATH = '/account/restore';
-export const RESTORE_MS = 7 * 24 * 60 * 60_000;
+export const RESTORE_MS = LIMITS.accountRestore.value;
 
 const inFuture = (ms: number) => new Date(Date.now() + ms).toISOString();
 

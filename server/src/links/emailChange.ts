@@ -5,6 +5,7 @@ import { createLinkHandler } from './mailedLinks.ts';
 import { sendMail } from '../store/outbox.ts';
 import { TOKEN_FORM, newToken, tokenHash } from '../rules/secrets.ts';
 import { endOtherSessions, type Session } from '../rules/sessions.ts';
+import { LIMITS } from '../limitTable.ts';
 
 // A new e-mail address takes over the sign-in and the recovery only once it is confirmed from that
 // address: a session alone (a stolen phone, a copied credential) must not be enough to take the
@@ -12,7 +13,7 @@ import { endOtherSessions, type Session } from '../rules/sessions.ts';
 
 /** Where the link in the confirmation mail leads: a page of this server. */
 export const EMAIL_CONFIRM_PATH = '/email/confirm';
-export const EMAIL_CHANGE_LIFETIME_MS = 24 * 60 * 60_000;
+export const EMAIL_CHANGE_LIFETIME_MS = LIMITS.emailChangeLink.value;
 export const CONFIRM_SUBJECT = 'Confirm your new TAMSOLIN e-mail address';
 
 const inFuture = (ms: number) => new Date(Date.now() + ms).toISOString();

@@ -1,8 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import { isIPv6 } from 'node:net';
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
-import { MAX_REGISTRATIONS_PER_HOUR } from '../store/registrationNetworks.ts';
 import { HttpError } from '../http/reply.ts';
+import { LIMITS, type Rate, type Slowdown } from '../limitTable.ts';
 
 // How much a client may try: sign-ins, registrations, one-time passwords, the admin password, push tokens. The
 // counters live in memory (rate-limiter-flexible), so a restart forgets them; an attacker cannot
@@ -92,7 +92,7 @@ interface BackoffState {
  * one router shares its address's key); past this, or once a try's deadline has passed, the
  * answer is busy.
  */
-const MAX_WAITING_PER_KEY = 4096;
+const MAX_WAITING_PER_KEY = LIMITS.signInsWaitingPerKey.value;
 
 const busy = () => new HttpError(503, 'The server is busy, try again in a moment', { 'Retry-After': '5' });
 
@@ -198,7 +198,7 @@ export class Backoff {
 }
 
 /** Past this many keys the idle ones are swept, so a flood of names cannot grow the map for long. */
-const MAX_SLOWED_KEYS = 10_000;
+const MAX_SLOWED_KEYS = LIMITS.slowedKeys.value;
 
 /** Tries started together against several backoffs, ended together. */
 export interface Tries {
@@ -275,25 +275,25 @@ export interface Limits {
   pushTokensPerClient: Allowance;
 }
 
-/** A code's guesses are counted for as long as a code lives. */
-const OTP_LIFETIME_SECONDS = 10 * 60;
+const allowance = ({ points, windowMs }: Rate) => new Allowance(points, windowMs / 1000);
+const backoff = ({ free, maxWaitMs, windowMs }: Slowdown) => new Backoff(free, maxWaitMs / 1000, windowMs / 1000);
 
 export function createLimits(): Limits {
   return {
-    signInPerAccountAndClient: new Backoff(5, 15 * 60),
-    signInPerAccount: new Backoff(5, 15 * 60),
+    signInPerAccountAndClient: backoff(LIMITS.signInPerAccountAndClient),
+    signInPerAccount: backoff(LIMITS.signInPerAccount),
     // Students behind one school router share an address: more failures pass before it slows down.
-    signInPerClient: new Backoff(20, 15 * 60),
-    signInPerDeviceCredential: new Backoff(5, 15 * 60),
-    otpCodesPerAccount: new Allowance(5, HOUR),
-    otpGuessesPerCodeAndClient: new Allowance(5, OTP_LIFETIME_SECONDS),
-    otpGuessesPerClient: new Allowance(10, HOUR),
-    recoveryPerClient: new Allowance(60, HOUR),
+    signInPerClient: backoff(LIMITS.signInPerClient),
+    signInPerDeviceCredential: backoff(LIMITS.signInPerDeviceCredential),
+    otpCodesPerAccount: allowance(LIMITS.otpCodesPerAccount),
+    otpGuessesPerCodeAndClient: allowance(LIMITS.otpGuessesPerCodeAndClient),
+    otpGuessesPerClient: allowance(LIMITS.otpGuessesPerClient),
+    recoveryPerClient: allowance(LIMITS.recoveryPerClient),
     // The ceiling of every network's allowance; most networks get far less (registrationNetworks.ts).
-    registrationsPerClient: new Allowance(MAX_REGISTRATIONS_PER_HOUR, HOUR),
-    takenAddressAnswersPerClient: new Allowance(30, HOUR),
-    emailChangesPerStudent: new Allowance(5, HOUR),
-    adminPasswordPerClient: new Allowance(10, 15 * 60),
-    pushTokensPerClient: new Allowance(100, HOUR),
+    registrationsPerClient: allowance(LIMITS.registrationsPerNetworkAtMost),
+    takenAddressAnswersPerClient: allowance(LIMITS.takenAddressAnswersPerClient),
+    emailChangesPerStudent: allowance(LIMITS.emailChangesPerStudent),
+    adminPasswordPerClient: allowance(LIMITS.adminPasswordPerClient),
+    pushTokensPerClient: allowance(LIMITS.pushTokensPerClient),
   };
 }

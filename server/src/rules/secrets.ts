@@ -1,6 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import PQueue from 'p-queue';
 import { HttpError } from '../http/reply.ts';
+import { LIMITS } from '../limitTable.ts';
 
 // Cost parameters of new hashes. Stored with each hash, so they can be raised later
 // without invalidating existing passwords.
@@ -17,10 +18,10 @@ const MAX_RP = 16;
 // the server knows (an approved device, a live session of the account) go before strangers, so a
 // flood of unknown sign-ins never holds a student's own. A hash that has waited longer than a
 // person would wait is given up as busy; past a few thousand waiting, more are refused at once.
-const hashing = new PQueue({ concurrency: 2 });
-export const MAX_WAITING_HASHES = 4096;
+const hashing = new PQueue({ concurrency: LIMITS.hashesAtOnce.value });
+export const MAX_WAITING_HASHES = LIMITS.hashesWaiting.value;
 /** The longest a sign-in waits for its turn, queued behind others: the app gives up after 30 s of silence. */
-export const HASH_WAIT_MS = 25_000;
+export const HASH_WAIT_MS = LIMITS.hashWait.value;
 
 /** Whose hash it is: `known` goes first (an approved device, a live session of the account). */
 export type HashPriority = 'known' | 'stranger';

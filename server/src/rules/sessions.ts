@@ -1,17 +1,18 @@
 import { nowIso, type Db } from '../store/db.ts';
 import { TOKEN_FORM, newToken, tokenHash } from './secrets.ts';
 import { isStorageFull } from './storage.ts';
+import { LIMITS } from '../limitTable.ts';
 
 // Sign-in sessions. Every accepted sign-in (login.php, registration.php) gets a fresh token, bound to
 // the student and the device id of that request; the app sends it back as "Authorization: Bearer …".
 // Only the token's hash is stored, so the database holds nothing a reader could sign in with.
 
 /** A session ends after this long without a request that carried it. */
-export const SESSION_IDLE_MS = 30 * 24 * 60 * 60_000;
+export const SESSION_IDLE_MS = LIMITS.sessionIdle.value;
 /** And after this long whatever its use: a credential copied once does not last for ever. */
-export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60_000;
+export const SESSION_LIFETIME_MS = LIMITS.sessionLifetime.value;
 /** Each sign-in opens one; the oldest go first, so a looping client cannot grow the table. */
-export const MAX_SESSIONS_PER_STUDENT = 20;
+export const MAX_SESSIONS_PER_STUDENT = LIMITS.sessionsPerStudent.value;
 /** Saves a write per request: the last use is only moved on when it is older than this. */
 const TOUCH_MS = 60_000;
 

@@ -9,13 +9,14 @@ import { pausePoint } from '../pausePoints.ts';
 import { sendFault } from '../http/reply.ts';
 import type { Settings } from '../settings.ts';
 import { existingFileInside, refuseOrPreflight, sendFile } from '../http/static.ts';
+import { LIMITS } from '../limitTable.ts';
 
 // Uploaded files: students' own photos, and the pictures and PDF notes the institute adds on the
 // admin page. They are data, not part of the repository: kept next to the database, under names the
 // server chooses, and only when their bytes are what they claim to be.
 
 /** Largest photo accepted; the admin page's pictures and PDF notes have the same limit. */
-export const PHOTO_LIMIT = 5 * 1024 * 1024;
+export const PHOTO_LIMIT = LIMITS.photo.value;
 
 /** The prefix of a stored photo's path in the students table, and of its address. */
 export const PHOTO_PREFIX = '/photos/';
@@ -167,7 +168,7 @@ export async function storeNoteFile(settings: Settings, upload: string): Promise
 }
 
 /** How long the start-up sweep may take; what it has not reached is left for the next start. */
-export const SWEEP_BUDGET_MS = 10_000;
+export const SWEEP_BUDGET_MS = LIMITS.sweep.value;
 
 export interface SweepResult {
   /** Stored files that no row named: left by a stop between a file and its row. */
@@ -256,7 +257,7 @@ async function removeAs(dir: string, kind: StoredKind, stored: string): Promise<
 }
 
 /** How long a replaced PDF note stays readable at its old address after its last read. */
-export const REPLACED_KEPT_MS = 5 * 60_000;
+export const REPLACED_KEPT_MS = LIMITS.replacedNoteKept.value;
 
 /**
  * Replaced files kept a while at their old address: a student reading a PDF note by byte ranges

@@ -1,5 +1,6 @@
 import { nowIso, type Db } from './db.ts';
 import { SHOWN } from './students.ts';
+import { LIMITS } from '../limitTable.ts';
 
 // The devices students sign in on: the approved ones, the requests that wait for the institute, and
 // the decisions on them.
@@ -36,9 +37,9 @@ export interface Device {
 }
 
 /** Longest device id taken; the platforms' ids are far shorter. */
-export const MAX_DEVICE_ID = 200;
+export const MAX_DEVICE_ID = LIMITS.deviceId.value;
 /** Devices kept per student, approved or not. */
-export const MAX_DEVICES_PER_STUDENT = 10;
+export const MAX_DEVICES_PER_STUDENT = LIMITS.devicesPerStudent.value;
 
 /**
  * Remembers the device of a sign-in or registration. The first device of a student is approved

@@ -1,14 +1,15 @@
 import { BlockList, isIP } from 'node:net';
 import { nowIso, type Db } from './db.ts';
+import { LIMITS } from '../limitTable.ts';
 
 // How many accounts may be registered from one network in an hour. A class enrolling together on the
 // institute's own Wi-Fi shares one address, so staff can raise the allowance for the institute's own
 // networks; everywhere else the default holds. Answers that tell an address is taken are counted
 // apart (limits.ts) and never raised: they are the only thing a prober gains.
 
-export const DEFAULT_REGISTRATIONS_PER_HOUR = 30;
+export const DEFAULT_REGISTRATIONS_PER_HOUR = LIMITS.registrationsPerNetwork.points;
 /** Far beyond any enrolment day, yet still a bound on a network that turns hostile. */
-export const MAX_REGISTRATIONS_PER_HOUR = 2000;
+export const MAX_REGISTRATIONS_PER_HOUR = LIMITS.registrationsPerNetworkAtMost.points;
 
 export interface RegistrationNetwork {
   /** An address or a range in CIDR form, as normalised here (e.g. 10.20.0.0/16, 2001:db8:1::/48). */
