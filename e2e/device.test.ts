@@ -4,8 +4,9 @@
 // native HTTP client, a note's HEAD and ranges through CapacitorHttp, its whole file through the
 // Filesystem plugin's download, the photo from the camera plugin.
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { cutLinkFor } from './cutLink.ts';
 import { expectTop, inkOnCanvas, openChapterList, signIn } from './helpers.ts';
-import { E2E_BASE, E2E_STUDENTS, PHONE_HANDOUT_TITLE } from './settings.ts';
+import { CUT_NOTE, E2E_BASE, E2E_STUDENTS, PHONE_HANDOUT_TITLE } from './settings.ts';
 import { topPage } from './steps.ts';
 
 const FILE_SERVER = `${E2E_BASE}/_capacitor_file_/`;
@@ -144,4 +145,44 @@ test('on the phone: sign-in, a 30 MiB note read by ranges with its progress and 
   expect(JSON.parse((await unregistered).postData() ?? '{}')).toMatchObject({ userId: '' });
   await page.reload();
   await expectTop(page, 'Login');
+});
+
+/** The note the phone keeps under this name, as base64 (null while there is none). */
+const storedOnPhone = (page: Page, name: string) =>
+  page.evaluate(async (file) => {
+    const { disk } = (window as unknown as { tamsolinPhone: { disk: { paths(): Promise<string[]>; read(path: string): Promise<{ bytes: Blob } | null> } } }).tamsolinPhone;
+    const found = (await disk.paths()).find((stored) => stored.endsWith(`/${file}`));
+    const entry = found ? await disk.read(found) : null;
+    if (!entry) return null;
+    const bytes = new Uint8Array(await entry.bytes.arrayBuffer());
+    let binary = '';
+    for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    return btoa(binary);
+  }, name);
+
+test('on the phone: a note whose download is cut at 40 % goes on from the bytes it wrote, and is kept byte for byte for at most 1.3 times its size', async ({ page }) => {
+  const log: string[] = [];
+  page.on('console', (message) => log.push(message.text()));
+  // Asked of the server itself, past the link.
+  const served = Buffer.from(await (await fetch(`${E2E_BASE}${CUT_NOTE.file}`)).arrayBuffer());
+  // The platform's download of the whole file loses its connection at 40 % of it.
+  const link = await cutLinkFor(page, CUT_NOTE.file, Math.floor(served.length * 0.4), { wholeOnly: true });
+  try {
+    await signIn(page, E2E_STUDENTS.phoneCut.email);
+    await expectTop(page, 'Dashboard');
+    await openChapterList(page);
+    await topPage(page).locator('.chapter-card').nth(1).click();
+    await expectTop(page, 'ChapterDetail');
+    await topPage(page).getByRole('button', { name: CUT_NOTE.title }).click();
+    await expectTop(page, 'ViewPdf');
+    await expect.poll(() => inkOnCanvas(page, 0), { timeout: 20_000 }).toBeGreaterThan(0.05);
+    await expect.poll(() => storedOnPhone(page, CUT_NOTE.file.slice('/notes/'.length)), { timeout: 30_000 }).toBe(served.toString('base64'));
+    expect(link.cut).toBe(true);
+    // It went on from what it had written, not from the start.
+    expect(log.some((line) => /^note download: .*again in 1000 ms from byte [1-9]\d*$/.test(line)), log.filter((line) => line.startsWith('note')).join('\n')).toBe(true);
+    test.info().annotations.push({ type: 'bytes for the file', description: `${link.sent} of ${served.length} (${(link.sent / served.length).toFixed(3)}×)` });
+    expect(link.sent).toBeLessThanOrEqual(1.3 * served.length);
+  } finally {
+    await link.close();
+  }
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { openDatabase } from '../server/src/store/db.ts';
 import { DEMO_LOGIN, seedIfEmpty } from '../server/src/seed.ts';
 import { makePdf } from './pdf.ts';
-import { COURSE_NOTICE_COURSE, COVERING_DESCRIPTION, E2E_STUDENTS, HANDBOOK_NOTE, PHONE_HANDOUT_TITLE, SAME_NAME_NOTES, WALK_NOTE_TITLE, WALK_SITE } from './settings.ts';
+import { COURSE_NOTICE_COURSE, COVERING_DESCRIPTION, CUT_NOTE, E2E_STUDENTS, HANDBOOK_NOTE, PHONE_HANDOUT_TITLE, SAME_NAME_NOTES, WALK_NOTE_TITLE, WALK_SITE } from './settings.ts';
 
 export async function prepareDatabase(file: string): Promise<void> {
   const db = openDatabase(file);
@@ -42,6 +42,8 @@ export async function prepareDatabase(file: string): Promise<void> {
     mkdirSync(path.join(path.dirname(file), 'notes'), { recursive: true });
     writeFileSync(path.join(path.dirname(file), 'notes', handout), makePdf(PHONE_HANDOUT_TITLE, { size: 30 * 1024 * 1024 }));
     db.prepare("INSERT INTO notes (chapter_id, title, type, note_file, sort_order) VALUES (?, ?, 'pdf', ?, 100)").run(chapter.id, PHONE_HANDOUT_TITLE, `/notes/${handout}`);
+    writeFileSync(path.join(path.dirname(file), CUT_NOTE.file.slice(1)), makePdf(CUT_NOTE.title, { size: 4 * 1024 * 1024 }));
+    db.prepare("INSERT INTO notes (chapter_id, title, type, note_file, sort_order) VALUES (?, ?, 'pdf', ?, 101)").run(chapter.id, CUT_NOTE.title, CUT_NOTE.file);
     // Its description tries to cover the whole screen with a link, through a class of the app's own.
     db.prepare('UPDATE chapters SET description = description || ? WHERE id = ?').run(COVERING_DESCRIPTION, chapter.id);
     // The third chapter gets two notes of one file name, and the 300-page handbook.

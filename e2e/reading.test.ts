@@ -2,8 +2,9 @@ import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { expectTop, inkOnCanvas, openChapterList, signIn } from './helpers.ts';
-import { E2E_BASE, E2E_STUDENTS, HANDBOOK_NOTE, SAME_NAME_NOTES } from './settings.ts';
+import { CUT_NOTE, E2E_BASE, E2E_STUDENTS, HANDBOOK_NOTE, SAME_NAME_NOTES } from './settings.ts';
 import { topPage } from './steps.ts';
+import { cutLinkFor } from './cutLink.ts';
 
 const [FIRST, SECOND] = SAME_NAME_NOTES;
 // The second term's workbook: a PDF of its own at an address that ends in the first one's name.
@@ -92,4 +93,30 @@ test('a 300-page note whose range request is cut at 40 % goes on drawing its pag
   expect(cut).toBe(true);
   expect(log.some((line) => /^note ranges: .*again in 1000 ms from byte \d+$/.test(line))).toBe(true);
   expect(log.some((line) => line.startsWith('file unreadable'))).toBe(false);
+});
+
+test('a note whose connection is cut at 40 % of its bytes while it arrives is kept whole, for at most 1.3 times its size', async ({ page }) => {
+  const log: string[] = [];
+  page.on('console', (message) => log.push(message.text()));
+  // Asked of the server itself, past the link.
+  const length = Number((await fetch(`${E2E_BASE}${CUT_NOTE.file}`, { method: 'HEAD' })).headers.get('content-length'));
+  const link = await cutLinkFor(page, CUT_NOTE.file, Math.floor(length * 0.4));
+  try {
+    await signIn(page, E2E_STUDENTS.cutDownload.email);
+    await expectTop(page, 'Dashboard');
+    await openChapterList(page);
+    await topPage(page).locator('.chapter-card').nth(1).click();
+    await expectTop(page, 'ChapterDetail');
+    await openNote(page, CUT_NOTE.title);
+    await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.05);
+    // Every byte has come once the note's copy is written.
+    await expect.poll(() => log.includes('Download files'), { timeout: 20_000 }).toBe(true);
+    expect(link.cut).toBe(true);
+    expect(log.some((line) => /^note ranges: .*again in 1000 ms from byte \d+$/.test(line))).toBe(true);
+    expect(link.sent).toBeGreaterThanOrEqual(length);
+    test.info().annotations.push({ type: 'bytes for the file', description: `${link.sent} of ${length} (${(link.sent / length).toFixed(3)}×)` });
+    expect(link.sent).toBeLessThanOrEqual(1.3 * length);
+  } finally {
+    await link.close();
+  }
 });

@@ -71,6 +71,8 @@ export const E2E_STUDENTS = {
   staffReset: { email: 'staff-reset@e2e.test', approval: 'Approved', block: '0' },
   courseNoticeIn: { email: 'course-notice-in@e2e.test', approval: 'Approved', block: '0' },
   courseNoticeOut: { email: 'course-notice-out@e2e.test', approval: 'Approved', block: '0' },
+  phoneCut: { email: 'phone-cut@e2e.test', approval: 'Approved', block: '0' },
+  cutDownload: { email: 'cut-download@e2e.test', approval: 'Approved', block: '0' },
 } as const;
 
 /**
@@ -95,6 +97,9 @@ export const COURSE_NOTICE_COURSE = 'Evening batch';
 
 /** A 30 MiB handout in that chapter too, read by ranges in the phone's journey. */
 export const PHONE_HANDOUT_TITLE = 'Phone handout';
+
+/** A 4 MiB note of the same chapter, whose download the phone's journey cuts on the way. */
+export const CUT_NOTE = { title: 'Handout over a failing network', file: '/notes/b2c3d4e5f60718293a4b5c6d7e8f90a1.pdf' } as const;
 
 /** A 300-page note of the third chapter too, read by ranges. */
 export const HANDBOOK_NOTE = { title: 'Handbook of the course', file: '/media/notes/large-handbook.pdf' } as const;
