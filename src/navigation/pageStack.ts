@@ -1,5 +1,6 @@
 import { RoutineStopped } from '@/core/detached';
 import { createStore } from '@/core/store';
+import { dropOpening, startOpening } from '@/navigation/opening';
 import type { Route } from '@/navigation/routes';
 import { platform } from '@/platform';
 import { durations } from '@/ui/motion';
@@ -111,6 +112,7 @@ export class PageStack {
     window.removeEventListener('popstate', this.onPopState);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    for (const layer of this.layers.get()) dropOpening(layer.id);
     this.closers = [];
     this.spent.clear();
     this.steppingOn = false;
@@ -295,13 +297,17 @@ export class PageStack {
   private removeLater(id: number): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
+      dropOpening(id);
       this.layers.set(this.layers.get().filter((layer) => layer.id !== id));
     }, TRANSITION_MS);
     this.timers.add(timer);
   }
 
   private layer(route: Route, entry: Layer['entry']): Layer {
-    return { id: this.nextId++, route, alive: true, entry, historyIndex: this.position };
+    const layer = { id: this.nextId++, route, alive: true, entry, historyIndex: this.position };
+    // Before the page is drawn: its first request leaves with the page change.
+    startOpening(layer.id, route);
+    return layer;
   }
 }
 

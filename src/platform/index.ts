@@ -31,13 +31,25 @@ export interface Platform {
  */
 function onFirstUse<T extends object>(load: () => Promise<T>): T {
   let adapter: Promise<T> | undefined;
+  // Once it has come, an operation goes to it in the same step: a request then leaves at once.
+  let ready: T | undefined;
+  const call = (adapter: T, name: string | symbol, args: unknown[]): Promise<unknown> => {
+    try {
+      return Promise.resolve((adapter[name as keyof T] as (...values: unknown[]) => unknown).apply(adapter, args));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
   return new Proxy({} as T, {
     // Not a promise itself: `then` is no operation of a facility.
-    get: (_target, name) => (name === 'then' ? undefined : async (...args: unknown[]) => {
-      adapter ??= load();
-      const ready = await adapter;
-      return (ready[name as keyof T] as (...values: unknown[]) => unknown).apply(ready, args);
-    }),
+    get: (_target, name) =>
+      name === 'then'
+        ? undefined
+        : (...args: unknown[]) => {
+            if (ready) return call(ready, name, args);
+            adapter ??= load().then((loaded) => (ready = loaded));
+            return adapter.then((loaded) => call(loaded, name, args));
+          },
   });
 }
 

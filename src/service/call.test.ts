@@ -157,6 +157,28 @@ describe('the sign-in credential', () => {
   });
 });
 
+describe('when the request leaves', () => {
+  it('leaves in the step the call starts once the stored credential has been read, the same request as after waiting', async () => {
+    setPlatform({ storage: memoryStore({ sessionToken: 'tok-a' }) });
+    const http = fetchHttp();
+    const posted: string[] = [];
+    setPlatform({ http: { ...http, post: (url, ...rest) => (posted.push(url), http.post(url, ...rest)) } });
+    const received = answer('chapter.php', { body: { statusCode: 200, data: [] } });
+    const body = () => ({ courseId: '3', subjectId: '7' });
+    const first = sendScript('chapter.php', { body });
+    // The first call waits for the stored credential.
+    expect(posted).toEqual([]);
+    await first;
+    const second = sendScript('chapter.php', { body });
+    expect(posted).toEqual([`${ApiBaseUrl}chapter.php`, `${ApiBaseUrl}chapter.php`]);
+    await second;
+    expect(received.map((r) => [r.text, r.headers.get('authorization')])).toEqual([
+      ['{"courseId":"3","subjectId":"7"}', 'Bearer tok-a'],
+      ['{"courseId":"3","subjectId":"7"}', 'Bearer tok-a'],
+    ]);
+  });
+});
+
 describe('debug log', () => {
   it.each([
     { script: 'login.php', body: { email: ' asha@example.com ', password: 's3cret!', deviceId: 'dev-1', loginOs: 'android', loginOsVersion: '14', logindevice: 'Pixel' }, secret: 's3cret!', visible: ['asha@example.com', 'dev-1'] },

@@ -32,19 +32,33 @@ interface RequestOptions<T> {
   resetCredential?: string;
 }
 
+/** `next` of the value, at once where it is at hand, else once it has come. */
+function then<T, R>(value: T | Promise<T>, next: (value: T) => R | Promise<R>): R | Promise<R> {
+  return value instanceof Promise ? value.then(next) : next(value);
+}
+
 /**
  * The call's headers with the sign-in's credential (or the reset credential the script presents),
  * when there is one. Without one (a server that issues none) the headers stay exactly as they are.
+ * At once where the credential is known: see `post`.
  */
-async function withSession(headers: Record<string, string>, row: ScriptRow, options: Pick<RequestOptions<unknown>, 'sessionToken' | 'resetCredential'>): Promise<Record<string, string>> {
+function withSession(headers: Record<string, string>, row: ScriptRow, options: Pick<RequestOptions<unknown>, 'sessionToken' | 'resetCredential'>): Record<string, string> | Promise<Record<string, string>> {
   if (row.credential === 'reset' && options.resetCredential) return { ...headers, Authorization: `Bearer ${options.resetCredential}` };
-  const token = options.sessionToken ? options.sessionToken() : await session.readSessionToken();
-  return token ? { ...headers, Authorization: `Bearer ${token}` } : headers;
+  const add = (token: string | undefined) => (token ? { ...headers, Authorization: `Bearer ${token}` } : headers);
+  if (options.sessionToken) return add(options.sessionToken());
+  const known = session.sessionTokenNow();
+  return known ? add(known.text) : session.readSessionToken().then(add);
 }
 
 export interface JsonRequest<S extends JsonScript, T> extends RequestOptions<T> {
   /** Gathers the body's values when the call starts. */
   body: () => RequestBodies[S] | Promise<RequestBodies[S]>;
+}
+
+/** A request's headers and body as they are sent. */
+interface Framed {
+  headers: Record<string, string>;
+  body: string | FormData;
 }
 
 export interface MultipartFile {
@@ -76,13 +90,23 @@ function accepted(row: ScriptRow, answer: JsonObject): boolean {
   }
 }
 
+/**
+ * Sends the request. Where its body and credential need no waiting it leaves in the same step as the
+ * call starts, not a few steps later: a page's first load started with the tap (navigation/opening)
+ * is then under way before the page is first drawn.
+ */
+function post(script: ScriptName, row: ScriptRow, frame: () => Framed | Promise<Framed>, options: RequestOptions<unknown>) {
+  return then(frame(), ({ headers, body }) =>
+    then(withSession(headers, row, options), (sent) => platform.http.post(`${ApiBaseUrl}${script}`, sent, body, (code) => code === 200 || !row.httpTested)),
+  );
+}
+
 /** The four outcomes, run once for every kind of request. It shows nothing: see ui/feedback. */
-async function run<T>(script: ScriptName, send: () => Promise<{ headers: Record<string, string>; body: string | FormData }>, options: RequestOptions<T>): Promise<Answer<T>> {
+async function run<T>(script: ScriptName, frame: () => Framed | Promise<Framed>, options: RequestOptions<T>): Promise<Answer<T>> {
   const row: ScriptRow = scripts[script];
   let answer: JsonObject;
   try {
-    const { headers, body } = await send();
-    const reply = await platform.http.post(`${ApiBaseUrl}${script}`, await withSession(headers, row, options), body, (code) => code === 200 || !row.httpTested);
+    const reply = await post(script, row, frame, options);
     if (row.httpTested && reply.status !== 200) {
       // Some platforms give no reason phrase; the status code then stands in for it.
       debugLog(`${script}: ${reply.reason || `HTTP ${reply.status}`}`);
@@ -112,12 +136,12 @@ async function run<T>(script: ScriptName, send: () => Promise<{ headers: Record<
 export function sendScript<S extends JsonScript, T = void>(script: S, request: JsonRequest<S, T>): Promise<Answer<T>> {
   return run(
     script,
-    async () => {
-      const values = await request.body();
-      const json = JSON.stringify(values);
-      if (scripts[script].bodyLogged) debugLog(() => `${script} body: ${typeof values === 'string' ? json : logText(values)}`);
-      return { headers: { apitoken: ApiToken, 'Content-Type': 'application/json' }, body: json };
-    },
+    () =>
+      then(request.body(), (values) => {
+        const json = JSON.stringify(values);
+        if (scripts[script].bodyLogged) debugLog(() => `${script} body: ${typeof values === 'string' ? json : logText(values)}`);
+        return { headers: { apitoken: ApiToken, 'Content-Type': 'application/json' }, body: json };
+      }),
     request,
   );
 }

@@ -36,6 +36,11 @@ class StoredText {
     return this.loading;
   }
 
+  /** The stored text without waiting, once the copy is known (loaded or written); else undefined. */
+  now(): { text: string | undefined } | undefined {
+    return this.loadedAt !== undefined || this.written ? { text: this.copy } : undefined;
+  }
+
   /** The stored text, or undefined when nothing is stored. */
   async read(): Promise<string | undefined> {
     await this.load();
@@ -100,6 +105,11 @@ class SessionStore {
   /** The sign-in's credential, or undefined when none is stored. */
   readSessionToken(): Promise<string | undefined> {
     return this.token.read();
+  }
+
+  /** The credential without waiting, once it is known: a request whose body needs no waiting then leaves at once. */
+  sessionTokenNow(): { text: string | undefined } | undefined {
+    return this.token.now();
   }
 
   /**

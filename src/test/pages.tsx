@@ -4,6 +4,7 @@ import { stack } from '@/navigation/pageStack';
 import { PageStackView } from '@/navigation/PageStackView';
 import { pageComponents, pageLoaders } from '@/app/pages';
 import type { PageName, Route, RouteOf } from '@/navigation/routes';
+import { setStandIns } from '@/navigation/opening';
 import { setPlatform } from '@/platform';
 import { keptStore } from '@/test/adapter';
 
@@ -33,6 +34,8 @@ export function startApp(
     ...(options.sessionToken !== undefined && { sessionToken: options.sessionToken }),
   });
   setPlatform({ storage: store });
+  // A page drawn by a stand-in asks for nothing as it opens.
+  setStandIns(Object.keys(options.pages ?? {}) as PageName[]);
   const [first, ...rest] = routes;
   stack.start(first ?? { name: 'SplashScreen' });
   const view = render(<PageStackView components={{ ...pageComponents, ...eagerPages, ...options.pages }} />);

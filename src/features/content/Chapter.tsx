@@ -1,6 +1,7 @@
 import { WindowedList } from '@/ui/WindowedList';
 import { usePage, usePageState } from '@/navigation/page';
 import { usePreload } from '@/navigation/preload';
+import { opensWith } from '@/navigation/opening';
 import { contentTexts } from '@/features/content/texts';
 import type { RouteOf } from '@/navigation/routes';
 import { whenAccepted } from '@/service/call';
@@ -13,11 +14,15 @@ import '@/features/content/fonts';
 import '@/features/content/contentPage.css';
 import '@/features/content/Chapter.css';
 
+// The list is asked for with the tap that opens the page: the answer is on its way while the page slides in.
+const chapterList = opensWith('Chapter', ({ courseId, subjectId }) => getChapter(courseId, subjectId));
+
 /** The chapters of one subject. */
-export function Chapter({ courseId, subjectId, subjectName }: RouteOf<'Chapter'>) {
+export function Chapter(route: RouteOf<'Chapter'>) {
+  const { courseId, subjectId, subjectName } = route;
   const page = usePage();
   const [chapters, setChapters] = usePageState<ChapterEntry[]>([]);
-  const loads = useGuardedLoads(() => [{ what: contentTexts.failed.chapters, run: () => whenAccepted(getChapter(courseId, subjectId), setChapters) }]);
+  const loads = useGuardedLoads(() => [{ what: contentTexts.failed.chapters, run: () => whenAccepted(chapterList(page.id, route), setChapters) }]);
   usePreload(['ChapterDetail'], chapters.length > 0);
   return (
     <div className="content-page lists-page">
