@@ -33,9 +33,9 @@ function onFirstUse<T extends object>(load: () => Promise<T>): T {
   let adapter: Promise<T> | undefined;
   // Once it has come, an operation goes to it in the same step: a request then leaves at once.
   let ready: T | undefined;
-  const call = (adapter: T, name: string | symbol, args: unknown[]): Promise<unknown> => {
+  const call = (facility: T, name: string | symbol, args: unknown[]): Promise<unknown> => {
     try {
-      return Promise.resolve((adapter[name as keyof T] as (...values: unknown[]) => unknown).apply(adapter, args));
+      return Promise.resolve((facility[name as keyof T] as (...values: unknown[]) => unknown).apply(facility, args));
     } catch (error) {
       return Promise.reject(error);
     }
