@@ -23,6 +23,7 @@ const GROUPS = {
   large: 'the 30 MiB handout on a fast link',
   small: 'the text-only handbook on a fast link',
   slow: 'the 30 MiB handout on two slow links',
+  spread: 'the 30 MiB handout laid out page by page (as linearized files are), on a 4G link',
   memory: 'memory after opening handouts of 1, 10, 30 and 61 MiB',
   pages: 'memory after reading all 300 pages of the 30 MiB handout',
   launch: 'the launch and sign-in',
@@ -100,6 +101,9 @@ const LINKS: Link[] = [
   { name: '1.6 Mbit/s, 150 ms round trip', downloadKbit: 1600, uploadKbit: 750, roundTripMs: 150 },
   { name: '400 kbit/s, 400 ms round trip', downloadKbit: 400, uploadKbit: 400, roundTripMs: 400 },
 ];
+
+/** A phone on a good mobile link: what the handout laid out page by page costs in bytes and round trips. */
+const MOBILE_LINK: Link = { name: '20 Mbit/s, 40 ms round trip', downloadKbit: 20_000, uploadKbit: 5_000, roundTripMs: 40 };
 
 const USER_NAME = 'input[placeholder="User name"]';
 
@@ -379,10 +383,10 @@ const appPageWidth = (institute: Institute, state: StorageState) =>
  * Tap → first page over a slow link, with the bytes of the file that had come by then. The link
  * slows down at the tap: what each side readies ahead (code, worker) has come during the look.
  */
-async function slowFigures(page: Page, opener: Locator, canvas: string, link: Link, patienceMs: number): Promise<SlowFigures> {
+async function slowFigures(page: Page, opener: Locator, canvas: string, link: Link, patienceMs: number, note: PdfName = 'large'): Promise<SlowFigures> {
   let counter: { bytes: () => number } | undefined;
   await lookAndTap(page, opener, async () => {
-    counter = await slowLink(page, link, (url) => new URL(url).pathname === PDFS.large.path);
+    counter = await slowLink(page, link, (url) => new URL(url).pathname === PDFS[note].path);
   });
   if (!counter) throw new Error('the link was not slowed');
   const counted = counter;
@@ -395,12 +399,12 @@ async function slowFigures(page: Page, opener: Locator, canvas: string, link: Li
   }
 }
 
-const appSlowRun = (institute: Institute, state: StorageState, link: Link) =>
-  inFreshBrowser(async (page) => slowFigures(page, await appNoteRow(page, institute, 'large'), APP_FIRST_CANVAS, link, SLOW_PATIENCE_MS), state);
+const appSlowRun = (institute: Institute, state: StorageState, link: Link, note: PdfName = 'large') =>
+  inFreshBrowser(async (page) => slowFigures(page, await appNoteRow(page, institute, note), APP_FIRST_CANVAS, link, SLOW_PATIENCE_MS, note), state);
 
 // pdf.js's viewer gets the patience of every other figure: a run it misses is a broken run.
-const anchorSlowRun = (pageUrl: string, link: Link) =>
-  inFreshBrowser(async (page) => slowFigures(page, await anchorOpener(page, pageUrl), ANCHOR_FIRST_CANVAS, link, PATIENCE_MS));
+const anchorSlowRun = (pageUrl: string, link: Link, note: PdfName = 'large') =>
+  inFreshBrowser(async (page) => slowFigures(page, await anchorOpener(page, pageUrl), ANCHOR_FIRST_CANVAS, link, PATIENCE_MS, note));
 
 // ---- Launch ----
 
@@ -469,6 +473,7 @@ async function main(): Promise<void> {
       handoutBytes[note] = drawn.bytes;
     }
   }
+  if (GROUPS_RUN.has('spread')) handouts.spread = (await ensureHandout(DIR, PDFS.spread.weight, PDFS.spread.order)).file;
   const institute = await startInstitute(DIR, appDir, handouts, PORT);
   try {
     console.log(`Building the app and the anchor pages for ${institute.origin}…`);
@@ -489,7 +494,7 @@ async function main(): Promise<void> {
     const ranges = (await fetch(`${origin}${PDFS.large.path}`, { method: 'HEAD' })).headers.get('accept-ranges') === 'bytes';
     if (!ranges) console.log('note: the stand-in server answers no byte ranges; the anchor gets whole files.');
 
-    const needsPdf = (['large', 'small', 'slow', 'memory', 'pages'] as const).some((group) => GROUPS_RUN.has(group));
+    const needsPdf = (['large', 'small', 'slow', 'spread', 'memory', 'pages'] as const).some((group) => GROUPS_RUN.has(group));
     const pageWidth = needsPdf ? await appPageWidth(institute, state) : 0;
     /** PDFViewer's page: on ranges only, or (`defaults`) as pdf.js's defaults read a file. */
     const anchorPdfPage = (note: PdfName, setup: 'ranges' | 'defaults' = 'ranges') =>
@@ -503,6 +508,8 @@ async function main(): Promise<void> {
       small: paired<PdfFigures>(),
       smallDefaults: [] as PdfFigures[],
       slow: LINKS.map(() => paired<SlowFigures>()),
+      spread: paired<SlowFigures>(),
+      spreadDefaults: [] as SlowFigures[],
       memory: HANDOUTS.map(() => paired<Memory>()),
       pages: paired<Memory>(),
       launch: paired<LaunchFigures>(),
@@ -546,6 +553,17 @@ async function main(): Promise<void> {
           const [a, b] = [done.app.at(-1)!, done.anchor.at(-1)!];
           said.push(`${link.name}: ${a.cut ? '≥ ' : ''}${a.firstPageMs.toFixed(0)} / ${b.firstPageMs.toFixed(0)} ms, ${(a.bytes / 1e6).toFixed(2)} / ${(b.bytes / 1e6).toFixed(2)} MB`);
         }
+      }
+      if (GROUPS_RUN.has('spread')) {
+        const [a, b, c] = await interleaved(
+          i,
+          () => appSlowRun(institute, state, MOBILE_LINK, 'spread'),
+          () => anchorSlowRun(anchorPdfPage('spread'), MOBILE_LINK, 'spread'),
+          () => anchorSlowRun(anchorPdfPage('spread', 'defaults'), MOBILE_LINK, 'spread'),
+        );
+        push(runs.spread, [a, b!]);
+        runs.spreadDefaults.push(c!);
+        said.push(`page by page: ${[a, b!, c!].map((r) => `${r.cut ? '≥ ' : ''}${r.firstPageMs.toFixed(0)} ms ${(r.bytes / 1e6).toFixed(2)} MB`).join(' / ')}`);
       }
       if (GROUPS_RUN.has('launch')) {
         push(runs.launch, await interleaved(i, () => launchRun(`${origin}/`, appDir), () => launchRun(anchorLaunchPage, appDir)));
@@ -614,6 +632,15 @@ async function main(): Promise<void> {
         row(`Large PDF, ${link.name}: tap → first page`, 'ms', viewer, 0.7, app.map((r) => r.firstPageMs), anchor.map((r) => r.firstPageMs), { cut });
         row(`Large PDF, ${link.name}: bytes before the first page`, 'MB', viewer, 1, app.map((r) => r.bytes / 1e6), anchor.map((r) => r.bytes / 1e6), { cut, ownGoal: true });
       });
+    }
+    if (GROUPS_RUN.has('spread')) {
+      const { app, anchor } = runs.spread;
+      const cut = app.map((r) => r.cut);
+      const label = `Large PDF laid out page by page, ${MOBILE_LINK.name}`;
+      for (const [side, other] of [[viewer, anchor], [defaults, runs.spreadDefaults]] as const) {
+        row(`${label}: tap → first page`, 'ms', side, undefined, app.map((r) => r.firstPageMs), other.map((r) => r.firstPageMs), { cut });
+        row(`${label}: bytes before the first page`, 'MB', side, undefined, app.map((r) => r.bytes / 1e6), other.map((r) => r.bytes / 1e6), { cut });
+      }
     }
     if (GROUPS_RUN.has('launch')) {
       const { app, anchor } = runs.launch;
@@ -702,6 +729,11 @@ async function main(): Promise<void> {
         `- Slow links: Chromium's network emulation (CDP Network.emulateNetworkConditions), switched on for the page at the`,
         `  tap, after the look, the same on both sides (what each readies ahead has come by then). A first page not drawn after ${SLOW_PATIENCE_MS / 1000} s counts as ${SLOW_PATIENCE_MS / 1000} s (a lower bound),`,
         `  and after ${CUTS_TO_STOP} such runs that link is not run again. Bytes: what came for the file's requests before the first page.`,
+        `- Laid out page by page: the same 30 MiB handout with each page's objects together, one page after the other, as`,
+        '  every linearized file ("fast web view") and a writer that streams its pages out lay them out: the 300 page',
+        "  dictionaries of its one flat page list are spread through the whole file. pdf.js reads every one of them before it",
+        `  opens the document (its page-tree walk for the last page, and its fetch of all top-level kids ahead), one range`,
+        `  chunk each. On a ${MOBILE_LINK.name} link, switched on at the tap as on the slow links.`,
         `- Memory: proportional set size (PSS, which counts a page shared between processes once), ${MEMORY_DELAY_MS} ms after the last`,
         '  drawing and after a full collection on both sides (DevTools\' HeapProfiler.collectGarbage in the page, gc() in its',
         '  workers), summed over every process of the browser\'s tree (browser, GPU, network and utilities, renderers), and',

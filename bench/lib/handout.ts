@@ -4,7 +4,7 @@
 import { existsSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { launchChromium } from '../../scripts/chromium.ts';
-import { buildPdf, PDF_PAGE, wrap, type PdfLine, type PdfPage } from '../../server/tools/pdf.ts';
+import { buildPdf, PDF_PAGE, wrap, type PdfLine, type PdfOrder, type PdfPage } from '../../server/tools/pdf.ts';
 
 export const HANDOUT_PAGES = 300;
 /** Bump when the drawing changes, so that an older handout is drawn again. */
@@ -99,16 +99,21 @@ export function handoutPage(index: number, picture: Buffer, size: Picture = HAND
   return { lines, picture: { jpeg: picture, ...size, box: { x: 60, y: 740 - boxHeight, width: boxWidth, height: boxHeight } } };
 }
 
-/** A handout's file, drawn unless the same recipe drew it before; the 30 MiB one keeps its old name. */
-export async function ensureHandout(dir: string, weight: HandoutWeight = '30'): Promise<{ file: string; bytes: number }> {
-  const file = path.join(dir, weight === '30' ? 'handout.pdf' : `handout-${weight}.pdf`);
+/**
+ * A handout's file, drawn unless the same recipe drew it before; the 30 MiB one keeps its old name.
+ * `pageByPage` lays each page's objects together, one page after the other, as a linearized file
+ * does (see buildPdf): its 300 page dictionaries are spread through the whole file.
+ */
+export async function ensureHandout(dir: string, weight: HandoutWeight = '30', order: PdfOrder = 'grouped'): Promise<{ file: string; bytes: number }> {
+  const name = weight === '30' ? 'handout' : `handout-${weight}`;
+  const file = path.join(dir, order === 'grouped' ? `${name}.pdf` : `${name}-page-by-page.pdf`);
   const stamp = `${file}.recipe`;
   const size = HANDOUT_PICTURES[weight];
-  const recipe = `${RECIPE} ${size.width}x${size.height}`;
+  const recipe = `${RECIPE} ${size.width}x${size.height}${order === 'grouped' ? '' : ` ${order}`}`;
   if (!existsSync(file) || !existsSync(stamp) || readFileSync(stamp, 'utf8') !== recipe) {
-    console.log(`Drawing the ${HANDOUT_PAGES}-page handout of about ${weight} MiB (once)…`);
+    console.log(`Drawing the ${HANDOUT_PAGES}-page handout of about ${weight} MiB${order === 'grouped' ? '' : ', laid out page by page'} (once)…`);
     const pictures = await drawPictures(HANDOUT_PAGES, size);
-    const pdf = buildPdf('TAMSOLIN lecture handout', pictures.map((picture, i) => handoutPage(i, picture, size)));
+    const pdf = buildPdf('TAMSOLIN lecture handout', pictures.map((picture, i) => handoutPage(i, picture, size)), order);
     writeFileSync(`${file}.part`, pdf);
     renameSync(`${file}.part`, file);
     writeFileSync(stamp, recipe);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { createApp, type App } from '../../server/src/app.ts';
 import { DEMO_LOGIN, seedIfEmpty } from '../../server/src/seed.ts';
 import { loadSettings, MEDIA_DIR } from '../../server/src/settings.ts';
+import type { PdfOrder } from '../../server/tools/pdf.ts';
 import type { HandoutWeight } from './handout.ts';
 
 export const BENCH_API_TOKEN = 'tamsolin-bench-token';
@@ -20,7 +21,9 @@ export const PDFS = {
   handout1: { path: '/media/notes/bench-handout-1.pdf', title: 'Lecture handout, light (1 MiB)', weight: '1' },
   handout10: { path: '/media/notes/bench-handout-10.pdf', title: 'Lecture handout, medium (10 MiB)', weight: '10' },
   handout61: { path: '/media/notes/bench-handout-61.pdf', title: 'Lecture handout, heavy (61 MiB)', weight: '61' },
-} as const satisfies Record<string, { path: string; title: string; weight: HandoutWeight | null }>;
+  // The 30 MiB handout with each page's objects together, as a linearized file ("fast web view") lays them out.
+  spread: { path: '/media/notes/bench-handout-page-by-page.pdf', title: 'Lecture handout, page by page (300 pages, 30 MiB)', weight: '30', order: 'pageByPage' },
+} as const satisfies Record<string, { path: string; title: string; weight: HandoutWeight | null; order?: PdfOrder }>;
 export type PdfName = keyof typeof PDFS;
 /** The handouts by weight, lightest first. */
 export const HANDOUTS = ['handout1', 'handout10', 'large', 'handout61'] as const satisfies readonly PdfName[];

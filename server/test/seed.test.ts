@@ -135,6 +135,21 @@ describe('the PDF notes', () => {
     expect(readdirSync(path.join(MEDIA_DIR, 'notes')).filter((f) => f.endsWith('.pdf')).sort()).toEqual(known);
   });
 
+  it('lays a page-by-page file out with each page\'s objects together, the same document as the grouped one', () => {
+    const pages = [0, 1, 2].map((n) => ({
+      lines: [{ text: `Page ${n + 1}`, size: 12, x: 10, y: 10 }],
+      picture: { jpeg: Buffer.alloc(2000, n), width: 4, height: 4, box: { x: 0, y: 0, width: 40, height: 40 } },
+    }));
+    const grouped = buildPdf('handout', pages);
+    const byPage = buildPdf('handout', pages, 'pageByPage');
+    expect(checkPdf(byPage)).toBe(3);
+    expect(byPage.length).toBe(grouped.length);
+    const at = (pdf: Buffer, id: number) => pdf.toString('latin1').indexOf(`\n${id} 0 obj\n`);
+    // Pages 6, 8, 10 with their contents 7, 9, 11 and pictures 12, 13, 14.
+    expect([6, 7, 12, 8, 9, 13, 10, 11, 14].map((id) => at(byPage, id))).toEqual([6, 7, 12, 8, 9, 13, 10, 11, 14].map((id) => at(byPage, id)).sort((a, b) => a - b));
+    expect([6, 8, 10, 12, 13, 14].map((id) => at(grouped, id))).toEqual([6, 8, 10, 12, 13, 14].map((id) => at(grouped, id)).sort((a, b) => a - b));
+  });
+
   it('escapes parentheses and backslashes in page text', () => {
     const pdf = buildPdf('a (b) \\ c', [{ lines: [{ text: 'f(x) = \\x', size: 12, x: 10, y: 10 }] }]);
     checkPdf(pdf);

@@ -69,8 +69,17 @@ function contentStream(page: PdfPage): string {
   return ops.join('\n') + '\n';
 }
 
+/**
+ * In what order the objects lie in the file. 'grouped': every page and content stream first, the
+ * pictures after them. 'pageByPage': each page's own objects together, one page after the other,
+ * as a writer that streams pages out as it makes them lays them out (word processors' export,
+ * scanners): a page's dictionary then lies next to its picture, and the 300 of them are spread
+ * through the whole file.
+ */
+export type PdfOrder = 'grouped' | 'pageByPage';
+
 /** Builds the bytes of a PDF document with the given pages and document title. */
-export function buildPdf(title: string, pages: PdfPage[]): Buffer {
+export function buildPdf(title: string, pages: PdfPage[], order: PdfOrder = 'grouped'): Buffer {
   if (pages.length === 0) throw new Error('A PDF needs at least one page');
   // Object numbers: 1 catalog, 2 page tree, 3 and 4 fonts, 5 info, then page + content pairs, then
   // the pictures, so that a document without pictures is numbered as before.
@@ -84,14 +93,17 @@ export function buildPdf(title: string, pages: PdfPage[]): Buffer {
   objects.set(3, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
   objects.set(4, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>');
   objects.set(5, `<< /Title ${pdfString(title)} /Producer (TAMSOLIN demo media) >>`);
+  const writeOrder = [1, 2, 3, 4, 5];
   pages.forEach((page, i) => {
     const pageId = pageIds[i]!;
     const stream = contentStream(page);
     let pictureResource = '';
+    if (order === 'pageByPage') writeOrder.push(pageId, pageId + 1);
     if (page.picture) {
       const pictureId = nextPicture++;
       pictures.set(pictureId, page.picture);
       pictureResource = ` /XObject << /Im1 ${pictureId} 0 R >>`;
+      if (order === 'pageByPage') writeOrder.push(pictureId);
     }
     objects.set(
       pageId,
@@ -106,7 +118,8 @@ export function buildPdf(title: string, pages: PdfPage[]): Buffer {
   let offset = chunks[0]!.length;
   const offsets: number[] = [];
   const count = objects.size + pictures.size;
-  for (let id = 1; id <= count; id++) {
+  if (order === 'grouped') for (let id = 6; id <= count; id++) writeOrder.push(id);
+  for (const id of writeOrder) {
     const picture = pictures.get(id);
     const body = objects.get(id);
     if (body === undefined && picture === undefined) throw new Error(`object ${id} missing`);
