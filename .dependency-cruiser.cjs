@@ -52,6 +52,7 @@ module.exports = {
     layer('server-store-off-http', 'the store holds the SQL and knows nothing of requests, answers or handlers', '^server/src/store/', '^server/src/(http|api|admin|links)/|^(node:)?https?$'),
     layer('server-rules-below-handlers', 'the rules serve every handler and know none of them', '^server/src/rules/', '^server/src/(api|admin|links)/'),
     layer('server-http-below-handlers', 'the framing runs the handlers it is given and imports none', '^server/src/http/', '^server/src/(api|admin|links)/'),
+    layer('server-handlers-off-sql', "the scripts' handlers and the framing reach the database through the store's functions (lint keeps prepare out of them too)", '^server/src/(api|http)/', '^better-sqlite3$|^node_modules/better-sqlite3/'),
     layer('server-api-off-admin', "the scripts' handlers know nothing of the admin page", '^server/src/api/', '^server/src/admin/'),
 
     // The app and what stands around it.

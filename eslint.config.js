@@ -45,6 +45,13 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // The scripts' handlers and the HTTP framing call the store's named statements: the SQL lives in server/src/store/.
+    files: ['server/src/api/**/*.ts', 'server/src/http/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: "CallExpression[callee.property.name='prepare']", message: 'SQL belongs in server/src/store/: call a function of the store instead.' }],
+    },
+  },
+  {
     // The admin page's scripts (every page's, the live view, the description editor) run in the browser.
     files: ['server/src/admin/live.js', 'server/src/admin/editor.js', 'server/src/admin/page.js'],
     languageOptions: { globals: globals.browser, sourceType: 'script' },

@@ -1,5 +1,5 @@
 import { BLOCKED, deviceApproved, ownStudent } from '../rules/access.ts';
-import { nowIso, type Db } from '../store/db.ts';
+import type { Db } from '../store/db.ts';
 import type { ScriptContext, Scripts } from '../http/api.ts';
 import { field, textField } from '../http/fields.ts';
 import { attemptAll } from '../rules/limits.ts';
@@ -8,7 +8,8 @@ import { normaliseEmail } from '../rules/normalise.ts';
 import { HASH_WAIT_MS, newToken, tokenHash, verifyAgainstNobody, verifyPassword } from '../rules/secrets.ts';
 import { endSession, issueSession } from '../rules/sessions.ts';
 import { studentByEmail } from '../store/students.ts';
-import { MAX_DEVICE_ID, recordDevice, requestDeviceApproval } from '../store/devices.ts';
+import { MAX_DEVICE_ID, deviceCredentialOf, keepDeviceCredential, recordDevice, requestDeviceApproval } from '../store/devices.ts';
+import { linkPushToken, unlinkPushToken } from '../store/pushTokens.ts';
 import { MAX_EMAIL } from './profileForm.ts';
 import { LIMITS } from '../limitTable.ts';
 
@@ -38,17 +39,14 @@ export const TOO_MANY_DEVICES = 'This account is on too many devices. Please con
 function credentialDevice(db: Db, credential: string | null): { studentId: number; deviceId: string; hash: string } | undefined {
   if (credential === null) return undefined;
   const hash = tokenHash(credential);
-  const row = db.prepare<[string], { student_id: number; device_id: string }>('SELECT student_id, device_id FROM device_credentials WHERE token_hash = ?').get(hash);
+  const row = deviceCredentialOf(db, hash);
   return row && { studentId: row.student_id, deviceId: row.device_id, hash };
 }
 
 /** A new credential for the device (the one it had is replaced), given with the accepted sign-in. */
 function issueDeviceCredential(db: Db, studentId: number, deviceId: string): string {
   const token = newToken();
-  db.prepare(
-    `INSERT INTO device_credentials (token_hash, student_id, device_id, issued_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (student_id, device_id) DO UPDATE SET token_hash = excluded.token_hash, issued_at = excluded.issued_at`,
-  ).run(tokenHash(token), studentId, deviceId, nowIso());
+  keepDeviceCredential(db, tokenHash(token), studentId, deviceId);
   return token;
 }
 
@@ -145,7 +143,7 @@ function saveToken(body: unknown, ctx: ScriptContext) {
   if (token.length > MAX_TOKEN) return { statusCode: 400, message: 'Token too long' };
   const userId = field(body, 'userId');
   if (userId === null || userId === undefined || userId === '') {
-    db.prepare('UPDATE push_tokens SET student_id = NULL, session_id = NULL, updated_at = ? WHERE token = ?').run(nowIso(), token);
+    unlinkPushToken(db, token);
     return { statusCode: 200, message: 'Token saved' };
   }
   const access = ownStudent(ctx, userId);
@@ -154,15 +152,7 @@ function saveToken(body: unknown, ctx: ScriptContext) {
   db.transaction(() => {
     // Linked for as long as this session lasts; a stream catching up starts from here when the
     // token was someone else's (or nobody's) until now.
-    db.prepare(
-      `INSERT INTO push_tokens (token, student_id, updated_at, session_id, linked_from) VALUES (@token, @studentId, @now, @sessionId, @from)
-       ON CONFLICT (token) DO UPDATE SET student_id = excluded.student_id, updated_at = excluded.updated_at, session_id = excluded.session_id,
-         linked_from = CASE WHEN push_tokens.student_id IS excluded.student_id THEN push_tokens.linked_from ELSE excluded.linked_from END`,
-    ).run({ token, studentId, now: nowIso(), sessionId: access.session.id, from: lastPushMessageId(db) });
-    db.prepare(
-      `DELETE FROM push_tokens WHERE student_id = @studentId AND token NOT IN (
-         SELECT token FROM push_tokens WHERE student_id = @studentId ORDER BY updated_at DESC, rowid DESC LIMIT @keep)`,
-    ).run({ studentId, keep: MAX_TOKENS_PER_STUDENT });
+    linkPushToken(db, { token, studentId, sessionId: access.session.id, from: lastPushMessageId(db) }, MAX_TOKENS_PER_STUDENT);
     markPushTokenLinked(db, token);
   })();
   return { statusCode: 200, message: 'Token saved' };

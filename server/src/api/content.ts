@@ -1,5 +1,6 @@
 import { contentRefusal, enrolled, NOT_ENROLLED, sessionStudent } from '../rules/access.ts';
 import type { Db } from '../store/db.ts';
+import { chapterOnPath as onPath, chaptersOf, courseExists as courseFound, notesOf, subjectInCourse as subjectFound, subjectsOf, videosOf } from '../store/material.ts';
 import type { ScriptContext, Scripts } from '../http/api.ts';
 import { field, parseId } from '../http/fields.ts';
 
@@ -13,15 +14,11 @@ function idOf(body: unknown, key: string): number | null {
 }
 
 function courseExists(db: Db, courseId: number | null): courseId is number {
-  return courseId !== null && db.prepare<[number], { id: number }>('SELECT id FROM courses WHERE id = ?').get(courseId) !== undefined;
+  return courseId !== null && courseFound(db, courseId);
 }
 
 function subjectInCourse(db: Db, courseId: number | null, subjectId: number | null): subjectId is number {
-  if (courseId === null || subjectId === null) return false;
-  return (
-    db.prepare<[number, number], { id: number }>('SELECT id FROM subjects WHERE id = ? AND course_id = ?').get(subjectId, courseId) !==
-    undefined
-  );
+  return courseId !== null && subjectId !== null && subjectFound(db, courseId, subjectId);
 }
 
 /** The chapter named by the body, if course, subject and chapter ids all belong together. */
@@ -30,13 +27,7 @@ function chapterOnPath(db: Db, body: unknown): number | null {
   const subjectId = idOf(body, 'subjectId');
   const chapterId = idOf(body, 'chapterId');
   if (courseId === null || subjectId === null || chapterId === null) return null;
-  const row = db
-    .prepare<[number, number, number], { id: number }>(
-      `SELECT ch.id FROM chapters ch JOIN subjects s ON s.id = ch.subject_id
-        WHERE ch.id = ? AND s.id = ? AND s.course_id = ?`,
-    )
-    .get(chapterId, subjectId, courseId);
-  return row ? row.id : null;
+  return onPath(db, courseId, subjectId, chapterId) ? chapterId : null;
 }
 
 const CHAPTER_NOT_FOUND = { statusCode: 404, message: 'Chapter not found' } as const;
@@ -65,11 +56,7 @@ function subjects(body: unknown, ctx: ScriptContext) {
   if (!courseExists(db, courseId)) return { statusCode: 404, message: 'Course not found' };
   const refused = notEnrolled(db, who.studentId, courseId);
   if (refused) return refused;
-  const rows = db
-    .prepare<[number], { id: number; name: string; image: string }>(
-      'SELECT id, name, image FROM subjects WHERE course_id = ? ORDER BY sort_order, id',
-    )
-    .all(courseId);
+  const rows = subjectsOf(db, courseId);
   return {
     statusCode: 200,
     data: rows.map((s) => ({ subjectId: s.id, subject: s.name, subjectImage: absoluteUrl(s.image) })),
@@ -85,11 +72,7 @@ function chapters(body: unknown, ctx: ScriptContext) {
   if (!subjectInCourse(db, courseId, subjectId)) return { statusCode: 404, message: 'Subject not found' };
   const refused = notEnrolled(db, who.studentId, courseId!);
   if (refused) return refused;
-  const rows = db
-    .prepare<[number], { id: number; chapter_name: string; sub_title: string; description: string }>(
-      'SELECT id, chapter_name, sub_title, description FROM chapters WHERE subject_id = ? ORDER BY sort_order, id',
-    )
-    .all(subjectId);
+  const rows = chaptersOf(db, subjectId);
   return {
     statusCode: 200,
     data: rows.map((c) => ({ chapterId: c.id, chapterName: c.chapter_name, subTitle: c.sub_title, description: c.description })),
@@ -109,9 +92,7 @@ function videos(body: unknown, ctx: ScriptContext) {
   const { db } = ctx;
   const chapterId = readableChapter(ctx, body);
   if (typeof chapterId !== 'number') return chapterId;
-  const rows = db
-    .prepare<[number], { id: number; link: string }>('SELECT id, link FROM videos WHERE chapter_id = ? ORDER BY sort_order, id')
-    .all(chapterId);
+  const rows = videosOf(db, chapterId);
   return { statusCode: 200, data: rows.map((v) => ({ videoId: v.id, link: v.link })) };
 }
 
@@ -123,11 +104,7 @@ function notes(body: unknown, ctx: ScriptContext) {
   const { db, absoluteUrl } = ctx;
   const chapterId = readableChapter(ctx, body);
   if (typeof chapterId !== 'number') return chapterId;
-  const rows = db
-    .prepare<[number], { id: number; title: string; type: string; note_file: string; link: string }>(
-      'SELECT id, title, type, note_file, link FROM notes WHERE chapter_id = ? ORDER BY sort_order, id',
-    )
-    .all(chapterId);
+  const rows = notesOf(db, chapterId);
   return {
     statusCode: 200,
     data: rows.map((n) => ({

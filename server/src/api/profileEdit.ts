@@ -8,7 +8,7 @@ import { PHOTO_LIMIT, imageTypeOf, photosDirOf, removePhoto, storePhoto } from '
 import { pausePoint } from '../pausePoints.ts';
 import { EMAIL_CONFIRM_PATH, dropEmailChange, pendingMessage, requestEmailChange } from '../links/emailChange.ts';
 import { endOtherSessions } from '../rules/sessions.ts';
-import { photoOf } from '../store/students.ts';
+import { photoOf, setPhoto, updateProfile } from '../store/students.ts';
 import { emailTaken, readProfileFields } from './profileForm.ts';
 
 /** The student was deleted while the request was under way. */
@@ -37,7 +37,7 @@ async function saveImage(form: MultipartForm<Upload>, ctx: ScriptContext) {
   try {
     previous = db.transaction(() => {
       const photo = photoOf(db, id);
-      if (photo !== undefined) db.prepare('UPDATE students SET photo = ? WHERE id = ?').run(stored, id);
+      if (photo !== undefined) setPhoto(db, id, stored);
       return photo;
     }).immediate();
   } catch (err) {
@@ -84,15 +84,7 @@ async function editProfile(form: MultipartForm<Upload>, ctx: ScriptContext) {
   }
   try {
     const updated = db.transaction(() => {
-      const { changes } = db
-        .prepare(
-          `UPDATE students SET name = @name, email = @email, course_id = @courseId, branch_id = @branchId,
-                  country_id = @countryId, age = @age, gender = @gender, date_of_birth = @dateOfBirth,
-                  mobile = @mobile, address = @address
-            WHERE id = @id`,
-        )
-        .run({ ...fields, email: changing ? student.email : fields.email, id });
-      if (changes === 0) return false;
+      if (!updateProfile(db, id, { ...fields, email: changing ? student.email : fields.email })) return false;
       if (changing) {
         const confirmUrl = (token: string) => ctx.absoluteUrl(`${EMAIL_CONFIRM_PATH}?token=${token}`);
         requestEmailChange(db, { studentId: id, name: fields.name, oldEmail: student.email, newEmail: fields.email, session }, confirmUrl);

@@ -3,23 +3,13 @@ import type { Db } from '../store/db.ts';
 import { field, parseId } from '../http/fields.ts';
 import { normaliseEmail, normaliseName } from '../rules/normalise.ts';
 import { LIMITS } from '../limitTable.ts';
+import { chosen, type Choice } from '../store/choices.ts';
+import { emailOfAnother, type ProfileFields } from '../store/students.ts';
+
+export type { ProfileFields };
 
 // The student's details as registration.php and editprofile.php both send them: every value a
 // text, the optional ones possibly empty. Checked once here, so both scripts store the same.
-
-export interface ProfileFields {
-  name: string;
-  email: string;
-  courseId: number;
-  branchId: number;
-  countryId: number;
-  age: number | null;
-  mobile: string;
-  address: string;
-  /** year/month/day, e.g. 2004/03/09, or ''. */
-  dateOfBirth: string;
-  gender: '' | 'male' | 'female' | 'other';
-}
 
 export type ProfileCheck = { ok: true; fields: ProfileFields } | { ok: false; message: string };
 
@@ -63,16 +53,10 @@ export function isBirthDate(value: string): boolean {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
-const LOOKUP = {
-  courses: 'SELECT id FROM courses WHERE id = ?',
-  branches: 'SELECT id FROM branches WHERE id = ?',
-  countries: 'SELECT id FROM countries WHERE id = ?',
-} as const;
-
-function idIn(db: Db, table: keyof typeof LOOKUP, value: string | undefined): number | null {
+function idIn(db: Db, table: Choice, value: string | undefined): number | null {
   const id = parseId(value);
   if (id === null) return null;
-  return db.prepare<[number], { id: number }>(LOOKUP[table]).get(id)?.id ?? null;
+  return chosen(db, table, id);
 }
 
 /**
@@ -121,7 +105,6 @@ export function readProfileFields(db: Db, get: (key: string) => string | undefin
  * an address an account was changed away from while it can still take the account back.
  */
 export function emailTaken(db: Db, email: string, except: number | null = null): boolean {
-  const other = db.prepare<[string, number], { one: number }>('SELECT 1 AS one FROM students WHERE email = ? AND id <> ?').get(email, except ?? -1);
-  return other !== undefined || addressHeldForRestore(db, email);
+  return emailOfAnother(db, email, except) || addressHeldForRestore(db, email);
 }
 

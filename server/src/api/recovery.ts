@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { nowIso, type Db } from '../store/db.ts';
+import type { Db } from '../store/db.ts';
+import { codesFor, consumeReset, grantReset, hasRecoveryCode, keepRecoveryCode, resetGranted, useRecoveryCode, type LiveCode } from '../store/recoveryCodes.ts';
 import { dropEmailChange } from '../links/emailChange.ts';
 import type { ScriptContext, Scripts } from '../http/api.ts';
 import { field, parseId, textField } from '../http/fields.ts';
@@ -7,7 +8,8 @@ import { normaliseEmail } from '../rules/normalise.ts';
 import { sendMail } from '../store/outbox.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../rules/secrets.ts';
 import { endOtherSessions } from '../rules/sessions.ts';
-import { studentByEmail, studentById, studentExists } from '../store/students.ts';
+import { setPasswordHash, studentByEmail, studentById, studentExists } from '../store/students.ts';
+import { dropDeviceCredentials } from '../store/devices.ts';
 import { MAX_EMAIL } from './profileForm.ts';
 import { passwordProblem } from './registration.ts';
 import { LIMITS } from '../limitTable.ts';
@@ -44,15 +46,9 @@ export const STAFF_CLIENT = 'institute staff';
  * to the student; false when the student was deleted while the code was hashed.
  */
 function keepAndMail(db: Db, student: { id: number; name: string; email: string }, client: string, otp: string, hash: string): boolean {
-  const now = nowIso();
   return db.transaction(() => {
     if (!studentExists(db, student.id)) return false;
-    db.prepare('DELETE FROM recovery_codes WHERE student_id = ? AND expires_at <= ?').run(student.id, now);
-    db.prepare(
-      `INSERT INTO recovery_codes (student_id, client, otp_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (student_id, client) DO UPDATE SET otp_hash = excluded.otp_hash, expires_at = excluded.expires_at,
-         created_at = excluded.created_at`,
-    ).run(student.id, client, hash, inFuture(OTP_LIFETIME_MS), now);
+    keepRecoveryCode(db, student.id, client, hash, inFuture(OTP_LIFETIME_MS));
     sendMail(db, {
       to: student.email,
       subject: OTP_SUBJECT,
@@ -104,29 +100,13 @@ async function sendOtp(body: unknown, { db, limits, client }: ScriptContext) {
 
 const INVALID = { status: 401, message: 'Invalid OTP' } as const;
 
-interface LiveCode {
-  otp_hash: string;
-  created_at: string;
-  client: string;
-}
-
 /**
  * The codes a guess is checked against: the one this client asked for, else (a phone whose address
  * changed since) the newest live code of the student; and the one staff sent, if any. At most two
  * codes, so a guess costs at most two hashes.
  */
-function codesFor(db: Db, studentId: number, client: string): LiveCode[] {
-  const now = nowIso();
-  const own = db
-    .prepare<[number, string, string, string], LiveCode>(
-      `SELECT otp_hash, created_at, client FROM recovery_codes WHERE student_id = ? AND client <> ? AND expires_at > ?
-        ORDER BY client = ? DESC, created_at DESC LIMIT 1`,
-    )
-    .get(studentId, STAFF_CLIENT, now, client);
-  const staff = db
-    .prepare<[number, string, string], LiveCode>('SELECT otp_hash, created_at, client FROM recovery_codes WHERE student_id = ? AND client = ? AND expires_at > ?')
-    .get(studentId, STAFF_CLIENT, now);
-  return [own, staff].filter((code): code is LiveCode => code !== undefined);
+function codesOf(db: Db, studentId: number, client: string): LiveCode[] {
+  return codesFor(db, studentId, client, STAFF_CLIENT);
 }
 
 /** The code `otp` is, checked one after the other (the student's own first, the likelier). */
@@ -140,7 +120,7 @@ async function checkOtp(body: unknown, { db, limits, client }: ScriptContext) {
   const otp = textField(body, 'otp')?.trim() ?? '';
   if (!(await limits.recoveryPerClient.take(client))) return TOO_MANY_REQUESTS;
   const student = email === '' ? undefined : studentByEmail(db, email);
-  const codes = student ? codesFor(db, student.id, client) : [];
+  const codes = student ? codesOf(db, student.id, client) : [];
   // Wrong guesses are counted per client before the slow check, so that parallel guesses cannot pass
   // the limit (handed back when right); those of a code this client asked for count apart, per
   // account, so wrong codes for other addresses from a shared network never stop the student's right one.
@@ -148,7 +128,7 @@ async function checkOtp(body: unknown, { db, limits, client }: ScriptContext) {
   if (!(await limits.otpGuessesPerClient.take(guessKey))) return { status: 429, message: 'Too many wrong codes. Try again in an hour.' };
   const giveBack = () => limits.otpGuessesPerClient.giveBack(guessKey);
   if (!student || codes.length === 0) {
-    const expired = student && db.prepare<[number], { one: number }>('SELECT 1 AS one FROM recovery_codes WHERE student_id = ?').get(student.id);
+    const expired = student && hasRecoveryCode(db, student.id);
     if (!expired) return INVALID;
     await giveBack();
     return { status: 410, message: 'OTP expired' };
@@ -170,13 +150,8 @@ async function checkOtp(body: unknown, { db, limits, client }: ScriptContext) {
   const resetToken = newToken();
   const granted = db.transaction(() => {
     // Only the code that was checked: a newer one asked for meanwhile stays.
-    const used = db.prepare('DELETE FROM recovery_codes WHERE student_id = ? AND client = ? AND otp_hash = ?').run(student.id, code.client, code.otp_hash);
-    if (used.changes === 0) return false;
-    db.prepare(
-      `INSERT INTO reset_grants (student_id, token_hash, expires_at, granted_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (student_id) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at,
-         granted_at = excluded.granted_at`,
-    ).run(student.id, tokenHash(resetToken), inFuture(RESET_LIFETIME_MS), nowIso());
+    if (!useRecoveryCode(db, student.id, code)) return false;
+    grantReset(db, student.id, tokenHash(resetToken), inFuture(RESET_LIFETIME_MS));
     return true;
   }).immediate();
   return granted ? { status: 200, message: 'OTP verified', userId: student.id, resetToken } : INVALID;
@@ -198,22 +173,18 @@ async function resetPassword(body: unknown, { db, session, limits, client, crede
   if (problem !== null) return { status: 400, message: problem };
   const id = parseId(field(body, 'userId'));
   const grant = id === null || credential === null ? null : tokenHash(credential);
-  const permitted = () =>
-    grant !== null &&
-    db.prepare<[number, string, string], { one: number }>('SELECT 1 AS one FROM reset_grants WHERE student_id = ? AND token_hash = ? AND expires_at > ?').get(id!, grant, nowIso()) !==
-      undefined;
+  const permitted = () => grant !== null && resetGranted(db, id!, grant);
   // Looked at before the slow hash, so that nobody without a permission can make the server do the work.
   if (!permitted()) return NOT_VERIFIED;
 
   const hash = await hashPassword(password);
   const changed = db.transaction(() => {
-    const consumed = db.prepare('DELETE FROM reset_grants WHERE student_id = ? AND token_hash = ? AND expires_at > ?').run(id, grant, nowIso());
-    if (consumed.changes === 0) return false;
-    db.prepare('UPDATE students SET password_hash = ? WHERE id = ?').run(hash, id);
+    if (!consumeReset(db, id!, grant!)) return false;
+    setPasswordHash(db, id!, hash);
     dropEmailChange(db, id!);
     endOtherSessions(db, id!, session);
     // A phone in other hands loses what spared it others' failures; the owner's gets a new one at its sign-in.
-    db.prepare('DELETE FROM device_credentials WHERE student_id = ?').run(id);
+    dropDeviceCredentials(db, id!);
     return true;
   }).immediate();
   return changed ? { status: 200, message: 'Password changed successfully' } : NOT_VERIFIED;

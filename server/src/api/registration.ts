@@ -7,8 +7,10 @@ import { pausePoint } from '../pausePoints.ts';
 import { registrationsPerHourFor } from '../store/registrationNetworks.ts';
 import { hashPassword, verifyPassword } from '../rules/secrets.ts';
 import { issueSession } from '../rules/sessions.ts';
+import { listBranches, listCountries } from '../store/choices.ts';
 import { recordDevice } from '../store/devices.ts';
-import { listCourses } from '../store/enrolments.ts';
+import { enrolAtRegistration, listCourses } from '../store/enrolments.ts';
+import { addStudent, recentAccountOnDevice } from '../store/students.ts';
 import { clip, deviceIdOf } from './account.ts';
 import { emailTaken, readProfileFields, textOrDigits, type ProfileFields } from './profileForm.ts';
 import { LIMITS } from '../limitTable.ts';
@@ -35,12 +37,12 @@ function courses(_body: unknown, { db }: ScriptContext) {
 }
 
 function branches(_body: unknown, { db }: ScriptContext) {
-  const rows = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM branches ORDER BY id').all();
+  const rows = listBranches(db);
   return { statusCode: 200, data: rows.map((r) => ({ branchId: r.id, branchName: r.name })) };
 }
 
 function countries(_body: unknown, { db }: ScriptContext) {
-  const rows = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM countries ORDER BY id').all();
+  const rows = listCountries(db);
   return { statusCode: 200, data: rows.map((r) => ({ countryId: r.id, countryName: r.name })) };
 }
 
@@ -63,13 +65,7 @@ export const REPEAT_WINDOW_MS = LIMITS.repeatedRegistration.value;
  * The password is checked as a sign-in's is, and counted against the same limit when wrong.
  */
 async function repeatedRegistration(db: Db, limits: Limits, fields: ProfileFields, password: string, deviceId: string) {
-  const account = db
-    .prepare<[string, string, string], { id: number; password_hash: string; name: string; course_id: number | null; mobile: string; block_status: string }>(
-      `SELECT s.id, s.password_hash, s.name, s.course_id, s.mobile, s.block_status FROM students s
-         JOIN student_devices d ON d.student_id = s.id AND d.device_id = ?
-        WHERE s.email = ? AND s.created_at >= ? AND NOT EXISTS (SELECT 1 FROM deleted_accounts d WHERE d.student_id = s.id)`,
-    )
-    .get(deviceId, fields.email, new Date(Date.now() - REPEAT_WINDOW_MS).toISOString());
+  const account = recentAccountOnDevice(db, deviceId, fields.email, new Date(Date.now() - REPEAT_WINDOW_MS).toISOString());
   if (account === undefined || account.name !== fields.name || account.course_id !== fields.courseId || account.mobile !== fields.mobile) return undefined;
   // Blocked in the meantime: a retry is a sign-in, and a blocked student gets no session (told so
   // once the password is found right, as at sign-in).
@@ -126,16 +122,8 @@ async function register(body: unknown, { db, limits, client }: ScriptContext) {
   try {
     // The account and its session in one step: a stop in between leaves neither.
     return db.transaction(() => {
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO students
-               (name, email, password_hash, course_id, branch_id, country_id, age, gender, date_of_birth, mobile, address, approval_status)
-             VALUES (@name, @email, @hash, @courseId, @branchId, @countryId, @age, @gender, @dateOfBirth, @mobile, @address, 'Pending')`,
-          )
-          .run({ ...fields, hash }).lastInsertRowid,
-      );
-      db.prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)').run(id, fields.courseId);
+      const id = addStudent(db, fields, hash);
+      enrolAtRegistration(db, id, fields.courseId);
       // The first device of a student is approved: this one.
       recordDevice(db, id, device);
       pausePoint('registration:account');

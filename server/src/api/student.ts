@@ -3,6 +3,7 @@ import { pendingEmailOf } from '../links/emailChange.ts';
 import { smallPhotoKept } from '../rules/storedFiles.ts';
 import type { ScriptContext, Scripts } from '../http/api.ts';
 import { field } from '../http/fields.ts';
+import { coursesOf } from '../store/material.ts';
 import { profileRow } from '../store/students.ts';
 
 /** The application state the dashboard shows: approved students see their courses. */
@@ -27,14 +28,7 @@ function myCourses(body: unknown, ctx: ScriptContext) {
   const refusal = contentRefusal(db, access);
   if (refusal !== null && refusal !== PENDING) return { statusCode: 200, data: [] };
   const id = access.student.id;
-  const courses = db
-    .prepare<[number], { id: number; name: string; image: string }>(
-      `SELECT c.id, c.name, c.image
-         FROM enrolments e JOIN courses c ON c.id = e.course_id
-        WHERE e.student_id = ?
-        ORDER BY e.enrolled_at, e.rowid`,
-    )
-    .all(id);
+  const courses = coursesOf(db, id);
   return {
     statusCode: 200,
     data: courses.map((c) => ({ courseId: c.id, courseName: c.name, courseImage: absoluteUrl(c.image) })),

@@ -166,3 +166,21 @@ export function revokeDevice(db: Db, studentId: number, deviceId: string): boole
       .run(nowIso(), studentId, deviceId).changes > 0
   );
 }
+
+/** The student and device a device credential was given to, by the credential's hash. */
+export function deviceCredentialOf(db: Db, hash: string): { student_id: number; device_id: string } | undefined {
+  return db.prepare<[string], { student_id: number; device_id: string }>('SELECT student_id, device_id FROM device_credentials WHERE token_hash = ?').get(hash);
+}
+
+/** Keeps the hash of the device's new credential; the one it had is replaced. */
+export function keepDeviceCredential(db: Db, hash: string, studentId: number, deviceId: string): void {
+  db.prepare(
+    `INSERT INTO device_credentials (token_hash, student_id, device_id, issued_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (student_id, device_id) DO UPDATE SET token_hash = excluded.token_hash, issued_at = excluded.issued_at`,
+  ).run(hash, studentId, deviceId, nowIso());
+}
+
+/** Withdraws every device credential of the student. */
+export function dropDeviceCredentials(db: Db, studentId: number): void {
+  db.prepare('DELETE FROM device_credentials WHERE student_id = ?').run(studentId);
+}

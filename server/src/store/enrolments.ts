@@ -50,3 +50,8 @@ export function enrol(db: Db, studentId: number, courseId: number): boolean {
 export function unenrol(db: Db, studentId: number, courseId: number): boolean {
   return db.prepare('DELETE FROM enrolments WHERE student_id = ? AND course_id = ?').run(studentId, courseId).changes > 0;
 }
+
+/** The enrolment a registration makes in the course applied for. */
+export function enrolAtRegistration(db: Db, studentId: number, courseId: number): void {
+  db.prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)').run(studentId, courseId);
+}

@@ -169,3 +169,76 @@ export function setBlocked(db: Db, id: number, blocked: boolean): boolean {
     return changed;
   })();
 }
+
+/** A profile's fields as both registration and profile editing store them, checked (api/profileForm.ts). */
+export interface ProfileFields {
+  name: string;
+  email: string;
+  courseId: number;
+  branchId: number;
+  countryId: number;
+  age: number | null;
+  mobile: string;
+  address: string;
+  /** year/month/day, e.g. 2004/03/09, or ''. */
+  dateOfBirth: string;
+  gender: '' | 'male' | 'female' | 'other';
+}
+
+/** A new account, waiting for the institute's approval; its id. */
+export function addStudent(db: Db, fields: ProfileFields, hash: string): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO students
+           (name, email, password_hash, course_id, branch_id, country_id, age, gender, date_of_birth, mobile, address, approval_status)
+         VALUES (@name, @email, @hash, @courseId, @branchId, @countryId, @age, @gender, @dateOfBirth, @mobile, @address, 'Pending')`,
+      )
+      .run({ ...fields, hash }).lastInsertRowid,
+  );
+}
+
+/**
+ * The account made for this device in the window, with this address, if it is not deleted: what a
+ * registration sent again is compared with.
+ */
+export function recentAccountOnDevice(
+  db: Db,
+  deviceId: string,
+  email: string,
+  since: string,
+): { id: number; password_hash: string; name: string; course_id: number | null; mobile: string; block_status: string } | undefined {
+  return db
+    .prepare<[string, string, string], { id: number; password_hash: string; name: string; course_id: number | null; mobile: string; block_status: string }>(
+      `SELECT s.id, s.password_hash, s.name, s.course_id, s.mobile, s.block_status FROM students s
+         JOIN student_devices d ON d.student_id = s.id AND d.device_id = ?
+        WHERE s.email = ? AND s.created_at >= ? AND NOT EXISTS (SELECT 1 FROM deleted_accounts d WHERE d.student_id = s.id)`,
+    )
+    .get(deviceId, email, since);
+}
+
+/** Stores the profile's fields; false when there is no such student. */
+export function updateProfile(db: Db, id: number, fields: ProfileFields): boolean {
+  const { changes } = db
+    .prepare(
+      `UPDATE students SET name = @name, email = @email, course_id = @courseId, branch_id = @branchId,
+              country_id = @countryId, age = @age, gender = @gender, date_of_birth = @dateOfBirth,
+              mobile = @mobile, address = @address
+        WHERE id = @id`,
+    )
+    .run({ ...fields, id });
+  return changes > 0;
+}
+
+export function setPhoto(db: Db, id: number, stored: string): void {
+  db.prepare('UPDATE students SET photo = ? WHERE id = ?').run(stored, id);
+}
+
+export function setPasswordHash(db: Db, id: number, hash: string): void {
+  db.prepare('UPDATE students SET password_hash = ? WHERE id = ?').run(hash, id);
+}
+
+/** True when a student other than `except` has this e-mail address (the column compares without regard to letter case). */
+export function emailOfAnother(db: Db, email: string, except: number | null): boolean {
+  return db.prepare<[string, number], { one: number }>('SELECT 1 AS one FROM students WHERE email = ? AND id <> ?').get(email, except ?? -1) !== undefined;
+}
