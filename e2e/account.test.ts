@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { adminPage, askForOtp, chooseFirst, expectAccessible, expectTop, latestMail, pickPhoto, signIn, studentIdOf } from './helpers.ts';
+import { adminPage, askForOtp, chooseFirst, expectAccessible, expectTop, latestMail, pickPhoto, resetAndSignIn, signIn, studentIdOf } from './helpers.ts';
 import { E2E_PASSWORD, E2E_STUDENTS } from './settings.ts';
 import { submitSignIn, topPage } from './steps.ts';
 
@@ -75,17 +75,7 @@ test('a student resets a forgotten password with the OTP from the outbox and sig
   await askForOtp(page, email);
   const otp = (await latestMail(browser, email)).match(/\b\d{6}\b/)?.[0] ?? '';
   expect(otp).toMatch(/^\d{6}$/);
-  await topPage(page).getByPlaceholder('OTP').fill(otp);
-  await expectAccessible(page);
-  await topPage(page).getByRole('button', { name: 'Verify' }).click();
-  await expectTop(page, 'ResetPassword');
-  await expectAccessible(page);
-  await topPage(page).getByPlaceholder('Password', { exact: true }).fill('brand-new-pass');
-  await topPage(page).getByPlaceholder('Confirm Password').fill('brand-new-pass');
-  await topPage(page).getByRole('button', { name: 'Reset Password' }).click();
-  await expectTop(page, 'Login');
-  await submitSignIn(page, email, 'brand-new-pass');
-  await expectTop(page, 'Dashboard');
+  await resetAndSignIn(page, email, otp, 'brand-new-pass', expectAccessible);
 });
 
 test('a new e-mail address takes over the sign-in only once the link mailed to it is confirmed', async ({ browser, page }) => {

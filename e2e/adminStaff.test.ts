@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { adminPage, askForOtp, expectAdminAccessible, expectTop, latestMail, recordShown, shownSoFar, signIn, studentIdOf } from './helpers.ts';
+import { adminPage, askForOtp, expectAdminAccessible, expectTop, latestMail, recordShown, resetAndSignIn, shownSoFar, signIn, studentIdOf } from './helpers.ts';
 import { COURSE_NOTICE_COURSE, E2E_ADMIN_PASSWORD, E2E_STUDENTS } from './settings.ts';
-import { submitSignIn, topPage } from './steps.ts';
+import { topPage } from './steps.ts';
 
 // Staff at work on the admin page: two people on the same applications at once, and a sign-in that
 // ends while something is being typed.
@@ -84,15 +84,7 @@ test('on a phone, staff send a student a password-reset code; after “Forgot pa
 
   // "Get Otp" mails the app's own code too: the one staff sent still holds.
   await askForOtp(page, email);
-  await topPage(page).getByPlaceholder('OTP').fill(code);
-  await topPage(page).getByRole('button', { name: 'Verify' }).click();
-  await expectTop(page, 'ResetPassword');
-  await topPage(page).getByPlaceholder('Password', { exact: true }).fill('staff-sent-pass');
-  await topPage(page).getByPlaceholder('Confirm Password').fill('staff-sent-pass');
-  await topPage(page).getByRole('button', { name: 'Reset Password' }).click();
-  await expectTop(page, 'Login');
-  await submitSignIn(page, email, 'staff-sent-pass');
-  await expectTop(page, 'Dashboard');
+  await resetAndSignIn(page, email, code, 'staff-sent-pass');
 });
 
 /** Signs the student in on `page`; resolves once the dashboard is up and the phone's push token is linked to them. */

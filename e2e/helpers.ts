@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Browser, type Page } from '@playwright/test';
 import { E2E_ADMIN_PASSWORD, E2E_BASE, E2E_PASSWORD, WALK_SITE } from './settings.ts';
-import { canvasInk, openAdmin, PAGE_CHANGE_MS, signIn as signInSteps, TOP_PAGE, topPage } from './steps.ts';
+import { canvasInk, openAdmin, PAGE_CHANGE_MS, signIn as signInSteps, submitSignIn as submitSignInSteps, TOP_PAGE, topPage } from './steps.ts';
 
 export { makePdf } from './pdf.ts';
 
@@ -52,6 +52,24 @@ export async function askForOtp(page: Page, email: string) {
   await expectAccessible(page);
   await topPage(page).getByRole('button', { name: 'Get Otp' }).click();
   await expectTop(page, 'VerifyOtp');
+}
+
+/**
+ * On VerifyOtp, `code`, then `password` twice on ResetPassword, and a sign-in with it from the Login
+ * that follows; `check` runs on each of the two pages once filled in or shown.
+ */
+export async function resetAndSignIn(page: Page, email: string, code: string, password: string, check: (page: Page) => Promise<void> = async () => {}): Promise<void> {
+  await topPage(page).getByPlaceholder('OTP').fill(code);
+  await check(page);
+  await topPage(page).getByRole('button', { name: 'Verify' }).click();
+  await expectTop(page, 'ResetPassword');
+  await check(page);
+  await topPage(page).getByPlaceholder('Password', { exact: true }).fill(password);
+  await topPage(page).getByPlaceholder('Confirm Password').fill(password);
+  await topPage(page).getByRole('button', { name: 'Reset Password' }).click();
+  await expectTop(page, 'Login');
+  await submitSignInSteps(page, email, password);
+  await expectTop(page, 'Dashboard');
 }
 
 /** The institute's admin page, signed in with the admin password: at a desk, or on a small phone. */
