@@ -31,7 +31,7 @@ test('a handout is paged by number, reopens where it was left, and two of one fi
   await openNote(page, FIRST.title);
   const count = topPage(page).locator('.pdf-page-count');
   await expect(count).toHaveText('1 / 40');
-  // A fling may carry the pages on past several (headless Chromium gives a touch no momentum to try it with).
+  // A fling may carry the pages on past several (tried with a finger's touches below).
   expect(await topPage(page).locator('.pdf-slot').first().evaluate((slot) => getComputedStyle(slot).scrollSnapStop)).toBe('normal');
   // The page count asks for a page by number, with the number keyboard.
   await count.click();
@@ -62,6 +62,65 @@ test('a handout is paged by number, reopens where it was left, and two of one fi
   await openNote(page, SECOND.title);
   await expect(topPage(page).getByText('Saved copy')).toBeVisible();
   await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.002);
+});
+
+/**
+ * One finger up the viewer, `distance` px in `moves` moves `stepMs` apart by the touches' own times:
+ * the browser reckons a fling's momentum from them, whatever the pace at which they are sent.
+ */
+async function swipe(page: Page, { distance, moves, stepMs }: { distance: number; moves: number; stepMs: number }) {
+  const box = (await topPage(page).locator('.pdf-viewer').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const from = box.y + box.height * 0.8;
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const at = (step: number) => ({ timestamp: start + (step * stepMs) / 1000 });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from, id: 0 }], ...at(0) });
+  for (let step = 1; step <= moves; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - (distance * step) / moves, id: 0 }], ...at(step) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], ...at(moves + 1) });
+  await cdp.detach();
+}
+
+/**
+ * Swipes as `swipe` does and waits for the viewer to come to rest: the end of a scroll after which
+ * the pages snap again (momentum runs without), then two frames for the count to follow.
+ */
+async function swipeToRest(page: Page, gesture: Parameters<typeof swipe>[1]) {
+  await topPage(page)
+    .locator('.pdf-viewer')
+    .evaluate((viewer: HTMLElement) => {
+      (window as unknown as { atRest: Promise<void> }).atRest = new Promise((resolve) => {
+        const ended = () => {
+          if (viewer.style.scrollSnapType !== '') return;
+          viewer.removeEventListener('scrollend', ended);
+          resolve();
+        };
+        viewer.addEventListener('scrollend', ended);
+      });
+    });
+  await swipe(page, gesture);
+  await page.evaluate(async () => {
+    await (window as unknown as { atRest: Promise<void> }).atRest;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
+test('a fast fling carries a note on past several pages, a slow drag to the next page only', async ({ page }) => {
+  await openThirdChapter(page, 'fling');
+  await openNote(page, FIRST.title);
+  const count = topPage(page).locator('.pdf-page-count');
+  await expect(count).toHaveText('1 / 40');
+  const shown = async () => Number((await count.textContent())!.split(' / ')[0]);
+  const height = (await topPage(page).locator('.pdf-viewer').boundingBox())!.height;
+  // Half the screen in about 50 ms: momentum carries it on.
+  await swipeToRest(page, { distance: height / 2, moves: 6, stepMs: 8 });
+  const flung = await shown();
+  expect(flung).toBeGreaterThan(2);
+  // Most of a screen, slowly: no momentum, the next page.
+  await swipeToRest(page, { distance: height * 0.6, moves: 30, stepMs: 40 });
+  expect(await shown()).toBe(flung + 1);
 });
 
 test('a 300-page note whose range request is cut at 40 % goes on drawing its pages once the link is back', async ({ page }) => {

@@ -73,6 +73,7 @@ export const E2E_STUDENTS = {
   courseNoticeOut: { email: 'course-notice-out@e2e.test', approval: 'Approved', block: '0' },
   phoneCut: { email: 'phone-cut@e2e.test', approval: 'Approved', block: '0' },
   cutDownload: { email: 'cut-download@e2e.test', approval: 'Approved', block: '0' },
+  fling: { email: 'fling@e2e.test', approval: 'Approved', block: '0' },
 } as const;
 
 /**

@@ -11,6 +11,7 @@ import { openExternally } from '@/platform/external';
 import { DrawQueue } from '@/features/viewers/drawQueue';
 import { RANGE_BLOCK, type NoteRanges } from '@/platform/notes';
 import { usePinchZoom, type Layout, type Size } from '@/features/viewers/zoom';
+import { useMomentumAcrossPages } from '@/features/viewers/fling';
 import '@/features/viewers/PdfViewer.css';
 
 // The worker ships with the app: nothing is fetched from elsewhere.
@@ -455,6 +456,8 @@ export function PdfViewer({ source, startPage = 0, onFirstPage, onFailed, onPage
     queue.lookAt(index);
     setCurrent(index);
   };
+
+  useMomentumAcrossPages(scroller, zoomed.height, zoom <= 1);
 
   // Moving, the pages ahead wait (see DrawQueue); they rest when the browser says the scroll ended,
   // or a moment after the last move.
