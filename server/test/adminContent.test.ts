@@ -19,6 +19,7 @@ import { photosDirOf } from '../src/rules/storedFiles.ts';
 import { AUTH, adminClient, formsOf, unescape, type PageForm } from './adminPage.ts';
 import { buildPdf } from '../tools/pdf.ts';
 import { rawRequest, startServer, type TestServer } from './harness.ts';
+import { approvedStudent } from './factories.ts';
 
 // The content forms of the admin page, judged by what the app then receives from the scripts.
 
@@ -79,9 +80,7 @@ let made = 0;
 /** An approved student on an approved device, enrolled in nothing: the app's side of each test. */
 function appStudent() {
   made += 1;
-  const id = Number(
-    db().prepare("INSERT INTO students (name, email, password_hash, approval_status) VALUES (?, ?, 'x', 'Approved')").run(`Learner ${made}`, `learner${made}@content.test`).lastInsertRowid,
-  );
+  const { id } = approvedStudent(db(), { name: `Learner ${made}`, email: `learner${made}@content.test` });
   const session = server.bearer(id, `content-phone-${made}`);
   const call = async (script: string, body: Record<string, unknown>) => (await server.post(script, { userId: String(id), ...body }, session)).json;
   return { id, call };

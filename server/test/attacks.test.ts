@@ -11,6 +11,7 @@ import { hashPassword, hashesWaiting } from '../src/rules/secrets.ts';
 import { SESSION_IDLE_MS, SESSION_LIFETIME_MS } from '../src/rules/sessions.ts';
 import { setBlocked } from '../src/store/students.ts';
 import { AUTH, adminClient, formFor, formsOf } from './adminPage.ts';
+import { approvedStudent, blockedStudent, courseNamed, enrolIn, pendingStudent, type MadeStudent } from './factories.ts';
 import { ADMIN_PASSWORD, API_TOKEN, openUpload, rawRequest, startServer, type TestServer } from './harness.ts';
 
 // What someone holding the app (and so its apitoken) tried against the server, one row per attempt.
@@ -34,22 +35,17 @@ beforeAll(async () => {
 });
 
 let made = 0;
-interface Made {
-  id: number;
-  email: string;
-}
-function student({ approval = 'Approved', block = '0' } = {}): Made {
+type Made = MadeStudent;
+/** A student of this test's own, who signs in with PASSWORD. */
+function nextStudent() {
   made += 1;
-  const email = `victim${made}@attack.test`;
-  const id = Number(
-    db()
-      .prepare('INSERT INTO students (name, email, password_hash, approval_status, block_status) VALUES (?, ?, ?, ?, ?)')
-      .run(`Student ${made}`, email, passwordHash, approval, block).lastInsertRowid,
-  );
-  return { id, email };
+  return { name: `Student ${made}`, email: `victim${made}@attack.test`, passwordHash };
 }
-const courseId = (name: string) => (db().prepare('SELECT id FROM courses WHERE name = ?').get(name) as { id: number }).id;
-const enrol = (id: number, course: string) => db().prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)').run(id, courseId(course));
+const approved = () => approvedStudent(db(), nextStudent());
+const pending = () => pendingStudent(db(), nextStudent());
+const blocked = () => blockedStudent(db(), nextStudent());
+const courseId = (name: string) => courseNamed(db(), name);
+const enrol = (id: number, course: string) => enrolIn(db(), id, course);
 
 /** The device credential each device got at its last sign-in, presented at the next as the app does. */
 const deviceCredentials = new Map<string, string>();
@@ -174,35 +170,35 @@ function expectRefused(json: Record<string, unknown>, key: 'statuscode' | 'statu
 describe('attacks from outside, each refused', () => {
   it.each<[string, () => Promise<void>]>([
     ['reading another student’s profile with one’s own session', async () => {
-      const [attacker, victim] = [student(), student()];
+      const [attacker, victim] = [approved(), approved()];
       const { headers } = await signIn(attacker);
       expectRefused((await server.post('profile.php', { userId: String(victim.id) }, headers)).json, 'statusCode', SIGN_IN_AGAIN);
     }],
     ['reading profiles by id without any session', async () => {
-      const victim = student();
+      const victim = approved();
       for (const id of [victim.id, 1, 2, 3]) expectRefused((await server.post('profile.php', { userId: String(id) })).json, 'statusCode', SIGN_IN_AGAIN);
     }],
     ['deleting another student', async () => {
-      const [attacker, victim] = [student(), student()];
+      const [attacker, victim] = [approved(), approved()];
       const { headers } = await signIn(attacker);
       expectRefused((await server.post('deleteuser.php', { userId: String(victim.id) }, headers)).json, 'statusCode', SIGN_IN_AGAIN);
       expect(profileOf(victim.id)).toBeDefined();
     }],
     ['linking one’s push token to another student', async () => {
-      const [attacker, victim] = [student(), student()];
+      const [attacker, victim] = [approved(), approved()];
       const { headers } = await signIn(attacker);
       expectRefused((await server.post('token.php', { userId: String(victim.id), token: 'attacker-push' }, headers)).json, 'statusCode', SIGN_IN_AGAIN);
       expect(db().prepare("SELECT student_id FROM push_tokens WHERE token = 'attacker-push'").get()).toBeUndefined();
     }],
     ['taking an account over by changing its e-mail address', async () => {
-      const victim = student();
+      const victim = approved();
       const before = profileOf(victim.id);
       const res = await server.postForm('editprofile.php', editForm(victim.id, { email: 'attacker@evil.test' }));
       expectRefused(res.json, 'statusCode', SIGN_IN_AGAIN);
       expect(profileOf(victim.id)).toEqual(before);
     }],
     ['taking an account over with a stolen session: a new e-mail address, then recovery through it', async () => {
-      const victim = student();
+      const victim = approved();
       const stolen = await signIn(victim, 'thief-phone', '127.0.5.20');
       const attacker = `thief${victim.id}@evil.test`;
       const edited = await server.postForm('editprofile.php', editForm(victim.id, { name: `Student ${victim.id}`, email: attacker }), stolen.headers);
@@ -218,14 +214,14 @@ describe('attacks from outside, each refused', () => {
       expect(db().prepare("SELECT COUNT(*) AS n FROM outbox WHERE to_address = ? AND kind = 'email-change-notice'").get(victim.email)).toEqual({ n: 1 });
     }],
     ['using an expired session (30 days without use)', async () => {
-      const victim = student();
+      const victim = approved();
       const { headers } = await signIn(victim);
       db().prepare('UPDATE sessions SET last_used_at = ? WHERE student_id = ?').run(new Date(Date.now() - SESSION_IDLE_MS - 60_000).toISOString(), victim.id);
       expectRefused((await server.post('profile.php', { userId: String(victim.id) }, headers)).json, 'statusCode', SIGN_IN_AGAIN);
       expect(db().prepare('SELECT COUNT(*) AS n FROM sessions WHERE student_id = ?').get(victim.id)).toEqual({ n: 0 });
     }],
     ['using a session ended by the student’s profile edit on another device', async () => {
-      const victim = student();
+      const victim = approved();
       enrol(victim.id, 'Web Development');
       const stolen = await signIn(victim, 'phone-of-victim');
       const own = server.bearer(victim.id, 'tablet');
@@ -235,7 +231,7 @@ describe('attacks from outside, each refused', () => {
       expect((await server.post('profile.php', { userId: String(victim.id) }, own)).json.statusCode).toBe(200);
     }],
     ['using a session after its sign-out', async () => {
-      const victim = student();
+      const victim = approved();
       enrol(victim.id, 'Web Development');
       const { headers } = await signIn(victim);
       const { course, subject, chapter } = firstChapterOf('Web Development');
@@ -245,14 +241,14 @@ describe('attacks from outside, each refused', () => {
       expectRefused((await server.post('notes.php', { courseId: course, subjectId: subject, chapterId: chapter }, headers)).json, 'statusCode', SIGN_IN_AGAIN);
     }],
     ['using a session every day for more than 90 days', async () => {
-      const victim = student();
+      const victim = approved();
       const { headers } = await signIn(victim);
       db().prepare('UPDATE sessions SET created_at = ?, last_used_at = ? WHERE student_id = ?').run(new Date(Date.now() - SESSION_LIFETIME_MS - 60_000).toISOString(), new Date().toISOString(), victim.id);
       expectRefused((await server.post('profile.php', { userId: String(victim.id) }, headers)).json, 'statusCode', SIGN_IN_AGAIN);
       expect(db().prepare('SELECT COUNT(*) AS n FROM sessions WHERE student_id = ?').get(victim.id)).toEqual({ n: 0 });
     }],
     ['a blocked student’s session reading and editing the profile', async () => {
-      const victim = student();
+      const victim = approved();
       const { headers } = await signIn(victim);
       setBlocked(db(), victim.id, true);
       expectRefused((await server.post('profile.php', { userId: String(victim.id) }, headers)).json, 'statusCode', SIGN_IN_AGAIN);
@@ -264,12 +260,12 @@ describe('attacks from outside, each refused', () => {
       expect((await server.post('studentblockstatus2.php', { userId: String(victim.id) }, headers)).json).toMatchObject({ Status: '1' });
     }],
     ['a session carried with a made-up token', async () => {
-      const victim = student();
+      const victim = approved();
       const forged = { Authorization: `Bearer ${'A'.repeat(43)}` };
       expectRefused((await server.post('studentstatus.php', { userId: String(victim.id) }, forged)).json, 'statuscode', SIGN_IN_AGAIN);
     }],
     ['content on a device still waiting for approval', async () => {
-      const victim = student();
+      const victim = approved();
       enrol(victim.id, 'Web Development');
       await signIn(victim, 'first-phone');
       const second = await signIn(victim, 'second-phone');
@@ -280,11 +276,11 @@ describe('attacks from outside, each refused', () => {
       expect((await server.post('studentblockstatus2.php', { userId: String(victim.id) }, second.headers)).json).toMatchObject({ deviceId: [], Status: '0' });
     }],
     ['signing in as a blocked student', async () => {
-      const victim = student({ block: '1' });
+      const victim = blocked();
       expect((await signIn(victim)).json).toStrictEqual({ statuscode: 403, message: BLOCKED });
     }],
     ['content with a session from before the block', async () => {
-      const victim = student();
+      const victim = approved();
       enrol(victim.id, 'Web Development');
       const { headers } = await signIn(victim);
       db().prepare("UPDATE students SET block_status = '1' WHERE id = ?").run(victim.id);
@@ -294,13 +290,13 @@ describe('attacks from outside, each refused', () => {
       expect((await server.post('studentblockstatus2.php', { userId: String(victim.id) }, headers)).json).toMatchObject({ Status: '1' });
     }],
     ['the courses of a pending or a blocked student, named by id without a session', async () => {
-      for (const victim of [student({ approval: 'Pending' }), student({ block: '1' })]) {
+      for (const victim of [pending(), blocked()]) {
         enrol(victim.id, 'Web Development');
         expectRefused((await server.post('mycourse.php', { userId: String(victim.id) })).json, 'statusCode', SIGN_IN_AGAIN);
       }
     }],
     ['course material for a student still waiting for approval', async () => {
-      const victim = student({ approval: 'Pending' });
+      const victim = pending();
       enrol(victim.id, 'Web Development');
       const { headers } = await signIn(victim);
       const course = String(courseId('Web Development'));
@@ -321,7 +317,7 @@ describe('attacks from outside, each refused', () => {
       }
     }],
     ['material of a course the student is not enrolled in', async () => {
-      const victim = student();
+      const victim = approved();
       enrol(victim.id, 'Web Development');
       const { headers } = await signIn(victim);
       const course = String(courseId('Applied Mathematics'));
@@ -331,7 +327,7 @@ describe('attacks from outside, each refused', () => {
       expectRefused((await server.post('notes.php', { courseId: course, subjectId: subject, chapterId: chapter }, headers)).json, 'statusCode', NOT_ENROLLED);
     }],
     ['a forged device id that the app’s loose test would let through', async () => {
-      const victim = student();
+      const victim = approved();
       enrol(victim.id, 'Web Development');
       await signIn(victim, 'abc-7-xyz');
       const forged = await signIn(victim, '7');
@@ -341,14 +337,14 @@ describe('attacks from outside, each refused', () => {
       expectRefused(subject.json, 'statusCode', DEVICE_NOT_APPROVED);
     }],
     ['asking for device approval for another device than the session’s', async () => {
-      const victim = student();
+      const victim = approved();
       const { headers } = await signIn(victim, 'own-phone');
       const asked = await server.post('notapprovedstudent.php', { userId: String(victim.id), deviceId: 'attacker-phone', deviceName: 'x' }, headers);
       expectRefused(asked.json, 'statuscode');
       expect(db().prepare("SELECT 1 FROM student_devices WHERE device_id = 'attacker-phone'").get()).toBeUndefined();
     }],
     ['guessing one-time passwords round after round', async () => {
-      const victim = student();
+      const victim = approved();
       const from = '127.0.4.1';
       const answers: number[] = [];
       for (let round = 0; round < 10; round++) {
@@ -372,7 +368,7 @@ describe('attacks from outside, each refused', () => {
       expect(refused).toBe(10);
     }],
     ['telling known addresses from unknown ones through sendotp.php', async () => {
-      const victim = student();
+      const victim = approved();
       const known = await server.postFrom('127.0.4.3', 'sendotp.php', { email: victim.email });
       const unknown = await server.postFrom('127.0.4.3', 'sendotp.php', { email: 'nobody-here@attack.test' });
       expect(unknown).toStrictEqual(known);
@@ -380,11 +376,11 @@ describe('attacks from outside, each refused', () => {
       expect(db().prepare("SELECT COUNT(*) AS n FROM outbox WHERE to_address = 'nobody-here@attack.test'").get()).toEqual({ n: 0 });
     }],
     ['resetting a password without a verified code', async () => {
-      const victim = student();
+      const victim = approved();
       expectRefused((await server.postFrom('127.0.4.4', 'resetpassword.php', { userId: String(victim.id), password: 'attacker-pass' })).json, 'status');
     }],
     ['resetting the password of a student who has just verified their own code, from elsewhere', async () => {
-      const victim = student();
+      const victim = approved();
       await server.postFrom('127.0.4.8', 'sendotp.php', { email: victim.email });
       const code = /\b(\d{6})\b/.exec(latestMailTo(db(), victim.email) ?? '')?.[1];
       const verified = (await server.postFrom('127.0.4.8', 'checkotp.php', { email: victim.email, otp: code })).json;
@@ -395,7 +391,7 @@ describe('attacks from outside, each refused', () => {
       expect((await server.postFrom('127.0.4.8', 'resetpassword.php', { userId: String(victim.id), password: 'own new pass' }, own)).json.status).toBe(200);
     }],
     ['guessing a password again and again', async () => {
-      const victim = student();
+      const victim = approved();
       const from = '127.0.4.5';
       const answers: unknown[] = [];
       for (let i = 0; i < 7; i++) {
@@ -408,7 +404,7 @@ describe('attacks from outside, each refused', () => {
       expect(right.json).toMatchObject({ statuscode: 429, message: expect.stringMatching(/^Too many failed sign-ins/) });
     }],
     ['a burst of password guesses sent all at once', async () => {
-      const victim = student();
+      const victim = approved();
       const answers = await Promise.all(
         Array.from({ length: 30 }, (_, i) =>
           server.postFrom('127.0.4.10', 'login.php', { email: victim.email, password: `burst-${i}`, deviceId: 'x' }).then((r) => r.json.statuscode),
@@ -455,7 +451,7 @@ describe('attacks from outside, each refused', () => {
       await expect.poll(() => pushServer.app.push.openStreams()).toBe(0);
     }],
     ['enrolling oneself by changing the profile’s course', async () => {
-      const victim = student();
+      const victim = approved();
       enrol(victim.id, 'Web Development');
       const { headers } = await signIn(victim);
       const other = String(courseId('Applied Mathematics'));
@@ -466,7 +462,7 @@ describe('attacks from outside, each refused', () => {
       expect(courses.map((c) => c.courseName)).toEqual(['Web Development']);
     }],
     ['one student dripping uploads a byte at a time', async () => {
-      const [dripper, other] = [student(), student()];
+      const [dripper, other] = [approved(), approved()];
       const drips = Array.from({ length: 8 }, () => openUpload(server, { student: dripper.id, from: '127.0.5.1', trickle: false }));
       // Two are read for the dripper, the rest are busy at once; the other student is served.
       expect((await Promise.all(drips.slice(2).map((drip) => drip.answer))).every((status) => status === 503)).toBe(true);
@@ -479,7 +475,7 @@ describe('attacks from outside, each refused', () => {
       for (const drip of drips) drip.cut();
     }],
     ['naming known addresses in registration after registration', async () => {
-      const known = student();
+      const known = approved();
       const from = '127.0.5.3';
       const answers: unknown[] = [];
       for (let i = 0; i < 32; i++) answers.push((await server.postFrom(from, 'registration.php', registrationNaming(known.email))).json);
@@ -487,7 +483,7 @@ describe('attacks from outside, each refused', () => {
       expect(answers.slice(30)).toEqual(Array(2).fill({ statusCode: 429, message: 'Too many registrations from this network. Try again later.' }));
     }],
     ['wrong passwords from elsewhere, then the student’s own from the approved phone', async () => {
-      const victim = student();
+      const victim = approved();
       expect((await signIn(victim, 'own-phone', '127.0.5.4')).json.statuscode).toBe(200);
       expect((await wrongPasswords(victim, '127.0.5.5', 8, 'x')).at(-1)).toBe(429);
       // The attacker's own guesses wait, wherever they pretend to be.
@@ -495,7 +491,7 @@ describe('attacks from outside, each refused', () => {
       expect((await signIn(victim, 'own-phone', '127.0.5.4')).json).toMatchObject({ statuscode: 200, UserId: victim.id });
     }],
     ['wrong codes from elsewhere, then the student’s own code', async () => {
-      const victim = student();
+      const victim = approved();
       await server.postFrom('127.0.5.7', 'sendotp.php', { email: victim.email });
       const code = /\b(\d{6})\b/.exec(latestMailTo(db(), victim.email) ?? '')?.[1];
       const guesses: number[] = [];
@@ -506,7 +502,7 @@ describe('attacks from outside, each refused', () => {
       expect((await server.postFrom('127.0.5.7', 'checkotp.php', { email: victim.email, otp: code })).json).toMatchObject({ status: 200, userId: victim.id });
     }],
     ['a class behind one router signing in at once with the right passwords', async () => {
-      const classmates = Array.from({ length: 100 }, () => student());
+      const classmates = Array.from({ length: 100 }, () => approved());
       const answers = await Promise.all(
         classmates.map((who) =>
           server
@@ -522,7 +518,7 @@ describe('attacks from outside, each refused', () => {
       // Hashed at a lower cost (the stored hash says its own), so that 300 hashes take a moment.
       const salt = randomBytes(16);
       const cheap = ['scrypt', 4096, 8, 1, salt.toString('base64url'), scryptSync(PASSWORD, salt, 32, { N: 4096, r: 8, p: 1 }).toString('base64url')].join('$');
-      const classmates = Array.from({ length: 300 }, () => student());
+      const classmates = Array.from({ length: 300 }, () => approved());
       for (const who of classmates) db().prepare('UPDATE students SET password_hash = ? WHERE id = ?').run(cheap, who.id);
       const answers = await Promise.all(
         classmates.map((who) =>
@@ -535,7 +531,7 @@ describe('attacks from outside, each refused', () => {
       expect(answers.filter((answer) => answer !== 200)).toEqual([]);
     }],
     ['a flood of sign-ins from fresh addresses, then the student on the approved phone', async () => {
-      const victim = student();
+      const victim = approved();
       expect((await signIn(victim, 'own-phone', '127.0.5.11')).json.statuscode).toBe(200);
       let answered = 0;
       const flood = Array.from({ length: 150 }, (_, i) =>
@@ -603,11 +599,11 @@ describe('attacks from outside, each refused', () => {
       }
     }],
     ['an admin page opened before the newest student was deleted, acting on the next registration', async () => {
-      const newest = student({ approval: 'Pending' });
+      const newest = pending();
       const page = await admin.openPage(undefined, `/admin?q=${encodeURIComponent(newest.email)}`);
       const approve = formFor(page.html, { student: newest.id }, 'Approve student')!;
       db().prepare('DELETE FROM students WHERE id = ?').run(newest.id);
-      const impostor = student({ approval: 'Pending' });
+      const impostor = pending();
       expect(impostor.id).toBeGreaterThan(newest.id);
       // Even an id that did come back (a database from before) is another student by its registration time.
       db().prepare("UPDATE students SET id = ?, created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '+1 second') WHERE id = ?").run(newest.id, impostor.id);
@@ -616,7 +612,7 @@ describe('attacks from outside, each refused', () => {
       expect(db().prepare('SELECT approval_status FROM students WHERE id = ?').get(newest.id)).toEqual({ approval_status: 'Pending' });
     }],
     ['an address change asked with a stolen session, confirmed after the owner reset the password', async () => {
-      const victim = student();
+      const victim = approved();
       const stolen = server.bearer(victim.id, 'thief-phone');
       const thief = `thief-late${victim.id}@evil.test`;
       await server.postForm('editprofile.php', editForm(victim.id, { name: `Student ${victim.id}`, email: thief }), stolen);
@@ -628,7 +624,7 @@ describe('attacks from outside, each refused', () => {
       expect(profileOf(victim.id)).toMatchObject({ email: victim.email });
     }],
     ['a classmate on the same network resetting the password of a student who has just verified a code', async () => {
-      const victim = student();
+      const victim = approved();
       const own = await verifyRecovery(victim, '127.0.8.2');
       // Same network, the victim's id (ids are sequential), no credential of the victim's.
       expectRefused((await server.postFrom('127.0.8.2', 'resetpassword.php', { userId: String(victim.id), password: 'classmate-pass' })).json, 'status', 'Verify the OTP first');
@@ -636,7 +632,7 @@ describe('attacks from outside, each refused', () => {
       expect((await server.postFrom('127.0.8.2', 'login.php', { email: victim.email, password: 'classmate-pass', deviceId: 'x' })).json.statuscode).toBe(401);
     }],
     ['codes asked for the student’s address from elsewhere, to replace the live one and spend the allowance', async () => {
-      const victim = student();
+      const victim = approved();
       await server.postFrom('127.0.8.3', 'sendotp.php', { email: victim.email });
       const code = mailedCode(victim.email);
       for (let i = 0; i < 6; i++) await server.postFrom('127.0.8.4', 'sendotp.php', { email: victim.email });
@@ -645,7 +641,7 @@ describe('attacks from outside, each refused', () => {
       expect((await server.postFrom('127.0.8.3', 'sendotp.php', { email: victim.email })).json).toStrictEqual({ status: 200, message: OTP_SENT });
     }],
     ['wrong codes for unknown addresses from a shared network, then the student’s right one from there', async () => {
-      const victim = student();
+      const victim = approved();
       await server.postFrom('127.0.8.5', 'sendotp.php', { email: victim.email });
       const code = mailedCode(victim.email);
       const wrong: unknown[] = [];
@@ -677,8 +673,8 @@ describe('attacks from outside, each refused', () => {
       expectRefused(edit.json, 'statusCode', SIGN_IN_AGAIN);
     }],
     ['asking one address change after another from a pending account to find who has one', async () => {
-      const prober = student({ approval: 'Pending' });
-      const known = student();
+      const prober = pending();
+      const known = approved();
       const headers = server.bearer(prober.id, 'probe-phone');
       const answers: unknown[] = [];
       for (let i = 0; i < 35; i++) {
@@ -690,7 +686,7 @@ describe('attacks from outside, each refused', () => {
       expect(answers.slice(30)).toEqual(Array(5).fill(429));
     }],
     ['a stolen phone listening to the owner’s notifications after the owner reset the password', async () => {
-      const victim = student();
+      const victim = approved();
       const thief = server.bearer(victim.id, 'thief-phone');
       const token = await pushTokenOn(server, '127.0.8.8');
       expect((await server.postFrom('127.0.8.8', 'token.php', { userId: String(victim.id), token }, thief)).json.statusCode).toBe(200);
@@ -699,7 +695,7 @@ describe('attacks from outside, each refused', () => {
       expect(await deliverToStudent(db(), server.app.push, victim.id, { title: 'Exam', body: 'Room 4' })).not.toContain(token);
     }],
     ['a browser signed out by one student and signed in by the next, catching up from the first event', async () => {
-      const [alice, bob] = [student(), student()];
+      const [alice, bob] = [approved(), approved()];
       const token = await pushTokenOn(server, '127.0.8.10');
       const aliceSession = server.bearer(alice.id, 'shared-browser');
       await server.postFrom('127.0.8.10', 'token.php', { userId: String(alice.id), token }, aliceSession);
@@ -729,7 +725,7 @@ describe('attacks from outside, each refused', () => {
       const tokens: string[] = [];
       for (let address = 1; address <= 20; address++) for (let i = 0; i < 5; i++) tokens.push(await pushTokenOn(server, `127.0.10.${address}`));
       const used = tokens[0]!;
-      const owner = student();
+      const owner = approved();
       await server.postFrom('127.0.10.1', 'token.php', { userId: String(owner.id), token: used }, server.bearer(owner.id, 'owner-phone'));
       // A day later the next request finds them gone, all but the one a student signed in with.
       db().prepare('UPDATE issued_push_tokens SET issued_at = ?').run(new Date(Date.now() - 25 * 3600_000).toISOString());
@@ -746,12 +742,12 @@ describe('attacks from outside, each refused', () => {
     ['throwaway pending accounts on a few addresses dripping uploads into every place', async () => {
       const drips: Array<{ answer: Promise<number>; cut: () => void }> = [];
       for (let i = 0; i < 16; i++) {
-        const throwaway = student({ approval: 'Pending' });
+        const throwaway = pending();
         for (let j = 0; j < 2; j++) drips.push(openUpload(server, { student: throwaway.id, from: `127.0.11.${Math.floor(i / 2) + 1}` }));
       }
       // A small share for accounts nobody approved: the rest are told the server is busy at once.
       expect((await Promise.all(drips.slice(4).map((drip) => drip.answer))).every((status) => status === 503)).toBe(true);
-      const other = student();
+      const other = approved();
       const headers = server.bearer(other.id, 'own-phone');
       const photo = new FormData();
       photo.append('userId', String(other.id));
@@ -768,7 +764,7 @@ describe('attacks from outside, each refused', () => {
       expect(editor).not.toMatch(/position|inset/);
     }],
     ['a stolen session changing the address to the thief’s, confirming it there, then resetting the password through it', async () => {
-      const victim = student();
+      const victim = approved();
       const stolen = server.bearer(victim.id, 'thief-phone');
       const thief = `keeper${victim.id}@evil.test`;
       await server.postForm('editprofile.php', editForm(victim.id, { name: `Student ${victim.id}`, email: thief }), stolen);
@@ -782,7 +778,7 @@ describe('attacks from outside, each refused', () => {
       expectRefused((await server.post('profile.php', { userId: String(victim.id) }, stolen)).json, 'statusCode', SIGN_IN_AGAIN);
     }],
     ['deleting the account with a stolen session', async () => {
-      const victim = student();
+      const victim = approved();
       enrol(victim.id, 'Web Development');
       const stolen = server.bearer(victim.id, 'thief-phone');
       await server.post('notapprovedstudent.php', { userId: String(victim.id), deviceId: 'second-phone', deviceName: 'Tablet' }, server.bearer(victim.id, 'second-phone', { approved: false }));
@@ -802,13 +798,13 @@ describe('attacks from outside, each refused', () => {
       expect(db().prepare('SELECT course_id FROM enrolments WHERE student_id = ?').all(victim.id)).toEqual([{ course_id: courseId('Web Development') }]);
     }],
     ['wrong passwords from the student’s own network with another device id, then the approved phone there', async () => {
-      const victim = student();
+      const victim = approved();
       expect((await signIn(victim, 'own-phone', '127.0.12.1')).json.statuscode).toBe(200);
       expect((await wrongPasswords(victim, '127.0.12.1', 11, 'other-phone')).at(-1)).toBe(429);
       expect((await signIn(victim, 'own-phone', '127.0.12.1')).json).toMatchObject({ statuscode: 200, UserId: victim.id });
     }],
     ['wrong passwords from many addresses carrying the approved phone’s device id', async () => {
-      const victim = student();
+      const victim = approved();
       expect((await signIn(victim, 'own-phone', '127.0.12.2')).json.statuscode).toBe(200);
       const answers: unknown[] = [];
       for (let address = 1; address <= 30; address++) answers.push(...(await wrongPasswords(victim, `127.0.13.${address}`, 5, 'own-phone')));

@@ -9,6 +9,7 @@ import { purgeDeletedAccounts } from '../src/links/accountRestore.ts';
 import { hashPassword } from '../src/rules/secrets.ts';
 import { createApp } from '../src/app.ts';
 import { rawRequest, startServer, type TestServer } from './harness.ts';
+import { approvedStudent } from './factories.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -42,11 +43,7 @@ let made = 0;
 async function addStudent(password = 'old-pass'): Promise<{ id: number; email: string; password: string }> {
   made += 1;
   const email = `edit${made}@profile.test`;
-  const id = Number(
-    db()
-      .prepare("INSERT INTO students (name, email, password_hash, approval_status) VALUES ('Edit Me', ?, ?, 'Approved')")
-      .run(email, await hashPassword(password)).lastInsertRowid,
-  );
+  const { id } = approvedStudent(db(), { name: 'Edit Me', email, passwordHash: await hashPassword(password) });
   return { id, email, password };
 }
 

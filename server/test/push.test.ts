@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deliverToStudent } from '../src/push.ts';
 import type { PushEvent } from '../src/pushEvents.ts';
 import { startServer, type TestServer } from './harness.ts';
+import { pendingStudent } from './factories.ts';
 
 let server: TestServer;
 let asha: number;
@@ -9,8 +10,7 @@ let ravi: number;
 let quiet: number;
 beforeAll(async () => {
   server = await startServer();
-  const add = (email: string) =>
-    Number(server.app.db.prepare("INSERT INTO students (name, email, password_hash) VALUES ('P', ?, 'x')").run(email).lastInsertRowid);
+  const add = (email: string) => pendingStudent(server.app.db, { name: 'P', email }).id;
   [asha, ravi, quiet] = [add('asha@push.test'), add('ravi@push.test'), add('quiet@push.test')];
   // Tokens arrive as the app registers them at launch.
   const register = (userId: string, token: string) => server.post('token.php', { userId, token }, userId === '' ? {} : server.bearer(Number(userId)));

@@ -5,6 +5,7 @@ import { createApp } from '../src/app.ts';
 import { MAX_STREAMS_PER_TOKEN, REPLAY_MS } from '../src/pushEvents.ts';
 import { deliverToStudent } from '../src/push.ts';
 import { rawRequest, startServer, type TestServer } from './harness.ts';
+import { pendingStudent } from './factories.ts';
 
 const APP_ORIGIN = 'http://localhost:5173';
 
@@ -13,8 +14,7 @@ let asha: number;
 let ravi: number;
 beforeAll(async () => {
   server = await startServer({ corsOrigins: [APP_ORIGIN] });
-  const add = (email: string) =>
-    Number(server.app.db.prepare("INSERT INTO students (name, email, password_hash) VALUES ('P', ?, 'x')").run(email).lastInsertRowid);
+  const add = (email: string) => pendingStudent(server.app.db, { name: 'P', email }).id;
   [asha, ravi] = [add('asha@events.test'), add('ravi@events.test')];
 });
 afterAll(() => server.close());

@@ -4,6 +4,7 @@ import { OTP_SENT, OTP_SUBJECT } from '../src/api/recovery.ts';
 import { hashPassword } from '../src/rules/secrets.ts';
 import { adminClient, formFor, unescape } from './adminPage.ts';
 import { startServer, type TestServer } from './harness.ts';
+import { approvedStudent } from './factories.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -29,12 +30,7 @@ async function addStudent(): Promise<{ id: number; email: string }> {
   client = `127.0.1.${made}`;
   credential = undefined;
   const email = `forgot${made}@recovery.test`;
-  const id = Number(
-    db()
-      .prepare("INSERT INTO students (name, email, password_hash, approval_status) VALUES ('Forgetful', ?, ?, 'Approved')")
-      .run(email, await hashPassword('old-password')).lastInsertRowid,
-  );
-  return { id, email };
+  return approvedStudent(db(), { name: 'Forgetful', email, passwordHash: await hashPassword('old-password') });
 }
 
 /** Asks for a code and reads it from the mail, as the person trying the demo does. */

@@ -7,6 +7,7 @@ import { photosDirOf } from '../src/rules/storedFiles.ts';
 import { LOW_STORAGE_BYTES, STORAGE_FULL, createStorage } from '../src/rules/storage.ts';
 import { adminClient, formsOf, unescape } from './adminPage.ts';
 import { API_TOKEN, startServer, type TestServer } from './harness.ts';
+import { approvedStudent } from './factories.ts';
 
 // A disk that fills up: writes are refused with a message that names storage, what is stored
 // already is still read, and nothing is kept without its row. The room the server sees is told by
@@ -54,7 +55,7 @@ function databaseFull(): void {
 let made = 0;
 function student(): { id: number; headers: Record<string, string> } {
   made += 1;
-  const id = Number(db().prepare("INSERT INTO students (name, email, password_hash, approval_status) VALUES (?, ?, 'x', 'Approved')").run(`Full ${made}`, `full${made}@storage.test`).lastInsertRowid);
+  const { id } = approvedStudent(db(), { name: `Full ${made}`, email: `full${made}@storage.test` });
   db().prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, 1)').run(id);
   return { id, headers: server.bearer(id, `full-phone-${made}`) };
 }

@@ -7,6 +7,7 @@ import { MAX_UPLOADS, MAX_UPLOADS_PER_CLIENT, MAX_UPLOADS_PER_STUDENT } from '..
 import { photosDirOf } from '../src/rules/storedFiles.ts';
 import { adminClient, formsOf } from './adminPage.ts';
 import { API_TOKEN, openUpload, startServer, type TestServer, type UploadOptions } from './harness.ts';
+import { approvedStudent } from './factories.ts';
 
 // Uploads as phones send them over bad networks: cut off, many at once, left behind by a crash.
 
@@ -17,7 +18,7 @@ let made = 0;
 /** An approved student: those waiting for approval share a few places only. */
 const newStudent = () => {
   made += 1;
-  return Number(server.app.db.prepare("INSERT INTO students (name, email, password_hash, approval_status) VALUES ('Up', ?, 'x', 'Approved')").run(`up${made}@upload.test`).lastInsertRowid);
+  return approvedStudent(server.app.db, { name: 'Up', email: `up${made}@upload.test` }).id;
 };
 beforeAll(async () => {
   // A trickle is cut after a short while here, so that a test need not wait 20 s to see it.
