@@ -8,9 +8,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { devices, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { devices, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { anchorPath, buildAll, gzippedBytes, ROOT } from './lib/builds.ts';
-import { browserMemory, collectGarbage, CPU_SLOWDOWN, fileTraffic, launch, slowLink, slowPage, type Link, type Memory } from './lib/chromium.ts';
+import { browserMemory, collectGarbage, CPU_SLOWDOWN, fileTraffic, launch, launchProfiled, slowLink, slowPage, type Link, type Memory } from './lib/chromium.ts';
 import { ensureHandout, HANDOUT_PAGES } from './lib/handout.ts';
 import { PROBE_SCRIPT, probeCall, type Usable } from './lib/probe.ts';
 import { rewriteReadme, singleRuns, table, verdict, type Row } from './lib/report.ts';
@@ -94,6 +94,9 @@ const LOOK_MS = 1500;
 const SETTLE_MS = 1500;
 /** Time after the last drawing before memory is read, so that what was left behind can be let go. */
 const MEMORY_DELAY_MS = 1000;
+/** Readings of memory after the collection, this far apart: their middle one counts. */
+const MEMORY_READINGS = 3;
+const MEMORY_READING_GAP_MS = 300;
 /** The launch page's fixed wait before Login, which the anchor's sign-in waits too. */
 const LAUNCH_WAIT_MS = 1000;
 
@@ -164,20 +167,20 @@ interface PdfSteps {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const MiB = (bytes: number) => bytes / 2 ** 20;
 
-async function phoneContext(browser: Browser, storageState?: StorageState, usable?: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...PHONE, ...(storageState && { storageState }) });
+async function readyContext(context: BrowserContext, storageState?: StorageState, usable?: string): Promise<void> {
+  if (storageState) await context.setStorageState(storageState);
   if (usable) await context.addInitScript({ content: `window.__benchUsable = ${JSON.stringify({ selector: usable, timeoutMs: PATIENCE_MS })};` });
   await context.addInitScript({ content: PROBE_SCRIPT });
-  return context;
 }
 
-/** A page in a browser of its own, the CPU slowed as on a mid-range phone. */
+/** A page in a browser of its own with a fresh profile on disk, the CPU slowed as on a mid-range phone. */
 async function inFreshBrowser<T>(run: (page: Page, tag: string) => Promise<T>, state?: StorageState, usable?: string): Promise<T> {
-  const { browser, tag } = await launch();
+  const profiled = await launchProfiled(PHONE);
   try {
-    return await run(await slowPage(await phoneContext(browser, state, usable)), tag);
+    await readyContext(profiled.context, state, usable);
+    return await run(await slowPage(profiled.page), profiled.tag);
   } finally {
-    await browser.close();
+    await profiled.close();
   }
 }
 
@@ -238,7 +241,15 @@ async function listFigures(page: Page, tag: string, opener: Locator, card: strin
 async function settledMemory(page: Page, tag: string): Promise<Memory> {
   await sleep(MEMORY_DELAY_MS);
   await collectGarbage(page);
-  return browserMemory(tag);
+  // What the processes give back after a collection reaches them over a moment: the middle one of
+  // a few readings, each figure apart.
+  const readings: Memory[] = [];
+  for (let i = 0; i < MEMORY_READINGS; i += 1) {
+    if (i > 0) await sleep(MEMORY_READING_GAP_MS);
+    readings.push(browserMemory(tag));
+  }
+  const middle = (key: keyof Memory) => readings.map((m) => m[key]).sort((a, b) => a - b)[Math.floor(readings.length / 2)]!;
+  return { all: middle('all'), data: middle('data'), renderer: middle('renderer') };
 }
 
 const appListRun = (institute: Institute, state: StorageState) =>
@@ -432,7 +443,9 @@ const blankPage = () =>
   inFreshBrowser(async (page, tag) => {
     await page.goto('about:blank');
     await sleep(MEMORY_DELAY_MS);
-    return { memory: browserMemory(tag), version: page.context().browser()!.version() };
+    const cdp = await page.context().newCDPSession(page);
+    const { product } = (await cdp.send('Browser.getVersion')) as { product: string };
+    return { memory: browserMemory(tag), version: product.replace(/^[^/]*\//, '') };
   });
 
 /** Runs each side's measurement one after the other, the order turned by one in each run; the results in the sides' order. */
@@ -537,12 +550,12 @@ async function main(): Promise<void> {
       if (GROUPS_RUN.has('memory')) {
         for (const [h, note] of HANDOUTS.entries()) {
           push(runs.memory[h]!, await interleaved(i, () => appOpenedRun(institute, state, note), () => anchorOpenedRun(anchorPdfPage(note), note)));
-          said.push(`${note} opened ${runs.memory[h]!.app[i]!.all / 2 ** 20 | 0} / ${runs.memory[h]!.anchor[i]!.all / 2 ** 20 | 0} MiB`);
+          said.push(`${note} opened ${runs.memory[h]!.app[i]!.data / 2 ** 20 | 0} / ${runs.memory[h]!.anchor[i]!.data / 2 ** 20 | 0} MiB`);
         }
       }
       if (GROUPS_RUN.has('pages')) {
         push(runs.pages, await interleaved(i, () => appReadThroughRun(institute, state), () => anchorReadThroughRun(anchorPdfPage('large'))));
-        said.push(`all pages read ${runs.pages.app[i]!.all / 2 ** 20 | 0} / ${runs.pages.anchor[i]!.all / 2 ** 20 | 0} MiB`);
+        said.push(`all pages read ${runs.pages.app[i]!.data / 2 ** 20 | 0} / ${runs.pages.anchor[i]!.data / 2 ** 20 | 0} MiB`);
       }
       if (GROUPS_RUN.has('slow')) {
         for (const [l, link] of LINKS.entries()) {
@@ -581,12 +594,13 @@ async function main(): Promise<void> {
       rows.push({ figure, unit, anchorName, goal, app, anchor, ...extra });
     const defaults = 'PDFViewer, its defaults';
     const all = (list: Memory[]) => list.map((m) => MiB(m.all));
+    const data = (list: Memory[]) => list.map((m) => MiB(m.data));
     if (GROUPS_RUN.has('list')) {
       const { app, anchor } = runs.list;
       const entries = LONG_LIST.entries.toLocaleString('en');
       row(`Long list (${entries} chapters): tap → screen filled, page at rest`, 'ms', windowed, 1.0, app.map((r) => r.filledMs), anchor.map((r) => r.filledMs));
       row('Long list: tap → first card painted', 'ms', windowed, undefined, app.map((r) => r.paintMs), anchor.map((r) => r.paintMs));
-      row('Long list: memory, all browser processes', 'MiB', windowed, 1.0, app.map((r) => MiB(r.memory.all)), anchor.map((r) => MiB(r.memory.all)));
+      row('Long list: memory, all browser processes', 'MiB', windowed, 1.0, data(app.map((r) => r.memory)), data(anchor.map((r) => r.memory)));
       row('Long list: memory, renderer alone', 'MiB', windowed, undefined, app.map((r) => MiB(r.memory.renderer)), anchor.map((r) => MiB(r.memory.renderer)));
     }
     for (const [note, label, jumpGoal] of [
@@ -607,7 +621,8 @@ async function main(): Promise<void> {
       row(`${label}: page 150 drawn after the jump`, 'ms', viewer, jumpGoal, jumpApp, jumpAnchor);
       row(`${label}: page 150 drawn after the jump`, 'ms', defaults, jumpGoal, jumpApp, jumpDefaults);
       if (note === 'large') {
-        row('Large PDF: memory after the jump, all browser processes', 'MiB', viewer, 0.85, all(app.map((r) => r.memory)), all(anchor.map((r) => r.memory)));
+        row('Large PDF: memory after the jump, all browser processes', 'MiB', viewer, 0.85, data(app.map((r) => r.memory)), data(anchor.map((r) => r.memory)));
+        row('Large PDF: memory after the jump, with the code mapped', 'MiB', viewer, undefined, all(app.map((r) => r.memory)), all(anchor.map((r) => r.memory)));
         row('Large PDF: memory after the jump, renderer alone', 'MiB', viewer, undefined, app.map((r) => MiB(r.memory.renderer)), anchor.map((r) => MiB(r.memory.renderer)));
       }
     }
@@ -615,15 +630,19 @@ async function main(): Promise<void> {
       HANDOUTS.forEach((note, h) => {
         const { app, anchor } = runs.memory[h]!;
         const size = (handoutBytes[note]! / 2 ** 20).toFixed(note === 'handout1' ? 2 : 1);
-        row(`Memory after opening a ${size} MiB handout`, 'MiB', viewer, note === 'handout61' ? 1.0 : undefined, all(app), all(anchor));
+        row(`Memory after opening a ${size} MiB handout`, 'MiB', viewer, note === 'handout61' ? 1.0 : undefined, data(app), data(anchor));
       });
       const lightest = runs.memory[0]!;
       const heaviest = runs.memory[HANDOUTS.length - 1]!;
-      const growth = (side: 'app' | 'anchor') => heaviest[side].map((m, i) => MiB(m.all - lightest[side][i]!.all));
-      row('Memory after opening: 61 MiB handout over the 1 MiB one', 'MiB', viewer, 30, growth('app'), growth('anchor'), { ownGoal: true });
+      const growth = (side: 'app' | 'anchor', key: 'data' | 'all' | 'renderer') => heaviest[side].map((m, i) => MiB(m[key] - lightest[side][i]![key]));
+      row('Memory after opening: 61 MiB handout over the 1 MiB one', 'MiB', viewer, 30, growth('app', 'data'), growth('anchor', 'data'), { ownGoal: true });
+      const { app, anchor } = heaviest;
+      row('Memory after opening a 61 MiB handout, with the code mapped', 'MiB', viewer, undefined, all(app), all(anchor));
+      row('Memory after opening a 61 MiB handout, renderer alone', 'MiB', viewer, undefined, app.map((m) => MiB(m.renderer)), anchor.map((m) => MiB(m.renderer)));
+      row('Memory after opening: 61 MiB over 1 MiB, renderer alone', 'MiB', viewer, undefined, growth('app', 'renderer'), growth('anchor', 'renderer'));
     }
     if (GROUPS_RUN.has('pages')) {
-      row('Large PDF: memory after reading all 300 pages', 'MiB', viewer, 1.0, all(runs.pages.app), all(runs.pages.anchor));
+      row('Large PDF: memory after reading all 300 pages', 'MiB', viewer, 1.0, data(runs.pages.app), data(runs.pages.anchor));
     }
     if (GROUPS_RUN.has('slow')) {
       LINKS.forEach((link, l) => {
@@ -736,8 +755,12 @@ async function main(): Promise<void> {
         `  chunk each. On a ${MOBILE_LINK.name} link, switched on at the tap as on the slow links.`,
         `- Memory: proportional set size (PSS, which counts a page shared between processes once), ${MEMORY_DELAY_MS} ms after the last`,
         '  drawing and after a full collection on both sides (DevTools\' HeapProfiler.collectGarbage in the page, gc() in its',
-        '  workers), summed over every process of the browser\'s tree (browser, GPU, network and utilities, renderers), and',
-        `  over its renderers alone. The same browser showing a blank page holds ${MiB(blank.memory.all).toFixed(0)} MiB (renderers ${MiB(blank.memory.renderer).toFixed(0)} MiB).`,
+        `  workers), the middle one of ${MEMORY_READINGS} readings ${MEMORY_READING_GAP_MS} ms apart, summed over every process of the browser's tree (browser,`,
+        '  GPU, network and utilities, renderers). The goal rows count what the processes hold of their own (PSS of anonymous',
+        '  and shared memory: heaps, buffers, canvases): the code mapped from Chromium\'s files is shared with every other',
+        '  Chromium on the machine, so its share moved by 150–200 MiB with the machine\'s other work; "with the code mapped"',
+        `  rows give the whole PSS, the renderer rows the renderers' whole PSS. A blank page holds ${MiB(blank.memory.data).toFixed(0)} MiB of its own (${MiB(blank.memory.all).toFixed(0)} MiB`,
+        `  with the code, renderers ${MiB(blank.memory.renderer).toFixed(0)} MiB).`,
         '  "After opening": the first page drawn and every request the viewer makes for the file of its own accord ended',
         '  (the app fetches the whole file and keeps it; PDFViewer on ranges only what it drew). "After reading all 300 pages":',
         '  each page shown and drawn in turn from the first.',

@@ -1,8 +1,10 @@
 // Launching the system's Chromium, slowing its link, and reading what its processes hold in memory.
 import { randomUUID } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { launchChromium } from '../../scripts/chromium.ts';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
+import { chromiumLaunchOptions, launchChromium } from '../../scripts/chromium.ts';
 
 export const CPU_SLOWDOWN = 4;
 
@@ -12,11 +14,42 @@ export interface Launched {
   tag: string;
 }
 
+// Chromium ignores switches it does not know; this one only marks the process. `gc` lets the
+// bench collect a worker's garbage before memory is read, as DevTools does for the page.
+const switches = (tag: string) => [tag, '--js-flags=--expose-gc'];
+
 export async function launch(): Promise<Launched> {
-  // Chromium ignores switches it does not know; this one only marks the process. `gc` lets the
-  // bench collect a worker's garbage before memory is read, as DevTools does for the page.
   const tag = `--tamsolin-bench=${randomUUID()}`;
-  return { browser: await launchChromium([tag, '--js-flags=--expose-gc']), tag };
+  return { browser: await launchChromium(switches(tag)), tag };
+}
+
+export interface Profiled {
+  context: BrowserContext;
+  /** The page the browser opened with. */
+  page: Page;
+  tag: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A browser with a fresh profile of its own on disk, as a student's browser has: what a page
+ * stores (IndexedDB, the origin-private file system) goes to disk there. A browser's usual
+ * context for tests is off the record, which keeps all of that in the browser's memory, so a note
+ * saved for later would count as memory held.
+ */
+export async function launchProfiled(options: BrowserContextOptions): Promise<Profiled> {
+  const tag = `--tamsolin-bench=${randomUUID()}`;
+  const dir = mkdtempSync(path.join(tmpdir(), 'tamsolin-bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, { ...chromiumLaunchOptions(switches(tag)), ...options });
+  return {
+    context,
+    page: context.pages()[0] ?? (await context.newPage()),
+    tag,
+    async close() {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**
@@ -68,10 +101,9 @@ export async function fileTraffic(page: Page, pathname: string, quietMs = 500): 
   };
 }
 
-/** A page with the CPU slowed down, as on a mid-range phone. */
-export async function slowPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+/** The page with the CPU slowed down, as on a mid-range phone. */
+export async function slowPage(page: Page): Promise<Page> {
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return page;
 }
@@ -103,18 +135,25 @@ function processes(): Proc[] {
  * A process's proportional set size: its own pages, and each page it shares with others divided
  * among them. Summed over processes, the code every renderer maps counts once, not once for each.
  */
-function pssBytes(pid: number): number {
+function pssBytes(pid: number): { all: number; data: number } {
   try {
-    const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-    return match ? Number(match[1]) * 1024 : 0;
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
+    return { all: field('Pss'), data: field('Pss_Anon') + field('Pss_Shmem') };
   } catch {
-    return 0;
+    return { all: 0, data: 0 };
   }
 }
 
 export interface Memory {
   /** PSS of every process of the browser: browser, GPU, network and other utilities, renderers, zygotes. */
   all: number;
+  /**
+   * The same without file-backed pages: what the browser's processes hold of their own (heaps,
+   * buffers, memory they share among them). Chromium's code is mapped from one file by every
+   * Chromium on the machine, and its share in PSS moves with how many others run at the time.
+   */
+  data: number;
   /** PSS of its renderer processes alone. */
   renderer: number;
 }
@@ -135,8 +174,9 @@ export function browserMemory(tag: string): Memory {
       queue.push(child);
     }
   }
-  const sum = (list: Proc[]) => list.reduce((total, p) => total + pssBytes(p.pid), 0);
-  return { all: sum(tree), renderer: sum(tree.filter((p) => p.args.includes('--type=renderer'))) };
+  const sizes = new Map(tree.map((p) => [p.pid, pssBytes(p.pid)]));
+  const sum = (list: Proc[], key: 'all' | 'data') => list.reduce((total, p) => total + sizes.get(p.pid)![key], 0);
+  return { all: sum(tree, 'all'), data: sum(tree, 'data'), renderer: sum(tree.filter((p) => p.args.includes('--type=renderer')), 'all') };
 }
 
 /** A slowed mobile link, as Chromium's own network emulation makes it. */

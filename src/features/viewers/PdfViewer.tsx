@@ -316,6 +316,8 @@ export function PdfViewer({ source, startPage = 0, onFirstPage, onFailed, onPage
     firstPage.current = onFirstPage;
   });
   const firstDrawn = useRef(false);
+  // While every page's object is looked up in the background.
+  const lookingUp = useRef(false);
   // The first page the student sees: the one the note opens at.
   const opensAt = useRef(startPage);
   const onDrawn = useCallback((index: number) => {
@@ -339,7 +341,10 @@ export function PdfViewer({ source, startPage = 0, onFirstPage, onFailed, onPage
       // A note still arriving is read by ranges, the first page's first.
       if ('ranges' in source) {
         const { ranges } = source;
-        return { range: new Ranges(ranges.length, ranges.initial(), (begin, end) => ranges.readForPages(begin, end), (error) => fail(error)), disableStream: true, disableAutoFetch: true, rangeChunkSize: RANGE_BLOCK };
+        // The pages' lookup reads only what it asks for: the bytes after each page object it reads
+        // would bring most of the file into the worker's memory.
+        const read = (begin: number, end: number) => (lookingUp.current ? ranges.read(begin, end) : ranges.readForPages(begin, end));
+        return { range: new Ranges(ranges.length, ranges.initial(), read, (error) => fail(error)), disableStream: true, disableAutoFetch: true, rangeChunkSize: RANGE_BLOCK };
       }
       const stored = 'bytes' in source ? source : await platform.files.open(source.path);
       // A phone's file is read by the web view itself. A small Blob goes whole; a large one is read
@@ -418,7 +423,12 @@ export function PdfViewer({ source, startPage = 0, onFirstPage, onFailed, onPage
       cancel = whenIdle(() => {
         startDetached(
           (async () => {
-            for (let number = 1; number <= doc.numPages && !stopped; number += 1) await doc.getPage(number).catch(() => undefined);
+            lookingUp.current = true;
+            try {
+              for (let number = 1; number <= doc.numPages && !stopped; number += 1) await doc.getPage(number).catch(() => undefined);
+            } finally {
+              lookingUp.current = false;
+            }
           })(),
         );
       });
