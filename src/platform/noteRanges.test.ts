@@ -117,6 +117,15 @@ describe('reading a note by ranges before its first page is drawn', () => {
     ]);
   });
 
+  it('brings only the blocks asked for when many lie apart, as a page list spread through the file does', async () => {
+    const asked = serve();
+    const ranges = await opened();
+    // Page dictionaries between the pages' pictures: going on past each would bring the pictures too.
+    const apart = [3, 9, 15, 21, 27];
+    await Promise.all(apart.map((at) => expectBytes(ranges.read(block(at) + 40, block(at) + 300), block(at) + 40, block(at) + 300)));
+    expect(asked).toEqual(apart.map((at) => ({ from: at, to: at, ended: 'whole' })));
+  });
+
   it('never asks again for the tail it was given with the head', async () => {
     const asked = serve();
     const ranges = await opened();

@@ -35,6 +35,14 @@ const NEAR_BLOCKS = 8;
  */
 const READ_ON_BLOCKS = 8;
 /**
+ * A batch of asks with this many separate stretches is no page's objects in a row but a walk over
+ * something spread through the file: pdf.js reads every page's dictionary of a flat page list
+ * before it opens a document, and where each page's objects lie together (every linearized file)
+ * those 300 dictionaries lie between the pages' pictures. Going on past each would bring the
+ * pictures, that is the whole file, before the first page.
+ */
+const SCATTERED_STRETCHES = 4;
+/**
  * pdf.js asks for a page's blocks one message at a time (a page tree of many pages, one block after
  * the other): what it asks within this long goes in one request, not one round trip each.
  */
@@ -347,9 +355,10 @@ export class NoteRanges {
     }
     for (const index of wanted) this.inflight.add(index);
     this.yieldTo();
+    const readOn = stretches.length < SCATTERED_STRETCHES ? READ_ON_BLOCKS : 0;
     for (const [from, to] of stretches) {
       let end = to;
-      while (end < this.count && end - to < READ_ON_BLOCKS && !this.blocks.has(end) && !this.covered(end)) end += 1;
+      while (end < this.count && end - to < readOn && !this.blocks.has(end) && !this.covered(end)) end += 1;
       // A failure reaches the pages through their waits for the blocks.
       this.demand(from, to, end).catch(() => undefined);
     }
