@@ -3,6 +3,7 @@ import type { PageName, RouteOf } from '@/navigation/routes';
 import { pageOnDemand, setPageLoaders } from '@/navigation/preload';
 import { SplashScreen } from '@/features/session/SplashScreen';
 import { Login } from '@/features/account/Login';
+import { fetchHosts } from '@/app/hostsCode';
 
 export type PageComponents = { [N in PageName]: ComponentType<RouteOf<N>> };
 
@@ -27,6 +28,8 @@ export const pageLoaders = {
 };
 
 setPageLoaders(pageLoaders, {
+  // A Dashboard's calls show the overlay as it opens: its code comes during the launch's wait.
+  Dashboard: fetchHosts,
   // A PDF note's first page waits for pdf.js and its worker: both are made ready ahead.
   ViewPdf: () => import('@/features/viewers/ViewPdf').then((m) => m.prepareViewer()),
 });

@@ -1,7 +1,7 @@
 import { LogoCard, Subtitle } from '@/ui/look';
 import { startDetached } from '@/core/detached';
 import { useOnCreate } from '@/navigation/page';
-import { afterLaunch, preloadPage } from '@/navigation/preload';
+import { afterLaunch, preparePage } from '@/navigation/preload';
 import type { PageHandle } from '@/navigation/pageStack';
 import { getToke } from '@/features/push/push';
 import { isSignedIn, session } from '@/service/session';
@@ -17,8 +17,8 @@ export const SIGNED_OUT_DELAY_MS = 1000;
  */
 export async function checkLogin(page: PageHandle): Promise<void> {
   const signedIn = isSignedIn(await session.readUserId());
-  // The next page's code comes while the launch page waits.
-  preloadPage(signedIn ? 'Dashboard' : 'Login');
+  // The next page's code, and what it needs ready, comes while the launch page waits.
+  preparePage(signedIn ? 'Dashboard' : 'Login');
   const delay = signedIn ? SIGNED_IN_DELAY_MS : SIGNED_OUT_DELAY_MS;
   const waited = performance.now() - (session.userIdReadAt ?? performance.now());
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, delay - waited)));
