@@ -3,7 +3,8 @@
 import { test as base, expect } from '@playwright/test';
 import { PAGE_CHANGE_MS, TOP_PAGE } from '../steps.ts';
 import { WEBKIT_BASE, WEBKIT_DRIVER_PORT } from '../settings.ts';
-import { passing, Session, startDriver, startXvfb, type ElementRef, type PointerStep } from './webdriver.ts';
+import { setTimeout as delay } from 'node:timers/promises';
+import { passing, Session, startDriver, startXvfb, type ElementRef, type PointerStep, type Program } from './webdriver.ts';
 
 /** Pixel 7's screen, as the Chromium journeys have it. */
 const SCREEN = { width: 412, height: 915 };
@@ -127,8 +128,50 @@ export function inTop(selector: string, index = 0): Finder {
   };
 }
 
+/**
+ * WebKitWebDriver gives each browser it starts a port that is free at that moment for their
+ * automation link, and then waits for the browser there. On a busy machine another connection can
+ * take that port before the browser binds it, and the driver then waits for good. A session that
+ * has not come in this time is such a wait (a start takes about 1 s even then): the driver is
+ * started again, with a new port for its browser.
+ */
+const SESSION_START_MS = 15_000;
+
+/** One worker's WebKitWebDriver on its display, started again when it hangs on a browser. */
+class Driver {
+  private program!: Program;
+  url = '';
+
+  constructor(
+    private readonly port: number,
+    private readonly display: string,
+  ) {}
+
+  async start(): Promise<void> {
+    ({ url: this.url, program: this.program } = await startDriver(this.port, this.display));
+  }
+
+  stop(): Promise<void> {
+    return this.program.stop();
+  }
+
+  async session(capabilities: Record<string, unknown>): Promise<Session> {
+    for (let attempt = 1; ; attempt += 1) {
+      const starting = Session.start(this.url, capabilities);
+      const session = await Promise.race([starting, delay(SESSION_START_MS, null)]);
+      if (session) return session;
+      // The request ends with the driver; its error is this one.
+      await this.stop();
+      await starting.catch(() => null);
+      if (attempt === 2) throw new Error(`WebKitWebDriver started no browser in ${SESSION_START_MS} ms, twice`);
+      console.warn(`WebKitWebDriver on port ${this.port} started no browser in ${SESSION_START_MS} ms: started again`);
+      await this.start();
+    }
+  }
+}
+
 interface WorkerBrowser {
-  driver: string;
+  driver: Driver;
   userAgent: string;
 }
 
@@ -137,15 +180,16 @@ export const test = base.extend<{ webkit: WebKitPage }, { webkitDriver: WorkerBr
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
       const xvfb = await startXvfb();
-      const driver = await startDriver(WEBKIT_DRIVER_PORT + workerInfo.parallelIndex, xvfb.display);
+      const driver = new Driver(WEBKIT_DRIVER_PORT + workerInfo.parallelIndex, xvfb.display);
+      await driver.start();
       try {
         // WebKit's own user agent, to which each browser adds its name.
-        const first = await Session.start(driver.url, { browserName: 'MiniBrowser' });
+        const first = await driver.session({ browserName: 'MiniBrowser' });
         const userAgent = await first.run(() => navigator.userAgent);
         await first.end();
-        await use({ driver: driver.url, userAgent });
+        await use({ driver, userAgent });
       } finally {
-        await driver.program.stop();
+        await driver.stop();
         await xvfb.program.stop();
       }
     },
@@ -153,19 +197,23 @@ export const test = base.extend<{ webkit: WebKitPage }, { webkitDriver: WorkerBr
     // and on a busy machine that alone can take most of a test's 30 s.
     { scope: 'worker', timeout: 90_000 },
   ],
-  webkit: async ({ webkitDriver }, use, testInfo) => {
-    const name = `TamsolinE2E/${testInfo.testId}`;
-    const session = await Session.start(webkitDriver.driver, {
-      browserName: 'MiniBrowser',
-      'webkitgtk:browserOptions': { args: ['--automation', '--enable-write-console-messages-to-stdout=true', `--user-agent=${webkitDriver.userAgent} ${name}`] },
-    });
-    try {
-      await session.setWindow(SCREEN.width, SCREEN.height);
-      await use(new WebKitPage(session, name));
-    } finally {
-      await session.end();
-    }
-  },
+  webkit: [
+    async ({ webkitDriver }, use, testInfo) => {
+      const name = `TamsolinE2E/${testInfo.testId}`;
+      const session = await webkitDriver.driver.session({
+        browserName: 'MiniBrowser',
+        'webkitgtk:browserOptions': { args: ['--automation', '--enable-write-console-messages-to-stdout=true', `--user-agent=${webkitDriver.userAgent} ${name}`] },
+      });
+      try {
+        await session.setWindow(SCREEN.width, SCREEN.height);
+        await use(new WebKitPage(session, name));
+      } finally {
+        await session.end();
+      }
+    },
+    // A browser started again after a hung start must not eat into the journey's own 30 s.
+    { timeout: 2 * SESSION_START_MS + 15_000 },
+  ],
 });
 
 export { expect };

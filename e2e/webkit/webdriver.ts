@@ -168,7 +168,11 @@ export async function startXvfb(): Promise<{ display: string; program: Program }
 /** WebKitWebDriver on `port`, on that display, once it answers its status. */
 export async function startDriver(port: number, display: string): Promise<{ url: string; program: Program }> {
   const program = startProgram('WebKitWebDriver', [`--port=${port}`], { ...process.env, DISPLAY: display }, ['ignore', 'pipe', 'pipe']);
-  if (process.env.WEBKIT_LOG) program.process.stdout?.pipe((await import('node:fs')).createWriteStream(`${process.env.WEBKIT_LOG}-${port}.log`));
+  if (process.env.WEBKIT_LOG) {
+    const log = (await import('node:fs')).createWriteStream(`${process.env.WEBKIT_LOG}-${port}.log`);
+    program.process.stdout?.pipe(log);
+    program.process.stderr?.pipe(log);
+  }
   else program.process.stdout?.resume();
   const url = `http://127.0.0.1:${port}`;
   let errors = '';
