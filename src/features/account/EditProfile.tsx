@@ -13,26 +13,14 @@ import { platform } from '@/platform';
 import type { PickedPhoto } from '@/platform/camera';
 import { whenAccepted } from '@/service/call';
 import { deleteAccount, editUser, getProfileDetail, saveImage } from '@/features/account/profileApi';
-import { formOfProfile, profileValues } from '@/features/account/profileFields';
+import { formOfProfile, profileValues, requiredChecks } from '@/features/account/profileFields';
 import { firstProblem, FormLoadFailed, loadReferenceLists, ProfileFields, useProfileForm, type Check, type ProfileFormState } from '@/features/account/ProfileForm';
 import { useGuardedLoads } from '@/features/session/guard';
 import { logout } from '@/features/session/logout';
 
-const t = accountTexts.profileForm;
 const e = accountTexts.editProfile;
 
-const updateChecks: readonly Check[] = [
-  [(form) => form.nameInput === '', t.enterName, 'nameInput'],
-  [(form) => form.selectedCourseId === '', t.selectCourse, 'selectedCourseId'],
-  [(form) => form.selectedBranchId === '', t.selectBranch, 'selectedBranchId'],
-  [(form) => form.ageInput === '', t.enterAge, 'ageInput'],
-  [(form) => form.genderCode === '0', t.selectGender, 'genderCode'],
-  [(form) => form.birthDateText === '', t.selectBirthdate, 'birthDateText'],
-  [(form) => form.selectedCountryId === '', t.selectCountry, 'selectedCountryId'],
-  [(form) => form.phoneInput === '', t.enterPhone, 'phoneInput'],
-  [(form) => form.emailInput === '', t.enterEmail, 'emailInput'],
-  [(form) => form.addressInput === '', t.enterAddress, 'addressInput'],
-];
+const updateChecks: readonly Check[] = requiredChecks(['name', 'courseId', 'branchId', 'age', 'gender', 'dateOfBirth', 'countryId', 'mobileNumber', 'email', 'address']);
 
 function DeleteDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
   // The back action closes the dialog, as a tap outside it does.

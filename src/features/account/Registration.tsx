@@ -14,7 +14,7 @@ import type { PickedPhoto } from '@/platform/camera';
 import { whenAccepted } from '@/service/call';
 import { session } from '@/service/session';
 import { registerUser, saveImage } from '@/features/account/profileApi';
-import { profileValues } from '@/features/account/profileFields';
+import { profileValues, requiredChecks } from '@/features/account/profileFields';
 import { firstProblem, FormLoadFailed, loadReferenceLists, ProfileFields, useProfileForm, type Check, type ProfileFormState } from '@/features/account/ProfileForm';
 
 const t = accountTexts.profileForm;
@@ -22,12 +22,7 @@ const t = accountTexts.profileForm;
 /** Empty means exactly the empty text: spaces pass. The photo is required although no caption says so. */
 const registrationChecks: readonly Check[] = [
   [(form) => form.photoPath === '', t.selectImage, 'photoPath'],
-  [(form) => form.nameInput === '', t.enterName, 'nameInput'],
-  [(form) => form.selectedCourseId === '', t.selectCourse, 'selectedCourseId'],
-  [(form) => form.selectedBranchId === '', t.selectBranch, 'selectedBranchId'],
-  [(form) => form.selectedCountryId === '', t.selectCountry, 'selectedCountryId'],
-  [(form) => form.emailInput === '', t.enterEmail, 'emailInput'],
-  [(form) => form.passwordInput === '', t.enterPassword, 'passwordInput'],
+  ...requiredChecks(['name', 'courseId', 'branchId', 'countryId', 'email', 'password']),
 ];
 
 /**

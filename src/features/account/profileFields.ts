@@ -1,5 +1,8 @@
 import { textAt, type JsonObject } from '@/core/json';
 import { PROFILE_KEYS, type ProfileKey } from '@/service/scripts';
+import { accountTexts } from '@/features/account/texts';
+
+const t = accountTexts.profileForm;
 
 /** "0" none chosen, then male, female, other. */
 export type GenderCode = '0' | '1' | '2' | '3';
@@ -21,22 +24,23 @@ export function genderCodeOf(word: string): GenderCode | undefined {
 
 /**
  * Where the form holds each profile key: the holder of the value sent, and, for a chosen value, the
- * key of `profile.php` and the holder of the text shown beside it.
+ * key of `profile.php` and the holder of the text shown beside it; what a form that needs the field
+ * says while it is empty, and the holder it looks at for that (the value's, unless `checked` names another).
  */
 const profileFields = {
-  name: { holder: 'nameInput' },
-  courseId: { holder: 'selectedCourseId', shown: ['courseName', 'selectedCourseName'] },
-  branchId: { holder: 'selectedBranchId', shown: ['branchName', 'selectedBranchName'] },
-  countryId: { holder: 'selectedCountryId', shown: ['countryName', 'selectedCountryName'] },
-  age: { holder: 'ageInput' },
-  mobileNumber: { holder: 'phoneInput' },
-  email: { holder: 'emailInput' },
-  address: { holder: 'addressInput' },
+  name: { holder: 'nameInput', missing: t.enterName },
+  courseId: { holder: 'selectedCourseId', shown: ['courseName', 'selectedCourseName'], missing: t.selectCourse },
+  branchId: { holder: 'selectedBranchId', shown: ['branchName', 'selectedBranchName'], missing: t.selectBranch },
+  countryId: { holder: 'selectedCountryId', shown: ['countryName', 'selectedCountryName'], missing: t.selectCountry },
+  age: { holder: 'ageInput', missing: t.enterAge },
+  mobileNumber: { holder: 'phoneInput', missing: t.enterPhone },
+  email: { holder: 'emailInput', missing: t.enterEmail },
+  address: { holder: 'addressInput', missing: t.enterAddress },
   // The profile never gives the password back, and the edit page has no input for it.
-  password: { holder: 'passwordInput', inProfile: false },
-  dateOfBirth: { holder: 'birthDateValue', shown: ['dateOfBirth1', 'birthDateText'] },
-  gender: { holder: 'genderCode' },
-} as const satisfies Record<ProfileKey, { holder: string; shown?: readonly [string, string]; inProfile?: false }>;
+  password: { holder: 'passwordInput', inProfile: false, missing: t.enterPassword },
+  dateOfBirth: { holder: 'birthDateValue', shown: ['dateOfBirth1', 'birthDateText'], missing: t.selectBirthdate, checked: 'birthDateText' },
+  gender: { holder: 'genderCode', missing: t.selectGender },
+} as const satisfies Record<ProfileKey, { holder: string; shown?: readonly [string, string]; inProfile?: false; missing: string; checked?: string }>;
 
 type Fields = typeof profileFields;
 type ShownOf<F> = F extends { shown: readonly [infer K extends string, infer H extends string] } ? [K, H] : never;
@@ -102,4 +106,22 @@ export function formOfProfile(detail: ProfileDetail): Partial<ProfileValuesState
     if ('shown' in field) form[field.shown[1]] = detail[field.shown[0]] ?? 'null';
   }
   return form;
+}
+
+type CheckedOf<F> = F extends { checked: infer C extends string } ? C : F extends { holder: infer H extends string } ? H : never;
+
+/** A required field's check: true while it is empty, what the form says then, and the control that fills it. */
+export type RequiredCheck = [failed: (form: ProfileValuesState) => boolean, message: string, field: CheckedOf<Fields[ProfileKey]>];
+
+/**
+ * The checks that a form's required `keys` are filled, in the order given. Empty means exactly the
+ * empty text (spaces pass); a gender is missing while none is chosen.
+ */
+export function requiredChecks(keys: readonly ProfileKey[]): RequiredCheck[] {
+  return keys.map((key) => {
+    const field: Fields[ProfileKey] = profileFields[key];
+    const checked = 'checked' in field ? field.checked : field.holder;
+    const failed = checked === 'genderCode' ? (form: ProfileValuesState) => form.genderCode === '0' : (form: ProfileValuesState) => form[checked] === '';
+    return [failed, field.missing, checked];
+  });
 }
