@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BrokenAnswer, isNumber200, parseJson, parseKeepsSource, parseLossless, parsePlain, parseWithSource, textAt, toJsonText, type JsonObject, type JsonValue } from '@/core/json';
+import { BrokenAnswer, entriesOf, entryListOf, isNumber200, parseJson, parseKeepsSource, parseLossless, parsePlain, parseWithSource, textAt, toJsonText, type JsonObject, type JsonValue } from '@/core/json';
 
 // Every case runs through each way of parsing: plain JSON.parse for texts whose numbers are written
 // as JavaScript writes them, JSON.parse with the numbers' source text where the engine has it, and
@@ -91,5 +91,28 @@ describe('status test', () => {
     ['true', false],
   ])('%s passes: %s', async (literal, passes) => {
     expect(isNumber200(((await parseJson(`{"s":${literal}}`)) as JsonObject).s)).toBe(passes);
+  });
+});
+
+describe('a list of entries made when read', () => {
+  const keys = ['id', 'n', 's'] as const;
+  const list = async (data: string) => entryListOf((await parseJson(`{"data":${data}}`)) as JsonObject, keys);
+
+  it('gives each entry the text forms entriesOf gives, ids and numbers as they came', async () => {
+    const data = '[{"id":9007199254740993,"n":2.50,"s":"007"},{"id":"12","n":200.0,"s":null}]';
+    const entries = await list(data);
+    expect(entries.length).toBe(2);
+    expect([entries.at(0), entries.at(1)]).toEqual(entriesOf((await parseJson(`{"data":${data}}`)) as JsonObject, keys));
+    expect(entries.at(0)).toEqual({ id: '9007199254740993', n: '2.5', s: '007' });
+    expect(entries.at(2)).toBeUndefined();
+  });
+
+  it.each([
+    ['a data that is not a list', '{"id":1}'],
+    ['an entry that is not an object, last of many', '[{"id":1},{"id":2},3]'],
+    ['a key holding a list, deep in the list', '[{"id":1},{"id":2,"s":["x"]}]'],
+    ['a key holding an object', '[{"n":{"v":1}}]'],
+  ])('ends the call as broken, before any entry is read, for %s', async (_case, data) => {
+    await expect(list(data)).rejects.toThrow(BrokenAnswer);
   });
 });

@@ -191,7 +191,11 @@ export function textOf(value: JsonValue | undefined): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (isJsonNumber(value)) return numberText(value.value);
-  throw new BrokenAnswer(`expected a text, found ${Array.isArray(value) ? 'a list' : 'an object'}`);
+  throw noTextForm(value);
+}
+
+function noTextForm(value: JsonValue[] | JsonObject): BrokenAnswer {
+  return new BrokenAnswer(`expected a text, found ${Array.isArray(value) ? 'a list' : 'an object'}`);
 }
 
 export function textAt(object: JsonObject, key: string): string {
@@ -200,6 +204,12 @@ export function textAt(object: JsonObject, key: string): string {
   } catch (error) {
     throw new BrokenAnswer(`${key}: ${(error as Error).message}`);
   }
+}
+
+/** Whether textAt would give the key's text form: the check without making the text. */
+function checkTextAt(object: JsonObject, key: string): void {
+  const value = valueAt(object, key);
+  if (typeof value === 'object' && value !== null && !isJsonNumber(value)) throw new BrokenAnswer(`${key}: ${noTextForm(value).message}`);
 }
 
 export function listAt(object: JsonObject, key: string): JsonValue[] {
@@ -234,6 +244,33 @@ export function entriesOf<K extends string>(answer: JsonObject, keys: readonly K
   return listAt(answer, 'data').map((value) => {
     return textsAt(asObject(value, 'data entry'), keys);
   });
+}
+
+/** Entries read by place, as arrays are (`at`): a list of models, or one that makes each model when it is read. */
+export interface EntryList<K extends string> {
+  readonly length: number;
+  at(index: number): Entry<K> | undefined;
+}
+
+/**
+ * The `data` list of an answer as entries made when they are read: every entry is checked here, as
+ * entriesOf does (an object, each key with a text form), so a broken one still ends the call; the
+ * text forms are made only for the entries read, which a windowed list does for the rows it draws.
+ * A list of thousands then costs no copy of its entries on the way to its first drawing.
+ */
+export function entryListOf<K extends string>(answer: JsonObject, keys: readonly K[]): EntryList<K> {
+  const list = listAt(answer, 'data');
+  for (const value of list) {
+    const object = asObject(value, 'data entry');
+    for (const key of keys) checkTextAt(object, key);
+  }
+  return {
+    length: list.length,
+    at: (index) => {
+      const object = list.at(index);
+      return object === undefined ? undefined : textsAt(object as JsonObject, keys);
+    },
+  };
 }
 
 /** The text forms of the given keys of one object. */

@@ -3,8 +3,14 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { pageScroller } from '@/ui/pageArea';
 import '@/ui/WindowedList.css';
 
+/** Items read by place, as arrays are: a long list may make each one only when its row is drawn. */
+export interface Items<T> {
+  readonly length: number;
+  at(index: number): T | undefined;
+}
+
 interface Props<T> {
-  items: readonly T[];
+  items: Items<T>;
   /** The list's name; with each card's place and the list's length it is what a screen reader says. */
   label: string;
   /** A row's height before it has been measured: the scroll bar starts from it. */
@@ -71,11 +77,11 @@ export function WindowedList<T>({ items, label, estimateRow, perRow = 1, gap = 0
           className={['windowed-row', rowClassName].filter(Boolean).join(' ')}
           style={{ transform: `translateY(${row.start - offset}px)` }}
         >
-          {items.slice(row.index * perRow, (row.index + 1) * perRow).map((item, column) => {
+          {Array.from({ length: Math.min(perRow, items.length - row.index * perRow) }, (_, column) => {
             const index = row.index * perRow + column;
             return (
               <div key={index} role="listitem" aria-setsize={items.length} aria-posinset={index + 1} className="windowed-item">
-                {children(item, index)}
+                {children(items.at(index)!, index)}
               </div>
             );
           })}

@@ -9,6 +9,7 @@ import { useGuardedLoads } from '@/features/session/guard';
 import { LoadFailed } from '@/ui/LoadFailed';
 import { texts } from '@/core/texts';
 import { getChapter, type ChapterEntry } from '@/features/content/api';
+import type { EntryList } from '@/core/json';
 import { ScreenHeader } from '@/features/content/ScreenHeader';
 import '@/features/content/fonts';
 import '@/features/content/contentPage.css';
@@ -21,7 +22,7 @@ const chapterList = opensWith('Chapter', ({ courseId, subjectId }) => getChapter
 export function Chapter(route: RouteOf<'Chapter'>) {
   const { courseId, subjectId, subjectName } = route;
   const page = usePage();
-  const [chapters, setChapters] = usePageState<ChapterEntry[]>([]);
+  const [chapters, setChapters] = usePageState<EntryList<keyof ChapterEntry>>([]);
   const loads = useGuardedLoads(() => [{ what: contentTexts.failed.chapters, run: () => whenAccepted(chapterList(page.id, route), setChapters) }]);
   usePreload(['ChapterDetail'], chapters.length > 0);
   return (

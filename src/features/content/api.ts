@@ -1,11 +1,12 @@
-import { entriesOf, objectAt, textAt, textsAt, type Entry } from '@/core/json';
+import { entriesOf, entryListOf, objectAt, textAt, textsAt, type Entry, type EntryList } from '@/core/json';
 import type { Answer } from '@/service/call';
 import { userIdForBody } from '@/service/session';
 import { callScript } from '@/ui/feedback';
 
 export type Course = Entry<'courseId' | 'courseName' | 'courseImage'>;
 export type Subject = Entry<'subjectId' | 'subject' | 'subjectImage'>;
-export type ChapterEntry = Entry<'chapterId' | 'chapterName' | 'subTitle' | 'description'>;
+type ChapterKey = 'chapterId' | 'chapterName' | 'subTitle' | 'description';
+export type ChapterEntry = Entry<ChapterKey>;
 export type Video = Entry<'link'>;
 export type Note = Entry<'noteTitle' | 'type' | 'link' | 'noteFile'>;
 export type Notice = Entry<'notifiation' | 'time'>;
@@ -47,11 +48,12 @@ export function getSubject(courseId: string): Promise<Answer<Subject[]>> {
   });
 }
 
-export function getChapter(courseId: string, subjectId: string): Promise<Answer<ChapterEntry[]>> {
+/** A subject's chapters: thousands, of which the page draws a screenful, so each is made when drawn. */
+export function getChapter(courseId: string, subjectId: string): Promise<Answer<EntryList<ChapterKey>>> {
   return callScript('chapter.php', {
     // The chapter list is the same for every student: no id goes with it.
     body: () => ({ courseId, subjectId }),
-    decode: (answer) => entriesOf(answer, ['chapterId', 'chapterName', 'subTitle', 'description']),
+    decode: (answer) => entryListOf(answer, ['chapterId', 'chapterName', 'subTitle', 'description']),
   });
 }
 

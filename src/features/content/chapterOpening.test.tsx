@@ -18,6 +18,22 @@ const openSubjects = async () => {
   return screen.findByRole('button', { name: 'JavaScript' });
 };
 
+describe('the chapter list, read as it came', () => {
+  it.each([
+    ['an id above 2^53 keeps its digits', '9007199254740993', '9007199254740993'],
+    ['an id written as a decimal keeps its point', '12.50', '12.5'],
+    ['an id sent as a text that looks like a number is unchanged', '"0012"', '0012'],
+  ])('%s', async (_case, literal, chapterId) => {
+    guardPasses();
+    answer('chapter.php', { body: `{"statusCode":200,"data":[{"chapterId":${literal},"chapterName":"Loops","subTitle":"007","description":"<p>x</p>"}]}` });
+    answer('notes.php', { body: { statusCode: 200, data: [] } });
+    answer('videos.php', { body: { statusCode: 200, data: [] } });
+    startApp([{ name: 'Chapter', courseId: '3', subjectId: '7', subjectName: 'JavaScript' }], { userId: '57' });
+    fireEvent.click(await screen.findByRole('button', { name: /Loops\s*007/ }));
+    expect(stack.pages.at(-1)?.route).toEqual({ name: 'ChapterDetail', courseId: '3', subjectId: '7', chapterId, chapterName: 'Loops', description: '<p>x</p>' });
+  });
+});
+
 describe('the chapter list, asked for with the tap that opens it', () => {
   it('leaves with the page change, before the page is drawn', async () => {
     const received = answer('chapter.php', { body: chapters });
