@@ -4,7 +4,7 @@
 //   npm run bench                                  every row, 7 runs; writes bench/results.md and README
 //   npm run bench -- --rows=large,slow --runs=3    some rows, fewer runs: printed only
 //   npm run bench -- --help                        the rows and options
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -394,10 +394,10 @@ const appPageWidth = (institute: Institute, state: StorageState) =>
  * Tap → first page over a slow link, with the bytes of the file that had come by then. The link
  * slows down at the tap: what each side readies ahead (code, worker) has come during the look.
  */
-async function slowFigures(page: Page, opener: Locator, canvas: string, link: Link, patienceMs: number, note: PdfName = 'large'): Promise<SlowFigures> {
-  let counter: { bytes: () => number } | undefined;
+async function slowFigures(page: Page, opener: Locator, canvas: string, link: Link, patienceMs: number, note: PdfName = 'large', slowed?: { bytes: () => number }): Promise<SlowFigures> {
+  let counter = slowed;
   await lookAndTap(page, opener, async () => {
-    counter = await slowLink(page, link, (url) => new URL(url).pathname === PDFS[note].path);
+    counter ??= await slowLink(page, link, fileOf(note));
   });
   if (!counter) throw new Error('the link was not slowed');
   const counted = counter;
@@ -412,6 +412,26 @@ async function slowFigures(page: Page, opener: Locator, canvas: string, link: Li
 
 const appSlowRun = (institute: Institute, state: StorageState, link: Link, note: PdfName = 'large') =>
   inFreshBrowser(async (page) => slowFigures(page, await appNoteRow(page, institute, note), APP_FIRST_CANVAS, link, SLOW_PATIENCE_MS, note), state);
+
+const fileOf = (note: PdfName) => (url: string) => new URL(url).pathname === PDFS[note].path;
+
+/** The app's own files (its page, code, fonts, pictures): a phone has them from the installed app. */
+const appFilesOf = (origin: string, appDir: string) => [
+  `${origin}/`,
+  `${origin}/assets/*`,
+  ...readdirSync(appDir, { withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => `${origin}/${entry.name}`),
+];
+
+/**
+ * As on a fresh install: the institute on the slow link from the launch on (the dashboard's photo
+ * and every call of the way to the note travel over it, and what is still coming at the tap shares
+ * it with the note), the app's own files not.
+ */
+const appFreshSlowRun = (institute: Institute, state: StorageState, link: Link, appDir: string) =>
+  inFreshBrowser(async (page) => {
+    const slowed = await slowLink(page, link, fileOf('large'), appFilesOf(institute.origin, appDir));
+    return slowFigures(page, await appNoteRow(page, institute, 'large'), APP_FIRST_CANVAS, link, SLOW_PATIENCE_MS, 'large', slowed);
+  }, state);
 
 // pdf.js's viewer gets the patience of every other figure: a run it misses is a broken run.
 const anchorSlowRun = (pageUrl: string, link: Link, note: PdfName = 'large') =>
@@ -562,7 +582,7 @@ async function main(): Promise<void> {
           const done = runs.slow[l]!;
           // A side that missed the patience twice would miss it again: its runs stop there.
           if (done.app.filter((r) => r.cut).length >= CUTS_TO_STOP) continue;
-          push(done, await interleaved(i, () => appSlowRun(institute, state, link), () => anchorSlowRun(anchorPdfPage('large'), link)));
+          push(done, await interleaved(i, () => appFreshSlowRun(institute, state, link, appDir), () => anchorSlowRun(anchorPdfPage('large'), link)));
           const [a, b] = [done.app.at(-1)!, done.anchor.at(-1)!];
           said.push(`${link.name}: ${a.cut ? '≥ ' : ''}${a.firstPageMs.toFixed(0)} / ${b.firstPageMs.toFixed(0)} ms, ${(a.bytes / 1e6).toFixed(2)} / ${(b.bytes / 1e6).toFixed(2)} MB`);
         }

@@ -190,16 +190,33 @@ export interface Link {
 /**
  * Slows every request of the page to the link from now on, and counts the bytes that come for
  * requests whose address passes `counted`: a finished request with all it took (headers too), one
- * still coming with the body bytes seen so far.
+ * still coming with the body bytes seen so far. Requests whose address matches one of `spared`
+ * (URL patterns) stay fast: an installed app's own files, which a phone reads from the app itself.
  */
-export async function slowLink(page: Page, link: Link, counted: (url: string) => boolean): Promise<{ bytes: () => number }> {
+export async function slowLink(page: Page, link: Link, counted: (url: string) => boolean, spared: readonly string[] = []): Promise<{ bytes: () => number }> {
   const cdp = await page.context().newCDPSession(page);
   const coming = new Map<string, number>();
   let finished = 0;
-  // BENCH_TRACE=1 prints each request for the file as it is asked and done: where a first page's time goes.
+  // BENCH_TRACE=1 prints each request for the file as it is asked and done: where a first page's time
+  // goes; BENCH_TRACE=all every other request of the page too, when it is asked and done.
   const since = Date.now();
   const trace = process.env.BENCH_TRACE ? (text: string) => console.log(`  [${Date.now() - since} ms] ${text}`) : () => undefined;
+  const others = new Map<string, string>();
+  if (process.env.BENCH_TRACE === 'all') {
+    const other = (id: string, what: string) => {
+      const path = others.get(id);
+      if (path !== undefined) trace(`${what} ${path}`);
+      others.delete(id);
+    };
+    cdp.on('Network.loadingFinished', (event) => other(event.requestId, `done (${event.encodedDataLength} bytes)`));
+    cdp.on('Network.loadingFailed', (event) => other(event.requestId, 'failed'));
+  }
   cdp.on('Network.requestWillBeSent', (event) => {
+    if (process.env.BENCH_TRACE === 'all' && !counted(event.request.url)) {
+      const path = new URL(event.request.url).pathname;
+      others.set(event.requestId, path);
+      trace(`asked ${path}`);
+    }
     if (!counted(event.request.url)) return;
     coming.set(event.requestId, 0);
     trace(`asked ${event.requestId}: ${String(event.request.headers.Range ?? event.request.headers.range ?? 'the whole file')}`);
@@ -231,11 +248,12 @@ export async function slowLink(page: Page, link: Link, counted: (url: string) =>
   cdp.on('Network.loadingFinished', done);
   cdp.on('Network.loadingFailed', (event) => done({ requestId: event.requestId }));
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: link.roundTripMs,
-    downloadThroughput: (link.downloadKbit * 1000) / 8,
-    uploadThroughput: (link.uploadKbit * 1000) / 8,
-  });
+  const slow = { offline: false, latency: link.roundTripMs, downloadThroughput: (link.downloadKbit * 1000) / 8, uploadThroughput: (link.uploadKbit * 1000) / 8 };
+  if (spared.length === 0) await cdp.send('Network.emulateNetworkConditions', slow);
+  else {
+    // The first rule a request matches is its link; the last, with no pattern, is everyone else's, one link for all of them.
+    const fast = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+    await cdp.send('Network.emulateNetworkConditionsByRule', { matchedNetworkConditions: [...spared.map((urlPattern) => ({ urlPattern, ...fast })), { urlPattern: '', ...slow }] });
+  }
   return { bytes: () => finished + [...coming.values()].reduce((sum, n) => sum + n, 0) };
 }

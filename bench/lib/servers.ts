@@ -1,11 +1,13 @@
 // The stand-in institute server with a bench database; it serves the app, the anchor pages and the notes.
-import { copyFileSync, cpSync, existsSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createApp, type App } from '../../server/src/app.ts';
 import { DEMO_LOGIN, seedIfEmpty } from '../../server/src/seed.ts';
 import { loadSettings, MEDIA_DIR } from '../../server/src/settings.ts';
+import { photosDirOf, storePhoto } from '../../server/src/rules/storedFiles.ts';
+import sharp from 'sharp';
 import type { PdfOrder } from '../../server/tools/pdf.ts';
 import type { HandoutWeight } from './handout.ts';
 
@@ -59,6 +61,27 @@ function benchMedia(dir: string, handouts: Partial<Record<PdfName, string>>): st
   return media;
 }
 
+/**
+ * The student's profile photo as a phone's camera takes one, of the bench's own making: 1200 × 1600,
+ * about 550 KB of JPEG (colour that changes smoothly under a fine grain, as a photograph's does).
+ */
+async function cameraPhoto(): Promise<Buffer> {
+  const [width, height] = [1200, 1600];
+  const raw = new Uint8ClampedArray(width * height * 3);
+  let seed = 12345;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      const grain = ((seed >>> 24) / 255 - 0.5) * 36;
+      const at = (y * width + x) * 3;
+      raw[at] = 60 + (x / width) * 140 + grain;
+      raw[at + 1] = 90 + (y / height) * 100 + grain;
+      raw[at + 2] = 150 + Math.sin(x / 40) * 40 + Math.cos(y / 55) * 40 + grain;
+    }
+  }
+  return sharp(Buffer.from(raw.buffer), { raw: { width, height, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+}
+
 /** A chapter as a long course would have it: a name, a subtitle and a paragraph of description. */
 function longChapter(n: number): [string, string, string] {
   return [
@@ -94,6 +117,11 @@ export async function startInstitute(dir: string, webDir: string, handouts: Part
     return row;
   };
   const student = one<{ id: number }>('SELECT id FROM students WHERE email = ?', DEMO_LOGIN.email);
+  // Stored as an upload is, its small copy beside it.
+  const photos = photosDirOf(settings);
+  mkdirSync(photos, { recursive: true });
+  writeFileSync(path.join(photos, '.bench-photo.part'), await cameraPhoto());
+  app.db.prepare('UPDATE students SET photo = ? WHERE id = ?').run(await storePhoto(photos, path.join(photos, '.bench-photo.part'), 'jpg'), student.id);
   const course = one<{ course_id: number }>(
     'SELECT course_id FROM enrolments WHERE student_id = ? ORDER BY enrolled_at, rowid LIMIT 1',
     student.id,

@@ -25,9 +25,13 @@ const viewerCode = () => loadViewer().then((m) => ({ default: m.PdfViewer }));
 // Until then it can be fetched again after a failure, as a page can.
 const PdfViewer = pageOnDemand(viewerCode);
 
-/** Fetches the viewer's code, starts its worker and readies the documents directory ahead of the first note. */
+/**
+ * Fetches the viewer's code, starts its worker and readies the documents directory ahead of the
+ * first note, and fetches the code that reads a note: at the tap its first request then leaves at
+ * once, not a round trip later.
+ */
 export async function prepareViewer(): Promise<void> {
-  await Promise.all([fetchOnDemand(viewerCode), loadViewer().then((m) => m.startPdfWorker()), platform.files.directoryPath()]);
+  await Promise.all([fetchOnDemand(viewerCode), loadViewer().then((m) => m.startPdfWorker()), platform.files.directoryPath(), import('@/platform/notes')]);
 }
 
 // By its name: the ranges' module comes with the notes, not with this page.
