@@ -47,11 +47,12 @@ module.exports = {
     },
     layer('shared-fixtures-in-tests', 'the cases both test suites hold the shared code to are for tests only', '.', '^src/shared/test/'),
 
-    // The server's own layers: the store (its SQL) knows nothing of requests; the rules (access, limits,
-    // sessions, stored files) and the HTTP framing know no handler; the scripts' handlers know no admin page.
-    layer('server-store-off-http', 'the store holds the SQL and knows nothing of requests, answers or handlers', '^server/src/store/', '^server/src/(http|api|admin|links)/|^(node:)?https?$'),
+    // The server's own layers, top down: the handlers (api/ with the framing that runs them, links/, admin/);
+    // the rules (access, limits, sessions, uploads, stored files); HTTP's pieces (http/) and the store (its SQL),
+    // which knows nothing of requests or rules.
+    layer('server-store-off-http', 'the store holds the SQL and knows nothing of requests, answers, rules or handlers', '^server/src/store/', '^server/src/(http|api|admin|links|rules)/|^(node:)?https?$'),
     layer('server-rules-below-handlers', 'the rules serve every handler and know none of them', '^server/src/rules/', '^server/src/(api|admin|links)/'),
-    layer('server-http-below-handlers', 'the framing runs the handlers it is given and imports none', '^server/src/http/', '^server/src/(api|admin|links)/'),
+    layer('server-http-below-handlers', "HTTP's pieces (bodies, CORS, answers, static files) serve the rules and every handler, and import none of them nor the store", '^server/src/http/', '^server/src/(api|admin|links|rules|store)/'),
     layer('server-handlers-off-sql', "the scripts' handlers and the framing reach the database through the store's functions (lint keeps prepare out of them too)", '^server/src/(api|http)/', '^better-sqlite3$|^node_modules/better-sqlite3/'),
     layer('server-api-off-admin', "the scripts' handlers know nothing of the admin page", '^server/src/api/', '^server/src/admin/'),
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCRIPTS } from '../src/app.ts';
-import { JSON_BODY_LIMIT } from '../src/http/api.ts';
+import { JSON_BODY_LIMIT } from '../src/api/framing.ts';
 import { API_TOKEN, rawRequest, startServer, type TestServer } from './harness.ts';
 
 let server: TestServer;

@@ -9,7 +9,7 @@ import { latestMailTo } from '../src/store/outbox.ts';
 import { OTP_SENT } from '../src/api/recovery.ts';
 import { hashPassword, hashesWaiting } from '../src/rules/secrets.ts';
 import { SESSION_IDLE_MS, SESSION_LIFETIME_MS } from '../src/rules/sessions.ts';
-import { setBlocked } from '../src/store/students.ts';
+import { setBlocked } from '../src/rules/sessions.ts';
 import { AUTH, adminClient, formFor, formsOf } from './adminPage.ts';
 import { approvedStudent, blockedStudent, courseNamed, enrolIn, pendingStudent, type MadeStudent } from './factories.ts';
 import { ADMIN_PASSWORD, API_TOKEN, openUpload, rawRequest, startServer, type TestServer } from './harness.ts';

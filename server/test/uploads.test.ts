@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../src/app.ts';
-import { MAX_UPLOADS, MAX_UPLOADS_PER_CLIENT, MAX_UPLOADS_PER_STUDENT } from '../src/http/uploads.ts';
+import { MAX_UPLOADS, MAX_UPLOADS_PER_CLIENT, MAX_UPLOADS_PER_STUDENT } from '../src/rules/uploads.ts';
 import { photosDirOf } from '../src/rules/storedFiles.ts';
 import { adminClient, formsOf } from './adminPage.ts';
 import { API_TOKEN, openUpload, startServer, type TestServer, type UploadOptions } from './harness.ts';

@@ -10,7 +10,7 @@ import type { Db } from '../store/db.ts';
 import { html, type Html } from '../http/html.ts';
 import { ClientGone, readBody } from '../http/body.ts';
 import { parseId } from '../http/fields.ts';
-import type { UploadSlots } from '../http/uploads.ts';
+import type { UploadSlots } from '../rules/uploads.ts';
 import { clientOf, type Limits } from '../rules/limits.ts';
 import { diskFiles } from '../http/multipart.ts';
 import { sentNotifications } from '../store/notifications.ts';

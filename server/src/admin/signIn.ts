@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { readBody } from '../http/body.ts';
-import type { UploadSlots } from '../http/uploads.ts';
+import type { UploadSlots } from '../rules/uploads.ts';
 import { clientOf } from '../rules/limits.ts';
 import { boundaryOf, type FileOpener, type MultipartLimits, type Upload } from '../http/multipart.ts';
 import { HttpError } from '../http/reply.ts';

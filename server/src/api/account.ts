@@ -1,6 +1,6 @@
 import { BLOCKED, deviceApproved, ownStudent } from '../rules/access.ts';
 import type { Db } from '../store/db.ts';
-import type { ScriptContext, Scripts } from '../http/api.ts';
+import type { ScriptContext, Scripts } from './framing.ts';
 import { field, textField } from '../http/fields.ts';
 import { attemptAll } from '../rules/limits.ts';
 import { lastPushMessageId, markPushTokenLinked } from '../pushEvents.ts';

@@ -1,7 +1,7 @@
 import { contentRefusal, enrolled, NOT_ENROLLED, sessionStudent } from '../rules/access.ts';
 import type { Db } from '../store/db.ts';
 import { chapterOnPath as onPath, chaptersOf, courseExists as courseFound, notesOf, subjectInCourse as subjectFound, subjectsOf, videosOf } from '../store/material.ts';
-import type { ScriptContext, Scripts } from '../http/api.ts';
+import type { ScriptContext, Scripts } from './framing.ts';
 import { field, parseId } from '../http/fields.ts';
 
 // The app walks course -> subject -> chapter and sends every id of the path it came by.

@@ -1,5 +1,5 @@
 import { ownStudent } from '../rules/access.ts';
-import type { ScriptContext, Scripts } from '../http/api.ts';
+import type { ScriptContext, Scripts } from './framing.ts';
 import { field } from '../http/fields.ts';
 import { formatNoticeTime, notificationsFor } from '../store/notifications.ts';
 

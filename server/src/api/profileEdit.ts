@@ -1,7 +1,7 @@
 import { ownStudent, SIGN_IN_AGAIN } from '../rules/access.ts';
 import { RESTORE_PATH, hideDeletedAccount, purgeDeletedAccounts } from '../links/accountRestore.ts';
 import { isUniqueViolation } from '../store/db.ts';
-import type { ScriptContext, Scripts } from '../http/api.ts';
+import type { ScriptContext, Scripts } from './framing.ts';
 import { field } from '../http/fields.ts';
 import type { MultipartForm, MultipartLimits, Upload } from '../http/multipart.ts';
 import { PHOTO_LIMIT, imageTypeOf, photosDirOf, removePhoto, storePhoto } from '../rules/storedFiles.ts';

@@ -1,6 +1,6 @@
 import { BLOCKED } from '../rules/access.ts';
 import { isUniqueViolation, type Db } from '../store/db.ts';
-import { StatusAnswer, type ScriptContext, type Scripts } from '../http/api.ts';
+import { StatusAnswer, type ScriptContext, type Scripts } from './framing.ts';
 import { textField } from '../http/fields.ts';
 import type { Limits } from '../rules/limits.ts';
 import { pausePoint } from '../pausePoints.ts';

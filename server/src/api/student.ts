@@ -1,7 +1,7 @@
 import { contentRefusal, ownStudent, PENDING, SIGN_IN_AGAIN } from '../rules/access.ts';
 import { pendingEmailOf } from '../links/emailChange.ts';
 import { smallPhotoKept } from '../rules/storedFiles.ts';
-import type { ScriptContext, Scripts } from '../http/api.ts';
+import type { ScriptContext, Scripts } from './framing.ts';
 import { field } from '../http/fields.ts';
 import { coursesOf } from '../store/material.ts';
 import { profileRow } from '../store/students.ts';

@@ -1,5 +1,4 @@
 import type { Db } from '../store/db.ts';
-import type { ScriptContext } from '../http/api.ts';
 import { field, parseId } from '../http/fields.ts';
 import type { Session } from './sessions.ts';
 import { studentById, type Student } from '../store/students.ts';
@@ -14,10 +13,16 @@ export const PENDING = 'Your application is still under review.';
 export const DEVICE_NOT_APPROVED = 'This device is not approved yet.';
 export const NOT_ENROLLED = 'You are not enrolled in this course.';
 
+/** What a request brings to be judged by: the database, and the session it carries (null without one). */
+export interface Asking {
+  db: Db;
+  session: Session | null;
+}
+
 export type Access = { ok: true; student: Student; session: Session } | { ok: false; message: string };
 
 /** The request's own student, when `userId` (as the body gives it) names exactly that student. */
-export function ownStudent(ctx: ScriptContext, userId: unknown): Access {
+export function ownStudent(ctx: Asking, userId: unknown): Access {
   const { session } = ctx;
   const id = parseId(userId);
   if (session === null || id === null || id !== session.studentId) return { ok: false, message: SIGN_IN_AGAIN };
@@ -29,7 +34,7 @@ export function ownStudent(ctx: ScriptContext, userId: unknown): Access {
  * The request's own student for a script that may name one: without `userId` (or with JSON null,
  * as the app sends when it holds no id) the session alone decides.
  */
-export function sessionStudent(ctx: ScriptContext, body: unknown): Access {
+export function sessionStudent(ctx: Asking, body: unknown): Access {
   const claimed = field(body, 'userId');
   return ownStudent(ctx, claimed === undefined || claimed === null ? String(ctx.session?.studentId ?? '') : claimed);
 }

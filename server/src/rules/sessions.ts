@@ -1,6 +1,7 @@
 import { nowIso, type Db } from '../store/db.ts';
 import { TOKEN_FORM, newToken, tokenHash } from './secrets.ts';
 import { isStorageFull } from './storage.ts';
+import { setBlockStatus } from '../store/students.ts';
 import { LIMITS } from '../limitTable.ts';
 
 // Sign-in sessions. Every accepted sign-in (login.php, registration.php) gets a fresh token, bound to
@@ -93,4 +94,13 @@ export function endAllSessions(db: Db, studentId: number): void {
 export function endOtherSessions(db: Db, studentId: number, keep: Pick<Session, 'id' | 'studentId'> | null): void {
   const kept = keep !== null && keep.studentId === studentId ? keep.id : -1;
   db.prepare('DELETE FROM sessions WHERE student_id = ? AND id <> ?').run(studentId, kept);
+}
+
+/** False when there is no such student. A block ends the student's sessions: nothing signed in goes on. */
+export function setBlocked(db: Db, id: number, blocked: boolean): boolean {
+  return db.transaction(() => {
+    const changed = setBlockStatus(db, id, blocked);
+    if (changed && blocked) endAllSessions(db, id);
+    return changed;
+  })();
 }

@@ -1,5 +1,4 @@
 import { likeText, type Db } from './db.ts';
-import { endAllSessions } from '../rules/sessions.ts';
 
 // The students, as the scripts and the admin page look them up and change them; their devices
 // are devices.ts's, their courses enrolments.ts's. Ids come from parseId: null names nobody.
@@ -161,13 +160,9 @@ export function unapproveStudent(db: Db, id: number): boolean {
   return db.prepare("UPDATE students SET approval_status = 'Pending' WHERE id = ? AND approval_status = 'Approved'").run(id).changes > 0;
 }
 
-/** False when there is no such student. A block ends the student's sessions: nothing signed in goes on. */
-export function setBlocked(db: Db, id: number, blocked: boolean): boolean {
-  return db.transaction(() => {
-    const changed = db.prepare('UPDATE students SET block_status = ? WHERE id = ?').run(blocked ? '1' : '0', id).changes > 0;
-    if (changed && blocked) endAllSessions(db, id);
-    return changed;
-  })();
+/** False when there is no such student. A block is rules/sessions.ts's setBlocked, which ends the sessions too. */
+export function setBlockStatus(db: Db, id: number, blocked: boolean): boolean {
+  return db.prepare('UPDATE students SET block_status = ? WHERE id = ?').run(blocked ? '1' : '0', id).changes > 0;
 }
 
 /** A profile's fields as both registration and profile editing store them, checked (api/profileForm.ts). */

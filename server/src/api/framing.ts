@@ -1,11 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../store/db.ts';
 import { clientOf, type Limits } from '../rules/limits.ts';
-import { ClientGone, parseJsonBody, readBody, streamBody } from './body.ts';
-import { preflightOrPost } from './cors.ts';
-import { boundaryOf, diskFiles, multipartBodyLimit, type MultipartForm, type MultipartLimits, type Upload } from './multipart.ts';
-import { HttpError, sendFault, sendJson } from './reply.ts';
-import type { UploadSlots } from './uploads.ts';
+import { ClientGone, parseJsonBody, readBody, streamBody } from '../http/body.ts';
+import { preflightOrPost } from '../http/cors.ts';
+import { boundaryOf, diskFiles, multipartBodyLimit, type MultipartForm, type MultipartLimits, type Upload } from '../http/multipart.ts';
+import { HttpError, sendFault, sendJson } from '../http/reply.ts';
+import type { UploadSlots } from '../rules/uploads.ts';
 import { secretsEqual } from '../rules/secrets.ts';
 import { bearerOf, sessionOf, type Session } from '../rules/sessions.ts';
 import { studentById } from '../store/students.ts';

@@ -1,8 +1,8 @@
 import type { IncomingMessage } from 'node:http';
-import { streamBody } from './body.ts';
-import { MultipartReader, multipartBodyLimit, type FileOpener, type MultipartForm, type MultipartLimits, type Upload } from './multipart.ts';
-import { HttpError } from './reply.ts';
-import type { Storage } from '../rules/storage.ts';
+import { streamBody } from '../http/body.ts';
+import { MultipartReader, multipartBodyLimit, type FileOpener, type MultipartForm, type MultipartLimits, type Upload } from '../http/multipart.ts';
+import { HttpError } from '../http/reply.ts';
+import type { Storage } from './storage.ts';
 import { LIMITS } from '../limitTable.ts';
 
 // The uploads one server reads at once, and what makes an upload give up its place.
