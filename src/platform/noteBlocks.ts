@@ -149,7 +149,8 @@ export class PartBlocks implements NoteBlocks {
     const run = this.gathered;
     this.gathered = null;
     if (!run || !this.writable) return;
-    const bytes = run.blocks.length === 1 ? run.blocks[0]! : joinBytes(run.blocks);
+    // A copy, handed over to the part file: the blocks stay here for reads until they are on storage.
+    const bytes = joinBytes(run.blocks);
     this.part.write(run.first * this.blockSize, bytes).then(
       () => {
         for (let index = run.first; index < run.first + run.blocks.length; index += 1) {

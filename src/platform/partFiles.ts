@@ -8,7 +8,7 @@ import { debugLog } from '@/core/debugLog';
 export interface PartFile {
   /** Settles once the file can be written; rejects when the platform cannot keep one. */
   readonly opened: Promise<void>;
-  /** Settles once the bytes are on storage. */
+  /** Settles once the bytes are on storage. They are handed over: the caller does not use them again. */
   write(at: number, bytes: Uint8Array): Promise<void>;
   read(at: number, length: number): Promise<Uint8Array>;
   /** No more writes: the whole file, read from storage. */
@@ -75,7 +75,8 @@ function workerPartFile(name: string): PartFile {
   opened.catch(() => undefined);
   return {
     opened,
-    write: (at, bytes) => ask({ op: 'write', at, bytes }).then(() => undefined),
+    // Moved to the worker, not copied: a note's every byte passes here.
+    write: (at, bytes) => ask({ op: 'write', at, bytes }, [bytes.buffer]).then(() => undefined),
     read: (at, length) => ask({ op: 'read', at, length }).then((reply) => reply.bytes ?? new Uint8Array(0)),
     async finish() {
       await ask({ op: 'finish' });
