@@ -136,6 +136,21 @@ describe('reading a note by ranges before its first page is drawn', () => {
   });
 });
 
+describe('how far a note read by ranges has come', () => {
+  it('is told with the file\'s length as the blocks a page asks for arrive, not for the head and the tail again', async () => {
+    serve();
+    const told: Progress[] = [];
+    const note = await platform.notes.open(URL_A, { signal: new AbortController().signal, onProgress: (progress) => told.push(progress) });
+    if (note.kind !== 'ranges') throw new Error(`opened as ${note.kind}`);
+    // The head came as bytes arriving, of no total known yet; a share of the whole file now would stand near 0 %.
+    expect(told.length).toBeGreaterThan(0);
+    expect(told.every(({ total }) => total === null)).toBe(true);
+    await expectBytes(note.ranges.read(block(2), block(3)), block(2), block(3));
+    expect(told.at(-1)).toEqual({ received: expect.any(Number), total: bytes.length });
+    expect(told.at(-1)!.received).toBeGreaterThan(TAIL_BYTES);
+  });
+});
+
 describe("a phone's note read by ranges", () => {
   it('tells only its download\'s progress once the download runs, never the few blocks a page reads meanwhile', async () => {
     serve();

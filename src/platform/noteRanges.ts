@@ -247,7 +247,9 @@ export class NoteRanges {
     this.received += block.length;
     for (const waiter of this.waiters.get(index) ?? []) waiter.resolve();
     this.waiters.delete(index);
-    this.told({ received: this.received, total: this.length });
+    // The first answer's blocks were told as they arrived, as bytes of no known total: told again
+    // here, with the file's length, they would show a share of the whole file before its first page.
+    if (!early) this.told({ received: this.received, total: this.length });
     if (this.blocks.kept === this.count) this.allKept();
   }
 
