@@ -1,4 +1,4 @@
-import { addressHeldForRestore } from '../links/accountRestore.ts';
+import { addressHeldForRestore } from '../store/accountRestores.ts';
 import type { Db } from '../store/db.ts';
 import { field, parseId } from '../http/fields.ts';
 import { normaliseEmail, normaliseName } from '../rules/normalise.ts';

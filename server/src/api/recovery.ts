@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../store/db.ts';
 import { codesFor, consumeReset, grantReset, hasRecoveryCode, keepRecoveryCode, resetGranted, useRecoveryCode, type LiveCode } from '../store/recoveryCodes.ts';
-import { dropEmailChange } from '../links/emailChange.ts';
+import { dropEmailChange } from '../store/emailChanges.ts';
 import type { ScriptContext, Scripts } from './framing.ts';
 import { field, parseId, textField } from '../http/fields.ts';
 import { normaliseEmail } from '../rules/normalise.ts';

@@ -1,5 +1,5 @@
 import { contentRefusal, ownStudent, PENDING, SIGN_IN_AGAIN } from '../rules/access.ts';
-import { pendingEmailOf } from '../links/emailChange.ts';
+import { pendingEmailOf } from '../store/emailChanges.ts';
 import { smallPhotoKept } from '../rules/storedFiles.ts';
 import type { ScriptContext, Scripts } from './framing.ts';
 import { field } from '../http/fields.ts';

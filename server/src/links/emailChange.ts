@@ -1,4 +1,4 @@
-import { nowIso, type Db, isUniqueViolation } from '../store/db.ts';
+import { type Db, isUniqueViolation } from '../store/db.ts';
 import { RESTORE_MS, RESTORE_PATH, offerAddressRestore } from './accountRestore.ts';
 import { html } from '../http/html.ts';
 import { createLinkHandler } from './mailedLinks.ts';
@@ -6,6 +6,9 @@ import { sendMail } from '../store/outbox.ts';
 import { TOKEN_FORM, newToken, tokenHash } from '../rules/secrets.ts';
 import { endOtherSessions, type Session } from '../rules/sessions.ts';
 import { LIMITS } from '../limitTable.ts';
+import { dropEmailChange, emailChangeByToken, keepEmailChange, waitingChangeByToken } from '../store/emailChanges.ts';
+import { forgetRecovery } from '../store/recoveryCodes.ts';
+import { setEmail } from '../store/students.ts';
 
 // A new e-mail address takes over the sign-in and the recovery only once it is confirmed from that
 // address: a session alone (a stolen phone, a copied credential) must not be enough to take the
@@ -34,11 +37,7 @@ export function requestEmailChange(
   confirmUrl: (token: string) => string,
 ): void {
   const token = newToken();
-  db.prepare(
-    `INSERT INTO email_changes (student_id, new_email, token_hash, session_id, expires_at, requested_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (student_id) DO UPDATE SET new_email = excluded.new_email, token_hash = excluded.token_hash,
-       session_id = excluded.session_id, expires_at = excluded.expires_at, requested_at = excluded.requested_at`,
-  ).run(change.studentId, change.newEmail, tokenHash(token), change.session.id, inFuture(EMAIL_CHANGE_LIFETIME_MS), nowIso());
+  keepEmailChange(db, { studentId: change.studentId, newEmail: change.newEmail, tokenHash: tokenHash(token), sessionId: change.session.id, expiresAt: inFuture(EMAIL_CHANGE_LIFETIME_MS) });
   sendMail(db, {
     to: change.newEmail,
     subject: CONFIRM_SUBJECT,
@@ -62,17 +61,6 @@ export function requestEmailChange(
   });
 }
 
-/** The new address that waits for its confirmation, if any: the app shows it on Profile until it is confirmed. */
-export function pendingEmailOf(db: Db, studentId: number): string | null {
-  const row = db.prepare<[number, string], { new_email: string }>('SELECT new_email FROM email_changes WHERE student_id = ? AND expires_at > ?').get(studentId, nowIso());
-  return row?.new_email ?? null;
-}
-
-/** A change still waiting is dropped (the student chose the old address again). */
-export function dropEmailChange(db: Db, studentId: number): void {
-  db.prepare('DELETE FROM email_changes WHERE student_id = ?').run(studentId);
-}
-
 type Confirmed = { ok: true; email: string } | { ok: false; reason: string };
 
 const NO_LONGER_VALID = 'This link is no longer valid. Change the address again in the app to get a new one.';
@@ -81,23 +69,17 @@ const NO_LONGER_VALID = 'This link is no longer valid. Change the address again 
 function confirm(db: Db, token: string, restoreLinkOf: (token: string) => string): Confirmed {
   if (!TOKEN_FORM.test(token)) return { ok: false, reason: NO_LONGER_VALID };
   return db.transaction((): Confirmed => {
-    const change = db
-      .prepare<[string, string], { student_id: number; new_email: string; session_id: number | null; old_email: string; name: string; password_hash: string }>(
-        `SELECT c.student_id, c.new_email, c.session_id, s.email AS old_email, s.name, s.password_hash FROM email_changes c JOIN students s ON s.id = c.student_id
-          WHERE c.token_hash = ? AND c.expires_at > ?`,
-      )
-      .get(tokenHash(token), nowIso());
+    const change = emailChangeByToken(db, tokenHash(token));
     if (!change) return { ok: false, reason: NO_LONGER_VALID };
     try {
-      db.prepare('UPDATE students SET email = ? WHERE id = ?').run(change.new_email, change.student_id);
+      setEmail(db, change.student_id, change.new_email);
     } catch (err) {
       if (isUniqueViolation(err)) return { ok: false, reason: 'Another account has taken this address meanwhile.' };
       throw err;
     }
-    db.prepare('DELETE FROM email_changes WHERE student_id = ?').run(change.student_id);
+    dropEmailChange(db, change.student_id);
     // A code asked for under the old address is the old address's: it goes.
-    db.prepare('DELETE FROM recovery_codes WHERE student_id = ?').run(change.student_id);
-    db.prepare('DELETE FROM reset_grants WHERE student_id = ?').run(change.student_id);
+    forgetRecovery(db, change.student_id);
     endOtherSessions(db, change.student_id, change.session_id === null ? null : { id: change.session_id, studentId: change.student_id });
     // The old address can take the account back for a week, with the password it has now.
     const restoreLink = offerAddressRestore(db, { studentId: change.student_id, oldEmail: change.old_email, passwordHash: change.password_hash }, restoreLinkOf);
@@ -125,9 +107,7 @@ export function createEmailConfirmHandler(db: Db, linkOf: (path: string) => stri
     ask(token) {
       const waiting =
         TOKEN_FORM.test(token) &&
-        db
-          .prepare<[string, string], { new_email: string }>('SELECT new_email FROM email_changes WHERE token_hash = ? AND expires_at > ?')
-          .get(tokenHash(token), nowIso());
+        waitingChangeByToken(db, tokenHash(token));
       if (!waiting) return null;
       return { title: 'Confirm your new e-mail address', question: html`<p>Sign in to TAMSOLIN with <strong>${waiting.new_email}</strong> from now on?</p>`, button: 'Confirm' };
     },

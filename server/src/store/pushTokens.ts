@@ -27,3 +27,8 @@ export function linkPushToken(db: Db, { token, studentId, sessionId, from }: Pus
        SELECT token FROM push_tokens WHERE student_id = @studentId ORDER BY updated_at DESC, rowid DESC LIMIT @keep)`,
   ).run({ studentId, keep });
 }
+
+/** Every push token linked to the student goes. */
+export function dropPushTokensOf(db: Db, studentId: number): void {
+  db.prepare('DELETE FROM push_tokens WHERE student_id = ?').run(studentId);
+}

@@ -69,3 +69,9 @@ export function resetGranted(db: Db, studentId: number, tokenHash: string): bool
 export function consumeReset(db: Db, studentId: number, tokenHash: string): boolean {
   return db.prepare('DELETE FROM reset_grants WHERE student_id = ? AND token_hash = ? AND expires_at > ?').run(studentId, tokenHash, nowIso()).changes > 0;
 }
+
+/** Every code and reset permission of the student goes: they were the old address's, or the account's before it was taken back. */
+export function forgetRecovery(db: Db, studentId: number): void {
+  db.prepare('DELETE FROM recovery_codes WHERE student_id = ?').run(studentId);
+  db.prepare('DELETE FROM reset_grants WHERE student_id = ?').run(studentId);
+}

@@ -237,3 +237,17 @@ export function setPasswordHash(db: Db, id: number, hash: string): void {
 export function emailOfAnother(db: Db, email: string, except: number | null): boolean {
   return db.prepare<[string, number], { one: number }>('SELECT 1 AS one FROM students WHERE email = ? AND id <> ?').get(email, except ?? -1) !== undefined;
 }
+
+export function setEmail(db: Db, id: number, email: string): void {
+  db.prepare('UPDATE students SET email = ? WHERE id = ?').run(email, id);
+}
+
+/** The address and password hash an account had, given back. */
+export function restoreCredentials(db: Db, id: number, email: string, passwordHash: string): void {
+  db.prepare('UPDATE students SET email = ?, password_hash = ? WHERE id = ?').run(email, passwordHash, id);
+}
+
+/** Removes the student with everything kept for them (ON DELETE CASCADE). */
+export function removeStudent(db: Db, id: number): void {
+  db.prepare('DELETE FROM students WHERE id = ?').run(id);
+}
