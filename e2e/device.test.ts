@@ -18,19 +18,27 @@ const FILE_SERVER = `${E2E_BASE}/_capacitor_file_/`;
 async function serveFilesOfPhone(page: Page) {
   await page.route(`${FILE_SERVER}**`, async (route) => {
     const path = decodeURIComponent(new URL(route.request().url()).pathname.slice('/_capacitor_file_'.length));
-    const found = await page.evaluate(async (file) => {
-      const phone = (window as unknown as { tamsolinPhone: { disk: { read(path: string): Promise<{ bytes: Blob } | null> } } }).tamsolinPhone;
-      const entry = await phone.disk.read(file);
+    const found = await fileOnPhone(page, path);
+    if (found === null) return route.fulfill({ status: 404 });
+    return route.fulfill({ status: 200, body: Buffer.from(found, 'base64'), contentType: path.endsWith('.jpg') ? 'image/jpeg' : 'application/octet-stream' });
+  });
+}
+
+/** A file on the phone's disk as base64, by its path or by the end of it; null while there is none. */
+const fileOnPhone = (page: Page, path: string, { byName = false } = {}) =>
+  page.evaluate(
+    async ({ file, byName }) => {
+      const { disk } = (window as unknown as { tamsolinPhone: { disk: { paths(): Promise<string[]>; read(path: string): Promise<{ bytes: Blob } | null> } } }).tamsolinPhone;
+      const found = byName ? (await disk.paths()).find((stored) => stored.endsWith(`/${file}`)) : file;
+      const entry = found ? await disk.read(found) : null;
       if (!entry) return null;
       const bytes = new Uint8Array(await entry.bytes.arrayBuffer());
       let binary = '';
       for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
       return btoa(binary);
-    }, path);
-    if (found === null) return route.fulfill({ status: 404 });
-    return route.fulfill({ status: 200, body: Buffer.from(found, 'base64'), contentType: path.endsWith('.jpg') ? 'image/jpeg' : 'application/octet-stream' });
-  });
-}
+    },
+    { file: path, byName },
+  );
 
 /** A camera photo in the phone's gallery: `width` × `height`, drawn in the page. */
 async function photoInGallery(page: Page, width: number, height: number) {
@@ -147,19 +155,6 @@ test('on the phone: sign-in, a 30 MiB note read by ranges with its progress and 
   await expectTop(page, 'Login');
 });
 
-/** The note the phone keeps under this name, as base64 (null while there is none). */
-const storedOnPhone = (page: Page, name: string) =>
-  page.evaluate(async (file) => {
-    const { disk } = (window as unknown as { tamsolinPhone: { disk: { paths(): Promise<string[]>; read(path: string): Promise<{ bytes: Blob } | null> } } }).tamsolinPhone;
-    const found = (await disk.paths()).find((stored) => stored.endsWith(`/${file}`));
-    const entry = found ? await disk.read(found) : null;
-    if (!entry) return null;
-    const bytes = new Uint8Array(await entry.bytes.arrayBuffer());
-    let binary = '';
-    for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-    return btoa(binary);
-  }, name);
-
 test('on the phone: a note whose download is cut at 40 % goes on from the bytes it wrote, and is kept byte for byte for at most 1.3 times its size', async ({ page }) => {
   const log: string[] = [];
   page.on('console', (message) => log.push(message.text()));
@@ -176,7 +171,7 @@ test('on the phone: a note whose download is cut at 40 % goes on from the bytes 
     await topPage(page).getByRole('button', { name: CUT_NOTE.title }).click();
     await expectTop(page, 'ViewPdf');
     await expect.poll(() => inkOnCanvas(page, 0), { timeout: 20_000 }).toBeGreaterThan(0.05);
-    await expect.poll(() => storedOnPhone(page, CUT_NOTE.file.slice('/notes/'.length)), { timeout: 30_000 }).toBe(served.toString('base64'));
+    await expect.poll(() => fileOnPhone(page, CUT_NOTE.file.slice('/notes/'.length), { byName: true }), { timeout: 30_000 }).toBe(served.toString('base64'));
     expect(link.cut).toBe(true);
     // It went on from what it had written, not from the start.
     expect(log.some((line) => /^note download: .*again in 1000 ms from byte [1-9]\d*$/.test(line)), log.filter((line) => line.startsWith('note')).join('\n')).toBe(true);
