@@ -1,4 +1,4 @@
-import { PARENT_LEVEL, addItem, chapterItem, deleteItem, moveItem, noteItem, noteItems, parentOf, replaceInItem, updateItem, videoItems, type Level } from '../store/catalogue.ts';
+import { PARENT_LEVEL, addItem, chapterItem, deleteItem, moveItem, noteItem, noteItems, parentOf, replaceInItem, updateItem, videoItems, type Level, itemExists } from '../store/catalogue.ts';
 import { isUniqueViolation, type Db } from '../store/db.ts';
 import type { MultipartLimits } from '../http/multipart.ts';
 import { PHOTO_LIMIT, imageTypeOf, isPdf, photosDirOf, removeStoredFile, storeNoteFile, storePhoto } from '../rules/storedFiles.ts';
@@ -104,9 +104,8 @@ async function replaced(ctx: ActionContext, unnamed: string): Promise<void> {
  */
 async function changeNamed(ctx: ActionContext, form: AdminForm, level: 'course' | 'subject'): Promise<Outcome> {
   const id = formId(form, level);
-  const table = level === 'course' ? 'courses' : 'subjects';
   // Looked at first, so that no picture is stored for an item that is not there.
-  needed(ctx.db.prepare<[number], { one: number }>(`SELECT 1 AS one FROM ${table} WHERE id = ?`).get(id), level);
+  if (!itemExists(ctx.db, level, id)) throw new HttpError(404, `No such ${level}.`);
   const name = formText(form, 'name', { max: NAME_MAX, what: `${level} name` });
   const picture = await pictureOf(ctx, form);
   const previous = await withStored(ctx, picture, () =>

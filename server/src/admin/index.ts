@@ -1,11 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { encodedFor, keptBody } from '../http/compress.ts';
-import { chapterItem, chapterItems, courseItem, courseItems, noteItems, subjectItem, subjectItems, videoItems } from '../store/catalogue.ts';
+import { chapterItem, chapterItems, courseItem, noteItems, subjectItem, subjectItems, videoItems } from '../store/catalogue.ts';
 import type { Db } from '../store/db.ts';
 import { html, type Html } from '../http/html.ts';
 import { ClientGone, readBody } from '../http/body.ts';
@@ -13,53 +9,30 @@ import { parseId } from '../http/fields.ts';
 import type { UploadSlots } from '../rules/uploads.ts';
 import { clientOf, type Limits } from '../rules/limits.ts';
 import { diskFiles } from '../http/multipart.ts';
-import { sentNotifications } from '../store/notifications.ts';
-import { latestMailTo, sentMail } from '../store/outbox.ts';
+import { latestMailTo } from '../store/outbox.ts';
 import { createRetiredFiles, photosDirOf, type RetiredFiles } from '../rules/storedFiles.ts';
-import { listRegistrationNetworks } from '../store/registrationNetworks.ts';
 import type { PushSender } from '../pushEvents.ts';
 import { HttpError, SECURITY_HEADERS, sendFault, sendText } from '../http/reply.ts';
 import { secretsEqual } from '../rules/secrets.ts';
 import type { Settings } from '../settings.ts';
 import { LOW_STORAGE_BYTES, STORAGE_FULL, UPLOAD_MARGIN_BYTES, bytesText, isStorageFull, storageFull, type Storage } from '../rules/storage.ts';
-import { findStudents, studentCounts } from '../store/students.ts';
-import { approvedDevicesOf, deviceRequests } from '../store/devices.ts';
-import { enrolledCounts, enrolmentsOf, listCourses } from '../store/enrolments.ts';
 import { ACTIONS, FORM_BODY_LIMIT, type Action, type ActionContext } from './actions.ts';
 import { CONTENT_ACTIONS } from './contentActions.ts';
 import { STUDENT_FORMS } from './studentForms.ts';
 import { chapterPage, coursePage, sizeText, subjectPage } from './contentViews.ts';
 import { FieldError } from './fields.ts';
-import { CLEANER_SCRIPT_PATH, PURIFY_MODULE_PATH, cleanerModule } from './cleanerScript.ts';
-import { DONE_SLOT, EDITOR_SCRIPTS, LIVE_SCRIPT_PATH, PAGE_SCRIPT_PATH, type Refusal } from './layout.ts';
+import { CLEANER_SCRIPT_PATH, cleanerModule } from './cleanerScript.ts';
+import { DONE_SLOT, PAGE_SCRIPT_PATH, type Refusal } from './layout.ts';
 import { createNotices, noticeHtml, type Notice } from './notices.ts';
 import { descriptionPreview } from './preview.ts';
 import { ExpiredForm, createFormGuard, createSignIns, fromOwnOrigin, basicPassword, isAuthorised, isNavigation, type AdminForm, type FormBody } from './signIn.ts';
-import { PAGE_HEADERS, adminLiveParts, adminPage, adminUrl, adminViewOf, signInPage, type AdminPageData } from './views.ts';
+import { PAGE_HEADERS, adminLiveParts, adminPage, adminUrl, adminViewOf, signInPage } from './views.ts';
 import { LIMITS } from '../limitTable.ts';
+import { SCRIPTS } from './assets.ts';
+import { pageData } from './pageData.ts';
 
 // The admin page's routes: the sign-in page, the password, then the pages, the forms, the page's
 // scripts and the outbox reader.
-
-const resolve = createRequire(import.meta.url).resolve;
-/** The description editor (Squire) and the HTML cleaner it cleans pasted text with (DOMPurify), as their packages ship them for a page. */
-const EDITOR_SCRIPTS_FROM: Record<(typeof EDITOR_SCRIPTS)[number], string> = {
-  '/admin/vendor/purify.js': path.join(path.dirname(resolve('dompurify')), 'purify.min.js'),
-  '/admin/vendor/squire.js': resolve('squire-rte/dist/squire.js'),
-  '/admin/editor.js': fileURLToPath(new URL('./editor.js', import.meta.url)),
-};
-/** DOMPurify as a module, for the app's own cleaner that the editor imports. */
-const PURIFY_MODULE = path.join(path.dirname(resolve('dompurify')), 'purify.es.mjs');
-
-/** The admin page's scripts by their address: its own, and the description editor with the libraries it needs. */
-const SCRIPTS: Record<string, ReturnType<typeof keptBody>> = Object.fromEntries(
-  Object.entries({
-    [LIVE_SCRIPT_PATH]: fileURLToPath(new URL('./live.js', import.meta.url)),
-    [PAGE_SCRIPT_PATH]: fileURLToPath(new URL('./page.js', import.meta.url)),
-    ...EDITOR_SCRIPTS_FROM,
-    [PURIFY_MODULE_PATH]: PURIFY_MODULE,
-  }).map(([address, file]) => [address, keptBody(Buffer.from(readFileSync(file, 'utf8').replace(/^\/\/# sourceMappingURL=.*$/m, '')))]),
-);
 
 type AdminRoute = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
@@ -83,28 +56,6 @@ export interface AdminOptions {
 
 /** The largest PDF note: a term's handout with photographs runs to tens of megabytes. 100 MB as phones count it (1 MB = 1,000,000 bytes). */
 export const NOTE_LIMIT = LIMITS.note.value;
-
-/** The admin page's data, with the pages of its lists that `search` asks for (see adminViewOf). */
-function pageData(db: Db, search: URLSearchParams): AdminPageData {
-  const view = adminViewOf(search);
-  const { rows, total } = findStudents(db, view.query);
-  const ids = rows.map((s) => s.id);
-  return {
-    view,
-    students: rows,
-    matching: total,
-    counts: studentCounts(db),
-    approvedDevices: approvedDevicesOf(db, ids),
-    courses: listCourses(db),
-    enrolledCounts: enrolledCounts(db),
-    courseItems: courseItems(db),
-    enrolments: enrolmentsOf(db, ids),
-    requests: deviceRequests(db),
-    notifications: sentNotifications(db, view.notices),
-    mail: sentMail(db, view.mail),
-    networks: listRegistrationNetworks(db),
-  };
-}
 
 /** What a content form did, by the last part of its path: the page it leads back to shows the list as it is now. */
 function doneText(path: string): string {

@@ -15,6 +15,9 @@ import { FORM_BODY_LIMIT, named, onAdminPage, studentCard, studentOf, type Actio
 import { FieldError, formText } from './fields.ts';
 import type { AdminForm } from './signIn.ts';
 import { LIMITS } from '../limitTable.ts';
+import { dropPushTokensOf } from '../store/pushTokens.ts';
+import { enrolAtRegistration } from '../store/enrolments.ts';
+import { addApprovedStudent, photoOf, removeStudent, setDetails } from '../store/students.ts';
 
 // The forms of a day of applications: approving several at once, rejecting one with a reason,
 // mending a student's details, adding a student by hand, and the registration allowance of the
@@ -52,10 +55,10 @@ function tickedStudents(db: Db, form: AdminForm): number[] {
 /** Deletes an application with what belongs to it; the photo file after the rows. */
 async function deleteApplication(db: Db, photosDir: string, id: number): Promise<void> {
   const photo = db.transaction(() => {
-    const row = db.prepare<[number], { photo: string }>('SELECT photo FROM students WHERE id = ?').get(id);
-    db.prepare('DELETE FROM push_tokens WHERE student_id = ?').run(id);
-    db.prepare('DELETE FROM students WHERE id = ?').run(id);
-    return row?.photo;
+    const photo = photoOf(db, id);
+    dropPushTokensOf(db, id);
+    removeStudent(db, id);
+    return photo;
   }).immediate();
   if (photo) await removePhoto(photosDir, photo);
 }
@@ -104,7 +107,7 @@ export const STUDENT_FORMS: Record<string, Action> = {
       const { name, email, mobile } = detailsOf(form);
       const address = formText(form, 'address', { max: MAX_ADDRESS, what: 'address', required: false });
       try {
-        db.prepare('UPDATE students SET name = ?, email = ?, mobile = ?, address = ? WHERE id = ?').run(name, email, mobile, address, id);
+        setDetails(db, id, { name, email, mobile, address });
       } catch (err) {
         if (isUniqueViolation(err)) throw new FieldError(409, 'email', TAKEN);
         throw err;
@@ -127,12 +130,8 @@ export const STUDENT_FORMS: Record<string, Action> = {
       let id: number;
       try {
         id = db.transaction(() => {
-          const added = Number(
-            db
-              .prepare("INSERT INTO students (name, email, password_hash, course_id, mobile, approval_status) VALUES (?, ?, ?, ?, ?, 'Approved')")
-              .run(name, email, unknowable, course, mobile).lastInsertRowid,
-          );
-          db.prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)').run(added, course);
+          const added = addApprovedStudent(db, { name, email, passwordHash: unknowable, courseId: course, mobile });
+          enrolAtRegistration(db, added, course);
           return added;
         }).immediate();
       } catch (err) {

@@ -230,3 +230,9 @@ export function noteItem(db: Db, id: number): NoteItem | undefined {
 export function courseItem(db: Db, id: number): CourseItem | undefined {
   return courseItems(db).find((c) => c.id === id);
 }
+
+/** True when the course or subject exists. */
+export function itemExists(db: Db, level: 'course' | 'subject', id: number): boolean {
+  const table = level === 'course' ? 'courses' : 'subjects';
+  return db.prepare<[number], { one: number }>(`SELECT 1 AS one FROM ${table} WHERE id = ?`).get(id) !== undefined;
+}

@@ -251,3 +251,17 @@ export function restoreCredentials(db: Db, id: number, email: string, passwordHa
 export function removeStudent(db: Db, id: number): void {
   db.prepare('DELETE FROM students WHERE id = ?').run(id);
 }
+
+/** The details staff mend on the admin page. */
+export function setDetails(db: Db, id: number, details: { name: string; email: string; mobile: string; address: string }): void {
+  db.prepare('UPDATE students SET name = ?, email = ?, mobile = ?, address = ? WHERE id = ?').run(details.name, details.email, details.mobile, details.address, id);
+}
+
+/** A student staff add by hand, approved at once; its id. */
+export function addApprovedStudent(db: Db, row: { name: string; email: string; passwordHash: string; courseId: number; mobile: string }): number {
+  return Number(
+    db
+      .prepare("INSERT INTO students (name, email, password_hash, course_id, mobile, approval_status) VALUES (?, ?, ?, ?, ?, 'Approved')")
+      .run(row.name, row.email, row.passwordHash, row.courseId, row.mobile).lastInsertRowid,
+  );
+}
