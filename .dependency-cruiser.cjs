@@ -53,7 +53,7 @@ module.exports = {
     layer('server-store-off-http', 'the store holds the SQL and knows nothing of requests, answers, rules or handlers', '^server/src/store/', '^server/src/(http|api|admin|links|rules)/|^(node:)?https?$'),
     layer('server-rules-below-handlers', 'the rules serve every handler and know none of them', '^server/src/rules/', '^server/src/(api|admin|links)/'),
     layer('server-http-below-handlers', "HTTP's pieces (bodies, CORS, answers, static files) serve the rules and every handler, and import none of them nor the store", '^server/src/http/', '^server/src/(api|admin|links|rules|store)/'),
-    layer('server-handlers-off-sql', "the scripts' handlers, the framing, the mailed links' pages and the admin page reach the database through the store's functions (lint keeps prepare out of them too)", '^server/src/(api|http|links|admin)/', '^better-sqlite3$|^node_modules/better-sqlite3/'),
+    layer('server-handlers-off-sql', "the handlers (scripts, mailed links, admin page), their framing and the rules reach the database through the store's functions (lint keeps prepare out of them too)", '^server/src/(api|http|links|admin|rules)/', '^better-sqlite3$|^node_modules/better-sqlite3/'),
     layer('server-api-off-admin', "the scripts' handlers know nothing of the admin page", '^server/src/api/', '^server/src/admin/'),
 
     // The app and what stands around it.

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from './store/db.ts';
 import type { PushSender } from './pushEvents.ts';
+import { pushTokensOf, pushTokensOfCourse } from './store/pushTokens.ts';
 
 export interface PushMessage {
   title: string;
@@ -18,24 +19,12 @@ export interface PushMessage {
  */
 export async function deliverToStudent(db: Db, push: PushSender, studentId: number | null, message: PushMessage): Promise<string[]> {
   // A token without a student belongs to a signed-out device: nobody is to be told anything on it.
-  const rows =
-    studentId === null
-      ? db.prepare<[], { token: string }>('SELECT token FROM push_tokens WHERE student_id IS NOT NULL ORDER BY updated_at, token').all()
-      : db
-          .prepare<[number], { token: string }>('SELECT token FROM push_tokens WHERE student_id = ? ORDER BY updated_at, token')
-          .all(studentId);
-  return deliver(push, rows, message);
+  return deliver(push, pushTokensOf(db, studentId), message);
 }
 
 /** The same for the devices of the students enrolled in a course. */
 export async function deliverToCourse(db: Db, push: PushSender, courseId: number, message: PushMessage): Promise<string[]> {
-  const rows = db
-    .prepare<[number], { token: string }>(
-      `SELECT t.token FROM push_tokens t JOIN enrolments e ON e.student_id = t.student_id
-        WHERE e.course_id = ? ORDER BY t.updated_at, t.token`,
-    )
-    .all(courseId);
-  return deliver(push, rows, message);
+  return deliver(push, pushTokensOfCourse(db, courseId), message);
 }
 
 function deliver(push: PushSender, rows: Array<{ token: string }>, message: PushMessage): string[] {

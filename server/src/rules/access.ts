@@ -2,6 +2,8 @@ import type { Db } from '../store/db.ts';
 import { field, parseId } from '../http/fields.ts';
 import type { Session } from './sessions.ts';
 import { studentById, type Student } from '../store/students.ts';
+import { isApprovedDevice } from '../store/devices.ts';
+import { isEnrolled } from '../store/enrolments.ts';
 
 // Who may do what. A script whose body names a student acts only for the student whose session
 // the request carries; content needs an approved, unblocked student on an approved device, and
@@ -41,11 +43,7 @@ export function sessionStudent(ctx: Asking, body: unknown): Access {
 
 /** True when the device the session signed in from is one the institute approved (compared exactly). */
 export function deviceApproved(db: Db, studentId: number, deviceId: string): boolean {
-  return (
-    db
-      .prepare<[number, string], { one: number }>('SELECT 1 AS one FROM student_devices WHERE student_id = ? AND device_id = ? AND approved = 1')
-      .get(studentId, deviceId) !== undefined
-  );
+  return isApprovedDevice(db, studentId, deviceId);
 }
 
 /** Why the student may not see content now, or null when nothing stands in the way. */
@@ -57,8 +55,5 @@ export function contentRefusal(db: Db, { student, session }: { student: Student;
 }
 
 export function enrolled(db: Db, studentId: number, courseId: number): boolean {
-  return (
-    db.prepare<[number, number], { one: number }>('SELECT 1 AS one FROM enrolments WHERE student_id = ? AND course_id = ?').get(studentId, courseId) !==
-    undefined
-  );
+  return isEnrolled(db, studentId, courseId);
 }

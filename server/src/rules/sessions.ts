@@ -3,6 +3,7 @@ import { TOKEN_FORM, newToken, tokenHash } from './secrets.ts';
 import { isStorageFull } from './storage.ts';
 import { setBlockStatus } from '../store/students.ts';
 import { LIMITS } from '../limitTable.ts';
+import { addSession, deleteSession, deleteSessionsBut, deleteSessionsOf, pruneSessions, sessionByTokenHash, touchSession } from '../store/sessions.ts';
 
 // Sign-in sessions. Every accepted sign-in (login.php, registration.php) gets a fresh token, bound to
 // the student and the device id of that request; the app sends it back as "Authorization: Bearer …".
@@ -32,17 +33,8 @@ export function issueSession(db: Db, studentId: number, deviceId: string): strin
   const token = newToken();
   const now = nowIso();
   db.transaction(() => {
-    db.prepare('INSERT INTO sessions (token_hash, student_id, device_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
-      tokenHash(token),
-      studentId,
-      deviceId,
-      now,
-      now,
-    );
-    db.prepare(
-      `DELETE FROM sessions WHERE student_id = @studentId AND (last_used_at <= @idle OR created_at <= @old OR id NOT IN (
-         SELECT id FROM sessions WHERE student_id = @studentId ORDER BY last_used_at DESC, id DESC LIMIT @keep))`,
-    ).run({ studentId, idle: ago(SESSION_IDLE_MS), old: ago(SESSION_LIFETIME_MS), keep: MAX_SESSIONS_PER_STUDENT });
+    addSession(db, tokenHash(token), studentId, deviceId, now);
+    pruneSessions(db, studentId, { idle: ago(SESSION_IDLE_MS), old: ago(SESSION_LIFETIME_MS), keep: MAX_SESSIONS_PER_STUDENT });
   })();
   return token;
 }
@@ -66,34 +58,30 @@ function writeIfRoom(write: () => unknown): void {
 export function sessionOf(db: Db, authorization: string | undefined): Session | null {
   const token = bearerOf(authorization);
   if (token === null) return null;
-  const row = db
-    .prepare<[string], { id: number; student_id: number; device_id: string; created_at: string; last_used_at: string }>(
-      'SELECT id, student_id, device_id, created_at, last_used_at FROM sessions WHERE token_hash = ?',
-    )
-    .get(tokenHash(token));
+  const row = sessionByTokenHash(db, tokenHash(token));
   if (!row) return null;
   if (row.last_used_at <= ago(SESSION_IDLE_MS) || row.created_at <= ago(SESSION_LIFETIME_MS)) {
-    writeIfRoom(() => db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id));
+    writeIfRoom(() => deleteSession(db, row.id));
     return null;
   }
-  if (row.last_used_at <= ago(TOUCH_MS)) writeIfRoom(() => db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(nowIso(), row.id));
+  if (row.last_used_at <= ago(TOUCH_MS)) writeIfRoom(() => touchSession(db, row.id, nowIso()));
   return { id: row.id, studentId: row.student_id, deviceId: row.device_id };
 }
 
 /** Ends one session: the student signed out on that device. */
 export function endSession(db: Db, session: Session): void {
-  db.prepare('DELETE FROM sessions WHERE id = ?').run(session.id);
+  deleteSession(db, session.id);
 }
 
 /** Ends every session of the student (blocked: nothing signed in may go on). */
 export function endAllSessions(db: Db, studentId: number): void {
-  db.prepare('DELETE FROM sessions WHERE student_id = ?').run(studentId);
+  deleteSessionsOf(db, studentId);
 }
 
 /** Ends every session of the student but `keep` (the one the request came with, if any). */
 export function endOtherSessions(db: Db, studentId: number, keep: Pick<Session, 'id' | 'studentId'> | null): void {
   const kept = keep !== null && keep.studentId === studentId ? keep.id : -1;
-  db.prepare('DELETE FROM sessions WHERE student_id = ? AND id <> ?').run(studentId, kept);
+  deleteSessionsBut(db, studentId, kept);
 }
 
 /** False when there is no such student. A block ends the student's sessions: nothing signed in goes on. */

@@ -10,6 +10,7 @@ import { sendFault } from '../http/reply.ts';
 import type { Settings } from '../settings.ts';
 import { existingFileInside, refuseOrPreflight, sendFile } from '../http/static.ts';
 import { LIMITS } from '../limitTable.ts';
+import { namedByAny, pathsNamedBy } from '../store/storedPaths.ts';
 
 // Uploaded files: students' own photos, and the pictures and PDF notes the institute adds on the
 // admin page. They are data, not part of the repository: kept next to the database, under names the
@@ -181,14 +182,7 @@ export interface SweepResult {
 
 /** Every stored path (e.g. "/photos/<name>") the rows name, for the files of `kind`. */
 function namedPaths(db: Db, kind: StoredKind): Set<string> {
-  const named = new Set<string>();
-  for (const column of kind.namedBy) {
-    const [table, name] = column.split('.');
-    for (const row of db.prepare<[string], { path: string }>(`SELECT ${name} AS path FROM ${table} WHERE ${name} LIKE ? || '%'`).all(kind.prefix)) {
-      named.add(row.path);
-    }
-  }
-  return named;
+  return pathsNamedBy(db, kind.namedBy, kind.prefix);
 }
 
 /**
@@ -316,16 +310,12 @@ export async function removeStoredFile(settings: Settings, stored: string): Prom
  */
 function storedFileHandler(db: Db, settings: Settings, kind: StoredKind, retired?: RetiredFiles) {
   const dir = dirOf(settings, kind);
-  const union = kind.namedBy.map((column) => {
-    const [table, name] = column.split('.');
-    return `SELECT 1 AS one FROM ${table} WHERE ${name} = @path`;
-  });
-  const namedQuery = db.prepare<{ path: string }, { one: number }>(`${union.join(' UNION ALL ')} LIMIT 1`);
+  const namedByRow = namedByAny(db, kind.namedBy);
   return async function serveStored(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     // The app downloads notes (and may read pictures) with fetch, which needs CORS on a dev server.
     if (refuseOrPreflight(req, res, settings)) return;
     const name = pathname.slice(kind.prefix.length);
-    const isNamed = (file: string) => kind.name.test(file) && (namedQuery.get({ path: `${kind.prefix}${file}` }) !== undefined || retired?.read(path.join(dir, file)) === true);
+    const isNamed = (file: string) => kind.name.test(file) && (namedByRow(`${kind.prefix}${file}`) || retired?.read(path.join(dir, file)) === true);
     // A small copy is served while its photo is.
     const stem = kind === PHOTOS ? photoStemOfSmall(name) : null;
     const named = stem !== null ? ['png', 'jpg', 'gif', 'webp'].some((type) => isNamed(`${stem}.${type}`)) : isNamed(name);

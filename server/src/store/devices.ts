@@ -184,3 +184,12 @@ export function keepDeviceCredential(db: Db, hash: string, studentId: number, de
 export function dropDeviceCredentials(db: Db, studentId: number): void {
   db.prepare('DELETE FROM device_credentials WHERE student_id = ?').run(studentId);
 }
+
+/** True when the student's device is one the institute approved (the id compared exactly). */
+export function isApprovedDevice(db: Db, studentId: number, deviceId: string): boolean {
+  return (
+    db
+      .prepare<[number, string], { one: number }>('SELECT 1 AS one FROM student_devices WHERE student_id = ? AND device_id = ? AND approved = 1')
+      .get(studentId, deviceId) !== undefined
+  );
+}

@@ -55,3 +55,7 @@ export function unenrol(db: Db, studentId: number, courseId: number): boolean {
 export function enrolAtRegistration(db: Db, studentId: number, courseId: number): void {
   db.prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)').run(studentId, courseId);
 }
+
+export function isEnrolled(db: Db, studentId: number, courseId: number): boolean {
+  return db.prepare<[number, number], { one: number }>('SELECT 1 AS one FROM enrolments WHERE student_id = ? AND course_id = ?').get(studentId, courseId) !== undefined;
+}

@@ -32,3 +32,20 @@ export function linkPushToken(db: Db, { token, studentId, sessionId, from }: Pus
 export function dropPushTokensOf(db: Db, studentId: number): void {
   db.prepare('DELETE FROM push_tokens WHERE student_id = ?').run(studentId);
 }
+
+/** The tokens of every signed-in device (a token without a student belongs to a signed-out one), or of one student's, oldest first. */
+export function pushTokensOf(db: Db, studentId: number | null): { token: string }[] {
+  return studentId === null
+    ? db.prepare<[], { token: string }>('SELECT token FROM push_tokens WHERE student_id IS NOT NULL ORDER BY updated_at, token').all()
+    : db.prepare<[number], { token: string }>('SELECT token FROM push_tokens WHERE student_id = ? ORDER BY updated_at, token').all(studentId);
+}
+
+/** The tokens of the devices of the students enrolled in a course, oldest first. */
+export function pushTokensOfCourse(db: Db, courseId: number): { token: string }[] {
+  return db
+    .prepare<[number], { token: string }>(
+      `SELECT t.token FROM push_tokens t JOIN enrolments e ON e.student_id = t.student_id
+        WHERE e.course_id = ? ORDER BY t.updated_at, t.token`,
+    )
+    .all(courseId);
+}
