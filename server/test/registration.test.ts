@@ -225,7 +225,9 @@ describe('registration.php', () => {
     expect(registrationsPerHourFor(db(), '127.0.9.20')).toBe(DEFAULT_REGISTRATIONS_PER_HOUR);
     expect(removeRegistrationNetwork(db(), '127.0.9.0/28')).toBe(true);
     expect(registrationsPerHourFor(db(), from)).toBe(DEFAULT_REGISTRATIONS_PER_HOUR);
-  });
+    // 60 real registrations hash 60 passwords one after the other: about 2 s on a quiet machine, many
+    // times that on a crowded one, where the project's 15 s would end it half-way.
+  }, 90_000);
 
   it.each([
     ['an address', '10.20.30.40', { ok: true, network: '10.20.30.40/32' }],
