@@ -45,8 +45,8 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    // The handlers (scripts, mailed links, admin page), the rules, delivery and HTTP's pieces call the store's named statements: the SQL lives in server/src/store/.
-    files: ['server/src/api/**/*.ts', 'server/src/http/**/*.ts', 'server/src/links/**/*.ts', 'server/src/admin/**/*.ts', 'server/src/rules/**/*.ts', 'server/src/push.ts'],
+    // The handlers (scripts, mailed links, admin page, push service), the rules, delivery and HTTP's pieces call the store's named statements: the SQL lives in server/src/store/.
+    files: ['server/src/api/**/*.ts', 'server/src/http/**/*.ts', 'server/src/links/**/*.ts', 'server/src/admin/**/*.ts', 'server/src/rules/**/*.ts', 'server/src/push.ts', 'server/src/pushEvents.ts'],
     rules: {
       'no-restricted-syntax': ['error', { selector: "CallExpression[callee.property.name='prepare']", message: 'SQL belongs in server/src/store/: call a function of the store instead.' }],
     },

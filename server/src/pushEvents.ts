@@ -7,6 +7,7 @@ import { HttpError, SECURITY_HEADERS, sendFault, sendJson } from './http/reply.t
 import { TOKEN_FORM, newToken, tokenHash } from './rules/secrets.ts';
 import type { Settings } from './settings.ts';
 import { LIMITS } from './limitTable.ts';
+import { isIssuedToken, keepIssuedToken, lastPushMessageId, markIssuedTokenLinked, pushMessages, tokenRanks } from './store/pushMessages.ts';
 
 /**
  * The stand-in push service: it issues device tokens and streams the messages addressed to a token
@@ -50,21 +51,13 @@ export interface PushEvents {
 export const UNLINKED_TOKEN_MS = LIMITS.unlinkedPushToken.value;
 export const MAX_UNLINKED_TOKENS_PER_CLIENT = LIMITS.unlinkedPushTokensPerClient.value;
 
-/** The id of the last push message ever kept (ids are never given twice): where a new link's catching up starts. */
-export function lastPushMessageId(db: Db): number {
-  return db.prepare<[], { seq: number }>("SELECT seq FROM sqlite_sequence WHERE name = 'push_messages'").get()?.seq ?? 0;
-}
-
 /**
  * A token linked to a student is in use and never pruned as unused; one of this service's that was
  * pruned before its device signed in is taken back (the device still holds it and listens with it).
  */
 export function markPushTokenLinked(db: Db, token: string): void {
   if (!TOKEN_FORM.test(token)) return;
-  db.prepare(
-    `INSERT INTO issued_push_tokens (token_hash, issued_at, client, linked) VALUES (?, ?, '', 1)
-     ON CONFLICT (token_hash) DO UPDATE SET linked = 1`,
-  ).run(tokenHash(token), nowIso());
+  markIssuedTokenLinked(db, tokenHash(token), nowIso());
 }
 
 /** What delivery needs of the service: handed to scripts and the admin page with their context. */
@@ -106,11 +99,8 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
    * How much a stream's place is worth keeping: 0 for a token linked to nobody (anyone can ask for
    * those), 1 for one linked to a student still pending or blocked, 2 for an approved, active student's.
    */
-  const rankOf = db.prepare<[string], { token: string; rank: number }>(
-    `SELECT t.token, CASE WHEN s.approval_status = 'Approved' AND s.block_status = '0' THEN 2 ELSE 1 END AS rank
-       FROM push_tokens t JOIN students s ON s.id = t.student_id WHERE t.token IN (SELECT value FROM json_each(?))`,
-  );
-  const ranks = (tokens: string[]) => new Map(rankOf.all(JSON.stringify(tokens)).map((row) => [row.token, row.rank]));
+  const rankOf = tokenRanks(db);
+  const ranks = (tokens: string[]) => new Map(rankOf(tokens).map((row) => [row.token, row.rank]));
 
   /**
    * All places taken: a stream of the lowest rank goes, the oldest of the client that holds the most of
@@ -141,28 +131,24 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
     if (!res.writableEnded && !res.destroyed) res.write(text);
   }
 
-  const keep = db.prepare<[string, string, string]>('INSERT INTO push_messages (token_hash, message, sent_at) VALUES (?, ?, ?)');
   // Only what was sent to the student the token is linked to now, since it was linked to them: a
   // stream that catches up never gets an earlier student's messages, nor any once it is unlinked.
-  const missed = db.prepare<[string, number, string, string], { id: number; message: string }>(
-    `SELECT id, message FROM push_messages WHERE token_hash = ? AND id > ? AND sent_at >= ?
-        AND id > (SELECT linked_from FROM push_tokens WHERE token = ? AND student_id IS NOT NULL) ORDER BY id`,
-  );
+  const messages = pushMessages(db);
   // The sequence, not the largest id kept: ids are never given twice, even once every message has lapsed.
   const latestId = () => lastPushMessageId(db);
   let prunedAt = 0;
 
-  function deliver(messages: ReadonlyArray<{ token: string; event: PushEvent }>): void {
+  function deliver(sent: ReadonlyArray<{ token: string; event: PushEvent }>): void {
     const now = Date.now();
     const sentAt = new Date(now).toISOString();
     const written = db.transaction(() => {
       if (now - prunedAt > 60_000) {
         prunedAt = now;
-        db.prepare('DELETE FROM push_messages WHERE sent_at < ?').run(new Date(now - REPLAY_MS).toISOString());
+        messages.prune(new Date(now - REPLAY_MS).toISOString());
       }
-      return messages.map(({ token, event }) => {
+      return sent.map(({ token, event }) => {
         const data = JSON.stringify(event);
-        return { token, text: `id: ${keep.run(tokenHash(token), data, sentAt).lastInsertRowid}\ndata: ${data}\n\n` };
+        return { token, text: `id: ${messages.keep(tokenHash(token), data, sentAt)}\ndata: ${data}\n\n` };
       });
     }).immediate();
     // Written once kept: an event a stream had is always one a reconnect can ask after.
@@ -176,8 +162,7 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
     return given !== null && /^\d{1,15}$/.test(given.trim()) ? Number(given.trim()) : null;
   }
 
-  const issued = (token: string) =>
-    db.prepare<[string], { one: number }>('SELECT 1 AS one FROM issued_push_tokens WHERE token_hash = ?').get(tokenHash(token)) !== undefined;
+  const issued = (token: string) => isIssuedToken(db, tokenHash(token));
 
   async function serveToken(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (preflightOrPost(req, res, settings)) return;
@@ -189,12 +174,8 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
     const token = newToken();
     const client = clientOf(req);
     db.transaction(() => {
-      db.prepare("INSERT INTO issued_push_tokens (token_hash, issued_at, client, linked) VALUES (?, ?, ?, 0)").run(tokenHash(token), nowIso(), client);
       // Tokens nobody signed in with go after a day, and past the newest hundred of their address at once.
-      db.prepare(
-        `DELETE FROM issued_push_tokens WHERE linked = 0 AND (issued_at < @dayAgo OR (client = @client AND token_hash NOT IN (
-           SELECT token_hash FROM issued_push_tokens WHERE linked = 0 AND client = @client ORDER BY issued_at DESC, rowid DESC LIMIT @keep)))`,
-      ).run({ dayAgo: new Date(Date.now() - UNLINKED_TOKEN_MS).toISOString(), client, keep: MAX_UNLINKED_TOKENS_PER_CLIENT });
+      keepIssuedToken(db, { tokenHash: tokenHash(token), now: nowIso(), client, dayAgo: new Date(Date.now() - UNLINKED_TOKEN_MS).toISOString(), keep: MAX_UNLINKED_TOKENS_PER_CLIENT });
     })();
     sendJson(res, 200, { token });
   }
@@ -228,7 +209,7 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
     const latest = latestId();
     const since = lastEventIdOf(req, query);
     if (since === null || since > latest) res.write(`event: cursor\nid: ${latest}\ndata: ${latest}\n\n`);
-    else for (const { id, message } of missed.all(tokenHash(token), since, new Date(Date.now() - REPLAY_MS).toISOString(), token)) res.write(`id: ${id}\ndata: ${message}\n\n`);
+    else for (const { id, message } of messages.missed(tokenHash(token), since, new Date(Date.now() - REPLAY_MS).toISOString(), token)) res.write(`id: ${id}\ndata: ${message}\n\n`);
     // The list may have been emptied (and dropped) by the replacement above.
     streams.set(token, [...(streams.get(token) ?? []), res]);
     clientOfStream.set(res, client);
