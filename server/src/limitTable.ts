@@ -49,6 +49,14 @@ export const LIMITS = {
   photo: bytes(5 * MB, "a profile photo, and a picture of the admin page's"),
   note: bytes(100_000_000, 'a PDF note (100 MB as phones count it)'),
   multipartHeader: bytes(2 * KB, "one part's headers in a multipart form"),
+  photoFormText: bytes(1 * KB, "a text part of profileimage.php's form"),
+  photoFormParts: count(4, "parts of profileimage.php's form"),
+  profileFormText: bytes(4 * KB, "a text part of editprofile.php's form"),
+  profileFormParts: count(16, "parts of editprofile.php's form"),
+  pictureFormText: bytes(4 * KB, "a text part of the admin page's course and subject forms"),
+  pictureFormParts: count(8, "parts of the admin page's course and subject forms"),
+  noteFormText: bytes(8 * KB, "a text part of the admin page's note forms"),
+  noteFormParts: count(8, "parts of the admin page's note forms"),
 
   // Uploads read at once.
   uploads: count(32, 'uploads read at once, the app\'s and the admin page\'s together'),
@@ -118,6 +126,8 @@ export const LIMITS = {
   adminSignInIdle: time(12 * HOUR, 'an admin sign-in unused this long ends'),
   adminOpenForms: count(20, 'admin pages shown and not yet used per browser session'),
   adminForm: bytes(4 * KB, "an admin page form's body, unless the form has a limit of its own"),
+  noticeForm: bytes(16 * KB, "the notification form's body"),
+  severalForm: bytes(64 * KB, 'the approve-several form\'s body: an id and a registration time per ticked student'),
   undo: time(30 * SECOND, 'how long an approval can be taken back with "Undo"'),
   noticeTitle: characters(100, "a notification's title"),
   noticeText: characters(1000, "a notification's text"),

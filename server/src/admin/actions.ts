@@ -24,7 +24,7 @@ export const NOTICE_TEXT_MAX = LIMITS.noticeText.value;
 /** The forms carry a token and two ids; anything bigger is not from them. */
 export const FORM_BODY_LIMIT = LIMITS.adminForm.value;
 /** The notification form carries texts; percent-encoded, a character may take up to 12 bytes. */
-const NOTICE_BODY_LIMIT = 16 * 1024;
+const NOTICE_BODY_LIMIT = LIMITS.noticeForm.value;
 
 export interface ActionContext {
   db: Db;

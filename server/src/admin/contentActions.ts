@@ -11,15 +11,16 @@ import { FieldError, formId, formText, webLink, youtubeWatchLink } from './field
 import { checkPdf } from '../rules/pdfCheck.ts';
 import { cleanedDescription, descriptionPreview } from './preview.ts';
 import type { AdminForm } from './signIn.ts';
+import { LIMITS } from '../limitTable.ts';
 
 // What the content forms of the admin page do: courses, subjects, chapters, video classes and notes
 // are added, changed, moved and deleted here. The app reads them on every page it opens, so each
 // change shows at the student's next page. Files are stored only once every field has passed.
 
 /** A name, a picture and the ids of the form. */
-const PICTURE_FORM: MultipartLimits = { files: { picture: PHOTO_LIMIT }, maxText: 4096, maxParts: 8 };
+const PICTURE_FORM: MultipartLimits = { files: { picture: PHOTO_LIMIT }, maxText: LIMITS.pictureFormText.value, maxParts: LIMITS.pictureFormParts.value };
 /** A title, an address or a PDF (as large as the server takes), and the ids of the form. */
-export const noteForm = ({ noteLimit }: Pick<ActionContext, 'noteLimit'>): MultipartLimits => ({ files: { file: noteLimit }, maxText: 8192, maxParts: 8 });
+export const noteForm = ({ noteLimit }: Pick<ActionContext, 'noteLimit'>): MultipartLimits => ({ files: { file: noteLimit }, maxText: LIMITS.noteFormText.value, maxParts: LIMITS.noteFormParts.value });
 
 /** The page of the item that `name` names (the chapter page of `chapter`, say); the admin page when none. */
 const pageNamed = (level: 'course' | 'subject' | 'chapter', name: string = level) => (_ctx: ActionContext, field: (name: string) => string | null) => {

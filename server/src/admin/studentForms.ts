@@ -25,7 +25,7 @@ import { addApprovedStudent, photoOf, removeStudent, setDetails } from '../store
 
 export const REASON_MAX = LIMITS.reason.value;
 /** The approve-several form carries an id and a registration time per ticked student. */
-const SEVERAL_BODY_LIMIT = 64 * 1024;
+const SEVERAL_BODY_LIMIT = LIMITS.severalForm.value;
 /** A student's details, percent-encoded: a character may take up to 12 bytes. */
 const DETAILS_BODY_LIMIT = 12 * (3 * MAX_TEXT + MAX_EMAIL + MAX_ADDRESS) + FORM_BODY_LIMIT;
 

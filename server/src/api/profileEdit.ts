@@ -11,12 +11,13 @@ import { dropEmailChange } from '../store/emailChanges.ts';
 import { endOtherSessions } from '../rules/sessions.ts';
 import { photoOf, setPhoto, updateProfile } from '../store/students.ts';
 import { emailTaken, readProfileFields } from './profileForm.ts';
+import { LIMITS } from '../limitTable.ts';
 
 /** The student was deleted while the request was under way. */
 const GONE = { statusCode: 401, message: SIGN_IN_AGAIN } as const;
 
 /** userId and the photo; the texts are small. */
-const PHOTO_FORM: MultipartLimits = { files: { profilePhoto: PHOTO_LIMIT }, maxText: 1024, maxParts: 4 };
+const PHOTO_FORM: MultipartLimits = { files: { profilePhoto: PHOTO_LIMIT }, maxText: LIMITS.photoFormText.value, maxParts: LIMITS.photoFormParts.value };
 
 /**
  * A new profile photo. The client's file name and content type say nothing (the app sends
@@ -53,7 +54,7 @@ async function saveImage(form: MultipartForm<Upload>, ctx: ScriptContext) {
 }
 
 /** Twelve small text parts, no file. */
-const PROFILE_FORM: MultipartLimits = { files: {}, maxText: 4096, maxParts: 16 };
+const PROFILE_FORM: MultipartLimits = { files: {}, maxText: LIMITS.profileFormText.value, maxParts: LIMITS.profileFormParts.value };
 
 /**
  * Saves the edited profile. The password part is always empty (the page has no password
