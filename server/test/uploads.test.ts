@@ -8,6 +8,7 @@ import { photosDirOf } from '../src/rules/storedFiles.ts';
 import { adminClient, formsOf } from './adminPage.ts';
 import { API_TOKEN, openUpload, startServer, type TestServer, type UploadOptions } from './harness.ts';
 import { approvedStudent } from './factories.ts';
+import { buildPdf } from '../tools/pdf.ts';
 
 // Uploads as phones send them over bad networks: cut off, many at once, left behind by a crash.
 
@@ -66,11 +67,14 @@ describe('uploads', { timeout: 30_000 }, () => {
     const who = newStudent();
     return { path: '/api/profileimage.php', headers: { apitoken: API_TOKEN, ...server.bearer(who) }, body: formBody({ userId: String(who) }, 'profilePhoto', Buffer.alloc(size, 0x89)) };
   };
+  // A PDF that opens, so that a client still there when its upload is read has its note added: one
+  // that does not would be refused, and a refusal is neither of the two outcomes this test allows.
+  const NOTE_PDF = buildPdf('Cut', [{ lines: [{ text: 'Cut', size: 24, x: 60, y: 760 }] }]);
   const adminPdf = async () => {
     const page = await admin.openPage(undefined, '/admin/chapter?id=1');
     const form = formsOf(page.html).find((f) => f.data.form === 'add-pdf-note')!;
     const { 'Content-Type': _type, ...headers } = admin.browserHeaders(page);
-    return { path: form.action, headers: headers as Record<string, string>, body: formBody({ ...form.fields, title: 'Cut' }, 'file', Buffer.from('%PDF-1.4\n%%EOF\n')) };
+    return { path: form.action, headers: headers as Record<string, string>, body: formBody({ ...form.fields, title: 'Cut' }, 'file', NOTE_PDF) };
   };
 
   let cutBefore = 0;
