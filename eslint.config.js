@@ -22,7 +22,10 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
       // A rejection may pass on a failure it was handed (a caught error, an abort's reason), as a
       // rethrow may; a new one is still an Error.
-      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingAny: true, allowThrowingUnknown: true }],
+      '@typescript-eslint/prefer-promise-reject-errors': [
+        'error',
+        { allowThrowingAny: true, allowThrowingUnknown: true },
+      ],
       // An async function without await is how a stand-in or a double keeps a promise-returning
       // interface, and it still turns a throw into a rejection.
       '@typescript-eslint/require-await': 'off',
@@ -46,9 +49,23 @@ export default tseslint.config(
   },
   {
     // The handlers (scripts, mailed links, admin page, push service), the rules, delivery and HTTP's pieces call the store's named statements: the SQL lives in server/src/store/.
-    files: ['server/src/api/**/*.ts', 'server/src/http/**/*.ts', 'server/src/links/**/*.ts', 'server/src/admin/**/*.ts', 'server/src/rules/**/*.ts', 'server/src/push.ts', 'server/src/pushEvents.ts'],
+    files: [
+      'server/src/api/**/*.ts',
+      'server/src/http/**/*.ts',
+      'server/src/links/**/*.ts',
+      'server/src/admin/**/*.ts',
+      'server/src/rules/**/*.ts',
+      'server/src/push.ts',
+      'server/src/pushEvents.ts',
+    ],
     rules: {
-      'no-restricted-syntax': ['error', { selector: "CallExpression[callee.property.name='prepare']", message: 'SQL belongs in server/src/store/: call a function of the store instead.' }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='prepare']",
+          message: 'SQL belongs in server/src/store/: call a function of the store instead.',
+        },
+      ],
     },
   },
   {

@@ -35,6 +35,12 @@ export default defineConfig({
       // The server writes a line per request; failures show in the test report instead.
       stdout: 'ignore',
     },
-    { command: 'tsx e2e/webkit/serve.ts', url: `${WEBKIT_BASE}/`, reuseExistingServer: false, timeout: 120_000, stdout: 'ignore' },
+    {
+      command: 'tsx e2e/webkit/serve.ts',
+      url: `${WEBKIT_BASE}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'ignore',
+    },
   ],
 });

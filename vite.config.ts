@@ -13,7 +13,10 @@ function csp(settings: AppSettings): Plugin {
       handler: () => [
         {
           tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings.apiBaseUrl, { firebase: settings.firebase }) },
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: contentSecurityPolicy(settings.apiBaseUrl, { firebase: settings.firebase }),
+          },
           injectTo: 'head-prepend',
         },
       ],
@@ -44,7 +47,9 @@ export default defineConfig(({ command, mode }) => {
         // The two workers must sit at the root under fixed names; everything else is hashed.
         input: {
           index: fileURLToPath(new URL('./index.html', import.meta.url)),
-          'firebase-messaging-sw': fileURLToPath(new URL('./src/features/push/firebase-messaging-sw.ts', import.meta.url)),
+          'firebase-messaging-sw': fileURLToPath(
+            new URL('./src/features/push/firebase-messaging-sw.ts', import.meta.url),
+          ),
           sw: fileURLToPath(new URL('./src/app/app-sw.ts', import.meta.url)),
         },
         output: { entryFileNames: (chunk) => (WORKERS.has(chunk.name) ? '[name].js' : 'assets/[name]-[hash].js') },

@@ -17,7 +17,12 @@ const parseKeepsSource = (() => {
 })();
 
 /** The unit tables of notes, photos, the session store and push: once over the browser's adapters, once over the phone's. */
-const DEVICE_TABLES = ['src/features/viewers/noteDownload.test.tsx', 'src/service/session.test.ts', 'src/features/push/push.test.tsx', 'src/features/account/EditProfile.test.tsx'];
+const DEVICE_TABLES = [
+  'src/features/viewers/noteDownload.test.tsx',
+  'src/service/session.test.ts',
+  'src/features/push/push.test.tsx',
+  'src/features/account/EditProfile.test.tsx',
+];
 
 export default defineConfig({
   plugins: [react()],

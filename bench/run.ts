@@ -10,11 +10,30 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { devices, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { anchorPath, buildAll, gzippedBytes, ROOT } from './lib/builds.ts';
-import { browserMemory, collectGarbage, CPU_SLOWDOWN, fileTraffic, launch, launchProfiled, slowLink, slowPage, type Link, type Memory } from './lib/chromium.ts';
+import {
+  browserMemory,
+  collectGarbage,
+  CPU_SLOWDOWN,
+  fileTraffic,
+  launch,
+  launchProfiled,
+  slowLink,
+  slowPage,
+  type Link,
+  type Memory,
+} from './lib/chromium.ts';
 import { ensureHandout, HANDOUT_PAGES } from './lib/handout.ts';
 import { PROBE_SCRIPT, probeCall, type Usable } from './lib/probe.ts';
 import { rewriteReadme, singleRuns, table, verdict, type Row } from './lib/report.ts';
-import { BENCH_API_TOKEN, HANDOUTS, LONG_LIST, PDFS, startInstitute, type Institute, type PdfName } from './lib/servers.ts';
+import {
+  BENCH_API_TOKEN,
+  HANDOUTS,
+  LONG_LIST,
+  PDFS,
+  startInstitute,
+  type Institute,
+  type PdfName,
+} from './lib/servers.ts';
 import { signIn, TOP_PAGE, topPage, waitForTop } from '../e2e/steps.ts';
 import { DEMO_LOGIN } from '../server/src/seed.ts';
 
@@ -38,7 +57,9 @@ Benchmarks section; anything less is a trial that only prints.
 
 Options (each also as an environment variable):
   --rows=a,b     row groups to run (BENCH_ROWS); all by default:
-${Object.entries(GROUPS).map(([name, what]) => `                   ${name.padEnd(7)} ${what}`).join('\n')}
+${Object.entries(GROUPS)
+  .map(([name, what]) => `                   ${name.padEnd(7)} ${what}`)
+  .join('\n')}
   --runs=N       interleaved runs of each row (BENCH_RUNS), 7 by default
   --port=N       the stand-in server's port (BENCH_PORT), 8811 by default; 0 takes any free port
   --dir=PATH     where the database, builds and handouts are kept (BENCH_DIR), .data/bench by default
@@ -63,7 +84,8 @@ if (flags.help) {
   process.exit(0);
 }
 const chosen = (flags.rows ?? process.env.BENCH_ROWS ?? Object.keys(GROUPS).join(',')).split(',').map((g) => g.trim());
-for (const group of chosen) if (!(group in GROUPS)) throw new Error(`unknown row group "${group}"; known: ${Object.keys(GROUPS).join(', ')}`);
+for (const group of chosen)
+  if (!(group in GROUPS)) throw new Error(`unknown row group "${group}"; known: ${Object.keys(GROUPS).join(', ')}`);
 const GROUPS_RUN = new Set(chosen as Group[]);
 const FULL_RUNS = 7;
 const RUNS = Math.max(1, Number(flags.runs ?? process.env.BENCH_RUNS ?? FULL_RUNS) || FULL_RUNS);
@@ -74,7 +96,8 @@ const WRITES = (RUNS >= FULL_RUNS || flags.write === true) && GROUPS_RUN.size ==
 const DIR = path.resolve(flags.dir ?? process.env.BENCH_DIR ?? path.join(ROOT, '.data', 'bench'));
 /** The stand-in server's port; --port or BENCH_PORT moves it (0: any free port). */
 const PORT = Number(flags.port ?? process.env.BENCH_PORT ?? 8811);
-if (!Number.isInteger(PORT) || PORT < 0 || PORT > 65535) throw new Error(`not a port: ${flags.port ?? process.env.BENCH_PORT}`);
+if (!Number.isInteger(PORT) || PORT < 0 || PORT > 65535)
+  throw new Error(`not a port: ${flags.port ?? process.env.BENCH_PORT}`);
 /**
  * A Pixel 7. Without the app's service worker: every run starts a browser of its own, which would
  * install it anew while the figure is taken, as no returning student's phone does.
@@ -106,7 +129,12 @@ const LINKS: Link[] = [
 ];
 
 /** A phone on a good mobile link: what the handout laid out page by page costs in bytes and round trips. */
-const MOBILE_LINK: Link = { name: '20 Mbit/s, 40 ms round trip', downloadKbit: 20_000, uploadKbit: 5_000, roundTripMs: 40 };
+const MOBILE_LINK: Link = {
+  name: '20 Mbit/s, 40 ms round trip',
+  downloadKbit: 20_000,
+  uploadKbit: 5_000,
+  roundTripMs: 40,
+};
 
 const USER_NAME = 'input[placeholder="User name"]';
 
@@ -169,12 +197,19 @@ const MiB = (bytes: number) => bytes / 2 ** 20;
 
 async function readyContext(context: BrowserContext, storageState?: StorageState, usable?: string): Promise<void> {
   if (storageState) await context.setStorageState(storageState);
-  if (usable) await context.addInitScript({ content: `window.__benchUsable = ${JSON.stringify({ selector: usable, timeoutMs: PATIENCE_MS })};` });
+  if (usable)
+    await context.addInitScript({
+      content: `window.__benchUsable = ${JSON.stringify({ selector: usable, timeoutMs: PATIENCE_MS })};`,
+    });
   await context.addInitScript({ content: PROBE_SCRIPT });
 }
 
 /** A page in a browser of its own with a fresh profile on disk, the CPU slowed as on a mid-range phone. */
-async function inFreshBrowser<T>(run: (page: Page, tag: string) => Promise<T>, state?: StorageState, usable?: string): Promise<T> {
+async function inFreshBrowser<T>(
+  run: (page: Page, tag: string) => Promise<T>,
+  state?: StorageState,
+  usable?: string,
+): Promise<T> {
   const profiled = await launchProfiled(PHONE);
   try {
     await readyContext(profiled.context, state, usable);
@@ -248,7 +283,8 @@ async function settledMemory(page: Page, tag: string): Promise<Memory> {
     if (i > 0) await sleep(MEMORY_READING_GAP_MS);
     readings.push(browserMemory(tag));
   }
-  const middle = (key: keyof Memory) => readings.map((m) => m[key]).sort((a, b) => a - b)[Math.floor(readings.length / 2)]!;
+  const middle = (key: keyof Memory) =>
+    readings.map((m) => m[key]).sort((a, b) => a - b)[Math.floor(readings.length / 2)]!;
   return { all: middle('all'), data: middle('data'), renderer: middle('renderer') };
 }
 
@@ -350,10 +386,14 @@ const anchorSteps = (opener: Locator): PdfSteps => ({
 
 /** From the tap on the note row in ChapterDetail, through page 150. */
 const appPdfRun = (institute: Institute, state: StorageState, note: PdfName) =>
-  inFreshBrowser(async (page, tag) => pdfFigures(page, tag, note, appSteps(await appNoteRow(page, institute, note))), state);
+  inFreshBrowser(
+    async (page, tag) => pdfFigures(page, tag, note, appSteps(await appNoteRow(page, institute, note))),
+    state,
+  );
 
 /** The same steps in pdf.js's own viewer on a bare page, from the tap on its open button. */
-const anchorPdfRun = (pageUrl: string, note: PdfName) => inFreshBrowser(async (page, tag) => pdfFigures(page, tag, note, anchorSteps(await anchorOpener(page, pageUrl))));
+const anchorPdfRun = (pageUrl: string, note: PdfName) =>
+  inFreshBrowser(async (page, tag) => pdfFigures(page, tag, note, anchorSteps(await anchorOpener(page, pageUrl))));
 
 /**
  * Memory once a note is open: its first page drawn, every request for the file the viewer makes
@@ -376,11 +416,19 @@ async function readThroughMemory(page: Page, tag: string, pdf: PdfSteps): Promis
 }
 
 const appOpenedRun = (institute: Institute, state: StorageState, note: PdfName) =>
-  inFreshBrowser(async (page, tag) => openedMemory(page, tag, note, appSteps(await appNoteRow(page, institute, note))), state);
-const anchorOpenedRun = (pageUrl: string, note: PdfName) => inFreshBrowser(async (page, tag) => openedMemory(page, tag, note, anchorSteps(await anchorOpener(page, pageUrl))));
+  inFreshBrowser(
+    async (page, tag) => openedMemory(page, tag, note, appSteps(await appNoteRow(page, institute, note))),
+    state,
+  );
+const anchorOpenedRun = (pageUrl: string, note: PdfName) =>
+  inFreshBrowser(async (page, tag) => openedMemory(page, tag, note, anchorSteps(await anchorOpener(page, pageUrl))));
 const appReadThroughRun = (institute: Institute, state: StorageState) =>
-  inFreshBrowser(async (page, tag) => readThroughMemory(page, tag, appSteps(await appNoteRow(page, institute, 'large'))), state);
-const anchorReadThroughRun = (pageUrl: string) => inFreshBrowser(async (page, tag) => readThroughMemory(page, tag, anchorSteps(await anchorOpener(page, pageUrl))));
+  inFreshBrowser(
+    async (page, tag) => readThroughMemory(page, tag, appSteps(await appNoteRow(page, institute, 'large'))),
+    state,
+  );
+const anchorReadThroughRun = (pageUrl: string) =>
+  inFreshBrowser(async (page, tag) => readThroughMemory(page, tag, anchorSteps(await anchorOpener(page, pageUrl))));
 
 /** How wide (CSS pixels) the app draws a page on this phone: the anchor draws its pages as wide. */
 const appPageWidth = (institute: Institute, state: StorageState) =>
@@ -394,7 +442,15 @@ const appPageWidth = (institute: Institute, state: StorageState) =>
  * Tap → first page over a slow link, with the bytes of the file that had come by then. The link
  * slows down at the tap: what each side readies ahead (code, worker) has come during the look.
  */
-async function slowFigures(page: Page, opener: Locator, canvas: string, link: Link, patienceMs: number, note: PdfName = 'large', slowed?: { bytes: () => number }): Promise<SlowFigures> {
+async function slowFigures(
+  page: Page,
+  opener: Locator,
+  canvas: string,
+  link: Link,
+  patienceMs: number,
+  note: PdfName = 'large',
+  slowed?: { bytes: () => number },
+): Promise<SlowFigures> {
   let counter = slowed;
   await lookAndTap(page, opener, async () => {
     counter ??= await slowLink(page, link, fileOf(note));
@@ -411,7 +467,11 @@ async function slowFigures(page: Page, opener: Locator, canvas: string, link: Li
 }
 
 const appSlowRun = (institute: Institute, state: StorageState, link: Link, note: PdfName = 'large') =>
-  inFreshBrowser(async (page) => slowFigures(page, await appNoteRow(page, institute, note), APP_FIRST_CANVAS, link, SLOW_PATIENCE_MS, note), state);
+  inFreshBrowser(
+    async (page) =>
+      slowFigures(page, await appNoteRow(page, institute, note), APP_FIRST_CANVAS, link, SLOW_PATIENCE_MS, note),
+    state,
+  );
 
 const fileOf = (note: PdfName) => (url: string) => new URL(url).pathname === PDFS[note].path;
 
@@ -419,7 +479,9 @@ const fileOf = (note: PdfName) => (url: string) => new URL(url).pathname === PDF
 const appFilesOf = (origin: string, appDir: string) => [
   `${origin}/`,
   `${origin}/assets/*`,
-  ...readdirSync(appDir, { withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => `${origin}/${entry.name}`),
+  ...readdirSync(appDir, { withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => `${origin}/${entry.name}`),
 ];
 
 /**
@@ -430,12 +492,22 @@ const appFilesOf = (origin: string, appDir: string) => [
 const appFreshSlowRun = (institute: Institute, state: StorageState, link: Link, appDir: string) =>
   inFreshBrowser(async (page) => {
     const slowed = await slowLink(page, link, fileOf('large'), appFilesOf(institute.origin, appDir));
-    return slowFigures(page, await appNoteRow(page, institute, 'large'), APP_FIRST_CANVAS, link, SLOW_PATIENCE_MS, 'large', slowed);
+    return slowFigures(
+      page,
+      await appNoteRow(page, institute, 'large'),
+      APP_FIRST_CANVAS,
+      link,
+      SLOW_PATIENCE_MS,
+      'large',
+      slowed,
+    );
   }, state);
 
 // pdf.js's viewer gets the patience of every other figure: a run it misses is a broken run.
 const anchorSlowRun = (pageUrl: string, link: Link, note: PdfName = 'large') =>
-  inFreshBrowser(async (page) => slowFigures(page, await anchorOpener(page, pageUrl), ANCHOR_FIRST_CANVAS, link, PATIENCE_MS, note));
+  inFreshBrowser(async (page) =>
+    slowFigures(page, await anchorOpener(page, pageUrl), ANCHOR_FIRST_CANVAS, link, PATIENCE_MS, note),
+  );
 
 // ---- Launch ----
 
@@ -452,7 +524,12 @@ const launchRun = (url: string, webDir: string) =>
       const typed = await page.locator(USER_NAME).inputValue();
       if (typed !== 'x') throw new Error(`${url}: the user-name input took no typing (it holds "${typed}")`);
       const firstPaintMs = await page.evaluate<number>(probeCall('firstContentfulPaint'));
-      return { usableMs: usable.at, jsBytes: gzippedBytes(webDir, usable.scripts), scripts: [...new Set(usable.scripts)], firstPaintMs };
+      return {
+        usableMs: usable.at,
+        jsBytes: gzippedBytes(webDir, usable.scripts),
+        scripts: [...new Set(usable.scripts)],
+        firstPaintMs,
+      };
     },
     undefined,
     USER_NAME,
@@ -469,7 +546,11 @@ const blankPage = () =>
   });
 
 /** Runs each side's measurement one after the other, the order turned by one in each run; the results in the sides' order. */
-async function interleaved<T>(i: number, app: () => Promise<T>, ...anchors: (() => Promise<T>)[]): Promise<[T, ...T[]]> {
+async function interleaved<T>(
+  i: number,
+  app: () => Promise<T>,
+  ...anchors: (() => Promise<T>)[]
+): Promise<[T, ...T[]]> {
   const sides = [app, ...anchors];
   const results: T[] = [];
   for (let k = 0; k < sides.length; k += 1) {
@@ -492,7 +573,9 @@ const push = <T>(into: Paired<T>, [app, anchor]: T[]) => {
 async function main(): Promise<void> {
   const started = Date.now();
   const loadAtStart = os.loadavg()[0]!;
-  console.log(`Rows: ${[...GROUPS_RUN].map((g) => GROUPS[g]).join('; ')}. ${RUNS} run(s)${WRITES ? '' : ' (a trial: bench/results.md and README stay as they are)'}.`);
+  console.log(
+    `Rows: ${[...GROUPS_RUN].map((g) => GROUPS[g]).join('; ')}. ${RUNS} run(s)${WRITES ? '' : ' (a trial: bench/results.md and README stay as they are)'}.`,
+  );
   mkdirSync(DIR, { recursive: true });
   const appDir = path.join(DIR, 'app');
   const handout = await ensureHandout(DIR);
@@ -506,7 +589,8 @@ async function main(): Promise<void> {
       handoutBytes[note] = drawn.bytes;
     }
   }
-  if (GROUPS_RUN.has('spread')) handouts.spread = (await ensureHandout(DIR, PDFS.spread.weight, PDFS.spread.order)).file;
+  if (GROUPS_RUN.has('spread'))
+    handouts.spread = (await ensureHandout(DIR, PDFS.spread.weight, PDFS.spread.order)).file;
   const institute = await startInstitute(DIR, appDir, handouts, PORT);
   try {
     console.log(`Building the app and the anchor pages for ${institute.origin}…`);
@@ -517,17 +601,29 @@ async function main(): Promise<void> {
     const session = sessionTokenOf(state);
     const anchorListPage =
       `${origin}${anchorPath('list')}?` +
-      new URLSearchParams({ api: `${origin}/api/`, token: BENCH_API_TOKEN, session, ...Object.fromEntries(Object.entries(institute.longList).map(([k, v]) => [k, String(v)])), title: LONG_LIST.title }).toString();
+      new URLSearchParams({
+        api: `${origin}/api/`,
+        token: BENCH_API_TOKEN,
+        session,
+        ...Object.fromEntries(Object.entries(institute.longList).map(([k, v]) => [k, String(v)])),
+        title: LONG_LIST.title,
+      }).toString();
     const listAnswer = await fetch(`${origin}/api/chapter.php`, {
       method: 'POST',
       headers: { apitoken: BENCH_API_TOKEN, Authorization: `Bearer ${session}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ courseId: String(institute.longList.courseId), subjectId: String(institute.longList.subjectId) }),
+      body: JSON.stringify({
+        courseId: String(institute.longList.courseId),
+        subjectId: String(institute.longList.subjectId),
+      }),
     });
     const listBytes = (await listAnswer.arrayBuffer()).byteLength;
-    const ranges = (await fetch(`${origin}${PDFS.large.path}`, { method: 'HEAD' })).headers.get('accept-ranges') === 'bytes';
+    const ranges =
+      (await fetch(`${origin}${PDFS.large.path}`, { method: 'HEAD' })).headers.get('accept-ranges') === 'bytes';
     if (!ranges) console.log('note: the stand-in server answers no byte ranges; the anchor gets whole files.');
 
-    const needsPdf = (['large', 'small', 'slow', 'spread', 'memory', 'pages'] as const).some((group) => GROUPS_RUN.has(group));
+    const needsPdf = (['large', 'small', 'slow', 'spread', 'memory', 'pages'] as const).some((group) =>
+      GROUPS_RUN.has(group),
+    );
     const pageWidth = needsPdf ? await appPageWidth(institute, state) : 0;
     /** PDFViewer's page: on ranges only, or (`defaults`) as pdf.js's defaults read a file. */
     const anchorPdfPage = (note: PdfName, setup: 'ranges' | 'defaults' = 'ranges') =>
@@ -551,8 +647,17 @@ async function main(): Promise<void> {
       // Alternating the order keeps a slow spell of the machine from falling on one side only.
       const said: string[] = [];
       if (GROUPS_RUN.has('list')) {
-        push(runs.list, await interleaved(i, () => appListRun(institute, state), () => anchorListRun(anchorListPage)));
-        said.push(`list filled ${runs.list.app[i]!.filledMs.toFixed(0)} / ${runs.list.anchor[i]!.filledMs.toFixed(0)} ms`);
+        push(
+          runs.list,
+          await interleaved(
+            i,
+            () => appListRun(institute, state),
+            () => anchorListRun(anchorListPage),
+          ),
+        );
+        said.push(
+          `list filled ${runs.list.app[i]!.filledMs.toFixed(0)} / ${runs.list.anchor[i]!.filledMs.toFixed(0)} ms`,
+        );
       }
       for (const note of ['large', 'small'] as const) {
         if (!GROUPS_RUN.has(note)) continue;
@@ -569,22 +674,49 @@ async function main(): Promise<void> {
       }
       if (GROUPS_RUN.has('memory')) {
         for (const [h, note] of HANDOUTS.entries()) {
-          push(runs.memory[h]!, await interleaved(i, () => appOpenedRun(institute, state, note), () => anchorOpenedRun(anchorPdfPage(note), note)));
-          said.push(`${note} opened ${runs.memory[h]!.app[i]!.data / 2 ** 20 | 0} / ${runs.memory[h]!.anchor[i]!.data / 2 ** 20 | 0} MiB`);
+          push(
+            runs.memory[h]!,
+            await interleaved(
+              i,
+              () => appOpenedRun(institute, state, note),
+              () => anchorOpenedRun(anchorPdfPage(note), note),
+            ),
+          );
+          said.push(
+            `${note} opened ${(runs.memory[h]!.app[i]!.data / 2 ** 20) | 0} / ${(runs.memory[h]!.anchor[i]!.data / 2 ** 20) | 0} MiB`,
+          );
         }
       }
       if (GROUPS_RUN.has('pages')) {
-        push(runs.pages, await interleaved(i, () => appReadThroughRun(institute, state), () => anchorReadThroughRun(anchorPdfPage('large'))));
-        said.push(`all pages read ${runs.pages.app[i]!.data / 2 ** 20 | 0} / ${runs.pages.anchor[i]!.data / 2 ** 20 | 0} MiB`);
+        push(
+          runs.pages,
+          await interleaved(
+            i,
+            () => appReadThroughRun(institute, state),
+            () => anchorReadThroughRun(anchorPdfPage('large')),
+          ),
+        );
+        said.push(
+          `all pages read ${(runs.pages.app[i]!.data / 2 ** 20) | 0} / ${(runs.pages.anchor[i]!.data / 2 ** 20) | 0} MiB`,
+        );
       }
       if (GROUPS_RUN.has('slow')) {
         for (const [l, link] of LINKS.entries()) {
           const done = runs.slow[l]!;
           // A side that missed the patience twice would miss it again: its runs stop there.
           if (done.app.filter((r) => r.cut).length >= CUTS_TO_STOP) continue;
-          push(done, await interleaved(i, () => appFreshSlowRun(institute, state, link, appDir), () => anchorSlowRun(anchorPdfPage('large'), link)));
+          push(
+            done,
+            await interleaved(
+              i,
+              () => appFreshSlowRun(institute, state, link, appDir),
+              () => anchorSlowRun(anchorPdfPage('large'), link),
+            ),
+          );
           const [a, b] = [done.app.at(-1)!, done.anchor.at(-1)!];
-          said.push(`${link.name}: ${a.cut ? '≥ ' : ''}${a.firstPageMs.toFixed(0)} / ${b.firstPageMs.toFixed(0)} ms, ${(a.bytes / 1e6).toFixed(2)} / ${(b.bytes / 1e6).toFixed(2)} MB`);
+          said.push(
+            `${link.name}: ${a.cut ? '≥ ' : ''}${a.firstPageMs.toFixed(0)} / ${b.firstPageMs.toFixed(0)} ms, ${(a.bytes / 1e6).toFixed(2)} / ${(b.bytes / 1e6).toFixed(2)} MB`,
+          );
         }
       }
       if (GROUPS_RUN.has('spread')) {
@@ -596,11 +728,22 @@ async function main(): Promise<void> {
         );
         push(runs.spread, [a, b!]);
         runs.spreadDefaults.push(c!);
-        said.push(`page by page: ${[a, b!, c!].map((r) => `${r.cut ? '≥ ' : ''}${r.firstPageMs.toFixed(0)} ms ${(r.bytes / 1e6).toFixed(2)} MB`).join(' / ')}`);
+        said.push(
+          `page by page: ${[a, b!, c!].map((r) => `${r.cut ? '≥ ' : ''}${r.firstPageMs.toFixed(0)} ms ${(r.bytes / 1e6).toFixed(2)} MB`).join(' / ')}`,
+        );
       }
       if (GROUPS_RUN.has('launch')) {
-        push(runs.launch, await interleaved(i, () => launchRun(`${origin}/`, appDir), () => launchRun(anchorLaunchPage, appDir)));
-        said.push(`sign-in usable ${runs.launch.app[i]!.usableMs.toFixed(0)} / ${runs.launch.anchor[i]!.usableMs.toFixed(0)} ms`);
+        push(
+          runs.launch,
+          await interleaved(
+            i,
+            () => launchRun(`${origin}/`, appDir),
+            () => launchRun(anchorLaunchPage, appDir),
+          ),
+        );
+        said.push(
+          `sign-in usable ${runs.launch.app[i]!.usableMs.toFixed(0)} / ${runs.launch.anchor[i]!.usableMs.toFixed(0)} ms`,
+        );
       }
       console.log(`Run ${i + 1}/${RUNS} (app / anchor): ${said.join('; ')}`);
     }
@@ -610,18 +753,53 @@ async function main(): Promise<void> {
     const bare = 'bare React 19 sign-in';
     const windowed = 'windowed React list';
     const rows: Row[] = [];
-    const row = (figure: string, unit: Row['unit'], anchorName: string, goal: number | undefined, app: number[], anchor: number[], extra: Partial<Row> = {}) =>
-      rows.push({ figure, unit, anchorName, goal, app, anchor, ...extra });
+    const row = (
+      figure: string,
+      unit: Row['unit'],
+      anchorName: string,
+      goal: number | undefined,
+      app: number[],
+      anchor: number[],
+      extra: Partial<Row> = {},
+    ) => rows.push({ figure, unit, anchorName, goal, app, anchor, ...extra });
     const defaults = 'PDFViewer, its defaults';
     const all = (list: Memory[]) => list.map((m) => MiB(m.all));
     const data = (list: Memory[]) => list.map((m) => MiB(m.data));
     if (GROUPS_RUN.has('list')) {
       const { app, anchor } = runs.list;
       const entries = LONG_LIST.entries.toLocaleString('en');
-      row(`Long list (${entries} chapters): tap → screen filled, page at rest`, 'ms', windowed, 1.0, app.map((r) => r.filledMs), anchor.map((r) => r.filledMs));
-      row('Long list: tap → first card painted', 'ms', windowed, undefined, app.map((r) => r.paintMs), anchor.map((r) => r.paintMs));
-      row('Long list: memory, all browser processes', 'MiB', windowed, 1.0, data(app.map((r) => r.memory)), data(anchor.map((r) => r.memory)));
-      row('Long list: memory, renderer alone', 'MiB', windowed, undefined, app.map((r) => MiB(r.memory.renderer)), anchor.map((r) => MiB(r.memory.renderer)));
+      row(
+        `Long list (${entries} chapters): tap → screen filled, page at rest`,
+        'ms',
+        windowed,
+        1.0,
+        app.map((r) => r.filledMs),
+        anchor.map((r) => r.filledMs),
+      );
+      row(
+        'Long list: tap → first card painted',
+        'ms',
+        windowed,
+        undefined,
+        app.map((r) => r.paintMs),
+        anchor.map((r) => r.paintMs),
+      );
+      row(
+        'Long list: memory, all browser processes',
+        'MiB',
+        windowed,
+        1.0,
+        data(app.map((r) => r.memory)),
+        data(anchor.map((r) => r.memory)),
+      );
+      row(
+        'Long list: memory, renderer alone',
+        'MiB',
+        windowed,
+        undefined,
+        app.map((r) => MiB(r.memory.renderer)),
+        anchor.map((r) => MiB(r.memory.renderer)),
+      );
     }
     for (const [note, label, jumpGoal] of [
       ['large', 'Large PDF (30 MiB)', 1.0],
@@ -630,7 +808,8 @@ async function main(): Promise<void> {
       if (!GROUPS_RUN.has(note)) continue;
       const { app, anchor } = runs[note];
       const other = runs[note === 'large' ? 'largeDefaults' : 'smallDefaults'];
-      const figure = (key: 'firstPageMs' | 'swipeMs' | 'jumpMs') => [app.map((r) => r[key]), anchor.map((r) => r[key]), other.map((r) => r[key])] as const;
+      const figure = (key: 'firstPageMs' | 'swipeMs' | 'jumpMs') =>
+        [app.map((r) => r[key]), anchor.map((r) => r[key]), other.map((r) => r[key])] as const;
       const [firstApp, firstAnchor, firstDefaults] = figure('firstPageMs');
       row(`${label}: tap → first page drawn`, 'ms', viewer, 0.6, firstApp, firstAnchor);
       row(`${label}: tap → first page drawn`, 'ms', defaults, 0.6, firstApp, firstDefaults);
@@ -641,52 +820,180 @@ async function main(): Promise<void> {
       row(`${label}: page 150 drawn after the jump`, 'ms', viewer, jumpGoal, jumpApp, jumpAnchor);
       row(`${label}: page 150 drawn after the jump`, 'ms', defaults, jumpGoal, jumpApp, jumpDefaults);
       if (note === 'large') {
-        row('Large PDF: memory after the jump, all browser processes', 'MiB', viewer, 0.85, data(app.map((r) => r.memory)), data(anchor.map((r) => r.memory)));
-        row('Large PDF: memory after the jump, with the code mapped', 'MiB', viewer, undefined, all(app.map((r) => r.memory)), all(anchor.map((r) => r.memory)));
-        row('Large PDF: memory after the jump, renderer alone', 'MiB', viewer, undefined, app.map((r) => MiB(r.memory.renderer)), anchor.map((r) => MiB(r.memory.renderer)));
+        row(
+          'Large PDF: memory after the jump, all browser processes',
+          'MiB',
+          viewer,
+          0.85,
+          data(app.map((r) => r.memory)),
+          data(anchor.map((r) => r.memory)),
+        );
+        row(
+          'Large PDF: memory after the jump, with the code mapped',
+          'MiB',
+          viewer,
+          undefined,
+          all(app.map((r) => r.memory)),
+          all(anchor.map((r) => r.memory)),
+        );
+        row(
+          'Large PDF: memory after the jump, renderer alone',
+          'MiB',
+          viewer,
+          undefined,
+          app.map((r) => MiB(r.memory.renderer)),
+          anchor.map((r) => MiB(r.memory.renderer)),
+        );
       }
     }
     if (GROUPS_RUN.has('memory')) {
       HANDOUTS.forEach((note, h) => {
         const { app, anchor } = runs.memory[h]!;
         const size = (handoutBytes[note]! / 2 ** 20).toFixed(note === 'handout1' ? 2 : 1);
-        row(`Memory after opening a ${size} MiB handout`, 'MiB', viewer, note === 'handout61' ? 1.0 : undefined, data(app), data(anchor));
+        row(
+          `Memory after opening a ${size} MiB handout`,
+          'MiB',
+          viewer,
+          note === 'handout61' ? 1.0 : undefined,
+          data(app),
+          data(anchor),
+        );
       });
       const lightest = runs.memory[0]!;
       const heaviest = runs.memory[HANDOUTS.length - 1]!;
-      const growth = (side: 'app' | 'anchor', key: 'data' | 'all' | 'renderer') => heaviest[side].map((m, i) => MiB(m[key] - lightest[side][i]![key]));
-      row('Memory after opening: 61 MiB handout over the 1 MiB one', 'MiB', viewer, 30, growth('app', 'data'), growth('anchor', 'data'), { ownGoal: true });
+      const growth = (side: 'app' | 'anchor', key: 'data' | 'all' | 'renderer') =>
+        heaviest[side].map((m, i) => MiB(m[key] - lightest[side][i]![key]));
+      row(
+        'Memory after opening: 61 MiB handout over the 1 MiB one',
+        'MiB',
+        viewer,
+        30,
+        growth('app', 'data'),
+        growth('anchor', 'data'),
+        { ownGoal: true },
+      );
       const { app, anchor } = heaviest;
-      row('Memory after opening a 61 MiB handout, with the code mapped', 'MiB', viewer, undefined, all(app), all(anchor));
-      row('Memory after opening a 61 MiB handout, renderer alone', 'MiB', viewer, undefined, app.map((m) => MiB(m.renderer)), anchor.map((m) => MiB(m.renderer)));
-      row('Memory after opening: 61 MiB over 1 MiB, renderer alone', 'MiB', viewer, undefined, growth('app', 'renderer'), growth('anchor', 'renderer'));
+      row(
+        'Memory after opening a 61 MiB handout, with the code mapped',
+        'MiB',
+        viewer,
+        undefined,
+        all(app),
+        all(anchor),
+      );
+      row(
+        'Memory after opening a 61 MiB handout, renderer alone',
+        'MiB',
+        viewer,
+        undefined,
+        app.map((m) => MiB(m.renderer)),
+        anchor.map((m) => MiB(m.renderer)),
+      );
+      row(
+        'Memory after opening: 61 MiB over 1 MiB, renderer alone',
+        'MiB',
+        viewer,
+        undefined,
+        growth('app', 'renderer'),
+        growth('anchor', 'renderer'),
+      );
     }
     if (GROUPS_RUN.has('pages')) {
-      row('Large PDF: memory after reading all 300 pages', 'MiB', viewer, 1.0, data(runs.pages.app), data(runs.pages.anchor));
+      row(
+        'Large PDF: memory after reading all 300 pages',
+        'MiB',
+        viewer,
+        1.0,
+        data(runs.pages.app),
+        data(runs.pages.anchor),
+      );
     }
     if (GROUPS_RUN.has('slow')) {
       LINKS.forEach((link, l) => {
         const { app, anchor } = runs.slow[l]!;
         const cut = app.map((r) => r.cut);
-        row(`Large PDF, ${link.name}: tap → first page`, 'ms', viewer, 0.7, app.map((r) => r.firstPageMs), anchor.map((r) => r.firstPageMs), { cut });
-        row(`Large PDF, ${link.name}: bytes before the first page`, 'MB', viewer, 1, app.map((r) => r.bytes / 1e6), anchor.map((r) => r.bytes / 1e6), { cut, ownGoal: true });
+        row(
+          `Large PDF, ${link.name}: tap → first page`,
+          'ms',
+          viewer,
+          0.7,
+          app.map((r) => r.firstPageMs),
+          anchor.map((r) => r.firstPageMs),
+          { cut },
+        );
+        row(
+          `Large PDF, ${link.name}: bytes before the first page`,
+          'MB',
+          viewer,
+          1,
+          app.map((r) => r.bytes / 1e6),
+          anchor.map((r) => r.bytes / 1e6),
+          { cut, ownGoal: true },
+        );
       });
     }
     if (GROUPS_RUN.has('spread')) {
       const { app, anchor } = runs.spread;
       const cut = app.map((r) => r.cut);
       const label = `Large PDF laid out page by page, ${MOBILE_LINK.name}`;
-      for (const [side, other] of [[viewer, anchor], [defaults, runs.spreadDefaults]] as const) {
-        row(`${label}: tap → first page`, 'ms', side, undefined, app.map((r) => r.firstPageMs), other.map((r) => r.firstPageMs), { cut });
-        row(`${label}: bytes before the first page`, 'MB', side, undefined, app.map((r) => r.bytes / 1e6), other.map((r) => r.bytes / 1e6), { cut });
+      for (const [side, other] of [
+        [viewer, anchor],
+        [defaults, runs.spreadDefaults],
+      ] as const) {
+        row(
+          `${label}: tap → first page`,
+          'ms',
+          side,
+          undefined,
+          app.map((r) => r.firstPageMs),
+          other.map((r) => r.firstPageMs),
+          { cut },
+        );
+        row(
+          `${label}: bytes before the first page`,
+          'MB',
+          side,
+          undefined,
+          app.map((r) => r.bytes / 1e6),
+          other.map((r) => r.bytes / 1e6),
+          { cut },
+        );
       }
     }
     if (GROUPS_RUN.has('launch')) {
       const { app, anchor } = runs.launch;
-      row('Launch: JS fetched before sign-in takes typing, gzip', 'KiB', bare, 1.15, app.map((r) => r.jsBytes / 1024), anchor.map((r) => r.jsBytes / 1024));
-      row(`Launch → user-name input takes a key, beyond the fixed ${LAUNCH_WAIT_MS / 1000} s`, 'ms', bare, 1.2, app.map((r) => r.usableMs - LAUNCH_WAIT_MS), anchor.map((r) => r.usableMs - LAUNCH_WAIT_MS));
-      row('Launch → user-name input takes a key, all of it', 'ms', bare, undefined, app.map((r) => r.usableMs), anchor.map((r) => r.usableMs));
-      row('Launch: first contentful paint', 'ms', bare, undefined, app.map((r) => r.firstPaintMs), anchor.map((r) => r.firstPaintMs));
+      row(
+        'Launch: JS fetched before sign-in takes typing, gzip',
+        'KiB',
+        bare,
+        1.15,
+        app.map((r) => r.jsBytes / 1024),
+        anchor.map((r) => r.jsBytes / 1024),
+      );
+      row(
+        `Launch → user-name input takes a key, beyond the fixed ${LAUNCH_WAIT_MS / 1000} s`,
+        'ms',
+        bare,
+        1.2,
+        app.map((r) => r.usableMs - LAUNCH_WAIT_MS),
+        anchor.map((r) => r.usableMs - LAUNCH_WAIT_MS),
+      );
+      row(
+        'Launch → user-name input takes a key, all of it',
+        'ms',
+        bare,
+        undefined,
+        app.map((r) => r.usableMs),
+        anchor.map((r) => r.usableMs),
+      );
+      row(
+        'Launch: first contentful paint',
+        'ms',
+        bare,
+        undefined,
+        app.map((r) => r.firstPaintMs),
+        anchor.map((r) => r.firstPaintMs),
+      );
     }
 
     const cpu = os.cpus();
@@ -701,10 +1008,13 @@ async function main(): Promise<void> {
         : `The machine was quiet (${load}, on ${cpu.length} cores). Even so, single runs of one figure differ by up to a third (the ranges show how much); a median ratio may move by two tenths between runs of the same code.`;
     const conditions = `Headless Chromium, Pixel 7 emulation, main thread slowed ${CPU_SLOWDOWN}×; ${RUNS} interleaved runs, ratio per run (app / anchor of the same run), its median and range.`;
     const figures = table(rows);
-    const counts = (['met', 'not settled', 'not met'] as const).map((v) => `${rows.filter((r) => verdict(r) === v).length} ${v}`).join(', ');
+    const counts = (['met', 'not settled', 'not met'] as const)
+      .map((v) => `${rows.filter((r) => verdict(r) === v).length} ${v}`)
+      .join(', ');
     console.log(`\n${conditions}\n\n${figures}\n\nGoals: ${counts}. Took ${minutes} min.\n`);
     console.log(singleRuns(rows));
-    const fetched = (list: { fetchedMs?: number | null; answeredMs?: number | null }[]) => list.map((r) => (r.fetchedMs ?? r.answeredMs)?.toFixed(0) ?? '—').join(', ');
+    const fetched = (list: { fetchedMs?: number | null; answeredMs?: number | null }[]) =>
+      list.map((r) => (r.fetchedMs ?? r.answeredMs)?.toFixed(0) ?? '—').join(', ');
     const asked = (list: ListFigures[]) => list.map((r) => r.askedMs?.toFixed(0) ?? '—').join(', ');
     const widths = (list: PdfFigures[]) => [...new Set(list.map((r) => r.canvasWidth))].join(', ');
     const notes: string[] = [
@@ -726,7 +1036,9 @@ async function main(): Promise<void> {
         const scripts = list.at(-1)!.scripts;
         return `${scripts.length} file(s): ${scripts.map((file) => `${path.basename(file)} ${(gzippedBytes(appDir, [file]) / 1024).toFixed(1)}`).join(', ')}`;
       };
-      notes.push(`- Launch, scripts fetched before sign-in takes typing (KiB gzipped), app: ${files(runs.launch.app)}; bare page: ${files(runs.launch.anchor)}.`);
+      notes.push(
+        `- Launch, scripts fetched before sign-in takes typing (KiB gzipped), app: ${files(runs.launch.app)}; bare page: ${files(runs.launch.anchor)}.`,
+      );
     }
     if (notes.length > 0) console.log(notes.join('\n'));
 
@@ -743,25 +1055,25 @@ async function main(): Promise<void> {
         `- ${busy}`,
         '- Verdicts: "met" when every run\'s ratio is at or under the goal, "not met" when none is, "not settled" when the',
         '  range straddles the goal. A "≥" marks a lower bound: the app had not got there when the bench stopped waiting.',
-        '- Each run of each figure starts a browser of its own (service workers off, so the app\'s is not installed anew in',
+        "- Each run of each figure starts a browser of its own (service workers off, so the app's is not installed anew in",
         '  every run); the app and its anchor take turns which goes first. Both',
         `  sides are served by the same stand-in server from one origin (the anchor pages lie beside the app's build).`,
         `  Before every tap the page has been shown for ${LOOK_MS} ms, on both sides, as a student looks before tapping.`,
         `- Long list: a subject with ${LONG_LIST.entries} chapters (a ${(listBytes / 2 ** 20).toFixed(1)} MiB answer of chapter.php). The clock starts at the`,
-        '  tap (the subject card; the anchor\'s button) and stops at the frame after the one in which the chapter cards stand',
+        "  tap (the subject card; the anchor's button) and stops at the frame after the one in which the chapter cards stand",
         '  side by side on the screen down to its bottom and the page has stopped moving ("first card painted": the frame',
         '  after a card is first in the document). The anchor is a windowed list of @tanstack/react-virtual (as the app uses)',
         "  that fetches the same answer at the tap and draws the same cards with the app's own styles, on a page that slides",
         "  in as the app's pages do (the same motion, 300 ms), its request sent at the tap (bench/pages/list).",
         `- PDFs: the large note is a generated ${(handout.bytes / 2 ** 20).toFixed(1)} MiB handout of 300 pages with a photograph-like picture on`,
         '  each (bench/lib/handout.ts, drawn once into .data/bench; the memory rows open it in four weights that differ only',
-        '  in the pictures\' pixels), the small one `server/media/notes/large-handbook.pdf` (300 pages of text). The app opens',
+        "  in the pictures' pixels), the small one `server/media/notes/large-handbook.pdf` (300 pages of text). The app opens",
         "  them as notes from ChapterDetail, where it readies the viewer's code and worker; the anchor is pdf.js's PDFViewer",
-        '  on a bare page with its code and worker loaded before the tap, its pages drawn as wide as the app\'s',
+        "  on a bare page with its code and worker loaded before the tap, its pages drawn as wide as the app's",
         `  (${pageWidth.toFixed(0)} CSS px), in two setups: reading the file from the same server ${ranges ? 'by byte ranges only (no stream of the whole file, no fetching ahead)' : 'whole (the server answered no ranges)'},`,
-        '  and as pdf.js\'s defaults read it (ranges, the whole file streamed beside them, the rest fetched ahead). A page',
+        "  and as pdf.js's defaults read it (ranges, the whole file streamed beside them, the rest fetched ahead). A page",
         '  counts as drawn when the canvas of that page is on the screen and a fresh read of it shows white paper in both',
-        '  margins and ink where the page\'s heading and its page number (drawn last) stand (bench/lib/probe.ts; checked by',
+        "  margins and ink where the page's heading and its page number (drawn last) stand (bench/lib/probe.ts; checked by",
         `  bench/lib/probe.test.ts). ${SETTLE_MS} ms after the first page the viewer scrolls on by one page as a swipe does (a smooth`,
         `  scroll of the browser's own, the same on both sides), which counts once all of the second page is on the screen,`,
         `  drawn at the screen's resolution; ${SETTLE_MS} ms later the jump to page 150.`,
@@ -770,14 +1082,14 @@ async function main(): Promise<void> {
         `  and after ${CUTS_TO_STOP} such runs that link is not run again. Bytes: what came for the file's requests before the first page.`,
         `- Laid out page by page: the same 30 MiB handout with each page's objects together, one page after the other, as`,
         '  every linearized file ("fast web view") and a writer that streams its pages out lay them out: the 300 page',
-        "  dictionaries of its one flat page list are spread through the whole file. pdf.js reads every one of them before it",
+        '  dictionaries of its one flat page list are spread through the whole file. pdf.js reads every one of them before it',
         `  opens the document (its page-tree walk for the last page, and its fetch of all top-level kids ahead), one range`,
         `  chunk each. On a ${MOBILE_LINK.name} link, switched on at the tap as on the slow links.`,
         `- Memory: proportional set size (PSS, which counts a page shared between processes once), ${MEMORY_DELAY_MS} ms after the last`,
-        '  drawing and after a full collection on both sides (DevTools\' HeapProfiler.collectGarbage in the page, gc() in its',
+        "  drawing and after a full collection on both sides (DevTools' HeapProfiler.collectGarbage in the page, gc() in its",
         `  workers), the middle one of ${MEMORY_READINGS} readings ${MEMORY_READING_GAP_MS} ms apart, summed over every process of the browser's tree (browser,`,
         '  GPU, network and utilities, renderers). The goal rows count what the processes hold of their own (PSS of anonymous',
-        '  and shared memory: heaps, buffers, canvases): the code mapped from Chromium\'s files is shared with every other',
+        "  and shared memory: heaps, buffers, canvases): the code mapped from Chromium's files is shared with every other",
         '  Chromium on the machine, so its share moved by 150–200 MiB with the machine\'s other work; "with the code mapped"',
         `  rows give the whole PSS, the renderer rows the renderers' whole PSS. A blank page holds ${MiB(blank.memory.data).toFixed(0)} MiB of its own (${MiB(blank.memory.all).toFixed(0)} MiB`,
         `  with the code, renderers ${MiB(blank.memory.renderer).toFixed(0)} MiB).`,

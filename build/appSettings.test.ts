@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, resolveApiBaseUrl, resolveApiToken, resolveSettings, resolveVideoPlayerUrl } from './appSettings.ts';
+import {
+  contentSecurityPolicy,
+  resolveApiBaseUrl,
+  resolveApiToken,
+  resolveSettings,
+  resolveVideoPlayerUrl,
+} from './appSettings.ts';
 
 describe('api address of a release build', () => {
   it.each([
@@ -23,7 +29,11 @@ describe('api address of a release build', () => {
   });
 
   it.each([
-    ['a query, after which a script name would land', 'https://school.example/api/?v=2', /without a query or a fragment/],
+    [
+      'a query, after which a script name would land',
+      'https://school.example/api/?v=2',
+      /without a query or a fragment/,
+    ],
     ['an empty query', 'https://school.example/api/?', /without a query or a fragment/],
     ['a fragment', 'https://school.example/api/#scripts', /without a query or a fragment/],
     ['a user name', 'https://admin@school.example/api/', /user name or password/],
@@ -55,7 +65,12 @@ describe('iOS player page of a release build', () => {
     ['a relative address', '/player.html', /VITE_VIDEO_PLAYER_URL is not an absolute address/],
   ])('refuses %s, and so does the whole build', (_case, raw, reason) => {
     expect(() => resolveVideoPlayerUrl(raw, 'production')).toThrow(reason);
-    expect(() => resolveSettings({ VITE_API_BASE_URL: 'https://school.example/api/', VITE_API_TOKEN: 't', VITE_VIDEO_PLAYER_URL: raw }, 'production')).toThrow(reason);
+    expect(() =>
+      resolveSettings(
+        { VITE_API_BASE_URL: 'https://school.example/api/', VITE_API_TOKEN: 't', VITE_VIDEO_PLAYER_URL: raw },
+        'production',
+      ),
+    ).toThrow(reason);
   });
 });
 
@@ -69,7 +84,9 @@ describe('content security policy', () => {
   });
 
   it('lets a build with Firebase push reach Firebase from the browser, and only then', () => {
-    expect(contentSecurityPolicy('https://school.example/api/', { firebase: true })).toContain("connect-src 'self' blob: https://school.example https://*.googleapis.com;");
+    expect(contentSecurityPolicy('https://school.example/api/', { firebase: true })).toContain(
+      "connect-src 'self' blob: https://school.example https://*.googleapis.com;",
+    );
     expect(contentSecurityPolicy('https://school.example/api/')).not.toContain('googleapis');
   });
 });

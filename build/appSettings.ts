@@ -21,7 +21,8 @@ function isLoopback(hostname: string): boolean {
 /** The api directory always ends in "/" so that a script name can simply be appended. */
 export function resolveApiBaseUrl(raw: string | undefined, mode: string): string {
   const value = raw?.trim() || (mode === 'production' ? '' : mode === 'test' ? TEST_API_BASE_URL : DEV_API_BASE_URL);
-  if (!value) throw new Error('VITE_API_BASE_URL must be set for a production build (the https address of the api directory).');
+  if (!value)
+    throw new Error('VITE_API_BASE_URL must be set for a production build (the https address of the api directory).');
   let url: URL;
   try {
     url = new URL(value);
@@ -41,7 +42,9 @@ export function resolveApiBaseUrl(raw: string | undefined, mode: string): string
     throw new Error(`VITE_API_BASE_URL must be the api directory without a query or a fragment: ${value}`);
   }
   if (url.username !== '' || url.password !== '') {
-    throw new Error(`VITE_API_BASE_URL must not carry a user name or password: ${url.protocol}//…@${url.host}${url.pathname}`);
+    throw new Error(
+      `VITE_API_BASE_URL must not carry a user name or password: ${url.protocol}//…@${url.host}${url.pathname}`,
+    );
   }
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
@@ -66,7 +69,13 @@ export function resolveApiToken(raw: string | undefined, mode: string): string {
   return DEMO_API_TOKEN;
 }
 
-const FIREBASE_KEYS = ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_APP_ID', 'VITE_FIREBASE_MESSAGING_SENDER_ID', 'VITE_FIREBASE_PROJECT_ID', 'VITE_FIREBASE_STORAGE_BUCKET'];
+const FIREBASE_KEYS = [
+  'VITE_FIREBASE_API_KEY',
+  'VITE_FIREBASE_APP_ID',
+  'VITE_FIREBASE_MESSAGING_SENDER_ID',
+  'VITE_FIREBASE_PROJECT_ID',
+  'VITE_FIREBASE_STORAGE_BUCKET',
+];
 
 export function resolveSettings(env: Record<string, string | undefined>, mode: string): AppSettings {
   return {

@@ -50,10 +50,15 @@ export function appWorker(): Plugin {
     },
     generateBundle(_options, bundle) {
       const contents = new Map<string, string | Uint8Array>();
-      for (const name of filesUnder(publicDir)) contents.set(name.split(path.sep).join('/'), readFileSync(path.join(publicDir, name)));
-      for (const [name, item] of Object.entries(bundle)) contents.set(name, item.type === 'chunk' ? item.code : item.source);
+      for (const name of filesUnder(publicDir))
+        contents.set(name.split(path.sep).join('/'), readFileSync(path.join(publicDir, name)));
+      for (const [name, item] of Object.entries(bundle))
+        contents.set(name, item.type === 'chunk' ? item.code : item.source);
       const files = keptAddresses([...contents.keys()]);
-      const release = releaseOf(files, (address) => contents.get(address === '/' ? 'index.html' : address.slice(1)) ?? '');
+      const release = releaseOf(
+        files,
+        (address) => contents.get(address === '/' ? 'index.html' : address.slice(1)) ?? '',
+      );
       const worker = bundle[APP_WORKER];
       if (worker?.type !== 'chunk') return this.error(`the build has no ${APP_WORKER}`);
       // The release name (hex digits) may have been folded into a longer text; the list is a text of its own.

@@ -16,7 +16,9 @@ describe('the folder a demo builds into', () => {
   });
 
   it('gives two ports of one checkout two folders, and the same address the same folder again', () => {
-    const folders = ['http://127.0.0.1:8787', 'http://127.0.0.1:8801', 'http://127.0.0.1:8787'].map((address) => demoWebDir(root, address, undefined));
+    const folders = ['http://127.0.0.1:8787', 'http://127.0.0.1:8801', 'http://127.0.0.1:8787'].map((address) =>
+      demoWebDir(root, address, undefined),
+    );
     expect(new Set(folders).size).toBe(2);
     expect(folders[0]).toBe(folders[2]);
   });

@@ -9,6 +9,9 @@ import path from 'node:path';
 export function demoWebDir(root: string, base: string, chosen: string | undefined): string {
   if (chosen?.trim()) return path.resolve(chosen.trim());
   const url = new URL(base);
-  const name = `${url.protocol.replace(/:$/, '')}-${url.host}${url.pathname.replace(/\/+$/, '')}`.replace(/[^A-Za-z0-9.-]+/g, '_');
+  const name = `${url.protocol.replace(/:$/, '')}-${url.host}${url.pathname.replace(/\/+$/, '')}`.replace(
+    /[^A-Za-z0-9.-]+/g,
+    '_',
+  );
   return path.join(root, '.data', 'web', name);
 }

@@ -1,6 +1,17 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { adminPage, askForOtp, chooseFirst, expectAccessible, expectTop, latestMail, pickPhoto, resetAndSignIn, signIn, studentIdOf } from './helpers.ts';
+import {
+  adminPage,
+  askForOtp,
+  chooseFirst,
+  expectAccessible,
+  expectTop,
+  latestMail,
+  pickPhoto,
+  resetAndSignIn,
+  signIn,
+  studentIdOf,
+} from './helpers.ts';
 import { E2E_PASSWORD, E2E_STUDENTS } from './settings.ts';
 import { submitSignIn, topPage } from './steps.ts';
 
@@ -14,7 +25,10 @@ async function openProfile(page: Page) {
   await expect(topPage(page).getByLabel('Name', { exact: true })).not.toHaveValue('');
 }
 
-test('a new student registers with a photo, is approved, edits the profile, and deletes the account', async ({ browser, page }) => {
+test('a new student registers with a photo, is approved, edits the profile, and deletes the account', async ({
+  browser,
+  page,
+}) => {
   // The longest journey: the whole account life, twenty-odd steps against the server.
   test.slow();
   const email = `new-${Date.now()}@e2e.test`;
@@ -70,7 +84,10 @@ test('a new student registers with a photo, is approved, edits the profile, and 
   await expect(page.getByText('Invalid user name or password')).toBeVisible();
 });
 
-test('a student resets a forgotten password with the OTP from the outbox and signs in with it', async ({ browser, page }) => {
+test('a student resets a forgotten password with the OTP from the outbox and signs in with it', async ({
+  browser,
+  page,
+}) => {
   const { email } = E2E_STUDENTS.recovery;
   await askForOtp(page, email);
   const otp = (await latestMail(browser, email)).match(/\b\d{6}\b/)?.[0] ?? '';
@@ -78,7 +95,10 @@ test('a student resets a forgotten password with the OTP from the outbox and sig
   await resetAndSignIn(page, email, otp, 'brand-new-pass', expectAccessible);
 });
 
-test('a new e-mail address takes over the sign-in only once the link mailed to it is confirmed', async ({ browser, page }) => {
+test('a new e-mail address takes over the sign-in only once the link mailed to it is confirmed', async ({
+  browser,
+  page,
+}) => {
   const { email } = E2E_STUDENTS.emailChange;
   const newEmail = `changed-${Date.now()}@e2e.test`;
   await signIn(page, email);
@@ -88,7 +108,9 @@ test('a new e-mail address takes over the sign-in only once the link mailed to i
   await topPage(page).getByRole('button', { name: 'Update' }).click();
   // A lasting notice names the address that waits; the form shows the one in use, here and when Profile is opened again.
   const notice = topPage(page).getByRole('status');
-  await expect(notice).toHaveText(`${newEmail} is waiting for confirmation: open the link sent to it. Until then, sign in with ${email}.`);
+  await expect(notice).toHaveText(
+    `${newEmail} is waiting for confirmation: open the link sent to it. Until then, sign in with ${email}.`,
+  );
   await expect(topPage(page).getByLabel('Email', { exact: true })).toHaveValue(email);
   await topPage(page).getByRole('button', { name: 'Back' }).click();
   await openProfile(page);
@@ -111,7 +133,7 @@ test('a new e-mail address takes over the sign-in only once the link mailed to i
   await expectTop(page, 'Dashboard');
 });
 
-test('a wrong OTP shows the server\'s message', async ({ page }) => {
+test("a wrong OTP shows the server's message", async ({ page }) => {
   await askForOtp(page, E2E_STUDENTS.wrongOtp.email);
   await topPage(page).getByPlaceholder('OTP').fill('000000');
   await topPage(page).getByRole('button', { name: 'Verify' }).click();

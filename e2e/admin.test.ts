@@ -1,6 +1,16 @@
 import { writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { adminPage, expectAdminAccessible, expectNoSideways, expectTop, inkOnCanvas, makePdf, openAdminChapter, signIn, studentIdOf } from './helpers.ts';
+import {
+  adminPage,
+  expectAdminAccessible,
+  expectNoSideways,
+  expectTop,
+  inkOnCanvas,
+  makePdf,
+  openAdminChapter,
+  signIn,
+  studentIdOf,
+} from './helpers.ts';
 import { E2E_STUDENTS } from './settings.ts';
 import { topPage } from './steps.ts';
 
@@ -20,13 +30,18 @@ async function openAlgebraChapter(admin: Page, chapter: string): Promise<void> {
 async function openAlgebraChapterInApp(page: Page, email: string, chapter: string): Promise<void> {
   await signIn(page, email);
   await expectTop(page, 'Dashboard');
-  await topPage(page).getByRole('button', { name: /Applied Mathematics/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /Applied Mathematics/ })
+    .click();
   await topPage(page).locator('.subject-card', { hasText: 'Algebra' }).click();
   await topPage(page).locator('.chapter-card', { hasText: chapter }).click();
   await expectTop(page, 'ChapterDetail');
 }
 
-test('a member of staff on a phone adds a course with a subject, a chapter, a video class and a PDF note, enrols a student, and the student finds it all in the app', async ({ browser, page }) => {
+test('a member of staff on a phone adds a course with a subject, a chapter, a video class and a PDF note, enrols a student, and the student finds it all in the app', async ({
+  browser,
+  page,
+}) => {
   test.slow();
   const admin = await adminPage(browser, { phone: true });
   await expectNoSideways(admin);
@@ -41,7 +56,11 @@ test('a member of staff on a phone adds a course with a subject, a chapter, a vi
   await fillAndSend(
     admin,
     'add-chapter',
-    { 'Chapter name': 'Light sensors', Subtitle: 'Photodiodes and how to read them', 'Description (HTML)': '<p>Read the <b>datasheet</b> first.</p>' },
+    {
+      'Chapter name': 'Light sensors',
+      Subtitle: 'Photodiodes and how to read them',
+      'Description (HTML)': '<p>Read the <b>datasheet</b> first.</p>',
+    },
     'Add chapter',
   );
   await expect(admin).toHaveURL(/\/admin\/chapter\?id=\d+$/);
@@ -50,10 +69,14 @@ test('a member of staff on a phone adds a course with a subject, a chapter, a vi
   await expectNoSideways(admin);
 
   await fillAndSend(admin, 'add-video', { 'YouTube address': 'https://youtu.be/aqz-KE-bpKQ' }, 'Add video class');
-  await expect(admin.locator('table[data-table="videos"]')).toContainText('https://www.youtube.com/watch?v=aqz-KE-bpKQ');
+  await expect(admin.locator('table[data-table="videos"]')).toContainText(
+    'https://www.youtube.com/watch?v=aqz-KE-bpKQ',
+  );
   const pdfForm = admin.locator('form[data-form="add-pdf-note"]');
   await pdfForm.getByLabel('Note title').fill('Wiring notes');
-  await pdfForm.getByLabel('PDF file').setInputFiles({ name: 'wiring.pdf', mimeType: 'application/pdf', buffer: makePdf('Wiring notes') });
+  await pdfForm
+    .getByLabel('PDF file')
+    .setInputFiles({ name: 'wiring.pdf', mimeType: 'application/pdf', buffer: makePdf('Wiring notes') });
   await pdfForm.getByRole('button', { name: 'Add PDF note' }).click();
   await expect(admin.locator('table[data-table="notes"]')).toContainText('Wiring notes');
   await expectNoSideways(admin);
@@ -64,13 +87,17 @@ test('a member of staff on a phone adds a course with a subject, a chapter, a vi
   const enrol = admin.locator(`form[data-form="enrol"][data-student="${id}"]`);
   await enrol.getByRole('combobox').selectOption({ label: 'Robotics for Beginners' });
   await enrol.getByRole('button', { name: 'Enrol' }).click();
-  await expect(admin.locator(`tr[data-student="${id}"] li[data-course]`, { hasText: 'Robotics for Beginners' })).toBeVisible();
+  await expect(
+    admin.locator(`tr[data-student="${id}"] li[data-course]`, { hasText: 'Robotics for Beginners' }),
+  ).toBeVisible();
   // Every card, its buttons included, within the phone's width.
   await expectNoSideways(admin);
 
   await signIn(page, email);
   await expectTop(page, 'Dashboard');
-  await topPage(page).getByRole('button', { name: /Robotics for Beginners/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /Robotics for Beginners/ })
+    .click();
   await expectTop(page, 'Subjects');
   await topPage(page).locator('.subject-card', { hasText: 'Sensors' }).click();
   await expectTop(page, 'Chapter');
@@ -80,7 +107,10 @@ test('a member of staff on a phone adds a course with a subject, a chapter, a vi
 
   await topPage(page).getByRole('button', { name: 'Video class 1' }).click();
   await expectTop(page, 'ViewTutorial');
-  await expect(topPage(page).locator('iframe[title="Video class"]')).toHaveAttribute('src', /^https:\/\/www\.youtube\.com\/embed\/aqz-KE-bpKQ\?/);
+  await expect(topPage(page).locator('iframe[title="Video class"]')).toHaveAttribute(
+    'src',
+    /^https:\/\/www\.youtube\.com\/embed\/aqz-KE-bpKQ\?/,
+  );
   await topPage(page).getByRole('button', { name: 'Back' }).click();
   await expectTop(page, 'ChapterDetail');
   await topPage(page).getByRole('button', { name: 'Wiring notes' }).click();
@@ -88,7 +118,10 @@ test('a member of staff on a phone adds a course with a subject, a chapter, a vi
   await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.05);
 });
 
-test('a member of staff on a phone adds a 30 MB handout to a chapter, and a student opens it in the app', async ({ browser, page }) => {
+test('a member of staff on a phone adds a 30 MB handout to a chapter, and a student opens it in the app', async ({
+  browser,
+  page,
+}) => {
   test.slow();
   const handout = makePdf('Term handout', { size: 30 * 1024 * 1024 });
   const admin = await adminPage(browser, { phone: true });
@@ -96,7 +129,9 @@ test('a member of staff on a phone adds a 30 MB handout to a chapter, and a stud
   const form = admin.locator('form[data-form="add-pdf-note"]');
   await expect(form.getByText('At most 100 MB.')).toBeVisible();
   await form.getByLabel('Note title').fill('Term handout');
-  await form.getByLabel('PDF file').setInputFiles({ name: 'term-handout.pdf', mimeType: 'application/pdf', buffer: handout });
+  await form
+    .getByLabel('PDF file')
+    .setInputFiles({ name: 'term-handout.pdf', mimeType: 'application/pdf', buffer: handout });
   // Held on its way until the page has been looked at: the button waits and the page says it is sending.
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -120,7 +155,10 @@ test('a member of staff on a phone adds a 30 MB handout to a chapter, and a stud
   await expect.poll(() => inkOnCanvas(page, 0), { timeout: 20_000 }).toBeGreaterThan(0.05);
 });
 
-test('a member of staff on a phone writes a chapter description with the editor, edits its HTML, and the app shows it as written', async ({ browser, page }) => {
+test('a member of staff on a phone writes a chapter description with the editor, edits its HTML, and the app shows it as written', async ({
+  browser,
+  page,
+}) => {
   test.slow();
   const admin = await adminPage(browser, { phone: true });
   await admin.locator('table[data-table="courses"]').getByRole('link', { name: 'Applied Mathematics' }).click();
@@ -128,7 +166,8 @@ test('a member of staff on a phone writes a chapter description with the editor,
   const form = admin.locator('form[data-form="add-chapter"]');
   await form.getByLabel('Chapter name').fill('Graphs of lines');
   const editor = form.getByRole('textbox', { name: 'Description', exact: true });
-  const tool = (name: string) => form.getByRole('toolbar', { name: 'Description formatting' }).getByRole('button', { name, exact: true });
+  const tool = (name: string) =>
+    form.getByRole('toolbar', { name: 'Description formatting' }).getByRole('button', { name, exact: true });
   await editor.click();
   await admin.keyboard.type('Draw the line first.');
   await admin.keyboard.press('ControlOrMeta+A');
@@ -167,7 +206,12 @@ test('a member of staff on a phone writes a chapter description with the editor,
   await expect(preview.locator('li')).toHaveText(['Slope', 'Intercept']);
   await expect(preview.locator('i')).toHaveText('hand');
   // The chapter page's editor holds the saved description.
-  await expect(admin.locator('form[data-form="edit-chapter"]').getByRole('textbox', { name: 'Description', exact: true }).locator('li')).toHaveText(['Slope', 'Intercept']);
+  await expect(
+    admin
+      .locator('form[data-form="edit-chapter"]')
+      .getByRole('textbox', { name: 'Description', exact: true })
+      .locator('li'),
+  ).toHaveText(['Slope', 'Intercept']);
 
   await openAlgebraChapterInApp(page, E2E_STUDENTS.editor.email, 'Graphs of lines');
   const description = topPage(page).locator('.chapter-description');
@@ -177,7 +221,9 @@ test('a member of staff on a phone writes a chapter description with the editor,
   await expect(description.locator('img')).toHaveAttribute('src', 'https://example.org/graph.png');
 });
 
-test('a page pasted on a phone from a word processor is cut down in the editor to what the app keeps, and the count under it is what is stored', async ({ browser }) => {
+test('a page pasted on a phone from a word processor is cut down in the editor to what the app keeps, and the count under it is what is stored', async ({
+  browser,
+}) => {
   const admin = await adminPage(browser, { phone: true });
   await openAlgebraChapter(admin, 'Quadratic Equations');
   await admin.getByRole('navigation', { name: 'You are here' }).getByRole('link', { name: 'Algebra' }).click();
@@ -209,27 +255,40 @@ test('a page pasted on a phone from a word processor is cut down in the editor t
   await expect(admin).toHaveURL(/\/admin\/chapter\?id=\d+$/);
   // The chapter's own form holds what was stored, and counts the same.
   const edit = admin.locator('form[data-form="edit-chapter"]');
-  await edit.getByRole('toolbar', { name: 'Description formatting' }).getByRole('button', { name: 'HTML', exact: true }).click();
+  await edit
+    .getByRole('toolbar', { name: 'Description formatting' })
+    .getByRole('button', { name: 'HTML', exact: true })
+    .click();
   expect(await edit.getByLabel('Description (HTML)').inputValue()).toBe(written);
-  await expect(edit.locator('[data-kept-count]')).toHaveText(`${written.length.toLocaleString('en-GB')} of 20,000 characters, as the app keeps it`);
+  await expect(edit.locator('[data-kept-count]')).toHaveText(
+    `${written.length.toLocaleString('en-GB')} of 20,000 characters, as the app keeps it`,
+  );
 });
 
-test('a refused form on a phone comes back as its page, with the message beside the field and the typed title kept', async ({ browser }) => {
+test('a refused form on a phone comes back as its page, with the message beside the field and the typed title kept', async ({
+  browser,
+}) => {
   const admin = await adminPage(browser, { phone: true });
   await openAlgebraChapter(admin, 'Quadratic Equations');
   const form = admin.locator('form[data-form="add-pdf-note"]');
   await form.getByLabel('Note title').fill('Not a handout');
-  await form.getByLabel('PDF file').setInputFiles({ name: 'photo.pdf', mimeType: 'application/pdf', buffer: Buffer.from('GIF89a, not a PDF') });
+  await form
+    .getByLabel('PDF file')
+    .setInputFiles({ name: 'photo.pdf', mimeType: 'application/pdf', buffer: Buffer.from('GIF89a, not a PDF') });
   await form.getByRole('button', { name: 'Add PDF note' }).click();
   const file = form.getByLabel('PDF file');
   await expect(file).toHaveAttribute('aria-invalid', 'true');
   await expect(file).toBeFocused();
-  await expect(form.getByText('Only PDF files can be uploaded as notes: this file does not start as a PDF does.')).toBeVisible();
+  await expect(
+    form.getByText('Only PDF files can be uploaded as notes: this file does not start as a PDF does.'),
+  ).toBeVisible();
   await expect(form.getByLabel('Note title')).toHaveValue('Not a handout');
   await expectNoSideways(admin);
 });
 
-test('a handout over 100 MB (as a phone counts megabytes) is refused when it is chosen, beside the file, and nothing is sent', async ({ browser }, testInfo) => {
+test('a handout over 100 MB (as a phone counts megabytes) is refused when it is chosen, beside the file, and nothing is sent', async ({
+  browser,
+}, testInfo) => {
   test.slow();
   // 101,000,000 bytes: what a phone shows as 101 MB. Too large for a test to hand the browser as bytes, so it goes by its path.
   const file = testInfo.outputPath('too-large-handout.pdf');
@@ -243,7 +302,11 @@ test('a handout over 100 MB (as a phone counts megabytes) is refused when it is 
   const form = admin.locator('form[data-form="add-pdf-note"]');
   await form.getByLabel('Note title').fill('Whole term');
   await form.getByLabel('PDF file').setInputFiles(file);
-  await expect(form.getByText('This file is larger than 100 MB, the largest PDF note the server takes. It is 101.0 MB', { exact: false })).toBeVisible();
+  await expect(
+    form.getByText('This file is larger than 100 MB, the largest PDF note the server takes. It is 101.0 MB', {
+      exact: false,
+    }),
+  ).toBeVisible();
   await expect(form.getByLabel('PDF file')).toHaveAttribute('aria-invalid', 'true');
   await form.getByRole('button', { name: 'Add PDF note' }).click();
   await expect(form.getByLabel('Note title')).toHaveValue('Whole term');
@@ -251,7 +314,10 @@ test('a handout over 100 MB (as a phone counts megabytes) is refused when it is 
   await expect(admin.locator('table[data-table="notes"]')).not.toContainText('Whole term');
 });
 
-test('the admin page says a newly approved device and a new device request have come, shows them on Refresh, keeps a notification being written as typed, and the new request can be approved', async ({ browser, page }) => {
+test('the admin page says a newly approved device and a new device request have come, shows them on Refresh, keeps a notification being written as typed, and the new request can be approved', async ({
+  browser,
+  page,
+}) => {
   const admin = await adminPage(browser, { phone: true });
   const form = admin.locator('form[data-form="send-notification"]');
   await form.getByLabel('Title').fill('Half written');
@@ -301,7 +367,9 @@ test('blocking asks first, and the block holds once confirmed', async ({ browser
   await expect(admin.locator(`tr[data-student="${id}"]`)).toContainText('Blocked');
 });
 
-test('staff find a student on a phone, then sign out, and the admin page asks for the password again', async ({ browser }) => {
+test('staff find a student on a phone, then sign out, and the admin page asks for the password again', async ({
+  browser,
+}) => {
   const admin = await adminPage(browser, { phone: true });
   const search = admin.locator('form[data-form="find-students"]');
   await search.getByLabel('Search').fill(E2E_STUDENTS.toBlock.email);

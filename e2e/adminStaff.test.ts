@@ -1,12 +1,25 @@
 import { expect, test, type Page } from '@playwright/test';
-import { adminPage, askForOtp, expectAdminAccessible, expectTop, latestMail, recordShown, resetAndSignIn, shownSoFar, signIn, studentIdOf } from './helpers.ts';
+import {
+  adminPage,
+  askForOtp,
+  expectAdminAccessible,
+  expectTop,
+  latestMail,
+  recordShown,
+  resetAndSignIn,
+  shownSoFar,
+  signIn,
+  studentIdOf,
+} from './helpers.ts';
 import { COURSE_NOTICE_COURSE, E2E_ADMIN_PASSWORD, E2E_STUDENTS } from './settings.ts';
 import { topPage } from './steps.ts';
 
 // Staff at work on the admin page: two people on the same applications at once, and a sign-in that
 // ends while something is being typed.
 
-test('on a phone, the list of applications holds still while another member of staff approves one; each approval names its student and can be undone', async ({ browser }) => {
+test('on a phone, the list of applications holds still while another member of staff approves one; each approval names its student and can be undone', async ({
+  browser,
+}) => {
   // Only this journey's two applications, so that others' changes meanwhile do not count here.
   const list = `/admin?q=${encodeURIComponent('hold-still-')}&status=pending#students`;
   const mine = await adminPage(browser, { phone: true });
@@ -49,7 +62,9 @@ test('on a phone, the list of applications holds still while another member of s
   await expect(mine.locator(`tr[data-student="${otherId}"]`)).toContainText('Pending');
 });
 
-test('at a desk, a notification typed while the sign-in ended in another tab comes back filled after signing in again', async ({ browser }) => {
+test('at a desk, a notification typed while the sign-in ended in another tab comes back filled after signing in again', async ({
+  browser,
+}) => {
   const admin = await adminPage(browser);
   const form = admin.locator('form[data-form="send-notification"]');
   await form.getByLabel('Title').fill('Kept through a sign-in');
@@ -73,12 +88,17 @@ test('at a desk, a notification typed while the sign-in ended in another tab com
   await expectAdminAccessible(admin, '[data-restored]');
 });
 
-test('on a phone, staff send a student a password-reset code; after “Forgot password” in the app the student enters it and signs in with the new password', async ({ browser, page }) => {
+test('on a phone, staff send a student a password-reset code; after “Forgot password” in the app the student enters it and signs in with the new password', async ({
+  browser,
+  page,
+}) => {
   const { email } = E2E_STUDENTS.staffReset;
   const admin = await adminPage(browser, { phone: true });
   const id = await studentIdOf(admin, email);
   await admin.locator(`form[data-student="${id}"]`).getByRole('button', { name: 'Send reset code' }).click();
-  await expect(admin.locator('[data-done]')).toContainText(`Sent a password-reset code to E2E staffReset (${email}), valid for 10 minutes`);
+  await expect(admin.locator('[data-done]')).toContainText(
+    `Sent a password-reset code to E2E staffReset (${email}), valid for 10 minutes`,
+  );
   const code = (await latestMail(browser, email)).match(/\b\d{6}\b/)?.[0] ?? '';
   expect(code).toMatch(/^\d{6}$/);
 
@@ -89,7 +109,11 @@ test('on a phone, staff send a student a password-reset code; after “Forgot pa
 
 /** Signs the student in on `page`; resolves once the dashboard is up and the phone's push token is linked to them. */
 async function signedInAndLinked(page: Page, email: string, id: string): Promise<void> {
-  const linked = page.waitForRequest((request) => request.url().endsWith('/api/token.php') && (JSON.parse(request.postData() ?? '{}') as { userId?: unknown }).userId === id);
+  const linked = page.waitForRequest(
+    (request) =>
+      request.url().endsWith('/api/token.php') &&
+      (JSON.parse(request.postData() ?? '{}') as { userId?: unknown }).userId === id,
+  );
   await signIn(page, email);
   await expectTop(page, 'Dashboard');
   await linked;
@@ -103,7 +127,10 @@ async function openNotifications(page: Page): Promise<void> {
   await listed;
 }
 
-test('on a phone, staff send a notification to the students of one course: an enrolled student gets it as a banner and in the list, another student does not', async ({ browser, page }) => {
+test('on a phone, staff send a notification to the students of one course: an enrolled student gets it as a banner and in the list, another student does not', async ({
+  browser,
+  page,
+}) => {
   const [inCourse, notInCourse] = [E2E_STUDENTS.courseNoticeIn.email, E2E_STUDENTS.courseNoticeOut.email];
   const admin = await adminPage(browser, { phone: true });
   const id = await studentIdOf(admin, inCourse);
@@ -111,10 +138,7 @@ test('on a phone, staff send a notification to the students of one course: an en
   // Both students are in the app, each on a phone of their own with its push token linked to them.
   const other = await (await browser.newContext()).newPage();
   const otherId = await studentIdOf(admin, notInCourse);
-  await Promise.all([
-    signedInAndLinked(page, inCourse, id),
-    signedInAndLinked(other, notInCourse, otherId),
-  ]);
+  await Promise.all([signedInAndLinked(page, inCourse, id), signedInAndLinked(other, notInCourse, otherId)]);
   await recordShown(other, '.push-banner');
 
   const form = admin.locator('form[data-form="send-notification"]');
@@ -122,10 +146,17 @@ test('on a phone, staff send a notification to the students of one course: an en
   await form.getByLabel('Text').fill('From Monday the evening batch meets in room 12.');
   await form.getByLabel('Send to').selectOption({ label: `Students of ${COURSE_NOTICE_COURSE} (1 enrolled)` });
   await form.getByRole('button', { name: 'Send notification' }).click();
-  await expect(admin.locator('[data-done]')).toContainText(`Notification “Evening batch moves” sent to the students of ${COURSE_NOTICE_COURSE} (1 enrolled).`);
-  await expect(admin.locator('table[data-table="notifications"] tr', { hasText: 'Evening batch moves' })).toContainText(`Students of ${COURSE_NOTICE_COURSE}`);
+  await expect(admin.locator('[data-done]')).toContainText(
+    `Notification “Evening batch moves” sent to the students of ${COURSE_NOTICE_COURSE} (1 enrolled).`,
+  );
+  await expect(admin.locator('table[data-table="notifications"] tr', { hasText: 'Evening batch moves' })).toContainText(
+    `Students of ${COURSE_NOTICE_COURSE}`,
+  );
 
-  await expect(page.locator('.push-banner')).toHaveText('Evening batch moves\nFrom Monday the evening batch meets in room 12.', { useInnerText: true });
+  await expect(page.locator('.push-banner')).toHaveText(
+    'Evening batch moves\nFrom Monday the evening batch meets in room 12.',
+    { useInnerText: true },
+  );
   await openNotifications(page);
   await expect(topPage(page).getByText('From Monday the evening batch meets in room 12.')).toBeVisible();
 
@@ -134,7 +165,10 @@ test('on a phone, staff send a notification to the students of one course: an en
   expect(await shownSoFar(other, '.push-banner')).toEqual([]);
 });
 
-for (const [where, phone] of [['on a phone', true], ['at a desk', false]] as const) {
+for (const [where, phone] of [
+  ['on a phone', true],
+  ['at a desk', false],
+] as const) {
   test(`the admin page ${where} has nothing serious for assistive technology`, async ({ browser }) => {
     await expectAdminAccessible(await adminPage(browser, { phone }));
   });

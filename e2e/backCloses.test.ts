@@ -3,7 +3,9 @@ import { browserBack, expectTop, signIn } from './helpers.ts';
 import { E2E_STUDENTS } from './settings.ts';
 import { topPage } from './steps.ts';
 
-test('the phone\'s back closes the account menu over Dashboard and the delete dialog over Profile, leaving each page', async ({ page }) => {
+test("the phone's back closes the account menu over Dashboard and the delete dialog over Profile, leaving each page", async ({
+  page,
+}) => {
   await signIn(page, E2E_STUDENTS.backCloses.email);
   await expectTop(page, 'Dashboard');
   await topPage(page).getByRole('button', { name: 'Account menu' }).click();
@@ -27,7 +29,7 @@ test('the phone\'s back closes the account menu over Dashboard and the delete di
   await expectTop(page, 'Dashboard');
 });
 
-test('the phone\'s back closes the date picker of Registration, then leaves the page', async ({ page }) => {
+test("the phone's back closes the date picker of Registration, then leaves the page", async ({ page }) => {
   await page.goto('/');
   await expectTop(page, 'Login');
   await page.getByRole('button', { name: 'Not registred yet? Create an account' }).click();

@@ -10,14 +10,18 @@ async function instituteDown(page: Page): Promise<() => Promise<void>> {
   return () => page.unroute(/\/(api|media)\//, handler);
 }
 
-test('signed in with the institute unreachable, Dashboard says what failed and fills in with "Try again"', async ({ page }) => {
+test('signed in with the institute unreachable, Dashboard says what failed and fills in with "Try again"', async ({
+  page,
+}) => {
   await signIn(page, E2E_STUDENTS.listsDown.email);
   await expectTop(page, 'Dashboard');
   const back = await instituteDown(page);
   await page.reload();
   await expectTop(page, 'Dashboard');
   const failed = topPage(page).getByRole('alert');
-  await expect(failed).toHaveText(/Could not load the state of your application, your courses and your name and photo\./);
+  await expect(failed).toHaveText(
+    /Could not load the state of your application, your courses and your name and photo\./,
+  );
   await back();
   await topPage(page).getByRole('button', { name: 'Try again' }).click();
   await expect(topPage(page).getByRole('button', { name: /Web Development/ })).toBeVisible();
@@ -26,7 +30,9 @@ test('signed in with the institute unreachable, Dashboard says what failed and f
   await expect(topPage(page).locator('.chapter-card').first()).toBeVisible();
 });
 
-test('a note never opened before says so offline, and opens with "Try again" once the institute is back', async ({ page }) => {
+test('a note never opened before says so offline, and opens with "Try again" once the institute is back', async ({
+  page,
+}) => {
   await signIn(page, E2E_STUDENTS.noteDown.email);
   await expectTop(page, 'Dashboard');
   await openChapterList(page);
@@ -34,7 +40,9 @@ test('a note never opened before says so offline, and opens with "Try again" onc
   await expectTop(page, 'ChapterDetail');
   await expect(topPage(page).locator('.note-row').first()).toBeVisible();
   const back = await instituteDown(page);
-  await topPage(page).getByRole('button', { name: /chapter notes/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /chapter notes/ })
+    .click();
   await expectTop(page, 'ViewPdf');
   await expect(topPage(page).getByRole('alert')).toHaveText(/Could not open this note\./);
   await back();
@@ -45,7 +53,9 @@ test('a note never opened before says so offline, and opens with "Try again" onc
 
 test('a video class offline says that videos need an internet connection', async ({ page, context }) => {
   // The player's address only: the journeys fetch nothing from YouTube.
-  await page.route(/^https:\/\/www\.youtube\.com\//, (route) => route.fulfill({ body: '<p>player</p>', contentType: 'text/html' }));
+  await page.route(/^https:\/\/www\.youtube\.com\//, (route) =>
+    route.fulfill({ body: '<p>player</p>', contentType: 'text/html' }),
+  );
   await signIn(page, E2E_STUDENTS.videoOffline.email);
   await expectTop(page, 'Dashboard');
   await openChapterList(page);
@@ -66,16 +76,23 @@ test('a video class offline says that videos need an internet connection', async
   await expect(topPage(page).locator('iframe')).toHaveCount(0);
   // Back online, the player comes in its place.
   await context.setOffline(false);
-  await expect(topPage(page).locator('iframe[title="Video class"]')).toHaveAttribute('src', /^https:\/\/www\.youtube\.com\/embed\//);
+  await expect(topPage(page).locator('iframe[title="Video class"]')).toHaveAttribute(
+    'src',
+    /^https:\/\/www\.youtube\.com\/embed\//,
+  );
 });
 
-test('registration opened with the institute unreachable says which lists failed, and fills them with "Try again"', async ({ page }) => {
+test('registration opened with the institute unreachable says which lists failed, and fills them with "Try again"', async ({
+  page,
+}) => {
   const back = await instituteDown(page);
   await page.goto('/');
   await expectTop(page, 'Login');
   await page.getByRole('button', { name: 'Not registred yet? Create an account' }).click();
   await expectTop(page, 'Registration');
-  await expect(topPage(page).getByRole('alert')).toHaveText(/Could not load the list of countries, the list of courses and the list of branches\./);
+  await expect(topPage(page).getByRole('alert')).toHaveText(
+    /Could not load the list of countries, the list of courses and the list of branches\./,
+  );
   await back();
   await topPage(page).getByRole('button', { name: 'Try again' }).click();
   await expect(topPage(page).getByRole('alert')).toHaveCount(0);

@@ -4,7 +4,9 @@ import { E2E_STUDENTS } from './settings.ts';
 import { topPage } from './steps.ts';
 
 async function openFirstChapter(page: Page) {
-  await topPage(page).getByRole('button', { name: /Web Development/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /Web Development/ })
+    .click();
   await expectTop(page, 'Subjects');
   await expect(topPage(page).locator('.subject-card').first()).toBeVisible();
   await expectAccessible(page);
@@ -14,7 +16,9 @@ async function openFirstChapter(page: Page) {
   await expectAccessible(page);
 }
 
-test('an approved student browses from the dashboard to a chapter\'s materials and the notifications', async ({ page }) => {
+test("an approved student browses from the dashboard to a chapter's materials and the notifications", async ({
+  page,
+}) => {
   await signIn(page, E2E_STUDENTS.browse.email);
   await expectTop(page, 'Dashboard');
   await expect(topPage(page).locator('.profile-name')).toHaveText('E2E browse');
@@ -38,7 +42,9 @@ test('an approved student browses from the dashboard to a chapter\'s materials a
   await expectAccessible(page);
 });
 
-test('"Logout" on Chapter leaves Login alone, and back from it brings none of the signed-in pages again', async ({ page }) => {
+test('"Logout" on Chapter leaves Login alone, and back from it brings none of the signed-in pages again', async ({
+  page,
+}) => {
   await signIn(page, E2E_STUDENTS.logout.email);
   await expectTop(page, 'Dashboard');
   await openFirstChapter(page);

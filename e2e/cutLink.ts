@@ -26,46 +26,55 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * connection of the first answer whose bytes reach `cutAt` (a byte of the file) just before it;
  * with `wholeOnly`, of the first answer to a request for the whole file (no Range).
  */
-export async function cutLinkFor(page: Page, file: string, cutAt: number, { wholeOnly = false } = {}): Promise<CutLink> {
+export async function cutLinkFor(
+  page: Page,
+  file: string,
+  cutAt: number,
+  { wholeOnly = false } = {},
+): Promise<CutLink> {
   let sent = 0;
   let cut = false;
   const link = http.createServer((request, response) => {
-    const upstream = http.request(`${E2E_BASE}${request.url}`, { method: request.method, headers: request.headers }, (answer) => {
-      response.writeHead(answer.statusCode ?? 502, answer.headers);
-      // Where this answer's body lies in the file: from the start, or where its range begins.
-      let at = Number(/^bytes (\d+)-/.exec(answer.headers['content-range'] ?? '')?.[1] ?? 0);
-      const cuttable = !(wholeOnly && request.headers.range);
-      let dropped = false;
-      let passing = Promise.resolve();
-      const passOn = async (chunk: Buffer) => {
-        for (let from = 0; from < chunk.length && !dropped; from += PIECE_BYTES) {
-          const piece = chunk.subarray(from, from + PIECE_BYTES);
-          if (!cut && cuttable && at <= cutAt && at + piece.length > cutAt) {
-            cut = true;
-            dropped = true;
-            const kept = piece.subarray(0, cutAt - at);
-            sent += kept.length;
-            response.write(kept);
-            // The bytes before the cut arrive; then the connection ends, the body short of its length.
+    const upstream = http.request(
+      `${E2E_BASE}${request.url}`,
+      { method: request.method, headers: request.headers },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        // Where this answer's body lies in the file: from the start, or where its range begins.
+        let at = Number(/^bytes (\d+)-/.exec(answer.headers['content-range'] ?? '')?.[1] ?? 0);
+        const cuttable = !(wholeOnly && request.headers.range);
+        let dropped = false;
+        let passing = Promise.resolve();
+        const passOn = async (chunk: Buffer) => {
+          for (let from = 0; from < chunk.length && !dropped; from += PIECE_BYTES) {
+            const piece = chunk.subarray(from, from + PIECE_BYTES);
+            if (!cut && cuttable && at <= cutAt && at + piece.length > cutAt) {
+              cut = true;
+              dropped = true;
+              const kept = piece.subarray(0, cutAt - at);
+              sent += kept.length;
+              response.write(kept);
+              // The bytes before the cut arrive; then the connection ends, the body short of its length.
+              await wait(PIECE_MS);
+              response.socket?.end();
+              upstream.destroy();
+              return;
+            }
+            sent += piece.length;
+            at += piece.length;
+            response.write(piece);
             await wait(PIECE_MS);
-            response.socket?.end();
-            upstream.destroy();
-            return;
           }
-          sent += piece.length;
-          at += piece.length;
-          response.write(piece);
-          await wait(PIECE_MS);
-        }
-      };
-      answer.on('data', (chunk: Buffer) => {
-        answer.pause();
-        passing = passing.then(() => passOn(chunk)).finally(() => answer.resume());
-      });
-      answer.on('end', () => {
-        passing.then(() => dropped || response.end()).catch(() => response.destroy());
-      });
-    });
+        };
+        answer.on('data', (chunk: Buffer) => {
+          answer.pause();
+          passing = passing.then(() => passOn(chunk)).finally(() => answer.resume());
+        });
+        answer.on('end', () => {
+          passing.then(() => dropped || response.end()).catch(() => response.destroy());
+        });
+      },
+    );
     upstream.on('error', () => response.destroy());
     request.pipe(upstream);
   });

@@ -20,7 +20,11 @@ async function serveFilesOfPhone(page: Page) {
     const path = decodeURIComponent(new URL(route.request().url()).pathname.slice('/_capacitor_file_'.length));
     const found = await fileOnPhone(page, path);
     if (found === null) return route.fulfill({ status: 404 });
-    return route.fulfill({ status: 200, body: Buffer.from(found, 'base64'), contentType: path.endsWith('.jpg') ? 'image/jpeg' : 'application/octet-stream' });
+    return route.fulfill({
+      status: 200,
+      body: Buffer.from(found, 'base64'),
+      contentType: path.endsWith('.jpg') ? 'image/jpeg' : 'application/octet-stream',
+    });
   });
 }
 
@@ -28,13 +32,18 @@ async function serveFilesOfPhone(page: Page) {
 const fileOnPhone = (page: Page, path: string, { byName = false } = {}) =>
   page.evaluate(
     async ({ file, byName }) => {
-      const { disk } = (window as unknown as { tamsolinPhone: { disk: { paths(): Promise<string[]>; read(path: string): Promise<{ bytes: Blob } | null> } } }).tamsolinPhone;
+      const { disk } = (
+        window as unknown as {
+          tamsolinPhone: { disk: { paths(): Promise<string[]>; read(path: string): Promise<{ bytes: Blob } | null> } };
+        }
+      ).tamsolinPhone;
       const found = byName ? (await disk.paths()).find((stored) => stored.endsWith(`/${file}`)) : file;
       const entry = found ? await disk.read(found) : null;
       if (!entry) return null;
       const bytes = new Uint8Array(await entry.bytes.arrayBuffer());
       let binary = '';
-      for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+      for (let at = 0; at < bytes.length; at += 0x8000)
+        binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
       return btoa(binary);
     },
     { file: path, byName },
@@ -49,7 +58,9 @@ async function photoInGallery(page: Page, width: number, height: number) {
       context.fillStyle = 'rgb(40, 160, 90)';
       context.fillRect(0, 0, width, height);
       const photo = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
-      (window as unknown as { tamsolinPhone: { control: { gallery: Blob[] } } }).tamsolinPhone.control.gallery.push(photo);
+      (window as unknown as { tamsolinPhone: { control: { gallery: Blob[] } } }).tamsolinPhone.control.gallery.push(
+        photo,
+      );
     },
     { width, height },
   );
@@ -63,7 +74,9 @@ test.beforeEach(async ({ context }) => {
   });
 });
 
-test('on the phone: sign-in, a 30 MiB note read by ranges with its progress and opened again offline, a photo from the camera, the push token, sign-out', async ({ page }) => {
+test('on the phone: sign-in, a 30 MiB note read by ranges with its progress and opened again offline, a photo from the camera, the push token, sign-out', async ({
+  page,
+}) => {
   test.slow();
   const noteRequests: { method: string; range: string | null }[] = [];
   page.on('request', (request) => {
@@ -87,14 +100,20 @@ test('on the phone: sign-in, a 30 MiB note read by ranges with its progress and 
   await expectTop(page, 'ChapterDetail');
   const cdp = await page.context().newCDPSession(page);
   // About three seconds for the whole file, so that its progress can be seen.
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 10 * 1024 * 1024, uploadThroughput: -1 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: 10 * 1024 * 1024,
+    uploadThroughput: -1,
+  });
   // Every value the progress bars show, as they show it: the download's progress is read from the
   // page itself, not from how often a poll happens to look.
   await page.evaluate(() => {
     const seen: number[] = [];
     (window as unknown as { progressSeen: number[] }).progressSeen = seen;
     new MutationObserver(() => {
-      for (const bar of document.querySelectorAll('[role="progressbar"][aria-valuenow]')) seen.push(Number(bar.getAttribute('aria-valuenow')));
+      for (const bar of document.querySelectorAll('[role="progressbar"][aria-valuenow]'))
+        seen.push(Number(bar.getAttribute('aria-valuenow')));
     }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
   });
   await topPage(page).getByRole('button', { name: PHONE_HANDOUT_TITLE }).click();
@@ -108,16 +127,28 @@ test('on the phone: sign-in, a 30 MiB note read by ranges with its progress and 
   // Partway through the download: a page's few blocks alone would not come near a tenth of the file.
   expect(progress.some((value) => value >= 10 && value < 100)).toBe(true);
   expect(progress).toEqual([...progress].sort((a, b) => a - b));
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
   expect(noteRequests[0]).toEqual({ method: 'HEAD', range: null });
-  expect(noteRequests.slice(1, 3).map((request) => request.range).sort()).toEqual(['bytes=-49152', 'bytes=0-16383']);
+  expect(
+    noteRequests
+      .slice(1, 3)
+      .map((request) => request.range)
+      .sort(),
+  ).toEqual(['bytes=-49152', 'bytes=0-16383']);
   // The rest came in one download of the whole file, not in ranges through the bridge.
   expect(noteRequests.filter((request) => request.method === 'GET' && request.range === null)).toHaveLength(1);
 
   // With the institute unreachable the note opens from the phone, marked as a saved copy.
   await topPage(page).getByRole('button', { name: 'Back' }).click();
   await expectTop(page, 'ChapterDetail');
-  await page.route(`${E2E_BASE}/**`, (route) => (/\/(api|media|notes)\//.test(route.request().url()) ? route.abort('connectionrefused') : route.fallback()));
+  await page.route(`${E2E_BASE}/**`, (route) =>
+    /\/(api|media|notes)\//.test(route.request().url()) ? route.abort('connectionrefused') : route.fallback(),
+  );
   await topPage(page).getByRole('button', { name: PHONE_HANDOUT_TITLE }).click();
   await expectTop(page, 'ViewPdf');
   await expect(topPage(page).getByText('Saved copy')).toBeVisible();
@@ -141,7 +172,12 @@ test('on the phone: sign-in, a 30 MiB note read by ranges with its progress and 
   await expectTop(page, 'Dashboard');
   // The dashboard's avatar is the photo's small copy (short side 256 px); the photo itself, 1600 px wide, is the one kept.
   const picture = topPage(page, 'Dashboard').locator('.profile-photo img.network-image-picture');
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && Math.min(img.naturalWidth, img.naturalHeight)), { timeout: 10_000 }).toBe(256);
+  await expect
+    .poll(
+      () => picture.evaluate((img: HTMLImageElement) => img.complete && Math.min(img.naturalWidth, img.naturalHeight)),
+      { timeout: 10_000 },
+    )
+    .toBe(256);
   const full = (await picture.getAttribute('src'))!.replace(/\.small\.jpg$/, '.jpg');
   expect((await page.request.get(full)).ok()).toBe(true);
 
@@ -155,7 +191,9 @@ test('on the phone: sign-in, a 30 MiB note read by ranges with its progress and 
   await expectTop(page, 'Login');
 });
 
-test('on the phone: a note whose download is cut at 40 % goes on from the bytes it wrote, and is kept byte for byte for at most 1.3 times its size', async ({ page }) => {
+test('on the phone: a note whose download is cut at 40 % goes on from the bytes it wrote, and is kept byte for byte for at most 1.3 times its size', async ({
+  page,
+}) => {
   const log: string[] = [];
   page.on('console', (message) => log.push(message.text()));
   // Asked of the server itself, past the link.
@@ -171,11 +209,19 @@ test('on the phone: a note whose download is cut at 40 % goes on from the bytes 
     await topPage(page).getByRole('button', { name: CUT_NOTE.title }).click();
     await expectTop(page, 'ViewPdf');
     await expect.poll(() => inkOnCanvas(page, 0), { timeout: 20_000 }).toBeGreaterThan(0.05);
-    await expect.poll(() => fileOnPhone(page, CUT_NOTE.file.slice('/notes/'.length), { byName: true }), { timeout: 30_000 }).toBe(served.toString('base64'));
+    await expect
+      .poll(() => fileOnPhone(page, CUT_NOTE.file.slice('/notes/'.length), { byName: true }), { timeout: 30_000 })
+      .toBe(served.toString('base64'));
     expect(link.cut).toBe(true);
     // It went on from what it had written, not from the start.
-    expect(log.some((line) => /^note download: .*again in 1000 ms from byte [1-9]\d*$/.test(line)), log.filter((line) => line.startsWith('note')).join('\n')).toBe(true);
-    test.info().annotations.push({ type: 'bytes for the file', description: `${link.sent} of ${served.length} (${(link.sent / served.length).toFixed(3)}×)` });
+    expect(
+      log.some((line) => /^note download: .*again in 1000 ms from byte [1-9]\d*$/.test(line)),
+      log.filter((line) => line.startsWith('note')).join('\n'),
+    ).toBe(true);
+    test.info().annotations.push({
+      type: 'bytes for the file',
+      description: `${link.sent} of ${served.length} (${(link.sent / served.length).toFixed(3)}×)`,
+    });
     expect(link.sent).toBeLessThanOrEqual(1.3 * served.length);
   } finally {
     await link.close();

@@ -38,13 +38,18 @@ test('with the institute unreachable, a chapter and Login each say so in one red
   expect(await shownSoFar(page, '.toast')).toEqual([UNREACHABLE, UNREACHABLE]);
 });
 
-test('a PDF note whose page code cannot be fetched says so in its place, and opens with "Try again" once the server is back', async ({ page }) => {
+test('a PDF note whose page code cannot be fetched says so in its place, and opens with "Try again" once the server is back', async ({
+  page,
+}) => {
   // As after a reload with the server stopped: the PDF page's code never came, not even ahead of time.
   let stopped = false;
   let back = false;
   await page.route(
     (url) => url.origin === E2E_BASE,
-    (route) => (stopped || (!back && /\/assets\/ViewPdf-[\w-]+\.js$/.test(route.request().url())) ? route.abort('connectionrefused') : route.fallback()),
+    (route) =>
+      stopped || (!back && /\/assets\/ViewPdf-[\w-]+\.js$/.test(route.request().url()))
+        ? route.abort('connectionrefused')
+        : route.fallback(),
   );
   await signIn(page, E2E_STUDENTS.chunkLost.email);
   await expectTop(page, 'Dashboard');
@@ -54,7 +59,9 @@ test('a PDF note whose page code cannot be fetched says so in its place, and ope
   await expect(topPage(page).locator('.note-row').first()).toBeVisible();
 
   stopped = true;
-  await topPage(page).getByRole('button', { name: /chapter notes/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /chapter notes/ })
+    .click();
   await expectTop(page, 'ViewPdf');
   const failed = topPage(page).getByRole('alert');
   await expect(failed).toHaveText(/This page could not be shown\./);
@@ -66,7 +73,9 @@ test('a PDF note whose page code cannot be fetched says so in its place, and ope
   await topPage(page).getByRole('button', { name: 'Back' }).click();
   await expectTop(page, 'ChapterDetail');
   await expect(topPage(page).locator('.note-row').first()).toBeVisible();
-  await topPage(page).getByRole('button', { name: /chapter notes/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /chapter notes/ })
+    .click();
   await expect(topPage(page).getByRole('alert')).toBeVisible();
 
   stopped = false;

@@ -4,7 +4,17 @@ import path from 'node:path';
 import { openDatabase } from '../server/src/store/db.ts';
 import { DEMO_LOGIN, seedIfEmpty } from '../server/src/seed.ts';
 import { makePdf } from './pdf.ts';
-import { COURSE_NOTICE_COURSE, COVERING_DESCRIPTION, CUT_NOTE, E2E_STUDENTS, HANDBOOK_NOTE, PHONE_HANDOUT_TITLE, SAME_NAME_NOTES, WALK_NOTE_TITLE, WALK_SITE } from './settings.ts';
+import {
+  COURSE_NOTICE_COURSE,
+  COVERING_DESCRIPTION,
+  CUT_NOTE,
+  E2E_STUDENTS,
+  HANDBOOK_NOTE,
+  PHONE_HANDOUT_TITLE,
+  SAME_NAME_NOTES,
+  WALK_NOTE_TITLE,
+  WALK_SITE,
+} from './settings.ts';
 
 export async function prepareDatabase(file: string): Promise<void> {
   const db = openDatabase(file);
@@ -32,28 +42,58 @@ export async function prepareDatabase(file: string): Promise<void> {
           )
           .run(`E2E ${key}`, student.email, student.approval, student.block, demo.id).lastInsertRowid,
       );
-      db.prepare('INSERT INTO enrolments (student_id, course_id) SELECT ?, course_id FROM enrolments WHERE student_id = ?').run(id, demo.id);
+      db.prepare(
+        'INSERT INTO enrolments (student_id, course_id) SELECT ?, course_id FROM enrolments WHERE student_id = ?',
+      ).run(id, demo.id);
     }
     // The second chapter of the first subject of Web Development gets the web-link note of the history journeys.
     const chapter = chapterAt(1, 'second');
-    db.prepare("INSERT INTO notes (chapter_id, title, type, link, sort_order) VALUES (?, ?, 'weblink', ?, 99)").run(chapter.id, WALK_NOTE_TITLE, `${WALK_SITE}one.html`);
+    db.prepare("INSERT INTO notes (chapter_id, title, type, link, sort_order) VALUES (?, ?, 'weblink', ?, 99)").run(
+      chapter.id,
+      WALK_NOTE_TITLE,
+      `${WALK_SITE}one.html`,
+    );
     // As the admin page stores an uploaded note: beside the database, under a name of 32 hex digits.
     const handout = 'a1b2c3d4e5f60718293a4b5c6d7e8f90.pdf';
     mkdirSync(path.join(path.dirname(file), 'notes'), { recursive: true });
-    writeFileSync(path.join(path.dirname(file), 'notes', handout), makePdf(PHONE_HANDOUT_TITLE, { size: 30 * 1024 * 1024 }));
-    db.prepare("INSERT INTO notes (chapter_id, title, type, note_file, sort_order) VALUES (?, ?, 'pdf', ?, 100)").run(chapter.id, PHONE_HANDOUT_TITLE, `/notes/${handout}`);
-    writeFileSync(path.join(path.dirname(file), CUT_NOTE.file.slice(1)), makePdf(CUT_NOTE.title, { size: 4 * 1024 * 1024 }));
-    db.prepare("INSERT INTO notes (chapter_id, title, type, note_file, sort_order) VALUES (?, ?, 'pdf', ?, 101)").run(chapter.id, CUT_NOTE.title, CUT_NOTE.file);
+    writeFileSync(
+      path.join(path.dirname(file), 'notes', handout),
+      makePdf(PHONE_HANDOUT_TITLE, { size: 30 * 1024 * 1024 }),
+    );
+    db.prepare("INSERT INTO notes (chapter_id, title, type, note_file, sort_order) VALUES (?, ?, 'pdf', ?, 100)").run(
+      chapter.id,
+      PHONE_HANDOUT_TITLE,
+      `/notes/${handout}`,
+    );
+    writeFileSync(
+      path.join(path.dirname(file), CUT_NOTE.file.slice(1)),
+      makePdf(CUT_NOTE.title, { size: 4 * 1024 * 1024 }),
+    );
+    db.prepare("INSERT INTO notes (chapter_id, title, type, note_file, sort_order) VALUES (?, ?, 'pdf', ?, 101)").run(
+      chapter.id,
+      CUT_NOTE.title,
+      CUT_NOTE.file,
+    );
     // Its description tries to cover the whole screen with a link, through a class of the app's own.
     db.prepare('UPDATE chapters SET description = description || ? WHERE id = ?').run(COVERING_DESCRIPTION, chapter.id);
     // The third chapter gets two notes of one file name, and the 300-page handbook.
     const third = chapterAt(2, 'third');
     for (const [at, note] of [...SAME_NAME_NOTES, HANDBOOK_NOTE].entries()) {
-      db.prepare("INSERT INTO notes (chapter_id, title, type, note_file, sort_order) VALUES (?, ?, 'pdf', ?, ?)").run(third.id, note.title, note.file, 97 + at);
+      db.prepare("INSERT INTO notes (chapter_id, title, type, note_file, sort_order) VALUES (?, ?, 'pdf', ?, ?)").run(
+        third.id,
+        note.title,
+        note.file,
+        97 + at,
+      );
     }
     // A course of its own for the journey of a notification to one course, with one of its two students in it.
-    const evening = Number(db.prepare('INSERT INTO courses (name, sort_order) VALUES (?, 99)').run(COURSE_NOTICE_COURSE).lastInsertRowid);
-    db.prepare('INSERT INTO enrolments (student_id, course_id) SELECT id, ? FROM students WHERE email = ?').run(evening, E2E_STUDENTS.courseNoticeIn.email);
+    const evening = Number(
+      db.prepare('INSERT INTO courses (name, sort_order) VALUES (?, 99)').run(COURSE_NOTICE_COURSE).lastInsertRowid,
+    );
+    db.prepare('INSERT INTO enrolments (student_id, course_id) SELECT id, ? FROM students WHERE email = ?').run(
+      evening,
+      E2E_STUDENTS.courseNoticeIn.email,
+    );
   })();
   db.close();
 }

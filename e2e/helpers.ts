@@ -1,7 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Browser, type Page } from '@playwright/test';
 import { E2E_ADMIN_PASSWORD, E2E_BASE, E2E_PASSWORD, WALK_SITE } from './settings.ts';
-import { canvasInk, openAdmin, PAGE_CHANGE_MS, signIn as signInSteps, submitSignIn as submitSignInSteps, TOP_PAGE, topPage } from './steps.ts';
+import {
+  canvasInk,
+  openAdmin,
+  PAGE_CHANGE_MS,
+  signIn as signInSteps,
+  submitSignIn as submitSignInSteps,
+  TOP_PAGE,
+  topPage,
+} from './steps.ts';
 
 export { makePdf } from './pdf.ts';
 
@@ -11,7 +19,9 @@ export async function expectTop(page: Page, name: string): Promise<void> {
 
 /** From the dashboard, the chapter list of the first subject of Web Development. */
 export async function openChapterList(page: Page): Promise<void> {
-  await topPage(page).getByRole('button', { name: /Web Development/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /Web Development/ })
+    .click();
   await topPage(page).locator('.subject-card').first().click();
   await expectTop(page, 'Chapter');
 }
@@ -23,7 +33,10 @@ export async function chooseFirst(page: Page, caption: string): Promise<void> {
 }
 
 /** Taps the photo box and picks the file (a path, or bytes made by the test) in the browser's chooser. */
-export async function pickPhoto(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+export async function pickPhoto(
+  page: Page,
+  file: string | { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await topPage(page).getByRole('button', { name: 'Choose profile photo' }).click();
   await (await chooser).setFiles(file);
@@ -58,7 +71,13 @@ export async function askForOtp(page: Page, email: string) {
  * On VerifyOtp, `code`, then `password` twice on ResetPassword, and a sign-in with it from the Login
  * that follows; `check` runs on each of the two pages once filled in or shown.
  */
-export async function resetAndSignIn(page: Page, email: string, code: string, password: string, check: (page: Page) => Promise<void> = async () => {}): Promise<void> {
+export async function resetAndSignIn(
+  page: Page,
+  email: string,
+  code: string,
+  password: string,
+  check: (page: Page) => Promise<void> = async () => {},
+): Promise<void> {
   await topPage(page).getByPlaceholder('OTP').fill(code);
   await check(page);
   await topPage(page).getByRole('button', { name: 'Verify' }).click();
@@ -112,7 +131,8 @@ export async function expectNoSideways(page: Page): Promise<void> {
 /** The student id the admin page lists for an e-mail address. */
 export async function studentIdOf(admin: Page, email: string): Promise<string> {
   // A student past the list's first page is found by a search, on a page that has the same forms.
-  if ((await admin.locator('tr[data-student]', { hasText: email }).count()) === 0) await admin.goto(`/admin?q=${encodeURIComponent(email)}#students`);
+  if ((await admin.locator('tr[data-student]', { hasText: email }).count()) === 0)
+    await admin.goto(`/admin?q=${encodeURIComponent(email)}#students`);
   const row = admin.locator('tr[data-student]', { hasText: email });
   const id = await row.getAttribute('data-student');
   if (!id) throw new Error(`no student ${email} on the admin page`);
@@ -176,7 +196,10 @@ export async function recordShown(page: Page, selector: string): Promise<void> {
 }
 
 export async function shownSoFar(page: Page, selector: string): Promise<string[]> {
-  return page.evaluate((wanted) => (window as unknown as { shownSoFar: Record<string, string[]> }).shownSoFar[wanted] ?? [], selector);
+  return page.evaluate(
+    (wanted) => (window as unknown as { shownSoFar: Record<string, string[]> }).shownSoFar[wanted] ?? [],
+    selector,
+  );
 }
 
 /** Share of the canvas's pixels that are clearly darker than the white page. */

@@ -23,7 +23,9 @@ test('the worker of the build the journeys run keeps every file that build ships
   const worker = readFileSync(path.join(dist, 'sw.js'), 'utf8');
   const list = /JSON\.parse\(("(?:[^"\\]|\\.)*")\)/.exec(worker)?.[1];
   const kept = JSON.parse(JSON.parse(list ?? '"[]"') as string) as string[];
-  const expected = shipped.filter((file) => !['/sw.js', '/firebase-messaging-sw.js'].includes(file) && !file.endsWith('.woff')).map((file) => (file === '/index.html' ? '/' : file));
+  const expected = shipped
+    .filter((file) => !['/sw.js', '/firebase-messaging-sw.js'].includes(file) && !file.endsWith('.woff'))
+    .map((file) => (file === '/index.html' ? '/' : file));
   expect([...kept].sort()).toEqual([...expected].sort());
   expect(kept).toEqual(expect.arrayContaining(['/', '/manifest.webmanifest', '/assets/logo.png']));
   expect(kept.some((file) => file.includes('photoFit.worker'))).toBe(true);
@@ -33,13 +35,22 @@ test('the worker of the build the journeys run keeps every file that build ships
 async function workerReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
   });
 }
 
-test('the web build passes Chromium\'s installability check, and its worker lives beside the push worker', async ({ baseURL }, testInfo) => {
+test("the web build passes Chromium's installability check, and its worker lives beside the push worker", async ({
+  baseURL,
+}, testInfo) => {
   // The check refuses the off-the-record profile of a test's own context: a profile on disk, as a student's.
-  const context = await chromium.launchPersistentContext(testInfo.outputPath('profile'), { ...chromiumLaunchOptions(), ...devices['Pixel 7'], baseURL });
+  const context = await chromium.launchPersistentContext(testInfo.outputPath('profile'), {
+    ...chromiumLaunchOptions(),
+    ...devices['Pixel 7'],
+    baseURL,
+  });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/');
@@ -50,22 +61,47 @@ test('the web build passes Chromium\'s installability check, and its worker live
     expect(installabilityErrors).toEqual([]);
     const manifest = await cdp.send('Page.getAppManifest');
     expect(manifest.errors).toEqual([]);
-    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'TAMSOLIN', display: 'standalone', start_url: '/', theme_color: '#08679D' });
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({
+      name: 'TAMSOLIN',
+      display: 'standalone',
+      start_url: '/',
+      theme_color: '#08679D',
+    });
 
     // The push worker, as a build with the push project's options registers it, in its own scope.
     const scopes = await page.evaluate(async () => {
-      const options = new URLSearchParams({ apiKey: 'key', appId: '1:1:web:1', messagingSenderId: '1', projectId: 'tamsolin', storageBucket: 'tamsolin', log: '0' });
-      const push = await navigator.serviceWorker.register(`/firebase-messaging-sw.js?${options}`, { scope: '/firebase-cloud-messaging-push-scope', type: 'module' });
+      const options = new URLSearchParams({
+        apiKey: 'key',
+        appId: '1:1:web:1',
+        messagingSenderId: '1',
+        projectId: 'tamsolin',
+        storageBucket: 'tamsolin',
+        log: '0',
+      });
+      const push = await navigator.serviceWorker.register(`/firebase-messaging-sw.js?${options}`, {
+        scope: '/firebase-cloud-messaging-push-scope',
+        type: 'module',
+      });
       const worker = push.installing ?? push.waiting ?? push.active;
-      if (worker && worker.state !== 'activated') await new Promise((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve(undefined)));
+      if (worker && worker.state !== 'activated')
+        await new Promise((resolve) =>
+          worker.addEventListener('statechange', () => worker.state === 'activated' && resolve(undefined)),
+        );
       const registrations = await navigator.serviceWorker.getRegistrations();
-      return registrations.map((registration) => `${new URL(registration.scope).pathname} ${new URL(registration.active?.scriptURL ?? 'http://x/').pathname}`).sort();
+      return registrations
+        .map(
+          (registration) =>
+            `${new URL(registration.scope).pathname} ${new URL(registration.active?.scriptURL ?? 'http://x/').pathname}`,
+        )
+        .sort();
     });
     expect(scopes).toEqual(['/ /sw.js', '/firebase-cloud-messaging-push-scope /firebase-messaging-sw.js']);
     // The app's pages are still the app worker's, and a reload launches from it.
     await page.reload();
     await expectTop(page, 'Login');
-    expect(await page.evaluate(() => new URL(navigator.serviceWorker.controller?.scriptURL ?? 'http://x/').pathname)).toBe('/sw.js');
+    expect(
+      await page.evaluate(() => new URL(navigator.serviceWorker.controller?.scriptURL ?? 'http://x/').pathname),
+    ).toBe('/sw.js');
   } finally {
     await context.close();
   }
@@ -109,11 +145,20 @@ class OwnInstitute {
 
   /** Builds a release of the app for this address, as `npm start` would; `debugLog` makes two releases differ. */
   async release(debugLog: '0' | '1'): Promise<void> {
-    const settings = { VITE_API_BASE_URL: `${this.base}/api/`, VITE_API_TOKEN: this.settings().apiToken, VITE_DEBUG_LOG: debugLog };
+    const settings = {
+      VITE_API_BASE_URL: `${this.base}/api/`,
+      VITE_API_TOKEN: this.settings().apiToken,
+      VITE_DEBUG_LOG: debugLog,
+    };
     const saved = Object.fromEntries(Object.keys(settings).map((key) => [key, process.env[key]]));
     Object.assign(process.env, settings);
     try {
-      await build({ root: path.resolve(import.meta.dirname, '..'), mode: 'demo', logLevel: 'warn', build: { outDir: path.join(this.dir, 'web'), emptyOutDir: true } });
+      await build({
+        root: path.resolve(import.meta.dirname, '..'),
+        mode: 'demo',
+        logLevel: 'warn',
+        build: { outDir: path.join(this.dir, 'web'), emptyOutDir: true },
+      });
     } finally {
       for (const [key, value] of Object.entries(saved)) {
         if (value === undefined) delete process.env[key];
@@ -125,7 +170,9 @@ class OwnInstitute {
 
 const appScript = (page: Page) => page.locator('script[type="module"]').first().getAttribute('src');
 
-test('the installed app launches with the server stopped, and takes a new release at the next start', async ({ page }) => {
+test('the installed app launches with the server stopped, and takes a new release at the next start', async ({
+  page,
+}) => {
   test.slow();
   const institute = new OwnInstitute();
   rmSync(institute.dir, { recursive: true, force: true });
@@ -143,7 +190,9 @@ test('the installed app launches with the server stopped, and takes a new releas
     await expect(topPage(page, 'SplashScreen').getByText('e-Learning app')).toBeVisible();
     await expectTop(page, 'Login');
     await submitSignIn(page, DEMO_LOGIN.email, DEMO_LOGIN.password);
-    await expect(page.locator('.toast')).toHaveText('Could not reach the institute. Check your connection and try again.');
+    await expect(page.locator('.toast')).toHaveText(
+      'Could not reach the institute. Check your connection and try again.',
+    );
     await expectTop(page, 'Login');
 
     // A new release on the server: the start that finds it runs the one kept, the next start the new one.
@@ -165,7 +214,10 @@ test('the installed app launches with the server stopped, and takes a new releas
       )
       .toBe(true);
     // The launch still open goes on with its own release's code, which the server no longer has.
-    const firstCode = await page.evaluate(async (address) => (await fetch(address)).headers.get('content-type'), first!);
+    const firstCode = await page.evaluate(
+      async (address) => (await fetch(address)).headers.get('content-type'),
+      first!,
+    );
     expect(firstCode).toContain('javascript');
     expect((await page.request.get(`${institute.base}${first}`)).headers()['content-type']).toContain('text/html');
     await page.reload();
@@ -178,10 +230,15 @@ test('the installed app launches with the server stopped, and takes a new releas
     // The institute's answers were never kept: only the app's own files.
     const kept = await page.evaluate(async () => {
       const addresses: string[] = [];
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) addresses.push(new URL(request.url).pathname);
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) addresses.push(new URL(request.url).pathname);
       return addresses;
     });
-    expect(kept.filter((address) => address !== '/' && !address.startsWith('/assets/') && address !== '/manifest.webmanifest')).toEqual([]);
+    expect(
+      kept.filter(
+        (address) => address !== '/' && !address.startsWith('/assets/') && address !== '/manifest.webmanifest',
+      ),
+    ).toEqual([]);
   } finally {
     await institute.stop();
   }

@@ -11,7 +11,9 @@ test('the build the journeys run ships no source maps, and its code points to no
   expect(files.filter((file) => file.endsWith('.map'))).toEqual([]);
   const scripts = files.filter((file) => file.endsWith('.js'));
   expect(scripts.length).toBeGreaterThan(0);
-  expect(scripts.filter((file) => readFileSync(path.join(dist, file), 'utf8').includes('sourceMappingURL'))).toEqual([]);
+  expect(scripts.filter((file) => readFileSync(path.join(dist, file), 'utf8').includes('sourceMappingURL'))).toEqual(
+    [],
+  );
 });
 
 test.describe('launch routing', () => {
@@ -118,12 +120,21 @@ test('Login does not move when Roboto arrives', async ({ page }) => {
   await page.goto('/', { waitUntil: 'domcontentloaded' });
   const login = topPage(page, 'Login');
   await expect(login.getByPlaceholder('User name')).toBeVisible();
-  const rows = () => login.locator('.account-page > *').evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().toJSON() as DOMRect));
+  const rows = () =>
+    login
+      .locator('.account-page > *')
+      .evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().toJSON() as DOMRect));
   // Once Login has slid in.
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
   const before = await rows();
   release();
-  await page.waitForFunction(() => [...document.fonts].some((font) => font.family === 'Roboto' && font.status === 'loaded'));
+  await page.waitForFunction(() =>
+    [...document.fonts].some((font) => font.family === 'Roboto' && font.status === 'loaded'),
+  );
   await page.evaluate(() => document.fonts.ready);
   const after = await rows();
   // The stand-in takes Roboto's line heights exactly; words differ in width by a pixel or so, which

@@ -31,7 +31,11 @@ export function makePdf(text: string, { size }: { size?: number } = {}): Buffer 
   };
   if (size === undefined) return assemble(objects);
   const attachment = (length: number) =>
-    Buffer.concat([Buffer.from(`<< /Type /EmbeddedFile /Length ${length} >>\nstream\n`), randomBytes(length), Buffer.from('\nendstream')]);
+    Buffer.concat([
+      Buffer.from(`<< /Type /EmbeddedFile /Length ${length} >>\nstream\n`),
+      randomBytes(length),
+      Buffer.from('\nendstream'),
+    ]);
   // The attachment's own length changes the length of the numbers around it: measure with a guess, then fit.
   const guess = assemble([...objects, attachment(size)]).length - size;
   const pdf = assemble([...objects, attachment(size - guess)]);

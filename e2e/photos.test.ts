@@ -11,7 +11,9 @@ import { topPage } from './steps.ts';
  */
 async function dashboardPhoto(page: Page): Promise<string> {
   const avatar = topPage(page, 'Dashboard').locator('.profile-photo img.network-image-picture');
-  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 })
+    .toBeGreaterThan(0);
   expect(await avatar.getAttribute('src')).toMatch(/\.small\.jpg$/);
   await topPage(page).getByRole('button', { name: 'Account menu' }).click();
   await page.getByRole('menuitem', { name: 'Profile' }).click();
@@ -42,7 +44,10 @@ async function registerWith(page: Page, photo: { name: string; mimeType: string;
   return email;
 }
 
-test('a 12-megapixel phone photo travels at registration drawn small and upright, and shows on the dashboard', async ({ browser, page }) => {
+test('a 12-megapixel phone photo travels at registration drawn small and upright, and shows on the dashboard', async ({
+  browser,
+  page,
+}) => {
   test.slow();
   await page.goto('/');
   const photo = await cameraPhoto(page);
@@ -56,14 +61,27 @@ test('a 12-megapixel phone photo travels at registration drawn small and upright
   await topPage(page).getByRole('button', { name: 'Check After Approved' }).click();
   const { seen } = await storedPhoto(page, await dashboardPhoto(page));
   // Upright: 1200 × 1600, the stored top (red) now on the right.
-  expect({ ...seen, left: near(seen.left, BLUE), right: near(seen.right, RED) }).toMatchObject({ jpeg: true, exif: false, width: 1200, height: 1600, left: true, right: true });
+  expect({ ...seen, left: near(seen.left, BLUE), right: near(seen.right, RED) }).toMatchObject({
+    jpeg: true,
+    exif: false,
+    width: 1200,
+    height: 1600,
+    left: true,
+    right: true,
+  });
   expect(seen.bytes).toBeLessThan(1.5 * MB);
 });
 
-test('with the photo upload failing, registration still ends on the dashboard and says the photo was not saved', async ({ page }) => {
+test('with the photo upload failing, registration still ends on the dashboard and says the photo was not saved', async ({
+  page,
+}) => {
   await page.route('**/api/profileimage.php', (route) => route.abort('connectionreset'));
   await page.goto('/');
-  await registerWith(page, { name: 'me.png', mimeType: 'image/png', buffer: await drawnPicture(page, { width: 64, height: 64, top: GREEN, bottom: GREEN, noise: 0, type: 'image/png' }) });
+  await registerWith(page, {
+    name: 'me.png',
+    mimeType: 'image/png',
+    buffer: await drawnPicture(page, { width: 64, height: 64, top: GREEN, bottom: GREEN, noise: 0, type: 'image/png' }),
+  });
   await expectTop(page, 'Dashboard');
   await expect(page.locator('.toast')).toHaveText('Your photo was not saved. You can add it from Profile.');
   // The account exists and stays signed in.
@@ -81,13 +99,22 @@ async function uploadOnProfile(page: Page, photo: { name: string; mimeType: stri
   await uploaded;
 }
 
-test('on the profile page a small PNG travels as it is, a large one is drawn small over white, and bytes that are no picture go as chosen and are refused', async ({ page }) => {
+test('on the profile page a small PNG travels as it is, a large one is drawn small over white, and bytes that are no picture go as chosen and are refused', async ({
+  page,
+}) => {
   test.slow();
   await signIn(page, E2E_STUDENTS.photoEdit.email);
   await expectTop(page, 'Dashboard');
 
   // A small PNG with a transparent half keeps its bytes, transparency and all.
-  const small = await drawnPicture(page, { width: 300, height: 300, top: null, bottom: GREEN, noise: 0, type: 'image/png' });
+  const small = await drawnPicture(page, {
+    width: 300,
+    height: 300,
+    top: null,
+    bottom: GREEN,
+    noise: 0,
+    type: 'image/png',
+  });
   await uploadOnProfile(page, { name: 'badge.png', mimeType: 'image/png', buffer: small });
   await page.reload();
   await expectTop(page, 'Dashboard');
@@ -95,18 +122,35 @@ test('on the profile page a small PNG travels as it is, a large one is drawn sma
   expect(kept.body.equals(small)).toBe(true);
 
   // A large PNG with a transparent half: drawn as a JPEG, long side 1600, the transparent half white.
-  const large = await drawnPicture(page, { width: 2400, height: 1800, top: null, bottom: GREEN, noise: 60, type: 'image/png' });
+  const large = await drawnPicture(page, {
+    width: 2400,
+    height: 1800,
+    top: null,
+    bottom: GREEN,
+    noise: 60,
+    type: 'image/png',
+  });
   expect(large.length).toBeGreaterThan(MB);
   await uploadOnProfile(page, { name: 'poster.png', mimeType: 'image/png', buffer: large });
   await page.reload();
   await expectTop(page, 'Dashboard');
   const drawnAddress = await dashboardPhoto(page);
   const { seen } = await storedPhoto(page, drawnAddress);
-  expect({ ...seen, upper: near(seen.upper, WHITE), lower: near(seen.lower, GREEN) }).toMatchObject({ jpeg: true, width: 1600, height: 1200, upper: true, lower: true });
+  expect({ ...seen, upper: near(seen.upper, WHITE), lower: near(seen.lower, GREEN) }).toMatchObject({
+    jpeg: true,
+    width: 1600,
+    height: 1200,
+    upper: true,
+    lower: true,
+  });
 
   // A PDF picked as the photo cannot be drawn here: it goes as chosen, the institute refuses it, and
   // the box goes back to the photo the institute keeps.
-  await uploadOnProfile(page, { name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\n%%EOF\n') });
+  await uploadOnProfile(page, {
+    name: 'notes.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\n%%EOF\n'),
+  });
   await expect(page.locator('.toast')).toHaveText('Your photo was not saved.');
   await expect(topPage(page, 'EditProfile').locator('.photo-circle img').last()).toHaveAttribute('src', drawnAddress);
 });

@@ -11,7 +11,17 @@ export type Rgb = [number, number, number];
  * (null: transparent), every pixel shaken by noise as a camera sensor's are (which is also what makes
  * a camera's JPEG weigh what it does), encoded as `type`.
  */
-export async function drawnPicture(page: Page, picture: { width: number; height: number; top: Rgb | null; bottom: Rgb; noise: number; type: 'image/jpeg' | 'image/png' }): Promise<Buffer> {
+export async function drawnPicture(
+  page: Page,
+  picture: {
+    width: number;
+    height: number;
+    top: Rgb | null;
+    bottom: Rgb;
+    noise: number;
+    type: 'image/jpeg' | 'image/png';
+  },
+): Promise<Buffer> {
   const base64 = await page.evaluate(async ({ width, height, top, bottom, noise, type }) => {
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d')!;
@@ -103,9 +113,24 @@ export async function storedPhoto(page: Page, address: string): Promise<{ seen: 
       return sum.map((total) => Math.round(total / 81)) as [number, number, number];
     };
     const { width, height } = bitmap;
-    return { width, height, left: at(width / 4, height / 2), right: at((3 * width) / 4, height / 2), upper: at(width / 2, height / 4), lower: at(width / 2, (3 * height) / 4) };
+    return {
+      width,
+      height,
+      left: at(width / 4, height / 2),
+      right: at((3 * width) / 4, height / 2),
+      upper: at(width / 2, height / 4),
+      lower: at(width / 2, (3 * height) / 4),
+    };
   }, body.toString('base64'));
-  return { body, seen: { bytes: body.length, jpeg: body[0] === 0xff && body[1] === 0xd8, exif: body.includes(Buffer.from('Exif\0\0', 'latin1')), ...drawn } };
+  return {
+    body,
+    seen: {
+      bytes: body.length,
+      jpeg: body[0] === 0xff && body[1] === 0xd8,
+      exif: body.includes(Buffer.from('Exif\0\0', 'latin1')),
+      ...drawn,
+    },
+  };
 }
 
 /** Close to a colour, allowing for the noise and the JPEG's own loss. */
@@ -120,6 +145,9 @@ export const WHITE: Rgb = [255, 255, 255];
 
 /** A phone camera's picture: 4000 × 3000 as stored, red above and blue below, taken upright. */
 export async function cameraPhoto(page: Page) {
-  const jpeg = withExif(await drawnPicture(page, { width: 4000, height: 3000, top: RED, bottom: BLUE, noise: 90, type: 'image/jpeg' }), 6);
+  const jpeg = withExif(
+    await drawnPicture(page, { width: 4000, height: 3000, top: RED, bottom: BLUE, noise: 90, type: 'image/jpeg' }),
+    6,
+  );
   return { name: 'IMG_20261221_101500.jpg', mimeType: 'image/jpeg', buffer: jpeg };
 }

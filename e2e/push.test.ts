@@ -4,7 +4,10 @@ import { E2E_PASSWORD, E2E_STUDENTS } from './settings.ts';
 import { submitSignIn, topPage } from './steps.ts';
 
 /** The body of the next token registration the app sends. */
-async function nextTokenBody(page: Page, action: () => Promise<void>): Promise<{ userId: string | null; token: string }> {
+async function nextTokenBody(
+  page: Page,
+  action: () => Promise<void>,
+): Promise<{ userId: string | null; token: string }> {
   const request = page.waitForRequest((candidate) => candidate.url().endsWith('/api/token.php'));
   await action();
   return JSON.parse((await request).postData() ?? '{}') as { userId: string | null; token: string };
@@ -17,18 +20,26 @@ async function notify(admin: Page, studentId: string, title: string, text: strin
   await form.getByLabel('Text').fill(text);
   await form.getByLabel('Send to').selectOption(studentId);
   // The form's answer sends the browser on to the admin page anew: what is looked for is in that page.
-  const shown = admin.waitForResponse((response) => response.request().method() === 'GET' && response.request().redirectedFrom()?.method() === 'POST');
+  const shown = admin.waitForResponse(
+    (response) => response.request().method() === 'GET' && response.request().redirectedFrom()?.method() === 'POST',
+  );
   await form.getByRole('button', { name: 'Send notification' }).click();
   await shown;
   await expect(admin.locator('table[data-table="notifications"]')).toContainText(text);
 }
 
-test('a notification sent by the institute shows as a banner over the chapter page, then in the list', async ({ browser, page }) => {
+test('a notification sent by the institute shows as a banner over the chapter page, then in the list', async ({
+  browser,
+  page,
+}) => {
   const { email } = E2E_STUDENTS.push;
   const registered = page.waitForRequest((request) => request.url().endsWith('/api/token.php'));
   await signIn(page, email);
   // The token is registered at launch, before anyone signed in.
-  expect(JSON.parse((await registered).postData() ?? '{}')).toMatchObject({ userId: null, token: expect.stringMatching(/\S{20,}/) });
+  expect(JSON.parse((await registered).postData() ?? '{}')).toMatchObject({
+    userId: null,
+    token: expect.stringMatching(/\S{20,}/),
+  });
   await expectTop(page, 'Dashboard');
 
   // A relaunch registers the token for the signed-in student, so the institute can reach this device.
@@ -36,7 +47,9 @@ test('a notification sent by the institute shows as a banner over the chapter pa
   await page.reload();
   const id = (JSON.parse((await again).postData() ?? '{}') as { userId: string }).userId;
   await expectTop(page, 'Dashboard');
-  await topPage(page).getByRole('button', { name: /Web Development/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /Web Development/ })
+    .click();
   await topPage(page).locator('.subject-card').first().click();
   await topPage(page).locator('.chapter-card').first().click();
   await expectTop(page, 'ChapterDetail');
@@ -59,7 +72,10 @@ test('a notification sent by the institute shows as a banner over the chapter pa
   await expect(topPage(page).getByText('The mock exam is on Monday at nine.')).toBeVisible();
 });
 
-test('on a shared phone, the student who signs in after another gets no banner meant for the first', async ({ browser, page }) => {
+test('on a shared phone, the student who signs in after another gets no banner meant for the first', async ({
+  browser,
+  page,
+}) => {
   const [first, second] = [E2E_STUDENTS.sharedA.email, E2E_STUDENTS.sharedB.email];
   await signIn(page, first);
   await expectTop(page, 'Dashboard');
@@ -80,11 +96,16 @@ test('on a shared phone, the student who signs in after another gets no banner m
   await recordShown(page, '.push-banner');
   await notify(admin, firstId, 'For the first student', 'Your private results.');
   await notify(admin, secondId, 'For the second student', 'Welcome to the timetable.');
-  await expect(page.locator('.push-banner')).toHaveText('For the second student\nWelcome to the timetable.', { useInnerText: true });
+  await expect(page.locator('.push-banner')).toHaveText('For the second student\nWelcome to the timetable.', {
+    useInnerText: true,
+  });
   expect(await shownSoFar(page, '.push-banner')).toEqual(['For the second student\nWelcome to the timetable.']);
 });
 
-test('a long notification wraps and grows downwards over a blurred backdrop, staying on the screen', async ({ browser, page }) => {
+test('a long notification wraps and grows downwards over a blurred backdrop, staying on the screen', async ({
+  browser,
+  page,
+}) => {
   const { email } = E2E_STUDENTS.longBanner;
   await signIn(page, email);
   await expectTop(page, 'Dashboard');

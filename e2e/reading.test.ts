@@ -8,7 +8,9 @@ import { cutLinkFor } from './cutLink.ts';
 
 const [FIRST, SECOND] = SAME_NAME_NOTES;
 // The second term's workbook: a PDF of its own at an address that ends in the first one's name.
-const secondTerm = readFileSync(path.resolve(import.meta.dirname, '..', 'server', 'media', 'notes', 'chapter-notes.pdf'));
+const secondTerm = readFileSync(
+  path.resolve(import.meta.dirname, '..', 'server', 'media', 'notes', 'chapter-notes.pdf'),
+);
 
 /** Signs in and opens the third chapter of the first subject, whose notes these journeys read. */
 async function openThirdChapter(page: Page, student: keyof typeof E2E_STUDENTS) {
@@ -24,15 +26,24 @@ async function openNote(page: Page, title: string) {
   await expectTop(page, 'ViewPdf');
 }
 
-test('a handout is paged by number, reopens where it was left, and two of one file name both open offline', async ({ page }) => {
-  await page.route(`${E2E_BASE}${SECOND.file}`, (route) => route.fulfill({ body: secondTerm, contentType: 'application/pdf', headers: { ETag: '"term2"' } }));
+test('a handout is paged by number, reopens where it was left, and two of one file name both open offline', async ({
+  page,
+}) => {
+  await page.route(`${E2E_BASE}${SECOND.file}`, (route) =>
+    route.fulfill({ body: secondTerm, contentType: 'application/pdf', headers: { ETag: '"term2"' } }),
+  );
   await openThirdChapter(page, 'reading');
 
   await openNote(page, FIRST.title);
   const count = topPage(page).locator('.pdf-page-count');
   await expect(count).toHaveText('1 / 40');
   // A fling may carry the pages on past several (tried with a finger's touches below).
-  expect(await topPage(page).locator('.pdf-slot').first().evaluate((slot) => getComputedStyle(slot).scrollSnapStop)).toBe('normal');
+  expect(
+    await topPage(page)
+      .locator('.pdf-slot')
+      .first()
+      .evaluate((slot) => getComputedStyle(slot).scrollSnapStop),
+  ).toBe('normal');
   // The page count asks for a page by number, with the number keyboard.
   await count.click();
   const number = page.getByRole('textbox', { name: 'Go to page' });
@@ -77,7 +88,11 @@ async function swipe(page: Page, { distance, moves, stepMs }: { distance: number
   const at = (step: number) => ({ timestamp: start + (step * stepMs) / 1000 });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from, id: 0 }], ...at(0) });
   for (let step = 1; step <= moves; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - (distance * step) / moves, id: 0 }], ...at(step) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: from - (distance * step) / moves, id: 0 }],
+      ...at(step),
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], ...at(moves + 1) });
   await cdp.detach();
@@ -123,10 +138,14 @@ test('a fast fling carries a note on past several pages, a slow drag to the next
   expect(await shown()).toBe(flung + 1);
 });
 
-test('a 300-page note whose range request is cut at 40 % goes on drawing its pages once the link is back', async ({ page }) => {
+test('a 300-page note whose range request is cut at 40 % goes on drawing its pages once the link is back', async ({
+  page,
+}) => {
   const log: string[] = [];
   page.on('console', (message) => log.push(message.text()));
-  const length = statSync(path.resolve(import.meta.dirname, '..', 'server', 'media', 'notes', 'large-handbook.pdf')).size;
+  const length = statSync(
+    path.resolve(import.meta.dirname, '..', 'server', 'media', 'notes', 'large-handbook.pdf'),
+  ).size;
   let cut = false;
   // The first range asked for after the head and the tail that reaches past 40 % of the file loses its connection.
   await page.route(`${E2E_BASE}${HANDBOOK_NOTE.file}`, async (route) => {
@@ -154,7 +173,9 @@ test('a 300-page note whose range request is cut at 40 % goes on drawing its pag
   expect(log.some((line) => line.startsWith('file unreadable'))).toBe(false);
 });
 
-test('a note whose connection is cut at 40 % of its bytes while it arrives is kept whole, for at most 1.3 times its size', async ({ page }) => {
+test('a note whose connection is cut at 40 % of its bytes while it arrives is kept whole, for at most 1.3 times its size', async ({
+  page,
+}) => {
   const log: string[] = [];
   page.on('console', (message) => log.push(message.text()));
   // Asked of the server itself, past the link.
@@ -173,7 +194,10 @@ test('a note whose connection is cut at 40 % of its bytes while it arrives is ke
     expect(link.cut).toBe(true);
     expect(log.some((line) => /^note ranges: .*again in 1000 ms from byte \d+$/.test(line))).toBe(true);
     expect(link.sent).toBeGreaterThanOrEqual(length);
-    test.info().annotations.push({ type: 'bytes for the file', description: `${link.sent} of ${length} (${(link.sent / length).toFixed(3)}×)` });
+    test.info().annotations.push({
+      type: 'bytes for the file',
+      description: `${link.sent} of ${length} (${(link.sent / length).toFixed(3)}×)`,
+    });
     expect(link.sent).toBeLessThanOrEqual(1.3 * length);
   } finally {
     await link.close();

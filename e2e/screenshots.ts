@@ -15,12 +15,22 @@ const root = path.resolve(import.meta.dirname, '..');
 const out = path.join(root, 'docs', 'screens');
 mkdirSync(out, { recursive: true });
 
-const server = spawn('npx', ['tsx', 'e2e/serve.ts'], { cwd: root, env: { ...process.env, TAMSOLIN_E2E_PORT: String(port) }, stdio: 'ignore', detached: true });
+const server = spawn('npx', ['tsx', 'e2e/serve.ts'], {
+  cwd: root,
+  env: { ...process.env, TAMSOLIN_E2E_PORT: String(port) },
+  stdio: 'ignore',
+  detached: true,
+});
 const stop = () => process.kill(-server.pid!, 'SIGTERM');
 
 async function waitForServer() {
   for (let i = 0; i < 240; i += 1) {
-    if (await fetch(base).then((r) => r.ok).catch(() => false)) return;
+    if (
+      await fetch(base)
+        .then((r) => r.ok)
+        .catch(() => false)
+    )
+      return;
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
   throw new Error('the server did not start');
@@ -65,7 +75,9 @@ try {
   await submitSignIn(page, 'browse@e2e.test', 'demo1234');
   await on(page, 'Dashboard');
   await shot(page, 'Dashboard');
-  await topPage(page).getByRole('button', { name: /Web Development/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /Web Development/ })
+    .click();
   await on(page, 'Subjects');
   await shot(page, 'Subjects');
   await topPage(page).locator('.subject-card').first().click();
@@ -74,12 +86,16 @@ try {
   await topPage(page).locator('.chapter-card').first().click();
   await on(page, 'ChapterDetail');
   await shot(page, 'ChapterDetail');
-  await topPage(page).getByRole('button', { name: /practice workbook/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /practice workbook/ })
+    .click();
   await on(page, 'ViewPdf');
   await page.waitForTimeout(1500);
   await shot(page, 'ViewPdf');
   await topPage(page).getByRole('button', { name: 'Back' }).click();
-  await topPage(page).getByRole('button', { name: /How to study a chapter/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /How to study a chapter/ })
+    .click();
   await on(page, 'DisplayWebView');
   await shot(page, 'DisplayWebView');
   await topPage(page).getByRole('button', { name: 'Back' }).click();
@@ -108,12 +124,20 @@ try {
 
   // The admin page as staff see it: on a small phone, and at a desk.
   const admin = (viewport: { width: number; height: number }, phoneSized: boolean) =>
-    browser.newContext({ baseURL: base, viewport, deviceScaleFactor: phoneSized ? 2 : 1, isMobile: phoneSized, hasTouch: phoneSized });
+    browser.newContext({
+      baseURL: base,
+      viewport,
+      deviceScaleFactor: phoneSized ? 2 : 1,
+      isMobile: phoneSized,
+      hasTouch: phoneSized,
+    });
   const staff = await (await admin({ width: 360, height: 800 }, true)).newPage();
   await openAdmin(staff, E2E_ADMIN_PASSWORD);
   await staff.waitForTimeout(500);
   await shot(staff, 'Admin-phone');
-  await staff.locator('#requests').evaluate((element) => window.scrollTo(0, element.getBoundingClientRect().top + window.scrollY - 56));
+  await staff
+    .locator('#requests')
+    .evaluate((element) => window.scrollTo(0, element.getBoundingClientRect().top + window.scrollY - 56));
   await shot(staff, 'Admin-phone-requests');
   await staff.goto('/admin/chapter?id=1');
   await staff.waitForTimeout(500);

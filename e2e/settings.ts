@@ -100,10 +100,14 @@ export const COURSE_NOTICE_COURSE = 'Evening batch';
 export const PHONE_HANDOUT_TITLE = 'Phone handout';
 
 /** A 4 MiB note of the same chapter, whose download the phone's journey cuts on the way. */
-export const CUT_NOTE = { title: 'Handout over a failing network', file: '/notes/b2c3d4e5f60718293a4b5c6d7e8f90a1.pdf' } as const;
+export const CUT_NOTE = {
+  title: 'Handout over a failing network',
+  file: '/notes/b2c3d4e5f60718293a4b5c6d7e8f90a1.pdf',
+} as const;
 
 /** A 300-page note of the third chapter too, read by ranges. */
 export const HANDBOOK_NOTE = { title: 'Handbook of the course', file: '/media/notes/large-handbook.pdf' } as const;
 
 /** Added to that chapter's description: a layer over the whole screen, above the title bar, made of a class of the app's own. */
-export const COVERING_DESCRIPTION = '<p><a class="menu-scrim" style="position:fixed;inset:0;z-index:99999" href="https://evil.example/">Tap anywhere</a></p>';
+export const COVERING_DESCRIPTION =
+  '<p><a class="menu-scrim" style="position:fixed;inset:0;z-index:99999" href="https://evil.example/">Tap anywhere</a></p>';

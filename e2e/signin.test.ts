@@ -11,7 +11,7 @@ test('a student signs in, reaches Dashboard, and a relaunch goes straight back t
   await expectTop(page, 'Dashboard');
 });
 
-test('a wrong password shows the server\'s message and keeps the inputs', async ({ page }) => {
+test("a wrong password shows the server's message and keeps the inputs", async ({ page }) => {
   await signIn(page, E2E_STUDENTS.relaunch.email, 'not-the-password');
   await expect(page.getByText('Invalid user name or password')).toBeVisible();
   await expect(page.getByPlaceholder('User name')).toHaveValue(E2E_STUDENTS.relaunch.email);
@@ -39,7 +39,10 @@ test('a second device is sent to device approval until the institute approves it
   await admin.locator(`form[data-device="${deviceId}"]`).getByRole('button', { name: 'Approve device' }).click();
   await expect(admin.locator(`tr[data-device="${deviceId}"]`)).toHaveCount(0);
 
-  const guardAnswered = other.waitForEvent('console', (message) => message.text().startsWith('studentblockstatus2.php answer:') && message.text().includes(deviceId!));
+  const guardAnswered = other.waitForEvent(
+    'console',
+    (message) => message.text().startsWith('studentblockstatus2.php answer:') && message.text().includes(deviceId!),
+  );
   await signIn(other, student.email);
   await expectTop(other, 'Dashboard');
   // The guard's answer names this device. What the guard does with it takes no further task, and a
@@ -57,7 +60,9 @@ test('a blocked student is told so at sign-in and stays on Login', async ({ page
   await expectTop(page, 'Login');
 });
 
-test('the demo served on a port other than 8787 is built for that port: its policy names it and every call goes there', async ({ page }) => {
+test('the demo served on a port other than 8787 is built for that port: its policy names it and every call goes there', async ({
+  page,
+}) => {
   expect(E2E_PORT).not.toBe(8787);
   const calls: string[] = [];
   page.on('request', (request) => {

@@ -7,7 +7,15 @@ import { E2E_ADMIN_PASSWORD } from './settings.ts';
  * Starts the demo exactly as `npm start` does, on `port`, with a fresh database of test students in
  * `dir`; built for `publicUrl` when the app is reached through another address.
  */
-export async function startDemo({ port, dir, publicUrl }: { port: number; dir: string; publicUrl?: string }): Promise<void> {
+export async function startDemo({
+  port,
+  dir,
+  publicUrl,
+}: {
+  port: number;
+  dir: string;
+  publicUrl?: string;
+}): Promise<void> {
   rmSync(dir, { recursive: true, force: true });
   Object.assign(process.env, {
     TAMSOLIN_PORT: String(port),

@@ -68,7 +68,9 @@ export async function openAdmin(page: Page, password: string, path = '/admin'): 
  * viewer left below (the same note opened again) would hold its old drawing.
  */
 export function canvasInk(index: number): number {
-  const canvas = document.querySelector<HTMLCanvasElement>(`section.page:not([inert]) [data-page-index="${index}"] canvas`);
+  const canvas = document.querySelector<HTMLCanvasElement>(
+    `section.page:not([inert]) [data-page-index="${index}"] canvas`,
+  );
   if (!canvas || canvas.width === 0) return 0;
   const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
   let ink = 0;

@@ -29,17 +29,26 @@ function measureTapTargets(scopeSelector: string): Measured[] {
   const page = document.querySelector(scopeSelector)!;
   // An open menu, list or dialog covers the page: only what it holds can be tapped then.
   const scope = page.querySelector('[role="menu"], [role="listbox"], [role="alertdialog"]') ?? page;
-  const selector = 'button, a[href], input, select, textarea, [role="button"], [role="option"], [role="menuitem"], [role="radio"], [role="combobox"], [tabindex]:not([tabindex="-1"])';
+  const selector =
+    'button, a[href], input, select, textarea, [role="button"], [role="option"], [role="menuitem"], [role="radio"], [role="combobox"], [tabindex]:not([tabindex="-1"])';
   const targets = Array.from(scope.querySelectorAll<HTMLElement>(selector)).filter((element) => {
     const style = getComputedStyle(element);
-    if (element.getClientRects().length === 0 || style.visibility === 'hidden' || style.pointerEvents === 'none') return false;
+    if (element.getClientRects().length === 0 || style.visibility === 'hidden' || style.pointerEvents === 'none')
+      return false;
     // A link inside the server's running text keeps the line's height, as any link in a sentence does.
     return !(element.matches('a') && element.closest('.chapter-description'));
   });
   const painted = (element: Element) => {
     const style = getComputedStyle(element);
-    const border = (['Top', 'Right', 'Bottom', 'Left'] as const).some((side) => parseFloat(style[`border${side}Width`]) > 0 && style[`border${side}Style`] !== 'none');
-    return style.backgroundColor !== 'rgba(0, 0, 0, 0)' || style.backgroundImage !== 'none' || style.boxShadow !== 'none' || border;
+    const border = (['Top', 'Right', 'Bottom', 'Left'] as const).some(
+      (side) => parseFloat(style[`border${side}Width`]) > 0 && style[`border${side}Style`] !== 'none',
+    );
+    return (
+      style.backgroundColor !== 'rgba(0, 0, 0, 0)' ||
+      style.backgroundImage !== 'none' ||
+      style.boxShadow !== 'none' ||
+      border
+    );
   };
   const union = (rects: DOMRect[]) => {
     const seen = rects.filter((rect) => rect.width > 0 && rect.height > 0);
@@ -59,7 +68,8 @@ function measureTapTargets(scopeSelector: string): Measured[] {
         const range = document.createRange();
         range.selectNodeContents(node);
         rects.push(...Array.from(range.getClientRects()));
-      } else if (node instanceof Element && (node.matches('img, svg, canvas, video') || painted(node))) rects.push(node.getBoundingClientRect());
+      } else if (node instanceof Element && (node.matches('img, svg, canvas, video') || painted(node)))
+        rects.push(node.getBoundingClientRect());
     }
     // A field that draws nothing itself is shown by the box drawn around it alone.
     if (!painted(element)) {
@@ -88,7 +98,9 @@ function measureTapTargets(scopeSelector: string): Measured[] {
       while (step < 400 && reaches(x + dx * (step + 1), y + dy * (step + 1))) step += 1;
       return step;
     };
-    const name = element.getAttribute('aria-label') ?? (element.textContent?.trim() || element.getAttribute('placeholder') || element.outerHTML.slice(0, 60));
+    const name =
+      element.getAttribute('aria-label') ??
+      (element.textContent?.trim() || element.getAttribute('placeholder') || element.outerHTML.slice(0, 60));
     return {
       name,
       hit: { width: edge(-1, 0) + edge(1, 0) + 1, height: edge(0, -1) + edge(0, 1) + 1 },
@@ -101,15 +113,21 @@ function measureTapTargets(scopeSelector: string): Measured[] {
 /** Every tappable thing of the top page is at least a fingertip and reaches little past what it shows. */
 async function expectFingerSized(page: Page, atLeast = 1): Promise<void> {
   // Once the page has come in (it may still be loading its code) and has stopped sliding.
-  const settled = () => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity);
+  const settled = () =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity);
   await page.waitForFunction(settled);
   let measured: Measured[] = [];
-  await expect.poll(async () => (measured = await page.evaluate(measureTapTargets, TOP_PAGE)).length).toBeGreaterThanOrEqual(atLeast);
+  await expect
+    .poll(async () => (measured = await page.evaluate(measureTapTargets, TOP_PAGE)).length)
+    .toBeGreaterThanOrEqual(atLeast);
   const problems = measured.flatMap(({ name, hit, shown, covered }) => {
     const size = `${name}: hit ${hit.width}×${hit.height}, shows ${shown.width}×${shown.height}`;
     if (covered) return [`${name}: covered`];
     const small = hit.width < FINGER || hit.height < FINGER;
-    const far = hit.width > Math.max(FINGER, shown.width + 2 * REACH) || hit.height > Math.max(FINGER, shown.height + 2 * REACH);
+    const far =
+      hit.width > Math.max(FINGER, shown.width + 2 * REACH) || hit.height > Math.max(FINGER, shown.height + 2 * REACH);
     return small || far ? [`${size}:${small ? ' too small' : ''}${far ? ' reaches too far' : ''}`] : [];
   });
   expect(problems).toEqual([]);
@@ -123,13 +141,23 @@ async function expectOneFamily(page: Page, family: 'Roboto' | 'Poppins' | 'Manro
   const asked = await topPage(page).evaluate((scope) => {
     const families = new Set<string>();
     for (const element of [scope, ...scope.querySelectorAll('*')]) {
-      const drawsText = element.matches('input, button') || Array.from(element.childNodes).some((node) => node instanceof Text && node.data.trim() !== '');
+      const drawsText =
+        element.matches('input, button') ||
+        Array.from(element.childNodes).some((node) => node instanceof Text && node.data.trim() !== '');
       if (drawsText) families.add(getComputedStyle(element).fontFamily.split(',')[0]!.trim());
     }
     return [...families];
   });
   expect(asked).toEqual([family]);
-  expect(await page.evaluate((name) => document.fonts.ready.then((fonts) => [...fonts].some((font) => font.family === name && font.status === 'loaded')), family)).toBe(true);
+  expect(
+    await page.evaluate(
+      (name) =>
+        document.fonts.ready.then((fonts) =>
+          [...fonts].some((font) => font.family === name && font.status === 'loaded'),
+        ),
+      family,
+    ),
+  ).toBe(true);
 }
 
 type Hints = [name: string, autocomplete: string, inputmode: string | null, enterkeyhint: string | null];
@@ -182,8 +210,12 @@ test('the account pages: fingertip targets, input hints and contrast, from Login
   await expectOneFamily(page, 'Roboto');
   await expectInputHints(page, [['Email', 'email', 'text', 'send']]);
   // The recovery pages come one after another; the server's own answers are not what is looked at here.
-  await page.route('**/api/sendotp.php', (route) => route.fulfill({ json: { status: 200, message: 'OTP sent to your email' } }));
-  await page.route('**/api/checkotp.php', (route) => route.fulfill({ json: { status: 200, message: 'OTP verified', userId: 1 } }));
+  await page.route('**/api/sendotp.php', (route) =>
+    route.fulfill({ json: { status: 200, message: 'OTP sent to your email' } }),
+  );
+  await page.route('**/api/checkotp.php', (route) =>
+    route.fulfill({ json: { status: 200, message: 'OTP verified', userId: 1 } }),
+  );
   await topPage(page).getByRole('button', { name: 'Get Otp' }).click();
   await expectTop(page, 'VerifyOtp');
   await expectFingerSized(page, 3);
@@ -265,7 +297,9 @@ test('the content pages: fingertip targets and contrast, from the dashboard to t
   await expectOneFamily(page, 'Poppins');
 
   // The same student's dashboard while the institute has still to approve the application.
-  await page.route('**/api/studentstatus.php', (route) => route.fulfill({ json: { statuscode: 200, message: 'Student status', Status: 'Pending' } }));
+  await page.route('**/api/studentstatus.php', (route) =>
+    route.fulfill({ json: { statuscode: 200, message: 'Student status', Status: 'Pending' } }),
+  );
   await page.reload();
   await expectTop(page, 'Dashboard');
   await expect(topPage(page).getByRole('button', { name: 'Check After Approved' })).toBeVisible();

@@ -1,5 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { browserBack, expectAccessible, expectTop, inkOnCanvas, openChapterList, serveWalkSite, signIn } from './helpers.ts';
+import {
+  browserBack,
+  expectAccessible,
+  expectTop,
+  inkOnCanvas,
+  openChapterList,
+  serveWalkSite,
+  signIn,
+} from './helpers.ts';
 import { E2E_BASE, E2E_STUDENTS, WALK_NOTE_TITLE, WALK_SITE } from './settings.ts';
 import { topPage } from './steps.ts';
 
@@ -11,7 +19,11 @@ async function pinch(page: Page, centre: { x: number; y: number }, from: number,
     { x: centre.x + apart / 2, y: centre.y, id: 1 },
   ];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
-  for (let step = 1; step <= 5; step += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(from + ((to - from) * step) / 5) });
+  for (let step = 1; step <= 5; step += 1)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(from + ((to - from) * step) / 5),
+    });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -38,7 +50,9 @@ test('a PDF note is downloaded and drawn, and paging logs each page change', asy
   const log: string[] = [];
   page.on('console', (message) => log.push(message.text()));
   await openChapter(page, 'pdf', 0);
-  await topPage(page).getByRole('button', { name: /practice workbook/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /practice workbook/ })
+    .click();
   await expectTop(page, 'ViewPdf');
   await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.002);
   await expectAccessible(page);
@@ -52,9 +66,13 @@ test('a PDF note is downloaded and drawn, and paging logs each page change', asy
   await expect.poll(() => inkOnCanvas(page, 1)).toBeGreaterThan(0.002);
 });
 
-test('a double tap zooms a note around the tap and draws it sharp, a second one fits it again, a pinch zooms between the fitted page and four times, and the page count follows the page in view', async ({ page }) => {
+test('a double tap zooms a note around the tap and draws it sharp, a second one fits it again, a pinch zooms between the fitted page and four times, and the page count follows the page in view', async ({
+  page,
+}) => {
   await openChapter(page, 'pdfZoom', 0);
-  await topPage(page).getByRole('button', { name: /practice workbook/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /practice workbook/ })
+    .click();
   await expectTop(page, 'ViewPdf');
   await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.002);
   const count = topPage(page).locator('.pdf-page-count');
@@ -64,7 +82,8 @@ test('a double tap zooms a note around the tap and draws it sharp, a second one 
   await expect(count).toHaveText('2 / 40');
   await expect.poll(() => inkOnCanvas(page, 1)).toBeGreaterThan(0.002);
 
-  const canvasWidth = () => page.locator('[data-page-index="1"] canvas').evaluate((canvas: HTMLCanvasElement) => canvas.width);
+  const canvasWidth = () =>
+    page.locator('[data-page-index="1"] canvas').evaluate((canvas: HTMLCanvasElement) => canvas.width);
   const fitted = await canvasWidth();
   const box = (await viewer.boundingBox())!;
   const tap = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.4 };
@@ -105,9 +124,13 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
   await cdp.detach();
 }
 
-test('zoomed in, panning stops at the edges of the page, and a drag past its left edge leaves the note open', async ({ page }) => {
+test('zoomed in, panning stops at the edges of the page, and a drag past its left edge leaves the note open', async ({
+  page,
+}) => {
   await openChapter(page, 'pdfEdges', 0);
-  await topPage(page).getByRole('button', { name: /practice workbook/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /practice workbook/ })
+    .click();
   await expectTop(page, 'ViewPdf');
   await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.002);
   const viewer = page.getByTestId('pdf-viewer');
@@ -128,27 +151,40 @@ test('zoomed in, panning stops at the edges of the page, and a drag past its lef
   const sheetAt = (far: boolean) =>
     viewer.evaluate((element, right) => {
       element.scrollTo(right ? element.scrollWidth : 0, 0);
-      const [sheet, screen] = [element.querySelector('[data-page-index="0"] canvas')!.getBoundingClientRect(), element.getBoundingClientRect()];
+      const [sheet, screen] = [
+        element.querySelector('[data-page-index="0"] canvas')!.getBoundingClientRect(),
+        element.getBoundingClientRect(),
+      ];
       return { left: sheet.left - screen.left, top: sheet.top - screen.top, right: sheet.right - screen.right };
     }, far);
   // Panned as far up and left as it goes, the page's own corner is the screen's: no background band.
-  await expect.poll(async () => {
-    const { left, top } = await sheetAt(false);
-    return Math.abs(left) < 1 && Math.abs(top) < 1;
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const { left, top } = await sheetAt(false);
+      return Math.abs(left) < 1 && Math.abs(top) < 1;
+    })
+    .toBe(true);
   // The far edge: the page's right edge meets the screen's.
   await expect.poll(async () => Math.abs((await sheetAt(true)).right)).toBeLessThan(1.5);
   // Dragging on past the left edge, as a swipe back would, is the viewer's own: the note stays.
   await viewer.evaluate((element) => element.scrollTo(0, 0));
-  await drag(page, { x: box.x + 5, y: box.y + box.height / 2 }, { x: box.x + box.width - 5, y: box.y + box.height / 2 });
+  await drag(
+    page,
+    { x: box.x + 5, y: box.y + box.height / 2 },
+    { x: box.x + box.width - 5, y: box.y + box.height / 2 },
+  );
   expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorX)).toBe('none');
   await expectTop(page, 'ViewPdf');
   await expectZoom(viewer, 2.5);
 });
 
-test('a note read before opens from the phone, marked as a saved copy, when the institute cannot be reached', async ({ page }) => {
+test('a note read before opens from the phone, marked as a saved copy, when the institute cannot be reached', async ({
+  page,
+}) => {
   await openChapter(page, 'pdfOffline', 0);
-  await topPage(page).getByRole('button', { name: /practice workbook/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /practice workbook/ })
+    .click();
   await expectTop(page, 'ViewPdf');
   await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.002);
   // Stored once every byte has come: the bar of the rest is gone.
@@ -156,8 +192,12 @@ test('a note read before opens from the phone, marked as a saved copy, when the 
   await topPage(page).getByRole('button', { name: 'Back' }).click();
   await expectTop(page, 'ChapterDetail');
 
-  await page.route(`${E2E_BASE}/**`, (route) => (/\/(api|media)\//.test(route.request().url()) ? route.abort('connectionrefused') : route.fallback()));
-  await topPage(page).getByRole('button', { name: /practice workbook/ }).click();
+  await page.route(`${E2E_BASE}/**`, (route) =>
+    /\/(api|media)\//.test(route.request().url()) ? route.abort('connectionrefused') : route.fallback(),
+  );
+  await topPage(page)
+    .getByRole('button', { name: /practice workbook/ })
+    .click();
   await expectTop(page, 'ViewPdf');
   await expect(topPage(page).getByText('Saved copy')).toBeVisible();
   await expect.poll(() => inkOnCanvas(page, 0), { timeout: 10_000 }).toBeGreaterThan(0.002);
@@ -166,7 +206,9 @@ test('a note read before opens from the phone, marked as a saved copy, when the 
 
 test('a web-link note opens in a frame that runs no script, and one back returns to the chapter', async ({ page }) => {
   await openChapter(page, 'weblink', 0);
-  await topPage(page).getByRole('button', { name: /How to study a chapter/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /How to study a chapter/ })
+    .click();
   await expectTop(page, 'DisplayWebView');
   const frame = page.frameLocator('iframe[title="Web link"]');
   await expect(frame.getByText('Scripts are off in this view.')).toBeVisible();
@@ -180,7 +222,9 @@ test('a web-link note opens in a frame that runs no script, and one back returns
 test('a web link to a .pdf file goes to another application and opens no page', async ({ page, context }) => {
   await openChapter(page, 'pdflink', 2);
   const opened = context.waitForEvent('page');
-  await topPage(page).getByRole('button', { name: /Quick reference \(PDF\)/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /Quick reference \(PDF\)/ })
+    .click();
   expect((await opened).url()).toMatch(/\/media\/notes\/quick-reference\.pdf$/);
   await expectTop(page, 'ChapterDetail');
 });
@@ -197,11 +241,13 @@ test('a video tile opens the player with the embed frame for its id', async ({ p
 
 const backActions: [string, keyof typeof E2E_STUDENTS, (page: Page) => Promise<void>][] = [
   ['the title-bar arrow', 'historyArrow', (page) => topPage(page).getByRole('button', { name: 'Back' }).click()],
-  ['the browser\'s back', 'historyKey', browserBack],
+  ["the browser's back", 'historyKey', browserBack],
 ];
 
 for (const [how, student, back] of backActions) {
-  test(`after a link followed in a web-link note, ${how} closes the view at once and then each page down to the dashboard`, async ({ page }) => {
+  test(`after a link followed in a web-link note, ${how} closes the view at once and then each page down to the dashboard`, async ({
+    page,
+  }) => {
     await serveWalkSite(page);
     await openChapter(page, student, 1);
     await topPage(page).getByRole('button', { name: WALK_NOTE_TITLE }).click();
@@ -209,7 +255,10 @@ for (const [how, student, back] of backActions) {
     const frame = page.frameLocator('iframe[title="Web link"]');
     await expect(frame.getByRole('heading', { name: 'Page one' })).toBeVisible();
     // A link tapped before its page has finished loading replaces the page's entry instead of adding one.
-    await page.frames().find((inner) => inner.url() === `${WALK_SITE}one.html`)!.waitForLoadState('load');
+    await page
+      .frames()
+      .find((inner) => inner.url() === `${WALK_SITE}one.html`)!
+      .waitForLoadState('load');
     await frame.getByRole('link', { name: 'On to page two' }).click();
     await expect(frame.getByRole('heading', { name: 'Page two' })).toBeVisible();
 
@@ -223,15 +272,23 @@ for (const [how, student, back] of backActions) {
   });
 }
 
-test('a chapter description that tries to cover the screen stays in its box, and the back arrow still works', async ({ page }) => {
+test('a chapter description that tries to cover the screen stays in its box, and the back arrow still works', async ({
+  page,
+}) => {
   await openChapter(page, 'coveringDescription', 1);
   const description = topPage(page).locator('.chapter-description');
   const link = description.getByRole('link', { name: 'Tap anywhere' });
   await expect(link).toBeAttached();
-  const [box, header] = [(await description.boundingBox())!, (await topPage(page).locator('.screen-header').boundingBox())!];
+  const [box, header] = [
+    (await description.boundingBox())!,
+    (await topPage(page).locator('.screen-header').boundingBox())!,
+  ];
   expect(box.y).toBeGreaterThanOrEqual(header.y + header.height);
   // Only what lies inside the description's own box can be tapped through it.
-  const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.chapter-description') !== null, { x: header.x + 30, y: header.y + header.height / 2 });
+  const hit = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('.chapter-description') !== null,
+    { x: header.x + 30, y: header.y + header.height / 2 },
+  );
   expect(hit).toBe(false);
   await topPage(page).getByRole('button', { name: 'Back' }).click();
   await expectTop(page, 'Chapter');

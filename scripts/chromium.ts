@@ -4,7 +4,13 @@ import { execSync } from 'node:child_process';
 import { chromium, type Browser, type LaunchOptions } from '@playwright/test';
 
 /** Quiet start: no first-run screens and no calls to Google's services, which a closed network refuses. */
-export const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

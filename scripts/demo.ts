@@ -26,5 +26,11 @@ process.env.VITE_API_TOKEN = settings.apiToken;
 // The server started below serves what was built here.
 process.env.TAMSOLIN_WEB_DIR = webDir;
 console.log(`Building the app for ${base}/ ...`);
-await build({ root, mode: 'demo', logLevel: 'warn', plugins: demoPlugins, build: { outDir: webDir, emptyOutDir: true } });
+await build({
+  root,
+  mode: 'demo',
+  logLevel: 'warn',
+  plugins: demoPlugins,
+  build: { outDir: webDir, emptyOutDir: true },
+});
 await import('../server/src/main.ts');

@@ -41,12 +41,10 @@ const vectors = ['radio.svg', 'radiofill.svg'];
 
 function pageHtml(svg: string, width: number, height: number): string {
   // Force the inline SVG to the exact output size.
-  const sized = svg
-    .replace(/<\?xml[^>]*>\s*/, '')
-    .replace(/<svg\b([^>]*)>/, (_m, attrs: string) => {
-      const rest = attrs.replace(/\s(width|height)="[^"]*"/g, '');
-      return `<svg${rest} width="${width}" height="${height}">`;
-    });
+  const sized = svg.replace(/<\?xml[^>]*>\s*/, '').replace(/<svg\b([^>]*)>/, (_m, attrs: string) => {
+    const rest = attrs.replace(/\s(width|height)="[^"]*"/g, '');
+    return `<svg${rest} width="${width}" height="${height}">`;
+  });
   return `<!doctype html><html><head><meta charset="utf-8"><style>
 html,body{margin:0;padding:0;background:transparent;overflow:hidden}
 svg{display:block}

@@ -190,7 +190,9 @@ function inspectPng(buf: Buffer): { colourType: number; hasAlpha: boolean; size:
 async function listPngs(dir: string, match: (dir: string, file: string) => boolean): Promise<string[]> {
   if (!existsSync(dir)) return [];
   const out: string[] = [];
-  for (const sub of (await readdir(dir, { withFileTypes: true })).filter((d) => d.isDirectory()).sort((a, b) => a.name.localeCompare(b.name))) {
+  for (const sub of (await readdir(dir, { withFileTypes: true }))
+    .filter((d) => d.isDirectory())
+    .sort((a, b) => a.name.localeCompare(b.name))) {
     for (const file of (await readdir(join(dir, sub.name))).sort()) {
       if (file.endsWith('.png') && match(sub.name, file)) out.push(join(dir, sub.name, file));
     }
@@ -208,7 +210,10 @@ async function jobs(): Promise<Job[]> {
     else if (file === 'ic_launcher_round.png') await add(path, 'round');
     else if (file === 'ic_launcher_foreground.png') await add(path, 'foreground');
   }
-  for (const path of await listPngs(androidRes, (d, f) => (d === 'drawable' || d.startsWith('drawable-')) && f === 'splash.png')) {
+  for (const path of await listPngs(
+    androidRes,
+    (d, f) => (d === 'drawable' || d.startsWith('drawable-')) && f === 'splash.png',
+  )) {
     await add(path, 'splash');
   }
   for (const path of await listPngs(iosAssets, (d) => d === 'AppIcon.appiconset')) await add(path, 'iosIcon');
@@ -216,7 +221,12 @@ async function jobs(): Promise<Job[]> {
 
   // The push icon is ours rather than the template's, so its sizes are fixed here.
   for (const [density, size] of Object.entries(NOTIFY_SIZES)) {
-    list.push({ path: join(androidRes, `drawable-${density}`, 'ic_stat_notify.png'), kind: 'notify', width: size, height: size });
+    list.push({
+      path: join(androidRes, `drawable-${density}`, 'ic_stat_notify.png'),
+      kind: 'notify',
+      width: size,
+      height: size,
+    });
   }
   return list;
 }
@@ -278,7 +288,13 @@ async function setUp(logoDataUrl: string): Promise<Box> {
   return box;
 }
 
-async function draw({ width, height, fit, backdrop, silhouette }: Kind & { width: number; height: number }): Promise<string> {
+async function draw({
+  width,
+  height,
+  fit,
+  backdrop,
+  silhouette,
+}: Kind & { width: number; height: number }): Promise<string> {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -356,13 +372,16 @@ async function main(): Promise<void> {
       const kind = KINDS[job.kind];
       const base64 = await page.evaluate(draw, { width: job.width, height: job.height, ...kind });
       const rgba = Buffer.from(base64, 'base64');
-      if (rgba.length !== job.width * job.height * 4) throw new Error(`${job.path}: got ${rgba.length} bytes of pixels`);
+      if (rgba.length !== job.width * job.height * 4)
+        throw new Error(`${job.path}: got ${rgba.length} bytes of pixels`);
       const png = encodePng(job.width, job.height, rgba, kind.opaque);
       const seen = inspectPng(png);
       if (kind.opaque && seen.hasAlpha) throw new Error(`${job.path}: has an alpha channel`);
       await mkdir(dirname(job.path), { recursive: true });
       await writeFile(job.path, png);
-      console.log(`${relative(root, job.path).padEnd(76)} ${`${job.width}x${job.height}`.padStart(9)}  ${job.kind.padEnd(10)} ${(png.length / 1024).toFixed(1)} KB`);
+      console.log(
+        `${relative(root, job.path).padEnd(76)} ${`${job.width}x${job.height}`.padStart(9)}  ${job.kind.padEnd(10)} ${(png.length / 1024).toFixed(1)} KB`,
+      );
     }
   } finally {
     await browser.close();

@@ -72,7 +72,11 @@ export async function collectGarbage(page: Page): Promise<void> {
  * Watches the requests for one file: `quiet()` settles once at least one has come whole and none
  * has been under way for `quietMs`, as when a viewer has fetched all it fetches on its own.
  */
-export async function fileTraffic(page: Page, pathname: string, quietMs = 500): Promise<{ quiet: (timeoutMs: number) => Promise<void> }> {
+export async function fileTraffic(
+  page: Page,
+  pathname: string,
+  quietMs = 500,
+): Promise<{ quiet: (timeoutMs: number) => Promise<void> }> {
   const cdp = await page.context().newCDPSession(page);
   const open = new Set<string>();
   let finished = 0;
@@ -176,7 +180,14 @@ export function browserMemory(tag: string): Memory {
   }
   const sizes = new Map(tree.map((p) => [p.pid, pssBytes(p.pid)]));
   const sum = (list: Proc[], key: 'all' | 'data') => list.reduce((total, p) => total + sizes.get(p.pid)![key], 0);
-  return { all: sum(tree, 'all'), data: sum(tree, 'data'), renderer: sum(tree.filter((p) => p.args.includes('--type=renderer')), 'all') };
+  return {
+    all: sum(tree, 'all'),
+    data: sum(tree, 'data'),
+    renderer: sum(
+      tree.filter((p) => p.args.includes('--type=renderer')),
+      'all',
+    ),
+  };
 }
 
 /** A slowed mobile link, as Chromium's own network emulation makes it. */
@@ -193,14 +204,21 @@ export interface Link {
  * still coming with the body bytes seen so far. Requests whose address matches one of `spared`
  * (URL patterns) stay fast: an installed app's own files, which a phone reads from the app itself.
  */
-export async function slowLink(page: Page, link: Link, counted: (url: string) => boolean, spared: readonly string[] = []): Promise<{ bytes: () => number }> {
+export async function slowLink(
+  page: Page,
+  link: Link,
+  counted: (url: string) => boolean,
+  spared: readonly string[] = [],
+): Promise<{ bytes: () => number }> {
   const cdp = await page.context().newCDPSession(page);
   const coming = new Map<string, number>();
   let finished = 0;
   // BENCH_TRACE=1 prints each request for the file as it is asked and done: where a first page's time
   // goes; BENCH_TRACE=all every other request of the page too, when it is asked and done.
   const since = Date.now();
-  const trace = process.env.BENCH_TRACE ? (text: string) => console.log(`  [${Date.now() - since} ms] ${text}`) : () => undefined;
+  const trace = process.env.BENCH_TRACE
+    ? (text: string) => console.log(`  [${Date.now() - since} ms] ${text}`)
+    : () => undefined;
   const others = new Map<string, string>();
   if (process.env.BENCH_TRACE === 'all') {
     const other = (id: string, what: string) => {
@@ -219,7 +237,9 @@ export async function slowLink(page: Page, link: Link, counted: (url: string) =>
     }
     if (!counted(event.request.url)) return;
     coming.set(event.requestId, 0);
-    trace(`asked ${event.requestId}: ${String(event.request.headers.Range ?? event.request.headers.range ?? 'the whole file')}`);
+    trace(
+      `asked ${event.requestId}: ${String(event.request.headers.Range ?? event.request.headers.range ?? 'the whole file')}`,
+    );
   });
   cdp.on('Network.dataReceived', (event) => {
     const seen = coming.get(event.requestId);
@@ -248,12 +268,19 @@ export async function slowLink(page: Page, link: Link, counted: (url: string) =>
   cdp.on('Network.loadingFinished', done);
   cdp.on('Network.loadingFailed', (event) => done({ requestId: event.requestId }));
   await cdp.send('Network.enable');
-  const slow = { offline: false, latency: link.roundTripMs, downloadThroughput: (link.downloadKbit * 1000) / 8, uploadThroughput: (link.uploadKbit * 1000) / 8 };
+  const slow = {
+    offline: false,
+    latency: link.roundTripMs,
+    downloadThroughput: (link.downloadKbit * 1000) / 8,
+    uploadThroughput: (link.uploadKbit * 1000) / 8,
+  };
   if (spared.length === 0) await cdp.send('Network.emulateNetworkConditions', slow);
   else {
     // The first rule a request matches is its link; the last, with no pattern, is everyone else's, one link for all of them.
     const fast = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
-    await cdp.send('Network.emulateNetworkConditionsByRule', { matchedNetworkConditions: [...spared.map((urlPattern) => ({ urlPattern, ...fast })), { urlPattern: '', ...slow }] });
+    await cdp.send('Network.emulateNetworkConditionsByRule', {
+      matchedNetworkConditions: [...spared.map((urlPattern) => ({ urlPattern, ...fast })), { urlPattern: '', ...slow }],
+    });
   }
   return { bytes: () => finished + [...coming.values()].reduce((sum, n) => sum + n, 0) };
 }

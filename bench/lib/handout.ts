@@ -71,7 +71,9 @@ async function drawPictures(count: number, picture: Picture): Promise<Buffer[]> 
     const page = await browser.newPage();
     const pictures: Buffer[] = [];
     for (let first = 0; first < count; first += BATCH) {
-      const batch = await page.evaluate<string[]>(`(${DRAW})(${first}, ${Math.min(BATCH, count - first)}, ${picture.width}, ${picture.height})`);
+      const batch = await page.evaluate<string[]>(
+        `(${DRAW})(${first}, ${Math.min(BATCH, count - first)}, ${picture.width}, ${picture.height})`,
+      );
       pictures.push(...batch.map((text) => Buffer.from(text, 'base64')));
     }
     return pictures;
@@ -96,7 +98,10 @@ export function handoutPage(index: number, picture: Buffer, size: Picture = HAND
   // The box is the same in every weight: only the picture's pixels differ.
   const base = HANDOUT_PICTURES['30'];
   const boxHeight = (boxWidth * base.height) / base.width;
-  return { lines, picture: { jpeg: picture, ...size, box: { x: 60, y: 740 - boxHeight, width: boxWidth, height: boxHeight } } };
+  return {
+    lines,
+    picture: { jpeg: picture, ...size, box: { x: 60, y: 740 - boxHeight, width: boxWidth, height: boxHeight } },
+  };
 }
 
 /**
@@ -104,16 +109,26 @@ export function handoutPage(index: number, picture: Buffer, size: Picture = HAND
  * `pageByPage` lays each page's objects together, one page after the other, as a linearized file
  * does (see buildPdf): its 300 page dictionaries are spread through the whole file.
  */
-export async function ensureHandout(dir: string, weight: HandoutWeight = '30', order: PdfOrder = 'grouped'): Promise<{ file: string; bytes: number }> {
+export async function ensureHandout(
+  dir: string,
+  weight: HandoutWeight = '30',
+  order: PdfOrder = 'grouped',
+): Promise<{ file: string; bytes: number }> {
   const name = weight === '30' ? 'handout' : `handout-${weight}`;
   const file = path.join(dir, order === 'grouped' ? `${name}.pdf` : `${name}-page-by-page.pdf`);
   const stamp = `${file}.recipe`;
   const size = HANDOUT_PICTURES[weight];
   const recipe = `${RECIPE} ${size.width}x${size.height}${order === 'grouped' ? '' : ` ${order}`}`;
   if (!existsSync(file) || !existsSync(stamp) || readFileSync(stamp, 'utf8') !== recipe) {
-    console.log(`Drawing the ${HANDOUT_PAGES}-page handout of about ${weight} MiB${order === 'grouped' ? '' : ', laid out page by page'} (once)…`);
+    console.log(
+      `Drawing the ${HANDOUT_PAGES}-page handout of about ${weight} MiB${order === 'grouped' ? '' : ', laid out page by page'} (once)…`,
+    );
     const pictures = await drawPictures(HANDOUT_PAGES, size);
-    const pdf = buildPdf('TAMSOLIN lecture handout', pictures.map((picture, i) => handoutPage(i, picture, size)), order);
+    const pdf = buildPdf(
+      'TAMSOLIN lecture handout',
+      pictures.map((picture, i) => handoutPage(i, picture, size)),
+      order,
+    );
     writeFileSync(`${file}.part`, pdf);
     renameSync(`${file}.part`, file);
     writeFileSync(stamp, recipe);

@@ -39,7 +39,13 @@ function drawn(page: PdfPage, upTo = page.lines.length) {
   };
   if (page.picture) {
     const { x, y, width, height } = page.picture.box;
-    paint(x * scale, (PDF_PAGE.height - y - height) * scale, (x + width) * scale, (PDF_PAGE.height - y) * scale, [70, 120, 160]);
+    paint(
+      x * scale,
+      (PDF_PAGE.height - y - height) * scale,
+      (x + width) * scale,
+      (PDF_PAGE.height - y) * scale,
+      [70, 120, 160],
+    );
   }
   for (const line of page.lines.slice(0, upTo)) {
     const width = line.text.length * line.size * 0.5;
@@ -57,7 +63,11 @@ describe('the ink test of the bench', () => {
     { name: 'an empty opaque canvas, which reads black', shot: canvas(WIDTH, HEIGHT, [0, 0, 0, 255]), page: false },
     { name: 'an empty transparent canvas', shot: canvas(WIDTH, HEIGHT, [0, 0, 0, 0]), page: false },
     { name: 'a canvas cleared to white', shot: canvas(WIDTH, HEIGHT, [255, 255, 255, 255]), page: false },
-    { name: 'a page still being drawn: the page number, drawn last, not yet', shot: drawn(handout, handout.lines.length - 1), page: false },
+    {
+      name: 'a page still being drawn: the page number, drawn last, not yet',
+      shot: drawn(handout, handout.lines.length - 1),
+      page: false,
+    },
     { name: 'a canvas of the wrong shape', shot: { ...drawn(handout), height: HEIGHT / 2 }, page: false },
     { name: 'the drawn page', shot: drawn(handout), page: true },
   ])('$name: page $page', ({ shot, page }) => {

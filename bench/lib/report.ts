@@ -64,15 +64,33 @@ function goalText(row: Row): string {
 /** A Markdown table whose columns line up, so that it reads as well in a terminal. */
 export function table(rows: readonly Row[]): string {
   const lines = [
-    ['Figure', 'TAMSOLIN, median (min–max)', 'Anchor', "Anchor's, median (min–max)", 'Ratio per run, median (min–max)', 'Goal', 'Verdict'],
+    [
+      'Figure',
+      'TAMSOLIN, median (min–max)',
+      'Anchor',
+      "Anchor's, median (min–max)",
+      'Ratio per run, median (min–max)',
+      'Goal',
+      'Verdict',
+    ],
     ...rows.map((r) => {
       const cut = r.cut?.some(Boolean) ?? false;
-      return [r.figure, spread(r.app, r.unit, cut), r.anchorName, spread(r.anchor, r.unit), spread(ratios(r), '×', cut), goalText(r), verdict(r)];
+      return [
+        r.figure,
+        spread(r.app, r.unit, cut),
+        r.anchorName,
+        spread(r.anchor, r.unit),
+        spread(ratios(r), '×', cut),
+        goalText(r),
+        verdict(r),
+      ];
     }),
   ];
   const widths = lines[0]!.map((_, i) => Math.max(...lines.map((l) => l[i]!.length)));
   const format = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
-  return [format(lines[0]!), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...lines.slice(1).map(format)].join('\n');
+  return [format(lines[0]!), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...lines.slice(1).map(format)].join(
+    '\n',
+  );
 }
 
 /** Every run of every row: the app's figure, the anchor's and their ratio. */

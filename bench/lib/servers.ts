@@ -24,7 +24,12 @@ export const PDFS = {
   handout10: { path: '/media/notes/bench-handout-10.pdf', title: 'Lecture handout, medium (10 MiB)', weight: '10' },
   handout61: { path: '/media/notes/bench-handout-61.pdf', title: 'Lecture handout, heavy (61 MiB)', weight: '61' },
   // The 30 MiB handout with each page's objects together, as a linearized file ("fast web view") lays them out.
-  spread: { path: '/media/notes/bench-handout-page-by-page.pdf', title: 'Lecture handout, page by page (300 pages, 30 MiB)', weight: '30', order: 'pageByPage' },
+  spread: {
+    path: '/media/notes/bench-handout-page-by-page.pdf',
+    title: 'Lecture handout, page by page (300 pages, 30 MiB)',
+    weight: '30',
+    order: 'pageByPage',
+  },
 } as const satisfies Record<string, { path: string; title: string; weight: HandoutWeight | null; order?: PdfOrder }>;
 export type PdfName = keyof typeof PDFS;
 /** The handouts by weight, lightest first. */
@@ -79,7 +84,9 @@ async function cameraPhoto(): Promise<Buffer> {
       raw[at + 2] = 150 + Math.sin(x / 40) * 40 + Math.cos(y / 55) * 40 + grain;
     }
   }
-  return sharp(Buffer.from(raw.buffer), { raw: { width, height, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+  return sharp(Buffer.from(raw.buffer), { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
 }
 
 /** A chapter as a long course would have it: a name, a subtitle and a paragraph of description. */
@@ -97,7 +104,12 @@ function longChapter(n: number): [string, string, string] {
  * first course: its PDF notes at the top of the first chapter of the first subject, and a last
  * subject with the long list of chapters.
  */
-export async function startInstitute(dir: string, webDir: string, handouts: Partial<Record<PdfName, string>>, port: number): Promise<Institute> {
+export async function startInstitute(
+  dir: string,
+  webDir: string,
+  handouts: Partial<Record<PdfName, string>>,
+  port: number,
+): Promise<Institute> {
   const dbFile = path.join(dir, 'tamsolin.sqlite');
   for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
   const settings = loadSettings({
@@ -121,24 +133,40 @@ export async function startInstitute(dir: string, webDir: string, handouts: Part
   const photos = photosDirOf(settings);
   mkdirSync(photos, { recursive: true });
   writeFileSync(path.join(photos, '.bench-photo.part'), await cameraPhoto());
-  app.db.prepare('UPDATE students SET photo = ? WHERE id = ?').run(await storePhoto(photos, path.join(photos, '.bench-photo.part'), 'jpg'), student.id);
+  app.db
+    .prepare('UPDATE students SET photo = ? WHERE id = ?')
+    .run(await storePhoto(photos, path.join(photos, '.bench-photo.part'), 'jpg'), student.id);
   const course = one<{ course_id: number }>(
     'SELECT course_id FROM enrolments WHERE student_id = ? ORDER BY enrolled_at, rowid LIMIT 1',
     student.id,
   );
-  const subject = one<{ id: number }>('SELECT id FROM subjects WHERE course_id = ? ORDER BY sort_order, id LIMIT 1', course.course_id);
-  const chapter = one<{ id: number }>('SELECT id FROM chapters WHERE subject_id = ? ORDER BY sort_order, id LIMIT 1', subject.id);
-  const note = app.db.prepare('INSERT INTO notes (chapter_id, title, type, note_file, link, is_new, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const subject = one<{ id: number }>(
+    'SELECT id FROM subjects WHERE course_id = ? ORDER BY sort_order, id LIMIT 1',
+    course.course_id,
+  );
+  const chapter = one<{ id: number }>(
+    'SELECT id FROM chapters WHERE subject_id = ? ORDER BY sort_order, id LIMIT 1',
+    subject.id,
+  );
+  const note = app.db.prepare(
+    'INSERT INTO notes (chapter_id, title, type, note_file, link, is_new, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   // Each at the top of the chapter's notes, in the order of PDFS; a handout not drawn this time is left out.
   const listed = (Object.keys(PDFS) as PdfName[]).filter((name) => name === 'small' || handouts[name]);
   listed.forEach((name, i) => note.run(chapter.id, PDFS[name].title, 'pdf', PDFS[name].path, '', 0, i - listed.length));
   const longList = app.db
     .prepare('INSERT INTO subjects (course_id, name, image, sort_order) VALUES (?, ?, ?, ?)')
     .run(course.course_id, LONG_LIST.title, '', 1000).lastInsertRowid;
-  const chapterRow = app.db.prepare('INSERT INTO chapters (subject_id, chapter_name, sub_title, description, sort_order) VALUES (?, ?, ?, ?, ?)');
+  const chapterRow = app.db.prepare(
+    'INSERT INTO chapters (subject_id, chapter_name, sub_title, description, sort_order) VALUES (?, ?, ?, ?, ?)',
+  );
   app.db.transaction(() => {
     for (let n = 1; n <= LONG_LIST.entries; n += 1) chapterRow.run(longList, ...longChapter(n), n);
   })();
   const listening = await listen(app.server, port);
-  return { app, origin: `http://127.0.0.1:${listening}`, longList: { courseId: course.course_id, subjectId: Number(longList) } };
+  return {
+    app,
+    origin: `http://127.0.0.1:${listening}`,
+    longList: { courseId: course.course_id, subjectId: Number(longList) },
+  };
 }

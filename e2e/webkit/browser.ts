@@ -4,7 +4,15 @@ import { test as base, expect } from '@playwright/test';
 import { PAGE_CHANGE_MS, TOP_PAGE } from '../steps.ts';
 import { WEBKIT_BASE, WEBKIT_DRIVER_PORT } from '../settings.ts';
 import { setTimeout as delay } from 'node:timers/promises';
-import { passing, Session, startDriver, startXvfb, type ElementRef, type PointerStep, type Program } from './webdriver.ts';
+import {
+  passing,
+  Session,
+  startDriver,
+  startXvfb,
+  type ElementRef,
+  type PointerStep,
+  type Program,
+} from './webdriver.ts';
 
 /** Pixel 7's screen, as the Chromium journeys have it. */
 const SCREEN = { width: 412, height: 915 };
@@ -49,10 +57,13 @@ export class WebKitPage {
   async element(finder: Finder): Promise<ElementRef> {
     let found: ElementRef | null = null;
     await expect
-      .poll(async () => {
-        found = await this.found(finder);
-        return found !== null;
-      }, { message: `waiting for ${finder.description}` })
+      .poll(
+        async () => {
+          found = await this.found(finder);
+          return found !== null;
+        },
+        { message: `waiting for ${finder.description}` },
+      )
       .toBe(true);
     return found!;
   }
@@ -61,40 +72,50 @@ export class WebKitPage {
   private async standing(finder: Finder): Promise<ElementRef | null> {
     const element = await this.found(finder);
     if (!element) return null;
-    const still = await this.session.run(async (target: Element) => {
-      const box = () => JSON.stringify(target.getBoundingClientRect());
-      const before = box();
-      for (let frame = 0; frame < 2; frame += 1) await new Promise(requestAnimationFrame);
-      return target.isConnected && box() === before;
-    }, element as unknown as Element);
+    const still = await this.session.run(
+      async (target: Element) => {
+        const box = () => JSON.stringify(target.getBoundingClientRect());
+        const before = box();
+        for (let frame = 0; frame < 2; frame += 1) await new Promise(requestAnimationFrame);
+        return target.isConnected && box() === before;
+      },
+      element as unknown as Element,
+    );
     return still ? element : null;
   }
 
   /** Taps (clicks, as WebDriver does) the element the finder gives, once it stands still and can be tapped. */
   async tap(finder: Finder): Promise<void> {
     await expect
-      .poll(async () => {
-        const element = await this.standing(finder);
-        if (!element) return false;
-        try {
-          await this.session.click(element);
-          return true;
-        } catch (error) {
-          if (passing(error)) return false;
-          throw error;
-        }
-      }, { message: `tapping ${finder.description}` })
+      .poll(
+        async () => {
+          const element = await this.standing(finder);
+          if (!element) return false;
+          try {
+            await this.session.click(element);
+            return true;
+          } catch (error) {
+            if (passing(error)) return false;
+            throw error;
+          }
+        },
+        { message: `tapping ${finder.description}` },
+      )
       .toBe(true);
   }
 
   /** Taps the top page's button (or menu item) whose accessible name matches. */
   tapButton(name: string | RegExp): Promise<void> {
-    const [source, flags] = typeof name === 'string' ? [`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, ''] : [name.source, name.flags];
+    const [source, flags] =
+      typeof name === 'string' ? [`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, ''] : [name.source, name.flags];
     return this.tap({
       find: (scope, pattern, patternFlags) => {
         const wanted = new RegExp(pattern, patternFlags);
-        const nameOf = (element: Element) => (element.getAttribute('aria-label') ?? element.textContent ?? '').replace(/\s+/g, ' ').trim();
-        const candidates = [...document.querySelectorAll(`${scope} button, ${scope} [role="button"], [role="menuitem"]`)];
+        const nameOf = (element: Element) =>
+          (element.getAttribute('aria-label') ?? element.textContent ?? '').replace(/\s+/g, ' ').trim();
+        const candidates = [
+          ...document.querySelectorAll(`${scope} button, ${scope} [role="button"], [role="menuitem"]`),
+        ];
         return candidates.find((element) => wanted.test(nameOf(element))) ?? null;
       },
       args: [TOP_PAGE, source, flags],
@@ -202,7 +223,13 @@ export const test = base.extend<{ webkit: WebKitPage }, { webkitDriver: WorkerBr
       const name = `TamsolinE2E/${testInfo.testId}`;
       const session = await webkitDriver.driver.session({
         browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { args: ['--automation', '--enable-write-console-messages-to-stdout=true', `--user-agent=${webkitDriver.userAgent} ${name}`] },
+        'webkitgtk:browserOptions': {
+          args: [
+            '--automation',
+            '--enable-write-console-messages-to-stdout=true',
+            `--user-agent=${webkitDriver.userAgent} ${name}`,
+          ],
+        },
       });
       try {
         await session.setWindow(SCREEN.width, SCREEN.height);

@@ -15,7 +15,9 @@ export interface Seen {
 
 /** From now on the browser whose user agent ends in `browser` reaches no script and no media. */
 export async function cutOff(browser: string): Promise<void> {
-  const answer = await fetch(`${WEBKIT_BASE}${CUT_OFF_PATH}?browser=${encodeURIComponent(browser)}`, { method: 'POST' });
+  const answer = await fetch(`${WEBKIT_BASE}${CUT_OFF_PATH}?browser=${encodeURIComponent(browser)}`, {
+    method: 'POST',
+  });
   if (answer.status !== 204) throw new Error(`the front did not cut ${browser} off: ${answer.status}`);
 }
 

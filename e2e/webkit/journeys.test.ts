@@ -35,9 +35,12 @@ async function openWorkbook(page: WebKitPage): Promise<void> {
   await expect.poll(() => page.run(canvasInk, 0), { timeout: 15_000 }).toBeGreaterThan(0.002);
 }
 
-const pageCount = (page: WebKitPage) => page.run(() => document.querySelector('section.page:not([inert]) .pdf-page-count')?.textContent ?? null);
+const pageCount = (page: WebKitPage) =>
+  page.run(() => document.querySelector('section.page:not([inert]) .pdf-page-count')?.textContent ?? null);
 
-test('signed in, a student browses to a chapter, reads a PDF note drawn from byte ranges, zooms it with a double tap and signs out', async ({ webkit }) => {
+test('signed in, a student browses to a chapter, reads a PDF note drawn from byte ranges, zooms it with a double tap and signs out', async ({
+  webkit,
+}) => {
   await signIn(webkit, 'webkitBrowse');
   // The app's own Roboto draws the pages, not a font of the system's.
   const roboto = await webkit.run(async () => {
@@ -49,7 +52,12 @@ test('signed in, a student browses to a chapter, reads a PDF note drawn from byt
   await openWorkbook(webkit);
   // The first page came from ranges: the head and the tail first, each answered in part.
   const asked = (await seenBy(webkit.name)).filter((seen) => seen.path.endsWith('/practice-workbook.pdf'));
-  expect(asked.slice(0, 2).map((seen) => seen.range).sort()).toEqual([expect.stringMatching(/^bytes=-\d+$/), expect.stringMatching(/^bytes=0-\d+$/)]);
+  expect(
+    asked
+      .slice(0, 2)
+      .map((seen) => seen.range)
+      .sort(),
+  ).toEqual([expect.stringMatching(/^bytes=-\d+$/), expect.stringMatching(/^bytes=0-\d+$/)]);
   expect(asked.filter((seen) => seen.status === 206).length).toBeGreaterThanOrEqual(2);
   await expect.poll(() => pageCount(webkit)).toBe('1 / 40');
 
@@ -57,8 +65,10 @@ test('signed in, a student browses to a chapter, reads a PDF note drawn from byt
     const box = document.querySelector('[data-testid="pdf-viewer"]')!.getBoundingClientRect();
     return { x: box.x, y: box.y, width: box.width, height: box.height };
   });
-  const canvasWidth = () => webkit.run(() => document.querySelector<HTMLCanvasElement>('[data-page-index="0"] canvas')?.width ?? 0);
-  const zoom = () => webkit.run(() => document.querySelector('[data-testid="pdf-viewer"]')?.getAttribute('data-zoom') ?? null);
+  const canvasWidth = () =>
+    webkit.run(() => document.querySelector<HTMLCanvasElement>('[data-page-index="0"] canvas')?.width ?? 0);
+  const zoom = () =>
+    webkit.run(() => document.querySelector('[data-testid="pdf-viewer"]')?.getAttribute('data-zoom') ?? null);
   const fitted = await canvasWidth();
   const tap = { x: viewer.x + viewer.width * 0.3, y: viewer.y + viewer.height * 0.4 };
   await webkit.touch([tap, tap]);
@@ -76,13 +86,20 @@ test('signed in, a student browses to a chapter, reads a PDF note drawn from byt
   await webkit.expectTop('Login');
 });
 
-test('a 30 MiB handout added by the institute shows its first page from a few small ranges', async ({ webkit, browser }) => {
+test('a 30 MiB handout added by the institute shows its first page from a few small ranges', async ({
+  webkit,
+  browser,
+}) => {
   test.slow();
   const admin = await adminPage(browser);
   await openAdminChapter(admin, 'Web Development', 'HTML & CSS Basics', 'Layout with Flexbox');
   const form = admin.locator('form[data-form="add-pdf-note"]');
   await form.getByLabel('Note title').fill('Term handout');
-  await form.getByLabel('PDF file').setInputFiles({ name: 'term-handout.pdf', mimeType: 'application/pdf', buffer: makePdf('Term handout', { size: 30 * 1024 * 1024 }) });
+  await form.getByLabel('PDF file').setInputFiles({
+    name: 'term-handout.pdf',
+    mimeType: 'application/pdf',
+    buffer: makePdf('Term handout', { size: 30 * 1024 * 1024 }),
+  });
   await form.getByRole('button', { name: 'Add PDF note' }).click();
   await expect(admin.locator('table[data-table="notes"]')).toContainText('Term handout', { timeout: 30_000 });
 
@@ -101,22 +118,34 @@ test('a 30 MiB handout added by the institute shows its first page from a few sm
   expect(sizes.every((size) => size <= 64 * 1024)).toBe(true);
 });
 
-test('a note read before opens from the browser, marked as a saved copy, when the institute cannot be reached', async ({ webkit }) => {
+test('a note read before opens from the browser, marked as a saved copy, when the institute cannot be reached', async ({
+  webkit,
+}) => {
   await signIn(webkit, 'webkitOffline');
   await openChapter(webkit, 0);
   await openWorkbook(webkit);
   // Stored once every byte has come: the bar of the rest is gone.
-  await expect.poll(() => webkit.run(() => document.querySelectorAll('section.page:not([inert]) [role="progressbar"]').length)).toBe(0);
+  await expect
+    .poll(() => webkit.run(() => document.querySelectorAll('section.page:not([inert]) [role="progressbar"]').length))
+    .toBe(0);
   await webkit.tapButton('Back');
   await webkit.expectTop('ChapterDetail');
 
   await cutOff(webkit.name);
   await openWorkbook(webkit);
-  await expect.poll(() => webkit.run(() => document.querySelector('section.page:not([inert])')?.textContent?.includes('Saved copy') ?? false)).toBe(true);
+  await expect
+    .poll(() =>
+      webkit.run(
+        () => document.querySelector('section.page:not([inert])')?.textContent?.includes('Saved copy') ?? false,
+      ),
+    )
+    .toBe(true);
   await expect.poll(() => pageCount(webkit)).toBe('1 / 40');
 });
 
-test('a web-link note opens in a frame that runs no script, a link in it is followed, and one back returns to the chapter', async ({ webkit }) => {
+test('a web-link note opens in a frame that runs no script, a link in it is followed, and one back returns to the chapter', async ({
+  webkit,
+}) => {
   await signIn(webkit, 'webkitWeblink');
   await openChapter(webkit, 0);
   await webkit.tapButton(/How to study a chapter/);
@@ -147,12 +176,20 @@ test('a notification sent by the institute shows as a banner', async ({ webkit, 
       if (!shownBanner) return null;
       const range = document.createRange();
       range.selectNodeContents(shownBanner);
-      return { text: shownBanner.textContent, lines: new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size };
+      return {
+        text: shownBanner.textContent,
+        lines: new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size,
+      };
     });
-  await expect.poll(shown, { timeout: 10_000 }).toEqual({ text: 'Exam schedule\nThe mock exam is on Monday at nine.', lines: 2 });
+  await expect
+    .poll(shown, { timeout: 10_000 })
+    .toEqual({ text: 'Exam schedule\nThe mock exam is on Monday at nine.', lines: 2 });
 });
 
-test('on the profile page a phone camera\'s photo is drawn small and upright before it travels', async ({ webkit, page }, testInfo) => {
+test("on the profile page a phone camera's photo is drawn small and upright before it travels", async ({
+  webkit,
+  page,
+}, testInfo) => {
   await page.goto('/');
   const photo = await cameraPhoto(page);
   const file = testInfo.outputPath(photo.name);
@@ -162,15 +199,37 @@ test('on the profile page a phone camera\'s photo is drawn small and upright bef
   await webkit.tapButton('Profile');
   await webkit.expectTop('EditProfile');
   await webkit.tapButton('Choose profile photo');
-  await webkit.session.type(await webkit.element({ find: (css) => document.querySelector(css), args: ['#_capacitor-camera-input'], description: 'the file chooser' }), file);
+  await webkit.session.type(
+    await webkit.element({
+      find: (css) => document.querySelector(css),
+      args: ['#_capacitor-camera-input'],
+      description: 'the file chooser',
+    }),
+    file,
+  );
   // The photo the institute keeps, once the upload has come, as the dashboard shows it after a relaunch.
-  await expect.poll(async () => (await seenBy(webkit.name)).some((seen) => seen.path === '/api/profileimage.php' && seen.status === 200), { timeout: 15_000 }).toBe(true);
+  await expect
+    .poll(
+      async () =>
+        (await seenBy(webkit.name)).some((seen) => seen.path === '/api/profileimage.php' && seen.status === 200),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
   await webkit.session.reload();
   await webkit.expectTop('Dashboard');
-  const address = await webkit.run(() => document.querySelector('.profile-photo img.network-image-picture')?.getAttribute('src') ?? null);
+  const address = await webkit.run(
+    () => document.querySelector('.profile-photo img.network-image-picture')?.getAttribute('src') ?? null,
+  );
   // The avatar is the photo's small copy; the photo it was drawn from (a JPEG) is the one kept.
   expect(address).toMatch(/\.small\.jpg$/);
   const { seen } = await storedPhoto(page, address!.replace(/\.small\.jpg$/, '.jpg'));
   // Upright: 1200 × 1600, the stored top (red) now on the right.
-  expect({ ...seen, left: near(seen.left, BLUE), right: near(seen.right, RED) }).toMatchObject({ jpeg: true, exif: false, width: 1200, height: 1600, left: true, right: true });
+  expect({ ...seen, left: near(seen.left, BLUE), right: near(seen.right, RED) }).toMatchObject({
+    jpeg: true,
+    exif: false,
+    width: 1200,
+    height: 1600,
+    left: true,
+    right: true,
+  });
 });

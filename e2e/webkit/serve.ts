@@ -20,12 +20,19 @@ const front = http.createServer((request, response) => {
     return;
   }
   if (url.pathname === SEEN_PATH) {
-    response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(seen.get(url.searchParams.get('browser') ?? '') ?? []));
+    response
+      .writeHead(200, { 'content-type': 'application/json' })
+      .end(JSON.stringify(seen.get(url.searchParams.get('browser') ?? '') ?? []));
     return;
   }
   const browser = /\S+$/.exec(request.headers['user-agent'] ?? '')?.[0] ?? '';
   if (/^\/(api|media)\//.test(url.pathname)) {
-    const asked: Seen = { method: request.method ?? '', path: url.pathname, range: request.headers.range ?? null, status: null };
+    const asked: Seen = {
+      method: request.method ?? '',
+      path: url.pathname,
+      range: request.headers.range ?? null,
+      status: null,
+    };
     seen.set(browser, [...(seen.get(browser) ?? []), asked]);
     response.on('finish', () => (asked.status = response.statusCode));
   }
@@ -33,10 +40,19 @@ const front = http.createServer((request, response) => {
     request.socket.destroy();
     return;
   }
-  const onward = http.request({ host: '127.0.0.1', port: WEBKIT_SERVER_PORT, method: request.method, path: request.url, headers: request.headers }, (answer) => {
-    response.writeHead(answer.statusCode ?? 502, answer.rawHeaders);
-    answer.pipe(response);
-  });
+  const onward = http.request(
+    {
+      host: '127.0.0.1',
+      port: WEBKIT_SERVER_PORT,
+      method: request.method,
+      path: request.url,
+      headers: request.headers,
+    },
+    (answer) => {
+      response.writeHead(answer.statusCode ?? 502, answer.rawHeaders);
+      answer.pipe(response);
+    },
+  );
   onward.on('error', () => request.socket.destroy());
   // A browser that goes away ends its request behind the front too (the push stream, a note left).
   response.on('close', () => onward.destroy());

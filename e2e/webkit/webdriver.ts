@@ -20,7 +20,12 @@ export class WebDriverError extends Error {
 }
 
 /** Errors a page in motion gives for a while (an element just replaced, covered by a closing overlay, not yet laid out). */
-const PASSING = new Set(['no such element', 'stale element reference', 'element click intercepted', 'element not interactable']);
+const PASSING = new Set([
+  'no such element',
+  'stale element reference',
+  'element click intercepted',
+  'element not interactable',
+]);
 
 export const passing = (error: unknown): boolean => error instanceof WebDriverError && PASSING.has(error.code);
 
@@ -36,7 +41,10 @@ async function send<T>(base: string, method: 'GET' | 'POST' | 'DELETE', path: st
 }
 
 /** Pointer input: a tap is a touch pointer's down and up (WebKitGTK turns it into mouse events). */
-export type PointerStep = { type: 'pointerMove'; x: number; y: number; duration?: number } | { type: 'pointerDown' | 'pointerUp'; button: 0 } | { type: 'pause'; duration: number };
+export type PointerStep =
+  | { type: 'pointerMove'; x: number; y: number; duration?: number }
+  | { type: 'pointerDown' | 'pointerUp'; button: 0 }
+  | { type: 'pause'; duration: number };
 
 export class Session {
   private constructor(
@@ -45,7 +53,9 @@ export class Session {
   ) {}
 
   static async start(driver: string, capabilities: Record<string, unknown>): Promise<Session> {
-    const { sessionId } = await send<{ sessionId: string }>(driver, 'POST', '/session', { capabilities: { alwaysMatch: capabilities } });
+    const { sessionId } = await send<{ sessionId: string }>(driver, 'POST', '/session', {
+      capabilities: { alwaysMatch: capabilities },
+    });
     return new Session(driver, sessionId);
   }
 
@@ -82,7 +92,8 @@ export class Session {
       script: `const done = arguments[arguments.length - 1]; Promise.resolve((${fn.toString()})(...Array.prototype.slice.call(arguments, 0, -1))).then(done, (e) => done({ __failed: String(e) }));`,
       args,
     }).then((value) => {
-      if (value && typeof value === 'object' && '__failed' in value) throw new Error(`in the page: ${String((value as { __failed: string }).__failed)}`);
+      if (value && typeof value === 'object' && '__failed' in value)
+        throw new Error(`in the page: ${String((value as { __failed: string }).__failed)}`);
       return value as Awaited<R>;
     });
   }
@@ -118,7 +129,9 @@ export class Session {
   }
 
   async pointer(kind: 'touch' | 'mouse', steps: PointerStep[]): Promise<void> {
-    await this.command('POST', '/actions', { actions: [{ type: 'pointer', id: 'finger', parameters: { pointerType: kind }, actions: steps }] });
+    await this.command('POST', '/actions', {
+      actions: [{ type: 'pointer', id: 'finger', parameters: { pointerType: kind }, actions: steps }],
+    });
     await this.command('DELETE', '/actions');
   }
 }
@@ -129,7 +142,12 @@ export interface Program {
   stop(): Promise<void>;
 }
 
-export function startProgram(command: string, args: string[], env: NodeJS.ProcessEnv, stdio: ('ignore' | 'pipe')[] = ['ignore', 'ignore', 'pipe']): Program {
+export function startProgram(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  stdio: ('ignore' | 'pipe')[] = ['ignore', 'ignore', 'pipe'],
+): Program {
   const child = spawn(command, args, { env, stdio, detached: true });
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
@@ -149,7 +167,12 @@ export function startProgram(command: string, args: string[], env: NodeJS.Proces
 
 /** Xvfb on a display number it picks itself, free at that moment; gives the display. */
 export async function startXvfb(): Promise<{ display: string; program: Program }> {
-  const program = startProgram('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], process.env, ['ignore', 'ignore', 'pipe', 'pipe']);
+  const program = startProgram(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
+    process.env,
+    ['ignore', 'ignore', 'pipe', 'pipe'],
+  );
   const number = await new Promise<string>((resolve, reject) => {
     let text = '';
     const fd = program.process.stdio[3] as NodeJS.ReadableStream;
@@ -167,17 +190,22 @@ export async function startXvfb(): Promise<{ display: string; program: Program }
 
 /** WebKitWebDriver on `port`, on that display, once it answers its status. */
 export async function startDriver(port: number, display: string): Promise<{ url: string; program: Program }> {
-  const program = startProgram('WebKitWebDriver', [`--port=${port}`], { ...process.env, DISPLAY: display }, ['ignore', 'pipe', 'pipe']);
+  const program = startProgram('WebKitWebDriver', [`--port=${port}`], { ...process.env, DISPLAY: display }, [
+    'ignore',
+    'pipe',
+    'pipe',
+  ]);
   if (process.env.WEBKIT_LOG) {
     const log = (await import('node:fs')).createWriteStream(`${process.env.WEBKIT_LOG}-${port}.log`);
     program.process.stdout?.pipe(log);
     program.process.stderr?.pipe(log);
-  }
-  else program.process.stdout?.resume();
+  } else program.process.stdout?.resume();
   const url = `http://127.0.0.1:${port}`;
   let errors = '';
   program.process.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  const gone = new Promise<never>((_, reject) => program.process.once('exit', (code) => reject(new Error(`WebKitWebDriver ended (${code}): ${errors}`))));
+  const gone = new Promise<never>((_, reject) =>
+    program.process.once('exit', (code) => reject(new Error(`WebKitWebDriver ended (${code}): ${errors}`))),
+  );
   let waiting = true;
   const ready = (async () => {
     while (waiting) {

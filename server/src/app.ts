@@ -20,7 +20,17 @@ import { createStaticHandlers } from './http/static.ts';
 import { RESTORE_PATH, createRestoreHandler, purgeDeletedAccounts } from './links/accountRestore.ts';
 import { STORAGE_FULL, createStorage, isStorageFull, type StorageOptions } from './rules/storage.ts';
 import { EMAIL_CONFIRM_PATH, createEmailConfirmHandler } from './links/emailChange.ts';
-import { NOTE_FILE_PREFIX, PHOTO_PREFIX, createNoteFileHandler, createRetiredFiles, createPhotoHandler, photosDirOf, sweepLine, sweepStoredFiles, writeMissingSmallPhotos } from './rules/storedFiles.ts';
+import {
+  NOTE_FILE_PREFIX,
+  PHOTO_PREFIX,
+  createNoteFileHandler,
+  createRetiredFiles,
+  createPhotoHandler,
+  photosDirOf,
+  sweepLine,
+  sweepStoredFiles,
+  writeMissingSmallPhotos,
+} from './rules/storedFiles.ts';
 
 export const SCRIPTS: Scripts = {
   ...accountScripts,
@@ -70,7 +80,17 @@ export interface AppOptions {
 const SERVED_PREFIXES = ['/media/', PHOTO_PREFIX, NOTE_FILE_PREFIX, EMAIL_CONFIRM_PATH, RESTORE_PATH];
 
 /** Builds the server without listening, so tests can start it on port 0. */
-export function createApp(settings: Settings, { log = console.log, slowUploadWindowMs, maxPushStreams, noteLimit, replacedKeptMs, storage: storageOptions }: AppOptions = {}): App {
+export function createApp(
+  settings: Settings,
+  {
+    log = console.log,
+    slowUploadWindowMs,
+    maxPushStreams,
+    noteLimit,
+    replacedKeptMs,
+    storage: storageOptions,
+  }: AppOptions = {},
+): App {
   const db = openDatabase(settings.dbFile);
 
   function baseUrl(): string {
@@ -80,12 +100,17 @@ export function createApp(settings: Settings, { log = console.log, slowUploadWin
   }
 
   const limits = createLimits();
-  const push = createPushEvents(settings, { db, limits, ...(maxPushStreams !== undefined && { maxStreams: maxPushStreams }) });
+  const push = createPushEvents(settings, {
+    db,
+    limits,
+    ...(maxPushStreams !== undefined && { maxStreams: maxPushStreams }),
+  });
   const context: SharedContext = {
     db,
     settings,
     limits,
-    absoluteUrl: (stored) => (SERVED_PREFIXES.some((prefix) => stored.startsWith(prefix)) ? `${baseUrl()}${stored}` : stored),
+    absoluteUrl: (stored) =>
+      SERVED_PREFIXES.some((prefix) => stored.startsWith(prefix)) ? `${baseUrl()}${stored}` : stored,
   };
   // Before anything is served: what a crash or a kill left between a file and its row goes.
   log(sweepLine(sweepStoredFiles(db, settings)));
@@ -107,7 +132,9 @@ export function createApp(settings: Settings, { log = console.log, slowUploadWin
   const serveRestore = createRestoreHandler(db);
   // Accounts deleted from the app a week ago go for good: at start, then every hour.
   const purge = () => {
-    purgeDeletedAccounts(db, uploadDir).catch((err: unknown) => log(`Purging deleted accounts failed: ${err instanceof Error ? err.message : String(err)}`));
+    purgeDeletedAccounts(db, uploadDir).catch((err: unknown) =>
+      log(`Purging deleted accounts failed: ${err instanceof Error ? err.message : String(err)}`),
+    );
   };
   purge();
   const purging = setInterval(purge, 3600_000);

@@ -93,7 +93,10 @@ export const COURSES: CoursePlan[] = [
         slug: 'javascript',
         name: 'JavaScript Essentials',
         mark: 'JS',
-        reading: { title: 'MDN: JavaScript guide', url: 'https://developer.mozilla.org/en-US/docs/Web/JavaScript/Guide' },
+        reading: {
+          title: 'MDN: JavaScript guide',
+          url: 'https://developer.mozilla.org/en-US/docs/Web/JavaScript/Guide',
+        },
         chapters: [
           {
             name: 'Values and Variables',
@@ -188,7 +191,10 @@ export const COURSES: CoursePlan[] = [
         slug: 'statistics',
         name: 'Statistics',
         mark: 'σ',
-        reading: { title: 'Khan Academy: Statistics and probability', url: 'https://www.khanacademy.org/math/statistics-probability' },
+        reading: {
+          title: 'Khan Academy: Statistics and probability',
+          url: 'https://www.khanacademy.org/math/statistics-probability',
+        },
         chapters: [
           {
             name: 'Describing Data',

@@ -41,7 +41,12 @@ const count = (value: number, what: string): Amount => ({ value, unit: 'count', 
 const characters = (value: number, what: string): Amount => ({ value, unit: 'characters', what });
 const time = (value: number, what: string): Amount => ({ value, unit: 'ms', what });
 const rate = (points: number, windowMs: number, what: string): Rate => ({ points, windowMs, what });
-const slowdown = (free: number, maxWaitMs: number, what: string): Slowdown => ({ free, windowMs: HOUR, maxWaitMs, what });
+const slowdown = (free: number, maxWaitMs: number, what: string): Slowdown => ({
+  free,
+  windowMs: HOUR,
+  maxWaitMs,
+  what,
+});
 
 export const LIMITS = {
   // What a request may bring.
@@ -59,22 +64,38 @@ export const LIMITS = {
   noteFormParts: count(8, "parts of the admin page's note forms"),
 
   // Uploads read at once.
-  uploads: count(32, 'uploads read at once, the app\'s and the admin page\'s together'),
+  uploads: count(32, "uploads read at once, the app's and the admin page's together"),
   uploadsPerStudent: count(2, 'uploads of one student read at once'),
   uploadsPerClient: count(4, 'uploads of one client address read at once'),
   pendingUploads: count(4, 'uploads of students not approved (or blocked) read at once, all of them together'),
-  uploadMinRate: { value: KB, unit: 'bytes a second', what: 'the least an upload brings, averaged over its window, before it is cut' },
-  uploadSlowWindow: time(20 * SECOND, 'the window an upload\'s rate is measured over'),
+  uploadMinRate: {
+    value: KB,
+    unit: 'bytes a second',
+    what: 'the least an upload brings, averaged over its window, before it is cut',
+  },
+  uploadSlowWindow: time(20 * SECOND, "the window an upload's rate is measured over"),
 
   // Tries and their waits.
   signInPerAccountAndClient: slowdown(5, 15 * MINUTE, 'failed sign-ins per user name and client address'),
   signInPerAccount: slowdown(5, 15 * MINUTE, 'failed sign-ins per user name, whatever the device id'),
-  signInPerClient: slowdown(20, 15 * MINUTE, 'failed sign-ins per client address: students behind one school router share it'),
-  signInPerDeviceCredential: slowdown(5, 15 * MINUTE, 'failed sign-ins of an approved device presenting its device credential'),
+  signInPerClient: slowdown(
+    20,
+    15 * MINUTE,
+    'failed sign-ins per client address: students behind one school router share it',
+  ),
+  signInPerDeviceCredential: slowdown(
+    5,
+    15 * MINUTE,
+    'failed sign-ins of an approved device presenting its device credential',
+  ),
   signInsWaitingPerKey: count(4096, 'sign-ins of one key waiting for its tries under way'),
   slowedKeys: count(10_000, 'keys a slowdown remembers before it sweeps the idle ones'),
   otpCodesPerAccount: rate(5, HOUR, 'codes mailed per e-mail address and client address'),
-  otpGuessesPerCodeAndClient: rate(5, OTP_LIFETIME, 'wrong guesses of one code per client address, for as long as a code lives'),
+  otpGuessesPerCodeAndClient: rate(
+    5,
+    OTP_LIFETIME,
+    'wrong guesses of one code per client address, for as long as a code lives',
+  ),
   otpGuessesPerClient: rate(10, HOUR, 'wrong codes per client address'),
   recoveryPerClient: rate(60, HOUR, 'sendotp.php, checkotp.php and resetpassword.php calls per client address'),
   registrationsPerNetwork: rate(30, HOUR, 'accounts registered per network, unless staff allowed it more'),
@@ -86,7 +107,7 @@ export const LIMITS = {
   pushTokensPerClient: rate(100, HOUR, 'push tokens issued per client address'),
 
   // Password hashes.
-  hashesAtOnce: count(2, 'password hashes at once: the rest of libuv\'s four threads are left for files'),
+  hashesAtOnce: count(2, "password hashes at once: the rest of libuv's four threads are left for files"),
   hashesWaiting: count(4096, 'password hashes waiting their turn'),
   hashWait: time(25 * SECOND, 'the longest a sign-in waits for its hash: the app gives up after 30 s of silence'),
 
@@ -120,14 +141,14 @@ export const LIMITS = {
   resetPermission: time(15 * MINUTE, 'the permission to set a new password that an accepted code gives'),
   emailChangeLink: time(1 * DAY, 'a link that confirms a new e-mail address'),
   accountRestore: time(7 * DAY, 'how long an old address, or an account deleted from the app, can be taken back'),
-  replacedNoteKept: time(5 * MINUTE, "a replaced PDF note stays readable at its old address after its last read"),
+  replacedNoteKept: time(5 * MINUTE, 'a replaced PDF note stays readable at its old address after its last read'),
 
   // The admin page.
   adminSignInIdle: time(12 * HOUR, 'an admin sign-in unused this long ends'),
   adminOpenForms: count(20, 'admin pages shown and not yet used per browser session'),
   adminForm: bytes(4 * KB, "an admin page form's body, unless the form has a limit of its own"),
   noticeForm: bytes(16 * KB, "the notification form's body"),
-  severalForm: bytes(64 * KB, 'the approve-several form\'s body: an id and a registration time per ticked student'),
+  severalForm: bytes(64 * KB, "the approve-several form's body: an id and a registration time per ticked student"),
   undo: time(30 * SECOND, 'how long an approval can be taken back with "Undo"'),
   noticeTitle: characters(100, "a notification's title"),
   noticeText: characters(1000, "a notification's text"),

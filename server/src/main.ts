@@ -16,7 +16,8 @@ const STOP_GRACE_MS = 10_000;
 async function main(): Promise<void> {
   const settings = loadSettings();
   // Damaged pages found now, not later as failed requests.
-  if (!(await checkDatabase(settings.dbFile))) console.log(`Database check: not finished within ${QUICK_CHECK_MS / 1000} s, started without it`);
+  if (!(await checkDatabase(settings.dbFile)))
+    console.log(`Database check: not finished within ${QUICK_CHECK_MS / 1000} s, started without it`);
   const app = createApp(settings);
   await seedIfEmpty(app.db);
 

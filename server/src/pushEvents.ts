@@ -7,7 +7,14 @@ import { HttpError, SECURITY_HEADERS, sendFault, sendJson } from './http/reply.t
 import { TOKEN_FORM, newToken, tokenHash } from './rules/secrets.ts';
 import type { Settings } from './settings.ts';
 import { LIMITS } from './limitTable.ts';
-import { isIssuedToken, keepIssuedToken, lastPushMessageId, markIssuedTokenLinked, pushMessages, tokenRanks } from './store/pushMessages.ts';
+import {
+  isIssuedToken,
+  keepIssuedToken,
+  lastPushMessageId,
+  markIssuedTokenLinked,
+  pushMessages,
+  tokenRanks,
+} from './store/pushMessages.ts';
 
 /**
  * The stand-in push service: it issues device tokens and streams the messages addressed to a token
@@ -63,7 +70,6 @@ export function markPushTokenLinked(db: Db, token: string): void {
 /** What delivery needs of the service: handed to scripts and the admin page with their context. */
 export type PushSender = Pick<PushEvents, 'deliver'>;
 
-
 export interface PushEventsOptions {
   db: Db;
   limits: Limits;
@@ -72,7 +78,10 @@ export interface PushEventsOptions {
   maxStreams?: number;
 }
 
-export function createPushEvents(settings: Settings, { db, limits, heartbeatMs = HEARTBEAT_MS, maxStreams = MAX_STREAMS }: PushEventsOptions): PushEvents {
+export function createPushEvents(
+  settings: Settings,
+  { db, limits, heartbeatMs = HEARTBEAT_MS, maxStreams = MAX_STREAMS }: PushEventsOptions,
+): PushEvents {
   const streams = new Map<string, ServerResponse[]>();
   /** Each client's open streams, oldest first, with the token each serves. */
   const perClient = new Map<string, Array<{ token: string; res: ServerResponse }>>();
@@ -141,16 +150,18 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
   function deliver(sent: ReadonlyArray<{ token: string; event: PushEvent }>): void {
     const now = Date.now();
     const sentAt = new Date(now).toISOString();
-    const written = db.transaction(() => {
-      if (now - prunedAt > 60_000) {
-        prunedAt = now;
-        messages.prune(new Date(now - REPLAY_MS).toISOString());
-      }
-      return sent.map(({ token, event }) => {
-        const data = JSON.stringify(event);
-        return { token, text: `id: ${messages.keep(tokenHash(token), data, sentAt)}\ndata: ${data}\n\n` };
-      });
-    }).immediate();
+    const written = db
+      .transaction(() => {
+        if (now - prunedAt > 60_000) {
+          prunedAt = now;
+          messages.prune(new Date(now - REPLAY_MS).toISOString());
+        }
+        return sent.map(({ token, event }) => {
+          const data = JSON.stringify(event);
+          return { token, text: `id: ${messages.keep(tokenHash(token), data, sentAt)}\ndata: ${data}\n\n` };
+        });
+      })
+      .immediate();
     // Written once kept: an event a stream had is always one a reconnect can ask after.
     for (const { token, text } of written) for (const res of streams.get(token) ?? []) write(res, text);
   }
@@ -175,7 +186,13 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
     const client = clientOf(req);
     db.transaction(() => {
       // Tokens nobody signed in with go after a day, and past the newest hundred of their address at once.
-      keepIssuedToken(db, { tokenHash: tokenHash(token), now: nowIso(), client, dayAgo: new Date(Date.now() - UNLINKED_TOKEN_MS).toISOString(), keep: MAX_UNLINKED_TOKENS_PER_CLIENT });
+      keepIssuedToken(db, {
+        tokenHash: tokenHash(token),
+        now: nowIso(),
+        client,
+        dayAgo: new Date(Date.now() - UNLINKED_TOKEN_MS).toISOString(),
+        keep: MAX_UNLINKED_TOKENS_PER_CLIENT,
+      });
     })();
     sendJson(res, 200, { token });
   }
@@ -191,7 +208,8 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
     const list = streams.get(token) ?? [];
     // Its own oldest stream makes room, or a stream worth no more than it (see makeRoom).
     if (list.length >= MAX_STREAMS_PER_TOKEN) endStream(token, list[0]!);
-    else if (open >= maxStreams && !makeRoom(token)) throw new HttpError(503, 'Every push stream is taken, try again later', { 'Retry-After': '60' });
+    else if (open >= maxStreams && !makeRoom(token))
+      throw new HttpError(503, 'Every push stream is taken, try again later', { 'Retry-After': '60' });
 
     res.writeHead(200, {
       ...SECURITY_HEADERS,
@@ -209,7 +227,14 @@ export function createPushEvents(settings: Settings, { db, limits, heartbeatMs =
     const latest = latestId();
     const since = lastEventIdOf(req, query);
     if (since === null || since > latest) res.write(`event: cursor\nid: ${latest}\ndata: ${latest}\n\n`);
-    else for (const { id, message } of messages.missed(tokenHash(token), since, new Date(Date.now() - REPLAY_MS).toISOString(), token)) res.write(`id: ${id}\ndata: ${message}\n\n`);
+    else
+      for (const { id, message } of messages.missed(
+        tokenHash(token),
+        since,
+        new Date(Date.now() - REPLAY_MS).toISOString(),
+        token,
+      ))
+        res.write(`id: ${id}\ndata: ${message}\n\n`);
     // The list may have been emptied (and dropped) by the replacement above.
     streams.set(token, [...(streams.get(token) ?? []), res]);
     clientOfStream.set(res, client);

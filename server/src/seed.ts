@@ -37,7 +37,9 @@ function daysAgo(days: number): string {
 }
 
 export function isEmpty(db: Db): boolean {
-  const row = db.prepare<[], { n: number }>('SELECT (SELECT COUNT(*) FROM students) + (SELECT COUNT(*) FROM courses) AS n').get();
+  const row = db
+    .prepare<[], { n: number }>('SELECT (SELECT COUNT(*) FROM students) + (SELECT COUNT(*) FROM courses) AS n')
+    .get();
   return row?.n === 0;
 }
 
@@ -52,15 +54,21 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
   ]);
   db.transaction(() => {
     if (!isEmpty(db)) return;
-    const countryIds = COUNTRIES.map((name) => Number(db.prepare('INSERT INTO countries (name) VALUES (?)').run(name).lastInsertRowid));
-    const branchIds = BRANCHES.map((name) => Number(db.prepare('INSERT INTO branches (name) VALUES (?)').run(name).lastInsertRowid));
+    const countryIds = COUNTRIES.map((name) =>
+      Number(db.prepare('INSERT INTO countries (name) VALUES (?)').run(name).lastInsertRowid),
+    );
+    const branchIds = BRANCHES.map((name) =>
+      Number(db.prepare('INSERT INTO branches (name) VALUES (?)').run(name).lastInsertRowid),
+    );
 
     const insertCourse = db.prepare('INSERT INTO courses (name, image, sort_order) VALUES (?, ?, ?)');
     const insertSubject = db.prepare('INSERT INTO subjects (course_id, name, image, sort_order) VALUES (?, ?, ?, ?)');
     const insertChapter = db.prepare(
       'INSERT INTO chapters (subject_id, chapter_name, sub_title, description, sort_order) VALUES (?, ?, ?, ?, ?)',
     );
-    const insertVideo = db.prepare('INSERT INTO videos (chapter_id, title, link, is_new, sort_order) VALUES (?, ?, ?, ?, ?)');
+    const insertVideo = db.prepare(
+      'INSERT INTO videos (chapter_id, title, link, is_new, sort_order) VALUES (?, ?, ?, ?, ?)',
+    );
     const insertNote = db.prepare(
       'INSERT INTO notes (chapter_id, title, type, note_file, link, is_new, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
@@ -74,28 +82,44 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
         );
         subject.chapters.forEach((chapter, chapterIndex) => {
           const chapterId = Number(
-            insertChapter.run(subjectId, chapter.name, chapter.subTitle, describe(chapter), chapterIndex).lastInsertRowid,
+            insertChapter.run(subjectId, chapter.name, chapter.subTitle, describe(chapter), chapterIndex)
+              .lastInsertRowid,
           );
           const latest = chapterIndex === subject.chapters.length - 1;
 
           const videoTotal = chapterIndex % 2 === 0 ? 3 : 2;
           for (let v = 0; v < videoTotal; v++) {
             const id = VIDEO_IDS[videoCount++ % VIDEO_IDS.length]!;
-            insertVideo.run(chapterId, `${chapter.name}, part ${v + 1}`, `${YOUTUBE_WATCH_PREFIX}${id}`, latest ? 1 : 0, v);
+            insertVideo.run(
+              chapterId,
+              `${chapter.name}, part ${v + 1}`,
+              `${YOUTUBE_WATCH_PREFIX}${id}`,
+              latest ? 1 : 0,
+              v,
+            );
           }
 
           const notes: Array<{ title: string; type: 'pdf' | 'weblink'; file?: string; link?: string }> = [
             { title: `${chapter.name}: chapter notes`, type: 'pdf', file: notePath(NOTE_FILES.chapterNotes.file) },
           ];
           if (chapterIndex === 0) {
-            notes.push({ title: `${subject.name}: practice workbook`, type: 'pdf', file: notePath(NOTE_FILES.workbook.file) });
+            notes.push({
+              title: `${subject.name}: practice workbook`,
+              type: 'pdf',
+              file: notePath(NOTE_FILES.workbook.file),
+            });
           }
           // The first chapter's reading is served here, so the demo's web links work offline too.
-          if (chapterIndex === 0) notes.push({ title: 'How to study a chapter', type: 'weblink', link: STUDY_GUIDE_PATH });
+          if (chapterIndex === 0)
+            notes.push({ title: 'How to study a chapter', type: 'weblink', link: STUDY_GUIDE_PATH });
           else notes.push({ title: subject.reading.title, type: 'weblink', link: subject.reading.url });
           // A web link to a PDF: the app hands these to another application instead of its web view.
           if (chapterIndex === 2) {
-            notes.push({ title: 'Quick reference (PDF)', type: 'weblink', link: notePath(NOTE_FILES.quickReference.file) });
+            notes.push({
+              title: 'Quick reference (PDF)',
+              type: 'weblink',
+              link: notePath(NOTE_FILES.quickReference.file),
+            });
           }
           notes.forEach((note, n) => {
             insertNote.run(chapterId, note.title, note.type, note.file ?? '', note.link ?? '', latest ? 1 : 0, n);
@@ -116,10 +140,20 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
 
     const demoId = Number(
       insertStudent.run({
-        name: 'Asha Menon', email: DEMO_LOGIN.email, hash: demoHash,
-        course: courseIds[0], branch: branchIds[0], country: countryIds[0],
-        age: 21, gender: 'female', dob: '2004/03/09', mobile: '9847012345',
-        address: '12 MG Road, Kochi', photo: DEMO_PHOTO_PATH, approval: 'Approved', block: '0',
+        name: 'Asha Menon',
+        email: DEMO_LOGIN.email,
+        hash: demoHash,
+        course: courseIds[0],
+        branch: branchIds[0],
+        country: countryIds[0],
+        age: 21,
+        gender: 'female',
+        dob: '2004/03/09',
+        mobile: '9847012345',
+        address: '12 MG Road, Kochi',
+        photo: DEMO_PHOTO_PATH,
+        approval: 'Approved',
+        block: '0',
       }).lastInsertRowid,
     );
     enrol.run(demoId, courseIds[0]);
@@ -127,27 +161,57 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
 
     const pendingId = Number(
       insertStudent.run({
-        name: 'Rahul Nair', email: PENDING_LOGIN.email, hash: pendingHash,
-        course: courseIds[2], branch: branchIds[1], country: countryIds[1],
-        age: 24, gender: 'male', dob: '2001/11/23', mobile: '501234567',
-        address: 'Al Barsha, Dubai', photo: '', approval: 'Pending', block: '0',
+        name: 'Rahul Nair',
+        email: PENDING_LOGIN.email,
+        hash: pendingHash,
+        course: courseIds[2],
+        branch: branchIds[1],
+        country: countryIds[1],
+        age: 24,
+        gender: 'male',
+        dob: '2001/11/23',
+        mobile: '501234567',
+        address: 'Al Barsha, Dubai',
+        photo: '',
+        approval: 'Pending',
+        block: '0',
       }).lastInsertRowid,
     );
     enrol.run(pendingId, courseIds[2]);
 
     const blockedId = Number(
       insertStudent.run({
-        name: 'Sam Carter', email: BLOCKED_LOGIN.email, hash: blockedHash,
-        course: courseIds[0], branch: branchIds[2], country: countryIds[2],
-        age: 30, gender: 'other', dob: '1995/06/01', mobile: '7700900123',
-        address: '221 Baker Street, London', photo: '', approval: 'Approved', block: '1',
+        name: 'Sam Carter',
+        email: BLOCKED_LOGIN.email,
+        hash: blockedHash,
+        course: courseIds[0],
+        branch: branchIds[2],
+        country: countryIds[2],
+        age: 30,
+        gender: 'other',
+        dob: '1995/06/01',
+        mobile: '7700900123',
+        address: '221 Baker Street, London',
+        photo: '',
+        approval: 'Approved',
+        block: '1',
       }).lastInsertRowid,
     );
     enrol.run(blockedId, courseIds[0]);
 
     const notify = db.prepare('INSERT INTO notifications (student_id, title, body, created_at) VALUES (?, ?, ?, ?)');
-    notify.run(null, 'Welcome to TAMSOLIN', 'Welcome to the TAMSOLIN e-learning app. Your courses are waiting for you.', daysAgo(6));
-    notify.run(null, 'New chapters', 'New chapters with video classes and notes have been added to Web Development.', daysAgo(2));
+    notify.run(
+      null,
+      'Welcome to TAMSOLIN',
+      'Welcome to the TAMSOLIN e-learning app. Your courses are waiting for you.',
+      daysAgo(6),
+    );
+    notify.run(
+      null,
+      'New chapters',
+      'New chapters with video classes and notes have been added to Web Development.',
+      daysAgo(2),
+    );
     notify.run(demoId, 'Application approved', 'Your application has been approved. Happy learning, Asha!', daysAgo(1));
   }).immediate();
   return true;

@@ -92,9 +92,13 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const chosenAdminPassword = env.TAMSOLIN_ADMIN_PASSWORD;
   if (chosenAdminPassword && [...chosenAdminPassword].length < MIN_ADMIN_PASSWORD) {
-    throw new Error(`TAMSOLIN_ADMIN_PASSWORD must be at least ${MIN_ADMIN_PASSWORD} characters long (or left unset for a generated one)`);
+    throw new Error(
+      `TAMSOLIN_ADMIN_PASSWORD must be at least ${MIN_ADMIN_PASSWORD} characters long (or left unset for a generated one)`,
+    );
   }
-  const admin = chosenAdminPassword ? { password: chosenAdminPassword, file: null } : keptAdminPassword(path.dirname(dbFile));
+  const admin = chosenAdminPassword
+    ? { password: chosenAdminPassword, file: null }
+    : keptAdminPassword(path.dirname(dbFile));
 
   return {
     port: parsePort(env.TAMSOLIN_PORT),
@@ -121,7 +125,10 @@ function prepareDataFolder(dbFile: string): void {
   try {
     accessSync(dir, constants.W_OK);
   } catch (err) {
-    throw new StartupError(`The data folder ${dir} is read-only (${(err as NodeJS.ErrnoException).code}): choose a writable one with TAMSOLIN_DB`, { cause: err });
+    throw new StartupError(
+      `The data folder ${dir} is read-only (${(err as NodeJS.ErrnoException).code}): choose a writable one with TAMSOLIN_DB`,
+      { cause: err },
+    );
   }
   let isFolder = false;
   try {
@@ -129,7 +136,10 @@ function prepareDataFolder(dbFile: string): void {
   } catch {
     // Not there yet: the first start makes it.
   }
-  if (isFolder) throw new StartupError(`TAMSOLIN_DB names the folder ${dbFile}: give the path of a database file in it, e.g. ${path.join(dbFile, 'tamsolin.sqlite')}`);
+  if (isFolder)
+    throw new StartupError(
+      `TAMSOLIN_DB names the folder ${dbFile}: give the path of a database file in it, e.g. ${path.join(dbFile, 'tamsolin.sqlite')}`,
+    );
 }
 
 /** The file beside the database that keeps a generated admin password. */
@@ -146,7 +156,8 @@ export function keptAdminPassword(dir: string): { password: string; file: string
     try {
       kept = readFileSync(file, 'utf8').trim();
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`${file} cannot be read: ${(err as Error).message}`, { cause: err });
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT')
+        throw new Error(`${file} cannot be read: ${(err as Error).message}`, { cause: err });
       const password = randomBytes(12).toString('base64url');
       try {
         writeFileSync(file, `${password}\n`, { mode: 0o600, flag: 'wx' });
@@ -158,7 +169,9 @@ export function keptAdminPassword(dir: string): { password: string; file: string
       }
     }
     if ([...kept].length < MIN_ADMIN_PASSWORD) {
-      throw new Error(`${file} holds a password shorter than ${MIN_ADMIN_PASSWORD} characters: delete the file for a new one, or set TAMSOLIN_ADMIN_PASSWORD`);
+      throw new Error(
+        `${file} holds a password shorter than ${MIN_ADMIN_PASSWORD} characters: delete the file for a new one, or set TAMSOLIN_ADMIN_PASSWORD`,
+      );
     }
     // A copy or a restore may have opened it to others; it opens every account.
     if (process.platform !== 'win32' && (statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);

@@ -27,7 +27,8 @@ export function startupMessage(err: unknown): string {
   else if ((code === 'EEXIST' || code === 'ENOTDIR') && where) {
     const blocking = existingAncestor(where) ?? where;
     line = `${blocking} is a file, not a folder: the data (TAMSOLIN_DB) must be in a folder`;
-  } else if ((code === 'EACCES' || code === 'EPERM' || code === 'EROFS') && where) line = `${where} cannot be written (${code}): the folder is read-only for this server`;
+  } else if ((code === 'EACCES' || code === 'EPERM' || code === 'EROFS') && where)
+    line = `${where} cannot be written (${code}): the folder is read-only for this server`;
   else line = err instanceof Error ? err.message : String(err);
   return line.replace(/\s*\n\s*/g, ' ');
 }
@@ -69,7 +70,8 @@ export async function checkDatabase(file: string, timeoutMs = QUICK_CHECK_MS): P
     });
     if (outcome === null) return false;
     if ('code' in outcome) {
-      if (outcome.code === 'SQLITE_NOTADB') throw new StartupError(`The database ${file} cannot be used: it is not an SQLite database`);
+      if (outcome.code === 'SQLITE_NOTADB')
+        throw new StartupError(`The database ${file} cannot be used: it is not an SQLite database`);
       if (outcome.code.startsWith('SQLITE_CORRUPT')) throw damaged(file, outcome.message);
       throw new StartupError(`The database ${file} cannot be checked: ${outcome.message}`);
     }

@@ -6,7 +6,17 @@ import { issueSession } from '../src/rules/sessions.ts';
 import { approvedDevices } from '../src/store/devices.ts';
 import { OPEN_FORMS_PER_SESSION } from '../src/admin/signIn.ts';
 import { formatNoticeTime, zoneName } from '../src/store/notifications.ts';
-import { AUTH, adminClient, attribute, basic, formFor, formsOf, unescape, type Headers, type Session } from './adminPage.ts';
+import {
+  AUTH,
+  adminClient,
+  attribute,
+  basic,
+  formFor,
+  formsOf,
+  unescape,
+  type Headers,
+  type Session,
+} from './adminPage.ts';
 import { ADMIN_PASSWORD, rawRequest, startServer, type TestServer } from './harness.ts';
 
 // The real lookup, watched: the form must hand what it stores to push delivery.
@@ -16,7 +26,8 @@ vi.mock('../src/push.ts', async (importOriginal) => {
 });
 const deliver = vi.mocked(deliverToStudent);
 const deliverCourse = vi.mocked(deliverToCourse);
-const courseId = (name: string) => (server.app.db.prepare('SELECT id FROM courses WHERE name = ?').get(name) as { id: number }).id;
+const courseId = (name: string) =>
+  (server.app.db.prepare('SELECT id FROM courses WHERE name = ?').get(name) as { id: number }).id;
 
 let server: TestServer;
 beforeAll(async () => {
@@ -36,10 +47,16 @@ function addStudent(name = 'Test Student', { approval = 'Approved', password_has
 }
 
 /** A session of the student on `deviceId`, as a sign-in there gives, touching no device record. */
-const sessionOn = (id: number, deviceId = 'admin-test-phone') => ({ Authorization: `Bearer ${issueSession(server.app.db, id, deviceId)}` });
-const status = async (id: number) => (await server.post('studentblockstatus2.php', { userId: String(id) }, sessionOn(id))).json;
+const sessionOn = (id: number, deviceId = 'admin-test-phone') => ({
+  Authorization: `Bearer ${issueSession(server.app.db, id, deviceId)}`,
+});
+const status = async (id: number) =>
+  (await server.post('studentblockstatus2.php', { userId: String(id) }, sessionOn(id))).json;
 /** The student's approved devices, as the institute sees them. */
-const approvedOf = (id: number) => approvedDevices(server.app.db, id).map((d) => d.device_id).join(',');
+const approvedOf = (id: number) =>
+  approvedDevices(server.app.db, id)
+    .map((d) => d.device_id)
+    .join(',');
 const requestDevice = (id: number, deviceId: string, deviceName = `Phone ${deviceId}`) =>
   server.post('notapprovedstudent.php', { userId: String(id), deviceId, deviceName }, sessionOn(id, deviceId));
 
@@ -66,8 +83,8 @@ const rowOf = (html: string, id: number) => new RegExp(`<tr data-student="${id}"
 
 /** The approved devices a student's card lists: each id, then its name. */
 function devicesOf(html: string, id: number): string[] {
-  return [...rowOf(html, id).matchAll(/<li data-device="([^"]*)"><span[^>]*>([^<]*)<\/span>/g)].map(([, device = '', name = '']) =>
-    `${unescape(device)} ${unescape(name)}`.trim(),
+  return [...rowOf(html, id).matchAll(/<li data-device="([^"]*)"><span[^>]*>([^<]*)<\/span>/g)].map(
+    ([, device = '', name = '']) => `${unescape(device)} ${unescape(name)}`.trim(),
   );
 }
 
@@ -87,8 +104,12 @@ describe('/admin sign-in', () => {
 
   it('shows students with their state and approved devices, for any user name, and no password hashes', async () => {
     await server.post('login.php', {
-      email: DEMO_LOGIN.email, password: DEMO_LOGIN.password,
-      deviceId: 'pixel-8-abc', loginOs: 'Android', loginOsVersion: '14', logindevice: 'Pixel 8',
+      email: DEMO_LOGIN.email,
+      password: DEMO_LOGIN.password,
+      deviceId: 'pixel-8-abc',
+      loginOs: 'Android',
+      loginOsVersion: '14',
+      logindevice: 'Pixel 8',
     });
     const res = await fetch(`${server.base}/admin`, { headers: { Authorization: basic('anyone', ADMIN_PASSWORD) } });
     expect(res.status).toBe(200);
@@ -109,7 +130,12 @@ describe('device requests', () => {
     const email = `student${made}@admin.test`;
     const login = (deviceId: string) =>
       server.post('login.php', {
-        email, password: 'cycle-pass', deviceId, loginOs: 'Android', loginOsVersion: '14', logindevice: deviceId,
+        email,
+        password: 'cycle-pass',
+        deviceId,
+        loginOs: 'Android',
+        loginOsVersion: '14',
+        logindevice: deviceId,
       });
     await login('phone-A');
     await login('tablet-B');
@@ -193,13 +219,33 @@ describe('forms from elsewhere', () => {
     ['without a token', (s, f) => [{ ...f, token: '' }, browserHeaders(s)], 403],
     ['with a made-up token', (s, f) => [{ ...f, token: 'A'.repeat(43) }, browserHeaders(s)], 403],
     ['without the session cookie', (s, f) => [f, { ...browserHeaders(s), Cookie: undefined }], 403],
-    ['with another session’s cookie', (s, f) => [f, { ...browserHeaders(s), Cookie: `tamsolin_admin=${'B'.repeat(43)}` }], 403],
-    ['from a foreign origin, whatever its Referer says', (s, f) => [f, { ...browserHeaders(s), Origin: 'https://evil.example', Referer: `${server.base}/admin` }], 403],
-    ['from an origin that starts like this one', (s, f) => [f, { ...browserHeaders(s), Origin: `${server.base}.evil.example` }], 403],
+    [
+      'with another session’s cookie',
+      (s, f) => [f, { ...browserHeaders(s), Cookie: `tamsolin_admin=${'B'.repeat(43)}` }],
+      403,
+    ],
+    [
+      'from a foreign origin, whatever its Referer says',
+      (s, f) => [f, { ...browserHeaders(s), Origin: 'https://evil.example', Referer: `${server.base}/admin` }],
+      403,
+    ],
+    [
+      'from an origin that starts like this one',
+      (s, f) => [f, { ...browserHeaders(s), Origin: `${server.base}.evil.example` }],
+      403,
+    ],
     ['from another port of this host', (s, f) => [f, { ...browserHeaders(s), Origin: 'http://127.0.0.1:1' }], 403],
     ['from an opaque origin', (s, f) => [f, { ...browserHeaders(s), Origin: 'null' }], 403],
-    ['from the origin its own Host header names, which is not this server’s address', (s, f) => [f, { ...browserHeaders(s), Host: 'rebound.example', Origin: 'http://rebound.example' }], 403],
-    ['with a foreign Referer and no Origin', (s, f) => [f, { ...browserHeaders(s), Origin: undefined, Referer: 'https://evil.example/admin' }], 403],
+    [
+      'from the origin its own Host header names, which is not this server’s address',
+      (s, f) => [f, { ...browserHeaders(s), Host: 'rebound.example', Origin: 'http://rebound.example' }],
+      403,
+    ],
+    [
+      'with a foreign Referer and no Origin',
+      (s, f) => [f, { ...browserHeaders(s), Origin: undefined, Referer: 'https://evil.example/admin' }],
+      403,
+    ],
     ['with neither Origin nor Referer', (s, f) => [f, { ...browserHeaders(s), Origin: undefined }], 403],
     ['without the admin password', (s, f) => [f, { ...browserHeaders(s), Authorization: undefined }], 401],
   ])('refuses a form %s and changes nothing', async (_label, tamper, code) => {
@@ -216,7 +262,11 @@ describe('forms from elsewhere', () => {
     const id = addStudent();
     const session = await openPage();
     const form = formFor(session.html, { student: id }, 'Block')!;
-    const res = await post(form.action, form.fields, { ...browserHeaders(session), Origin: undefined, Referer: `${server.base}/admin` });
+    const res = await post(form.action, form.fields, {
+      ...browserHeaders(session),
+      Origin: undefined,
+      Referer: `${server.base}/admin`,
+    });
     expect(res.status).toBe(303);
     expect((await status(id)).Status).toBe('1');
   });
@@ -249,7 +299,9 @@ describe('enrolment', () => {
     const id = addStudent();
     const session = await openPage();
     const form = formsOf(session.html).find((f) => f.action === '/admin/students/enrol' && f.student === String(id))!;
-    const course = (server.app.db.prepare("SELECT id FROM courses WHERE name = 'Applied Mathematics'").get() as { id: number }).id;
+    const course = (
+      server.app.db.prepare("SELECT id FROM courses WHERE name = 'Applied Mathematics'").get() as { id: number }
+    ).id;
     const res = await post(form.action, { ...form.fields, course: String(course) }, browserHeaders(session));
     expect(res.status).toBe(303);
     const enrolled = server.app.db.prepare('SELECT course_id FROM enrolments WHERE student_id = ?').all(id);
@@ -277,7 +329,12 @@ describe('revoking a device', () => {
     const email = `student${made}@admin.test`;
     const login = () =>
       server.post('login.php', {
-        email, password: 'revoke-pass', deviceId: 'only-phone', loginOs: 'Android', loginOsVersion: '14', logindevice: 'Chrome 156 on Android 14',
+        email,
+        password: 'revoke-pass',
+        deviceId: 'only-phone',
+        loginOs: 'Android',
+        loginOsVersion: '14',
+        logindevice: 'Chrome 156 on Android 14',
       });
     const session = { Authorization: `Bearer ${(await login()).json.sessionToken as string}` };
     expect(approvedOf(id)).toBe('only-phone');
@@ -304,7 +361,11 @@ describe('revoking a device', () => {
     await requestDevice(id, 'waiting-tablet');
     const session = await openPage();
     const token = formsOf(session.html)[0]!.fields.token!;
-    const res = await post('/admin/devices/revoke', { token, student: String(id), device: 'waiting-tablet' }, browserHeaders(session));
+    const res = await post(
+      '/admin/devices/revoke',
+      { token, student: String(id), device: 'waiting-tablet' },
+      browserHeaders(session),
+    );
     expect(res.status).toBe(404);
     expect(formFor(await pageHtml(), { device: 'waiting-tablet' }, 'Approve device')).toBeDefined();
   });
@@ -313,46 +374,72 @@ describe('revoking a device', () => {
 describe('un-enrolment', () => {
   it('takes the student out of a course: it leaves the dashboard and its subjects close', async () => {
     const id = addStudent();
-    const course = (server.app.db.prepare("SELECT id FROM courses WHERE name = 'Business English'").get() as { id: number }).id;
+    const course = (
+      server.app.db.prepare("SELECT id FROM courses WHERE name = 'Business English'").get() as { id: number }
+    ).id;
     server.app.db.prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)').run(id, course);
     const app = server.bearer(id, 'unenrol-phone');
-    const courses = async () => ((await server.post('mycourse.php', { userId: String(id) }, app)).json.data as Array<{ courseId: number }>).map((c) => c.courseId);
+    const courses = async () =>
+      ((await server.post('mycourse.php', { userId: String(id) }, app)).json.data as Array<{ courseId: number }>).map(
+        (c) => c.courseId,
+      );
     expect(await courses()).toEqual([course]);
 
     const session = await openPage();
-    const form = formsOf(session.html).find((f) => f.action === '/admin/students/unenrol' && f.student === String(id) && f.fields.course === String(course))!;
+    const form = formsOf(session.html).find(
+      (f) => f.action === '/admin/students/unenrol' && f.student === String(id) && f.fields.course === String(course),
+    )!;
     const res = await post(form.action, form.fields, browserHeaders(session));
     expect(res.status).toBe(303);
     expect(res.headers.location).toBe(`/admin#student-${id}`);
     expect(await courses()).toEqual([]);
-    expect((await server.post('subject.php', { courseId: String(course), userId: String(id) }, app)).json).toMatchObject({ statusCode: 403 });
+    expect(
+      (await server.post('subject.php', { courseId: String(course), userId: String(id) }, app)).json,
+    ).toMatchObject({ statusCode: 403 });
 
     const again = await openPage();
     const token = formsOf(again.html)[0]!.fields.token!;
-    expect((await post('/admin/students/unenrol', { token, student: String(id), course: String(course) }, browserHeaders(again))).status).toBe(404);
+    expect(
+      (
+        await post(
+          '/admin/students/unenrol',
+          { token, student: String(id), course: String(course) },
+          browserHeaders(again),
+        )
+      ).status,
+    ).toBe(404);
   });
 });
 
 describe('what a student’s card shows', () => {
-  it.each(['Block', 'Un-enrol', 'Revoke'])('%s asks first: a tap opens a question about the student that holds the button', async (label) => {
-    const id = addStudent('Careful Case');
-    server.app.db.prepare('INSERT INTO enrolments (student_id, course_id) SELECT ?, id FROM courses LIMIT 1').run(id);
-    server.bearer(id, 'careful-phone');
-    const row = rowOf(await pageHtml(), id);
-    const confirm = new RegExp(
-      `<details class="confirm"><summary class="button danger[^"]*">${label}…</summary><div><p>([^<]+)</p><form[^>]*>[\\s\\S]*?<button type="submit" class="danger">${label}</button></form></div></details>`,
-    ).exec(row);
-    expect(confirm, row).not.toBeNull();
-    expect(unescape(confirm![1]!)).toContain('Careful Case');
-  });
+  it.each(['Block', 'Un-enrol', 'Revoke'])(
+    '%s asks first: a tap opens a question about the student that holds the button',
+    async (label) => {
+      const id = addStudent('Careful Case');
+      server.app.db.prepare('INSERT INTO enrolments (student_id, course_id) SELECT ?, id FROM courses LIMIT 1').run(id);
+      server.bearer(id, 'careful-phone');
+      const row = rowOf(await pageHtml(), id);
+      const confirm = new RegExp(
+        `<details class="confirm"><summary class="button danger[^"]*">${label}…</summary><div><p>([^<]+)</p><form[^>]*>[\\s\\S]*?<button type="submit" class="danger">${label}</button></form></div></details>`,
+      ).exec(row);
+      expect(confirm, row).not.toBeNull();
+      expect(unescape(confirm![1]!)).toContain('Careful Case');
+    },
+  );
 
   it('shows an applicant’s photo and details at once, and every time in one form', async () => {
     const id = addStudent('Photo Applicant', { approval: 'Pending' });
     server.app.db
-      .prepare("UPDATE students SET photo = '/photos/0123456789abcdef0123456789abcdef.png', mobile = '9847000111', date_of_birth = '2003/07/04', gender = 'female' WHERE id = ?")
+      .prepare(
+        "UPDATE students SET photo = '/photos/0123456789abcdef0123456789abcdef.png', mobile = '9847000111', date_of_birth = '2003/07/04', gender = 'female' WHERE id = ?",
+      )
       .run(id);
     await requestDevice(id, 'applicant-phone', 'Firefox 140 on Android 15');
-    const requested = (server.app.db.prepare("SELECT requested_at FROM student_devices WHERE device_id = 'applicant-phone'").get() as { requested_at: string }).requested_at;
+    const requested = (
+      server.app.db.prepare("SELECT requested_at FROM student_devices WHERE device_id = 'applicant-phone'").get() as {
+        requested_at: string;
+      }
+    ).requested_at;
     const approved = addStudent('Approved Already');
 
     const html = await pageHtml();
@@ -364,7 +451,9 @@ describe('what a student’s card shows', () => {
     expect(row).toContain('<dt>Gender</dt><dd>Female</dd>');
     const request = /<tr data-device="applicant-phone">[\s\S]*?<\/tr>/.exec(html)![0];
     expect(request).toContain('Firefox 140 on Android 15');
-    expect(request).toContain(`<time datetime="${requested}">${formatNoticeTime(requested)} ${zoneName(requested)}</time>`);
+    expect(request).toContain(
+      `<time datetime="${requested}">${formatNoticeTime(requested)} ${zoneName(requested)}</time>`,
+    );
     expect(request).not.toContain(`>${requested}<`);
     // An approved student's details stay folded.
     expect(rowOf(html, approved)).toContain('<details class="more"><summary>Details</summary>');
@@ -376,11 +465,17 @@ describe('the live view', () => {
     const id = addStudent();
     const session = await openPage();
     for (let read = 0; read < OPEN_FORMS_PER_SESSION + 5; read += 1) {
-      const live = await rawRequest(server.base, '/admin', { headers: { Authorization: AUTH, Cookie: session.cookie, 'X-Admin-Live': '1' } });
+      const live = await rawRequest(server.base, '/admin', {
+        headers: { Authorization: AUTH, Cookie: session.cookie, 'X-Admin-Live': '1' },
+      });
       expect(live.status).toBe(200);
       expect(live.headers['set-cookie']).toBeUndefined();
       // The searches are plain GET forms and carry no token at all.
-      expect(formsOf(live.body).filter((f) => f.fields.token !== '' && !['find-students', 'find-mail'].includes(f.data.form ?? ''))).toEqual([]);
+      expect(
+        formsOf(live.body).filter(
+          (f) => f.fields.token !== '' && !['find-students', 'find-mail'].includes(f.data.form ?? ''),
+        ),
+      ).toEqual([]);
     }
     const form = formFor(session.html, { student: id }, 'Block')!;
     expect((await post(form.action, form.fields, browserHeaders(session))).status).toBe(303);
@@ -395,7 +490,10 @@ describe('the live view', () => {
     const page = await rawRequest(server.base, '/admin', { headers: { Authorization: AUTH } });
     expect(page.body).toContain('<script src="/admin/live.js" defer></script>');
     const directives = String(page.headers['content-security-policy']).split(/;\s*/);
-    expect(directives.filter((d) => d.startsWith('script-src') || d.startsWith('default-src'))).toEqual(["default-src 'none'", "script-src 'self'"]);
+    expect(directives.filter((d) => d.startsWith('script-src') || d.startsWith('default-src'))).toEqual([
+      "default-src 'none'",
+      "script-src 'self'",
+    ]);
   });
 });
 
@@ -468,7 +566,10 @@ const storedNotices = () => server.app.db.prepare('SELECT * FROM notifications O
 type Tamper = (fields: Record<string, string>, headers: Headers) => [Record<string, string>, Headers];
 
 /** Fills in and sends the form of a freshly opened page, as a browser would unless `tamper` says otherwise. */
-async function sendNotice(fields: { title: string; text: string; student: string; everyone?: 'yes' }, tamper: Tamper = (f, h) => [f, h]) {
+async function sendNotice(
+  fields: { title: string; text: string; student: string; everyone?: 'yes' },
+  tamper: Tamper = (f, h) => [f, h],
+) {
   const session = await openPage();
   const form = noticeFormOf(session.html)!;
   const [sent, headers] = tamper({ token: form.token, ...fields }, browserHeaders(session));
@@ -486,9 +587,19 @@ describe('send notification', () => {
     });
     expect(form!.options[0]).toEqual({ value: '', label: 'All students', student: undefined });
     const maths = courseId('Applied Mathematics');
-    const enrolled = (server.app.db.prepare('SELECT COUNT(*) AS n FROM enrolments WHERE course_id = ?').get(maths) as { n: number }).n;
-    expect(form!.options).toContainEqual({ value: `course-${maths}`, label: `Students of Applied Mathematics (${enrolled} enrolled)`, student: undefined });
-    expect(form!.options).toContainEqual({ value: String(id), label: `Chosen One (student${made}@admin.test)`, student: String(id) });
+    const enrolled = (
+      server.app.db.prepare('SELECT COUNT(*) AS n FROM enrolments WHERE course_id = ?').get(maths) as { n: number }
+    ).n;
+    expect(form!.options).toContainEqual({
+      value: `course-${maths}`,
+      label: `Students of Applied Mathematics (${enrolled} enrolled)`,
+      student: undefined,
+    });
+    expect(form!.options).toContainEqual({
+      value: String(id),
+      label: `Chosen One (student${made}@admin.test)`,
+      student: String(id),
+    });
   });
 
   it('stores a notification for one student, lists it for them alone and hands it to their tokens', async () => {
@@ -503,39 +614,59 @@ describe('send notification', () => {
     expect((await noticesOf(String(to)))[0]).toBe('Your receipt is ready.');
     expect(await noticesOf(String(other))).not.toContain('Your receipt is ready.');
     expect(await noticesOf(null)).not.toContain('Your receipt is ready.');
-    expect(deliver).toHaveBeenCalledWith(server.app.db, server.app.push, to, { title: 'Fee receipt', body: 'Your receipt is ready.' });
+    expect(deliver).toHaveBeenCalledWith(server.app.db, server.app.push, to, {
+      title: 'Fee receipt',
+      body: 'Your receipt is ready.',
+    });
     expect(await deliver.mock.results[0]!.value).toEqual([`token-of-${to}`]);
   });
 
   it('stores a notification for all students, seen also without a student', async () => {
     const id = addStudent();
     deliver.mockClear();
-    const res = await sendNotice({ title: 'Holiday', text: 'No classes on Friday.\r\nEnjoy!', student: '', everyone: 'yes' });
+    const res = await sendNotice({
+      title: 'Holiday',
+      text: 'No classes on Friday.\r\nEnjoy!',
+      student: '',
+      everyone: 'yes',
+    });
     expect(res.status).toBe(303);
-    for (const userId of [String(id), '', null]) expect((await noticesOf(userId))[0], String(userId)).toBe('No classes on Friday.\nEnjoy!');
-    expect(deliver).toHaveBeenCalledWith(server.app.db, server.app.push, null, { title: 'Holiday', body: 'No classes on Friday.\nEnjoy!' });
-    expect(await pageHtml()).toMatch(/<td data-label="To"><div>All students<\/div><\/td><td data-label="Title"><div>Holiday<\/div><\/td>/);
+    for (const userId of [String(id), '', null])
+      expect((await noticesOf(userId))[0], String(userId)).toBe('No classes on Friday.\nEnjoy!');
+    expect(deliver).toHaveBeenCalledWith(server.app.db, server.app.push, null, {
+      title: 'Holiday',
+      body: 'No classes on Friday.\nEnjoy!',
+    });
+    expect(await pageHtml()).toMatch(
+      /<td data-label="To"><div>All students<\/div><\/td><td data-label="Title"><div>Holiday<\/div><\/td>/,
+    );
   });
 
   it('stores a notification for the students of one course: those enrolled see it and get the push, the others neither', async () => {
     const [inCourse, elsewhere, laterEnrolled] = [addStudent(), addStudent(), addStudent()];
     const maths = courseId('Applied Mathematics');
     const web = courseId('Web Development');
-    server.app.db.prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?), (?, ?)').run(inCourse, maths, elsewhere, web);
-    for (const id of [inCourse, elsewhere]) await server.post('token.php', { userId: String(id), token: `token-of-${id}` }, sessionOn(id));
+    server.app.db
+      .prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?), (?, ?)')
+      .run(inCourse, maths, elsewhere, web);
+    for (const id of [inCourse, elsewhere])
+      await server.post('token.php', { userId: String(id), token: `token-of-${id}` }, sessionOn(id));
     deliverCourse.mockClear();
 
     const res = await sendNotice({ title: 'Maths test', text: 'Chapter 3 on Monday.', student: `course-${maths}` });
     expect(res.status).toBe(303);
     expect(await noticesOf(String(inCourse))).toContain('Chapter 3 on Monday.');
-    for (const userId of [String(elsewhere), String(laterEnrolled), '', null]) expect(await noticesOf(userId), String(userId)).not.toContain('Chapter 3 on Monday.');
+    for (const userId of [String(elsewhere), String(laterEnrolled), '', null])
+      expect(await noticesOf(userId), String(userId)).not.toContain('Chapter 3 on Monday.');
     const addressed = await deliverCourse.mock.results[0]!.value;
     expect(addressed).toContain(`token-of-${inCourse}`);
     expect(addressed).not.toContain(`token-of-${elsewhere}`);
     // Enrolled later: the course's notices are theirs to read from then on.
     server.app.db.prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)').run(laterEnrolled, maths);
     expect(await noticesOf(String(laterEnrolled))).toContain('Chapter 3 on Monday.');
-    expect(await pageHtml()).toMatch(/<td data-label="To"><div>Students of Applied Mathematics<\/div><\/td><td data-label="Title"><div>Maths test<\/div><\/td>/);
+    expect(await pageHtml()).toMatch(
+      /<td data-label="To"><div>Students of Applied Mathematics<\/div><\/td><td data-label="Title"><div>Maths test<\/div><\/td>/,
+    );
   });
 
   it.each([
@@ -569,13 +700,20 @@ describe('send notification', () => {
   ])('refuses a form %s and sends nothing', async (_label, tamper, code) => {
     const before = storedNotices();
     deliver.mockClear();
-    expect((await sendNotice({ title: 'Forged', text: 'Forged text', student: '', everyone: 'yes' }, tamper)).status).toBe(code);
+    expect(
+      (await sendNotice({ title: 'Forged', text: 'Forged text', student: '', everyone: 'yes' }, tamper)).status,
+    ).toBe(code);
     expect(storedNotices()).toEqual(before);
     expect(deliver).not.toHaveBeenCalled();
   });
 
   it('shows what was sent as text on the page, and hands the app the text as typed', async () => {
-    const res = await sendNotice({ title: '<script>alert(1)</script>', text: '<img src=x onerror=alert(2)> & more', student: '', everyone: 'yes' });
+    const res = await sendNotice({
+      title: '<script>alert(1)</script>',
+      text: '<img src=x onerror=alert(2)> & more',
+      student: '',
+      everyone: 'yes',
+    });
     expect(res.status).toBe(303);
     const html = await pageHtml();
     expect(html).not.toContain('<script>');

@@ -19,28 +19,50 @@ let made = 0;
 function addStudent(name: string, approval = 'Pending'): number {
   made += 1;
   return Number(
-    server.app.db.prepare('INSERT INTO students (name, email, password_hash, approval_status) VALUES (?, ?, ?, ?)').run(name, `lists${made}@lists.test`, 'x', approval).lastInsertRowid,
+    server.app.db
+      .prepare('INSERT INTO students (name, email, password_hash, approval_status) VALUES (?, ?, ?, ?)')
+      .run(name, `lists${made}@lists.test`, 'x', approval).lastInsertRowid,
   );
 }
 
-const rowsOf = (html: string, table: string) => new RegExp(`<table class="cards" data-table="${table}">([\\s\\S]*?)</table>`).exec(html)?.[1] ?? '';
-const titlesIn = (html: string) => [...rowsOf(html, 'notifications').matchAll(/data-label="Title"><div>([^<]*)</g)].map(([, t]) => unescape(t!));
-const addressesIn = (html: string) => [...rowsOf(html, 'outbox').matchAll(/<tr data-to="([^"]*)"/g)].map(([, a]) => unescape(a!));
+const rowsOf = (html: string, table: string) =>
+  new RegExp(`<table class="cards" data-table="${table}">([\\s\\S]*?)</table>`).exec(html)?.[1] ?? '';
+const titlesIn = (html: string) =>
+  [...rowsOf(html, 'notifications').matchAll(/data-label="Title"><div>([^<]*)</g)].map(([, t]) => unescape(t!));
+const addressesIn = (html: string) =>
+  [...rowsOf(html, 'outbox').matchAll(/<tr data-to="([^"]*)"/g)].map(([, a]) => unescape(a!));
 
 describe('the notifications and the outbox, a page at a time', () => {
   beforeAll(() => {
     const db = server.app.db;
     const add = db.prepare('INSERT INTO notifications (student_id, title, body, created_at) VALUES (NULL, ?, ?, ?)');
-    for (let n = 1; n <= 2 * NOTICES_PER_PAGE + 5; n += 1) add.run(`Notice ${n}`, 'Body', new Date(Date.UTC(2099, 0, 1, 0, n)).toISOString());
-    for (let n = 1; n <= MAILS_PER_PAGE + 3; n += 1) sendMail(db, { to: `crowd${n}@mail.test`, subject: 'Code', body: `Code ${n}`, kind: 'password-otp', studentId: null });
-    sendMail(db, { to: 'per_cent%@mail.test', subject: 'Code', body: 'Odd address', kind: 'password-otp', studentId: null });
+    for (let n = 1; n <= 2 * NOTICES_PER_PAGE + 5; n += 1)
+      add.run(`Notice ${n}`, 'Body', new Date(Date.UTC(2099, 0, 1, 0, n)).toISOString());
+    for (let n = 1; n <= MAILS_PER_PAGE + 3; n += 1)
+      sendMail(db, {
+        to: `crowd${n}@mail.test`,
+        subject: 'Code',
+        body: `Code ${n}`,
+        kind: 'password-otp',
+        studentId: null,
+      });
+    sendMail(db, {
+      to: 'per_cent%@mail.test',
+      subject: 'Code',
+      body: 'Odd address',
+      kind: 'password-otp',
+      studentId: null,
+    });
   });
 
   it('shows the newest notifications first, with pages of older ones that keep the other lists where they were', async () => {
     const first = (await openPage(undefined, '/admin?q=lists')).html;
     expect(titlesIn(first)).toHaveLength(NOTICES_PER_PAGE);
     expect(titlesIn(first)[0]).toBe(`Notice ${2 * NOTICES_PER_PAGE + 5}`);
-    const next = /<nav class="pager actions" aria-label="Pages of notifications">[\s\S]*?<a class="button" rel="next" href="([^"]*)"/.exec(first)?.[1];
+    const next =
+      /<nav class="pager actions" aria-label="Pages of notifications">[\s\S]*?<a class="button" rel="next" href="([^"]*)"/.exec(
+        first,
+      )?.[1];
     expect(unescape(next!)).toBe('/admin?q=lists&notices=2#notifications');
     const last = (await openPage(undefined, '/admin?notices=3')).html;
     // The seed's own notifications are older still: they follow the oldest of these.
@@ -61,14 +83,17 @@ describe('the notifications and the outbox, a page at a time', () => {
 });
 
 describe('the live view', () => {
-  const live = (headers: Record<string, string> = {}) => rawRequest(server.base, '/admin/live', { headers: { Authorization: AUTH, 'X-Admin-Live': '1', ...headers } });
+  const live = (headers: Record<string, string> = {}) =>
+    rawRequest(server.base, '/admin/live', { headers: { Authorization: AUTH, 'X-Admin-Live': '1', ...headers } });
 
   it('reads the live parts alone, then only a 304 until something changes', async () => {
     const first = await live();
     expect(first.status).toBe(200);
     // The parts, without the forms one types in or their tokens.
     expect(first.body).toContain('data-live="students"');
-    expect(formsOf(first.body).filter((f) => f.data.form === 'send-notification' || (f.fields.token ?? '') !== '')).toEqual([]);
+    expect(
+      formsOf(first.body).filter((f) => f.data.form === 'send-notification' || (f.fields.token ?? '') !== ''),
+    ).toEqual([]);
     const tag = String(first.headers.etag);
     const again = await live({ 'If-None-Match': tag });
     expect([again.status, again.body]).toEqual([304, '']);
@@ -81,7 +106,11 @@ describe('the live view', () => {
 
   it('marks the lists people act on as held, with the name the count of their changes goes by', async () => {
     const html = (await live()).body;
-    expect([...html.matchAll(/data-live="([a-z]+)" data-live-hold="([^"]+)"/g)].map(([, part, label]) => `${part}: ${label}`)).toEqual(['students: Students', 'requests: Device requests']);
+    expect(
+      [...html.matchAll(/data-live="([a-z]+)" data-live-hold="([^"]+)"/g)].map(
+        ([, part, label]) => `${part}: ${label}`,
+      ),
+    ).toEqual(['students: Students', 'requests: Device requests']);
   });
 });
 
@@ -104,7 +133,9 @@ describe('compressed answers', () => {
 
 describe('compressed answers of the app’s scripts', () => {
   beforeAll(() => {
-    const add = server.app.db.prepare("INSERT INTO notifications (student_id, title, body) VALUES (NULL, 'Term', 'The term starts on Monday; bring the handout.')");
+    const add = server.app.db.prepare(
+      "INSERT INTO notifications (student_id, title, body) VALUES (NULL, 'Term', 'The term starts on Monday; bring the handout.')",
+    );
     for (let n = 0; n < 30; n += 1) add.run();
   });
   it.each([
@@ -132,8 +163,12 @@ describe('what a form did, said on the page it leads to', () => {
     expect(res.status).toBe(303);
     return { session, after: (await openPage(session.cookie)).html };
   };
-  const statusOf = (id: number) => server.app.db.prepare<[number], { approval_status: string }>('SELECT approval_status FROM students WHERE id = ?').get(id)!.approval_status;
-  const doneIn = (html: string) => unescape(/<div class="done" role="status" data-done><span>([^<]*)<\/span>/.exec(html)?.[1] ?? '');
+  const statusOf = (id: number) =>
+    server.app.db
+      .prepare<[number], { approval_status: string }>('SELECT approval_status FROM students WHERE id = ?')
+      .get(id)!.approval_status;
+  const doneIn = (html: string) =>
+    unescape(/<div class="done" role="status" data-done><span>([^<]*)<\/span>/.exec(html)?.[1] ?? '');
 
   it('names the student approved, offers to undo it for a while, and the undo makes the application wait again', async () => {
     const id = addStudent('Asha Undo');
@@ -145,7 +180,9 @@ describe('what a form did, said on the page it leads to', () => {
     expect(doneIn((await openPage(session.cookie)).html)).toBe('');
     expect((await post(undo.action, undo.fields, browserHeaders(session))).status).toBe(303);
     expect(statusOf(id)).toBe('Pending');
-    expect(doneIn((await openPage(session.cookie)).html)).toBe(`Approval of Asha Undo (lists${made}@lists.test) undone: the application waits again.`);
+    expect(doneIn((await openPage(session.cookie)).html)).toBe(
+      `Approval of Asha Undo (lists${made}@lists.test) undone: the application waits again.`,
+    );
   });
 
   it('refuses an undo once its time is over, and the approval stands', async () => {
@@ -174,15 +211,27 @@ describe('what a form did, said on the page it leads to', () => {
 });
 
 describe('a day of applications', () => {
-  const send = async (form: string, fields: Record<string, string>, find: (f: ReturnType<typeof formsOf>[number]) => boolean = (f) => f.data.form === form) => {
+  const send = async (
+    form: string,
+    fields: Record<string, string>,
+    find: (f: ReturnType<typeof formsOf>[number]) => boolean = (f) => f.data.form === form,
+  ) => {
     const session = await openPage(undefined, '/admin?q=lists');
     const found = formsOf(session.html).find(find)!;
     const res = await post(found.action, { ...found.fields, ...fields }, browserHeaders(session));
     return { res, after: res.status === 303 ? (await openPage(session.cookie)).html : res.body };
   };
-  const doneIn = (html: string) => unescape(/<div class="done" role="status" data-done><span>([^<]*)<\/span>/.exec(html)?.[1] ?? '');
-  const row = (id: number) => server.app.db.prepare<[number], { name: string; email: string; mobile: string; approval_status: string }>('SELECT name, email, mobile, approval_status FROM students WHERE id = ?').get(id);
-  const registeredOf = (id: number) => server.app.db.prepare<[number], { created_at: string }>('SELECT created_at FROM students WHERE id = ?').get(id)!.created_at;
+  const doneIn = (html: string) =>
+    unescape(/<div class="done" role="status" data-done><span>([^<]*)<\/span>/.exec(html)?.[1] ?? '');
+  const row = (id: number) =>
+    server.app.db
+      .prepare<[number], { name: string; email: string; mobile: string; approval_status: string }>(
+        'SELECT name, email, mobile, approval_status FROM students WHERE id = ?',
+      )
+      .get(id);
+  const registeredOf = (id: number) =>
+    server.app.db.prepare<[number], { created_at: string }>('SELECT created_at FROM students WHERE id = ?').get(id)!
+      .created_at;
 
   it('approves the ticked applications at once, leaving out one approved meanwhile, and names them', async () => {
     const [a, b, c] = [addStudent('Tick One'), addStudent('Tick Two'), addStudent('Tick Three')];
@@ -191,32 +240,60 @@ describe('a day of applications', () => {
     server.app.db.prepare("UPDATE students SET approval_status = 'Approved' WHERE id = ?").run(c);
     const body = new URLSearchParams({ ...form.fields });
     for (const id of [a, b, c]) body.append('students', `${id} ${registeredOf(id)}`);
-    const res = await rawRequest(server.base, form.action, { method: 'POST', headers: browserHeaders(session) as Record<string, string>, body: body.toString() });
+    const res = await rawRequest(server.base, form.action, {
+      method: 'POST',
+      headers: browserHeaders(session) as Record<string, string>,
+      body: body.toString(),
+    });
     expect(res.status).toBe(303);
     expect([row(a)!.approval_status, row(b)!.approval_status]).toEqual(['Approved', 'Approved']);
-    expect(doneIn((await openPage(session.cookie)).html)).toMatch(/^Approved 2 students: Tick One \(lists\d+@lists\.test\), Tick Two \(lists\d+@lists\.test\)\.$/);
+    expect(doneIn((await openPage(session.cookie)).html)).toMatch(
+      /^Approved 2 students: Tick One \(lists\d+@lists\.test\), Tick Two \(lists\d+@lists\.test\)\.$/,
+    );
   });
 
   it('rejects an application with a reason: the reason is mailed to the applicant and the application goes', async () => {
     const id = addStudent('Rejected Applicant');
     const email = row(id)!.email;
-    const { res, after } = await send('reject-student', { reason: 'Your certificate of the 12th class is missing.' }, (f) => f.data.form === 'reject-student' && f.student === String(id));
+    const { res, after } = await send(
+      'reject-student',
+      { reason: 'Your certificate of the 12th class is missing.' },
+      (f) => f.data.form === 'reject-student' && f.student === String(id),
+    );
     expect(res.status).toBe(303);
     expect(row(id)).toBeUndefined();
-    expect(doneIn(after)).toBe(`Rejected the application of Rejected Applicant (${email}); the reason was mailed to ${email}.`);
-    const mail = await rawRequest(server.base, `/admin/outbox/latest?to=${encodeURIComponent(email)}`, { headers: { Authorization: AUTH } });
+    expect(doneIn(after)).toBe(
+      `Rejected the application of Rejected Applicant (${email}); the reason was mailed to ${email}.`,
+    );
+    const mail = await rawRequest(server.base, `/admin/outbox/latest?to=${encodeURIComponent(email)}`, {
+      headers: { Authorization: AUTH },
+    });
     expect(mail.body).toContain('Your certificate of the 12th class is missing.');
   });
 
   it.each([
     ['a new name and number', { name: 'Asha Menon', mobile: '+91 98470 00000' }, 303, ''],
-    ['an address another student has', { email: 'demo@tamsolin.app' }, 409, 'Another student has this e-mail address already.'],
+    [
+      'an address another student has',
+      { email: 'demo@tamsolin.app' },
+      409,
+      'Another student has this e-mail address already.',
+    ],
     ['no name', { name: ' ' }, 400, 'The name is missing.'],
-    ['an address that is none', { email: 'asha at example' }, 400, 'This is not an e-mail address: give one like asha@example.com.'],
+    [
+      'an address that is none',
+      { email: 'asha at example' },
+      400,
+      'This is not an e-mail address: give one like asha@example.com.',
+    ],
   ])('edits a student’s details: %s', async (_, change, status, message) => {
     const id = addStudent('Asha Typo', 'Approved');
     const before = row(id)!;
-    const { res } = await send('edit-student', change, (f) => f.data.form === 'edit-student' && f.student === String(id));
+    const { res } = await send(
+      'edit-student',
+      change,
+      (f) => f.data.form === 'edit-student' && f.student === String(id),
+    );
     expect(res.status).toBe(status);
     if (status === 303) expect(row(id)).toMatchObject(change);
     else {
@@ -226,13 +303,26 @@ describe('a day of applications', () => {
   });
 
   it('adds a student, approved and enrolled, with no password anyone knows; an address taken is refused beside its field', async () => {
-    const { res, after } = await send('add-student', { name: 'Walk In', email: 'walk-in@lists.test', mobile: '98470 11111', course: '1' });
+    const { res, after } = await send('add-student', {
+      name: 'Walk In',
+      email: 'walk-in@lists.test',
+      mobile: '98470 11111',
+      course: '1',
+    });
     expect(res.status).toBe(303);
-    const added = server.app.db.prepare<[], { id: number; approval_status: string; password_hash: string }>("SELECT id, approval_status, password_hash FROM students WHERE email = 'walk-in@lists.test'").get()!;
+    const added = server.app.db
+      .prepare<[], { id: number; approval_status: string; password_hash: string }>(
+        "SELECT id, approval_status, password_hash FROM students WHERE email = 'walk-in@lists.test'",
+      )
+      .get()!;
     expect(added.approval_status).toBe('Approved');
     expect(added.password_hash).toMatch(/^scrypt\$/);
-    expect(server.app.db.prepare('SELECT course_id FROM enrolments WHERE student_id = ?').pluck().all(added.id)).toEqual([1]);
-    expect(doneIn(after)).toMatch(/^Added Walk In \(walk-in@lists\.test\), approved and enrolled in .+\. They choose their password with “Forgot password” in the app\.$/);
+    expect(
+      server.app.db.prepare('SELECT course_id FROM enrolments WHERE student_id = ?').pluck().all(added.id),
+    ).toEqual([1]);
+    expect(doneIn(after)).toMatch(
+      /^Added Walk In \(walk-in@lists\.test\), approved and enrolled in .+\. They choose their password with “Forgot password” in the app\.$/,
+    );
     const again = await send('add-student', { name: 'Walk In Twice', email: 'WALK-IN@lists.test', course: '1' });
     expect(again.res.status).toBe(409);
     expect(again.res.body).toContain('id="add-student-email" name="email" value="WALK-IN@lists.test" type="email"');

@@ -24,9 +24,11 @@ beforeAll(async () => {
     "INSERT INTO students (name, email, password_hash, mobile, approval_status, block_status) VALUES (?, ?, 'x', ?, ?, ?)",
   );
   server.app.db.transaction(() => {
-    for (const s of FOUND) ids[s.name] = Number(add.run(s.name, s.email, s.mobile, s.approval, s.block).lastInsertRowid);
+    for (const s of FOUND)
+      ids[s.name] = Number(add.run(s.name, s.email, s.mobile, s.approval, s.block).lastInsertRowid);
     // Enough for three pages of the list.
-    for (let n = 1; n <= 2 * STUDENTS_PER_PAGE + 10; n += 1) add.run(`Crowd ${n}`, `crowd${n}@list.test`, '', 'Approved', '0');
+    for (let n = 1; n <= 2 * STUDENTS_PER_PAGE + 10; n += 1)
+      add.run(`Crowd ${n}`, `crowd${n}@list.test`, '', 'Approved', '0');
   })();
 });
 afterAll(() => server.close());
@@ -69,7 +71,9 @@ describe('the students’ list', () => {
     // Newest first: the latest applications lead, and the next page goes on to older ones.
     expect(idsOn(first)[0]).toBeGreaterThan(idsOn(first).at(-1)!);
     expect(idsOn(second)[0]).toBe(idsOn(first).at(-1)! - 1);
-    expect(attribute(/<a class="button" rel="prev"[^>]*>/.exec(second)![0], 'href')).toBe('/admin?q=list.test#students');
+    expect(attribute(/<a class="button" rel="prev"[^>]*>/.exec(second)![0], 'href')).toBe(
+      '/admin?q=list.test#students',
+    );
     const last = await list('?q=list.test&page=3');
     expect(idsOn(last)).toHaveLength(total - 2 * STUDENTS_PER_PAGE);
     expect(last).not.toContain('rel="next"');
@@ -88,14 +92,19 @@ describe('the students’ list', () => {
   it('leads a button pressed on a page of the list back to that page, at the student’s card', async () => {
     const session = await client.openPage(undefined, '/admin?q=list.test&status=blocked');
     const form = formFor(session.html, { student: ids['Anjali 100% Nair'] }, 'Unblock')!;
-    const res = await client.post(form.action, form.fields, { ...client.browserHeaders(session), Referer: `${server.base}/admin?q=list.test&status=blocked&evil=1` });
+    const res = await client.post(form.action, form.fields, {
+      ...client.browserHeaders(session),
+      Referer: `${server.base}/admin?q=list.test&status=blocked&evil=1`,
+    });
     expect(res.headers.location).toBe(`/admin?q=list.test&status=blocked#student-${ids['Anjali 100% Nair']}`);
   });
 });
 
 /** A browser's request: a navigation, with whatever cookies it holds. */
 const navigate = (path: string, cookie = '') =>
-  rawRequest(server.base, path, { headers: { 'Sec-Fetch-Mode': 'navigate', Accept: 'text/html', ...(cookie ? { Cookie: cookie } : {}) } });
+  rawRequest(server.base, path, {
+    headers: { 'Sec-Fetch-Mode': 'navigate', Accept: 'text/html', ...(cookie ? { Cookie: cookie } : {}) },
+  });
 
 async function signIn(password: string, next = '/admin') {
   const res = await rawRequest(server.base, '/admin/sign-in', {
@@ -125,7 +134,11 @@ describe('signing in and out', () => {
   it('sends a form posted without a sign-in to the sign-in page, which then goes on to the admin page, not to the form’s address', async () => {
     const res = await rawRequest(server.base, '/admin/students/block', {
       method: 'POST',
-      headers: { 'Sec-Fetch-Mode': 'navigate', Origin: server.base, 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: {
+        'Sec-Fetch-Mode': 'navigate',
+        Origin: server.base,
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
       body: 'student=1',
     });
     expect([res.status, res.headers.location]).toEqual([303, '/admin/sign-in?next=%2Fadmin']);
@@ -165,18 +178,27 @@ describe('signing in and out', () => {
       body: new URLSearchParams(form.fields).toString(),
     });
     expect([out.status, out.headers.location]).toEqual([303, '/admin/sign-in?signed-out']);
-    expect(out.headers['set-cookie']).toEqual(expect.arrayContaining([expect.stringMatching(/^tamsolin_admin_signin=; .*Max-Age=0/)]));
+    expect(out.headers['set-cookie']).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^tamsolin_admin_signin=; .*Max-Age=0/)]),
+    );
     expect((await navigate('/admin/sign-in?signed-out')).body).toContain('You have signed out of the admin page.');
 
     expect((await navigate('/admin', both)).status).toBe(303);
     // A second tap on Sign out (its token used) still ends where the first did.
     const twice = await rawRequest(server.base, form.action, {
       method: 'POST',
-      headers: { Cookie: both, Origin: server.base, 'Content-Type': 'application/x-www-form-urlencoded', Authorization: AUTH },
+      headers: {
+        Cookie: both,
+        Origin: server.base,
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Authorization: AUTH,
+      },
       body: new URLSearchParams(form.fields).toString(),
     });
     expect([twice.status, twice.headers.location]).toEqual([303, '/admin/sign-in?signed-out']);
-    const live = await rawRequest(server.base, '/admin', { headers: { Cookie: both, 'X-Admin-Live': '1', 'Sec-Fetch-Mode': 'cors' } });
+    const live = await rawRequest(server.base, '/admin', {
+      headers: { Cookie: both, 'X-Admin-Live': '1', 'Sec-Fetch-Mode': 'cors' },
+    });
     expect([live.status, live.headers['www-authenticate']]).toEqual([403, undefined]);
     // Tools still use the password itself.
     expect((await rawRequest(server.base, '/admin', { headers: { Authorization: AUTH } })).status).toBe(200);

@@ -89,8 +89,21 @@ describe('request framing', () => {
   it('takes the largest registration the app can send: every field at its longest, in a script of three bytes a letter', async () => {
     const long = (n: number) => 'ह'.repeat(n);
     const registration = {
-      name: long(200), courseId: '1', branchId: '1', countryId: '1', age: '20', mobileNumber: long(200), email: `${'a'.repeat(240)}@example.com`,
-      address: long(1000), password: long(1024), dateOfBirth: '2004/03/09', gender: 'other', deviceId: long(200), regOs: long(512), regOsVersion: long(512), regdevice: long(512),
+      name: long(200),
+      courseId: '1',
+      branchId: '1',
+      countryId: '1',
+      age: '20',
+      mobileNumber: long(200),
+      email: `${'a'.repeat(240)}@example.com`,
+      address: long(1000),
+      password: long(1024),
+      dateOfBirth: '2004/03/09',
+      gender: 'other',
+      deviceId: long(200),
+      regOs: long(512),
+      regOsVersion: long(512),
+      regdevice: long(512),
     };
     const { status } = await server.post('registration.php', registration);
     expect(status).not.toBe(413);

@@ -12,9 +12,16 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const db = () => server.app.db;
-const insert = (sql: string, ...params: unknown[]) => Number(db().prepare(sql).run(...params).lastInsertRowid);
-const idOf = (email: string) => db().prepare<[string], { id: number }>('SELECT id FROM students WHERE email = ?').get(email)!.id;
-const courseIdOf = (name: string) => db().prepare<[string], { id: number }>('SELECT id FROM courses WHERE name = ?').get(name)!.id;
+const insert = (sql: string, ...params: unknown[]) =>
+  Number(
+    db()
+      .prepare(sql)
+      .run(...params).lastInsertRowid,
+  );
+const idOf = (email: string) =>
+  db().prepare<[string], { id: number }>('SELECT id FROM students WHERE email = ?').get(email)!.id;
+const courseIdOf = (name: string) =>
+  db().prepare<[string], { id: number }>('SELECT id FROM courses WHERE name = ?').get(name)!.id;
 const media = (stored: string) => `${server.base}${stored}`;
 
 let made = 0;
@@ -50,7 +57,10 @@ describe.each([
   });
 
   it.each(NOBODY)('refuses %s with the demo student’s session', async (_label, userId) => {
-    expect(await postAs(idOf(DEMO_LOGIN.email), script, bodyWith('userId', userId))).toStrictEqual({ status: 200, json: refusal });
+    expect(await postAs(idOf(DEMO_LOGIN.email), script, bodyWith('userId', userId))).toStrictEqual({
+      status: 200,
+      json: refusal,
+    });
   });
 });
 
@@ -71,8 +81,16 @@ describe('mycourse.php', () => {
     expect(json).toStrictEqual({
       statusCode: 200,
       data: [
-        { courseId: courseIdOf('Web Development'), courseName: 'Web Development', courseImage: media('/media/courses/web-development.svg') },
-        { courseId: courseIdOf('Applied Mathematics'), courseName: 'Applied Mathematics', courseImage: media('/media/courses/applied-mathematics.svg') },
+        {
+          courseId: courseIdOf('Web Development'),
+          courseName: 'Web Development',
+          courseImage: media('/media/courses/web-development.svg'),
+        },
+        {
+          courseId: courseIdOf('Applied Mathematics'),
+          courseName: 'Applied Mathematics',
+          courseImage: media('/media/courses/applied-mathematics.svg'),
+        },
       ],
     });
     for (const course of json.data as Array<{ courseImage: string }>) {
@@ -85,15 +103,26 @@ describe('mycourse.php', () => {
   it('keeps the order of enrolment, not of the course ids', async () => {
     const id = addStudent();
     const [first, second] = [courseIdOf('Business English'), courseIdOf('Web Development')];
-    insert("INSERT INTO enrolments (student_id, course_id, enrolled_at) VALUES (?, ?, '2026-01-01T00:00:00.000Z')", id, first);
-    insert("INSERT INTO enrolments (student_id, course_id, enrolled_at) VALUES (?, ?, '2026-02-01T00:00:00.000Z')", id, second);
+    insert(
+      "INSERT INTO enrolments (student_id, course_id, enrolled_at) VALUES (?, ?, '2026-01-01T00:00:00.000Z')",
+      id,
+      first,
+    );
+    insert(
+      "INSERT INTO enrolments (student_id, course_id, enrolled_at) VALUES (?, ?, '2026-02-01T00:00:00.000Z')",
+      id,
+      second,
+    );
     const { json } = await postAs(id, 'mycourse.php', { userId: String(id) });
     expect((json.data as Array<{ courseId: number }>).map((c) => c.courseId)).toEqual([first, second]);
   });
 
   it('gives a student without courses an empty list', async () => {
     const id = addStudent();
-    expect((await postAs(id, 'mycourse.php', { userId: String(id) })).json).toStrictEqual({ statusCode: 200, data: [] });
+    expect((await postAs(id, 'mycourse.php', { userId: String(id) })).json).toStrictEqual({
+      statusCode: 200,
+      data: [],
+    });
   });
 
   it('builds picture addresses on the public address when one is set', async () => {
@@ -113,7 +142,9 @@ describe('profile.php', () => {
   it('gives the demo student’s details, ids and age as numbers, the birth date in both forms', async () => {
     const branch = db().prepare("SELECT id FROM branches WHERE name = 'Kochi Campus'").get() as { id: number };
     const country = db().prepare("SELECT id FROM countries WHERE name = 'India'").get() as { id: number };
-    const { status, json } = await postAs(idOf(DEMO_LOGIN.email), 'profile.php', { userId: String(idOf(DEMO_LOGIN.email)) });
+    const { status, json } = await postAs(idOf(DEMO_LOGIN.email), 'profile.php', {
+      userId: String(idOf(DEMO_LOGIN.email)),
+    });
     expect(status).toBe(200);
     expect(json).toStrictEqual({
       statusCode: 200,
@@ -147,9 +178,23 @@ describe('profile.php', () => {
     expect(json).toStrictEqual({
       statusCode: 200,
       data: {
-        name: 'Only Name', profilePhoto: '', profilePhotoSmall: '', courseId: '', courseName: '', branchId: '', branchName: '',
-        countryId: '', countryName: '', age: '', gender: '', dateOfBirth: '', dateOfBirth1: '',
-        mobileNumber: '', email: `content${made}@tamsolin.test`, address: '', pendingEmail: '',
+        name: 'Only Name',
+        profilePhoto: '',
+        profilePhotoSmall: '',
+        courseId: '',
+        courseName: '',
+        branchId: '',
+        branchName: '',
+        countryId: '',
+        countryName: '',
+        age: '',
+        gender: '',
+        dateOfBirth: '',
+        dateOfBirth1: '',
+        mobileNumber: '',
+        email: `content${made}@tamsolin.test`,
+        address: '',
+        pendingEmail: '',
       },
     });
   });
@@ -168,36 +213,101 @@ describe('profile.php', () => {
 
 /** A small institute of its own: course A with subjects A1 (two chapters) and A2, course B with B1. */
 interface Fixture {
-  courseA: number; courseB: number;
-  subjectA1: number; subjectA2: number; subjectB1: number;
-  chapter1: number; chapter2: number; chapterA2: number; chapterB1: number;
-  video1: number; video2: number;
-  pdfNote: number; webNote: number; pdfLinkNote: number;
+  courseA: number;
+  courseB: number;
+  subjectA1: number;
+  subjectA2: number;
+  subjectB1: number;
+  chapter1: number;
+  chapter2: number;
+  chapterA2: number;
+  chapterB1: number;
+  video1: number;
+  video2: number;
+  pdfNote: number;
+  webNote: number;
+  pdfLinkNote: number;
 }
 let F: Fixture;
 
 const DESCRIPTION = '<p>Read <b>this</b> first.</p>\n<ul><li>One</li><li>Two</li></ul>';
 
 beforeAll(() => {
-  const courseA = insert("INSERT INTO courses (name, image) VALUES ('Fixture A', '/media/courses/business-english.svg')");
-  const courseB = insert("INSERT INTO courses (name, image) VALUES ('Fixture B', '/media/courses/business-english.svg')");
+  const courseA = insert(
+    "INSERT INTO courses (name, image) VALUES ('Fixture A', '/media/courses/business-english.svg')",
+  );
+  const courseB = insert(
+    "INSERT INTO courses (name, image) VALUES ('Fixture B', '/media/courses/business-english.svg')",
+  );
   // Sort order, not insertion order, decides the lists.
-  const subjectA2 = insert("INSERT INTO subjects (course_id, name, image, sort_order) VALUES (?, 'Second', '/media/subjects/algebra.svg', 2)", courseA);
-  const subjectA1 = insert("INSERT INTO subjects (course_id, name, image, sort_order) VALUES (?, 'First', '/media/subjects/statistics.svg', 1)", courseA);
-  const subjectB1 = insert("INSERT INTO subjects (course_id, name, image) VALUES (?, 'Other course', '/media/subjects/algebra.svg')", courseB);
-  const chapter2 = insert("INSERT INTO chapters (subject_id, chapter_name, sub_title, description, sort_order) VALUES (?, 'Two', 'Later', '', 2)", subjectA1);
-  const chapter1 = insert('INSERT INTO chapters (subject_id, chapter_name, sub_title, description, sort_order) VALUES (?, ?, ?, ?, 1)', subjectA1, 'One', 'Start here', DESCRIPTION);
+  const subjectA2 = insert(
+    "INSERT INTO subjects (course_id, name, image, sort_order) VALUES (?, 'Second', '/media/subjects/algebra.svg', 2)",
+    courseA,
+  );
+  const subjectA1 = insert(
+    "INSERT INTO subjects (course_id, name, image, sort_order) VALUES (?, 'First', '/media/subjects/statistics.svg', 1)",
+    courseA,
+  );
+  const subjectB1 = insert(
+    "INSERT INTO subjects (course_id, name, image) VALUES (?, 'Other course', '/media/subjects/algebra.svg')",
+    courseB,
+  );
+  const chapter2 = insert(
+    "INSERT INTO chapters (subject_id, chapter_name, sub_title, description, sort_order) VALUES (?, 'Two', 'Later', '', 2)",
+    subjectA1,
+  );
+  const chapter1 = insert(
+    'INSERT INTO chapters (subject_id, chapter_name, sub_title, description, sort_order) VALUES (?, ?, ?, ?, 1)',
+    subjectA1,
+    'One',
+    'Start here',
+    DESCRIPTION,
+  );
   const chapterA2 = insert("INSERT INTO chapters (subject_id, chapter_name) VALUES (?, 'In A2')", subjectA2);
   const chapterB1 = insert("INSERT INTO chapters (subject_id, chapter_name) VALUES (?, 'In B1')", subjectB1);
-  const video2 = insert("INSERT INTO videos (chapter_id, title, link, sort_order) VALUES (?, 'v2', 'https://www.youtube.com/watch?v=aqz-KE-bpKQ', 2)", chapter1);
-  const video1 = insert("INSERT INTO videos (chapter_id, title, link, sort_order) VALUES (?, 'v1', 'https://www.youtube.com/watch?v=M7lc1UVf-VE', 1)", chapter1);
-  insert("INSERT INTO videos (chapter_id, title, link) VALUES (?, 'elsewhere', 'https://www.youtube.com/watch?v=xxxxxxxxxxx')", chapterA2);
-  const pdfNote = insert("INSERT INTO notes (chapter_id, title, type, note_file, sort_order) VALUES (?, 'Notes', 'pdf', '/media/notes/chapter-notes.pdf', 1)", chapter1);
-  const webNote = insert("INSERT INTO notes (chapter_id, title, type, link, sort_order) VALUES (?, 'Reading', 'weblink', 'https://developer.mozilla.org/en-US/docs/Web/HTML', 2)", chapter1);
-  const pdfLinkNote = insert("INSERT INTO notes (chapter_id, title, type, link, sort_order) VALUES (?, 'Sheet', 'weblink', '/media/notes/quick-reference.pdf', 3)", chapter1);
-  F = { courseA, courseB, subjectA1, subjectA2, subjectB1, chapter1, chapter2, chapterA2, chapterB1, video1, video2, pdfNote, webNote, pdfLinkNote };
+  const video2 = insert(
+    "INSERT INTO videos (chapter_id, title, link, sort_order) VALUES (?, 'v2', 'https://www.youtube.com/watch?v=aqz-KE-bpKQ', 2)",
+    chapter1,
+  );
+  const video1 = insert(
+    "INSERT INTO videos (chapter_id, title, link, sort_order) VALUES (?, 'v1', 'https://www.youtube.com/watch?v=M7lc1UVf-VE', 1)",
+    chapter1,
+  );
+  insert(
+    "INSERT INTO videos (chapter_id, title, link) VALUES (?, 'elsewhere', 'https://www.youtube.com/watch?v=xxxxxxxxxxx')",
+    chapterA2,
+  );
+  const pdfNote = insert(
+    "INSERT INTO notes (chapter_id, title, type, note_file, sort_order) VALUES (?, 'Notes', 'pdf', '/media/notes/chapter-notes.pdf', 1)",
+    chapter1,
+  );
+  const webNote = insert(
+    "INSERT INTO notes (chapter_id, title, type, link, sort_order) VALUES (?, 'Reading', 'weblink', 'https://developer.mozilla.org/en-US/docs/Web/HTML', 2)",
+    chapter1,
+  );
+  const pdfLinkNote = insert(
+    "INSERT INTO notes (chapter_id, title, type, link, sort_order) VALUES (?, 'Sheet', 'weblink', '/media/notes/quick-reference.pdf', 3)",
+    chapter1,
+  );
+  F = {
+    courseA,
+    courseB,
+    subjectA1,
+    subjectA2,
+    subjectB1,
+    chapter1,
+    chapter2,
+    chapterA2,
+    chapterB1,
+    video1,
+    video2,
+    pdfNote,
+    webNote,
+    pdfLinkNote,
+  };
   reader = addStudent({ approval_status: 'Approved' });
-  for (const course of [courseA, courseB, courseIdOf('Web Development')]) insert('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)', reader, course);
+  for (const course of [courseA, courseB, courseIdOf('Web Development')])
+    insert('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)', reader, course);
 });
 
 /** An approved student enrolled in both fixture courses and in Web Development. */
@@ -294,9 +404,27 @@ describe('notes.php', () => {
     expect((await read('notes.php', chapterPath())).json).toStrictEqual({
       statusCode: 200,
       data: [
-        { noteId: F.pdfNote, noteTitle: 'Notes', type: 'pdf', noteFile: media('/media/notes/chapter-notes.pdf'), link: '' },
-        { noteId: F.webNote, noteTitle: 'Reading', type: 'weblink', noteFile: '', link: 'https://developer.mozilla.org/en-US/docs/Web/HTML' },
-        { noteId: F.pdfLinkNote, noteTitle: 'Sheet', type: 'weblink', noteFile: '', link: media('/media/notes/quick-reference.pdf') },
+        {
+          noteId: F.pdfNote,
+          noteTitle: 'Notes',
+          type: 'pdf',
+          noteFile: media('/media/notes/chapter-notes.pdf'),
+          link: '',
+        },
+        {
+          noteId: F.webNote,
+          noteTitle: 'Reading',
+          type: 'weblink',
+          noteFile: '',
+          link: 'https://developer.mozilla.org/en-US/docs/Web/HTML',
+        },
+        {
+          noteId: F.pdfLinkNote,
+          noteTitle: 'Sheet',
+          type: 'weblink',
+          noteFile: '',
+          link: media('/media/notes/quick-reference.pdf'),
+        },
       ],
     });
   });
@@ -306,13 +434,18 @@ describe('notes.php', () => {
     // also links a PDF on the web, which the app hands to another application.
     const demo = idOf(DEMO_LOGIN.email);
     const session = server.bearer(demo);
-    const list = async <T>(script: string, body: unknown) => (await server.post(script, body, session)).json.data as T[];
+    const list = async <T>(script: string, body: unknown) =>
+      (await server.post(script, body, session)).json.data as T[];
     const [course] = await list<{ courseId: number }>('mycourse.php', { userId: String(idOf(DEMO_LOGIN.email)) });
     const courseId = String(course!.courseId);
     const [subject] = await list<{ subjectId: number }>('subject.php', { courseId, userId: null });
     const subjectId = String(subject!.subjectId);
     const chapter = (await list<{ chapterId: number }>('chapter.php', { courseId, subjectId }))[2];
-    const notes = await list<{ type: string; noteFile: string; link: string }>('notes.php', { courseId, subjectId, chapterId: String(chapter!.chapterId) });
+    const notes = await list<{ type: string; noteFile: string; link: string }>('notes.php', {
+      courseId,
+      subjectId,
+      chapterId: String(chapter!.chapterId),
+    });
 
     const pdfNote = notes.find((n) => n.type === 'pdf')?.noteFile;
     const pdfLink = notes.find((n) => n.type === 'weblink' && n.link.endsWith('.pdf'))?.link;
@@ -320,7 +453,11 @@ describe('notes.php', () => {
       expect(address?.startsWith(`${server.base}/media/notes/`), address).toBe(true);
       const res = await fetch(address!);
       expect(res.headers.get('content-type')).toBe('application/pdf');
-      expect(Buffer.from(await res.arrayBuffer()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      expect(
+        Buffer.from(await res.arrayBuffer())
+          .subarray(0, 5)
+          .toString('latin1'),
+      ).toBe('%PDF-');
     }
   });
 });
@@ -349,7 +486,13 @@ describe('notifications.php', () => {
     pending = idOf(PENDING_LOGIN.email);
     db().prepare('DELETE FROM notifications').run();
     const add = (student: number | null, body: string, at: string) =>
-      insert('INSERT INTO notifications (student_id, title, body, created_at) VALUES (?, ?, ?, ?)', student, 't', body, at);
+      insert(
+        'INSERT INTO notifications (student_id, title, body, created_at) VALUES (?, ?, ?, ?)',
+        student,
+        't',
+        body,
+        at,
+      );
     // Inserted out of time order: the list follows the time.
     add(null, 'Exam timetable published', '2026-05-04T09:00:00.000Z');
     add(null, 'Welcome', '2026-05-01T09:00:00.000Z');
@@ -358,10 +501,30 @@ describe('notifications.php', () => {
   });
 
   it.each<{ name: string; userId: () => unknown; signedIn: (() => number) | null; texts: string[] }>([
-    { name: 'the demo student', userId: () => String(demo), signedIn: () => demo, texts: ['Exam timetable published', 'Your fee receipt', 'Welcome'] },
-    { name: 'another student', userId: () => String(pending), signedIn: () => pending, texts: ['Exam timetable published', 'Application received', 'Welcome'] },
-    { name: 'the empty id after a sign-out', userId: () => '', signedIn: null, texts: ['Exam timetable published', 'Welcome'] },
-    { name: 'JSON null before any sign-in', userId: () => null, signedIn: null, texts: ['Exam timetable published', 'Welcome'] },
+    {
+      name: 'the demo student',
+      userId: () => String(demo),
+      signedIn: () => demo,
+      texts: ['Exam timetable published', 'Your fee receipt', 'Welcome'],
+    },
+    {
+      name: 'another student',
+      userId: () => String(pending),
+      signedIn: () => pending,
+      texts: ['Exam timetable published', 'Application received', 'Welcome'],
+    },
+    {
+      name: 'the empty id after a sign-out',
+      userId: () => '',
+      signedIn: null,
+      texts: ['Exam timetable published', 'Welcome'],
+    },
+    {
+      name: 'JSON null before any sign-in',
+      userId: () => null,
+      signedIn: null,
+      texts: ['Exam timetable published', 'Welcome'],
+    },
     { name: 'no id at all', userId: () => undefined, signedIn: null, texts: ['Exam timetable published', 'Welcome'] },
   ])('gives $name their own and those for everyone, newest first', async ({ userId, signedIn, texts }) => {
     const headers = signedIn === null ? {} : server.bearer(signedIn());
@@ -369,7 +532,10 @@ describe('notifications.php', () => {
     expect(status).toBe(200);
     expect(json).toStrictEqual({
       statusCode: 200,
-      data: texts.map((notifiation) => ({ notifiation, time: expect.stringMatching(/^\d\d [A-Z][a-z]{2} \d{4}, \d\d:\d\d$/) })),
+      data: texts.map((notifiation) => ({
+        notifiation,
+        time: expect.stringMatching(/^\d\d [A-Z][a-z]{2} \d{4}, \d\d:\d\d$/),
+      })),
     });
   });
 

@@ -87,7 +87,7 @@ describe('openDatabase', () => {
     openDatabase(file).close();
   });
 
-  it('brings a schema-5 database up to date: its students and what hangs on them stay, and a deleted student\'s id is never given again', () => {
+  it("brings a schema-5 database up to date: its students and what hangs on them stay, and a deleted student's id is never given again", () => {
     const file = path.join(dir, 'five.sqlite');
     const old = new Database(file);
     old.pragma('foreign_keys = ON');
@@ -103,14 +103,19 @@ describe('openDatabase', () => {
     old.close();
     const db = openDatabase(file);
     try {
-      expect(db.prepare('SELECT id, name FROM students ORDER BY id').all()).toEqual([{ id: 1, name: 'First' }, { id: 2, name: 'Newest' }]);
+      expect(db.prepare('SELECT id, name FROM students ORDER BY id').all()).toEqual([
+        { id: 1, name: 'First' },
+        { id: 2, name: 'Newest' },
+      ]);
       expect(db.prepare('SELECT student_id, course_id FROM enrolments ORDER BY student_id').all()).toEqual([
         { student_id: 1, course_id: 10 },
         { student_id: 2, course_id: 20 },
       ]);
       db.prepare('DELETE FROM students WHERE id = 2').run();
       expect(db.prepare('SELECT student_id FROM enrolments').all()).toEqual([{ student_id: 1 }]);
-      const next = db.prepare("INSERT INTO students (name, email, password_hash) VALUES ('Next', 'next@db.test', 'z')").run();
+      const next = db
+        .prepare("INSERT INTO students (name, email, password_hash) VALUES ('Next', 'next@db.test', 'z')")
+        .run();
       expect(Number(next.lastInsertRowid)).toBe(3);
     } finally {
       db.close();
@@ -118,7 +123,7 @@ describe('openDatabase', () => {
     openDatabase(file).close();
   });
 
-  it('brings a schema-6 database up to date: its content stays, and a deleted chapter\'s id is never given to the next one', () => {
+  it("brings a schema-6 database up to date: its content stays, and a deleted chapter's id is never given to the next one", () => {
     const file = path.join(dir, 'six.sqlite');
     const old = new Database(file);
     old.pragma('foreign_keys = ON');
@@ -139,7 +144,10 @@ describe('openDatabase', () => {
     old.close();
     const db = openDatabase(file);
     try {
-      expect(db.prepare('SELECT id, chapter_name FROM chapters ORDER BY id').all()).toEqual([{ id: 1, chapter_name: 'First' }, { id: 24, chapter_name: 'Newest' }]);
+      expect(db.prepare('SELECT id, chapter_name FROM chapters ORDER BY id').all()).toEqual([
+        { id: 1, chapter_name: 'First' },
+        { id: 24, chapter_name: 'Newest' },
+      ]);
       expect(db.prepare('SELECT id, chapter_id FROM notes').all()).toEqual([{ id: 5, chapter_id: 24 }]);
       db.prepare('DELETE FROM chapters WHERE id = 24').run();
       expect(db.prepare('SELECT id FROM notes').all()).toEqual([]);
@@ -168,7 +176,9 @@ describe('openDatabase', () => {
     old.close();
     const db = openDatabase(file);
     try {
-      expect(db.prepare('SELECT id, student_id, course_id, body FROM notifications').all()).toEqual([{ id: 1, student_id: null, course_id: null, body: 'For everyone' }]);
+      expect(db.prepare('SELECT id, student_id, course_id, body FROM notifications').all()).toEqual([
+        { id: 1, student_id: null, course_id: null, body: 'For everyone' },
+      ]);
       db.prepare("INSERT INTO notifications (course_id, title, body) VALUES (3, 'Test', 'For the course')").run();
       // A course's notices go with it.
       db.prepare('DELETE FROM courses WHERE id = 3').run();
@@ -180,7 +190,11 @@ describe('openDatabase', () => {
   });
 
   it.each([
-    ['a file that is not a database', (file: string) => writeFileSync(file, 'this is not SQLite, just some text that is long enough to be read as a header')],
+    [
+      'a file that is not a database',
+      (file: string) =>
+        writeFileSync(file, 'this is not SQLite, just some text that is long enough to be read as a header'),
+    ],
     ['a folder where the file should be', (file: string) => mkdirSync(file)],
   ])('names the file when it finds %s at start', (_label, make) => {
     const file = path.join(dir, `bad-${Math.random().toString(36).slice(2)}.sqlite`);

@@ -22,18 +22,24 @@ type Standing = { approval: 'Approved' | 'Pending'; blocked: boolean };
 function insertStudent(db: Db, row: StudentRow, { approval, blocked }: Standing): MadeStudent {
   const id = Number(
     db
-      .prepare('INSERT INTO students (name, email, password_hash, mobile, approval_status, block_status) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(row.name, row.email, row.passwordHash ?? 'x', row.mobile ?? '', approval, blocked ? '1' : '0').lastInsertRowid,
+      .prepare(
+        'INSERT INTO students (name, email, password_hash, mobile, approval_status, block_status) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(row.name, row.email, row.passwordHash ?? 'x', row.mobile ?? '', approval, blocked ? '1' : '0')
+      .lastInsertRowid,
   );
   return { id, email: row.email };
 }
 
 /** A student the institute approved. */
-export const approvedStudent = (db: Db, row: StudentRow) => insertStudent(db, row, { approval: 'Approved', blocked: false });
+export const approvedStudent = (db: Db, row: StudentRow) =>
+  insertStudent(db, row, { approval: 'Approved', blocked: false });
 /** A student whose application still waits for the institute. */
-export const pendingStudent = (db: Db, row: StudentRow) => insertStudent(db, row, { approval: 'Pending', blocked: false });
+export const pendingStudent = (db: Db, row: StudentRow) =>
+  insertStudent(db, row, { approval: 'Pending', blocked: false });
 /** An approved student the institute has blocked. */
-export const blockedStudent = (db: Db, row: StudentRow) => insertStudent(db, row, { approval: 'Approved', blocked: true });
+export const blockedStudent = (db: Db, row: StudentRow) =>
+  insertStudent(db, row, { approval: 'Approved', blocked: true });
 
 /** The id of the seed's course of this name. */
 export function courseNamed(db: Db, name: string): number {

@@ -20,14 +20,27 @@ export interface TestServer {
   base: string;
   dir: string;
   settings: Settings;
-  post(script: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; json: Record<string, unknown> }>;
+  post(
+    script: string,
+    body: unknown,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; json: Record<string, unknown> }>;
   /** Posts a multipart form as the app does: the apitoken header (and a session's), the boundary from the encoding. */
-  postForm(script: string, form: FormData, headers?: Record<string, string>): Promise<{ status: number; json: Record<string, unknown> }>;
+  postForm(
+    script: string,
+    form: FormData,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; json: Record<string, unknown> }>;
   /**
    * Posts from another loopback address (127.0.0.2 and up), a client of its own for the limits
    * that count per client.
    */
-  postFrom(address: string, script: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; json: Record<string, unknown> }>;
+  postFrom(
+    address: string,
+    script: string,
+    body: unknown,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; json: Record<string, unknown> }>;
   /**
    * The Authorization header of a fresh session for the student on `device`, as a sign-in there
    * would give; the device is approved for the student unless `approved` is false.
@@ -40,7 +53,18 @@ export interface TestServer {
  * Starts a seeded server on a free port with a database and a small built app in a temp folder.
  * `webDir: null` leaves the app unbuilt.
  */
-export async function startServer(options: { webDir?: null; corsOrigins?: string[]; log?: (line: string) => void; slowUploadWindowMs?: number; maxPushStreams?: number; noteLimit?: number; replacedKeptMs?: number; storage?: StorageOptions } = {}): Promise<TestServer> {
+export async function startServer(
+  options: {
+    webDir?: null;
+    corsOrigins?: string[];
+    log?: (line: string) => void;
+    slowUploadWindowMs?: number;
+    maxPushStreams?: number;
+    noteLimit?: number;
+    replacedKeptMs?: number;
+    storage?: StorageOptions;
+  } = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tamsolin-test-'));
   const webDir = path.join(dir, 'web');
   if (options.webDir !== null) {
@@ -70,7 +94,9 @@ export async function startServer(options: { webDir?: null; corsOrigins?: string
     corsOrigins: options.corsOrigins ?? [],
     publicUrl: null,
   };
-  const app = createApp(settings, { log: options.log ?? (() => {}), ...(options.slowUploadWindowMs !== undefined && { slowUploadWindowMs: options.slowUploadWindowMs }),
+  const app = createApp(settings, {
+    log: options.log ?? (() => {}),
+    ...(options.slowUploadWindowMs !== undefined && { slowUploadWindowMs: options.slowUploadWindowMs }),
     ...(options.maxPushStreams !== undefined && { maxPushStreams: options.maxPushStreams }),
     ...(options.noteLimit !== undefined && { noteLimit: options.noteLimit }),
     ...(options.replacedKeptMs !== undefined && { replacedKeptMs: options.replacedKeptMs }),
@@ -96,7 +122,11 @@ export async function startServer(options: { webDir?: null; corsOrigins?: string
       return { status: res.status, json: (await res.json()) as Record<string, unknown> };
     },
     async postForm(script, form, headers = {}) {
-      const res = await fetch(`${base}/api/${script}`, { method: 'POST', headers: { apitoken: API_TOKEN, ...headers }, body: form });
+      const res = await fetch(`${base}/api/${script}`, {
+        method: 'POST',
+        headers: { apitoken: API_TOKEN, ...headers },
+        body: form,
+      });
       return { status: res.status, json: (await res.json()) as Record<string, unknown> };
     },
     async postFrom(address, script, body, headers = {}) {
@@ -142,7 +172,14 @@ export function rawRequest(
   const { port } = new URL(base);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: Number(port), path: target, method: init.method ?? 'GET', headers: init.headers, localAddress: init.localAddress },
+      {
+        host: '127.0.0.1',
+        port: Number(port),
+        path: target,
+        method: init.method ?? 'GET',
+        headers: init.headers,
+        localAddress: init.localAddress,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -174,7 +211,10 @@ export interface UploadOptions {
  * `trickle` is false, keeps it from counting as too slow: the request stays open until `cut()` (the
  * client goes away) or the answer comes.
  */
-export function openUpload(server: TestServer, { student, size = 1024 * 1024, from = '127.0.0.1', trickle = true }: UploadOptions): { answer: Promise<number>; cut: () => void } {
+export function openUpload(
+  server: TestServer,
+  { student, size = 1024 * 1024, from = '127.0.0.1', trickle = true }: UploadOptions,
+): { answer: Promise<number>; cut: () => void } {
   const { port } = new URL(server.base);
   const head = Buffer.from(
     `--${BOUNDARY}\r\nContent-Disposition: form-data; name="userId"\r\n\r\n${student}\r\n` +
@@ -204,7 +244,10 @@ export function openUpload(server: TestServer, { student, size = 1024 * 1024, fr
   req.write(Buffer.alloc(64 * 1024, 0x89));
   // Enough to stay above the slowest rate taken, well short of the size announced.
   const steady = trickle ? setInterval(() => req.write(Buffer.alloc(4 * 1024, 0x89)), 100) : undefined;
-  answer.then(() => clearInterval(steady), () => clearInterval(steady));
+  answer.then(
+    () => clearInterval(steady),
+    () => clearInterval(steady),
+  );
   return {
     answer,
     cut: () => {
@@ -213,4 +256,3 @@ export function openUpload(server: TestServer, { student, size = 1024 * 1024, fr
     },
   };
 }
-

@@ -1,5 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -14,7 +24,12 @@ const entry = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 /** Starts the server as `npm run server` does and reads its first five lines. */
 async function start(): Promise<{ child: ChildProcess; exited: Promise<number | null>; lines: string[] }> {
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    env: { ...process.env, TAMSOLIN_PORT: '0', TAMSOLIN_DB: path.join(dir, 'main.sqlite'), TAMSOLIN_ADMIN_PASSWORD: '' },
+    env: {
+      ...process.env,
+      TAMSOLIN_PORT: '0',
+      TAMSOLIN_DB: path.join(dir, 'main.sqlite'),
+      TAMSOLIN_ADMIN_PASSWORD: '',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
@@ -27,7 +42,11 @@ async function start(): Promise<{ child: ChildProcess; exited: Promise<number | 
 }
 
 const adminStatus = async (base: string, password: string) =>
-  (await fetch(`${base}/admin`, { headers: { Authorization: `Basic ${Buffer.from(`x:${password}`).toString('base64')}` } })).status;
+  (
+    await fetch(`${base}/admin`, {
+      headers: { Authorization: `Basic ${Buffer.from(`x:${password}`).toString('base64')}` },
+    })
+  ).status;
 
 it('starts seeded, prints where to go and how to sign in, keeps its admin password across a restart, and stops cleanly on SIGTERM', async () => {
   const passwords: string[] = [];
@@ -50,7 +69,14 @@ it('starts seeded, prints where to go and how to sign in, keeps its admin passwo
       const login = await fetch(`${base}/api/login.php`, {
         method: 'POST',
         headers: { apitoken: 'tamsolin-demo-token', 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email: 'demo@tamsolin.app', password: 'demo1234', deviceId: 'd', loginOs: '', loginOsVersion: '', logindevice: '' }),
+        body: JSON.stringify({
+          email: 'demo@tamsolin.app',
+          password: 'demo1234',
+          deviceId: 'd',
+          loginOs: '',
+          loginOsVersion: '',
+          logindevice: '',
+        }),
       });
       expect(((await login.json()) as { statuscode: number }).statuscode, round).toBe(200);
       expect(await adminStatus(base!, printed![1]!), round).toBe(200);
@@ -96,30 +122,48 @@ async function damagedDatabase(file: string): Promise<void> {
 it.each([
   {
     name: 'a file where the data folder should be',
-    prepare: (at: string) => (writeFileSync(path.join(at, 'blocker'), 'x'), { TAMSOLIN_DB: path.join(at, 'blocker', 'data', 'db.sqlite') }),
-    line: (at: string) => `${path.join(at, 'blocker')} is a file, not a folder: the data (TAMSOLIN_DB) must be in a folder`,
+    prepare: (at: string) => (
+      writeFileSync(path.join(at, 'blocker'), 'x'),
+      { TAMSOLIN_DB: path.join(at, 'blocker', 'data', 'db.sqlite') }
+    ),
+    line: (at: string) =>
+      `${path.join(at, 'blocker')} is a file, not a folder: the data (TAMSOLIN_DB) must be in a folder`,
   },
   {
     name: 'a folder where the database file should be',
     prepare: (at: string) => ({ TAMSOLIN_DB: at }),
-    line: (at: string) => `TAMSOLIN_DB names the folder ${at}: give the path of a database file in it, e.g. ${path.join(at, 'tamsolin.sqlite')}`,
+    line: (at: string) =>
+      `TAMSOLIN_DB names the folder ${at}: give the path of a database file in it, e.g. ${path.join(at, 'tamsolin.sqlite')}`,
   },
   {
     name: 'a read-only data folder',
     asNobody: true,
-    prepare: (at: string) => (mkdirSync(path.join(at, 'ro')), chmodSync(path.join(at, 'ro'), 0o555), { TAMSOLIN_DB: path.join(at, 'ro', 'db.sqlite') }),
-    line: (at: string) => `The data folder ${path.join(at, 'ro')} is read-only (EACCES): choose a writable one with TAMSOLIN_DB`,
+    prepare: (at: string) => (
+      mkdirSync(path.join(at, 'ro')),
+      chmodSync(path.join(at, 'ro'), 0o555),
+      { TAMSOLIN_DB: path.join(at, 'ro', 'db.sqlite') }
+    ),
+    line: (at: string) =>
+      `The data folder ${path.join(at, 'ro')} is read-only (EACCES): choose a writable one with TAMSOLIN_DB`,
   },
   {
     name: 'a file that is no database',
-    prepare: (at: string) => (writeFileSync(path.join(at, 'notes.txt'), 'shopping list\n'.repeat(100)), { TAMSOLIN_DB: path.join(at, 'notes.txt') }),
+    prepare: (at: string) => (
+      writeFileSync(path.join(at, 'notes.txt'), 'shopping list\n'.repeat(100)),
+      { TAMSOLIN_DB: path.join(at, 'notes.txt') }
+    ),
     line: (at: string) => `The database ${path.join(at, 'notes.txt')} cannot be used: it is not an SQLite database`,
   },
   {
     name: 'a damaged database',
-    prepare: async (at: string) => (await damagedDatabase(path.join(at, 'db.sqlite')), { TAMSOLIN_DB: path.join(at, 'db.sqlite') }),
+    prepare: async (at: string) => (
+      await damagedDatabase(path.join(at, 'db.sqlite')),
+      { TAMSOLIN_DB: path.join(at, 'db.sqlite') }
+    ),
     line: (at: string) =>
-      new RegExp(`^The database ${path.join(at, 'db.sqlite')} is damaged \\(.+\\): restore it from a copy, or move it and its -wal and -shm files away to start from the seed$`),
+      new RegExp(
+        `^The database ${path.join(at, 'db.sqlite')} is damaged \\(.+\\): restore it from a copy, or move it and its -wal and -shm files away to start from the seed$`,
+      ),
   },
   {
     name: 'a short admin password',
@@ -134,7 +178,10 @@ it.each([
   },
   {
     name: 'a kept admin password made short by hand',
-    prepare: (at: string) => (writeFileSync(path.join(at, 'admin-password'), 'abc\n'), { TAMSOLIN_DB: path.join(at, 'db.sqlite') }),
+    prepare: (at: string) => (
+      writeFileSync(path.join(at, 'admin-password'), 'abc\n'),
+      { TAMSOLIN_DB: path.join(at, 'db.sqlite') }
+    ),
     line: (at: string) =>
       `${path.join(at, 'admin-password')} holds a password shorter than 12 characters: delete the file for a new one, or set TAMSOLIN_ADMIN_PASSWORD`,
   },
@@ -148,14 +195,18 @@ it.each([
     prepare: (at: string) => ({ TAMSOLIN_DB: path.join(at, 'db.sqlite'), TAMSOLIN_PUBLIC_URL: 'tamsolin.example' }),
     line: () => 'TAMSOLIN_PUBLIC_URL must be an absolute http(s) address, got "tamsolin.example"',
   },
-])('a start with $name stops with one line that names the path and the cause', async ({ prepare, line, script = entry, asNobody = false }) => {
-  const at = mkdtempSync(path.join(dir, 'start-'));
-  // Open to the other user of the read-only row.
-  chmodSync(dir, 0o755);
-  chmodSync(at, 0o777);
-  const { code, stdout, stderr } = await failedStart(script, await prepare(at), asNobody);
-  expect(code).toBe(1);
-  expect(stdout).not.toContain('TAMSOLIN stand-in server');
-  expect(stderr).toHaveLength(1);
-  expect(stderr[0]).toMatch(line(at));
-}, 30_000);
+])(
+  'a start with $name stops with one line that names the path and the cause',
+  async ({ prepare, line, script = entry, asNobody = false }) => {
+    const at = mkdtempSync(path.join(dir, 'start-'));
+    // Open to the other user of the read-only row.
+    chmodSync(dir, 0o755);
+    chmodSync(at, 0o777);
+    const { code, stdout, stderr } = await failedStart(script, await prepare(at), asNobody);
+    expect(code).toBe(1);
+    expect(stdout).not.toContain('TAMSOLIN stand-in server');
+    expect(stderr).toHaveLength(1);
+    expect(stderr[0]).toMatch(line(at));
+  },
+  30_000,
+);

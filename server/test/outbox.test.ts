@@ -22,7 +22,9 @@ function outboxRows(html: string): Array<{ to: string; cells: string[] }> {
   const table = /<table[^>]* data-table="outbox">([\s\S]*?)<\/table>/.exec(html)?.[1] ?? '';
   return [...table.matchAll(/<tr data-to="([^"]*)">([\s\S]*?)<\/tr>/g)].map(([, to = '', inner = '']) => ({
     to: unescape(to),
-    cells: [...inner.matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map(([, cell = '']) => unescape(cell.replace(/<[^>]*>/g, ''))),
+    cells: [...inner.matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map(([, cell = '']) =>
+      unescape(cell.replace(/<[^>]*>/g, '')),
+    ),
   }));
 }
 
@@ -34,7 +36,13 @@ const latest = (to: string | null, auth: string | null = AUTH) =>
 describe('outbox on the admin page', () => {
   it('lists the mails newest first, every value escaped', async () => {
     const to = `"><script>alert('to')</script>@outbox.test`;
-    sendMail(server.app.db, { to, subject: 'First <b>mail</b>', body: 'Code 111111 & <img src=x onerror=alert(1)>', kind: 'test', studentId: null });
+    sendMail(server.app.db, {
+      to,
+      subject: 'First <b>mail</b>',
+      body: 'Code 111111 & <img src=x onerror=alert(1)>',
+      kind: 'test',
+      studentId: null,
+    });
     sendMail(server.app.db, { to, subject: 'Second mail', body: 'Code 222222', kind: 'test', studentId: null });
     const html = await page();
     expect(html).not.toContain('<script>');
@@ -49,7 +57,9 @@ describe('outbox on the admin page', () => {
   });
 
   it('shows the one-time password mailed by sendotp.php', async () => {
-    const { email } = server.app.db.prepare("SELECT email FROM students WHERE email LIKE 'pending%'").get() as { email: string };
+    const { email } = server.app.db.prepare("SELECT email FROM students WHERE email LIKE 'pending%'").get() as {
+      email: string;
+    };
     await server.post('sendotp.php', { email });
     const [row] = outboxRows(await page()).filter((r) => r.to === email);
     expect(row?.cells[1]).toBe('Your TAMSOLIN password reset code');
@@ -60,8 +70,20 @@ describe('outbox on the admin page', () => {
 describe('/admin/outbox/latest', () => {
   it('answers the newest mail’s text to the address, whatever its letter case, as plain text', async () => {
     sendMail(server.app.db, { to: 'Latest@Outbox.test', subject: 's', body: 'older', kind: 'test', studentId: null });
-    sendMail(server.app.db, { to: 'latest@outbox.test', subject: 's', body: 'newer <text>', kind: 'test', studentId: null });
-    sendMail(server.app.db, { to: 'someone-else@outbox.test', subject: 's', body: 'not this', kind: 'test', studentId: null });
+    sendMail(server.app.db, {
+      to: 'latest@outbox.test',
+      subject: 's',
+      body: 'newer <text>',
+      kind: 'test',
+      studentId: null,
+    });
+    sendMail(server.app.db, {
+      to: 'someone-else@outbox.test',
+      subject: 's',
+      body: 'not this',
+      kind: 'test',
+      studentId: null,
+    });
     const res = await latest('LATEST@outbox.test');
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
@@ -71,7 +93,12 @@ describe('/admin/outbox/latest', () => {
 
   it.each([
     { name: 'no admin password', to: 'latest@outbox.test', auth: null, status: 401 },
-    { name: 'a wrong admin password', to: 'latest@outbox.test', auth: `Basic ${Buffer.from('admin:wrong').toString('base64')}`, status: 401 },
+    {
+      name: 'a wrong admin password',
+      to: 'latest@outbox.test',
+      auth: `Basic ${Buffer.from('admin:wrong').toString('base64')}`,
+      status: 401,
+    },
     { name: 'no address', to: null, auth: AUTH, status: 400 },
     { name: 'an empty address', to: '', auth: AUTH, status: 400 },
     { name: 'an address nothing was sent to', to: 'silent@outbox.test', auth: AUTH, status: 404 },

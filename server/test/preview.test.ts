@@ -14,24 +14,35 @@ describe('the admin page’s preview of a chapter description', () => {
 
 describe('the cleaner’s thread in bounded memory', () => {
   /** A description as long as the form takes, each one its own: jsdom keeps a few MB of every one. */
-  const long = (i: number) => Array.from({ length: 450 }, (_, k) => `<p style="color:red">${i}-${k} <b>w</b></p>`).join('') + `<p>end ${i}</p>`;
+  const long = (i: number) =>
+    Array.from({ length: 450 }, (_, k) => `<p style="color:red">${i}-${k} <b>w</b></p>`).join('') + `<p>end ${i}</p>`;
 
   it.each([
     ['recycled as its heap grows, it never reaches its limit', { recycleAboveBytes: 88 * 1024 * 1024 }, 0],
-    ['never recycled, it dies of its limit now and then: each of those cleanings is tried again on a fresh thread', { recycleAboveBytes: 1024 * 1024 * 1024 }, 1],
-  ])('cleans 30 long descriptions under a heap limit of 128 MB: %s', async (_label, recycling, failures) => {
-    const logged: string[] = [];
-    const cleaner = createCleaner({ ...CLEANER, heapLimitMb: 128, recycleAfter: 1000, ...recycling }, (line) => logged.push(line));
-    try {
-      for (let i = 0; i < 30; i++) expect(await cleaner.clean(long(i))).toContain(`<p>end ${i}</p>`);
-      expect(cleaner.threadsStarted()).toBeGreaterThan(1);
-      const retried = logged.filter((line) => line.includes('trying again on a fresh thread'));
-      if (failures === 0) expect(retried).toEqual([]);
-      else expect(retried.length).toBeGreaterThanOrEqual(failures);
-    } finally {
-      await cleaner.close();
-    }
-  }, 60_000);
+    [
+      'never recycled, it dies of its limit now and then: each of those cleanings is tried again on a fresh thread',
+      { recycleAboveBytes: 1024 * 1024 * 1024 },
+      1,
+    ],
+  ])(
+    'cleans 30 long descriptions under a heap limit of 128 MB: %s',
+    async (_label, recycling, failures) => {
+      const logged: string[] = [];
+      const cleaner = createCleaner({ ...CLEANER, heapLimitMb: 128, recycleAfter: 1000, ...recycling }, (line) =>
+        logged.push(line),
+      );
+      try {
+        for (let i = 0; i < 30; i++) expect(await cleaner.clean(long(i))).toContain(`<p>end ${i}</p>`);
+        expect(cleaner.threadsStarted()).toBeGreaterThan(1);
+        const retried = logged.filter((line) => line.includes('trying again on a fresh thread'));
+        if (failures === 0) expect(retried).toEqual([]);
+        else expect(retried.length).toBeGreaterThanOrEqual(failures);
+      } finally {
+        await cleaner.close();
+      }
+    },
+    60_000,
+  );
 });
 
 describe('cleaning a description holds up no student', () => {
@@ -47,10 +58,15 @@ describe('cleaning a description holds up no student', () => {
     return `${'<div>'.repeat(depth)}${mark}${'</div>'.repeat(depth)}`;
   };
 
-  async function chapterForm(): Promise<{ send: (path: string, description: string) => Promise<{ status: number; body: string }> }> {
+  async function chapterForm(): Promise<{
+    send: (path: string, description: string) => Promise<{ status: number; body: string }>;
+  }> {
     const session = await admin.openPage(undefined, '/admin/chapter?id=1');
     const form = formsOf(session.html).find((f) => f.data.form === 'edit-chapter')!;
-    return { send: (path, description) => admin.post(path, { ...form.fields, name: 'Intro', subtitle: '', description }, admin.browserHeaders(session)) };
+    return {
+      send: (path, description) =>
+        admin.post(path, { ...form.fields, name: 'Intro', subtitle: '', description }, admin.browserHeaders(session)),
+    };
   }
 
   it('answers a student call while the preview of 1,800 nested <div>s is being cleaned', async () => {

@@ -21,7 +21,10 @@ const db = () => server.app.db;
 
 /** The app as signed in by the student a request names: a session of that student comes with it. */
 function sessionOfNamed(userId: unknown): Record<string, string> {
-  const known = typeof userId === 'string' && /^\d+$/.test(userId) && db().prepare('SELECT 1 FROM students WHERE id = ?').get(Number(userId)) !== undefined;
+  const known =
+    typeof userId === 'string' &&
+    /^\d+$/.test(userId) &&
+    db().prepare('SELECT 1 FROM students WHERE id = ?').get(Number(userId)) !== undefined;
   return known ? server.bearer(Number(userId)) : {};
 }
 const post = (script: string, body: Record<string, unknown>) => server.post(script, body, sessionOfNamed(body.userId));
@@ -64,31 +67,36 @@ describe('profileimage.php', () => {
     ['JPEG', JPEG, 'image/jpeg'],
     ['GIF', GIF, 'image/gif'],
     ['WebP', WEBP, 'image/webp'],
-  ])('stores a %s photo under a name of its own and serves it from profile.php’s address', async (_label, bytes, type) => {
-    const { id } = await addStudent();
-    const { status, json } = await postForm('profileimage.php', photoForm(String(id), bytes, '../../evil.html'));
-    expect(status).toBe(200);
-    expect(json).toStrictEqual({ statusCode: 200, message: 'Profile photo updated' });
+  ])(
+    'stores a %s photo under a name of its own and serves it from profile.php’s address',
+    async (_label, bytes, type) => {
+      const { id } = await addStudent();
+      const { status, json } = await postForm('profileimage.php', photoForm(String(id), bytes, '../../evil.html'));
+      expect(status).toBe(200);
+      expect(json).toStrictEqual({ statusCode: 200, message: 'Profile photo updated' });
 
-    const address = (await profileOf(id)).profilePhoto as string;
-    expect(address.startsWith(`${server.base}/photos/`)).toBe(true);
-    expect(address).not.toContain('evil');
-    const res = await fetch(address);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe(type);
-    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
-    // Next to the database, not among the institute's media.
-    expect(existsSync(path.join(photosDir(), path.basename(address)))).toBe(true);
-    expect(photosDir().startsWith(path.dirname(server.settings.dbFile))).toBe(true);
-  });
+      const address = (await profileOf(id)).profilePhoto as string;
+      expect(address.startsWith(`${server.base}/photos/`)).toBe(true);
+      expect(address).not.toContain('evil');
+      const res = await fetch(address);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe(type);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
+      // Next to the database, not among the institute's media.
+      expect(existsSync(path.join(photosDir(), path.basename(address)))).toBe(true);
+      expect(photosDir().startsWith(path.dirname(server.settings.dbFile))).toBe(true);
+    },
+  );
 
   it('keeps a small copy of a large photo for the avatar, served while the photo is, gone with it', async () => {
     const { id } = await addStudent();
     // A phone camera's 1200 × 1600 photo, noisy enough to weigh what one does.
     const noise = Buffer.alloc(1200 * 1600 * 3);
     for (let i = 0; i < noise.length; i += 1) noise[i] = (i * 2654435761) >>> 24;
-    const large = await sharp(noise, { raw: { width: 1200, height: 1600, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+    const large = await sharp(noise, { raw: { width: 1200, height: 1600, channels: 3 } })
+      .jpeg({ quality: 85 })
+      .toBuffer();
     await postForm('profileimage.php', photoForm(String(id), large));
     const profile = await profileOf(id);
     const small = profile.profilePhotoSmall as string;
@@ -106,7 +114,9 @@ describe('profileimage.php', () => {
 
   it('gives a photo stored before small copies were kept its copy at the next start', async () => {
     const { id } = await addStudent();
-    const large = await sharp({ create: { width: 1200, height: 1600, channels: 3, background: '#3a7' } }).jpeg().toBuffer();
+    const large = await sharp({ create: { width: 1200, height: 1600, channels: 3, background: '#3a7' } })
+      .jpeg()
+      .toBuffer();
     await postForm('profileimage.php', photoForm(String(id), large));
     const photo = (await profileOf(id)).profilePhoto as string;
     const copy = path.join(photosDir(), path.basename(photo).replace(/\.jpg$/, '.small.jpg'));
@@ -115,7 +125,9 @@ describe('profileimage.php', () => {
     expect((await profileOf(id)).profilePhotoSmall).toBe(photo);
     let told!: (line: string) => void;
     const line = new Promise<string>((resolve) => (told = resolve));
-    const restarted = createApp(server.settings, { log: (text) => text.startsWith('Small photo copies') && told(text) });
+    const restarted = createApp(server.settings, {
+      log: (text) => text.startsWith('Small photo copies') && told(text),
+    });
     try {
       expect(await line).toBe('Small photo copies: wrote 1 missing');
     } finally {
@@ -123,7 +135,10 @@ describe('profileimage.php', () => {
     }
     const small = (await profileOf(id)).profilePhotoSmall as string;
     expect(small).toBe(photo.replace(/\.jpg$/, '.small.jpg'));
-    expect(await sharp(Buffer.from(await (await fetch(small)).arrayBuffer())).metadata()).toMatchObject({ width: 256, height: 341 });
+    expect(await sharp(Buffer.from(await (await fetch(small)).arrayBuffer())).metadata()).toMatchObject({
+      width: 256,
+      height: 341,
+    });
   });
 
   it('replaces the previous photo and deletes its file', async () => {
@@ -171,7 +186,10 @@ describe('profileimage.php', () => {
     const { id } = await addStudent();
     const form = new FormData();
     form.append('userId', String(id));
-    expect((await postForm('profileimage.php', form)).json).toStrictEqual({ statusCode: 400, message: 'Photo missing' });
+    expect((await postForm('profileimage.php', form)).json).toStrictEqual({
+      statusCode: 400,
+      message: 'Photo missing',
+    });
   });
 
   it('takes a photo of exactly 5 MB', async () => {
@@ -208,7 +226,10 @@ describe('/photos/', () => {
   });
 
   it('is read-only', async () => {
-    const res = await fetch(`${server.base}/photos/0123456789abcdef0123456789abcdef.png`, { method: 'POST', body: 'x' });
+    const res = await fetch(`${server.base}/photos/0123456789abcdef0123456789abcdef.png`, {
+      method: 'POST',
+      body: 'x',
+    });
     expect(res.status).toBe(405);
   });
 });
@@ -251,25 +272,40 @@ function editForm(userId: string, values: Record<string, string> = {}): FormData
 }
 
 const enrolmentsOf = (id: number) =>
-  (db().prepare('SELECT course_id FROM enrolments WHERE student_id = ? ORDER BY course_id').all(id) as { course_id: number }[]).map(
-    (r) => r.course_id,
-  );
+  (
+    db().prepare('SELECT course_id FROM enrolments WHERE student_id = ? ORDER BY course_id').all(id) as {
+      course_id: number;
+    }[]
+  ).map((r) => r.course_id);
 
 describe('editprofile.php', () => {
   it('saves every field; the chosen course is the profile’s, and enrols nobody', async () => {
     const { id } = await addStudent();
-    db().prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)').run(id, idIn('courses', 'Web Development'));
+    db()
+      .prepare('INSERT INTO enrolments (student_id, course_id) VALUES (?, ?)')
+      .run(id, idIn('courses', 'Web Development'));
     const form = editForm(String(id), { email: `edit${made}@profile.test` });
     const { status, json } = await postForm('editprofile.php', form);
     expect(status).toBe(200);
     expect(json).toStrictEqual({ statusCode: 200, message: 'Profile updated successfully' });
     expect(await profileOf(id)).toStrictEqual({
-      name: 'Edited Name', profilePhoto: '', profilePhotoSmall: '',
-      courseId: idIn('courses', 'Business English'), courseName: 'Business English',
-      branchId: idIn('branches', 'Dubai Campus'), branchName: 'Dubai Campus',
-      countryId: idIn('countries', 'United Arab Emirates'), countryName: 'United Arab Emirates',
-      age: 33, gender: 'other', dateOfBirth: '1992/12/01', dateOfBirth1: '01-12-1992',
-      mobileNumber: '501112223', email: form.get('email'), address: 'Marina, Dubai', pendingEmail: '',
+      name: 'Edited Name',
+      profilePhoto: '',
+      profilePhotoSmall: '',
+      courseId: idIn('courses', 'Business English'),
+      courseName: 'Business English',
+      branchId: idIn('branches', 'Dubai Campus'),
+      branchName: 'Dubai Campus',
+      countryId: idIn('countries', 'United Arab Emirates'),
+      countryName: 'United Arab Emirates',
+      age: 33,
+      gender: 'other',
+      dateOfBirth: '1992/12/01',
+      dateOfBirth1: '01-12-1992',
+      mobileNumber: '501112223',
+      email: form.get('email'),
+      address: 'Marina, Dubai',
+      pendingEmail: '',
     });
     // Enrolment is the institute's: the student keeps Web Development and gets no Business English.
     expect(enrolmentsOf(id)).toEqual([idIn('courses', 'Web Development')]);
@@ -293,16 +329,61 @@ describe('editprofile.php', () => {
     expect((await postForm('editprofile.php', form)).json.statusCode).toBe(200);
   });
 
-  it.each<{ name: string; userId: string; values: Record<string, string>; answer: { statusCode: number; message: string } }>([
-    { name: 'the text null of a signed-out app', userId: 'null', values: {}, answer: { statusCode: 401, message: SIGN_IN_AGAIN } },
+  it.each<{
+    name: string;
+    userId: string;
+    values: Record<string, string>;
+    answer: { statusCode: number; message: string };
+  }>([
+    {
+      name: 'the text null of a signed-out app',
+      userId: 'null',
+      values: {},
+      answer: { statusCode: 401, message: SIGN_IN_AGAIN },
+    },
     { name: 'an unknown student', userId: '999999', values: {}, answer: { statusCode: 401, message: SIGN_IN_AGAIN } },
-    { name: 'another student’s e-mail', userId: 'known', values: { email: DEMO_LOGIN.email }, answer: { statusCode: 409, message: 'Email already registered' } },
-    { name: 'an empty name', userId: 'known', values: { name: '' }, answer: { statusCode: 400, message: 'Name missing' } },
-    { name: 'an unknown course', userId: 'known', values: { courseId: '999999' }, answer: { statusCode: 400, message: 'Course not found' } },
-    { name: 'an unknown branch', userId: 'known', values: { branchId: '' }, answer: { statusCode: 400, message: 'Branch not found' } },
-    { name: 'an unknown country', userId: 'known', values: { countryId: 'null' }, answer: { statusCode: 400, message: 'Country not found' } },
-    { name: 'an empty e-mail', userId: 'known', values: { email: '' }, answer: { statusCode: 400, message: 'Email missing' } },
-    { name: 'a birth date that is no date', userId: 'known', values: { dateOfBirth: '2001/13/01' }, answer: { statusCode: 400, message: 'Date of birth is not valid' } },
+    {
+      name: 'another student’s e-mail',
+      userId: 'known',
+      values: { email: DEMO_LOGIN.email },
+      answer: { statusCode: 409, message: 'Email already registered' },
+    },
+    {
+      name: 'an empty name',
+      userId: 'known',
+      values: { name: '' },
+      answer: { statusCode: 400, message: 'Name missing' },
+    },
+    {
+      name: 'an unknown course',
+      userId: 'known',
+      values: { courseId: '999999' },
+      answer: { statusCode: 400, message: 'Course not found' },
+    },
+    {
+      name: 'an unknown branch',
+      userId: 'known',
+      values: { branchId: '' },
+      answer: { statusCode: 400, message: 'Branch not found' },
+    },
+    {
+      name: 'an unknown country',
+      userId: 'known',
+      values: { countryId: 'null' },
+      answer: { statusCode: 400, message: 'Country not found' },
+    },
+    {
+      name: 'an empty e-mail',
+      userId: 'known',
+      values: { email: '' },
+      answer: { statusCode: 400, message: 'Email missing' },
+    },
+    {
+      name: 'a birth date that is no date',
+      userId: 'known',
+      values: { dateOfBirth: '2001/13/01' },
+      answer: { statusCode: 400, message: 'Date of birth is not valid' },
+    },
   ])('refuses $name in an HTTP 200 answer and changes nothing', async ({ userId, values, answer }) => {
     const student = await addStudent();
     const id = userId === 'known' ? String(student.id) : userId;
@@ -315,13 +396,22 @@ describe('editprofile.php', () => {
 });
 
 describe('an e-mail change', () => {
-  const login = (email: string, password: string) => server.post('login.php', { email, password, deviceId: 'mail-phone' });
+  const login = (email: string, password: string) =>
+    server.post('login.php', { email, password, deviceId: 'mail-phone' });
   const mailsTo = (to: string) =>
-    db().prepare('SELECT kind, body FROM outbox WHERE to_address = ? COLLATE NOCASE ORDER BY id').all(to) as Array<{ kind: string; body: string }>;
-  const linkIn = (to: string) => /(http\S+\/email\/confirm\?token=\S+)/.exec(mailsTo(to).find((m) => m.kind === 'email-confirm')?.body ?? '')?.[1];
+    db().prepare('SELECT kind, body FROM outbox WHERE to_address = ? COLLATE NOCASE ORDER BY id').all(to) as Array<{
+      kind: string;
+      body: string;
+    }>;
+  const linkIn = (to: string) =>
+    /(http\S+\/email\/confirm\?token=\S+)/.exec(mailsTo(to).find((m) => m.kind === 'email-confirm')?.body ?? '')?.[1];
   const confirmLink = async (link: string) => {
     const token = new URL(link).searchParams.get('token') ?? '';
-    const res = await fetch(`${server.base}/email/confirm`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ token }) });
+    const res = await fetch(`${server.base}/email/confirm`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token }),
+    });
     return { status: res.status, text: await res.text() };
   };
 
@@ -336,7 +426,11 @@ describe('an e-mail change', () => {
   async function asked(newEmail: string) {
     const student = await addStudent('mail-pass-1');
     const [asking, other] = [server.bearer(student.id, 'asking-phone'), server.bearer(student.id, 'other-phone')];
-    const { json } = await server.postForm('editprofile.php', editForm(String(student.id), { email: newEmail }), asking);
+    const { json } = await server.postForm(
+      'editprofile.php',
+      editForm(String(student.id), { email: newEmail }),
+      asking,
+    );
     return { student, asking, other, json };
   }
 
@@ -368,7 +462,10 @@ describe('an e-mail change', () => {
     expect(shown.status).toBe(200);
     expect(await shown.text()).toContain(newEmail);
     expect((await profileOf(student.id)).email).toBe(student.email);
-    expect(await confirmLink(link)).toMatchObject({ status: 200, text: expect.stringContaining('E-mail address confirmed') });
+    expect(await confirmLink(link)).toMatchObject({
+      status: 200,
+      text: expect.stringContaining('E-mail address confirmed'),
+    });
     expect(await profileOf(student.id)).toMatchObject({ email: newEmail, pendingEmail: '' });
     expect((await login(newEmail, 'mail-pass-1')).json.statuscode).toBe(200);
     expect((await login(student.email, 'mail-pass-1')).json.statuscode).toBe(401);
@@ -381,11 +478,15 @@ describe('an e-mail change', () => {
     { case: 'a link used once already', spoil: async ({ link }: Spoiled) => void (await confirmLink(link)) },
     {
       case: 'a link whose address another account took meanwhile',
-      spoil: async ({ newEmail }: Spoiled) => void db().prepare('UPDATE students SET email = ? WHERE id = ?').run(newEmail, (await addStudent()).id),
+      spoil: async ({ newEmail }: Spoiled) =>
+        void db()
+          .prepare('UPDATE students SET email = ? WHERE id = ?')
+          .run(newEmail, (await addStudent()).id),
     },
     {
       case: 'a link after the student chose the old address again',
-      spoil: async ({ student, asking }: Spoiled) => void (await server.postForm('editprofile.php', editForm(String(student.id), { email: student.email }), asking)),
+      spoil: async ({ student, asking }: Spoiled) =>
+        void (await server.postForm('editprofile.php', editForm(String(student.id), { email: student.email }), asking)),
     },
   ])('does nothing for $case', async ({ spoil }) => {
     const newEmail = `new${++made}@mail.test`;
@@ -406,7 +507,10 @@ describe('an e-mail change', () => {
 describe('deleteuser.php', () => {
   /** Every row that could still name the student, table by table. */
   function leftovers(id: number, email: string) {
-    const q = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args);
+    const q = (sql: string, ...args: unknown[]) =>
+      db()
+        .prepare(sql)
+        .all(...args);
     return {
       students: q('SELECT id FROM students WHERE id = ?', id),
       devices: q('SELECT id FROM student_devices WHERE student_id = ?', id),
@@ -422,20 +526,42 @@ describe('deleteuser.php', () => {
   it('hides the student at once and a week later removes them and everything kept for them, and nothing of anyone else', async () => {
     const email = 'leaving@profile.test';
     const reg = await post('registration.php', {
-      name: 'Leaving Student', courseId: String(idIn('courses', 'Web Development')), branchId: String(idIn('branches', 'Online')),
-      countryId: String(idIn('countries', 'India')), age: '', mobileNumber: '', email, address: '', password: 'bye-bye-now',
-      dateOfBirth: '', gender: '', deviceId: 'leaving-phone', regOs: 'Android', regOsVersion: '14', regdevice: 'Pixel',
+      name: 'Leaving Student',
+      courseId: String(idIn('courses', 'Web Development')),
+      branchId: String(idIn('branches', 'Online')),
+      countryId: String(idIn('countries', 'India')),
+      age: '',
+      mobileNumber: '',
+      email,
+      address: '',
+      password: 'bye-bye-now',
+      dateOfBirth: '',
+      gender: '',
+      deviceId: 'leaving-phone',
+      regOs: 'Android',
+      regOsVersion: '14',
+      regdevice: 'Pixel',
     });
     const id = reg.json.studentId as number;
     await postForm('profileimage.php', photoForm(String(id), PNG));
     const photo = path.basename((await profileOf(id)).profilePhoto as string);
     await post('token.php', { userId: String(id), token: 'delete-me-token' });
-    await server.post('notapprovedstudent.php', { userId: String(id), deviceId: 'second-phone', deviceName: 'Tablet' }, server.bearer(id, 'second-phone', { approved: false }));
+    await server.post(
+      'notapprovedstudent.php',
+      { userId: String(id), deviceId: 'second-phone', deviceName: 'Tablet' },
+      server.bearer(id, 'second-phone', { approved: false }),
+    );
     db().prepare("INSERT INTO notifications (student_id, title, body) VALUES (?, 'For you', 'Only for you')").run(id);
     await post('sendotp.php', { email });
-    db().prepare("INSERT INTO reset_grants (student_id, token_hash, expires_at, granted_at) VALUES (?, 'h', '9999', '2026')").run(id);
+    db()
+      .prepare(
+        "INSERT INTO reset_grants (student_id, token_hash, expires_at, granted_at) VALUES (?, 'h', '9999', '2026')",
+      )
+      .run(id);
     const allBefore = db().prepare('SELECT id FROM notifications WHERE student_id IS NULL').all();
-    const demoBefore = await profileOf((db().prepare('SELECT id FROM students WHERE email = ?').get(DEMO_LOGIN.email) as { id: number }).id);
+    const demoBefore = await profileOf(
+      (db().prepare('SELECT id FROM students WHERE email = ?').get(DEMO_LOGIN.email) as { id: number }).id,
+    );
 
     // Everything is there to be deleted.
     expect(Object.values(leftovers(id, email)).every((rows) => rows.length > 0)).toBe(true);
@@ -446,19 +572,30 @@ describe('deleteuser.php', () => {
     // Hidden at once, kept a week for its owner to take back (a session may have been stolen).
     expect((await post('login.php', { email, password: 'bye-bye-now' })).json.statuscode).toBe(401);
     expect(leftovers(id, email)).toMatchObject({ tokens: [], otps: [], resets: [] });
-    db().prepare('UPDATE deleted_accounts SET purge_at = ? WHERE student_id = ?').run(new Date(Date.now() - 1000).toISOString(), id);
+    db()
+      .prepare('UPDATE deleted_accounts SET purge_at = ? WHERE student_id = ?')
+      .run(new Date(Date.now() - 1000).toISOString(), id);
     expect(await purgeDeletedAccounts(db(), photosDirOf(server.settings))).toBe(1);
     expect(leftovers(id, email)).toStrictEqual({
-      students: [], devices: [], enrolments: [], notifications: [], tokens: [], otps: [], resets: [], outbox: [],
+      students: [],
+      devices: [],
+      enrolments: [],
+      notifications: [],
+      tokens: [],
+      otps: [],
+      resets: [],
+      outbox: [],
     });
     expect(photoFiles()).not.toContain(photo);
     expect((await fetch(`${server.base}/photos/${photo}`)).status).toBe(404);
     expect((await post('login.php', { email, password: 'bye-bye-now' })).json.statuscode).toBe(401);
 
     expect(db().prepare('SELECT id FROM notifications WHERE student_id IS NULL').all()).toEqual(allBefore);
-    expect(await profileOf((db().prepare('SELECT id FROM students WHERE email = ?').get(DEMO_LOGIN.email) as { id: number }).id)).toEqual(
-      demoBefore,
-    );
+    expect(
+      await profileOf(
+        (db().prepare('SELECT id FROM students WHERE email = ?').get(DEMO_LOGIN.email) as { id: number }).id,
+      ),
+    ).toEqual(demoBefore);
     // The address is free again: a code asked for it goes nowhere.
     expect((await post('sendotp.php', { email })).json.status).toBe(200);
     expect(db().prepare('SELECT COUNT(*) AS n FROM outbox WHERE to_address = ?').get(email)).toEqual({ n: 0 });

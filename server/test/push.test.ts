@@ -13,7 +13,8 @@ beforeAll(async () => {
   const add = (email: string) => pendingStudent(server.app.db, { name: 'P', email }).id;
   [asha, ravi, quiet] = [add('asha@push.test'), add('ravi@push.test'), add('quiet@push.test')];
   // Tokens arrive as the app registers them at launch.
-  const register = (userId: string, token: string) => server.post('token.php', { userId, token }, userId === '' ? {} : server.bearer(Number(userId)));
+  const register = (userId: string, token: string) =>
+    server.post('token.php', { userId, token }, userId === '' ? {} : server.bearer(Number(userId)));
   await register(String(asha), 'asha-phone');
   await register(String(asha), 'asha-tablet');
   await register(String(ravi), 'ravi-phone');
@@ -38,7 +39,12 @@ describe('deliverToStudent', () => {
 
   it('sends one event per token through the service it is given', async () => {
     const sent: Array<[string, PushEvent]> = [];
-    const tokens = await deliverToStudent(server.app.db, { deliver: (messages) => sent.push(...messages.map(({ token, event }): [string, PushEvent] => [token, event])) }, asha, message);
+    const tokens = await deliverToStudent(
+      server.app.db,
+      { deliver: (messages) => sent.push(...messages.map(({ token, event }): [string, PushEvent] => [token, event])) },
+      asha,
+      message,
+    );
     expect(sent.map(([token]) => token)).toEqual(tokens);
     for (const [, event] of sent) expect(event).toEqual({ messageId: expect.any(String), notification: message });
     expect(new Set(sent.map(([, event]) => event.messageId)).size).toBe(sent.length);

@@ -19,7 +19,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function issue(headers: Record<string, string> = {}): Promise<{ status: number; token: unknown; headers: Headers }> {
+async function issue(
+  headers: Record<string, string> = {},
+): Promise<{ status: number; token: unknown; headers: Headers }> {
   const res = await fetch(`${server.base}/push/token`, { method: 'POST', headers });
   return { status: res.status, token: ((await res.json()) as { token?: unknown }).token, headers: res.headers };
 }
@@ -27,7 +29,11 @@ async function issue(headers: Record<string, string> = {}): Promise<{ status: nu
 /** A token as a device gets it at launch and registers it for the student signed in there. */
 async function device(userId: number | null): Promise<string> {
   const { token } = await issue();
-  await server.post('token.php', { userId: userId === null ? '' : String(userId), token }, userId === null ? {} : server.bearer(userId));
+  await server.post(
+    'token.php',
+    { userId: userId === null ? '' : String(userId), token },
+    userId === null ? {} : server.bearer(userId),
+  );
   return token as string;
 }
 
@@ -53,10 +59,14 @@ interface Reconnect {
 }
 
 /** Opens the event stream of a token and resolves once the server holds it open. */
-async function listen(token: string, { lastEventId, how = 'header', base = server.base }: Reconnect = {}): Promise<Stream> {
+async function listen(
+  token: string,
+  { lastEventId, how = 'header', base = server.base }: Reconnect = {},
+): Promise<Stream> {
   const abort = new AbortController();
   const since = lastEventId !== undefined && how === 'query' ? `&lastEventId=${lastEventId}` : '';
-  const headers: Record<string, string> = lastEventId !== undefined && how === 'header' ? { 'Last-Event-ID': lastEventId } : {};
+  const headers: Record<string, string> =
+    lastEventId !== undefined && how === 'header' ? { 'Last-Event-ID': lastEventId } : {};
   const res = await fetch(`${base}/push/events?token=${token}${since}`, { signal: abort.signal, headers });
   expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
@@ -145,7 +155,10 @@ describe('event streams', () => {
     const streams = [await listen(ashaPhone), await listen(ashaTablet), await listen(raviPhone)];
     const arriving = streams.map((stream) => stream.next());
 
-    const addressed = await deliverToStudent(server.app.db, server.app.push, asha, { title: 'Exam', body: 'Monday at nine' });
+    const addressed = await deliverToStudent(server.app.db, server.app.push, asha, {
+      title: 'Exam',
+      body: 'Monday at nine',
+    });
     // A stream delivers in order: Ravi's first event shows whether Asha's reached him.
     await deliverToStudent(server.app.db, server.app.push, ravi, { title: 'Fees', body: 'Due on the 5th' });
 
@@ -165,11 +178,15 @@ describe('event streams', () => {
     const streams = [await listen(ashaPhone), await listen(raviPhone)];
     const arriving = streams.map((stream) => stream.next());
 
-    const addressed = await deliverToStudent(server.app.db, server.app.push, null, { title: 'Holiday', body: 'No classes on Friday' });
+    const addressed = await deliverToStudent(server.app.db, server.app.push, null, {
+      title: 'Holiday',
+      body: 'No classes on Friday',
+    });
 
     expect(addressed).toEqual(expect.arrayContaining([ashaPhone, raviPhone]));
     expect(addressed).not.toContain(signedOut);
-    for (const event of await Promise.all(arriving)) expect(event).toMatchObject({ notification: { title: 'Holiday', body: 'No classes on Friday' } });
+    for (const event of await Promise.all(arriving))
+      expect(event).toMatchObject({ notification: { title: 'Holiday', body: 'No classes on Friday' } });
     for (const stream of streams) stream.close();
   });
 
@@ -181,7 +198,9 @@ describe('event streams', () => {
     stream.close();
     await expect.poll(() => events.openStreams(token)).toBe(0);
     // Delivery to a device whose stream has gone is no error.
-    await expect(deliverToStudent(server.app.db, server.app.push, asha, { title: 'Late', body: 'Nobody listens' })).resolves.toContain(token);
+    await expect(
+      deliverToStudent(server.app.db, server.app.push, asha, { title: 'Late', body: 'Nobody listens' }),
+    ).resolves.toContain(token);
   });
 
   it('replaces a device’s oldest stream without writing to it once ended', async () => {
@@ -190,7 +209,8 @@ describe('event streams', () => {
     for (let i = 0; i < MAX_STREAMS_PER_TOKEN; i++) streams.push(await listen(token));
     // A notification sent in the very tick the oldest stream is ended for the new one.
     const sendOnOpen = (req: IncomingMessage) => {
-      if (req.url?.startsWith('/push/events')) server.app.push.send(token, { messageId: 'm-replace', notification: { title: 'T', body: 'B' } });
+      if (req.url?.startsWith('/push/events'))
+        server.app.push.send(token, { messageId: 'm-replace', notification: { title: 'T', body: 'B' } });
     };
     server.app.server.on('request', sendOnOpen);
     try {
@@ -238,8 +258,10 @@ describe('event streams', () => {
 });
 
 describe('streams that reconnect', () => {
-  const notify = (student: number, title: string) => deliverToStudent(server.app.db, server.app.push, student, { title, body: '' });
-  const titles = (stream: Stream) => stream.events.map((e) => (e as { notification: { title: string } }).notification.title);
+  const notify = (student: number, title: string) =>
+    deliverToStudent(server.app.db, server.app.push, student, { title, body: '' });
+  const titles = (stream: Stream) =>
+    stream.events.map((e) => (e as { notification: { title: string } }).notification.title);
 
   it('starts a new stream at a cursor, so that its first reconnect asks from there', async () => {
     const token = await device(asha);
@@ -284,7 +306,10 @@ describe('streams that reconnect', () => {
     try {
       await new Promise<void>((resolve) => restarted.server.listen(0, '127.0.0.1', resolve));
       await deliverToStudent(restarted.db, restarted.push, asha, { title: 'Right after the restart', body: '' });
-      const back = await listen(token, { lastEventId: first.cursor!, base: `http://127.0.0.1:${(restarted.server.address() as AddressInfo).port}` });
+      const back = await listen(token, {
+        lastEventId: first.cursor!,
+        base: `http://127.0.0.1:${(restarted.server.address() as AddressInfo).port}`,
+      });
       await expect.poll(() => titles(back)).toEqual(['Right after the restart']);
       back.close();
     } finally {
@@ -294,13 +319,19 @@ describe('streams that reconnect', () => {
 
   it.each([
     { name: 'lapsed', lastEventId: (seen: string) => seen, age: REPLAY_MS + 1000 },
-    { name: 'asked after with an id this server never gave (another database)', lastEventId: () => '999999999', age: 0 },
+    {
+      name: 'asked after with an id this server never gave (another database)',
+      lastEventId: () => '999999999',
+      age: 0,
+    },
   ])('gives nothing that is $name, and starts the stream at a cursor again', async ({ lastEventId, age }) => {
     const token = await device(asha);
     const first = await listen(token);
     first.close();
     await notify(asha, 'Old');
-    server.app.db.prepare('UPDATE push_messages SET sent_at = ? WHERE message LIKE ?').run(new Date(Date.now() - age).toISOString(), '%"Old"%');
+    server.app.db
+      .prepare('UPDATE push_messages SET sent_at = ? WHERE message LIKE ?')
+      .run(new Date(Date.now() - age).toISOString(), '%"Old"%');
     const back = await listen(token, { lastEventId: lastEventId(first.cursor!) });
     // Whatever came before this live one is all the stream was given back.
     const live = back.next();

@@ -50,8 +50,14 @@ async function check(email: string, otp: string) {
   return answer;
 }
 const reset = (userId: unknown, password: unknown) =>
-  server.postFrom(client, 'resetpassword.php', { userId, password }, credential === undefined ? {} : { Authorization: `Bearer ${credential}` });
-const login = (email: string, password: string) => server.postFrom(client, 'login.php', { email, password, deviceId: 'recovery-phone' });
+  server.postFrom(
+    client,
+    'resetpassword.php',
+    { userId, password },
+    credential === undefined ? {} : { Authorization: `Bearer ${credential}` },
+  );
+const login = (email: string, password: string) =>
+  server.postFrom(client, 'login.php', { email, password, deviceId: 'recovery-phone' });
 const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 /** Runs `run` with the clock `ms` ahead of now; only Date is faked, so the server keeps working. */
@@ -69,7 +75,10 @@ describe('sendotp.php', () => {
   it('mails a six-digit code to the student and stores only its hash', async () => {
     const { id, email } = await addStudent();
     const code = await requestOtp(email.toUpperCase());
-    const mail = db().prepare('SELECT to_address, subject, body FROM outbox WHERE student_id = ?').get(id) as Record<string, string>;
+    const mail = db().prepare('SELECT to_address, subject, body FROM outbox WHERE student_id = ?').get(id) as Record<
+      string,
+      string
+    >;
     expect(mail).toEqual({ to_address: email, subject: OTP_SUBJECT, body: expect.stringContaining(code) });
 
     const stored = db().prepare('SELECT * FROM recovery_codes WHERE student_id = ?').get(id) as Record<string, unknown>;
@@ -91,7 +100,8 @@ describe('sendotp.php', () => {
     const { email } = await addStudent();
     const first = await requestOtp(email);
     const second = await requestOtp(email);
-    if (first !== second) expect((await check(email, first)).json).toStrictEqual({ status: 401, message: 'Invalid OTP' });
+    if (first !== second)
+      expect((await check(email, first)).json).toStrictEqual({ status: 401, message: 'Invalid OTP' });
     expect((await check(email, second)).json.status).toBe(200);
   });
 });
@@ -100,8 +110,18 @@ describe('checkotp.php', () => {
   it('accepts the mailed code once, with the student id as a number and a reset credential kept only as its hash', async () => {
     const { id, email } = await addStudent();
     const code = await requestOtp(email);
-    expect(await check(` ${email} `, code)).toStrictEqual({ status: 200, json: { status: 200, message: 'OTP verified', userId: id, resetToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) } });
-    expect(JSON.stringify(db().prepare('SELECT * FROM reset_grants WHERE student_id = ?').all(id))).not.toContain(credential);
+    expect(await check(` ${email} `, code)).toStrictEqual({
+      status: 200,
+      json: {
+        status: 200,
+        message: 'OTP verified',
+        userId: id,
+        resetToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      },
+    });
+    expect(JSON.stringify(db().prepare('SELECT * FROM reset_grants WHERE student_id = ?').all(id))).not.toContain(
+      credential,
+    );
     expect((await check(email, code)).json).toStrictEqual({ status: 401, message: 'Invalid OTP' });
   });
 
@@ -113,7 +133,10 @@ describe('checkotp.php', () => {
   ])('refuses %s with status 401', async (_label, guess) => {
     const { email } = await addStudent();
     const code = await requestOtp(email);
-    expect(await check(email, guess(code))).toStrictEqual({ status: 200, json: { status: 401, message: 'Invalid OTP' } });
+    expect(await check(email, guess(code))).toStrictEqual({
+      status: 200,
+      json: { status: 401, message: 'Invalid OTP' },
+    });
   });
 
   it.each([
@@ -121,7 +144,10 @@ describe('checkotp.php', () => {
     ['an unknown e-mail', false],
   ])('refuses %s with status 401', async (_label, known) => {
     const { email } = await addStudent();
-    expect((await check(known ? email : 'nobody@recovery.test', '123456')).json).toStrictEqual({ status: 401, message: 'Invalid OTP' });
+    expect((await check(known ? email : 'nobody@recovery.test', '123456')).json).toStrictEqual({
+      status: 401,
+      message: 'Invalid OTP',
+    });
   });
 
   it.each([
@@ -182,26 +208,38 @@ describe('resetpassword.php', () => {
     const hash = db().prepare('SELECT password_hash FROM students WHERE id = ?').get(id) as { password_hash: string };
     expect(hash.password_hash).not.toContain('brand new 1');
 
-    expect((await reset(String(id), 'second try')).json).toStrictEqual({ status: 403, message: 'Verify the OTP first' });
+    expect((await reset(String(id), 'second try')).json).toStrictEqual({
+      status: 403,
+      message: 'Verify the OTP first',
+    });
     expect((await login(email, 'second try')).json.statuscode).toBe(401);
   });
 
   it.each([
     ['a student who asked for no code', async () => (await addStudent()).id],
-    ['a student whose code was mailed but not verified', async () => {
-      const student = await addStudent();
-      await requestOtp(student.email);
-      return student.id;
-    }],
-    ['a student whose last guess was wrong', async () => {
-      const student = await addStudent();
-      const code = await requestOtp(student.email);
-      await check(student.email, otherCode(code));
-      return student.id;
-    }],
+    [
+      'a student whose code was mailed but not verified',
+      async () => {
+        const student = await addStudent();
+        await requestOtp(student.email);
+        return student.id;
+      },
+    ],
+    [
+      'a student whose last guess was wrong',
+      async () => {
+        const student = await addStudent();
+        const code = await requestOtp(student.email);
+        await check(student.email, otherCode(code));
+        return student.id;
+      },
+    ],
   ])('refuses %s with status 403 and keeps the password', async (_label, make) => {
     const id = await make();
-    expect(await reset(String(id), 'sneaky-pass')).toStrictEqual({ status: 200, json: { status: 403, message: 'Verify the OTP first' } });
+    expect(await reset(String(id), 'sneaky-pass')).toStrictEqual({
+      status: 200,
+      json: { status: 403, message: 'Verify the OTP first' },
+    });
     const email = (db().prepare('SELECT email FROM students WHERE id = ?').get(id) as { email: string }).email;
     expect((await login(email, 'old-password')).json.statuscode).toBe(200);
   });
@@ -217,14 +255,20 @@ describe('resetpassword.php', () => {
   it.each([
     ['without the credential', undefined],
     ['with a made-up one', 'B'.repeat(43)],
-  ])('refuses a verified student’s reset %s, from the very client that verified, and keeps the permission', async (_label, given) => {
-    const { id } = await verified();
-    const granted = credential;
-    credential = given;
-    expect((await reset(String(id), 'sneaky-pass')).json).toStrictEqual({ status: 403, message: 'Verify the OTP first' });
-    credential = granted;
-    expect((await reset(String(id), 'own new pass')).json.status).toBe(200);
-  });
+  ])(
+    'refuses a verified student’s reset %s, from the very client that verified, and keeps the permission',
+    async (_label, given) => {
+      const { id } = await verified();
+      const granted = credential;
+      credential = given;
+      expect((await reset(String(id), 'sneaky-pass')).json).toStrictEqual({
+        status: 403,
+        message: 'Verify the OTP first',
+      });
+      credential = granted;
+      expect((await reset(String(id), 'own new pass')).json.status).toBe(200);
+    },
+  );
 
   it.each([
     ['just before fifteen minutes', 15 * MINUTE - 5_000, 200],
@@ -266,7 +310,8 @@ describe('resetpassword.php', () => {
 
 describe('a reset code sent by staff from the admin page', () => {
   const admin = adminClient(() => server);
-  const doneIn = (html: string) => unescape(/<div class="done" role="status" data-done><span>([^<]*)<\/span>/.exec(html)?.[1] ?? '');
+  const doneIn = (html: string) =>
+    unescape(/<div class="done" role="status" data-done><span>([^<]*)<\/span>/.exec(html)?.[1] ?? '');
   /** Presses "Send reset code" on the student's card; resolves to the notice shown after and the mailed code. */
   async function staffSends(student: { id: number; email: string }): Promise<{ notice: string; code: string }> {
     const session = await admin.openPage(undefined, `/admin?q=${encodeURIComponent(student.email)}`);
@@ -282,7 +327,9 @@ describe('a reset code sent by staff from the admin page', () => {
     expect(notice).toBe(
       `Sent a password-reset code to Forgetful (${student.email}), valid for 10 minutes: in the app they tap “Forgot password”, give ${student.email} and enter the code from this mail.`,
     );
-    const mails = db().prepare<[number], { subject: string; kind: string }>('SELECT subject, kind FROM outbox WHERE student_id = ?').all(student.id);
+    const mails = db()
+      .prepare<[number], { subject: string; kind: string }>('SELECT subject, kind FROM outbox WHERE student_id = ?')
+      .all(student.id);
     expect(mails).toEqual([{ subject: OTP_SUBJECT, kind: 'password-otp' }]);
     // "Forgot password" in the app mails a code of its own first: the staff's one still holds.
     const own = await requestOtp(student.email);
@@ -298,7 +345,10 @@ describe('a reset code sent by staff from the admin page', () => {
     const student = await addStudent();
     const { code } = await staffSends(student);
     expect((await check(student.email, code)).json.status).toBe(200);
-    const fromElsewhere = await server.postFrom('127.0.9.9', 'resetpassword.php', { userId: String(student.id), password: 'classmate-pass' });
+    const fromElsewhere = await server.postFrom('127.0.9.9', 'resetpassword.php', {
+      userId: String(student.id),
+      password: 'classmate-pass',
+    });
     expect(fromElsewhere.json).toStrictEqual({ status: 403, message: 'Verify the OTP first' });
     expect((await reset(String(student.id), 'own new pass')).json.status).toBe(200);
   });
@@ -311,7 +361,9 @@ describe('a reset code sent by staff from the admin page', () => {
     const { code } = await staffSends(student);
     for (let i = 0; i < 5; i++) {
       const from = guesser ?? client;
-      expect((await server.postFrom(from, 'checkotp.php', { email: student.email, otp: otherCode(code) })).json.status).toBe(401);
+      expect(
+        (await server.postFrom(from, 'checkotp.php', { email: student.email, otp: otherCode(code) })).json.status,
+      ).toBe(401);
     }
     expect((await check(student.email, code)).json.status).toBe(status);
   });
@@ -328,6 +380,9 @@ describe('a reset code sent by staff from the admin page', () => {
   it('lasts ten minutes, as the app’s own code', async () => {
     const student = await addStudent();
     const { code } = await staffSends(student);
-    expect((await later(10 * MINUTE + 1_000, () => check(student.email, code))).json).toStrictEqual({ status: 410, message: 'OTP expired' });
+    expect((await later(10 * MINUTE + 1_000, () => check(student.email, code))).json).toStrictEqual({
+      status: 410,
+      message: 'OTP expired',
+    });
   });
 });

@@ -32,13 +32,17 @@ describe('the line for the password hash', () => {
   it('serves the students it knows before a crowd of strangers, and refuses a wait past its deadline as busy', async () => {
     const stored = await hashPassword('right password');
     const done: string[] = [];
-    const strangers = Array.from({ length: 12 }, (_, i) => verifyPassword('guess', stored).then(() => done.push(`stranger ${i}`)));
+    const strangers = Array.from({ length: 12 }, (_, i) =>
+      verifyPassword('guess', stored).then(() => done.push(`stranger ${i}`)),
+    );
     const tooLate = verifyPassword('right password', stored, { deadline: Date.now() });
     await expect.poll(() => hashesWaiting()).toBeGreaterThan(10);
     // Read as it joins the line: on a busy machine a few more strangers may have had their turn by
     // now. The late one waits behind every stranger, so it is still in the line.
     const strangersWaiting = hashesWaiting() - 1;
-    const known = verifyPassword('right password', stored, { priority: 'known' }).then((ok) => done.push(`known ${ok}`));
+    const known = verifyPassword('right password', stored, { priority: 'known' }).then((ok) =>
+      done.push(`known ${ok}`),
+    );
     await expect(tooLate).rejects.toMatchObject({ status: 503 });
     await Promise.all([...strangers, known]);
     // It went before the strangers still waiting. Hashes run side by side, and on a busy machine one

@@ -28,16 +28,22 @@ describe('the seeded institute', () => {
     expect(all('SELECT id FROM branches')).toHaveLength(3);
     expect(all('SELECT id FROM courses')).toHaveLength(3);
     const perParent = (sql: string) => all<{ n: number }>(sql).map((r) => r.n);
-    for (const n of perParent('SELECT COUNT(s.id) AS n FROM courses c LEFT JOIN subjects s ON s.course_id = c.id GROUP BY c.id')) {
+    for (const n of perParent(
+      'SELECT COUNT(s.id) AS n FROM courses c LEFT JOIN subjects s ON s.course_id = c.id GROUP BY c.id',
+    )) {
       expect(n).toBeGreaterThanOrEqual(2);
       expect(n).toBeLessThanOrEqual(3);
     }
-    for (const n of perParent('SELECT COUNT(ch.id) AS n FROM subjects s LEFT JOIN chapters ch ON ch.subject_id = s.id GROUP BY s.id')) {
+    for (const n of perParent(
+      'SELECT COUNT(ch.id) AS n FROM subjects s LEFT JOIN chapters ch ON ch.subject_id = s.id GROUP BY s.id',
+    )) {
       expect(n).toBeGreaterThanOrEqual(3);
       expect(n).toBeLessThanOrEqual(4);
     }
     for (const table of ['videos', 'notes']) {
-      for (const n of perParent(`SELECT COUNT(x.id) AS n FROM chapters ch LEFT JOIN ${table} x ON x.chapter_id = ch.id GROUP BY ch.id`)) {
+      for (const n of perParent(
+        `SELECT COUNT(x.id) AS n FROM chapters ch LEFT JOIN ${table} x ON x.chapter_id = ch.id GROUP BY ch.id`,
+      )) {
         expect(n, table).toBeGreaterThanOrEqual(2);
         expect(n, table).toBeLessThanOrEqual(3);
       }
@@ -83,7 +89,13 @@ describe('the seeded institute', () => {
   });
 
   it('has the three demo accounts in their states; the demo student has no device yet', () => {
-    const students = all<{ email: string; approval_status: string; block_status: string; courses: number; devices: number }>(
+    const students = all<{
+      email: string;
+      approval_status: string;
+      block_status: string;
+      courses: number;
+      devices: number;
+    }>(
       `SELECT email, approval_status, block_status,
               (SELECT COUNT(*) FROM enrolments e WHERE e.student_id = s.id) AS courses,
               (SELECT COUNT(*) FROM student_devices d WHERE d.student_id = s.id) AS devices
@@ -131,11 +143,17 @@ describe('the PDF notes', () => {
   });
 
   it('has no PDF without its entry in the catalogue', () => {
-    const known = Object.values(NOTE_FILES).map((n) => n.file).sort();
-    expect(readdirSync(path.join(MEDIA_DIR, 'notes')).filter((f) => f.endsWith('.pdf')).sort()).toEqual(known);
+    const known = Object.values(NOTE_FILES)
+      .map((n) => n.file)
+      .sort();
+    expect(
+      readdirSync(path.join(MEDIA_DIR, 'notes'))
+        .filter((f) => f.endsWith('.pdf'))
+        .sort(),
+    ).toEqual(known);
   });
 
-  it('lays a page-by-page file out with each page\'s objects together, the same document as the grouped one', () => {
+  it("lays a page-by-page file out with each page's objects together, the same document as the grouped one", () => {
     const pages = [0, 1, 2].map((n) => ({
       lines: [{ text: `Page ${n + 1}`, size: 12, x: 10, y: 10 }],
       picture: { jpeg: Buffer.alloc(2000, n), width: 4, height: 4, box: { x: 0, y: 0, width: 40, height: 40 } },
@@ -146,8 +164,12 @@ describe('the PDF notes', () => {
     expect(byPage.length).toBe(grouped.length);
     const at = (pdf: Buffer, id: number) => pdf.toString('latin1').indexOf(`\n${id} 0 obj\n`);
     // Pages 6, 8, 10 with their contents 7, 9, 11 and pictures 12, 13, 14.
-    expect([6, 7, 12, 8, 9, 13, 10, 11, 14].map((id) => at(byPage, id))).toEqual([6, 7, 12, 8, 9, 13, 10, 11, 14].map((id) => at(byPage, id)).sort((a, b) => a - b));
-    expect([6, 8, 10, 12, 13, 14].map((id) => at(grouped, id))).toEqual([6, 8, 10, 12, 13, 14].map((id) => at(grouped, id)).sort((a, b) => a - b));
+    expect([6, 7, 12, 8, 9, 13, 10, 11, 14].map((id) => at(byPage, id))).toEqual(
+      [6, 7, 12, 8, 9, 13, 10, 11, 14].map((id) => at(byPage, id)).sort((a, b) => a - b),
+    );
+    expect([6, 8, 10, 12, 13, 14].map((id) => at(grouped, id))).toEqual(
+      [6, 8, 10, 12, 13, 14].map((id) => at(grouped, id)).sort((a, b) => a - b),
+    );
   });
 
   it('escapes parentheses and backslashes in page text', () => {

@@ -62,7 +62,9 @@ describe('loadSettings', () => {
     ['eleven characters', 'eleven-char'],
     ['eleven characters, two of them emoji', '😀short-pw😀'],
   ])('refuses an admin password of %s at start, saying why', (_label, password) => {
-    expect(() => loadSettings(env({ TAMSOLIN_ADMIN_PASSWORD: password }))).toThrow(/TAMSOLIN_ADMIN_PASSWORD must be at least 12 characters/);
+    expect(() => loadSettings(env({ TAMSOLIN_ADMIN_PASSWORD: password }))).toThrow(
+      /TAMSOLIN_ADMIN_PASSWORD must be at least 12 characters/,
+    );
   });
 
   it.each([
@@ -77,7 +79,11 @@ describe('loadSettings', () => {
 describe('the admin password nobody chose', () => {
   const fresh = () => {
     const home = mkdtempSync(path.join(dir, 'kept-'));
-    return { home, file: path.join(home, ADMIN_PASSWORD_FILE), env: { TAMSOLIN_DB: path.join(home, 'tamsolin.sqlite') } };
+    return {
+      home,
+      file: path.join(home, ADMIN_PASSWORD_FILE),
+      env: { TAMSOLIN_DB: path.join(home, 'tamsolin.sqlite') },
+    };
   };
 
   it('is made once, kept beside the database for its owner only, and the same at every later start', () => {

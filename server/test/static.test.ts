@@ -77,10 +77,14 @@ describe('the built app', () => {
 
 describe('compressed files of the app', () => {
   // A script, a page and a style sheet as a build makes them: text that compresses well.
-  const script = Buffer.from(Array.from({ length: 400 }, (_, i) => `export const value${i} = "${'tamsolin'.repeat(i % 7)}";`).join('\n'));
+  const script = Buffer.from(
+    Array.from({ length: 400 }, (_, i) => `export const value${i} = "${'tamsolin'.repeat(i % 7)}";`).join('\n'),
+  );
   const files: Record<string, Buffer> = {
     '/assets/main-a1b2c3.js': script,
-    '/assets/main-a1b2c3.css': Buffer.from(Array.from({ length: 200 }, (_, i) => `.card-${i}{margin:${i}px;padding:0}`).join('\n')),
+    '/assets/main-a1b2c3.css': Buffer.from(
+      Array.from({ length: 200 }, (_, i) => `.card-${i}{margin:${i}px;padding:0}`).join('\n'),
+    ),
   };
   beforeAll(() => {
     for (const [target, body] of Object.entries(files)) writeFileSync(path.join(server.settings.webDir, target), body);
@@ -94,12 +98,15 @@ describe('compressed files of the app', () => {
         .request({ host: '127.0.0.1', port: Number(port), path: target, method, headers }, (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
         })
         .on('error', reject)
         .end();
     });
-  const decode = (body: Buffer, encoding: string | undefined) => (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body);
+  const decode = (body: Buffer, encoding: string | undefined) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
 
   it.each([
     ['gzip, deflate, br', 'br'],
@@ -107,17 +114,24 @@ describe('compressed files of the app', () => {
     ['br;q=0, gzip;q=0.5', 'gzip'],
     ['identity', undefined],
     ['', undefined],
-  ])('sends a script to a client that takes “%s” as %s, with its own ETag, and the same bytes once decoded', async (accepted, encoding) => {
-    const target = '/assets/main-a1b2c3.js';
-    const res = await get(target, { 'Accept-Encoding': accepted });
-    expect([res.status, res.headers['content-encoding'], res.headers.vary]).toEqual([200, encoding, 'Accept-Encoding']);
-    expect(decode(res.body, encoding)).toEqual(script);
-    if (encoding !== undefined) expect(res.body.length).toBeLessThan(script.length / 4);
-    const plain = await get(target, {});
-    expect(res.headers.etag === plain.headers.etag).toBe(encoding === undefined);
-    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-  });
+  ])(
+    'sends a script to a client that takes “%s” as %s, with its own ETag, and the same bytes once decoded',
+    async (accepted, encoding) => {
+      const target = '/assets/main-a1b2c3.js';
+      const res = await get(target, { 'Accept-Encoding': accepted });
+      expect([res.status, res.headers['content-encoding'], res.headers.vary]).toEqual([
+        200,
+        encoding,
+        'Accept-Encoding',
+      ]);
+      expect(decode(res.body, encoding)).toEqual(script);
+      if (encoding !== undefined) expect(res.body.length).toBeLessThan(script.length / 4);
+      const plain = await get(target, {});
+      expect(res.headers.etag === plain.headers.etag).toBe(encoding === undefined);
+      expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    },
+  );
 
   it('answers a copy held of one encoding with 304 for that encoding only', async () => {
     const target = '/assets/main-a1b2c3.css';
@@ -156,7 +170,9 @@ describe('compressed files of the app', () => {
   ])('sends %s as it is', async (_label, target, headers, status) => {
     const res = await get(target, { 'Accept-Encoding': 'gzip, deflate, br', ...headers });
     expect([res.status, res.headers['content-encoding']]).toEqual([status, undefined]);
-    const whole = target.startsWith('/media/') ? readFileSync(path.join(MEDIA_DIR, target.slice('/media/'.length))) : readFileSync(path.join(server.settings.webDir, target));
+    const whole = target.startsWith('/media/')
+      ? readFileSync(path.join(MEDIA_DIR, target.slice('/media/'.length)))
+      : readFileSync(path.join(server.settings.webDir, target));
     expect(res.body).toEqual(status === 206 ? whole.subarray(0, 100) : whole);
   });
 });
@@ -174,7 +190,9 @@ describe('/media/', () => {
   });
 
   it('lets a configured dev origin download a PDF', async () => {
-    const res = await fetch(`${server.base}/media/notes/chapter-notes.pdf`, { headers: { Origin: 'http://localhost:5173' } });
+    const res = await fetch(`${server.base}/media/notes/chapter-notes.pdf`, {
+      headers: { Origin: 'http://localhost:5173' },
+    });
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
   });
 
@@ -223,16 +241,25 @@ describe('path traversal', () => {
 describe('byte ranges and validators of a served file', () => {
   // A seeded note, an uploaded note and an uploaded picture: each folder the app downloads from.
   const uploaded = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
-  const targets = ['/media/notes/practice-workbook.pdf', `/notes/${'a'.repeat(32)}.pdf`, `/photos/${'b'.repeat(32)}.png`];
+  const targets = [
+    '/media/notes/practice-workbook.pdf',
+    `/notes/${'a'.repeat(32)}.pdf`,
+    `/photos/${'b'.repeat(32)}.png`,
+  ];
   let files: Record<string, Buffer>;
   beforeAll(() => {
     const beside = path.dirname(server.settings.dbFile);
-    for (const [folder, target] of [['notes', targets[1]!], ['photos', targets[2]!]] as const) {
+    for (const [folder, target] of [
+      ['notes', targets[1]!],
+      ['photos', targets[2]!],
+    ] as const) {
       mkdirSync(path.join(beside, folder), { recursive: true });
       writeFileSync(path.join(beside, folder, path.basename(target)), uploaded);
     }
     // Uploaded files are served only while a row names them.
-    server.app.db.prepare("INSERT INTO notes (chapter_id, title, type, note_file) VALUES (1, 'Ranges', 'pdf', ?)").run(targets[1]);
+    server.app.db
+      .prepare("INSERT INTO notes (chapter_id, title, type, note_file) VALUES (1, 'Ranges', 'pdf', ?)")
+      .run(targets[1]);
     server.app.db.prepare("INSERT INTO courses (name, image) VALUES ('Ranges', ?)").run(targets[2]);
     files = {
       [targets[0]!]: readFileSync(path.join(MEDIA_DIR, 'notes/practice-workbook.pdf')),
@@ -241,20 +268,87 @@ describe('byte ranges and validators of a served file', () => {
     };
   });
 
-  type Case = { name: string; headers: (v: { etag: string; modified: string; size: number }) => Record<string, string>; status: number; body: (file: Buffer) => Buffer | null; range?: (size: number) => string };
+  type Case = {
+    name: string;
+    headers: (v: { etag: string; modified: string; size: number }) => Record<string, string>;
+    status: number;
+    body: (file: Buffer) => Buffer | null;
+    range?: (size: number) => string;
+  };
   const cases: Case[] = [
-    { name: 'a range from the start', headers: () => ({ Range: 'bytes=0-99' }), status: 206, body: (f) => f.subarray(0, 100), range: (n) => `bytes 0-99/${n}` },
-    { name: 'the last bytes', headers: () => ({ Range: 'bytes=-16' }), status: 206, body: (f) => f.subarray(f.length - 16), range: (n) => `bytes ${n - 16}-${n - 1}/${n}` },
-    { name: 'a suffix longer than the file: all of it', headers: ({ size }) => ({ Range: `bytes=-${size + 48 * 1024}` }), status: 206, body: (f) => f, range: (n) => `bytes 0-${n - 1}/${n}` },
-    { name: 'an open-ended range', headers: ({ size }) => ({ Range: `bytes=${size - 5}-` }), status: 206, body: (f) => f.subarray(f.length - 5), range: (n) => `bytes ${n - 5}-${n - 1}/${n}` },
-    { name: 'a range past the end', headers: ({ size }) => ({ Range: `bytes=${size}-` }), status: 416, body: () => null, range: (n) => `bytes */${n}` },
-    { name: 'a range of the same version', headers: ({ etag }) => ({ Range: 'bytes=0-9', 'If-Range': etag }), status: 206, body: (f) => f.subarray(0, 10), range: (n) => `bytes 0-9/${n}` },
-    { name: 'a range of another version: the whole file', headers: () => ({ Range: 'bytes=0-9', 'If-Range': '"0-0"' }), status: 200, body: (f) => f },
-    { name: 'several ranges: the whole file', headers: () => ({ Range: 'bytes=0-9,20-29' }), status: 200, body: (f) => f },
-    { name: 'the version held already, asked as a browser asks', headers: ({ etag }) => ({ 'If-None-Match': etag, 'Cache-Control': 'no-cache' }), status: 304, body: () => Buffer.alloc(0) },
-    { name: 'the version held already, with a range', headers: ({ etag }) => ({ 'If-None-Match': etag, Range: 'bytes=0-9' }), status: 304, body: () => Buffer.alloc(0) },
+    {
+      name: 'a range from the start',
+      headers: () => ({ Range: 'bytes=0-99' }),
+      status: 206,
+      body: (f) => f.subarray(0, 100),
+      range: (n) => `bytes 0-99/${n}`,
+    },
+    {
+      name: 'the last bytes',
+      headers: () => ({ Range: 'bytes=-16' }),
+      status: 206,
+      body: (f) => f.subarray(f.length - 16),
+      range: (n) => `bytes ${n - 16}-${n - 1}/${n}`,
+    },
+    {
+      name: 'a suffix longer than the file: all of it',
+      headers: ({ size }) => ({ Range: `bytes=-${size + 48 * 1024}` }),
+      status: 206,
+      body: (f) => f,
+      range: (n) => `bytes 0-${n - 1}/${n}`,
+    },
+    {
+      name: 'an open-ended range',
+      headers: ({ size }) => ({ Range: `bytes=${size - 5}-` }),
+      status: 206,
+      body: (f) => f.subarray(f.length - 5),
+      range: (n) => `bytes ${n - 5}-${n - 1}/${n}`,
+    },
+    {
+      name: 'a range past the end',
+      headers: ({ size }) => ({ Range: `bytes=${size}-` }),
+      status: 416,
+      body: () => null,
+      range: (n) => `bytes */${n}`,
+    },
+    {
+      name: 'a range of the same version',
+      headers: ({ etag }) => ({ Range: 'bytes=0-9', 'If-Range': etag }),
+      status: 206,
+      body: (f) => f.subarray(0, 10),
+      range: (n) => `bytes 0-9/${n}`,
+    },
+    {
+      name: 'a range of another version: the whole file',
+      headers: () => ({ Range: 'bytes=0-9', 'If-Range': '"0-0"' }),
+      status: 200,
+      body: (f) => f,
+    },
+    {
+      name: 'several ranges: the whole file',
+      headers: () => ({ Range: 'bytes=0-9,20-29' }),
+      status: 200,
+      body: (f) => f,
+    },
+    {
+      name: 'the version held already, asked as a browser asks',
+      headers: ({ etag }) => ({ 'If-None-Match': etag, 'Cache-Control': 'no-cache' }),
+      status: 304,
+      body: () => Buffer.alloc(0),
+    },
+    {
+      name: 'the version held already, with a range',
+      headers: ({ etag }) => ({ 'If-None-Match': etag, Range: 'bytes=0-9' }),
+      status: 304,
+      body: () => Buffer.alloc(0),
+    },
     { name: 'another version held', headers: () => ({ 'If-None-Match': '"0-0"' }), status: 200, body: (f) => f },
-    { name: 'a copy as new as the file', headers: ({ modified }) => ({ 'If-Modified-Since': modified }), status: 304, body: () => Buffer.alloc(0) },
+    {
+      name: 'a copy as new as the file',
+      headers: ({ modified }) => ({ 'If-Modified-Since': modified }),
+      status: 304,
+      body: () => Buffer.alloc(0),
+    },
   ];
 
   describe.each(targets)('%s', (target) => {
@@ -267,7 +361,9 @@ describe('byte ranges and validators of a served file', () => {
       expect(etag).toMatch(/^"[^"]+"$/);
       const file = files[target]!;
       expect(head.headers.get('content-length')).toBe(String(file.length));
-      const res = await fetch(`${server.base}${target}`, { headers: headers({ etag, modified: head.headers.get('last-modified')!, size: file.length }) });
+      const res = await fetch(`${server.base}${target}`, {
+        headers: headers({ etag, modified: head.headers.get('last-modified')!, size: file.length }),
+      });
       expect(res.status).toBe(status);
       const expected = body(file);
       if (expected) expect(Buffer.from(await res.arrayBuffer())).toEqual(expected);
@@ -278,7 +374,14 @@ describe('byte ranges and validators of a served file', () => {
   it('lets a configured origin ask for ranges and read the headers that describe them, and no other origin', async () => {
     const target = `${server.base}${targets[1]}`;
     const preflight = (origin: string) =>
-      fetch(target, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'range, if-none-match' } });
+      fetch(target, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'range, if-none-match',
+        },
+      });
     const allowed = await preflight('http://localhost:5173');
     expect(allowed.status).toBe(204);
     expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
@@ -286,6 +389,8 @@ describe('byte ranges and validators of a served file', () => {
     expect((await preflight('https://elsewhere.example')).headers.get('access-control-allow-origin')).toBeNull();
     const res = await fetch(target, { headers: { Origin: 'http://localhost:5173', Range: 'bytes=0-9' } });
     expect(res.status).toBe(206);
-    expect(res.headers.get('access-control-expose-headers')?.split(', ')).toEqual(expect.arrayContaining(['Content-Range', 'ETag', 'Last-Modified', 'Accept-Ranges']));
+    expect(res.headers.get('access-control-expose-headers')?.split(', ')).toEqual(
+      expect.arrayContaining(['Content-Range', 'ETag', 'Last-Modified', 'Accept-Ranges']),
+    );
   });
 });

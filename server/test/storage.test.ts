@@ -40,7 +40,11 @@ function writesFail(sql: RegExp): () => void {
   };
   const spy = vi.spyOn(database, 'prepare').mockImplementation((source: string) => {
     const statement = prepare(source);
-    return sql.test(source) ? new Proxy(statement, { get: (target, key) => (key === 'run' ? full : Reflect.get(target, key, target) as unknown) }) : statement;
+    return sql.test(source)
+      ? new Proxy(statement, {
+          get: (target, key) => (key === 'run' ? full : (Reflect.get(target, key, target) as unknown)),
+        })
+      : statement;
   });
   return () => spy.mockRestore();
 }
@@ -66,8 +70,16 @@ const photoForm = (id: number, bytes: Buffer) => {
   form.append('profilePhoto', new Blob([bytes]), 'me.png');
   return form;
 };
-const storedPhotos = () => (existsSync(photosDirOf(server.settings)) ? readdirSync(photosDirOf(server.settings)).filter((name) => !name.startsWith('.')).sort() : []);
-const partFiles = () => (existsSync(photosDirOf(server.settings)) ? readdirSync(photosDirOf(server.settings)).filter((name) => name.endsWith('.part')) : []);
+const storedPhotos = () =>
+  existsSync(photosDirOf(server.settings))
+    ? readdirSync(photosDirOf(server.settings))
+        .filter((name) => !name.startsWith('.'))
+        .sort()
+    : [];
+const partFiles = () =>
+  existsSync(photosDirOf(server.settings))
+    ? readdirSync(photosDirOf(server.settings)).filter((name) => name.endsWith('.part'))
+    : [];
 
 describe('a disk with little or no room left', () => {
   it('refuses a photo that would leave too little room before reading it, with a message that names storage', async () => {
@@ -98,18 +110,30 @@ describe('a disk with little or no room left', () => {
     databaseFull();
     const restore = writesFail(/^\s*INSERT INTO push_tokens/);
     expect((await server.post('mycourse.php', { userId: String(id) }, headers)).json.statusCode).toBe(200);
-    expect((await server.post('subject.php', { courseId: '1', userId: String(id) }, headers)).json.statusCode).toBe(200);
+    expect((await server.post('subject.php', { courseId: '1', userId: String(id) }, headers)).json.statusCode).toBe(
+      200,
+    );
     // Two requests on one kept-alive connection: the refused write, then a read, both answered.
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const { port } = new URL(server.base);
     const call = (script: string, body: unknown) =>
       new Promise<{ status: number; body: string }>((resolve, reject) => {
-        const req = http.request({ host: '127.0.0.1', port: Number(port), path: `/api/${script}`, method: 'POST', agent, headers: { apitoken: API_TOKEN, 'Content-Type': 'application/json', ...headers } }, (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk: string) => (text += chunk));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-        });
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port: Number(port),
+            path: `/api/${script}`,
+            method: 'POST',
+            agent,
+            headers: { apitoken: API_TOKEN, 'Content-Type': 'application/json', ...headers },
+          },
+          (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (chunk: string) => (text += chunk));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+          },
+        );
         req.on('error', reject);
         req.end(JSON.stringify(body));
       });
@@ -129,7 +153,11 @@ describe('a disk with little or no room left', () => {
     const form = formsOf(page.html).find((f) => f.data.form === 'edit-chapter')!;
     databaseFull();
     const description = `<p>${'A long new description. '.repeat(400)}</p>`;
-    const res = await admin.post(form.action, { ...form.fields, name: 'Kept as typed', subtitle: '', description }, admin.browserHeaders(page));
+    const res = await admin.post(
+      form.action,
+      { ...form.fields, name: 'Kept as typed', subtitle: '', description },
+      admin.browserHeaders(page),
+    );
     expect(res.status).toBe(507);
     expect(unescape(res.body)).toContain(`Not saved: ${STORAGE_FULL}`);
     expect(res.body).toContain('value="Kept as typed"');
@@ -154,7 +182,9 @@ describe('a disk with little or no room left', () => {
     expect((await admin.openPage()).html).not.toContain('data-storage');
     free = LOW_STORAGE_BYTES - 1;
     const low = await admin.openPage();
-    expect(unescape(low.html)).toMatch(/<p class="notice" role="status" data-storage>Storage is running low: 511 MB free on the disk of the data folder\./);
+    expect(unescape(low.html)).toMatch(
+      /<p class="notice" role="status" data-storage>Storage is running low: 511 MB free on the disk of the data folder\./,
+    );
   });
 });
 

@@ -32,8 +32,10 @@ const admin = adminClient(() => server);
 /** Many uploads at once take a while to get going on a busy machine. */
 const SETTLES = { timeout: 15_000 };
 const photosDir = () => photosDirOf(server.settings);
-const leftovers = () => (existsSync(photosDir()) ? readdirSync(photosDir()).filter((name) => name.endsWith('.part')) : []);
-const startUpload = (options: Omit<UploadOptions, 'student'> & { who?: number } = {}) => openUpload(server, { student: options.who ?? student, ...options });
+const leftovers = () =>
+  existsSync(photosDir()) ? readdirSync(photosDir()).filter((name) => name.endsWith('.part')) : [];
+const startUpload = (options: Omit<UploadOptions, 'student'> & { who?: number } = {}) =>
+  openUpload(server, { student: options.who ?? student, ...options });
 
 /** Every place taken, by as few students and client addresses as the shares allow. */
 function fillEveryPlace() {
@@ -58,14 +60,22 @@ describe('uploads', { timeout: 30_000 }, () => {
   /** A form body with its file part, as a phone or a browser sends it. */
   const formBody = (fields: Record<string, string>, file: string, bytes: Buffer) =>
     Buffer.concat([
-      Buffer.from(Object.entries(fields).map(([name, value]) => `--b42\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('')),
+      Buffer.from(
+        Object.entries(fields)
+          .map(([name, value]) => `--b42\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+          .join(''),
+      ),
       Buffer.from(`--b42\r\nContent-Disposition: form-data; name="${file}"; filename="f.bin"\r\n\r\n`),
       bytes,
       Buffer.from('\r\n--b42--\r\n'),
     ]);
   const photo = (size: number) => async () => {
     const who = newStudent();
-    return { path: '/api/profileimage.php', headers: { apitoken: API_TOKEN, ...server.bearer(who) }, body: formBody({ userId: String(who) }, 'profilePhoto', Buffer.alloc(size, 0x89)) };
+    return {
+      path: '/api/profileimage.php',
+      headers: { apitoken: API_TOKEN, ...server.bearer(who) },
+      body: formBody({ userId: String(who) }, 'profilePhoto', Buffer.alloc(size, 0x89)),
+    };
   };
   // A PDF that opens, so that a client still there when its upload is read has its note added: one
   // that does not would be refused, and a refusal is neither of the two outcomes this test allows.
@@ -74,42 +84,68 @@ describe('uploads', { timeout: 30_000 }, () => {
     const page = await admin.openPage(undefined, '/admin/chapter?id=1');
     const form = formsOf(page.html).find((f) => f.data.form === 'add-pdf-note')!;
     const { 'Content-Type': _type, ...headers } = admin.browserHeaders(page);
-    return { path: form.action, headers: headers as Record<string, string>, body: formBody({ ...form.fields, title: 'Cut' }, 'file', NOTE_PDF) };
+    return {
+      path: form.action,
+      headers: headers as Record<string, string>,
+      body: formBody({ ...form.fields, title: 'Cut' }, 'file', NOTE_PDF),
+    };
   };
 
   let cutBefore = 0;
   const linesOf = (target: string) => lines.filter((line) => line.startsWith(`POST ${target}`));
-  const cutNotes = () => server.app.db.prepare("SELECT COUNT(*) FROM notes WHERE title = 'Cut'").pluck().get() as number;
+  const cutNotes = () =>
+    server.app.db.prepare("SELECT COUNT(*) FROM notes WHERE title = 'Cut'").pluck().get() as number;
   it.each([
     ['a 2 KB photo', photo(2 * 1024), '/api/profileimage.php', () => linesOf('/api/profileimage.php').length],
     ['a 50 KB photo', photo(50 * 1024), '/api/profileimage.php', () => linesOf('/api/profileimage.php').length],
     // The admin page logs only the clients gone; the others added their note.
-    ['a small PDF note on the admin page', adminPdf, '/admin/notes/add-pdf', () => linesOf('/admin/notes/add-pdf').length + cutNotes() - cutBefore],
-  ])('leaves no file and logs one plain line for each client that hangs up right after the last byte of %s', async (_label, make, logged, handled) => {
-    cutBefore = cutNotes();
-    lines.length = 0;
-    const { port } = new URL(server.base);
-    const requests = await Promise.all(Array.from({ length: 20 }, make));
-    await Promise.all(
-      requests.map(
-        ({ path: target, headers, body }, i) =>
-          new Promise<void>((resolve) => {
-            // Each from an address of its own: a client's fifth upload at once would be answered as busy.
-            const req = http.request({ host: '127.0.0.1', port: Number(port), path: target, method: 'POST', localAddress: `127.0.6.${i + 1}`, headers: { ...headers, 'Content-Type': 'multipart/form-data; boundary=b42', 'Content-Length': String(body.length) } });
-            req.on('error', () => undefined);
-            req.end(body, () => {
-              req.destroy();
-              resolve();
-            });
-          }),
-      ),
-    );
-    // Each one either got in before the client went (and is stored), or is one plain line: never a fault, never a file left.
-    await expect.poll(handled, SETTLES).toBe(20);
-    expect(leftovers()).toEqual([]);
-    expect(lines.filter((line) => / 500 |\n/.test(line))).toEqual([]);
-    expect(lines.filter((line) => line.startsWith(`POST ${logged}`) && !/aborted by the client$| 200$/.test(line))).toEqual([]);
-  });
+    [
+      'a small PDF note on the admin page',
+      adminPdf,
+      '/admin/notes/add-pdf',
+      () => linesOf('/admin/notes/add-pdf').length + cutNotes() - cutBefore,
+    ],
+  ])(
+    'leaves no file and logs one plain line for each client that hangs up right after the last byte of %s',
+    async (_label, make, logged, handled) => {
+      cutBefore = cutNotes();
+      lines.length = 0;
+      const { port } = new URL(server.base);
+      const requests = await Promise.all(Array.from({ length: 20 }, make));
+      await Promise.all(
+        requests.map(
+          ({ path: target, headers, body }, i) =>
+            new Promise<void>((resolve) => {
+              // Each from an address of its own: a client's fifth upload at once would be answered as busy.
+              const req = http.request({
+                host: '127.0.0.1',
+                port: Number(port),
+                path: target,
+                method: 'POST',
+                localAddress: `127.0.6.${i + 1}`,
+                headers: {
+                  ...headers,
+                  'Content-Type': 'multipart/form-data; boundary=b42',
+                  'Content-Length': String(body.length),
+                },
+              });
+              req.on('error', () => undefined);
+              req.end(body, () => {
+                req.destroy();
+                resolve();
+              });
+            }),
+        ),
+      );
+      // Each one either got in before the client went (and is stored), or is one plain line: never a fault, never a file left.
+      await expect.poll(handled, SETTLES).toBe(20);
+      expect(leftovers()).toEqual([]);
+      expect(lines.filter((line) => / 500 |\n/.test(line))).toEqual([]);
+      expect(
+        lines.filter((line) => line.startsWith(`POST ${logged}`) && !/aborted by the client$| 200$/.test(line)),
+      ).toEqual([]);
+    },
+  );
 
   it(`reads at most ${MAX_UPLOADS} uploads at once and answers one more as busy`, async () => {
     const uploads = fillEveryPlace();
@@ -126,7 +162,11 @@ describe('uploads', { timeout: 30_000 }, () => {
     const form = new FormData();
     form.append('userId', String(student));
     form.append('profilePhoto', new Blob([Buffer.alloc(1024 * 1024, 0x89)], { type: 'image/png' }), 'a.png');
-    const res = await fetch(`${server.base}/api/profileimage.php`, { method: 'POST', headers: { apitoken: API_TOKEN }, body: form });
+    const res = await fetch(`${server.base}/api/profileimage.php`, {
+      method: 'POST',
+      headers: { apitoken: API_TOKEN },
+      body: form,
+    });
     expect(await res.json()).toStrictEqual({ statusCode: 401, message: 'Please sign in again.' });
     expect(leftovers()).toHaveLength(MAX_UPLOADS);
     for (const upload of uploads) upload.cut();
@@ -161,8 +201,16 @@ describe('uploads', { timeout: 30_000 }, () => {
   });
 
   it.each([
-    { case: `a student's ${MAX_UPLOADS_PER_STUDENT + 1}th upload`, crowd: () => Array.from({ length: MAX_UPLOADS_PER_STUDENT }, () => ({ who: student, from: '127.0.8.200' })), extra: () => ({ who: student, from: '127.0.8.201' }) },
-    { case: `a client address's ${MAX_UPLOADS_PER_CLIENT + 1}th upload`, crowd: () => Array.from({ length: MAX_UPLOADS_PER_CLIENT }, () => ({ who: newStudent(), from: '127.0.8.202' })), extra: () => ({ who: newStudent(), from: '127.0.8.202' }) },
+    {
+      case: `a student's ${MAX_UPLOADS_PER_STUDENT + 1}th upload`,
+      crowd: () => Array.from({ length: MAX_UPLOADS_PER_STUDENT }, () => ({ who: student, from: '127.0.8.200' })),
+      extra: () => ({ who: student, from: '127.0.8.201' }),
+    },
+    {
+      case: `a client address's ${MAX_UPLOADS_PER_CLIENT + 1}th upload`,
+      crowd: () => Array.from({ length: MAX_UPLOADS_PER_CLIENT }, () => ({ who: newStudent(), from: '127.0.8.202' })),
+      extra: () => ({ who: newStudent(), from: '127.0.8.202' }),
+    },
   ])('answers $case as busy, and nobody else waits for it', async ({ crowd, extra }) => {
     const uploads = crowd().map((options) => startUpload(options));
     await expect.poll(() => leftovers().length, SETTLES).toBe(uploads.length);

@@ -8,7 +8,8 @@ import { LIMITS, type Limit } from '../src/limitTable.ts';
 
 const SERVER = path.resolve(import.meta.dirname, '..');
 export const README = path.join(SERVER, 'README.md');
-export const TABLE_START = '<!-- Every limit: made by `npx tsx server/tools/limitTable.ts` from server/src/limitTable.ts. -->';
+export const TABLE_START =
+  '<!-- Every limit: made by `npx tsx server/tools/limitTable.ts` from server/src/limitTable.ts. -->';
 export const TABLE_END = '<!-- End of every limit. -->';
 
 const DURATIONS: readonly [number, string][] = [
@@ -35,7 +36,8 @@ const per = (windowMs: number) => (windowMs === 3_600_000 ? 'an hour' : `in ${du
 
 /** A limit as the table shows it. */
 export function shown(limit: Limit): string {
-  if ('free' in limit) return `${limit.free} free ${per(limit.windowMs)}, then waits of 2 s, 4 s, 8 s … at most ${duration(limit.maxWaitMs)}`;
+  if ('free' in limit)
+    return `${limit.free} free ${per(limit.windowMs)}, then waits of 2 s, 4 s, 8 s … at most ${duration(limit.maxWaitMs)}`;
   if ('points' in limit) return `${limit.points.toLocaleString('en')} ${per(limit.windowMs)}`;
   switch (limit.unit) {
     case 'bytes':
@@ -55,7 +57,9 @@ export function shown(limit: Limit): string {
 export function readers(): Map<string, string[]> {
   const src = path.join(SERVER, 'src');
   const found = new Map<string, string[]>();
-  for (const file of readdirSync(src, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.ts')).sort()) {
+  for (const file of readdirSync(src, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.ts'))
+    .sort()) {
     if (file === 'limitTable.ts') continue;
     const text = readFileSync(path.join(src, file), 'utf8');
     for (const [, name] of text.matchAll(/\bLIMITS\.(\w+)/g)) {
@@ -74,7 +78,15 @@ export function limitTable(): string {
     const where = (read.get(name) ?? []).map((file) => `\`${file}\``).join(', ');
     return `| \`${name}\` | ${shown(limit)} | ${limit.what} | ${where} |`;
   });
-  return [TABLE_START, '', '| Limit | Value | What it bounds | Read in (`server/src/`) |', '|---|---|---|---|', ...rows, '', TABLE_END].join('\n');
+  return [
+    TABLE_START,
+    '',
+    '| Limit | Value | What it bounds | Read in (`server/src/`) |',
+    '|---|---|---|---|',
+    ...rows,
+    '',
+    TABLE_END,
+  ].join('\n');
 }
 
 /** The README's table as it stands, markers included; undefined without the markers. */

@@ -31,7 +31,9 @@ function write(mediaPath: string, data: string | Buffer): void {
  * packages, Latin only.
  */
 function embeddedFont(family: 'Roboto' | 'Poppins', weight: 400 | 600 | 700): string {
-  const file = createRequire(import.meta.url).resolve(`@fontsource/${family.toLowerCase()}/files/${family.toLowerCase()}-latin-${weight}-normal.woff2`);
+  const file = createRequire(import.meta.url).resolve(
+    `@fontsource/${family.toLowerCase()}/files/${family.toLowerCase()}-latin-${weight}-normal.woff2`,
+  );
   const data = readFileSync(file).toString('base64');
   return `@font-face{font-family:${family};font-weight:${weight};src:url(data:font/woff2;base64,${data}) format('woff2')}`;
 }
@@ -108,8 +110,14 @@ function chapterNotesPdf(): Buffer {
   const total = NOTE_FILES.chapterNotes.pages;
   const body = [
     ['Chapter notes', 'These notes go with the video classes of the chapter. Read them after watching the videos.'],
-    ['Key points', 'Write down the key terms of the chapter in your own words. Try each example yourself before you look at the answer.'],
-    ['Check yourself', 'Answer the three questions at the end of the chapter. If one is hard, watch the matching video class again.'],
+    [
+      'Key points',
+      'Write down the key terms of the chapter in your own words. Try each example yourself before you look at the answer.',
+    ],
+    [
+      'Check yourself',
+      'Answer the three questions at the end of the chapter. If one is hard, watch the matching video class again.',
+    ],
   ];
   return buildPdf(
     'TAMSOLIN chapter notes',
@@ -180,9 +188,12 @@ write(notePath(NOTE_FILES.workbook.file), workbookPdf());
 write(notePath(NOTE_FILES.quickReference.file), quickReferencePdf());
 write(notePath(NOTE_FILES.handbook.file), handbookPdf());
 write(STUDY_GUIDE_PATH, studyGuideHtml());
-write('/media/web/study-guide-2.html', `<!doctype html>
+write(
+  '/media/web/study-guide-2.html',
+  `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Revising</title></head>
 <body style="font-family:system-ui,sans-serif;margin:1.5rem"><h1 style="color:#08679D;font-size:1.4rem">Revising before an exam</h1>
 <p>Start two weeks ahead, one chapter a day, and finish with the practice workbook.</p>
 <p><a href="study-guide.html">Back to: how to study a chapter</a></p></body></html>
-`);
+`,
+);

@@ -31,8 +31,24 @@ const PAGE_HEIGHT = 842;
 
 // Advance widths (per 1000 units of font size) of Helvetica, enough to centre short texts.
 const HELVETICA_WIDTHS: Record<string, number> = {
-  ' ': 278, '0': 556, '1': 556, '2': 556, '3': 556, '4': 556, '5': 556, '6': 556, '7': 556, '8': 556, '9': 556,
-  '.': 278, ',': 278, '-': 333, ':': 278, '/': 278, '(': 333, ')': 333,
+  ' ': 278,
+  '0': 556,
+  '1': 556,
+  '2': 556,
+  '3': 556,
+  '4': 556,
+  '5': 556,
+  '6': 556,
+  '7': 556,
+  '8': 556,
+  '9': 556,
+  '.': 278,
+  ',': 278,
+  '-': 333,
+  ':': 278,
+  '/': 278,
+  '(': 333,
+  ')': 333,
 };
 
 function textWidth(text: string, size: number): number {

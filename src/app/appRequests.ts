@@ -5,7 +5,11 @@
 /** 'launch': the app's page; 'file': one of the app's files; 'network': not the worker's business. */
 export type AppRequest = 'launch' | 'file' | 'network';
 
-export function appRequestOf(request: { method: string; url: string; mode: string }, origin: string, files: ReadonlySet<string>): AppRequest {
+export function appRequestOf(
+  request: { method: string; url: string; mode: string },
+  origin: string,
+  files: ReadonlySet<string>,
+): AppRequest {
   if (request.method !== 'GET') return 'network';
   const url = new URL(request.url);
   if (url.origin !== origin) return 'network';

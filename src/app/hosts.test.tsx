@@ -15,7 +15,11 @@ async function after(ms: number): Promise<void> {
 /** A fresh run of the app (the hosts' code fetched by none before), launched with this store. */
 async function launch(stored: Record<string, string>) {
   vi.resetModules();
-  const [{ MyApp }, { stack }, { setPlatform }] = await Promise.all([import('@/app/MyApp'), import('@/navigation/pageStack'), import('@/platform')]);
+  const [{ MyApp }, { stack }, { setPlatform }] = await Promise.all([
+    import('@/app/MyApp'),
+    import('@/navigation/pageStack'),
+    import('@/platform'),
+  ]);
   vi.useFakeTimers();
   setPlatform({ storage: memoryStore(stored) });
   stack.start({ name: 'SplashScreen' });

@@ -18,7 +18,10 @@ export function fetchHosts(): Promise<typeof import('@/app/Hosts')> {
 export function onHostsFetched(listener: () => void): () => void {
   if (fetching) {
     let on = true;
-    void fetching.then(() => on && listener(), () => undefined);
+    void fetching.then(
+      () => on && listener(),
+      () => undefined,
+    );
     return () => void (on = false);
   }
   listeners.add(listener);

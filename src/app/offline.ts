@@ -10,7 +10,9 @@ export function keepAppForOffline(): void {
   if (!import.meta.env.PROD || platform.shell.isDevice || !('serviceWorker' in navigator)) return;
   const base = import.meta.env.BASE_URL;
   const register = () => {
-    navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch((error: unknown) => debugLog(`app worker not registered: ${String(error)}`));
+    navigator.serviceWorker
+      .register(`${base}sw.js`, { scope: base })
+      .catch((error: unknown) => debugLog(`app worker not registered: ${String(error)}`));
   };
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });

@@ -6,8 +6,16 @@ import { workDone } from '@/test/work';
 
 describe('a routine started without waiting', () => {
   it.each([
-    { case: 'one whose page has left the stack', failure: new PageRemoved('page 4 has left the stack'), logged: 'stopped: page 4 has left the stack' },
-    { case: 'one that failed', failure: new TypeError('Failed to fetch'), logged: 'failed: TypeError: Failed to fetch' },
+    {
+      case: 'one whose page has left the stack',
+      failure: new PageRemoved('page 4 has left the stack'),
+      logged: 'stopped: page 4 has left the stack',
+    },
+    {
+      case: 'one that failed',
+      failure: new TypeError('Failed to fetch'),
+      logged: 'failed: TypeError: Failed to fetch',
+    },
   ])('ends in the debug log: $case', async ({ failure, logged }) => {
     const log = captureLog();
     startDetached(Promise.reject(failure));

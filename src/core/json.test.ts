@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { BrokenAnswer, entriesOf, entryListOf, isNumber200, parseJson, parseKeepsSource, parseLossless, parsePlain, parseWithSource, textAt, toJsonText, type JsonObject, type JsonValue } from '@/core/json';
+import {
+  BrokenAnswer,
+  entriesOf,
+  entryListOf,
+  isNumber200,
+  parseJson,
+  parseKeepsSource,
+  parseLossless,
+  parsePlain,
+  parseWithSource,
+  textAt,
+  toJsonText,
+  type JsonObject,
+  type JsonValue,
+} from '@/core/json';
 
 // Every case runs through each way of parsing: plain JSON.parse for texts whose numbers are written
 // as JavaScript writes them, JSON.parse with the numbers' source text where the engine has it, and
@@ -8,7 +22,14 @@ const parsers: [string, (text: string) => Promise<JsonValue>][] = [
   ['the parser this engine uses', parseJson],
   ['the lossless parser', parseLossless],
   ['the plain parser', async (text: string) => parsePlain(text) ?? parseLossless(text)],
-  ...(parseKeepsSource ? [['the source-text parser', async (text: string) => parseWithSource(text) ?? parseLossless(text)] as [string, (text: string) => Promise<JsonValue>]] : []),
+  ...(parseKeepsSource
+    ? [
+        ['the source-text parser', async (text: string) => parseWithSource(text) ?? parseLossless(text)] as [
+          string,
+          (text: string) => Promise<JsonValue>,
+        ],
+      ]
+    : []),
 ];
 
 describe.each(parsers)('%s', (_name, parse) => {
@@ -102,7 +123,9 @@ describe('a list of entries made when read', () => {
     const data = '[{"id":9007199254740993,"n":2.50,"s":"007"},{"id":"12","n":200.0,"s":null}]';
     const entries = await list(data);
     expect(entries.length).toBe(2);
-    expect([entries.at(0), entries.at(1)]).toEqual(entriesOf((await parseJson(`{"data":${data}}`)) as JsonObject, keys));
+    expect([entries.at(0), entries.at(1)]).toEqual(
+      entriesOf((await parseJson(`{"data":${data}}`)) as JsonObject, keys),
+    );
     expect(entries.at(0)).toEqual({ id: '9007199254740993', n: '2.5', s: '007' });
     expect(entries.at(2)).toBeUndefined();
   });

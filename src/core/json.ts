@@ -56,7 +56,8 @@ interface Outline {
   plainNumbers: boolean;
 }
 
-const isNumberChar = (code: number) => (code >= 48 && code <= 57) || code === 45 || code === 43 || code === 46 || code === 69 || code === 101;
+const isNumberChar = (code: number) =>
+  (code >= 48 && code <= 57) || code === 45 || code === 43 || code === 46 || code === 69 || code === 101;
 
 /** One pass over valid JSON text outside its strings, which it jumps over. */
 function outline(text: string): Outline {
@@ -209,7 +210,8 @@ export function textAt(object: JsonObject, key: string): string {
 /** Whether textAt would give the key's text form: the check without making the text. */
 function checkTextAt(object: JsonObject, key: string): void {
   const value = valueAt(object, key);
-  if (typeof value === 'object' && value !== null && !isJsonNumber(value)) throw new BrokenAnswer(`${key}: ${noTextForm(value).message}`);
+  if (typeof value === 'object' && value !== null && !isJsonNumber(value))
+    throw new BrokenAnswer(`${key}: ${noTextForm(value).message}`);
 }
 
 export function listAt(object: JsonObject, key: string): JsonValue[] {

@@ -29,7 +29,8 @@ export const pushVapidKey: string = import.meta.env.VITE_FIREBASE_VAPID_KEY ?? '
 export const videoPlayerPage: string = import.meta.env.VITE_VIDEO_PLAYER_URL ?? '';
 
 /** Release builds stay quiet unless the build asks for the log. */
-export const debugLogEnabled: boolean = import.meta.env.DEV || import.meta.env.MODE === 'test' || import.meta.env.VITE_DEBUG_LOG === '1';
+export const debugLogEnabled: boolean =
+  import.meta.env.DEV || import.meta.env.MODE === 'test' || import.meta.env.VITE_DEBUG_LOG === '1';
 
 /** Root settings of the app frame. */
 export const rootSettings = {

@@ -13,7 +13,8 @@ export const texts = {
     page: 'This page could not be shown.',
     tryAgain: 'Try again',
     /** what a page could not load, as "Could not load your courses and your profile." */
-    load: (what: readonly string[]) => `Could not load ${what.length > 1 ? `${what.slice(0, -1).join(', ')} and ${what.at(-1)}` : (what[0] ?? '')}.`,
+    load: (what: readonly string[]) =>
+      `Could not load ${what.length > 1 ? `${what.slice(0, -1).join(', ')} and ${what.at(-1)}` : (what[0] ?? '')}.`,
   },
   progress: {
     label: 'Download',

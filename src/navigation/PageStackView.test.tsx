@@ -20,7 +20,8 @@ function Below() {
 /** A page whose code fails to arrive `failures` times, the way a dropped connection fails a chunk. */
 function flakyPage(failures: number) {
   const load = vi.fn(async () => {
-    if (load.mock.calls.length <= failures) throw new TypeError('Failed to fetch dynamically imported module: /assets/ViewPdf-x1.js');
+    if (load.mock.calls.length <= failures)
+      throw new TypeError('Failed to fetch dynamically imported module: /assets/ViewPdf-x1.js');
     return { default: (_route: RouteOf<'ViewPdf'>) => <p>The note page</p> };
   });
   return { load, Page: retryableLazy(load) };
@@ -30,7 +31,10 @@ function flakyPage(failures: number) {
 async function openOverChapter(ViewPdf: ComponentType<RouteOf<'ViewPdf'>>) {
   // React reports each caught error on the console as well; the debug log is what is asserted.
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  startApp([{ name: 'Chapter', courseId: '1', subjectId: '2', subjectName: 'Algebra' }], { userId: '57', pages: { Chapter: Below, ViewPdf } });
+  startApp([{ name: 'Chapter', courseId: '1', subjectId: '2', subjectName: 'Algebra' }], {
+    userId: '57',
+    pages: { Chapter: Below, ViewPdf },
+  });
   fireEvent.change(screen.getByLabelText('Below note'), { target: { value: 'typed below' } });
   // A lazy page suspends: only inside an awaited act() does it draw again once its load ends.
   await act(async () => stack.push({ name: 'ViewPdf', noteFile: 'https://school.example/unit.pdf' }));
@@ -48,7 +52,12 @@ describe('a page that cannot be shown', () => {
     expect(within(topPage()).getByRole('alert')).toHaveTextContent(texts.failure.page);
     expect(pageNames()).toEqual(['Chapter', 'ViewPdf']);
     expect(screen.getByLabelText('Below note', { selector: 'input' })).toHaveValue('typed below');
-    expect(log.some((line) => line.startsWith('page ViewPdf failed:') && line.includes('Failed to fetch dynamically imported module'))).toBe(true);
+    expect(
+      log.some(
+        (line) =>
+          line.startsWith('page ViewPdf failed:') && line.includes('Failed to fetch dynamically imported module'),
+      ),
+    ).toBe(true);
 
     await act(async () => again(retry));
     expect(await within(topPage()).findByText('The note page')).toBeInTheDocument();

@@ -18,7 +18,17 @@ function motionOf(layer: Layer): string {
 type Components = { [N in PageName]?: ComponentType<RouteOf<N>> };
 
 // Memoised: opening or closing a page redraws only the layers whose place changes, not every page below.
-const PageLayer = memo(function PageLayer({ layer, isTop, covered, components }: { layer: Layer; isTop: boolean; covered: boolean; components: Components }) {
+const PageLayer = memo(function PageLayer({
+  layer,
+  isTop,
+  covered,
+  components,
+}: {
+  layer: Layer;
+  isTop: boolean;
+  covered: boolean;
+  components: Components;
+}) {
   const handle = useMemo(() => stack.handle(layer.id), [layer.id]);
   const Page = components[layer.route.name] as ComponentType<Route> | undefined;
   const section = useRef<HTMLElement>(null);
@@ -51,10 +61,12 @@ const PageLayer = memo(function PageLayer({ layer, isTop, covered, components }:
     >
       <PageContext.Provider value={handle}>
         {/* One boundary per page: a page that cannot be fetched or drawn takes only itself down. */}
-        <ErrorBoundary FallbackComponent={PageFailed} onReset={retryFailedLoads} onError={(error) => debugLog(`page ${layer.route.name} failed: ${String(error)}`)}>
-          <Suspense fallback={null}>
-            {Page && <Page {...layer.route} />}
-          </Suspense>
+        <ErrorBoundary
+          FallbackComponent={PageFailed}
+          onReset={retryFailedLoads}
+          onError={(error) => debugLog(`page ${layer.route.name} failed: ${String(error)}`)}
+        >
+          <Suspense fallback={null}>{Page && <Page {...layer.route} />}</Suspense>
         </ErrorBoundary>
       </PageContext.Provider>
     </section>
@@ -68,7 +80,13 @@ export function PageStackView({ components }: { components: Components }) {
   return (
     <main className="page-stack">
       {layers.map((layer) => (
-        <PageLayer key={layer.id} layer={layer} isTop={layer.id === topId} covered={layer.alive && layer.id !== topId} components={components} />
+        <PageLayer
+          key={layer.id}
+          layer={layer}
+          isTop={layer.id === topId}
+          covered={layer.alive && layer.id !== topId}
+          components={components}
+        />
       ))}
     </main>
   );

@@ -30,7 +30,8 @@ export function useLoads(create: (page: PageHandle) => readonly PageLoad[]): Loa
       startDetached(
         load.run().then((outcome) => {
           // Said in the page's own order, whichever answer came first.
-          if (outcome === 'transport' || outcome === 'broken') setFailing((previous) => all.current.filter((one) => one === load || previous.includes(one)));
+          if (outcome === 'transport' || outcome === 'broken')
+            setFailing((previous) => all.current.filter((one) => one === load || previous.includes(one)));
         }),
       );
     }

@@ -36,7 +36,10 @@ export function dropOpening(id: number): void {
  * Names the page's opening; gives the page's way to run it: the first run of a page takes the one
  * the page change started (once), every later one (a "Try again") asks anew.
  */
-export function opensWith<N extends PageName, T>(name: N, open: (route: RouteOf<N>) => Promise<T>): (id: number, route: RouteOf<N>) => Promise<T> {
+export function opensWith<N extends PageName, T>(
+  name: N,
+  open: (route: RouteOf<N>) => Promise<T>,
+): (id: number, route: RouteOf<N>) => Promise<T> {
   openings.set(name, open as (route: Route) => Promise<unknown>);
   return (id, route) => {
     const opening = started.get(id) as Promise<T> | undefined;

@@ -131,7 +131,13 @@ describe('page stack', () => {
   });
 
   it('the back action on the only page asks the shell to leave the app, and keeps the page', () => {
-    const shell = { isDevice: true, platform: 'android', sendsReferrer: true, exit: vi.fn(), onBackButton: () => undefined };
+    const shell = {
+      isDevice: true,
+      platform: 'android',
+      sendsReferrer: true,
+      exit: vi.fn(),
+      onBackButton: () => undefined,
+    };
     platform.shell = shell;
     startWith('SplashScreen');
     act(() => stack.back());
@@ -144,7 +150,9 @@ describe('page stack', () => {
     act(() => void handles.get('B')?.resetTo({ name: 'Dashboard' }));
     expect(names()).toEqual(['Dashboard']);
     expect(handles.get('A')?.alive).toBe(false);
-    await waitFor(() => expect(screen.getAllByRole('heading', { hidden: true }).map((heading) => heading.textContent)).toEqual(['C']));
+    await waitFor(() =>
+      expect(screen.getAllByRole('heading', { hidden: true }).map((heading) => heading.textContent)).toEqual(['C']),
+    );
   });
 
   it('a browser back from the page left alone by resetTo brings none of the old pages again, and the stack works on', async () => {
@@ -192,7 +200,9 @@ describe('an answer that arrives after its page was removed', () => {
       return { body: { statuscode: 200, UserId: 57 } };
     });
     const steps: string[] = [];
-    const login = callScript('login.php', { body: () => ({ email: '', password: '', deviceId: 'd', loginOs: 'o', loginOsVersion: 'v', logindevice: 'n' }) });
+    const login = callScript('login.php', {
+      body: () => ({ email: '', password: '', deviceId: 'd', loginOs: 'o', loginOsVersion: 'v', logindevice: 'n' }),
+    });
     const call = whenAccepted(login, () => {
       steps.push('stored');
       page.replace({ name: 'Dashboard' });
@@ -234,7 +244,11 @@ function MenuPage({ name }: { name: string }) {
 }
 
 describe('the back action with a menu open', () => {
-  const menuPages = { SplashScreen: () => <MenuPage name="A" />, Login: () => <MenuPage name="B" />, Dashboard: () => <MenuPage name="C" /> };
+  const menuPages = {
+    SplashScreen: () => <MenuPage name="A" />,
+    Login: () => <MenuPage name="B" />,
+    Dashboard: () => <MenuPage name="C" />,
+  };
   const startMenus = (...routes: ('SplashScreen' | 'Login' | 'Dashboard')[]) => {
     const [first, ...rest] = routes;
     stack.start({ name: first ?? 'SplashScreen' });
@@ -246,9 +260,9 @@ describe('the back action with a menu open', () => {
   const browserBack = () => act(() => history.back());
 
   it.each([
-    ['the browser\'s back, over the only page', ['SplashScreen'] as const, 'A', browserBack],
-    ['the browser\'s back, over a pushed page', ['SplashScreen', 'Login'] as const, 'B', browserBack],
-    ['the device\'s back', ['SplashScreen', 'Login'] as const, 'B', () => act(() => stack.back())],
+    ["the browser's back, over the only page", ['SplashScreen'] as const, 'A', browserBack],
+    ["the browser's back, over a pushed page", ['SplashScreen', 'Login'] as const, 'B', browserBack],
+    ["the device's back", ['SplashScreen', 'Login'] as const, 'B', () => act(() => stack.back())],
   ])('%s closes the menu and leaves the page', async (_case, routes, name, back) => {
     startMenus(...routes);
     openMenu(name);

@@ -140,7 +140,12 @@ export class PageStack {
     this.takeCurrentEntry(top);
     const next = this.layer(route, 'replace');
     // The replaced page stays beneath the new one until the transition has ended.
-    this.layers.set([...this.layers.get().map((layer) => (layer === top ? { ...layer, alive: false, exit: 'replace' as const } : layer)), next]);
+    this.layers.set([
+      ...this.layers
+        .get()
+        .map((layer) => (layer === top ? { ...layer, alive: false, exit: 'replace' as const } : layer)),
+      next,
+    ]);
     if (top) this.removeLater(top.id);
     return this.handle(next.id);
   }
@@ -155,7 +160,10 @@ export class PageStack {
     const leaving = this.pages;
     this.takeCurrentEntry(leaving.at(-1));
     const next = this.layer(route, 'replace');
-    this.layers.set([...this.layers.get().map((layer) => (layer.alive ? { ...layer, alive: false, exit: 'replace' as const } : layer)), next]);
+    this.layers.set([
+      ...this.layers.get().map((layer) => (layer.alive ? { ...layer, alive: false, exit: 'replace' as const } : layer)),
+      next,
+    ]);
     for (const layer of leaving) this.removeLater(layer.id);
     return this.handle(next.id);
   }
@@ -290,7 +298,9 @@ export class PageStack {
   private popTop(): void {
     const top = this.pages.at(-1);
     if (!top) return;
-    this.layers.set(this.layers.get().map((layer) => (layer === top ? { ...layer, alive: false, exit: 'pop' as const } : layer)));
+    this.layers.set(
+      this.layers.get().map((layer) => (layer === top ? { ...layer, alive: false, exit: 'pop' as const } : layer)),
+    );
     this.removeLater(top.id);
   }
 

@@ -71,7 +71,10 @@ export function preparePage(name: PageName): void {
   preparers[name]?.().catch(() => undefined);
 }
 
-type IdleWindow = Window & { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+type IdleWindow = Window & {
+  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (id: number) => void;
+};
 
 /** Runs `run` once the page is idle (soon after, where the web view cannot tell); gives a cancel. */
 export function whenIdle(run: () => void): () => void {

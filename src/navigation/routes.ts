@@ -11,7 +11,14 @@ export type Route =
   | { name: 'EditProfile' }
   | { name: 'Subjects'; courseId: string }
   | { name: 'Chapter'; courseId: string; subjectId: string; subjectName: string }
-  | { name: 'ChapterDetail'; courseId: string; subjectId: string; chapterId: string; chapterName: string; description: string }
+  | {
+      name: 'ChapterDetail';
+      courseId: string;
+      subjectId: string;
+      chapterId: string;
+      chapterName: string;
+      description: string;
+    }
   | { name: 'UserNotification' }
   | { name: 'ViewTutorial'; videoId: string }
   | { name: 'ViewPdf'; noteFile: string }

@@ -26,6 +26,7 @@ export const capacitorShell: AppShell = {
     if (platformName !== 'web') startDetached(import('@capacitor/app').then(({ App }) => App.exitApp()));
   },
   onBackButton(handler) {
-    if (platformName !== 'web') startDetached(import('@capacitor/app').then(({ App }) => App.addListener('backButton', handler)));
+    if (platformName !== 'web')
+      startDetached(import('@capacitor/app').then(({ App }) => App.addListener('backButton', handler)));
   },
 };

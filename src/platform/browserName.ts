@@ -13,14 +13,17 @@ const major = (version: string | undefined) => version?.split('.')[0] ?? '';
  * is "Android 10"), so its client hints are asked where it has them.
  */
 async function systemOf(parsed: Bowser.Parser.ParsedResult, hints: ClientHints | undefined): Promise<string> {
-  const fromText = [parsed.os.name, parsed.os.name === 'Windows' ? parsed.os.versionName : major(parsed.os.version)].filter(Boolean).join(' ');
+  const fromText = [parsed.os.name, parsed.os.name === 'Windows' ? parsed.os.versionName : major(parsed.os.version)]
+    .filter(Boolean)
+    .join(' ');
   if (!hints?.getHighEntropyValues) return fromText;
   try {
     const { platform, platformVersion } = await hints.getHighEntropyValues(['platformVersion']);
     if (!platform || !platformVersion) return fromText;
     // Windows 11 reports platform versions from 13 on.
     if (platform === 'Windows') return Number(major(platformVersion)) >= 13 ? 'Windows 11' : 'Windows 10';
-    if (platform === 'Android' || platform === 'macOS' || platform === 'iOS') return `${platform} ${major(platformVersion)}`;
+    if (platform === 'Android' || platform === 'macOS' || platform === 'iOS')
+      return `${platform} ${major(platformVersion)}`;
     return platform;
   } catch {
     return fromText;

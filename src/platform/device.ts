@@ -18,7 +18,9 @@ let webNameOnce: Promise<string | undefined> | undefined;
 /** A browser has no device name: it is named by its user agent (the parser comes only then). */
 function webName(): Promise<string | undefined> {
   webNameOnce ??= import('@/platform/browserName')
-    .then(({ browserDeviceName }) => browserDeviceName(navigator.userAgent, (navigator as Navigator & { userAgentData?: never }).userAgentData))
+    .then(({ browserDeviceName }) =>
+      browserDeviceName(navigator.userAgent, (navigator as Navigator & { userAgentData?: never }).userAgentData),
+    )
     .catch(() => undefined);
   return webNameOnce;
 }
@@ -30,7 +32,8 @@ export const capacitorDevice: DeviceProvider = {
     const facts: DeviceFacts = {};
     if (id.status === 'fulfilled') facts.identifier = id.value.identifier;
     if (info.status === 'fulfilled') {
-      facts.name = info.value.name || (Capacitor.isNativePlatform() ? info.value.model : await webName()) || info.value.model;
+      facts.name =
+        info.value.name || (Capacitor.isNativePlatform() ? info.value.model : await webName()) || info.value.model;
       facts.osName = info.value.operatingSystem;
       facts.osVersion = info.value.osVersion;
     }

@@ -20,7 +20,8 @@ vi.mock('@capacitor/filesystem', () => ({
     getUri: async () => ({ uri: 'file:///data/user/0/app/files/' }),
     writeFile: async ({ path, data }: { path: string; data: Blob | string }) => {
       // As WebKit's IndexedDB does in a private window.
-      if (plugin.refuseBlobs && data instanceof Blob) throw new Error('UnknownError: Error preparing Blob/File data to be stored in object store');
+      if (plugin.refuseBlobs && data instanceof Blob)
+        throw new Error('UnknownError: Error preparing Blob/File data to be stored in object store');
       plugin.written.push({ path, data });
       plugin.stored.set(path, data);
       return { uri: path };
@@ -36,7 +37,9 @@ vi.mock('@capacitor/filesystem', () => ({
     readFile: async ({ path }: { path: string }) => ({ data: plugin.stored.get(path) ?? '' }),
   },
 }));
-vi.mock('@capacitor/core', () => ({ Capacitor: { convertFileSrc: (path: string) => path.replace('file://', 'https://localhost/_capacitor_file_') } }));
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { convertFileSrc: (path: string) => path.replace('file://', 'https://localhost/_capacitor_file_') },
+}));
 
 const pdf = new Uint8Array([37, 80, 68, 70, 0, 255, 10, 128]);
 const bytesOf = async (blob: Blob) => [...new Uint8Array(await blob.arrayBuffer())];
@@ -52,10 +55,14 @@ beforeEach(() => {
 
 describe('the documents directory', () => {
   it('in a browser, downloads, then writes the body as a Blob, byte for byte, and shows it from that Blob', async () => {
-    server.use(route.get('https://school.example/notes/unit.pdf', () => new HttpResponse(pdf.slice(), { status: 404 })));
+    server.use(
+      route.get('https://school.example/notes/unit.pdf', () => new HttpResponse(pdf.slice(), { status: 404 })),
+    );
     const steps: string[] = [];
     const files = capacitorFiles(fetchHttp(), false);
-    const path = await files.download('https://school.example/notes/unit.pdf', 'unit.pdf', () => steps.push(`before write, ${plugin.written.length} written`));
+    const path = await files.download('https://school.example/notes/unit.pdf', 'unit.pdf', () =>
+      steps.push(`before write, ${plugin.written.length} written`),
+    );
     expect(path).toBe('file:///data/user/0/app/files/unit.pdf');
     expect(steps).toEqual(['before write, 0 written']);
     const [write] = plugin.written;
@@ -89,20 +96,35 @@ describe('the documents directory', () => {
     // No handler: a download through JavaScript would fail this test as an unhandled request.
     const files = capacitorFiles(fetchHttp(), true);
     const steps: string[] = [];
-    const path = await files.download('https://school.example/notes/unit.pdf', 'unit.pdf', () => steps.push('before write'));
+    const path = await files.download('https://school.example/notes/unit.pdf', 'unit.pdf', () =>
+      steps.push('before write'),
+    );
     expect(steps).toEqual(['before write']);
     // Into a file beside the note's, which takes its name once it is whole.
-    expect(plugin.downloads).toEqual([expect.objectContaining({ url: 'https://school.example/notes/unit.pdf', path: '.unit.pdf.part', directory: 'DATA' })]);
+    expect(plugin.downloads).toEqual([
+      expect.objectContaining({
+        url: 'https://school.example/notes/unit.pdf',
+        path: '.unit.pdf.part',
+        directory: 'DATA',
+      }),
+    ]);
     expect(plugin.moves).toEqual(['.unit.pdf.part -> unit.pdf']);
     expect(plugin.written).toEqual([]);
-    expect(await files.open(path)).toEqual({ url: 'https://localhost/_capacitor_file_/data/user/0/app/files/unit.pdf' });
+    expect(await files.open(path)).toEqual({
+      url: 'https://localhost/_capacitor_file_/data/user/0/app/files/unit.pdf',
+    });
   });
 
-  it('on a phone, leaves a download that is aborted at once and removes its part once the plugin ends, keeping the note\'s file', async () => {
+  it("on a phone, leaves a download that is aborted at once and removes its part once the plugin ends, keeping the note's file", async () => {
     let finish = () => undefined as void;
     plugin.finish = new Promise<void>((resolve) => (finish = resolve));
     const leaving = new AbortController();
-    const download = capacitorFiles(fetchHttp(), true).download('https://school.example/notes/unit.pdf', 'unit.pdf', () => undefined, { signal: leaving.signal });
+    const download = capacitorFiles(fetchHttp(), true).download(
+      'https://school.example/notes/unit.pdf',
+      'unit.pdf',
+      () => undefined,
+      { signal: leaving.signal },
+    );
     await vi.waitFor(() => expect(plugin.downloads).toHaveLength(1));
     leaving.abort(new Error('left'));
     await expect(download).rejects.toThrow('left');

@@ -43,7 +43,8 @@ export interface DownloadOptions {
   resume?: { length: number; validator: string };
 }
 
-const unlessAborted = <T,>(promise: Promise<T>, signal: AbortSignal | undefined) => (signal ? untilAborted(promise, signal) : promise);
+const unlessAborted = <T>(promise: Promise<T>, signal: AbortSignal | undefined) =>
+  signal ? untilAborted(promise, signal) : promise;
 
 /**
  * What a failed download of the platform means, by its message (the plugin passes on only the
@@ -84,7 +85,12 @@ async function sizeOf(path: string): Promise<number> {
 /** Puts the first `length` bytes of `from` at the end of `to`, a piece at a time (they cross the bridge as base64). */
 async function appendTo(to: string, from: string, length: number): Promise<void> {
   for (let at = 0; at < length; at += JOIN_BYTES) {
-    const { data } = await Filesystem.readFile({ path: from, directory: Directory.Data, offset: at, length: Math.min(JOIN_BYTES, length - at) });
+    const { data } = await Filesystem.readFile({
+      path: from,
+      directory: Directory.Data,
+      offset: at,
+      length: Math.min(JOIN_BYTES, length - at),
+    });
     await Filesystem.appendFile({ path: to, directory: Directory.Data, data: data as string });
   }
 }
@@ -96,7 +102,11 @@ async function appendTo(to: string, from: string, length: number): Promise<void>
  * which the plugin writes into a second file that then joins the first; otherwise whole, again.
  * The plugin cannot stop a download: an aborted one is left at once, and its files removed when it ends.
  */
-async function nativeDownload(url: string, name: string, { signal, onProgress, resume }: DownloadOptions): Promise<void> {
+async function nativeDownload(
+  url: string,
+  name: string,
+  { signal, onProgress, resume }: DownloadOptions,
+): Promise<void> {
   const part = `.${name}.part`;
   const rest = `.${name}.rest`;
   let written = 0;
@@ -110,7 +120,15 @@ async function nativeDownload(url: string, name: string, { signal, onProgress, r
   });
   const fetchInto = async (path: string, headers: Record<string, string>) => {
     answerLength = null;
-    await Filesystem.downloadFile({ url, path, directory: Directory.Data, headers, progress: true, connectTimeout: IDLE_TIMEOUT_MS, readTimeout: IDLE_TIMEOUT_MS });
+    await Filesystem.downloadFile({
+      url,
+      path,
+      directory: Directory.Data,
+      headers,
+      progress: true,
+      connectTimeout: IDLE_TIMEOUT_MS,
+      readTimeout: IDLE_TIMEOUT_MS,
+    });
   };
   const remove = (path: string) => Filesystem.deleteFile({ path, directory: Directory.Data }).catch(() => undefined);
   const download = async () => {
@@ -122,7 +140,8 @@ async function nativeDownload(url: string, name: string, { signal, onProgress, r
         } else if (written === 0) {
           await fetchInto(part, resume ? sameFile(resume.validator) : {});
           // Only the file asked for may take the name: anything else is not what the pages came from.
-          if (resume && (await sizeOf(part)) !== resume.length) throw new FileChanged(`the download of ${url} is not the file of ${resume.length} bytes`);
+          if (resume && (await sizeOf(part)) !== resume.length)
+            throw new FileChanged(`the download of ${url} is not the file of ${resume.length} bytes`);
         } else {
           restAsked = true;
           await remove(rest);
@@ -130,7 +149,8 @@ async function nativeDownload(url: string, name: string, { signal, onProgress, r
           const size = await sizeOf(rest);
           if (size === left) await appendTo(part, rest, size);
           // A server that sent the whole file after all (the same file, as the validator says): it is the file.
-          else if (size === resume!.length) await Filesystem.rename({ from: rest, to: part, directory: Directory.Data, toDirectory: Directory.Data });
+          else if (size === resume!.length)
+            await Filesystem.rename({ from: rest, to: part, directory: Directory.Data, toDirectory: Directory.Data });
           else throw new FileChanged(`the rest of ${url} is not ${left} bytes but ${size}`);
           await remove(rest);
         }

@@ -37,7 +37,12 @@ export interface StreamRequest {
 
 export interface HttpClient {
   /** POST and wait for the status line and, when `readBody` says so for that status, the whole body. */
-  post(url: string, headers: Record<string, string>, body: string | FormData, readBody: (status: number) => boolean): Promise<HttpAnswer>;
+  post(
+    url: string,
+    headers: Record<string, string>,
+    body: string | FormData,
+    readBody: (status: number) => boolean,
+  ): Promise<HttpAnswer>;
   /** GET a file's whole body. */
   getFile(url: string): Promise<HttpFile>;
   /** A file or byte range with the request's own headers, its body handed over as it arrives. */
@@ -55,7 +60,11 @@ export const IDLE_TIMEOUT_MS = 30_000;
  * The body's chunks as they came, each restarting the idle clock. When the clock runs out the read
  * ends with its reason, whether or not the platform's fetch ends a body it has already handed over.
  */
-async function readChunks(body: ReadableStream<Uint8Array<ArrayBuffer>> | null, { progress, signal }: Clock, onChunk?: (chunk: Uint8Array) => void): Promise<Uint8Array<ArrayBuffer>[]> {
+async function readChunks(
+  body: ReadableStream<Uint8Array<ArrayBuffer>> | null,
+  { progress, signal }: Clock,
+  onChunk?: (chunk: Uint8Array) => void,
+): Promise<Uint8Array<ArrayBuffer>[]> {
   if (!body) return [];
   const reader = body.getReader();
   const stop = () => void reader.cancel(signal.reason).catch(() => undefined);
@@ -88,14 +97,16 @@ interface Clock {
 }
 
 /** The slowest link a note still comes over (a poor mobile connection): 8 KiB a second. */
-const SLOWEST_BYTES_PER_MS = 8 * 1024 / 1000;
+const SLOWEST_BYTES_PER_MS = (8 * 1024) / 1000;
 /** A body that does not say how long it is gets this long. */
 const UNANNOUNCED_BODY_MS = 10 * 60_000;
 
 /** How long a file's body may take: what its announced length needs over the slowest link, and the idle time. */
 function bodyTimeOf(response: Response, idleMs: number): number {
   const length = Number(response.headers.get('content-length') ?? '');
-  return idleMs + (Number.isFinite(length) && length > 0 ? Math.ceil(length / SLOWEST_BYTES_PER_MS) : UNANNOUNCED_BODY_MS);
+  return (
+    idleMs + (Number.isFinite(length) && length > 0 ? Math.ceil(length / SLOWEST_BYTES_PER_MS) : UNANNOUNCED_BODY_MS)
+  );
 }
 
 /** The promise's own outcome, or the abort's reason once the signal aborts, whichever comes first. */
@@ -123,11 +134,22 @@ export function bytesOfBase64(text: string): Uint8Array {
  * read a binary body as text. Its body crosses the bridge in one piece, so only ranges and HEADs go
  * this way, never a whole note; it cannot be stopped, so an aborted one is only no longer waited for.
  */
-async function nativeStream(url: string, { method, headers, onResponse, onChunk, signal }: StreamRequest, idleMs: number): Promise<HttpStreamed> {
+async function nativeStream(
+  url: string,
+  { method, headers, onResponse, onChunk, signal }: StreamRequest,
+  idleMs: number,
+): Promise<HttpStreamed> {
   signal?.throwIfAborted();
   // Capacitor's core stays out of the code every launch fetches: only phones read notes this way.
   const { CapacitorHttp } = await import('@capacitor/core');
-  const answer = await CapacitorHttp.request({ url, method, headers, responseType: 'arraybuffer', connectTimeout: idleMs, readTimeout: idleMs });
+  const answer = await CapacitorHttp.request({
+    url,
+    method,
+    headers,
+    responseType: 'arraybuffer',
+    connectTimeout: idleMs,
+    readTimeout: idleMs,
+  });
   signal?.throwIfAborted();
   const answerHeaders = new Headers(answer.headers);
   onResponse?.(answer.status, answerHeaders);
@@ -140,7 +162,13 @@ async function nativeStream(url: string, { method, headers, onResponse, onChunk,
  * platform's native client, so the institute's server needs no CORS there.
  */
 export function fetchHttp(idleMs = IDLE_TIMEOUT_MS, onDevice = capacitorShell.isDevice): HttpClient {
-  async function request<T>(url: string, init: RequestInit, readBody: (status: number) => boolean, read: BodyReader<T>, external?: AbortSignal) {
+  async function request<T>(
+    url: string,
+    init: RequestInit,
+    readBody: (status: number) => boolean,
+    read: BodyReader<T>,
+    external?: AbortSignal,
+  ) {
     const controller = new AbortController();
     const relay = () => controller.abort(external?.reason);
     if (external?.aborted) relay();
@@ -168,14 +196,19 @@ export function fetchHttp(idleMs = IDLE_TIMEOUT_MS, onDevice = capacitorShell.is
     try {
       const response = await fetch(url, { ...init, signal: controller.signal, credentials: 'omit', cache: 'no-store' });
       progress();
-      const head: { status: number; reason: string; headers: Headers; body?: T } = { status: response.status, reason: response.statusText, headers: response.headers };
+      const head: { status: number; reason: string; headers: Headers; body?: T } = {
+        status: response.status,
+        reason: response.statusText,
+        headers: response.headers,
+      };
       if (!readBody(response.status)) {
         response.body?.cancel().catch(() => undefined);
         return head;
       }
       return { ...head, body: await read(response, { progress, deadline, signal: controller.signal }) };
     } catch (error) {
-      if (controller.signal.aborted && (controller.signal.reason instanceof TimeoutError || external?.aborted)) throw controller.signal.reason;
+      if (controller.signal.aborted && (controller.signal.reason instanceof TimeoutError || external?.aborted))
+        throw controller.signal.reason;
       throw error;
     } finally {
       settled();
@@ -184,18 +217,27 @@ export function fetchHttp(idleMs = IDLE_TIMEOUT_MS, onDevice = capacitorShell.is
   }
   return {
     async post(url, headers, body, readBody) {
-      const answer = await request(url, { method: 'POST', headers, body }, readBody, (response, clock) => readChunks(response.body, clock));
-      return answer.body ? { status: answer.status, reason: answer.reason, bytes: joinBytes(answer.body) } : { status: answer.status, reason: answer.reason };
+      const answer = await request(url, { method: 'POST', headers, body }, readBody, (response, clock) =>
+        readChunks(response.body, clock),
+      );
+      return answer.body
+        ? { status: answer.status, reason: answer.reason, bytes: joinBytes(answer.body) }
+        : { status: answer.status, reason: answer.reason };
     },
     async getFile(url) {
       // The browser gathers the body into the Blob itself. Read through JavaScript, every chunk of a
       // large note would cost time on the main thread and the whole a copy, so its progress cannot be
       // watched; instead the body gets the time its length needs over the slowest link, and a body
       // that stalls still ends as a failed download.
-      const answer = await request(url, { method: 'GET' }, () => true, (response, { deadline, signal }) => {
-        deadline(bodyTimeOf(response, idleMs));
-        return untilAborted(response.blob(), signal);
-      });
+      const answer = await request(
+        url,
+        { method: 'GET' },
+        () => true,
+        (response, { deadline, signal }) => {
+          deadline(bodyTimeOf(response, idleMs));
+          return untilAborted(response.blob(), signal);
+        },
+      );
       return { status: answer.status, reason: answer.reason, body: answer.body ?? new Blob() };
     },
     async stream(url, options) {
@@ -220,4 +262,3 @@ export function fetchHttp(idleMs = IDLE_TIMEOUT_MS, onDevice = capacitorShell.is
     },
   };
 }
-

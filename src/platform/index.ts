@@ -55,7 +55,9 @@ function onFirstUse<T extends object>(load: () => Promise<T>): T {
 
 export const platform: Platform = {
   // A browser's store needs no plugin: the launch reads the stored id before any code is fetched.
-  storage: capacitorShell.isDevice ? onFirstUse(() => import('@/platform/storage').then((m) => m.preferencesStore)) : webStore,
+  storage: capacitorShell.isDevice
+    ? onFirstUse(() => import('@/platform/storage').then((m) => m.preferencesStore))
+    : webStore,
   http: onFirstUse(() => import('@/platform/http').then((m) => m.fetchHttp())),
   shell: capacitorShell,
   push: buildTimePush,
@@ -64,7 +66,9 @@ export const platform: Platform = {
   camera: onFirstUse(() => import('@/platform/camera').then((m) => m.capacitorCamera)),
   files: onFirstUse(() => import('@/platform/files').then((m) => m.capacitorFiles())),
   // A phone reads notes its own way (a HEAD first, the whole file by the platform's download).
-  notes: onFirstUse(() => import('@/platform/notes').then((m) => (capacitorShell.isDevice ? m.deviceNotes : m.webNotes)(platform))),
+  notes: onFirstUse(() =>
+    import('@/platform/notes').then((m) => (capacitorShell.isDevice ? m.deviceNotes : m.webNotes)(platform)),
+  ),
 };
 
 export function setPlatform(parts: Partial<Platform>): void {

@@ -18,7 +18,10 @@ function serve() {
       const [, first, last] = /^bytes=(\d*)-(\d*)$/.exec(request.headers.get('range') ?? '') ?? [];
       const start = Number(first);
       const end = last === '' ? bytes.length - 1 : Math.min(Number(last), bytes.length - 1);
-      return new HttpResponse(bytes.slice(start, end + 1), { status: 206, headers: { ETag: '"v1"', 'Content-Range': `bytes ${start}-${end}/${bytes.length}` } });
+      return new HttpResponse(bytes.slice(start, end + 1), {
+        status: 206,
+        headers: { ETag: '"v1"', 'Content-Range': `bytes ${start}-${end}/${bytes.length}` },
+      });
     }),
   );
 }
@@ -33,7 +36,7 @@ type Failing = 'nothing' | 'open' | 'the fifth block';
 function memoryPart(failing: Failing) {
   let data = new Uint8Array(0);
   let queue: Promise<unknown> = Promise.resolve();
-  const inTurn = <T,>(step: () => T): Promise<T> => {
+  const inTurn = <T>(step: () => T): Promise<T> => {
     const done = queue.then(() => new Promise((resolve) => setTimeout(resolve, 0))).then(step);
     queue = done.catch(() => undefined);
     return done;
@@ -46,7 +49,8 @@ function memoryPart(failing: Failing) {
       opened: failing === 'open' ? Promise.reject(new Error('no access handle')) : Promise.resolve(),
       write: (at: number, block: Uint8Array) =>
         inTurn(() => {
-          if (failing === 'open' || (failing === 'the fifth block' && at + block.length > 4 * RANGE_BLOCK)) throw new Error('no room');
+          if (failing === 'open' || (failing === 'the fifth block' && at + block.length > 4 * RANGE_BLOCK))
+            throw new Error('no room');
           made.writes.push([at, block.length]);
           if (at + block.length > data.length) {
             const grown = new Uint8Array(at + block.length);
@@ -74,13 +78,17 @@ function memoryPart(failing: Failing) {
 function note(failing: Failing, files: Files = memoryFiles()) {
   const part = memoryPart(failing);
   const stop = new AbortController();
-  const ranges = new NoteRanges({ http: platform.http, files, parts: () => part.file }, URL_A, bytes.length, '"v1"', { signal: stop.signal, onProgress: () => undefined });
+  const ranges = new NoteRanges({ http: platform.http, files, parts: () => part.file }, URL_A, bytes.length, '"v1"', {
+    signal: stop.signal,
+    onProgress: () => undefined,
+  });
   // The first answer: the head.
   ranges.put(0, [bytes.slice(0, RANGE_BLOCK)]);
   return { ranges, part, files, stop };
 }
 
-const same = (read: Uint8Array, begin: number, end: number) => Buffer.from(read).equals(Buffer.from(bytes.slice(begin, end)));
+const same = (read: Uint8Array, begin: number, end: number) =>
+  Buffer.from(read).equals(Buffer.from(bytes.slice(begin, end)));
 
 beforeEach(() => {
   setPlatform({ storage: memoryStore() });
@@ -95,7 +103,9 @@ describe('a note whose blocks go into a part file as they arrive', () => {
       const { ranges, part } = note(failing, files);
       expect(same(ranges.initial(), 0, RANGE_BLOCK)).toBe(true);
       // A page in the middle, before the rest comes.
-      expect(same(await ranges.read(6 * RANGE_BLOCK + 5, 8 * RANGE_BLOCK), 6 * RANGE_BLOCK + 5, 8 * RANGE_BLOCK)).toBe(true);
+      expect(same(await ranges.read(6 * RANGE_BLOCK + 5, 8 * RANGE_BLOCK), 6 * RANGE_BLOCK + 5, 8 * RANGE_BLOCK)).toBe(
+        true,
+      );
       ranges.firstPageShown();
       const write = await ranges.whole();
       await write('handout.pdf');
@@ -118,9 +128,14 @@ describe('a note whose blocks go into a part file as they arrive', () => {
 
   it('writes the note from the part file itself, not from a copy of its blocks in memory', async () => {
     const saved: Blob[] = [];
-    const { ranges, part } = note('nothing', { ...memoryFiles(), save: async (name, file) => (saved.push(file), name) });
+    const { ranges, part } = note('nothing', {
+      ...memoryFiles(),
+      save: async (name, file) => (saved.push(file), name),
+    });
     ranges.firstPageShown();
-    await (await ranges.whole())('handout.pdf');
+    await (
+      await ranges.whole()
+    )('handout.pdf');
     expect(saved).toHaveLength(1);
     expect(saved[0]).toBe(part.finished);
   });

@@ -217,7 +217,10 @@ export class PartBlocks implements NoteBlocks {
       at = index * this.blockSize + block.length;
     }
     // Every block on storage: the part file is the whole file.
-    const whole = at === 0 && file.size === this.length ? file : new Blob(at < this.length ? [...pieces, file.slice(at, this.length)] : pieces);
+    const whole =
+      at === 0 && file.size === this.length
+        ? file
+        : new Blob(at < this.length ? [...pieces, file.slice(at, this.length)] : pieces);
     // Reads from here on come from the whole file (atHand finds nothing any more).
     this.memory.clear();
     this.early.clear();

@@ -23,7 +23,11 @@ interface Asked {
  * The note's server: byte ranges, each body sent one block at a time; a range that starts at a
  * block listed in `holdAfter` sends that many blocks, then waits for `release` before the rest.
  */
-function serve(holdAfter: Map<number, number> = new Map(), release: Promise<void> = Promise.resolve(), { cut = false } = {}) {
+function serve(
+  holdAfter: Map<number, number> = new Map(),
+  release: Promise<void> = Promise.resolve(),
+  { cut = false } = {},
+) {
   const asked: (Asked & { ifRange?: string | null })[] = [];
   server.use(
     http.get(URL_A, ({ request }) => {
@@ -31,7 +35,14 @@ function serve(holdAfter: Map<number, number> = new Map(), release: Promise<void
       const start = first === '' ? bytes.length - Number(last) : Number(first);
       const end = first === '' || last === '' ? bytes.length - 1 : Math.min(Number(last), bytes.length - 1);
       const row: (Asked & { ifRange?: string | null }) | null =
-        start > 0 && first !== '' ? { from: start / RANGE_BLOCK, to: Math.floor(end / RANGE_BLOCK), ended: 'whole', ...(cut && { ifRange: request.headers.get('if-range') }) } : null;
+        start > 0 && first !== ''
+          ? {
+              from: start / RANGE_BLOCK,
+              to: Math.floor(end / RANGE_BLOCK),
+              ended: 'whole',
+              ...(cut && { ifRange: request.headers.get('if-range') }),
+            }
+          : null;
       if (row) asked.push(row);
       const held = holdAfter.get(start / RANGE_BLOCK);
       const body = new ReadableStream<Uint8Array>({
@@ -53,7 +64,10 @@ function serve(holdAfter: Map<number, number> = new Map(), release: Promise<void
         },
       });
       request.signal.addEventListener('abort', () => row && (row.ended = 'stopped'));
-      return new HttpResponse(body, { status: 206, headers: { ETag: '"v1"', 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${start}-${end}/${bytes.length}` } });
+      return new HttpResponse(body, {
+        status: 206,
+        headers: { ETag: '"v1"', 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${start}-${end}/${bytes.length}` },
+      });
     }),
   );
   return asked;
@@ -65,7 +79,8 @@ async function opened(): Promise<NoteRanges> {
   return note.ranges;
 }
 
-const expectBytes = async (read: Promise<Uint8Array>, begin: number, end: number) => expect(Buffer.from(await read).equals(Buffer.from(bytes.slice(begin, end)))).toBe(true);
+const expectBytes = async (read: Promise<Uint8Array>, begin: number, end: number) =>
+  expect(Buffer.from(await read).equals(Buffer.from(bytes.slice(begin, end)))).toBe(true);
 
 beforeEach(() => setPlatform({ storage: memoryStore() }));
 
@@ -122,7 +137,9 @@ describe('reading a note by ranges before its first page is drawn', () => {
     const ranges = await opened();
     // Page dictionaries between the pages' pictures: going on past each would bring the pictures too.
     const apart = [3, 9, 15, 21, 27];
-    await Promise.all(apart.map((at) => expectBytes(ranges.read(block(at) + 40, block(at) + 300), block(at) + 40, block(at) + 300)));
+    await Promise.all(
+      apart.map((at) => expectBytes(ranges.read(block(at) + 40, block(at) + 300), block(at) + 40, block(at) + 300)),
+    );
     expect(asked).toEqual(apart.map((at) => ({ from: at, to: at, ended: 'whole' })));
   });
 
@@ -137,10 +154,13 @@ describe('reading a note by ranges before its first page is drawn', () => {
 });
 
 describe('how far a note read by ranges has come', () => {
-  it('is told with the file\'s length as the blocks a page asks for arrive, not for the head and the tail again', async () => {
+  it("is told with the file's length as the blocks a page asks for arrive, not for the head and the tail again", async () => {
     serve();
     const told: Progress[] = [];
-    const note = await platform.notes.open(URL_A, { signal: new AbortController().signal, onProgress: (progress) => told.push(progress) });
+    const note = await platform.notes.open(URL_A, {
+      signal: new AbortController().signal,
+      onProgress: (progress) => told.push(progress),
+    });
     if (note.kind !== 'ranges') throw new Error(`opened as ${note.kind}`);
     // The head came as bytes arriving, of no total known yet; a share of the whole file now would stand near 0 %.
     expect(told.length).toBeGreaterThan(0);
@@ -152,7 +172,7 @@ describe('how far a note read by ranges has come', () => {
 });
 
 describe("a phone's note read by ranges", () => {
-  it('tells only its download\'s progress once the download runs, never the few blocks a page reads meanwhile', async () => {
+  it("tells only its download's progress once the download runs, never the few blocks a page reads meanwhile", async () => {
     serve();
     const told: Progress[] = [];
     const held = deferred();
@@ -160,13 +180,21 @@ describe("a phone's note read by ranges", () => {
     // The platform's download: halfway, then held until the test has read a far page.
     const files = {
       ...memoryFiles(),
-      async download(_url: string, name: string, _beforeWrite: () => void, options?: { onProgress?: (progress: Progress) => void }) {
+      async download(
+        _url: string,
+        name: string,
+        _beforeWrite: () => void,
+        options?: { onProgress?: (progress: Progress) => void },
+      ) {
         options?.onProgress?.(half);
         await held.promise;
         return `/data/documents/${name}`;
       },
     };
-    const ranges = new DeviceNoteRanges({ http: fetchHttp(), files }, URL_A, bytes.length, '"v1"', { signal: new AbortController().signal, onProgress: (progress) => told.push(progress) });
+    const ranges = new DeviceNoteRanges({ http: fetchHttp(), files }, URL_A, bytes.length, '"v1"', {
+      signal: new AbortController().signal,
+      onProgress: (progress) => told.push(progress),
+    });
     ranges.firstPageShown();
     const writing = ranges.whole().then((write) => write('handout.pdf'));
     await vi.waitFor(() => expect(told).toEqual([half]));

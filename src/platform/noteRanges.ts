@@ -112,7 +112,10 @@ export class NoteRanges {
   private filling = false;
   // Held in a box, so that even a falsy reason counts as a failure.
   private failed: { error: unknown } | null = null;
-  protected complete!: { resolve: (writer: (name: string) => Promise<string>) => void; reject: (error: unknown) => void };
+  protected complete!: {
+    resolve: (writer: (name: string) => Promise<string>) => void;
+    reject: (error: unknown) => void;
+  };
   private readonly completed = new Promise<(name: string) => Promise<string>>((resolve, reject) => {
     this.complete = { resolve, reject };
   });
@@ -209,7 +212,8 @@ export class NoteRanges {
    */
   private covered(index: number, within = Infinity): boolean {
     if (this.inflight.has(index)) return true;
-    for (const run of this.runs) if (index >= run.position && index < run.end && index - run.position < within) return true;
+    for (const run of this.runs)
+      if (index >= run.position && index < run.end && index - run.position < within) return true;
     return false;
   }
 
@@ -302,9 +306,11 @@ export class NoteRanges {
             signal: run.stop.signal,
             onResponse: (status, headers) => {
               // A server busy or failing for a moment is asked again, as a cut connection is.
-              if (status >= 500 || status === 408 || status === 429) throw new Error(`HTTP ${status} for bytes ${begin}-${end}`);
+              if (status >= 500 || status === 408 || status === 429)
+                throw new Error(`HTTP ${status} for bytes ${begin}-${end}`);
               // Anything but these bytes of the same file: the parts already drawn no longer fit the rest.
-              if (status !== 206 || contentRangeOf(headers.get('content-range'))?.start !== begin) throw new FileChanged(`HTTP ${status} for bytes ${begin}-${end}`);
+              if (status !== 206 || contentRangeOf(headers.get('content-range'))?.start !== begin)
+                throw new FileChanged(`HTTP ${status} for bytes ${begin}-${end}`);
             },
             onChunk: this.writer(begin, run),
           });
@@ -339,7 +345,8 @@ export class NoteRanges {
   /** Blocks a page waits for that no request brings any more (the one bringing them was stopped): asked for again. */
   private rescue(): void {
     if (this.failed || this.file) return;
-    for (const index of this.waiters.keys()) if (!this.blocks.has(index) && !this.covered(index, NEAR_BLOCKS)) this.wanted.add(index);
+    for (const index of this.waiters.keys())
+      if (!this.blocks.has(index) && !this.covered(index, NEAR_BLOCKS)) this.wanted.add(index);
     if (this.wanted.size > 0) this.flushTimer ??= setTimeout(() => this.flush(), BATCH_MS);
   }
 
@@ -416,7 +423,8 @@ export class DeviceNoteRanges extends NoteRanges {
     this.downloading = true;
     // Only the file the pages came from is written, and a cut goes on from what came (a weak ETag names no exact bytes).
     const { validator, length } = this;
-    const options = validator && !validator.startsWith('W/') ? { ...this.download, resume: { length, validator } } : this.download;
+    const options =
+      validator && !validator.startsWith('W/') ? { ...this.download, resume: { length, validator } } : this.download;
     this.complete.resolve((name) => this.io.files.download(this.url, name, () => undefined, options));
   }
 

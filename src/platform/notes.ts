@@ -1,7 +1,15 @@
 import { debugLog } from '@/core/debugLog';
 import { fileNameOf } from '@/platform/fileName';
 import type { HttpStreamed } from '@/platform/http';
-import { DeviceNoteRanges, NoteRanges, RANGE_BLOCK, TAIL_BYTES, contentRangeOf, type NoteDownload, type NoteIo } from '@/platform/noteRanges';
+import {
+  DeviceNoteRanges,
+  NoteRanges,
+  RANGE_BLOCK,
+  TAIL_BYTES,
+  contentRangeOf,
+  type NoteDownload,
+  type NoteIo,
+} from '@/platform/noteRanges';
 import { pauseAfter, paused, TRIES } from '@/platform/retry';
 import type { KeyValueStore } from '@/platform/storage';
 
@@ -69,7 +77,13 @@ interface Keeping {
 
 /** A name that stays inside the documents directory and that a file system can hold. */
 function storableName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[\\/\0]/.test(name) && new TextEncoder().encode(name).length <= 255;
+  return (
+    name !== '' &&
+    name !== '.' &&
+    name !== '..' &&
+    !/[\\/\0]/.test(name) &&
+    new TextEncoder().encode(name).length <= 255
+  );
 }
 
 // The record of each stored note lives in the key-value store under its file name: a note never
@@ -100,11 +114,17 @@ async function readJson<T>(storage: KeyValueStore, key: string): Promise<T | nul
 
 async function copiesOf(storage: KeyValueStore): Promise<KeptCopy[]> {
   const list = await readJson<KeptCopy[]>(storage, COPIES_KEY);
-  return Array.isArray(list) ? list.filter((copy) => typeof copy?.address === 'string' && typeof copy.file === 'string') : [];
+  return Array.isArray(list)
+    ? list.filter((copy) => typeof copy?.address === 'string' && typeof copy.file === 'string')
+    : [];
 }
 
 /** The saved copy of this address, under the note's name or set aside beside it, and where it lies. */
-async function savedNoteOf(io: NotesIo, name: string, address: string): Promise<{ record: SavedNote; file: string } | null> {
+async function savedNoteOf(
+  io: NotesIo,
+  name: string,
+  address: string,
+): Promise<{ record: SavedNote; file: string } | null> {
   const named = await readJson<SavedNote>(io.storage, recordKey(name));
   if (named?.address === address) return { record: named, file: name };
   const copy = (await copiesOf(io.storage)).find((kept) => kept.address === address);
@@ -132,7 +152,10 @@ async function setAside(io: NotesIo, name: string, record: SavedNote, budget: nu
     debugLog(`saved copy not set aside: ${String(error)}`);
     return;
   }
-  const copies = [...(await copiesOf(io.storage)).filter((kept) => kept.address !== record.address), { ...record, file, usedAt: Date.now() }];
+  const copies = [
+    ...(await copiesOf(io.storage)).filter((kept) => kept.address !== record.address),
+    { ...record, file, usedAt: Date.now() },
+  ];
   copies.sort((a, b) => a.usedAt - b.usedAt);
   let total = copies.reduce((sum, kept) => sum + (kept.size ?? 0), 0);
   while (total > budget && copies.length > 0) {
@@ -157,7 +180,13 @@ async function dropCopy(io: NotesIo, address: string): Promise<void> {
  * that no address claims, never another note's file under this one's record. A file of another
  * address under this name is set aside first, so that both open from the phone.
  */
-async function store(io: NotesIo, name: string, write: () => Promise<string>, record: SavedNote | null, { budget, pagesRead }: Keeping): Promise<string> {
+async function store(
+  io: NotesIo,
+  name: string,
+  write: () => Promise<string>,
+  record: SavedNote | null,
+  { budget, pagesRead }: Keeping,
+): Promise<string> {
   const before = await readJson<SavedNote>(io.storage, recordKey(name));
   const own = record ? await savedNoteOf(io, name, record.address) : null;
   await io.storage.remove(recordKey(name));
@@ -241,7 +270,13 @@ class Refused extends Error {
  * those that came, of the same file (`Range`, `If-Range`), where its server allows ranges; a whole
  * answer instead (the file changed, or no ranges after all) starts it again from nothing.
  */
-async function gather(io: NoteIo, url: string, headers: Record<string, string>, { signal, onProgress }: NoteDownload, onAnswer?: (status: number, headers: Headers) => void) {
+async function gather(
+  io: NoteIo,
+  url: string,
+  headers: Record<string, string>,
+  { signal, onProgress }: NoteDownload,
+  onAnswer?: (status: number, headers: Headers) => void,
+) {
   let chunks: Uint8Array[] = [];
   let received = 0;
   let total: number | null = null;
@@ -258,7 +293,8 @@ async function gather(io: NoteIo, url: string, headers: Record<string, string>, 
           const length = Number(answerHeaders.get('content-length') ?? '');
           if (attempt === 1) onAnswer?.(status, answerHeaders);
           else if (status === 206 && contentRangeOf(answerHeaders.get('content-range'))?.start === received) return;
-          else if (status >= 500 || status === 408 || status === 429) throw new Error(`HTTP ${status} for the rest of ${url}`);
+          else if (status >= 500 || status === 408 || status === 429)
+            throw new Error(`HTTP ${status} for the rest of ${url}`);
           else if (status !== 200) throw new Refused(`HTTP ${status} for the rest of ${url}`);
           chunks = [];
           received = 0;
@@ -320,10 +356,16 @@ const webWay: NoteWay = {
  */
 const deviceWay: NoteWay = {
   async firstAnswer(io, url, saved, download) {
-    const head = await io.http.stream(url, { method: 'HEAD', headers: conditions(saved), signal: download.signal, onChunk: () => undefined });
+    const head = await io.http.stream(url, {
+      method: 'HEAD',
+      headers: conditions(saved),
+      signal: download.signal,
+      onChunk: () => undefined,
+    });
     if (head.status !== 200) return { status: head.status, headers: head.headers, chunks: [], tail: null };
     const length = Number(head.headers.get('content-length') ?? '');
-    if (head.headers.get('accept-ranges') !== 'bytes' || !(length > 0)) return { status: 200, headers: head.headers, chunks: null, tail: null };
+    if (head.headers.get('accept-ranges') !== 'bytes' || !(length > 0))
+      return { status: 200, headers: head.headers, chunks: null, tail: null };
     const validator = head.headers.get('etag') ?? head.headers.get('last-modified');
     return askHeadAndTail(io, url, validator ? { 'If-Range': validator } : {}, download);
   },
@@ -333,14 +375,25 @@ const deviceWay: NoteWay = {
 /** The head asked for with the tail: the first objects of most files lie in it. */
 const HEAD_BLOCKS = 1;
 
-async function askHeadAndTail(io: NoteIo, url: string, asked: Record<string, string>, download: NoteDownload): Promise<FirstAnswer> {
+async function askHeadAndTail(
+  io: NoteIo,
+  url: string,
+  asked: Record<string, string>,
+  download: NoteDownload,
+): Promise<FirstAnswer> {
   const tailStop = new AbortController();
   const stopTail = () => tailStop.abort(download.signal.reason);
   download.signal.addEventListener('abort', stopTail, { once: true });
-  const tail = gather(io, url, { ...asked, Range: `bytes=-${TAIL_BYTES}` }, { signal: tailStop.signal, onProgress: () => undefined }, (status) => {
-    // A server without ranges sends the whole file to each request: one is enough.
-    if (status !== 206) tailStop.abort();
-  }).then(
+  const tail = gather(
+    io,
+    url,
+    { ...asked, Range: `bytes=-${TAIL_BYTES}` },
+    { signal: tailStop.signal, onProgress: () => undefined },
+    (status) => {
+      // A server without ranges sends the whole file to each request: one is enough.
+      if (status !== 206) tailStop.abort();
+    },
+  ).then(
     (answer) => (answer.status === 206 ? answer : null),
     () => null,
   );
@@ -353,7 +406,13 @@ async function askHeadAndTail(io: NoteIo, url: string, asked: Record<string, str
   }
 }
 
-async function createFileOfPdfUrl(io: NotesIo, way: NoteWay, address: string, download: NoteDownload, keeping: Keeping): Promise<OpenedNote> {
+async function createFileOfPdfUrl(
+  io: NotesIo,
+  way: NoteWay,
+  address: string,
+  download: NoteDownload,
+  keeping: Keeping,
+): Promise<OpenedNote> {
   debugLog('Start download file from internet!');
   let name: string;
   let url: string;
@@ -401,7 +460,8 @@ async function createFileOfPdfUrl(io: NotesIo, way: NoteWay, address: string, do
       ranges.put(0, first.chunks);
       if (first.tail) {
         const tailRange = contentRangeOf(first.tail.headers.get('content-range'));
-        if (tailRange?.length === range.length && first.tail.headers.get('etag') === headers.get('etag')) ranges.put(tailRange.start, first.tail.chunks);
+        if (tailRange?.length === range.length && first.tail.headers.get('etag') === headers.get('etag'))
+          ranges.put(tailRange.start, first.tail.chunks);
       }
       const record = recordOf(address, headers, range.length);
       const stored = ranges.whole().then((whole) => written(() => whole(name), record));
@@ -416,7 +476,14 @@ async function createFileOfPdfUrl(io: NotesIo, way: NoteWay, address: string, do
     if (first.chunks === null) {
       // A phone downloading the whole file: natively, straight into the file.
       try {
-        return { kind: 'file', path: await written(() => io.files.download(url, name, () => undefined, download), recordOf(address, headers)), savedCopy: false };
+        return {
+          kind: 'file',
+          path: await written(
+            () => io.files.download(url, name, () => undefined, download),
+            recordOf(address, headers),
+          ),
+          savedCopy: false,
+        };
       } catch (error) {
         download.signal.throwIfAborted();
         // The platform's download writes as it receives, so a file it could not write is fetched
@@ -434,7 +501,14 @@ async function createFileOfPdfUrl(io: NotesIo, way: NoteWay, address: string, do
   }
   const received = bytes;
   try {
-    return { kind: 'file', path: await written(() => io.files.save(name, received), status === 200 || status === 206 ? recordOf(address, headers, received.size) : null), savedCopy: false };
+    return {
+      kind: 'file',
+      path: await written(
+        () => io.files.save(name, received),
+        status === 200 || status === 206 ? recordOf(address, headers, received.size) : null,
+      ),
+      savedCopy: false,
+    };
   } catch (error) {
     download.signal.throwIfAborted();
     // A copy that cannot be kept (a full disk, a private window's storage) never keeps the note from showing.

@@ -46,7 +46,10 @@ function fileNameFor(key: string): string {
 /** A part file in the origin-private file system, written and read by a worker of its own. */
 function workerPartFile(name: string): PartFile {
   const worker = new Worker(new URL('./partFile.worker.ts', import.meta.url), { type: 'module' });
-  const waiting = new Map<number, { resolve: (reply: PartReply & { ok: true }) => void; reject: (error: Error) => void }>();
+  const waiting = new Map<
+    number,
+    { resolve: (reply: PartReply & { ok: true }) => void; reject: (error: Error) => void }
+  >();
   let next = 0;
   let broken: Error | null = null;
   const ask = (request: WithoutId<PartRequest>, transfer: Transferable[] = []) => {
@@ -95,6 +98,11 @@ function workerPartFile(name: string): PartFile {
  * writing is only known once it tries: a part file that cannot open says so through `opened`.
  */
 export function originPrivateParts(): PartFiles | null {
-  if (typeof Worker === 'undefined' || typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return null;
+  if (
+    typeof Worker === 'undefined' ||
+    typeof navigator === 'undefined' ||
+    typeof navigator.storage?.getDirectory !== 'function'
+  )
+    return null;
   return (key) => workerPartFile(fileNameFor(key));
 }

@@ -61,7 +61,9 @@ function contextOf(canvas: Canvas): OffscreenCanvasRenderingContext2D | CanvasRe
 
 function jpegOf(canvas: Canvas, quality: number): Promise<Blob> {
   if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg', quality });
-  return new Promise((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('no JPEG drawn'))), 'image/jpeg', quality));
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('no JPEG drawn'))), 'image/jpeg', quality),
+  );
 }
 
 /** The browser's own decoder: createImageBitmap turns the picture as its EXIF orientation says. */

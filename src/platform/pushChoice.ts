@@ -8,7 +8,8 @@ import { deferredPush, firebaseConfigured, messageRouter, type PushService } fro
 function standInOnDemand(origin: string): PushService {
   const router = messageRouter();
   let service: Promise<PushService> | undefined;
-  const loaded = () => (service ??= import('@/platform/pushStandIn').then(({ standInPush }) => standInPush({ origin, router })));
+  const loaded = () =>
+    (service ??= import('@/platform/pushStandIn').then(({ standInPush }) => standInPush({ origin, router })));
   return {
     async initialise() {},
     getToken: async () => (await loaded()).getToken(),

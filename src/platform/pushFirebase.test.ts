@@ -19,16 +19,24 @@ vi.mock('@capacitor-firebase/messaging', () => ({ FirebaseMessaging: plugin.Fire
 const initializeApp = vi.hoisted(() => vi.fn());
 vi.mock('firebase/app', () => ({ initializeApp }));
 
-const options: PushOptions = { apiKey: 'key-1', appId: '1:42:web:abc', messagingSenderId: '42', projectId: 'tamsolin-test', storageBucket: 'tamsolin-test.appspot.com' };
+const options: PushOptions = {
+  apiKey: 'key-1',
+  appId: '1:42:web:abc',
+  messagingSenderId: '42',
+  projectId: 'tamsolin-test',
+  storageBucket: 'tamsolin-test.appspot.com',
+};
 
 beforeEach(() => {
   plugin.permission = 'prompt';
   plugin.received = undefined;
   const messaging = plugin.FirebaseMessaging;
-  messaging.addListener.mockReset().mockImplementation(async (_event: string, listener: (event: NotificationReceivedEvent) => void) => {
-    plugin.received = listener;
-    return { remove: async () => undefined };
-  });
+  messaging.addListener
+    .mockReset()
+    .mockImplementation(async (_event: string, listener: (event: NotificationReceivedEvent) => void) => {
+      plugin.received = listener;
+      return { remove: async () => undefined };
+    });
   messaging.checkPermissions.mockReset().mockImplementation(async () => ({ receive: plugin.permission }));
   messaging.requestPermissions.mockReset().mockImplementation(async () => ({ receive: 'granted' }));
   messaging.getToken.mockReset().mockResolvedValue({ token: 'fcm-token-xyz' });
@@ -55,10 +63,34 @@ describe('start-up', () => {
 
 describe('push token', () => {
   it.each([
-    { name: 'a device', native: true, permission: 'prompt', answer: { token: 'fcm-token-xyz' }, expected: 'fcm-token-xyz' },
-    { name: 'a browser allowed to notify', native: false, permission: 'granted', answer: { token: 'fcm-token-xyz' }, expected: 'fcm-token-xyz' },
-    { name: 'a browser not yet allowed, which would prompt', native: false, permission: 'prompt', answer: { token: 'fcm-token-xyz' }, expected: null },
-    { name: 'a device given an empty token', native: true, permission: 'granted', answer: { token: '' }, expected: null },
+    {
+      name: 'a device',
+      native: true,
+      permission: 'prompt',
+      answer: { token: 'fcm-token-xyz' },
+      expected: 'fcm-token-xyz',
+    },
+    {
+      name: 'a browser allowed to notify',
+      native: false,
+      permission: 'granted',
+      answer: { token: 'fcm-token-xyz' },
+      expected: 'fcm-token-xyz',
+    },
+    {
+      name: 'a browser not yet allowed, which would prompt',
+      native: false,
+      permission: 'prompt',
+      answer: { token: 'fcm-token-xyz' },
+      expected: null,
+    },
+    {
+      name: 'a device given an empty token',
+      native: true,
+      permission: 'granted',
+      answer: { token: '' },
+      expected: null,
+    },
   ])('on $name', async ({ native, permission, answer, expected }) => {
     plugin.permission = permission;
     plugin.FirebaseMessaging.getToken.mockResolvedValue(answer);
@@ -82,8 +114,16 @@ describe('push token', () => {
 
 describe('messages', () => {
   it.each<[string, Notification, PushMessage]>([
-    ['a notification', { id: 'm-1', title: 'Exam', body: 'Monday' }, { messageId: 'm-1', notification: { title: 'Exam', body: 'Monday' } }],
-    ['a notification without a title', { id: 'm-2', body: 'Monday' }, { messageId: 'm-2', notification: { body: 'Monday' } }],
+    [
+      'a notification',
+      { id: 'm-1', title: 'Exam', body: 'Monday' },
+      { messageId: 'm-1', notification: { title: 'Exam', body: 'Monday' } },
+    ],
+    [
+      'a notification without a title',
+      { id: 'm-2', body: 'Monday' },
+      { messageId: 'm-2', notification: { body: 'Monday' } },
+    ],
     ['a data-only message', { id: 'm-3', data: { kind: 'sync' } }, { messageId: 'm-3' }],
   ])('hands the foreground subscriptions %s', async (_case, notification, expected) => {
     const push = await started(true);

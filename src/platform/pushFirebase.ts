@@ -23,12 +23,17 @@ export function messageFromPlugin(notification: Notification): PushMessage {
   const body = blank(notification.body);
   return {
     messageId: notification.id ?? '',
-    ...((title !== undefined || body !== undefined) && { notification: { ...(title !== undefined && { title }), ...(body !== undefined && { body }) } }),
+    ...((title !== undefined || body !== undefined) && {
+      notification: { ...(title !== undefined && { title }), ...(body !== undefined && { body }) },
+    }),
   };
 }
 
 /** The browser's worker for messages that arrive while no page of the app is open. */
-async function registerWorker(options: PushOptions, logInWorker: boolean): Promise<ServiceWorkerRegistration | undefined> {
+async function registerWorker(
+  options: PushOptions,
+  logInWorker: boolean,
+): Promise<ServiceWorkerRegistration | undefined> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
   // The worker takes the build's settings from its address.
   const settings = new URLSearchParams({ ...options, log: logInWorker ? '1' : '0' });
@@ -46,7 +51,11 @@ async function registerWorker(options: PushOptions, logInWorker: boolean): Promi
 }
 
 /** Firebase Cloud Messaging through the Capacitor plugin. */
-export function firebasePush({ vapidKey, logInWorker, native = Capacitor.isNativePlatform() }: FirebasePushOptions): PushService {
+export function firebasePush({
+  vapidKey,
+  logInWorker,
+  native = Capacitor.isNativePlatform(),
+}: FirebasePushOptions): PushService {
   const router = messageRouter();
   let worker: ServiceWorkerRegistration | undefined;
   let permissionAsked = false;
@@ -58,7 +67,9 @@ export function firebasePush({ vapidKey, logInWorker, native = Capacitor.isNativ
         initializeApp(options);
         worker = await registerWorker(options, logInWorker);
       }
-      await FirebaseMessaging.addListener('notificationReceived', ({ notification }) => router.deliver(messageFromPlugin(notification)));
+      await FirebaseMessaging.addListener('notificationReceived', ({ notification }) =>
+        router.deliver(messageFromPlugin(notification)),
+      );
     },
     async getToken() {
       // A browser would prompt for permission here; the student is asked at the first dashboard instead.

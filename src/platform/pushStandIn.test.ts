@@ -20,10 +20,18 @@ function tokenServer(reply: () => Response) {
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
-  return { data, getItem: (key: string) => data.get(key) ?? null, setItem: (key: string, value: string) => void data.set(key, value) };
+  return {
+    data,
+    getItem: (key: string) => data.get(key) ?? null,
+    setItem: (key: string, value: string) => void data.set(key, value),
+  };
 }
 
-type FakeStream = EventStream & { readyState: number; closed: boolean; cursors: ((event: MessageEvent<string>) => void)[] };
+type FakeStream = EventStream & {
+  readyState: number;
+  closed: boolean;
+  cursors: ((event: MessageEvent<string>) => void)[];
+};
 
 /** Records the streams the service opens and lets a test send their events, as an EventSource hands them on. */
 function streams() {
@@ -96,7 +104,11 @@ describe('stand-in push token', () => {
 describe('stand-in push messages', () => {
   async function listening() {
     const link = streams();
-    const push = standInPush({ origin, storage: memoryStorage({ [STAND_IN_TOKEN_KEY]: issued }), openStream: link.openStream });
+    const push = standInPush({
+      origin,
+      storage: memoryStorage({ [STAND_IN_TOKEN_KEY]: issued }),
+      openStream: link.openStream,
+    });
     await push.getToken();
     const foreground: PushMessage[] = [];
     const background: PushMessage[] = [];
@@ -111,8 +123,16 @@ describe('stand-in push messages', () => {
   });
 
   it.each([
-    ['a notification', '{"messageId":"m-1","notification":{"title":"Exam","body":"Monday"}}', [{ messageId: 'm-1', notification: { title: 'Exam', body: 'Monday' } }]],
-    ['a notification without a body', '{"messageId":"m-2","notification":{"title":"Exam","body":null}}', [{ messageId: 'm-2', notification: { title: 'Exam' } }]],
+    [
+      'a notification',
+      '{"messageId":"m-1","notification":{"title":"Exam","body":"Monday"}}',
+      [{ messageId: 'm-1', notification: { title: 'Exam', body: 'Monday' } }],
+    ],
+    [
+      'a notification without a body',
+      '{"messageId":"m-2","notification":{"title":"Exam","body":null}}',
+      [{ messageId: 'm-2', notification: { title: 'Exam' } }],
+    ],
     ['a data-only message', '{"messageId":"m-3"}', [{ messageId: 'm-3' }]],
     ['an event without a message id', '{"notification":{"title":"Exam"}}', []],
     ['an event that is not JSON', 'hello', []],
@@ -139,34 +159,41 @@ describe('stand-in push messages', () => {
   });
 
   it.each([
-    { name: 'the last message it had', had: (link: ReturnType<typeof streams>) => link.send('{"messageId":"m-7"}', '41'), since: '41' },
+    {
+      name: 'the last message it had',
+      had: (link: ReturnType<typeof streams>) => link.send('{"messageId":"m-7"}', '41'),
+      since: '41',
+    },
     { name: 'the cursor it started at', had: (link: ReturnType<typeof streams>) => link.cursor('40'), since: '40' },
-  ])('opens a stream the browser gave up on again, after a wait that grows, asking after $name', async ({ had, since }) => {
-    vi.useFakeTimers();
-    try {
-      const { link } = await listening();
-      had(link);
-      // A cut the browser mends itself: it reconnects with Last-Event-ID, nothing to do here.
-      link.fail(0);
-      expect(link.opened).toHaveLength(1);
-      link.fail(2);
-      expect(link.opened[0]!.stream.closed).toBe(true);
-      await vi.advanceTimersByTimeAsync(REOPEN_MS - 1);
-      expect(link.opened).toHaveLength(1);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(link.opened.map((entry) => entry.url)).toEqual([
-        `${origin}/push/events?token=${issued}`,
-        `${origin}/push/events?token=${issued}&lastEventId=${since}`,
-      ]);
-      link.fail(2);
-      await vi.advanceTimersByTimeAsync(2 * REOPEN_MS - 1);
-      expect(link.opened).toHaveLength(2);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(link.opened).toHaveLength(3);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+  ])(
+    'opens a stream the browser gave up on again, after a wait that grows, asking after $name',
+    async ({ had, since }) => {
+      vi.useFakeTimers();
+      try {
+        const { link } = await listening();
+        had(link);
+        // A cut the browser mends itself: it reconnects with Last-Event-ID, nothing to do here.
+        link.fail(0);
+        expect(link.opened).toHaveLength(1);
+        link.fail(2);
+        expect(link.opened[0]!.stream.closed).toBe(true);
+        await vi.advanceTimersByTimeAsync(REOPEN_MS - 1);
+        expect(link.opened).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(link.opened.map((entry) => entry.url)).toEqual([
+          `${origin}/push/events?token=${issued}`,
+          `${origin}/push/events?token=${issued}&lastEventId=${since}`,
+        ]);
+        link.fail(2);
+        await vi.advanceTimersByTimeAsync(2 * REOPEN_MS - 1);
+        expect(link.opened).toHaveLength(2);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(link.opened).toHaveLength(3);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('stops handing messages to a subscription that was ended', async () => {
     const { link, push } = await listening();

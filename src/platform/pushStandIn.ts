@@ -40,7 +40,10 @@ export interface StandInOptions {
 
 function browserStorage(): TokenStore {
   const memory = new Map<string, string>();
-  const fallback: TokenStore = { getItem: (key) => memory.get(key) ?? null, setItem: (key, value) => void memory.set(key, value) };
+  const fallback: TokenStore = {
+    getItem: (key) => memory.get(key) ?? null,
+    setItem: (key, value) => void memory.set(key, value),
+  };
   try {
     // Storage can be switched off (private modes); the token then lasts for this launch only.
     return typeof localStorage === 'undefined' ? fallback : localStorage;
@@ -100,7 +103,8 @@ export function standInPush({
     } catch {
       token = undefined;
     }
-    if (typeof token !== 'string' || !TOKEN_FORM.test(token)) throw new Error('push token request: no token in the answer');
+    if (typeof token !== 'string' || !TOKEN_FORM.test(token))
+      throw new Error('push token request: no token in the answer');
     try {
       storage.setItem(STAND_IN_TOKEN_KEY, token);
     } catch {

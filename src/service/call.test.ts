@@ -15,24 +15,75 @@ const studentBody = { userId: '57' };
 const profileName = (data: Parameters<typeof objectAt>[0]) => textAt(objectAt(data, 'data'), 'name');
 
 describe('the four outcomes', () => {
-  it.each<{ name: string; reply: Reply; outcome: 'accepted' | 'refused' | 'transport' | 'broken'; text: string | undefined }>([
-    { name: 'status 200', reply: { body: '{"statusCode":200,"data":{"name":"Asha"}}' }, outcome: 'accepted', text: 'Asha' },
-    { name: 'status written 200.0', reply: { body: '{"statusCode":200.0,"data":{"name":"Asha"}}' }, outcome: 'accepted', text: 'Asha' },
-    { name: 'status as the text "200"', reply: { body: '{"statusCode":"200","message":"Not a number"}' }, outcome: 'refused', text: 'Not a number' },
+  it.each<{
+    name: string;
+    reply: Reply;
+    outcome: 'accepted' | 'refused' | 'transport' | 'broken';
+    text: string | undefined;
+  }>([
+    {
+      name: 'status 200',
+      reply: { body: '{"statusCode":200,"data":{"name":"Asha"}}' },
+      outcome: 'accepted',
+      text: 'Asha',
+    },
+    {
+      name: 'status written 200.0',
+      reply: { body: '{"statusCode":200.0,"data":{"name":"Asha"}}' },
+      outcome: 'accepted',
+      text: 'Asha',
+    },
+    {
+      name: 'status as the text "200"',
+      reply: { body: '{"statusCode":"200","message":"Not a number"}' },
+      outcome: 'refused',
+      text: 'Not a number',
+    },
     { name: 'status key missing', reply: { body: '{"message":"No status"}' }, outcome: 'refused', text: 'No status' },
-    { name: 'status key of another script', reply: { body: '{"statuscode":200,"message":"Wrong key"}' }, outcome: 'refused', text: 'Wrong key' },
+    {
+      name: 'status key of another script',
+      reply: { body: '{"statuscode":200,"message":"Wrong key"}' },
+      outcome: 'refused',
+      text: 'Wrong key',
+    },
     { name: 'refusal without message', reply: { body: '{"statusCode":401}' }, outcome: 'refused', text: undefined },
-    { name: 'refusal whose message is not a text', reply: { body: '{"statusCode":401,"message":{"text":"x"}}' }, outcome: 'refused', text: undefined },
-    { name: 'a key of the wrong kind read by the decoder', reply: { body: '{"statusCode":200,"data":{"name":["Asha"]}}' }, outcome: 'broken', text: undefined },
-    { name: 'HTTP 500 with a JSON body', reply: { status: 500, statusText: 'Internal Server Error', body: { statusCode: 500, message: 'Down' } }, outcome: 'transport', text: undefined },
-    { name: 'an HTML page with HTTP 200', reply: { body: '<!doctype html><html><body>Welcome</body></html>' }, outcome: 'broken', text: undefined },
-    { name: 'a JSON list instead of an object', reply: { body: '[{"statusCode":200}]' }, outcome: 'broken', text: undefined },
+    {
+      name: 'refusal whose message is not a text',
+      reply: { body: '{"statusCode":401,"message":{"text":"x"}}' },
+      outcome: 'refused',
+      text: undefined,
+    },
+    {
+      name: 'a key of the wrong kind read by the decoder',
+      reply: { body: '{"statusCode":200,"data":{"name":["Asha"]}}' },
+      outcome: 'broken',
+      text: undefined,
+    },
+    {
+      name: 'HTTP 500 with a JSON body',
+      reply: { status: 500, statusText: 'Internal Server Error', body: { statusCode: 500, message: 'Down' } },
+      outcome: 'transport',
+      text: undefined,
+    },
+    {
+      name: 'an HTML page with HTTP 200',
+      reply: { body: '<!doctype html><html><body>Welcome</body></html>' },
+      outcome: 'broken',
+      text: undefined,
+    },
+    {
+      name: 'a JSON list instead of an object',
+      reply: { body: '[{"statusCode":200}]' },
+      outcome: 'broken',
+      text: undefined,
+    },
   ])('$name', async ({ reply, outcome, text }) => {
     answer('profile.php', reply);
     const result = await sendScript('profile.php', { body: () => studentBody, decode: profileName });
     expect(result.outcome).toBe(outcome);
     // The decoded name of an accepted answer, the message of a refused one.
-    const carried = result.outcome === 'accepted' ? result.value : result.outcome === 'refused' ? result.message : undefined;
+    const carried =
+      result.outcome === 'accepted' ? result.value : result.outcome === 'refused' ? result.message : undefined;
     expect(carried).toBe(text);
   });
 
@@ -46,9 +97,29 @@ describe('the four outcomes', () => {
   });
 
   it('decodes a refused registration whatever its HTTP status', async () => {
-    answer('registration.php', { status: 500, statusText: 'Internal Server Error', body: { statusCode: 409, message: 'Email already registered' } });
+    answer('registration.php', {
+      status: 500,
+      statusText: 'Internal Server Error',
+      body: { statusCode: 409, message: 'Email already registered' },
+    });
     const result = await sendScript('registration.php', {
-      body: () => ({ name: 'n', courseId: '1', branchId: '1', countryId: '1', age: '', mobileNumber: '', email: 'e', address: '', password: 'p', dateOfBirth: '', gender: '', deviceId: 'd', regOs: 'o', regOsVersion: 'v', regdevice: 'n' }),
+      body: () => ({
+        name: 'n',
+        courseId: '1',
+        branchId: '1',
+        countryId: '1',
+        age: '',
+        mobileNumber: '',
+        email: 'e',
+        address: '',
+        password: 'p',
+        dateOfBirth: '',
+        gender: '',
+        deviceId: 'd',
+        regOs: 'o',
+        regOsVersion: 'v',
+        regdevice: 'n',
+      }),
     });
     expect(result).toEqual({ outcome: 'refused', message: 'Email already registered' });
   });
@@ -67,19 +138,31 @@ describe('the four outcomes', () => {
 
   it('gives up on a silent server and ends as broken', async () => {
     setPlatform({ http: fetchHttp(50) });
-    server.use(http.post(`${ApiBaseUrl}profile.php`, async () => {
-      await delay('infinite');
-      return HttpResponse.json({});
-    }));
+    server.use(
+      http.post(`${ApiBaseUrl}profile.php`, async () => {
+        await delay('infinite');
+        return HttpResponse.json({});
+      }),
+    );
     expect((await sendScript('profile.php', { body: () => studentBody })).outcome).toBe('broken');
   });
 
-  it('runs the caller\'s steps with the model of an accepted answer only', async () => {
+  it("runs the caller's steps with the model of an accepted answer only", async () => {
     const seen: string[] = [];
     answer('profile.php', { body: '{"statusCode":200,"data":{"name":"Asha"}}' });
-    expect(await whenAccepted(sendScript('profile.php', { body: () => studentBody, decode: profileName }), (name) => void seen.push(name))).toBe('accepted');
+    expect(
+      await whenAccepted(
+        sendScript('profile.php', { body: () => studentBody, decode: profileName }),
+        (name) => void seen.push(name),
+      ),
+    ).toBe('accepted');
     answer('profile.php', { body: '{"statusCode":404,"message":"Student not found"}' });
-    expect(await whenAccepted(sendScript('profile.php', { body: () => studentBody, decode: profileName }), (name) => void seen.push(name))).toBe('refused');
+    expect(
+      await whenAccepted(
+        sendScript('profile.php', { body: () => studentBody, decode: profileName }),
+        (name) => void seen.push(name),
+      ),
+    ).toBe('refused');
     expect(seen).toEqual(['Asha']);
   });
 });
@@ -102,7 +185,10 @@ describe('what is sent', () => {
   it('sends multipart text parts in order and the file as octet-stream, without a JSON content type', async () => {
     const received = answer('profileimage.php', { body: { statusCode: '200' } });
     const result = await sendMultipart('profileimage.php', {
-      body: () => ({ text: [['userId', '57']], file: { part: 'profilePhoto', fileName: 'IMG_1.jpg', bytes: new Blob([new Uint8Array([1, 2, 3])]) } }),
+      body: () => ({
+        text: [['userId', '57']],
+        file: { part: 'profilePhoto', fileName: 'IMG_1.jpg', bytes: new Blob([new Uint8Array([1, 2, 3])]) },
+      }),
     });
     expect(result.outcome).toBe('accepted');
     const form = received[0]?.form;
@@ -123,29 +209,47 @@ describe('the sign-in credential', () => {
     },
     multipart: async () => {
       const received = answer('editprofile.php', { body: { statusCode: 200 } });
-      await sendMultipart('editprofile.php', { body: () => ({ text: [['userId', '57'], ['name', 'Asha']] }) });
+      await sendMultipart('editprofile.php', {
+        body: () => ({
+          text: [
+            ['userId', '57'],
+            ['name', 'Asha'],
+          ],
+        }),
+      });
       return received[0]!;
     },
   };
-  const headerList = (headers: Headers) => [...headers.entries()].filter(([name]) => name !== 'content-type' || !headers.get(name)?.startsWith('multipart/'));
+  const headerList = (headers: Headers) =>
+    [...headers.entries()].filter(([name]) => name !== 'content-type' || !headers.get(name)?.startsWith('multipart/'));
 
-  it.each(['json', 'multipart'] as const)('sends no Authorization without a stored credential, and the %s request is otherwise unchanged by one', async (kind) => {
-    setPlatform({ storage: memoryStore({ userId: '57' }) });
-    const bare = await calls[kind]();
-    expect(bare.headers.has('authorization')).toBe(false);
-    // Without a credential the call's own headers are exactly the ones it always had.
-    expect(headerList(bare.headers).filter(([name]) => ['apitoken', 'content-type', 'authorization'].includes(name))).toEqual(
-      kind === 'json' ? [['apitoken', 'tamsolin-demo-token'], ['content-type', 'application/json']] : [['apitoken', 'tamsolin-demo-token']],
-    );
+  it.each(['json', 'multipart'] as const)(
+    'sends no Authorization without a stored credential, and the %s request is otherwise unchanged by one',
+    async (kind) => {
+      setPlatform({ storage: memoryStore({ userId: '57' }) });
+      const bare = await calls[kind]();
+      expect(bare.headers.has('authorization')).toBe(false);
+      // Without a credential the call's own headers are exactly the ones it always had.
+      expect(
+        headerList(bare.headers).filter(([name]) => ['apitoken', 'content-type', 'authorization'].includes(name)),
+      ).toEqual(
+        kind === 'json'
+          ? [
+              ['apitoken', 'tamsolin-demo-token'],
+              ['content-type', 'application/json'],
+            ]
+          : [['apitoken', 'tamsolin-demo-token']],
+      );
 
-    session.reset();
-    setPlatform({ storage: memoryStore({ userId: '57', sessionToken: 'tok-Abc_123' }) });
-    const signed = await calls[kind]();
-    expect(signed.headers.get('authorization')).toBe('Bearer tok-Abc_123');
-    expect(headerList(signed.headers).filter(([name]) => name !== 'authorization')).toEqual(headerList(bare.headers));
-    expect(signed.text).toBe(bare.text);
-    expect(signed.form && [...signed.form.entries()]).toEqual(bare.form && [...bare.form.entries()]);
-  });
+      session.reset();
+      setPlatform({ storage: memoryStore({ userId: '57', sessionToken: 'tok-Abc_123' }) });
+      const signed = await calls[kind]();
+      expect(signed.headers.get('authorization')).toBe('Bearer tok-Abc_123');
+      expect(headerList(signed.headers).filter(([name]) => name !== 'authorization')).toEqual(headerList(bare.headers));
+      expect(signed.text).toBe(bare.text);
+      expect(signed.form && [...signed.form.entries()]).toEqual(bare.form && [...bare.form.entries()]);
+    },
+  );
 
   it('sends the credential a page remembered in place of the stored one, and none when it remembered none', async () => {
     setPlatform({ storage: memoryStore({ userId: '', sessionToken: 'stored' }) });
@@ -181,12 +285,31 @@ describe('when the request leaves', () => {
 
 describe('debug log', () => {
   it.each([
-    { script: 'login.php', body: { email: ' asha@example.com ', password: 's3cret!', deviceId: 'dev-1', loginOs: 'android', loginOsVersion: '14', logindevice: 'Pixel' }, secret: 's3cret!', visible: ['asha@example.com', 'dev-1'] },
-    { script: 'checkotp.php', body: { email: 'asha@example.com', otp: '493021' }, secret: '493021', visible: ['asha@example.com'] },
+    {
+      script: 'login.php',
+      body: {
+        email: ' asha@example.com ',
+        password: 's3cret!',
+        deviceId: 'dev-1',
+        loginOs: 'android',
+        loginOsVersion: '14',
+        logindevice: 'Pixel',
+      },
+      secret: 's3cret!',
+      visible: ['asha@example.com', 'dev-1'],
+    },
+    {
+      script: 'checkotp.php',
+      body: { email: 'asha@example.com', otp: '493021' },
+      secret: '493021',
+      visible: ['asha@example.com'],
+    },
     { script: 'token.php', body: { userId: '57', token: 'fcm-token-xyz' }, secret: 'fcm-token-xyz', visible: ['"57"'] },
   ] as const)('masks the secret of $script and keeps the other values', async ({ script, body, secret, visible }) => {
     const log = captureLog();
-    answer(script, { body: { statuscode: 401, status: 401, statusCode: 401, token: secret, sessionToken: `${secret}-session` } });
+    answer(script, {
+      body: { statuscode: 401, status: 401, statusCode: 401, token: secret, sessionToken: `${secret}-session` },
+    });
     await sendScript(script, { body: () => body as never });
     const all = log.join('\n');
     expect(all).not.toContain(secret);
@@ -204,14 +327,19 @@ describe('debug log', () => {
 
   it('builds no text of a body or an answer when the log is off, as in a release build', async () => {
     vi.resetModules();
-    vi.doMock('@/core/settings', async (original) => ({ ...(await original<typeof import('@/core/settings')>()), debugLogEnabled: false }));
+    vi.doMock('@/core/settings', async (original) => ({
+      ...(await original<typeof import('@/core/settings')>()),
+      debugLogEnabled: false,
+    }));
     const logText = vi.fn(() => 'text');
     vi.doMock('@/core/logText', () => ({ logText }));
     const log = captureLog();
     try {
       const { sendScript: quietSend } = await import('@/service/call');
       answer('profile.php', { body: '{"statusCode":200,"data":{"name":"Asha"}}' });
-      expect((await quietSend('profile.php', { body: () => studentBody, decode: profileName })).outcome).toBe('accepted');
+      expect((await quietSend('profile.php', { body: () => studentBody, decode: profileName })).outcome).toBe(
+        'accepted',
+      );
       expect(logText).not.toHaveBeenCalled();
       expect(log).toEqual([]);
     } finally {

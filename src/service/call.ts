@@ -3,7 +3,14 @@ import { logText } from '@/core/logText';
 import { BrokenAnswer, isJsonObject, isNumber200, parseJson, textOf, valueAt, type JsonObject } from '@/core/json';
 import { ApiBaseUrl, ApiToken } from '@/core/settings';
 import { platform } from '@/platform';
-import { scripts, type JsonScript, type MultipartScript, type RequestBodies, type ScriptName, type ScriptRow } from '@/service/scripts';
+import {
+  scripts,
+  type JsonScript,
+  type MultipartScript,
+  type RequestBodies,
+  type ScriptName,
+  type ScriptRow,
+} from '@/service/scripts';
 import { session } from '@/service/session';
 
 /** How a call ended. */
@@ -42,8 +49,13 @@ function then<T, R>(value: T | Promise<T>, next: (value: T) => R | Promise<R>): 
  * when there is one. Without one (a server that issues none) the headers stay exactly as they are.
  * At once where the credential is known: see `post`.
  */
-function withSession(headers: Record<string, string>, row: ScriptRow, options: Pick<RequestOptions<unknown>, 'sessionToken' | 'resetCredential'>): Record<string, string> | Promise<Record<string, string>> {
-  if (row.credential === 'reset' && options.resetCredential) return { ...headers, Authorization: `Bearer ${options.resetCredential}` };
+function withSession(
+  headers: Record<string, string>,
+  row: ScriptRow,
+  options: Pick<RequestOptions<unknown>, 'sessionToken' | 'resetCredential'>,
+): Record<string, string> | Promise<Record<string, string>> {
+  if (row.credential === 'reset' && options.resetCredential)
+    return { ...headers, Authorization: `Bearer ${options.resetCredential}` };
   const add = (token: string | undefined) => (token ? { ...headers, Authorization: `Bearer ${token}` } : headers);
   if (options.sessionToken) return add(options.sessionToken());
   const known = session.sessionTokenNow();
@@ -95,14 +107,25 @@ function accepted(row: ScriptRow, answer: JsonObject): boolean {
  * call starts, not a few steps later: a page's first load started with the tap (navigation/opening)
  * is then under way before the page is first drawn.
  */
-function post(script: ScriptName, row: ScriptRow, frame: () => Framed | Promise<Framed>, options: RequestOptions<unknown>) {
+function post(
+  script: ScriptName,
+  row: ScriptRow,
+  frame: () => Framed | Promise<Framed>,
+  options: RequestOptions<unknown>,
+) {
   return then(frame(), ({ headers, body }) =>
-    then(withSession(headers, row, options), (sent) => platform.http.post(`${ApiBaseUrl}${script}`, sent, body, (code) => code === 200 || !row.httpTested)),
+    then(withSession(headers, row, options), (sent) =>
+      platform.http.post(`${ApiBaseUrl}${script}`, sent, body, (code) => code === 200 || !row.httpTested),
+    ),
   );
 }
 
 /** The four outcomes, run once for every kind of request. It shows nothing: see ui/feedback. */
-async function run<T>(script: ScriptName, frame: () => Framed | Promise<Framed>, options: RequestOptions<T>): Promise<Answer<T>> {
+async function run<T>(
+  script: ScriptName,
+  frame: () => Framed | Promise<Framed>,
+  options: RequestOptions<T>,
+): Promise<Answer<T>> {
   const row: ScriptRow = scripts[script];
   let answer: JsonObject;
   try {
@@ -139,7 +162,8 @@ export function sendScript<S extends JsonScript, T = void>(script: S, request: J
     () =>
       then(request.body(), (values) => {
         const json = JSON.stringify(values);
-        if (scripts[script].bodyLogged) debugLog(() => `${script} body: ${typeof values === 'string' ? json : logText(values)}`);
+        if (scripts[script].bodyLogged)
+          debugLog(() => `${script} body: ${typeof values === 'string' ? json : logText(values)}`);
         return { headers: { apitoken: ApiToken, 'Content-Type': 'application/json' }, body: json };
       }),
     request,

@@ -41,7 +41,14 @@ export const scripts = {
   'studentstatus.php': { body: 'object', overlay: true, status: statuscode, bodyLogged: true, httpTested: true },
   'sendotp.php': { body: 'object', overlay: true, status, bodyLogged: true, httpTested: true },
   'checkotp.php': { body: 'object', overlay: true, status, bodyLogged: true, httpTested: true },
-  'resetpassword.php': { body: 'object', overlay: true, status, bodyLogged: true, httpTested: true, credential: 'reset' },
+  'resetpassword.php': {
+    body: 'object',
+    overlay: true,
+    status,
+    bodyLogged: true,
+    httpTested: true,
+    credential: 'reset',
+  },
   'profile.php': { body: 'object', overlay: true, status: statusCode, bodyLogged: true, httpTested: true },
   'mycourse.php': { body: 'object', overlay: true, status: statusCode, bodyLogged: true, httpTested: true },
   'subject.php': { body: 'object', overlay: true, status: statusCode, bodyLogged: false, httpTested: true },
@@ -53,15 +60,38 @@ export const scripts = {
   'branch.php': { body: 'emptyText', overlay: false, status: statusCode, bodyLogged: false, httpTested: true },
   'country.php': { body: 'emptyText', overlay: false, status: statusCode, bodyLogged: false, httpTested: true },
   // The token registration runs behind the student's back: its outcome, failures included, is only logged.
-  'token.php': { body: 'object', overlay: false, status: { compare: 'none' }, bodyLogged: true, httpTested: true, silentFailure: true },
+  'token.php': {
+    body: 'object',
+    overlay: false,
+    status: { compare: 'none' },
+    bodyLogged: true,
+    httpTested: true,
+    silentFailure: true,
+  },
   // A refused registration comes with an HTTP error status; its message must still reach the student.
   'registration.php': { body: 'object', overlay: true, status: statusCode, bodyLogged: true, httpTested: false },
   // Both pages that upload a photo say themselves that it was not saved, whatever went wrong.
-  'profileimage.php': { body: 'multipart', overlay: true, status: { key: 'statusCode', compare: 'text' }, bodyLogged: false, httpTested: true, silentRefusal: true, silentFailure: true },
+  'profileimage.php': {
+    body: 'multipart',
+    overlay: true,
+    status: { key: 'statusCode', compare: 'text' },
+    bodyLogged: false,
+    httpTested: true,
+    silentRefusal: true,
+    silentFailure: true,
+  },
   'editprofile.php': { body: 'multipart', overlay: true, status: statusCode, bodyLogged: false, httpTested: true },
   'deleteuser.php': { body: 'object', overlay: true, status: { compare: 'none' }, bodyLogged: true, httpTested: true },
   // Ends the sign-in's credential on the server. The student has left already: nothing is shown, whatever the outcome.
-  'logout.php': { body: 'object', overlay: false, status: statusCode, bodyLogged: true, httpTested: true, silentRefusal: true, silentFailure: true },
+  'logout.php': {
+    body: 'object',
+    overlay: false,
+    status: statusCode,
+    bodyLogged: true,
+    httpTested: true,
+    silentRefusal: true,
+    silentFailure: true,
+  },
 } as const satisfies Record<string, ScriptRow>;
 
 export type ScriptName = keyof typeof scripts;
@@ -72,12 +102,31 @@ type UserId = string | null;
  * The profile's keys in the order that `registration.php` and `editprofile.php` both send them
  * (the edit sends `userId` before them and `password` always empty).
  */
-export const PROFILE_KEYS = ['name', 'courseId', 'branchId', 'countryId', 'age', 'mobileNumber', 'email', 'address', 'password', 'dateOfBirth', 'gender'] as const;
+export const PROFILE_KEYS = [
+  'name',
+  'courseId',
+  'branchId',
+  'countryId',
+  'age',
+  'mobileNumber',
+  'email',
+  'address',
+  'password',
+  'dateOfBirth',
+  'gender',
+] as const;
 export type ProfileKey = (typeof PROFILE_KEYS)[number];
 
 /** The request body of each JSON script, keys in the order they are sent. */
 export interface RequestBodies {
-  'login.php': { email: string; password: string; deviceId: string; loginOs: string; loginOsVersion: string; logindevice: string };
+  'login.php': {
+    email: string;
+    password: string;
+    deviceId: string;
+    loginOs: string;
+    loginOsVersion: string;
+    logindevice: string;
+  };
   'studentblockstatus2.php': { userId: UserId };
   'notapprovedstudent.php': { userId: string; deviceId: string; deviceName: string };
   'studentstatus.php': { userId: UserId };
@@ -95,10 +144,17 @@ export interface RequestBodies {
   'branch.php': '';
   'country.php': '';
   'token.php': { userId: UserId; token: string };
-  'registration.php': Record<ProfileKey, string> & { deviceId: string; regOs: string; regOsVersion: string; regdevice: string };
+  'registration.php': Record<ProfileKey, string> & {
+    deviceId: string;
+    regOs: string;
+    regOsVersion: string;
+    regdevice: string;
+  };
   'deleteuser.php': { userId: UserId };
   'logout.php': { userId: string };
 }
 
 export type JsonScript = keyof RequestBodies;
-export type MultipartScript = { [S in ScriptName]: (typeof scripts)[S]['body'] extends 'multipart' ? S : never }[ScriptName];
+export type MultipartScript = {
+  [S in ScriptName]: (typeof scripts)[S]['body'] extends 'multipart' ? S : never;
+}[ScriptName];

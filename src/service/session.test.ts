@@ -21,7 +21,11 @@ describe('session store', () => {
 
   it('lets a write made during the first load win over the loaded value', async () => {
     const load = deferred<string | null>();
-    const platformStore: KeyValueStore = { get: () => load.promise, set: async () => undefined, remove: async () => undefined };
+    const platformStore: KeyValueStore = {
+      get: () => load.promise,
+      set: async () => undefined,
+      remove: async () => undefined,
+    };
     setPlatform({ storage: platformStore });
     const reading = session.readUserId();
     const writing = session.writeUserId('');
@@ -33,7 +37,9 @@ describe('session store', () => {
   it('shows a write to readers before the platform has stored it', async () => {
     const stored = deferred();
     const store = memoryStore({ userId: '57' });
-    setPlatform({ storage: { get: (key) => store.get(key), set: () => stored.promise, remove: (key) => store.remove(key) } });
+    setPlatform({
+      storage: { get: (key) => store.get(key), set: () => stored.promise, remove: (key) => store.remove(key) },
+    });
     await session.readUserId();
     const writing = session.writeUserId('');
     expect(await session.readUserId()).toBe('');
@@ -43,11 +49,36 @@ describe('session store', () => {
 });
 
 describe('sign-in and sign-out entries', () => {
-  it.each<{ name: string; before: Record<string, string>; entry: (s: typeof session) => Promise<unknown>; after: { userId: string; sessionToken?: string } }>([
-    { name: 'a sign-in with a credential', before: { userId: '', sessionToken: 'old' }, entry: (s) => s.signIn('57', 'tok-1'), after: { userId: '57', sessionToken: 'tok-1' } },
-    { name: 'a sign-in from a server that issues none, after an older credential', before: { sessionToken: 'old' }, entry: (s) => s.signIn('57', undefined), after: { userId: '57' } },
-    { name: 'a sign-out', before: { userId: '57', sessionToken: 'tok-1' }, entry: (s) => s.signOut(), after: { userId: '' } },
-    { name: 'a sign-out with no credential stored', before: { userId: '57' }, entry: (s) => s.signOut(), after: { userId: '' } },
+  it.each<{
+    name: string;
+    before: Record<string, string>;
+    entry: (s: typeof session) => Promise<unknown>;
+    after: { userId: string; sessionToken?: string };
+  }>([
+    {
+      name: 'a sign-in with a credential',
+      before: { userId: '', sessionToken: 'old' },
+      entry: (s) => s.signIn('57', 'tok-1'),
+      after: { userId: '57', sessionToken: 'tok-1' },
+    },
+    {
+      name: 'a sign-in from a server that issues none, after an older credential',
+      before: { sessionToken: 'old' },
+      entry: (s) => s.signIn('57', undefined),
+      after: { userId: '57' },
+    },
+    {
+      name: 'a sign-out',
+      before: { userId: '57', sessionToken: 'tok-1' },
+      entry: (s) => s.signOut(),
+      after: { userId: '' },
+    },
+    {
+      name: 'a sign-out with no credential stored',
+      before: { userId: '57' },
+      entry: (s) => s.signOut(),
+      after: { userId: '' },
+    },
   ])('$name stores the id and the credential together', async ({ before, entry, after }) => {
     const store = keptStore(before);
     setPlatform({ storage: store });

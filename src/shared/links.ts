@@ -8,7 +8,11 @@ export function videoIdOf(link: string): string {
 
 /** From the last "." of the last non-empty path piece, so a query string after a file name is part of it. */
 export function extensionOf(address: string): string {
-  const piece = address.split('/').filter((part) => part !== '').at(-1) ?? '';
+  const piece =
+    address
+      .split('/')
+      .filter((part) => part !== '')
+      .at(-1) ?? '';
   const dot = piece.lastIndexOf('.');
   return dot > 0 ? piece.slice(dot) : '';
 }

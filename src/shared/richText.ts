@@ -40,8 +40,27 @@ export function textStylesOnly(style: string): string {
  * see (a tap would navigate the app's own view), and sound and video fetch and play from anywhere.
  */
 const FORBID_TAGS = [
-  'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'svg', 'math',
-  'map', 'area', 'audio', 'video', 'source', 'track',
+  'style',
+  'iframe',
+  'frame',
+  'object',
+  'embed',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'link',
+  'meta',
+  'base',
+  'svg',
+  'math',
+  'map',
+  'area',
+  'audio',
+  'video',
+  'source',
+  'track',
 ];
 const FORBID_ATTR = ['srcset', 'action', 'formaction', 'usemap'];
 

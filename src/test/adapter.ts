@@ -36,7 +36,11 @@ export function keptStore(initial: Record<string, string> = {}): KeyValueStore &
 }
 
 /** The documents directory (writes failing as on a full disk when `full`) and the bytes it holds under a name. */
-export function keptFiles(full = false): { files: Files; stored: (name: string) => Promise<Uint8Array | undefined>; names: () => Promise<string[]> } {
+export function keptFiles(full = false): {
+  files: Files;
+  stored: (name: string) => Promise<Uint8Array | undefined>;
+  names: () => Promise<string[]>;
+} {
   if (!phoneOrNull) {
     const files = memoryFiles(full);
     return { files, stored: async (name) => files.data.get(name), names: async () => [...files.data.keys()] };
@@ -59,7 +63,9 @@ export function keptFiles(full = false): { files: Files; stored: (name: string) 
 }
 
 /** A push service, initialised, handing out `token` and delivering what a test sends: Firebase's plugin on the phone. */
-export async function testPush(token: string | null | Error = 'test-push-token'): Promise<
+export async function testPush(
+  token: string | null | Error = 'test-push-token',
+): Promise<
   PushService & { deliver(message: PushMessage): void; readonly permissionAsked: boolean; readonly listening: number }
 > {
   if (!phoneOrNull || token instanceof Error) return manualPush(token);
@@ -80,7 +86,11 @@ export async function testPush(token: string | null | Error = 'test-push-token')
       return control.push.permission !== 'prompt';
     },
     deliver(message) {
-      const notification: Notification = { id: message.messageId, ...(message.notification?.title !== undefined && { title: message.notification.title }), ...(message.notification?.body !== undefined && { body: message.notification.body }) };
+      const notification: Notification = {
+        id: message.messageId,
+        ...(message.notification?.title !== undefined && { title: message.notification.title }),
+        ...(message.notification?.body !== undefined && { body: message.notification.body }),
+      };
       deliverPush(notification);
     },
   };
@@ -94,13 +104,18 @@ export async function testPush(token: string | null | Error = 'test-push-token')
 export function testCamera(bytes: Blob | null): { camera: PhotoPicker; picked: { webPath: string; name: string } } {
   if (!phoneOrNull) {
     const picked = { path: 'file:///cache/new.jpg', webPath: 'http://localhost/_capacitor_file_/new.jpg' };
-    return { camera: fixedCamera(bytes && picked, bytes ?? undefined), picked: { webPath: picked.webPath, name: 'new.jpg' } };
+    return {
+      camera: fixedCamera(bytes && picked, bytes ?? undefined),
+      picked: { webPath: picked.webPath, name: 'new.jpg' },
+    };
   }
   if (bytes) phone().control.gallery.push(bytes);
   return {
     camera: capacitorCamera,
     picked: {
-      webPath: expect.stringMatching(new RegExp(`^${location.origin}/_capacitor_file_/data/user/0/[^/]+/cache/JPEG_[^/]+\\.jpg$`)),
+      webPath: expect.stringMatching(
+        new RegExp(`^${location.origin}/_capacitor_file_/data/user/0/[^/]+/cache/JPEG_[^/]+\\.jpg$`),
+      ),
       name: expect.stringMatching(/^JPEG_[^/]+\.jpg$/),
     },
   };

@@ -24,7 +24,9 @@ export const course = { courseId: 3, courseName: 'Web Development', courseImage:
  * What the Dashboard loads: the guard passes, the student is approved with one course, and the
  * profile band names Asha. Gives back the approval requests.
  */
-export function answerDashboard(replies: { status?: Reply | (() => Reply); courses?: Reply; profile?: Reply | (() => Reply) } = {}): Received[] {
+export function answerDashboard(
+  replies: { status?: Reply | (() => Reply); courses?: Reply; profile?: Reply | (() => Reply) } = {},
+): Received[] {
   guardPasses();
   answer('mycourse.php', replies.courses ?? listAnswer([course]));
   answer('profile.php', replies.profile ?? { body: { statusCode: 200, data: { name: 'Asha Rao', profilePhoto: '' } } });

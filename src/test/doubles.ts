@@ -8,7 +8,10 @@ import { messageRouter, type PushMessage, type PushService } from '@/platform/pu
 import type { KeyValueStore } from '@/platform/storage';
 
 /** Test double: every pick gives the same photo (or a cancel), whose bytes are `bytes`. */
-export function fixedCamera(photo: PickedPhoto | null, bytes: Blob = new Blob(['photo'])): PhotoPicker & { picks: number } {
+export function fixedCamera(
+  photo: PickedPhoto | null,
+  bytes: Blob = new Blob(['photo']),
+): PhotoPicker & { picks: number } {
   const camera = {
     picks: 0,
     async pickPhoto() {
@@ -101,7 +104,9 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
 }
 
 /** Counts the foreground subscriptions made through `subscribe` that have not been ended. */
-export function countedSubscriptions(subscribe: PushService['onForegroundMessage']): Pick<PushService, 'onForegroundMessage'> & { readonly listening: number } {
+export function countedSubscriptions(
+  subscribe: PushService['onForegroundMessage'],
+): Pick<PushService, 'onForegroundMessage'> & { readonly listening: number } {
   const open = new Set<() => void>();
   return {
     onForegroundMessage(handler) {

@@ -24,7 +24,11 @@ export function answer(script: ScriptName, reply: Reply | (() => Reply | Promise
   server.use(
     http.post(`${ApiBaseUrl}${script}`, async ({ request }) => {
       const isForm = request.headers.get('content-type')?.startsWith('multipart/form-data');
-      received.push(isForm ? { headers: request.headers, text: '', form: await request.formData() } : { headers: request.headers, text: await request.text() });
+      received.push(
+        isForm
+          ? { headers: request.headers, text: '', form: await request.formData() }
+          : { headers: request.headers, text: await request.text() },
+      );
       const { body = {}, status = 200, statusText } = typeof reply === 'function' ? await reply() : reply;
       const text = typeof body === 'string' ? body : JSON.stringify(body);
       return new HttpResponse(text, { status, statusText, headers: { 'Content-Type': 'application/json' } });

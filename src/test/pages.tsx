@@ -25,7 +25,12 @@ export const topHandle = () => stack.handle(stack.pages.at(-1)!.id);
  */
 export function startApp(
   routes: Route[],
-  options: { userId?: string; sessionToken?: string; pages?: { [N in PageName]?: ComponentType<RouteOf<N>> }; stored?: Map<string, string> } = {},
+  options: {
+    userId?: string;
+    sessionToken?: string;
+    pages?: { [N in PageName]?: ComponentType<RouteOf<N>> };
+    stored?: Map<string, string>;
+  } = {},
 ) {
   const store = keptStore({
     // What the app stored before this launch (saved notes' records, say).

@@ -6,10 +6,17 @@ import { answerFormLists } from '@/test/answers';
 import { startApp } from '@/test/pages';
 import { fixedCamera } from '@/test/doubles';
 
-export const photo = { path: 'file:///data/user/0/app/cache/IMG_0042.jpg', webPath: 'http://localhost/_capacitor_file_/IMG_0042.jpg' };
+export const photo = {
+  path: 'file:///data/user/0/app/cache/IMG_0042.jpg',
+  webPath: 'http://localhost/_capacitor_file_/IMG_0042.jpg',
+};
 
 export function answerLists() {
-  answerFormLists({ course: [{ courseId: 3, courseName: 'Web Development' }], branch: [{ branchId: 11, branchName: 'Kochi' }], country: [{ countryId: 91, countryName: 'India' }] });
+  answerFormLists({
+    course: [{ courseId: 3, courseName: 'Web Development' }],
+    branch: [{ branchId: 11, branchName: 'Kochi' }],
+    country: [{ countryId: 91, countryName: 'India' }],
+  });
 }
 
 /** Registration above Login, as Login opens it; Dashboard stands in with no calls of its own. */

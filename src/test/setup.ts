@@ -43,14 +43,26 @@ vi.mock('pdfjs-dist', () => ({
 }));
 
 // jsdom's Blob is foreign to Node's fetch and FormData, which the app's requests run on here.
-const NodeFormData = (await new Response('a=1', { headers: { 'content-type': 'application/x-www-form-urlencoded' } }).formData()).constructor;
+const NodeFormData = (
+  await new Response('a=1', { headers: { 'content-type': 'application/x-www-form-urlencoded' } }).formData()
+).constructor;
 Object.assign(globalThis, { Blob: NodeBlob, File: NodeFile, FormData: NodeFormData });
 
 // jsdom lays nothing out. A page's scroll area is as large as the window, as the page stack's
 // styles make it, so that a windowed list has a screen to fill; rows measure 0 unless a test sizes them.
 Object.defineProperties(HTMLElement.prototype, {
-  clientHeight: { configurable: true, get: function (this: HTMLElement) { return this.matches('section.page') ? window.innerHeight : 0; } },
-  clientWidth: { configurable: true, get: function (this: HTMLElement) { return this.matches('section.page') ? window.innerWidth : 0; } },
+  clientHeight: {
+    configurable: true,
+    get: function (this: HTMLElement) {
+      return this.matches('section.page') ? window.innerHeight : 0;
+    },
+  },
+  clientWidth: {
+    configurable: true,
+    get: function (this: HTMLElement) {
+      return this.matches('section.page') ? window.innerWidth : 0;
+    },
+  },
 });
 // Nor does it scroll an element to a place, which the windowed lists ask for as rows get measured.
 HTMLElement.prototype.scrollTo = function (this: HTMLElement, options?: ScrollToOptions | number) {

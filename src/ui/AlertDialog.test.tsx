@@ -46,7 +46,11 @@ describe('alert dialog', () => {
     await ask();
     expect(dialog()).toHaveAttribute('aria-modal', 'true');
     expect(dialog()).toHaveAccessibleDescription('Leave without saving?');
-    expect(within(dialog()!).getAllByRole('button').map((button) => button.textContent)).toEqual(['Stay', 'Save', 'Leave']);
+    expect(
+      within(dialog()!)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Stay', 'Save', 'Leave']);
     expect(action('Stay')).toHaveFocus();
   });
 
@@ -63,7 +67,11 @@ describe('alert dialog', () => {
   it.each([
     { way: 'an action', close: (user: User) => user.click(action('Leave')), answer: 'Leave' },
     { way: 'Escape', close: (user: User) => user.keyboard('{Escape}'), answer: 'dismissed' },
-    { way: 'a tap outside', close: (user: User) => user.click(document.querySelector('.dialog-scrim')!), answer: 'dismissed' },
+    {
+      way: 'a tap outside',
+      close: (user: User) => user.click(document.querySelector('.dialog-scrim')!),
+      answer: 'dismissed',
+    },
   ])('closes on $way and gives the focus back to the button that opened it', async ({ close, answer }) => {
     const { user, onAnswer } = await ask();
     await user.keyboard('{Tab}');

@@ -43,7 +43,14 @@ export function AlertDialog({ title, text, actions, onDismiss }: AlertDialogProp
   };
   return (
     <div className="dialog-scrim" onClick={onDismiss} onKeyDown={onKeyDown}>
-      <div className="dialog" role="alertdialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={textId} onClick={(event) => event.stopPropagation()}>
+      <div
+        className="dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={textId}
+        onClick={(event) => event.stopPropagation()}
+      >
         <h2 className="dialog-title" id={titleId}>
           {title}
         </h2>

@@ -20,10 +20,25 @@ const keyboards: Record<KeyboardKind, InputHTMLAttributes<HTMLInputElement>> = {
 };
 
 /** What the phone may offer to fill in (password managers, the keyboard's one-time-code suggestion); `off` where nothing fits. */
-export type Autofill = 'username' | 'current-password' | 'new-password' | 'one-time-code' | 'email' | 'name' | 'tel' | 'street-address' | 'bday' | 'off';
+export type Autofill =
+  | 'username'
+  | 'current-password'
+  | 'new-password'
+  | 'one-time-code'
+  | 'email'
+  | 'name'
+  | 'tel'
+  | 'street-address'
+  | 'bday'
+  | 'off';
 
 // A sign-in name, a password or a code typed with a capital first letter would not be the same text.
-const keepsLetterCase: ReadonlySet<Autofill> = new Set(['username', 'current-password', 'new-password', 'one-time-code']);
+const keepsLetterCase: ReadonlySet<Autofill> = new Set([
+  'username',
+  'current-password',
+  'new-password',
+  'one-time-code',
+]);
 
 /** The keyboard's Enter key: `next` moves to the form's next input; the others send the form. */
 export type EnterKey = 'next' | 'done' | 'go' | 'send';
@@ -58,7 +73,16 @@ interface Props {
 }
 
 /** The borderless single-line input of the account forms; the page draws the box and checks the text. */
-export function CustomTextField({ holder, hint, hidden = false, keyboard = 'text', autofill, enter, label, field }: Props) {
+export function CustomTextField({
+  holder,
+  hint,
+  hidden = false,
+  keyboard = 'text',
+  autofill,
+  enter,
+  label,
+  field,
+}: Props) {
   return (
     <input
       className="text-field"

@@ -3,11 +3,24 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateBox, type PickedDate } from '@/ui/DateBox';
 
-function renderBox({ text = '', placeholderGrey = true, onPicked = () => {} }: { text?: string; placeholderGrey?: boolean; onPicked?: (date: PickedDate) => void } = {}) {
+function renderBox({
+  text = '',
+  placeholderGrey = true,
+  onPicked = () => {},
+}: { text?: string; placeholderGrey?: boolean; onPicked?: (date: PickedDate) => void } = {}) {
   return render(
     <>
       <span id="day-caption">Start day</span>
-      <DateBox labelledBy="day-caption" field="startDay" text={text} placeholder="dd-mm-yyyy" placeholderGrey={placeholderGrey} min="2000-01-01" autoComplete="bday" onPicked={onPicked} />
+      <DateBox
+        labelledBy="day-caption"
+        field="startDay"
+        text={text}
+        placeholder="dd-mm-yyyy"
+        placeholderGrey={placeholderGrey}
+        min="2000-01-01"
+        autoComplete="bday"
+        onPicked={onPicked}
+      />
     </>,
   );
 }
@@ -92,7 +105,17 @@ describe('date box', () => {
     { ends: 'the page getting the focus back', end: () => fireEvent.focus(window) },
   ])('offers its close while the picker is open, until $ends', ({ end }) => {
     Object.defineProperty(HTMLInputElement.prototype, 'showPicker', { configurable: true, value: vi.fn() });
-    render(<DateBox labelledBy="x" text="" placeholder="dd-mm-yyyy" placeholderGrey min="2000-01-01" onPicked={() => undefined} whileOpen={() => <p>picker open</p>} />);
+    render(
+      <DateBox
+        labelledBy="x"
+        text=""
+        placeholder="dd-mm-yyyy"
+        placeholderGrey
+        min="2000-01-01"
+        onPicked={() => undefined}
+        whileOpen={() => <p>picker open</p>}
+      />,
+    );
     expect(screen.queryByText('picker open')).not.toBeInTheDocument();
     fireEvent.click(screen.getByRole('button'));
     expect(screen.getByText('picker open')).toBeInTheDocument();

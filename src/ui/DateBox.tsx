@@ -41,7 +41,17 @@ export interface DateBoxProps {
 }
 
 /** A button showing a date, over a native date input whose picker it opens; the days run up to today. */
-export function DateBox({ labelledBy, text, placeholder, placeholderGrey, min, autoComplete, onPicked, field, whileOpen }: DateBoxProps) {
+export function DateBox({
+  labelledBy,
+  text,
+  placeholder,
+  placeholderGrey,
+  min,
+  autoComplete,
+  onPicked,
+  field,
+  whileOpen,
+}: DateBoxProps) {
   const valueId = useId();
   const input = useRef<HTMLInputElement>(null);
   // The browser says nothing when its picker closes without a choice: it counts as closed once the
@@ -84,7 +94,14 @@ export function DateBox({ labelledBy, text, placeholder, placeholderGrey, min, a
   const shown = text === '' ? placeholder : text;
   return (
     <div className="date-box">
-      <button type="button" data-field={field} className="date-button touch-target" aria-labelledby={labelledBy} aria-describedby={valueId} onClick={open}>
+      <button
+        type="button"
+        data-field={field}
+        className="date-button touch-target"
+        aria-labelledby={labelledBy}
+        aria-describedby={valueId}
+        onClick={open}
+      >
         <span id={valueId} className={text === '' && placeholderGrey ? 'date-placeholder' : undefined}>
           {shown}
         </span>

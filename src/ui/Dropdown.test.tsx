@@ -16,7 +16,15 @@ const fruits: Fruit[] = [
 ];
 
 /** A caption and a drop-down that shows what was chosen, as a form holds it. */
-function Picker({ options = fruits, onChoose = () => {}, whileOpen }: { options?: Fruit[]; onChoose?: (fruit: Fruit) => void; whileOpen?: (close: () => void) => ReactNode }) {
+function Picker({
+  options = fruits,
+  onChoose = () => {},
+  whileOpen,
+}: {
+  options?: Fruit[];
+  onChoose?: (fruit: Fruit) => void;
+  whileOpen?: (close: () => void) => ReactNode;
+}) {
   const [chosen, setChosen] = useState('');
   return (
     <>

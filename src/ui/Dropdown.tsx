@@ -32,7 +32,14 @@ function DropdownList<T>({ id, labelledBy, options, label, onChoose, onClose, wh
   return (
     <>
       <div className="dropdown-scrim" aria-hidden="true" onClick={onClose} />
-      <div ref={list} id={id} role="listbox" aria-labelledby={labelledBy} className="dropdown-list" onKeyDown={onKeyDown}>
+      <div
+        ref={list}
+        id={id}
+        role="listbox"
+        aria-labelledby={labelledBy}
+        className="dropdown-list"
+        onKeyDown={onKeyDown}
+      >
         {options.map((option, index) => (
           // No entry is marked as the current one, whatever is chosen.
           <div
@@ -75,7 +82,16 @@ export interface DropdownProps<T> {
 }
 
 /** A button that opens a list of options; it cannot be opened while the list is empty. Closing hands the focus back to the button. */
-export function Dropdown<T>({ labelledBy, options, label, selected, placeholder, onChoose, field, whileOpen }: DropdownProps<T>) {
+export function Dropdown<T>({
+  labelledBy,
+  options,
+  label,
+  selected,
+  placeholder,
+  onChoose,
+  field,
+  whileOpen,
+}: DropdownProps<T>) {
   const [open, setOpen] = useState(false);
   const listId = useId();
   const button = useRef<HTMLButtonElement>(null);
@@ -101,7 +117,9 @@ export function Dropdown<T>({ labelledBy, options, label, selected, placeholder,
           if (!empty) setOpen(true);
         }}
       >
-        <span className={selected === '' ? 'dropdown-label' : 'dropdown-value'}>{selected === '' ? placeholder : selected}</span>
+        <span className={selected === '' ? 'dropdown-label' : 'dropdown-value'}>
+          {selected === '' ? placeholder : selected}
+        </span>
         <svg className="dropdown-arrow" viewBox="0 0 24 24" width="30" height="30" aria-hidden="true">
           <path d="M7 10l5 5 5-5z" fill="currentColor" />
         </svg>

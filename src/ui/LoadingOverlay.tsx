@@ -39,7 +39,8 @@ export const overlay = {
     openShows.set(ticket, { text, progress: null });
     clearTimeout(fadeTimer);
     const current = state.get();
-    if (current.phase !== 'shown' || current.text !== text || current.progress) state.set({ phase: 'shown', text, progress: null, generation: current.generation + 1 });
+    if (current.phase !== 'shown' || current.text !== text || current.progress)
+      state.set({ phase: 'shown', text, progress: null, generation: current.generation + 1 });
     return ticket;
   },
   /** Shows how far the download of this show has come, while it is the latest one open. */
@@ -55,7 +56,8 @@ export const overlay = {
     const current = state.get();
     const latest = [...openShows.values()].at(-1);
     if (latest) {
-      if (latest.text !== current.text || latest.progress !== current.progress) state.set({ phase: 'shown', ...latest, generation: current.generation + 1 });
+      if (latest.text !== current.text || latest.progress !== current.progress)
+        state.set({ phase: 'shown', ...latest, generation: current.generation + 1 });
       return;
     }
     state.set({ ...current, phase: 'fading' });
@@ -70,17 +72,30 @@ export const overlay = {
   },
 };
 
-const percentOf = ({ received, total }: OverlayProgress) => (total ? Math.min(100, Math.floor((received / total) * 100)) : null);
+const percentOf = ({ received, total }: OverlayProgress) =>
+  total ? Math.min(100, Math.floor((received / total) * 100)) : null;
 
 /** A download's progress: a bar and "37 %" when its length is known, the megabytes so far when not. */
 export function ProgressBar({ progress, className = '' }: { progress: OverlayProgress; className?: string }) {
   const percent = percentOf(progress);
   return (
     <div className={`progress ${className}`}>
-      <div className="progress-track" role="progressbar" aria-label={texts.progress.label} aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent ?? undefined}>
-        <div className={percent === null ? 'progress-fill progress-unknown' : 'progress-fill'} style={percent === null ? undefined : { width: `${percent}%` }} />
+      <div
+        className="progress-track"
+        role="progressbar"
+        aria-label={texts.progress.label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent ?? undefined}
+      >
+        <div
+          className={percent === null ? 'progress-fill progress-unknown' : 'progress-fill'}
+          style={percent === null ? undefined : { width: `${percent}%` }}
+        />
       </div>
-      <div className="progress-text">{percent === null ? texts.progress.megabytes(progress.received) : texts.progress.percent(percent)}</div>
+      <div className="progress-text">
+        {percent === null ? texts.progress.megabytes(progress.received) : texts.progress.percent(percent)}
+      </div>
     </div>
   );
 }

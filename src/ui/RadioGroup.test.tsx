@@ -27,8 +27,10 @@ function Sizes() {
 }
 
 const labels = ['Small', 'Medium', 'Large'];
-const marks = () => labels.map((label) => screen.getByRole('radio', { name: label }).querySelector('img')!.getAttribute('src'));
-const checked = () => labels.filter((label) => screen.getByRole('radio', { name: label }).getAttribute('aria-checked') === 'true');
+const marks = () =>
+  labels.map((label) => screen.getByRole('radio', { name: label }).querySelector('img')!.getAttribute('src'));
+const checked = () =>
+  labels.filter((label) => screen.getByRole('radio', { name: label }).getAttribute('aria-checked') === 'true');
 
 describe('radio group', () => {
   it('is named by its caption, starts with nothing chosen and carries the field name on its first choice only', () => {

@@ -31,7 +31,13 @@ export function RadioGroup<V extends string>({ labelledBy, choices, value, onCho
           className="radio-option"
           onClick={() => onChoose(choice.value)}
         >
-          <img src={value === choice.value ? '/assets/radiofill.svg' : '/assets/radio.svg'} alt="" aria-hidden="true" width="20" height="20" />
+          <img
+            src={value === choice.value ? '/assets/radiofill.svg' : '/assets/radio.svg'}
+            alt=""
+            aria-hidden="true"
+            width="20"
+            height="20"
+          />
           <span>{choice.label}</span>
         </button>
       ))}

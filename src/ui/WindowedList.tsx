@@ -34,7 +34,18 @@ const OVERSCAN = 4;
  * paint of one screen. Rows are measured as they are drawn, so the scroll bar stays true; the page's
  * own scroll area scrolls it, so the page keeps its place while others lie above it.
  */
-export function WindowedList<T>({ items, label, estimateRow, perRow = 1, gap = 0, paddingStart = 0, paddingEnd = 0, className, rowClassName, children }: Props<T>) {
+export function WindowedList<T>({
+  items,
+  label,
+  estimateRow,
+  perRow = 1,
+  gap = 0,
+  paddingStart = 0,
+  paddingEnd = 0,
+  className,
+  rowClassName,
+  children,
+}: Props<T>) {
   const list = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   // Where the list starts in the page's scroll area: what lies above it (a heading, the profile band).
@@ -46,7 +57,8 @@ export function WindowedList<T>({ items, label, estimateRow, perRow = 1, gap = 0
     const area = element && pageScroller(element);
     if (!element || !area) return undefined;
     setScroller(area);
-    const place = () => setOffset(Math.round(element.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop));
+    const place = () =>
+      setOffset(Math.round(element.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop));
     place();
     if (typeof ResizeObserver === 'undefined' || !element.parentElement) return undefined;
     const observer = new ResizeObserver(place);
@@ -68,7 +80,13 @@ export function WindowedList<T>({ items, label, estimateRow, perRow = 1, gap = 0
   });
 
   return (
-    <div ref={list} role="list" aria-label={label} className={['windowed-list', className].filter(Boolean).join(' ')} style={{ height: virtualizer.getTotalSize() }}>
+    <div
+      ref={list}
+      role="list"
+      aria-label={label}
+      className={['windowed-list', className].filter(Boolean).join(' ')}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
       {virtualizer.getVirtualItems().map((row) => (
         <div
           key={row.key}
@@ -80,7 +98,13 @@ export function WindowedList<T>({ items, label, estimateRow, perRow = 1, gap = 0
           {Array.from({ length: Math.min(perRow, items.length - row.index * perRow) }, (_, column) => {
             const index = row.index * perRow + column;
             return (
-              <div key={index} role="listitem" aria-setsize={items.length} aria-posinset={index + 1} className="windowed-item">
+              <div
+                key={index}
+                role="listitem"
+                aria-setsize={items.length}
+                aria-posinset={index + 1}
+                className="windowed-item"
+              >
                 {children(items.at(index)!, index)}
               </div>
             );

@@ -22,14 +22,26 @@ describe('what the student sees of a call', () => {
     ['refused with a message that is not a text', { body: '{"statusCode":401,"message":{"text":"x"}}' }, null],
     ['broken at the boundary', { body: '{"statusCode":200,"data":{"name":["Asha"]}}' }, failureText],
     // The server's text of a failed answer is not for the student: the app says what happened.
-    ['a transport failure', { status: 500, statusText: 'Internal Server Error', body: { statusCode: 500, message: 'Down' } }, failureText],
+    [
+      'a transport failure',
+      { status: 500, statusText: 'Internal Server Error', body: { statusCode: 500, message: 'Down' } },
+      failureText,
+    ],
     ['an HTML page instead of an answer', { body: '<!doctype html><html><body>Welcome</body></html>' }, failureText],
-  ])('%s: the overlay is hidden, and a red toast shows the refusal\'s message or the failure', async (_case, reply, toastText) => {
-    answer('profile.php', reply);
-    await callScript('profile.php', { body: () => studentBody, decode: (data) => textAt(objectAt(data, 'data'), 'name') });
-    expect(overlay.shown).toBe(false);
-    expect(toast.current).toEqual(toastText === null ? null : { text: toastText, colour: TOAST_RED, id: expect.any(Number) });
-  });
+  ])(
+    "%s: the overlay is hidden, and a red toast shows the refusal's message or the failure",
+    async (_case, reply, toastText) => {
+      answer('profile.php', reply);
+      await callScript('profile.php', {
+        body: () => studentBody,
+        decode: (data) => textAt(objectAt(data, 'data'), 'name'),
+      });
+      expect(overlay.shown).toBe(false);
+      expect(toast.current).toEqual(
+        toastText === null ? null : { text: toastText, colour: TOAST_RED, id: expect.any(Number) },
+      );
+    },
+  );
 
   it('shows the overlay before the body is gathered and keeps it until the answer', async () => {
     answer('profile.php', { body: { statusCode: 200 } });
@@ -109,11 +121,13 @@ describe('a call that fails', () => {
     expect(shown.mock.calls).toEqual([[failureText], [failureText]]);
   });
 
-  it('lets a refusal\'s message take the place of a failure shown just before', async () => {
+  it("lets a refusal's message take the place of a failure shown just before", async () => {
     server.use(http.post(`${ApiBaseUrl}mycourse.php`, () => HttpResponse.error()));
     answer('login.php', { body: { statuscode: 401, message: 'Wrong password' } });
     await callScript('mycourse.php', { body: () => studentBody });
-    await callScript('login.php', { body: () => ({ email: 'a', password: 'b', deviceId: 'd', loginOs: 'o', loginOsVersion: 'v', logindevice: 'n' }) });
+    await callScript('login.php', {
+      body: () => ({ email: 'a', password: 'b', deviceId: 'd', loginOs: 'o', loginOsVersion: 'v', logindevice: 'n' }),
+    });
     expect(toast.current?.text).toBe('Wrong password');
   });
 });

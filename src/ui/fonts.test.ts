@@ -20,7 +20,9 @@ describe('Roboto and its stand-in', () => {
   });
 
   it.each([400, 500, 700])('weight %i swaps in, in two subsets that do not overlap', (weight) => {
-    const of = faces.filter((face) => property(face, 'font-family') === 'Roboto' && property(face, 'font-weight') === String(weight));
+    const of = faces.filter(
+      (face) => property(face, 'font-family') === 'Roboto' && property(face, 'font-weight') === String(weight),
+    );
     expect(of.map((face) => property(face, 'font-display'))).toEqual(['swap', 'swap']);
     expect(of.map((face) => /roboto-([a-z-]+)-\d+-normal\.woff2/.exec(face)?.[1])).toEqual(['latin', 'latin-ext']);
     // Without ranges the browser would fetch both files for every text.

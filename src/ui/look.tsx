@@ -8,7 +8,13 @@ import '@/ui/look.css';
  */
 export function BrandButton({ label, onTap, busy = false }: { label: string; onTap: () => void; busy?: boolean }) {
   return (
-    <button type="button" className="brand-button touch-target" onClick={onTap} aria-busy={busy || undefined} aria-disabled={busy || undefined}>
+    <button
+      type="button"
+      className="brand-button touch-target"
+      onClick={onTap}
+      aria-busy={busy || undefined}
+      aria-disabled={busy || undefined}
+    >
       {label}
     </button>
   );

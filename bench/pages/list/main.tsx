@@ -24,7 +24,11 @@ const query = new URLSearchParams(location.search);
 async function load(): Promise<Entry[]> {
   const response = await fetch(`${query.get('api')}chapter.php`, {
     method: 'POST',
-    headers: { apitoken: query.get('token') ?? '', Authorization: `Bearer ${query.get('session') ?? ''}`, 'Content-Type': 'application/json' },
+    headers: {
+      apitoken: query.get('token') ?? '',
+      Authorization: `Bearer ${query.get('session') ?? ''}`,
+      'Content-Type': 'application/json',
+    },
     body: JSON.stringify({ courseId: query.get('courseId'), subjectId: query.get('subjectId') }),
   });
   return ((await response.json()) as { data: Entry[] }).data;
@@ -47,7 +51,13 @@ function Chapters({ chapters, scroller }: { chapters: Entry[]; scroller: HTMLDiv
       {virtualizer.getVirtualItems().map((row) => {
         const chapter = chapters[row.index]!;
         return (
-          <div key={row.key} ref={virtualizer.measureElement} data-index={row.index} className="windowed-row chapter-row" style={{ transform: `translateY(${row.start - margin}px)` }}>
+          <div
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            className="windowed-row chapter-row"
+            style={{ transform: `translateY(${row.start - margin}px)` }}
+          >
             <div className="windowed-item">
               <button type="button" className="card chapter-card">
                 <span className="wrap-centred chapter-name">{chapter.chapterName}</span>
@@ -68,10 +78,14 @@ function List() {
   return (
     <div className="page-stack">
       <div className="page">
-        <button id="open" type="button" onClick={() => {
+        <button
+          id="open"
+          type="button"
+          onClick={() => {
             setOpened(true);
             load().then(setChapters, console.error);
-          }}>
+          }}
+        >
           Open the list
         </button>
       </div>

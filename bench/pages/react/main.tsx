@@ -21,8 +21,19 @@ function SignIn() {
   return (
     <form onSubmit={(event) => event.preventDefault()}>
       <h1>Sign in</h1>
-      <input placeholder="User name" autoComplete="username" value={userName} onChange={(event) => setUserName(event.target.value)} />
-      <input placeholder="Password" type="password" autoComplete="current-password" value={password} onChange={(event) => setPassword(event.target.value)} />
+      <input
+        placeholder="User name"
+        autoComplete="username"
+        value={userName}
+        onChange={(event) => setUserName(event.target.value)}
+      />
+      <input
+        placeholder="Password"
+        type="password"
+        autoComplete="current-password"
+        value={password}
+        onChange={(event) => setPassword(event.target.value)}
+      />
       <button type="submit">Login</button>
     </form>
   );

@@ -8,7 +8,14 @@ import type { RetiredFiles } from '../rules/storedFiles.ts';
 import type { PushSender } from '../pushEvents.ts';
 import { HttpError } from '../http/reply.ts';
 import type { Settings } from '../settings.ts';
-import { approveStudent, sameStudent, studentById, studentCounts, studentExists, unapproveStudent } from '../store/students.ts';
+import {
+  approveStudent,
+  sameStudent,
+  studentById,
+  studentCounts,
+  studentExists,
+  unapproveStudent,
+} from '../store/students.ts';
 import { setBlocked } from '../rules/sessions.ts';
 import { approveDevice, rejectDeviceRequest, revokeDevice } from '../store/devices.ts';
 import { enrol, enrolledCounts, listCourses, unenrol } from '../store/enrolments.ts';
@@ -43,7 +50,8 @@ export interface ActionContext {
  * Where the browser goes once a form is done (the admin page by default), perhaps with what was done
  * to say there; or a page to show instead, given its forms' token.
  */
-export type Outcome = void | string | { to: string; notice: Notice } | { page: (token: string) => Html | Promise<Html> };
+export type Outcome =
+  void | string | { to: string; notice: Notice } | { page: (token: string) => Html | Promise<Html> };
 
 /** How long an approval can be taken back with "Undo": long enough to see whom it was for. */
 export const UNDO_MS = LIMITS.undo.value;
@@ -111,20 +119,35 @@ export function studentAction(change: (ctx: ActionContext, id: number, form: Adm
 /** Approves a pending student; for a while the notice offers to take it back. */
 function approve(ctx: ActionContext, id: number, form: AdminForm): Notice | undefined {
   // Another member of staff may have been first: then there is nothing of this form's to undo.
-  if (studentById(ctx.db, id)?.approval_status === 'Approved') return { text: `${named(ctx.db, id)} was already approved.` };
+  if (studentById(ctx.db, id)?.approval_status === 'Approved')
+    return { text: `${named(ctx.db, id)} was already approved.` };
   if (!approveStudent(ctx.db, id)) return undefined;
   const until = ctx.now() + UNDO_MS;
   ctx.undoable.set(id, until);
   for (const [student, end] of ctx.undoable) if (end < ctx.now()) ctx.undoable.delete(student);
-  return { text: `Approved ${named(ctx.db, id)}.`, undo: { action: '/admin/students/undo-approve', label: 'Undo', fields: { student: id, registered: form.get('registered') ?? '' }, until } };
+  return {
+    text: `Approved ${named(ctx.db, id)}.`,
+    undo: {
+      action: '/admin/students/undo-approve',
+      label: 'Undo',
+      fields: { student: id, registered: form.get('registered') ?? '' },
+      until,
+    },
+  };
 }
 
 /** Takes back an approval made here moments ago: the application waits again. */
 function undoApproval(ctx: ActionContext, id: number): Notice | undefined {
   const until = ctx.undoable.get(id);
-  if (until === undefined || until < ctx.now()) throw new HttpError(409, `Too late to undo: the approval of ${named(ctx.db, id)} stands. Block the account if they must not use the app.`);
+  if (until === undefined || until < ctx.now())
+    throw new HttpError(
+      409,
+      `Too late to undo: the approval of ${named(ctx.db, id)} stands. Block the account if they must not use the app.`,
+    );
   ctx.undoable.delete(id);
-  return unapproveStudent(ctx.db, id) ? { text: `Approval of ${named(ctx.db, id)} undone: the application waits again.` } : undefined;
+  return unapproveStudent(ctx.db, id)
+    ? { text: `Approval of ${named(ctx.db, id)} undone: the application waits again.` }
+    : undefined;
 }
 
 /** The notification's addressee: one student, one course's students ("course-3"), or every student ("All students" sends ''). */
@@ -134,7 +157,8 @@ function audienceOf(db: Db, form: AdminForm): Audience {
   const course = /^course-(.*)$/.exec(to);
   if (course) {
     const id = parseId(course[1]);
-    if (id === null || !listCourses(db).some((c) => c.id === id)) throw new FieldError(404, 'student', 'No such course.');
+    if (id === null || !listCourses(db).some((c) => c.id === id))
+      throw new FieldError(404, 'student', 'No such course.');
     return { course: id };
   }
   const id = studentIdOf(form);
@@ -148,7 +172,11 @@ async function sendNotification({ db, push }: ActionContext, form: AdminForm): P
   const audience = audienceOf(db, form);
   // Every student's phone shows it: asked once more, so that a slip of the select reaches nobody.
   if (audience === 'everyone' && form.get('everyone') !== 'yes') {
-    throw new FieldError(400, 'everyone', `To send it to every student (${studentCounts(db).all.toLocaleString('en-GB')} accounts), tick “Yes, to everyone”; or choose a course or one student.`);
+    throw new FieldError(
+      400,
+      'everyone',
+      `To send it to every student (${studentCounts(db).all.toLocaleString('en-GB')} accounts), tick “Yes, to everyone”; or choose a course or one student.`,
+    );
   }
   addNotification(db, audience, title, body);
   let to: string;
@@ -177,8 +205,12 @@ function courseOf(form: AdminForm): number {
 export const ACTIONS: Record<string, Action> = {
   '/admin/students/approve': studentAction(approve),
   '/admin/students/undo-approve': studentAction(undoApproval),
-  '/admin/students/block': studentAction(({ db }, id) => (setBlocked(db, id, true) ? { text: `Blocked ${named(db, id)}.` } : undefined)),
-  '/admin/students/unblock': studentAction(({ db }, id) => (setBlocked(db, id, false) ? { text: `Unblocked ${named(db, id)}.` } : undefined)),
+  '/admin/students/block': studentAction(({ db }, id) =>
+    setBlocked(db, id, true) ? { text: `Blocked ${named(db, id)}.` } : undefined,
+  ),
+  '/admin/students/unblock': studentAction(({ db }, id) =>
+    setBlocked(db, id, false) ? { text: `Unblocked ${named(db, id)}.` } : undefined,
+  ),
   '/admin/students/enrol': studentAction(({ db }, id, form) => {
     const course = courseOf(form);
     if (!enrol(db, id, course)) throw new HttpError(404, 'No such student or course.');

@@ -26,5 +26,8 @@ export const SCRIPTS: Record<string, ReturnType<typeof keptBody>> = Object.fromE
     [PAGE_SCRIPT_PATH]: fileURLToPath(new URL('./page.js', import.meta.url)),
     ...EDITOR_SCRIPTS_FROM,
     [PURIFY_MODULE_PATH]: PURIFY_MODULE,
-  }).map(([address, file]) => [address, keptBody(Buffer.from(readFileSync(file, 'utf8').replace(/^\/\/# sourceMappingURL=.*$/m, '')))]),
+  }).map(([address, file]) => [
+    address,
+    keptBody(Buffer.from(readFileSync(file, 'utf8').replace(/^\/\/# sourceMappingURL=.*$/m, ''))),
+  ]),
 );

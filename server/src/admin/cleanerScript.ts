@@ -16,6 +16,7 @@ export async function cleanerModule(): Promise<Buffer> {
   const { outputText } = ts.transpileModule(await readFile(SOURCE, 'utf8'), {
     compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext, verbatimModuleSyntax: false },
   });
-  if (!DOMPURIFY_IMPORT.test(outputText)) throw new Error(`${SOURCE.pathname} no longer imports DOMPurify as the admin page's editor expects`);
+  if (!DOMPURIFY_IMPORT.test(outputText))
+    throw new Error(`${SOURCE.pathname} no longer imports DOMPurify as the admin page's editor expects`);
   return Buffer.from(outputText.replace(DOMPURIFY_IMPORT, `import DOMPurify from '${PURIFY_MODULE_PATH}';`));
 }

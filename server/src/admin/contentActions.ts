@@ -1,12 +1,45 @@
-import { PARENT_LEVEL, addItem, chapterItem, deleteItem, moveItem, noteItem, noteItems, parentOf, replaceInItem, updateItem, videoItems, type Level, itemExists } from '../store/catalogue.ts';
+import {
+  PARENT_LEVEL,
+  addItem,
+  chapterItem,
+  deleteItem,
+  moveItem,
+  noteItem,
+  noteItems,
+  parentOf,
+  replaceInItem,
+  updateItem,
+  videoItems,
+  type Level,
+  itemExists,
+} from '../store/catalogue.ts';
 import { isUniqueViolation, type Db } from '../store/db.ts';
 import type { MultipartLimits } from '../http/multipart.ts';
-import { PHOTO_LIMIT, imageTypeOf, isPdf, photosDirOf, removeStoredFile, storeNoteFile, storePhoto } from '../rules/storedFiles.ts';
+import {
+  PHOTO_LIMIT,
+  imageTypeOf,
+  isPdf,
+  photosDirOf,
+  removeStoredFile,
+  storeNoteFile,
+  storePhoto,
+} from '../rules/storedFiles.ts';
 import { parseId } from '../http/fields.ts';
 import { pausePoint } from '../pausePoints.ts';
 import { HttpError } from '../http/reply.ts';
 import { FORM_BODY_LIMIT, type Action, type ActionContext, type Outcome } from './actions.ts';
-import { DESCRIPTION_MAX, LINK_MAX, PASTED_DESCRIPTION_MAX, NAME_MAX, SUBTITLE_MAX, TITLE_MAX, chapterPage, listOf, pageOf, type ChapterDraft } from './contentViews.ts';
+import {
+  DESCRIPTION_MAX,
+  LINK_MAX,
+  PASTED_DESCRIPTION_MAX,
+  NAME_MAX,
+  SUBTITLE_MAX,
+  TITLE_MAX,
+  chapterPage,
+  listOf,
+  pageOf,
+  type ChapterDraft,
+} from './contentViews.ts';
 import { FieldError, formId, formText, webLink, youtubeWatchLink } from './fields.ts';
 import { checkPdf } from '../rules/pdfCheck.ts';
 import { cleanedDescription, descriptionPreview } from './preview.ts';
@@ -18,26 +51,42 @@ import { LIMITS } from '../limitTable.ts';
 // change shows at the student's next page. Files are stored only once every field has passed.
 
 /** A name, a picture and the ids of the form. */
-const PICTURE_FORM: MultipartLimits = { files: { picture: PHOTO_LIMIT }, maxText: LIMITS.pictureFormText.value, maxParts: LIMITS.pictureFormParts.value };
+const PICTURE_FORM: MultipartLimits = {
+  files: { picture: PHOTO_LIMIT },
+  maxText: LIMITS.pictureFormText.value,
+  maxParts: LIMITS.pictureFormParts.value,
+};
 /** A title, an address or a PDF (as large as the server takes), and the ids of the form. */
-export const noteForm = ({ noteLimit }: Pick<ActionContext, 'noteLimit'>): MultipartLimits => ({ files: { file: noteLimit }, maxText: LIMITS.noteFormText.value, maxParts: LIMITS.noteFormParts.value });
+export const noteForm = ({ noteLimit }: Pick<ActionContext, 'noteLimit'>): MultipartLimits => ({
+  files: { file: noteLimit },
+  maxText: LIMITS.noteFormText.value,
+  maxParts: LIMITS.noteFormParts.value,
+});
 
 /** The page of the item that `name` names (the chapter page of `chapter`, say); the admin page when none. */
-const pageNamed = (level: 'course' | 'subject' | 'chapter', name: string = level) => (_ctx: ActionContext, field: (name: string) => string | null) => {
-  const id = parseId(field(name));
-  return id === null ? '/admin' : pageOf[level](id);
-};
+const pageNamed =
+  (level: 'course' | 'subject' | 'chapter', name: string = level) =>
+  (_ctx: ActionContext, field: (name: string) => string | null) => {
+    const id = parseId(field(name));
+    return id === null ? '/admin' : pageOf[level](id);
+  };
 
 /**
  * The page that lists the item of `level` the form names: its parent's page, or, once the item is
  * gone, the page of the parent the form was read under.
  */
-const listPage = (level: Level) => ({ db }: ActionContext, field: (name: string) => string | null) => {
-  const id = parseId(field(level));
-  const parentLevel = PARENT_LEVEL[level];
-  const parent = (id === null ? undefined : parentOf(db, level, id)) ?? (parentLevel === null ? null : parseId(field(parentLevel)));
-  return parent === undefined || (parent === null && level !== 'course') ? '/admin' : listOf(level, parent).split('#')[0]!;
-};
+const listPage =
+  (level: Level) =>
+  ({ db }: ActionContext, field: (name: string) => string | null) => {
+    const id = parseId(field(level));
+    const parentLevel = PARENT_LEVEL[level];
+    const parent =
+      (id === null ? undefined : parentOf(db, level, id)) ??
+      (parentLevel === null ? null : parseId(field(parentLevel)));
+    return parent === undefined || (parent === null && level !== 'course')
+      ? '/admin'
+      : listOf(level, parent).split('#')[0]!;
+  };
 
 /**
  * The item a form of a list names: the id, and when the form says so the parent it was listed
@@ -48,7 +97,8 @@ function itemOf(db: Db, form: AdminForm, level: Level): number {
   const parent = parentOf(db, level, id);
   const parentLevel = PARENT_LEVEL[level];
   const named = parentLevel === null ? null : form.get(parentLevel);
-  if (parent === undefined || (named !== null && parseId(named) !== parent)) throw new HttpError(404, `No such ${level}.`);
+  if (parent === undefined || (named !== null && parseId(named) !== parent))
+    throw new HttpError(404, `No such ${level}.`);
   return id;
 }
 
@@ -65,7 +115,12 @@ async function pictureOf({ settings }: ActionContext, form: AdminForm): Promise<
   const file = form.file('picture');
   if (file === undefined) return undefined;
   const type = imageTypeOf(file.head);
-  if (type === null) throw new FieldError(415, 'picture', 'Only image files (PNG, JPEG, GIF or WebP) can be uploaded as pictures: choose the picture again.');
+  if (type === null)
+    throw new FieldError(
+      415,
+      'picture',
+      'Only image files (PNG, JPEG, GIF or WebP) can be uploaded as pictures: choose the picture again.',
+    );
   return storePhoto(photosDirOf(settings), file.path, type);
 }
 
@@ -73,9 +128,19 @@ async function pictureOf({ settings }: ActionContext, form: AdminForm): Promise<
 async function pdfOf({ settings }: ActionContext, form: AdminForm): Promise<string | undefined> {
   const file = form.file('file');
   if (file === undefined) return undefined;
-  if (!isPdf(file.head)) throw new FieldError(415, 'file', 'Only PDF files can be uploaded as notes: this file does not start as a PDF does.');
+  if (!isPdf(file.head))
+    throw new FieldError(
+      415,
+      'file',
+      'Only PDF files can be uploaded as notes: this file does not start as a PDF does.',
+    );
   const { problem } = await checkPdf(file.path);
-  if (problem !== null) throw new FieldError(415, 'file', `This PDF does not open: ${problem}. Save or export it again, then choose it again.`);
+  if (problem !== null)
+    throw new FieldError(
+      415,
+      'file',
+      `This PDF does not open: ${problem}. Save or export it again, then choose it again.`,
+    );
   return storeNoteFile(settings, file.path);
 }
 
@@ -127,7 +192,9 @@ function addNamed(level: 'course' | 'subject'): Action {
       const parent = level === 'subject' ? parentFor(ctx.db, form, 'course') : null;
       const name = formText(form, 'name', { max: NAME_MAX, what: `${level} name` });
       const picture = await pictureOf(ctx, form);
-      return pageOf[level](await withStored(ctx, picture, () => addItem(ctx.db, level, parent, { name, image: picture ?? '' })));
+      return pageOf[level](
+        await withStored(ctx, picture, () => addItem(ctx.db, level, parent, { name, image: picture ?? '' })),
+      );
     },
   };
 }
@@ -139,25 +206,44 @@ function addNamed(level: 'course' | 'subject'): Action {
 async function chapterDraftOf(form: AdminForm): Promise<ChapterDraft> {
   const name = formText(form, 'name', { max: NAME_MAX, what: 'chapter name' });
   const subtitle = formText(form, 'subtitle', { max: SUBTITLE_MAX, what: 'subtitle', required: false });
-  const description = await cleanedDescription(formText(form, 'description', { max: PASTED_DESCRIPTION_MAX, what: 'description', required: false }));
+  const description = await cleanedDescription(
+    formText(form, 'description', { max: PASTED_DESCRIPTION_MAX, what: 'description', required: false }),
+  );
   if (description.length > DESCRIPTION_MAX) {
-    throw new FieldError(400, 'description', `The description is longer than ${DESCRIPTION_MAX} characters as the app keeps it (${description.length}): shorten it, or split it over two chapters.`);
+    throw new FieldError(
+      400,
+      'description',
+      `The description is longer than ${DESCRIPTION_MAX} characters as the app keeps it (${description.length}): shorten it, or split it over two chapters.`,
+    );
   }
   return { name, subtitle, description };
 }
 
-const chapterColumns = (d: ChapterDraft) => ({ chapter_name: d.name, sub_title: d.subtitle, description: d.description });
+const chapterColumns = (d: ChapterDraft) => ({
+  chapter_name: d.name,
+  sub_title: d.subtitle,
+  description: d.description,
+});
 
 function videoLinkOf(form: AdminForm): string {
   const link = youtubeWatchLink(formText(form, 'link', { max: LINK_MAX, what: 'YouTube address' }));
-  if (link === null) throw new FieldError(400, 'link', 'This is not the address of a YouTube video: give one like https://www.youtube.com/watch?v=M7lc1UVf-VE or https://youtu.be/M7lc1UVf-VE.');
+  if (link === null)
+    throw new FieldError(
+      400,
+      'link',
+      'This is not the address of a YouTube video: give one like https://www.youtube.com/watch?v=M7lc1UVf-VE or https://youtu.be/M7lc1UVf-VE.',
+    );
   return link;
 }
 
 function webLinkOf(form: AdminForm): string {
   const link = webLink(formText(form, 'link', { max: LINK_MAX, what: 'web address' }));
   if (link === null) {
-    throw new FieldError(400, 'link', 'A web-link note needs an https:// address, like https://example.org/reading: the app blocks every other kind of address.');
+    throw new FieldError(
+      400,
+      'link',
+      'A web-link note needs an https:// address, like https://example.org/reading: the app blocks every other kind of address.',
+    );
   }
   return link;
 }
@@ -204,18 +290,39 @@ async function previewChapter(ctx: ActionContext, form: AdminForm): Promise<Outc
   const chapter = needed(chapterItem(ctx.db, id), 'chapter');
   const draft = await chapterDraftOf(form);
   const cleaned = await descriptionPreview(draft.description);
-  return { page: (token) => chapterPage({ chapter, videos: videoItems(ctx.db, id), notes: noteItems(ctx.db, id), token, cleaned, draft, noteLimit: ctx.noteLimit }) };
+  return {
+    page: (token) =>
+      chapterPage({
+        chapter,
+        videos: videoItems(ctx.db, id),
+        notes: noteItems(ctx.db, id),
+        token,
+        cleaned,
+        draft,
+        noteLimit: ctx.noteLimit,
+      }),
+  };
 }
 
 /** The content forms, by the path they post to. */
 export const CONTENT_ACTIONS: Record<string, Action> = {
   '/admin/courses/add': addNamed('course'),
-  '/admin/courses/edit': { bodyLimit: 0, multipart: PICTURE_FORM, page: pageNamed('course'), run: (ctx, form) => changeNamed(ctx, form, 'course') },
+  '/admin/courses/edit': {
+    bodyLimit: 0,
+    multipart: PICTURE_FORM,
+    page: pageNamed('course'),
+    run: (ctx, form) => changeNamed(ctx, form, 'course'),
+  },
   '/admin/courses/move': moveAction('course'),
   '/admin/courses/delete': deleteAction('course'),
 
   '/admin/subjects/add': addNamed('subject'),
-  '/admin/subjects/edit': { bodyLimit: 0, multipart: PICTURE_FORM, page: pageNamed('subject'), run: (ctx, form) => changeNamed(ctx, form, 'subject') },
+  '/admin/subjects/edit': {
+    bodyLimit: 0,
+    multipart: PICTURE_FORM,
+    page: pageNamed('subject'),
+    run: (ctx, form) => changeNamed(ctx, form, 'subject'),
+  },
   '/admin/subjects/move': moveAction('subject'),
   '/admin/subjects/delete': deleteAction('subject'),
 
@@ -232,7 +339,8 @@ export const CONTENT_ACTIONS: Record<string, Action> = {
     page: pageNamed('chapter'),
     run: async ({ db }, form) => {
       const id = formId(form, 'chapter');
-      if (!updateItem(db, 'chapter', id, chapterColumns(await chapterDraftOf(form)))) throw new HttpError(404, 'No such chapter.');
+      if (!updateItem(db, 'chapter', id, chapterColumns(await chapterDraftOf(form))))
+        throw new HttpError(404, 'No such chapter.');
       return pageOf.chapter(id);
     },
   },
@@ -271,7 +379,9 @@ export const CONTENT_ACTIONS: Record<string, Action> = {
       const title = noteTitleOf(form);
       const file = await pdfOf(ctx, form);
       if (file === undefined) throw new FieldError(400, 'file', 'Choose the PDF file of the note.');
-      await withStored(ctx, file, () => addItem(ctx.db, 'note', chapter, { title, type: 'pdf', note_file: file, link: '' }));
+      await withStored(ctx, file, () =>
+        addItem(ctx.db, 'note', chapter, { title, type: 'pdf', note_file: file, link: '' }),
+      );
       return listOf('note', chapter);
     },
   },

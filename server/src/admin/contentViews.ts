@@ -1,7 +1,27 @@
-import { PARENT_LEVEL, type ChapterItem, type CourseItem, type Level, type NoteItem, type SubjectItem, type VideoItem } from '../store/catalogue.ts';
+import {
+  PARENT_LEVEL,
+  type ChapterItem,
+  type CourseItem,
+  type Level,
+  type NoteItem,
+  type SubjectItem,
+  type VideoItem,
+} from '../store/catalogue.ts';
 import { html, type Content, type Html } from '../http/html.ts';
 import { PHOTO_LIMIT } from '../rules/storedFiles.ts';
-import { EDITOR_SCRIPTS, buttonForm, cardTable, cell, confirmForm, formState, hiddenFields, layout, section, type FormState, type Refusal } from './layout.ts';
+import {
+  EDITOR_SCRIPTS,
+  buttonForm,
+  cardTable,
+  cell,
+  confirmForm,
+  formState,
+  hiddenFields,
+  layout,
+  section,
+  type FormState,
+  type Refusal,
+} from './layout.ts';
 import { LIMITS } from '../limitTable.ts';
 
 // The content pages of the admin page: the courses (on the main page), a course with its subjects,
@@ -38,7 +58,13 @@ export function listOf(level: Level, parent: number | null): string {
   }
 }
 
-const PLURAL: Record<Level, string> = { course: 'courses', subject: 'subjects', chapter: 'chapters', video: 'videos', note: 'notes' };
+const PLURAL: Record<Level, string> = {
+  course: 'courses',
+  subject: 'subjects',
+  chapter: 'chapters',
+  video: 'videos',
+  note: 'notes',
+};
 
 /**
  * The fields that name an item in its forms: its id, and the parent it was listed under, so a form
@@ -53,14 +79,26 @@ export function itemFields(level: Level, id: number, parent: number | null): Rec
 function itemButtons(level: Level, id: number, parent: number | null, token: string, question: string): Html {
   const target = { token, fields: itemFields(level, id, parent), data: { [level]: id } };
   return html`<div class="actions">${[
-    buttonForm({ action: `/admin/${PLURAL[level]}/move`, label: 'Move up', ...target, fields: { ...target.fields, direction: 'up' } }),
-    buttonForm({ action: `/admin/${PLURAL[level]}/move`, label: 'Move down', ...target, fields: { ...target.fields, direction: 'down' } }),
+    buttonForm({
+      action: `/admin/${PLURAL[level]}/move`,
+      label: 'Move up',
+      ...target,
+      fields: { ...target.fields, direction: 'up' },
+    }),
+    buttonForm({
+      action: `/admin/${PLURAL[level]}/move`,
+      label: 'Move down',
+      ...target,
+      fields: { ...target.fields, direction: 'down' },
+    }),
     confirmForm({ action: `/admin/${PLURAL[level]}/delete`, label: 'Delete', question, ...target }),
   ]}</div>`;
 }
 
 function pictureHtml(image: string, alt: string): Html {
-  return image === '' ? html`<span class="muted">none</span>` : html`<img class="thumb" src="${image}" alt="${alt}" loading="lazy">`;
+  return image === ''
+    ? html`<span class="muted">none</span>`
+    : html`<img class="thumb" src="${image}" alt="${alt}" loading="lazy">`;
 }
 
 /**
@@ -77,8 +115,18 @@ export function sizeText(bytes: number): string {
  * with files names its ids in its address too, so that a refusal before its body is read (a file too
  * large) can still show the page it came from.
  */
-function stackedForm(p: { action: string; data: string; token: string; hidden?: Record<string, string | number>; files?: boolean; fields: Html; buttons: Html }): Html {
-  const ids = new URLSearchParams(Object.entries(p.hidden ?? {}).map(([name, value]): [string, string] => [name, String(value)])).toString();
+function stackedForm(p: {
+  action: string;
+  data: string;
+  token: string;
+  hidden?: Record<string, string | number>;
+  files?: boolean;
+  fields: Html;
+  buttons: Html;
+}): Html {
+  const ids = new URLSearchParams(
+    Object.entries(p.hidden ?? {}).map(([name, value]): [string, string] => [name, String(value)]),
+  ).toString();
   const action = p.files && ids !== '' ? `${p.action}?${ids}` : p.action;
   return html`<form method="post" action="${action}" class="stacked" data-form="${p.data}"${p.files ? html` enctype="multipart/form-data"` : ''}>
 ${hiddenFields({ token: p.token, ...p.hidden })}
@@ -110,7 +158,17 @@ function textInput({ id, label, name, value, max, extra = html``, hint = '', sta
 }
 
 /** A file input with its hint and, on a refused form, the message about the file. */
-function fileInput(p: { id: string; label: string; name: string; accept: string; hints: string[]; required?: boolean; state: FormState; max: number; what: string }): Html {
+function fileInput(p: {
+  id: string;
+  label: string;
+  name: string;
+  accept: string;
+  hints: string[];
+  required?: boolean;
+  state: FormState;
+  max: number;
+  what: string;
+}): Html {
   const { attrs, message } = p.state.check(p.name, p.id);
   // The page's script checks the size when the file is chosen, before anything is sent.
   const limit = html` data-max-bytes="${p.max}" data-max-text="${sizeText(p.max)}" data-what="${p.what}"`;
@@ -120,8 +178,18 @@ function fileInput(p: { id: string; label: string; name: string; accept: string;
 
 function pictureInput(id: string, current: string | null, state: FormState): Html {
   const hints = [`PNG, JPEG, GIF or WebP, at most ${sizeText(PHOTO_LIMIT)}. Optional.`];
-  if (current !== null) hints.push(current === '' ? 'No picture yet.' : 'Choose one to replace the picture shown above.');
-  return fileInput({ id, label: 'Picture', name: 'picture', accept: 'image/png,image/jpeg,image/gif,image/webp', hints, state, max: PHOTO_LIMIT, what: 'picture' });
+  if (current !== null)
+    hints.push(current === '' ? 'No picture yet.' : 'Choose one to replace the picture shown above.');
+  return fileInput({
+    id,
+    label: 'Picture',
+    name: 'picture',
+    accept: 'image/png,image/jpeg,image/gif,image/webp',
+    hints,
+    state,
+    max: PHOTO_LIMIT,
+    what: 'picture',
+  });
 }
 
 interface Named {
@@ -131,14 +199,21 @@ interface Named {
 }
 
 /** The form that names a course or a subject and gives it a picture: to add one (under `parent`), or to change `item`. */
-function namedForm(level: 'course' | 'subject', token: string, p: { item?: Named; parent?: Record<string, number>; refusal?: Refusal }): Html {
+function namedForm(
+  level: 'course' | 'subject',
+  token: string,
+  p: { item?: Named; parent?: Record<string, number>; refusal?: Refusal },
+): Html {
   const { item } = p;
   const label = level === 'course' ? 'Course name' : 'Subject name';
   const prefix = item === undefined ? `add-${level}` : level;
   const action = `/admin/${PLURAL[level]}/${item === undefined ? 'add' : 'edit'}`;
   const hidden = item === undefined ? p.parent : { [level]: item.id };
   const state = formState(p.refusal, action, hidden);
-  const now = item === undefined ? '' : html`<span>Picture now</span><div>${pictureHtml(item.image, `Picture of ${item.name}`)}</div>\n`;
+  const now =
+    item === undefined
+      ? ''
+      : html`<span>Picture now</span><div>${pictureHtml(item.image, `Picture of ${item.name}`)}</div>\n`;
   return stackedForm({
     action,
     data: `${item === undefined ? 'add' : 'edit'}-${level}`,
@@ -153,7 +228,11 @@ function namedForm(level: 'course' | 'subject', token: string, p: { item?: Named
 /** A course or subject in its list: its picture and its name, which opens its page. */
 function namedCell(level: 'course' | 'subject', item: Named): Html {
   const heading = level === 'course' ? 'Course' : 'Subject';
-  return cell(heading, html`<div class="who">${item.image ? pictureHtml(item.image, '') : ''}<div><a href="${pageOf[level](item.id)}"><strong>${item.name}</strong></a></div></div>`, 'lead');
+  return cell(
+    heading,
+    html`<div class="who">${item.image ? pictureHtml(item.image, '') : ''}<div><a href="${pageOf[level](item.id)}"><strong>${item.name}</strong></a></div></div>`,
+    'lead',
+  );
 }
 
 function crumbs(links: Array<[string, string]>, here: string): Html {
@@ -167,13 +246,24 @@ const row = (level: Level, id: number, cells: Content) => html`<tr data-${level}
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 export function coursesSection(courses: CourseItem[], token: string, refusal?: Refusal): Html {
-  const rows = courses.map((c) => row('course', c.id, [
-    namedCell('course', c),
-    cell('Subjects', c.subjects),
-    cell('Enrolled', count(c.students, 'student', 'students')),
-    cell('Actions', itemButtons('course', c.id, null, token,
-      `Delete ${c.name} with its ${count(c.subjects, 'subject', 'subjects')} and everything in them? ${count(c.students, 'student is', 'students are')} enrolled in it and lose it at once.`), 'actions'),
-  ]));
+  const rows = courses.map((c) =>
+    row('course', c.id, [
+      namedCell('course', c),
+      cell('Subjects', c.subjects),
+      cell('Enrolled', count(c.students, 'student', 'students')),
+      cell(
+        'Actions',
+        itemButtons(
+          'course',
+          c.id,
+          null,
+          token,
+          `Delete ${c.name} with its ${count(c.subjects, 'subject', 'subjects')} and everything in them? ${count(c.students, 'student is', 'students are')} enrolled in it and lose it at once.`,
+        ),
+        'actions',
+      ),
+    ]),
+  );
   const add = namedForm('course', token, { refusal });
   return section({
     id: 'courses',
@@ -187,11 +277,23 @@ ${add}`,
 
 export function coursePage(course: CourseItem, subjects: SubjectItem[], token: string, refusal?: Refusal): Html {
   const edit = namedForm('course', token, { item: course, refusal });
-  const rows = subjects.map((s) => row('subject', s.id, [
-    namedCell('subject', s),
-    cell('Chapters', s.chapters),
-    cell('Actions', itemButtons('subject', s.id, course.id, token, `Delete ${s.name} with its ${count(s.chapters, 'chapter', 'chapters')}, their video classes and notes?`), 'actions'),
-  ]));
+  const rows = subjects.map((s) =>
+    row('subject', s.id, [
+      namedCell('subject', s),
+      cell('Chapters', s.chapters),
+      cell(
+        'Actions',
+        itemButtons(
+          'subject',
+          s.id,
+          course.id,
+          token,
+          `Delete ${s.name} with its ${count(s.chapters, 'chapter', 'chapters')}, their video classes and notes?`,
+        ),
+        'actions',
+      ),
+    ]),
+  );
   const add = namedForm('subject', token, { parent: { course: course.id }, refusal });
   return layout({
     title: `${course.name} · TAMSOLIN admin`,
@@ -206,17 +308,37 @@ ${section({ id: 'subjects', heading: 'Subjects', body: html`<div data-live="subj
 
 export function subjectPage(subject: SubjectItem, chapters: ChapterItem[], token: string, refusal?: Refusal): Html {
   const edit = namedForm('subject', token, { item: subject, refusal });
-  const rows = chapters.map((c) => row('chapter', c.id, [
-    cell('Chapter', html`<a href="${pageOf.chapter(c.id)}"><strong>${c.chapter_name}</strong></a><br><span class="muted">${c.sub_title}</span>`, 'lead'),
-    cell('Materials', `${count(c.videos, 'video class', 'video classes')}, ${count(c.notes, 'note', 'notes')}`),
-    cell('Actions', itemButtons('chapter', c.id, subject.id, token, `Delete ${c.chapter_name} with its ${count(c.videos, 'video class', 'video classes')} and ${count(c.notes, 'note', 'notes')}?`), 'actions'),
-  ]));
+  const rows = chapters.map((c) =>
+    row('chapter', c.id, [
+      cell(
+        'Chapter',
+        html`<a href="${pageOf.chapter(c.id)}"><strong>${c.chapter_name}</strong></a><br><span class="muted">${c.sub_title}</span>`,
+        'lead',
+      ),
+      cell('Materials', `${count(c.videos, 'video class', 'video classes')}, ${count(c.notes, 'note', 'notes')}`),
+      cell(
+        'Actions',
+        itemButtons(
+          'chapter',
+          c.id,
+          subject.id,
+          token,
+          `Delete ${c.chapter_name} with its ${count(c.videos, 'video class', 'video classes')} and ${count(c.notes, 'note', 'notes')}?`,
+        ),
+        'actions',
+      ),
+    ]),
+  );
   const add = stackedForm({
     action: '/admin/chapters/add',
     data: 'add-chapter',
     token,
     hidden: { subject: subject.id },
-    fields: chapterFields('add-chapter', { name: '', subtitle: '', description: '' }, formState(refusal, '/admin/chapters/add', { subject: subject.id })),
+    fields: chapterFields(
+      'add-chapter',
+      { name: '', subtitle: '', description: '' },
+      formState(refusal, '/admin/chapters/add', { subject: subject.id }),
+    ),
     buttons: html`<button type="submit">Add chapter</button>`,
   });
   return layout({
@@ -225,7 +347,13 @@ export function subjectPage(subject: SubjectItem, chapters: ChapterItem[], token
     token,
     refusal,
     scripts: EDITOR_SCRIPTS,
-    nav: crumbs([['/admin#courses', 'Courses'], [pageOf.course(subject.course_id), subject.course_name]], subject.name),
+    nav: crumbs(
+      [
+        ['/admin#courses', 'Courses'],
+        [pageOf.course(subject.course_id), subject.course_name],
+      ],
+      subject.name,
+    ),
     body: html`${section({ id: 'subject', heading: subject.name, body: edit })}
 ${section({ id: 'chapters', heading: 'Chapters', body: html`<div data-live="chapters">${cardTable({ table: 'chapters', columns: ['Chapter', 'Materials', 'Actions'], rows, empty: 'No chapters yet.' })}</div>\n<h3>Add a chapter</h3>\n${add}` })}`,
   });
@@ -253,24 +381,64 @@ function videoRows(videos: VideoItem[], chapterId: number, token: string, refusa
       data: 'edit-video',
       token,
       hidden: itemFields('video', v.id, chapterId),
-      fields: textInput({ id: `video-${v.id}-link`, label: 'YouTube address', name: 'link', value: v.link, max: LINK_MAX, extra: html` required inputmode="url"`, state }),
+      fields: textInput({
+        id: `video-${v.id}-link`,
+        label: 'YouTube address',
+        name: 'link',
+        value: v.link,
+        max: LINK_MAX,
+        extra: html` required inputmode="url"`,
+        state,
+      }),
       buttons: html`<button type="submit">Save address</button>`,
     });
     const edit = html`<details class="more"${state.refused('link') ? html` open data-open` : ''}><summary>Change address</summary>${form}</details>`;
     return row('video', v.id, [
-      cell('Video class', html`<strong>Video class ${i + 1}</strong><br><a class="wrap" href="${v.link}" rel="noopener noreferrer">${v.link}</a>${edit}`, 'lead'),
-      cell('Actions', itemButtons('video', v.id, chapterId, token, `Delete video class ${i + 1} (${v.link})?`), 'actions'),
+      cell(
+        'Video class',
+        html`<strong>Video class ${i + 1}</strong><br><a class="wrap" href="${v.link}" rel="noopener noreferrer">${v.link}</a>${edit}`,
+        'lead',
+      ),
+      cell(
+        'Actions',
+        itemButtons('video', v.id, chapterId, token, `Delete video class ${i + 1} (${v.link})?`),
+        'actions',
+      ),
     ]);
   });
 }
 
-function noteRows(notes: NoteItem[], chapterId: number, token: string, refusal: Refusal | undefined, noteLimit: number): Html[] {
+function noteRows(
+  notes: NoteItem[],
+  chapterId: number,
+  token: string,
+  refusal: Refusal | undefined,
+  noteLimit: number,
+): Html[] {
   return notes.map((n) => {
     const address = n.type === 'pdf' ? n.note_file : n.link;
     const state = formState(refusal, '/admin/notes/edit', { note: n.id });
-    const replace = n.type === 'pdf'
-      ? fileInput({ id: `note-${n.id}-file`, label: 'New PDF file', name: 'file', accept: 'application/pdf', hints: [`Optional: replaces the PDF. At most ${sizeText(noteLimit)}.`], state, max: noteLimit, what: 'PDF note' })
-      : textInput({ id: `note-${n.id}-link`, label: 'Web address', name: 'link', value: n.link, max: LINK_MAX, extra: html` required inputmode="url"`, state });
+    const replace =
+      n.type === 'pdf'
+        ? fileInput({
+            id: `note-${n.id}-file`,
+            label: 'New PDF file',
+            name: 'file',
+            accept: 'application/pdf',
+            hints: [`Optional: replaces the PDF. At most ${sizeText(noteLimit)}.`],
+            state,
+            max: noteLimit,
+            what: 'PDF note',
+          })
+        : textInput({
+            id: `note-${n.id}-link`,
+            label: 'Web address',
+            name: 'link',
+            value: n.link,
+            max: LINK_MAX,
+            extra: html` required inputmode="url"`,
+            state,
+          });
     const open = ['title', 'file', 'link'].some((name) => state.refused(name));
     const form = stackedForm({
       action: '/admin/notes/edit',
@@ -284,7 +452,11 @@ function noteRows(notes: NoteItem[], chapterId: number, token: string, refusal: 
     const edit = html`<details class="more"${open ? html` open data-open` : ''}><summary>Change</summary>${form}</details>`;
     const about = html`<strong class="wrap">${n.title}</strong><br><span class="muted">${n.type === 'pdf' ? 'PDF' : 'Web link'}</span> `;
     return row('note', n.id, [
-      cell('Note', html`${about}<a class="wrap small" href="${address}" rel="noopener noreferrer">${address}</a>${edit}`, 'lead'),
+      cell(
+        'Note',
+        html`${about}<a class="wrap small" href="${address}" rel="noopener noreferrer">${address}</a>${edit}`,
+        'lead',
+      ),
       cell('Actions', itemButtons('note', n.id, chapterId, token, `Delete the note ${n.title}?`), 'actions'),
     ]);
   });
@@ -308,9 +480,17 @@ export function chapterPage(p: {
   const { chapter, token, refusal } = p;
   // The saved description goes into the editor as the app keeps it: the editor draws it into this very
   // page, where a style the app drops (a fixed layer over everything) would cover the admin page.
-  const shown = p.draft ?? { name: chapter.chapter_name, subtitle: chapter.sub_title, description: p.cleaned.toString() };
+  const shown = p.draft ?? {
+    name: chapter.chapter_name,
+    subtitle: chapter.sub_title,
+    description: p.cleaned.toString(),
+  };
   // A save refused after a preview still posts to /admin/chapters/edit: one form, whichever button sent it.
-  const chapterState = formState(refusal?.action === '/admin/chapters/preview' ? { ...refusal, action: '/admin/chapters/edit' } : refusal, '/admin/chapters/edit', { chapter: chapter.id });
+  const chapterState = formState(
+    refusal?.action === '/admin/chapters/preview' ? { ...refusal, action: '/admin/chapters/edit' } : refusal,
+    '/admin/chapters/edit',
+    { chapter: chapter.id },
+  );
   const edit = stackedForm({
     action: '/admin/chapters/edit',
     data: 'edit-chapter',
@@ -329,7 +509,12 @@ export function chapterPage(p: {
     token,
     hidden: ids,
     fields: textInput({
-      id: 'add-video-link', label: 'YouTube address', name: 'link', value: '', max: LINK_MAX, state: videoState,
+      id: 'add-video-link',
+      label: 'YouTube address',
+      name: 'link',
+      value: '',
+      max: LINK_MAX,
+      state: videoState,
       extra: html` required inputmode="url" placeholder="https://www.youtube.com/watch?v=…"`,
       hint: 'A watch address, a youtu.be link or a Shorts address; it plays in the app from YouTube.',
     }),
@@ -363,7 +548,11 @@ ${textInput({ id: 'add-link-address', label: 'Web address', name: 'link', value:
     refusal,
     scripts: EDITOR_SCRIPTS,
     nav: crumbs(
-      [['/admin#courses', 'Courses'], [pageOf.course(chapter.course_id), chapter.course_name], [pageOf.subject(chapter.subject_id), chapter.subject_name]],
+      [
+        ['/admin#courses', 'Courses'],
+        [pageOf.course(chapter.course_id), chapter.course_name],
+        [pageOf.subject(chapter.subject_id), chapter.subject_name],
+      ],
       chapter.chapter_name,
     ),
     body: html`${section({ id: 'chapter', heading: chapter.chapter_name, body: html`${edit}\n${preview}` })}

@@ -99,18 +99,54 @@
     }
 
     const toggle = (tag, on, off) => () => (editor.hasFormat(tag) ? off() : on());
-    button('Bold', toggle('B', () => editor.bold(), () => editor.removeBold()), 'B');
-    button('Italic', toggle('I', () => editor.italic(), () => editor.removeItalic()), 'I');
-    button('• List', toggle('UL', () => editor.makeUnorderedList(), () => editor.removeList()), 'UL');
-    button('1. List', toggle('OL', () => editor.makeOrderedList(), () => editor.removeList()), 'OL');
-    button('Link', () => {
-      if (editor.hasFormat('A')) {
-        editor.removeLink();
-        return;
-      }
-      const url = askAddress('Address of the link (https://…)');
-      if (url !== null) editor.makeLink(url, { rel: 'noopener noreferrer' });
-    }, 'A');
+    button(
+      'Bold',
+      toggle(
+        'B',
+        () => editor.bold(),
+        () => editor.removeBold(),
+      ),
+      'B',
+    );
+    button(
+      'Italic',
+      toggle(
+        'I',
+        () => editor.italic(),
+        () => editor.removeItalic(),
+      ),
+      'I',
+    );
+    button(
+      '• List',
+      toggle(
+        'UL',
+        () => editor.makeUnorderedList(),
+        () => editor.removeList(),
+      ),
+      'UL',
+    );
+    button(
+      '1. List',
+      toggle(
+        'OL',
+        () => editor.makeOrderedList(),
+        () => editor.removeList(),
+      ),
+      'OL',
+    );
+    button(
+      'Link',
+      () => {
+        if (editor.hasFormat('A')) {
+          editor.removeLink();
+          return;
+        }
+        const url = askAddress('Address of the link (https://…)');
+        if (url !== null) editor.makeLink(url, { rel: 'noopener noreferrer' });
+      },
+      'A',
+    );
     button('Picture', () => {
       const url = askAddress('Address of the picture (https://…)');
       if (url !== null) editor.insertImage(url, { alt: '' });

@@ -18,7 +18,11 @@ export class FieldError extends HttpError {
 }
 
 /** A text field: trimmed, with the browser's CRLF line breaks as LF, at most `max` characters. */
-export function formText(form: AdminForm, name: string, { max, what = name, required = true }: { max: number; what?: string; required?: boolean }): string {
+export function formText(
+  form: AdminForm,
+  name: string,
+  { max, what = name, required = true }: { max: number; what?: string; required?: boolean },
+): string {
   const value = (form.get(name) ?? '').replace(/\r\n?/g, '\n').trim();
   if (value === '' && required) throw new FieldError(400, name, `The ${what} is missing.`);
   if (value.length > max) throw new FieldError(400, name, `The ${what} is longer than ${max} characters.`);
@@ -51,12 +55,19 @@ export function youtubeWatchLink(text: string): string | null {
   } catch {
     return null;
   }
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username !== '' || url.password !== '' || url.port !== '') return null;
+  if (
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    url.username !== '' ||
+    url.password !== '' ||
+    url.port !== ''
+  )
+    return null;
   const host = url.hostname.toLowerCase();
   let id: string | null = null;
   if (host === 'youtu.be') id = /^\/([^/]+)\/?$/.exec(url.pathname)?.[1] ?? null;
   else if (WATCH_HOSTS.has(host) && url.pathname === '/watch') id = url.searchParams.get('v');
-  else if (WATCH_HOSTS.has(host) || host === 'www.youtube-nocookie.com' || host === 'youtube-nocookie.com') id = PATH_FORMS.exec(url.pathname)?.[1] ?? null;
+  else if (WATCH_HOSTS.has(host) || host === 'www.youtube-nocookie.com' || host === 'youtube-nocookie.com')
+    id = PATH_FORMS.exec(url.pathname)?.[1] ?? null;
   return id !== null && VIDEO_ID.test(id) ? `${YOUTUBE_WATCH_PREFIX}${id}` : null;
 }
 

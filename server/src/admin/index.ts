@@ -1,7 +1,15 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { encodedFor, keptBody } from '../http/compress.ts';
-import { chapterItem, chapterItems, courseItem, noteItems, subjectItem, subjectItems, videoItems } from '../store/catalogue.ts';
+import {
+  chapterItem,
+  chapterItems,
+  courseItem,
+  noteItems,
+  subjectItem,
+  subjectItems,
+  videoItems,
+} from '../store/catalogue.ts';
 import type { Db } from '../store/db.ts';
 import { html, type Html } from '../http/html.ts';
 import { ClientGone, readBody } from '../http/body.ts';
@@ -15,7 +23,15 @@ import type { PushSender } from '../pushEvents.ts';
 import { HttpError, SECURITY_HEADERS, sendFault, sendText } from '../http/reply.ts';
 import { secretsEqual } from '../rules/secrets.ts';
 import type { Settings } from '../settings.ts';
-import { LOW_STORAGE_BYTES, STORAGE_FULL, UPLOAD_MARGIN_BYTES, bytesText, isStorageFull, storageFull, type Storage } from '../rules/storage.ts';
+import {
+  LOW_STORAGE_BYTES,
+  STORAGE_FULL,
+  UPLOAD_MARGIN_BYTES,
+  bytesText,
+  isStorageFull,
+  storageFull,
+  type Storage,
+} from '../rules/storage.ts';
 import { ACTIONS, FORM_BODY_LIMIT, type Action, type ActionContext } from './actions.ts';
 import { CONTENT_ACTIONS } from './contentActions.ts';
 import { STUDENT_FORMS } from './studentForms.ts';
@@ -25,7 +41,17 @@ import { CLEANER_SCRIPT_PATH, cleanerModule } from './cleanerScript.ts';
 import { DONE_SLOT, PAGE_SCRIPT_PATH, type Refusal } from './layout.ts';
 import { createNotices, noticeHtml, type Notice } from './notices.ts';
 import { descriptionPreview } from './preview.ts';
-import { ExpiredForm, createFormGuard, createSignIns, fromOwnOrigin, basicPassword, isAuthorised, isNavigation, type AdminForm, type FormBody } from './signIn.ts';
+import {
+  ExpiredForm,
+  createFormGuard,
+  createSignIns,
+  fromOwnOrigin,
+  basicPassword,
+  isAuthorised,
+  isNavigation,
+  type AdminForm,
+  type FormBody,
+} from './signIn.ts';
 import { PAGE_HEADERS, adminLiveParts, adminPage, adminUrl, adminViewOf, signInPage } from './views.ts';
 import { LIMITS } from '../limitTable.ts';
 import { SCRIPTS } from './assets.ts';
@@ -88,13 +114,28 @@ function formPageOf(req: IncomingMessage): string {
 function nextPage(asked: string | null): string {
   try {
     const url = new URL(asked ?? '/admin', 'http://admin.invalid');
-    return url.origin === 'http://admin.invalid' && /^\/admin(?:\/|$)/.test(url.pathname) && !url.pathname.startsWith('/admin/sign-') ? `${url.pathname}${url.search}` : '/admin';
+    return url.origin === 'http://admin.invalid' &&
+      /^\/admin(?:\/|$)/.test(url.pathname) &&
+      !url.pathname.startsWith('/admin/sign-')
+      ? `${url.pathname}${url.search}`
+      : '/admin';
   } catch {
     return '/admin';
   }
 }
 
-export function createAdminHandler({ db, settings, baseUrl, push, limits, uploads: slots, noteLimit = NOTE_LIMIT, retired = createRetiredFiles(), storage, log = () => undefined }: AdminOptions) {
+export function createAdminHandler({
+  db,
+  settings,
+  baseUrl,
+  push,
+  limits,
+  uploads: slots,
+  noteLimit = NOTE_LIMIT,
+  retired = createRetiredFiles(),
+  storage,
+  log = () => undefined,
+}: AdminOptions) {
   const guard = createFormGuard(baseUrl, slots);
   const signIns = createSignIns();
   const context: ActionContext = { db, push, settings, noteLimit, retired, undoable: new Map(), now: () => Date.now() };
@@ -105,7 +146,12 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
    * Sends a page with a token of its own for its forms. The live view's reads (X-Admin-Live) get none:
    * the page keeps the token it was shown with, so reading again never crowds out a form's token.
    */
-  async function send(req: IncomingMessage, res: ServerResponse, render: (token: string) => Html | Promise<Html>, status = 200): Promise<void> {
+  async function send(
+    req: IncomingMessage,
+    res: ServerResponse,
+    render: (token: string) => Html | Promise<Html>,
+    status = 200,
+  ): Promise<void> {
     const headers: Record<string, string> = { ...PAGE_HEADERS };
     const live = req.headers['x-admin-live'] !== undefined;
     let token = '';
@@ -159,7 +205,15 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
     '/admin/chapter': async (search, token, refusal) => {
       const { id, item } = shownItem(search, (id) => chapterItem(db, id));
       const cleaned = await descriptionPreview(item.description);
-      return chapterPage({ chapter: item, videos: videoItems(db, id), notes: noteItems(db, id), token, cleaned, noteLimit, refusal });
+      return chapterPage({
+        chapter: item,
+        videos: videoItems(db, id),
+        notes: noteItems(db, id),
+        token,
+        cleaned,
+        noteLimit,
+        refusal,
+      });
     },
   };
 
@@ -168,7 +222,13 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
    * status. The connection stays open, so the server reads on (and drops) what is left of a body it
    * refused: a browser whose upload is cut shows a reset connection instead of the page.
    */
-  async function showRefused(req: IncomingMessage, res: ServerResponse, address: string, status: number, refusal: Refusal): Promise<void> {
+  async function showRefused(
+    req: IncomingMessage,
+    res: ServerResponse,
+    address: string,
+    status: number,
+    refusal: Refusal,
+  ): Promise<void> {
     const url = new URL(address, 'http://admin.invalid');
     const page = pages[url.pathname] ?? pages['/admin']!;
     await send(req, res, (token) => page(url.searchParams, token, refusal), status);
@@ -200,7 +260,13 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
       } catch (err) {
         // A token no longer good: the page again with the form as it was sent, and a token that is.
         if (err instanceof ExpiredForm) {
-          await showRefused(req, res, action.page(context, (name) => err.texts[name] ?? null), err.status, { action: path, values: err.texts, field: null, message: err.message });
+          await showRefused(
+            req,
+            res,
+            action.page(context, (name) => err.texts[name] ?? null),
+            err.status,
+            { action: path, values: err.texts, field: null, message: err.message },
+          );
           return;
         }
         // Too large (told by Content-Length before the body is read, or found while reading), or no
@@ -210,14 +276,20 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
         if (multipart === undefined || !(noRoom || (err instanceof HttpError && err.status === 413))) throw err;
         const ids = searchOf(req);
         const [field, limit] = Object.entries(multipart.files)[0]!;
-        await showRefused(req, res, action.page(context, (name) => ids.get(name)), noRoom ? 507 : 413, {
-          action: path,
-          values: Object.fromEntries(ids),
-          field,
-          message: noRoom
-            ? STORAGE_FULL
-            : `This file is larger than ${sizeText(limit)}, the largest ${field === 'file' ? 'PDF note' : 'picture'} the server takes. Choose a smaller file${field === 'file' ? ', or split the handout into parts' : ''}.`,
-        });
+        await showRefused(
+          req,
+          res,
+          action.page(context, (name) => ids.get(name)),
+          noRoom ? 507 : 413,
+          {
+            action: path,
+            values: Object.fromEntries(ids),
+            field,
+            message: noRoom
+              ? STORAGE_FULL
+              : `This file is larger than ${sizeText(limit)}, the largest ${field === 'file' ? 'PDF note' : 'picture'} the server takes. Choose a smaller file${field === 'file' ? ', or split the handout into parts' : ''}.`,
+          },
+        );
         return;
       }
       try {
@@ -226,12 +298,14 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
           await send(req, res, outcome.page);
           return;
         }
-        const [to, notice]: [string, Notice] = typeof outcome === 'object' ? [outcome.to, outcome.notice] : [outcome ?? '/admin', { text: doneText(path) }];
+        const [to, notice]: [string, Notice] =
+          typeof outcome === 'object' ? [outcome.to, outcome.notice] : [outcome ?? '/admin', { text: doneText(path) }];
         const session = guard.sessionKey(req);
         if (session !== undefined) notices.leave(session, notice);
         const location = keepingList(req, to);
         // The page's script sends a form with a file itself, to show its progress: it goes on to the page named here.
-        if (req.headers['x-admin-upload'] !== undefined) res.writeHead(200, { 'X-Admin-Next': location, 'Cache-Control': 'no-store', 'Content-Length': '0' });
+        if (req.headers['x-admin-upload'] !== undefined)
+          res.writeHead(200, { 'X-Admin-Next': location, 'Cache-Control': 'no-store', 'Content-Length': '0' });
         else res.writeHead(303, { Location: location, 'Cache-Control': 'no-store', 'Content-Length': '0' });
         res.end();
       } catch (err) {
@@ -239,8 +313,19 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
         if (isStorageFull(err)) storage?.full();
         const refused = isStorageFull(err) ? storageFull() : err;
         if (!(refused instanceof HttpError)) throw refused;
-        const refusal: Refusal = { action: path, values: form.texts(), field: refused instanceof FieldError ? refused.field : null, message: refused.message };
-        await showRefused(req, res, action.page(context, (name) => form.get(name)), refused.status, refusal);
+        const refusal: Refusal = {
+          action: path,
+          values: form.texts(),
+          field: refused instanceof FieldError ? refused.field : null,
+          message: refused.message,
+        };
+        await showRefused(
+          req,
+          res,
+          action.page(context, (name) => form.get(name)),
+          refused.status,
+          refusal,
+        );
       } finally {
         await form.discard();
       }
@@ -248,16 +333,18 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
   }
 
   /** A script of the page; the page's policy lets only scripts of this server run. */
-  const script = (body: ReturnType<typeof keptBody>): AdminRoute => async (req, res) => {
-    const encoded = await body(req);
-    res.writeHead(200, {
-      ...SECURITY_HEADERS,
-      'Content-Type': 'text/javascript; charset=utf-8',
-      'Cache-Control': 'no-cache',
-      ...encoded.headers,
-    });
-    res.end(encoded.body);
-  };
+  const script =
+    (body: ReturnType<typeof keptBody>): AdminRoute =>
+    async (req, res) => {
+      const encoded = await body(req);
+      res.writeHead(200, {
+        ...SECURITY_HEADERS,
+        'Content-Type': 'text/javascript; charset=utf-8',
+        'Cache-Control': 'no-cache',
+        ...encoded.headers,
+      });
+      res.end(encoded.body);
+    };
 
   /** The text of the newest mail to ?to=<address>, for end-to-end tests that need a one-time password. */
   function latestMail(req: IncomingMessage, res: ServerResponse): void {
@@ -268,7 +355,12 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
     sendText(res, 200, body, { 'Cache-Control': 'no-store' });
   }
 
-  function sendSignIn(res: ServerResponse, status: number, page: Parameters<typeof signInPage>[0], headers: Record<string, string> = {}): void {
+  function sendSignIn(
+    res: ServerResponse,
+    status: number,
+    page: Parameters<typeof signInPage>[0],
+    headers: Record<string, string> = {},
+  ): void {
     res.writeHead(status, { ...PAGE_HEADERS, ...headers });
     res.end(signInPage(page).toString());
   }
@@ -284,7 +376,12 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
       return;
     }
     const secure = new URL(baseUrl()).protocol === 'https:';
-    res.writeHead(303, { Location: next, 'Set-Cookie': signIns.start(secure), 'Cache-Control': 'no-store', 'Content-Length': '0' });
+    res.writeHead(303, {
+      Location: next,
+      'Set-Cookie': signIns.start(secure),
+      'Cache-Control': 'no-store',
+      'Content-Length': '0',
+    });
     res.end();
   }
 
@@ -297,7 +394,12 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
       if (!(err instanceof ExpiredForm)) throw err;
     }
     guard.forget(req);
-    res.writeHead(303, { Location: '/admin/sign-in?signed-out', 'Set-Cookie': signIns.end(req), 'Cache-Control': 'no-store', 'Content-Length': '0' });
+    res.writeHead(303, {
+      Location: '/admin/sign-in?signed-out',
+      'Set-Cookie': signIns.end(req),
+      'Cache-Control': 'no-store',
+      'Content-Length': '0',
+    });
     res.end();
   }
 
@@ -317,8 +419,10 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
     },
     'POST /admin/sign-out': signOut,
   };
-  for (const [path, action] of Object.entries({ ...ACTIONS, ...STUDENT_FORMS, ...CONTENT_ACTIONS })) routes[`POST ${path}`] = formRoute(path, action);
-  for (const [path, page] of Object.entries(pages)) routes[`GET ${path}`] = (req, res) => send(req, res, (token) => page(searchOf(req), token));
+  for (const [path, action] of Object.entries({ ...ACTIONS, ...STUDENT_FORMS, ...CONTENT_ACTIONS }))
+    routes[`POST ${path}`] = formRoute(path, action);
+  for (const [path, page] of Object.entries(pages))
+    routes[`GET ${path}`] = (req, res) => send(req, res, (token) => page(searchOf(req), token));
 
   return async function handleAdmin(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     const client = clientOf(req);
@@ -335,11 +439,13 @@ export function createAdminHandler({ db, settings, baseUrl, push, limits, upload
     const path = pathname.replace(/\/+$/, '') || '/';
     try {
       // The sign-in page uses it too (a form sent after the sign-in ended is kept through it); it holds nothing secret.
-      if (path === PAGE_SCRIPT_PATH && (req.method === 'GET' || req.method === 'HEAD')) return await script(SCRIPTS[PAGE_SCRIPT_PATH]!)(req, res);
+      if (path === PAGE_SCRIPT_PATH && (req.method === 'GET' || req.method === 'HEAD'))
+        return await script(SCRIPTS[PAGE_SCRIPT_PATH]!)(req, res);
       if (path === '/admin/sign-in') {
         if (req.method === 'POST') return await signIn(req, res);
         const search = searchOf(req);
-        if (req.method === 'GET' || req.method === 'HEAD') return sendSignIn(res, 200, { next: nextPage(search.get('next')), signedOut: search.has('signed-out') });
+        if (req.method === 'GET' || req.method === 'HEAD')
+          return sendSignIn(res, 200, { next: nextPage(search.get('next')), signedOut: search.has('signed-out') });
         return sendFault(res, 'text', 405, 'Method not allowed.');
       }
     } catch (err) {

@@ -163,8 +163,17 @@ export interface FormState {
 }
 
 /** The state of the form posting to `action` with these ids: the refused one only if the ids are the same. */
-export function formState(refusal: Refusal | undefined, action: string, ids: Record<string, string | number> = {}): FormState {
-  const mine = refusal !== undefined && refusal.action === action && Object.entries(ids).every(([name, id]) => refusal.values[name] === String(id)) ? refusal : undefined;
+export function formState(
+  refusal: Refusal | undefined,
+  action: string,
+  ids: Record<string, string | number> = {},
+): FormState {
+  const mine =
+    refusal !== undefined &&
+    refusal.action === action &&
+    Object.entries(ids).every(([name, id]) => refusal.values[name] === String(id))
+      ? refusal
+      : undefined;
   const refused = (name: string) => mine !== undefined && mine.field === name;
   return {
     value: (name, stored) => mine?.values[name] ?? stored,
@@ -172,7 +181,10 @@ export function formState(refusal: Refusal | undefined, action: string, ids: Rec
     check(name, id) {
       if (!refused(name)) return { attrs: html``, message: html`` };
       // Focused, so that the browser shows the field however far down the page it is.
-      return { attrs: html` aria-invalid="true" aria-describedby="${id}-error" autofocus`, message: html`<p class="error" id="${id}-error">${mine?.message}</p>` };
+      return {
+        attrs: html` aria-invalid="true" aria-describedby="${id}-error" autofocus`,
+        message: html`<p class="error" id="${id}-error">${mine?.message}</p>`,
+      };
     },
   };
 }
@@ -182,14 +194,28 @@ export function formState(refusal: Refusal | undefined, action: string, ids: Rec
  * `token` the page's form token, for "Sign out"; a page without them (the sign-in page) has neither.
  * `refusal` is a form of the page the server refused: its message heads the page.
  */
-export function layout(p: { title: string; liveUrl?: string; refreshUrl?: string; token?: string; nav?: Html; body: Html; refusal?: Refusal; scripts?: readonly string[] }): Html {
-  const notice = p.refusal === undefined ? '' : html`<p class="notice" role="alert" data-refusal>Not saved: ${p.refusal.message}</p>\n`;
-  const live = p.liveUrl === undefined
-    ? ''
-    : html`<div class="live"><span data-live-status></span><a href="${p.refreshUrl ?? p.liveUrl}" data-refresh>Refresh</a></div>`;
-  const signOut = p.token === undefined
-    ? ''
-    : html`<form method="post" action="/admin/sign-out" class="sign-out" data-form="sign-out">${hiddenFields({ token: p.token })}<button type="submit" class="small">Sign out</button></form>`;
+export function layout(p: {
+  title: string;
+  liveUrl?: string;
+  refreshUrl?: string;
+  token?: string;
+  nav?: Html;
+  body: Html;
+  refusal?: Refusal;
+  scripts?: readonly string[];
+}): Html {
+  const notice =
+    p.refusal === undefined
+      ? ''
+      : html`<p class="notice" role="alert" data-refusal>Not saved: ${p.refusal.message}</p>\n`;
+  const live =
+    p.liveUrl === undefined
+      ? ''
+      : html`<div class="live"><span data-live-status></span><a href="${p.refreshUrl ?? p.liveUrl}" data-refresh>Refresh</a></div>`;
+  const signOut =
+    p.token === undefined
+      ? ''
+      : html`<form method="post" action="/admin/sign-out" class="sign-out" data-form="sign-out">${hiddenFields({ token: p.token })}<button type="submit" class="small">Sign out</button></form>`;
   return html`<!doctype html>
 <html lang="en">
 <head>
@@ -219,7 +245,12 @@ export function timeHtml(iso: string | null | undefined): Html {
 }
 
 /** A table whose rows are cards on a phone; every cell says its column in `data-label`. */
-export function cardTable(s: { table?: string; columns: ReadonlyArray<string | Html>; rows: readonly Html[]; empty: string | Html }): Html {
+export function cardTable(s: {
+  table?: string;
+  columns: ReadonlyArray<string | Html>;
+  rows: readonly Html[];
+  empty: string | Html;
+}): Html {
   const head = s.columns.map((c) => html`<th scope="col">${c}</th>`);
   return html`<table class="cards"${s.table === undefined ? '' : html` data-table="${s.table}"`}>
 <thead><tr>${head}</tr></thead>
@@ -253,7 +284,14 @@ function dataAttributes(data: Record<string, string | number>): Html {
 }
 
 /** One button as its own small POST form. */
-export function buttonForm(p: { action: string; label: string; token: string; fields: Record<string, string | number>; data: Record<string, string | number>; danger?: boolean }): Html {
+export function buttonForm(p: {
+  action: string;
+  label: string;
+  token: string;
+  fields: Record<string, string | number>;
+  data: Record<string, string | number>;
+  danger?: boolean;
+}): Html {
   const button = html`<button type="submit"${p.danger ? html` class="danger"` : ''}>${p.label}</button>`;
   return html`<form method="post" action="${p.action}"${dataAttributes(p.data)}>${hiddenFields({ token: p.token, ...p.fields })}${button}</form>`;
 }
@@ -269,6 +307,7 @@ export function confirmForm(p: Parameters<typeof buttonForm>[0] & { question: st
 
 /** A picture of a student (or a placeholder), at its stored address on this server. */
 export function photoHtml(photo: string, alt: string): Html {
-  if (photo === '') return html`<span class="no-photo" aria-hidden="true">${[...alt.replace(/^Photo of /, '')][0] ?? ''}</span>`;
+  if (photo === '')
+    return html`<span class="no-photo" aria-hidden="true">${[...alt.replace(/^Photo of /, '')][0] ?? ''}</span>`;
   return html`<img src="${photo}" alt="${alt}" loading="lazy">`;
 }

@@ -29,7 +29,8 @@
     for (const control of part.querySelectorAll('input, textarea, select')) {
       if (control.type === 'hidden') continue;
       if (control.type === 'file' && control.files.length > 0) return true;
-      if ((control.type === 'checkbox' || control.type === 'radio') && control.checked !== control.defaultChecked) return true;
+      if ((control.type === 'checkbox' || control.type === 'radio') && control.checked !== control.defaultChecked)
+        return true;
       if (control.tagName === 'SELECT' && chosen(control)) return true;
       if ('defaultValue' in control && control.type !== 'file' && control.value !== control.defaultValue) return true;
     }
@@ -65,7 +66,14 @@
   }
 
   // As the page writes its times: 24 hours, with the zone named (this browser's, which may not be the server's).
-  const clock = () => new Date().toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23', timeZoneName: 'short' });
+  const clock = () =>
+    new Date().toLocaleTimeString('en-GB', {
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+      timeZoneName: 'short',
+    });
 
   /** The server's latest answer and its tag: a 304 means it still holds. */
   let latest = null;
@@ -161,7 +169,9 @@
         latest = new DOMParser().parseFromString(await answer.text(), 'text/html');
       }
       const kept = take(latest, showHeld);
-      status.textContent = kept ? `Updated ${clock()}; ${kept} part${kept === 1 ? '' : 's'} in use kept as it is` : `Updated ${clock()}`;
+      status.textContent = kept
+        ? `Updated ${clock()}; ${kept} part${kept === 1 ? '' : 's'} in use kept as it is`
+        : `Updated ${clock()}`;
     } catch (error) {
       status.textContent = `Not updated (${error instanceof Error ? error.message : 'no answer'}); trying again`;
     } finally {

@@ -45,8 +45,9 @@ export type Notices = ReturnType<typeof createNotices>;
 
 /** The notice as the page's bar shows it, the undo as a form of its own with the page's token. */
 export function noticeHtml(notice: Notice, token: string, now: number = Date.now()): Html {
-  const undo = notice.undo === undefined || notice.undo.until <= now
-    ? ''
-    : html` <form method="post" action="${notice.undo.action}" data-form="undo" data-until="${notice.undo.until}">${hiddenFields({ token, ...notice.undo.fields })}<button type="submit" class="small">${notice.undo.label}</button></form>`;
+  const undo =
+    notice.undo === undefined || notice.undo.until <= now
+      ? ''
+      : html` <form method="post" action="${notice.undo.action}" data-form="undo" data-until="${notice.undo.until}">${hiddenFields({ token, ...notice.undo.fields })}<button type="submit" class="small">${notice.undo.label}</button></form>`;
   return html`<div class="done" role="status" data-done><span>${notice.text}</span>${undo}</div>`;
 }

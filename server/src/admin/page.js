@@ -10,7 +10,8 @@
 
   // The bar wraps onto two or three lines on a phone: a jump must land below all of them.
   if (bar) {
-    const measure = () => document.documentElement.style.setProperty('--bar-height', `${Math.ceil(bar.getBoundingClientRect().height)}px`);
+    const measure = () =>
+      document.documentElement.style.setProperty('--bar-height', `${Math.ceil(bar.getBoundingClientRect().height)}px`);
     measure();
     new ResizeObserver(measure).observe(bar);
   }
@@ -68,7 +69,10 @@
     const max = Number(input.dataset.maxBytes);
     if (file && file.size > max) {
       const split = input.dataset.what === 'PDF note' ? ', or split the handout into parts' : '';
-      fieldError(input, `This file is larger than ${input.dataset.maxText}, the largest ${input.dataset.what} the server takes. It is ${megabytes(file.size)}: choose a smaller file${split}.`);
+      fieldError(
+        input,
+        `This file is larger than ${input.dataset.maxText}, the largest ${input.dataset.what} the server takes. It is ${megabytes(file.size)}: choose a smaller file${split}.`,
+      );
       input.reportValidity?.();
     } else fieldError(input, null);
   });
@@ -136,9 +140,22 @@
   const here = () => location.pathname + location.search;
   /** The hidden ids of a form (which chapter, which note): a draft goes back only into the same form. */
   const idsOf = (form) =>
-    Object.fromEntries([...form.querySelectorAll('input[type="hidden"]')].filter((i) => i.name !== 'token').map((i) => [i.name, i.value]));
+    Object.fromEntries(
+      [...form.querySelectorAll('input[type="hidden"]')]
+        .filter((i) => i.name !== 'token')
+        .map((i) => [i.name, i.value]),
+    );
   const sameIds = (a, b) => JSON.stringify(a) === JSON.stringify(b);
-  const typedFields = (form) => [...form.elements].filter((e) => e.name && e.name !== 'token' && e.type !== 'hidden' && e.type !== 'file' && e.type !== 'submit' && e.type !== 'button');
+  const typedFields = (form) =>
+    [...form.elements].filter(
+      (e) =>
+        e.name &&
+        e.name !== 'token' &&
+        e.type !== 'hidden' &&
+        e.type !== 'file' &&
+        e.type !== 'submit' &&
+        e.type !== 'button',
+    );
 
   function readDraft() {
     try {
@@ -157,11 +174,15 @@
   };
   /** Forms worth keeping: those where something is typed (not single buttons, searches, sign-in). */
   const keeps = (form) =>
-    form.method === 'post' && !['sign-in', 'sign-out', 'undo'].includes(form.dataset.form ?? '') && typedFields(form).some((f) => ['textarea', 'text', 'url', 'email', 'tel'].includes(f.type));
+    form.method === 'post' &&
+    !['sign-in', 'sign-out', 'undo'].includes(form.dataset.form ?? '') &&
+    typedFields(form).some((f) => ['textarea', 'text', 'url', 'email', 'tel'].includes(f.type));
 
   function keep(form, sent) {
     if (!keeps(form)) return;
-    const values = Object.fromEntries(typedFields(form).map((f) => [f.name, f.type === 'checkbox' ? String(f.checked) : f.value]));
+    const values = Object.fromEntries(
+      typedFields(form).map((f) => [f.name, f.type === 'checkbox' ? String(f.checked) : f.value]),
+    );
     writeDraft({ page: here(), action: form.getAttribute('action'), ids: idsOf(form), values, sent });
   }
 
@@ -176,7 +197,9 @@
     // On the way back: the sign-in page leads on to the form's page.
     if (draft) writeDraft({ ...draft, viaSignIn: true });
   } else if (draft) {
-    const form = [...document.querySelectorAll('form')].find((f) => f.getAttribute('action') === draft.action && sameIds(idsOf(f), draft.ids));
+    const form = [...document.querySelectorAll('form')].find(
+      (f) => f.getAttribute('action') === draft.action && sameIds(idsOf(f), draft.ids),
+    );
     const taken = document.querySelector('[data-done]') || document.querySelector('[data-refusal]');
     if (taken || !form || !(draft.sent || draft.viaSignIn)) {
       // Sent and answered (done, or refused and shown again by the server), or nothing to restore here.
@@ -205,7 +228,10 @@
     if (!(form instanceof HTMLFormElement)) return;
     keep(form, true);
     const submitter = event.submitter ?? undefined;
-    if (form.enctype === 'multipart/form-data' && [...form.querySelectorAll('input[type="file"]')].some((f) => f.files?.length)) {
+    if (
+      form.enctype === 'multipart/form-data' &&
+      [...form.querySelectorAll('input[type="file"]')].some((f) => f.files?.length)
+    ) {
       event.preventDefault();
       sendWithProgress(form, submitter);
     }

@@ -35,7 +35,14 @@ async function endsAsPdf(file) {
 /** What is wrong with the PDF at `file`: null when it opens, with its page count. */
 export default async function checkPdf(file) {
   if (!(await endsAsPdf(file))) return { problem: 'it ends before the end of a PDF (it may have been cut short)' };
-  const task = getDocument({ data: new Uint8Array(await readFile(file)), stopAtErrors: true, isEvalSupported: false, disableFontFace: true, useSystemFonts: false, verbosity: 0 });
+  const task = getDocument({
+    data: new Uint8Array(await readFile(file)),
+    stopAtErrors: true,
+    isEvalSupported: false,
+    disableFontFace: true,
+    useSystemFonts: false,
+    verbosity: 0,
+  });
   try {
     const pdf = await task.promise;
     const page = await pdf.getPage(1);

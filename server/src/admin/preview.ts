@@ -81,7 +81,10 @@ export function createCleaner(options: CleanerOptions, log: (line: string) => vo
 
   async function runOnce(html: string): Promise<string> {
     const running = poolOf();
-    const cleaned = (await running.run(html, { signal: AbortSignal.timeout(options.timeoutMs) })) as { thread: number; html: string };
+    const cleaned = (await running.run(html, { signal: AbortSignal.timeout(options.timeoutMs) })) as {
+      thread: number;
+      html: string;
+    };
     if (cleaned.thread !== lastThread) {
       lastThread = cleaned.thread;
       started += 1;
@@ -97,15 +100,19 @@ export function createCleaner(options: CleanerOptions, log: (line: string) => vo
 
   return {
     clean(html) {
-      if (line.pendingCount >= options.maxWaiting) return Promise.reject(new HttpError(503, BUSY, { 'Retry-After': '5' }));
+      if (line.pendingCount >= options.maxWaiting)
+        return Promise.reject(new HttpError(503, BUSY, { 'Retry-After': '5' }));
       return line(async () => {
         try {
           return await runOnce(html);
         } catch (err) {
           // Out of time: another try would take as long. Any other failure (the thread died of its heap
           // limit, say) is tried once more, on a fresh thread.
-          if (err instanceof Error && err.name === 'AbortError') throw new HttpError(503, FAILED, { 'Retry-After': '5' });
-          log(`Description cleaner: ${err instanceof Error ? err.message : String(err)}; trying again on a fresh thread`);
+          if (err instanceof Error && err.name === 'AbortError')
+            throw new HttpError(503, FAILED, { 'Retry-After': '5' });
+          log(
+            `Description cleaner: ${err instanceof Error ? err.message : String(err)}; trying again on a fresh thread`,
+          );
           try {
             await pool?.recycleWorkers();
             return await runOnce(html);

@@ -144,7 +144,9 @@ export class ExpiredForm extends HttpError {
 }
 
 /** How a form of the page is sent: plain, within a size, or as multipart with files. */
-export type FormBody = { limit: number; multipart?: undefined } | { limit?: undefined; multipart: MultipartLimits; files: FileOpener<Upload> };
+export type FormBody =
+  | { limit: number; multipart?: undefined }
+  | { limit?: undefined; multipart: MultipartLimits; files: FileOpener<Upload> };
 
 export interface FormGuard {
   /** The token the page's forms carry, and the cookie to set when the browser has no session yet. */
@@ -162,7 +164,12 @@ const noFiles = { file: () => undefined, discard: async () => undefined };
 const withoutToken = (fields: Iterable<[string, string]>): Record<string, string> =>
   Object.fromEntries([...fields].filter(([name]) => name !== 'token'));
 
-async function readMultipart(req: IncomingMessage, slots: UploadSlots, limits: MultipartLimits, files: FileOpener<Upload>): Promise<AdminForm> {
+async function readMultipart(
+  req: IncomingMessage,
+  slots: UploadSlots,
+  limits: MultipartLimits,
+  files: FileOpener<Upload>,
+): Promise<AdminForm> {
   const boundary = boundaryOf(req.headers['content-type'] ?? '');
   if (boundary === null) throw new HttpError(415, 'Expected a form with files.');
   const { form, discard } = await slots.read(req, boundary, limits, files, { client: clientOf(req) });
@@ -240,7 +247,12 @@ export function createFormGuard(baseUrl: () => string, slots: UploadSlots): Form
         const type = (req.headers['content-type'] ?? '').toLowerCase().split(';')[0]!.trim();
         if (type !== 'application/x-www-form-urlencoded') throw new HttpError(415, 'Expected a form.');
         const fields = new URLSearchParams((await readBody(req, body.limit)).toString('utf8'));
-        form = { get: (name) => fields.get(name), all: (name) => fields.getAll(name), texts: () => withoutToken(fields), ...noFiles };
+        form = {
+          get: (name) => fields.get(name),
+          all: (name) => fields.getAll(name),
+          texts: () => withoutToken(fields),
+          ...noFiles,
+        };
       }
       const sessionId = sessionOf(req);
       if (sessionId === undefined || !use(sessionId, form.get('token') ?? '')) {

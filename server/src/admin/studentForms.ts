@@ -34,7 +34,8 @@ function detailsOf(form: AdminForm): { name: string; email: string; mobile: stri
   const name = normaliseName(formText(form, 'name', { max: MAX_TEXT, what: 'name' }));
   if (name === '') throw new FieldError(400, 'name', 'The name is missing.');
   const email = normaliseEmail(formText(form, 'email', { max: MAX_EMAIL, what: 'e-mail address' }));
-  if (!EMAIL.test(email)) throw new FieldError(400, 'email', 'This is not an e-mail address: give one like asha@example.com.');
+  if (!EMAIL.test(email))
+    throw new FieldError(400, 'email', 'This is not an e-mail address: give one like asha@example.com.');
   const mobile = formText(form, 'mobile', { max: MAX_TEXT, what: 'mobile number', required: false });
   return { name, email, mobile };
 }
@@ -54,12 +55,14 @@ function tickedStudents(db: Db, form: AdminForm): number[] {
 
 /** Deletes an application with what belongs to it; the photo file after the rows. */
 async function deleteApplication(db: Db, photosDir: string, id: number): Promise<void> {
-  const photo = db.transaction(() => {
-    const photo = photoOf(db, id);
-    dropPushTokensOf(db, id);
-    removeStudent(db, id);
-    return photo;
-  }).immediate();
+  const photo = db
+    .transaction(() => {
+      const photo = photoOf(db, id);
+      dropPushTokensOf(db, id);
+      removeStudent(db, id);
+      return photo;
+    })
+    .immediate();
   if (photo) await removePhoto(photosDir, photo);
 }
 
@@ -69,10 +72,16 @@ export const STUDENT_FORMS: Record<string, Action> = {
     page: onAdminPage,
     run: ({ db }, form) => {
       const ticked = tickedStudents(db, form).filter((id) => studentById(db, id)?.approval_status !== 'Approved');
-      if (ticked.length === 0) throw new HttpError(400, 'Tick the applications to approve first (those approved meanwhile are left out).');
+      if (ticked.length === 0)
+        throw new HttpError(400, 'Tick the applications to approve first (those approved meanwhile are left out).');
       db.transaction(() => ticked.forEach((id) => approveStudent(db, id)))();
       const names = ticked.map((id) => named(db, id));
-      return { to: '/admin#students', notice: { text: `Approved ${names.length} ${names.length === 1 ? 'student' : 'students'}: ${names.join(', ')}.` } };
+      return {
+        to: '/admin#students',
+        notice: {
+          text: `Approved ${names.length} ${names.length === 1 ? 'student' : 'students'}: ${names.join(', ')}.`,
+        },
+      };
     },
   },
 
@@ -83,7 +92,8 @@ export const STUDENT_FORMS: Record<string, Action> = {
     run: async ({ db, settings }, form) => {
       const id = studentOf(db, form);
       const student = studentById(db, id)!;
-      if (student.approval_status === 'Approved') throw new HttpError(409, `${named(db, id)} is approved already: block the account instead.`);
+      if (student.approval_status === 'Approved')
+        throw new HttpError(409, `${named(db, id)} is approved already: block the account instead.`);
       const reason = formText(form, 'reason', { max: REASON_MAX, what: 'reason' });
       const who = named(db, id);
       sendMail(db, {
@@ -95,7 +105,10 @@ export const STUDENT_FORMS: Record<string, Action> = {
         studentId: null,
       });
       await deleteApplication(db, photosDirOf(settings), id);
-      return { to: '/admin#students', notice: { text: `Rejected the application of ${who}; the reason was mailed to ${student.email}.` } };
+      return {
+        to: '/admin#students',
+        notice: { text: `Rejected the application of ${who}; the reason was mailed to ${student.email}.` },
+      };
     },
   },
 
@@ -129,18 +142,22 @@ export const STUDENT_FORMS: Record<string, Action> = {
       const unknowable = await hashPassword(randomBytes(32).toString('base64url'));
       let id: number;
       try {
-        id = db.transaction(() => {
-          const added = addApprovedStudent(db, { name, email, passwordHash: unknowable, courseId: course, mobile });
-          enrolAtRegistration(db, added, course);
-          return added;
-        }).immediate();
+        id = db
+          .transaction(() => {
+            const added = addApprovedStudent(db, { name, email, passwordHash: unknowable, courseId: course, mobile });
+            enrolAtRegistration(db, added, course);
+            return added;
+          })
+          .immediate();
       } catch (err) {
         if (isUniqueViolation(err)) throw new FieldError(409, 'email', TAKEN);
         throw err;
       }
       return {
         to: studentCard(id),
-        notice: { text: `Added ${named(db, id)}, approved and enrolled in ${courseName}. They choose their password with “Forgot password” in the app.` },
+        notice: {
+          text: `Added ${named(db, id)}, approved and enrolled in ${courseName}. They choose their password with “Forgot password” in the app.`,
+        },
       };
     },
   },
@@ -170,7 +187,10 @@ export const STUDENT_FORMS: Record<string, Action> = {
       const perHour = Number(form.get('perHour'));
       const set = setRegistrationNetwork(db, form.get('network') ?? '', perHour);
       if (!set.ok) throw new FieldError(400, /number/.test(set.message) ? 'perHour' : 'network', set.message);
-      return { to: '/admin#registrations', notice: { text: `Registrations from ${set.network}: up to ${perHour} an hour.` } };
+      return {
+        to: '/admin#registrations',
+        notice: { text: `Registrations from ${set.network}: up to ${perHour} an hour.` },
+      };
     },
   },
   '/admin/registrations/remove': {
@@ -179,7 +199,10 @@ export const STUDENT_FORMS: Record<string, Action> = {
     run: ({ db }, form) => {
       const network = form.get('network') ?? '';
       if (!removeRegistrationNetwork(db, network)) throw new HttpError(404, 'No such network.');
-      return { to: '/admin#registrations', notice: { text: `Registrations from ${network}: back to the usual allowance.` } };
+      return {
+        to: '/admin#registrations',
+        notice: { text: `Registrations from ${network}: back to the usual allowance.` },
+      };
     },
   },
 };

@@ -8,9 +8,25 @@ import { type CourseRow, type Enrolment } from '../store/enrolments.ts';
 import { MAX_ADDRESS, MAX_EMAIL, MAX_TEXT } from '../api/profileForm.ts';
 import { NOTICE_TEXT_MAX, NOTICE_TITLE_MAX } from './actions.ts';
 import { REASON_MAX } from './studentForms.ts';
-import { DEFAULT_REGISTRATIONS_PER_HOUR, MAX_REGISTRATIONS_PER_HOUR, type RegistrationNetwork } from '../store/registrationNetworks.ts';
+import {
+  DEFAULT_REGISTRATIONS_PER_HOUR,
+  MAX_REGISTRATIONS_PER_HOUR,
+  type RegistrationNetwork,
+} from '../store/registrationNetworks.ts';
 import { coursesSection } from './contentViews.ts';
-import { buttonForm, cardTable, cell, confirmForm, formState, hiddenFields, layout, photoHtml, section, timeHtml, type Refusal } from './layout.ts';
+import {
+  buttonForm,
+  cardTable,
+  cell,
+  confirmForm,
+  formState,
+  hiddenFields,
+  layout,
+  photoHtml,
+  section,
+  timeHtml,
+  type Refusal,
+} from './layout.ts';
 
 // The admin page as HTML, from what the router read for it. Every value from the data goes in as
 // text, which the html tag escapes.
@@ -67,7 +83,11 @@ export function adminViewOf(params: URLSearchParams): AdminView {
   return {
     query: studentQueryOf(params),
     notices: { page: pageOf(params.get('notices')), pageSize: NOTICES_PER_PAGE },
-    mail: { text: (params.get('to') ?? '').trim().slice(0, 200), page: pageOf(params.get('mails')), pageSize: MAILS_PER_PAGE },
+    mail: {
+      text: (params.get('to') ?? '').trim().slice(0, 200),
+      page: pageOf(params.get('mails')),
+      pageSize: MAILS_PER_PAGE,
+    },
   };
 }
 
@@ -201,8 +221,16 @@ function studentsSection(data: AdminPageData, token: string): Html {
     const who = html`<div class="who">${photoHtml(s.photo, `Photo of ${s.name}`)}<div>${about}</div></div>`;
     return html`<tr data-student="${s.id}" id="student-${s.id}">${[
       cell('Student', who, 'lead'),
-      cell('Application', pending ? html`<span class="state wait">${s.approval_status}</span>` : html`<span class="state ok">Approved</span>`),
-      cell('Account', blocked ? html`<span class="state bad">Blocked</span>` : html`<span class="state ok">Active</span>`),
+      cell(
+        'Application',
+        pending
+          ? html`<span class="state wait">${s.approval_status}</span>`
+          : html`<span class="state ok">Approved</span>`,
+      ),
+      cell(
+        'Account',
+        blocked ? html`<span class="state bad">Blocked</span>` : html`<span class="state ok">Active</span>`,
+      ),
       cell('Enrolled in', enrolmentsCell(s, enrolledIn.get(s.id) ?? [], courses, token)),
       cell('Approved devices', devicesCell(s, byStudent.get(s.id) ?? [], token)),
       cell('Actions', html`<div class="actions">${actions}</div>`, 'actions'),
@@ -211,7 +239,8 @@ function studentsSection(data: AdminPageData, token: string): Html {
 
   const { view, matching } = data;
   const turn = (page: number) => `${adminUrl(view, { students: page })}#students`;
-  const pages = (label: string) => pagerOf({ label, page: view.query.page, pageSize: view.query.pageSize, total: matching, href: turn });
+  const pages = (label: string) =>
+    pagerOf({ label, page: view.query.page, pageSize: view.query.pageSize, total: matching, href: turn });
   return section({
     id: 'students',
     heading: 'Students',
@@ -258,7 +287,8 @@ ${field('mobile', 'Mobile', s.mobile, html` type="tel" maxlength="${MAX_TEXT}"`)
 /** Search by name, e-mail or mobile, and a state; a plain GET form, so the list has an address of its own. */
 function studentSearch(query: StudentQuery): Html {
   const options = STUDENT_STATUSES.map(
-    (status) => html`<option value="${status}"${status === query.status ? html` selected` : ''}>${STATUS_LABELS[status]}</option>`,
+    (status) =>
+      html`<option value="${status}"${status === query.status ? html` selected` : ''}>${STATUS_LABELS[status]}</option>`,
   );
   return html`<form method="get" action="/admin#students" class="inline search" role="search" data-form="find-students">
 <label for="find-text">Search</label><input id="find-text" name="q" type="search" value="${query.text}" maxlength="200" placeholder="Name, e-mail or mobile">
@@ -275,10 +305,17 @@ function listSummary({ view: { query }, students, matching }: AdminPageData): Ht
 }
 
 /** Previous and next pages of a list, each at the address `href` gives for it. */
-function pagerOf(p: { label: string; page: number; pageSize: number; total: number; href: (page: number) => string }): Html {
+function pagerOf(p: {
+  label: string;
+  page: number;
+  pageSize: number;
+  total: number;
+  href: (page: number) => string;
+}): Html {
   const pages = Math.ceil(p.total / p.pageSize);
   if (pages <= 1 && p.page === 0) return html``;
-  const link = (page: number, text: string, rel: string) => html`<a class="button" rel="${rel}" href="${p.href(page)}">${text}</a>`;
+  const link = (page: number, text: string, rel: string) =>
+    html`<a class="button" rel="${rel}" href="${p.href(page)}">${text}</a>`;
   const previous = p.page > 0 ? link(Math.min(p.page - 1, Math.max(pages - 1, 0)), 'Previous page', 'prev') : '';
   const next = p.page + 1 < pages ? link(p.page + 1, 'Next page', 'next') : '';
   return html`<nav class="pager actions" aria-label="${p.label}">${previous}<span class="muted">Page ${p.page + 1} of ${Math.max(pages, 1)}</span>${next}</nav>`;
@@ -312,12 +349,23 @@ function registrationsSection({ networks }: AdminPageData, token: string, refusa
   const state = formState(refusal, '/admin/registrations/allow');
   const [network, perHour] = [state.check('network', 'allow-network'), state.check('perHour', 'allow-per-hour')];
   const rows = networks.map(
-    (n) => html`<tr data-network="${n.network}">${[
-      cell('Network', html`<code>${n.network}</code>`, 'lead'),
-      cell('An hour', String(n.perHour)),
-      cell('Since', timeHtml(n.addedAt)),
-      cell('Actions', buttonForm({ action: '/admin/registrations/remove', label: 'Back to the usual', token, fields: { network: n.network }, data: { network: n.network } }), 'actions'),
-    ]}</tr>`,
+    (n) =>
+      html`<tr data-network="${n.network}">${[
+        cell('Network', html`<code>${n.network}</code>`, 'lead'),
+        cell('An hour', String(n.perHour)),
+        cell('Since', timeHtml(n.addedAt)),
+        cell(
+          'Actions',
+          buttonForm({
+            action: '/admin/registrations/remove',
+            label: 'Back to the usual',
+            token,
+            fields: { network: n.network },
+            data: { network: n.network },
+          }),
+          'actions',
+        ),
+      ]}</tr>`,
   );
   return section({
     id: 'registrations',
@@ -335,12 +383,22 @@ ${cardTable({ table: 'registrations', columns: ['Network', 'An hour', 'Since', '
 
 function requestsSection({ requests }: AdminPageData, token: string): Html {
   const rows = requests.map((r) => {
-    const target = { token, fields: { student: r.student_id, registered: r.student_registered, device: r.device_id }, data: { device: r.device_id } };
+    const target = {
+      token,
+      fields: { student: r.student_id, registered: r.student_registered, device: r.device_id },
+      data: { device: r.device_id },
+    };
     const who = html`<div class="who">${photoHtml(r.photo, `Photo of ${r.name}`)}<div><strong class="wrap">${r.name}</strong><br><span class="wrap muted">${r.email}</span></div></div>`;
-    const actions = [buttonForm({ action: '/admin/devices/approve', label: 'Approve device', ...target }), buttonForm({ action: '/admin/devices/reject', label: 'Reject', ...target })];
+    const actions = [
+      buttonForm({ action: '/admin/devices/approve', label: 'Approve device', ...target }),
+      buttonForm({ action: '/admin/devices/reject', label: 'Reject', ...target }),
+    ];
     return html`<tr data-device="${r.device_id}">${[
       cell('Student', who, 'lead'),
-      cell('Device', html`<span class="wrap">${r.device_name || 'unnamed device'}</span><br><code>${r.device_id}</code>`),
+      cell(
+        'Device',
+        html`<span class="wrap">${r.device_name || 'unnamed device'}</span><br><code>${r.device_id}</code>`,
+      ),
       cell('Requested', timeHtml(r.requested_at)),
       cell('Actions', html`<div class="actions">${actions}</div>`, 'actions'),
     ]}</tr>`;
@@ -357,13 +415,19 @@ function notificationsSection(data: AdminPageData, token: string, refusal: Refus
   const state = formState(refusal, '/admin/notifications/send');
   const chosen = state.value('student', '');
   // The students of the list shown: with thousands of students, the search above finds the one meant.
-  const option = (value: string, label: string | Html, data: Html = html``) => html`<option value="${value}"${data}${value === chosen ? html` selected` : ''}>${label}</option>`;
+  const option = (value: string, label: string | Html, data: Html = html``) =>
+    html`<option value="${value}"${data}${value === chosen ? html` selected` : ''}>${label}</option>`;
   const options = [
     option('', 'All students'),
     html`<optgroup label="A course">${data.courses.map((c) => option(`course-${c.id}`, `Students of ${c.name} (${(data.enrolledCounts.get(c.id) ?? 0).toLocaleString('en-GB')} enrolled)`, html` data-course="${c.id}"`))}</optgroup>`,
     html`<optgroup label="One student">${students.map((s) => option(String(s.id), `${s.name} (${s.email})`, html` data-student="${s.id}"`))}</optgroup>`,
   ];
-  const [title, text, student, everyone] = [state.check('title', 'notice-title'), state.check('text', 'notice-text'), state.check('student', 'notice-student'), state.check('everyone', 'notice-everyone')];
+  const [title, text, student, everyone] = [
+    state.check('title', 'notice-title'),
+    state.check('text', 'notice-text'),
+    state.check('student', 'notice-student'),
+    state.check('everyone', 'notice-everyone'),
+  ];
   const form = html`<form method="post" action="/admin/notifications/send" class="stacked" data-form="send-notification">
 ${hiddenFields({ token })}
 <label for="notice-title">Title</label><div><input id="notice-title" name="title" required maxlength="${NOTICE_TITLE_MAX}" value="${state.value('title', '')}"${title.attrs}>${title.message}</div>
@@ -386,12 +450,20 @@ ${sentList(data)}
 /** The notifications sent, a page at a time, newest first. */
 function sentList({ view, notifications }: AdminPageData): Html {
   const rows = notifications.rows.map(
-    (n) => html`<tr>${[
-      cell('Sent', timeHtml(n.created_at), 'lead'),
-      cell('To', n.name !== null ? html`${n.name} <span class="muted wrap">${n.email}</span>` : n.course !== null ? `Students of ${n.course}` : 'All students'),
-      cell('Title', n.title),
-      cell('Text', n.body, 'text'),
-    ]}</tr>`,
+    (n) =>
+      html`<tr>${[
+        cell('Sent', timeHtml(n.created_at), 'lead'),
+        cell(
+          'To',
+          n.name !== null
+            ? html`${n.name} <span class="muted wrap">${n.email}</span>`
+            : n.course !== null
+              ? `Students of ${n.course}`
+              : 'All students',
+        ),
+        cell('Title', n.title),
+        cell('Text', n.body, 'text'),
+      ]}</tr>`,
   );
 
   return html`<div data-live="notifications">
@@ -403,14 +475,17 @@ ${cardTable({ table: 'notifications', columns: ['Sent', 'To', 'Title', 'Text'], 
 /** What the server would have mailed: the one-time passwords of password recovery, to read here, a page at a time. */
 function outboxSection({ view, mail }: AdminPageData): Html {
   const rows = mail.rows.map(
-    (m) => html`<tr data-to="${m.to_address}">${[
-      cell('To', html`<span class="wrap">${m.to_address}</span>`, 'lead'),
-      cell('Subject', m.subject),
-      cell('Text', m.body, 'text'),
-      cell('Sent', timeHtml(m.created_at)),
-    ]}</tr>`,
+    (m) =>
+      html`<tr data-to="${m.to_address}">${[
+        cell('To', html`<span class="wrap">${m.to_address}</span>`, 'lead'),
+        cell('Subject', m.subject),
+        cell('Text', m.body, 'text'),
+        cell('Sent', timeHtml(m.created_at)),
+      ]}</tr>`,
   );
-  const keep = new URLSearchParams(adminUrl({ ...view, mail: { ...view.mail, text: '' } }, { mails: 0 }).split('?')[1] ?? '');
+  const keep = new URLSearchParams(
+    adminUrl({ ...view, mail: { ...view.mail, text: '' } }, { mails: 0 }).split('?')[1] ?? '',
+  );
   // A plain GET form, so that a search of the outbox has an address; the other lists stay as they are.
   const search = html`<form method="get" action="/admin#outbox" class="inline search" role="search" data-form="find-mail">
 ${hiddenFields(Object.fromEntries(keep))}<label for="find-mail">Address</label><input id="find-mail" name="to" type="search" value="${view.mail.text}" maxlength="200" placeholder="Part of an e-mail address">
@@ -474,7 +549,8 @@ ${outboxSection(data)}`;
 
 /** The sign-in page: the admin password, then on to the page that was asked for (`next`). */
 export function signInPage(p: { next: string; message?: string; signedOut?: boolean }): Html {
-  const message = p.message === undefined ? '' : html`<p class="error" id="sign-in-error" role="alert">${p.message}</p>`;
+  const message =
+    p.message === undefined ? '' : html`<p class="error" id="sign-in-error" role="alert">${p.message}</p>`;
   return layout({
     title: 'Sign in · TAMSOLIN admin',
     body: html`<section id="sign-in" aria-labelledby="sign-in-heading">

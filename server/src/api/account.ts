@@ -9,7 +9,13 @@ import { normaliseEmail } from '../rules/normalise.ts';
 import { HASH_WAIT_MS, newToken, tokenHash, verifyAgainstNobody, verifyPassword } from '../rules/secrets.ts';
 import { endSession, issueSession } from '../rules/sessions.ts';
 import { studentByEmail } from '../store/students.ts';
-import { MAX_DEVICE_ID, deviceCredentialOf, keepDeviceCredential, recordDevice, requestDeviceApproval } from '../store/devices.ts';
+import {
+  MAX_DEVICE_ID,
+  deviceCredentialOf,
+  keepDeviceCredential,
+  recordDevice,
+  requestDeviceApproval,
+} from '../store/devices.ts';
 import { linkPushToken, unlinkPushToken } from '../store/pushTokens.ts';
 import { MAX_EMAIL } from './profileForm.ts';
 import { LIMITS } from '../limitTable.ts';
@@ -37,7 +43,10 @@ export const TOO_MANY_DEVICES = 'This account is on too many devices. Please con
  * The device credential a sign-in presents: the student and device it was given to, when it is one.
  * Only the device's own approved phone has it, so only it is spared the counts of others' failures.
  */
-function credentialDevice(db: Db, credential: string | null): { studentId: number; deviceId: string; hash: string } | undefined {
+function credentialDevice(
+  db: Db,
+  credential: string | null,
+): { studentId: number; deviceId: string; hash: string } | undefined {
   if (credential === null) return undefined;
   const hash = tokenHash(credential);
   const row = deviceCredentialOf(db, hash);
@@ -73,17 +82,27 @@ async function login(body: unknown, { db, limits, client, session, credential }:
   const deviceId = deviceIdOf(body);
   const presented = credentialDevice(db, credential);
   const ownPhone =
-    student !== undefined && presented !== undefined && presented.studentId === student.id && presented.deviceId === deviceId && deviceApproved(db, student.id, deviceId);
+    student !== undefined &&
+    presented !== undefined &&
+    presented.studentId === student.id &&
+    presented.deviceId === deviceId &&
+    deviceApproved(db, student.id, deviceId);
   const attempt = await attemptAll(
     ownPhone
       ? [[limits.signInPerDeviceCredential, presented.hash, 'forgets'] as const]
       : [
-          ...(named ? [[limits.signInPerAccountAndClient, `${account}\n${client}`, 'forgets'] as const, [limits.signInPerAccount, account, 'forgets'] as const] : []),
+          ...(named
+            ? [
+                [limits.signInPerAccountAndClient, `${account}\n${client}`, 'forgets'] as const,
+                [limits.signInPerAccount, account, 'forgets'] as const,
+              ]
+            : []),
           [limits.signInPerClient, client, 'counts'] as const,
         ],
     deadline,
   );
-  if (attempt.wait > 0) return { statuscode: 429, message: `Too many failed sign-ins. Try again in ${attempt.wait} seconds.` };
+  if (attempt.wait > 0)
+    return { statuscode: 429, message: `Too many failed sign-ins. Try again in ${attempt.wait} seconds.` };
 
   let ok: boolean;
   try {
@@ -91,7 +110,10 @@ async function login(body: unknown, { db, limits, client, session, credential }:
     // A device id is no proof: only the credential the phone got, or a session of the student, is.
     const known = student !== undefined && (ownPhone || session?.studentId === student.id);
     const turn = { priority: known ? 'known' : 'stranger', deadline } as const;
-    ok = student && password !== undefined ? await verifyPassword(password, student.password_hash, turn) : await verifyAgainstNobody(password ?? '', turn);
+    ok =
+      student && password !== undefined
+        ? await verifyPassword(password, student.password_hash, turn)
+        : await verifyAgainstNobody(password ?? '', turn);
   } catch (err) {
     // Not checked at all (the server was too busy to hash): no failure of the student's.
     attempt.released();
@@ -106,7 +128,12 @@ async function login(body: unknown, { db, limits, client, session, credential }:
   if (student.block_status !== '0') return { statuscode: 403, message: BLOCKED };
 
   if (deviceId === undefined) return { statuscode: 400, message: 'Device id is too long' };
-  const device = { id: deviceId, name: clip(textField(body, 'logindevice')), osName: clip(textField(body, 'loginOs')), osVersion: clip(textField(body, 'loginOsVersion')) };
+  const device = {
+    id: deviceId,
+    name: clip(textField(body, 'logindevice')),
+    osName: clip(textField(body, 'loginOs')),
+    osVersion: clip(textField(body, 'loginOsVersion')),
+  };
   if (!recordDevice(db, student.id, device)) return { statuscode: 403, message: TOO_MANY_DEVICES };
   return {
     statuscode: 200,
@@ -129,7 +156,12 @@ function blockStatus(body: unknown, ctx: ScriptContext) {
   const { student, session } = access;
   // A list, so that the app compares the id whole rather than looking for it inside a text.
   const approved = session.deviceId !== '' && deviceApproved(ctx.db, student.id, session.deviceId);
-  return { statuscode: 200, message: 'Student status', deviceId: approved ? [session.deviceId] : [], Status: student.block_status };
+  return {
+    statuscode: 200,
+    message: 'Student status',
+    deviceId: approved ? [session.deviceId] : [],
+    Status: student.block_status,
+  };
 }
 
 /**
@@ -153,7 +185,11 @@ function saveToken(body: unknown, ctx: ScriptContext) {
   db.transaction(() => {
     // Linked for as long as this session lasts; a stream catching up starts from here when the
     // token was someone else's (or nobody's) until now.
-    linkPushToken(db, { token, studentId, sessionId: access.session.id, from: lastPushMessageId(db) }, MAX_TOKENS_PER_STUDENT);
+    linkPushToken(
+      db,
+      { token, studentId, sessionId: access.session.id, from: lastPushMessageId(db) },
+      MAX_TOKENS_PER_STUDENT,
+    );
     markPushTokenLinked(db, token);
   })();
   return { statusCode: 200, message: 'Token saved' };
@@ -170,7 +206,8 @@ function requestDevice(body: unknown, ctx: ScriptContext) {
   if (!access.ok) return { statuscode: 401, message: access.message };
   const deviceId = textField(body, 'deviceId') ?? '';
   if (deviceId.trim() === '') return { statuscode: 400, message: 'Device missing' };
-  if (deviceId !== access.session.deviceId) return { statuscode: 403, message: 'Send the request from the device to approve.' };
+  if (deviceId !== access.session.deviceId)
+    return { statuscode: 403, message: 'Send the request from the device to approve.' };
   requestDeviceApproval(ctx.db, access.student.id, deviceId, clip(textField(body, 'deviceName')));
   return { statuscode: 200, message: 'Request sent to admin' };
 }

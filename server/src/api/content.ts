@@ -1,6 +1,14 @@
 import { contentRefusal, enrolled, NOT_ENROLLED, sessionStudent } from '../rules/access.ts';
 import type { Db } from '../store/db.ts';
-import { chapterOnPath as onPath, chaptersOf, courseExists as courseFound, notesOf, subjectInCourse as subjectFound, subjectsOf, videosOf } from '../store/material.ts';
+import {
+  chapterOnPath as onPath,
+  chaptersOf,
+  courseExists as courseFound,
+  notesOf,
+  subjectInCourse as subjectFound,
+  subjectsOf,
+  videosOf,
+} from '../store/material.ts';
 import type { ScriptContext, Scripts } from './framing.ts';
 import { field, parseId } from '../http/fields.ts';
 
@@ -75,7 +83,12 @@ function chapters(body: unknown, ctx: ScriptContext) {
   const rows = chaptersOf(db, subjectId);
   return {
     statusCode: 200,
-    data: rows.map((c) => ({ chapterId: c.id, chapterName: c.chapter_name, subTitle: c.sub_title, description: c.description })),
+    data: rows.map((c) => ({
+      chapterId: c.id,
+      chapterName: c.chapter_name,
+      subTitle: c.sub_title,
+      description: c.description,
+    })),
   };
 }
 

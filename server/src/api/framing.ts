@@ -3,7 +3,14 @@ import type { Db } from '../store/db.ts';
 import { clientOf, type Limits } from '../rules/limits.ts';
 import { ClientGone, parseJsonBody, readBody, streamBody } from '../http/body.ts';
 import { preflightOrPost } from '../http/cors.ts';
-import { boundaryOf, diskFiles, multipartBodyLimit, type MultipartForm, type MultipartLimits, type Upload } from '../http/multipart.ts';
+import {
+  boundaryOf,
+  diskFiles,
+  multipartBodyLimit,
+  type MultipartForm,
+  type MultipartLimits,
+  type Upload,
+} from '../http/multipart.ts';
 import { HttpError, sendFault, sendJson } from '../http/reply.ts';
 import type { UploadSlots } from '../rules/uploads.ts';
 import { secretsEqual } from '../rules/secrets.ts';
@@ -95,14 +102,25 @@ export function createApiHandler({ settings, storage, scripts, context, uploadDi
   const files = diskFiles(uploadDir);
 
   /** Streams the form to disk while it arrives, hands it to the script, then drops what the script left. */
-  async function runMultipart(req: IncomingMessage, script: MultipartScript, boundary: string, ctx: ScriptContext): Promise<Reply> {
+  async function runMultipart(
+    req: IncomingMessage,
+    script: MultipartScript,
+    boundary: string,
+    ctx: ScriptContext,
+  ): Promise<Reply> {
     if (ctx.session === null && script.signedOut) {
       // Read to the end (within the limit) so the app gets the answer, not a reset connection.
       await streamBody(req, multipartBodyLimit(script.limits), () => undefined);
       return script.signedOut;
     }
     const student = ctx.session === null ? undefined : studentById(ctx.db, ctx.session.studentId);
-    const who = { client: ctx.client, ...(student && { student: student.id, pending: student.approval_status !== 'Approved' || student.block_status !== '0' }) };
+    const who = {
+      client: ctx.client,
+      ...(student && {
+        student: student.id,
+        pending: student.approval_status !== 'Approved' || student.block_status !== '0',
+      }),
+    };
     const { form, discard } = await uploads.read(req, boundary, script.limits, files, who);
     try {
       return await script.handle(form, ctx);
@@ -123,7 +141,12 @@ export function createApiHandler({ settings, storage, scripts, context, uploadDi
       if (!script) throw new HttpError(404, `No script named ${name}`);
 
       const contentType = req.headers['content-type'] ?? '';
-      const ctx: ScriptContext = { ...context, session: sessionOf(context.db, req.headers.authorization), client: clientOf(req), credential: bearerOf(req.headers.authorization) };
+      const ctx: ScriptContext = {
+        ...context,
+        session: sessionOf(context.db, req.headers.authorization),
+        client: clientOf(req),
+        credential: bearerOf(req.headers.authorization),
+      };
       let reply: Reply;
       if (script.body === 'multipart') {
         const boundary = boundaryOf(contentType);

@@ -17,7 +17,11 @@ import { LIMITS } from '../limitTable.ts';
 const GONE = { statusCode: 401, message: SIGN_IN_AGAIN } as const;
 
 /** userId and the photo; the texts are small. */
-const PHOTO_FORM: MultipartLimits = { files: { profilePhoto: PHOTO_LIMIT }, maxText: LIMITS.photoFormText.value, maxParts: LIMITS.photoFormParts.value };
+const PHOTO_FORM: MultipartLimits = {
+  files: { profilePhoto: PHOTO_LIMIT },
+  maxText: LIMITS.photoFormText.value,
+  maxParts: LIMITS.photoFormParts.value,
+};
 
 /**
  * A new profile photo. The client's file name and content type say nothing (the app sends
@@ -37,11 +41,13 @@ async function saveImage(form: MultipartForm<Upload>, ctx: ScriptContext) {
   const stored = await storePhoto(dir, photo.data.path, type);
   let previous: string | undefined;
   try {
-    previous = db.transaction(() => {
-      const photo = photoOf(db, id);
-      if (photo !== undefined) setPhoto(db, id, stored);
-      return photo;
-    }).immediate();
+    previous = db
+      .transaction(() => {
+        const photo = photoOf(db, id);
+        if (photo !== undefined) setPhoto(db, id, stored);
+        return photo;
+      })
+      .immediate();
   } catch (err) {
     // No row names it (no room left for the change, say): the file goes with the change.
     await removePhoto(dir, stored);
@@ -54,7 +60,11 @@ async function saveImage(form: MultipartForm<Upload>, ctx: ScriptContext) {
 }
 
 /** Twelve small text parts, no file. */
-const PROFILE_FORM: MultipartLimits = { files: {}, maxText: LIMITS.profileFormText.value, maxParts: LIMITS.profileFormParts.value };
+const PROFILE_FORM: MultipartLimits = {
+  files: {},
+  maxText: LIMITS.profileFormText.value,
+  maxParts: LIMITS.profileFormParts.value,
+};
 
 /**
  * Saves the edited profile. The password part is always empty (the page has no password
@@ -77,7 +87,9 @@ async function editProfile(form: MultipartForm<Upload>, ctx: ScriptContext) {
   const taken = { statusCode: 409, message: 'Email already registered' } as const;
   // The same answer registration gives, and so the same allowance: a pending account must not probe without end.
   if (emailTaken(db, fields.email, id)) {
-    return (await limits.takenAddressAnswersPerClient.take(ctx.client)) ? taken : { statusCode: 429, message: 'Too many e-mail changes. Try again later.' };
+    return (await limits.takenAddressAnswersPerClient.take(ctx.client))
+      ? taken
+      : { statusCode: 429, message: 'Too many e-mail changes. Try again later.' };
   }
   // The same address in other letters is no change of address.
   const changing = fields.email.toLowerCase() !== student.email.toLowerCase();
@@ -85,17 +97,25 @@ async function editProfile(form: MultipartForm<Upload>, ctx: ScriptContext) {
     return { statusCode: 429, message: 'Too many e-mail changes. Try again later.' };
   }
   try {
-    const updated = db.transaction(() => {
-      if (!updateProfile(db, id, { ...fields, email: changing ? student.email : fields.email })) return false;
-      if (changing) {
-        const confirmUrl = (token: string) => ctx.absoluteUrl(`${EMAIL_CONFIRM_PATH}?token=${token}`);
-        requestEmailChange(db, { studentId: id, name: fields.name, oldEmail: student.email, newEmail: fields.email, session }, confirmUrl);
-      } else dropEmailChange(db, id);
-      endOtherSessions(db, id, session);
-      return true;
-    }).immediate();
+    const updated = db
+      .transaction(() => {
+        if (!updateProfile(db, id, { ...fields, email: changing ? student.email : fields.email })) return false;
+        if (changing) {
+          const confirmUrl = (token: string) => ctx.absoluteUrl(`${EMAIL_CONFIRM_PATH}?token=${token}`);
+          requestEmailChange(
+            db,
+            { studentId: id, name: fields.name, oldEmail: student.email, newEmail: fields.email, session },
+            confirmUrl,
+          );
+        } else dropEmailChange(db, id);
+        endOtherSessions(db, id, session);
+        return true;
+      })
+      .immediate();
     if (!updated) return GONE;
-    return changing ? { statusCode: 200, message: pendingMessage(fields.email, student.email) } : { statusCode: 200, message: 'Profile updated successfully' };
+    return changing
+      ? { statusCode: 200, message: pendingMessage(fields.email, student.email) }
+      : { statusCode: 200, message: 'Profile updated successfully' };
   } catch (err) {
     if (isUniqueViolation(err)) return taken;
     throw err;

@@ -95,7 +95,18 @@ export function readProfileFields(db: Db, get: (key: string) => string | undefin
 
   return {
     ok: true,
-    fields: { name, email, courseId, branchId, countryId, age: ageText === '' ? null : Number(ageText), mobile, address, dateOfBirth, gender },
+    fields: {
+      name,
+      email,
+      courseId,
+      branchId,
+      countryId,
+      age: ageText === '' ? null : Number(ageText),
+      mobile,
+      address,
+      dateOfBirth,
+      gender,
+    },
   };
 }
 
@@ -107,4 +118,3 @@ export function readProfileFields(db: Db, get: (key: string) => string | undefin
 export function emailTaken(db: Db, email: string, except: number | null = null): boolean {
   return emailOfAnother(db, email, except) || addressHeldForRestore(db, email);
 }
-

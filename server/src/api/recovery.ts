@@ -1,6 +1,15 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../store/db.ts';
-import { codesFor, consumeReset, grantReset, hasRecoveryCode, keepRecoveryCode, resetGranted, useRecoveryCode, type LiveCode } from '../store/recoveryCodes.ts';
+import {
+  codesFor,
+  consumeReset,
+  grantReset,
+  hasRecoveryCode,
+  keepRecoveryCode,
+  resetGranted,
+  useRecoveryCode,
+  type LiveCode,
+} from '../store/recoveryCodes.ts';
 import { dropEmailChange } from '../store/emailChanges.ts';
 import type { ScriptContext, Scripts } from './framing.ts';
 import { field, parseId, textField } from '../http/fields.ts';
@@ -45,22 +54,30 @@ export const STAFF_CLIENT = 'institute staff';
  * Keeps the hash of a new code for `client` (replacing that client's earlier one) and mails the code
  * to the student; false when the student was deleted while the code was hashed.
  */
-function keepAndMail(db: Db, student: { id: number; name: string; email: string }, client: string, otp: string, hash: string): boolean {
-  return db.transaction(() => {
-    if (!studentExists(db, student.id)) return false;
-    keepRecoveryCode(db, student.id, client, hash, inFuture(OTP_LIFETIME_MS));
-    sendMail(db, {
-      to: student.email,
-      subject: OTP_SUBJECT,
-      body:
-        `Hello ${student.name},\n\n` +
-        `Your TAMSOLIN password reset code is ${otp}.\n` +
-        `It is valid for ${OTP_LIFETIME_MS / 60_000} minutes. If you did not ask to reset your password, ignore this mail.\n`,
-      kind: 'password-otp',
-      studentId: student.id,
-    });
-    return true;
-  }).immediate();
+function keepAndMail(
+  db: Db,
+  student: { id: number; name: string; email: string },
+  client: string,
+  otp: string,
+  hash: string,
+): boolean {
+  return db
+    .transaction(() => {
+      if (!studentExists(db, student.id)) return false;
+      keepRecoveryCode(db, student.id, client, hash, inFuture(OTP_LIFETIME_MS));
+      sendMail(db, {
+        to: student.email,
+        subject: OTP_SUBJECT,
+        body:
+          `Hello ${student.name},\n\n` +
+          `Your TAMSOLIN password reset code is ${otp}.\n` +
+          `It is valid for ${OTP_LIFETIME_MS / 60_000} minutes. If you did not ask to reset your password, ignore this mail.\n`,
+        kind: 'password-otp',
+        studentId: student.id,
+      });
+      return true;
+    })
+    .immediate();
 }
 
 /**
@@ -125,7 +142,8 @@ async function checkOtp(body: unknown, { db, limits, client }: ScriptContext) {
   // the limit (handed back when right); those of a code this client asked for count apart, per
   // account, so wrong codes for other addresses from a shared network never stop the student's right one.
   const guessKey = codes[0]?.client === client ? `${client}\n${student!.id}` : client;
-  if (!(await limits.otpGuessesPerClient.take(guessKey))) return { status: 429, message: 'Too many wrong codes. Try again in an hour.' };
+  if (!(await limits.otpGuessesPerClient.take(guessKey)))
+    return { status: 429, message: 'Too many wrong codes. Try again in an hour.' };
   const giveBack = () => limits.otpGuessesPerClient.giveBack(guessKey);
   if (!student || codes.length === 0) {
     const expired = student && hasRecoveryCode(db, student.id);
@@ -137,7 +155,8 @@ async function checkOtp(body: unknown, { db, limits, client }: ScriptContext) {
   // student's own phone, wherever the guesses came from. A guess spends one of each code it is checked against.
   const open: LiveCode[] = [];
   for (const live of codes) {
-    if (await limits.otpGuessesPerCodeAndClient.take(`${student.id}\n${live.created_at}\n${live.client}\n${client}`)) open.push(live);
+    if (await limits.otpGuessesPerCodeAndClient.take(`${student.id}\n${live.created_at}\n${live.client}\n${client}`))
+      open.push(live);
   }
   if (open.length === 0) {
     await giveBack();
@@ -148,12 +167,14 @@ async function checkOtp(body: unknown, { db, limits, client }: ScriptContext) {
   await giveBack();
 
   const resetToken = newToken();
-  const granted = db.transaction(() => {
-    // Only the code that was checked: a newer one asked for meanwhile stays.
-    if (!useRecoveryCode(db, student.id, code)) return false;
-    grantReset(db, student.id, tokenHash(resetToken), inFuture(RESET_LIFETIME_MS));
-    return true;
-  }).immediate();
+  const granted = db
+    .transaction(() => {
+      // Only the code that was checked: a newer one asked for meanwhile stays.
+      if (!useRecoveryCode(db, student.id, code)) return false;
+      grantReset(db, student.id, tokenHash(resetToken), inFuture(RESET_LIFETIME_MS));
+      return true;
+    })
+    .immediate();
   return granted ? { status: 200, message: 'OTP verified', userId: student.id, resetToken } : INVALID;
 }
 
@@ -178,15 +199,17 @@ async function resetPassword(body: unknown, { db, session, limits, client, crede
   if (!permitted()) return NOT_VERIFIED;
 
   const hash = await hashPassword(password);
-  const changed = db.transaction(() => {
-    if (!consumeReset(db, id!, grant!)) return false;
-    setPasswordHash(db, id!, hash);
-    dropEmailChange(db, id!);
-    endOtherSessions(db, id!, session);
-    // A phone in other hands loses what spared it others' failures; the owner's gets a new one at its sign-in.
-    dropDeviceCredentials(db, id!);
-    return true;
-  }).immediate();
+  const changed = db
+    .transaction(() => {
+      if (!consumeReset(db, id!, grant!)) return false;
+      setPasswordHash(db, id!, hash);
+      dropEmailChange(db, id!);
+      endOtherSessions(db, id!, session);
+      // A phone in other hands loses what spared it others' failures; the owner's gets a new one at its sign-in.
+      dropDeviceCredentials(db, id!);
+      return true;
+    })
+    .immediate();
   return changed ? { status: 200, message: 'Password changed successfully' } : NOT_VERIFIED;
 }
 

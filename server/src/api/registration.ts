@@ -65,8 +65,19 @@ export const REPEAT_WINDOW_MS = LIMITS.repeatedRegistration.value;
  * The password is checked as a sign-in's is, and counted against the same limit when wrong.
  */
 async function repeatedRegistration(db: Db, limits: Limits, fields: ProfileFields, password: string, deviceId: string) {
-  const account = recentAccountOnDevice(db, deviceId, fields.email, new Date(Date.now() - REPEAT_WINDOW_MS).toISOString());
-  if (account === undefined || account.name !== fields.name || account.course_id !== fields.courseId || account.mobile !== fields.mobile) return undefined;
+  const account = recentAccountOnDevice(
+    db,
+    deviceId,
+    fields.email,
+    new Date(Date.now() - REPEAT_WINDOW_MS).toISOString(),
+  );
+  if (
+    account === undefined ||
+    account.name !== fields.name ||
+    account.course_id !== fields.courseId ||
+    account.mobile !== fields.mobile
+  )
+    return undefined;
   // Blocked in the meantime: a retry is a sign-in, and a blocked student gets no session (told so
   // once the password is found right, as at sign-in).
   const blocked = account.block_status !== '0';
@@ -85,7 +96,12 @@ async function repeatedRegistration(db: Db, limits: Limits, fields: ProfileField
   }
   limits.signInPerAccount.succeeded(key);
   if (blocked) return new StatusAnswer(403, { statusCode: 403, message: BLOCKED });
-  return { statusCode: 200, message: 'Registration successful', studentId: account.id, sessionToken: issueSession(db, account.id, deviceId) };
+  return {
+    statusCode: 200,
+    message: 'Registration successful',
+    studentId: account.id,
+    sessionToken: issueSession(db, account.id, deviceId),
+  };
 }
 
 /**
@@ -110,7 +126,8 @@ async function register(body: unknown, { db, limits, client }: ScriptContext) {
     return (await repeatedRegistration(db, limits, fields, password, deviceId)) ?? refuse(409, EMAIL_TAKEN);
   }
   // A class enrolling on the institute's network may be allowed more (registrationNetworks.ts).
-  if (!(await limits.registrationsPerClient.takeUpTo(client, registrationsPerHourFor(db, client)))) return refuse(429, TOO_MANY);
+  if (!(await limits.registrationsPerClient.takeUpTo(client, registrationsPerHourFor(db, client))))
+    return refuse(429, TOO_MANY);
 
   const hash = await hashPassword(password);
   const device = {
@@ -121,20 +138,29 @@ async function register(body: unknown, { db, limits, client }: ScriptContext) {
   };
   try {
     // The account and its session in one step: a stop in between leaves neither.
-    return db.transaction(() => {
-      const id = addStudent(db, fields, hash);
-      enrolAtRegistration(db, id, fields.courseId);
-      // The first device of a student is approved: this one.
-      recordDevice(db, id, device);
-      pausePoint('registration:account');
-      return { statusCode: 200, message: 'Registration successful', studentId: id, sessionToken: issueSession(db, id, deviceId) };
-    }).immediate();
+    return db
+      .transaction(() => {
+        const id = addStudent(db, fields, hash);
+        enrolAtRegistration(db, id, fields.courseId);
+        // The first device of a student is approved: this one.
+        recordDevice(db, id, device);
+        pausePoint('registration:account');
+        return {
+          statusCode: 200,
+          message: 'Registration successful',
+          studentId: id,
+          sessionToken: issueSession(db, id, deviceId),
+        };
+      })
+      .immediate();
   } catch (err) {
     // Another registration with the same address got in while the password was hashed: no account
     // was made, so the place goes back, and the answer tells of a taken address.
     if (isUniqueViolation(err)) {
       await limits.registrationsPerClient.giveBack(client);
-      return (await limits.takenAddressAnswersPerClient.take(client)) ? refuse(409, EMAIL_TAKEN) : refuse(429, TOO_MANY);
+      return (await limits.takenAddressAnswersPerClient.take(client))
+        ? refuse(409, EMAIL_TAKEN)
+        : refuse(429, TOO_MANY);
     }
     throw err;
   }

@@ -12,7 +12,12 @@ export class ClientGone extends HttpError {
  * Hands the body to `onChunk` as it arrives, waiting for each chunk to be taken before reading on,
  * and refuses (413) as soon as it passes `limit` bytes; `signal` stops it with its reason.
  */
-export function streamBody(req: IncomingMessage, limit: number, onChunk: (chunk: Buffer) => void | Promise<void>, signal?: AbortSignal): Promise<void> {
+export function streamBody(
+  req: IncomingMessage,
+  limit: number,
+  onChunk: (chunk: Buffer) => void | Promise<void>,
+  signal?: AbortSignal,
+): Promise<void> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) {
     return Promise.reject(new HttpError(413, 'Request body too large'));
@@ -29,7 +34,11 @@ export function streamBody(req: IncomingMessage, limit: number, onChunk: (chunk:
       signal?.removeEventListener('abort', onAbort);
       // A chunk still being taken (a file part being opened or written) is let finish first, so
       // that whoever cleans up after a failed body finds every file it made.
-      if (err) void taken.then(() => reject(err), () => reject(err));
+      if (err)
+        void taken.then(
+          () => reject(err),
+          () => reject(err),
+        );
       else resolve();
     };
     const onData = (chunk: Buffer) => {
@@ -39,10 +48,12 @@ export function streamBody(req: IncomingMessage, limit: number, onChunk: (chunk:
         return;
       }
       req.pause();
-      taken = taken.then(() => onChunk(chunk)).then(
-        () => void (done || req.resume()),
-        (err: Error) => finish(err),
-      );
+      taken = taken
+        .then(() => onChunk(chunk))
+        .then(
+          () => void (done || req.resume()),
+          (err: Error) => finish(err),
+        );
     };
     signal?.addEventListener('abort', onAbort, { once: true });
     req.on('data', onData);

@@ -34,15 +34,24 @@ export function encodingFor(req: IncomingMessage): Encoding | undefined {
 /** `body` in `encoding`; `best` takes longer for a smaller result (for what is compressed once and kept). */
 export function compress(body: Buffer, encoding: Encoding, best = false): Promise<Buffer> {
   if (encoding === 'gzip') return deflate(body, { level: best ? 9 : 6 });
-  return brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: best ? 9 : 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+  return brotli(body, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: best ? 9 : 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+  });
 }
 
 /** The body to send for `req` and the headers that say how it is encoded (Vary always: a cache must not hand one client's form to another). */
-export async function encodedFor(req: IncomingMessage, body: Buffer): Promise<{ body: Buffer; headers: Record<string, string> }> {
+export async function encodedFor(
+  req: IncomingMessage,
+  body: Buffer,
+): Promise<{ body: Buffer; headers: Record<string, string> }> {
   const encoding = body.length < WORTH_IT ? undefined : encodingFor(req);
-  if (encoding === undefined) return { body, headers: { Vary: 'Accept-Encoding', 'Content-Length': String(body.length) } };
+  if (encoding === undefined)
+    return { body, headers: { Vary: 'Accept-Encoding', 'Content-Length': String(body.length) } };
   const packed = await compress(body, encoding);
-  return { body: packed, headers: { Vary: 'Accept-Encoding', 'Content-Encoding': encoding, 'Content-Length': String(packed.length) } };
+  return {
+    body: packed,
+    headers: { Vary: 'Accept-Encoding', 'Content-Encoding': encoding, 'Content-Length': String(packed.length) },
+  };
 }
 
 /** A body kept for good (a script), compressed once per encoding on first use. */
@@ -50,9 +59,13 @@ export function keptBody(body: Buffer) {
   const packed = new Map<Encoding, Promise<Buffer>>();
   return async (req: IncomingMessage): Promise<{ body: Buffer; headers: Record<string, string> }> => {
     const encoding = encodingFor(req);
-    if (encoding === undefined || body.length < WORTH_IT) return { body, headers: { Vary: 'Accept-Encoding', 'Content-Length': String(body.length) } };
+    if (encoding === undefined || body.length < WORTH_IT)
+      return { body, headers: { Vary: 'Accept-Encoding', 'Content-Length': String(body.length) } };
     if (!packed.has(encoding)) packed.set(encoding, compress(body, encoding, true));
     const result = await packed.get(encoding)!;
-    return { body: result, headers: { Vary: 'Accept-Encoding', 'Content-Encoding': encoding, 'Content-Length': String(result.length) } };
+    return {
+      body: result,
+      headers: { Vary: 'Accept-Encoding', 'Content-Encoding': encoding, 'Content-Length': String(result.length) },
+    };
   };
 }

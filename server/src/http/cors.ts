@@ -12,7 +12,13 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, settings: S
 }
 
 /** Answers a CORS preflight. Only configured origins get the permissions; others get none. */
-export function answerPreflight(req: IncomingMessage, res: ServerResponse, settings: Settings, methods: string, headers = 'apitoken, authorization, content-type'): void {
+export function answerPreflight(
+  req: IncomingMessage,
+  res: ServerResponse,
+  settings: Settings,
+  methods: string,
+  headers = 'apitoken, authorization, content-type',
+): void {
   if (!applyCors(req, res, settings)) {
     sendFault(res, 'json', 403, 'This origin may not call the server');
     return;

@@ -55,7 +55,11 @@ export interface FileSink<F> {
   discard(): Promise<void>;
 }
 
-export type FileOpener<F> = (part: { name: string; filename: string; contentType: string }) => FileSink<F> | Promise<FileSink<F>>;
+export type FileOpener<F> = (part: {
+  name: string;
+  filename: string;
+  contentType: string;
+}) => FileSink<F> | Promise<FileSink<F>>;
 
 // RFC 2046 boundary characters; 1 to 70 of them, not ending in a space.
 const BOUNDARY = /^[0-9A-Za-z'()+_,\-./:=? ]{0,69}[0-9A-Za-z'()+_,\-./:=?]$/;
@@ -188,7 +192,8 @@ export class MultipartReader<F> {
             }
             return;
           }
-          if (!this.buffer.subarray(0, this.first.length).equals(this.first)) throw malformed('the body does not start with the boundary');
+          if (!this.buffer.subarray(0, this.first.length).equals(this.first))
+            throw malformed('the body does not start with the boundary');
           this.consume(this.first.length);
           this.state = 'afterBoundary';
           break;
@@ -196,7 +201,10 @@ export class MultipartReader<F> {
         case 'afterBoundary': {
           // After a boundary: "--" closes the form (whatever follows is an epilogue), CRLF opens a part.
           if (this.buffer.length < 2) {
-            if (final) throw malformed(this.buffer.length === 0 ? 'the body ends before its closing boundary' : 'bad boundary line');
+            if (final)
+              throw malformed(
+                this.buffer.length === 0 ? 'the body ends before its closing boundary' : 'bad boundary line',
+              );
             return;
           }
           if (this.buffer[0] === 0x2d && this.buffer[1] === 0x2d) {
@@ -284,7 +292,11 @@ export class MultipartReader<F> {
     const part = this.current!;
     this.current = null;
     if (part.kind === 'text') {
-      this.parts.push({ kind: 'text', name: part.name, value: decodeUtf8(Buffer.concat(part.chunks), `the ${part.name} part`) });
+      this.parts.push({
+        kind: 'text',
+        name: part.name,
+        value: decodeUtf8(Buffer.concat(part.chunks), `the ${part.name} part`),
+      });
     } else {
       const { name, filename, contentType, size } = part;
       this.parts.push({ kind: 'file', name, filename, contentType, size, data: await part.sink.close() });

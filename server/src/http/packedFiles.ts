@@ -9,7 +9,18 @@ import { compress, type Encoding } from './compress.ts';
 // anything on the event loop (zlib works on libuv's thread pool, once per file version).
 
 /** What compresses: text. Pictures, fonts, PDFs and media are compressed already, or read by ranges. */
-const PACKED_TYPES = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.svg', '.wasm']);
+const PACKED_TYPES = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.txt',
+  '.svg',
+  '.wasm',
+]);
 /** Below this the headers outweigh the saving. */
 const WORTH_IT = 1024;
 /** Larger files go as they are rather than held in memory. */
@@ -24,7 +35,10 @@ const KEPT_BYTES = 64 * 1024 * 1024;
 
 /** Compressed copies by file, version (its validator) and encoding. */
 export class PackedFiles {
-  private readonly kept = new LRUCache<string, Buffer>({ maxSize: KEPT_BYTES, sizeCalculation: (packed) => Math.max(1, packed.length) });
+  private readonly kept = new LRUCache<string, Buffer>({
+    maxSize: KEPT_BYTES,
+    sizeCalculation: (packed) => Math.max(1, packed.length),
+  });
   /** Copies being made: a second request of the same one waits for it. */
   private readonly making = new Map<string, Promise<Buffer | null>>();
 
@@ -33,7 +47,12 @@ export class PackedFiles {
    * compressed at the first request of that version, then kept. Null when the file was changed
    * meanwhile (a new build): it then goes as it is, and nothing is kept.
    */
-  async get(file: string, version: string, encoding: Encoding, versionOf: (stats: Stats) => string): Promise<Buffer | null> {
+  async get(
+    file: string,
+    version: string,
+    encoding: Encoding,
+    versionOf: (stats: Stats) => string,
+  ): Promise<Buffer | null> {
     const key = `${file}\n${version}\n${encoding}`;
     const kept = this.kept.get(key);
     if (kept) return kept;

@@ -22,7 +22,12 @@ export class HttpError extends Error {
 /** Answers shorter than this go as they are: compressing them would gain nothing. */
 const COMPRESS_FROM = 1024;
 
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body);
   const length = Buffer.byteLength(text);
   // A long list (chapters with their descriptions, notifications) goes gzipped to a client that takes it.
@@ -42,7 +47,12 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   res.end(sent);
 }
 
-export function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
   res.writeHead(status, {
     ...SECURITY_HEADERS,
     'Content-Type': 'text/plain; charset=utf-8',

@@ -104,7 +104,8 @@ export function etagOf(stats: Stats): string {
 function notModified(req: IncomingMessage, etag: string, stats: Stats): boolean {
   const tags = req.headers['if-none-match'];
   // Compared weakly, as If-None-Match is: a W/ before the same tag matches.
-  if (tags !== undefined) return tags.split(',').some((tag) => tag.trim() === '*' || tag.trim().replace(/^W\//, '') === etag);
+  if (tags !== undefined)
+    return tags.split(',').some((tag) => tag.trim() === '*' || tag.trim().replace(/^W\//, '') === etag);
   const since = Date.parse(req.headers['if-modified-since'] ?? '');
   return Number.isFinite(since) && Math.floor(stats.mtimeMs / 1000) * 1000 <= since;
 }
@@ -141,7 +142,13 @@ export function sendFile(
     res.end();
     return;
   }
-  for (const [name, value] of Object.entries({ ...SECURITY_HEADERS, ETag: etag, 'Content-Type': mimeTypeOf(file), ...headers })) res.setHeader(name, value);
+  for (const [name, value] of Object.entries({
+    ...SECURITY_HEADERS,
+    ETag: etag,
+    'Content-Type': mimeTypeOf(file),
+    ...headers,
+  }))
+    res.setHeader(name, value);
   req.headers.range = coverLongSuffix(req.headers.range, stats.size);
   // The path was checked already (resolveInside refuses dot-files), and its folders may be dotted (.data).
   send(req, file, { dotfiles: 'allow', cacheControl: false, index: false })
@@ -152,7 +159,13 @@ export function sendFile(
       }
       res.removeHeader('ETag');
       const status = error.status ?? 500;
-      sendFault(res, 'text', status, status === 416 ? 'Range not satisfiable.' : status === 404 ? 'Not found.' : 'Internal server error.', error.headers ?? {});
+      sendFault(
+        res,
+        'text',
+        status,
+        status === 416 ? 'Range not satisfiable.' : status === 404 ? 'Not found.' : 'Internal server error.',
+        error.headers ?? {},
+      );
     })
     .pipe(res);
 }
@@ -162,7 +175,13 @@ export function sendFile(
  * size, from copies compressed once per version, with an ETag of its own per encoding. A request
  * for a range gets the file as it is, by `send`; so does a client that takes neither encoding.
  */
-async function sendAppFile(req: IncomingMessage, res: ServerResponse, found: { file: string; stats: Stats }, headers: Record<string, string>, packed: PackedFiles): Promise<void> {
+async function sendAppFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  found: { file: string; stats: Stats },
+  headers: Record<string, string>,
+  packed: PackedFiles,
+): Promise<void> {
   const { file, stats } = found;
   if (!worthPacking(file, stats)) {
     sendFile(req, res, found, headers);
@@ -183,7 +202,12 @@ async function sendAppFile(req: IncomingMessage, res: ServerResponse, found: { f
     res.end();
     return;
   }
-  res.writeHead(200, { ...described, 'Content-Type': mimeTypeOf(file), 'Content-Encoding': encoding, 'Content-Length': String(body.length) });
+  res.writeHead(200, {
+    ...described,
+    'Content-Type': mimeTypeOf(file),
+    'Content-Encoding': encoding,
+    'Content-Length': String(body.length),
+  });
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
@@ -203,7 +227,8 @@ export function refuseOrPreflight(req: IncomingMessage, res: ServerResponse, set
     answerPreflight(req, res, settings, 'GET, HEAD', 'range, if-range, if-none-match, if-modified-since');
     return true;
   }
-  if (applyCors(req, res, settings)) res.setHeader('Access-Control-Expose-Headers', 'Accept-Ranges, Content-Range, Content-Length, ETag, Last-Modified');
+  if (applyCors(req, res, settings))
+    res.setHeader('Access-Control-Expose-Headers', 'Accept-Ranges, Content-Range, Content-Length, ETag, Last-Modified');
   return refuseMethod(req, res);
 }
 

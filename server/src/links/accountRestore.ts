@@ -7,7 +7,17 @@ import { removePhoto } from '../rules/storedFiles.ts';
 import { TOKEN_FORM, newToken, tokenHash } from '../rules/secrets.ts';
 import { endAllSessions } from '../rules/sessions.ts';
 import { LIMITS } from '../limitTable.ts';
-import { accountsDueForPurge, dropDeletionRestore, dropRestoresSince, keepAddressRestore, keepDeletionRestore, liveRestoreByToken, markDeleted, unmarkDeleted, type Restore } from '../store/accountRestores.ts';
+import {
+  accountsDueForPurge,
+  dropDeletionRestore,
+  dropRestoresSince,
+  keepAddressRestore,
+  keepDeletionRestore,
+  liveRestoreByToken,
+  markDeleted,
+  unmarkDeleted,
+  type Restore,
+} from '../store/accountRestores.ts';
 import { dropEmailChange } from '../store/emailChanges.ts';
 import { dropPushTokensOf } from '../store/pushTokens.ts';
 import { forgetRecovery } from '../store/recoveryCodes.ts';
@@ -28,18 +38,31 @@ const inFuture = (ms: number) => new Date(Date.now() + ms).toISOString();
  * An address change was confirmed: the old address gets a link that gives the account back, with
  * the password it has now. Returns the link for the notice mailed there.
  */
-export function offerAddressRestore(db: Db, change: { studentId: number; oldEmail: string; passwordHash: string }, linkOf: (token: string) => string): string {
+export function offerAddressRestore(
+  db: Db,
+  change: { studentId: number; oldEmail: string; passwordHash: string },
+  linkOf: (token: string) => string,
+): string {
   const token = newToken();
-  keepAddressRestore(db, { studentId: change.studentId, tokenHash: tokenHash(token), oldEmail: change.oldEmail, passwordHash: change.passwordHash, expiresAt: inFuture(RESTORE_MS) });
+  keepAddressRestore(db, {
+    studentId: change.studentId,
+    tokenHash: tokenHash(token),
+    oldEmail: change.oldEmail,
+    passwordHash: change.passwordHash,
+    expiresAt: inFuture(RESTORE_MS),
+  });
   return linkOf(token);
 }
-
 
 /**
  * Hides the account (nothing signs in, nothing answers for it, the admin page lists it no more), ends
  * its sessions, and mails its address a link that gives it back within the week.
  */
-export function hideDeletedAccount(db: Db, student: { id: number; name: string; email: string }, linkOf: (token: string) => string): void {
+export function hideDeletedAccount(
+  db: Db,
+  student: { id: number; name: string; email: string },
+  linkOf: (token: string) => string,
+): void {
   const token = newToken();
   db.transaction(() => {
     markDeleted(db, student.id, inFuture(RESTORE_MS));
@@ -67,14 +90,16 @@ export function hideDeletedAccount(db: Db, student: { id: number; name: string; 
  * notifications, codes, mails: ON DELETE CASCADE), then their photos.
  */
 export async function purgeDeletedAccounts(db: Db, photosDir: string): Promise<number> {
-  const photos = db.transaction(() => {
-    const due = accountsDueForPurge(db);
-    for (const { id } of due) {
-      dropPushTokensOf(db, id);
-      removeStudent(db, id);
-    }
-    return due.map((row) => row.photo);
-  }).immediate();
+  const photos = db
+    .transaction(() => {
+      const due = accountsDueForPurge(db);
+      for (const { id } of due) {
+        dropPushTokensOf(db, id);
+        removeStudent(db, id);
+      }
+      return due.map((row) => row.photo);
+    })
+    .immediate();
   if (photos.length === 0) return 0;
   pausePoint('delete:rows-gone');
   for (const photo of photos) await removePhoto(photosDir, photo);
@@ -86,34 +111,49 @@ function liveRestore(db: Db, token: string): Restore | undefined {
   return liveRestoreByToken(db, tokenHash(token));
 }
 
-const INVALID: LinkPage = { status: 404, title: 'Link no longer valid', body: html`<p>This link is no longer valid: it was used already, or a week has passed.</p>` };
+const INVALID: LinkPage = {
+  status: 404,
+  title: 'Link no longer valid',
+  body: html`<p>This link is no longer valid: it was used already, or a week has passed.</p>`,
+};
 
 /** Gives the account back; the page that says so, or why not. */
 function restore(db: Db, token: string): LinkPage {
-  return db.transaction((): LinkPage => {
-    const found = liveRestore(db, token);
-    if (!found) return INVALID;
-    const id = found.student_id;
-    if (found.kind === 'address') {
-      try {
-        restoreCredentials(db, id, found.old_email, found.old_password_hash);
-      } catch (err) {
-        if (isUniqueViolation(err)) return { status: 409, title: 'Not restored', body: html`<p>Another account has this address now. Contact the institute.</p>` };
-        throw err;
+  return db
+    .transaction((): LinkPage => {
+      const found = liveRestore(db, token);
+      if (!found) return INVALID;
+      const id = found.student_id;
+      if (found.kind === 'address') {
+        try {
+          restoreCredentials(db, id, found.old_email, found.old_password_hash);
+        } catch (err) {
+          if (isUniqueViolation(err))
+            return {
+              status: 409,
+              title: 'Not restored',
+              body: html`<p>Another account has this address now. Contact the institute.</p>`,
+            };
+          throw err;
+        }
+        // Whatever was done with the account since the change goes: later changes, resets, codes, sessions, a deletion.
+        dropRestoresSince(db, id, found.made_at);
+        dropEmailChange(db, id);
+        forgetRecovery(db, id);
+      } else {
+        dropDeletionRestore(db, id);
       }
-      // Whatever was done with the account since the change goes: later changes, resets, codes, sessions, a deletion.
-      dropRestoresSince(db, id, found.made_at);
-      dropEmailChange(db, id);
-      forgetRecovery(db, id);
-    } else {
-      dropDeletionRestore(db, id);
-    }
-    unmarkDeleted(db, id);
-    dropPushTokensOf(db, id);
-    endAllSessions(db, id);
-    const email = found.kind === 'address' ? found.old_email : found.email;
-    return { status: 200, title: 'Account restored', body: html`<p>Sign in to the app with <strong>${email}</strong> and the password it had.</p>` };
-  }).immediate();
+      unmarkDeleted(db, id);
+      dropPushTokensOf(db, id);
+      endAllSessions(db, id);
+      const email = found.kind === 'address' ? found.old_email : found.email;
+      return {
+        status: 200,
+        title: 'Account restored',
+        body: html`<p>Sign in to the app with <strong>${email}</strong> and the password it had.</p>`,
+      };
+    })
+    .immediate();
 }
 
 /** The page the restore links open. */

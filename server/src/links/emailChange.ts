@@ -37,7 +37,13 @@ export function requestEmailChange(
   confirmUrl: (token: string) => string,
 ): void {
   const token = newToken();
-  keepEmailChange(db, { studentId: change.studentId, newEmail: change.newEmail, tokenHash: tokenHash(token), sessionId: change.session.id, expiresAt: inFuture(EMAIL_CHANGE_LIFETIME_MS) });
+  keepEmailChange(db, {
+    studentId: change.studentId,
+    newEmail: change.newEmail,
+    tokenHash: tokenHash(token),
+    sessionId: change.session.id,
+    expiresAt: inFuture(EMAIL_CHANGE_LIFETIME_MS),
+  });
   sendMail(db, {
     to: change.newEmail,
     subject: CONFIRM_SUBJECT,
@@ -68,32 +74,42 @@ const NO_LONGER_VALID = 'This link is no longer valid. Change the address again 
 /** Takes the new address into use: the sign-in name and the recovery address from now on. */
 function confirm(db: Db, token: string, restoreLinkOf: (token: string) => string): Confirmed {
   if (!TOKEN_FORM.test(token)) return { ok: false, reason: NO_LONGER_VALID };
-  return db.transaction((): Confirmed => {
-    const change = emailChangeByToken(db, tokenHash(token));
-    if (!change) return { ok: false, reason: NO_LONGER_VALID };
-    try {
-      setEmail(db, change.student_id, change.new_email);
-    } catch (err) {
-      if (isUniqueViolation(err)) return { ok: false, reason: 'Another account has taken this address meanwhile.' };
-      throw err;
-    }
-    dropEmailChange(db, change.student_id);
-    // A code asked for under the old address is the old address's: it goes.
-    forgetRecovery(db, change.student_id);
-    endOtherSessions(db, change.student_id, change.session_id === null ? null : { id: change.session_id, studentId: change.student_id });
-    // The old address can take the account back for a week, with the password it has now.
-    const restoreLink = offerAddressRestore(db, { studentId: change.student_id, oldEmail: change.old_email, passwordHash: change.password_hash }, restoreLinkOf);
-    sendMail(db, {
-      to: change.old_email,
-      subject: 'Your TAMSOLIN e-mail address has changed',
-      body:
-        `Hello ${change.name},\n\nYour TAMSOLIN account now signs in with ${change.new_email}.\n` +
-        `If it was not you, open this link within ${RESTORE_MS / 86_400_000} days to take the account back (its address and its password as they were):\n${restoreLink}\n`,
-      kind: 'email-changed-notice',
-      studentId: change.student_id,
-    });
-    return { ok: true, email: change.new_email };
-  }).immediate();
+  return db
+    .transaction((): Confirmed => {
+      const change = emailChangeByToken(db, tokenHash(token));
+      if (!change) return { ok: false, reason: NO_LONGER_VALID };
+      try {
+        setEmail(db, change.student_id, change.new_email);
+      } catch (err) {
+        if (isUniqueViolation(err)) return { ok: false, reason: 'Another account has taken this address meanwhile.' };
+        throw err;
+      }
+      dropEmailChange(db, change.student_id);
+      // A code asked for under the old address is the old address's: it goes.
+      forgetRecovery(db, change.student_id);
+      endOtherSessions(
+        db,
+        change.student_id,
+        change.session_id === null ? null : { id: change.session_id, studentId: change.student_id },
+      );
+      // The old address can take the account back for a week, with the password it has now.
+      const restoreLink = offerAddressRestore(
+        db,
+        { studentId: change.student_id, oldEmail: change.old_email, passwordHash: change.password_hash },
+        restoreLinkOf,
+      );
+      sendMail(db, {
+        to: change.old_email,
+        subject: 'Your TAMSOLIN e-mail address has changed',
+        body:
+          `Hello ${change.name},\n\nYour TAMSOLIN account now signs in with ${change.new_email}.\n` +
+          `If it was not you, open this link within ${RESTORE_MS / 86_400_000} days to take the account back (its address and its password as they were):\n${restoreLink}\n`,
+        kind: 'email-changed-notice',
+        studentId: change.student_id,
+      });
+      return { ok: true, email: change.new_email };
+    })
+    .immediate();
 }
 
 /**
@@ -105,16 +121,22 @@ export function createEmailConfirmHandler(db: Db, linkOf: (path: string) => stri
   return createLinkHandler({
     path: EMAIL_CONFIRM_PATH,
     ask(token) {
-      const waiting =
-        TOKEN_FORM.test(token) &&
-        waitingChangeByToken(db, tokenHash(token));
+      const waiting = TOKEN_FORM.test(token) && waitingChangeByToken(db, tokenHash(token));
       if (!waiting) return null;
-      return { title: 'Confirm your new e-mail address', question: html`<p>Sign in to TAMSOLIN with <strong>${waiting.new_email}</strong> from now on?</p>`, button: 'Confirm' };
+      return {
+        title: 'Confirm your new e-mail address',
+        question: html`<p>Sign in to TAMSOLIN with <strong>${waiting.new_email}</strong> from now on?</p>`,
+        button: 'Confirm',
+      };
     },
     act(token) {
       const confirmed = confirm(db, token, (restoreToken) => linkOf(`${RESTORE_PATH}?token=${restoreToken}`));
       if (!confirmed.ok) return { status: 404, title: 'Link no longer valid', body: html`<p>${confirmed.reason}</p>` };
-      return { status: 200, title: 'E-mail address confirmed', body: html`<p>Sign in to the app with <strong>${confirmed.email}</strong> from now on.</p>` };
+      return {
+        status: 200,
+        title: 'E-mail address confirmed',
+        body: html`<p>Sign in to the app with <strong>${confirmed.email}</strong> from now on.</p>`,
+      };
     },
     invalid: { status: 404, title: 'Link no longer valid', body: html`<p>${NO_LONGER_VALID}</p>` },
   });

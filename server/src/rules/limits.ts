@@ -192,7 +192,13 @@ export class Backoff {
   /** Keys with nothing under way, no wait and no failures in their window go first. */
   private dropIdle(now: number): void {
     for (const [key, state] of this.keys) {
-      if (state.inFlight === 0 && state.waiting.length === 0 && state.until <= now && (state.failures === 0 || state.windowEnds <= now)) this.keys.delete(key);
+      if (
+        state.inFlight === 0 &&
+        state.waiting.length === 0 &&
+        state.until <= now &&
+        (state.failures === 0 || state.windowEnds <= now)
+      )
+        this.keys.delete(key);
     }
   }
 }
@@ -215,7 +221,10 @@ export interface Tries {
  * other cannot wait in a circle); when one refuses, the tries already started are released, so a
  * refused request costs none of the others. `forgets` says which backoffs forget on success.
  */
-export async function attemptAll(tries: readonly (readonly [Backoff, string, 'forgets' | 'counts'])[], deadline = Infinity): Promise<Tries> {
+export async function attemptAll(
+  tries: readonly (readonly [Backoff, string, 'forgets' | 'counts'])[],
+  deadline = Infinity,
+): Promise<Tries> {
   const started: (readonly [Backoff, string, 'forgets' | 'counts'])[] = [];
   const releaseStarted = () => started.forEach(([backoff, key]) => backoff.released(key));
   for (const entry of tries) {
@@ -235,7 +244,10 @@ export async function attemptAll(tries: readonly (readonly [Backoff, string, 'fo
   return {
     wait: 0,
     failed: () => started.forEach(([backoff, key]) => backoff.failed(key)),
-    succeeded: () => started.forEach(([backoff, key, onSuccess]) => (onSuccess === 'forgets' ? backoff.succeeded(key) : backoff.released(key))),
+    succeeded: () =>
+      started.forEach(([backoff, key, onSuccess]) =>
+        onSuccess === 'forgets' ? backoff.succeeded(key) : backoff.released(key),
+      ),
     released: releaseStarted,
   };
 }

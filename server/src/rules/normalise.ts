@@ -25,7 +25,11 @@ export function normaliseName(value: string): string {
   const text = value.normalize('NFC').replace(CONTROL, ' ');
   return text
     .replace(FORMAT, (char, offset: number) =>
-      JOINERS.has(char) && LETTER.test(codePointBefore(text, offset)) && LETTER.test(codePointAt(text, offset + char.length)) ? char : '',
+      JOINERS.has(char) &&
+      LETTER.test(codePointBefore(text, offset)) &&
+      LETTER.test(codePointAt(text, offset + char.length))
+        ? char
+        : '',
     )
     .trim();
 }

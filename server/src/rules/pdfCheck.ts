@@ -22,13 +22,25 @@ export interface PdfCheck {
 
 /** Opens the PDF at `file` (its document and first page) with pdf.js. */
 export async function checkPdf(file: string): Promise<PdfCheck> {
-  if (line.pendingCount >= MAX_WAITING) throw new HttpError(503, 'Too many PDF notes are being checked at once: send the form again in a moment.', { 'Retry-After': '10' });
+  if (line.pendingCount >= MAX_WAITING)
+    throw new HttpError(503, 'Too many PDF notes are being checked at once: send the form again in a moment.', {
+      'Retry-After': '10',
+    });
   return line(async () => {
-    pool ??= new Tinypool({ filename: new URL('../admin/pdfWorker.mjs', import.meta.url).href, minThreads: 0, maxThreads: 1, idleTimeout: 60_000, resourceLimits: { maxOldGenerationSizeMb: 512 } });
+    pool ??= new Tinypool({
+      filename: new URL('../admin/pdfWorker.mjs', import.meta.url).href,
+      minThreads: 0,
+      maxThreads: 1,
+      idleTimeout: 60_000,
+      resourceLimits: { maxOldGenerationSizeMb: 512 },
+    });
     try {
       return (await pool.run(file, { signal: AbortSignal.timeout(CHECK_MS) })) as PdfCheck;
     } catch (err) {
-      if (err instanceof Error && err.name === 'AbortError') throw new HttpError(503, 'The PDF could not be checked in time: send the form again in a moment.', { 'Retry-After': '10' });
+      if (err instanceof Error && err.name === 'AbortError')
+        throw new HttpError(503, 'The PDF could not be checked in time: send the form again in a moment.', {
+          'Retry-After': '10',
+        });
       return { problem: `it could not be read (${err instanceof Error ? err.message : String(err)})` };
     }
   });

@@ -34,7 +34,13 @@ export interface HashTurn {
 
 const busy = () => new HttpError(503, 'The server is busy, try again in a moment', { 'Retry-After': '5' });
 
-function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions, { priority = 'stranger', deadline }: HashTurn = {}): Promise<Buffer> {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  keyLength: number,
+  options: ScryptOptions,
+  { priority = 'stranger', deadline }: HashTurn = {},
+): Promise<Buffer> {
   if (hashing.size >= MAX_WAITING_HASHES) return Promise.reject(busy());
   // Only the wait is bounded: a hash that has started is let finish.
   const waited = new AbortController();
@@ -81,9 +87,16 @@ export async function verifyPassword(password: string, stored: string, turn: Has
   const r = Number(rText);
   const p = Number(pText);
   const validCost =
-    Number.isInteger(N) && N > 1 && N <= MAX_N && (N & (N - 1)) === 0 &&
-    Number.isInteger(r) && r >= 1 && r <= MAX_RP &&
-    Number.isInteger(p) && p >= 1 && p <= MAX_RP;
+    Number.isInteger(N) &&
+    N > 1 &&
+    N <= MAX_N &&
+    (N & (N - 1)) === 0 &&
+    Number.isInteger(r) &&
+    r >= 1 &&
+    r <= MAX_RP &&
+    Number.isInteger(p) &&
+    p >= 1 &&
+    p <= MAX_RP;
   if (!validCost) return false;
   const salt = Buffer.from(saltText, 'base64url');
   const expected = Buffer.from(keyText, 'base64url');

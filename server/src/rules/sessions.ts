@@ -3,7 +3,15 @@ import { TOKEN_FORM, newToken, tokenHash } from './secrets.ts';
 import { isStorageFull } from './storage.ts';
 import { setBlockStatus } from '../store/students.ts';
 import { LIMITS } from '../limitTable.ts';
-import { addSession, deleteSession, deleteSessionsBut, deleteSessionsOf, pruneSessions, sessionByTokenHash, touchSession } from '../store/sessions.ts';
+import {
+  addSession,
+  deleteSession,
+  deleteSessionsBut,
+  deleteSessionsOf,
+  pruneSessions,
+  sessionByTokenHash,
+  touchSession,
+} from '../store/sessions.ts';
 
 // Sign-in sessions. Every accepted sign-in (login.php, registration.php) gets a fresh token, bound to
 // the student and the device id of that request; the app sends it back as "Authorization: Bearer …".
@@ -25,7 +33,6 @@ export interface Session {
   deviceId: string;
 }
 
-
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 
 /** Opens a session and gives its token, the only copy there is. */
@@ -34,7 +41,11 @@ export function issueSession(db: Db, studentId: number, deviceId: string): strin
   const now = nowIso();
   db.transaction(() => {
     addSession(db, tokenHash(token), studentId, deviceId, now);
-    pruneSessions(db, studentId, { idle: ago(SESSION_IDLE_MS), old: ago(SESSION_LIFETIME_MS), keep: MAX_SESSIONS_PER_STUDENT });
+    pruneSessions(db, studentId, {
+      idle: ago(SESSION_IDLE_MS),
+      old: ago(SESSION_LIFETIME_MS),
+      keep: MAX_SESSIONS_PER_STUDENT,
+    });
   })();
   return token;
 }

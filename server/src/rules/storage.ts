@@ -9,7 +9,8 @@ import { HttpError } from '../http/reply.ts';
 // once the disk is full, in the room a reserve file kept for them and gives up then.
 
 /** What a write refused for want of room answers (HTTP 507). */
-export const STORAGE_FULL = 'The server’s storage is full, so nothing new can be saved just now. Please tell the institute; what is saved already can still be read.';
+export const STORAGE_FULL =
+  'The server’s storage is full, so nothing new can be saved just now. Please tell the institute; what is saved already can still be read.';
 /** Room an upload must leave free beyond itself; below it, uploads are refused before they are read. */
 export const UPLOAD_MARGIN_BYTES = 64 * 1024 * 1024;
 /** Below this much free room the admin page says so. */
@@ -45,7 +46,10 @@ export interface StorageOptions {
   reserveBytes?: number;
 }
 
-export function createStorage(dataDir: string, { measure = freeBytesOf, reserveBytes = RESERVE_BYTES }: StorageOptions = {}): Storage {
+export function createStorage(
+  dataDir: string,
+  { measure = freeBytesOf, reserveBytes = RESERVE_BYTES }: StorageOptions = {},
+): Storage {
   const reserve = path.join(dataDir, RESERVE_NAME);
   let free = measure(dataDir);
   let reserved = false;

@@ -97,7 +97,12 @@ export async function writeMissingSmallPhotos(db: Db, settings: Settings): Promi
   let written = 0;
   for (const stored of namedPaths(db, PHOTOS)) {
     const small = smallPhotoOf(stored);
-    if (!small || existsSync(path.join(dir, small.slice(PHOTO_PREFIX.length))) || !existsSync(path.join(dir, stored.slice(PHOTO_PREFIX.length)))) continue;
+    if (
+      !small ||
+      existsSync(path.join(dir, small.slice(PHOTO_PREFIX.length))) ||
+      !existsSync(path.join(dir, stored.slice(PHOTO_PREFIX.length)))
+    )
+      continue;
     await writeSmallPhoto(dir, stored);
     if (smallPhotoKept(settings, stored)) written += 1;
   }
@@ -105,7 +110,12 @@ export async function writeMissingSmallPhotos(db: Db, settings: Settings): Promi
 }
 
 /** The PDF files of notes added on the admin page. */
-const NOTE_FILES: StoredKind = { folder: 'notes', prefix: '/notes/', name: /^[0-9a-f]{32}\.pdf$/, namedBy: ['notes.note_file'] };
+const NOTE_FILES: StoredKind = {
+  folder: 'notes',
+  prefix: '/notes/',
+  name: /^[0-9a-f]{32}\.pdf$/,
+  namedBy: ['notes.note_file'],
+};
 
 const KINDS = [PHOTOS, NOTE_FILES] as const;
 
@@ -315,10 +325,12 @@ function storedFileHandler(db: Db, settings: Settings, kind: StoredKind, retired
     // The app downloads notes (and may read pictures) with fetch, which needs CORS on a dev server.
     if (refuseOrPreflight(req, res, settings)) return;
     const name = pathname.slice(kind.prefix.length);
-    const isNamed = (file: string) => kind.name.test(file) && (namedByRow(`${kind.prefix}${file}`) || retired?.read(path.join(dir, file)) === true);
+    const isNamed = (file: string) =>
+      kind.name.test(file) && (namedByRow(`${kind.prefix}${file}`) || retired?.read(path.join(dir, file)) === true);
     // A small copy is served while its photo is.
     const stem = kind === PHOTOS ? photoStemOfSmall(name) : null;
-    const named = stem !== null ? ['png', 'jpg', 'gif', 'webp'].some((type) => isNamed(`${stem}.${type}`)) : isNamed(name);
+    const named =
+      stem !== null ? ['png', 'jpg', 'gif', 'webp'].some((type) => isNamed(`${stem}.${type}`)) : isNamed(name);
     const found = named ? await existingFileInside(dir, path.join(dir, name)) : null;
     if (!found) {
       sendFault(res, 'text', 404, 'Not found.');

@@ -1,6 +1,13 @@
 import type { IncomingMessage } from 'node:http';
 import { streamBody } from '../http/body.ts';
-import { MultipartReader, multipartBodyLimit, type FileOpener, type MultipartForm, type MultipartLimits, type Upload } from '../http/multipart.ts';
+import {
+  MultipartReader,
+  multipartBodyLimit,
+  type FileOpener,
+  type MultipartForm,
+  type MultipartLimits,
+  type Upload,
+} from '../http/multipart.ts';
 import { HttpError } from '../http/reply.ts';
 import type { Storage } from './storage.ts';
 import { LIMITS } from '../limitTable.ts';
@@ -54,9 +61,24 @@ export class UploadSlots {
   ) {}
 
   /** Streams a multipart body to `files` while it arrives, within `limits`; a failed read leaves no file. */
-  async read(req: IncomingMessage, boundary: string, limits: MultipartLimits, files: FileOpener<Upload>, who: Uploader): Promise<ReadForm> {
-    const keys = [`client ${who.client}`, ...(who.student === undefined ? [] : [`student ${who.student}`]), ...(who.pending ? ['pending'] : [])];
-    const most = (key: string) => (key === 'pending' ? MAX_PENDING_UPLOADS : key.startsWith('student') ? MAX_UPLOADS_PER_STUDENT : MAX_UPLOADS_PER_CLIENT);
+  async read(
+    req: IncomingMessage,
+    boundary: string,
+    limits: MultipartLimits,
+    files: FileOpener<Upload>,
+    who: Uploader,
+  ): Promise<ReadForm> {
+    const keys = [
+      `client ${who.client}`,
+      ...(who.student === undefined ? [] : [`student ${who.student}`]),
+      ...(who.pending ? ['pending'] : []),
+    ];
+    const most = (key: string) =>
+      key === 'pending'
+        ? MAX_PENDING_UPLOADS
+        : key.startsWith('student')
+          ? MAX_UPLOADS_PER_STUDENT
+          : MAX_UPLOADS_PER_CLIENT;
     const full = (key: string) => (this.perKey.get(key) ?? 0) >= most(key);
     if (this.reading >= this.max || keys.some(full)) throw BUSY();
     const declared = Number(req.headers['content-length']);
@@ -66,10 +88,15 @@ export class UploadSlots {
     const reader = new MultipartReader(boundary, limits, files);
     const slow = this.watchRate();
     try {
-      await streamBody(req, multipartBodyLimit(limits), (chunk) => {
-        slow.received(chunk.length);
-        return reader.write(chunk);
-      }, slow.signal);
+      await streamBody(
+        req,
+        multipartBodyLimit(limits),
+        (chunk) => {
+          slow.received(chunk.length);
+          return reader.write(chunk);
+        },
+        slow.signal,
+      );
       return { form: await reader.end(), discard: () => reader.discard() };
     } catch (err) {
       await reader.discard();

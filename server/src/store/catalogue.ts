@@ -16,7 +16,13 @@ const LEVELS: Record<Level, { table: string; parent: string | null; columns: rea
 };
 
 /** The level of each level's parent: the list an item is shown in is its parent's page. */
-export const PARENT_LEVEL: Record<Level, Level | null> = { course: null, subject: 'course', chapter: 'subject', video: 'chapter', note: 'chapter' };
+export const PARENT_LEVEL: Record<Level, Level | null> = {
+  course: null,
+  subject: 'course',
+  chapter: 'subject',
+  video: 'chapter',
+  note: 'chapter',
+};
 
 /** The names of `values`, each one the level's own: column names go into the SQL text, so none may come from elsewhere. */
 function columnsOf(level: Level, values: Record<string, string>): string[] {
@@ -29,7 +35,9 @@ function columnsOf(level: Level, values: Record<string, string>): string[] {
 /** The parent of an item (null for a course); undefined when there is no such item. */
 export function parentOf(db: Db, level: Level, id: number): number | null | undefined {
   const { table, parent } = LEVELS[level];
-  const row = db.prepare<[number], { parent: number | null }>(`SELECT ${parent ?? 'NULL'} AS parent FROM ${table} WHERE id = ?`).get(id);
+  const row = db
+    .prepare<[number], { parent: number | null }>(`SELECT ${parent ?? 'NULL'} AS parent FROM ${table} WHERE id = ?`)
+    .get(id);
   return row === undefined ? undefined : row.parent;
 }
 
@@ -38,7 +46,9 @@ function siblingsOf(db: Db, level: Level, parentId: number | null): number[] {
   const rows =
     parent === null
       ? db.prepare<[], { id: number }>(`SELECT id FROM ${table} ORDER BY sort_order, id`).all()
-      : db.prepare<[number], { id: number }>(`SELECT id FROM ${table} WHERE ${parent} = ? ORDER BY sort_order, id`).all(parentId!);
+      : db
+          .prepare<[number], { id: number }>(`SELECT id FROM ${table} WHERE ${parent} = ? ORDER BY sort_order, id`)
+          .all(parentId!);
   return rows.map((r) => r.id);
 }
 
@@ -46,12 +56,18 @@ function siblingsOf(db: Db, level: Level, parentId: number | null): number[] {
 export function addItem(db: Db, level: Level, parentId: number | null, values: Record<string, string>): number {
   const { table, parent } = LEVELS[level];
   const columns = columnsOf(level, values);
-  return db.transaction(() => {
-    const order = siblingsOf(db, level, parentId).length;
-    const names = [...(parent === null ? [] : [parent]), 'sort_order', ...columns];
-    const params = [...(parent === null ? [] : [parentId]), order, ...columns.map((c) => values[c])];
-    return Number(db.prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(...params).lastInsertRowid);
-  }).immediate();
+  return db
+    .transaction(() => {
+      const order = siblingsOf(db, level, parentId).length;
+      const names = [...(parent === null ? [] : [parent]), 'sort_order', ...columns];
+      const params = [...(parent === null ? [] : [parentId]), order, ...columns.map((c) => values[c])];
+      return Number(
+        db
+          .prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
+          .run(...params).lastInsertRowid,
+      );
+    })
+    .immediate();
 }
 
 /** Changes the given columns of an item; false when there is no such item. */
@@ -68,15 +84,25 @@ export function updateItem(db: Db, level: Level, id: number, values: Record<stri
  * that two changes at once each get back the file the other did not replace; undefined when there
  * is no such item.
  */
-export function replaceInItem(db: Db, level: Level, id: number, values: Record<string, string>, column: string): string | undefined {
+export function replaceInItem(
+  db: Db,
+  level: Level,
+  id: number,
+  values: Record<string, string>,
+  column: string,
+): string | undefined {
   const { table } = LEVELS[level];
   const [previous] = columnsOf(level, { [column]: '' });
-  return db.transaction(() => {
-    const row = db.prepare<[number], { value: string }>(`SELECT ${previous} AS value FROM ${table} WHERE id = ?`).get(id);
-    if (row === undefined) return undefined;
-    updateItem(db, level, id, values);
-    return row.value;
-  }).immediate();
+  return db
+    .transaction(() => {
+      const row = db
+        .prepare<[number], { value: string }>(`SELECT ${previous} AS value FROM ${table} WHERE id = ?`)
+        .get(id);
+      if (row === undefined) return undefined;
+      updateItem(db, level, id, values);
+      return row.value;
+    })
+    .immediate();
 }
 
 /**
@@ -85,17 +111,19 @@ export function replaceInItem(db: Db, level: Level, id: number, values: Record<s
  */
 export function moveItem(db: Db, level: Level, id: number, step: -1 | 1): boolean {
   const { table } = LEVELS[level];
-  return db.transaction(() => {
-    const parentId = parentOf(db, level, id);
-    if (parentId === undefined) return false;
-    const ids = siblingsOf(db, level, parentId);
-    const from = ids.indexOf(id);
-    const to = from + step;
-    if (to >= 0 && to < ids.length) [ids[from], ids[to]] = [ids[to]!, ids[from]!];
-    const setOrder = db.prepare(`UPDATE ${table} SET sort_order = ? WHERE id = ?`);
-    ids.forEach((sibling, order) => setOrder.run(order, sibling));
-    return true;
-  }).immediate();
+  return db
+    .transaction(() => {
+      const parentId = parentOf(db, level, id);
+      if (parentId === undefined) return false;
+      const ids = siblingsOf(db, level, parentId);
+      const from = ids.indexOf(id);
+      const to = from + step;
+      if (to >= 0 && to < ids.length) [ids[from], ids[to]] = [ids[to]!, ids[from]!];
+      const setOrder = db.prepare(`UPDATE ${table} SET sort_order = ? WHERE id = ?`);
+      ids.forEach((sibling, order) => setOrder.run(order, sibling));
+      return true;
+    })
+    .immediate();
 }
 
 /** The stored pictures and PDF files of an item and of everything under it. */
@@ -124,13 +152,15 @@ function filesUnder(db: Db, level: Level, id: number): string[] {
  */
 export function deleteItem(db: Db, level: Level, id: number): { parentId: number | null; files: string[] } | undefined {
   const { table } = LEVELS[level];
-  return db.transaction(() => {
-    const parentId = parentOf(db, level, id);
-    if (parentId === undefined) return undefined;
-    const files = filesUnder(db, level, id);
-    db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id);
-    return { parentId, files };
-  }).immediate();
+  return db
+    .transaction(() => {
+      const parentId = parentOf(db, level, id);
+      if (parentId === undefined) return undefined;
+      const files = filesUnder(db, level, id);
+      db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id);
+      return { parentId, files };
+    })
+    .immediate();
 }
 
 export interface CourseItem {
@@ -166,7 +196,9 @@ const SUBJECT = `SELECT s.id, s.name, s.image, s.course_id, c.name AS course_nam
                    FROM subjects s JOIN courses c ON c.id = s.course_id`;
 
 export function subjectItems(db: Db, courseId: number): SubjectItem[] {
-  return db.prepare<[number], SubjectItem>(`${SUBJECT} WHERE s.course_id = ? ORDER BY s.sort_order, s.id`).all(courseId);
+  return db
+    .prepare<[number], SubjectItem>(`${SUBJECT} WHERE s.course_id = ? ORDER BY s.sort_order, s.id`)
+    .all(courseId);
 }
 
 export function subjectItem(db: Db, id: number): SubjectItem | undefined {
@@ -193,7 +225,9 @@ const CHAPTER = `SELECT ch.id, ch.chapter_name, ch.sub_title, ch.description, ch
                    FROM chapters ch JOIN subjects s ON s.id = ch.subject_id JOIN courses c ON c.id = s.course_id`;
 
 export function chapterItems(db: Db, subjectId: number): ChapterItem[] {
-  return db.prepare<[number], ChapterItem>(`${CHAPTER} WHERE ch.subject_id = ? ORDER BY ch.sort_order, ch.id`).all(subjectId);
+  return db
+    .prepare<[number], ChapterItem>(`${CHAPTER} WHERE ch.subject_id = ? ORDER BY ch.sort_order, ch.id`)
+    .all(subjectId);
 }
 
 export function chapterItem(db: Db, id: number): ChapterItem | undefined {
@@ -206,7 +240,9 @@ export interface VideoItem {
 }
 
 export function videoItems(db: Db, chapterId: number): VideoItem[] {
-  return db.prepare<[number], VideoItem>('SELECT id, link FROM videos WHERE chapter_id = ? ORDER BY sort_order, id').all(chapterId);
+  return db
+    .prepare<[number], VideoItem>('SELECT id, link FROM videos WHERE chapter_id = ? ORDER BY sort_order, id')
+    .all(chapterId);
 }
 
 export interface NoteItem {
@@ -219,7 +255,9 @@ export interface NoteItem {
 
 export function noteItems(db: Db, chapterId: number): NoteItem[] {
   return db
-    .prepare<[number], NoteItem>('SELECT id, title, type, note_file, link FROM notes WHERE chapter_id = ? ORDER BY sort_order, id')
+    .prepare<[number], NoteItem>(
+      'SELECT id, title, type, note_file, link FROM notes WHERE chapter_id = ? ORDER BY sort_order, id',
+    )
     .all(chapterId);
 }
 

@@ -20,7 +20,8 @@ function migrate(db: Db, from: number): void {
   if (from < 7 && from > 0) for (const table of CONTENT_TABLES) idsNeverReused(db, table);
   if (from < 8 && from > 0) pushLinksFollowSessions(db);
   // Schema 9: a notification may go to the students of one course.
-  if (from < 9 && from > 0) addColumn(db, 'notifications', 'course_id', 'INTEGER REFERENCES courses(id) ON DELETE CASCADE');
+  if (from < 9 && from > 0)
+    addColumn(db, 'notifications', 'course_id', 'INTEGER REFERENCES courses(id) ON DELETE CASCADE');
 }
 
 /** The admin page's content, whose ids its pages and forms name (schema 7). */
@@ -33,10 +34,15 @@ const CONTENT_TABLES = ['courses', 'subjects', 'chapters', 'videos', 'notes'] as
  * all; foreign keys are off meanwhile, so dropping the old one takes nothing under it with it.
  */
 function idsNeverReused(db: Db, name: 'students' | (typeof CONTENT_TABLES)[number]): void {
-  const table = db.prepare<[string], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+  const table = db
+    .prepare<[string], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?")
+    .get(name);
   if (!table || /AUTOINCREMENT/i.test(table.sql)) return;
   const rebuilt = table.sql
-    .replace(new RegExp(`^CREATE TABLE\\s+(IF NOT EXISTS\\s+)?["\`]?${name}["\`]?`, 'i'), `CREATE TABLE ${name}_rebuilt`)
+    .replace(
+      new RegExp(`^CREATE TABLE\\s+(IF NOT EXISTS\\s+)?["\`]?${name}["\`]?`, 'i'),
+      `CREATE TABLE ${name}_rebuilt`,
+    )
     .replace(/\bid(\s+)INTEGER PRIMARY KEY\b/i, 'id$1INTEGER PRIMARY KEY AUTOINCREMENT');
   db.exec(rebuilt);
   db.exec(`INSERT INTO ${name}_rebuilt SELECT * FROM ${name}`);
@@ -55,13 +61,15 @@ function pushLinksFollowSessions(db: Db): void {
   addColumn(db, 'issued_push_tokens', 'client', "TEXT NOT NULL DEFAULT ''");
   // Tokens issued before were all in use as far as anyone knows: none is pruned as never linked.
   addColumn(db, 'issued_push_tokens', 'linked', 'INTEGER NOT NULL DEFAULT 1 CHECK (linked IN (0, 1))');
-  if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'push_tokens'").get()) db.exec('UPDATE push_tokens SET student_id = NULL WHERE session_id IS NULL');
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'push_tokens'").get())
+    db.exec('UPDATE push_tokens SET student_id = NULL WHERE session_id IS NULL');
 }
 
 /** Adds a column to a table that exists without it. */
 function addColumn(db: Db, table: string, column: string, type: string): void {
   const columns = db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`).all();
-  if (columns.length > 0 && !columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  if (columns.length > 0 && !columns.some((c) => c.name === column))
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
 }
 
 /** Opens (creating if needed) the database file and makes sure the schema is there. */
@@ -82,9 +90,7 @@ export function openDatabase(file: string): Db {
     db.pragma('foreign_keys = OFF');
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version > SCHEMA_VERSION) {
-      throw new Error(
-        `${file} was made by a newer server (schema ${version}, this one knows ${SCHEMA_VERSION})`,
-      );
+      throw new Error(`${file} was made by a newer server (schema ${version}, this one knows ${SCHEMA_VERSION})`);
     }
     db.transaction(() => {
       migrate(db, version);

@@ -50,25 +50,32 @@ export const MAX_DEVICES_PER_STUDENT = LIMITS.devicesPerStudent.value;
 export function recordDevice(db: Db, studentId: number, device: Device): boolean {
   if (device.id === '') return true;
   const now = nowIso();
-  return db.transaction(() => {
-    const known = db.prepare('SELECT 1 FROM student_devices WHERE student_id = ? AND device_id = ?').get(studentId, device.id) !== undefined;
-    if (!known) {
-      const { n } = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM student_devices WHERE student_id = ?').get(studentId)!;
-      if (n >= MAX_DEVICES_PER_STUDENT) {
-        const freed = db
-          .prepare(
-            `DELETE FROM student_devices WHERE id = (
+  return db
+    .transaction(() => {
+      const known =
+        db.prepare('SELECT 1 FROM student_devices WHERE student_id = ? AND device_id = ?').get(studentId, device.id) !==
+        undefined;
+      if (!known) {
+        const { n } = db
+          .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM student_devices WHERE student_id = ?')
+          .get(studentId)!;
+        if (n >= MAX_DEVICES_PER_STUDENT) {
+          const freed = db
+            .prepare(
+              `DELETE FROM student_devices WHERE id = (
                SELECT id FROM student_devices WHERE student_id = ? AND approved = 0 AND requested_at IS NULL ORDER BY last_seen_at, id LIMIT 1)`,
-          )
-          .run(studentId);
-        if (freed.changes === 0) return false;
+            )
+            .run(studentId);
+          if (freed.changes === 0) return false;
+        }
       }
-    }
-    // Once the institute has taken a device back, it decides every device of the student itself.
-    const revoked = db.prepare('SELECT 1 FROM student_devices WHERE student_id = ? AND revoked_at IS NOT NULL').get(studentId) !== undefined;
-    const approve = revoked || approvedDevices(db, studentId).length > 0 ? 0 : 1;
-    db.prepare(
-      `INSERT INTO student_devices
+      // Once the institute has taken a device back, it decides every device of the student itself.
+      const revoked =
+        db.prepare('SELECT 1 FROM student_devices WHERE student_id = ? AND revoked_at IS NOT NULL').get(studentId) !==
+        undefined;
+      const approve = revoked || approvedDevices(db, studentId).length > 0 ? 0 : 1;
+      db.prepare(
+        `INSERT INTO student_devices
          (student_id, device_id, device_name, os_name, os_version, approved, approved_at, first_seen_at, last_seen_at)
        VALUES (@studentId, @deviceId, @name, @osName, @osVersion, @approve, CASE WHEN @approve = 1 THEN @now END, @now, @now)
        ON CONFLICT (student_id, device_id) DO UPDATE SET
@@ -78,17 +85,18 @@ export function recordDevice(db: Db, studentId: number, device: Device): boolean
          approved = MAX(approved, excluded.approved),
          approved_at = COALESCE(approved_at, excluded.approved_at),
          last_seen_at = excluded.last_seen_at`,
-    ).run({
-      studentId,
-      deviceId: device.id,
-      name: device.name,
-      osName: device.osName,
-      osVersion: device.osVersion,
-      approve,
-      now,
-    });
-    return true;
-  }).immediate();
+      ).run({
+        studentId,
+        deviceId: device.id,
+        name: device.name,
+        osName: device.osName,
+        osVersion: device.osVersion,
+        approve,
+        now,
+      });
+      return true;
+    })
+    .immediate();
 }
 
 /**
@@ -169,7 +177,11 @@ export function revokeDevice(db: Db, studentId: number, deviceId: string): boole
 
 /** The student and device a device credential was given to, by the credential's hash. */
 export function deviceCredentialOf(db: Db, hash: string): { student_id: number; device_id: string } | undefined {
-  return db.prepare<[string], { student_id: number; device_id: string }>('SELECT student_id, device_id FROM device_credentials WHERE token_hash = ?').get(hash);
+  return db
+    .prepare<[string], { student_id: number; device_id: string }>(
+      'SELECT student_id, device_id FROM device_credentials WHERE token_hash = ?',
+    )
+    .get(hash);
 }
 
 /** Keeps the hash of the device's new credential; the one it had is replaced. */
@@ -189,7 +201,9 @@ export function dropDeviceCredentials(db: Db, studentId: number): void {
 export function isApprovedDevice(db: Db, studentId: number, deviceId: string): boolean {
   return (
     db
-      .prepare<[number, string], { one: number }>('SELECT 1 AS one FROM student_devices WHERE student_id = ? AND device_id = ? AND approved = 1')
+      .prepare<[number, string], { one: number }>(
+        'SELECT 1 AS one FROM student_devices WHERE student_id = ? AND device_id = ? AND approved = 1',
+      )
       .get(studentId, deviceId) !== undefined
   );
 }

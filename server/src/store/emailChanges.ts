@@ -21,7 +21,11 @@ export function keepEmailChange(db: Db, change: EmailChange): void {
 
 /** The new address that waits for its confirmation, if any: the app shows it on Profile until it is confirmed. */
 export function pendingEmailOf(db: Db, studentId: number): string | null {
-  const row = db.prepare<[number, string], { new_email: string }>('SELECT new_email FROM email_changes WHERE student_id = ? AND expires_at > ?').get(studentId, nowIso());
+  const row = db
+    .prepare<[number, string], { new_email: string }>(
+      'SELECT new_email FROM email_changes WHERE student_id = ? AND expires_at > ?',
+    )
+    .get(studentId, nowIso());
   return row?.new_email ?? null;
 }
 
@@ -34,9 +38,28 @@ export function dropEmailChange(db: Db, studentId: number): void {
 export function emailChangeByToken(
   db: Db,
   tokenHash: string,
-): { student_id: number; new_email: string; session_id: number | null; old_email: string; name: string; password_hash: string } | undefined {
+):
+  | {
+      student_id: number;
+      new_email: string;
+      session_id: number | null;
+      old_email: string;
+      name: string;
+      password_hash: string;
+    }
+  | undefined {
   return db
-    .prepare<[string, string], { student_id: number; new_email: string; session_id: number | null; old_email: string; name: string; password_hash: string }>(
+    .prepare<
+      [string, string],
+      {
+        student_id: number;
+        new_email: string;
+        session_id: number | null;
+        old_email: string;
+        name: string;
+        password_hash: string;
+      }
+    >(
       `SELECT c.student_id, c.new_email, c.session_id, s.email AS old_email, s.name, s.password_hash FROM email_changes c JOIN students s ON s.id = c.student_id
         WHERE c.token_hash = ? AND c.expires_at > ?`,
     )
@@ -45,5 +68,9 @@ export function emailChangeByToken(
 
 /** The new address a live link's token names, if any. */
 export function waitingChangeByToken(db: Db, tokenHash: string): { new_email: string } | undefined {
-  return db.prepare<[string, string], { new_email: string }>('SELECT new_email FROM email_changes WHERE token_hash = ? AND expires_at > ?').get(tokenHash, nowIso());
+  return db
+    .prepare<[string, string], { new_email: string }>(
+      'SELECT new_email FROM email_changes WHERE token_hash = ? AND expires_at > ?',
+    )
+    .get(tokenHash, nowIso());
 }

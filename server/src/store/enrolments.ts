@@ -20,7 +20,9 @@ export function listCourses(db: Db): CourseRow[] {
 
 /** How many students each course has enrolled (courses with none are left out). */
 export function enrolledCounts(db: Db): Map<number, number> {
-  const rows = db.prepare<[], { course_id: number; n: number }>('SELECT course_id, COUNT(*) AS n FROM enrolments GROUP BY course_id').all();
+  const rows = db
+    .prepare<[], { course_id: number; n: number }>('SELECT course_id, COUNT(*) AS n FROM enrolments GROUP BY course_id')
+    .all();
   return new Map(rows.map((r) => [r.course_id, r.n]));
 }
 
@@ -39,16 +41,24 @@ export function enrolmentsOf(db: Db, studentIds: number[]): Enrolment[] {
 /** Enrols the student in the course (again is no change); false when either does not exist. */
 export function enrol(db: Db, studentId: number, courseId: number): boolean {
   return db.transaction(() => {
-    const exists = db.prepare('SELECT 1 FROM students WHERE id = ?').get(studentId) && db.prepare('SELECT 1 FROM courses WHERE id = ?').get(courseId);
+    const exists =
+      db.prepare('SELECT 1 FROM students WHERE id = ?').get(studentId) &&
+      db.prepare('SELECT 1 FROM courses WHERE id = ?').get(courseId);
     if (!exists) return false;
-    db.prepare('INSERT OR IGNORE INTO enrolments (student_id, course_id, enrolled_at) VALUES (?, ?, ?)').run(studentId, courseId, nowIso());
+    db.prepare('INSERT OR IGNORE INTO enrolments (student_id, course_id, enrolled_at) VALUES (?, ?, ?)').run(
+      studentId,
+      courseId,
+      nowIso(),
+    );
     return true;
   })();
 }
 
 /** Takes the student out of the course; false when the student was not enrolled in it. */
 export function unenrol(db: Db, studentId: number, courseId: number): boolean {
-  return db.prepare('DELETE FROM enrolments WHERE student_id = ? AND course_id = ?').run(studentId, courseId).changes > 0;
+  return (
+    db.prepare('DELETE FROM enrolments WHERE student_id = ? AND course_id = ?').run(studentId, courseId).changes > 0
+  );
 }
 
 /** The enrolment a registration makes in the course applied for. */
@@ -57,5 +67,11 @@ export function enrolAtRegistration(db: Db, studentId: number, courseId: number)
 }
 
 export function isEnrolled(db: Db, studentId: number, courseId: number): boolean {
-  return db.prepare<[number, number], { one: number }>('SELECT 1 AS one FROM enrolments WHERE student_id = ? AND course_id = ?').get(studentId, courseId) !== undefined;
+  return (
+    db
+      .prepare<[number, number], { one: number }>(
+        'SELECT 1 AS one FROM enrolments WHERE student_id = ? AND course_id = ?',
+      )
+      .get(studentId, courseId) !== undefined
+  );
 }

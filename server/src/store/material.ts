@@ -8,7 +8,11 @@ export function courseExists(db: Db, courseId: number): boolean {
 }
 
 export function subjectInCourse(db: Db, courseId: number, subjectId: number): boolean {
-  return db.prepare<[number, number], { id: number }>('SELECT id FROM subjects WHERE id = ? AND course_id = ?').get(subjectId, courseId) !== undefined;
+  return (
+    db
+      .prepare<[number, number], { id: number }>('SELECT id FROM subjects WHERE id = ? AND course_id = ?')
+      .get(subjectId, courseId) !== undefined
+  );
 }
 
 /** True when the chapter is one of the subject's, and the subject one of the course's. */
@@ -26,12 +30,17 @@ export function chapterOnPath(db: Db, courseId: number, subjectId: number, chapt
 /** The subjects of a course, in the institute's order. */
 export function subjectsOf(db: Db, courseId: number): { id: number; name: string; image: string }[] {
   return db
-    .prepare<[number], { id: number; name: string; image: string }>('SELECT id, name, image FROM subjects WHERE course_id = ? ORDER BY sort_order, id')
+    .prepare<[number], { id: number; name: string; image: string }>(
+      'SELECT id, name, image FROM subjects WHERE course_id = ? ORDER BY sort_order, id',
+    )
     .all(courseId);
 }
 
 /** The chapters of a subject, in the institute's order. */
-export function chaptersOf(db: Db, subjectId: number): { id: number; chapter_name: string; sub_title: string; description: string }[] {
+export function chaptersOf(
+  db: Db,
+  subjectId: number,
+): { id: number; chapter_name: string; sub_title: string; description: string }[] {
   return db
     .prepare<[number], { id: number; chapter_name: string; sub_title: string; description: string }>(
       'SELECT id, chapter_name, sub_title, description FROM chapters WHERE subject_id = ? ORDER BY sort_order, id',
@@ -41,11 +50,18 @@ export function chaptersOf(db: Db, subjectId: number): { id: number; chapter_nam
 
 /** The video classes of a chapter, in the institute's order. */
 export function videosOf(db: Db, chapterId: number): { id: number; link: string }[] {
-  return db.prepare<[number], { id: number; link: string }>('SELECT id, link FROM videos WHERE chapter_id = ? ORDER BY sort_order, id').all(chapterId);
+  return db
+    .prepare<[number], { id: number; link: string }>(
+      'SELECT id, link FROM videos WHERE chapter_id = ? ORDER BY sort_order, id',
+    )
+    .all(chapterId);
 }
 
 /** The notes of a chapter, in the institute's order. */
-export function notesOf(db: Db, chapterId: number): { id: number; title: string; type: string; note_file: string; link: string }[] {
+export function notesOf(
+  db: Db,
+  chapterId: number,
+): { id: number; title: string; type: string; note_file: string; link: string }[] {
   return db
     .prepare<[number], { id: number; title: string; type: string; note_file: string; link: string }>(
       'SELECT id, title, type, note_file, link FROM notes WHERE chapter_id = ? ORDER BY sort_order, id',

@@ -29,7 +29,11 @@ export function formatNoticeTime(iso: string, timeZone?: string): string {
 export function zoneName(iso: string, timeZone?: string): string {
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return '';
-  return new Intl.DateTimeFormat('en-GB', { timeZone, timeZoneName: 'short' }).formatToParts(date).find((p) => p.type === 'timeZoneName')?.value ?? '';
+  return (
+    new Intl.DateTimeFormat('en-GB', { timeZone, timeZoneName: 'short' })
+      .formatToParts(date)
+      .find((p) => p.type === 'timeZoneName')?.value ?? ''
+  );
 }
 
 /** A calendar date stored year/month/day (a date of birth) as the admin page writes dates: "04 Jul 2003"; '' for none. */
@@ -46,7 +50,13 @@ export type Audience = { student: number } | { course: number } | 'everyone';
 export function addNotification(db: Db, audience: Audience, title: string, body: string): void {
   const student = typeof audience === 'object' && 'student' in audience ? audience.student : null;
   const course = typeof audience === 'object' && 'course' in audience ? audience.course : null;
-  db.prepare('INSERT INTO notifications (student_id, course_id, title, body, created_at) VALUES (?, ?, ?, ?, ?)').run(student, course, title, body, nowIso());
+  db.prepare('INSERT INTO notifications (student_id, course_id, title, body, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    student,
+    course,
+    title,
+    body,
+    nowIso(),
+  );
 }
 
 /**
@@ -76,7 +86,10 @@ export interface SentNotification {
 }
 
 /** One page of the notifications sent, newest first, and how many there are in all. */
-export function sentNotifications(db: Db, page: { page: number; pageSize: number }): { rows: SentNotification[]; total: number } {
+export function sentNotifications(
+  db: Db,
+  page: { page: number; pageSize: number },
+): { rows: SentNotification[]; total: number } {
   const total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM notifications').get()!.n;
   const rows = db
     .prepare<[number, number], SentNotification>(

@@ -14,14 +14,9 @@ export interface Mail {
 }
 
 export function sendMail(db: Db, mail: Mail): void {
-  db.prepare('INSERT INTO outbox (to_address, subject, body, kind, student_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    mail.to,
-    mail.subject,
-    mail.body,
-    mail.kind,
-    mail.studentId,
-    nowIso(),
-  );
+  db.prepare(
+    'INSERT INTO outbox (to_address, subject, body, kind, student_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(mail.to, mail.subject, mail.body, mail.kind, mail.studentId, nowIso());
 }
 
 export interface SentMail {
@@ -31,15 +26,21 @@ export interface SentMail {
   created_at: string;
 }
 
-
 /** One page of the mails sent, newest first, those to an address containing `text` ('' for all), and how many match. */
-export function sentMail(db: Db, query: { text: string; page: number; pageSize: number }): { rows: SentMail[]; total: number } {
+export function sentMail(
+  db: Db,
+  query: { text: string; page: number; pageSize: number },
+): { rows: SentMail[]; total: number } {
   const text = query.text.trim();
   const where = `(? = '' OR to_address LIKE ? ESCAPE '\\')`;
   const params = [text, likeText(text)];
-  const total = db.prepare<string[], { n: number }>(`SELECT COUNT(*) AS n FROM outbox WHERE ${where}`).get(...params)!.n;
+  const total = db
+    .prepare<string[], { n: number }>(`SELECT COUNT(*) AS n FROM outbox WHERE ${where}`)
+    .get(...params)!.n;
   const rows = db
-    .prepare<unknown[], SentMail>(`SELECT to_address, subject, body, created_at FROM outbox WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .prepare<unknown[], SentMail>(
+      `SELECT to_address, subject, body, created_at FROM outbox WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
     .all(...params, query.pageSize, query.page * query.pageSize);
   return { rows, total };
 }

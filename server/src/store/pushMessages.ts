@@ -5,7 +5,9 @@ import type { Db } from './db.ts';
 
 /** The id of the last push message ever kept (ids are never given twice): where a new link's catching up starts. */
 export function lastPushMessageId(db: Db): number {
-  return db.prepare<[], { seq: number }>("SELECT seq FROM sqlite_sequence WHERE name = 'push_messages'").get()?.seq ?? 0;
+  return (
+    db.prepare<[], { seq: number }>("SELECT seq FROM sqlite_sequence WHERE name = 'push_messages'").get()?.seq ?? 0
+  );
 }
 
 /** The issued token of this hash is in use (or taken back when it was pruned). */
@@ -42,7 +44,9 @@ export interface PushMessages {
 }
 
 export function pushMessages(db: Db): PushMessages {
-  const keep = db.prepare<[string, string, string]>('INSERT INTO push_messages (token_hash, message, sent_at) VALUES (?, ?, ?)');
+  const keep = db.prepare<[string, string, string]>(
+    'INSERT INTO push_messages (token_hash, message, sent_at) VALUES (?, ?, ?)',
+  );
   const missed = db.prepare<[string, number, string, string], { id: number; message: string }>(
     `SELECT id, message FROM push_messages WHERE token_hash = ? AND id > ? AND sent_at >= ?
         AND id > (SELECT linked_from FROM push_tokens WHERE token = ? AND student_id IS NOT NULL) ORDER BY id`,
@@ -55,12 +59,29 @@ export function pushMessages(db: Db): PushMessages {
 }
 
 export function isIssuedToken(db: Db, tokenHash: string): boolean {
-  return db.prepare<[string], { one: number }>('SELECT 1 AS one FROM issued_push_tokens WHERE token_hash = ?').get(tokenHash) !== undefined;
+  return (
+    db
+      .prepare<[string], { one: number }>('SELECT 1 AS one FROM issued_push_tokens WHERE token_hash = ?')
+      .get(tokenHash) !== undefined
+  );
 }
 
 /** A token issued to `client`; tokens nobody signed in with go after `dayAgo`, and past the client's newest `keep`. */
-export function keepIssuedToken(db: Db, { tokenHash, now, client, dayAgo, keep }: { tokenHash: string; now: string; client: string; dayAgo: string; keep: number }): void {
-  db.prepare("INSERT INTO issued_push_tokens (token_hash, issued_at, client, linked) VALUES (?, ?, ?, 0)").run(tokenHash, now, client);
+export function keepIssuedToken(
+  db: Db,
+  {
+    tokenHash,
+    now,
+    client,
+    dayAgo,
+    keep,
+  }: { tokenHash: string; now: string; client: string; dayAgo: string; keep: number },
+): void {
+  db.prepare('INSERT INTO issued_push_tokens (token_hash, issued_at, client, linked) VALUES (?, ?, ?, 0)').run(
+    tokenHash,
+    now,
+    client,
+  );
   db.prepare(
     `DELETE FROM issued_push_tokens WHERE linked = 0 AND (issued_at < @dayAgo OR (client = @client AND token_hash NOT IN (
        SELECT token_hash FROM issued_push_tokens WHERE linked = 0 AND client = @client ORDER BY issued_at DESC, rowid DESC LIMIT @keep)))`,

@@ -4,7 +4,10 @@ import { nowIso, type Db } from './db.ts';
 
 /** The token is linked to nobody any more. */
 export function unlinkPushToken(db: Db, token: string): void {
-  db.prepare('UPDATE push_tokens SET student_id = NULL, session_id = NULL, updated_at = ? WHERE token = ?').run(nowIso(), token);
+  db.prepare('UPDATE push_tokens SET student_id = NULL, session_id = NULL, updated_at = ? WHERE token = ?').run(
+    nowIso(),
+    token,
+  );
 }
 
 export interface PushTokenLink {
@@ -36,8 +39,16 @@ export function dropPushTokensOf(db: Db, studentId: number): void {
 /** The tokens of every signed-in device (a token without a student belongs to a signed-out one), or of one student's, oldest first. */
 export function pushTokensOf(db: Db, studentId: number | null): { token: string }[] {
   return studentId === null
-    ? db.prepare<[], { token: string }>('SELECT token FROM push_tokens WHERE student_id IS NOT NULL ORDER BY updated_at, token').all()
-    : db.prepare<[number], { token: string }>('SELECT token FROM push_tokens WHERE student_id = ? ORDER BY updated_at, token').all(studentId);
+    ? db
+        .prepare<[], { token: string }>(
+          'SELECT token FROM push_tokens WHERE student_id IS NOT NULL ORDER BY updated_at, token',
+        )
+        .all()
+    : db
+        .prepare<[number], { token: string }>(
+          'SELECT token FROM push_tokens WHERE student_id = ? ORDER BY updated_at, token',
+        )
+        .all(studentId);
 }
 
 /** The tokens of the devices of the students enrolled in a course, oldest first. */

@@ -33,19 +33,28 @@ export function codesFor(db: Db, studentId: number, client: string, staff: strin
     )
     .get(studentId, staff, now, client);
   const sent = db
-    .prepare<[number, string, string], LiveCode>('SELECT otp_hash, created_at, client FROM recovery_codes WHERE student_id = ? AND client = ? AND expires_at > ?')
+    .prepare<[number, string, string], LiveCode>(
+      'SELECT otp_hash, created_at, client FROM recovery_codes WHERE student_id = ? AND client = ? AND expires_at > ?',
+    )
     .get(studentId, staff, now);
   return [own, sent].filter((code): code is LiveCode => code !== undefined);
 }
 
 /** True when the student has a code kept, live or expired. */
 export function hasRecoveryCode(db: Db, studentId: number): boolean {
-  return db.prepare<[number], { one: number }>('SELECT 1 AS one FROM recovery_codes WHERE student_id = ?').get(studentId) !== undefined;
+  return (
+    db.prepare<[number], { one: number }>('SELECT 1 AS one FROM recovery_codes WHERE student_id = ?').get(studentId) !==
+    undefined
+  );
 }
 
 /** Removes the code that was checked (a newer one asked for meanwhile stays); false when it was gone already. */
 export function useRecoveryCode(db: Db, studentId: number, code: LiveCode): boolean {
-  return db.prepare('DELETE FROM recovery_codes WHERE student_id = ? AND client = ? AND otp_hash = ?').run(studentId, code.client, code.otp_hash).changes > 0;
+  return (
+    db
+      .prepare('DELETE FROM recovery_codes WHERE student_id = ? AND client = ? AND otp_hash = ?')
+      .run(studentId, code.client, code.otp_hash).changes > 0
+  );
 }
 
 /** The student's permission to set a new password, held by the credential whose hash this is. */
@@ -60,14 +69,21 @@ export function grantReset(db: Db, studentId: number, tokenHash: string, expires
 /** True while the permission holds. */
 export function resetGranted(db: Db, studentId: number, tokenHash: string): boolean {
   return (
-    db.prepare<[number, string, string], { one: number }>('SELECT 1 AS one FROM reset_grants WHERE student_id = ? AND token_hash = ? AND expires_at > ?').get(studentId, tokenHash, nowIso()) !==
-    undefined
+    db
+      .prepare<[number, string, string], { one: number }>(
+        'SELECT 1 AS one FROM reset_grants WHERE student_id = ? AND token_hash = ? AND expires_at > ?',
+      )
+      .get(studentId, tokenHash, nowIso()) !== undefined
   );
 }
 
 /** Spends the permission; false when it no longer held. */
 export function consumeReset(db: Db, studentId: number, tokenHash: string): boolean {
-  return db.prepare('DELETE FROM reset_grants WHERE student_id = ? AND token_hash = ? AND expires_at > ?').run(studentId, tokenHash, nowIso()).changes > 0;
+  return (
+    db
+      .prepare('DELETE FROM reset_grants WHERE student_id = ? AND token_hash = ? AND expires_at > ?')
+      .run(studentId, tokenHash, nowIso()).changes > 0
+  );
 }
 
 /** Every code and reset permission of the student goes: they were the old address's, or the account's before it was taken back. */

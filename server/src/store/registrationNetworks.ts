@@ -43,13 +43,19 @@ const nameOf = (range: Range) => `${range.address}/${range.prefix}`;
 
 export function listRegistrationNetworks(db: Db): RegistrationNetwork[] {
   return db
-    .prepare<[], { network: string; per_hour: number; added_at: string }>('SELECT network, per_hour, added_at FROM registration_networks ORDER BY added_at, network')
+    .prepare<[], { network: string; per_hour: number; added_at: string }>(
+      'SELECT network, per_hour, added_at FROM registration_networks ORDER BY added_at, network',
+    )
     .all()
     .map((row) => ({ network: row.network, perHour: row.per_hour, addedAt: row.added_at }));
 }
 
 /** Sets (or changes) the allowance of a network; the message says what is wrong with the input otherwise. */
-export function setRegistrationNetwork(db: Db, network: string, perHour: number): { ok: true; network: string } | { ok: false; message: string } {
+export function setRegistrationNetwork(
+  db: Db,
+  network: string,
+  perHour: number,
+): { ok: true; network: string } | { ok: false; message: string } {
   const range = parseNetwork(network);
   if (range === null) return { ok: false, message: 'Give an address or a range such as 10.20.0.0/16 (at most a /8).' };
   if (!Number.isInteger(perHour) || perHour < 1 || perHour > MAX_REGISTRATIONS_PER_HOUR) {

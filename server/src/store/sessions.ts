@@ -11,11 +11,17 @@ export interface SessionRow {
 }
 
 export function addSession(db: Db, tokenHash: string, studentId: number, deviceId: string, now: string): void {
-  db.prepare('INSERT INTO sessions (token_hash, student_id, device_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(tokenHash, studentId, deviceId, now, now);
+  db.prepare(
+    'INSERT INTO sessions (token_hash, student_id, device_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(tokenHash, studentId, deviceId, now, now);
 }
 
 /** The student's sessions unused since `idle`, made before `old`, or past the newest `keep`, go. */
-export function pruneSessions(db: Db, studentId: number, { idle, old, keep }: { idle: string; old: string; keep: number }): void {
+export function pruneSessions(
+  db: Db,
+  studentId: number,
+  { idle, old, keep }: { idle: string; old: string; keep: number },
+): void {
   db.prepare(
     `DELETE FROM sessions WHERE student_id = @studentId AND (last_used_at <= @idle OR created_at <= @old OR id NOT IN (
        SELECT id FROM sessions WHERE student_id = @studentId ORDER BY last_used_at DESC, id DESC LIMIT @keep))`,
@@ -23,7 +29,11 @@ export function pruneSessions(db: Db, studentId: number, { idle, old, keep }: { 
 }
 
 export function sessionByTokenHash(db: Db, tokenHash: string): SessionRow | undefined {
-  return db.prepare<[string], SessionRow>('SELECT id, student_id, device_id, created_at, last_used_at FROM sessions WHERE token_hash = ?').get(tokenHash);
+  return db
+    .prepare<[string], SessionRow>(
+      'SELECT id, student_id, device_id, created_at, last_used_at FROM sessions WHERE token_hash = ?',
+    )
+    .get(tokenHash);
 }
 
 export function touchSession(db: Db, id: number, now: string): void {

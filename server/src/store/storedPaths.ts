@@ -8,7 +8,9 @@ export function pathsNamedBy(db: Db, columns: readonly string[], prefix: string)
   const named = new Set<string>();
   for (const column of columns) {
     const [table, name] = column.split('.');
-    for (const row of db.prepare<[string], { path: string }>(`SELECT ${name} AS path FROM ${table} WHERE ${name} LIKE ? || '%'`).all(prefix)) {
+    for (const row of db
+      .prepare<[string], { path: string }>(`SELECT ${name} AS path FROM ${table} WHERE ${name} LIKE ? || '%'`)
+      .all(prefix)) {
       named.add(row.path);
     }
   }

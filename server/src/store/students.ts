@@ -15,7 +15,8 @@ export interface Student {
 }
 
 /** An account deleted from the app is hidden until it is given back or purged (accountRestore.ts). */
-export const SHOWN = (alias: string) => `NOT EXISTS (SELECT 1 FROM deleted_accounts d WHERE d.student_id = ${alias}.id)`;
+export const SHOWN = (alias: string) =>
+  `NOT EXISTS (SELECT 1 FROM deleted_accounts d WHERE d.student_id = ${alias}.id)`;
 const STUDENT = `SELECT id, name, email, password_hash, approval_status, block_status FROM students WHERE ${SHOWN('students')}`;
 
 export function studentById(db: Db, id: number | null): Student | undefined {
@@ -28,7 +29,11 @@ export function studentExists(db: Db, id: number | null): id is number {
 
 /** True when the student with this id is the one registered at this time: an id alone might have been another's. */
 export function sameStudent(db: Db, id: number, registered: string): boolean {
-  return db.prepare<[number, string], { one: number }>('SELECT 1 AS one FROM students WHERE id = ? AND created_at = ?').get(id, registered) !== undefined;
+  return (
+    db
+      .prepare<[number, string], { one: number }>('SELECT 1 AS one FROM students WHERE id = ? AND created_at = ?')
+      .get(id, registered) !== undefined
+  );
 }
 
 /** The student signing in with this e-mail address; the column compares without regard to letter case. */
@@ -113,7 +118,6 @@ const STATUS_CONDITION: Record<StudentStatus, string> = {
   blocked: "s.block_status = '1'",
 };
 
-
 /**
  * One page of the students that match, newest first (the latest applications lead), with what the application and the profile say, and
  * how many match in all. A mobile number is also found without its spaces, dashes and brackets.
@@ -126,7 +130,9 @@ export function findStudents(db: Db, query: StudentQuery): { rows: StudentListRo
     AND ${STATUS_CONDITION[query.status]} AND ${SHOWN('s')}`;
   const like = likeText(text);
   const params = [text, like, like, like, digits, likeText(digits)];
-  const total = db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM students s WHERE ${where}`).get(...params)!.n;
+  const total = db
+    .prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM students s WHERE ${where}`)
+    .get(...params)!.n;
   const rows = db
     .prepare<unknown[], StudentListRow>(
       `SELECT s.id, s.name, s.email, c.name AS course, b.name AS branch, k.name AS country, s.age, s.gender,
@@ -146,7 +152,9 @@ export function findStudents(db: Db, query: StudentQuery): { rows: StudentListRo
 /** How many students there are, and how many applications wait. */
 export function studentCounts(db: Db): { all: number; pending: number } {
   return db
-    .prepare<[], { all: number; pending: number }>(`SELECT COUNT(*) AS "all", COUNT(*) FILTER (WHERE approval_status <> 'Approved') AS pending FROM students WHERE ${SHOWN('students')}`)
+    .prepare<[], { all: number; pending: number }>(
+      `SELECT COUNT(*) AS "all", COUNT(*) FILTER (WHERE approval_status <> 'Approved') AS pending FROM students WHERE ${SHOWN('students')}`,
+    )
     .get()!;
 }
 
@@ -157,7 +165,10 @@ export function approveStudent(db: Db, id: number): boolean {
 
 /** An approval taken back: the application waits again. False when there is no such approved student. */
 export function unapproveStudent(db: Db, id: number): boolean {
-  return db.prepare("UPDATE students SET approval_status = 'Pending' WHERE id = ? AND approval_status = 'Approved'").run(id).changes > 0;
+  return (
+    db.prepare("UPDATE students SET approval_status = 'Pending' WHERE id = ? AND approval_status = 'Approved'").run(id)
+      .changes > 0
+  );
 }
 
 /** False when there is no such student. A block is rules/sessions.ts's setBlocked, which ends the sessions too. */
@@ -202,9 +213,21 @@ export function recentAccountOnDevice(
   deviceId: string,
   email: string,
   since: string,
-): { id: number; password_hash: string; name: string; course_id: number | null; mobile: string; block_status: string } | undefined {
+):
+  | { id: number; password_hash: string; name: string; course_id: number | null; mobile: string; block_status: string }
+  | undefined {
   return db
-    .prepare<[string, string, string], { id: number; password_hash: string; name: string; course_id: number | null; mobile: string; block_status: string }>(
+    .prepare<
+      [string, string, string],
+      {
+        id: number;
+        password_hash: string;
+        name: string;
+        course_id: number | null;
+        mobile: string;
+        block_status: string;
+      }
+    >(
       `SELECT s.id, s.password_hash, s.name, s.course_id, s.mobile, s.block_status FROM students s
          JOIN student_devices d ON d.student_id = s.id AND d.device_id = ?
         WHERE s.email = ? AND s.created_at >= ? AND NOT EXISTS (SELECT 1 FROM deleted_accounts d WHERE d.student_id = s.id)`,
@@ -235,7 +258,11 @@ export function setPasswordHash(db: Db, id: number, hash: string): void {
 
 /** True when a student other than `except` has this e-mail address (the column compares without regard to letter case). */
 export function emailOfAnother(db: Db, email: string, except: number | null): boolean {
-  return db.prepare<[string, number], { one: number }>('SELECT 1 AS one FROM students WHERE email = ? AND id <> ?').get(email, except ?? -1) !== undefined;
+  return (
+    db
+      .prepare<[string, number], { one: number }>('SELECT 1 AS one FROM students WHERE email = ? AND id <> ?')
+      .get(email, except ?? -1) !== undefined
+  );
 }
 
 export function setEmail(db: Db, id: number, email: string): void {
@@ -253,15 +280,30 @@ export function removeStudent(db: Db, id: number): void {
 }
 
 /** The details staff mend on the admin page. */
-export function setDetails(db: Db, id: number, details: { name: string; email: string; mobile: string; address: string }): void {
-  db.prepare('UPDATE students SET name = ?, email = ?, mobile = ?, address = ? WHERE id = ?').run(details.name, details.email, details.mobile, details.address, id);
+export function setDetails(
+  db: Db,
+  id: number,
+  details: { name: string; email: string; mobile: string; address: string },
+): void {
+  db.prepare('UPDATE students SET name = ?, email = ?, mobile = ?, address = ? WHERE id = ?').run(
+    details.name,
+    details.email,
+    details.mobile,
+    details.address,
+    id,
+  );
 }
 
 /** A student staff add by hand, approved at once; its id. */
-export function addApprovedStudent(db: Db, row: { name: string; email: string; passwordHash: string; courseId: number; mobile: string }): number {
+export function addApprovedStudent(
+  db: Db,
+  row: { name: string; email: string; passwordHash: string; courseId: number; mobile: string },
+): number {
   return Number(
     db
-      .prepare("INSERT INTO students (name, email, password_hash, course_id, mobile, approval_status) VALUES (?, ?, ?, ?, ?, 'Approved')")
+      .prepare(
+        "INSERT INTO students (name, email, password_hash, course_id, mobile, approval_status) VALUES (?, ?, ?, ?, ?, 'Approved')",
+      )
       .run(row.name, row.email, row.passwordHash, row.courseId, row.mobile).lastInsertRowid,
   );
 }

@@ -43,7 +43,11 @@ export function DeviceRequest() {
   return (
     <div className="device-request">
       <p className="device-request-notice">{accountTexts.deviceRequest.notice}</p>
-      <BrandButton label={accountTexts.deviceRequest.button} onTap={() => sending.submit(() => requestApproval(page, remembered))} busy={sending.busy} />
+      <BrandButton
+        label={accountTexts.deviceRequest.button}
+        onTap={() => sending.submit(() => requestApproval(page, remembered))}
+        busy={sending.busy}
+      />
     </div>
   );
 }

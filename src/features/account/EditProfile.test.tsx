@@ -19,7 +19,10 @@ function openEditProfile(changes: Record<string, unknown> = {}, userId: string |
   const profileRequests = answer('profile.php', { body: { statusCode: 200, data: { ...profile, ...changes } } });
   answerFormLists({ course: [{ courseId: 3, courseName: 'Data Science' }] });
   guardPasses();
-  return { ...startApp([{ name: 'Login' }, { name: 'EditProfile' }], { userId: userId ?? undefined }), profileRequests };
+  return {
+    ...startApp([{ name: 'Login' }, { name: 'EditProfile' }], { userId: userId ?? undefined }),
+    profileRequests,
+  };
 }
 
 const page = () => within(document.querySelector<HTMLElement>('[data-page="EditProfile"]')!);
@@ -27,7 +30,8 @@ const input = (caption: string) => page().getByLabelText(caption);
 const loaded = () => waitFor(() => expect(input('Name')).toHaveValue('Asha Rao'));
 const tap = (label: string) => fireEvent.click(page().getByRole('button', { name: label }));
 const photoBox = () => page().getByRole('button', { name: 'Choose profile photo' });
-const parts = (form: FormData | undefined) => [...(form?.entries() ?? [])].map(([name, value]) => [name, typeof value === 'string' ? value : `file ${value.name}`]);
+const parts = (form: FormData | undefined) =>
+  [...(form?.entries() ?? [])].map(([name, value]) => [name, typeof value === 'string' ? value : `file ${value.name}`]);
 
 describe('EditProfile loading', () => {
   it('copies the profile into the form as text forms', async () => {
@@ -57,7 +61,8 @@ describe('EditProfile loading', () => {
 });
 
 describe('an address waiting for its confirmation', () => {
-  const waiting = 'new@example.com is waiting for confirmation: open the link sent to it. Until then, sign in with asha@example.com.';
+  const waiting =
+    'new@example.com is waiting for confirmation: open the link sent to it. Until then, sign in with asha@example.com.';
 
   it('is named above the form for as long as it waits, and the form shows the address in use', async () => {
     openEditProfile({ pendingEmail: 'new@example.com' });
@@ -67,16 +72,33 @@ describe('an address waiting for its confirmation', () => {
   });
 
   it.each([
-    { name: 'a new address: the notice, no toast, the address in use back in the form', pending: 'new@example.com', notice: waiting, toastText: null },
-    { name: 'no new address: the server\'s message in a green toast, no notice', pending: '', notice: null, toastText: 'Profile updated successfully' },
+    {
+      name: 'a new address: the notice, no toast, the address in use back in the form',
+      pending: 'new@example.com',
+      notice: waiting,
+      toastText: null,
+    },
+    {
+      name: "no new address: the server's message in a green toast, no notice",
+      pending: '',
+      notice: null,
+      toastText: 'Profile updated successfully',
+    },
   ])('after Update with $name', async ({ pending, notice, toastText }) => {
     let updated = false;
-    answer('profile.php', () => ({ body: { statusCode: 200, data: { ...profile, pendingEmail: updated ? pending : '' } } }));
+    answer('profile.php', () => ({
+      body: { statusCode: 200, data: { ...profile, pendingEmail: updated ? pending : '' } },
+    }));
     answerFormLists();
     guardPasses();
     answer('editprofile.php', () => {
       updated = true;
-      return { body: { statusCode: 200, message: pending ? `Profile updated. Open the link sent to ${pending}.` : 'Profile updated successfully' } };
+      return {
+        body: {
+          statusCode: 200,
+          message: pending ? `Profile updated. Open the link sent to ${pending}.` : 'Profile updated successfully',
+        },
+      };
     });
     startApp([{ name: 'Login' }, { name: 'EditProfile' }], { userId: '57' });
     await loaded();
@@ -119,7 +141,11 @@ describe('Update checks', () => {
     const received = answer('editprofile.php', { body: { statusCode: 200, message: 'Saved' } });
     openEditProfile({ gender: 'Male' });
     await loaded();
-    expect(page().getAllByRole('radio').filter((radio) => radio.getAttribute('aria-checked') === 'true')).toEqual([]);
+    expect(
+      page()
+        .getAllByRole('radio')
+        .filter((radio) => radio.getAttribute('aria-checked') === 'true'),
+    ).toEqual([]);
     fireEvent.click(page().getByRole('radio', { name: 'Male' }));
     tap('Update');
     await waitFor(() => expect(received).toHaveLength(1));
@@ -137,7 +163,9 @@ describe('Update', () => {
     await loaded();
     if (picked) {
       tap('Date of birth');
-      fireEvent.change(document.querySelector('[data-page="EditProfile"] input[type="date"]')!, { target: { value: picked } });
+      fireEvent.change(document.querySelector('[data-page="EditProfile"] input[type="date"]')!, {
+        target: { value: picked },
+      });
     }
     expect(page().getByRole('button', { name: 'Date of birth' })).toHaveTextContent(shown);
     tap('Update');
@@ -161,8 +189,16 @@ describe('Update', () => {
   });
 
   it.each([
-    ['a refusal', { body: { statusCode: 400, message: 'Invalid phone number' } }, { text: 'Invalid phone number', colour: TOAST_RED }],
-    ['an HTTP failure', { status: 500, statusText: 'Internal Server Error', body: { message: 'hidden' } }, { text: texts.failure.unreachable, colour: TOAST_RED }],
+    [
+      'a refusal',
+      { body: { statusCode: 400, message: 'Invalid phone number' } },
+      { text: 'Invalid phone number', colour: TOAST_RED },
+    ],
+    [
+      'an HTTP failure',
+      { status: 500, statusText: 'Internal Server Error', body: { message: 'hidden' } },
+      { text: texts.failure.unreachable, colour: TOAST_RED },
+    ],
   ] as [string, Reply, object | null][])('keeps everything entered after %s', async (_case, reply, shown) => {
     const received = answer('editprofile.php', reply);
     openEditProfile();
@@ -203,44 +239,67 @@ describe('photo', () => {
 
   const notSaved = accountTexts.editProfile.photoNotSaved;
   it.each([
-    { upload: 'accepted as the text "200"', reply: { body: { statusCode: '200' } }, after: 'the picked photo', shown: null },
-    { upload: 'refused', reply: { body: { statusCode: 415, message: 'Only image files can be uploaded' } }, after: profile.profilePhoto, shown: notSaved },
-    { upload: 'failed with an HTTP error', reply: { status: 502, statusText: 'Bad Gateway' }, after: profile.profilePhoto, shown: notSaved },
-  ] as { upload: string; reply: Reply; after: string; shown: string | null }[])('shows a picked photo at once and uploads it with the stored id; $upload, the box then shows $after', async ({ reply, after, shown }) => {
-    const log = captureLog();
-    const photo = fromGallery();
-    const afterwards = after === 'the picked photo' ? photo.webPath : after;
-    const held = deferred();
-    const uploads = answer('profileimage.php', async () => {
-      await held.promise;
-      return reply;
-    });
-    openEditProfile();
-    await loaded();
-    fireEvent.click(photoBox());
-    await waitFor(() => expect(uploads).toHaveLength(1));
-    // Before the server has answered.
-    expect(shownPicture()).toEqual(photo.webPath);
-    held.resolve();
-    await waitFor(() => expect(overlay.shown).toBe(false));
-    const upload = uploads[0]?.form;
-    expect([...(upload?.keys() ?? [])]).toEqual(['userId', 'profilePhoto']);
-    expect(upload?.get('userId')).toBe('57');
-    expect((upload?.get('profilePhoto') as File).name).toEqual(photo.name);
-    expect(await (upload?.get('profilePhoto') as File).text()).toBe('new jpeg');
-    await waitFor(() => expect(shownPicture()).toEqual(afterwards));
-    expect(toast.current?.text ?? null).toBe(shown);
-    // This page keeps the upload's answer out of the log.
-    expect(log.filter((line) => line.startsWith('profileimage.php answer'))).toEqual([]);
-    fireEvent.change(input('Name'), { target: { value: 'Asha R' } });
-    expect(shownPicture()).toEqual(afterwards);
-  });
+    {
+      upload: 'accepted as the text "200"',
+      reply: { body: { statusCode: '200' } },
+      after: 'the picked photo',
+      shown: null,
+    },
+    {
+      upload: 'refused',
+      reply: { body: { statusCode: 415, message: 'Only image files can be uploaded' } },
+      after: profile.profilePhoto,
+      shown: notSaved,
+    },
+    {
+      upload: 'failed with an HTTP error',
+      reply: { status: 502, statusText: 'Bad Gateway' },
+      after: profile.profilePhoto,
+      shown: notSaved,
+    },
+  ] as { upload: string; reply: Reply; after: string; shown: string | null }[])(
+    'shows a picked photo at once and uploads it with the stored id; $upload, the box then shows $after',
+    async ({ reply, after, shown }) => {
+      const log = captureLog();
+      const photo = fromGallery();
+      const afterwards = after === 'the picked photo' ? photo.webPath : after;
+      const held = deferred();
+      const uploads = answer('profileimage.php', async () => {
+        await held.promise;
+        return reply;
+      });
+      openEditProfile();
+      await loaded();
+      fireEvent.click(photoBox());
+      await waitFor(() => expect(uploads).toHaveLength(1));
+      // Before the server has answered.
+      expect(shownPicture()).toEqual(photo.webPath);
+      held.resolve();
+      await waitFor(() => expect(overlay.shown).toBe(false));
+      const upload = uploads[0]?.form;
+      expect([...(upload?.keys() ?? [])]).toEqual(['userId', 'profilePhoto']);
+      expect(upload?.get('userId')).toBe('57');
+      expect((upload?.get('profilePhoto') as File).name).toEqual(photo.name);
+      expect(await (upload?.get('profilePhoto') as File).text()).toBe('new jpeg');
+      await waitFor(() => expect(shownPicture()).toEqual(afterwards));
+      expect(toast.current?.text ?? null).toBe(shown);
+      // This page keeps the upload's answer out of the log.
+      expect(log.filter((line) => line.startsWith('profileimage.php answer'))).toEqual([]);
+      fireEvent.change(input('Name'), { target: { value: 'Asha R' } });
+      expect(shownPicture()).toEqual(afterwards);
+    },
+  );
 
-  it('after a saved photo, a photo the server refuses gives way to the saved one, not to the profile\'s', async () => {
+  it("after a saved photo, a photo the server refuses gives way to the saved one, not to the profile's", async () => {
     const second = { path: 'file:///cache/second.jpg', webPath: 'http://localhost/_capacitor_file_/second.jpg' };
     const photos = [picked, second];
-    setPlatform({ camera: { pickPhoto: async () => photos.shift() ?? null, readPhoto: async () => new Blob(['jpeg']) } });
-    const replies: Reply[] = [{ body: { statusCode: 200 } }, { body: { statusCode: 415, message: 'Only image files can be uploaded' } }];
+    setPlatform({
+      camera: { pickPhoto: async () => photos.shift() ?? null, readPhoto: async () => new Blob(['jpeg']) },
+    });
+    const replies: Reply[] = [
+      { body: { statusCode: 200 } },
+      { body: { statusCode: 415, message: 'Only image files can be uploaded' } },
+    ];
     const uploads = answer('profileimage.php', () => replies.shift() ?? {});
     openEditProfile();
     await loaded();
@@ -256,9 +315,14 @@ describe('photo', () => {
   it('a photo picked while an earlier one is still uploading stays when the earlier one is refused', async () => {
     const second = { path: 'file:///cache/second.jpg', webPath: 'http://localhost/_capacitor_file_/second.jpg' };
     const photos = [picked, second];
-    setPlatform({ camera: { pickPhoto: async () => photos.shift() ?? null, readPhoto: async () => new Blob(['jpeg']) } });
+    setPlatform({
+      camera: { pickPhoto: async () => photos.shift() ?? null, readPhoto: async () => new Blob(['jpeg']) },
+    });
     const first = deferred();
-    const replies = [async (): Promise<Reply> => (await first.promise, { body: { statusCode: 415 } }), async (): Promise<Reply> => ({ body: { statusCode: 200 } })];
+    const replies = [
+      async (): Promise<Reply> => (await first.promise, { body: { statusCode: 415 } }),
+      async (): Promise<Reply> => ({ body: { statusCode: 200 } }),
+    ];
     const uploads = answer('profileimage.php', () => replies.shift()!());
     openEditProfile();
     await loaded();
@@ -290,7 +354,11 @@ describe('account deletion', () => {
     openEditProfile();
     tap('Delete Account');
     expect(dialog()).toHaveAccessibleDescription('Do You Want To Delete Your Account?');
-    expect(within(dialog()!).getAllByRole('button').map((button) => button.textContent)).toEqual(['NO', 'YES']);
+    expect(
+      within(dialog()!)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['NO', 'YES']);
   });
 
   it.each([

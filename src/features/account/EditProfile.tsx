@@ -14,13 +14,32 @@ import type { PickedPhoto } from '@/platform/camera';
 import { whenAccepted } from '@/service/call';
 import { deleteAccount, editUser, getProfileDetail, saveImage } from '@/features/account/profileApi';
 import { formOfProfile, profileValues, requiredChecks } from '@/features/account/profileFields';
-import { firstProblem, FormLoadFailed, loadReferenceLists, ProfileFields, useProfileForm, type Check, type ProfileFormState } from '@/features/account/ProfileForm';
+import {
+  firstProblem,
+  FormLoadFailed,
+  loadReferenceLists,
+  ProfileFields,
+  useProfileForm,
+  type Check,
+  type ProfileFormState,
+} from '@/features/account/ProfileForm';
 import { useGuardedLoads } from '@/features/session/guard';
 import { logout } from '@/features/session/logout';
 
 const e = accountTexts.editProfile;
 
-const updateChecks: readonly Check[] = requiredChecks(['name', 'courseId', 'branchId', 'age', 'gender', 'dateOfBirth', 'countryId', 'mobileNumber', 'email', 'address']);
+const updateChecks: readonly Check[] = requiredChecks([
+  'name',
+  'courseId',
+  'branchId',
+  'age',
+  'gender',
+  'dateOfBirth',
+  'countryId',
+  'mobileNumber',
+  'email',
+  'address',
+]);
 
 function DeleteDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
   // The back action closes the dialog, as a tap outside it does.
@@ -156,7 +175,11 @@ export function EditProfile() {
       </form>
       <div className="profile-bar">
         {/* While the deletion is being sent, the question is not asked again. */}
-        <BrandButton label={e.deleteAccount} onTap={() => deleting.submit(() => setAsking(true))} busy={deleting.busy} />
+        <BrandButton
+          label={e.deleteAccount}
+          onTap={() => deleting.submit(() => setAsking(true))}
+          busy={deleting.busy}
+        />
         <BrandButton label={e.update} onTap={() => updating.submit(updateProfile)} busy={updating.busy} />
       </div>
       {asking && <DeleteDialog onClose={dialogClosed} />}

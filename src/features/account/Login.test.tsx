@@ -68,35 +68,48 @@ describe('Login', () => {
     ['absent (a server that issues none)', '"other":1', undefined],
     ['not a text', '"sessionToken":12345', undefined],
     ['null', '"sessionToken":null', undefined],
-  ])('keeps a sessionToken that is %s beside the id, masked in the log, and sends it with the next call', async (_case, extra, kept) => {
-    const log = captureLog();
-    answer('login.php', { body: `{"statuscode":200,"message":"Login successful","UserId":57,${extra}}` });
-    const next = answer('profile.php', { body: { statusCode: 200, data: {} } });
-    const { store } = startApp([{ name: 'Login' }], { pages: { Dashboard: DashboardProbe } });
-    signIn('demo@tamsolin.app', 'demo1234');
-    await screen.findByText('dashboard');
-    expect(store.data.get('sessionToken')).toBe(kept);
-    expect(log.join('\n')).not.toContain('tok-9f_A');
-    await sendScript('profile.php', { body: () => ({ userId: '57' }) });
-    expect(next[0]?.headers.get('authorization')).toBe(kept === undefined ? null : `Bearer ${kept}`);
-  });
+  ])(
+    'keeps a sessionToken that is %s beside the id, masked in the log, and sends it with the next call',
+    async (_case, extra, kept) => {
+      const log = captureLog();
+      answer('login.php', { body: `{"statuscode":200,"message":"Login successful","UserId":57,${extra}}` });
+      const next = answer('profile.php', { body: { statusCode: 200, data: {} } });
+      const { store } = startApp([{ name: 'Login' }], { pages: { Dashboard: DashboardProbe } });
+      signIn('demo@tamsolin.app', 'demo1234');
+      await screen.findByText('dashboard');
+      expect(store.data.get('sessionToken')).toBe(kept);
+      expect(log.join('\n')).not.toContain('tok-9f_A');
+      await sendScript('profile.php', { body: () => ({ userId: '57' }) });
+      expect(next[0]?.headers.get('authorization')).toBe(kept === undefined ? null : `Bearer ${kept}`);
+    },
+  );
 
   it.each([
-    { case: 'the same user name in other letters', extra: ',"deviceToken":"dev-Cred_7"', next: ' DEMO@tamsolin.app', sent: 'Bearer dev-Cred_7' },
+    {
+      case: 'the same user name in other letters',
+      extra: ',"deviceToken":"dev-Cred_7"',
+      next: ' DEMO@tamsolin.app',
+      sent: 'Bearer dev-Cred_7',
+    },
     { case: 'another user name', extra: ',"deviceToken":"dev-Cred_7"', next: 'other@tamsolin.app', sent: null },
     { case: 'the same user name, from a server that gives none', extra: '', next: 'demo@tamsolin.app', sent: null },
-  ])('presents the device credential of the last sign-in at the next one after a sign-out: $case', async ({ extra, next, sent }) => {
-    const log = captureLog();
-    const received = answer('login.php', { body: `{"statuscode":200,"message":"Login successful","UserId":57,"sessionToken":"tok-1"${extra}}` });
-    startApp([{ name: 'Login' }], { pages: { Dashboard: DashboardProbe } });
-    signIn('demo@tamsolin.app', 'demo1234');
-    await screen.findByText('dashboard');
-    expect(received[0]?.headers.get('authorization')).toBeNull();
-    await session.signOut();
-    await login(next, 'demo1234');
-    expect(received[1]?.headers.get('authorization')).toBe(sent);
-    expect(log.join('\n')).not.toContain('dev-Cred_7');
-  });
+  ])(
+    'presents the device credential of the last sign-in at the next one after a sign-out: $case',
+    async ({ extra, next, sent }) => {
+      const log = captureLog();
+      const received = answer('login.php', {
+        body: `{"statuscode":200,"message":"Login successful","UserId":57,"sessionToken":"tok-1"${extra}}`,
+      });
+      startApp([{ name: 'Login' }], { pages: { Dashboard: DashboardProbe } });
+      signIn('demo@tamsolin.app', 'demo1234');
+      await screen.findByText('dashboard');
+      expect(received[0]?.headers.get('authorization')).toBeNull();
+      await session.signOut();
+      await login(next, 'demo1234');
+      expect(received[1]?.headers.get('authorization')).toBe(sent);
+      expect(log.join('\n')).not.toContain('dev-Cred_7');
+    },
+  );
 
   it('keeps both inputs and shows the message when refused', async () => {
     answer('login.php', { body: { statuscode: 401, message: 'Invalid user name or password' } });

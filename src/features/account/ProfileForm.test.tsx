@@ -12,8 +12,18 @@ import { pageNames, startApp } from '@/test/pages';
 import { fixedCamera } from '@/test/doubles';
 
 const lists = {
-  'course.php': { body: '{"statusCode":200,"data":[{"courseId":3,"courseName":"Web Development"},{"courseId":"4","courseName":"Data Science"}]}' },
-  'branch.php': { body: { statusCode: 200, data: [{ branchId: 11, branchName: 'Kochi' }, { branchId: 12, branchName: 'Delhi' }] } },
+  'course.php': {
+    body: '{"statusCode":200,"data":[{"courseId":3,"courseName":"Web Development"},{"courseId":"4","courseName":"Data Science"}]}',
+  },
+  'branch.php': {
+    body: {
+      statusCode: 200,
+      data: [
+        { branchId: 11, branchName: 'Kochi' },
+        { branchId: 12, branchName: 'Delhi' },
+      ],
+    },
+  },
   'country.php': { body: { statusCode: 200, data: [{ countryId: 91, countryName: 'India' }] } },
 };
 type ListScript = keyof typeof lists;
@@ -29,7 +39,8 @@ function openRegistration(overrides: Partial<Record<ListScript, Reply>> = {}) {
 const dropdown = (caption: string) => screen.getByRole('combobox', { name: caption });
 const optionNames = () => screen.getAllByRole('option').map((option) => option.textContent);
 const dateInput = () => document.querySelector<HTMLInputElement>('input[type="date"]')!;
-const radioImage = (label: string) => screen.getByRole('radio', { name: label }).querySelector('img')!.getAttribute('src');
+const radioImage = (label: string) =>
+  screen.getByRole('radio', { name: label }).querySelector('img')!.getAttribute('src');
 
 describe('date forms', () => {
   it.each([
@@ -114,7 +125,12 @@ describe('drop-downs', () => {
     expect(dropdown('Course')).toHaveTextContent('Select');
 
     fireEvent.click(screen.getByRole('button', { name: 'Choose profile photo' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Choose profile photo' }).querySelector('img')).toHaveAttribute('src', 'blob:me'));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Choose profile photo' }).querySelector('img')).toHaveAttribute(
+        'src',
+        'blob:me',
+      ),
+    );
     fireEvent.change(screen.getByRole('textbox', { name: 'Name' }), { target: { value: 'Asha' } });
     fireEvent.click(screen.getByRole('button', { name: 'Register' }));
     expect(toast.current?.text).toBe('Select Course');
@@ -159,10 +175,18 @@ describe('date box', () => {
 describe('gender choice and photo box', () => {
   it('marks only the tapped choice, with no way back to none', () => {
     openRegistration();
-    expect(['Male', 'Female', 'Other'].map(radioImage)).toEqual(['/assets/radio.svg', '/assets/radio.svg', '/assets/radio.svg']);
+    expect(['Male', 'Female', 'Other'].map(radioImage)).toEqual([
+      '/assets/radio.svg',
+      '/assets/radio.svg',
+      '/assets/radio.svg',
+    ]);
     fireEvent.click(screen.getByRole('radio', { name: 'Female' }));
     fireEvent.click(screen.getByRole('radio', { name: 'Female' }));
-    expect(['Male', 'Female', 'Other'].map(radioImage)).toEqual(['/assets/radio.svg', '/assets/radiofill.svg', '/assets/radio.svg']);
+    expect(['Male', 'Female', 'Other'].map(radioImage)).toEqual([
+      '/assets/radio.svg',
+      '/assets/radiofill.svg',
+      '/assets/radio.svg',
+    ]);
     expect(screen.getByRole('radio', { name: 'Female' })).toBeChecked();
   });
 
@@ -172,7 +196,10 @@ describe('gender choice and photo box', () => {
     openRegistration();
     fireEvent.click(screen.getByRole('button', { name: 'Choose profile photo' }));
     await waitFor(() => expect(camera.picks).toBe(1));
-    expect(screen.getByRole('button', { name: 'Choose profile photo' }).querySelector('img')).toHaveAttribute('src', '/assets/person.png');
+    expect(screen.getByRole('button', { name: 'Choose profile photo' }).querySelector('img')).toHaveAttribute(
+      'src',
+      '/assets/person.png',
+    );
   });
 
   it('works from the keyboard: photo, gender and a drop-down', async () => {
@@ -183,7 +210,12 @@ describe('gender choice and photo box', () => {
 
     screen.getByRole('button', { name: 'Choose profile photo' }).focus();
     await user.keyboard('{Enter}');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Choose profile photo' }).querySelector('img')).toHaveAttribute('src', 'blob:me'));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Choose profile photo' }).querySelector('img')).toHaveAttribute(
+        'src',
+        'blob:me',
+      ),
+    );
 
     screen.getByRole('radio', { name: 'Other' }).focus();
     await user.keyboard(' ');

@@ -1,5 +1,11 @@
 import { useCallback, useId, type ReactNode } from 'react';
-import { CustomTextField, type Autofill, type EnterKey, type KeyboardKind, type TextHolder } from '@/ui/CustomTextField';
+import {
+  CustomTextField,
+  type Autofill,
+  type EnterKey,
+  type KeyboardKind,
+  type TextHolder,
+} from '@/ui/CustomTextField';
 import { DateBox } from '@/ui/DateBox';
 import { Dropdown } from '@/ui/Dropdown';
 import { RadioGroup, type RadioChoice } from '@/ui/RadioGroup';
@@ -26,7 +32,15 @@ export interface ProfileFormState extends ProfileValuesState {
   photoUrl: string;
 }
 
-const emptyProfileForm = (): ProfileFormState => ({ ...emptyProfileValues(), courseList: [], branchList: [], countryList: [], photoPath: '', photoWebPath: '', photoUrl: '' });
+const emptyProfileForm = (): ProfileFormState => ({
+  ...emptyProfileValues(),
+  courseList: [],
+  branchList: [],
+  countryList: [],
+  photoPath: '',
+  photoWebPath: '',
+  photoUrl: '',
+});
 
 type TextField = 'nameInput' | 'ageInput' | 'phoneInput' | 'emailInput' | 'addressInput' | 'passwordInput';
 
@@ -39,8 +53,14 @@ export interface ProfileForm {
 
 export function useProfileForm(): ProfileForm {
   const [form, setForm] = usePageState<ProfileFormState>(emptyProfileForm);
-  const update = useCallback((change: Partial<ProfileFormState>) => setForm((previous) => ({ ...previous, ...change })), [setForm]);
-  const holder = (field: TextField): TextHolder => ({ text: form[field], setText: (text) => update({ [field]: text }) });
+  const update = useCallback(
+    (change: Partial<ProfileFormState>) => setForm((previous) => ({ ...previous, ...change })),
+    [setForm],
+  );
+  const holder = (field: TextField): TextHolder => ({
+    text: form[field],
+    setText: (text) => update({ [field]: text }),
+  });
   return { form, update, holder };
 }
 
@@ -60,13 +80,23 @@ export function FormLoadFailed({ loads }: { loads: Loads }) {
 }
 
 /** The fields a check can fail on; each names the control that a failing check brings into sight. */
-export type CheckedField = TextField | 'photoPath' | 'selectedCourseId' | 'selectedBranchId' | 'selectedCountryId' | 'genderCode' | 'birthDateText';
+export type CheckedField =
+  | TextField
+  | 'photoPath'
+  | 'selectedCourseId'
+  | 'selectedBranchId'
+  | 'selectedCountryId'
+  | 'genderCode'
+  | 'birthDateText';
 
 /** A form check: the message shown when the condition holds, and the control to put it right in. */
 export type Check = [failed: (form: ProfileFormState) => boolean, message: string, field: CheckedField];
 
 /** The first failing check, in table order. */
-export function firstProblem(form: ProfileFormState, checks: readonly Check[]): { message: string; field: CheckedField } | undefined {
+export function firstProblem(
+  form: ProfileFormState,
+  checks: readonly Check[],
+): { message: string; field: CheckedField } | undefined {
   const failing = checks.find(([failed]) => failed(form));
   return failing && { message: failing[1], field: failing[2] };
 }
@@ -78,7 +108,19 @@ export function dateForms(year: number, month: number, day: number): { text: str
   return { text: `${two(day)}-${two(month)}-${year}`, value: `${year}/${two(month)}/${two(day)}` };
 }
 
-function Field({ caption, captionId, tall = false, boxed = true, children }: { caption: string; captionId?: string; tall?: boolean; boxed?: boolean; children: ReactNode }) {
+function Field({
+  caption,
+  captionId,
+  tall = false,
+  boxed = true,
+  children,
+}: {
+  caption: string;
+  captionId?: string;
+  tall?: boolean;
+  boxed?: boolean;
+  children: ReactNode;
+}) {
   return (
     <div className="profile-field">
       <span className="profile-caption" id={captionId}>
@@ -104,7 +146,16 @@ interface TextInputProps {
 function TextInput({ caption, field, holder, hint, keyboard, autofill, enter = 'next', hidden, tall }: TextInputProps) {
   return (
     <Field caption={caption} tall={tall}>
-      <CustomTextField holder={holder} hint={hint} keyboard={keyboard} autofill={autofill} enter={enter} hidden={hidden} label={caption} field={field} />
+      <CustomTextField
+        holder={holder}
+        hint={hint}
+        keyboard={keyboard}
+        autofill={autofill}
+        enter={enter}
+        hidden={hidden}
+        label={caption}
+        field={field}
+      />
     </Field>
   );
 }
@@ -118,11 +169,32 @@ function BackCloses({ onClose }: { onClose: () => void }) {
 const closeOnBack = (close: () => void) => <BackCloses onClose={close} />;
 
 /** A drop-down over a reference list; it cannot be opened while the list is empty. */
-function ReferenceDropdown({ caption, field, items, selectedName, onChoose }: { caption: string; field: CheckedField; items: ReferenceItem[]; selectedName: string; onChoose: (item: ReferenceItem) => void }) {
+function ReferenceDropdown({
+  caption,
+  field,
+  items,
+  selectedName,
+  onChoose,
+}: {
+  caption: string;
+  field: CheckedField;
+  items: ReferenceItem[];
+  selectedName: string;
+  onChoose: (item: ReferenceItem) => void;
+}) {
   const captionId = useId();
   return (
     <Field caption={caption} captionId={captionId}>
-      <Dropdown labelledBy={captionId} field={field} options={items} label={(item) => item.name} selected={selectedName} placeholder={accountTexts.profileForm.select} onChoose={onChoose} whileOpen={closeOnBack} />
+      <Dropdown
+        labelledBy={captionId}
+        field={field}
+        options={items}
+        label={(item) => item.name}
+        selected={selectedName}
+        placeholder={accountTexts.profileForm.select}
+        onChoose={onChoose}
+        whileOpen={closeOnBack}
+      />
     </Field>
   );
 }
@@ -133,7 +205,15 @@ const genderChoices: RadioChoice<GenderCode>[] = [
   { value: '3', label: accountTexts.profileForm.other },
 ];
 
-function GenderChoice({ caption, code, onChoose }: { caption: string; code: GenderCode; onChoose: (code: GenderCode) => void }) {
+function GenderChoice({
+  caption,
+  code,
+  onChoose,
+}: {
+  caption: string;
+  code: GenderCode;
+  onChoose: (code: GenderCode) => void;
+}) {
   const captionId = useId();
   return (
     <Field caption={caption} captionId={captionId} boxed={false}>
@@ -142,7 +222,19 @@ function GenderChoice({ caption, code, onChoose }: { caption: string; code: Gend
   );
 }
 
-function BirthDate({ caption, text, placeholder, placeholderGrey, onPicked }: { caption: string; text: string; placeholder: string; placeholderGrey: boolean; onPicked: (forms: { text: string; value: string }) => void }) {
+function BirthDate({
+  caption,
+  text,
+  placeholder,
+  placeholderGrey,
+  onPicked,
+}: {
+  caption: string;
+  text: string;
+  placeholder: string;
+  placeholderGrey: boolean;
+  onPicked: (forms: { text: string; value: string }) => void;
+}) {
   const captionId = useId();
   return (
     <Field caption={caption} captionId={captionId}>
@@ -179,7 +271,10 @@ function PhotoBadge() {
   return (
     <span className="photo-badge" aria-hidden="true">
       <svg viewBox="0 0 24 24" width="16" height="16">
-        <path d="M9 4 7.2 6H4a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-3.2L15 4z" fill="currentColor" />
+        <path
+          d="M9 4 7.2 6H4a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-3.2L15 4z"
+          fill="currentColor"
+        />
         <circle cx="12" cy="13" r="3.6" fill="var(--colour-brand)" />
       </svg>
     </span>
@@ -187,7 +282,15 @@ function PhotoBadge() {
 }
 
 /** The form's controls, top to bottom. */
-export function ProfileFields({ profile, photo, onPickPhoto, photoCaption, captions, datePlaceholder, password }: ProfileFieldsProps) {
+export function ProfileFields({
+  profile,
+  photo,
+  onPickPhoto,
+  photoCaption,
+  captions,
+  datePlaceholder,
+  password,
+}: ProfileFieldsProps) {
   const { form, update, holder } = profile;
   const t = accountTexts.profileForm;
   const text = (field: TextField) => ({ field, holder: holder(field) });
@@ -199,11 +302,27 @@ export function ProfileFields({ profile, photo, onPickPhoto, photoCaption, capti
       </button>
       {photoCaption !== undefined && <p className="photo-caption">{photoCaption}</p>}
       <TextInput caption={t.name} {...text('nameInput')} hint={t.nameHint} keyboard="name" autofill="name" />
-      <ReferenceDropdown caption={t.course} field="selectedCourseId" items={form.courseList} selectedName={form.selectedCourseName} onChoose={(item) => update({ selectedCourseId: item.id, selectedCourseName: item.name })} />
-      <ReferenceDropdown caption={t.branch} field="selectedBranchId" items={form.branchList} selectedName={form.selectedBranchName} onChoose={(item) => update({ selectedBranchId: item.id, selectedBranchName: item.name })} />
+      <ReferenceDropdown
+        caption={t.course}
+        field="selectedCourseId"
+        items={form.courseList}
+        selectedName={form.selectedCourseName}
+        onChoose={(item) => update({ selectedCourseId: item.id, selectedCourseName: item.name })}
+      />
+      <ReferenceDropdown
+        caption={t.branch}
+        field="selectedBranchId"
+        items={form.branchList}
+        selectedName={form.selectedBranchName}
+        onChoose={(item) => update({ selectedBranchId: item.id, selectedBranchName: item.name })}
+      />
       {/* No autofill names an age. */}
       <TextInput caption={captions.age} {...text('ageInput')} hint={t.ageHint} keyboard="number" autofill="off" />
-      <GenderChoice caption={captions.gender} code={form.genderCode} onChoose={(genderCode) => update({ genderCode })} />
+      <GenderChoice
+        caption={captions.gender}
+        code={form.genderCode}
+        onChoose={(genderCode) => update({ genderCode })}
+      />
       <BirthDate
         caption={t.dateOfBirth}
         text={form.birthDateText}
@@ -211,12 +330,36 @@ export function ProfileFields({ profile, photo, onPickPhoto, photoCaption, capti
         placeholderGrey={datePlaceholder.grey}
         onPicked={({ text, value }) => update({ birthDateText: text, birthDateValue: value })}
       />
-      <ReferenceDropdown caption={t.country} field="selectedCountryId" items={form.countryList} selectedName={form.selectedCountryName} onChoose={(item) => update({ selectedCountryId: item.id, selectedCountryName: item.name })} />
+      <ReferenceDropdown
+        caption={t.country}
+        field="selectedCountryId"
+        items={form.countryList}
+        selectedName={form.selectedCountryName}
+        onChoose={(item) => update({ selectedCountryId: item.id, selectedCountryName: item.name })}
+      />
       <TextInput caption={captions.phone} {...text('phoneInput')} hint={t.phoneHint} keyboard="phone" autofill="tel" />
       <TextInput caption={t.email} {...text('emailInput')} hint={t.emailHint} keyboard="email" autofill="email" />
       {/* Enter on the last input sends the form. */}
-      <TextInput caption={t.address} {...text('addressInput')} hint={t.addressHint} keyboard="text" autofill="street-address" enter={password ? 'next' : 'done'} tall />
-      {password && <TextInput caption={password.caption} {...text('passwordInput')} hint={password.hint} keyboard="text" autofill="new-password" enter="done" hidden />}
+      <TextInput
+        caption={t.address}
+        {...text('addressInput')}
+        hint={t.addressHint}
+        keyboard="text"
+        autofill="street-address"
+        enter={password ? 'next' : 'done'}
+        tall
+      />
+      {password && (
+        <TextInput
+          caption={password.caption}
+          {...text('passwordInput')}
+          hint={password.hint}
+          keyboard="text"
+          autofill="new-password"
+          enter="done"
+          hidden
+        />
+      )}
     </div>
   );
 }

@@ -6,7 +6,17 @@ import { texts } from '@/core/texts';
 import '@/features/account/RecoveryLayout.css';
 
 /** The layout the three password-recovery pages share; `onSubmit` gives its call, or nothing when it sends none. */
-export function RecoveryLayout({ title, button, onSubmit, children }: { title: string; button: string; onSubmit: () => Promise<unknown> | void; children: ReactNode }) {
+export function RecoveryLayout({
+  title,
+  button,
+  onSubmit,
+  children,
+}: {
+  title: string;
+  button: string;
+  onSubmit: () => Promise<unknown> | void;
+  children: ReactNode;
+}) {
   const page = usePage();
   const sending = useSubmitOnce();
   const submit = () => sending.submit(onSubmit);

@@ -15,7 +15,15 @@ import { whenAccepted } from '@/service/call';
 import { session } from '@/service/session';
 import { registerUser, saveImage } from '@/features/account/profileApi';
 import { profileValues, requiredChecks } from '@/features/account/profileFields';
-import { firstProblem, FormLoadFailed, loadReferenceLists, ProfileFields, useProfileForm, type Check, type ProfileFormState } from '@/features/account/ProfileForm';
+import {
+  firstProblem,
+  FormLoadFailed,
+  loadReferenceLists,
+  ProfileFields,
+  useProfileForm,
+  type Check,
+  type ProfileFormState,
+} from '@/features/account/ProfileForm';
 
 const t = accountTexts.profileForm;
 

@@ -12,7 +12,10 @@ import { RecoveryLayout } from '@/features/account/RecoveryLayout';
 const t = accountTexts.recovery;
 
 /** The first failing check's message and the input to put right, compared exactly as typed; null when all pass. */
-export function resetCheck(password: string, confirm: string): { message: string; field: 'password' | 'confirm' } | null {
+export function resetCheck(
+  password: string,
+  confirm: string,
+): { message: string; field: 'password' | 'confirm' } | null {
   if (password === '') return { message: t.enterPassword, field: 'password' };
   if (confirm === '') return { message: t.enterConfirm, field: 'confirm' };
   // The confirmation is the one typed again.
@@ -38,10 +41,24 @@ export function ResetPassword({ userId, resetToken }: RouteOf<'ResetPassword'>) 
     <RecoveryLayout title={t.resetTitle} button={t.reset} onSubmit={submit}>
       <div ref={inputs} className="recovery-inputs">
         <InputBox>
-          <CustomTextField holder={password} hint={t.passwordHint} hidden autofill="new-password" enter="next" field="password" />
+          <CustomTextField
+            holder={password}
+            hint={t.passwordHint}
+            hidden
+            autofill="new-password"
+            enter="next"
+            field="password"
+          />
         </InputBox>
         <InputBox>
-          <CustomTextField holder={confirm} hint={t.confirmHint} hidden autofill="new-password" enter="done" field="confirm" />
+          <CustomTextField
+            holder={confirm}
+            hint={t.confirmHint}
+            hidden
+            autofill="new-password"
+            enter="done"
+            field="confirm"
+          />
         </InputBox>
       </div>
     </RecoveryLayout>

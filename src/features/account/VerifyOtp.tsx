@@ -14,7 +14,13 @@ export function VerifyOtp({ email }: RouteOf<'VerifyOtp'>) {
   const t = accountTexts.recovery;
   usePreload(['ResetPassword']);
   return (
-    <RecoveryLayout title={t.verifyTitle} button={t.verify} onSubmit={() => whenAccepted(verifyOtp(email, otp.text), (verified) => page.push({ name: 'ResetPassword', ...verified }))}>
+    <RecoveryLayout
+      title={t.verifyTitle}
+      button={t.verify}
+      onSubmit={() =>
+        whenAccepted(verifyOtp(email, otp.text), (verified) => page.push({ name: 'ResetPassword', ...verified }))
+      }
+    >
       <InputBox>
         <CustomTextField holder={otp} hint={t.otpHint} keyboard="number" autofill="one-time-code" enter="done" />
       </InputBox>

@@ -35,9 +35,20 @@ export async function login(email: string, password: string): Promise<Answer<Sig
   return callScript('login.php', {
     body: async () => {
       const device = await deviceInfo();
-      return { email, password, deviceId: device.deviceId, loginOs: device.osName, loginOsVersion: device.osVersion, logindevice: device.deviceName };
+      return {
+        email,
+        password,
+        deviceId: device.deviceId,
+        loginOs: device.osName,
+        loginOsVersion: device.osVersion,
+        logindevice: device.deviceName,
+      };
     },
-    decode: (answer) => ({ userId: textAt(answer, 'UserId'), ...sessionTokenOf(answer), ...credentialAt(answer, 'deviceToken') }),
+    decode: (answer) => ({
+      userId: textAt(answer, 'UserId'),
+      ...sessionTokenOf(answer),
+      ...credentialAt(answer, 'deviceToken'),
+    }),
     sessionToken: () => credential,
   });
 }
@@ -77,5 +88,8 @@ export function verifyOtp(email: string, otp: string): Promise<Answer<VerifiedCo
 
 /** The new password, with the reset credential the verified code came with (a server that gives none gets the call as always). */
 export function resetPass(userId: string, password: string, resetToken: string | undefined): Promise<Answer<void>> {
-  return callScript('resetpassword.php', { body: () => ({ userId, password }), ...(resetToken !== undefined && { resetCredential: resetToken }) });
+  return callScript('resetpassword.php', {
+    body: () => ({ userId, password }),
+    ...(resetToken !== undefined && { resetCredential: resetToken }),
+  });
 }

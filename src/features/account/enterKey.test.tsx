@@ -15,8 +15,16 @@ const enter = (name: string, init: KeyboardEventInit = {}) => fireEvent.keyDown(
 describe('the Enter key moves on to the next input', () => {
   it.each<{ name: string; routes: Route[]; order: string[] }>([
     { name: 'Login', routes: [{ name: 'Login' }], order: ['User name', 'Password'] },
-    { name: 'ResetPassword', routes: [{ name: 'ResetPassword', userId: '57' }], order: ['Password', 'Confirm Password'] },
-    { name: 'Registration', routes: [{ name: 'Registration' }], order: ['Name', 'Age (optional)', 'Phone Number (optional)', 'Email', 'Address', 'Password'] },
+    {
+      name: 'ResetPassword',
+      routes: [{ name: 'ResetPassword', userId: '57' }],
+      order: ['Password', 'Confirm Password'],
+    },
+    {
+      name: 'Registration',
+      routes: [{ name: 'Registration' }],
+      order: ['Name', 'Age (optional)', 'Phone Number (optional)', 'Email', 'Address', 'Password'],
+    },
   ])('on $name, through the text inputs in order, sending nothing on the way', async ({ routes, order }) => {
     answerFormLists();
     const sent = [answer('login.php'), answer('resetpassword.php'), answer('registration.php')];
@@ -33,11 +41,21 @@ describe('the Enter key moves on to the next input', () => {
 });
 
 describe('the Enter key on the last input does what the button does', () => {
-  it.each<{ name: string; routes: Route[]; typed: [string, string][]; last: string; answered: () => Received[]; body: string }>([
+  it.each<{
+    name: string;
+    routes: Route[];
+    typed: [string, string][];
+    last: string;
+    answered: () => Received[];
+    body: string;
+  }>([
     {
       name: 'Login',
       routes: [{ name: 'Login' }],
-      typed: [['User name', ' asha '], ['Password', 'pw']],
+      typed: [
+        ['User name', ' asha '],
+        ['Password', 'pw'],
+      ],
       last: 'Password',
       answered: () => answer('login.php', { body: { statuscode: 404, message: 'No' } }),
       body: '"email":" asha ","password":"pw"',
@@ -61,7 +79,10 @@ describe('the Enter key on the last input does what the button does', () => {
     {
       name: 'ResetPassword',
       routes: [{ name: 'ResetPassword', userId: '57' }],
-      typed: [['Password', 'n3w'], ['Confirm Password', 'n3w']],
+      typed: [
+        ['Password', 'n3w'],
+        ['Confirm Password', 'n3w'],
+      ],
       last: 'Confirm Password',
       answered: () => answer('resetpassword.php', { body: { status: 403, message: 'No' } }),
       body: '{"userId":"57","password":"n3w"}',
@@ -76,8 +97,20 @@ describe('the Enter key on the last input does what the button does', () => {
   });
 
   it.each<{ name: string; routes: Route[]; last: string; message: string; control: () => HTMLElement }>([
-    { name: 'Registration', routes: [{ name: 'Registration' }], last: 'Password', message: 'Select Image', control: () => top().getByRole('button', { name: 'Choose profile photo' }) },
-    { name: 'ResetPassword', routes: [{ name: 'ResetPassword', userId: '57' }], last: 'Confirm Password', message: 'Enter Password', control: () => field('Password') },
+    {
+      name: 'Registration',
+      routes: [{ name: 'Registration' }],
+      last: 'Password',
+      message: 'Select Image',
+      control: () => top().getByRole('button', { name: 'Choose profile photo' }),
+    },
+    {
+      name: 'ResetPassword',
+      routes: [{ name: 'ResetPassword', userId: '57' }],
+      last: 'Confirm Password',
+      message: 'Enter Password',
+      control: () => field('Password'),
+    },
   ])('on $name it runs the checks, and the first failing one takes the focus', ({ routes, last, message, control }) => {
     answerFormLists();
     startApp(routes);
@@ -87,7 +120,23 @@ describe('the Enter key on the last input does what the button does', () => {
   });
 
   it('on EditProfile, the Address sends the update', async () => {
-    const profile = { name: 'Asha', profilePhoto: '', courseId: 3, courseName: 'Web', branchId: 11, branchName: 'Kochi', countryId: 91, countryName: 'India', age: 21, gender: 'female', dateOfBirth: '2003/02/14', dateOfBirth1: '14-02-2003', mobileNumber: '98', email: 'a@b.c', address: 'MG Road' };
+    const profile = {
+      name: 'Asha',
+      profilePhoto: '',
+      courseId: 3,
+      courseName: 'Web',
+      branchId: 11,
+      branchName: 'Kochi',
+      countryId: 91,
+      countryName: 'India',
+      age: 21,
+      gender: 'female',
+      dateOfBirth: '2003/02/14',
+      dateOfBirth1: '14-02-2003',
+      mobileNumber: '98',
+      email: 'a@b.c',
+      address: 'MG Road',
+    };
     answer('profile.php', { body: { statusCode: 200, data: profile } });
     answerFormLists();
     guardPasses();

@@ -23,7 +23,8 @@ function getList(script: ListScript, idKey: string, nameKey: string): Promise<An
   return callScript(script, {
     // The lists are the same for everyone: the body is the JSON empty text.
     body: () => '' as const,
-    decode: (answer) => entriesOf(answer, [idKey, nameKey]).map((entry) => ({ id: entry[idKey] ?? '', name: entry[nameKey] ?? '' })),
+    decode: (answer) =>
+      entriesOf(answer, [idKey, nameKey]).map((entry) => ({ id: entry[idKey] ?? '', name: entry[nameKey] ?? '' })),
   });
 }
 
@@ -44,14 +45,24 @@ export function registerUser(values: Record<ProfileKey, string>): Promise<Answer
   return callScript('registration.php', {
     body: async () => {
       const device = await deviceInfo();
-      return { ...values, deviceId: device.deviceId, regOs: device.osName, regOsVersion: device.osVersion, regdevice: device.deviceName };
+      return {
+        ...values,
+        deviceId: device.deviceId,
+        regOs: device.osName,
+        regOsVersion: device.osVersion,
+        regdevice: device.deviceName,
+      };
     },
     decode: (answer) => ({ userId: textAt(answer, 'studentId'), ...sessionTokenOf(answer) }),
   });
 }
 
 /** Uploads the profile photo for the given id. */
-export function saveImage(userId: string, photo: PickedPhoto, options: { logAnswer?: boolean } = {}): Promise<Answer<void>> {
+export function saveImage(
+  userId: string,
+  photo: PickedPhoto,
+  options: { logAnswer?: boolean } = {},
+): Promise<Answer<void>> {
   return callMultipart('profileimage.php', {
     body: async () => ({
       text: [['userId', userId]],
@@ -69,7 +80,10 @@ export function saveImage(userId: string, photo: PickedPhoto, options: { logAnsw
 export function editUser(values: Record<ProfileKey, string>): Promise<Answer<string | undefined>> {
   return callMultipart('editprofile.php', {
     body: async () => ({
-      text: [['userId', await userIdAsText()], ...PROFILE_KEYS.map((key): [string, string] => [key, key === 'password' ? '' : values[key]])],
+      text: [
+        ['userId', await userIdAsText()],
+        ...PROFILE_KEYS.map((key): [string, string] => [key, key === 'password' ? '' : values[key]]),
+      ],
     }),
     decode: (answer) => {
       const message = valueAt(answer, 'message');

@@ -38,9 +38,17 @@ const profileFields = {
   address: { holder: 'addressInput', missing: t.enterAddress },
   // The profile never gives the password back, and the edit page has no input for it.
   password: { holder: 'passwordInput', inProfile: false, missing: t.enterPassword },
-  dateOfBirth: { holder: 'birthDateValue', shown: ['dateOfBirth1', 'birthDateText'], missing: t.selectBirthdate, checked: 'birthDateText' },
+  dateOfBirth: {
+    holder: 'birthDateValue',
+    shown: ['dateOfBirth1', 'birthDateText'],
+    missing: t.selectBirthdate,
+    checked: 'birthDateText',
+  },
   gender: { holder: 'genderCode', missing: t.selectGender },
-} as const satisfies Record<ProfileKey, { holder: string; shown?: readonly [string, string]; inProfile?: false; missing: string; checked?: string }>;
+} as const satisfies Record<
+  ProfileKey,
+  { holder: string; shown?: readonly [string, string]; inProfile?: false; missing: string; checked?: string }
+>;
 
 type Fields = typeof profileFields;
 type ShownOf<F> = F extends { shown: readonly [infer K extends string, infer H extends string] } ? [K, H] : never;
@@ -87,7 +95,10 @@ export type ProfileDetail = Record<string, string> & { profilePhoto: string; pen
 
 export function decodeProfileDetail(profile: JsonObject): ProfileDetail {
   const pending = textAt(profile, 'pendingEmail');
-  const detail: Record<string, string> = { profilePhoto: textAt(profile, 'profilePhoto'), pendingEmail: pending === 'null' ? '' : pending };
+  const detail: Record<string, string> = {
+    profilePhoto: textAt(profile, 'profilePhoto'),
+    pendingEmail: pending === 'null' ? '' : pending,
+  };
   for (const key of PROFILE_DETAIL_KEYS) detail[key] = textAt(profile, key);
   return detail as ProfileDetail;
 }
@@ -108,10 +119,18 @@ export function formOfProfile(detail: ProfileDetail): Partial<ProfileValuesState
   return form;
 }
 
-type CheckedOf<F> = F extends { checked: infer C extends string } ? C : F extends { holder: infer H extends string } ? H : never;
+type CheckedOf<F> = F extends { checked: infer C extends string }
+  ? C
+  : F extends { holder: infer H extends string }
+    ? H
+    : never;
 
 /** A required field's check: true while it is empty, what the form says then, and the control that fills it. */
-export type RequiredCheck = [failed: (form: ProfileValuesState) => boolean, message: string, field: CheckedOf<Fields[ProfileKey]>];
+export type RequiredCheck = [
+  failed: (form: ProfileValuesState) => boolean,
+  message: string,
+  field: CheckedOf<Fields[ProfileKey]>,
+];
 
 /**
  * The checks that a form's required `keys` are filled, in the order given. Empty means exactly the
@@ -121,7 +140,10 @@ export function requiredChecks(keys: readonly ProfileKey[]): RequiredCheck[] {
   return keys.map((key) => {
     const field: Fields[ProfileKey] = profileFields[key];
     const checked = 'checked' in field ? field.checked : field.holder;
-    const failed = checked === 'genderCode' ? (form: ProfileValuesState) => form.genderCode === '0' : (form: ProfileValuesState) => form[checked] === '';
+    const failed =
+      checked === 'genderCode'
+        ? (form: ProfileValuesState) => form.genderCode === '0'
+        : (form: ProfileValuesState) => form[checked] === '';
     return [failed, field.missing, checked];
   });
 }

@@ -8,16 +8,36 @@ import { captureLog } from '@/test/log';
 import { workDone } from '@/test/work';
 
 const visible = () => document.querySelector('section.page:not([inert])') as HTMLElement;
-const type = (hint: string, text: string) => fireEvent.change(visible().querySelector(`input[placeholder="${hint}"]`)!, { target: { value: text } });
-const tap = (label: string) => fireEvent.click(Array.from(visible().querySelectorAll('button')).find((button) => button.textContent === label)!);
+const type = (hint: string, text: string) =>
+  fireEvent.change(visible().querySelector(`input[placeholder="${hint}"]`)!, { target: { value: text } });
+const tap = (label: string) =>
+  fireEvent.click(Array.from(visible().querySelectorAll('button')).find((button) => button.textContent === label)!);
 
 describe('ResetPassword checks', () => {
   // `focused` is the input that takes the focus: the one to type again.
   it.each([
     { name: 'both empty', password: '', confirm: '', message: 'Enter Password', focused: 'Password' },
-    { name: 'the confirmation empty', password: 'secret', confirm: '', message: 'Enter Confirm Password', focused: 'Confirm Password' },
-    { name: 'a trailing space', password: 'secret', confirm: 'secret ', message: 'Password & Confirm Password Must Be Same', focused: 'Confirm Password' },
-    { name: 'another letter case', password: 'Secret', confirm: 'secret', message: 'Password & Confirm Password Must Be Same', focused: 'Confirm Password' },
+    {
+      name: 'the confirmation empty',
+      password: 'secret',
+      confirm: '',
+      message: 'Enter Confirm Password',
+      focused: 'Confirm Password',
+    },
+    {
+      name: 'a trailing space',
+      password: 'secret',
+      confirm: 'secret ',
+      message: 'Password & Confirm Password Must Be Same',
+      focused: 'Confirm Password',
+    },
+    {
+      name: 'another letter case',
+      password: 'Secret',
+      confirm: 'secret',
+      message: 'Password & Confirm Password Must Be Same',
+      focused: 'Confirm Password',
+    },
   ])('$name ($password, $confirm): $message, at the $focused', async ({ password, confirm, message, focused }) => {
     const received = answer('resetpassword.php', { body: { status: 200 } });
     startApp([{ name: 'ResetPassword', userId: '57' }]);
@@ -70,24 +90,31 @@ describe('password recovery flow', () => {
 
   const RESET_TOKEN = 'R3set-credential_only-for-this-client-00042';
   it.each([
-    { server: 'the stand-in, which hands out a reset credential', checked: `{"status":200,"userId":57,"resetToken":"${RESET_TOKEN}"}`, authorization: `Bearer ${RESET_TOKEN}` },
+    {
+      server: 'the stand-in, which hands out a reset credential',
+      checked: `{"status":200,"userId":57,"resetToken":"${RESET_TOKEN}"}`,
+      authorization: `Bearer ${RESET_TOKEN}`,
+    },
     { server: 'an institute server, which hands out none', checked: '{"status":200,"userId":57}', authorization: null },
-  ])('sends the new password with the reset credential from $server, and never logs it', async ({ checked, authorization }) => {
-    const log = captureLog();
-    answer('checkotp.php', { body: checked });
-    const reset = answer('resetpassword.php', { body: { status: 200, message: 'Password changed' } });
-    startApp([{ name: 'VerifyOtp', email: 'asha@example.com' }]);
-    type('OTP', '493021');
-    tap('Verify');
-    await waitFor(() => expect(pageNames()).toEqual(['VerifyOtp', 'ResetPassword']));
-    type('Password', 'n3w pass');
-    type('Confirm Password', 'n3w pass');
-    tap('Reset Password');
-    await waitFor(() => expect(reset).toHaveLength(1));
-    expect(reset[0]?.text).toBe('{"userId":"57","password":"n3w pass"}');
-    expect(reset[0]?.headers.get('authorization')).toBe(authorization);
-    expect(log.join('\n')).not.toContain(RESET_TOKEN);
-  });
+  ])(
+    'sends the new password with the reset credential from $server, and never logs it',
+    async ({ checked, authorization }) => {
+      const log = captureLog();
+      answer('checkotp.php', { body: checked });
+      const reset = answer('resetpassword.php', { body: { status: 200, message: 'Password changed' } });
+      startApp([{ name: 'VerifyOtp', email: 'asha@example.com' }]);
+      type('OTP', '493021');
+      tap('Verify');
+      await waitFor(() => expect(pageNames()).toEqual(['VerifyOtp', 'ResetPassword']));
+      type('Password', 'n3w pass');
+      type('Confirm Password', 'n3w pass');
+      tap('Reset Password');
+      await waitFor(() => expect(reset).toHaveLength(1));
+      expect(reset[0]?.text).toBe('{"userId":"57","password":"n3w pass"}');
+      expect(reset[0]?.headers.get('authorization')).toBe(authorization);
+      expect(log.join('\n')).not.toContain(RESET_TOKEN);
+    },
+  );
 
   it('sends an empty e-mail as the empty text and shows a refusal', async () => {
     const sent = answer('sendotp.php', { body: { status: 404, message: 'No account with this e-mail' } });

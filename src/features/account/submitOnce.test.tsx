@@ -15,7 +15,8 @@ import { answerDashboard, answerFormLists, approval, httpFailure } from '@/test/
 const visible = () => within(document.querySelector<HTMLElement>('section.page:not([inert])')!);
 const button = (name: string) => visible().getByRole('button', { name });
 const tap = (name: string) => fireEvent.click(button(name));
-const typeHint = (hint: string, text: string) => fireEvent.change(visible().getByPlaceholderText(hint), { target: { value: text } });
+const typeHint = (hint: string, text: string) =>
+  fireEvent.change(visible().getByPlaceholderText(hint), { target: { value: text } });
 const Dashboard = () => <h1>dashboard</h1>;
 
 /** While closed, the server holds every answer of the script under test. */
@@ -127,7 +128,12 @@ const forms: [string, Form][] = [
     'ResetPassword',
     {
       open: () => {
-        startApp([{ name: 'Login' }, { name: 'ForgotPass' }, { name: 'VerifyOtp', email: 'asha@example.com' }, { name: 'ResetPassword', userId: '57' }]);
+        startApp([
+          { name: 'Login' },
+          { name: 'ForgotPass' },
+          { name: 'VerifyOtp', email: 'asha@example.com' },
+          { name: 'ResetPassword', userId: '57' },
+        ]);
         typeHint('Password', 'n3w pass');
         typeHint('Confirm Password', 'n3w pass');
       },

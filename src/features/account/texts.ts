@@ -86,6 +86,7 @@ export const accountTexts = {
     photoNotSaved: 'Your photo was not saved.',
     failedProfile: 'your profile',
     /** a new address asked for and not yet confirmed, beside the one in use */
-    pendingEmail: (pending: string, inUse: string) => `${pending} is waiting for confirmation: open the link sent to it. Until then, sign in with ${inUse}.`,
+    pendingEmail: (pending: string, inUse: string) =>
+      `${pending} is waiting for confirmation: open the link sent to it. Until then, sign in with ${inUse}.`,
   },
 } as const;

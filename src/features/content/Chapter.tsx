@@ -23,20 +23,36 @@ export function Chapter(route: RouteOf<'Chapter'>) {
   const { courseId, subjectId, subjectName } = route;
   const page = usePage();
   const [chapters, setChapters] = usePageState<EntryList<keyof ChapterEntry>>([]);
-  const loads = useGuardedLoads(() => [{ what: contentTexts.failed.chapters, run: () => whenAccepted(chapterList(page.id, route), setChapters) }]);
+  const loads = useGuardedLoads(() => [
+    { what: contentTexts.failed.chapters, run: () => whenAccepted(chapterList(page.id, route), setChapters) },
+  ]);
   usePreload(['ChapterDetail'], chapters.length > 0);
   return (
     <div className="content-page lists-page">
       <ScreenHeader bellActive />
       <div className="content-body chapter-list">
         <h2 className="wrap-centred chapter-heading">{subjectName}</h2>
-        <WindowedList items={chapters} label={contentTexts.lists.chapters} estimateRow={72} gap={12} paddingStart={12} rowClassName="chapter-row">
+        <WindowedList
+          items={chapters}
+          label={contentTexts.lists.chapters}
+          estimateRow={72}
+          gap={12}
+          paddingStart={12}
+          rowClassName="chapter-row"
+        >
           {(chapter) => (
             <button
               type="button"
               className="card chapter-card"
               onClick={() =>
-                page.push({ name: 'ChapterDetail', courseId, subjectId, chapterId: chapter.chapterId, chapterName: chapter.chapterName, description: chapter.description })
+                page.push({
+                  name: 'ChapterDetail',
+                  courseId,
+                  subjectId,
+                  chapterId: chapter.chapterId,
+                  chapterName: chapter.chapterName,
+                  description: chapter.description,
+                })
               }
             >
               <span className="wrap-centred chapter-name">{chapter.chapterName}</span>

@@ -13,13 +13,24 @@ import { listAnswer } from '@/test/answers';
 import { workDone } from '@/test/work';
 
 const detail = (description = '<p>Intro</p>') =>
-  ({ name: 'ChapterDetail', courseId: '3', subjectId: '7', chapterId: '12', chapterName: 'Loops', description }) as const;
+  ({
+    name: 'ChapterDetail',
+    courseId: '3',
+    subjectId: '7',
+    chapterId: '12',
+    chapterName: 'Loops',
+    description,
+  }) as const;
 const topRoute = () => stack.pages.at(-1)?.route;
 
 describe('video id', () => {
   it.each([
     ['a watch address', 'https://www.youtube.com/watch?v=M7lc1UVf-VE', 'M7lc1UVf-VE'],
-    ['a watch address with further parameters', 'https://www.youtube.com/watch?v=M7lc1UVf-VE&t=42s', 'M7lc1UVf-VE&t=42s'],
+    [
+      'a watch address with further parameters',
+      'https://www.youtube.com/watch?v=M7lc1UVf-VE&t=42s',
+      'M7lc1UVf-VE&t=42s',
+    ],
     ['a bare id', 'M7lc1UVf-VE', 'M7lc1UVf-VE'],
     ['a short address, not recognised', 'https://youtu.be/M7lc1UVf-VE', 'https://youtu.be/M7lc1UVf-VE'],
     ['the prefix twice', 'https://www.youtube.com/watch?v=https://www.youtube.com/watch?v=abc', 'abc'],
@@ -40,12 +51,32 @@ describe('extension of a link', () => {
 
 describe('note dispatch', () => {
   it.each([
-    ['a PDF note', { type: 'pdf', noteFile: 'https://school.example/n.pdf', link: '' }, { name: 'ViewPdf', noteFile: 'https://school.example/n.pdf' }],
-    ['a "Weblink" in other letter case', { type: 'Weblink', noteFile: 'https://school.example/n.pdf', link: 'https://a.example' }, { name: 'ViewPdf', noteFile: 'https://school.example/n.pdf' }],
+    [
+      'a PDF note',
+      { type: 'pdf', noteFile: 'https://school.example/n.pdf', link: '' },
+      { name: 'ViewPdf', noteFile: 'https://school.example/n.pdf' },
+    ],
+    [
+      'a "Weblink" in other letter case',
+      { type: 'Weblink', noteFile: 'https://school.example/n.pdf', link: 'https://a.example' },
+      { name: 'ViewPdf', noteFile: 'https://school.example/n.pdf' },
+    ],
     ['a note without type or file', {}, { name: 'ViewPdf', noteFile: 'null' }],
-    ['a web link', { type: 'weblink', link: 'https://a.example/page' }, { name: 'DisplayWebView', link: 'https://a.example/page' }],
-    ['a web link to .Pdf', { type: 'weblink', link: 'https://a.example/x.Pdf' }, { name: 'DisplayWebView', link: 'https://a.example/x.Pdf' }],
-    ['a web link to a PDF with a query', { type: 'weblink', link: 'https://a.example/x.pdf?v=2' }, { name: 'DisplayWebView', link: 'https://a.example/x.pdf?v=2' }],
+    [
+      'a web link',
+      { type: 'weblink', link: 'https://a.example/page' },
+      { name: 'DisplayWebView', link: 'https://a.example/page' },
+    ],
+    [
+      'a web link to .Pdf',
+      { type: 'weblink', link: 'https://a.example/x.Pdf' },
+      { name: 'DisplayWebView', link: 'https://a.example/x.Pdf' },
+    ],
+    [
+      'a web link to a PDF with a query',
+      { type: 'weblink', link: 'https://a.example/x.pdf?v=2' },
+      { name: 'DisplayWebView', link: 'https://a.example/x.pdf?v=2' },
+    ],
     ['a web link to .pdf', { type: 'weblink', link: 'https://a.example/x.pdf' }, null],
     ['a web link to .PDF', { type: 'weblink', link: 'https://a.example/X.PDF' }, null],
   ])('%s', async (_case, note, opened) => {
@@ -66,8 +97,18 @@ describe('note dispatch', () => {
   });
 
   it.each([
-    { name: 'a launcher that fails', link: 'https://a.example/x.pdf', launches: false, line: 'Could not launch https://a.example/x.pdf' },
-    { name: 'an address that is not a web address', link: 'file:///data/x.pdf', launches: true, line: 'Could not launch file:///data/x.pdf' },
+    {
+      name: 'a launcher that fails',
+      link: 'https://a.example/x.pdf',
+      launches: false,
+      line: 'Could not launch https://a.example/x.pdf',
+    },
+    {
+      name: 'an address that is not a web address',
+      link: 'file:///data/x.pdf',
+      launches: true,
+      line: 'Could not launch file:///data/x.pdf',
+    },
   ])('ends quietly with the reason in the log for $name', async ({ link, launches, line }) => {
     const log = captureLog();
     const launcher = recordingLauncher(launches);
@@ -86,7 +127,9 @@ describe('note dispatch', () => {
 describe('chapter materials', () => {
   it('loads notes and videos with the three ids, then shows tiles and rows; a video opens the player', async () => {
     guardPasses();
-    const videos = answer('videos.php', { body: { statusCode: 200, data: [{ link: 'https://www.youtube.com/watch?v=aqz-KE-bpKQ' }] } });
+    const videos = answer('videos.php', {
+      body: { statusCode: 200, data: [{ link: 'https://www.youtube.com/watch?v=aqz-KE-bpKQ' }] },
+    });
     const notes = answer('notes.php', { body: { statusCode: 200, data: [{ type: 'pdf', noteFile: 'f' }] } });
     startApp([detail()], { userId: '57' });
     fireEvent.click(await screen.findByRole('button', { name: 'Video class 1' }));

@@ -63,9 +63,16 @@ export function ChapterDetail({ courseId, subjectId, chapterId, chapterName, des
   });
   // While a PDF note is shown, the viewer's code comes and its worker starts, so that the note's
   // first page waits only for the note itself.
-  usePreload(['ViewPdf'], notes.some((note) => note.type !== 'weblink'), true);
+  usePreload(
+    ['ViewPdf'],
+    notes.some((note) => note.type !== 'weblink'),
+    true,
+  );
   usePreload(['ViewTutorial'], videos.length > 0);
-  usePreload(['DisplayWebView'], notes.some((note) => note.type === 'weblink'));
+  usePreload(
+    ['DisplayWebView'],
+    notes.some((note) => note.type === 'weblink'),
+  );
 
   return (
     <div className="content-page materials-page">
@@ -79,7 +86,13 @@ export function ChapterDetail({ courseId, subjectId, chapterId, chapterName, des
         </h3>
         <div className="video-tiles">
           {videos.map((video, index) => (
-            <button key={index} type="button" className="card tile video-tile" aria-label={`${t.video} ${index + 1}`} onClick={() => openVideo(page, video)}>
+            <button
+              key={index}
+              type="button"
+              className="card tile video-tile"
+              aria-label={`${t.video} ${index + 1}`}
+              onClick={() => openVideo(page, video)}
+            >
               <img src="/assets/video.jpg" alt="" aria-hidden="true" />
             </button>
           ))}

@@ -7,7 +7,8 @@ import { answerDashboard, approval, httpFailure, listAnswer } from '@/test/answe
 import { workDone } from '@/test/work';
 
 const pendingText = 'Your Application is under review, After  complete the review  you can access courses';
-const courses = '{"statusCode":200,"data":[{"courseId":9007199254740993,"courseName":"Web Development","courseImage":"https://media.example/web.png"},{"courseImage":"x"}]}';
+const courses =
+  '{"statusCode":200,"data":[{"courseId":9007199254740993,"courseName":"Web Development","courseImage":"https://media.example/web.png"},{"courseImage":"x"}]}';
 const profile = { statusCode: 200, data: { name: 'Asha Rao', profilePhoto: 'https://media.example/asha.png' } };
 
 /** The Dashboard's answers with a course of exact digits and one without a name, and a photo. */
@@ -37,7 +38,9 @@ describe('Dashboard layouts', () => {
     startApp([{ name: 'Dashboard' }], { userId: '57' });
     await workDone();
     // The notice keeps its double spaces.
-    expect(screen.getByText(pendingText, { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) })).toBeInTheDocument();
+    expect(
+      screen.getByText(pendingText, { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) }),
+    ).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Check After Approved' })).toBeInTheDocument();
     expect(screen.queryByText('Web Development')).not.toBeInTheDocument();
   });
@@ -78,8 +81,18 @@ describe('Dashboard layouts', () => {
   });
 
   it.each([
-    { name: 'course data that is not a list', overrides: { courses: { body: { statusCode: 200, data: { courseId: 1 } } } }, shown: 'Asha Rao', absent: 'Web Development' },
-    { name: 'profile data that is not an object', overrides: { profile: { body: { statusCode: 200, data: ['Asha Rao'] } } }, shown: 'Web Development', absent: 'Asha Rao' },
+    {
+      name: 'course data that is not a list',
+      overrides: { courses: { body: { statusCode: 200, data: { courseId: 1 } } } },
+      shown: 'Asha Rao',
+      absent: 'Web Development',
+    },
+    {
+      name: 'profile data that is not an object',
+      overrides: { profile: { body: { statusCode: 200, data: ['Asha Rao'] } } },
+      shown: 'Web Development',
+      absent: 'Asha Rao',
+    },
   ])('keeps what it had for $name', async ({ overrides, shown, absent }) => {
     answerWith(approval('Approved'), overrides);
     startApp([{ name: 'Dashboard' }], { userId: '57' });
@@ -98,11 +111,20 @@ describe('Dashboard layouts', () => {
   });
 
   it.each([
-    { name: 'its small copy where the institute keeps one', data: { profilePhotoSmall: 'https://media.example/asha.small.jpg' }, src: 'https://media.example/asha.small.jpg' },
+    {
+      name: 'its small copy where the institute keeps one',
+      data: { profilePhotoSmall: 'https://media.example/asha.small.jpg' },
+      src: 'https://media.example/asha.small.jpg',
+    },
     { name: 'the photo itself where it keeps none', data: {}, src: 'https://media.example/asha.png' },
   ])('draws the avatar from $name', async ({ data, src }) => {
     answerWith(approval('Approved'), { profile: { body: { statusCode: 200, data: { ...profile.data, ...data } } } });
     startApp([{ name: 'Dashboard' }], { userId: '57' });
-    await waitFor(() => expect(screen.getByRole('img', { name: 'Asha Rao' }).querySelector('img.network-image-picture')).toHaveAttribute('src', src));
+    await waitFor(() =>
+      expect(screen.getByRole('img', { name: 'Asha Rao' }).querySelector('img.network-image-picture')).toHaveAttribute(
+        'src',
+        src,
+      ),
+    );
   });
 });

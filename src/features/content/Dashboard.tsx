@@ -34,12 +34,30 @@ function Approved({ state, page }: { state: DashboardState; page: PageHandle }) 
   return (
     <>
       <section className="profile-band">
-        {state.profilePhoto !== '' && <NetworkImage className="profile-photo" src={state.profilePhoto} placeholder="/assets/user.png" alt={state.studentName} />}
+        {state.profilePhoto !== '' && (
+          <NetworkImage
+            className="profile-photo"
+            src={state.profilePhoto}
+            placeholder="/assets/user.png"
+            alt={state.studentName}
+          />
+        )}
         <p className="profile-name">{state.studentName}</p>
       </section>
-      <WindowedList items={state.courses} label={contentTexts.lists.courses} estimateRow={173} gap={16} paddingStart={30} paddingEnd={30}>
+      <WindowedList
+        items={state.courses}
+        label={contentTexts.lists.courses}
+        estimateRow={173}
+        gap={16}
+        paddingStart={30}
+        paddingEnd={30}
+      >
         {(course) => (
-          <button type="button" className="card course-card" onClick={() => page.push({ name: 'Subjects', courseId: course.courseId })}>
+          <button
+            type="button"
+            className="card course-card"
+            onClick={() => page.push({ name: 'Subjects', courseId: course.courseId })}
+          >
             <span className="course-picture">
               <NetworkImage src={course.courseImage} placeholder="/assets/Library.png" alt="" />
             </span>
@@ -58,7 +76,11 @@ function Pending({ update }: { update: Update }) {
       <div className="pending-box">
         <p>{contentTexts.dashboard.pending}</p>
       </div>
-      <BrandButton label={contentTexts.dashboard.checkAgain} onTap={() => checking.submit(() => recheckStatus(update))} busy={checking.busy} />
+      <BrandButton
+        label={contentTexts.dashboard.checkAgain}
+        onTap={() => checking.submit(() => recheckStatus(update))}
+        busy={checking.busy}
+      />
     </>
   );
 }
@@ -66,12 +88,21 @@ function Pending({ update }: { update: Update }) {
 /** Home page of a signed-in student: the approval state, then the profile and the enrolled courses. */
 export function Dashboard() {
   const page = usePage();
-  const [state, setState] = usePageState<DashboardState>({ approvalStatus: '', courses: [], studentName: '', profilePhoto: '' });
+  const [state, setState] = usePageState<DashboardState>({
+    approvalStatus: '',
+    courses: [],
+    studentName: '',
+    profilePhoto: '',
+  });
   const update: Update = (change) => setState((previous) => ({ ...previous, ...change }));
   const loads = useGuardedLoads(() => [
     { what: contentTexts.failed.status, run: () => recheckStatus(update) },
     { what: contentTexts.failed.courses, run: () => whenAccepted(getCourses(), (courses) => update({ courses })) },
-    { what: contentTexts.failed.profile, run: () => whenAccepted(getProfileBand(), ({ name, profilePhoto }) => update({ studentName: name, profilePhoto })) },
+    {
+      what: contentTexts.failed.profile,
+      run: () =>
+        whenAccepted(getProfileBand(), ({ name, profilePhoto }) => update({ studentName: name, profilePhoto })),
+    },
   ]);
   // The push subscriptions of this page, made once at its first drawing and ended when it goes.
   useEffect(() => subscribePush(page), [page]);
@@ -79,7 +110,11 @@ export function Dashboard() {
     <div className="content-page">
       <ScreenHeader bellActive />
       <div className="content-body">
-        {state.approvalStatus === 'Approved' ? <Approved state={state} page={page} /> : state.approvalStatus !== '' && <Pending update={update} />}
+        {state.approvalStatus === 'Approved' ? (
+          <Approved state={state} page={page} />
+        ) : (
+          state.approvalStatus !== '' && <Pending update={update} />
+        )}
         {loads.failed.length > 0 && <LoadFailed text={texts.failure.load(loads.failed)} onRetry={loads.retry} />}
       </div>
     </div>

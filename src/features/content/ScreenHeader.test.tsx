@@ -10,23 +10,28 @@ const chapterRoute = { name: 'Chapter', courseId: '3', subjectId: '7', subjectNa
 function answerContent() {
   guardPasses();
   answer('chapter.php', listAnswer());
-  answer('notifications.php', { body: { statusCode: 200, data: [{ notifiation: 'Exam on Monday', time: 1734567890 }, { notifiation: 'Holiday' }] } });
+  answer('notifications.php', {
+    body: { statusCode: 200, data: [{ notifiation: 'Exam on Monday', time: 1734567890 }, { notifiation: 'Holiday' }] },
+  });
 }
 
 describe('account menu', () => {
   it.each([
     { entry: 'Profile', value: '1', pages: ['Login', 'Chapter', 'EditProfile'], storedAfter: '57' },
     { entry: 'Logout', value: '2', pages: ['Login'], storedAfter: '' },
-  ])('$entry is logged as $value and acts for the page it was opened on', async ({ entry, value, pages, storedAfter }) => {
-    const log = captureLog();
-    answerContent();
-    const { store } = startApp([{ name: 'Login' }, chapterRoute], { userId: '57' });
-    fireEvent.click(screen.getByRole('button', { name: 'Account menu' }));
-    fireEvent.click(screen.getByRole('menuitem', { name: entry }));
-    await waitFor(() => expect(pageNames()).toEqual(pages));
-    expect(log).toContain(value);
-    expect(store.data.get('userId')).toBe(storedAfter);
-  });
+  ])(
+    '$entry is logged as $value and acts for the page it was opened on',
+    async ({ entry, value, pages, storedAfter }) => {
+      const log = captureLog();
+      answerContent();
+      const { store } = startApp([{ name: 'Login' }, chapterRoute], { userId: '57' });
+      fireEvent.click(screen.getByRole('button', { name: 'Account menu' }));
+      fireEvent.click(screen.getByRole('menuitem', { name: entry }));
+      await waitFor(() => expect(pageNames()).toEqual(pages));
+      expect(log).toContain(value);
+      expect(store.data.get('userId')).toBe(storedAfter);
+    },
+  );
 
   it.each([
     ['a tap outside it', () => fireEvent.click(document.querySelector('.menu-scrim')!)],

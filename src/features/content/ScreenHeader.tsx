@@ -32,7 +32,12 @@ function AccountMenu({ onClose }: { onClose: (value: string | null) => void }) {
         if (event.key === 'Escape') onClose(null);
       }}
     >
-      <div className="popup-menu" role="menu" aria-label={contentTexts.header.settings} onClick={(event) => event.stopPropagation()}>
+      <div
+        className="popup-menu"
+        role="menu"
+        aria-label={contentTexts.header.settings}
+        onClick={(event) => event.stopPropagation()}
+      >
         <button ref={first} type="button" role="menuitem" className="popup-menu-item" onClick={() => onClose(PROFILE)}>
           {contentTexts.header.profile}
         </button>
@@ -75,7 +80,15 @@ export function ScreenHeader({ bellActive }: { bellActive: boolean }) {
       >
         <img src="/assets/Alarm.png" alt="" aria-hidden="true" />
       </button>
-      <button ref={opener} type="button" className="header-icon" aria-label={contentTexts.header.settings} aria-haspopup="menu" aria-expanded={menuOpen} onClick={showPopupMenu}>
+      <button
+        ref={opener}
+        type="button"
+        className="header-icon"
+        aria-label={contentTexts.header.settings}
+        aria-haspopup="menu"
+        aria-expanded={menuOpen}
+        onClick={showPopupMenu}
+      >
         <img src="/assets/setting.png" alt="" aria-hidden="true" />
       </button>
       {menuOpen && <AccountMenu onClose={menuClosed} />}

@@ -35,13 +35,22 @@ describe('Subjects and Chapter', () => {
 
   it('opens the chapter materials with the five texts of the entry', async () => {
     guardPasses();
-    answer('chapter.php', { body: { statusCode: 200, data: [{ chapterId: 12, chapterName: 'Loops', description: '<p>For and while</p>' }] } });
+    answer('chapter.php', {
+      body: { statusCode: 200, data: [{ chapterId: 12, chapterName: 'Loops', description: '<p>For and while</p>' }] },
+    });
     answer('notes.php', listAnswer());
     answer('videos.php', listAnswer());
     startApp([{ name: 'Chapter', courseId: '3', subjectId: '7', subjectName: 'JavaScript' }], { userId: '57' });
     expect(await screen.findByText('null')).toBeInTheDocument(); // the missing subtitle
     fireEvent.click(screen.getByRole('button', { name: /Loops/ }));
-    expect(topRoute()).toEqual({ name: 'ChapterDetail', courseId: '3', subjectId: '7', chapterId: '12', chapterName: 'Loops', description: '<p>For and while</p>' });
+    expect(topRoute()).toEqual({
+      name: 'ChapterDetail',
+      courseId: '3',
+      subjectId: '7',
+      chapterId: '12',
+      chapterName: 'Loops',
+      description: '<p>For and while</p>',
+    });
   });
 
   it.each([

@@ -18,20 +18,36 @@ import '@/features/content/Subjects.css';
 export function Subjects({ courseId }: RouteOf<'Subjects'>) {
   const page = usePage();
   const [subjects, setSubjects] = usePageState<Subject[]>([]);
-  const loads = useGuardedLoads(() => [{ what: contentTexts.failed.subjects, run: () => whenAccepted(getSubject(courseId), setSubjects) }]);
+  const loads = useGuardedLoads(() => [
+    { what: contentTexts.failed.subjects, run: () => whenAccepted(getSubject(courseId), setSubjects) },
+  ]);
   usePreload(['Chapter'], subjects.length > 0);
   return (
     <div className="content-page lists-page">
       <ScreenHeader bellActive />
       <div className="content-body">
-        <WindowedList items={subjects} label={contentTexts.lists.subjects} estimateRow={184} perRow={2} paddingStart={8} paddingEnd={8}>
+        <WindowedList
+          items={subjects}
+          label={contentTexts.lists.subjects}
+          estimateRow={184}
+          perRow={2}
+          paddingStart={8}
+          paddingEnd={8}
+        >
           {(subject) => (
             <button
               type="button"
               className="card subject-card"
-              onClick={() => page.push({ name: 'Chapter', courseId, subjectId: subject.subjectId, subjectName: subject.subject })}
+              onClick={() =>
+                page.push({ name: 'Chapter', courseId, subjectId: subject.subjectId, subjectName: subject.subject })
+              }
             >
-              <NetworkImage className="subject-picture" src={subject.subjectImage} placeholder="/assets/logo.png" alt="" />
+              <NetworkImage
+                className="subject-picture"
+                src={subject.subjectImage}
+                placeholder="/assets/logo.png"
+                alt=""
+              />
               <span className="subject-name">{subject.subject}</span>
             </button>
           )}

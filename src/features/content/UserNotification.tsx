@@ -21,7 +21,12 @@ export function UserNotification() {
     <div className="content-page lists-page">
       <ScreenHeader bellActive={false} />
       <div className="content-body notification-list">
-        <WindowedList items={notices} label={contentTexts.lists.notifications} estimateRow={98} rowClassName="notification-row">
+        <WindowedList
+          items={notices}
+          label={contentTexts.lists.notifications}
+          estimateRow={98}
+          rowClassName="notification-row"
+        >
           {(notice) => (
             <button type="button" className="card tile notification-card">
               <span className="wrap-centred notification-text">{notice.notifiation}</span>

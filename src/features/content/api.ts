@@ -21,7 +21,10 @@ export function checkStatus(): Promise<Answer<string>> {
 }
 
 export function getCourses(): Promise<Answer<Course[]>> {
-  return callScript('mycourse.php', { body: studentBody, decode: (answer) => entriesOf(answer, ['courseId', 'courseName', 'courseImage']) });
+  return callScript('mycourse.php', {
+    body: studentBody,
+    decode: (answer) => entriesOf(answer, ['courseId', 'courseName', 'courseImage']),
+  });
 }
 
 /**
@@ -33,9 +36,16 @@ export function getProfileBand(): Promise<Answer<ProfileBand>> {
   return callScript('profile.php', {
     body: studentBody,
     decode: (answer) => {
-      const { name, profilePhoto, profilePhotoSmall } = textsAt(objectAt(answer, 'data'), ['name', 'profilePhoto', 'profilePhotoSmall']);
+      const { name, profilePhoto, profilePhotoSmall } = textsAt(objectAt(answer, 'data'), [
+        'name',
+        'profilePhoto',
+        'profilePhotoSmall',
+      ]);
       // Absent (a server that keeps no small copy) or empty with a photo: the photo itself.
-      const small = profilePhotoSmall === 'null' || (profilePhotoSmall === '' && profilePhoto !== '') ? profilePhoto : profilePhotoSmall;
+      const small =
+        profilePhotoSmall === 'null' || (profilePhotoSmall === '' && profilePhoto !== '')
+          ? profilePhoto
+          : profilePhotoSmall;
       return { name, profilePhoto: small };
     },
   });
@@ -59,17 +69,25 @@ export function getChapter(courseId: string, subjectId: string): Promise<Answer<
 
 type ChapterIds = { courseId: string; subjectId: string; chapterId: string };
 
-const chapterBody = ({ courseId, subjectId, chapterId }: ChapterIds) => () => ({ courseId, subjectId, chapterId });
+const chapterBody =
+  ({ courseId, subjectId, chapterId }: ChapterIds) =>
+  () => ({ courseId, subjectId, chapterId });
 
 export function getVideo(ids: ChapterIds): Promise<Answer<Video[]>> {
   return callScript('videos.php', { body: chapterBody(ids), decode: (answer) => entriesOf(answer, ['link']) });
 }
 
 export function getNotes(ids: ChapterIds): Promise<Answer<Note[]>> {
-  return callScript('notes.php', { body: chapterBody(ids), decode: (answer) => entriesOf(answer, ['noteTitle', 'type', 'link', 'noteFile']) });
+  return callScript('notes.php', {
+    body: chapterBody(ids),
+    decode: (answer) => entriesOf(answer, ['noteTitle', 'type', 'link', 'noteFile']),
+  });
 }
 
 /** The notifications the server keeps for the stored student. */
 export function getNotifications(): Promise<Answer<Notice[]>> {
-  return callScript('notifications.php', { body: studentBody, decode: (answer) => entriesOf(answer, ['notifiation', 'time']) });
+  return callScript('notifications.php', {
+    body: studentBody,
+    decode: (answer) => entriesOf(answer, ['notifiation', 'time']),
+  });
 }

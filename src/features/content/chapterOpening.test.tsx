@@ -8,8 +8,14 @@ import { answer, deferred, guardPasses } from '@/test/msw';
 import { pageNames, startApp } from '@/test/pages';
 import { workDone } from '@/test/work';
 
-const subjects = { statusCode: 200, data: [{ subjectId: 7, subject: 'JavaScript', subjectImage: 'https://media.example/s.svg' }] };
-const chapters = { statusCode: 200, data: [{ chapterId: 12, chapterName: 'Loops', subTitle: 'For and while', description: '' }] };
+const subjects = {
+  statusCode: 200,
+  data: [{ subjectId: 7, subject: 'JavaScript', subjectImage: 'https://media.example/s.svg' }],
+};
+const chapters = {
+  statusCode: 200,
+  data: [{ chapterId: 12, chapterName: 'Loops', subTitle: 'For and while', description: '' }],
+};
 
 const openSubjects = async () => {
   guardPasses();
@@ -25,12 +31,21 @@ describe('the chapter list, read as it came', () => {
     ['an id sent as a text that looks like a number is unchanged', '"0012"', '0012'],
   ])('%s', async (_case, literal, chapterId) => {
     guardPasses();
-    answer('chapter.php', { body: `{"statusCode":200,"data":[{"chapterId":${literal},"chapterName":"Loops","subTitle":"007","description":"<p>x</p>"}]}` });
+    answer('chapter.php', {
+      body: `{"statusCode":200,"data":[{"chapterId":${literal},"chapterName":"Loops","subTitle":"007","description":"<p>x</p>"}]}`,
+    });
     answer('notes.php', { body: { statusCode: 200, data: [] } });
     answer('videos.php', { body: { statusCode: 200, data: [] } });
     startApp([{ name: 'Chapter', courseId: '3', subjectId: '7', subjectName: 'JavaScript' }], { userId: '57' });
     fireEvent.click(await screen.findByRole('button', { name: /Loops\s*007/ }));
-    expect(stack.pages.at(-1)?.route).toEqual({ name: 'ChapterDetail', courseId: '3', subjectId: '7', chapterId, chapterName: 'Loops', description: '<p>x</p>' });
+    expect(stack.pages.at(-1)?.route).toEqual({
+      name: 'ChapterDetail',
+      courseId: '3',
+      subjectId: '7',
+      chapterId,
+      chapterName: 'Loops',
+      description: '<p>x</p>',
+    });
   });
 });
 
@@ -53,7 +68,9 @@ describe('the chapter list, asked for with the tap that opens it', () => {
     fireEvent.click(card);
     expect(drawnWhenSent).toEqual([false]);
     expect(await screen.findByRole('button', { name: /Loops/ })).toBeInTheDocument();
-    expect(received.map((r) => [r.text, r.headers.get('authorization')])).toEqual([['{"courseId":"3","subjectId":"7"}', 'Bearer tok-a']]);
+    expect(received.map((r) => [r.text, r.headers.get('authorization')])).toEqual([
+      ['{"courseId":"3","subjectId":"7"}', 'Bearer tok-a'],
+    ]);
   });
 
   it('is drawn from that answer, asked once; "Try again" asks anew', async () => {

@@ -44,18 +44,38 @@ const cases: Case[] = [
     said: 'Could not load your courses.',
     shown: 'Web Development',
   },
-  { name: 'Subjects', route: { name: 'Subjects', courseId: '3' }, failing: [['subject.php', listAnswer([{ subjectId: 4, subject: 'Algebra', subjectImage: '' }])]], said: 'Could not load the subjects.', shown: 'Algebra' },
+  {
+    name: 'Subjects',
+    route: { name: 'Subjects', courseId: '3' },
+    failing: [['subject.php', listAnswer([{ subjectId: 4, subject: 'Algebra', subjectImage: '' }])]],
+    said: 'Could not load the subjects.',
+    shown: 'Algebra',
+  },
   {
     name: 'Chapter',
     route: { name: 'Chapter', courseId: '3', subjectId: '4', subjectName: 'Algebra' },
-    failing: [['chapter.php', listAnswer([{ chapterId: 5, chapterName: 'Matrices', subTitle: 'Rows', description: '' }])]],
+    failing: [
+      ['chapter.php', listAnswer([{ chapterId: 5, chapterName: 'Matrices', subTitle: 'Rows', description: '' }])],
+    ],
     said: 'Could not load the chapters.',
     shown: 'Matrices',
   },
   {
     name: 'the chapter materials',
-    route: { name: 'ChapterDetail', courseId: '3', subjectId: '4', chapterId: '5', chapterName: 'Matrices', description: '' },
-    failing: [['notes.php', listAnswer([{ noteTitle: 'Handout', type: 'pdf', link: '', noteFile: 'https://media.example/handout.pdf' }])]],
+    route: {
+      name: 'ChapterDetail',
+      courseId: '3',
+      subjectId: '4',
+      chapterId: '5',
+      chapterName: 'Matrices',
+      description: '',
+    },
+    failing: [
+      [
+        'notes.php',
+        listAnswer([{ noteTitle: 'Handout', type: 'pdf', link: '', noteFile: 'https://media.example/handout.pdf' }]),
+      ],
+    ],
     answered: [['videos.php', listAnswer()]],
     said: 'Could not load the notes.',
     shown: 'Handout',
@@ -74,27 +94,34 @@ const cases: Case[] = [
 ];
 
 describe('a page whose loads fail', () => {
-  it.each(cases)('$name says what failed, and "Try again" sends only the failed loads again', async ({ route, failing, answered = [], said, shown }) => {
-    guardPasses();
-    let back = false;
-    const received = new Map(failing.map(([script, reply]) => [script, answer(script, () => (back ? reply : httpFailure))]));
-    const others = answered.map(([script, reply]) => answer(script, reply));
-    startApp([route], { userId: '57' });
-    await workDone();
-    expect(screen.getByRole('alert')).toHaveTextContent(said);
-    back = true;
-    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
-    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
-    await workDone();
-    expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
-    for (const requests of received.values()) expect(requests).toHaveLength(2);
-    for (const requests of others) expect(requests).toHaveLength(1);
-  });
+  it.each(cases)(
+    '$name says what failed, and "Try again" sends only the failed loads again',
+    async ({ route, failing, answered = [], said, shown }) => {
+      guardPasses();
+      let back = false;
+      const received = new Map(
+        failing.map(([script, reply]) => [script, answer(script, () => (back ? reply : httpFailure))]),
+      );
+      const others = answered.map(([script, reply]) => answer(script, reply));
+      startApp([route], { userId: '57' });
+      await workDone();
+      expect(screen.getByRole('alert')).toHaveTextContent(said);
+      back = true;
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
+      await workDone();
+      expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+      for (const requests of received.values()) expect(requests).toHaveLength(2);
+      for (const requests of others) expect(requests).toHaveLength(1);
+    },
+  );
 
   it('tries again by itself once the browser is online again', async () => {
     guardPasses();
     let back = false;
-    const requests = answer('subject.php', () => (back ? listAnswer([{ subjectId: 4, subject: 'Algebra', subjectImage: '' }]) : httpFailure));
+    const requests = answer('subject.php', () =>
+      back ? listAnswer([{ subjectId: 4, subject: 'Algebra', subjectImage: '' }]) : httpFailure,
+    );
     startApp([{ name: 'Subjects', courseId: '3' }], { userId: '57' });
     await screen.findByText('Could not load the subjects.');
     await workDone();

@@ -34,7 +34,10 @@ describe('token registration at launch', () => {
   ])('sends token.php on %s, showing nothing and keeping the token out of the log', async (_case, stored, body) => {
     const log = captureLog();
     const showOverlay = vi.spyOn(overlay, 'show');
-    setPlatform({ storage: keptStore(stored === undefined ? {} : { userId: stored }), push: await testPush('fcm-token-xyz') });
+    setPlatform({
+      storage: keptStore(stored === undefined ? {} : { userId: stored }),
+      push: await testPush('fcm-token-xyz'),
+    });
     // A refusal is only logged.
     const received = answer('token.php', { body: { statusCode: 400, message: 'Token refused' } });
     await getToke();
@@ -70,7 +73,13 @@ function localStorageDouble(): Pick<Storage, 'getItem' | 'setItem'> {
   return { getItem: (key) => data.get(key) ?? null, setItem: (key, value) => void data.set(key, value) };
 }
 
-const unusedStream = (): EventStream => ({ onmessage: null, onerror: null, readyState: 1, addEventListener: () => undefined, close: () => undefined });
+const unusedStream = (): EventStream => ({
+  onmessage: null,
+  onerror: null,
+  readyState: 1,
+  addEventListener: () => undefined,
+  close: () => undefined,
+});
 
 /** The app with a Dashboard that has drawn its loaded values, and the banner area. */
 async function dashboardApp(routes: Parameters<typeof startApp>[0] = [{ name: 'Dashboard' }]) {
@@ -106,10 +115,25 @@ describe('foreground messages on a dashboard', () => {
   });
 
   it.each([
-    { name: 'no title', notification: { body: 'Monday at nine' }, text: 'null\nMonday at nine', lines: ['null', '{"title":null,"body":"Monday at nine"}'] },
-    { name: 'no body', notification: { title: 'Exam' }, text: 'Exam\nnull', lines: ['Exam', '{"title":"Exam","body":null}'] },
+    {
+      name: 'no title',
+      notification: { body: 'Monday at nine' },
+      text: 'null\nMonday at nine',
+      lines: ['null', '{"title":null,"body":"Monday at nine"}'],
+    },
+    {
+      name: 'no body',
+      notification: { title: 'Exam' },
+      text: 'Exam\nnull',
+      lines: ['Exam', '{"title":"Exam","body":null}'],
+    },
     // The phone's plugin flattens a message into one record: one with neither is a data-only message there.
-    { name: 'neither', notification: {}, text: adapterName === 'device' ? null : 'null\nnull', lines: adapterName === 'device' ? [] : ['null', '{"title":null,"body":null}'] },
+    {
+      name: 'neither',
+      notification: {},
+      text: adapterName === 'device' ? null : 'null\nnull',
+      lines: adapterName === 'device' ? [] : ['null', '{"title":null,"body":null}'],
+    },
   ])('writes "null" for a notification with $name', async ({ notification, text, lines }) => {
     const push = await dashboardApp();
     const log = captureLog();
@@ -183,7 +207,10 @@ describe('the token follows the signed-in student', () => {
     [
       'a sign-out',
       async () => {
-        startApp([{ name: 'Dashboard' }, { name: 'Subjects', courseId: '3' }], { userId: '57', pages: { Dashboard: () => <p>Dashboard</p>, Subjects: () => <p>Subjects</p> } });
+        startApp([{ name: 'Dashboard' }, { name: 'Subjects', courseId: '3' }], {
+          userId: '57',
+          pages: { Dashboard: () => <p>Dashboard</p>, Subjects: () => <p>Subjects</p> },
+        });
         await act(() => logout());
       },
       '{"userId":"","token":"shared-phone-token"}',
@@ -208,7 +235,7 @@ describe('the token follows the signed-in student', () => {
       },
       '{"userId":"","token":"shared-phone-token"}',
     ],
-  ])('registers this device\'s token again at %s, as a launch does', async (_case, happen, body) => {
+  ])("registers this device's token again at %s, as a launch does", async (_case, happen, body) => {
     await following();
     const received = answer('token.php', { body: { statusCode: 200 } });
     await happen();
@@ -216,7 +243,7 @@ describe('the token follows the signed-in student', () => {
     expect(toast.current).toBeNull();
   });
 
-  it('sends a sign-in\'s registration only once the sign-out\'s has been answered, so the server ends with the new student', async () => {
+  it("sends a sign-in's registration only once the sign-out's has been answered, so the server ends with the new student", async () => {
     const push = await following();
     const first = deferred();
     let answered = 0;
@@ -245,11 +272,13 @@ describe('the token follows the signed-in student', () => {
 });
 
 describe('a shared phone', () => {
-  it('leaves only the second student\'s Dashboard once the first signed out deep in the stack, and shows each message once', async () => {
+  it("leaves only the second student's Dashboard once the first signed out deep in the stack, and shows each message once", async () => {
     const push = await testPush();
     setPlatform({ push });
     const profiles = ['Asha Rao', 'Ben Mathew'];
-    answerDashboard({ profile: () => ({ body: { statusCode: 200, data: { name: profiles.shift() ?? 'none left', profilePhoto: '' } } }) });
+    answerDashboard({
+      profile: () => ({ body: { statusCode: 200, data: { name: profiles.shift() ?? 'none left', profilePhoto: '' } } }),
+    });
     answer('subject.php', listAnswer());
     answer('login.php', { body: '{"statuscode":200,"UserId":58}' });
     startApp([{ name: 'Dashboard' }], { userId: '57' });

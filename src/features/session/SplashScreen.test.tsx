@@ -20,7 +20,11 @@ describe('launch routing', () => {
     setPlatform({ storage: memoryStore(stored === undefined ? {} : { userId: stored }) });
     stack.start({ name: 'SplashScreen' });
     // Only the routing is looked at: the next pages are stand-ins that call nothing.
-    render(<PageStackView components={{ ...pageComponents, Dashboard: () => <p>dashboard</p>, Login: () => <p>login</p> }} />);
+    render(
+      <PageStackView
+        components={{ ...pageComponents, Dashboard: () => <p>dashboard</p>, Login: () => <p>login</p> }}
+      />,
+    );
     expect(screen.getByText('e-Learning app')).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(delay - 10));
     expect(names()).toEqual(['SplashScreen']);
@@ -57,4 +61,3 @@ describe('launch routing', () => {
     expect(asked).toHaveBeenCalledTimes(1);
   });
 });
-

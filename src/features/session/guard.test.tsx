@@ -28,7 +28,12 @@ describe('device test', () => {
     { name: 'a list holding this id', approvedDevices: ['a1', 'b2'], deviceId: 'b2', approved: true },
     { name: 'a list holding only a longer id', approvedDevices: ['a1', 'b2'], deviceId: 'b', approved: false },
     { name: 'a comma-joined text holding this id', approvedDevices: 'a1,b2', deviceId: 'b2', approved: true },
-    { name: 'a text in which this id occurs across the comma', approvedDevices: 'a1,b2', deviceId: '1,b', approved: true },
+    {
+      name: 'a text in which this id occurs across the comma',
+      approvedDevices: 'a1,b2',
+      deviceId: '1,b',
+      approved: true,
+    },
     { name: 'a list holding the number of this id', approvedDevices: [123], deviceId: '123', approved: false },
     { name: 'an empty list', approvedDevices: [], deviceId: 'b2', approved: false },
   ])('$name: approved $approved', async ({ approvedDevices, deviceId, approved }) => {
@@ -72,7 +77,11 @@ describe('block test', () => {
   it.each([
     ['an unapproved device leaves DeviceRequest', { statuscode: 200, deviceId: 'x9', Status: '0' }, ['DeviceRequest']],
     ['a blocked account leaves Login', { statuscode: 200, deviceId: 'b2', Status: '1' }, ['Login']],
-    ['a blocked account on an unapproved device leaves Login', { statuscode: 200, deviceId: 'x9', Status: '2' }, ['Login']],
+    [
+      'a blocked account on an unapproved device leaves Login',
+      { statuscode: 200, deviceId: 'x9', Status: '2' },
+      ['Login'],
+    ],
   ])('on a page opened over others, %s alone in the stack, signed out', async (_case, body, pages) => {
     setPlatform({ device: fixedDevice({ identifier: 'b2' }) });
     answer('studentblockstatus2.php', { body });

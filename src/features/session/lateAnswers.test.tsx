@@ -32,7 +32,11 @@ const back = async (to: PageName[]) => {
 };
 
 const signedInBelow = () =>
-  startApp([{ name: 'SplashScreen' }, { name: 'Dashboard' }], { userId: '57', sessionToken: 'tok-a', pages: { SplashScreen: () => <p>below</p>, Dashboard: Guarded } });
+  startApp([{ name: 'SplashScreen' }, { name: 'Dashboard' }], {
+    userId: '57',
+    sessionToken: 'tok-a',
+    pages: { SplashScreen: () => <p>below</p>, Dashboard: Guarded },
+  });
 
 interface LateCase {
   script: ScriptName;
@@ -67,7 +71,9 @@ const cases: [string, LateCase][] = [
       script: 'login.php',
       body: { statuscode: 200, UserId: 58, sessionToken: 'tok-new' },
       start: async () => {
-        const app = startApp([{ name: 'SplashScreen' }, { name: 'Login' }], { pages: { SplashScreen: () => <p>below</p> } });
+        const app = startApp([{ name: 'SplashScreen' }, { name: 'Login' }], {
+          pages: { SplashScreen: () => <p>below</p> },
+        });
         tapLogin();
         return app;
       },
@@ -115,23 +121,26 @@ const cases: [string, LateCase][] = [
 ];
 
 describe('an answer that arrives after the student left its page', () => {
-  it.each(cases)('%s: stores nothing, opens nothing and asks nothing more', async (_case, { script, body, start, leave, pages }) => {
-    setPlatform({ device: fixedDevice({ identifier: 'b2' }) });
-    const reply = deferred();
-    const received = answer(script, async () => {
-      await reply.promise;
-      return { body };
-    });
-    const uploads = answer('profileimage.php', { body: { statusCode: 200 } });
-    const { store } = await start();
-    await waitFor(() => expect(received).toHaveLength(1));
-    await leave();
-    const storedBefore = Object.fromEntries(store.data);
-    reply.resolve();
-    await workDone();
-    expect(overlay.shown).toBe(false);
-    expect(Object.fromEntries(store.data)).toEqual(storedBefore);
-    expect(pageNames()).toEqual(pages);
-    expect(uploads).toHaveLength(0);
-  });
+  it.each(cases)(
+    '%s: stores nothing, opens nothing and asks nothing more',
+    async (_case, { script, body, start, leave, pages }) => {
+      setPlatform({ device: fixedDevice({ identifier: 'b2' }) });
+      const reply = deferred();
+      const received = answer(script, async () => {
+        await reply.promise;
+        return { body };
+      });
+      const uploads = answer('profileimage.php', { body: { statusCode: 200 } });
+      const { store } = await start();
+      await waitFor(() => expect(received).toHaveLength(1));
+      await leave();
+      const storedBefore = Object.fromEntries(store.data);
+      reply.resolve();
+      await workDone();
+      expect(overlay.shown).toBe(false);
+      expect(Object.fromEntries(store.data)).toEqual(storedBefore);
+      expect(pageNames()).toEqual(pages);
+      expect(uploads).toHaveLength(0);
+    },
+  );
 });

@@ -17,7 +17,10 @@ import { answerFormLists, httpFailure, listAnswer } from '@/test/answers';
 let called: string[] = [];
 beforeEach(() => {
   called = [];
-  server.events.on('request:start', ({ request }) => void called.push(new URL(request.url).pathname.split('/').at(-1)!));
+  server.events.on(
+    'request:start',
+    ({ request }) => void called.push(new URL(request.url).pathname.split('/').at(-1)!),
+  );
   return () => server.events.removeAllListeners();
 });
 
@@ -77,24 +80,34 @@ const signedOutOnLogin = async (store: ReturnType<typeof startApp>['store']) => 
 };
 
 describe('logout.php at every sign-out', () => {
-  it.each(Object.entries(paths))('%s sends it with the id and the credential, and signs out as before', async (_path, { run }) => {
-    const received = answer('logout.php', { body: { statusCode: 200, message: 'Signed out' } });
-    const { store } = await run('tok-57');
-    await signedOutOnLogin(store);
-    await waitFor(() => expect(received).toHaveLength(1));
-    expect(received[0]!.text).toBe('{"userId":"57"}');
-    expect(Object.fromEntries(received[0]!.headers)).toMatchObject({ apitoken: ApiToken, 'content-type': 'application/json', authorization: 'Bearer tok-57' });
-    expect(toast.current).toBeNull();
-  });
+  it.each(Object.entries(paths))(
+    '%s sends it with the id and the credential, and signs out as before',
+    async (_path, { run }) => {
+      const received = answer('logout.php', { body: { statusCode: 200, message: 'Signed out' } });
+      const { store } = await run('tok-57');
+      await signedOutOnLogin(store);
+      await waitFor(() => expect(received).toHaveLength(1));
+      expect(received[0]!.text).toBe('{"userId":"57"}');
+      expect(Object.fromEntries(received[0]!.headers)).toMatchObject({
+        apitoken: ApiToken,
+        'content-type': 'application/json',
+        authorization: 'Bearer tok-57',
+      });
+      expect(toast.current).toBeNull();
+    },
+  );
 
-  it.each(Object.entries(paths))('%s sends nothing more than before without a stored credential', async (_path, { run }) => {
-    const { store } = await run();
-    await signedOutOnLogin(store);
-    await workDone();
-    expect(called).not.toContain('logout.php');
-  });
+  it.each(Object.entries(paths))(
+    '%s sends nothing more than before without a stored credential',
+    async (_path, { run }) => {
+      const { store } = await run();
+      await signedOutOnLogin(store);
+      await workDone();
+      expect(called).not.toContain('logout.php');
+    },
+  );
 
-  it('ends the device page\'s credential only once its request has gone', async () => {
+  it("ends the device page's credential only once its request has gone", async () => {
     const received = answer('logout.php', { body: { statusCode: 200 } });
     answer('notapprovedstudent.php', { body: { statuscode: 200 } });
     startApp([{ name: 'DeviceRequest' }], stored('tok-device'));
@@ -106,7 +119,7 @@ describe('logout.php at every sign-out', () => {
     expect(called).toEqual(['notapprovedstudent.php', 'logout.php']);
   });
 
-  it('ends the device page\'s credential when the page is left without its request', async () => {
+  it("ends the device page's credential when the page is left without its request", async () => {
     const received = answer('logout.php', { body: { statusCode: 200 } });
     startApp([{ name: 'Login' }, { name: 'DeviceRequest' }], stored('tok-left'));
     expect(await screen.findByRole('button', { name: 'Send Request' })).toBeInTheDocument();

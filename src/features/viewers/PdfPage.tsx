@@ -25,7 +25,12 @@ interface Annotation {
   rect: [number, number, number, number];
 }
 
-async function drawPage(page: PDFPageProxy, canvas: HTMLCanvasElement, slot: { width: number; height: number }, signal: AbortSignal) {
+async function drawPage(
+  page: PDFPageProxy,
+  canvas: HTMLCanvasElement,
+  slot: { width: number; height: number },
+  signal: AbortSignal,
+) {
   const natural = page.getViewport({ scale: 1 });
   // Fit both width and height of the slot.
   const scale = Math.min(slot.width / natural.width, slot.height / natural.height);
@@ -52,7 +57,12 @@ async function drawPage(page: PDFPageProxy, canvas: HTMLCanvasElement, slot: { w
     const [x2, y2] = natural.convertToViewportPoint(rx2, ry2) as [number, number];
     links.push({
       url: annotation.url,
-      box: [Math.min(x1, x2) / natural.width, Math.min(y1, y2) / natural.height, Math.abs(x2 - x1) / natural.width, Math.abs(y2 - y1) / natural.height],
+      box: [
+        Math.min(x1, x2) / natural.width,
+        Math.min(y1, y2) / natural.height,
+        Math.abs(x2 - x1) / natural.width,
+        Math.abs(y2 - y1) / natural.height,
+      ],
     });
   }
   return links;
@@ -124,7 +134,12 @@ export const PdfPage = memo(function PdfPage({ doc, index, slot, queue, onDrawn 
             className="pdf-link"
             href={link.url}
             aria-label={link.url}
-            style={{ left: `${link.box[0] * 100}%`, top: `${link.box[1] * 100}%`, width: `${link.box[2] * 100}%`, height: `${link.box[3] * 100}%` }}
+            style={{
+              left: `${link.box[0] * 100}%`,
+              top: `${link.box[1] * 100}%`,
+              width: `${link.box[2] * 100}%`,
+              height: `${link.box[3] * 100}%`,
+            }}
             onClick={(event) => {
               event.preventDefault();
               debugLog(`goto uri: ${link.url}`);

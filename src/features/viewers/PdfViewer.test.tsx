@@ -21,7 +21,11 @@ vi.mock('pdfjs-dist', () => ({
   getDocument: ({ data }: { data?: Uint8Array }) => {
     const isPdf = data !== undefined && new TextDecoder().decode(data.slice(0, 5)) === '%PDF-';
     const page = (number: number) => ({
-      getViewport: ({ scale }: { scale: number }) => ({ width: 600 * scale, height: 800 * scale, convertToViewportPoint: (x: number, y: number) => [x, y] }),
+      getViewport: ({ scale }: { scale: number }) => ({
+        width: 600 * scale,
+        height: 800 * scale,
+        convertToViewportPoint: (x: number, y: number) => [x, y],
+      }),
       render: () => {
         pdf.drawn.push(number);
         return { promise: Promise.resolve(), cancel: () => undefined };
@@ -31,7 +35,9 @@ vi.mock('pdfjs-dist', () => ({
     });
     const task = {
       destroyed: false,
-      promise: isPdf ? Promise.resolve({ numPages: 2, getPage: async (number: number) => page(number) }) : Promise.reject(new Error('Invalid PDF structure.')),
+      promise: isPdf
+        ? Promise.resolve({ numPages: 2, getPage: async (number: number) => page(number) })
+        : Promise.reject(new Error('Invalid PDF structure.')),
       destroy: async () => {
         task.destroyed = true;
       },
@@ -42,14 +48,23 @@ vi.mock('pdfjs-dist', () => ({
 }));
 
 const noteFile = 'https://school.example/notes/unit1.pdf';
-const routes = [{ name: 'Chapter', courseId: '1', subjectId: '2', subjectName: 'Algebra' }, { name: 'ViewPdf', noteFile }] as const;
+const routes = [
+  { name: 'Chapter', courseId: '1', subjectId: '2', subjectName: 'Algebra' },
+  { name: 'ViewPdf', noteFile },
+] as const;
 const chapterPage = { Chapter: () => <p>Chapter page</p> };
 
 beforeEach(() => {
   pdf.tasks.length = 0;
   pdf.drawn.length = 0;
   // jsdom lays nothing out and observes no sizes: the viewer gets a phone's screen.
-  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
     return this.matches('.pdf-viewer') ? 800 : 0;
   });

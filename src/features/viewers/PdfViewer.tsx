@@ -55,7 +55,17 @@ export interface PdfViewerProps {
 }
 
 /** Asks for a page by number, with the phone's number keyboard; back closes it. */
-function GoToPage({ pages, current, onGo, onClose }: { pages: number; current: number; onGo: (index: number) => void; onClose: () => void }) {
+function GoToPage({
+  pages,
+  current,
+  onGo,
+  onClose,
+}: {
+  pages: number;
+  current: number;
+  onGo: (index: number) => void;
+  onClose: () => void;
+}) {
   useBackCloses(onClose);
   const [text, setText] = useState(String(current + 1));
   const input = useRef<HTMLInputElement>(null);
@@ -125,7 +135,15 @@ export function PdfViewer({ source, startPage = 0, onFirstPage, onFailed, onPage
   // Pages out of reach are bare slots that only keep the scroll length: made once for a layout, so
   // that a page change, which draws the list again, passes over them at once.
   const bare = useMemo(
-    () => Array.from({ length: doc?.numPages ?? 0 }, (_, index) => <div key={index} className="pdf-slot" style={{ height: zoomed.height, width: zoomed.width }} data-page-index={index} />),
+    () =>
+      Array.from({ length: doc?.numPages ?? 0 }, (_, index) => (
+        <div
+          key={index}
+          className="pdf-slot"
+          style={{ height: zoomed.height, width: zoomed.width }}
+          data-page-index={index}
+        />
+      )),
     [doc, zoomed],
   );
   const inReach = (index: number) => index >= current - NEAR && index <= current + onScreen - 1 + NEAR;
@@ -164,8 +182,14 @@ export function PdfViewer({ source, startPage = 0, onFirstPage, onFailed, onPage
         const { ranges } = source;
         // The pages' lookup reads only what it asks for: the bytes after each page object it reads
         // would bring most of the file into the worker's memory.
-        const read = (begin: number, end: number) => (lookingUp.current ? ranges.read(begin, end) : ranges.readForPages(begin, end));
-        return { range: new Ranges(ranges.length, ranges.initial(), read, (error) => fail(error)), disableStream: true, disableAutoFetch: true, rangeChunkSize: RANGE_BLOCK };
+        const read = (begin: number, end: number) =>
+          lookingUp.current ? ranges.read(begin, end) : ranges.readForPages(begin, end);
+        return {
+          range: new Ranges(ranges.length, ranges.initial(), read, (error) => fail(error)),
+          disableStream: true,
+          disableAutoFetch: true,
+          rangeChunkSize: RANGE_BLOCK,
+        };
       }
       const stored = 'bytes' in source ? source : await platform.files.open(source.path);
       // A phone's file is read by the web view itself. A small Blob goes whole; a large one is read
@@ -174,7 +198,12 @@ export function PdfViewer({ source, startPage = 0, onFirstPage, onFailed, onPage
       const { bytes } = stored;
       if (bytes.size <= WHOLE_FILE_BYTES) return { data: new Uint8Array(await bytes.arrayBuffer()) };
       const read = async (begin: number, end: number) => new Uint8Array(await bytes.slice(begin, end).arrayBuffer());
-      return { range: new Ranges(bytes.size, null, read, (error) => fail(error)), disableStream: true, disableAutoFetch: true, rangeChunkSize: 256 * 1024 };
+      return {
+        range: new Ranges(bytes.size, null, read, (error) => fail(error)),
+        disableStream: true,
+        disableAutoFetch: true,
+        rangeChunkSize: 256 * 1024,
+      };
     };
     const task = opened().then((chosen) => {
       loading = getDocument({
@@ -192,31 +221,31 @@ export function PdfViewer({ source, startPage = 0, onFirstPage, onFailed, onPage
     });
     task
       .then((opening) => opening.promise)
-      .then(
-        (document) => {
-          if (gone) return;
-          // A note that has fewer pages than where it was left opens at its last.
-          const start = Math.min(opensAt.current, document.numPages - 1);
-          opensAt.current = start;
-          queue.lookAt(start);
-          // The slots take the shape of the page shown first, which is to be drawn next anyway: they
-          // are laid out once, and that page is not drawn twice. A page that cannot be read leaves
-          // a slot of the screen's shape.
-          return document.getPage(start + 1).then(
+      .then((document) => {
+        if (gone) return;
+        // A note that has fewer pages than where it was left opens at its last.
+        const start = Math.min(opensAt.current, document.numPages - 1);
+        opensAt.current = start;
+        queue.lookAt(start);
+        // The slots take the shape of the page shown first, which is to be drawn next anyway: they
+        // are laid out once, and that page is not drawn twice. A page that cannot be read leaves
+        // a slot of the screen's shape.
+        return document
+          .getPage(start + 1)
+          .then(
             (first) => {
               const { width, height } = first.getViewport({ scale: 1 });
               return { width, height };
             },
             () => null,
-          ).then((size) => {
+          )
+          .then((size) => {
             if (gone) return;
             setNatural(size);
             setCurrent(start);
             setDoc(document);
           });
-        },
-        fail,
-      );
+      }, fail);
     return () => {
       gone = true;
       if (loading) startDetached(loading.destroy());
@@ -246,7 +275,8 @@ export function PdfViewer({ source, startPage = 0, onFirstPage, onFailed, onPage
           (async () => {
             lookingUp.current = true;
             try {
-              for (let number = 1; number <= doc.numPages && !stopped; number += 1) await doc.getPage(number).catch(() => undefined);
+              for (let number = 1; number <= doc.numPages && !stopped; number += 1)
+                await doc.getPage(number).catch(() => undefined);
             } finally {
               lookingUp.current = false;
             }
@@ -312,12 +342,18 @@ export function PdfViewer({ source, startPage = 0, onFirstPage, onFailed, onPage
     if (!element || zoomed.height === 0) return;
     const pages = doc?.numPages ?? 1;
     const top = element.scrollTop;
-    queue.move(Math.floor(top / zoomed.height), Math.min(Math.ceil((top + element.clientHeight) / zoomed.height) - 1, pages - 1));
+    queue.move(
+      Math.floor(top / zoomed.height),
+      Math.min(Math.ceil((top + element.clientHeight) / zoomed.height) - 1, pages - 1),
+    );
     clearTimeout(restTimer.current);
     restTimer.current = setTimeout(() => queue.rest(), REST_MS);
     // The page that holds the middle of the screen, or, when pages are shorter than the screen, the
     // top one, as long as half of it is still on the screen.
-    const index = Math.min(Math.floor((top + Math.min(element.clientHeight, zoomed.height) / 2) / zoomed.height), pages - 1);
+    const index = Math.min(
+      Math.floor((top + Math.min(element.clientHeight, zoomed.height) / 2) / zoomed.height),
+      pages - 1,
+    );
     if (index === current) return;
     queue.lookAt(index);
     setCurrent(index);
@@ -338,16 +374,30 @@ export function PdfViewer({ source, startPage = 0, onFirstPage, onFailed, onPage
         data-zoom={zoom}
       >
         <div ref={pages} className="pdf-pages" style={{ width: zoomed.width || undefined }}>
-          {doc && bare.map((slotOf, index) => (inReach(index) ? <PdfPage key={index} doc={doc} index={index} slot={zoomed} queue={queue} onDrawn={onDrawn} /> : slotOf))}
+          {doc &&
+            bare.map((slotOf, index) =>
+              inReach(index) ? (
+                <PdfPage key={index} doc={doc} index={index} slot={zoomed} queue={queue} onDrawn={onDrawn} />
+              ) : (
+                slotOf
+              ),
+            )}
         </div>
       </div>
       {doc && (
         // Tapped, it asks for a page to go to.
-        <button type="button" className="pdf-page-count" aria-label={viewerTexts.pageCountLabel(current + 1, doc.numPages)} onClick={() => setAsking(true)}>
+        <button
+          type="button"
+          className="pdf-page-count"
+          aria-label={viewerTexts.pageCountLabel(current + 1, doc.numPages)}
+          onClick={() => setAsking(true)}
+        >
           <span aria-live="polite">{viewerTexts.pageCount(current + 1, doc.numPages)}</span>
         </button>
       )}
-      {doc && asking && <GoToPage pages={doc.numPages} current={current} onGo={goTo} onClose={() => setAsking(false)} />}
+      {doc && asking && (
+        <GoToPage pages={doc.numPages} current={current} onGo={goTo} onClose={() => setAsking(false)} />
+      )}
     </div>
   );
 }

@@ -31,7 +31,12 @@ const PdfViewer = pageOnDemand(viewerCode);
  * once, not a round trip later.
  */
 export async function prepareViewer(): Promise<void> {
-  await Promise.all([fetchOnDemand(viewerCode), loadViewer().then((m) => m.startPdfWorker()), platform.files.directoryPath(), import('@/platform/notes')]);
+  await Promise.all([
+    fetchOnDemand(viewerCode),
+    loadViewer().then((m) => m.startPdfWorker()),
+    platform.files.directoryPath(),
+    import('@/platform/notes'),
+  ]);
 }
 
 // By its name: the ranges' module comes with the notes, not with this page.
@@ -99,8 +104,7 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
       if (showing === 'rest') rest.set(progress);
       else if (showing === 'first page') {
         if (slow) overlay.progress(ticket, { received: progress.received, total: null });
-      }
-      else if (slow) overlay.progress(ticket, progress);
+      } else if (slow) overlay.progress(ticket, progress);
     };
     const done = () => {
       clearTimeout(timer);
@@ -114,7 +118,11 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
           const startPage = (await resume) ?? 0;
           if (opened.kind === 'file' || opened.kind === 'unsaved') {
             done();
-            setNote(opened.kind === 'file' ? { source: { path: opened.path }, savedCopy: opened.savedCopy, startPage } : { source: { bytes: opened.bytes }, savedCopy: false, startPage });
+            setNote(
+              opened.kind === 'file'
+                ? { source: { path: opened.path }, savedCopy: opened.savedCopy, startPage }
+                : { source: { bytes: opened.bytes }, savedCopy: false, startPage },
+            );
             return;
           }
           // The overlay stays until the first page is drawn; the rest arrives behind it.
@@ -196,7 +204,13 @@ export function ViewPdf({ noteFile }: RouteOf<'ViewPdf'>) {
         <div className="viewer-note-body">
           <Suspense fallback={null}>
             {/* A file that is no PDF (an error page saved as it came) fails as a download does. */}
-            <PdfViewer source={note.source} startPage={note.startPage} onFirstPage={firstPage} onFailed={failed} onPageShown={pageShown} />
+            <PdfViewer
+              source={note.source}
+              startPage={note.startPage}
+              onFirstPage={firstPage}
+              onFailed={failed}
+              onPageShown={pageShown}
+            />
           </Suspense>
           {note.savedCopy && <div className="viewer-note-status">{viewerTexts.savedCopy}</div>}
           <RestArriving progress={rest} />

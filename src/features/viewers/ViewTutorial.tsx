@@ -42,7 +42,10 @@ const useOnline = () => useSyncExternalStore(subscribeOnline, () => navigator.on
 
 /** Plays one video class; offline it says why there is none, and the player comes once the network is back. */
 export function ViewTutorial({ videoId }: RouteOf<'ViewTutorial'>) {
-  const address = useMemo(() => embedAddress(videoId, window.location.origin, platform.shell.sendsReferrer ? '' : videoPlayerPage), [videoId]);
+  const address = useMemo(
+    () => embedAddress(videoId, window.location.origin, platform.shell.sendsReferrer ? '' : videoPlayerPage),
+    [videoId],
+  );
   useGuardedLoad(() => []);
   debugLog(`abc${videoId}`);
   const online = useOnline();

@@ -47,7 +47,9 @@ export class DrawQueue {
     if (finished) this.busy = false;
     if (this.busy || this.waiting.length === 0) return;
     this.waiting.sort((a, b) => Math.abs(a.index - this.visible) - Math.abs(b.index - this.visible));
-    const at = this.moving ? this.waiting.findIndex((e) => e.index >= this.shown.first && e.index <= this.shown.last) : 0;
+    const at = this.moving
+      ? this.waiting.findIndex((e) => e.index >= this.shown.first && e.index <= this.shown.last)
+      : 0;
     if (at < 0) return;
     const [entry] = this.waiting.splice(at, 1);
     this.busy = true;

@@ -6,7 +6,11 @@ import { useEffect, type RefObject } from 'react';
  * pages, and while their momentum runs, snapping is off. Once the scroll has ended the pages are
  * brought smoothly to the nearest page's top, and snapping comes back.
  */
-export function useMomentumAcrossPages(scroller: RefObject<HTMLElement | null>, pageHeight: number, active: boolean): void {
+export function useMomentumAcrossPages(
+  scroller: RefObject<HTMLElement | null>,
+  pageHeight: number,
+  active: boolean,
+): void {
   useEffect(() => {
     const element = scroller.current;
     if (!element || !active || pageHeight <= 0) return undefined;

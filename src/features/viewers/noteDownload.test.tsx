@@ -20,7 +20,15 @@ const viewer = vi.hoisted(() => ({ read: null as Uint8Array | null }));
 vi.mock('@/features/viewers/PdfViewer', async () => {
   const { useEffect } = await import('react');
   return {
-    PdfViewer: ({ source, onFirstPage, startPage }: { source: PdfSource; onFirstPage?: () => void; startPage?: number }) => {
+    PdfViewer: ({
+      source,
+      onFirstPage,
+      startPage,
+    }: {
+      source: PdfSource;
+      onFirstPage?: () => void;
+      startPage?: number;
+    }) => {
       useEffect(() => {
         if (!('ranges' in source)) return;
         // As pdf.js does, a read the download's end has stopped is given up.
@@ -41,7 +49,8 @@ const A = 'https://school.example/a/unit1.pdf';
 const B = 'https://school.example/b/unit1.pdf';
 /** Five blocks and a bit: a note of several ranges. */
 const note = (version: number) => Uint8Array.from({ length: RANGE_BLOCK * 5 + 123 }, (_, i) => (i * 7 + version) % 251);
-const text = (bytes: Uint8Array | undefined) => (bytes ? Array.from(bytes.slice(0, 8)).join(',') + `/${bytes.length}` : 'nothing');
+const text = (bytes: Uint8Array | undefined) =>
+  bytes ? Array.from(bytes.slice(0, 8)).join(',') + `/${bytes.length}` : 'nothing';
 
 interface Served {
   bytes: Uint8Array;
@@ -77,7 +86,12 @@ function serve(url: string, served: Served) {
   let answeredWhole = false;
   server.use(
     http.all(url, async ({ request }) => {
-      const headers: Record<string, string | null> = { method: request.method, ...Object.fromEntries(['range', 'if-none-match', 'if-range', 'if-match'].map((name) => [name, request.headers.get(name)])) };
+      const headers: Record<string, string | null> = {
+        method: request.method,
+        ...Object.fromEntries(
+          ['range', 'if-none-match', 'if-range', 'if-match'].map((name) => [name, request.headers.get(name)]),
+        ),
+      };
       asked.push(headers);
       const replaced = served.replacedAfterCut && cuts.size > 0;
       const { bytes, etag = '"v1"' } = replaced ? { bytes: served.replacedAfterCut!, etag: '"v2"' } : served;
@@ -87,24 +101,30 @@ function serve(url: string, served: Served) {
         if (served.fails) return new HttpResponse(null, { status: served.fails });
         const validators = { ETag: etag, 'Accept-Ranges': served.ranges ? 'bytes' : 'none' };
         if (headers['if-none-match'] === etag) return new HttpResponse(null, { status: 304, headers: validators });
-        return new HttpResponse(null, { headers: { ...validators, ...(served.length === false ? {} : { 'Content-Length': String(bytes.length) }) } });
+        return new HttpResponse(null, {
+          headers: { ...validators, ...(served.length === false ? {} : { 'Content-Length': String(bytes.length) }) },
+        });
       }
       if (served.fails === 'network') return HttpResponse.error();
       if (served.fails) return new HttpResponse('<h1>Server error</h1>', { status: served.fails });
       await served.until;
       const validators = { ETag: etag, 'Accept-Ranges': served.ranges ? 'bytes' : 'none' };
       if (headers['if-none-match'] === etag) return new HttpResponse(null, { status: 304, headers: validators });
-      if (request.headers.has('if-match') && request.headers.get('if-match') !== etag) return new HttpResponse(null, { status: 412, headers: validators });
+      if (request.headers.has('if-match') && request.headers.get('if-match') !== etag)
+        return new HttpResponse(null, { status: 412, headers: validators });
       /** The bytes from `start` on, the connection dropping before the byte cut at when this way's cut is still to come. */
       const body = (start: number, end: number, way: 'range' | 'download'): BodyInit => {
         const cut = served.cutAt;
         // The tail is never cut: a server without ranges answers it whole, and the app drops it at once.
-        const cutHere = cut !== undefined && !cuts.has(way) && start <= cut && cut <= end && !headers.range?.startsWith('bytes=-');
+        const cutHere =
+          cut !== undefined && !cuts.has(way) && start <= cut && cut <= end && !headers.range?.startsWith('bytes=-');
         served.sent ??= { range: 0, download: 0 };
         served.sent[way] += cutHere ? cut - start : end + 1 - start;
         if (!cutHere) {
           // Without a length the body comes as a stream of parts, as a chunked answer does.
-          return served.length === false ? new ReadableStream({ start: (c) => (c.enqueue(bytes.slice(start, end + 1)), c.close()) }) : bytes.slice(start, end + 1);
+          return served.length === false
+            ? new ReadableStream({ start: (c) => (c.enqueue(bytes.slice(start, end + 1)), c.close()) })
+            : bytes.slice(start, end + 1);
         }
         cuts.add(way);
         served.cutRequest ??= asked.length - 1;
@@ -125,13 +145,20 @@ function serve(url: string, served: Served) {
       if (whole) answeredWhole = true;
       if (served.ranges && !whole && range && (!headers['if-range'] || headers['if-range'] === etag)) {
         const start = range[1] === '' ? Math.max(0, bytes.length - Number(range[2])) : Number(range[1]);
-        const end = range[1] === '' || range[2] === '' ? bytes.length - 1 : Math.min(Number(range[2]), bytes.length - 1);
+        const end =
+          range[1] === '' || range[2] === '' ? bytes.length - 1 : Math.min(Number(range[2]), bytes.length - 1);
         return new HttpResponse(body(start, end, way), {
           status: 206,
-          headers: { ...validators, 'Content-Range': `bytes ${start}-${end}/${bytes.length}`, 'Content-Length': String(end + 1 - start) },
+          headers: {
+            ...validators,
+            'Content-Range': `bytes ${start}-${end}/${bytes.length}`,
+            'Content-Length': String(end + 1 - start),
+          },
         });
       }
-      return new HttpResponse(body(0, bytes.length - 1, way), { headers: { ...validators, ...(served.length === false ? {} : { 'Content-Length': String(bytes.length) }) } });
+      return new HttpResponse(body(0, bytes.length - 1, way), {
+        headers: { ...validators, ...(served.length === false ? {} : { 'Content-Length': String(bytes.length) }) },
+      });
     }),
   );
   return asked;
@@ -144,7 +171,10 @@ async function storeBefore(address: string, served: Served, { keep = false } = {
   serve(address, served);
   if (!keep) records = keptStore();
   setPlatform({ storage: records });
-  const opened = await platform.notes.open(address, { signal: new AbortController().signal, onProgress: () => undefined });
+  const opened = await platform.notes.open(address, {
+    signal: new AbortController().signal,
+    onProgress: () => undefined,
+  });
   if (opened.kind === 'ranges') {
     opened.ranges.firstPageShown();
     await opened.stored;
@@ -152,12 +182,18 @@ async function storeBefore(address: string, served: Served, { keep = false } = {
 }
 
 const open = (address: string) =>
-  startApp([{ name: 'Chapter', courseId: '1', subjectId: '2', subjectName: 'Algebra' }, { name: 'ViewPdf', noteFile: address }], {
-    userId: '57',
-    pages: { Chapter: () => <p>Chapter page</p> },
-    // What the notes stored before left in the key-value store.
-    stored: records.data,
-  });
+  startApp(
+    [
+      { name: 'Chapter', courseId: '1', subjectId: '2', subjectName: 'Algebra' },
+      { name: 'ViewPdf', noteFile: address },
+    ],
+    {
+      userId: '57',
+      pages: { Chapter: () => <p>Chapter page</p> },
+      // What the notes stored before left in the key-value store.
+      stored: records.data,
+    },
+  );
 
 afterEach(() => {
   viewer.read = null;
@@ -175,15 +211,65 @@ type Case = {
 };
 
 const cases: Case[] = [
-  { name: 'ranges served: drawn by ranges, the file written once every byte has come', served: { bytes: note(1), ranges: true }, shown: 'by ranges', stored: note(1) },
-  { name: 'no ranges, length known: the whole download', served: { bytes: note(1) }, shown: 'the file', stored: note(1) },
-  { name: 'no ranges, length not known: the whole download', served: { bytes: note(1), length: false }, shown: 'the file', stored: note(1) },
-  { name: 'unchanged since it was stored (304): the stored file', before: [A, { bytes: note(1), ranges: true }], served: { bytes: note(1), ranges: true }, shown: 'the file', stored: note(1) },
-  { name: 'changed since it was stored (200): the new file', before: [A, { bytes: note(1) }], served: { bytes: note(2), etag: '"v2"' }, shown: 'the file', stored: note(2) },
-  { name: 'changed since it was stored, by ranges', before: [A, { bytes: note(1), ranges: true }], served: { bytes: note(2), ranges: true, etag: '"v2"' }, shown: 'by ranges', stored: note(2) },
-  { name: 'no connection, stored before: the saved copy', before: [A, { bytes: note(1) }], served: { bytes: note(1), fails: 'network' }, shown: 'the saved copy', stored: note(1) },
-  { name: 'an HTTP error, stored before: the saved copy', before: [A, { bytes: note(1) }], served: { bytes: note(1), fails: 503 }, shown: 'the saved copy', stored: note(1) },
-  { name: 'no connection, never stored: the failure', served: { bytes: note(1), fails: 'network' }, shown: 'a failure', stored: null },
+  {
+    name: 'ranges served: drawn by ranges, the file written once every byte has come',
+    served: { bytes: note(1), ranges: true },
+    shown: 'by ranges',
+    stored: note(1),
+  },
+  {
+    name: 'no ranges, length known: the whole download',
+    served: { bytes: note(1) },
+    shown: 'the file',
+    stored: note(1),
+  },
+  {
+    name: 'no ranges, length not known: the whole download',
+    served: { bytes: note(1), length: false },
+    shown: 'the file',
+    stored: note(1),
+  },
+  {
+    name: 'unchanged since it was stored (304): the stored file',
+    before: [A, { bytes: note(1), ranges: true }],
+    served: { bytes: note(1), ranges: true },
+    shown: 'the file',
+    stored: note(1),
+  },
+  {
+    name: 'changed since it was stored (200): the new file',
+    before: [A, { bytes: note(1) }],
+    served: { bytes: note(2), etag: '"v2"' },
+    shown: 'the file',
+    stored: note(2),
+  },
+  {
+    name: 'changed since it was stored, by ranges',
+    before: [A, { bytes: note(1), ranges: true }],
+    served: { bytes: note(2), ranges: true, etag: '"v2"' },
+    shown: 'by ranges',
+    stored: note(2),
+  },
+  {
+    name: 'no connection, stored before: the saved copy',
+    before: [A, { bytes: note(1) }],
+    served: { bytes: note(1), fails: 'network' },
+    shown: 'the saved copy',
+    stored: note(1),
+  },
+  {
+    name: 'an HTTP error, stored before: the saved copy',
+    before: [A, { bytes: note(1) }],
+    served: { bytes: note(1), fails: 503 },
+    shown: 'the saved copy',
+    stored: note(1),
+  },
+  {
+    name: 'no connection, never stored: the failure',
+    served: { bytes: note(1), fails: 'network' },
+    shown: 'a failure',
+    stored: null,
+  },
   {
     name: 'another address with the same file name stored it: never its file',
     before: [B, { bytes: note(3) }],
@@ -191,7 +277,13 @@ const cases: Case[] = [
     shown: 'a failure',
     stored: note(3),
   },
-  { name: 'another address with the same file name stored it: its own download replaces it', before: [B, { bytes: note(3) }], served: { bytes: note(1), etag: '"v3"' }, shown: 'the file', stored: note(1) },
+  {
+    name: 'another address with the same file name stored it: its own download replaces it',
+    before: [B, { bytes: note(3) }],
+    served: { bytes: note(1), etag: '"v3"' },
+    shown: 'the file',
+    stored: note(1),
+  },
 ];
 
 describe('opening a PDF note', () => {
@@ -203,11 +295,15 @@ describe('opening a PDF note', () => {
     const asked = serve(A, served);
     open(A);
     if (shown === 'a failure') {
-      await waitFor(() => expect(toast.current).toMatchObject({ text: 'Could not open this note.', colour: TOAST_RED }));
+      await waitFor(() =>
+        expect(toast.current).toMatchObject({ text: 'Could not open this note.', colour: TOAST_RED }),
+      );
       expect(screen.queryByTestId('pdf-viewer')).not.toBeInTheDocument();
     } else {
       const shownViewer = await screen.findByTestId('pdf-viewer');
-      expect(shownViewer).toHaveTextContent(shown === 'by ranges' ? 'by ranges' : `${await files.directoryPath()}/unit1.pdf`);
+      expect(shownViewer).toHaveTextContent(
+        shown === 'by ranges' ? 'by ranges' : `${await files.directoryPath()}/unit1.pdf`,
+      );
       expect(screen.queryByText('Saved copy')).toEqual(shown === 'the saved copy' ? expect.anything() : null);
       if (shown === 'by ranges') {
         // Every byte came to the viewer, and then the file was written as it came.
@@ -250,7 +346,12 @@ describe('opening a PDF note', () => {
     const first = adapterName === 'device' ? 1 : 0;
     if (first) expect(asked[0]).toMatchObject({ method: 'HEAD', range: null });
     await waitFor(() => expect(asked.length).toBeGreaterThanOrEqual(first + 3));
-    expect(asked.slice(first, first + 2).map((headers) => headers.range).sort()).toEqual([`bytes=-${48 * 1024}`, `bytes=0-${RANGE_BLOCK - 1}`].sort());
+    expect(
+      asked
+        .slice(first, first + 2)
+        .map((headers) => headers.range)
+        .sort(),
+    ).toEqual([`bytes=-${48 * 1024}`, `bytes=0-${RANGE_BLOCK - 1}`].sort());
     if (adapterName === 'device') {
       // The rest comes whole through the platform's download, straight into the file. The viewer's
       // stand-in reads every byte at once: what it asks for before that download has begun comes by
@@ -258,7 +359,9 @@ describe('opening a PDF note', () => {
       await waitFor(() => expect(asked.some((headers) => headers.range === null)).toBe(true));
       const rest = asked.slice(first + 2);
       // Only the file the pages came from may be written.
-      expect(rest.filter((headers) => headers.range === null)).toEqual([{ method: 'GET', range: null, 'if-none-match': null, 'if-range': null, 'if-match': '"v1"' }]);
+      expect(rest.filter((headers) => headers.range === null)).toEqual([
+        { method: 'GET', range: null, 'if-none-match': null, 'if-range': null, 'if-match': '"v1"' },
+      ]);
       expect(rest.every((headers) => headers.range === null || headers['if-range'] === '"v1"')).toBe(true);
     } else {
       const rest = asked.slice(first + 2);
@@ -268,17 +371,25 @@ describe('opening a PDF note', () => {
   });
 
   // A phone keeps no copy of the whole file in the page: its pages then read the stored file.
-  it.skipIf(adapterName === 'device')('gives pdf.js the bytes it asks for while the note arrives, and the bytes after them too once it is whole', async () => {
-    const bytes = note(1);
-    serve(A, { bytes, ranges: true });
-    setPlatform({ storage: keptStore() });
-    const opened = await platform.notes.open(A, { signal: new AbortController().signal, onProgress: () => undefined });
-    if (opened.kind !== 'ranges') throw new Error(`opened as ${opened.kind}`);
-    expect(await opened.ranges.readForPages(RANGE_BLOCK, 2 * RANGE_BLOCK)).toEqual(bytes.slice(RANGE_BLOCK, 2 * RANGE_BLOCK));
-    opened.ranges.firstPageShown();
-    await opened.stored;
-    expect(await opened.ranges.readForPages(RANGE_BLOCK, 2 * RANGE_BLOCK)).toEqual(bytes.slice(RANGE_BLOCK));
-  });
+  it.skipIf(adapterName === 'device')(
+    'gives pdf.js the bytes it asks for while the note arrives, and the bytes after them too once it is whole',
+    async () => {
+      const bytes = note(1);
+      serve(A, { bytes, ranges: true });
+      setPlatform({ storage: keptStore() });
+      const opened = await platform.notes.open(A, {
+        signal: new AbortController().signal,
+        onProgress: () => undefined,
+      });
+      if (opened.kind !== 'ranges') throw new Error(`opened as ${opened.kind}`);
+      expect(await opened.ranges.readForPages(RANGE_BLOCK, 2 * RANGE_BLOCK)).toEqual(
+        bytes.slice(RANGE_BLOCK, 2 * RANGE_BLOCK),
+      );
+      opened.ranges.firstPageShown();
+      await opened.stored;
+      expect(await opened.ranges.readForPages(RANGE_BLOCK, 2 * RANGE_BLOCK)).toEqual(bytes.slice(RANGE_BLOCK));
+    },
+  );
 
   // A phone's plugin tells how far its download has come while bytes arrive, at most every 100 ms:
   // the phone's journey shows it.
@@ -344,29 +455,39 @@ describe('opening a PDF note', () => {
   it.each([
     { name: 'the one stored first', address: A, file: copyNameOf(A), bytes: note(1) },
     { name: 'the one stored last', address: B, file: 'unit1.pdf', bytes: note(3) },
-  ])('keeps both notes of one file name: $name opens from the phone with its own bytes', async ({ address, file, bytes }) => {
-    const { files, stored } = keptFiles();
-    setPlatform({ files });
-    await storeBefore(A, { bytes: note(1), ranges: true });
-    await storeBefore(B, { bytes: note(3) }, { keep: true });
-    guardPasses();
-    serve(address, { bytes: note(9), fails: 'network' });
-    open(address);
-    expect(await screen.findByTestId('pdf-viewer')).toHaveTextContent(`${await files.directoryPath()}/${file}`);
-    expect(screen.getByText('Saved copy')).toBeInTheDocument();
-    expect(text(await stored(file))).toBe(text(bytes));
-    // The file under the name is the last one stored, as before.
-    expect(text(await stored('unit1.pdf'))).toBe(text(note(3)));
-  });
+  ])(
+    'keeps both notes of one file name: $name opens from the phone with its own bytes',
+    async ({ address, file, bytes }) => {
+      const { files, stored } = keptFiles();
+      setPlatform({ files });
+      await storeBefore(A, { bytes: note(1), ranges: true });
+      await storeBefore(B, { bytes: note(3) }, { keep: true });
+      guardPasses();
+      serve(address, { bytes: note(9), fails: 'network' });
+      open(address);
+      expect(await screen.findByTestId('pdf-viewer')).toHaveTextContent(`${await files.directoryPath()}/${file}`);
+      expect(screen.getByText('Saved copy')).toBeInTheDocument();
+      expect(text(await stored(file))).toBe(text(bytes));
+      // The file under the name is the last one stored, as before.
+      expect(text(await stored('unit1.pdf'))).toBe(text(note(3)));
+    },
+  );
 
   it('lets the copies set aside take no more than their budget, the least recently used going first', async () => {
     const { files, names } = keptFiles();
     const storage = keptStore();
     const size = note(1).length;
-    const notes = (adapterName === 'device' ? deviceNotes : webNotes)({ http: platform.http, files, storage }, Math.floor(size * 1.5));
+    const notes = (adapterName === 'device' ? deviceNotes : webNotes)(
+      { http: platform.http, files, storage },
+      Math.floor(size * 1.5),
+    );
     const C = 'https://school.example/c/unit1.pdf';
     const offline = { signal: new AbortController().signal, onProgress: () => undefined };
-    for (const [address, version] of [[A, 1], [B, 2], [C, 3]] as const) {
+    for (const [address, version] of [
+      [A, 1],
+      [B, 2],
+      [C, 3],
+    ] as const) {
       serve(address, { bytes: note(version) });
       await notes.open(address, offline);
     }
@@ -375,7 +496,11 @@ describe('opening a PDF note', () => {
     serve(A, { bytes: note(1), fails: 'network' });
     await expect(notes.open(A, offline)).rejects.toThrow('Error parsing asset file!');
     serve(B, { bytes: note(2), fails: 'network' });
-    expect(await notes.open(B, offline)).toEqual({ kind: 'file', path: `${await files.directoryPath()}/${copyNameOf(B)}`, savedCopy: true });
+    expect(await notes.open(B, offline)).toEqual({
+      kind: 'file',
+      path: `${await files.directoryPath()}/${copyNameOf(B)}`,
+      savedCopy: true,
+    });
   });
 
   it.each([
@@ -405,40 +530,73 @@ describe('opening a PDF note', () => {
   // A page's range goes on from the first block that had not come whole; a whole download (a phone's
   // platform download among them), from the byte the cut stopped at; a whole answer to the question
   // for the rest (no ranges, or the file replaced) starts it again from nothing.
-  const long = (version: number) => Uint8Array.from({ length: RANGE_BLOCK * 20 + 77 }, (_, i) => (i * 13 + version) % 251);
+  const long = (version: number) =>
+    Uint8Array.from({ length: RANGE_BLOCK * 20 + 77 }, (_, i) => (i * 13 + version) % 251);
   const cutAt = Math.floor(long(1).length * 0.4);
-  it.each([
-    { name: 'read by ranges', served: { ranges: true }, resumed: true, stored: long(1) },
-    { name: 'downloaded whole from a server that serves ranges (a cache on the way answered the first request whole)', served: { ranges: true, wholeOnce: true }, resumed: true, stored: long(1), web: true },
-    { name: 'downloaded whole from a server without ranges', served: { ranges: false }, resumed: false, stored: long(1) },
-    { name: 'whose file the institute replaced meanwhile', served: { ranges: true, replacedAfterCut: long(2) }, resumed: false, stored: long(2) },
-    // A phone asks with a HEAD first, and reads a note by ranges where its server serves them.
-  ].filter((row) => !row.web || adapterName === 'web'))('is shown and stored whole after a connection cut at 40 %: $name', async ({ served: given, resumed, stored: expected }) => {
-    const { files, stored } = keptFiles();
-    setPlatform({ files });
-    guardPasses();
-    const served: Served = { bytes: long(1), cutAt, ...given };
-    const asked = serve(A, served);
-    open(A);
-    await waitFor(async () => expect(text(await stored('unit1.pdf'))).toBe(text(expected)), { timeout: 8_000 });
-    expect(Buffer.from((await stored('unit1.pdf'))!).equals(Buffer.from(expected))).toBe(true);
-    if (viewer.read) expect(text(viewer.read)).toBe(text(expected));
-    expect(toast.current).toBeNull();
-    if (resumed) {
-      // Asked on from about where the cut stopped (what was still on its way is lost; a page's range
-      // goes on from the first block that had not come whole), for the same file.
-      const again = asked.filter((headers) => Number(/^bytes=(\d+)-/.exec(headers.range ?? '')?.[1] ?? -1) >= cutAt - 2 * RANGE_BLOCK);
-      expect(again.filter((headers) => Number(/^bytes=(\d+)-/.exec(headers.range!)![1]) <= cutAt).length).toBeGreaterThan(0);
-      expect(again.every((headers) => (headers['if-range'] ?? headers['if-match']) === '"v1"' || headers.range === `bytes=-${48 * 1024}`)).toBe(true);
-      // At most 1.3 times the file's bytes came for it (the pages' own reads on a phone aside: its stand-in reads every byte).
-      const sent = adapterName === 'device' ? served.sent!.download : served.sent!.range + served.sent!.download;
-      expect(sent).toBeLessThanOrEqual(1.3 * expected.length);
-    } else if (!given.replacedAfterCut) {
-      // Asked again from nothing, for the whole file.
-      expect(served.cutRequest).toBeDefined();
-      expect(asked.slice(served.cutRequest! + 1)).toContainEqual(expect.objectContaining({ method: 'GET', range: null }));
-    }
-  });
+  it.each(
+    [
+      { name: 'read by ranges', served: { ranges: true }, resumed: true, stored: long(1) },
+      {
+        name: 'downloaded whole from a server that serves ranges (a cache on the way answered the first request whole)',
+        served: { ranges: true, wholeOnce: true },
+        resumed: true,
+        stored: long(1),
+        web: true,
+      },
+      {
+        name: 'downloaded whole from a server without ranges',
+        served: { ranges: false },
+        resumed: false,
+        stored: long(1),
+      },
+      {
+        name: 'whose file the institute replaced meanwhile',
+        served: { ranges: true, replacedAfterCut: long(2) },
+        resumed: false,
+        stored: long(2),
+      },
+      // A phone asks with a HEAD first, and reads a note by ranges where its server serves them.
+    ].filter((row) => !row.web || adapterName === 'web'),
+  )(
+    'is shown and stored whole after a connection cut at 40 %: $name',
+    async ({ served: given, resumed, stored: expected }) => {
+      const { files, stored } = keptFiles();
+      setPlatform({ files });
+      guardPasses();
+      const served: Served = { bytes: long(1), cutAt, ...given };
+      const asked = serve(A, served);
+      open(A);
+      await waitFor(async () => expect(text(await stored('unit1.pdf'))).toBe(text(expected)), { timeout: 8_000 });
+      expect(Buffer.from((await stored('unit1.pdf'))!).equals(Buffer.from(expected))).toBe(true);
+      if (viewer.read) expect(text(viewer.read)).toBe(text(expected));
+      expect(toast.current).toBeNull();
+      if (resumed) {
+        // Asked on from about where the cut stopped (what was still on its way is lost; a page's range
+        // goes on from the first block that had not come whole), for the same file.
+        const again = asked.filter(
+          (headers) => Number(/^bytes=(\d+)-/.exec(headers.range ?? '')?.[1] ?? -1) >= cutAt - 2 * RANGE_BLOCK,
+        );
+        expect(
+          again.filter((headers) => Number(/^bytes=(\d+)-/.exec(headers.range!)![1]) <= cutAt).length,
+        ).toBeGreaterThan(0);
+        expect(
+          again.every(
+            (headers) =>
+              (headers['if-range'] ?? headers['if-match']) === '"v1"' || headers.range === `bytes=-${48 * 1024}`,
+          ),
+        ).toBe(true);
+        // At most 1.3 times the file's bytes came for it (the pages' own reads on a phone aside: its stand-in reads every byte).
+        const sent = adapterName === 'device' ? served.sent!.download : served.sent!.range + served.sent!.download;
+        expect(sent).toBeLessThanOrEqual(1.3 * expected.length);
+      } else if (!given.replacedAfterCut) {
+        // Asked again from nothing, for the whole file.
+        expect(served.cutRequest).toBeDefined();
+        expect(asked.slice(served.cutRequest! + 1)).toContainEqual(
+          expect.objectContaining({ method: 'GET', range: null }),
+        );
+      }
+    },
+  );
 
   it('opens a note again when the institute replaces its file while it is read by ranges, and keeps the new one', async () => {
     const { files, stored } = keptFiles();

@@ -48,7 +48,6 @@ export class Ranges extends PDFDataRangeTransport {
 /** What the viewer shows: a stored file, a whole body that could not be stored, or a note read by ranges while it arrives. */
 export type PdfSource = { path: string } | { bytes: Blob } | { ranges: NoteRanges };
 
-
 /** An error's text for the debug log. */
 export function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -16,15 +16,22 @@ import type { PdfSource } from '@/features/viewers/PdfViewer';
 
 // pdf.js cannot run in Node: the viewer is replaced by a stand-in that shows which file it got.
 vi.mock('@/features/viewers/PdfViewer', () => ({
-  PdfViewer: ({ source }: { source: PdfSource }) => <p data-testid="pdf-viewer">{'path' in source ? source.path : 'bytes' in source ? `unsaved, ${source.bytes.size} bytes` : 'by ranges'}</p>,
+  PdfViewer: ({ source }: { source: PdfSource }) => (
+    <p data-testid="pdf-viewer">
+      {'path' in source ? source.path : 'bytes' in source ? `unsaved, ${source.bytes.size} bytes` : 'by ranges'}
+    </p>
+  ),
 }));
 
 const pdfBytes = new TextEncoder().encode('%PDF-1.4 test');
-const openNote = (address: string) => platform.notes.open(address, { signal: new AbortController().signal, onProgress: () => undefined });
+const openNote = (address: string) =>
+  platform.notes.open(address, { signal: new AbortController().signal, onProgress: () => undefined });
 const visiblePage = () => document.querySelector<HTMLElement>('section.page:not([inert])')!;
 
 function serveFile(url: string, body: Uint8Array | 'error', status = 200) {
-  server.use(http.get(url, () => (body === 'error' ? HttpResponse.error() : new HttpResponse(body.slice(), { status }))));
+  server.use(
+    http.get(url, () => (body === 'error' ? HttpResponse.error() : new HttpResponse(body.slice(), { status }))),
+  );
 }
 
 describe('video player address', () => {
@@ -35,7 +42,13 @@ describe('video player address', () => {
   ])('%s', (_case, id, segment) => {
     const address = new URL(embedAddress(id, 'https://localhost'));
     expect(address.origin + address.pathname).toBe(`https://www.youtube.com/embed/${segment}`);
-    expect(Object.fromEntries(address.searchParams)).toMatchObject({ autoplay: '1', cc_load_policy: '1', cc_lang_pref: 'en', start: '0', origin: 'https://localhost' });
+    expect(Object.fromEntries(address.searchParams)).toMatchObject({
+      autoplay: '1',
+      cc_load_policy: '1',
+      cc_lang_pref: 'en',
+      start: '0',
+      origin: 'https://localhost',
+    });
     expect(address.searchParams.has('t')).toBe(false);
   });
 
@@ -104,7 +117,9 @@ describe('PDF note file', () => {
     setPlatform({ files: memoryFiles(true) });
     serveFile('https://school.example/a/unit.pdf', pdfBytes);
     const opened = await openNote('https://school.example/a/unit.pdf');
-    expect(opened.kind === 'unsaved' && new TextDecoder().decode(await opened.bytes.arrayBuffer())).toBe('%PDF-1.4 test');
+    expect(opened.kind === 'unsaved' && new TextDecoder().decode(await opened.bytes.arrayBuffer())).toBe(
+      '%PDF-1.4 test',
+    );
   });
 });
 
@@ -148,10 +163,16 @@ describe('ViewPdf', () => {
   it('says the note could not be opened and hides the overlay when the download fails, keeping the page', async () => {
     guardPasses();
     serveFile('https://school.example/notes/unit1.pdf', 'error');
-    startApp([{ name: 'Chapter', courseId: '1', subjectId: '2', subjectName: 'Algebra' }, { name: 'ViewPdf', noteFile: 'https://school.example/notes/unit1.pdf' }], {
-      userId: '57',
-      pages: { Chapter: () => <p>Chapter page</p> },
-    });
+    startApp(
+      [
+        { name: 'Chapter', courseId: '1', subjectId: '2', subjectName: 'Algebra' },
+        { name: 'ViewPdf', noteFile: 'https://school.example/notes/unit1.pdf' },
+      ],
+      {
+        userId: '57',
+        pages: { Chapter: () => <p>Chapter page</p> },
+      },
+    );
     await waitFor(() => expect(toast.current).toMatchObject({ text: 'Could not open this note.', colour: TOAST_RED }));
     expect(overlay.shown).toBe(false);
     expect(screen.queryByTestId('pdf-viewer')).not.toBeInTheDocument();
@@ -188,15 +209,24 @@ describe('a note whose body comes slowly', () => {
     return asked;
   }
 
-  const start = () => startApp([{ name: 'Chapter', courseId: '1', subjectId: '2', subjectName: 'Algebra' }, { name: 'ViewPdf', noteFile: 'https://school.example/notes/unit1.pdf' }], {
-    userId: '57',
-    pages: { Chapter: () => <p>Chapter page</p> },
-  });
+  const start = () =>
+    startApp(
+      [
+        { name: 'Chapter', courseId: '1', subjectId: '2', subjectName: 'Algebra' },
+        { name: 'ViewPdf', noteFile: 'https://school.example/notes/unit1.pdf' },
+      ],
+      {
+        userId: '57',
+        pages: { Chapter: () => <p>Chapter page</p> },
+      },
+    );
 
   it('asks again for a body that stalls for the idle time, after a pause that grows, and fails as a download once every try stalled; the page stays', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     guardPasses();
-    const asked = serveStream(() => ({ start: (controller) => controller.enqueue(pdfBytes.slice(0, 4)) }), { 'Content-Length': String(1024 * 1024) });
+    const asked = serveStream(() => ({ start: (controller) => controller.enqueue(pdfBytes.slice(0, 4)) }), {
+      'Content-Length': String(1024 * 1024),
+    });
     start();
     // The head and the tail, which a server without ranges answers whole: one is kept.
     await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(2));
@@ -269,14 +299,42 @@ describe('web link frame', () => {
 describe('history around the web link frame', () => {
   // Each load of the frame after its first, with whether the browser added a history entry for it.
   it.each([
-    { name: 'a followed link, which adds a history entry, leaves the view open', loads: [true], pages: ['ChapterDetail', 'DisplayWebView'], steps: 0 },
-    { name: 'a step back inside the frame after a link, which adds none, closes the view', loads: [true, false], pages: ['ChapterDetail'], steps: 1 },
-    { name: 'a link tapped before the first page had loaded, which replaces its entry, leaves the view open', loads: [false], pages: ['ChapterDetail', 'DisplayWebView'], steps: 0 },
+    {
+      name: 'a followed link, which adds a history entry, leaves the view open',
+      loads: [true],
+      pages: ['ChapterDetail', 'DisplayWebView'],
+      steps: 0,
+    },
+    {
+      name: 'a step back inside the frame after a link, which adds none, closes the view',
+      loads: [true, false],
+      pages: ['ChapterDetail'],
+      steps: 1,
+    },
+    {
+      name: 'a link tapped before the first page had loaded, which replaces its entry, leaves the view open',
+      loads: [false],
+      pages: ['ChapterDetail', 'DisplayWebView'],
+      steps: 0,
+    },
   ])('$name', async ({ loads, pages, steps }) => {
-    startApp([{ name: 'ChapterDetail', courseId: '1', subjectId: '2', chapterId: '3', chapterName: 'Unit 1', description: '' }, { name: 'DisplayWebView', link: 'https://school.example/one.html' }], {
-      userId: '57',
-      pages: { ChapterDetail: () => <p>Chapter materials</p> },
-    });
+    startApp(
+      [
+        {
+          name: 'ChapterDetail',
+          courseId: '1',
+          subjectId: '2',
+          chapterId: '3',
+          chapterName: 'Unit 1',
+          description: '',
+        },
+        { name: 'DisplayWebView', link: 'https://school.example/one.html' },
+      ],
+      {
+        userId: '57',
+        pages: { ChapterDetail: () => <p>Chapter materials</p> },
+      },
+    );
     const frame = await screen.findByTitle('Web link');
     const moves = [vi.spyOn(history, 'back'), vi.spyOn(history, 'go')];
     fireEvent.load(frame);
@@ -292,7 +350,7 @@ describe('history around the web link frame', () => {
 });
 
 describe('video player address on iOS', () => {
-  it('frames the institute\'s player page with the trimmed id as one parameter', () => {
+  it("frames the institute's player page with the trimmed id as one parameter", () => {
     expect(embedAddress(' M7lc1UVf-VE&t=30 ', 'capacitor://localhost', 'https://school.example/player.html')).toBe(
       'https://school.example/player.html?v=M7lc1UVf-VE%26t%3D30',
     );

@@ -28,7 +28,13 @@ describe('pages laid out at a zoom', () => {
   it.each([
     { name: 'a point of page 1 zoomed in', scroll: { x: 0, y: 0 }, focus: { x: 117, y: 316 }, from: 1, to: 2.5 },
     { name: 'a point of page 3 zoomed in', scroll: { x: 0, y: 1580 }, focus: { x: 200, y: 400 }, from: 1, to: 4 },
-    { name: 'a point of page 3 fitted again', scroll: { x: 500, y: 3500 }, focus: { x: 200, y: 400 }, from: 2.5, to: 1 },
+    {
+      name: 'a point of page 3 fitted again',
+      scroll: { x: 500, y: 3500 },
+      focus: { x: 200, y: 400 },
+      from: 2.5,
+      to: 1,
+    },
   ])('keeps $name under the fingers', ({ scroll, focus, from, to }) => {
     const before = pageLayout(screen, a4, from);
     const after = pageLayout(screen, a4, to);
@@ -36,7 +42,11 @@ describe('pages laid out at a zoom', () => {
     // The same page, at the same fraction of its width and height, before and after.
     const place = (at: { x: number; y: number }, layout: typeof before) => {
       const index = Math.floor(at.y / layout.slot.height);
-      return [index, (at.x - layout.left - (layout.slot.width - layout.page.width) / 2) / layout.page.width, (at.y - index * layout.slot.height - (layout.slot.height - layout.page.height) / 2) / layout.page.height];
+      return [
+        index,
+        (at.x - layout.left - (layout.slot.width - layout.page.width) / 2) / layout.page.width,
+        (at.y - index * layout.slot.height - (layout.slot.height - layout.page.height) / 2) / layout.page.height,
+      ];
     };
     const was = place({ x: scroll.x + focus.x, y: scroll.y + focus.y }, before);
     const is = place({ x: next.x + focus.x, y: next.y + focus.y }, after);

@@ -44,7 +44,10 @@ function inPage(point: Point, layout: Layout): { index: number; u: number; v: nu
 
 function inContent({ index, u, v }: { index: number; u: number; v: number }, layout: Layout): Point {
   const { slot, page, left } = layout;
-  return { x: left + (slot.width - page.width) / 2 + u * page.width, y: index * slot.height + (slot.height - page.height) / 2 + v * page.height };
+  return {
+    x: left + (slot.width - page.width) / 2 + u * page.width,
+    y: index * slot.height + (slot.height - page.height) / 2 + v * page.height,
+  };
 }
 
 /** The scroll position after a zoom that keeps the place of the page under `focus` (a point of the scroller's box) where it is. */
@@ -59,7 +62,9 @@ export function scrollAfterZoom(scroll: Point, focus: Point, from: Layout, to: L
  * and drawn again at the new scale, sharp, with the point under the fingers kept in place.
  * `layoutAt` tells how the pages lie at a zoom.
  */
-export function usePinchZoom<S extends HTMLElement, C extends HTMLElement>(layoutAt: (zoom: number) => Layout): { zoom: number; scroller: RefObject<S | null>; content: RefObject<C | null> } {
+export function usePinchZoom<S extends HTMLElement, C extends HTMLElement>(
+  layoutAt: (zoom: number) => Layout,
+): { zoom: number; scroller: RefObject<S | null>; content: RefObject<C | null> } {
   const scroller = useRef<S>(null);
   const content = useRef<C>(null);
   const [zoom, setZoom] = useState(MIN_ZOOM);
@@ -94,17 +99,26 @@ export function usePinchZoom<S extends HTMLElement, C extends HTMLElement>(layou
       const stretched = content.current;
       if (stretched) stretched.style.transform = '';
       if (next === from) return;
-      pending.current = scrollAfterZoom({ x: element.scrollLeft, y: element.scrollTop }, focus, layouts.current(from), layouts.current(next));
+      pending.current = scrollAfterZoom(
+        { x: element.scrollLeft, y: element.scrollTop },
+        focus,
+        layouts.current(from),
+        layouts.current(next),
+      );
       setZoom(next);
     };
 
     let pinch: { distance: number; focus: Point } | null = null;
     let stretch = 1;
-    const distance = (touches: TouchList) => Math.hypot(touches[0]!.clientX - touches[1]!.clientX, touches[0]!.clientY - touches[1]!.clientY);
+    const distance = (touches: TouchList) =>
+      Math.hypot(touches[0]!.clientX - touches[1]!.clientX, touches[0]!.clientY - touches[1]!.clientY);
     const touchStart = (event: TouchEvent) => {
       if (event.touches.length !== 2) return;
       const [a, b] = [event.touches[0]!, event.touches[1]!];
-      pinch = { distance: distance(event.touches), focus: focusOf((a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2) };
+      pinch = {
+        distance: distance(event.touches),
+        focus: focusOf((a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2),
+      };
       stretch = 1;
     };
     const touchMove = (event: TouchEvent) => {
@@ -128,7 +142,12 @@ export function usePinchZoom<S extends HTMLElement, C extends HTMLElement>(layou
       const tap = { time: event.timeStamp, x: event.clientX, y: event.clientY };
       const previous = lastTap;
       lastTap = tap;
-      if (!previous || tap.time - previous.time > DOUBLE_TAP_MS || Math.hypot(tap.x - previous.x, tap.y - previous.y) > DOUBLE_TAP_PX) return;
+      if (
+        !previous ||
+        tap.time - previous.time > DOUBLE_TAP_MS ||
+        Math.hypot(tap.x - previous.x, tap.y - previous.y) > DOUBLE_TAP_PX
+      )
+        return;
       lastTap = null;
       commit(current.current > MIN_ZOOM ? MIN_ZOOM : DOUBLE_TAP_ZOOM, focusOf(tap.x, tap.y));
     };
@@ -151,7 +170,9 @@ export function usePinchZoom<S extends HTMLElement, C extends HTMLElement>(layou
       const dy = at.y - from.y;
       const horizontal = Math.abs(dx) > Math.abs(dy);
       const atStart = horizontal ? element.scrollLeft <= 0 : element.scrollTop <= 0;
-      const atEnd = horizontal ? element.scrollLeft >= element.scrollWidth - element.clientWidth - 1 : element.scrollTop >= element.scrollHeight - element.clientHeight - 1;
+      const atEnd = horizontal
+        ? element.scrollLeft >= element.scrollWidth - element.clientWidth - 1
+        : element.scrollTop >= element.scrollHeight - element.clientHeight - 1;
       const towards = horizontal ? dx : dy;
       if ((towards > 0 && atStart) || (towards < 0 && atEnd)) event.preventDefault();
     };

@@ -35,7 +35,11 @@ class BlobReader extends EventTarget {
     this.read(blob, (bytes) => Array.from(bytes, (byte) => String.fromCharCode(byte)).join(''));
   }
   readAsDataURL(blob: Blob) {
-    this.read(blob, (bytes) => `data:${blob.type || 'application/octet-stream'};base64,${btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join(''))}`);
+    this.read(
+      blob,
+      (bytes) =>
+        `data:${blob.type || 'application/octet-stream'};base64,${btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join(''))}`,
+    );
   }
 }
 
@@ -54,5 +58,14 @@ beforeEach(async () => {
   Object.assign(phone.control, { ...fresh, preferences: phone.control.preferences });
   phone.control.preferences.clear();
   const http = fetchHttp();
-  setPlatform({ shell: capacitorShell, storage: preferencesStore, http, files: capacitorFiles(http), device: capacitorDevice, camera: capacitorCamera, launcher: capacitorLauncher, notes: deviceNotes(platform) });
+  setPlatform({
+    shell: capacitorShell,
+    storage: preferencesStore,
+    http,
+    files: capacitorFiles(http),
+    device: capacitorDevice,
+    camera: capacitorCamera,
+    launcher: capacitorLauncher,
+    notes: deviceNotes(platform),
+  });
 });

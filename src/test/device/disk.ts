@@ -67,7 +67,7 @@ export function indexedDbDisk(name = 'tamsolin-phone-disk'): PhoneDisk {
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('IndexedDB refused'));
   });
-  const run = async <T,>(mode: IDBTransactionMode, step: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
+  const run = async <T>(mode: IDBTransactionMode, step: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
     const db = await opened;
     return new Promise<T>((resolve, reject) => {
       const transaction = db.transaction('files', mode);

@@ -53,7 +53,12 @@ export class NativeSide {
     return [...this.plugins].map(([name, plugin]) => ({
       name,
       // The listener methods return nothing of their own (Capacitor's Plugin.java marks them so).
-      methods: [...Object.keys(plugin).map((method) => ({ name: method, rtype: 'promise' })), { name: 'addListener' }, { name: 'removeListener' }, { name: 'removeAllListeners', rtype: 'promise' }],
+      methods: [
+        ...Object.keys(plugin).map((method) => ({ name: method, rtype: 'promise' })),
+        { name: 'addListener' },
+        { name: 'removeListener' },
+        { name: 'removeAllListeners', rtype: 'promise' },
+      ],
     }));
   }
 
@@ -61,7 +66,14 @@ export class NativeSide {
   notify(pluginId: string, eventName: string, data: unknown): void {
     for (const listener of this.listeners) {
       if (listener.pluginId === pluginId && listener.eventName === eventName) {
-        this.reply({ callbackId: listener.callbackId, pluginId, methodName: 'addListener', success: true, save: true, data });
+        this.reply({
+          callbackId: listener.callbackId,
+          pluginId,
+          methodName: 'addListener',
+          success: true,
+          save: true,
+          data,
+        });
       }
     }
   }
@@ -94,8 +106,17 @@ export class NativeSide {
     answer.then(
       (data) => this.reply({ callbackId, pluginId, methodName, success: true, data: data ?? {} }),
       (error: unknown) => {
-        const { message, code } = error instanceof NativeError ? error : new NativeError(error instanceof Error ? error.message : String(error));
-        this.reply({ callbackId, pluginId, methodName, success: false, error: code === undefined ? { message } : { message, code } });
+        const { message, code } =
+          error instanceof NativeError
+            ? error
+            : new NativeError(error instanceof Error ? error.message : String(error));
+        this.reply({
+          callbackId,
+          pluginId,
+          methodName,
+          success: false,
+          error: code === undefined ? { message } : { message, code },
+        });
       },
     );
   }

@@ -17,7 +17,10 @@ if (wanted && !('control' in wanted)) {
   const control = newControl();
   if (wanted.identifier) control.device.identifier = wanted.identifier;
   // The phone's preferences outlive a launch, as Android's SharedPreferences do.
-  for (const [key, value] of Object.entries(JSON.parse(localStorage.getItem(PREFERENCES) ?? '{}') as Record<string, string>)) control.preferences.set(key, value);
+  for (const [key, value] of Object.entries(
+    JSON.parse(localStorage.getItem(PREFERENCES) ?? '{}') as Record<string, string>,
+  ))
+    control.preferences.set(key, value);
   const phone = installPhone(window, {
     disk: indexedDbDisk(),
     control,

@@ -44,7 +44,13 @@ function withFileServer(network: typeof fetch, serverUrl: string, disk: PhoneDis
       const userAgent = headers.get('x-cap-user-agent');
       headers.delete('x-cap-user-agent');
       if (userAgent) headers.set('User-Agent', userAgent);
-      return network(target, { method: request.method, headers, signal: request.signal, credentials: 'omit', cache: 'no-store' });
+      return network(target, {
+        method: request.method,
+        headers,
+        signal: request.signal,
+        credentials: 'omit',
+        cache: 'no-store',
+      });
     }
     if (!request.url.startsWith(`${serverUrl}${FILE_PREFIX}/`)) return network(input, init);
     const path = decodeURIComponent(new URL(request.url).pathname.slice(FILE_PREFIX.length));
@@ -52,16 +58,27 @@ function withFileServer(network: typeof fetch, serverUrl: string, disk: PhoneDis
     if (!entry) return new Response(null, { status: 404 });
     const { bytes } = entry;
     const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.get('range') ?? '');
-    const type = path.endsWith('.pdf') ? 'application/pdf' : path.endsWith('.jpg') ? 'image/jpeg' : 'application/octet-stream';
+    const type = path.endsWith('.pdf')
+      ? 'application/pdf'
+      : path.endsWith('.jpg')
+        ? 'image/jpeg'
+        : 'application/octet-stream';
     if (range && bytes.size > 0) {
       const start = range[1] === '' ? Math.max(0, bytes.size - Number(range[2])) : Number(range[1]);
       const end = range[1] === '' || range[2] === '' ? bytes.size - 1 : Math.min(Number(range[2]), bytes.size - 1);
       return new Response(bytes.slice(start, end + 1), {
         status: 206,
-        headers: { 'Content-Type': type, 'Content-Length': String(end - start + 1), 'Content-Range': `bytes ${start}-${end}/${bytes.size}`, 'Accept-Ranges': 'bytes' },
+        headers: {
+          'Content-Type': type,
+          'Content-Length': String(end - start + 1),
+          'Content-Range': `bytes ${start}-${end}/${bytes.size}`,
+          'Accept-Ranges': 'bytes',
+        },
       });
     }
-    return new Response(bytes, { headers: { 'Content-Type': type, 'Content-Length': String(bytes.size), 'Accept-Ranges': 'bytes' } });
+    return new Response(bytes, {
+      headers: { 'Content-Type': type, 'Content-Length': String(bytes.size), 'Accept-Ranges': 'bytes' },
+    });
   };
 }
 
@@ -69,7 +86,14 @@ function withFileServer(network: typeof fetch, serverUrl: string, disk: PhoneDis
  * Gives the window what the Android shell gives its page before any script of the app runs. The
  * bridge script (`loadBridgeScript`) must come after it, and before the app's Capacitor code.
  */
-export function installPhone(win: ShellWindow, { disk, control = newControl(), persistPreferences }: { disk: PhoneDisk; control?: PhoneControl; persistPreferences?: (values: Map<string, string>) => void }): Phone {
+export function installPhone(
+  win: ShellWindow,
+  {
+    disk,
+    control = newControl(),
+    persistPreferences,
+  }: { disk: PhoneDisk; control?: PhoneControl; persistPreferences?: (values: Map<string, string>) => void },
+): Phone {
   const bridge: NonNullable<ShellWindow['androidBridge']> = {
     onmessage: null,
     postMessage(message) {
@@ -78,8 +102,17 @@ export function installPhone(win: ShellWindow, { disk, control = newControl(), p
   };
   // The shell answers on its own thread: never within the call that posted the message (and on no
   // timer, which a test's fake clock would hold).
-  const side = new NativeSide((result: NativeResult) => queueMicrotask(() => bridge.onmessage?.({ data: JSON.stringify(result) })));
-  const parts = { side, disk, control, fetch: (...args: Parameters<typeof fetch>) => win.fetch(...args), serverUrl: win.location.origin, persistPreferences };
+  const side = new NativeSide((result: NativeResult) =>
+    queueMicrotask(() => bridge.onmessage?.({ data: JSON.stringify(result) })),
+  );
+  const parts = {
+    side,
+    disk,
+    control,
+    fetch: (...args: Parameters<typeof fetch>) => win.fetch(...args),
+    serverUrl: win.location.origin,
+    persistPreferences,
+  };
   addPlugins(parts);
   win.androidBridge = bridge;
   win.CapacitorHttpAndroidInterface = { isEnabled: () => true };

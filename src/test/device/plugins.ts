@@ -9,7 +9,15 @@ import type { FileInfo, ProgressStatus } from '@capacitor/filesystem';
 import type { Photo } from '@capacitor/camera';
 import type { DeviceId, DeviceInfo } from '@capacitor/device';
 import type { Notification, PermissionStatus as PushPermission } from '@capacitor-firebase/messaging';
-import { androidBase64Of, base64Of, bytesOfBase64, NativeError, type NativeOptions, type NativePlugin, type NativeSide } from '@/test/device/nativeSide';
+import {
+  androidBase64Of,
+  base64Of,
+  bytesOfBase64,
+  NativeError,
+  type NativeOptions,
+  type NativePlugin,
+  type NativeSide,
+} from '@/test/device/nativeSide';
 import type { PhoneDisk } from '@/test/device/disk';
 
 export const APP_ID = 'app.tamsolin.student';
@@ -54,7 +62,17 @@ export function newControl(overrides: Partial<PhoneControl> = {}): PhoneControl 
     preferences: new Map(),
     device: {
       identifier: '8f1d2c3b4a596877',
-      info: { name: 'Pixel 7', model: 'Pixel 7', platform: 'android', operatingSystem: 'android', osVersion: '14', androidSDKVersion: 34, manufacturer: 'Google', isVirtual: false, webViewVersion: '131.0.6778.39' },
+      info: {
+        name: 'Pixel 7',
+        model: 'Pixel 7',
+        platform: 'android',
+        operatingSystem: 'android',
+        osVersion: '14',
+        androidSDKVersion: 34,
+        manufacturer: 'Google',
+        isVirtual: false,
+        webViewVersion: '131.0.6778.39',
+      },
     },
     ...overrides,
   };
@@ -75,7 +93,11 @@ function parseJson(input: string): unknown {
   }
 }
 
-async function readAll(body: ReadableStream<Uint8Array> | null, readTimeout: number | undefined, onChunk?: (received: number, chunk: Uint8Array) => void): Promise<Uint8Array> {
+async function readAll(
+  body: ReadableStream<Uint8Array> | null,
+  readTimeout: number | undefined,
+  onChunk?: (received: number, chunk: Uint8Array) => void,
+): Promise<Uint8Array> {
   if (!body) return new Uint8Array();
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
@@ -83,7 +105,8 @@ async function readAll(body: ReadableStream<Uint8Array> | null, readTimeout: num
   for (;;) {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stalled = new Promise<never>((_resolve, reject) => {
-      if (readTimeout) timer = setTimeout(() => reject(new NativeError('timeout', 'SocketTimeoutException')), readTimeout);
+      if (readTimeout)
+        timer = setTimeout(() => reject(new NativeError('timeout', 'SocketTimeoutException')), readTimeout);
     });
     try {
       const { done, value } = await Promise.race([reader.read(), stalled]);
@@ -108,15 +131,27 @@ async function readAll(body: ReadableStream<Uint8Array> | null, readTimeout: num
 }
 
 /** Connects as HttpURLConnection does: a refused connection or no answer within the connect time-out is an exception. */
-async function connect(parts: PhoneParts, url: string, init: RequestInit, connectTimeout: number | undefined): Promise<Response> {
+async function connect(
+  parts: PhoneParts,
+  url: string,
+  init: RequestInit,
+  connectTimeout: number | undefined,
+): Promise<Response> {
   const address = new URL(url);
   const stop = new AbortController();
   const timer = connectTimeout ? setTimeout(() => stop.abort(), connectTimeout) : undefined;
   try {
     return await parts.fetch(url, { ...init, signal: stop.signal, credentials: 'omit', cache: 'no-store' });
   } catch {
-    if (stop.signal.aborted) throw new NativeError(`failed to connect to ${address.hostname}/${address.hostname} (port ${address.port || 443}) after ${connectTimeout}ms`, 'SocketTimeoutException');
-    throw new NativeError(`Failed to connect to ${address.hostname}/${address.hostname}:${address.port || 443}`, 'ConnectException');
+    if (stop.signal.aborted)
+      throw new NativeError(
+        `failed to connect to ${address.hostname}/${address.hostname} (port ${address.port || 443}) after ${connectTimeout}ms`,
+        'SocketTimeoutException',
+      );
+    throw new NativeError(
+      `Failed to connect to ${address.hostname}/${address.hostname}:${address.port || 443}`,
+      'ConnectException',
+    );
   } finally {
     clearTimeout(timer);
   }
@@ -137,7 +172,8 @@ function requestBody(options: NativeOptions, headers: Headers): BodyInit | undef
   if (contentType.includes('application/json')) return typeof data === 'string' ? data : JSON.stringify(data);
   const asText = typeof data === 'string' ? data : JSON.stringify(data);
   if (dataType === 'file') return (bytesOfBase64(asText) ?? new Uint8Array()) as BlobPart as BodyInit;
-  if (contentType.includes('application/x-www-form-urlencoded')) return typeof data === 'object' ? new URLSearchParams(data as Record<string, string>).toString() : asText;
+  if (contentType.includes('application/x-www-form-urlencoded'))
+    return typeof data === 'object' ? new URLSearchParams(data as Record<string, string>).toString() : asText;
   if (dataType === 'formData') {
     let boundary = /boundary="?([^";]+)"?/.exec(contentType)?.[1];
     if (!boundary) {
@@ -145,10 +181,19 @@ function requestBody(options: NativeOptions, headers: Headers): BodyInit | undef
       headers.set('content-type', `multipart/form-data; boundary=${boundary}`);
     }
     const parts: BlobPart[] = [];
-    for (const entry of data as { key: string; value: string; type: string; fileName?: string; contentType?: string }[]) {
-      if (entry.type === 'string') parts.push(`--${boundary}\r\nContent-Disposition: form-data; name="${entry.key}"\r\n\r\n${entry.value}\r\n`);
+    for (const entry of data as {
+      key: string;
+      value: string;
+      type: string;
+      fileName?: string;
+      contentType?: string;
+    }[]) {
+      if (entry.type === 'string')
+        parts.push(`--${boundary}\r\nContent-Disposition: form-data; name="${entry.key}"\r\n\r\n${entry.value}\r\n`);
       else if (entry.type === 'base64File') {
-        parts.push(`--${boundary}\r\nContent-Disposition: form-data; name="${entry.key}"; filename="${entry.fileName}"\r\nContent-Type: ${entry.contentType}\r\nContent-Transfer-Encoding: binary\r\n\r\n`);
+        parts.push(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${entry.key}"; filename="${entry.fileName}"\r\nContent-Type: ${entry.contentType}\r\nContent-Transfer-Encoding: binary\r\n\r\n`,
+        );
         parts.push((bytesOfBase64(entry.value) ?? new Uint8Array()) as BlobPart, '\r\n');
       }
     }
@@ -169,30 +214,49 @@ function capacitorHttp(parts: PhoneParts): NativePlugin {
       const headers = new Headers((options.headers ?? {}) as Record<string, string>);
       const mutates = ['DELETE', 'PATCH', 'POST', 'PUT'].includes(method);
       const body = mutates ? requestBody(options, headers) : undefined;
-      const response = await connect(parts, url.href, { method, headers, body, redirect: options.disableRedirects ? 'manual' : 'follow' }, options.connectTimeout as number | undefined);
+      const response = await connect(
+        parts,
+        url.href,
+        { method, headers, body, redirect: options.disableRedirects ? 'manual' : 'follow' },
+        options.connectTimeout as number | undefined,
+      );
       const bytes = await readAll(response.body, options.readTimeout as number | undefined);
       const contentType = response.headers.get('content-type') ?? '';
       const bodyText = () => new TextDecoder().decode(bytes);
       let data: unknown;
       // An error status is read from the error stream, as text (or JSON), whatever was asked.
-      if (response.status >= 400) data = /application\/(vnd\.api\+)?json/.test(contentType) ? parseJson(bodyText()) : bodyText();
+      if (response.status >= 400)
+        data = /application\/(vnd\.api\+)?json/.test(contentType) ? parseJson(bodyText()) : bodyText();
       else if (contentType.includes('application/json')) data = parseJson(bodyText());
       else if (options.responseType === 'arraybuffer' || options.responseType === 'blob') data = androidBase64Of(bytes);
       else if (options.responseType === 'json') data = parseJson(bodyText());
       else data = bodyText();
-      return { status: response.status, headers: headersOf(response), url: response.url || url.href, data, ...(response.status >= 400 && { error: true }) };
+      return {
+        status: response.status,
+        headers: headersOf(response),
+        url: response.url || url.href,
+        data,
+        ...(response.status >= 400 && { error: true }),
+      };
     },
   };
 }
 
-const DIRECTORIES: Record<string, string> = { DATA: DATA_DIR, LIBRARY: DATA_DIR, CACHE: CACHE_DIR, LIBRARY_NO_CLOUD: DATA_DIR, TEMPORARY: CACHE_DIR };
+const DIRECTORIES: Record<string, string> = {
+  DATA: DATA_DIR,
+  LIBRARY: DATA_DIR,
+  CACHE: CACHE_DIR,
+  LIBRARY_NO_CLOUD: DATA_DIR,
+  TEMPORARY: CACHE_DIR,
+};
 
 function filesystem(parts: PhoneParts): NativePlugin {
   const { disk } = parts;
   /** The file's absolute path: in the directory given, or the path or file address itself. */
   const resolve = (method: string, options: NativeOptions, key = 'path', directoryKey = 'directory'): string => {
     const path = text(options[key]);
-    if (path === undefined) throw new NativeError(`The '${method}' input parameters aren't valid.`, 'OS-PLUG-FILE-0005');
+    if (path === undefined)
+      throw new NativeError(`The '${method}' input parameters aren't valid.`, 'OS-PLUG-FILE-0005');
     const directory = text(options[directoryKey]);
     if (directory === undefined) {
       if (path.startsWith('file://')) return decodeURIComponent(new URL(path).pathname);
@@ -203,18 +267,23 @@ function filesystem(parts: PhoneParts): NativePlugin {
     if (!base) throw new NativeError(`Invalid '${path}' path.`, 'OS-PLUG-FILE-0006');
     return path === '' ? base : `${base}/${path.replace(/^\/+/, '')}`;
   };
-  const missing = (method: string, path: string) => new NativeError(`'${method}' failed because file at '${path}' does not exist.`, 'OS-PLUG-FILE-0008');
+  const missing = (method: string, path: string) =>
+    new NativeError(`'${method}' failed because file at '${path}' does not exist.`, 'OS-PLUG-FILE-0008');
   const written = async (method: string, path: string, bytes: Blob) => {
     try {
       await disk.write(path, bytes);
     } catch (error) {
-      throw new NativeError(`'${method}' failed with: ${error instanceof Error ? error.message : String(error)}`, 'OS-PLUG-FILE-0013');
+      throw new NativeError(
+        `'${method}' failed with: ${error instanceof Error ? error.message : String(error)}`,
+        'OS-PLUG-FILE-0013',
+      );
     }
   };
   /** Data as the call gives it: text in the encoding, or base64; anything else (a Blob sent as `{}`) is refused. */
   const dataOf = (method: string, options: NativeOptions): Blob => {
     const { data, encoding } = options;
-    if (typeof data !== 'string') throw new NativeError(`The '${method}' input parameters aren't valid.`, 'OS-PLUG-FILE-0005');
+    if (typeof data !== 'string')
+      throw new NativeError(`The '${method}' input parameters aren't valid.`, 'OS-PLUG-FILE-0005');
     if (encoding !== undefined) return new Blob([data]);
     const bytes = bytesOfBase64(data);
     if (!bytes) throw new NativeError(`The '${method}' input parameters aren't valid.`, 'OS-PLUG-FILE-0005');
@@ -249,7 +318,14 @@ function filesystem(parts: PhoneParts): NativePlugin {
       const path = resolve('stat', options);
       const entry = await disk.read(path);
       if (!entry) throw missing('stat', path);
-      return { name: path.slice(path.lastIndexOf('/') + 1), type: 'file', size: entry.bytes.size, ctime: entry.ctime, mtime: entry.mtime, uri: `file://${path}` };
+      return {
+        name: path.slice(path.lastIndexOf('/') + 1),
+        type: 'file',
+        size: entry.bytes.size,
+        ctime: entry.ctime,
+        mtime: entry.mtime,
+        uri: `file://${path}`,
+      };
     },
     async readdir(options) {
       const directory = resolve('readdir', options);
@@ -258,7 +334,14 @@ function filesystem(parts: PhoneParts): NativePlugin {
         const name = path.slice(directory.length + 1);
         if (!path.startsWith(`${directory}/`) || name.includes('/')) continue;
         const entry = (await disk.read(path))!;
-        files.push({ name, type: 'file', size: entry.bytes.size, ctime: entry.ctime, mtime: entry.mtime, uri: `file://${path}` });
+        files.push({
+          name,
+          type: 'file',
+          size: entry.bytes.size,
+          ctime: entry.ctime,
+          mtime: entry.mtime,
+          uri: `file://${path}`,
+        });
       }
       return { files };
     },
@@ -283,15 +366,25 @@ function filesystem(parts: PhoneParts): NativePlugin {
       const failed = (message: string) => new NativeError(`Error downloading file: ${message}`);
       let response: Response;
       try {
-        response = await connect(parts, url, { method: (text(options.method) ?? 'GET').toUpperCase(), headers: (options.headers ?? {}) as Record<string, string> }, options.connectTimeout as number | undefined);
+        response = await connect(
+          parts,
+          url,
+          {
+            method: (text(options.method) ?? 'GET').toUpperCase(),
+            headers: (options.headers ?? {}) as Record<string, string>,
+          },
+          options.connectTimeout as number | undefined,
+        );
       } catch (error) {
         throw failed((error as Error).message);
       }
       // HttpURLConnection's input stream refuses an error status before any file is opened.
       if (response.status === 404 || response.status === 410) throw failed(url);
-      if (response.status >= 400) throw failed(`Server returned HTTP response code: ${response.status} for URL: ${url}`);
+      if (response.status >= 400)
+        throw failed(`Server returned HTTP response code: ${response.status} for URL: ${url}`);
       const contentLength = Number(response.headers.get('content-length') ?? '') || 0;
-      const progress = (bytes: number) => parts.side.notify('Filesystem', 'progress', { url, bytes, contentLength } satisfies ProgressStatus);
+      const progress = (bytes: number) =>
+        parts.side.notify('Filesystem', 'progress', { url, bytes, contentLength } satisfies ProgressStatus);
       let last = Date.now();
       let bytes: Uint8Array;
       const came: Uint8Array[] = [];
@@ -381,7 +474,13 @@ function camera(parts: PhoneParts): NativePlugin {
         case 'dataUrl':
           return { dataUrl: `data:image/jpeg;base64,${base64Of(bytes)}`, format: 'jpeg', saved: false, exif: {} };
         default:
-          return { path: `file://${path}`, webPath: `${parts.serverUrl}/_capacitor_file_${path}`, format: 'jpeg', saved: false, exif: {} };
+          return {
+            path: `file://${path}`,
+            webPath: `${parts.serverUrl}/_capacitor_file_${path}`,
+            format: 'jpeg',
+            saved: false,
+            exif: {},
+          };
       }
     },
     async checkPermissions() {
@@ -430,7 +529,8 @@ function firebaseMessaging(parts: PhoneParts): NativePlugin {
     async requestPermissions(): Promise<PushPermission> {
       const answer = push();
       // The student allows notifications when asked; a refusal stays refused.
-      if (answer.permission === 'prompt' || answer.permission === 'prompt-with-rationale') answer.permission = 'granted';
+      if (answer.permission === 'prompt' || answer.permission === 'prompt-with-rationale')
+        answer.permission = 'granted';
       return { receive: answer.permission };
     },
     async isSupported() {

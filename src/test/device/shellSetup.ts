@@ -9,5 +9,10 @@ export const phone: Phone = installPhone(globalThis, { disk: memoryDisk() });
 
 // The bridge script patches the window's fetch and XMLHttpRequest, which Vitest's jsdom globals keep read-only.
 for (const name of ['fetch', 'XMLHttpRequest'] as const) {
-  for (const target of new Set<object>([globalThis, window])) Object.defineProperty(target, name, { value: (target as Record<string, unknown>)[name], writable: true, configurable: true });
+  for (const target of new Set<object>([globalThis, window]))
+    Object.defineProperty(target, name, {
+      value: (target as Record<string, unknown>)[name],
+      writable: true,
+      configurable: true,
+    });
 }
