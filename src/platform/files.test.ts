@@ -1,6 +1,6 @@
 import { http as route, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { capacitorFiles } from '@/platform/files';
+import { capacitorFiles, downloadFailure } from '@/platform/files';
 import { fetchHttp } from '@/platform/http';
 import { server } from '@/test/msw';
 
@@ -130,5 +130,22 @@ describe('the documents directory', () => {
     await expect(download).rejects.toThrow('left');
     finish();
     await vi.waitFor(() => expect(plugin.moves).toEqual(['.unit.pdf.part removed']));
+  });
+});
+
+describe("what a failed download of the phone's platform means", () => {
+  const url = 'https://institute.example/notes/term.pdf';
+  it.each([
+    ['a server busy for a moment', 'HTTP response code: 503', 'again'],
+    ['another file under the address', 'HTTP response code: 412', 'changed'],
+    ['a refusal', 'HTTP response code: 403', 'final'],
+    ['a missing file', `Error downloading file: ${url}`, 'final'],
+    ['a connection reset', 'Error downloading file: recvfrom failed: ECONNRESET (Connection reset by peer)', 'again'],
+    ['no network yet', 'Error downloading file: connect failed: ENETUNREACH (Network is unreachable)', 'again'],
+    ['a time-out', 'Error downloading file: failed to connect to institute.example: ETIMEDOUT', 'again'],
+    ['a full disk', 'Error downloading file: write failed: ENOSPC (No space left on device)', 'final'],
+    ['a disk that refuses writing', 'Error downloading file: open failed: EACCES (Permission denied)', 'final'],
+  ])('%s: %s is %s', (_label, message, meaning) => {
+    expect(downloadFailure(new Error(message), url)).toBe(meaning);
   });
 });

@@ -51,7 +51,7 @@ const unlessAborted = <T>(promise: Promise<T>, signal: AbortSignal | undefined) 
  * text of Android's HttpURLConnection and file errors): a file that is no longer the one asked for,
  * one worth asking again (a cut connection, a time-out, a server busy for a moment), or an end.
  */
-function downloadFailure(error: unknown, url: string): 'changed' | 'again' | 'final' {
+export function downloadFailure(error: unknown, url: string): 'changed' | 'again' | 'final' {
   const message = error instanceof Error ? error.message : String(error);
   const code = /HTTP response code: (\d{3})/.exec(message)?.[1];
   if (code) {
@@ -61,10 +61,13 @@ function downloadFailure(error: unknown, url: string): 'changed' | 'again' | 'fi
   }
   // A missing file (404, 410) is told by its address alone.
   if (message.endsWith(url)) return 'final';
-  // The disk's own errors (ENOSPC, EACCES, EROFS…) do not pass by waiting.
-  if (/\bE[A-Z]{2,}\b/.test(message)) return 'final';
+  // The disk's own errors do not pass by waiting; a network's (ECONNRESET, ENETUNREACH, ETIMEDOUT…,
+  // which Android's messages carry too) may.
+  if (DISK_ERRORS.test(message)) return 'final';
   return 'again';
 }
+
+const DISK_ERRORS = /\b(ENOSPC|EDQUOT|EFBIG|EACCES|EPERM|EROFS|EISDIR|ENOTDIR|ENAMETOOLONG|EIO)\b/;
 
 /** The headers that ask for the file `resume` describes and no other. */
 function sameFile(validator: string): Record<string, string> {
