@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, unlinkSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -112,7 +112,18 @@ describe('profileimage.php', () => {
     expect((await fetch(small)).status).toBe(404);
   });
 
-  it('gives a photo stored before small copies were kept its copy at the next start', async () => {
+  it.each([
+    ['a photo stored before small copies were kept', () => undefined],
+    // What a stop while the copy was drawn leaves: its hidden part, cut off.
+    [
+      'a photo whose copy a stop cut off',
+      (copy: string, bytes: Buffer) =>
+        writeFileSync(
+          path.join(path.dirname(copy), `.${path.basename(copy)}.part`),
+          bytes.subarray(0, bytes.length >> 1),
+        ),
+    ],
+  ])('gives %s its copy at the next start', async (_label, leave: (copy: string, bytes: Buffer) => void) => {
     const { id } = await addStudent();
     const large = await sharp({ create: { width: 1200, height: 1600, channels: 3, background: '#3a7' } })
       .jpeg()
@@ -120,8 +131,10 @@ describe('profileimage.php', () => {
     await postForm('profileimage.php', photoForm(String(id), large));
     const photo = (await profileOf(id)).profilePhoto as string;
     const copy = path.join(photosDir(), path.basename(photo).replace(/\.jpg$/, '.small.jpg'));
-    // As an older server left it: the photo alone.
+    // As an older server, or a stop, left it: the photo without its copy.
+    const bytes = readFileSync(copy);
     unlinkSync(copy);
+    leave(copy, bytes);
     expect((await profileOf(id)).profilePhotoSmall).toBe(photo);
     let told!: (line: string) => void;
     const line = new Promise<string>((resolve) => (told = resolve));
@@ -139,6 +152,7 @@ describe('profileimage.php', () => {
       width: 256,
       height: 341,
     });
+    expect(photoFiles().filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 
   it('replaces the previous photo and deletes its file', async () => {

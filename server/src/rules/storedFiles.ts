@@ -75,14 +75,19 @@ export async function writeSmallPhoto(dir: string, stored: string): Promise<void
   if (!small) return;
   const file = path.join(dir, stored.slice(PHOTO_PREFIX.length));
   const target = path.join(dir, small.slice(PHOTO_PREFIX.length));
+  // Drawn into a hidden part and named only once whole: a stop while drawing leaves a part file,
+  // which the next start's sweep removes, never a cut-off copy standing for the photo.
+  const part = path.join(dir, `.${small.slice(PHOTO_PREFIX.length)}.part`);
   try {
     await sharp(file, { animated: false })
       .rotate()
       .resize(SMALL_PHOTO_PX, SMALL_PHOTO_PX, { fit: 'outside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 80, mozjpeg: true })
-      .toFile(target);
+      .toFile(part);
+    await rename(part, target);
   } catch (error) {
+    await unlink(part).catch(() => undefined);
     console.error(`small copy of ${stored} not written: ${String(error)}`);
   }
 }
