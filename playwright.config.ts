@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { E2E_BASE, WEBKIT_BASE } from './e2e/settings.ts';
+import { PAGE_CHANGE_MS } from './e2e/steps.ts';
 import { chromiumLaunchOptions } from './scripts/chromium.ts';
 
 export default defineConfig({
@@ -8,6 +9,10 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
+  // A journey waits for what the student would see (a page drawn again after a zoom, a banner that
+  // has come) as long as for a page change: Playwright's 5 s is often not enough on a crowded machine,
+  // where a renderer waits its turn for a core.
+  expect: { timeout: PAGE_CHANGE_MS },
   reporter: process.env.CI ? 'list' : [['list'], ['html', { open: 'never' }]],
   use: {
     ...devices['Pixel 7'],
@@ -24,7 +29,7 @@ export default defineConfig({
     // The main journeys in WebKitGTK through its WebDriver (e2e/webkit/browser.ts); Chromium there
     // is only the institute's admin page. Their own server, so that both run side by side. Each
     // wait there polls the page over WebDriver: as long as the Chromium journeys wait for a page.
-    { name: 'webkit', testDir: 'e2e/webkit', use: { baseURL: WEBKIT_BASE }, expect: { timeout: 8_000 } },
+    { name: 'webkit', testDir: 'e2e/webkit', use: { baseURL: WEBKIT_BASE } },
   ],
   webServer: [
     {

@@ -84,9 +84,17 @@ async function swipe(page: Page, { distance, moves, stepMs }: { distance: number
   const x = box.x + box.width / 2;
   const from = box.y + box.height * 0.8;
   const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from, id: 0 }] });
+  // The snap goes off in the page as the finger lands; a fling started before that change reaches
+  // the screen would stop at the next page, whatever its speed. The moves' pace starts after it.
+  await topPage(page)
+    .locator('.pdf-viewer')
+    .evaluate(async (viewer: HTMLElement) => {
+      while (viewer.style.scrollSnapType !== 'none') await new Promise(requestAnimationFrame);
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
   const start = Date.now() / 1000;
   const at = (step: number) => ({ timestamp: start + (step * stepMs) / 1000 });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from, id: 0 }], ...at(0) });
   for (let step = 1; step <= moves; step += 1) {
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',

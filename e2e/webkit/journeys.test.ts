@@ -153,6 +153,9 @@ test('a web-link note opens in a frame that runs no script, a link in it is foll
   await webkit.session.frame(await webkit.element(inTop('iframe[title="Web link"]')));
   const inFrame = (selector: string) => webkit.session.find(selector).then((element) => webkit.session.text(element));
   await expect.poll(() => inFrame('#scripts').catch(() => '')).toContain('Scripts are off in this view.');
+  // A link followed before the frame's page has wholly loaded replaces that page in the history,
+  // and is no step of its own to go back from: tap once it has loaded, as a reader does.
+  await expect.poll(() => webkit.run(() => document.readyState)).toBe('complete');
   const link = await webkit.session.findByLinkText('Next: revising before an exam');
   await webkit.session.click(link);
   await expect.poll(() => inFrame('h1').catch(() => '')).toBe('Revising before an exam');
