@@ -17,6 +17,7 @@ export function useMomentumAcrossPages(
     // The inline style, which the page's own rendering never sets, so that a redraw leaves it.
     let free = false;
     let settling = false;
+    let moved = false;
     let startTop = 0;
     const snapBack = () => {
       free = false;
@@ -24,15 +25,24 @@ export function useMomentumAcrossPages(
       element.style.scrollSnapType = '';
     };
     const touchStart = (event: TouchEvent) => {
-      if (event.touches.length !== 1) return;
+      // A second finger makes it a pinch: the zoom moves the pages then, and no fling follows.
+      if (event.touches.length !== 1) {
+        if (free) snapBack();
+        return;
+      }
       free = true;
       settling = false;
+      moved = false;
       startTop = element.scrollTop;
       element.style.scrollSnapType = 'none';
     };
+    const touchMove = (event: TouchEvent) => {
+      if (free && event.touches.length === 1) moved = true;
+    };
     const touchEnd = (event: TouchEvent) => {
-      // A tap moved nothing: no scroll will end, so the snap comes back at once.
-      if (free && !settling && event.touches.length === 0 && element.scrollTop === startTop) snapBack();
+      // A tap moved nothing of its own (a double tap's zoom may scroll, before the page has drawn
+      // anew at its zoom): no fling to wait for, so the snap comes back at once.
+      if (free && !settling && event.touches.length === 0 && (!moved || element.scrollTop === startTop)) snapBack();
     };
     const scrollEnd = () => {
       if (!free) return;
@@ -45,11 +55,13 @@ export function useMomentumAcrossPages(
       element.scrollTo({ top: nearest, behavior: 'smooth' });
     };
     element.addEventListener('touchstart', touchStart, { passive: true });
+    element.addEventListener('touchmove', touchMove, { passive: true });
     element.addEventListener('touchend', touchEnd, { passive: true });
     element.addEventListener('touchcancel', touchEnd, { passive: true });
     element.addEventListener('scrollend', scrollEnd);
     return () => {
       element.removeEventListener('touchstart', touchStart);
+      element.removeEventListener('touchmove', touchMove);
       element.removeEventListener('touchend', touchEnd);
       element.removeEventListener('touchcancel', touchEnd);
       element.removeEventListener('scrollend', scrollEnd);
